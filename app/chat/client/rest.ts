@@ -1,0 +1,41 @@
+import { Client4 } from '@mattermost/client';
+import type { UserProfile } from '@mattermost/types/users';
+import { AppConfig } from '../../services/config';
+
+/**
+ * The chat REST client. Client4 sends X-Requested-With, the server's cookies and
+ * "Authorization: BEARER <token>" once a token is set.
+ */
+export class ChatRestClient extends Client4 {
+  /**
+   * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`), and the
+   * session token the server returns in the `Token` header becomes the client's token.
+   */
+  async loginWithDevice(loginId: string, password: string, token: string): Promise<UserProfile> {
+    const response = await fetch(
+      `${this.getUsersRoute()}/login`,
+      this.getOptions({
+        method: 'post',
+        body: JSON.stringify({ login_id: loginId, password, token, device_id: '' }),
+      }),
+    );
+    let data: unknown;
+    try {
+      data = await response.json();
+    } catch {
+      throw new Error('Received invalid response from the server.');
+    }
+    if (!response.ok) {
+      const message = (data as { message?: string } | null)?.message;
+      throw new Error(message || `login failed (${response.status})`);
+    }
+    const sessionToken = response.headers.get('Token');
+    if (sessionToken) this.setToken(sessionToken);
+    return data as UserProfile;
+  }
+}
+
+/** The app's one shared chat REST client. */
+export const chatRest = new ChatRestClient();
+chatRest.setUrl(AppConfig.HostUrl);
+chatRest.setIncludeCookies(true);

@@ -1,0 +1,16 @@
+import type React from 'react';
+import { makePlaceholder } from '../shell/navigation/Placeholder';
+
+/** The trading community's screens, by route name. */
+export const CommunityScreens: Record<
+  'Community' | 'Details' | 'Publish' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics',
+  React.ComponentType<any>
+> = {
+  Community: makePlaceholder('Community'),
+  Details: makePlaceholder('Details'),
+  Publish: makePlaceholder('Publish'),
+  Company: makePlaceholder('Company'),
+  Promote: makePlaceholder('Promote'),
+  MyCompany: makePlaceholder('MyCompany'),
+  MyTopics: makePlaceholder('MyTopics'),
+};

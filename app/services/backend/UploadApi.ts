@@ -1,0 +1,21 @@
+import { BackendHttp } from './http';
+import { appendFilePart } from './filePart';
+import { readJson, type Envelope } from './envelope';
+
+/** The fixed uploader field the publishing form sends; the backend takes the uploader from the session. */
+export const UPLOAD_USER_ID = '1111111';
+
+export const UploadApi = {
+  async UploadImages(form: FormData): Promise<Envelope<string>> {
+    return readJson(await BackendHttp.PostFile('/qiniu/upload', form));
+  },
+
+  /** Builds the publishing upload form: the picture as `file`, then `userId`. */
+  async buildImageForm(uri: string, mimeType: string): Promise<FormData> {
+    const form = new FormData();
+    const name = uri.split('/').pop() || 'picture.jpg';
+    await appendFilePart(form, 'file', uri, name, mimeType);
+    form.append('userId', UPLOAD_USER_ID);
+    return form;
+  },
+};

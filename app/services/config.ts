@@ -1,0 +1,36 @@
+/**
+ * Build settings. Each comes from an EXPO_PUBLIC_* variable at build time (Metro inlines
+ * them), with the local development stack as the default.
+ */
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback;
+}
+
+export const AppConfig = {
+  BackendOrigin: setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'http://127.0.0.1:8067'),
+  HostUrl: setting(process.env.EXPO_PUBLIC_HOST_URL, 'http://127.0.0.1:8065'),
+  WsHost: setting(process.env.EXPO_PUBLIC_WS_HOST, 'ws://127.0.0.1:8065'),
+  ObjectStoreBase: setting(process.env.EXPO_PUBLIC_OBJECT_STORE_BASE, 'http://127.0.0.1:9000'),
+  TeamId: setting(process.env.EXPO_PUBLIC_TEAM_ID, 'mareviadevteam000000000000'),
+  InviteId: setting(process.env.EXPO_PUBLIC_INVITE_ID, 'mareviadevinvite0000000000'),
+  ChatMailDomain: setting(process.env.EXPO_PUBLIC_CHAT_MAIL_DOMAIN, 'marevia.local'),
+
+  /** The trading backend's API base. */
+  get apiBase(): string {
+    return this.BackendOrigin + '/kelpora/api';
+  },
+
+  /**
+   * A user's picture on the chat server. The version query (with an empty key) makes the
+   * picture load again after the user changed it.
+   */
+  exportAvatarUrl(id: string, updateAt?: number | string | null): string {
+    const base = `${this.HostUrl}/api/v4/users/${id}/image`;
+    return updateAt && updateAt !== '0' ? `${base}?=${updateAt}` : base;
+  },
+
+  /** A chat user's profile picture in the object store. */
+  objectStoreAvatarUrl(uid: string): string {
+    return `${this.ObjectStoreBase}/chat/users/${uid}/profile.png`;
+  },
+};

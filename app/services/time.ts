@@ -1,0 +1,83 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+dayjs.extend(relativeTime);
+dayjs.locale('zh-cn');
+
+/** A time as the servers send it: milliseconds since 1970 or an ISO 8601 text. */
+export type TimeInput = number | string | null | undefined;
+
+function toDay(time: TimeInput) {
+  if (time === null || time === undefined || time === '') return dayjs();
+  if (typeof time === 'string' && /^-?\d+$/.test(time)) return dayjs(Number(time));
+  return dayjs(time);
+}
+
+function isSameDay(a: dayjs.Dayjs, b: dayjs.Dayjs) {
+  return a.isSame(b, 'day');
+}
+
+function isSameMonth(a: dayjs.Dayjs, b: dayjs.Dayjs) {
+  return a.isSame(b, 'month');
+}
+
+export const TimeFormat = {
+  /** Current Unix time in whole seconds. */
+  getCurTimeStamp(): number {
+    return Math.floor(Date.now() / 1000);
+  },
+
+  /** `to` minus `from` in whole units, cut toward zero. */
+  timeDiff(from: TimeInput, to: TimeInput, unit: dayjs.QUnitType | dayjs.OpUnitType = 'minutes'): number {
+    return toDay(to).diff(toDay(from), unit as dayjs.OpUnitType);
+  },
+
+  /** Relative time for the conversation list; "几秒前" reads "刚刚". */
+  formatMsgTime(time: TimeInput): string {
+    if (!time) return '';
+    const text = toDay(time).fromNow();
+    return text === '几秒前' ? '刚刚' : text;
+  },
+
+  /** Time line inside a conversation. */
+  formatMsgDetailTime(time: TimeInput): string {
+    const t = toDay(time);
+    const now = dayjs();
+    if (isSameDay(t, now)) return t.format('a hh:mm');
+    if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
+    return t.format('YYYY年MM月DD日 HH:mm');
+  },
+
+  /** Time of a demand in lists. */
+  formatTopicTime(time: TimeInput): string {
+    const t = toDay(time);
+    const now = dayjs();
+    if (isSameDay(t, now)) return t.format('今天 HH:mm');
+    if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
+    return t.format('YYYY年MM月DD日 HH:mm');
+  },
+
+  /** Time of a comment. */
+  formatCommentTime(time: TimeInput): string {
+    const t = toDay(time);
+    const now = dayjs();
+    if (isSameDay(t, now)) {
+      const minutes = now.diff(t, 'minute');
+      if (minutes < 5) return '刚刚';
+      if (minutes < 60) return `${minutes}分钟前`;
+      return `${now.diff(t, 'hour')}小时前`;
+    }
+    if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
+    return t.format('YYYY年MM月DD日 HH:mm');
+  },
+};
+
+export const {
+  getCurTimeStamp,
+  timeDiff,
+  formatMsgTime,
+  formatMsgDetailTime,
+  formatTopicTime,
+  formatCommentTime,
+} = TimeFormat;

@@ -1,0 +1,28 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { RootStack } from './navigation/RootStack';
+import { AlertHost } from '../services/alert';
+import { session } from './session/users';
+import './session/storage';
+
+// Process start: both session records begin empty (nobody signed in).
+session.reset();
+
+/** The root container: providers, the root stack and the in-app dialog host. */
+export function App() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer documentTitle={{ formatter: () => 'Marevia' }}>
+          <RootStack />
+        </NavigationContainer>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,78 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { RootStack } from '../navigation/RootStack';
+import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function renderApp() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <RootStack />
+    </NavigationContainer>,
+  );
+  const nav = ref as unknown as AnyNavigation;
+  const open = (name: Parameters<typeof openRoute>[1], params?: Record<string, unknown>) =>
+    act(() => openRoute(nav, name, params));
+  const rootRoutes = () => ref.getRootState().routes.map((route) => route.name);
+  const selectedTab = () => {
+    const tabs = ref.getRootState().routes[0].state as AnyState | undefined;
+    return tabs ? tabs.routes[tabs.index ?? 0].name : 'HomePage';
+  };
+  return { ref, open, rootRoutes, selectedTab };
+}
+
+describe('opening routes', () => {
+  it('pushes a route that is not in the stack', () => {
+    const app = renderApp();
+    app.open('Company');
+    app.open('Details', { item: { id: 1 } });
+    expect(app.rootRoutes()).toEqual(['MainTab', 'Company', 'Details']);
+    expect(app.ref.getCurrentRoute()?.params).toEqual({ item: { id: 1 } });
+  });
+
+  it('a tab name closes every route above the tab bar and selects the tab', () => {
+    const app = renderApp();
+    app.open('Publish');
+    app.open('Community');
+    expect(app.rootRoutes()).toEqual(['MainTab']);
+    expect(app.selectedTab()).toBe('Community');
+
+    app.open('LoginTab', { from: 'Personal' });
+    expect(app.rootRoutes()).toEqual(['MainTab', 'LoginTab']);
+    app.open('HomePage');
+    expect(app.rootRoutes()).toEqual(['MainTab']);
+    expect(app.selectedTab()).toBe('HomePage');
+  });
+
+  it('returns to the topmost instance of a route in the stack and merges its parameters', () => {
+    const app = renderApp();
+    app.open('ChatDetail', { data: { id: 'c1' }, reload: 'keep' });
+    app.open('ChatInfo');
+    app.open('IntroCard', { user: { _id: 'u2' } });
+    app.open('ChatDetail', { data: { id: 'c2' } });
+    expect(app.rootRoutes()).toEqual(['MainTab', 'ChatDetail']);
+    expect(app.ref.getCurrentRoute()?.params).toEqual({ data: { id: 'c2' }, reload: 'keep' });
+  });
+
+  it('builds a tab only when it is first selected', () => {
+    const app = renderApp();
+    expect(screen.queryByTestId('placeholder-Chat')).toBeNull();
+    fireEvent.press(screen.getByLabelText('消息'));
+    expect(app.selectedTab()).toBe('Chat');
+    expect(screen.getByTestId('placeholder-Chat')).toBeTruthy();
+  });
+
+  it('labels each tab with its screen name', () => {
+    renderApp();
+    for (const label of ['首页', '需求', '消息', '我的']) expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+});

@@ -1,0 +1,15 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ChatStackParamList } from './routes';
+import { ChatScreens } from '../../chat/screens';
+
+const Stack = createNativeStackNavigator<ChatStackParamList>();
+
+/** The chat tab's own stack: the conversation list only. */
+export function ChatStack() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: true }}>
+      <Stack.Screen name="Chat" component={ChatScreens.Chat} />
+    </Stack.Navigator>
+  );
+}

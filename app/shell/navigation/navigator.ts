@@ -1,0 +1,56 @@
+import { useCallback, useRef } from 'react';
+import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { isTabName, type RouteName } from './routes';
+
+/** Any screen's navigation handle (tab, nested stack or root stack). */
+export type AnyNavigation = Pick<
+  NavigationProp<ParamListBase>,
+  'navigate' | 'goBack' | 'getParent' | 'addListener' | 'canGoBack'
+>;
+
+/** Walks up to the root stack, where every route but the tabs lives. */
+function rootOf(navigation: AnyNavigation): AnyNavigation {
+  let current = navigation;
+  for (;;) {
+    const parent = current.getParent?.() as AnyNavigation | undefined;
+    if (!parent) return current;
+    current = parent;
+  }
+}
+
+/**
+ * Opens a route by name:
+ * - a tab name closes every route above the tab bar and selects that tab;
+ * - a root route already in the stack returns to its topmost instance, closing the routes
+ *   above it, and merges the given parameters into that instance's;
+ * - any other root route is pushed.
+ */
+export function openRoute(navigation: AnyNavigation, name: RouteName, params?: Record<string, unknown>): void {
+  const root = rootOf(navigation);
+  if (isTabName(name)) {
+    root.navigate('MainTab', { screen: name, params }, { pop: true });
+    return;
+  }
+  root.navigate(name, params, { pop: true, merge: true });
+}
+
+/** Closes the topmost root-stack route. */
+export function goBack(navigation: AnyNavigation): void {
+  const root = rootOf(navigation);
+  if (root.canGoBack()) root.goBack();
+}
+
+/**
+ * Calls `onFocus` each time the screen becomes the visible one: its first show, when a
+ * route above it closes, and when its tab is selected again. The subscription ends with
+ * the screen.
+ */
+export function useFocusNotice(onFocus: () => void): void {
+  const handler = useRef(onFocus);
+  handler.current = onFocus;
+  useFocusEffect(
+    useCallback(() => {
+      handler.current();
+    }, []),
+  );
+}

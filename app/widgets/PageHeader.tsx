@@ -1,0 +1,48 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { goBack, type AnyNavigation } from '../shell/navigation/navigator';
+
+const BACK_ARROW = require('../assets/images/icon/back_arr.png');
+const BACK_ARROW_WHITE = require('../assets/images/icon/right_arr_white.png');
+
+export interface PageHeaderProps {
+  title?: string;
+  navigate: AnyNavigation;
+  refresh?: () => void;
+  style?: StyleProp<ViewStyle>;
+  color?: 'white';
+}
+
+/** Top bar with a back arrow; arrow and title are one tap area that goes back. */
+export function PageHeader({ title, navigate, refresh, style, color }: PageHeaderProps) {
+  const onPress = () => {
+    refresh?.();
+    goBack(navigate);
+  };
+  return (
+    <View style={[styles.bar, style]}>
+      <Pressable
+        onPress={onPress}
+        style={styles.tapArea}
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        hitSlop={8}
+      >
+        <Image source={color === 'white' ? BACK_ARROW_WHITE : BACK_ARROW} style={styles.arrow} />
+        {title ? (
+          <Text style={[styles.title, color === 'white' && styles.whiteTitle]} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 45, flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', paddingHorizontal: 12 },
+  tapArea: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, paddingVertical: 8 },
+  arrow: { width: 18, height: 18 },
+  title: { fontSize: 15, fontWeight: '600', marginLeft: 6, color: '#222', flexShrink: 1 },
+  whiteTitle: { color: 'white' },
+});

@@ -1,0 +1,5 @@
+export { PageHeader } from './PageHeader';
+export { Avatar, avatarSource } from './Avatar';
+export { LoginPrompt } from './LoginPrompt';
+export { DashedLine } from './DashedLine';
+export { HomeBanner } from './HomeBanner';
