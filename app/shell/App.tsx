@@ -7,9 +7,13 @@ import { RootStack } from './navigation/RootStack';
 import { AlertHost } from '../services/alert';
 import { session } from './session/users';
 import './session/storage';
+import { chatRest } from '../chat/client/rest';
+import { BackendHttp } from '../services/backend';
 
 // Process start: both session records begin empty (nobody signed in).
 session.reset();
+// The backend's writes are authorised by the chat session the user signed in with.
+BackendHttp.useTokenFrom(() => chatRest.getToken());
 
 /** The root container: providers, the root stack and the in-app dialog host. */
 export function App() {

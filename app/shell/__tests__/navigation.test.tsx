@@ -22,10 +22,10 @@ function renderApp() {
   const nav = ref as unknown as AnyNavigation;
   const open = (name: Parameters<typeof openRoute>[1], params?: Record<string, unknown>) =>
     act(() => openRoute(nav, name, params));
-  const rootRoutes = () => ref.getRootState().routes.map((route) => route.name);
+  const rootRoutes = () => (ref.getRootState() as NavigationState).routes.map((route) => route.name);
   const selectedTab = () => {
-    const tabs = ref.getRootState().routes[0].state as AnyState | undefined;
-    return tabs ? tabs.routes[tabs.index ?? 0].name : 'HomePage';
+    const tabs = (ref.getRootState() as NavigationState).routes[0]?.state as AnyState | undefined;
+    return tabs?.routes[tabs.index ?? 0]?.name ?? 'HomePage';
   };
   return { ref, open, rootRoutes, selectedTab };
 }
