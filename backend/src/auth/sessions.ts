@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from '../errors';
+import type { ChatGateway } from './chatGateway';
+
+export interface Caller {
+  userId: string;
+  /** The caller's chat session token, for acting on the chat server in the caller's name. */
+  token: string;
+}
+
+interface CacheEntry {
+  userId: string | null;
+  expires: number;
+}
+
+/**
+ * Resolves `Authorization: Bearer <chat session token>` to a chat user. Answers are kept briefly,
+ * keyed by a hash of the token so the cache never holds the token itself.
+ */
+export class SessionResolver {
+  private readonly cache = new Map<string, CacheEntry>();
+
+  constructor(
+    private readonly gateway: ChatGateway,
+    private readonly ttlMs = 30_000,
+    private readonly rejectTtlMs = 5_000,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  static tokenOf(request: FastifyRequest): string | undefined {
+    const header = request.headers.authorization;
+    if (typeof header !== 'string') return undefined;
+    const match = /^bearer\s+(\S+)\s*$/i.exec(header);
+    return match?.[1];
+  }
+
+  async resolve(token: string): Promise<string | null> {
+    const key = createHash('sha256').update(token).digest('hex');
+    const now = Date.now();
+    const hit = this.cache.get(key);
+    if (hit && hit.expires > now) return hit.userId;
+    const user = await this.gateway.userOfToken(token);
+    const userId = user?.id ?? null;
+    if (this.cache.size >= this.maxEntries) this.evictExpired(now);
+    if (this.cache.size >= this.maxEntries) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.delete(key);
+    this.cache.set(key, { userId, expires: now + (userId ? this.ttlMs : this.rejectTtlMs) });
+    return userId;
+  }
+
+  private evictExpired(now: number) {
+    for (const [key, entry] of this.cache) if (entry.expires <= now) this.cache.delete(key);
+  }
+
+  /** The signed-in caller of a request, or a 401. */
+  async requireCaller(request: FastifyRequest): Promise<Caller> {
+    const token = SessionResolver.tokenOf(request);
+    if (!token) throw unauthorized();
+    const userId = await this.resolve(token);
+    if (!userId) throw unauthorized('session expired or unknown');
+    return { userId, token };
+  }
+}

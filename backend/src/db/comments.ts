@@ -1,0 +1,80 @@
+import type { DB } from './database';
+import type { Page } from './topics';
+import { POINTS } from './users';
+
+export interface CommentRecord {
+  id: number;
+  topicId: number;
+  authorId: string;
+  /** The commenter's company name as it is now. */
+  displayName: string;
+  content: string;
+  replyTo: string;
+  createAt: number;
+}
+
+export interface CommentPage {
+  rows: CommentRecord[];
+  total: number;
+}
+
+function commentList(db: DB) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.author_id')
+    .select([
+      'comments.id',
+      'comments.topic_id as topicId',
+      'comments.author_id as authorId',
+      'users.display_name as displayName',
+      'comments.content',
+      'comments.reply_to as replyTo',
+      'comments.created_at as createAt',
+    ]);
+}
+
+export type CommentOutcome = { comment: CommentRecord } | { missing: 'topic' | 'author' };
+
+/** Stores a comment, raising the topic's comment count and the author's points in the same transaction. */
+export async function createComment(
+  db: DB,
+  authorId: string,
+  input: { topicId: number; content: string; replyTo: string },
+): Promise<CommentOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const topic = await trx.selectFrom('topics').select('id').where('id', '=', input.topicId).executeTakeFirst();
+    if (!topic) return { missing: 'topic' } as const;
+    const author = await trx.selectFrom('users').select('id').where('id', '=', authorId).executeTakeFirst();
+    if (!author) return { missing: 'author' } as const;
+    const inserted = await trx
+      .insertInto('comments')
+      .values({ topic_id: input.topicId, author_id: authorId, content: input.content, reply_to: input.replyTo, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('topics')
+      .set((eb) => ({ comment_cnt: eb('comment_cnt', '+', 1) }))
+      .where('id', '=', input.topicId)
+      .execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', POINTS.perComment) }))
+      .where('id', '=', authorId)
+      .execute();
+    return { comment: await commentList(trx).where('comments.id', '=', inserted.id).executeTakeFirstOrThrow() };
+  });
+}
+
+/** A topic's comments, newest first; undefined when the topic does not exist. */
+export async function commentPage(db: DB, topicId: number, page: Page): Promise<CommentPage | undefined> {
+  const topic = await db.selectFrom('topics').select('comment_cnt').where('id', '=', topicId).executeTakeFirst();
+  if (!topic) return undefined;
+  const rows = await commentList(db)
+    .where('comments.topic_id', '=', topicId)
+    .orderBy('comments.created_at', 'desc')
+    .orderBy('comments.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+  return { rows, total: topic.comment_cnt };
+}

@@ -1,0 +1,204 @@
+import type { DB } from './database';
+import { POINTS, userColumns, type UserRecord } from './users';
+
+export const DEMAND_TYPES = ['sale', 'purchase'] as const;
+export type DemandType = (typeof DEMAND_TYPES)[number];
+/** Product category codes as stored; "hot" in a query stands for all of them. */
+export const CATEGORY_CODES = ['fish', 'shrimp', 'crab', 'shellfish', 'dried', 'software', 'others'] as const;
+export const ALL_CATEGORIES = 'hot';
+
+export interface TopicRecord {
+  id: number;
+  type: string;
+  subType: string;
+  content: string;
+  property: string;
+  images: string;
+  authorId: string;
+  viewCnt: number;
+  commentCnt: number;
+  createAt: number;
+  promoted: boolean;
+  userInfo: UserRecord;
+}
+
+export interface NewTopic {
+  type: DemandType;
+  subType: string;
+  content: string;
+  property: string;
+  images: string;
+}
+
+export interface Page {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface TopicPage {
+  rows: TopicRecord[];
+  total: number;
+}
+
+function topicList(db: DB) {
+  return db
+    .selectFrom('topics')
+    .innerJoin('users', 'users.id', 'topics.author_id')
+    .select([
+      'topics.id',
+      'topics.type',
+      'topics.sub_type',
+      'topics.content',
+      'topics.property',
+      'topics.images',
+      'topics.author_id',
+      'topics.view_cnt',
+      'topics.comment_cnt',
+      'topics.created_at',
+      'topics.promoted_at',
+      'users.phone as u_phone',
+      'users.name as u_name',
+      'users.display_name as u_display_name',
+      'users.update_at as u_update_at',
+      'users.purchases as u_purchases',
+      'users.sales as u_sales',
+      'users.points as u_points',
+    ]);
+}
+
+type TopicRow = Awaited<ReturnType<ReturnType<typeof topicList>['executeTakeFirstOrThrow']>>;
+
+function toRecord(row: TopicRow): TopicRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    subType: row.sub_type,
+    content: row.content,
+    property: row.property,
+    images: row.images,
+    authorId: row.author_id,
+    viewCnt: row.view_cnt,
+    commentCnt: row.comment_cnt,
+    createAt: row.created_at,
+    promoted: row.promoted_at !== null,
+    userInfo: {
+      id: row.author_id,
+      phone: row.u_phone,
+      name: row.u_name,
+      displayName: row.u_display_name,
+      updateAt: row.u_update_at,
+      purchases: row.u_purchases,
+      sales: row.u_sales,
+      points: row.u_points,
+    },
+  };
+}
+
+const offsetOf = (page: Page) => (page.pageNum - 1) * page.pageSize;
+
+/** Stores a topic and keeps its author's counts and the feed tallies in step; answers the author's updated record. */
+export async function createTopic(db: DB, authorId: string, topic: NewTopic, now = Date.now()): Promise<UserRecord | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const author = await trx.selectFrom('users').select('id').where('id', '=', authorId).executeTakeFirst();
+    if (!author) return undefined;
+    await trx
+      .insertInto('topics')
+      .values({
+        type: topic.type,
+        sub_type: topic.subType,
+        content: topic.content,
+        property: topic.property,
+        images: topic.images,
+        author_id: authorId,
+        view_cnt: 0,
+        comment_cnt: 0,
+        created_at: now,
+        promoted_at: null,
+      })
+      .execute();
+    await trx
+      .insertInto('topic_tallies')
+      .values({ type: topic.type, sub_type: topic.subType, n: 1 })
+      .onConflict((oc) => oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', 1) })))
+      .execute();
+    const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ [counter]: eb(counter, '+', 1), points: eb('points', '+', POINTS.perTopic) }))
+      .where('id', '=', authorId)
+      .execute();
+    return trx
+      .selectFrom('users')
+      .select(userColumns)
+      .where('users.id', '=', authorId)
+      .executeTakeFirst();
+  });
+}
+
+export async function findTopic(db: DB, id: number): Promise<TopicRecord | undefined> {
+  const row = await topicList(db).where('topics.id', '=', id).executeTakeFirst();
+  return row && toRecord(row);
+}
+
+/** One page of a demand type, of one category or of all ("hot"), newest first. */
+export async function feedPage(db: DB, type: DemandType, subType: string, page: Page): Promise<TopicPage> {
+  let query = topicList(db).where('topics.type', '=', type);
+  let tally = db.selectFrom('topic_tallies').select((eb) => eb.fn.sum<number | string | null>('n').as('total')).where('type', '=', type);
+  if (subType !== ALL_CATEGORIES) {
+    query = query.where('topics.sub_type', '=', subType);
+    tally = tally.where('sub_type', '=', subType);
+  }
+  const [rows, counted] = await Promise.all([
+    query.orderBy('topics.created_at', 'desc').orderBy('topics.id', 'desc').limit(page.pageSize).offset(offsetOf(page)).execute(),
+    tally.executeTakeFirst(),
+  ]);
+  return { rows: rows.map(toRecord), total: Number(counted?.total ?? 0) };
+}
+
+export async function authorPage(db: DB, authorId: string, page: Page): Promise<TopicPage> {
+  const [rows, author] = await Promise.all([
+    topicList(db)
+      .where('topics.author_id', '=', authorId)
+      .orderBy('topics.created_at', 'desc')
+      .orderBy('topics.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    db.selectFrom('users').select(['purchases', 'sales']).where('id', '=', authorId).executeTakeFirst(),
+  ]);
+  return { rows: rows.map(toRecord), total: author ? author.purchases + author.sales : 0 };
+}
+
+/** Promoted topics, most recently promoted first. */
+export async function promotedPage(db: DB, page: Page): Promise<TopicPage> {
+  const [rows, counted] = await Promise.all([
+    topicList(db)
+      .where('topics.promoted_at', 'is not', null)
+      .orderBy('topics.promoted_at', 'desc')
+      .orderBy('topics.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    db.selectFrom('topics').select((eb) => eb.fn.countAll<number | string>().as('total')).where('promoted_at', 'is not', null).executeTakeFirst(),
+  ]);
+  return { rows: rows.map(toRecord), total: Number(counted?.total ?? 0) };
+}
+
+export async function addView(db: DB, id: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('topics')
+    .set((eb) => ({ view_cnt: eb('view_cnt', '+', 1) }))
+    .where('id', '=', id)
+    .returning('view_cnt')
+    .executeTakeFirst();
+  return row?.view_cnt;
+}
+
+export async function setPromoted(db: DB, id: number, promoted: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('topics')
+    .set({ promoted_at: promoted ? Date.now() : null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,114 @@
+import type { DB } from './database';
+import { conflict } from '../errors';
+
+/** The public backend user record; never carries a password (none is kept). */
+export interface UserRecord {
+  id: string;
+  phone: string;
+  name: string;
+  displayName: string;
+  updateAt: number;
+  purchases: number;
+  sales: number;
+  points: number;
+}
+
+export const userColumns = [
+  'users.id',
+  'users.phone',
+  'users.name',
+  'users.display_name as displayName',
+  'users.update_at as updateAt',
+  'users.purchases',
+  'users.sales',
+  'users.points',
+] as const;
+
+/** Points for what a trader contributes. */
+export const POINTS = { perTopic: 10, perComment: 1 } as const;
+
+export async function findUser(db: DB, id: string): Promise<UserRecord | undefined> {
+  return db.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
+}
+
+export async function findUserIdByPhone(db: DB, phone: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  return row?.id;
+}
+
+export async function hasUsers(db: DB): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** True for a primary-key or unique clash on either dialect (a lost race against a concurrent insert). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function createUser(db: DB, input: { id: string; phone: string; displayName: string; name?: string }): Promise<UserRecord> {
+  try {
+    return await insertUser(db, input);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('user already registered');
+    throw error;
+  }
+}
+
+async function insertUser(db: DB, input: { id: string; phone: string; displayName: string; name?: string }): Promise<UserRecord> {
+  return db.transaction().execute(async (trx) => {
+    const clash = await trx
+      .selectFrom('users')
+      .select(['id', 'phone'])
+      .where((eb) => eb.or([eb('id', '=', input.id), eb('phone', '=', input.phone)]))
+      .executeTakeFirst();
+    if (clash) throw conflict(clash.id === input.id ? 'user already registered' : 'phone already registered');
+    const now = Date.now();
+    await trx
+      .insertInto('users')
+      .values({
+        id: input.id,
+        phone: input.phone,
+        name: input.name ?? '',
+        display_name: input.displayName,
+        update_at: now,
+        purchases: 0,
+        sales: 0,
+        points: 0,
+        created_at: now,
+      })
+      .execute();
+    return (await trx.selectFrom('users').select(userColumns).where('users.id', '=', input.id).executeTakeFirstOrThrow()) as UserRecord;
+  });
+}
+
+/** A change time that always moves forward, so addresses versioned by it change even within one millisecond. */
+function nextUpdateAt(previous: number): number {
+  return Math.max(Date.now(), previous + 1);
+}
+
+export async function updateUser(db: DB, id: string, change: { name?: string; displayName?: string }): Promise<UserRecord | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('users').select(['update_at']).where('id', '=', id).executeTakeFirst();
+    if (!current) return undefined;
+    const set: { name?: string; display_name?: string; update_at?: number } = {};
+    if (change.name !== undefined) set.name = change.name;
+    if (change.displayName !== undefined) set.display_name = change.displayName;
+    if (Object.keys(set).length > 0) {
+      set.update_at = nextUpdateAt(current.update_at);
+      await trx.updateTable('users').set(set).where('id', '=', id).execute();
+    }
+    return trx.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
+  });
+}
+
+/** Marks the user's picture as changed; answers the new change time. */
+export async function touchUserPicture(db: DB, id: string): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('users').select(['update_at']).where('id', '=', id).executeTakeFirst();
+    if (!current) return undefined;
+    const updateAt = nextUpdateAt(current.update_at);
+    await trx.updateTable('users').set({ update_at: updateAt }).where('id', '=', id).execute();
+    return updateAt;
+  });
+}

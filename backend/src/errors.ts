@@ -1,0 +1,17 @@
+/** A failure with its answer code; the error handler turns it into the envelope with the same HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badInput = (message: string) => new ApiError(400, message);
+export const notFound = (message: string) => new ApiError(404, message);
+export const forbidden = (message: string) => new ApiError(403, message);
+export const unauthorized = (message = 'sign-in required') => new ApiError(401, message);
+export const conflict = (message: string) => new ApiError(409, message);
+export const upstreamFailed = (message = 'chat server unavailable') => new ApiError(502, message);

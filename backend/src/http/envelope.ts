@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+import { ApiError } from '../errors';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  data: T;
+  message?: string;
+}
+
+export const ok = <T>(data: T): Envelope<T> => ({ code: 200, data });
+
+function zodMessage(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'invalid request';
+  const where = issue.path.length > 0 ? issue.path.join('.') : 'body';
+  return `invalid ${where}: ${issue.message}`;
+}
+
+/** Fastify and plugin error codes whose meaning we pass on as is. */
+const KNOWN_CLIENT_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'request body must be a JSON object'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'malformed JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid content length'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported content type'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'request body too large'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'multipart/form-data expected'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'picture too large'],
+  FST_PARTS_LIMIT: [413, 'too many parts'],
+  FST_FILES_LIMIT: [413, 'too many files'],
+  FST_FIELDS_LIMIT: [413, 'too many fields'],
+  FST_PROTO_VIOLATION: [400, 'invalid field name'],
+  FST_MP_PREMATURE_CLOSE: [400, 'incomplete multipart body'],
+};
+
+export function toEnvelope(error: unknown): { status: number; body: Envelope<null> } {
+  let status = 500;
+  let message = 'internal error';
+  if (error instanceof ApiError) {
+    status = error.status;
+    message = error.message;
+  } else if (error instanceof ZodError) {
+    status = 400;
+    message = zodMessage(error);
+  } else {
+    const fastifyError = error as Partial<FastifyError>;
+    const known = fastifyError.code ? KNOWN_CLIENT_ERRORS[fastifyError.code] : undefined;
+    if (known) {
+      [status, message] = known;
+    } else if (error instanceof SyntaxError && (error as { statusCode?: number }).statusCode === 400) {
+      status = 400;
+      message = 'malformed JSON';
+    } else if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
+      status = fastifyError.statusCode;
+      message = 'bad request';
+    }
+  }
+  return { status, body: { code: status, data: null, message } };
+}
+
+export function errorHandler(this: unknown, error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const { status, body } = toEnvelope(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  reply.code(status).send(body);
+}
+
+export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
+  reply.code(404).send({ code: 404, data: null, message: 'unknown address' } satisfies Envelope<null>);
+}

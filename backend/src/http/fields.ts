@@ -1,0 +1,44 @@
+import { z } from 'zod';
+
+/** A whole number sent either as a JSON number or as a text of digits (the app does both). */
+export const wholeNumber = z.union([
+  z.number().int().nonnegative(),
+  z
+    .string()
+    .trim()
+    .regex(/^\d{1,15}$/, 'expected a whole number')
+    .transform(Number),
+]);
+
+export const topicId = wholeNumber.pipe(z.number().int().positive().max(2 ** 31 - 1));
+
+export const pageNum = wholeNumber.pipe(z.number().int().min(1).max(1_000_000)).default(1);
+
+/** Page sizes above the cap are served at the cap rather than refused. */
+export const pageSize = (fallback: number) =>
+  wholeNumber.pipe(z.number().int().min(1)).transform((n) => Math.min(n, MAX_PAGE_SIZE)).default(fallback);
+
+export const MAX_PAGE_SIZE = 100;
+
+/** Ids of chat-server accounts (26 letters and digits there; a little room here). */
+export const userId = z.string().regex(/^[A-Za-z0-9]{1,64}$/, 'expected a user id');
+
+export const text = (max: number) => z.string().max(max, `at most ${max} characters`);
+
+export const LIMITS = {
+  phone: 32,
+  password: 200,
+  name: 100,
+  displayName: 100,
+  topicContent: 5000,
+  topicProperty: 5000,
+  topicImages: 5000,
+  comment: 1000,
+  replyTo: 64,
+  tipName: 200,
+  tipContent: 1000,
+  channelId: 64,
+  version: 64,
+  versionText: 2000,
+  url: 2000,
+} as const;

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { recordPicture } from '../db/pictures';
+import { findUser, touchUserPicture } from '../db/users';
+import { ApiError, badInput, forbidden, notFound } from '../errors';
+import { ok } from '../http/envelope';
+
+interface Upload {
+  fields: Record<string, string>;
+  file: Buffer;
+}
+
+/** Reads a multipart body: text parts, and exactly one file part named `file`. */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const fields: Record<string, string> = {};
+  let file: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || file !== undefined) {
+        part.file.resume();
+        throw badInput('one file part named "file" expected');
+      }
+      file = await part.toBuffer();
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `field ${part.fieldname} too long`);
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    }
+  }
+  if (file === undefined) throw badInput('missing file part');
+  return { fields, file };
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
+  // Demand pictures. The form's userId is a fixed placeholder in the app; the uploader is the session's user.
+  app.post('/qiniu/upload', async (request) => {
+    const caller = await ctx.sessions.requireCaller(request);
+    const { file } = await readUpload(request);
+    const stored = await ctx.pictures.save(file);
+    await recordPicture(ctx.db, { name: stored.name, ownerId: caller.userId, mime: stored.mime, size: stored.size, purpose: 'topic' });
+    return ok(ctx.pictureUrl(stored.name));
+  });
+
+  app.post('/pic/upload', async (request) => {
+    const caller = await ctx.sessions.requireCaller(request);
+    const { fields, file } = await readUpload(request);
+    if (fields.userId !== undefined && fields.userId !== caller.userId) throw forbidden('you may only upload your own pictures');
+    const purpose = fields.picType === 'avatar' ? 'avatar' : 'picture';
+    if (purpose === 'avatar' && !(await findUser(ctx.db, caller.userId))) throw notFound('no trading record for this user');
+    const stored = await ctx.pictures.save(file);
+    const url = ctx.pictureUrl(stored.name);
+    await recordPicture(ctx.db, { name: stored.name, ownerId: caller.userId, mime: stored.mime, size: stored.size, purpose });
+    if (purpose !== 'avatar') return ok({ url });
+    await ctx.gateway.setProfileImage(caller.userId, caller.token, { bytes: file, mime: stored.mime, fileName: stored.name });
+    const updateAt = await touchUserPicture(ctx.db, caller.userId);
+    if (updateAt === undefined) throw notFound('no trading record for this user');
+    return ok({ url, updateAt });
+  });
+}
+

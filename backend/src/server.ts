@@ -1,0 +1,127 @@
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ChatGateway } from './auth/chatGateway';
+import { SessionResolver } from './auth/sessions';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { MAX_PICTURE_BYTES } from './files/pictureCheck';
+import { PictureStore } from './files/pictureStore';
+import { errorHandler, notFoundHandler } from './http/envelope';
+import { appInfoRoutes } from './routes/appInfo';
+import { commentRoutes } from './routes/comments';
+import { feedbackRoutes } from './routes/feedback';
+import { topicRoutes } from './routes/topics';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { API_PREFIX, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  chatUrl?: string;
+  publicUrl?: string;
+  corsOrigins?: string[];
+  logLevel?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  close(): Promise<void>;
+}
+
+export function buildApp(ctx: AppContext, options: { logLevel: string; corsOrigins: string[]; filesDir: string }): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: options.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.token', 'password', '*.password', 'body'],
+        censor: '[redacted]',
+      },
+    },
+    bodyLimit: 1024 * 1024,
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+
+  app.register(fastifyCors, {
+    origin: options.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+  app.register(fastifyStatic, {
+    root: options.filesDir,
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Only names this server generated; stored pictures never change, so they cache for good.
+    allowedPath: (pathName) => PictureStore.isStoredName(pathName.replace(/^\//, '')),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+  app.register(
+    async (api) => {
+      userRoutes(api, ctx);
+      topicRoutes(api, ctx);
+      commentRoutes(api, ctx);
+      feedbackRoutes(api, ctx);
+      appInfoRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}
+
+/** Starts the trading backend; options override the environment's settings. */
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const env = settingsFromEnv();
+  const dataDir = options.dataDir ?? env.dataDir;
+  const databaseUrl = options.databaseUrl ?? env.databaseUrl;
+  const chatUrl = stripTrailingSlash(options.chatUrl ?? env.chatUrl);
+  const port = options.port ?? env.port;
+  const host = options.host ?? env.host;
+
+  const { db, close: closeDb } = await openDatabase({ dataDir, databaseUrl });
+  const filesDir = join(dataDir, 'files');
+  let publicUrl = options.publicUrl ?? env.publicUrl;
+  const gateway = new ChatGateway(chatUrl);
+  const ctx: AppContext = {
+    db,
+    gateway,
+    sessions: new SessionResolver(gateway),
+    pictures: new PictureStore(filesDir),
+    pictureUrl: (name) => `${publicUrl}${FILES_PREFIX}${name}`,
+  };
+  const app = buildApp(ctx, { logLevel: options.logLevel ?? env.logLevel, corsOrigins: options.corsOrigins ?? env.corsOrigins, filesDir });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await closeDb();
+    throw error;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${actualPort}`;
+  publicUrl = stripTrailingSlash(publicUrl ?? url);
+  return {
+    url,
+    async close() {
+      await app.close();
+      await closeDb();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+  'http://127.0.0.1:8082',
+  'http://localhost:8082',
+];
+
+export interface BackendSettings {
+  port: number;
+  host: string;
+  /** Folder holding the SQLite database and the uploaded pictures. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite is used when absent. */
+  databaseUrl?: string;
+  chatUrl: string;
+  /** Address under which clients reach this backend; derived from the listening port when absent. */
+  publicUrl?: string;
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+function envText(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function envPort(name: string, fallback: number): number {
+  const text = envText(name);
+  if (text === undefined) return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} is not a port: ${text}`);
+  return port;
+}
+
+export function stripTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Settings from the environment, with the stack's shared defaults. */
+export function settingsFromEnv(): BackendSettings {
+  const dataRoot = envText('DATA_DIR') ?? join(repoRoot, '.data');
+  const publicUrl = envText('BACKEND_PUBLIC_URL');
+  return {
+    port: envPort('BACKEND_PORT', 8067),
+    host: envText('BACKEND_HOST') ?? '0.0.0.0',
+    dataDir: join(dataRoot, 'backend'),
+    databaseUrl: envText('DATABASE_URL'),
+    chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
+    publicUrl: publicUrl === undefined ? undefined : stripTrailingSlash(publicUrl),
+    corsOrigins: (envText('CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS_ORIGINS).map((o) => o.trim()).filter(Boolean),
+    logLevel: envText('LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** Settings only the demo data needs. */
+export function seedSettingsFromEnv() {
+  return {
+    inviteId: envText('CHAT_INVITE_ID') ?? 'mareviadevinvite0000000000',
+    mailDomain: envText('CHAT_MAIL_DOMAIN') ?? 'marevia.local',
+    demoPassword: envText('DEMO_PASSWORD') ?? 'demo123456',
+    backendUrl: `http://127.0.0.1:${envPort('BACKEND_PORT', 8067)}`,
+    chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
+  };
+}
+
+export const API_PREFIX = '/kelpora/api';
+export const FILES_PREFIX = '/kelpora/files/';
