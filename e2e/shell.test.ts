@@ -1,0 +1,62 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
+import { startTestStack, type TestStack } from './harness/stack';
+
+let stack: TestStack;
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+  page = await newPhonePage(browser);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const TABS = ['首页', '需求', '消息', '我的'];
+
+/** The tab's visible picture: its address and size (the bar keeps both pictures and fades one out). */
+async function visiblePicture(page: Page, label: string) {
+  return page.getByRole('tab', { name: label }).evaluate((tab) => {
+    const visible = (element: Element | null): boolean => {
+      for (let node = element; node && node !== tab.parentElement; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) === 0) return false;
+      }
+      return true;
+    };
+    const shown = [...tab.querySelectorAll('img')].filter(visible);
+    return shown.map((img) => ({ src: img.getAttribute('src') ?? '', width: img.getBoundingClientRect().width, height: img.getBoundingClientRect().height }));
+  });
+}
+
+test('the app loads with its four tab pictures and each tap selects its tab', async () => {
+  await page.goto(stack.webUrl);
+  for (const label of TABS) {
+    const tab = page.getByRole('tab', { name: label });
+    await tab.waitFor();
+    const pictures = await visiblePicture(page, label);
+    assert.equal(pictures.length, 1, `${label} shows one picture`);
+    assert.ok(Math.round(pictures[0]!.width) === 32 && Math.round(pictures[0]!.height) === 32, `${label} picture is 32 × 32`);
+    assert.equal((await tab.innerText()).trim(), '', `${label} has no text label`);
+  }
+  await screenshot(page, 'shell-home');
+  for (const label of [...TABS.slice(1), TABS[0]!]) {
+    await page.getByRole('tab', { name: label }).click();
+    await page.waitForFunction(
+      (name) => document.querySelector(`[role="tab"][aria-label="${name}"]`)?.getAttribute('aria-selected') === 'true',
+      label,
+    );
+    await page.waitForTimeout(100);
+    for (const other of TABS) {
+      const [picture] = await visiblePicture(page, other);
+      assert.equal(picture?.src.includes('_selected'), other === label, `${other} shows its ${other === label ? 'selected' : 'plain'} picture`);
+    }
+  }
+  await screenshot(page, 'shell-home-selected');
+});

@@ -1,0 +1,203 @@
+/**
+ * Runs the whole stack: chat server (with its object store), trading backend and the web
+ * app, each server as a child process so that it can be stopped or restarted on its own.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveWeb } from './web-server';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StackPorts {
+  chat: number;
+  objectStore: number;
+  backend: number;
+  web: number;
+}
+
+export interface StackOptions {
+  ports: StackPorts;
+  dataDir: string;
+  /** Where the web build goes; built with the stack's addresses. */
+  webDir: string;
+  build?: boolean;
+  /** Serve the web build (default true); the dev mode lets Expo's dev server do it. */
+  serveApp?: boolean;
+  seed?: boolean;
+  /** Lines of the servers' logs go here (default: the console with a prefix). */
+  log?: (source: string, line: string) => void;
+  env?: Record<string, string>;
+}
+
+export interface ServerProcess {
+  name: string;
+  child: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface RunningStack {
+  webUrl: string;
+  chatUrl: string;
+  objectStoreUrl: string;
+  backendUrl: string;
+  ports: StackPorts;
+  servers: { chat: ServerProcess; backend: ServerProcess };
+  /** Starts a stopped (or killed) server again on the same port and data. */
+  restart(name: 'chat' | 'backend'): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function freePorts(): Promise<StackPorts> {
+  return { chat: await freePort(), objectStore: await freePort(), backend: await freePort(), web: await freePort() };
+}
+
+const local = (port: number, scheme = 'http') => `${scheme}://127.0.0.1:${port}`;
+
+/** The app's build settings for a stack on these ports. */
+export function appBuildEnv(ports: StackPorts): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_ORIGIN: local(ports.backend),
+    EXPO_PUBLIC_HOST_URL: local(ports.chat),
+    EXPO_PUBLIC_WS_HOST: local(ports.chat, 'ws'),
+    EXPO_PUBLIC_OBJECT_STORE_BASE: local(ports.objectStore),
+  };
+}
+
+function serverEnv(options: StackOptions): Record<string, string> {
+  const { ports } = options;
+  return {
+    DATA_DIR: options.dataDir,
+    CHAT_PORT: String(ports.chat),
+    OBJECT_STORE_PORT: String(ports.objectStore),
+    BACKEND_PORT: String(ports.backend),
+    CHAT_URL: local(ports.chat),
+    BACKEND_PUBLIC_URL: local(ports.backend),
+    CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
+    ...options.env,
+  };
+}
+
+function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string) {
+  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const forward = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (line.trim()) (log ?? defaultLog)(name, line);
+  };
+  child.stdout?.on('data', forward);
+  child.stderr?.on('data', forward);
+  return child;
+}
+
+function defaultLog(source: string, line: string) {
+  console.log(`[${source}] ${line}`);
+}
+
+function startServer(name: string, entry: string, options: StackOptions): ServerProcess {
+  const child = run(process.execPath, ['--import', 'tsx', entry], serverEnv(options), options.log, name);
+  return {
+    name,
+    child,
+    stop: (signal = 'SIGTERM') =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill(signal);
+      }),
+  };
+}
+
+/** Waits until a URL answers (any HTTP status), or fails after `timeoutMs`. */
+export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProcess): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child && child.exitCode !== null) throw new Error(`${url}: the server exited with code ${child.exitCode}`);
+    try {
+      await fetch(url, { method: 'GET' });
+      return;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+export async function buildWeb(ports: StackPorts, outDir: string, log: StackOptions['log'] = defaultLog): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = run(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      { ...appBuildEnv(ports), CI: '1' },
+      log,
+      'web-build',
+    );
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code})`))));
+  });
+}
+
+function isEmptyDir(dir: string) {
+  return !existsSync(dir) || readdirSync(dir).length === 0;
+}
+
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const { ports } = options;
+  mkdirSync(options.dataDir, { recursive: true });
+  const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
+  const building = options.build === false ? Promise.resolve() : buildWeb(ports, options.webDir, options.log);
+
+  const servers = {
+    chat: startServer('chat', 'chat-server/src/main.ts', options),
+    backend: startServer('backend', 'backend/src/main.ts', options),
+  };
+  const chatUrl = local(ports.chat);
+  const backendUrl = local(ports.backend);
+  const stopAll = async () => {
+    await Promise.all([servers.chat.stop(), servers.backend.stop()]);
+  };
+  try {
+    await waitFor(`${chatUrl}/api/v4/system/ping`, 60_000, servers.chat.child);
+    await waitFor(`${backendUrl}/kelpora/api/sysconfig/query`, 60_000, servers.backend.child);
+    if (options.seed ?? freshData) {
+      await new Promise<void>((resolve, reject) => {
+        const child = run(process.execPath, ['--import', 'tsx', 'backend/src/seed/main.ts'], serverEnv(options), options.log, 'seed');
+        child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`seeding failed (exit ${code})`))));
+      });
+    }
+    await building;
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web });
+
+  return {
+    webUrl: web?.url ?? local(ports.web),
+    chatUrl,
+    objectStoreUrl: local(ports.objectStore),
+    backendUrl,
+    ports,
+    servers,
+    async restart(name) {
+      await servers[name].stop();
+      servers[name] = startServer(name, name === 'chat' ? 'chat-server/src/main.ts' : 'backend/src/main.ts', options);
+      await waitFor(name === 'chat' ? `${chatUrl}/api/v4/system/ping` : `${backendUrl}/kelpora/api/sysconfig/query`, 60_000, servers[name].child);
+    },
+    async stop() {
+      await web?.close();
+      await stopAll();
+    },
+  };
+}
