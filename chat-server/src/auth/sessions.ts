@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Store } from '../db/store';
+import type { SessionRow } from '../db/sessions';
+import { newId } from '../wire/ids';
+
+const SESSION_LENGTH_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Tokens are stored only as their SHA-256, so a copy of the database holds no usable session. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface Session {
+  id: string;
+  userId: string;
+  csrfToken: string;
+  expiresAt: number;
+}
+
+function toSession(row: SessionRow): Session {
+  return { id: row.id, userId: row.user_id, csrfToken: row.csrf_token, expiresAt: row.expires_at };
+}
+
+export function sessionService(store: Store) {
+  return {
+    /** Creates a session and returns its token, which exists nowhere else after this call. */
+    create(userId: string, deviceId: string): { token: string; session: Session } {
+      const now = Date.now();
+      const token = newId();
+      const row: SessionRow = {
+        id: newId(),
+        token_hash: hashToken(token),
+        user_id: userId,
+        csrf_token: randomBytes(16).toString('hex'),
+        device_id: deviceId,
+        create_at: now,
+        expires_at: now + SESSION_LENGTH_MS,
+      };
+      store.transaction(() => {
+        store.sessions.removeExpired(now);
+        store.sessions.insert(row);
+      });
+      return { token, session: toSession(row) };
+    },
+    resolve(token: string): Session | undefined {
+      if (token === '') return undefined;
+      const row = store.sessions.byTokenHash(hashToken(token), Date.now());
+      return row ? toSession(row) : undefined;
+    },
+    revoke(sessionId: string): void {
+      store.sessions.remove(sessionId);
+    },
+  };
+}
+
+export type SessionService = ReturnType<typeof sessionService>;

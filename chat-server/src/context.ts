@@ -1,0 +1,20 @@
+import type { CallerGuard } from './auth/guard';
+import type { SessionService } from './auth/sessions';
+import type { Store } from './db/store';
+import type { PictureStore } from './pictures/pictureStore';
+import type { AccountService } from './services/accounts';
+import type { PostingService } from './services/posting';
+import type { ChatSettings } from './settings';
+import type { Hub } from './ws/hub';
+
+/** What every route module is given. */
+export interface ChatContext {
+  settings: ChatSettings;
+  store: Store;
+  sessions: SessionService;
+  guard: CallerGuard;
+  accounts: AccountService;
+  posting: PostingService;
+  pictures: PictureStore;
+  hub: Hub;
+}

@@ -1,0 +1,85 @@
+import type { Db } from './database';
+
+export type ChannelType = 'O' | 'P' | 'D' | 'G';
+
+export interface ChannelRow {
+  id: string;
+  team_id: string;
+  type: ChannelType;
+  name: string;
+  display_name: string;
+  header: string;
+  purpose: string;
+  creator_id: string;
+  create_at: number;
+  update_at: number;
+  delete_at: number;
+  last_post_at: number;
+  total_msg_count: number;
+}
+
+export interface ChannelMemberRow {
+  channel_id: string;
+  user_id: string;
+  msg_count: number;
+  mention_count: number;
+  last_viewed_at: number;
+  last_update_at: number;
+}
+
+export type NewChannel = Pick<
+  ChannelRow,
+  'id' | 'team_id' | 'type' | 'name' | 'display_name' | 'creator_id' | 'create_at'
+>;
+
+export function channelQueries(db: Db) {
+  const byId = db.prepare<[string], ChannelRow>('SELECT * FROM channels WHERE id = ?');
+  const byTeamAndName = db.prepare<[string, string], ChannelRow>('SELECT * FROM channels WHERE team_id = ? AND name = ?');
+  const publicInTeam = db.prepare<[string], ChannelRow>(
+    "SELECT * FROM channels WHERE team_id = ? AND type = 'O' AND delete_at = 0 ORDER BY create_at",
+  );
+  const insert = db.prepare(
+    `INSERT INTO channels (id, team_id, type, name, display_name, creator_id, create_at, update_at)
+     VALUES (@id, @team_id, @type, @name, @display_name, @creator_id, @create_at, @create_at)`,
+  );
+  const forUserInTeam = db.prepare<[string, string, number], ChannelRow>(
+    `SELECT c.* FROM channels c JOIN channel_members m ON m.channel_id = c.id
+     WHERE m.user_id = ? AND (c.team_id = ? OR c.type IN ('D', 'G')) AND (? = 1 OR c.delete_at = 0)
+     ORDER BY c.display_name, c.name`,
+  );
+  const member = db.prepare<[string, string], ChannelMemberRow>(
+    'SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?',
+  );
+  const members = db.prepare<[string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ?');
+  // A new member starts with everything before the join counted as read.
+  const addMember = db.prepare<[string, number, number, string]>(
+    `INSERT OR IGNORE INTO channel_members (channel_id, user_id, msg_count, last_viewed_at, last_update_at)
+     SELECT id, ?, total_msg_count, ?, ? FROM channels WHERE id = ?`,
+  );
+  const countPost = db.prepare<[number, number, string]>(
+    'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ?, update_at = MAX(update_at, ?) WHERE id = ?',
+  );
+  const markViewed = db.prepare<[number, number, string, string]>(
+    `UPDATE channel_members SET msg_count = (SELECT total_msg_count FROM channels WHERE id = channel_id),
+       mention_count = 0, last_viewed_at = ?, last_update_at = ?
+     WHERE channel_id = ? AND user_id = ?`,
+  );
+  const addMention = db.prepare<[number, string, string]>(
+    'UPDATE channel_members SET mention_count = mention_count + 1, last_update_at = ? WHERE channel_id = ? AND user_id = ?',
+  );
+
+  return {
+    byId: (id: string) => byId.get(id),
+    byTeamAndName: (teamId: string, name: string) => byTeamAndName.get(teamId, name),
+    publicInTeam: (teamId: string) => publicInTeam.all(teamId),
+    insert: (channel: NewChannel) => void insert.run(channel),
+    forUserInTeam: (userId: string, teamId: string, includeDeleted: boolean) =>
+      forUserInTeam.all(userId, teamId, includeDeleted ? 1 : 0),
+    member: (channelId: string, userId: string) => member.get(channelId, userId),
+    members: (channelId: string) => members.all(channelId),
+    addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
+    countPost: (channelId: string, at: number) => void countPost.run(at, at, channelId),
+    markViewed: (channelId: string, userId: string, at: number) => markViewed.run(at, at, channelId, userId).changes > 0,
+    addMention: (channelId: string, userId: string, at: number) => void addMention.run(at, channelId, userId),
+  };
+}

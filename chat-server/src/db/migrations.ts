@@ -1,0 +1,94 @@
+/** Schema steps, applied in order; the database's user_version counts the applied ones. Never edit a released step. */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    create_at INTEGER NOT NULL,
+    update_at INTEGER NOT NULL,
+    delete_at INTEGER NOT NULL DEFAULT 0,
+    username TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL DEFAULT '',
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    locale TEXT NOT NULL DEFAULT 'en',
+    password_hash TEXT NOT NULL,
+    last_password_update INTEGER NOT NULL,
+    last_picture_update INTEGER NOT NULL DEFAULT 0,
+    picture_file TEXT,
+    picture_type TEXT
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    device_id TEXT NOT NULL DEFAULT '',
+    create_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE teams (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    invite_id TEXT NOT NULL UNIQUE,
+    create_at INTEGER NOT NULL,
+    update_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE team_members (
+    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    create_at INTEGER NOT NULL,
+    PRIMARY KEY (team_id, user_id)
+  );
+  CREATE INDEX team_members_user ON team_members(user_id);
+
+  CREATE TABLE channels (
+    id TEXT PRIMARY KEY,
+    team_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    display_name TEXT NOT NULL DEFAULT '',
+    header TEXT NOT NULL DEFAULT '',
+    purpose TEXT NOT NULL DEFAULT '',
+    creator_id TEXT NOT NULL DEFAULT '',
+    create_at INTEGER NOT NULL,
+    update_at INTEGER NOT NULL,
+    delete_at INTEGER NOT NULL DEFAULT 0,
+    last_post_at INTEGER NOT NULL DEFAULT 0,
+    total_msg_count INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (team_id, name)
+  );
+
+  CREATE TABLE channel_members (
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    msg_count INTEGER NOT NULL DEFAULT 0,
+    mention_count INTEGER NOT NULL DEFAULT 0,
+    last_viewed_at INTEGER NOT NULL DEFAULT 0,
+    last_update_at INTEGER NOT NULL,
+    PRIMARY KEY (channel_id, user_id)
+  );
+  CREATE INDEX channel_members_user ON channel_members(user_id);
+
+  CREATE TABLE posts (
+    id TEXT PRIMARY KEY,
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    root_id TEXT NOT NULL DEFAULT '',
+    create_at INTEGER NOT NULL,
+    update_at INTEGER NOT NULL,
+    edit_at INTEGER NOT NULL DEFAULT 0,
+    delete_at INTEGER NOT NULL DEFAULT 0,
+    type TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL,
+    props TEXT NOT NULL DEFAULT '{}',
+    pending_post_id TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX posts_channel_time ON posts(channel_id, create_at);
+  `,
+];

@@ -1,0 +1,26 @@
+import path from 'node:path';
+import { openDatabase, type Db } from './database';
+import { channelQueries } from './channels';
+import { postQueries } from './posts';
+import { sessionQueries } from './sessions';
+import { teamQueries } from './teams';
+import { userQueries } from './users';
+
+export type Store = ReturnType<typeof createStore>;
+
+export function createStore(chatDir: string) {
+  const db: Db = openDatabase(path.join(chatDir, 'chat.db'));
+  return {
+    db,
+    users: userQueries(db),
+    sessions: sessionQueries(db),
+    teams: teamQueries(db),
+    channels: channelQueries(db),
+    posts: postQueries(db),
+    /** Runs fn in one transaction; the caller answers only after it returns, i.e. after the commit. */
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+    close: () => db.close(),
+  };
+}

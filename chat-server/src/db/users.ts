@@ -1,0 +1,56 @@
+import type { Db } from './database';
+
+export interface UserRow {
+  id: string;
+  create_at: number;
+  update_at: number;
+  delete_at: number;
+  username: string;
+  email: string;
+  nickname: string;
+  first_name: string;
+  last_name: string;
+  locale: string;
+  password_hash: string;
+  last_password_update: number;
+  last_picture_update: number;
+  picture_file: string | null;
+  picture_type: string | null;
+}
+
+export type NewUser = Pick<
+  UserRow,
+  'id' | 'create_at' | 'username' | 'email' | 'nickname' | 'first_name' | 'last_name' | 'locale' | 'password_hash'
+>;
+
+export function userQueries(db: Db) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byLogin = db.prepare<[string, string], UserRow>(
+    'SELECT * FROM users WHERE (username = ? OR email = ?) AND delete_at = 0',
+  );
+  const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (id, create_at, update_at, username, email, nickname, first_name, last_name, locale,
+       password_hash, last_password_update)
+     VALUES (@id, @create_at, @create_at, @username, @email, @nickname, @first_name, @last_name, @locale,
+       @password_hash, @create_at)`,
+  );
+  const inChannel = db.prepare<[string, number, number], UserRow>(
+    `SELECT u.* FROM users u JOIN channel_members m ON m.user_id = u.id
+     WHERE m.channel_id = ? AND u.delete_at = 0 ORDER BY u.username LIMIT ? OFFSET ?`,
+  );
+  const setPicture = db.prepare(
+    'UPDATE users SET picture_file = ?, picture_type = ?, last_picture_update = ?, update_at = ? WHERE id = ?',
+  );
+
+  return {
+    byId: (id: string) => byId.get(id),
+    byLoginId: (loginId: string) => byLogin.get(loginId, loginId),
+    byUsername: (username: string) => byUsername.get(username),
+    byEmail: (email: string) => byEmail.get(email),
+    insert: (user: NewUser) => void insert.run(user),
+    inChannel: (channelId: string, limit: number, offset: number) => inChannel.all(channelId, limit, offset),
+    setPicture: (id: string, file: string, type: string, at: number) => void setPicture.run(file, type, at, at, id),
+  };
+}

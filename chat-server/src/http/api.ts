@@ -1,0 +1,57 @@
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ChatContext } from '../context';
+import { channelRoutes } from '../routes/channels';
+import { pictureRoutes } from '../routes/pictures';
+import { postRoutes } from '../routes/posts';
+import { systemRoutes } from '../routes/system';
+import { userRoutes } from '../routes/users';
+import { parseJsonBody } from '../wire/body';
+import { newId } from '../wire/ids';
+import { SERVER_VERSION } from '../ws/events';
+import { installErrorHandling } from './errorHandling';
+import { loggerOptions } from './logging';
+
+export const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Requested-With', 'X-CSRF-Token', 'Accept-Language'];
+
+export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(ctx.settings.logLevel),
+    genReqId: () => newId(),
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+
+  // Mattermost reads every body as JSON whatever its declared type; multipart is registered separately below.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseJsonBody(String(body))));
+
+  await app.register(cookie);
+  await app.register(cors, {
+    origin: ctx.settings.corsOrigins,
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ALLOWED_HEADERS,
+    exposedHeaders: ['Token', 'X-Request-Id', 'X-Version-Id'],
+    maxAge: 600,
+  });
+  await app.register(multipart);
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Request-Id', String(req.id));
+    reply.header('X-Version-Id', SERVER_VERSION);
+    // Client4 only parses answers whose Content-Type is exactly application/json.
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json;')) reply.header('content-type', 'application/json');
+  });
+
+  installErrorHandling(app);
+  systemRoutes(app);
+  userRoutes(app, ctx);
+  channelRoutes(app, ctx);
+  postRoutes(app, ctx);
+  pictureRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,20 @@
+import type { FastifyServerOptions } from 'fastify';
+
+/** Request logs never carry credentials: headers and bodies that could hold them are redacted. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["x-csrf-token"]',
+        'res.headers["set-cookie"]',
+        'res.headers.token',
+        '*.password',
+        '*.token',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}

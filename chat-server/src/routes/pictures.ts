@@ -1,0 +1,86 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import type { ChatContext } from '../context';
+import { drawDefaultPicture } from '../pictures/defaultPicture';
+import { PICTURE_TYPES } from '../pictures/pictureStore';
+import { AppError, errors } from '../wire/errors';
+import { idParam } from '../wire/params';
+
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+const DEFAULT_CACHE_LIMIT = 1000;
+
+const uploadError = (what: string, message: string, status = 400) =>
+  new AppError(`api.user.upload_profile_user.${what}.app_error`, message, status);
+
+/** The bytes of the multipart part `image`; other parts are drained and ignored. */
+async function imagePart(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw uploadError('parse', 'Could not parse multipart form.');
+  let image: Buffer | undefined;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: PICTURE_MAX_BYTES, files: 3, fields: 10, fieldSize: 4096 } })) {
+      if (part.type !== 'file') continue;
+      const file = part as MultipartFile;
+      if (file.fieldname === 'image' && image === undefined) image = await file.toBuffer();
+      else file.file.resume();
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw uploadError('too_large', 'Unable to upload profile image. File is too large.', 413);
+    }
+    if (err instanceof AppError) throw err;
+    throw uploadError('parse', 'Could not parse multipart form.');
+  }
+  if (!image) throw uploadError('no_file', "No file under 'image' in request.");
+  return image;
+}
+
+export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
+  const { store, guard, pictures } = ctx;
+  // Drawn defaults, by user id; small and cheap to redraw, so the cache is simply cleared when full.
+  const defaults = new Map<string, Buffer>();
+
+  async function sendPicture(req: FastifyRequest, reply: FastifyReply, userId: string) {
+    const user = store.users.byId(userId);
+    if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
+    if (user.picture_file && user.picture_type) {
+      const modified = new Date(user.last_picture_update);
+      const since = req.headers['if-modified-since'];
+      reply.header('Last-Modified', modified.toUTCString()).header('Cache-Control', 'max-age=86400, private');
+      if (since && Math.floor(user.last_picture_update / 1000) <= Math.floor(Date.parse(since) / 1000)) {
+        return reply.code(304).send();
+      }
+      return reply.type(user.picture_type).send(await pictures.read(user.picture_file));
+    }
+    let picture = defaults.get(user.id);
+    if (!picture) {
+      if (defaults.size >= DEFAULT_CACHE_LIMIT) defaults.clear();
+      picture = drawDefaultPicture(user.id, user.username);
+      defaults.set(user.id, picture);
+    }
+    reply.header('Last-Modified', new Date(user.create_at).toUTCString()).header('Cache-Control', 'max-age=300, private');
+    return reply.type('image/png').send(picture);
+  }
+
+  // Readable without a session: the same pictures are public on the object store, and app image views send no token.
+  app.get('/api/v4/users/:user_id/image', async (req, reply) => {
+    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', guard.optional(req, { ignoreInvalid: true })?.user.id);
+    return sendPicture(req, reply, userId);
+  });
+
+  app.post('/api/v4/users/:user_id/image', async (req) => {
+    const caller = guard.required(req);
+    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
+    if (userId !== caller.user.id) throw errors.permissions();
+    const bytes = await imagePart(req);
+    const detected = await fileTypeFromBuffer(bytes);
+    if (!detected || !(detected.mime in PICTURE_TYPES)) {
+      throw uploadError('decode', 'Could not decode profile image.');
+    }
+    const name = await pictures.save(bytes, detected.mime);
+    const previous = caller.user.picture_file;
+    store.users.setPicture(userId, name, detected.mime, Date.now());
+    if (previous) await pictures.remove(previous);
+    return { status: 'OK' };
+  });
+}

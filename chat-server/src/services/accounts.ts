@@ -1,0 +1,128 @@
+import type { Store } from '../db/store';
+import type { UserRow } from '../db/users';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { AppError } from '../wire/errors';
+import { newId } from '../wire/ids';
+import type { PostingService, SavedPost } from './posting';
+import { nextTime } from './clock';
+
+export const DEFAULT_CHANNEL_NAME = 'town-square';
+
+const USERNAME = /^[a-z0-9._-]{3,22}$/;
+const RESERVED_USERNAMES = new Set(['all', 'channel', 'here', 'matterbot', 'system']);
+const EMAIL = /^[^\s@<>()",;]+@[^\s@<>()",;]+$/;
+const PASSWORD_MIN = 5;
+const PASSWORD_MAX = 72;
+const NAME_MAX = 64;
+
+export interface NewAccount {
+  username: string;
+  email: string;
+  password: string;
+  nickname?: string;
+  first_name?: string;
+  last_name?: string;
+  locale?: string;
+}
+
+const invalid = (field: string, message: string) => new AppError(`model.user.is_valid.${field}.app_error`, message, 400);
+
+function normalise(input: NewAccount) {
+  const user = {
+    username: input.username.trim().toLowerCase(),
+    email: input.email.trim().toLowerCase(),
+    nickname: input.nickname ?? '',
+    first_name: input.first_name ?? '',
+    last_name: input.last_name ?? '',
+    locale: input.locale && /^[a-zA-Z_-]{2,10}$/.test(input.locale) ? input.locale : 'en',
+  };
+  if (!USERNAME.test(user.username) || RESERVED_USERNAMES.has(user.username)) {
+    throw invalid(
+      'username',
+      "Username must contain between 3 and 22 lowercase characters made up of numbers, letters, and the symbols '.', '-', and '_'.",
+    );
+  }
+  if (user.email.length > 128 || !EMAIL.test(user.email)) throw invalid('email', 'Invalid email.');
+  if (user.nickname.length > NAME_MAX) throw invalid('nickname', 'Invalid nickname.');
+  if (user.first_name.length > NAME_MAX) throw invalid('first_name', 'Invalid first name.');
+  if (user.last_name.length > NAME_MAX) throw invalid('last_name', 'Invalid last name.');
+  if (input.password.length < PASSWORD_MIN) {
+    throw invalid('pwd', `Your password must contain at least ${PASSWORD_MIN} characters.`);
+  }
+  if (input.password.length > PASSWORD_MAX) {
+    throw invalid('pwd_max_length', `Your password must contain no more than ${PASSWORD_MAX} characters.`);
+  }
+  return user;
+}
+
+const usernameTaken = () =>
+  new AppError('app.user.save.username_exists.app_error', 'An account with that username already exists.', 400);
+const emailTaken = () =>
+  new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
+
+export function accountService(store: Store, posting: PostingService) {
+  return {
+    /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
+    async create(input: NewAccount, inviteId: string | undefined): Promise<UserRow> {
+      const fields = normalise(input);
+      if (inviteId === undefined) {
+        throw new AppError('api.user.create_user.no_open_server', 'This server does not allow signups without an invite.', 403);
+      }
+      const findTeam = () => {
+        const team = store.teams.byInviteId(inviteId);
+        if (!team) throw new AppError('app.team.get_by_invite_id.finding.app_error', 'Unable to find the existing team.', 404);
+        return team;
+      };
+      findTeam();
+      if (store.users.byUsername(fields.username)) throw usernameTaken();
+      if (store.users.byEmail(fields.email)) throw emailTaken();
+      const passwordHash = await hashPassword(input.password);
+
+      let joinPost: SavedPost | undefined;
+      const user = store.transaction(() => {
+        const team = findTeam();
+        if (store.users.byUsername(fields.username)) throw usernameTaken();
+        if (store.users.byEmail(fields.email)) throw emailTaken();
+        const at = nextTime();
+        const id = newId();
+        store.users.insert({ id, create_at: at, password_hash: passwordHash, ...fields });
+        store.teams.addMember(team.id, id, at);
+        const created = store.users.byId(id)!;
+        for (const channel of store.channels.publicInTeam(team.id)) {
+          store.channels.addMember(channel.id, id, at);
+          if (channel.name === DEFAULT_CHANNEL_NAME) {
+            joinPost = posting.save({
+              channel,
+              sender: created,
+              message: `${created.username} joined the team.`,
+              type: 'system_join_team',
+              props: { username: created.username },
+            });
+          }
+        }
+        return created;
+      });
+      if (joinPost) posting.announce(joinPost);
+      return user;
+    },
+
+    /** The user for these credentials, or the invalid-credentials error (the same for every kind of miss). */
+    async authenticate(loginId: string, password: string): Promise<UserRow> {
+      if (password === '') {
+        throw new AppError('api.user.login.blank_pwd.app_error', 'Password field must not be blank', 400);
+      }
+      const user = loginId.trim() === '' ? undefined : store.users.byLoginId(loginId.trim().toLowerCase());
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !matches) {
+        throw new AppError(
+          'api.user.login.invalid_credentials_email_username',
+          'Enter a valid email or username and/or password.',
+          401,
+        );
+      }
+      return user;
+    },
+  };
+}
+
+export type AccountService = ReturnType<typeof accountService>;

@@ -1,0 +1,139 @@
+import type { ChannelMemberRow, ChannelRow } from '../db/channels';
+import type { PostRow } from '../db/posts';
+import type { UserRow } from '../db/users';
+
+const DEFAULT_NOTIFY_PROPS = {
+  channel: 'true',
+  comments: 'never',
+  desktop: 'mention',
+  desktop_sound: 'true',
+  email: 'true',
+  first_name: 'false',
+  mention_keys: '',
+  push: 'mention',
+  push_status: 'away',
+};
+
+/**
+ * The User record. `self` is the owner's own view; other users get Mattermost's sanitised profile.
+ * Neither view ever carries the password hash.
+ */
+export function userRecord(row: UserRow, self: boolean) {
+  return {
+    id: row.id,
+    create_at: row.create_at,
+    update_at: row.update_at,
+    delete_at: row.delete_at,
+    username: row.username,
+    auth_data: '',
+    auth_service: '',
+    email: row.email,
+    email_verified: true,
+    nickname: row.nickname,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    position: '',
+    roles: 'system_user',
+    locale: row.locale,
+    notify_props: self ? DEFAULT_NOTIFY_PROPS : {},
+    props: {},
+    last_password_update: self ? row.last_password_update : 0,
+    last_picture_update: row.last_picture_update,
+    failed_attempts: 0,
+    mfa_active: false,
+    timezone: { automaticTimezone: '', manualTimezone: '', useAutomaticTimezone: 'true' },
+    is_bot: false,
+    disable_welcome_email: false,
+  };
+}
+
+export function channelRecord(row: ChannelRow) {
+  return {
+    id: row.id,
+    create_at: row.create_at,
+    update_at: row.update_at,
+    delete_at: row.delete_at,
+    team_id: row.team_id,
+    type: row.type,
+    display_name: row.display_name,
+    name: row.name,
+    header: row.header,
+    purpose: row.purpose,
+    last_post_at: row.last_post_at,
+    total_msg_count: row.total_msg_count,
+    extra_update_at: 0,
+    creator_id: row.creator_id,
+    scheme_id: null,
+    props: null,
+    group_constrained: null,
+    shared: null,
+    total_msg_count_root: row.total_msg_count,
+    policy_id: null,
+    last_root_post_at: row.last_post_at,
+  };
+}
+
+export type PostRecord = ReturnType<typeof postRecord>;
+
+export function postRecord(row: PostRow) {
+  return {
+    id: row.id,
+    create_at: row.create_at,
+    update_at: row.update_at,
+    edit_at: row.edit_at,
+    delete_at: row.delete_at,
+    is_pinned: false,
+    user_id: row.user_id,
+    channel_id: row.channel_id,
+    root_id: row.root_id,
+    original_id: '',
+    message: row.message,
+    type: row.type,
+    props: JSON.parse(row.props) as Record<string, unknown>,
+    hashtags: '',
+    file_ids: [] as string[],
+    pending_post_id: row.pending_post_id,
+    reply_count: 0,
+    last_reply_at: 0,
+    participants: null,
+    metadata: {},
+  };
+}
+
+export interface PostListRecord {
+  order: string[];
+  posts: Record<string, PostRecord>;
+  next_post_id: string;
+  prev_post_id: string;
+  has_next: boolean;
+}
+
+/** `rows` newest first. */
+export function postListRecord(
+  rows: PostRow[],
+  cursors: { nextPostId?: string; prevPostId?: string; hasNext?: boolean } = {},
+): PostListRecord {
+  const posts: Record<string, PostRecord> = {};
+  for (const row of rows) posts[row.id] = postRecord(row);
+  return {
+    order: rows.map((row) => row.id),
+    posts,
+    next_post_id: cursors.nextPostId ?? '',
+    prev_post_id: cursors.prevPostId ?? '',
+    has_next: cursors.hasNext ?? false,
+  };
+}
+
+export function channelUnreadRecord(channel: ChannelRow, member: ChannelMemberRow) {
+  const unread = Math.max(0, channel.total_msg_count - member.msg_count);
+  return {
+    team_id: channel.team_id,
+    channel_id: channel.id,
+    msg_count: unread,
+    mention_count: member.mention_count,
+    mention_count_root: member.mention_count,
+    urgent_mention_count: 0,
+    msg_count_root: unread,
+    notify_props: { desktop: 'default', email: 'default', mark_unread: 'all', push: 'default', ignore_channel_mentions: 'default' },
+  };
+}

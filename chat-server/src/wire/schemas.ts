@@ -1,0 +1,42 @@
+import { z } from 'zod';
+
+export const loginBody = z.object({
+  login_id: z.string().default(''),
+  password: z.string().default(''),
+  token: z.string().optional(),
+  device_id: z.string().max(512).optional(),
+});
+
+export const createUserBody = z.object({
+  username: z.string(),
+  email: z.string(),
+  password: z.string(),
+  nickname: z.string().optional(),
+  first_name: z.string().optional(),
+  last_name: z.string().optional(),
+  locale: z.string().optional(),
+});
+
+export const createPostBody = z.object({
+  channel_id: z.string(),
+  message: z.string().default(''),
+  user_id: z.string().optional(),
+  root_id: z.string().optional(),
+  props: z.record(z.string(), z.unknown()).optional(),
+  pending_post_id: z.string().max(64).optional(),
+});
+
+export const directChannelBody = z.tuple([z.string(), z.string()]);
+
+export const viewChannelBody = z.object({
+  channel_id: z.string(),
+  prev_channel_id: z.string().optional(),
+  collapsed_threads_supported: z.boolean().optional(),
+});
+
+/** One frame a WebSocket client sends. */
+export const socketRequest = z.object({
+  seq: z.number().int().nonnegative().optional(),
+  action: z.string(),
+  data: z.record(z.string(), z.unknown()).nullish(),
+});
