@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { announceVersion } from './db/appInfo';
 import { openDatabase } from './db/database';
 import { setPromoted } from './db/topics';
-import { settingsFromEnv } from './settings';
+import { backendDir, settingsFromEnv } from './settings';
 
 const USAGE = `usage: npm run backend -- <command>
   serve                     start the trading backend (default)
@@ -13,7 +13,7 @@ const USAGE = `usage: npm run backend -- <command>
 
 async function withDatabase<T>(work: (db: Awaited<ReturnType<typeof openDatabase>>['db']) => Promise<T>): Promise<T> {
   const settings = settingsFromEnv();
-  const opened = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const opened = await openDatabase({ dataDir: backendDir(settings.dataDir), databaseUrl: settings.databaseUrl });
   try {
     return await work(opened.db);
   } finally {

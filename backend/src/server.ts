@@ -16,11 +16,12 @@ import { feedbackRoutes } from './routes/feedback';
 import { topicRoutes } from './routes/topics';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
-import { API_PREFIX, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
+import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
 
 export interface StartOptions {
   port?: number;
   host?: string;
+  /** The stack's data folder (DATA_DIR); the backend's files go to `<dataDir>/backend`. */
   dataDir?: string;
   databaseUrl?: string;
   chatUrl?: string;
@@ -88,7 +89,7 @@ export function buildApp(ctx: AppContext, options: { logLevel: string; corsOrigi
 /** Starts the trading backend; options override the environment's settings. */
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const env = settingsFromEnv();
-  const dataDir = options.dataDir ?? env.dataDir;
+  const dataDir = backendDir(options.dataDir ?? env.dataDir);
   const databaseUrl = options.databaseUrl ?? env.databaseUrl;
   const chatUrl = stripTrailingSlash(options.chatUrl ?? env.chatUrl);
   const port = options.port ?? env.port;

@@ -13,7 +13,7 @@ export const DEFAULT_CORS_ORIGINS = [
 export interface BackendSettings {
   port: number;
   host: string;
-  /** Folder holding the SQLite database and the uploaded pictures. */
+  /** The stack's data folder (DATA_DIR); the backend keeps its files in `<dataDir>/backend`. */
   dataDir: string;
   /** PostgreSQL connection string; SQLite is used when absent. */
   databaseUrl?: string;
@@ -48,7 +48,7 @@ export function settingsFromEnv(): BackendSettings {
   return {
     port: envPort('BACKEND_PORT', 8067),
     host: envText('BACKEND_HOST') ?? '0.0.0.0',
-    dataDir: join(dataRoot, 'backend'),
+    dataDir: dataRoot,
     databaseUrl: envText('DATABASE_URL'),
     chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
     publicUrl: publicUrl === undefined ? undefined : stripTrailingSlash(publicUrl),
@@ -67,6 +67,9 @@ export function seedSettingsFromEnv() {
     chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
   };
 }
+
+/** Where the backend's own files live inside the stack's data folder. */
+export const backendDir = (dataDir: string) => join(dataDir, 'backend');
 
 export const API_PREFIX = '/kelpora/api';
 export const FILES_PREFIX = '/kelpora/files/';

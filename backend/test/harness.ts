@@ -1,0 +1,184 @@
+// Starts a real chat server and a trading backend for the tests, on free ports and fresh storage.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startChatServer } from '../../chat-server/src/server';
+import { openDatabase, type OpenedDatabase } from '../src/db/database';
+import { startBackend } from '../src/server';
+import { backendDir } from '../src/settings';
+
+export interface DatabaseTarget {
+  name: 'sqlite' | 'postgres';
+  /** Base PostgreSQL URL; every stack gets its own schema inside it. */
+  baseUrl?: string;
+}
+
+let skipNoticeShown = false;
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export function databaseTargets(): DatabaseTarget[] {
+  const baseUrl = process.env.TEST_DATABASE_URL?.trim();
+  if (!baseUrl) {
+    if (!skipNoticeShown) console.log('PostgreSQL tests skipped: TEST_DATABASE_URL not set');
+    skipNoticeShown = true;
+    return [{ name: 'sqlite' }];
+  }
+  return [{ name: 'sqlite' }, { name: 'postgres', baseUrl }];
+}
+
+const TEAM_ID = 'testteam000000000000000000';
+const INVITE_ID = 'testinvite0000000000000000';
+export const MAIL_DOMAIN = 'marevia.test';
+
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+}
+
+export interface Trader {
+  id: string;
+  phone: string;
+  password: string;
+  token: string;
+}
+
+export interface FilePart {
+  bytes: Uint8Array;
+  fileName: string;
+  type?: string;
+}
+
+export interface Stack {
+  backendUrl: string;
+  chatUrl: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** JSON POST under the API base; `raw` sends a body text as is. */
+  api(path: string, body?: unknown, options?: { token?: string; raw?: string; contentType?: string }): Promise<Answer>;
+  upload(path: string, parts: Array<[string, string | FilePart]>, token?: string): Promise<Answer>;
+  /** A chat account with a session, and no trading record. */
+  chatAccount(phone: string, company: string): Promise<Trader>;
+  /** A chat account with a session and its trading record. */
+  trader(phone: string, company: string): Promise<Trader>;
+  /** A second handle on the backend's store, for what only operators do. */
+  db(): Promise<OpenedDatabase>;
+  close(): Promise<void>;
+}
+
+async function readAnswer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, body, text };
+}
+
+async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: baseUrl });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+export async function startStack(target: DatabaseTarget): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
+  const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
+  const chat = await startChatServer({ port: 0, objectStorePort: 0, host: '127.0.0.1', dataDir, teamId: TEAM_ID, inviteId: INVITE_ID, logLevel: 'silent' });
+  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, databaseUrl: schema?.url, chatUrl: chat.url, logLevel: 'silent' });
+  let opened: OpenedDatabase | undefined;
+
+  const api: Stack['api'] = async (path, body = {}, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(`${backend.url}/kelpora/api${path}`, {
+      method: 'POST',
+      headers,
+      body: options.raw ?? JSON.stringify(body),
+    });
+    return readAnswer(response);
+  };
+
+  const chatAccount: Stack['chatAccount'] = async (phone, company) => {
+    const password = `pw-${phone}`;
+    const created = await fetch(`${chat.url}/api/v4/users?iid=${INVITE_ID}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: phone, nickname: company, password, email: `${phone}@${MAIL_DOMAIN}` }),
+    });
+    if (created.status !== 201) throw new Error(`chat account ${phone}: ${created.status} ${await created.text()}`);
+    const login = await fetch(`${chat.url}/api/v4/users/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login_id: phone, password }),
+    });
+    const user = (await login.json()) as { id: string };
+    const token = login.headers.get('Token');
+    if (!token) throw new Error('chat login gave no token');
+    return { id: user.id, phone, password, token };
+  };
+
+  return {
+    backendUrl: backend.url,
+    chatUrl: chat.url,
+    dataDir,
+    databaseUrl: schema?.url,
+    api,
+    chatAccount,
+    async trader(phone, company) {
+      const account = await chatAccount(phone, company);
+      const answer = await api('/user/create', { id: account.id, phone, displayName: company, password: account.password });
+      if (answer.body?.code !== 200) throw new Error(`backend user ${phone}: ${answer.text}`);
+      return account;
+    },
+    async upload(path, parts, token) {
+      const form = new FormData();
+      for (const [name, value] of parts) {
+        if (typeof value === 'string') form.append(name, value);
+        else form.append(name, new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'application/octet-stream' }), value.fileName);
+      }
+      const response = await fetch(`${backend.url}/kelpora/api${path}`, {
+        method: 'POST',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        body: form,
+      });
+      return readAnswer(response);
+    },
+    async db() {
+      opened ??= await openDatabase({ dataDir: backendDir(dataDir), databaseUrl: schema?.url });
+      return opened;
+    },
+    async close() {
+      await opened?.close();
+      await backend.close();
+      await chat.close();
+      await schema?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Texts that would break a query built by pasting them in, or a naive JSON or HTML handling. */
+export const NASTY_TEXTS = [
+  "'; DROP TABLE users; --",
+  'Robert"); DELETE FROM topics WHERE ("1"="1',
+  "%_\\' OR 1=1 /* */",
+  '<script>alert(1)</script> 舟山 🦐',
+];

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { databaseTargets, NASTY_TEXTS, startStack, type Stack } from './harness';
+
+for (const target of databaseTargets()) {
+  describe(`users (${target.name})`, () => {
+    let stack: Stack;
+    before(async () => {
+      stack = await startStack(target);
+    });
+    after(() => stack?.close());
+
+    it('registers a chat account owner and answers the public record, never a password', async () => {
+      const account = await stack.chatAccount('13900000001', '舟山海鲜');
+      const created = await stack.api('/user/create', { id: account.id, phone: account.phone, displayName: '舟山海鲜', password: account.password });
+      assert.equal(created.status, 200);
+      const expected = { id: account.id, phone: '13900000001', name: '', displayName: '舟山海鲜', purchases: 0, sales: 0, points: 0 };
+      assert.deepEqual({ ...created.body.data, updateAt: undefined }, { ...expected, updateAt: undefined });
+      assert.equal(typeof created.body.data.updateAt, 'number');
+
+      const me = await stack.api('/user/me', { id: account.id });
+      assert.deepEqual(me.body, { code: 200, data: created.body.data });
+
+      for (const answer of [created, me]) {
+        assert.ok(!answer.text.includes(account.password) && !/password|hash/i.test(answer.text));
+      }
+      assert.deepEqual((await stack.api('/user/query', { phone: '13900000001' })).body, { code: 200, data: { id: account.id } });
+      assert.deepEqual((await stack.api('/user/query', { phone: '13900009999' })).body, { code: 200, data: null });
+      assert.equal((await stack.api('/user/me', { id: 'nosuchuser' })).body.code, 404);
+    });
+
+    it('refuses a registration the caller cannot prove, or a second one, and changes nothing', async () => {
+      const owner = await stack.trader('13900000002', '湛江对虾');
+      const other = await stack.chatAccount('13900000003', '北海渔业');
+      const before = (await stack.api('/user/me', { id: owner.id })).body.data;
+      const cases: Array<[string, Record<string, string>, number]> = [
+        ['wrong password', { id: other.id, phone: other.phone, displayName: 'x', password: 'not-it' }, 401],
+        ['id of another account', { id: owner.id + 'x', phone: other.phone, displayName: 'x', password: other.password }, 403],
+        ['someone else’s phone under one’s own id', { id: other.id, phone: owner.phone, displayName: 'x', password: other.password }, 409],
+        ['the same account again', { id: owner.id, phone: owner.phone, displayName: 'again', password: owner.password }, 409],
+      ];
+      for (const [label, body, status] of cases) {
+        const answer = await stack.api('/user/create', body);
+        assert.equal(answer.status, status, label);
+        assert.equal(answer.body.code, status, label);
+      }
+      assert.deepEqual((await stack.api('/user/me', { id: owner.id })).body.data, before);
+      assert.equal((await stack.api('/user/query', { phone: other.phone })).body.data, null);
+    });
+
+    it('lets only the signed-in owner change the record', async () => {
+      const owner = await stack.trader('13900000004', '宁波水产');
+      const intruder = await stack.trader('13900000005', '大连海产');
+      const refused: Array<[string, string | undefined, number]> = [
+        ['no token', undefined, 401],
+        ['unknown token', 'notarealtoken000000000000', 401],
+        ["somebody else's token", intruder.token, 403],
+      ];
+      for (const [label, token, status] of refused) {
+        const answer = await stack.api('/user/update', { id: owner.id, name: 'hijacked' }, { token });
+        assert.equal(answer.body.code, status, label);
+      }
+      const unchanged = (await stack.api('/user/me', { id: owner.id })).body.data;
+      assert.equal(unchanged.name, '');
+
+      const named = await stack.api('/user/update', { id: owner.id, name: '王海' }, { token: owner.token });
+      assert.equal(named.body.data.name, '王海');
+      assert.ok(named.body.data.updateAt > unchanged.updateAt);
+      const renamed = await stack.api('/user/update', { id: owner.id, displayName: '宁波水产有限公司' }, { token: owner.token });
+      assert.deepEqual([renamed.body.data.name, renamed.body.data.displayName], ['王海', '宁波水产有限公司']);
+      // The phone and password rows of the app send the id alone: nothing changes.
+      const idOnly = await stack.api('/user/update', { id: owner.id }, { token: owner.token });
+      assert.deepEqual(idOnly.body.data, renamed.body.data);
+    });
+
+    it('stores names with SQL metacharacters exactly as given', async () => {
+      const owner = await stack.trader('13900000006', NASTY_TEXTS[0]!);
+      for (const nasty of NASTY_TEXTS) {
+        await stack.api('/user/update', { id: owner.id, name: nasty, displayName: nasty }, { token: owner.token });
+        const me = (await stack.api('/user/me', { id: owner.id })).body.data;
+        assert.deepEqual([me.name, me.displayName], [nasty, nasty]);
+      }
+      assert.equal((await stack.api('/user/query', { phone: "' OR '1'='1" })).body.data, null);
+    });
+  });
+}
