@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { call, errorId, signUp, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
+
+async function townSquare(server: TestServer, user: TestUser) {
+  const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels?include_deleted=false`, { token: user.token });
+  assert.equal(channels.status, 200);
+  return channels.body.find((channel: any) => channel.name === 'town-square');
+}
+
+async function post(server: TestServer, user: TestUser, channelId: string, message: string) {
+  const answer = await call(server, 'POST', '/posts', { token: user.token, body: { channel_id: channelId, message } });
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  return answer.body;
+}
+
+const unread = async (server: TestServer, user: TestUser, channelId: string) =>
+  (await call(server, 'GET', `/users/${user.id}/channels/${channelId}/unread`, { token: user.token })).body;
+
+describe('channels, posts and unread counts', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.dispose());
+
+  test('a new user is in the team and its default channel, with a join notice', async () => {
+    const user = await signUp(server, '13700000001');
+    const channel = await townSquare(server, user);
+    assert.equal(channel.type, 'O');
+    assert.equal(channel.display_name, '水产交易大厅');
+    assert.equal(channel.team_id, TEAM_ID);
+    assert.match(channel.id, /^[a-z0-9]{26}$/);
+
+    const posts = await call(server, 'GET', `/channels/${channel.id}/posts?page=0&per_page=10`, { token: user.token });
+    assert.equal(posts.status, 200);
+    const newest = posts.body.posts[posts.body.order[0]];
+    assert.equal(newest.type, 'system_join_team');
+    assert.equal(newest.user_id, user.id);
+    assert.equal(newest.message, '13700000001 joined the team.');
+    assert.deepEqual(newest.props, { username: '13700000001' });
+    assert.deepEqual(await unread(server, user, channel.id), {
+      ...(await unread(server, user, channel.id)),
+      msg_count: 0,
+      mention_count: 0,
+    });
+
+    const members = await call(server, 'GET', `/users?in_channel=${channel.id}&page=0&per_page=60`, { token: user.token });
+    assert.ok(members.body.some((member: any) => member.id === user.id && member.nickname === '公司13700000001'));
+    assert.ok(members.body.every((member: any) => !('password' in member)));
+  });
+
+  test('posts page newest first with Mattermost cursors', async () => {
+    const user = await signUp(server);
+    const { id: channelId } = (await call(server, 'POST', '/channels/direct', { token: user.token, body: [user.id, user.id] })).body;
+    const sent = [];
+    for (const message of ['one', 'two', 'three', 'four', 'five']) sent.push(await post(server, user, channelId, message));
+    const ids = sent.map((p) => p.id).reverse(); // newest first
+    const page = async (query: string) =>
+      (await call(server, 'GET', `/channels/${channelId}/posts?${query}`, { token: user.token })).body;
+
+    const cases: Array<[string, string[], string, string, boolean]> = [
+      ['page=0&per_page=2', ids.slice(0, 2), '', ids[2]!, true],
+      ['page=1&per_page=2', ids.slice(2, 4), ids[1]!, ids[4]!, true],
+      ['page=2&per_page=2', ids.slice(4), ids[3]!, '', false],
+      [`before=${ids[1]}&per_page=2`, ids.slice(2, 4), ids[1]!, ids[4]!, true],
+      [`after=${ids[4]}&per_page=2`, ids.slice(2, 4), ids[1]!, ids[4]!, true],
+      [`after=${ids[1]}&per_page=5`, ids.slice(0, 1), '', ids[1]!, false],
+    ];
+    for (const [query, order, next, prev, hasNext] of cases) {
+      const list = await page(query);
+      assert.deepEqual(list.order, order, query);
+      assert.deepEqual(Object.keys(list.posts).sort(), [...order].sort(), query);
+      assert.equal(list.next_post_id, next, `${query} next`);
+      assert.equal(list.prev_post_id, prev, `${query} prev`);
+      assert.equal(list.has_next, hasNext, `${query} has_next`);
+    }
+    const since = await page(`since=${sent[2].create_at}`);
+    assert.deepEqual(since.order, ids.slice(0, 2));
+
+    const record = (await page('per_page=1')).posts[ids[0]!];
+    for (const field of ['id', 'create_at', 'update_at', 'edit_at', 'delete_at', 'user_id', 'channel_id', 'message', 'type', 'props', 'root_id']) {
+      assert.ok(field in record, field);
+    }
+  });
+
+  test('direct channels: one per pair, only for their members', async () => {
+    const [a, b, c] = [await signUp(server), await signUp(server), await signUp(server)];
+    const first = await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] });
+    assert.equal(first.status, 201);
+    assert.equal(first.body.type, 'D');
+    assert.equal(first.body.name, [a.id, b.id].sort().join('__'));
+    assert.equal(first.body.display_name, '');
+    assert.equal(first.body.team_id, '');
+    const again = await call(server, 'POST', '/channels/direct', { token: b.token, body: [b.id, a.id] });
+    assert.equal(again.status, 201);
+    assert.equal(again.body.id, first.body.id);
+
+    const listed = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { token: b.token });
+    assert.ok(listed.body.some((channel: any) => channel.id === first.body.id));
+
+    const refusals: Array<[string, TestUser, unknown, number]> = [
+      ['caller not in the pair', c, [a.id, b.id], 403],
+      ['unknown user', a, [a.id, 'zzzzzzzzzzzzzzzzzzzzzzzzzz'], 404],
+      ['malformed id', a, [a.id, 'short'], 400],
+      ['not a pair', a, [a.id], 400],
+    ];
+    for (const [name, caller, body, status] of refusals) {
+      const answer = await call(server, 'POST', '/channels/direct', { token: caller.token, body });
+      assert.equal(answer.status, status, name);
+      errorId(answer);
+    }
+  });
+
+  test('only members see and post in a channel', async () => {
+    const [a, b, outsider] = [await signUp(server), await signUp(server), await signUp(server)];
+    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+    await post(server, a, dm.id, 'private words');
+    const unknown = 'zzzzzzzzzzzzzzzzzzzzzzzzzz';
+    const cases: Array<[string, string, string, unknown, number]> = [
+      ['read channel', 'GET', `/channels/${dm.id}`, undefined, 403],
+      ['read posts', 'GET', `/channels/${dm.id}/posts`, undefined, 403],
+      ['members', 'GET', `/users?in_channel=${dm.id}`, undefined, 403],
+      ['post', 'POST', '/posts', { channel_id: dm.id, message: 'hi' }, 403],
+      ['view', 'POST', '/channels/members/me/view', { channel_id: dm.id }, 403],
+      ['unread', 'GET', `/users/${outsider.id}/channels/${dm.id}/unread`, undefined, 403],
+      ['unread of someone else', 'GET', `/users/${a.id}/channels/${dm.id}/unread`, undefined, 403],
+      ['other team', 'GET', `/users/me/teams/${unknown}/channels`, undefined, 403],
+      ['unknown channel', 'GET', `/channels/${unknown}`, undefined, 404],
+      ['post to unknown channel', 'POST', '/posts', { channel_id: unknown, message: 'hi' }, 404],
+      ['malformed channel id', 'GET', '/channels/not-an-id', undefined, 400],
+    ];
+    for (const [name, method, route, body, status] of cases) {
+      const answer = await call(server, method, route, { token: outsider.token, body });
+      assert.equal(answer.status, status, name);
+      errorId(answer);
+    }
+    const asOther = await call(server, 'POST', '/posts', { token: b.token, body: { channel_id: dm.id, message: 'x', user_id: a.id } });
+    assert.equal(asOther.status, 403, 'cannot post as somebody else');
+    const messages = (await call(server, 'GET', `/channels/${dm.id}/posts`, { token: b.token })).body;
+    assert.deepEqual(Object.values(messages.posts).map((p: any) => p.message), ['private words']);
+  });
+
+  test('post bodies: props and pending id kept, sender from the session, limits enforced', async () => {
+    const user = await signUp(server);
+    const channel = await townSquare(server, user);
+    const created = await call(server, 'POST', '/posts', {
+      token: user.token,
+      body: { channel_id: channel.id, message: '你好', props: { tmpId: 1700000000 }, pending_post_id: 'abc:123' },
+    });
+    assert.equal(created.status, 201);
+    assert.equal(created.body.user_id, user.id);
+    assert.deepEqual(created.body.props, { tmpId: 1700000000 });
+    assert.equal(created.body.pending_post_id, 'abc:123');
+    const cases: Array<[string, unknown, number]> = [
+      ['longest message', { channel_id: channel.id, message: '鱼'.repeat(16383) }, 201],
+      ['message too long', { channel_id: channel.id, message: '鱼'.repeat(16384) }, 400],
+      ['props not an object', { channel_id: channel.id, message: 'x', props: 'tmp' }, 400],
+      ['no channel', { message: 'x' }, 400],
+    ];
+    for (const [name, body, status] of cases) {
+      assert.equal((await call(server, 'POST', '/posts', { token: user.token, body })).status, status, name);
+    }
+  });
+
+  test('unread and mention counts follow posts and views', async () => {
+    const [a, b, c] = [await signUp(server, 'wanghai'), await signUp(server, 'lina.x'), await signUp(server)];
+    const square = await townSquare(server, a);
+    for (const user of [a, b, c]) {
+      await call(server, 'POST', '/channels/members/me/view', { token: user.token, body: { channel_id: square.id } });
+    }
+    await post(server, a, square.id, 'hello all');
+    await post(server, a, square.id, 'hi @lina.x, see you');
+    await post(server, a, square.id, 'and @lina.x. again, mail lina@x.com');
+    await post(server, b, square.id, 'hey @wanghai');
+
+    const counts = async (user: TestUser) => {
+      const body = await unread(server, user, square.id);
+      return [body.msg_count, body.mention_count];
+    };
+    assert.deepEqual(await counts(a), [1, 1], 'own posts count as read; the reply after them does not');
+    assert.deepEqual(await counts(b), [0, 0], 'posting marks the poster as having read the channel');
+    assert.deepEqual(await counts(c), [4, 0]);
+
+    await post(server, b, square.id, 'one more for @wanghai and @WangHai');
+    assert.deepEqual(await counts(a), [2, 2], 'a mention counts once per post');
+
+    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, c.id] })).body;
+    await post(server, a, dm.id, 'direct message');
+    const direct = await unread(server, c, dm.id);
+    assert.deepEqual([direct.msg_count, direct.mention_count], [1, 1], 'in a direct channel every post is a mention');
+
+    const view = await call(server, 'POST', '/channels/members/me/view', { token: c.token, body: { channel_id: square.id } });
+    assert.equal(view.status, 200);
+    assert.equal(view.body.status, 'OK');
+    assert.equal(typeof view.body.last_viewed_at_times[square.id], 'number');
+    assert.deepEqual(await counts(c), [0, 0]);
+    const channel = (await call(server, 'GET', `/channels/${square.id}`, { token: c.token })).body;
+    assert.equal(channel.total_msg_count >= 5, true);
+  });
+});
