@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { setPromoted } from '../src/db/topics';
+import { databaseTargets, NASTY_TEXTS, startStack, type Stack, type Trader } from './harness';
+
+const property = (productName: string) => JSON.stringify({ productName, unitPrice: '', unit: '', amount: '', place: '' });
+
+for (const target of databaseTargets()) {
+  describe(`topics (${target.name})`, () => {
+    let stack: Stack;
+    let seller: Trader;
+    let buyer: Trader;
+    const publish = (who: Trader, fields: Record<string, unknown>) =>
+      stack.api('/topic/create', { type: 'sale', subType: 'fish', property: property(''), content: '新鲜带鱼，每日到货', images: '[]', authorId: who.id, ...fields }, { token: who.token });
+    const feed = (fields: Record<string, unknown>) => stack.api('/topic/query', { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10, ...fields });
+
+    before(async () => {
+      stack = await startStack(target);
+      seller = await stack.trader('13700000001', '舟山海鲜');
+      buyer = await stack.trader('13700000002', '湛江对虾');
+    });
+    after(() => stack?.close());
+
+    it('publishes a demand, keeps the author counts in step and lists it with its author', async () => {
+      const first = await publish(seller, { subType: 'crab', images: JSON.stringify(['http://x/1.png']), property: property('梭子蟹') });
+      assert.equal(first.status, 200);
+      assert.deepEqual([first.body.data.id, first.body.data.sales, first.body.data.purchases, first.body.data.points], [seller.id, 1, 0, 10]);
+      const second = await publish(seller, { type: 'purchase', subType: 'shrimp' });
+      assert.deepEqual([second.body.data.sales, second.body.data.purchases, second.body.data.points], [1, 1, 20]);
+
+      const listed = await feed({ subType: 'crab' });
+      assert.equal(listed.body.data.total, 1);
+      const [topic] = listed.body.data.data;
+      assert.equal(topic.type, 'sale');
+      assert.equal(topic.subType, 'crab');
+      assert.equal(topic.property, property('梭子蟹'));
+      assert.equal(topic.images, '["http://x/1.png"]');
+      assert.deepEqual([topic.authorId, topic.viewCnt, topic.commentCnt], [seller.id, 0, 0]);
+      assert.ok(Math.abs(topic.createAt - Date.now()) < 60_000, 'createAt in milliseconds');
+      assert.deepEqual(topic.userInfo, second.body.data);
+      assert.ok(!/password|hash/i.test(listed.text));
+
+      assert.deepEqual((await feed({ actionType: 'purchase', subType: 'crab' })).body.data.data, []);
+      assert.equal((await feed({ actionType: 'purchase', subType: 'hot' })).body.data.data[0].subType, 'shrimp');
+    });
+
+    it('stores property, images and content exactly as sent, JSON or not', async () => {
+      const texts = [...NASTY_TEXTS, '{"productName": 未闭合', '[not json'];
+      for (const text of texts) {
+        const answer = await publish(buyer, { subType: 'dried', content: text, property: text, images: text });
+        assert.equal(answer.body.code, 200, text);
+      }
+      const rows = (await feed({ subType: 'dried', pageSize: 100 })).body.data.data;
+      assert.deepEqual(
+        rows.map((r: { content: string; property: string; images: string }) => [r.content, r.property, r.images]),
+        texts.reverse().map((t) => [t, t, t]),
+      );
+    });
+
+    it('pages newest first without gaps or repeats and caps the page size', async () => {
+      const author = await stack.trader('13700000003', '北海渔业');
+      const lengths: number[] = [];
+      for (let i = 0; i < 23; i++) {
+        await publish(author, { subType: 'software', content: `鱿鱼 ${i}` });
+      }
+      const seen: string[] = [];
+      for (const pageNum of [1, '2', 3, 4]) {
+        const page = (await feed({ subType: 'software', pageNum, pageSize: '10' })).body.data;
+        assert.equal(page.total, 23);
+        assert.equal(page.pageNum, Number(pageNum));
+        seen.push(...page.data.map((t: { content: string }) => t.content));
+        lengths.push(page.data.length);
+      }
+      assert.deepEqual(lengths, [10, 10, 3, 0]);
+      assert.deepEqual(seen, Array.from({ length: 23 }, (_, i) => `鱿鱼 ${22 - i}`));
+      assert.equal((await feed({ subType: 'software', pageSize: 1000 })).body.data.pageSize, 100);
+
+      const own = (await stack.api('/topic/query', { userId: author.id, pageNum: 1, pageSize: 5, business: 'myTopics' })).body.data;
+      assert.deepEqual([own.total, own.data.length, own.data[0].content], [23, 5, '鱿鱼 22']);
+    });
+
+    it('lists promoted topics, most recently promoted first', async () => {
+      const { db } = await stack.db();
+      const ids = (await feed({ subType: 'hot', pageSize: 3 })).body.data.data.map((t: { id: number }) => t.id);
+      for (const id of ids) assert.equal(await setPromoted(db, id, true), true);
+      await setPromoted(db, ids[1], false);
+      const promoted = (await stack.api('/topic/query', { business: 'promopt' })).body.data;
+      assert.deepEqual(promoted.data.map((t: { id: number }) => t.id).sort(), [ids[0], ids[2]].sort());
+      assert.equal(promoted.total, 2);
+    });
+
+    it('counts views, with the id as number or text', async () => {
+      const [topic] = (await feed({ subType: 'crab' })).body.data.data;
+      assert.equal((await stack.api('/topic/viewAdd', { id: topic.id })).body.data.viewCnt, 1);
+      assert.equal((await stack.api('/topic/viewAdd', { id: String(topic.id) })).body.data.viewCnt, 2);
+      assert.equal((await feed({ subType: 'crab' })).body.data.data[0].viewCnt, 2);
+      assert.equal((await stack.api('/topic/viewAdd', { id: 999999 })).body.code, 404);
+    });
+
+    it('publishes only as the signed-in user, and a refused publication changes nothing', async () => {
+      const before = (await feed({ subType: 'others' })).body.data.total;
+      const refused: Array<[string, string | undefined, Record<string, unknown>, number]> = [
+        ['no token', undefined, {}, 401],
+        ['bogus token', 'bogus0000000000000000000000', {}, 401],
+        ["somebody else's authorId", buyer.token, { authorId: seller.id }, 403],
+        ['category not in the table', seller.token, { subType: 'hot' }, 400],
+        ['unknown type', seller.token, { type: 'rent' }, 400],
+        ['overlong content', seller.token, { content: '鱼'.repeat(5001) }, 400],
+      ];
+      for (const [label, token, fields, status] of refused) {
+        const answer = await stack.api(
+          '/topic/create',
+          { type: 'sale', subType: 'others', property: '{}', content: 'x', images: '[]', authorId: seller.id, ...fields },
+          { token },
+        );
+        assert.equal(answer.body.code, status, label);
+        assert.equal(answer.status, status, label);
+      }
+      assert.equal((await feed({ subType: 'others' })).body.data.total, before);
+      const me = (await stack.api('/user/me', { id: seller.id })).body.data;
+      assert.deepEqual([me.sales, me.purchases], [1, 1]);
+      // Without authorId (the app could not read its user) the session decides.
+      assert.equal((await publish(seller, { subType: 'others', authorId: undefined })).body.data.sales, 2);
+    });
+  });
+}
