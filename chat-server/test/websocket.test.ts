@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { call, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
+
+async function townSquareId(server: TestServer, user: TestUser): Promise<string> {
+  const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { token: user.token });
+  return channels.body.find((channel: any) => channel.name === 'town-square').id;
+}
+
+/** The HTTP status of a refused upgrade. */
+function refusedStatus(ws: WebSocket): Promise<number> {
+  ws.on('error', () => {});
+  return new Promise((resolve) =>
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode!);
+      res.resume();
+    }),
+  );
+}
+
+describe('event stream', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.dispose());
+
+  test('challenge, hello, ping and numbered events', async () => {
+    const user = await signUp(server);
+    const client = await SocketClient.open(server);
+    client.send({ seq: 1, action: 'ping' });
+    const refused = await client.next((frame) => frame.seq_reply === 1);
+    assert.equal(refused.status, 'FAIL', 'nothing but the challenge before authentication');
+    client.send('not json at all');
+    client.send({ seq: 2, action: 'authentication_challenge', data: { token: user.token } });
+    assert.deepEqual(await client.next((frame) => frame.seq_reply === 2), { status: 'OK', seq_reply: 2 });
+    const hello = await client.next((frame) => frame.event === 'hello');
+    assert.equal(hello.seq, 0);
+    assert.match(hello.data.connection_id, /^[a-z0-9]{26}$/);
+    assert.equal(typeof hello.data.server_version, 'string');
+    client.send({ seq: 3, action: 'authentication_challenge', data: { token: user.token } });
+    client.send({ seq: 4, action: 'ping' });
+    const pong = await client.next((frame) => frame.seq_reply === 4);
+    assert.equal(pong.status, 'OK');
+    assert.equal(pong.data.text, 'pong');
+    assert.ok(!client.frames.some((frame) => frame.seq_reply === 3), 'a second challenge gets no reply');
+
+    await call(server, 'POST', '/posts', { token: user.token, body: { channel_id: await townSquareId(server, user), message: 'x' } });
+    await client.settle();
+    const seqs = client.frames.filter((frame) => 'event' in frame).map((frame) => frame.seq);
+    assert.deepEqual(seqs, seqs.map((_, index) => index), 'seq counts from 0 per connection');
+    client.close();
+  });
+
+  test('bad tokens: the challenge closes the connection, the upgrade is refused', async () => {
+    const client = await SocketClient.open(server);
+    client.send({ seq: 1, action: 'authentication_challenge', data: { token: 'zzzzzzzzzzzzzzzzzzzzzzzzzz' } });
+    assert.equal(await client.closed(), 1008);
+
+    const refused = new WebSocket(`${server.wsUrl}/api/v4/websocket`, { headers: { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' } });
+    assert.equal(await refusedStatus(refused), 401);
+  });
+
+  test('the upgrade accepts the header token and the cookie', async () => {
+    const user = await signUp(server);
+    const login = await call(server, 'POST', '/users/login', {
+      body: { login_id: user.username, password: user.password },
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    });
+    const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    for (const options of [{ token: user.token }, { headers: { Cookie: cookie } }]) {
+      const client = await SocketClient.open(server, options);
+      const hello = await client.next((frame) => frame.event === 'hello');
+      assert.equal(hello.broadcast.user_id, user.id);
+      client.close();
+    }
+    const foreign = new WebSocket(`${server.wsUrl}/api/v4/websocket`, { headers: { Cookie: cookie, Origin: 'http://evil.example' } });
+    assert.equal(await refusedStatus(foreign), 403, 'a foreign web page may not ride on the cookie');
+  });
+
+  test('"posted" reaches every connection of every member, and nobody else', async () => {
+    const [a, b, outsider] = [await signUp(server, 'zhangsan'), await signUp(server), await signUp(server)];
+    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+    const [a1, b1, b2, out] = await Promise.all([
+      SocketClient.signedIn(server, a.token),
+      SocketClient.signedIn(server, b.token),
+      SocketClient.signedIn(server, b.token),
+      SocketClient.signedIn(server, outsider.token),
+    ]);
+    const sent = await call(server, 'POST', '/posts', {
+      token: a.token,
+      body: { channel_id: dm.id, message: '带鱼多少钱', props: { tmpId: 42 } },
+    });
+    for (const client of [a1, b1, b2]) {
+      const event = await client.next((frame) => frame.event === 'posted');
+      assert.equal(event.broadcast.channel_id, dm.id);
+      assert.equal(event.data.channel_type, 'D');
+      assert.equal(event.data.channel_display_name, '@zhangsan');
+      assert.equal(event.data.channel_name, dm.name);
+      assert.equal(event.data.sender_name, '@zhangsan');
+      assert.equal(event.data.team_id, '');
+      assert.deepEqual(JSON.parse(event.data.mentions), [b.id]);
+      assert.deepEqual(JSON.parse(event.data.post), sent.body);
+    }
+    await out.settle();
+    assert.deepEqual(out.events('posted'), [], 'a non-member hears nothing');
+    for (const client of [a1, b1, b2, out]) client.close();
+  });
+
+  test('the join notice is announced to the channel as a system post', async () => {
+    const member = await signUp(server);
+    const client = await SocketClient.signedIn(server, member.token);
+    const joiner = await signUp(server, 'newcomer');
+    const event = await client.next((frame) => frame.event === 'posted' && JSON.parse(frame.data.post).user_id === joiner.id);
+    const joinPost = JSON.parse(event.data.post);
+    assert.equal(joinPost.type, 'system_join_team');
+    assert.equal(event.data.sender_name, 'System');
+    assert.equal(event.data.channel_type, 'O');
+    assert.equal(event.data.channel_display_name, '水产交易大厅');
+    assert.equal(event.data.team_id, TEAM_ID);
+    assert.equal(event.data.mentions, undefined);
+    client.close();
+  });
+
+  test('"direct_added" goes to both users, only when the channel is created', async () => {
+    const [a, b, c] = [await signUp(server), await signUp(server), await signUp(server)];
+    const [ca, cb, cc] = await Promise.all([a, b, c].map((user) => SocketClient.signedIn(server, user.token)));
+    const created = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+    await call(server, 'POST', '/channels/direct', { token: b.token, body: [b.id, a.id] });
+    for (const client of [ca, cb, cc]) await client.settle();
+    for (const client of [ca, cb]) {
+      const events = client.events('direct_added');
+      assert.equal(events.length, 1);
+      assert.equal(events[0].broadcast.channel_id, created.id);
+      assert.deepEqual(events[0].data, { creator_id: a.id, teammate_id: b.id });
+    }
+    assert.deepEqual(cc.events('direct_added'), []);
+    for (const client of [ca, cb, cc]) client.close();
+  });
+
+  test('a reconnect with connection id and sequence number resumes without loss', async () => {
+    const [a, b] = [await signUp(server), await signUp(server)];
+    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+    const first = await SocketClient.signedIn(server, b.token);
+    const connectionId = first.events('hello')[0].data.connection_id;
+    await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'seen' } });
+    await first.next((frame) => frame.event === 'posted');
+    const nextSeq = first.frames.filter((frame) => 'event' in frame).length;
+    first.close();
+    await first.closed();
+    await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
+
+    const resumed = await SocketClient.open(server, { query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` });
+    resumed.send({ seq: 1, action: 'authentication_challenge', data: { token: b.token } });
+    const replayed = await resumed.next((frame) => frame.event === 'posted');
+    assert.equal(JSON.parse(replayed.data.post).message, 'missed');
+    assert.equal(replayed.seq, nextSeq);
+    assert.deepEqual(resumed.events('hello'), [], 'a resumed connection gets no new hello');
+    resumed.close();
+
+    const stale = await SocketClient.open(server, { query: `?connection_id=${connectionId}&sequence_number=0` });
+    stale.send({ seq: 1, action: 'authentication_challenge', data: { token: a.token } });
+    const hello = await stale.next((frame) => frame.event === 'hello');
+    assert.notEqual(hello.data.connection_id, connectionId, "another user's connection is never resumed");
+    assert.equal(hello.seq, 0);
+    stale.close();
+  });
+
+  test('logout ends the session\'s connections', async () => {
+    const user = await signUp(server);
+    const client = await SocketClient.signedIn(server, user.token);
+    await call(server, 'POST', '/users/logout', { token: user.token });
+    assert.equal(await client.closed(), 1000);
+  });
+});
