@@ -28,6 +28,8 @@ export interface StartOptions {
   publicUrl?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningBackend {
@@ -35,10 +37,18 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-export function buildApp(ctx: AppContext, options: { logLevel: string; corsOrigins: string[]; filesDir: string }): FastifyInstance {
+export interface AppOptions {
+  logLevel: string;
+  corsOrigins: string[];
+  filesDir: string;
+  logStream?: { write(line: string): void };
+}
+
+export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: {
       level: options.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.token', 'password', '*.password', 'body'],
         censor: '[redacted]',
@@ -106,7 +116,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     pictures: new PictureStore(filesDir),
     pictureUrl: (name) => `${publicUrl}${FILES_PREFIX}${name}`,
   };
-  const app = buildApp(ctx, { logLevel: options.logLevel ?? env.logLevel, corsOrigins: options.corsOrigins ?? env.corsOrigins, filesDir });
+  const app = buildApp(ctx, {
+    logLevel: options.logLevel ?? env.logLevel,
+    corsOrigins: options.corsOrigins ?? env.corsOrigins,
+    filesDir,
+    logStream: options.logStream,
+  });
   try {
     await app.listen({ port, host });
   } catch (error) {

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { PNG } from 'pngjs';
+import { databaseTargets, startStack, type FilePart, type Stack, type Trader } from './harness';
+
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const image = new PNG({ width, height });
+  for (let i = 0; i < width * height; i++) image.data.set([...rgb, 255], i * 4);
+  return PNG.sync.write(image);
+}
+const GIF_1X1 = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+
+for (const target of databaseTargets()) {
+  describe(`picture uploads (${target.name})`, () => {
+    let stack: Stack;
+    let trader: Trader;
+    let other: Trader;
+    const filesDir = () => join(stack.dataDir, 'backend', 'files');
+
+    before(async () => {
+      stack = await startStack(target);
+      trader = await stack.trader('13400000001', '舟山海鲜');
+      other = await stack.trader('13400000002', '湛江对虾');
+    });
+    after(() => stack?.close());
+
+    it('stores real pictures under generated names and serves them with their type', async () => {
+      const cases: Array<[string, FilePart, string]> = [
+        ['png named by the client', { bytes: png(4, 3, [200, 30, 30]), fileName: 'crab.png', type: 'image/png' }, 'image/png'],
+        ['gif declared as octet-stream', { bytes: GIF_1X1, fileName: 'x.bin' }, 'image/gif'],
+        ['path-like file name', { bytes: png(2, 2, [0, 0, 255]), fileName: '../../../etc/passwd' }, 'image/png'],
+      ];
+      for (const [label, file, mime] of cases) {
+        const answer = await stack.upload('/qiniu/upload', [['file', file], ['userId', '1111111']], trader.token);
+        assert.equal(answer.body.code, 200, label);
+        const url: string = answer.body.data;
+        assert.match(url, new RegExp(`^${stack.backendUrl}/kelpora/files/[0-9a-f]{32}\\.(png|gif)$`), label);
+        const served = await fetch(url);
+        assert.equal(served.headers.get('content-type'), mime, label);
+        assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(file.bytes), label);
+      }
+      const names = await readdir(filesDir());
+      assert.equal(names.filter((n) => !/^[0-9a-f]{32}\.(png|gif)$/.test(n)).length, 0, 'only generated names on disk');
+    });
+
+    it('refuses what is not a picture, too large, or not signed in, storing nothing', async () => {
+      const before = (await readdir(filesDir())).length;
+      const big = Buffer.alloc(10 * 1024 * 1024 + 1);
+      png(1, 1, [0, 0, 0]).copy(big);
+      const cases: Array<[string, Array<[string, string | FilePart]>, string | undefined, number]> = [
+        ['text', [['file', { bytes: Buffer.from('hello'), fileName: 'a.png', type: 'image/png' }]], trader.token, 415],
+        ['svg', [['file', { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), fileName: 'a.svg' }]], trader.token, 415],
+        ['pdf', [['file', { bytes: Buffer.from('%PDF-1.4\n%âãÏÓ\n'), fileName: 'a.jpg' }]], trader.token, 415],
+        ['over 10 MB', [['file', { bytes: big, fileName: 'big.png', type: 'image/png' }]], trader.token, 413],
+        ['no file part', [['userId', '1111111']], trader.token, 400],
+        ['no token', [['file', { bytes: png(1, 1, [1, 2, 3]), fileName: 'a.png' }]], undefined, 401],
+      ];
+      for (const [label, parts, token, status] of cases) {
+        const answer = await stack.upload('/qiniu/upload', parts, token);
+        assert.equal(answer.status, status, label);
+        assert.equal(answer.body.code, status, label);
+      }
+      const json = await stack.api('/qiniu/upload', { file: 'x' }, { token: trader.token });
+      assert.equal(json.body.code, 415);
+      assert.equal((await readdir(filesDir())).length, before);
+      assert.equal((await fetch(`${stack.backendUrl}/kelpora/files/..%2F..%2Fbackend.sqlite`)).status, 404);
+    });
+
+    it('makes an avatar the chat profile picture and moves updateAt on', async () => {
+      const before = (await stack.api('/user/me', { id: trader.id })).body.data.updateAt;
+      const picture = png(8, 8, [10, 200, 10]);
+      const fields = (userId: string): Array<[string, string | FilePart]> => [
+        ['userId', userId],
+        ['path', '/data/user/0/cache/avatar.png'],
+        ['name', userId],
+        ['picType', 'avatar'],
+        ['file', { bytes: picture, fileName: userId }],
+      ];
+      assert.equal((await stack.upload('/pic/upload', fields(trader.id), other.token)).body.code, 403);
+      assert.equal((await stack.api('/user/me', { id: trader.id })).body.data.updateAt, before);
+
+      const answer = await stack.upload('/pic/upload', fields(trader.id), trader.token);
+      assert.equal(answer.body.code, 200, answer.text);
+      assert.ok(answer.body.data.updateAt > before);
+      assert.equal((await stack.api('/user/me', { id: trader.id })).body.data.updateAt, answer.body.data.updateAt);
+      assert.equal((await fetch(answer.body.data.url)).status, 200);
+
+      const onChat = await fetch(`${stack.chatUrl}/api/v4/users/${trader.id}/image`, { headers: { Authorization: `Bearer ${trader.token}` } });
+      assert.deepEqual(Buffer.from(await onChat.arrayBuffer()), picture);
+    });
+  });
+}
