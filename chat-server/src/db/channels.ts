@@ -56,8 +56,8 @@ export function channelQueries(db: Db) {
     `INSERT OR IGNORE INTO channel_members (channel_id, user_id, msg_count, last_viewed_at, last_update_at)
      SELECT id, ?, total_msg_count, ?, ? FROM channels WHERE id = ?`,
   );
-  const countPost = db.prepare<[number, number, string]>(
-    'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ?, update_at = MAX(update_at, ?) WHERE id = ?',
+  const countPost = db.prepare<[number, string]>(
+    'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ? WHERE id = ?',
   );
   const markViewed = db.prepare<[number, number, string, string]>(
     `UPDATE channel_members SET msg_count = (SELECT total_msg_count FROM channels WHERE id = channel_id),
@@ -78,7 +78,7 @@ export function channelQueries(db: Db) {
     member: (channelId: string, userId: string) => member.get(channelId, userId),
     members: (channelId: string) => members.all(channelId),
     addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
-    countPost: (channelId: string, at: number) => void countPost.run(at, at, channelId),
+    countPost: (channelId: string, at: number) => void countPost.run(at, channelId),
     markViewed: (channelId: string, userId: string, at: number) => markViewed.run(at, at, channelId, userId).changes > 0,
     addMention: (channelId: string, userId: string, at: number) => void addMention.run(at, channelId, userId),
   };

@@ -65,6 +65,14 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       .map((user) => userRecord(user, user.id === caller.user.id));
   });
 
+  app.get('/api/v4/users/:user_id', async (req) => {
+    const caller = guard.required(req);
+    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
+    const user = store.users.byId(userId);
+    if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
+    return userRecord(user, user.id === caller.user.id);
+  });
+
   app.get('/api/v4/users/:user_id/channels/:channel_id/unread', async (req) => {
     const caller = guard.required(req);
     const params = req.params as Record<string, string>;
