@@ -104,6 +104,7 @@ export class SocketClient {
   readonly frames: any[] = [];
   private waiters: Array<{ test: (frame: any) => boolean; resolve: (frame: any) => void }> = [];
   closeCode: number | undefined;
+  private pingSeq = 9000;
   private readonly closedPromise: Promise<number>;
 
   constructor(readonly ws: WebSocket) {
@@ -161,7 +162,8 @@ export class SocketClient {
   }
 
   /** Round-trips a ping, so every event sent before it has arrived. */
-  async settle(seq = 9000): Promise<void> {
+  async settle(): Promise<void> {
+    const seq = ++this.pingSeq;
     const pong = this.next((frame) => frame.seq_reply === seq);
     this.send({ seq, action: 'ping' });
     await pong;
