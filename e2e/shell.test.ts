@@ -9,7 +9,7 @@ let browser: Browser;
 let page: Page;
 
 before(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ seed: false });
   browser = await launchBrowser();
   page = await newPhonePage(browser);
 });
@@ -21,7 +21,11 @@ after(async () => {
 
 const TABS = ['首页', '需求', '消息', '我的'];
 
-/** The tab's visible picture: its address and size (the bar keeps both pictures and fades one out). */
+/**
+ * The tab's visible pictures: address and size. react-native-web draws a picture as a
+ * background image beside a transparent <img>, and the bar keeps both pictures of a tab
+ * and fades one out.
+ */
 async function visiblePicture(page: Page, label: string) {
   return page.getByRole('tab', { name: label }).evaluate((tab) => {
     const visible = (element: Element | null): boolean => {
@@ -30,8 +34,14 @@ async function visiblePicture(page: Page, label: string) {
       }
       return true;
     };
-    const shown = [...tab.querySelectorAll('img')].filter(visible);
-    return shown.map((img) => ({ src: img.getAttribute('src') ?? '', width: img.getBoundingClientRect().width, height: img.getBoundingClientRect().height }));
+    return [...tab.querySelectorAll('img')]
+      .map((img) => img.parentElement!)
+      .filter((holder) => visible(holder))
+      .map((holder) => {
+        const { width, height } = holder.getBoundingClientRect();
+        const drawn = holder.querySelector('div');
+        return { src: drawn ? getComputedStyle(drawn).backgroundImage : '', width, height };
+      });
   });
 }
 

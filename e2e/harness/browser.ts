@@ -46,6 +46,8 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
     hasTouch: false,
   });
+  // tsx names functions with an `__name` helper; functions sent to page.evaluate need it too.
+  await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log('[page error]', error.message));
   return page;

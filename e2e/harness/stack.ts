@@ -31,11 +31,12 @@ export async function startTestStack(options: { seed?: boolean } = {}): Promise<
       if (verbose || /error/i.test(line)) console.log(`[${source}] ${line}`);
     },
   });
+  const stopServers = stack.stop.bind(stack);
   return Object.assign(stack, {
     dataDir,
     logs,
     async stop() {
-      await stack.stop();
+      await stopServers();
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
