@@ -1,4 +1,5 @@
-import { Client4 } from '@mattermost/client';
+import { Client4, ClientError } from '@mattermost/client';
+import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
 import { AppConfig } from '../../services/config';
 
@@ -7,6 +8,24 @@ import { AppConfig } from '../../services/config';
  * "Authorization: BEARER <token>" once a token is set.
  */
 export class ChatRestClient extends Client4 {
+  constructor() {
+    super();
+    // Client4 hands back a body that is not JSON as plain text; every answer the app reads is JSON.
+    const fetchAny = this.doFetch;
+    this.doFetch = async <T>(url: string, options: Parameters<Client4['getOptions']>[0]): Promise<T> => {
+      const data = await fetchAny<T>(url, options);
+      if (typeof data === 'string') {
+        throw new ClientError(this.getUrl(), { message: 'Received invalid response from the server.', url });
+      }
+      return data;
+    };
+  }
+
+  /** Unread and mention counts of one channel for that user. */
+  getChannelUnread(userId: string, channelId: string): Promise<ChannelUnread> {
+    return this.doFetch<ChannelUnread>(`${this.getUserRoute(encodeURIComponent(userId))}/channels/${encodeURIComponent(channelId)}/unread`, { method: 'get' });
+  }
+
   /**
    * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`), and the
    * session token the server returns in the `Token` header becomes the client's token.

@@ -1,0 +1,156 @@
+import { ChatSocketClient, type SocketLike } from '../client/websocket';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: any[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close(code = 1000) {
+    this.drop(code);
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(frame: object) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  drop(code = 1006) {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+let sockets: FakeSocket[];
+let client: ChatSocketClient;
+let events: any[];
+const last = () => sockets[sockets.length - 1];
+const connect = (token = 'tok') => client.connect('ws://chat/api/v4/websocket', token, 'android', (e) => events.push(e));
+
+/** Connects and lets the newest socket open and be accepted. */
+async function connected(token = 'tok') {
+  const ready = connect(token);
+  last().open();
+  last().receive({ status: 'OK', seq_reply: 1 });
+  await ready;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  sockets = [];
+  events = [];
+  client = new ChatSocketClient(() => {
+    const socket = new FakeSocket();
+    sockets.push(socket);
+    return socket;
+  });
+});
+afterEach(() => {
+  client.close();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('connecting', () => {
+  it.each([
+    ['the OK reply to the challenge', { status: 'OK', seq_reply: 1 }],
+    ['the hello event', { event: 'hello', data: { connection_id: 'c' }, broadcast: {}, seq: 0 }],
+  ])('sends the challenge once open and is ready on %s', async (_case, frame) => {
+    const ready = connect();
+    let done = false;
+    void ready.then(() => (done = true));
+    expect(last().sent).toEqual([]);
+    last().open();
+    expect(last().sent).toEqual([{ seq: 1, action: 'authentication_challenge', data: { token: 'tok' } }]);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    last().receive(frame);
+    await ready;
+    expect(client.isConnected).toBe(true);
+  });
+
+  it('hands every frame without seq_reply to the handler', async () => {
+    await connected();
+    last().receive({ status: 'OK', seq_reply: 7 });
+    last().receive({ event: 'posted', data: { post: '{}' }, broadcast: { channel_id: 'c1' }, seq: 1 });
+    last().receive({ event: 'hello', data: {}, broadcast: {}, seq: 2 });
+    expect(events.map((e) => e.event)).toEqual(['posted', 'hello']);
+  });
+
+  it('shares one connection: at once when connected, the pending one while opening', async () => {
+    const first = connect();
+    const second = connect();
+    expect(sockets).toHaveLength(1);
+    last().open();
+    last().receive({ status: 'OK', seq_reply: 1 });
+    await Promise.all([first, second]);
+    await connect();
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('fails when the server closes before accepting, and opens anew for another token', async () => {
+    const refused = connect('bad');
+    last().open();
+    last().drop(1008);
+    await expect(refused).rejects.toThrow(/closed before it was ready \(1008\)/);
+
+    client.close();
+    await connected('one');
+    await connected('two');
+    expect(sockets[sockets.length - 2].readyState).toBe(3);
+    expect(last().sent[0].data.token).toBe('two');
+  });
+});
+
+describe('reconnecting', () => {
+  /** Advances the clock to just before and then to the wait; returns the wait that opened a new socket. */
+  function waitBeforeNextSocket(expected: number): number {
+    const before = sockets.length;
+    jest.advanceTimersByTime(expected - 1);
+    if (sockets.length !== before) return -1;
+    jest.advanceTimersByTime(1);
+    return sockets.length === before + 1 ? expected : -1;
+  }
+
+  it('waits 3 s, then 3 s times the failures in a row past seven, at most 300 s', async () => {
+    await connected();
+    const expected: Record<number, number> = { 1: 3000, 2: 3000, 7: 3000, 8: 24000, 9: 27000, 50: 150000, 99: 297000, 100: 300000, 101: 300000 };
+    last().drop();
+    for (let failure = 1; failure <= 101; failure++) {
+      const wait = expected[failure];
+      if (wait !== undefined) expect([failure, waitBeforeNextSocket(wait)]).toEqual([failure, wait]);
+      else jest.advanceTimersByTime(300000);
+      expect(last().sent).toEqual([]); // the new socket has not opened
+      last().drop();
+    }
+  });
+
+  it('starts over after a connection succeeds and authenticates again with seq 1', async () => {
+    await connected();
+    for (let i = 0; i < 10; i++) {
+      last().drop();
+      jest.advanceTimersByTime(300000);
+    }
+    last().open();
+    expect(last().sent).toEqual([{ seq: 1, action: 'authentication_challenge', data: { token: 'tok' } }]);
+    last().receive({ event: 'hello', data: {}, broadcast: {}, seq: 0 });
+    last().drop();
+    expect(waitBeforeNextSocket(3000)).toBe(3000);
+  });
+
+  it('never reopens after close()', async () => {
+    await connected();
+    const count = sockets.length;
+    client.close();
+    jest.advanceTimersByTime(3_600_000);
+    expect(sockets).toHaveLength(count);
+    expect(client.isConnected).toBe(false);
+  });
+});
