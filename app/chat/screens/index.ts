@@ -1,11 +1,15 @@
 import type React from 'react';
-import { makePlaceholder } from '../../shell/navigation/Placeholder';
+import { ChatDetail } from './ChatDetail';
+import { ChatInfo } from './ChatInfo';
+import { ChatList } from './ChatList';
+import { ChatMembers } from './ChatMembers';
+import { IntroCard } from './IntroCard';
 
 /** The chat screens, by route name. */
 export const ChatScreens: Record<'Chat' | 'ChatDetail' | 'ChatInfo' | 'ChatMembers' | 'IntroCard', React.ComponentType<any>> = {
-  Chat: makePlaceholder('Chat'),
-  ChatDetail: makePlaceholder('ChatDetail'),
-  ChatInfo: makePlaceholder('ChatInfo'),
-  ChatMembers: makePlaceholder('ChatMembers'),
-  IntroCard: makePlaceholder('IntroCard'),
+  Chat: ChatList,
+  ChatDetail,
+  ChatInfo,
+  ChatMembers,
+  IntroCard,
 };

@@ -1,0 +1,109 @@
+import React, { forwardRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import type { ChannelListRow } from '..';
+import { formatMsgTime } from '../../services/time';
+import { ChannelPicture } from './ChannelPicture';
+import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';
+
+export interface ChannelRowProps {
+  row: ChannelListRow;
+  myId: string;
+  onPress: () => void;
+  onDelete: () => void;
+  onOpenStart: () => void;
+  onOpened: () => void;
+  onClosed: () => void;
+}
+
+/** One conversation of the list; rows other than public ones swipe left to reveal "删除". */
+export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function ChannelRow(
+  { row, myId, onPress, onDelete, onOpenStart, onOpened, onClosed },
+  ref,
+) {
+  const isPublic = row.channelType === PUBLIC_CHANNEL;
+  const title = channelTitle(row);
+  const content = (
+    <Pressable
+      onPress={onPress}
+      style={[styles.row, isPublic ? styles.publicRow : styles.otherRow]}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={`channel-${row.id}`}
+    >
+      <ChannelPicture spec={getChannelImage(row, myId)} />
+      <View style={styles.texts}>
+        <View style={styles.line}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.time}>{formatMsgTime(row.msgCreateAt)}</Text>
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.lastMsg} numberOfLines={1} ellipsizeMode="tail">
+            {showLastMsg(row)}
+          </Text>
+          {hasUnread(row) ? (
+            <View style={styles.disc} testID="unread">
+              <Text style={styles.discText}>{row.unreadCnt}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+  if (isPublic) return content;
+  return (
+    <ReanimatedSwipeable
+      ref={ref}
+      friction={1}
+      rightThreshold={30}
+      overshootRight={false}
+      renderRightActions={() => (
+        <Pressable onPress={onDelete} style={styles.delete} accessibilityRole="button" accessibilityLabel="删除">
+          <Text style={styles.deleteText}>删除</Text>
+        </Pressable>
+      )}
+      onSwipeableOpenStartDrag={onOpenStart}
+      onSwipeableOpen={onOpened}
+      onSwipeableClose={onClosed}
+    >
+      {content}
+    </ReanimatedSwipeable>
+  );
+});
+
+function showLastMsg(row: ChannelListRow): string {
+  return row.message ?? '';
+}
+
+const styles = StyleSheet.create({
+  row: { height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  publicRow: { backgroundColor: '#F5F5F5' },
+  otherRow: { backgroundColor: 'white' },
+  texts: {
+    flex: 1,
+    marginLeft: 12,
+    height: 72,
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flex: 1, fontSize: 16, color: '#222', marginBottom: 6 },
+  time: { fontSize: 12, color: '#A0A0A0', marginLeft: 8, marginBottom: 6 },
+  lastMsg: { flex: 1, fontSize: 14, color: '#888' },
+  disc: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    marginLeft: 8,
+    backgroundColor: '#F43530',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  discText: { color: 'white', fontSize: 11, fontWeight: '600' },
+  delete: { width: 75, backgroundColor: '#F43530', alignItems: 'center', justifyContent: 'center' },
+  deleteText: { color: 'white', fontSize: 15 },
+});

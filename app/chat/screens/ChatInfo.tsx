@@ -1,0 +1,126 @@
+import React, { useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ChannelStore, MessageStore, type ChannelRow } from '..';
+import { alertChoice } from '../../services/alert';
+import { getCurTimeStamp } from '../../services/time';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import type { ServerUser } from '../../shell/session/users';
+import { PageHeader } from '../../widgets';
+import { conversationEvents } from './conversationEvents';
+import { MemberGrid } from './MemberGrid';
+import { parseMembers } from './members';
+
+const ARROW = require('../../assets/images/icon/array_right.png');
+
+/** The grid shows this many members; from ALL_MEMBERS_FROM on, the full list is offered. */
+export const GRID_MEMBERS = 15;
+export const ALL_MEMBERS_FROM = 14;
+
+export interface ChatInfoParams {
+  chatInfo?: ChannelRow;
+  serverUser?: ServerUser;
+  channelInfo?: ChannelRow;
+}
+
+/** Settings of one conversation: members, mute, pin, clearing the history, complaint. */
+export function ChatInfo({ navigation, route }: { navigation: AnyNavigation; route: { params?: ChatInfoParams } }) {
+  const { chatInfo, serverUser, channelInfo } = route.params ?? {};
+  const members = useMemo(() => parseMembers(channelInfo?.members), [channelInfo]);
+  const [muted, setMuted] = useState(false);
+  const [pinned, setPinned] = useState((channelInfo?.pinTime ?? 0) > 0);
+  const channelId = channelInfo?.id ?? '';
+
+  const switchMsgNotification = (on: boolean) => setMuted(on);
+
+  const switchMsgTop = (on: boolean) => {
+    setPinned(on);
+    ChannelStore.setTopChannel(channelId, on ? getCurTimeStamp() : 0, (ok, error) => {
+      if (!ok) console.log('setTopChannel failed', error?.message);
+    });
+  };
+
+  const clearHistory = () => {
+    new MessageStore().clearMessages(channelId, (ok, error) => {
+      if (!ok) {
+        console.log('clearMessages failed', error?.message);
+        return;
+      }
+      conversationEvents.historyCleared(channelId);
+    });
+  };
+
+  const clearHis = () => {
+    alertChoice('清空确认', '清除本地聊天记录后，将不可恢复，确认清除吗？', [
+      { text: '确认清空', onPress: clearHistory },
+      { text: '放弃', style: 'cancel' },
+    ]);
+  };
+
+  const _feedback = () => {
+    openRoute(navigation, 'TipOffs', {
+      extData: {
+        orgName: chatInfo?.displayName || chatInfo?.name || '',
+        tipUser: serverUser ?? {},
+        channelId,
+      },
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <PageHeader title="返回" navigate={navigation} />
+      <ScrollView style={styles.area}>
+        <View style={styles.block}>
+          <MemberGrid members={members.slice(0, GRID_MEMBERS)} />
+          {members.length >= ALL_MEMBERS_FROM ? (
+            <Pressable
+              onPress={() => openRoute(navigation, 'ChatMembers', { members })}
+              accessibilityRole="button"
+              style={styles.allMembers}
+            >
+              <Text style={styles.allMembersText}>查看全部成员</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.block}>
+          <SwitchRow label="消息免打扰" value={muted} onChange={switchMsgNotification} />
+          <View style={styles.divider} />
+          <SwitchRow label="置顶聊天" value={pinned} onChange={switchMsgTop} />
+        </View>
+        <ArrowRow label="清空聊天记录" onPress={clearHis} />
+        <ArrowRow label="投诉" onPress={_feedback} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowText}>{label}</Text>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} trackColor={{ true: '#07C160', false: '#DDD' }} />
+    </View>
+  );
+}
+
+function ArrowRow({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={[styles.block, styles.row]} accessibilityRole="button">
+      <Text style={styles.rowText}>{label}</Text>
+      <Image source={ARROW} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  area: { flex: 1, backgroundColor: '#EDEDED' },
+  block: { backgroundColor: 'white', marginBottom: 10 },
+  allMembers: { alignItems: 'center', paddingBottom: 14 },
+  allMembersText: { fontSize: 14, color: '#576B95' },
+  row: { height: 52, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  rowText: { fontSize: 16, color: '#222' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginLeft: 16 },
+  arrow: { width: 14, height: 14 },
+});

@@ -1,0 +1,148 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { ChannelStore, ChatBootstrap, ChatService, type ChannelListRow } from '..';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { storage } from '../../shell/session/storage';
+import { isSignedIn, type ServerUser } from '../../shell/session/users';
+import { LoginPrompt } from '../../widgets';
+import { arrangeChannels } from './channelRows';
+import { ChannelRow } from './ChannelRow';
+
+/** An opened row closes by itself after this long. */
+export const OPEN_ROW_MS = 2000;
+
+/** The chat tab: the signed-in user's conversations from the local store. */
+export function ChatList({ navigation }: { navigation: AnyNavigation }) {
+  const [serverUser, setServerUser] = useState<ServerUser>({});
+  const [rows, setRows] = useState<ChannelListRow[]>([]);
+  const [myId, setMyId] = useState('');
+  const swipeables = useRef(new Map<string, SwipeableMethods>());
+  const openRow = useRef<string | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const fetchChannels = useCallback(() => {
+    const me = ChatBootstrap.getUserInfo();
+    if (!me?.id) return;
+    const id = me.id;
+    ChannelStore.queryChannelsWithMsg((ok, result) => {
+      if (!ok) {
+        console.log('queryChannelsWithMsg failed', result.message);
+        return;
+      }
+      setMyId(id);
+      setRows(arrangeChannels(result, id));
+    });
+  }, []);
+
+  const stopTimer = () => {
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+  };
+
+  const closeOpenRow = useCallback(() => {
+    stopTimer();
+    const id = openRow.current;
+    openRow.current = null;
+    if (id) swipeables.current.get(id)?.close();
+  }, []);
+
+  useEffect(() => {
+    // The list stays registered for the life of the app; any stored change reloads it whole.
+    ChatService.setPostCallback(() => fetchChannels());
+    return stopTimer;
+  }, [fetchChannels]);
+
+  useFocusNotice(() => {
+    storage
+      .load<ServerUser>('serverUser')
+      .then((user) => setServerUser(user ?? {}))
+      .catch((error: unknown) => {
+        // Nothing stored means nobody is signed in any more.
+        console.log('serverUser not loaded', error instanceof Error ? error.message : error);
+        setServerUser({});
+      });
+    fetchChannels();
+  });
+
+  const onRowOpenStart = (id: string) => {
+    if (openRow.current && openRow.current !== id) closeOpenRow();
+  };
+  const onRowOpened = (id: string) => {
+    if (openRow.current && openRow.current !== id) closeOpenRow();
+    openRow.current = id;
+    stopTimer();
+    closeTimer.current = setTimeout(closeOpenRow, OPEN_ROW_MS);
+  };
+  const onRowClosed = (id: string) => {
+    if (openRow.current === id) {
+      openRow.current = null;
+      stopTimer();
+    }
+  };
+
+  const onRowPress = (row: ChannelListRow) => {
+    if (openRow.current) {
+      closeOpenRow();
+      return;
+    }
+    openRoute(navigation, 'ChatDetail', { data: row, reload: fetchChannels });
+  };
+
+  const deleteChannel = (id: string) => {
+    closeOpenRow();
+    ChannelStore.deleteData(id, (ok, error) => {
+      if (!ok) console.log('deleteData failed', error?.message);
+      fetchChannels();
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          消息
+        </Text>
+      </View>
+      {isSignedIn(serverUser) ? (
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.id}
+          onScroll={closeOpenRow}
+          scrollEventThrottle={100}
+          renderItem={({ item }) => (
+            <ChannelRow
+              ref={(methods) => {
+                if (methods) swipeables.current.set(item.id, methods);
+                else swipeables.current.delete(item.id);
+              }}
+              row={item}
+              myId={myId}
+              onPress={() => onRowPress(item)}
+              onDelete={() => deleteChannel(item.id)}
+              onOpenStart={() => onRowOpenStart(item.id)}
+              onOpened={() => onRowOpened(item.id)}
+              onClosed={() => onRowClosed(item.id)}
+            />
+          )}
+        />
+      ) : (
+        <LoginPrompt from="Chat" navigate={navigation} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  titleBar: {
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F7F7F7',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  title: { fontSize: 17, fontWeight: '600', color: '#222' },
+});

@@ -1,0 +1,24 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { AnyNavigation } from '../../shell/navigation/navigator';
+import { PageHeader } from '../../widgets';
+import { MemberGrid } from './MemberGrid';
+import type { Member } from './members';
+
+/** Every member of a conversation. */
+export function ChatMembers({ navigation, route }: { navigation: AnyNavigation; route: { params?: { members?: Member[] } } }) {
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <PageHeader title="返回" navigate={navigation} />
+      <ScrollView style={styles.area}>
+        <MemberGrid members={route.params?.members ?? []} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  area: { flex: 1, backgroundColor: '#EDEDED' },
+});

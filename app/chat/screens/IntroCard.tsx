@@ -1,0 +1,139 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ChatService } from '..';
+import { isOk, UserApi } from '../../services/backend';
+import { alertError, alertTip } from '../../services/alert';
+import { AppConfig } from '../../services/config';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import type { ServerUser } from '../../shell/session/users';
+import { Avatar, PageHeader } from '../../widgets';
+
+const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
+const PHONE_ICON = require('../../assets/images/icon/phone.png');
+
+export interface IntroCardParams {
+  user?: { _id?: string; [field: string]: unknown };
+  curUser?: { id?: string; [field: string]: unknown };
+}
+
+/** A trader's business card, with chat and call for other traders' cards. */
+export function IntroCard({ navigation, route }: { navigation: AnyNavigation; route: { params?: IntroCardParams } }) {
+  const { user, curUser } = route.params ?? {};
+  const traderId = user?._id ?? '';
+  const isOwn = !!traderId && traderId === curUser?.id;
+  const [trader, setTrader] = useState<ServerUser>({});
+
+  useEffect(() => {
+    setTrader({});
+    if (!traderId) return;
+    let closed = false;
+    UserApi.getMe(traderId)
+      .then((answer) => {
+        if (!closed && isOk(answer) && answer.data) setTrader(answer.data);
+      })
+      .catch((error: unknown) => console.log('getMe failed', error instanceof Error ? error.message : error));
+    return () => {
+      closed = true;
+    };
+  }, [traderId]);
+
+  const _chatDirect = () => {
+    if (!trader.id) {
+      alertError('back');
+      return;
+    }
+    const displayName = trader.displayName ?? '';
+    ChatService.createDirectChannel([curUser?.id ?? '', trader.id], (_id, row) => {
+      openRoute(navigation, 'ChatDetail', { data: { ...row, displayName }, reload: undefined });
+    });
+  };
+
+  const _callPhone = () => {
+    const phone = trader.phone;
+    if (!phone) return;
+    const url = 'tel:' + phone;
+    Linking.canOpenURL(url)
+      .then((supported) => {
+        if (supported) return Linking.openURL(url);
+        alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
+      })
+      .catch((error: unknown) => console.log('tel link failed', error instanceof Error ? error.message : error));
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <PageHeader navigate={navigation} color="white" style={styles.header} />
+      <View style={styles.card}>
+        <View style={styles.who}>
+          <Avatar uid={traderId} avatar={traderId ? AppConfig.exportAvatarUrl(traderId) : undefined} style={styles.avatar} />
+          <View style={styles.names}>
+            <Text style={styles.name} numberOfLines={1}>
+              {trader.name || '未设置'}
+            </Text>
+            <Text style={styles.company} numberOfLines={1}>
+              {trader.displayName ?? ''}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.motto} numberOfLines={1}>
+          诚信经商，合作共赢
+        </Text>
+        <View style={styles.line} />
+        <Text style={styles.detail}>{'手机  ' + (trader.phone ?? '')}</Text>
+        <Text style={styles.detail}>地址</Text>
+        {isOwn ? null : (
+          <View style={styles.actions}>
+            <Pressable onPress={_chatDirect} style={[styles.action, styles.chat]} accessibilityRole="button">
+              <Image source={CHAT_ICON} style={styles.actionIcon} />
+              <Text style={styles.chatText}>聊天</Text>
+            </Pressable>
+            <Pressable onPress={_callPhone} style={[styles.action, styles.call]} accessibilityRole="button">
+              <Image source={PHONE_ICON} style={styles.actionIcon} />
+              <Text style={styles.callText}>打电话</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#EDEDED' },
+  header: { backgroundColor: '#D9392E' },
+  card: {
+    margin: 16,
+    padding: 18,
+    borderRadius: 8,
+    backgroundColor: 'white',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  who: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  names: { marginLeft: 12, flex: 1 },
+  name: { fontSize: 18, fontWeight: '600', color: '#222' },
+  company: { marginTop: 4, fontSize: 14, color: '#555' },
+  motto: { marginTop: 14, fontSize: 13, color: '#999' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDD', marginVertical: 12 },
+  detail: { fontSize: 14, color: '#333', marginBottom: 8 },
+  actions: { flexDirection: 'row', marginTop: 10 },
+  action: {
+    flex: 1,
+    height: 42,
+    borderRadius: 21,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
+  chat: { backgroundColor: '#07C160' },
+  call: { backgroundColor: 'white', borderWidth: 1, borderColor: '#D9392E' },
+  actionIcon: { width: 18, height: 18, marginRight: 6 },
+  chatText: { color: 'white', fontSize: 15, fontWeight: '600' },
+  callText: { color: '#D9392E', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,27 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { AppConfig } from '../../services/config';
+import type { Member } from './members';
+
+/** Members in wrapping rows: a 45 × 45 chat picture with the name below, cut at the cell. */
+export function MemberGrid({ members }: { members: Member[] }) {
+  return (
+    <View style={styles.grid}>
+      {members.map((member, index) => (
+        <View key={member.id || index} style={styles.cell} testID="member">
+          <Image source={{ uri: AppConfig.exportAvatarUrl(member.id) }} style={styles.picture} />
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {member.nickname}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: 'white', paddingHorizontal: 8, paddingTop: 12 },
+  cell: { width: '20%', alignItems: 'center', marginBottom: 12, paddingHorizontal: 4 },
+  picture: { width: 45, height: 45, borderRadius: 4, backgroundColor: '#eee' },
+  name: { marginTop: 6, fontSize: 12, color: '#555', maxWidth: '100%' },
+});
