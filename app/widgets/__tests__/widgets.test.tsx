@@ -1,0 +1,68 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Avatar, avatarSource, LoginPrompt, PageHeader } from '..';
+import { AppConfig } from '../../services/config';
+
+function fakeNavigation() {
+  const calls: string[] = [];
+  const navigation = {
+    navigate: jest.fn((...args: unknown[]) => calls.push(`navigate:${JSON.stringify(args)}`)),
+    goBack: jest.fn(() => calls.push('back')),
+    canGoBack: () => true,
+    getParent: () => undefined,
+    addListener: jest.fn(),
+  };
+  return { navigation, calls };
+}
+
+describe('PageHeader', () => {
+  it('runs refresh before going back', () => {
+    const { navigation, calls } = fakeNavigation();
+    const refresh = jest.fn(() => calls.push('refresh'));
+    render(<PageHeader title="返回" navigate={navigation as never} refresh={refresh} />);
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(calls).toEqual(['refresh', 'back']);
+  });
+
+  it('only goes back without refresh', () => {
+    const { navigation, calls } = fakeNavigation();
+    render(<PageHeader navigate={navigation as never} />);
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(calls).toEqual(['back']);
+  });
+});
+
+describe('Avatar', () => {
+  it.each([
+    ['uid wins over avatar', 'u1', 'http://x/a.png', `${AppConfig.ObjectStoreBase}/chat/users/u1/profile.png`],
+    ['avatar without uid', '', 'http://x/a.png', 'http://x/a.png'],
+    ['nothing', '', undefined, undefined],
+  ])('%s', (_case, uid, avatar, expected) => {
+    expect(avatarSource(uid, avatar)).toBe(expected);
+  });
+
+  it('keeps the caller\'s size when there is nothing to show', () => {
+    render(<Avatar style={{ width: 35, height: 35 }} />);
+    expect(screen.getByTestId('avatar-empty')).toHaveStyle({ width: 35, height: 35 });
+  });
+});
+
+describe('LoginPrompt', () => {
+  it('opens the sign-in stack with the tab to come back to', () => {
+    const { navigation } = fakeNavigation();
+    render(<LoginPrompt from="Personal" navigate={navigation as never} />);
+    fireEvent.press(screen.getByText('未登录，点击前往登录'));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginTab', { from: 'Personal' }, { pop: true, merge: true });
+  });
+});
+
+describe('exportAvatarUrl', () => {
+  it.each([
+    [0, ''],
+    ['', ''],
+    [undefined, ''],
+    [1715670000000, '?=1715670000000'],
+  ])('with updateAt %p', (updateAt, query) => {
+    expect(AppConfig.exportAvatarUrl('u1', updateAt)).toBe(`${AppConfig.HostUrl}/api/v4/users/u1/image${query}`);
+  });
+});
