@@ -1,0 +1,23 @@
+import * as ImagePicker from 'expo-image-picker';
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import type { PickedImage } from './types';
+
+/**
+ * Lets the user pick a picture from the library and crop it to a square (the system's crop
+ * screen), then scales it to size × size. Resolves null when the user cancels.
+ */
+export async function pickSquareImage(size: number): Promise<PickedImage | null> {
+  const picked = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    aspect: [1, 1],
+    quality: 1,
+  });
+  if (picked.canceled || !picked.assets?.length) return null;
+  const asset = picked.assets[0];
+  const scaled = await manipulateAsync(asset.uri, [{ resize: { width: size, height: size } }], {
+    compress: 0.9,
+    format: SaveFormat.JPEG,
+  });
+  return { uri: scaled.uri, mimeType: 'image/jpeg' };
+}
