@@ -10,5 +10,6 @@ export { ChannelStore } from './ChannelStore';
 export { MessageStore, PAGE_SIZE } from './MessageStore';
 export { ChannelRecord } from './ChannelRecord';
 export { toChannelRow, toMessageRow } from './conversions';
+export type { ServerChannel, ServerPost } from './conversions';
 export { CHANNEL_TABLE, MESSAGE_TABLE } from './schema';
 export type { ChannelFields, ChannelListRow, ChannelRow, MessageRow, StoreCallback } from './types';

@@ -1,0 +1,76 @@
+import { UserApi, isOk } from '../../services/backend';
+import { storage } from '../../shell/session/storage';
+import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
+import { ChannelStore, ChatDatabase, toChannelRow, type ChannelRow } from '../store';
+import { ChatService, storeNewPosts } from './ChatService';
+import { currentChatUser, unreadUserId } from './currentUser';
+import { errorText, fromStore } from './storeCalls';
+
+/** Writes a synced conversation row with the server's unread count, keeping the local pin. */
+async function writeSyncedChannel(row: ChannelRow, userId: string): Promise<void> {
+  const stored = await fromStore<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(row.id, cb));
+  const unread = await ChatService.getUnreadCnt(row.id, userId);
+  const synced: ChannelRow = { ...row, unreadCnt: unread.msg_count, pinTime: stored?.pinTime ? stored.pinTime : 0 };
+  await fromStore<undefined>((cb) => ChannelStore.insertData(synced, cb));
+}
+
+/**
+ * Brings the user's conversations and their 10 newest messages into the store. Member lists are
+ * fetched one conversation after another; everything else runs alongside. Resolves when all is
+ * written (callers need not wait).
+ */
+async function syncChannels(): Promise<void> {
+  const channels = await ChatService.getMyChannels();
+  const userId = unreadUserId();
+  const writes: Promise<unknown>[] = [];
+  for (const channel of channels) {
+    const members = await ChatService.getProfilesInChannel(channel.id);
+    const row = toChannelRow(channel, members);
+    writes.push(writeSyncedChannel(row, userId).catch((error) => console.log('sync: channel not written', errorText(error))));
+    writes.push(
+      ChatService.getLastestMessages(channel.id)
+        .then(storeNewPosts)
+        .catch((error) => console.log('sync: latest messages not stored', errorText(error))),
+    );
+  }
+  await Promise.all(writes);
+}
+
+async function fetchServerUser(id: string): Promise<void> {
+  try {
+    const answer = await UserApi.getMe(id);
+    if (!isOk(answer)) return;
+    session.serverUser = (answer.data ?? {}) as ServerUser;
+    storage.save('serverUser', answer.data).catch((error) => console.log('saving serverUser failed', errorText(error)));
+  } catch (error) {
+    console.log('getMe failed', errorText(error));
+  }
+}
+
+/** The start of chat for a signed-in user: database, event stream, sync and backend record. */
+export const ChatBootstrap = {
+  /**
+   * Starts (or, while running, refreshes) chat for that user. Safe to call on every focus:
+   * the open database and event stream are reused and only the sync runs again.
+   * Resolves once the sync and the backend lookup are done.
+   */
+  async initService(user: ChatUser): Promise<void> {
+    currentChatUser.set(user);
+    const opened = ChatBootstrap.initDB();
+    let syncing: Promise<void> | undefined;
+    const connecting = ChatService.initWebSocket(() => {
+      syncing = opened.then(syncChannels).catch((error) => console.log('sync failed', errorText(error)));
+    });
+    const backend = user?.id ? fetchServerUser(user.id) : Promise.resolve();
+    await Promise.all([connecting, backend]);
+    await syncing;
+  },
+
+  initDB(): Promise<boolean> {
+    return ChatDatabase.initDB(currentChatUser.get().id ?? '');
+  },
+
+  getUserInfo(): ChatUser {
+    return currentChatUser.get();
+  },
+};

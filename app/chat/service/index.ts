@@ -1,0 +1,3 @@
+export { ChatBootstrap } from './ChatBootstrap';
+export { ChatService } from './ChatService';
+export type { ChatPostCallback, OutgoingPost, PostCallback } from './ChatService';
