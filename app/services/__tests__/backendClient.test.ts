@@ -1,0 +1,120 @@
+/** @jest-environment node */
+import { PNG } from 'pngjs';
+import { startServerStack, useNodeFetch, type ServerStack } from '../../test/support/serverStack';
+
+// The app's backend client against the real backend and chat server on loopback.
+useNodeFetch();
+jest.setTimeout(60_000);
+
+let servers: ServerStack;
+let backend: typeof import('../backend');
+let chat: typeof import('../../chat/client/rest');
+
+const phone = '13900000123';
+const password = 'secret-pass-1';
+
+function smallPng(): Buffer {
+  const png = new PNG({ width: 4, height: 4 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+beforeAll(async () => {
+  servers = await startServerStack();
+  // Build settings are read when the settings module loads.
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = servers.backendUrl;
+  process.env.EXPO_PUBLIC_HOST_URL = servers.chatUrl;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  backend = require('../backend');
+  chat = require('../../chat/client/rest');
+  backend.BackendHttp.useTokenFrom(() => chat.chatRest.getToken());
+});
+afterAll(() => servers?.stop());
+
+async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    const value = await read();
+    if (ready(value) || attempt > 50) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('backend client', () => {
+  it('registers on both servers, then reads and updates the user', async () => {
+    const { UserApi, isOk } = backend;
+    expect((await UserApi.queryByPhone(phone)).data ?? null).toBeNull();
+    await UserApi.createUser({ phone, company: '舟山测试水产', password });
+
+    const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
+    expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);
+    // The backend record is written after createUser completes; wait for it.
+    const registered = await eventually(() => UserApi.queryByPhone(phone), (answer) => !!answer.data);
+    expect(isOk(registered)).toBe(true);
+
+    const record = await UserApi.getMe(me.id);
+    expect(record.data).toMatchObject({ id: me.id, phone, displayName: '舟山测试水产' });
+    expect(JSON.stringify(record)).not.toContain(password);
+
+    expect(isOk(await UserApi.updateInfo({ id: me.id, name: '李四' }))).toBe(true);
+    expect((await UserApi.getMe(me.id)).data?.name).toBe('李四');
+  });
+
+  it('publishes a demand with a picture, lists, views and comments on it', async () => {
+    const { TopicApi, UploadApi, SysConfigApi, isOk, listOf, parseImages, parseProperty } = backend;
+    const me = await chat.chatRest.getMe();
+
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(smallPng())], { type: 'image/png' }), 'shrimp.png');
+    form.append('userId', '1111111');
+    const uploaded = await UploadApi.UploadImages(form);
+    expect(isOk(uploaded)).toBe(true);
+    expect(typeof uploaded.data).toBe('string');
+    expect((await fetch(uploaded.data!)).headers.get('content-type')).toBe('image/png');
+
+    const property = { productName: "对虾'; DROP TABLE topic;--", unitPrice: '45', unit: '斤', amount: '200', place: '湛江' };
+    const created = await TopicApi.createTopic({
+      type: 'sale',
+      subType: 'shrimp',
+      property: JSON.stringify(property),
+      content: '新鲜对虾，产地直供',
+      images: JSON.stringify([uploaded.data]),
+      authorId: me.id,
+    });
+    expect(isOk(created)).toBe(true);
+    expect(created.data).toMatchObject({ id: me.id, sales: 1 });
+
+    const feed = await TopicApi.queryTopic({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+    const [topic] = listOf(feed);
+    expect(parseProperty(topic!)).toEqual(property);
+    expect(parseImages(topic!)).toEqual([uploaded.data]);
+    expect(topic!.userInfo).toMatchObject({ id: me.id, displayName: '舟山测试水产' });
+
+    await TopicApi.viewAdd(topic!.id);
+    await TopicApi.createComment({ topicId: topic!.id, content: '请问最低价？', authorId: me.id });
+    const comments = listOf(await TopicApi.listComment(topic!.id));
+    expect(comments.map((comment) => comment.content)).toEqual(['请问最低价？']);
+
+    const mine = listOf(await TopicApi.queryTopic({ userId: me.id, pageNum: 1, pageSize: 5, business: 'myTopics' }));
+    expect(mine[0]).toMatchObject({ id: topic!.id, viewCnt: 1, commentCnt: 1 });
+
+    const complaint = await TopicApi.submitTipOffs({ name: '', tipUserId: me.id, content: '测试投诉', channelId: '' });
+    expect(isOk(complaint)).toBe(true);
+    // A fresh backend has no version record yet: a readable refusal, which the app ignores.
+    expect(await SysConfigApi.fetchVersionInfo()).toMatchObject({ code: 404 });
+    await expect(SysConfigApi.markOpenApp({ version: '1.0.0' })).resolves.toBeUndefined();
+  });
+
+  it('is refused a write without the chat session, and reads the refusal as an answer', async () => {
+    const { UserApi } = backend;
+    const me = await chat.chatRest.getMe();
+    const token = chat.chatRest.getToken();
+    chat.chatRest.setToken('');
+    try {
+      const refused = await UserApi.updateInfo({ id: me.id, displayName: '冒名公司' });
+      expect(refused.code).toBe(401);
+    } finally {
+      chat.chatRest.setToken(token);
+    }
+    expect((await UserApi.getMe(me.id)).data?.displayName).toBe('舟山测试水产');
+  });
+});
