@@ -45,7 +45,7 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
       renderMessage={(props: MessageProps<DisplayMessage>) => (
         <View>
           {props.currentMessage.showTime ? (
-            <Text style={styles.timeLine}>{formatMsgDetailTime(props.currentMessage.createdAt)}</Text>
+            <Text style={styles.timeLine} testID="time-line">{formatMsgDetailTime(props.currentMessage.createdAt)}</Text>
           ) : null}
           <Message {...props} />
         </View>
