@@ -4,6 +4,7 @@ import { channel, chatState, fakeChat, message, resetChat } from './support/fake
 import { renderScreen } from './support/renderScreen';
 import { storage } from '../../../shell/session/storage';
 import { formatMsgDetailTime } from '../../../services/time';
+import { conversationEvents } from '../conversationEvents';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
 
@@ -106,6 +107,16 @@ describe('sending', () => {
     await act(async () => undefined);
     expect(screen.queryByText('来十箱')).toBeNull();
   });
+});
+
+it('empties itself when its stored history is cleared', async () => {
+  chatState.messages = [message({ createAt: T0, message: '旧消息' })];
+  await openConversation();
+  await screen.findByText('旧消息');
+  act(() => conversationEvents.historyCleared('other'));
+  expect(screen.getByText('旧消息')).toBeTruthy();
+  act(() => conversationEvents.historyCleared('c1'));
+  expect(screen.queryByText('旧消息')).toBeNull();
 });
 
 describe('navigation', () => {
