@@ -66,6 +66,10 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     throw error;
   }
   try {
+    // A cache of the server: write-ahead logging with normal syncing keeps a message insert
+    // cheap and the file sound; engines that cannot do WAL keep their own journal.
+    await db.execute('PRAGMA journal_mode = WAL', []);
+    await db.execute('PRAGMA synchronous = NORMAL', []);
     for (const statement of [CREATE_CHANNEL_TABLE, CREATE_MESSAGE_TABLE, CREATE_MESSAGE_INDEX]) {
       await db.execute(statement, []);
     }

@@ -1,0 +1,11 @@
+// The store without an engine: Node code (the benchmark) loads it through this one module
+// and installs its own driver; the app goes through index.ts, which installs expo-sqlite.
+export { ChatDatabase, databaseFileName } from './ChatDatabase';
+export { ChannelStore, CHANNELS_WITH_LAST_MESSAGE } from './ChannelStore';
+export { MessageStore, NEWEST_PAGE, PAGE_BEFORE_ANCHOR, PAGE_SIZE } from './MessageStore';
+export { ChannelRecord } from './ChannelRecord';
+export { toChannelRow, toMessageRow } from './conversions';
+export type { ServerChannel, ServerPost } from './conversions';
+export { CHANNEL_TABLE, MESSAGE_TABLE } from './schema';
+export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
+export type { ChannelFields, ChannelListRow, ChannelRow, MessageRow, StoreCallback } from './types';
