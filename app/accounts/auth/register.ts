@@ -1,0 +1,37 @@
+import { isOk, UserApi } from '../../services/backend';
+
+export interface RegistrationFields {
+  company: string;
+  phone: string;
+  password: string;
+}
+
+export interface Refusal {
+  title: string;
+  message: string;
+  button: string;
+}
+
+/** The local checks, in order; the first that fails is the one shown. Nothing is trimmed. */
+export function checkRegistration({ company, phone, password }: RegistrationFields): Refusal | null {
+  if (company === '' || phone === '' || password === '') {
+    return { title: '提醒', message: '请填写注册资料', button: '好的' };
+  }
+  if (password.length < 6) return { title: '提醒', message: '密码至少6位数', button: '好的' };
+  return null;
+}
+
+export const PHONE_TAKEN: Refusal = { title: '提醒', message: '手机号已注册，可以用密码找回功能', button: '知道了' };
+export const CREATE_FAILED: Refusal = { title: '错误', message: '注册失败，请稍后再试', button: '好的' };
+
+/** Whether the backend already knows this phone (code 200 with a record). */
+export async function isPhoneTaken(phone: string): Promise<boolean> {
+  const answer = await UserApi.queryByPhone(phone);
+  return isOk(answer) && isPresent(answer.data);
+}
+
+function isPresent(data: unknown): boolean {
+  if (data == null || data === '') return false;
+  if (typeof data === 'object') return Object.keys(data).length > 0;
+  return true;
+}

@@ -1,0 +1,92 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { storage } from '../../shell/session/storage';
+import { closeAppSoon } from '../auth/signOut';
+
+export interface ConsentDialogProps {
+  /** Whether the host wants the dialog shown. */
+  modalVisible: boolean;
+  /** How many times the host has decided on `modalVisible`; each decision is followed again. */
+  asked?: number;
+  navigate: AnyNavigation;
+  /** The host's setter of its own flag; the dialog never calls it. */
+  callback?: (visible: boolean) => void;
+}
+
+/**
+ * Asks the signed-in user to accept the user agreement and privacy policy. It follows each
+ * decision of its host, but hides itself after an agreement or the policy link without telling
+ * the host: the host stops asking once it has read the stored agreement.
+ */
+export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDialogProps) {
+  const [shown, setShown] = useState(modalVisible);
+
+  useEffect(() => {
+    setShown(modalVisible);
+  }, [modalVisible, asked]);
+
+  const showModalVisible = () => setShown(true);
+
+  const showPrivacy = () => {
+    openRoute(navigate, 'Privacy', { refresh: showModalVisible });
+    setShown(false);
+  };
+
+  const agreePrivacy = () => {
+    storage.save('privacyAgree', true).then(
+      () => setShown(false),
+      (error) => console.log('saving privacyAgree failed', error),
+    );
+  };
+
+  const _exitApp = () => closeAppSoon();
+
+  return (
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.dim}>
+        <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>用户协议与隐私保护</Text>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            <Text style={styles.paragraph}>感谢您选择应用Marevia！</Text>
+            <Text style={styles.paragraph}>
+              我们非常重视您的个信息和隐私保护。为了更好的保障您的个人权益，在您使用应用前，请务必审慎阅读
+              <Text style={styles.link} onPress={showPrivacy} accessibilityRole="link">
+                《隐私政策和用户协议》
+              </Text>
+              内的所有条款，尤其是：
+            </Text>
+            <Text style={styles.paragraph}>1.用户资料及保密等条款；</Text>
+            <Text style={styles.paragraph}>如您对以上协议有任何疑问，可以通过人工客服或问题反馈与我们取得联系。</Text>
+            <Text style={styles.paragraph}>您点击“同意并继续”的行为即表示您已阅读完毕并同意以上协议的全部内容。</Text>
+            <Text style={styles.paragraph}>如您同意以上协议内容，请点击“同意并继续”，开始使用我们的产品和服务！</Text>
+          </ScrollView>
+          <View style={styles.buttons}>
+            <Pressable style={styles.button} onPress={_exitApp} accessibilityRole="button">
+              <Text style={styles.refuse}>不同意</Text>
+            </Pressable>
+            <View style={styles.split} />
+            <Pressable style={styles.button} onPress={agreePrivacy} accessibilityRole="button">
+              <Text style={styles.agree}>同意并继续</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: '70%', height: '45%', backgroundColor: 'white', borderRadius: 10, overflow: 'hidden' },
+  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 14, marginBottom: 8, color: '#222' },
+  body: { flex: 1 },
+  bodyContent: { paddingHorizontal: 14, paddingBottom: 8 },
+  paragraph: { fontSize: 13, lineHeight: 20, color: '#444', marginTop: 4 },
+  link: { color: '#1E90FF' },
+  buttons: { flexDirection: 'row', height: 44, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
+  refuse: { fontSize: 15, color: '#666' },
+  agree: { fontSize: 15, color: '#1E90FF' },
+});

@@ -1,0 +1,34 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { AnyNavigation } from '../../shell/navigation/navigator';
+import type { RouteCallback } from '../../shell/navigation/routes';
+import { PageHeader } from '../../widgets';
+import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './policyText';
+
+/** The privacy policy; its back arrow calls the opener's `refresh` first. */
+export function Privacy({ navigation, route }: { navigation: AnyNavigation; route: { params?: { refresh?: RouteCallback } } }) {
+  const refresh = route.params?.refresh;
+  return (
+    <View style={styles.page}>
+      <PageHeader title="返回" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>{POLICY_TITLE}</Text>
+        <Text style={styles.text}>{POLICY_INTRO}</Text>
+        {POLICY_SECTIONS.map((section) => (
+          <View key={section.heading}>
+            <Text style={styles.heading}>{section.heading}</Text>
+            <Text style={styles.text}>{section.body}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { padding: 16, paddingBottom: 40 },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: '#222' },
+  heading: { fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 6, color: '#222' },
+  text: { fontSize: 14, lineHeight: 22, color: '#444' },
+});

@@ -1,0 +1,95 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { alertTip } from '../../services/alert';
+import { TopicApi } from '../../services/backend';
+import { goBack, type AnyNavigation } from '../../shell/navigation/navigator';
+import { PageHeader } from '../../widgets';
+import { errorText } from '../auth/startChat';
+
+/** What the opener says the feedback is about. */
+export interface TipOffsTarget {
+  orgName?: string;
+  tipUser?: { id?: string } | null;
+  channelId?: string;
+}
+
+export const CLOSE_AFTER_MS = 500;
+
+/** The record sent to the backend; `tipUserId` is left out when the reporting user has no id. */
+export function tipOffRecord(extData: TipOffsTarget, content: string) {
+  const record: { name: string; tipUserId?: string; content: string; channelId: string } = {
+    name: extData.orgName ?? '',
+    content,
+    channelId: extData.channelId ?? '',
+  };
+  if (extData.tipUser?.id) record.tipUserId = extData.tipUser.id;
+  return record;
+}
+
+/** Feedback from the profile settings, or a complaint about a conversation. */
+export function TipOffs({ navigation, route }: { navigation: AnyNavigation; route: { params?: { extData?: TipOffsTarget } } }) {
+  const [text, setText] = useState('');
+  const extData = route.params?.extData;
+
+  const submitTips = async () => {
+    if (!extData) return;
+    try {
+      await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
+    } catch (error) {
+      console.log('submitting feedback failed', errorText(error));
+      return;
+    }
+    alertTip('提醒', '提交成功', '知道了');
+    setTimeout(() => goBack(navigation), CLOSE_AFTER_MS);
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="返回" navigate={navigation} style={styles.header} />
+      <View style={styles.row}>
+        <Text style={styles.label}>问题</Text>
+        <TextInput
+          style={styles.input}
+          multiline
+          maxLength={100}
+          placeholder="请详细描述反馈的问题"
+          placeholderTextColor="#aaa"
+          accessibilityLabel="问题"
+          value={text}
+          onChangeText={setText}
+        />
+      </View>
+      <Pressable style={styles.submit} onPress={() => void submitTips()} accessibilityRole="button">
+        <Text style={styles.submitText}>提交</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  row: { flexDirection: 'row', padding: 16 },
+  label: { fontSize: 15, color: '#333', width: 44, paddingTop: 6 },
+  input: {
+    flex: 1,
+    minHeight: 120,
+    fontSize: 15,
+    color: '#222',
+    textAlignVertical: 'top',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+    borderRadius: 4,
+    padding: 8,
+  },
+  submit: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: '#1E90FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: 'white', fontSize: 16 },
+});

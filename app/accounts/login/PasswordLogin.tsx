@@ -1,0 +1,59 @@
+import React, { useState } from 'react';
+import { Text, View } from 'react-native';
+import { alertError } from '../../services/alert';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
+import { signIn } from '../auth/signIn';
+import { errorText } from '../auth/startChat';
+import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
+import type { ChangePage } from './pages';
+
+export interface PasswordLoginProps {
+  changePage: ChangePage;
+  navigation: AnyNavigation;
+  params: LoginTabParams;
+}
+
+/** Sign-in with phone and password; success always ends on the home tab. */
+export function PasswordLogin({ changePage, navigation, params }: PasswordLoginProps) {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+
+  const login = () => {
+    signIn(username, password).then(
+      () => {
+        params.reload?.();
+        openRoute(navigation, 'HomePage');
+      },
+      (error: unknown) => alertError(errorText(error)),
+    );
+  };
+
+  const cancel = () => openRoute(navigation, (params.from as RouteName | undefined) ?? 'Community');
+
+  return (
+    <FormPage>
+      <Text style={formStyles.title}>Marevia</Text>
+      <Text style={formStyles.subtitle}>国内一流的水产品交易平台</Text>
+      <FieldRow
+        label="账号:"
+        placeholder="手机号"
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={username}
+        onChangeText={setUsername}
+      />
+      <FieldRow label="密码:" placeholder="请输入密码" secureTextEntry value={password} onChangeText={setPassword} />
+      <View style={formStyles.buttons}>
+        <FormButton title="取 消" tone="plain" onPress={cancel} />
+        <FormButton title="登 录" onPress={login} />
+      </View>
+      <View style={formStyles.links}>
+        <FormLink title="忘记密码" onPress={() => changePage('forgetPwd')} />
+        <Text style={formStyles.separator}> / </Text>
+        <FormLink title="注册" onPress={() => changePage('register')} />
+      </View>
+    </FormPage>
+  );
+}

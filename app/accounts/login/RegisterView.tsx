@@ -1,0 +1,80 @@
+import React, { useState } from 'react';
+import { Text, View } from 'react-native';
+import { alertError, alertTip } from '../../services/alert';
+import { UserApi } from '../../services/backend';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { checkRegistration, CREATE_FAILED, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
+import { signIn } from '../auth/signIn';
+import { errorText } from '../auth/startChat';
+import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
+import type { ChangePage } from './pages';
+
+function refuse({ title, message, button }: Refusal) {
+  alertTip(title, message, button);
+}
+
+/**
+ * Registration: the chat account, then the backend record, then a sign-in that ends on the
+ * permission screen. The first check that fails stops the run.
+ */
+export function RegisterView({ changePage, navigation }: { changePage: ChangePage; navigation: AnyNavigation }) {
+  const [company, setCompany] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+
+  const register = async () => {
+    const refusal = checkRegistration({ company, phone, password });
+    if (refusal) return refuse(refusal);
+    try {
+      if (await isPhoneTaken(phone)) return refuse(PHONE_TAKEN);
+    } catch (error) {
+      console.log('phone query failed', errorText(error));
+      return;
+    }
+    try {
+      await UserApi.createUser({ phone, company, password });
+    } catch (error) {
+      console.log('creating the account failed', errorText(error));
+      return refuse(CREATE_FAILED);
+    }
+    try {
+      await signIn(phone, password);
+    } catch (error) {
+      alertError(errorText(error));
+      return;
+    }
+    openRoute(navigation, 'PrivacyAuth');
+  };
+
+  return (
+    <FormPage>
+      <Text style={formStyles.heading}>注册账号</Text>
+      <FieldRow
+        label="公司全称:"
+        labelWidth={76}
+        placeholder="用于显示企业信息"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={company}
+        onChangeText={setCompany}
+      />
+      <FieldRow
+        label="手机:"
+        labelWidth={76}
+        placeholder="用于生意商谈"
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={phone}
+        onChangeText={setPhone}
+      />
+      <FieldRow label="密码:" labelWidth={76} placeholder="请设置密码" secureTextEntry value={password} onChangeText={setPassword} />
+      <View style={formStyles.buttons}>
+        <FormButton title="注 册" onPress={() => void register()} />
+      </View>
+      <View style={formStyles.links}>
+        <FormLink title="返回登录" onPress={() => changePage('login')} />
+      </View>
+    </FormPage>
+  );
+}

@@ -1,0 +1,103 @@
+import React, { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { alertTip } from '../../services/alert';
+import { AppConfig } from '../../services/config';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import type { RootRouteName } from '../../shell/navigation/routes';
+import { storage } from '../../shell/session/storage';
+import { isSignedIn, session, type ServerUser } from '../../shell/session/users';
+import { Avatar, LoginPrompt } from '../../widgets';
+
+const ARROW = require('../../assets/images/icon/array_right.png');
+
+/** The signed-in user's page, drawn only from what the session store holds. */
+export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
+  const [user, setUser] = useState<ServerUser>({});
+
+  const loadInfoFromLocal = useCallback(() => {
+    storage.load<ServerUser>('serverUser').then(
+      (record) => {
+        session.serverUser = record;
+        setUser(record ?? {});
+      },
+      (error) => console.log('loading serverUser failed', error instanceof Error ? error.message : error),
+    );
+  }, []);
+
+  useFocusNotice(loadInfoFromLocal);
+
+  if (!isSignedIn(user)) return <LoginPrompt from="Personal" navigate={navigation} />;
+
+  const open = (name: RootRouteName, params: Record<string, unknown>) => openRoute(navigation, name, params);
+  const publish = () => {
+    if (user.name) open('Publish', { refresh: loadInfoFromLocal });
+    else alertTip('提醒', '请先去设置中完善个人资料', '好的');
+  };
+
+  return (
+    <ScrollView style={styles.page}>
+      <View style={styles.band}>
+        <Avatar avatar={AppConfig.exportAvatarUrl(user.id!, user.updateAt)} style={styles.avatar} accessibilityLabel="头像" />
+        <View style={styles.identity}>
+          <Text style={styles.company} numberOfLines={1}>
+            {user.displayName}
+          </Text>
+          <Text style={styles.badge}>待认证企业</Text>
+        </View>
+      </View>
+      <View style={styles.counts}>
+        <Count label="采购" value={user.purchases} unit="条" />
+        <Count label="出售" value={user.sales} unit="条" />
+        <Count label="积分" value={user.points} />
+      </View>
+      <View style={styles.group}>
+        <EntryRow icon={require('../../assets/images/icon/my_req.png')} label="我发布的" arrow onPress={() => open('MyTopics', { serverUser: user })} />
+      </View>
+      <View style={styles.group}>
+        <EntryRow icon={require('../../assets/images/icon/publish.png')} label="我要发布" arrow onPress={publish} />
+        <EntryRow icon={require('../../assets/images/icon/promopt.png')} label="我要推广" arrow onPress={() => open('Promote', { serverUser: user })} />
+      </View>
+      <View style={styles.group}>
+        <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => open('InfoSet', { refresh: loadInfoFromLocal })} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function Count({ label, value, unit = '' }: { label: string; value: unknown; unit?: string }) {
+  const shown = value === undefined || value === null ? '' : String(value);
+  return (
+    <View style={styles.count}>
+      <Text style={styles.countLabel}>{label}</Text>
+      <Text style={styles.countValue}>{shown + unit}</Text>
+    </View>
+  );
+}
+
+function EntryRow({ icon, label, arrow, onPress }: { icon: ImageSourcePropType; label: string; arrow?: boolean; onPress: () => void }) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Image source={icon} style={styles.rowIcon} />
+      <Text style={styles.rowLabel}>{label}</Text>
+      {arrow ? <Image source={ARROW} style={styles.arrow} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f2f2f2' },
+  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FF5151', paddingHorizontal: 20, paddingTop: 40, paddingBottom: 24 },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  identity: { marginLeft: 14, flex: 1 },
+  company: { fontSize: 17, color: 'white', fontWeight: '600' },
+  badge: { fontSize: 12, color: 'white', marginTop: 6, opacity: 0.9 },
+  counts: { flexDirection: 'row', backgroundColor: 'white', paddingVertical: 14 },
+  count: { flex: 1, alignItems: 'center' },
+  countLabel: { fontSize: 13, color: '#999' },
+  countValue: { fontSize: 16, color: '#222', marginTop: 4 },
+  group: { marginTop: 10, backgroundColor: 'white' },
+  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  rowIcon: { width: 22, height: 22 },
+  rowLabel: { flex: 1, fontSize: 15, color: '#222', marginLeft: 12 },
+  arrow: { width: 14, height: 14 },
+});

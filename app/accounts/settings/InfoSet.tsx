@@ -1,0 +1,146 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { alertError } from '../../services/alert';
+import { AppConfig } from '../../services/config';
+import { installedVersion } from '../../services/device';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import type { RouteCallback } from '../../shell/navigation/routes';
+import type { ServerUser } from '../../shell/session/users';
+import { Avatar, PageHeader } from '../../widgets';
+import { signOut } from '../auth/signOut';
+import { changeAvatar, fetchProfile } from './profile';
+import { TextEditDialog, type EditField } from './TextEditDialog';
+
+const ARROW = require('../../assets/images/icon/array_right.png');
+
+interface InfoSetProps {
+  navigation: AnyNavigation;
+  route: { params?: { refresh?: RouteCallback } };
+}
+
+/** Profile settings: picture, full name, company, feedback, policy, version and sign-out. */
+export function InfoSet({ navigation, route }: InfoSetProps) {
+  const [curUser, setCurUser] = useState<ServerUser>({});
+  const [settingModal, setSettingModal] = useState(false);
+  const [settingProp, setSettingProp] = useState<EditField>('');
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const loadNewUserInfo = useCallback(() => {
+    fetchProfile().then((record) => {
+      if (record && live.current) setCurUser(record);
+    });
+  }, []);
+
+  // Fetched when the screen shows, and each time a screen opens above it or closes.
+  useFocusNotice(loadNewUserInfo);
+  useEffect(() => navigation.addListener('blur', loadNewUserInfo), [navigation, loadNewUserInfo]);
+
+  const editName = (field: EditField) => {
+    setSettingProp(field);
+    setSettingModal(true);
+  };
+
+  const hideModal = () => {
+    setSettingModal(false);
+    setSettingProp('');
+    loadNewUserInfo();
+  };
+
+  const upAvatar = () => {
+    if (!curUser.id) return;
+    changeAvatar(curUser.id).then((answered) => {
+      if (answered) loadNewUserInfo();
+    });
+  };
+
+  const contactUs = () =>
+    openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: curUser.id }, channelId: '' } });
+
+  const showPrivacy = () => openRoute(navigation, 'Privacy', {});
+
+  const exitLogin = async () => {
+    const result = await signOut();
+    if (result.kind === 'failed') alertError(result.message);
+  };
+
+  const refresh = route.params?.refresh;
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="返回" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <ScrollView>
+        <View style={styles.group}>
+          <SettingRow label="头像" onPress={upAvatar}>
+            {curUser.id ? (
+              <Avatar avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)} style={styles.avatar} accessibilityLabel="头像图片" />
+            ) : null}
+          </SettingRow>
+          <SettingRow label="手机" value={curUser.phone} onPress={() => editName('')} />
+          <SettingRow label="密码" value="******" onPress={() => editName('')} />
+          <SettingRow label="真实姓名" value={curUser.name} arrow onPress={() => editName('name')} />
+          <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
+        </View>
+        <View style={styles.group}>
+          <SettingRow label="问题反馈" arrow onPress={contactUs} />
+          <SettingRow label="隐私政策" arrow onPress={showPrivacy} />
+          <SettingRow label="版本号" value={installedVersion()} />
+        </View>
+        <Pressable style={styles.exit} onPress={() => void exitLogin()} accessibilityRole="button">
+          <Text style={styles.exitText}>退出</Text>
+        </Pressable>
+      </ScrollView>
+      {settingModal ? <TextEditDialog keyName={settingProp} curUser={curUser} hideModal={hideModal} /> : null}
+    </View>
+  );
+}
+
+interface SettingRowProps {
+  label: string;
+  value?: string;
+  arrow?: boolean;
+  onPress?: () => void;
+  children?: React.ReactNode;
+}
+
+function SettingRow({ label, value, arrow, onPress, children }: SettingRowProps) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} disabled={!onPress} accessibilityRole={onPress ? 'button' : 'text'} accessibilityLabel={label}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.right}>
+        {children}
+        {value !== undefined ? (
+          <Text style={styles.value} numberOfLines={1}>
+            {value}
+          </Text>
+        ) : null}
+        {arrow ? <Image source={ARROW} style={styles.arrow} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f2f2f2' },
+  group: { marginTop: 10, backgroundColor: 'white' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  label: { fontSize: 15, color: '#222' },
+  right: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  value: { fontSize: 14, color: '#888', marginLeft: 8, flexShrink: 1 },
+  arrow: { width: 14, height: 14, marginLeft: 6 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  exit: { marginTop: 30, marginHorizontal: 16, height: 46, borderRadius: 4, backgroundColor: '#FF5151', alignItems: 'center', justifyContent: 'center' },
+  exitText: { color: 'white', fontSize: 16 },
+});

@@ -1,0 +1,82 @@
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { alertTip } from '../../services/alert';
+import { isOk, UserApi } from '../../services/backend';
+import type { ServerUser } from '../../shell/session/users';
+import { errorText } from '../auth/startChat';
+
+/** The field the dialog edits; "" edits nothing and saves the id alone. */
+export type EditField = 'name' | 'company' | '';
+
+export const CLOSE_AFTER_MS = 500;
+
+const PLACEHOLDERS: Record<string, string> = { name: '在此输入真实姓名', company: '在此输入公司名称' };
+
+/** The update record: the user's id plus the edited field under its backend name. */
+export function updateRecord(keyName: EditField, id: string, text: string): { id: string; name?: string; displayName?: string } {
+  if (keyName === 'name') return { id, name: text };
+  if (keyName === 'company') return { id, displayName: text };
+  return { id };
+}
+
+export interface TextEditDialogProps {
+  keyName: EditField;
+  curUser: ServerUser;
+  hideModal: () => void;
+}
+
+/** One-line editor over the whole screen; it starts empty and closes only through its buttons. */
+export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogProps) {
+  const [text, setText] = useState('');
+
+  const save = async () => {
+    let answer;
+    try {
+      answer = await UserApi.updateInfo(updateRecord(keyName, curUser.id ?? '', text));
+    } catch (error) {
+      console.log('updating the profile failed', errorText(error));
+      return;
+    }
+    alertTip('提醒', isOk(answer) ? '提交成功' : '修改失败，请重试', '好的');
+    setTimeout(hideModal, CLOSE_AFTER_MS);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.cover}>
+        <View style={styles.box} accessibilityViewIsModal>
+          <TextInput
+            style={styles.input}
+            maxLength={100}
+            placeholder={PLACEHOLDERS[keyName] ?? '在此输入'}
+            placeholderTextColor="#aaa"
+            accessibilityLabel={PLACEHOLDERS[keyName] ?? '在此输入'}
+            value={text}
+            onChangeText={setText}
+            autoFocus
+          />
+          <View style={styles.buttons}>
+            <Pressable style={[styles.button, styles.cancel]} onPress={hideModal} accessibilityRole="button">
+              <Text style={styles.cancelText}>取消</Text>
+            </Pressable>
+            <Pressable style={[styles.button, styles.save]} onPress={() => void save()} accessibilityRole="button">
+              <Text style={styles.saveText}>保存</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', paddingHorizontal: 28 },
+  box: { backgroundColor: 'white', borderRadius: 8, padding: 16 },
+  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 4, paddingHorizontal: 10, fontSize: 15, color: '#222' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
+  button: { height: 36, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: '#eee' },
+  save: { backgroundColor: '#1E90FF' },
+  cancelText: { color: '#444', fontSize: 15 },
+  saveText: { color: 'white', fontSize: 15 },
+});

@@ -1,0 +1,95 @@
+import React, { useEffect, useState } from 'react';
+import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { alertError } from '../../services/alert';
+import { isOk, SysConfigApi } from '../../services/backend';
+import { installedVersion } from '../../services/device';
+import { isNewerVersion } from './versionOrder';
+
+interface Offer {
+  shown: boolean;
+  forced: boolean;
+  title: string;
+  body: string;
+  address: string;
+}
+
+const INITIAL: Offer = { shown: false, forced: false, title: '升级提示', body: '版本有更新了', address: '' };
+
+/** Checks once, when built, whether the backend announces a newer version, and offers it. */
+export function UpgradeDialog() {
+  const [offer, setOffer] = useState<Offer>(INITIAL);
+
+  useEffect(() => {
+    let live = true;
+    const installed = installedVersion();
+    SysConfigApi.fetchVersionInfo().then(
+      (answer) => {
+        const info = answer?.data;
+        if (!live || !isOk(answer) || !info || !isNewerVersion(installed, info.version)) return;
+        setOffer({
+          shown: true,
+          forced: String(info.isforce) === '1',
+          title: info.title ?? '',
+          body: info.content ?? '',
+          address: info.url ?? '',
+        });
+      },
+      (error) => console.log('version check failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const notUpdate = () => setOffer((current) => ({ ...current, shown: false }));
+
+  const updateVersion = async () => {
+    let canOpen = false;
+    try {
+      canOpen = !!offer.address && (await Linking.canOpenURL(offer.address));
+      if (canOpen) await Linking.openURL(offer.address);
+    } catch (error) {
+      console.log('opening the update address failed', error);
+      canOpen = false;
+    }
+    if (!canOpen) alertError('请到应用商店中，更新版本');
+  };
+
+  return (
+    <Modal visible={offer.shown} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.dim}>
+        <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>{offer.title}</Text>
+          <Text style={styles.body}>{offer.body}</Text>
+          <View style={styles.buttons}>
+            <Pressable
+              style={styles.button}
+              onPress={notUpdate}
+              disabled={offer.forced}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: offer.forced }}
+            >
+              <Text style={styles.later}>暂不升级</Text>
+            </Pressable>
+            <View style={styles.split} />
+            <Pressable style={styles.button} onPress={() => void updateVersion()} accessibilityRole="button">
+              <Text style={styles.now}>立即升级</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 240, backgroundColor: 'white', borderRadius: 10, overflow: 'hidden' },
+  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 16, color: '#222' },
+  body: { fontSize: 14, color: '#444', marginHorizontal: 16, marginVertical: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', height: 44, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
+  later: { fontSize: 15, color: '#999' },
+  now: { fontSize: 15, color: '#1E90FF' },
+});

@@ -1,0 +1,13 @@
+import { Platform } from 'react-native';
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+
+/** The installed app's version name, as the phone reports it. */
+export function installedVersion(): string {
+  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
+}
+
+/** The operating system's name ("android", "ios"). */
+export function osName(): string {
+  return Platform.OS;
+}
