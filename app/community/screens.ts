@@ -1,12 +1,13 @@
 import type React from 'react';
 import { makePlaceholder } from '../shell/navigation/Placeholder';
+import { Community } from './feed/Community';
 
 /** The trading community's screens, by route name. */
 export const CommunityScreens: Record<
   'Community' | 'Details' | 'Publish' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics',
   React.ComponentType<any>
 > = {
-  Community: makePlaceholder('Community'),
+  Community,
   Details: makePlaceholder('Details'),
   Publish: makePlaceholder('Publish'),
   Company: makePlaceholder('Company'),

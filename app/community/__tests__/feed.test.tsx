@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TopicApi } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { getCurTimeStamp } from '../../services/time';
+import { storage } from '../../shell/session/storage';
+import { Community } from '../feed/Community';
+import { page, parkedCalls, renderScreen, topic } from './support/renderScreen';
+
+jest.mock('../../services/backend', () => ({
+  ...jest.requireActual('../../services/backend'),
+  TopicApi: { queryTopic: jest.fn() },
+}));
+jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
+jest.mock('../../services/time', () => ({
+  ...jest.requireActual('../../services/time'),
+  getCurTimeStamp: jest.fn(),
+}));
+
+const query = TopicApi.queryTopic as jest.Mock;
+let requests: ReturnType<typeof parkedCalls>;
+let now = 1_000_000;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  requests = parkedCalls();
+  query.mockImplementation(requests.impl);
+  now = 1_000_000;
+  (getCurTimeStamp as jest.Mock).mockImplementation(() => now);
+  await storage.remove('selectedType');
+  await storage.remove('serverUser');
+});
+
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => topic(from + i));
+const answer = async (index: number, value: unknown) => {
+  await act(async () => requests.calls[index].resolve(value));
+};
+const endReached = () => fireEvent(screen.getByTestId('demand-list'), 'endReached');
+const pull = () => act(() => screen.getByTestId('demand-list').props.refreshControl.props.onRefresh());
+
+describe('demand feed paging', () => {
+  it('loads page 1 on first show, appends later pages and stops only at an empty page', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    expect(requests.calls[0].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+    await answer(0, page(rows(1, 10)));
+    expect(screen.getByText('内容1')).toBeTruthy();
+
+    endReached();
+    endReached(); // the page is still on its way: no second request for it
+    expect(requests.calls).toHaveLength(2);
+    expect(requests.calls[1].body).toMatchObject({ pageNum: 2 });
+    await answer(1, page(rows(11, 4)));
+
+    // A short page does not end the scrolling.
+    endReached();
+    expect(requests.calls[2].body).toMatchObject({ pageNum: 3 });
+    await answer(2, page(null));
+    endReached();
+    expect(requests.calls).toHaveLength(3);
+
+    await pull();
+    expect(requests.calls[3].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+    await answer(3, page([topic('fresh')]));
+    expect(screen.getByText('内容fresh')).toBeTruthy();
+    expect(screen.queryByText('内容1')).toBeNull();
+    endReached();
+    expect(requests.calls[4].body).toMatchObject({ pageNum: 2 });
+  });
+
+  it('keeps the rows and the page on a refused or failed answer', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 10)));
+    endReached();
+    await answer(1, { code: 500, data: { data: [] } });
+    endReached();
+    await act(async () => requests.calls[2].reject(new Error('offline')));
+    endReached();
+    expect(requests.calls.map((call) => call.body.pageNum)).toEqual([1, 2, 2, 2]);
+    expect(screen.getByText('内容1')).toBeTruthy();
+  });
+
+  it('never shows an answer that belongs to a type or category no longer current', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    fireEvent.press(screen.getByText('采购'));
+    expect(requests.calls[1].body).toMatchObject({ actionType: 'purchase', subType: 'hot', pageNum: 1 });
+    await answer(1, page([topic('p1')]));
+    await answer(0, page([topic('s1')]));
+    expect(screen.getByText('内容p1')).toBeTruthy();
+    expect(screen.queryByText('内容s1')).toBeNull();
+
+    // A page 2 still running when the category changes is dropped as well.
+    endReached();
+    expect(requests.calls[2].body).toMatchObject({ actionType: 'purchase', pageNum: 2 });
+    fireEvent.press(screen.getByText('全部'));
+    await answer(3, page([topic('p-hot')]));
+    await answer(2, page([topic('p2')]));
+    expect(screen.getByText('内容p-hot')).toBeTruthy();
+    expect(screen.queryByText('内容p2')).toBeNull();
+  });
+
+  it('reloads page 1 on focus only when more than 60 seconds have passed', async () => {
+    const { ref } = renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 10)));
+    endReached();
+    await answer(1, page(rows(11, 10)));
+
+    const leaveAndReturn = async (seconds: number) => {
+      now += seconds;
+      await act(async () => ref.navigate('Elsewhere'));
+      await act(async () => ref.goBack());
+    };
+    await leaveAndReturn(60);
+    expect(requests.calls).toHaveLength(2);
+    await leaveAndReturn(1);
+    expect(requests.calls).toHaveLength(3);
+    expect(requests.calls[2].body).toMatchObject({ pageNum: 1 });
+    await answer(2, page([topic('again')]));
+    expect(screen.queryByText('内容11')).toBeNull();
+    expect(screen.getByText('内容again')).toBeTruthy();
+  });
+});
+
+describe('followed categories', () => {
+  const openPicker = () => fireEvent.press(screen.getByLabelText('筛选'));
+  /** The tab row's labels (after the two type tabs), with the current one marked. */
+  const tabs = () =>
+    screen
+      .getAllByRole('tab')
+      .slice(2)
+      .map((tab) => {
+        const label = tab.findAll((node) => typeof node.props.children === 'string')[0].props.children;
+        return tab.props.accessibilityState?.selected ? `[${label}]` : label;
+      });
+
+  it('restores the stored codes in table order, "全部" first, ignoring unknown codes', async () => {
+    await storage.save('selectedType', ['crab', 'nonsense', 'fish']);
+    renderScreen('Community', Community);
+    await waitFor(() => expect(tabs()).toEqual(['[全部]', '鱼类', '蟹类']));
+  });
+
+  it('follows at most six categories and stores every accepted change', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    openPicker();
+    for (const label of ['鱼类', '虾类', '蟹类', '贝类', '干货', '软体']) fireEvent.press(screen.getByText(label));
+    await waitFor(async () =>
+      expect(await storage.load('selectedType')).toEqual(['hot', 'fish', 'shrimp', 'crab', 'shellfish', 'dried', 'software']),
+    );
+    fireEvent.press(screen.getByText('其他'));
+    expect(alertTip).toHaveBeenCalledWith('', '关注产品类型不能超过6个', '知道了');
+    expect(await storage.load('selectedType')).toHaveLength(7);
+    expect(screen.queryAllByText('其他')).toHaveLength(1); // only the button, no tab
+
+    // Unfollowing is always accepted.
+    fireEvent.press(screen.getAllByText('虾类')[1]);
+    expect(await storage.load('selectedType')).toEqual(['hot', 'fish', 'crab', 'shellfish', 'dried', 'software']);
+    expect(alertTip).toHaveBeenCalledTimes(1);
+  });
+
+  it('a change in the picker makes "全部" current without reloading the rows', async () => {
+    await storage.save('selectedType', ['hot', 'fish']);
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page([topic('all')]));
+    fireEvent.press(screen.getByText('鱼类'));
+    await answer(1, page([topic('fish')]));
+    expect(tabs()).toEqual(['全部', '[鱼类]']);
+    openPicker();
+    fireEvent.press(screen.getAllByText('虾类')[0]);
+    expect(requests.calls).toHaveLength(2);
+    expect(screen.getByText('内容fish')).toBeTruthy();
+    expect(tabs()).toEqual(['[全部]', '鱼类', '虾类']);
+    await pull();
+    expect(requests.calls[2].body).toMatchObject({ subType: 'hot', pageNum: 1 });
+  });
+});
+
+describe('demand rows', () => {
+  it.each([
+    ['three pictures', '["a","b","c"]', 'three'],
+    ['one picture', '["a"]', 'first'],
+    ['two pictures', '["a","b"]', 'first'],
+    ['four pictures', '["a","b","c","d"]', 'first'],
+    ['no picture', '[]', 'none'],
+    ['bad JSON', '["a",', 'none'],
+  ])('draws %s in its form', async (_name, images, form) => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page([topic(1, { images }), topic(2, { images: '["x","y","z"]' })]));
+    const row = screen.getByTestId('demand-1');
+    expect(screen.getByText('内容1').props.numberOfLines).toBe(form === 'three' ? 3 : 4);
+    const inRow = (id: string) => row.findAll((node) => node.props.testID === id).length > 0;
+    expect(inRow('three-pictures')).toBe(form === 'three');
+    expect(inRow('first-picture')).toBe(form === 'first');
+    expect(screen.getByTestId('demand-2')).toBeTruthy(); // its neighbour is not affected
+  });
+
+  it('opens the detail with the record and the current user, empty when nobody is signed in', async () => {
+    const { last } = renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    const record = topic(7);
+    await answer(0, page([record]));
+    fireEvent.press(screen.getByTestId('demand-7'));
+    await waitFor(() => expect(last()?.name).toBe('Details'));
+    expect(last().params).toEqual({ item: record, curUser: {} });
+  });
+});

@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ProductCategory } from '../tables';
+import { BottomPanel } from '../widgets/BottomPanel';
+import { CategoryButtons } from '../widgets/CategoryButtons';
+
+export interface CategoryPickerProps {
+  visible: boolean;
+  table: ProductCategory[];
+  onClose: () => void;
+  onChoose: (code: string) => void;
+}
+
+/** Which categories show as tabs; only a tap outside the panel closes it. */
+export function CategoryPicker({ visible, table, onClose, onChoose }: CategoryPickerProps) {
+  return (
+    <BottomPanel visible={visible} onClose={onClose} style={styles.panel}>
+      <Text style={styles.heading}>选择需求类别</Text>
+      <View style={styles.line}>
+        <Text style={styles.subheading}>选择关注的产品类别</Text>
+        <Text style={styles.note}>(最多六个)</Text>
+      </View>
+      <CategoryButtons table={table} onPress={onChoose} />
+    </BottomPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 16, paddingTop: 16, minHeight: 260 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#333' },
+  line: { flexDirection: 'row', alignItems: 'baseline', marginTop: 16 },
+  subheading: { fontSize: 14, color: '#333' },
+  note: { fontSize: 12, color: '#999', marginLeft: 4 },
+});

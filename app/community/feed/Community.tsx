@@ -1,0 +1,112 @@
+import React, { useCallback } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Topic } from '../../services/backend';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { DemandTypes } from '../tables';
+import { CategoryPicker } from './CategoryPicker';
+import { DemandRow } from './DemandRow';
+import { useListRefresh } from './listRefresh';
+import { useDemandFeed } from './useDemandFeed';
+
+const FILTER_ICON = require('../../assets/images/icon/filter.png');
+
+/** The demand feed tab: both demand types, the followed categories as tabs, and the rows. */
+export function Community({ navigation }: { navigation: AnyNavigation }) {
+  const feed = useDemandFeed();
+  const { state } = feed;
+  useFocusNotice(feed.onFocus);
+  const refresh = useListRefresh(state.refreshing, feed.pullRefresh);
+
+  const openDetail = useCallback(
+    (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
+    [navigation, state.serverUser],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <View style={styles.header}>
+        <View style={styles.side} />
+        <View style={styles.types}>
+          {DemandTypes.map((type) => {
+            const current = type.code === state.actionType;
+            return (
+              <Pressable
+                key={type.code}
+                onPress={() => feed.setActType(type.code)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: current }}
+                style={styles.type}
+              >
+                <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Pressable
+          onPress={feed.showFilterModal}
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="筛选"
+          hitSlop={8}
+        >
+          <Image source={FILTER_ICON} style={styles.filter} />
+        </Pressable>
+      </View>
+      <View style={styles.tabs}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {state.tabLabelArr
+            .filter((entry) => entry.selected)
+            .map((entry) => {
+              const current = entry.en === state.curTab;
+              return (
+                <Pressable
+                  key={entry.en}
+                  onPress={() => feed.selectCurTab(entry.en)}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: current }}
+                  style={styles.tab}
+                >
+                  <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
+                </Pressable>
+              );
+            })}
+        </ScrollView>
+      </View>
+      <FlatList
+        testID="demand-list"
+        data={state.DATA}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => <DemandRow item={item} onOpen={openDetail} />}
+        initialNumToRender={5}
+        onEndReached={feed.reachEnd}
+        onEndReachedThreshold={0.2}
+        refreshControl={refresh.refreshControl}
+        ListHeaderComponent={refresh.header}
+        style={styles.list}
+      />
+      <CategoryPicker
+        visible={state.ModalIntroToggle}
+        table={state.tabLabelArr}
+        onClose={feed.closeFilterModal}
+        onChoose={feed.chooseType}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: 'white' },
+  side: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  type: { paddingHorizontal: 14 },
+  currentType: { fontSize: 20, fontWeight: 'bold', color: '#222' },
+  otherType: { fontSize: 18, color: '#666' },
+  filter: { width: 22, height: 22 },
+  tabs: { height: 40, backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+  tab: { paddingHorizontal: 12, justifyContent: 'center', height: 40 },
+  currentTab: { fontSize: 15, color: '#d81e06', fontWeight: 'bold' },
+  otherTab: { fontSize: 15, color: '#333' },
+  list: { flex: 1, marginTop: 8 },
+});

@@ -1,0 +1,75 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { parseImages, type Topic } from '../../services/backend';
+import { AppConfig } from '../../services/config';
+import { formatTopicTime } from '../../services/time';
+import { Avatar } from '../../widgets';
+import { TopicCounts } from '../widgets/TopicCounts';
+
+export interface DemandRowProps {
+  item: Topic;
+  onOpen: (item: Topic) => void;
+}
+
+/** One demand of the feed: publisher and time, then the text with its pictures. */
+export function DemandRow({ item, onOpen }: DemandRowProps) {
+  const images = parseImages(item);
+  const author = item.userInfo ?? {};
+  const avatar = author.id ? AppConfig.exportAvatarUrl(author.id, author.updateAt) : undefined;
+  const threePictures = images.length === 3;
+  return (
+    <View style={styles.row}>
+      <View style={styles.header}>
+        <Avatar uid={threePictures ? undefined : author.id} avatar={avatar} style={styles.avatar} />
+        <View style={styles.who}>
+          <Text style={styles.name} numberOfLines={1}>
+            {author.displayName ?? ''}
+          </Text>
+          <Text style={styles.time}>{formatTopicTime(item.createAt)}</Text>
+        </View>
+      </View>
+      <Pressable onPress={() => onOpen(item)} accessibilityRole="button" testID={`demand-${item.id}`}>
+        {threePictures ? (
+          <View>
+            <Text style={styles.content} numberOfLines={3} ellipsizeMode="tail">
+              {item.content}
+            </Text>
+            <View style={styles.pictures} testID="three-pictures">
+              {images.map((uri, index) => (
+                <Image key={index} source={{ uri }} style={styles.third} resizeMode="cover" />
+              ))}
+            </View>
+          </View>
+        ) : (
+          <View style={styles.besides}>
+            <Text style={[styles.content, styles.twoThirds]} numberOfLines={4} ellipsizeMode="tail">
+              {item.content}
+            </Text>
+            <View style={styles.oneThird}>
+              {images.length > 0 ? (
+                <Image source={{ uri: images[0] }} style={styles.single} resizeMode="cover" testID="first-picture" />
+              ) : null}
+            </View>
+          </View>
+        )}
+        <TopicCounts viewCnt={item.viewCnt} commentCnt={item.commentCnt} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { backgroundColor: 'white', padding: 12, marginBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  avatar: { width: 35, height: 35, borderRadius: 17.5 },
+  who: { marginLeft: 8, flex: 1 },
+  name: { fontSize: 14, color: '#333' },
+  time: { fontSize: 12, color: '#999', marginTop: 2 },
+  content: { fontSize: 14, lineHeight: 20, color: '#333' },
+  pictures: { flexDirection: 'row', marginTop: 8, gap: 4 },
+  third: { flex: 1, height: 100, borderRadius: 2 },
+  besides: { flexDirection: 'row' },
+  twoThirds: { flex: 2, paddingRight: 8 },
+  oneThird: { flex: 1 },
+  single: { width: '100%', height: 100, borderRadius: 2 },
+});

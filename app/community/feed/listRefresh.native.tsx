@@ -1,0 +1,10 @@
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+/** On the phone the list refreshes by pulling it down. */
+export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
+  return {
+    refreshControl: <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#d81e06']} />,
+    header: null,
+  };
+}

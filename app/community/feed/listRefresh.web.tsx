@@ -1,0 +1,25 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** A browser list cannot be pulled: a refresh bar above the rows does the same. */
+export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
+  return {
+    refreshControl: undefined,
+    header: (
+      <View style={styles.bar}>
+        {refreshing ? (
+          <ActivityIndicator size="small" color="#d81e06" accessibilityLabel="正在刷新" />
+        ) : (
+          <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="刷新" hitSlop={8}>
+            <Text style={styles.text}>刷新</Text>
+          </Pressable>
+        )}
+      </View>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 32, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 13, color: '#999' },
+});

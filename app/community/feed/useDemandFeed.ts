@@ -1,0 +1,178 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TopicApi, isOk, listOf, type Topic } from '../../services/backend';
+import { getCurTimeStamp } from '../../services/time';
+import { storage } from '../../shell/session/storage';
+import { session, type ServerUser } from '../../shell/session/users';
+import { alertTip } from '../../services/alert';
+import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
+import {
+  TOO_MANY_FOLLOWED,
+  applyStoredCodes,
+  loadFollowedCodes,
+  saveFollowedCodes,
+  toggleFollowed,
+} from './followedCategories';
+
+export const PAGE_SIZE = 10;
+/** Seconds between two reloads on focus. */
+export const FOCUS_RELOAD_AFTER = 60;
+
+export interface FeedState {
+  actionType: string;
+  curTab: string;
+  tabLabelArr: ProductCategory[];
+  DATA: Topic[];
+  pageNum: number;
+  noMore: boolean;
+  refreshing: boolean;
+  ModalIntroToggle: boolean;
+  serverUser: ServerUser;
+}
+
+/**
+ * The demand feed's state and operations. Every load that starts over (page 1, a type or
+ * category switch) opens a new generation; answers of an older generation are dropped, so
+ * the rows always belong to the type and category shown. While a page of the current
+ * generation is being fetched, further end-reached signals start nothing.
+ */
+export function useDemandFeed() {
+  const [state, setState] = useState<FeedState>(() => ({
+    actionType: 'sale',
+    curTab: ALL_CATEGORIES,
+    tabLabelArr: copyCategories(),
+    DATA: [],
+    pageNum: 1,
+    noMore: false,
+    refreshing: false,
+    ModalIntroToggle: false,
+    serverUser: {},
+  }));
+  // The handlers run outside render: they read the latest values from here.
+  const current = useRef(state);
+  current.current = state;
+  const generation = useRef(0);
+  // The generation whose request is running, or -1.
+  const busy = useRef(-1);
+  const loadTime = useRef(0);
+  const alive = useRef(true);
+
+  const update = useCallback((change: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
+    if (!alive.current) return;
+    setState((s) => {
+      const next = { ...s, ...(typeof change === 'function' ? change(s) : change) };
+      current.current = next;
+      return next;
+    });
+  }, []);
+
+  const loadDataByType = useCallback(
+    async (type: string, category: string, page = 1, size = PAGE_SIZE) => {
+      if (page === 1) generation.current += 1;
+      const mine = generation.current;
+      busy.current = mine;
+      update({ refreshing: true });
+      try {
+        const answer = await TopicApi.queryTopic({ actionType: type, subType: category, pageNum: page, pageSize: size });
+        if (mine !== generation.current) return;
+        if (isOk(answer)) {
+          const list = listOf(answer);
+          if (list.length < size) console.log('no more data', type, category, page);
+          update((s) => ({
+            DATA: page === 1 ? list : [...s.DATA, ...list],
+            pageNum: page,
+            noMore: list.length === 0,
+          }));
+        }
+      } catch (error) {
+        console.log('queryTopic failed', error);
+      } finally {
+        if (mine === generation.current) {
+          busy.current = -1;
+          update({ refreshing: false });
+        }
+      }
+    },
+    [update],
+  );
+
+  /** Starts over on page 1 of (type, category). */
+  const restart = useCallback(
+    (type: string, category: string) => {
+      update({ actionType: type, curTab: category, pageNum: 1, noMore: false });
+      void loadDataByType(type, category, 1, PAGE_SIZE);
+    },
+    [loadDataByType, update],
+  );
+
+  const pullRefresh = useCallback(() => {
+    restart(current.current.actionType, current.current.curTab);
+  }, [restart]);
+
+  const reachEnd = useCallback(() => {
+    const s = current.current;
+    if (s.noMore || busy.current === generation.current) return;
+    void loadDataByType(s.actionType, s.curTab, s.pageNum + 1, PAGE_SIZE);
+  }, [loadDataByType]);
+
+  const setActType = useCallback((type: string) => restart(type, current.current.curTab), [restart]);
+  const selectCurTab = useCallback((code: string) => restart(current.current.actionType, code), [restart]);
+
+  const showFilterModal = useCallback(() => update({ ModalIntroToggle: true }), [update]);
+  const closeFilterModal = useCallback(() => update({ ModalIntroToggle: false }), [update]);
+
+  const chooseType = useCallback(
+    (code: string) => {
+      const next = toggleFollowed(current.current.tabLabelArr, code);
+      if (!next) {
+        alertTip('', TOO_MANY_FOLLOWED, '知道了');
+        return;
+      }
+      // The rows stay until the next load, which then asks for all categories; answers
+      // still on their way belong to the old category and are dropped.
+      generation.current += 1;
+      busy.current = -1;
+      update({ tabLabelArr: next, curTab: ALL_CATEGORIES, refreshing: false });
+      saveFollowedCodes(next).catch((error) => console.log('saving selectedType failed', error));
+    },
+    [update],
+  );
+
+  const onFocus = useCallback(() => {
+    const now = getCurTimeStamp();
+    if (now - loadTime.current > FOCUS_RELOAD_AFTER) {
+      loadTime.current = now;
+      // Page 1 again, replacing the rows, also for a user who had scrolled further.
+      pullRefresh();
+    }
+    storage
+      .load<ServerUser>('serverUser')
+      .then((user) => {
+        session.serverUser = user;
+        update({ serverUser: user ?? {} });
+      })
+      .catch((error) => console.log('serverUser not readable', error));
+  }, [pullRefresh, update]);
+
+  useEffect(() => {
+    alive.current = true;
+    loadFollowedCodes()
+      .then((codes) => update((s) => ({ tabLabelArr: applyStoredCodes(s.tabLabelArr, codes) })))
+      .catch((error) => console.log('selectedType not readable', error));
+    return () => {
+      alive.current = false;
+    };
+  }, [update]);
+
+  return {
+    state,
+    loadDataByType,
+    pullRefresh,
+    reachEnd,
+    setActType,
+    selectCurTab,
+    showFilterModal,
+    closeFilterModal,
+    chooseType,
+    onFocus,
+  };
+}

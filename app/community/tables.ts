@@ -1,0 +1,47 @@
+/** The two demand types, in header order; `code` is what the backend stores and filters on. */
+export const DemandTypes = [
+  { code: 'sale', label: '出售', publishLabel: '我要出售' },
+  { code: 'purchase', label: '采购', publishLabel: '我要采购' },
+] as const;
+
+export type DemandTypeCode = (typeof DemandTypes)[number]['code'];
+
+/** The label of a stored topic's type: anything but `purchase` reads as a sale. */
+export function demandTypeLabel(type: unknown): string {
+  return type === 'purchase' ? '采购' : '出售';
+}
+
+export interface ProductCategory {
+  name: string;
+  /** Sent to the backend as `subType`. */
+  en: string;
+  /** Followed (feed) or chosen (publishing); each screen keeps its own copy. */
+  selected: boolean;
+}
+
+/** `hot` stands for every category and is never offered as a button. */
+export const ALL_CATEGORIES = 'hot';
+
+/** The product categories in their fixed order; only "全部" starts set. */
+export const ProductCategories: readonly Readonly<ProductCategory>[] = Object.freeze([
+  { name: '全部', en: ALL_CATEGORIES, selected: true },
+  { name: '鱼类', en: 'fish', selected: false },
+  { name: '虾类', en: 'shrimp', selected: false },
+  { name: '蟹类', en: 'crab', selected: false },
+  { name: '贝类', en: 'shellfish', selected: false },
+  { name: '干货', en: 'dried', selected: false },
+  // The backend stores molluscs under this code.
+  { name: '软体', en: 'software', selected: false },
+  { name: '其他', en: 'others', selected: false },
+]);
+
+/** A screen's own copy of the category table. */
+export function copyCategories(): ProductCategory[] {
+  return ProductCategories.map((entry) => ({ ...entry }));
+}
+
+/** The seven real categories as buttons, in their two rows (four, then three). */
+export function categoryButtonRows<T extends { en: string }>(table: readonly T[]): [T[], T[]] {
+  const buttons = table.filter((entry) => entry.en !== ALL_CATEGORIES);
+  return [buttons.slice(0, 4), buttons.slice(4)];
+}

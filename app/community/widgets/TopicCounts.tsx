@@ -1,0 +1,11 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+/** "12 阅读 3 评论", aligned right under a topic. */
+export function TopicCounts({ viewCnt, commentCnt }: { viewCnt?: number; commentCnt?: number }) {
+  return <Text style={styles.counts}>{`${viewCnt ?? 0} 阅读 ${commentCnt ?? 0} 评论`}</Text>;
+}
+
+const styles = StyleSheet.create({
+  counts: { alignSelf: 'flex-end', marginTop: 8, fontSize: 12, color: '#999' },
+});
