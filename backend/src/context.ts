@@ -1,11 +1,16 @@
 import type { ChatGateway } from './auth/chatGateway';
 import type { SessionResolver } from './auth/sessions';
 import type { DB } from './db/database';
+import type { TopicFeed } from './db/feed';
 import type { PictureStore } from './files/pictureStore';
+import type { AnswerCache } from './http/answerCache';
 
 /** What the routes work with; built once per server. */
 export interface AppContext {
   db: DB;
+  feed: TopicFeed;
+  /** Feed answers; to be invalidated after every write that shows in a topic list. */
+  feedAnswers: AnswerCache;
   gateway: ChatGateway;
   sessions: SessionResolver;
   pictures: PictureStore;

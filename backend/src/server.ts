@@ -7,8 +7,10 @@ import { ChatGateway } from './auth/chatGateway';
 import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
+import { TopicFeed } from './db/feed';
 import { MAX_PICTURE_BYTES } from './files/pictureCheck';
 import { PictureStore } from './files/pictureStore';
+import { AnswerCache } from './http/answerCache';
 import { errorHandler, notFoundHandler } from './http/envelope';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
@@ -28,6 +30,8 @@ export interface StartOptions {
   publicUrl?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  /** How long feed answers are reused, in ms; 0 turns the cache off. */
+  feedCacheMs?: number;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
 }
@@ -111,6 +115,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const gateway = new ChatGateway(chatUrl);
   const ctx: AppContext = {
     db,
+    feed: new TopicFeed(db),
+    feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs),
     gateway,
     sessions: new SessionResolver(gateway),
     pictures: new PictureStore(filesDir),

@@ -22,6 +22,8 @@ export interface BackendSettings {
   publicUrl?: string;
   corsOrigins: string[];
   logLevel: string;
+  /** How long feed answers are reused (ms); writes through this server clear them at once. */
+  feedCacheMs: number;
 }
 
 function envText(name: string): string | undefined {
@@ -29,12 +31,12 @@ function envText(name: string): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function envPort(name: string, fallback: number): number {
+function envWholeNumber(name: string, fallback: number, max = 65535): number {
   const text = envText(name);
   if (text === undefined) return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} is not a port: ${text}`);
-  return port;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > max) throw new Error(`${name} must be a whole number from 0 to ${max}: ${text}`);
+  return value;
 }
 
 export function stripTrailingSlash(url: string): string {
@@ -46,7 +48,7 @@ export function settingsFromEnv(): BackendSettings {
   const dataRoot = envText('DATA_DIR') ?? join(repoRoot, '.data');
   const publicUrl = envText('BACKEND_PUBLIC_URL');
   return {
-    port: envPort('BACKEND_PORT', 8067),
+    port: envWholeNumber('BACKEND_PORT', 8067),
     host: envText('BACKEND_HOST') ?? '0.0.0.0',
     dataDir: dataRoot,
     databaseUrl: envText('DATABASE_URL'),
@@ -54,6 +56,7 @@ export function settingsFromEnv(): BackendSettings {
     publicUrl: publicUrl === undefined ? undefined : stripTrailingSlash(publicUrl),
     corsOrigins: (envText('CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS_ORIGINS).map((o) => o.trim()).filter(Boolean),
     logLevel: envText('LOG_LEVEL') ?? 'info',
+    feedCacheMs: envWholeNumber('FEED_CACHE_MS', 2000, 600_000),
   };
 }
 
@@ -63,7 +66,7 @@ export function seedSettingsFromEnv() {
     inviteId: envText('CHAT_INVITE_ID') ?? 'mareviadevinvite0000000000',
     mailDomain: envText('CHAT_MAIL_DOMAIN') ?? 'marevia.local',
     demoPassword: envText('DEMO_PASSWORD') ?? 'demo123456',
-    backendUrl: `http://127.0.0.1:${envPort('BACKEND_PORT', 8067)}`,
+    backendUrl: `http://127.0.0.1:${envWholeNumber('BACKEND_PORT', 8067)}`,
     chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
   };
 }

@@ -79,6 +79,19 @@ for (const target of databaseTargets()) {
       assert.deepEqual([own.total, own.data.length, own.data[0].content], [23, 5, '鱿鱼 22']);
     });
 
+    it('keeps later pages exact when new topics arrive between page reads', async () => {
+      const author = await stack.trader('13700000004', '厦门海产');
+      for (let i = 0; i < 12; i++) await publish(author, { subType: 'shellfish', content: `扇贝 ${i}` });
+      const page = async (pageNum: number) =>
+        (await feed({ subType: 'shellfish', pageNum, pageSize: 5 })).body.data.data.map((t: { content: string }) => t.content);
+      assert.deepEqual(await page(2), ['扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2']);
+      assert.deepEqual(await page(3), ['扇贝 1', '扇贝 0']);
+      await publish(author, { subType: 'shellfish', content: '扇贝 new' });
+      assert.deepEqual(await page(2), ['扇贝 7', '扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3']);
+      assert.deepEqual(await page(3), ['扇贝 2', '扇贝 1', '扇贝 0']);
+      assert.deepEqual(await page(4), []);
+    });
+
     it('lists promoted topics, most recently promoted first', async () => {
       const { db } = await stack.db();
       const ids = (await feed({ subType: 'hot', pageSize: 3 })).body.data.data.map((t: { id: number }) => t.id);

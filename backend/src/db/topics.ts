@@ -18,7 +18,6 @@ export interface TopicRecord {
   viewCnt: number;
   commentCnt: number;
   createAt: number;
-  promoted: boolean;
   userInfo: UserRecord;
 }
 
@@ -40,7 +39,7 @@ export interface TopicPage {
   total: number;
 }
 
-function topicList(db: DB) {
+export function topicList(db: DB) {
   return db
     .selectFrom('topics')
     .innerJoin('users', 'users.id', 'topics.author_id')
@@ -55,7 +54,6 @@ function topicList(db: DB) {
       'topics.view_cnt',
       'topics.comment_cnt',
       'topics.created_at',
-      'topics.promoted_at',
       'users.phone as u_phone',
       'users.name as u_name',
       'users.display_name as u_display_name',
@@ -66,9 +64,9 @@ function topicList(db: DB) {
     ]);
 }
 
-type TopicRow = Awaited<ReturnType<ReturnType<typeof topicList>['executeTakeFirstOrThrow']>>;
+export type TopicRow = Awaited<ReturnType<ReturnType<typeof topicList>['executeTakeFirstOrThrow']>>;
 
-function toRecord(row: TopicRow): TopicRecord {
+export function toRecord(row: TopicRow): TopicRecord {
   return {
     id: row.id,
     type: row.type,
@@ -80,7 +78,6 @@ function toRecord(row: TopicRow): TopicRecord {
     viewCnt: row.view_cnt,
     commentCnt: row.comment_cnt,
     createAt: row.created_at,
-    promoted: row.promoted_at !== null,
     userInfo: {
       id: row.author_id,
       phone: row.u_phone,
@@ -140,21 +137,6 @@ export async function findTopic(db: DB, id: number): Promise<TopicRecord | undef
   return row && toRecord(row);
 }
 
-/** One page of a demand type, of one category or of all ("hot"), newest first. */
-export async function feedPage(db: DB, type: DemandType, subType: string, page: Page): Promise<TopicPage> {
-  let query = topicList(db).where('topics.type', '=', type);
-  let tally = db.selectFrom('topic_tallies').select((eb) => eb.fn.sum<number | string | null>('n').as('total')).where('type', '=', type);
-  if (subType !== ALL_CATEGORIES) {
-    query = query.where('topics.sub_type', '=', subType);
-    tally = tally.where('sub_type', '=', subType);
-  }
-  const [rows, counted] = await Promise.all([
-    query.orderBy('topics.created_at', 'desc').orderBy('topics.id', 'desc').limit(page.pageSize).offset(offsetOf(page)).execute(),
-    tally.executeTakeFirst(),
-  ]);
-  return { rows: rows.map(toRecord), total: Number(counted?.total ?? 0) };
-}
-
 export async function authorPage(db: DB, authorId: string, page: Page): Promise<TopicPage> {
   const [rows, author] = await Promise.all([
     topicList(db)
@@ -201,4 +183,64 @@ export async function setPromoted(db: DB, id: number, promoted: boolean): Promis
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+export interface ImportedTopic extends NewTopic {
+  authorId: string;
+  createdAt: number;
+}
+
+/** Bulk load (demo data, load tests): one transaction, multi-row inserts, counts kept in step. */
+export async function importTopics(db: DB, topics: ImportedTopic[], batchSize = 500): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < topics.length; start += batchSize) {
+      await trx
+        .insertInto('topics')
+        .values(
+          topics.slice(start, start + batchSize).map((t) => ({
+            type: t.type,
+            sub_type: t.subType,
+            content: t.content,
+            property: t.property,
+            images: t.images,
+            author_id: t.authorId,
+            view_cnt: 0,
+            comment_cnt: 0,
+            created_at: t.createdAt,
+            promoted_at: null,
+          })),
+        )
+        .execute();
+    }
+    const tallies = new Map<string, { type: string; subType: string; n: number }>();
+    const authors = new Map<string, { sales: number; purchases: number }>();
+    for (const t of topics) {
+      const key = `${t.type}\u0000${t.subType}`;
+      const tally = tallies.get(key) ?? { type: t.type, subType: t.subType, n: 0 };
+      tally.n += 1;
+      tallies.set(key, tally);
+      const author = authors.get(t.authorId) ?? { sales: 0, purchases: 0 };
+      if (t.type === 'purchase') author.purchases += 1;
+      else author.sales += 1;
+      authors.set(t.authorId, author);
+    }
+    for (const { type, subType, n } of tallies.values()) {
+      await trx
+        .insertInto('topic_tallies')
+        .values({ type, sub_type: subType, n })
+        .onConflict((oc) => oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', n) })))
+        .execute();
+    }
+    for (const [id, counts] of authors) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          sales: eb('sales', '+', counts.sales),
+          purchases: eb('purchases', '+', counts.purchases),
+          points: eb('points', '+', (counts.sales + counts.purchases) * POINTS.perTopic),
+        }))
+        .where('id', '=', id)
+        .execute();
+    }
+  });
 }

@@ -20,6 +20,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only comment as yourself');
     const outcome = await createComment(ctx.db, caller.userId, body);
+    ctx.feedAnswers.invalidate();
     if ('missing' in outcome) throw notFound(outcome.missing === 'topic' ? 'no such topic' : 'no trading record for this user');
     return ok(outcome.comment);
   });

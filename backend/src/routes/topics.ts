@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { addView, ALL_CATEGORIES, authorPage, CATEGORY_CODES, createTopic, DEMAND_TYPES, feedPage, promotedPage } from '../db/topics';
+import { addView, ALL_CATEGORIES, authorPage, CATEGORY_CODES, createTopic, DEMAND_TYPES, promotedPage } from '../db/topics';
 import { badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, pageNum, pageSize, text, topicId, userId } from '../http/fields';
@@ -33,11 +33,12 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
     const author = await createTopic(ctx.db, caller.userId, body);
+    ctx.feedAnswers.invalidate();
     if (!author) throw notFound('no trading record for this user');
     return ok(author);
   });
 
-  app.post('/topic/query', async (request) => {
+  app.post('/topic/query', async (request, reply) => {
     const business = (request.body as { business?: unknown } | null | undefined)?.business;
     if (business === 'promopt') {
       const query = promotedQuery.parse(request.body);
@@ -51,13 +52,18 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     if (business !== undefined && business !== '') throw badInput('invalid business: unknown query');
     const query = feedQuery.parse(request.body);
-    const page = await feedPage(ctx.db, query.actionType, query.subType, query);
-    return ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize });
+    const key = `${query.actionType}\u0000${query.subType}\u0000${query.pageNum}\u0000${query.pageSize}`;
+    const answer = await ctx.feedAnswers.through(key, async () => {
+      const page = await ctx.feed.page(query.actionType, query.subType, query);
+      return ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize });
+    });
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/topic/viewAdd', async (request) => {
     const { id } = viewBody.parse(request.body);
     const viewCnt = await addView(ctx.db, id);
+    ctx.feedAnswers.invalidate();
     if (viewCnt === undefined) throw notFound('no such topic');
     return ok({ id, viewCnt });
   });

@@ -52,6 +52,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (purpose !== 'avatar') return ok({ url });
     await ctx.gateway.setProfileImage(caller.userId, caller.token, { bytes: file, mime: stored.mime, fileName: stored.name });
     const updateAt = await touchUserPicture(ctx.db, caller.userId);
+    ctx.feedAnswers.invalidate();
     if (updateAt === undefined) throw notFound('no trading record for this user');
     return ok({ url, updateAt });
   });

@@ -48,6 +48,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     const caller = await ctx.sessions.requireCaller(request);
     if (body.id !== caller.userId) throw forbidden('you may only change your own record');
     const user = await updateUser(ctx.db, caller.userId, { name: body.name, displayName: body.displayName });
+    ctx.feedAnswers.invalidate();
     if (!user) throw notFound('no such user');
     return ok(user);
   });

@@ -1,0 +1,193 @@
+// Load test of the trading backend's hottest reads against a bare node:http server, side by side.
+// npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL to measure PostgreSQL)
+import autocannon from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../backend/src/db/database';
+import { CATEGORY_CODES, importTopics, type ImportedTopic } from '../backend/src/db/topics';
+import { createUser } from '../backend/src/db/users';
+import { startBackend } from '../backend/src/server';
+import { backendDir } from '../backend/src/settings';
+
+const TOPICS = 100_000;
+const AUTHORS = 200;
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 4);
+const ROUNDS = 3;
+const WARMUP_S = 2;
+const CONNECTIONS = 10;
+
+type ChildMessage = { url: string };
+
+/** Runs in a child process so that the load generator and the server do not share an event loop. */
+async function serveChild(role: string) {
+  let url: string;
+  if (role === 'backend') {
+    const backend = await startBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: process.env.BENCH_DATA_DIR!,
+      logLevel: 'warn',
+      chatUrl: 'http://127.0.0.1:9',
+      feedCacheMs: Number(process.env.BENCH_FEED_CACHE_MS),
+    });
+    url = backend.url;
+  } else {
+    const body = Buffer.from(process.env.BENCH_BARE_BODY!);
+    const server = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+        response.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+  process.send!({ url } satisfies ChildMessage);
+}
+
+function startChild(role: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', role], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ child, url: (message as ChildMessage).url }));
+    child.once('exit', (code) => reject(new Error(`${role} server exited early (${code})`)));
+  });
+}
+
+async function fill(dataDir: string, databaseUrl: string | undefined): Promise<string> {
+  const { db, close } = await openDatabase({ dataDir: backendDir(dataDir), databaseUrl });
+  try {
+    const authors: string[] = [];
+    for (let i = 0; i < AUTHORS; i++) {
+      const id = `benchauthor${String(i).padStart(15, '0')}`;
+      await createUser(db, { id, phone: `1380${String(i).padStart(7, '0')}`, displayName: `海产贸易公司${i}`, name: `经理${i}` });
+      authors.push(id);
+    }
+    const start = Date.now() - TOPICS * 60_000;
+    const topics: ImportedTopic[] = Array.from({ length: TOPICS }, (_, i) => ({
+      type: i % 2 === 0 ? 'sale' : 'purchase',
+      subType: CATEGORY_CODES[i % CATEGORY_CODES.length]!,
+      content: `第${i}批 新鲜海产，量大从优，产地直供，欢迎来电洽谈。`,
+      property: JSON.stringify({ productName: '', unitPrice: '', unit: '', amount: '', place: '' }),
+      images: JSON.stringify([`http://127.0.0.1:8067/kelpora/files/${String(i % 1000).padStart(32, '0')}.png`]),
+      authorId: authors[i % AUTHORS]!,
+      createdAt: start + i * 60_000,
+    }));
+    const began = performance.now();
+    await importTopics(db, topics);
+    console.log(`stored ${TOPICS} topics in ${Math.round(performance.now() - began)} ms`);
+    return authors[0]!;
+  } finally {
+    await close();
+  }
+}
+
+interface Figures {
+  rps: number;
+  p99Ms: number;
+}
+
+async function load(url: string, body: unknown, duration: number): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    connections: CONNECTIONS,
+    duration,
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return { rps: Math.round(result.requests.average), p99Ms: result.latency.p99 };
+}
+
+async function main() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'marevia-bench-'));
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const children: ChildProcess[] = [];
+  try {
+    const userId = await fill(dataDir, databaseUrl);
+    const backend = await startChild('backend', { BENCH_DATA_DIR: dataDir, BENCH_FEED_CACHE_MS: '2000' });
+    children.push(backend.child);
+    // The same store behind a server that queries the database for every feed request.
+    const uncached = await startChild('backend', { BENCH_DATA_DIR: dataDir, BENCH_FEED_CACHE_MS: '0' });
+    children.push(uncached.child);
+    const api = `${backend.url}/kelpora/api`;
+    const page = (pageNum: number) => ({ actionType: 'sale', subType: 'hot', pageNum, pageSize: 10 });
+
+    const sample = await fetch(`${api}/topic/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(page(1)) });
+    const sampleText = await sample.text();
+    if (JSON.parse(sampleText).data.data.length !== 10) throw new Error('feed page 1 is not full');
+    const bare = await startChild('bare', { BENCH_BARE_BODY: sampleText });
+    children.push(bare.child);
+    console.log(`answer size ${Buffer.byteLength(sampleText)} bytes; ${CONNECTIONS} connections; ${ROUNDS} rounds of ${DURATION_S} s per target after ${WARMUP_S} s warm-up (medians); database ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+
+    const targets: Array<[string, string, unknown]> = [
+      ['bare', bare.url, page(1)],
+      ['page1', `${api}/topic/query`, page(1)],
+      ['page500', `${api}/topic/query`, page(500)],
+      ['userMe', `${api}/user/me`, { id: userId }],
+      ['page1Live', `${uncached.url}/kelpora/api/topic/query`, page(1)],
+      ['page500Live', `${uncached.url}/kelpora/api/topic/query`, page(500)],
+    ];
+    for (const [, url, body] of targets) await load(url, body, WARMUP_S);
+    // The machine is shared: take turns in several rounds and keep the median, so a burst of
+    // outside load does not land on one target only.
+    const rounds: Record<string, Figures[]> = {};
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, url, body] of targets) (rounds[name] ??= []).push(await load(url, body, DURATION_S));
+    }
+    const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+    const figures = (name: string): Figures => ({
+      rps: median(rounds[name]!.map((f) => f.rps)),
+      p99Ms: median(rounds[name]!.map((f) => f.p99Ms)),
+    });
+    const bareFigures = figures('bare');
+    const page1 = figures('page1');
+    const page500 = figures('page500');
+    const userMe = figures('userMe');
+    const page1Live = figures('page1Live');
+    const page500Live = figures('page500Live');
+    const page1Ratio = Number(median(rounds.page1!.map((f, i) => f.rps / rounds.bare![i]!.rps)).toFixed(3));
+
+    const rows: Array<[string, Figures]> = [
+      ['bare node:http', bareFigures],
+      ['/topic/query page 1', page1],
+      ['/topic/query page 500', page500],
+      ['/user/me', userMe],
+      ['page 1, no answer cache', page1Live],
+      ['page 500, no answer cache', page500Live],
+    ];
+    console.log('\ntarget                      req/s   p99 ms   vs bare');
+    for (const [name, f] of rows) {
+      console.log(`${name.padEnd(26)} ${String(f.rps).padStart(7)} ${String(f.p99Ms).padStart(8)}   ${(f.rps / bareFigures.rps).toFixed(2)}`);
+    }
+    console.log(`\npage 1 at ${page1Ratio} of the bare server (median of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`);
+    console.log(
+      JSON.stringify({
+        bareRps: bareFigures.rps,
+        page1Rps: page1.rps,
+        page1Ratio,
+        page1P99Ms: page1.p99Ms,
+        page500Rps: page500.rps,
+        page500P99Ms: page500.p99Ms,
+        userMeRps: userMe.rps,
+      }),
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const serveIndex = process.argv.indexOf('--serve');
+if (serveIndex >= 0) await serveChild(process.argv[serveIndex + 1]!);
+else await main();
