@@ -1,4 +1,1 @@
-import { makePlaceholder } from '../navigation/Placeholder';
-
-/** The home page tab. */
-export const HomePage = makePlaceholder('HomePage');
+export { HomePage } from './HomePage';

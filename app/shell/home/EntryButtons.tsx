@@ -1,0 +1,47 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import type { RouteName } from '../navigation/routes';
+
+interface Entry {
+  label: string;
+  icon: ImageSourcePropType;
+  route: RouteName;
+  needsUser: boolean;
+}
+
+const ENTRIES: Entry[] = [
+  { label: '企业名录', icon: require('../../assets/images/icon/companys.png'), route: 'Company', needsUser: false },
+  { label: '需求展示', icon: require('../../assets/images/icon/requirements.png'), route: 'Community', needsUser: false },
+  { label: '需求发布', icon: require('../../assets/images/icon/create_req.png'), route: 'Publish', needsUser: true },
+  { label: '品牌推广', icon: require('../../assets/images/icon/promot.png'), route: 'Promote', needsUser: true },
+];
+
+/**
+ * The four entries of the home page. Those that need a signed-in user lead to sign-in,
+ * returning to the home page on cancel, while nobody is signed in.
+ */
+export function EntryButtons({ signedIn, open }: { signedIn: boolean; open: (route: RouteName, params?: Record<string, unknown>) => void }) {
+  return (
+    <View style={styles.row}>
+      {ENTRIES.map((entry) => (
+        <Pressable
+          key={entry.label}
+          style={styles.entry}
+          accessibilityRole="button"
+          accessibilityLabel={entry.label}
+          onPress={() => (entry.needsUser && !signedIn ? open('LoginTab', { from: 'HomePage' }) : open(entry.route))}
+        >
+          <Image source={entry.icon} style={styles.icon} />
+          <Text style={styles.label}>{entry.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14, backgroundColor: 'white' },
+  entry: { alignItems: 'center' },
+  icon: { width: 40, height: 40 },
+  label: { fontSize: 12, color: '#333', marginTop: 6 },
+});

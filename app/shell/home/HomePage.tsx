@@ -1,0 +1,88 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ConsentDialog, UpgradeDialog } from '../../accounts';
+import { isOk, listOf, SysConfigApi, TopicApi, type Topic } from '../../services/backend';
+import { installedVersion } from '../../services/device';
+import { getCurTimeStamp } from '../../services/time';
+import { HomeBanner } from '../../widgets';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
+import type { RouteName } from '../navigation/routes';
+import { isSignedIn, type ChatUser } from '../session/users';
+import { EntryButtons } from './EntryButtons';
+import { hideLaunchScreen } from './launchScreen';
+import { PromotionRow } from './PromotionRow';
+import { loadUser } from './restoreSession';
+
+/** Promotions are asked for again only when the last request is older than this. */
+export const PROMOTION_RELOAD_SECONDS = 60;
+
+/** The first tab: banner, entries and the day's promotions; it also runs the app's start-up. */
+export function HomePage({ navigation }: { navigation: AnyNavigation }) {
+  const [promotions, setPromotions] = useState<Topic[]>([]);
+  const [curUser, setCurUser] = useState<ChatUser>({});
+  const [consent, setConsent] = useState({ show: false, asked: 0 });
+  const loadTime = useRef(0);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    hideLaunchScreen();
+    SysConfigApi.markOpenApp({ version: installedVersion() }).catch(() => undefined);
+  }, []);
+
+  const loadPromots = useCallback(() => {
+    TopicApi.queryTopic({ business: 'promopt' }).then(
+      (answer) => {
+        if (isOk(answer)) setPromotions(listOf(answer));
+      },
+      (error) => console.log('loading promotions failed', error instanceof Error ? error.message : error),
+    );
+  }, []);
+
+  useFocusNotice(() => {
+    const now = getCurTimeStamp();
+    if (now - loadTime.current > PROMOTION_RELOAD_SECONDS) {
+      loadTime.current = now;
+      loadPromots();
+    }
+    void loadUser({
+      onUser: setCurUser,
+      onConsent: (show) => setConsent((current) => ({ show, asked: current.asked + 1 })),
+    });
+  });
+
+  const open = (route: RouteName, params?: Record<string, unknown>) => openRoute(navigation, route, params);
+
+  return (
+    <View style={styles.page}>
+      {/* Edge to edge: the status bar's colour is the band drawn beneath it. */}
+      <StatusBar style="dark" />
+      <View style={[styles.statusBand, { height: insets.top }]} />
+      <ScrollView>
+        <HomeBanner />
+        <EntryButtons signedIn={isSignedIn(curUser)} open={open} />
+        <Text style={styles.section}>今日推广</Text>
+        <View style={styles.list}>
+          {promotions.map((topic) => (
+            <PromotionRow key={String(topic.id)} topic={topic} onPress={() => open('Details', { item: topic, curUser })} />
+          ))}
+        </View>
+      </ScrollView>
+      <ConsentDialog
+        modalVisible={consent.show}
+        asked={consent.asked}
+        navigate={navigation}
+        callback={(show) => setConsent((current) => ({ ...current, show }))}
+      />
+      <UpgradeDialog />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  statusBand: { backgroundColor: '#FF5151' },
+  section: { fontSize: 24, fontWeight: '800', color: '#222', marginHorizontal: 12, marginTop: 10, marginBottom: 6 },
+  list: { backgroundColor: '#f7f7f7', paddingBottom: 10, minHeight: 120 },
+});
