@@ -1,6 +1,7 @@
 import type React from 'react';
 import { makePlaceholder } from '../shell/navigation/Placeholder';
 import { Community } from './feed/Community';
+import { Details } from './detail/Details';
 
 /** The trading community's screens, by route name. */
 export const CommunityScreens: Record<
@@ -8,7 +9,7 @@ export const CommunityScreens: Record<
   React.ComponentType<any>
 > = {
   Community,
-  Details: makePlaceholder('Details'),
+  Details,
   Publish: makePlaceholder('Publish'),
   Company: makePlaceholder('Company'),
   Promote: makePlaceholder('Promote'),

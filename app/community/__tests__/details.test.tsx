@@ -1,0 +1,156 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TopicApi } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { Details } from '../detail/Details';
+import { commentProblem } from '../detail/commentChecks';
+import { renderScreen, topic } from './support/renderScreen';
+
+jest.mock('../../services/backend', () => ({
+  ...jest.requireActual('../../services/backend'),
+  TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn() },
+}));
+jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
+// The gallery itself is a library; here only what the screen hands it matters.
+jest.mock('../detail/PictureViewer', () => {
+  const React = require('react');
+  const { Pressable, Text } = require('react-native');
+  return {
+    PictureViewer: ({ visible, images, index, onClose }: any) =>
+      visible
+        ? React.createElement(
+            Pressable,
+            { onPress: onClose, testID: 'viewer' },
+            React.createElement(Text, null, `viewer ${index} of ${images.join(',')}`),
+          )
+        : null,
+  };
+});
+
+const api = TopicApi as unknown as Record<'listComment' | 'viewAdd' | 'createComment', jest.Mock>;
+const comment = (id: number, content: string) => ({ id, authorId: 'u9', displayName: '评论公司', createAt: Date.now(), content });
+let serverComments: ReturnType<typeof comment>[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  serverComments = [comment(1, '第一条评论')];
+  api.listComment.mockImplementation(async () => ({ code: 200, data: { data: [...serverComments] } }));
+  api.viewAdd.mockResolvedValue(undefined);
+  api.createComment.mockImplementation(async ({ content }: { content: string }) => {
+    serverComments.push(comment(serverComments.length + 1, content));
+    return { code: 500 };
+  });
+});
+
+const open = (item: object, curUser: object = { id: 'me' }) => renderScreen('Details', Details, { item, curUser });
+
+describe('demand detail', () => {
+  it('counts a view on every opening and shows the comments as received', async () => {
+    for (const curUser of [{ id: 'me' }, {}, { id: 'u5' }]) {
+      const { unmount } = open(topic(5), curUser);
+      await waitFor(() => expect(screen.getByText('第一条评论')).toBeTruthy());
+      unmount();
+    }
+    expect(api.viewAdd.mock.calls).toEqual([[5], [5], [5]]);
+    expect(api.listComment).toHaveBeenCalledWith(5);
+  });
+
+  it.each([
+    ['an empty product name', 'sale', JSON.stringify({ productName: '', unitPrice: '9' }), '出售: ', false],
+    ['a product name', 'purchase', JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }), '采购: 带鱼', true],
+    ['bad property JSON', 'other', '{"productName":', '出售: ', false],
+  ])('titles a topic with %s and shows product lines only with a name', async (_n, type, property, title, lines) => {
+    open(topic(1, { type, property }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryByTestId('product-lines') !== null).toBe(lines);
+    if (lines) {
+      for (const line of ['产品：带鱼', '单价：30元', '规格：箱', '数量：10', '产地：舟山']) expect(screen.getByText(line)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    [1, [['0']]],
+    [2, [['0', '1']]],
+    [3, [['0', '1', '2']]],
+    [4, [['0', '1', '-'], ['2', '3', '-']]],
+    [5, [['0', '1', '2'], ['3', '4', '-']]],
+    [7, [['0', '1', '2'], ['3', '4', '5']]],
+  ])('lays out %i pictures by their number', async (count, rows) => {
+    const images = JSON.stringify(Array.from({ length: count }, (_, i) => `http://pic/${i}.jpg`));
+    open(topic(1, { images }));
+    await screen.findByText('内容1');
+    const drawn = screen.getAllByTestId('picture-row').map((row) =>
+      row.children.map((cell: any) => (cell.props.testID === 'picture-empty' ? '-' : cell.props.testID.replace('picture-', ''))),
+    );
+    expect(drawn).toEqual(rows);
+  });
+
+  it('shows no pictures when the images text is not JSON', async () => {
+    open(topic(1, { images: 'not json' }));
+    await screen.findByText('内容1');
+    expect(screen.queryAllByTestId('picture-row')).toEqual([]);
+  });
+
+  it('opens the viewer at the tapped picture with all pictures, and a tap closes it', async () => {
+    open(topic(1, { images: '["a","b","c"]' }));
+    fireEvent.press(await screen.findByTestId('picture-1'));
+    expect(screen.getByText('viewer 1 of a,b,c')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('viewer'));
+    expect(screen.queryByTestId('viewer')).toBeNull();
+  });
+
+  it('opens the publisher card from the picture', async () => {
+    const { last } = open(topic(3), { id: 'me' });
+    fireEvent.press(await screen.findByLabelText('查看名片'));
+    await waitFor(() => expect(last()?.name).toBe('IntroCard'));
+    expect(last().params).toEqual({ user: { _id: 'u3' }, curUser: { id: 'me' } });
+  });
+});
+
+describe('comments', () => {
+  it('sends a visitor to sign-in instead of opening the dialog', async () => {
+    const { last } = open(topic(1), {});
+    fireEvent.press(await screen.findByText('写评论'));
+    await waitFor(() => expect(last()?.name).toBe('LoginTab'));
+    expect(screen.queryByTestId('comment-field')).toBeNull();
+  });
+
+  it.each([
+    ['no topic', undefined, { id: 'me' }, 'x', '登录信息失效，请退出重新打开'],
+    ['no user record', {}, null, '', '登录信息失效，请退出重新打开'],
+    ['an empty text', {}, { id: 'me' }, '', '评论内容不能为空'],
+    ['a user without id', {}, {}, 'x', '账号异常，请重新登录'],
+    ['an empty id', {}, { id: '' }, 'x', '账号异常，请重新登录'],
+    ['blanks only', {}, { id: 'me' }, '   ', null],
+  ])('checks a comment with %s in order', (_n, item, user, text, problem) => {
+    expect(commentProblem(item, user, text)).toBe(problem);
+  });
+
+  it('refuses an empty comment, sends blanks, reloads the list and keeps the text', async () => {
+    open(topic(1), { id: 'me' });
+    fireEvent.press(await screen.findByText('写评论'));
+    const field = screen.getByTestId('comment-field');
+    expect(field.props.maxLength).toBe(100);
+    fireEvent.press(screen.getByText('提交'));
+    expect(alertTip).toHaveBeenCalledWith('错误', '评论内容不能为空', '知道了');
+    expect(api.createComment).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field, '   ');
+    await act(async () => fireEvent.press(screen.getByText('提交')));
+    expect(api.createComment).toHaveBeenCalledWith({ topicId: 1, content: '   ', authorId: 'me' });
+    await waitFor(() => expect(screen.queryByTestId('comment-field')).toBeNull());
+    expect(api.listComment).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByText('写评论'));
+    expect(screen.getByTestId('comment-field').props.value).toBe('   ');
+  });
+
+  it('keeps the dialog open with its text when the comment gets no answer', async () => {
+    api.createComment.mockRejectedValue(new Error('offline'));
+    open(topic(1), { id: 'me' });
+    fireEvent.press(await screen.findByText('写评论'));
+    fireEvent.changeText(screen.getByTestId('comment-field'), '好货');
+    await act(async () => fireEvent.press(screen.getByText('提交')));
+    expect(screen.getByTestId('comment-field').props.value).toBe('好货');
+    expect(api.listComment).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,191 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { Avatar, DashedLine, PageHeader } from '../../widgets';
+import { demandTypeLabel } from '../tables';
+import { CommentDialog } from './CommentDialog';
+import { CommentRow } from './CommentRow';
+import { commentProblem } from './commentChecks';
+import { PictureGrid } from './PictureGrid';
+import { PictureViewer } from './PictureViewer';
+
+type User = { id?: string; [field: string]: unknown };
+
+const PRODUCT_LINES = [
+  ['productName', '产品：'],
+  ['unitPrice', '单价：'],
+  ['unit', '规格：'],
+  ['amount', '数量：'],
+  ['place', '产地：'],
+] as const;
+
+interface DetailsProps {
+  navigation: AnyNavigation;
+  route: { params?: { item?: Topic; curUser?: User } };
+}
+
+/** One demand in full, with its pictures and comments; every opening counts a view. */
+export function Details({ navigation, route }: DetailsProps) {
+  const [item] = useState<Topic | undefined>(() => route.params?.item);
+  const [curUser] = useState<User>(() => route.params?.curUser ?? {});
+  const [property] = useState(() => (item ? parseProperty(item) : {}));
+  const [imageKeys] = useState(() => (item ? parseImages(item) : []));
+  const [comments, setComments] = useState<Comment[]>([]);
+  const [commentTxt, setCommentTxt] = useState('');
+  const [isVisible, setVisible] = useState(false);
+  const [viewer, setViewer] = useState({ showBigPic: false, curBigImages: [] as string[], index: 0 });
+  const alive = useRef(true);
+  const sending = useRef(false);
+
+  const queryComments = useCallback(async () => {
+    if (!item) return;
+    try {
+      const answer = await TopicApi.listComment(item.id);
+      if (alive.current && isOk(answer) && answer.data) {
+        setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+      }
+    } catch (error) {
+      console.log('listComment failed', error);
+    }
+  }, [item]);
+
+  useEffect(() => {
+    alive.current = true;
+    void queryComments();
+    if (item) TopicApi.viewAdd(item.id).catch(() => undefined);
+    return () => {
+      alive.current = false;
+    };
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
+  const closeBigImage = () => setViewer((v) => ({ ...v, showBigPic: false }));
+
+  const openComment = () => {
+    if (!curUser.id) {
+      openRoute(navigation, 'LoginTab');
+      return;
+    }
+    setVisible(true);
+  };
+
+  const closeComment = () => {
+    Keyboard.dismiss();
+    setVisible(false);
+  };
+
+  const submitComment = async () => {
+    const problem = commentProblem(item, curUser, commentTxt);
+    if (problem) {
+      alertTip('错误', problem, '知道了');
+      return;
+    }
+    if (!item || sending.current) return;
+    sending.current = true;
+    try {
+      await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
+    } catch (error) {
+      // No answer: the dialog stays open with its text.
+      console.log('createComment failed', error);
+      return;
+    } finally {
+      sending.current = false;
+    }
+    if (!alive.current) return;
+    void queryComments();
+    closeComment();
+  };
+
+  if (!item?.userInfo) return <SafeAreaView style={styles.screen} />;
+  const author = item.userInfo;
+  const title = `${demandTypeLabel(item.type)}: ${property.productName ?? ''}`;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <PageHeader title={title} navigate={navigation} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={styles.publisher}>
+          <Pressable
+            onPress={() => openRoute(navigation, 'IntroCard', { user: { _id: author.id }, curUser })}
+            accessibilityRole="button"
+            accessibilityLabel="查看名片"
+          >
+            <Avatar uid={author.id} style={styles.avatar} />
+          </Pressable>
+          <View style={styles.who}>
+            <Text style={styles.name}>{author.displayName ?? ''}</Text>
+            <Text style={styles.tag}> 企业</Text>
+          </View>
+        </View>
+        {property.productName ? (
+          <View style={styles.product} testID="product-lines">
+            {PRODUCT_LINES.map(([field, label]) => (
+              <View key={field}>
+                <Text style={styles.productLine} numberOfLines={1} ellipsizeMode="tail">
+                  {label}
+                  {property[field] ?? ''}
+                </Text>
+                <DashedLine lineWidth={1} style={styles.dash} />
+              </View>
+            ))}
+          </View>
+        ) : null}
+        <Text style={styles.text} numberOfLines={15}>
+          {item.content}
+        </Text>
+        <PictureGrid images={imageKeys} onOpen={showBigImage} />
+        <View style={styles.commentHeading}>
+          <View style={styles.redBar} />
+          <Text style={styles.commentTitle}>评论</Text>
+        </View>
+        {comments.map((comment) => (
+          <CommentRow key={String(comment.id)} comment={comment} />
+        ))}
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Pressable onPress={openComment} style={styles.writeField} accessibilityRole="button">
+          <Text style={styles.writeText}>写评论</Text>
+        </Pressable>
+      </View>
+      <CommentDialog
+        visible={isVisible}
+        text={commentTxt}
+        onChange={setCommentTxt}
+        onSubmit={() => void submitComment()}
+        onClose={closeComment}
+      />
+      <PictureViewer
+        visible={viewer.showBigPic}
+        images={viewer.curBigImages}
+        index={viewer.index}
+        onClose={closeBigImage}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  scroll: { flex: 1 },
+  content: { padding: 15, paddingBottom: 30 },
+  publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  avatar: { width: 40, height: 40 },
+  who: { marginLeft: 10 },
+  name: { fontSize: 15, color: '#222' },
+  tag: { fontSize: 12, color: '#999', marginTop: 2 },
+  product: { marginBottom: 8 },
+  productLine: { fontSize: 14, color: '#333' },
+  dash: { marginVertical: 8 },
+  text: { fontSize: 15, lineHeight: 22, color: '#333' },
+  commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
+  redBar: { width: 3, height: 14, backgroundColor: '#d81e06', marginRight: 6 },
+  commentTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
+  bottom: { padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ddd', backgroundColor: 'white' },
+  writeField: { height: 36, borderRadius: 18, backgroundColor: '#f0f0f0', justifyContent: 'center', paddingHorizontal: 16 },
+  writeText: { color: '#999', fontSize: 14 },
+});

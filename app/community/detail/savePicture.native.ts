@@ -1,0 +1,21 @@
+import { cacheDirectory, downloadAsync } from 'expo-file-system/legacy';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { alertTip } from '../../services/alert';
+
+/** Saves a shown picture to the phone's photo library. */
+export async function savePicture(url: string): Promise<void> {
+  try {
+    const permission = await requestPermissionsAsync(true);
+    if (!permission.granted) {
+      alertTip('', '没有相册权限，无法保存图片', '知道了');
+      return;
+    }
+    const name = url.split('/').pop()?.split('?')[0] || `picture-${Date.now()}.jpg`;
+    const local = await downloadAsync(url, `${cacheDirectory}${name}`);
+    await Asset.create(local.uri);
+    alertTip('', '图片已保存到相册', '好的');
+  } catch (error) {
+    console.log('saving the picture failed', error);
+    alertTip('', '图片保存失败', '知道了');
+  }
+}

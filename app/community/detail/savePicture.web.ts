@@ -1,0 +1,22 @@
+/** In the browser "saving" a picture downloads it. */
+export async function savePicture(url: string): Promise<void> {
+  const name = url.split('/').pop()?.split('?')[0] || 'picture.jpg';
+  let href = url;
+  let local = false;
+  try {
+    // A blob: address lets the browser honour the file name even for another origin's picture.
+    const blob = await (await fetch(url)).blob();
+    href = URL.createObjectURL(blob);
+    local = true;
+  } catch (error) {
+    console.log('picture not fetched, downloading by address', error);
+  }
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  if (local) setTimeout(() => URL.revokeObjectURL(href), 10_000);
+}
