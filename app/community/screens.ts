@@ -2,6 +2,7 @@ import type React from 'react';
 import { makePlaceholder } from '../shell/navigation/Placeholder';
 import { Community } from './feed/Community';
 import { Details } from './detail/Details';
+import { Publish } from './publish/Publish';
 
 /** The trading community's screens, by route name. */
 export const CommunityScreens: Record<
@@ -10,7 +11,7 @@ export const CommunityScreens: Record<
 > = {
   Community,
   Details,
-  Publish: makePlaceholder('Publish'),
+  Publish,
   Company: makePlaceholder('Company'),
   Promote: makePlaceholder('Promote'),
   MyCompany: makePlaceholder('MyCompany'),

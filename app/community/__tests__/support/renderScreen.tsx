@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-const OTHER_ROUTES = ['MainTab', 'Community', 'Details', 'IntroCard', 'LoginTab', 'Elsewhere'];
+const OTHER_ROUTES = ['MainTab', 'Details', 'IntroCard', 'LoginTab', 'Elsewhere'];
 
 export interface Opened {
   name: string;

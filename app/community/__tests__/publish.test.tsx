@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TopicApi, UploadApi } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { pickSquareImage } from '../../services/imagePicker';
+import { storage } from '../../shell/session/storage';
+import { session } from '../../shell/session/users';
+import { Publish } from '../publish/Publish';
+import { publishProblem } from '../publish/publishChecks';
+import { parkedCalls, renderScreen } from './support/renderScreen';
+
+jest.mock('../../services/backend', () => ({
+  ...jest.requireActual('../../services/backend'),
+  TopicApi: { createTopic: jest.fn() },
+  UploadApi: { UploadImages: jest.fn(), buildImageForm: jest.fn() },
+}));
+jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
+jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
+
+const createTopic = TopicApi.createTopic as jest.Mock;
+const upload = UploadApi.UploadImages as jest.Mock;
+const buildForm = UploadApi.buildImageForm as jest.Mock;
+const pick = pickSquareImage as jest.Mock;
+let picked = 0;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  picked = 0;
+  session.reset();
+  await storage.save('currentUser', { id: 'chat-me', username: '13800000001' });
+  await storage.remove('serverUser');
+  pick.mockImplementation(async () => ({ uri: `file:///cache/p${++picked}.jpg`, mimeType: 'image/jpeg' }));
+  buildForm.mockImplementation(async (uri: string) => ({ form: uri }));
+  upload.mockImplementation(async ({ form }: { form: string }) => ({ code: 200, data: form.replace('file:///cache/', 'http://pics/') }));
+});
+
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const tapAsync = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const lastAlert = () => (alertTip as jest.Mock).mock.calls.at(-1);
+
+describe('publishing, step 1', () => {
+  it('checks type, then category, before step 2', () => {
+    renderScreen('Publish', Publish);
+    press('下一步');
+    expect(lastAlert()).toEqual(['', '请选择需求类别', '知道了']);
+    press('我要出售');
+    press('我要出售'); // a second tap clears the choice
+    press('下一步');
+    expect(lastAlert()).toEqual(['', '请选择需求类别', '知道了']);
+    press('我要采购');
+    press('下一步');
+    expect(lastAlert()).toEqual(['', '请选择产品类别', '知道了']);
+    press('虾类');
+    press('下一步');
+    expect(screen.getByText('发布')).toBeTruthy();
+    expect(alertTip).toHaveBeenCalledTimes(3);
+  });
+
+  it('reaching step 2 through the indicator still asks for the type at publication', () => {
+    renderScreen('Publish', Publish);
+    press('产品简述');
+    press('发布');
+    expect(lastAlert()).toEqual(['提醒', '请点击步骤一选择类别', '好的']);
+  });
+});
+
+describe('publication checks', () => {
+  const base = { type: 'sale', subType: 'fish', introduce: '一二三四五六七八九十', localImages: ['a'] };
+  it.each([
+    ['no category', { subType: '' }, '请选择产品类别'],
+    ['no picture and no text', { localImages: [], introduce: '' }, '请至少上传一张商品图片'],
+    ['nine characters', { introduce: '一二三四五六七八九' }, '商品描述至少10个字'],
+    ['ten characters', {}, null],
+    ['ten blanks', { introduce: ' '.repeat(10) }, null],
+  ])('%s', (_n, change, problem) => {
+    expect(publishProblem({ ...base, ...change })).toBe(problem);
+  });
+});
+
+describe('publishing, step 2', () => {
+  async function toStepTwo() {
+    const utils = renderScreen('Publish', Publish, { refresh: jest.fn() });
+    press('我要采购');
+    press('蟹类');
+    press('下一步');
+    return utils;
+  }
+
+  it('uploads each picture at once, keeps three at most, and sends the record', async () => {
+    const { ref, last } = await toStepTwo();
+    const refresh = ref.getCurrentRoute()?.params?.refresh as jest.Mock;
+    fireEvent.changeText(screen.getByTestId('description'), '新鲜梭子蟹，产地直发，量大从优');
+    for (let i = 0; i < 3; i++) await tapAsync('添加图片');
+    expect(buildForm).toHaveBeenCalledWith('file:///cache/p1.jpg', 'image/jpeg');
+    expect(pick).toHaveBeenCalledWith(400);
+    expect(screen.getAllByTestId('picture-tile')).toHaveLength(3);
+    expect(screen.queryByLabelText('添加图片')).toBeNull();
+    fireEvent.press(screen.getAllByLabelText('删除图片')[1]);
+    expect(screen.getByLabelText('添加图片')).toBeTruthy();
+
+    // A cancelled picker and a refused upload add nothing.
+    pick.mockResolvedValueOnce(null);
+    await tapAsync('添加图片');
+    upload.mockResolvedValueOnce({ code: 500, data: 'http://pics/never.jpg' });
+    await tapAsync('添加图片');
+    expect(screen.getAllByTestId('picture-tile')).toHaveLength(2);
+
+    // The text survives a visit to step 1.
+    press('选择类别');
+    press('产品简述');
+    expect(screen.getByTestId('description').props.value).toBe('新鲜梭子蟹，产地直发，量大从优');
+
+    const answers = parkedCalls();
+    createTopic.mockImplementation(answers.impl);
+    press('发布');
+    press('发布'); // still running: not sent again
+    expect(createTopic).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(answers.calls[0].body)).toBe(
+      JSON.stringify({
+        type: 'purchase',
+        subType: 'crab',
+        property: '{"productName":"","unitPrice":"","unit":"","amount":"","place":""}',
+        content: '新鲜梭子蟹，产地直发，量大从优',
+        images: '["http://pics/p1.jpg","http://pics/p3.jpg"]',
+        authorId: 'chat-me',
+      }),
+    );
+    const updated = { id: 'chat-me', purchases: 4 };
+    await act(async () => answers.calls[0].resolve({ code: 200, data: updated }));
+    await waitFor(() => expect(last()?.name).toBe('MainTab'));
+    expect(last().params).toMatchObject({ screen: 'Community' });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(session.serverUser).toEqual(updated);
+    expect(await storage.load('serverUser')).toEqual(updated);
+  });
+
+  it.each([
+    ['a refused publication leaves to the feed without touching the user', { code: 500, data: { id: 'x' } }, true],
+    ['an unreadable answer keeps the screen', new Error('answer is not JSON'), false],
+  ])('%s', async (_n, outcome, leaves) => {
+    createTopic.mockImplementation(async () => {
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    const { last } = await toStepTwo();
+    fireEvent.changeText(screen.getByTestId('description'), '十个字的描述十个字的');
+    await tapAsync('添加图片');
+    await act(async () => press('发布'));
+    expect(createTopic).toHaveBeenCalledTimes(1);
+    expect(last()?.name === 'MainTab').toBe(leaves);
+    expect(session.serverUser).toEqual({});
+    if (!leaves) expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的');
+  });
+});

@@ -1,0 +1,44 @@
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+
+const MIN_HEIGHT = 30;
+const MAX_HEIGHT = 105;
+
+export interface GrowingTextInputProps {
+  value: string;
+  placeholder: string;
+  onChangeText: (text: string) => void;
+}
+
+/** A description box whose field grows with its text up to the box, then scrolls. */
+export function GrowingTextInput({ value, placeholder, onChangeText }: GrowingTextInputProps) {
+  const { width } = useWindowDimensions();
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  const field = useRef<TextInput>(null);
+  return (
+    <View style={styles.frame}>
+      <Pressable style={[styles.box, { width: width - 30 }]} onPress={() => field.current?.focus()} accessible={false}>
+        <TextInput
+          ref={field}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor="#999"
+          multiline
+          style={[styles.field, { height }]}
+          onContentSizeChange={(event) => {
+            const content = event.nativeEvent.contentSize.height;
+            if (content > MIN_HEIGHT) setHeight(Math.min(content, MAX_HEIGHT));
+          }}
+          testID="description"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  box: { height: MAX_HEIGHT, borderWidth: 1, borderColor: '#ddd', borderRadius: 4, padding: 4 },
+  field: { fontSize: 16, textAlignVertical: 'top', padding: 0 },
+});

@@ -1,0 +1,228 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import StepIndicator from 'react-native-step-indicator';
+import { TopicApi, UploadApi, isOk } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { pickSquareImage } from '../../services/imagePicker';
+import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { storage } from '../../shell/session/storage';
+import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
+import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
+import { CategoryButtons } from '../widgets/CategoryButtons';
+import { GrowingTextInput } from './GrowingTextInput';
+import { MAX_PICTURES, PictureRow } from './PictureRow';
+import { buildTopic, publishProblem, stepOneProblem } from './publishChecks';
+
+const PICTURE_SIZE = 400;
+const STEP_LABELS = ['选择类别', '产品简述'];
+const GREEN = '#4aae4f';
+const LIGHT_GREEN = '#b9e4bb';
+const STEP_STYLES = {
+  stepIndicatorSize: 30,
+  currentStepIndicatorSize: 40,
+  separatorStrokeWidth: 2,
+  currentStepStrokeWidth: 3,
+  stepStrokeCurrentColor: GREEN,
+  stepStrokeWidth: 2,
+  stepStrokeFinishedColor: GREEN,
+  stepStrokeUnFinishedColor: LIGHT_GREEN,
+  separatorFinishedColor: GREEN,
+  separatorUnFinishedColor: LIGHT_GREEN,
+  stepIndicatorFinishedColor: GREEN,
+  stepIndicatorUnFinishedColor: LIGHT_GREEN,
+  stepIndicatorCurrentColor: 'white',
+  stepIndicatorLabelFontSize: 13,
+  currentStepIndicatorLabelFontSize: 13,
+  stepIndicatorLabelCurrentColor: GREEN,
+  stepIndicatorLabelFinishedColor: 'white',
+  stepIndicatorLabelUnFinishedColor: 'white',
+  labelColor: '#999',
+  labelSize: 13,
+  currentStepLabelColor: GREEN,
+};
+/** Step 1 offers buying first. */
+const TYPE_BUTTONS = [...DemandTypes].reverse();
+
+interface PublishProps {
+  navigation: AnyNavigation;
+  route: { params?: { refresh?: () => void } };
+}
+
+/** Publishing a demand in two steps: type and category, then text and pictures. */
+export function Publish({ navigation, route }: PublishProps) {
+  const [currentPage, setCurrentPage] = useState(0);
+  const [type, setType] = useState('');
+  const [subType, setSubType] = useState('');
+  const [tabLabelArr, setTable] = useState<ProductCategory[]>(() => copyCategories().map((e) => ({ ...e, selected: false })));
+  const [introduce, setIntroduce] = useState('');
+  const [localImages, setLocalImages] = useState<string[]>([]);
+  const [curUser, setCurUser] = useState<ChatUser>({});
+  const alive = useRef(true);
+  const publishing = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    storage
+      .load<ChatUser>('currentUser')
+      .then((user) => {
+        session.mmUser = user;
+        if (alive.current) setCurUser(user ?? {});
+      })
+      .catch((error) => console.log('currentUser not readable', error));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const cancelBtn = () => goBack(navigation);
+
+  const selectPurchaseType = (code: string) => setType((chosen) => (chosen === code ? '' : code));
+
+  const chooseType = (code: string) => {
+    setTable((table) => table.map((entry) => ({ ...entry, selected: entry.en === code })));
+    setSubType(code);
+  };
+
+  const nextStep = () => {
+    const problem = stepOneProblem(type, subType);
+    if (problem) {
+      alertTip('', problem, '知道了');
+      return;
+    }
+    setCurrentPage(1);
+  };
+
+  const onStepPress = (step: number) => setCurrentPage(step);
+
+  const addPic = async () => {
+    try {
+      const picked = await pickSquareImage(PICTURE_SIZE);
+      if (!picked) return;
+      const form = await UploadApi.buildImageForm(picked.uri, picked.mimeType);
+      const answer = await UploadApi.UploadImages(form);
+      if (!alive.current || !isOk(answer) || typeof answer.data !== 'string') return;
+      const address = answer.data;
+      // Uploads that finish after the third picture is held are not added.
+      setLocalImages((held) => (held.length < MAX_PICTURES ? [...held, address] : held));
+    } catch (error) {
+      console.log('picture not added', error);
+    }
+  };
+
+  const deleteLoadedImage = (index: number) => setLocalImages((held) => held.filter((_, i) => i !== index));
+
+  const submitArticle = async () => {
+    const problem = publishProblem({ type, subType, introduce, localImages });
+    if (problem) {
+      alertTip('提醒', problem, '好的');
+      return;
+    }
+    if (publishing.current) return;
+    publishing.current = true;
+    try {
+      const answer = await TopicApi.createTopic(
+        buildTopic({ type, subType, introduce, localImages, authorId: curUser.id }),
+      );
+      if (isOk(answer)) {
+        const user = (answer.data ?? {}) as ServerUser;
+        session.serverUser = user;
+        storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+      }
+      route.params?.refresh?.();
+      openRoute(navigation, 'Community');
+    } catch (error) {
+      // No readable answer: everything entered stays for another try.
+      console.log('createTopic failed', error);
+    } finally {
+      publishing.current = false;
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.bar}>
+        <Pressable onPress={cancelBtn} accessibilityRole="button" style={styles.barSide}>
+          <Text style={styles.barAction}>取消</Text>
+        </Pressable>
+        <Text style={styles.title}>需求发布</Text>
+        <Pressable
+          onPress={currentPage === 0 ? nextStep : () => void submitArticle()}
+          accessibilityRole="button"
+          style={[styles.barSide, styles.barRight]}
+        >
+          <Text style={[styles.barAction, styles.primary]}>{currentPage === 0 ? '下一步' : '发布'}</Text>
+        </Pressable>
+      </View>
+      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+        {currentPage === 0 ? (
+          <View style={styles.step}>
+            <Text style={styles.heading}>选择需求类别</Text>
+            <View style={styles.types}>
+              {TYPE_BUTTONS.map((entry) => {
+                const chosen = entry.code === type;
+                return (
+                  <Pressable
+                    key={entry.code}
+                    onPress={() => selectPurchaseType(entry.code)}
+                    style={[styles.typeButton, chosen && styles.shaded]}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                  >
+                    <Text style={[styles.typeText, chosen && styles.shadedText]}>{entry.publishLabel}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <Text style={[styles.heading, styles.gap]}>选择产品类别</Text>
+            <CategoryButtons table={tabLabelArr} onPress={chooseType} />
+          </View>
+        ) : (
+          <View style={styles.stepTwo}>
+            <GrowingTextInput value={introduce} placeholder="产品详细介绍 (20~100字)" onChangeText={setIntroduce} />
+            <PictureRow images={localImages} onAdd={() => void addPic()} onDelete={deleteLoadedImage} />
+          </View>
+        )}
+      </ScrollView>
+      <View style={styles.indicator}>
+        <StepIndicator
+          stepCount={2}
+          currentPosition={currentPage}
+          labels={STEP_LABELS}
+          onPress={onStepPress}
+          customStyles={STEP_STYLES}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  barSide: { width: 80, paddingHorizontal: 15 },
+  barRight: { alignItems: 'flex-end' },
+  barAction: { fontSize: 15, color: '#333' },
+  primary: { color: '#d81e06' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#222' },
+  body: { flex: 1 },
+  step: { padding: 15 },
+  stepTwo: { paddingTop: 10 },
+  heading: { fontSize: 15, fontWeight: '600', color: '#333' },
+  gap: { marginTop: 24 },
+  types: { flexDirection: 'row', marginTop: 12 },
+  typeButton: {
+    width: 120,
+    height: 36,
+    marginRight: 15,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: '#d81e06',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shaded: { backgroundColor: '#d81e06' },
+  typeText: { fontSize: 15, color: '#d81e06' },
+  shadedText: { color: 'white' },
+  indicator: { paddingVertical: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+});

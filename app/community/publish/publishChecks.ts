@@ -1,0 +1,39 @@
+import type { NewTopic } from '../../services/backend';
+
+export const MIN_DESCRIPTION = 10;
+
+/** What "下一步" refuses on step 1, or null. */
+export function stepOneProblem(type: string, subType: string): string | null {
+  if (!type) return '请选择需求类别';
+  if (!subType) return '请选择产品类别';
+  return null;
+}
+
+/** What "发布" refuses, in this order, or null. Length counts UTF-16 code units, blanks included. */
+export function publishProblem(fields: { type: string; subType: string; introduce: string; localImages: string[] }): string | null {
+  if (!fields.type) return '请点击步骤一选择类别';
+  if (!fields.subType) return '请选择产品类别';
+  if (fields.localImages.length === 0) return '请至少上传一张商品图片';
+  if (fields.introduce.length < MIN_DESCRIPTION) return '商品描述至少10个字';
+  return null;
+}
+
+/** The topic record as the backend takes it; the product fields are not asked for here. */
+export function buildTopic(fields: {
+  type: string;
+  subType: string;
+  introduce: string;
+  localImages: string[];
+  authorId?: string;
+}): NewTopic {
+  const record: Partial<NewTopic> & Omit<NewTopic, 'authorId'> = {
+    type: fields.type,
+    subType: fields.subType,
+    property: JSON.stringify({ productName: '', unitPrice: '', unit: '', amount: '', place: '' }),
+    content: fields.introduce,
+    images: JSON.stringify(fields.localImages),
+  };
+  // Without a readable current user the record goes out without an author.
+  if (fields.authorId) record.authorId = fields.authorId;
+  return record as NewTopic;
+}
