@@ -11,7 +11,7 @@ import path from 'node:path';
 import { ChannelStore, ChatDatabase, MessageStore, databaseFileName, type StoreCallback } from '../app/chat/store/core';
 import { nodeDriver } from '../app/chat/store/nodeDriver';
 import { seedChatStore } from './chatstoreSeed';
-import { webListMs } from './chatstoreWeb';
+import { webListMs, type WebListFigures } from './chatstoreWeb';
 
 const CHANNELS = 1000;
 const MESSAGES = 1_000_000;
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
       return call((cb) => messages.insertData(row.obj, cb));
     });
 
-    let web: number | null = null;
+    let web: WebListFigures | null = null;
     if (process.env.CHATSTORE_WEB !== '0') {
       try {
         web = await webListMs(1000, 100_000);
@@ -88,7 +88,11 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(18)} ${round(ms).toFixed(3)} ms   floor ${round(floor).toFixed(3)} ms   ratio ${(ms / floor).toFixed(2)}`);
     }
     console.log(`${'insert'.padEnd(18)} ${round(insertMs).toFixed(3)} ms`);
-    console.log(`${'web list'.padEnd(18)} ${web === null ? 'null' : `${round(web).toFixed(3)} ms`}`);
+    if (web) {
+      console.log(`${'web list'.padEnd(18)} ${round(web.listMs).toFixed(3)} ms   floor ${round(web.floorMs).toFixed(3)} ms   ratio ${(web.listMs / web.floorMs).toFixed(2)}   (Chromium, expo-sqlite, 1,000 conversations, 100,000 messages)`);
+    } else {
+      console.log(`${'web list'.padEnd(18)} null (not measured)`);
+    }
     console.log(
       JSON.stringify({
         listMs: round(listMs),
@@ -99,7 +103,7 @@ async function main(): Promise<void> {
         pageFloorMs: round(pageFloorMs),
         pageRatio: round(Math.max(pageMs, pageAnchorMs) / pageFloorMs),
         insertMs: round(insertMs),
-        webListMs: web === null ? null : round(web),
+        webListMs: web === null ? null : round(web.listMs),
       }),
     );
   } finally {

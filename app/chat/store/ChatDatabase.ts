@@ -67,9 +67,12 @@ async function openFile(fileName: string): Promise<SqlConnection> {
   }
   try {
     // A cache of the server: write-ahead logging with normal syncing keeps a message insert
-    // cheap and the file sound; engines that cannot do WAL keep their own journal.
+    // cheap and the file sound; engines that cannot do WAL keep their own journal. The list
+    // query reads one index page per conversation, so the page cache may grow to 16 MB
+    // (on web every miss is a read from the browser's file storage).
     await db.execute('PRAGMA journal_mode = WAL', []);
     await db.execute('PRAGMA synchronous = NORMAL', []);
+    await db.execute('PRAGMA cache_size = -16000', []);
     for (const statement of [CREATE_CHANNEL_TABLE, CREATE_MESSAGE_TABLE, CREATE_MESSAGE_INDEX]) {
       await db.execute(statement, []);
     }
