@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { LoginStack } from '../../shell/navigation/LoginStack';
+import { session } from '../../shell/session/users';
+import { resetStorage, stored } from './support/memoryStorage';
+import { renderStack } from './support/testStack';
+
+jest.mock('../../shell/session/storage', () => require('./support/memoryStorage').storageModule());
+jest.mock('../../chat', () => ({
+  chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn() },
+  ChatBootstrap: { initService: jest.fn() },
+  ChatService: { closeWebSocket: jest.fn() },
+}));
+jest.mock('../../services/backend', () => ({
+  ...jest.requireActual('../../services/backend/envelope'),
+  UserApi: { queryByPhone: jest.fn(), createUser: jest.fn() },
+}));
+jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn(), alertError: jest.fn() }));
+jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osName: () => 'android' }));
+
+const { chatRest, ChatBootstrap } = jest.requireMock('../../chat');
+const { UserApi } = jest.requireMock('../../services/backend');
+const { alertTip, alertError } = jest.requireMock('../../services/alert');
+
+const NEW_USER = { id: 'n1', username: '13900000009' };
+const NOW_MS = 1_700_000_123_456;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  session.reset();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
+  chatRest.loginWithDevice.mockResolvedValue(NEW_USER);
+  chatRest.getToken.mockReturnValue('issued-by-server');
+  UserApi.queryByPhone.mockResolvedValue({ code: 200, data: null });
+  UserApi.createUser.mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+describe('password sign-in', () => {
+  it('signs in with the fields as typed, keeps the token the server issued and ends on the home tab', async () => {
+    const writes: string[] = [];
+    resetStorage(writes);
+    const reload = jest.fn();
+    const app = renderStack({ LoginTab: LoginStack }, { from: 'Chat', reload });
+    type('账号', ' 13900000009');
+    type('密码', 'secret1');
+    fireEvent.press(screen.getByText('登 录'));
+    await settle();
+
+    expect(chatRest.loginWithDevice).toHaveBeenCalledWith(' 13900000009', 'secret1', ' 13900000009_1700000123');
+    expect(stored('token')).toBe('issued-by-server');
+    expect(stored('currentUser')).toEqual(NEW_USER);
+    expect(session.mmUser).toEqual(NEW_USER);
+    expect(ChatBootstrap.initService).toHaveBeenCalledWith(NEW_USER);
+    expect(reload).toHaveBeenCalled();
+    expect(app.place()).toBe('MainTab/HomePage');
+  });
+
+  it('a refused sign-in shows the server’s message and leaves a former session’s keys alone', async () => {
+    resetStorage([], { token: 'former', currentUser: { id: 'old' } });
+    chatRest.loginWithDevice.mockRejectedValue(new Error('Enter a valid email or username and/or password.'));
+    const app = renderStack({ LoginTab: LoginStack });
+    fireEvent.press(screen.getByText('登 录'));
+    await settle();
+
+    expect(chatRest.loginWithDevice).toHaveBeenCalledWith('', '', '_1700000123');
+    expect(alertError).toHaveBeenCalledWith('Enter a valid email or username and/or password.');
+    expect(stored('token')).toBe('former');
+    expect(stored('currentUser')).toEqual({ id: 'old' });
+    expect(ChatBootstrap.initService).not.toHaveBeenCalled();
+    expect(app.place()).toBe('Login');
+  });
+
+  it.each([
+    [{ from: 'Personal' }, 'MainTab/Personal'],
+    [undefined, 'MainTab/Community'],
+  ])('cancel with %p returns to %s', (params, place) => {
+    resetStorage();
+    const app = renderStack({ LoginTab: LoginStack }, params);
+    fireEvent.press(screen.getByText('取 消'));
+    expect(app.place()).toBe(place);
+  });
+
+  it('switching views discards what was typed; the code view’s buttons do nothing', () => {
+    resetStorage();
+    const app = renderStack({ LoginTab: LoginStack });
+    type('账号', '13900000009');
+    fireEvent.press(screen.getByText('注册'));
+    fireEvent.press(screen.getByText('返回登录'));
+    expect(screen.getByLabelText('账号').props.value).toBe('');
+
+    fireEvent.press(screen.getByText('忘记密码'));
+    type('手机号', '13900000009');
+    fireEvent.press(screen.getByText('验证码'));
+    fireEvent.press(screen.getByText('登 录'));
+    expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
+    expect(screen.getByText('验证码登录')).toBeTruthy();
+    expect(app.place()).toBe('Login');
+    fireEvent.press(screen.getByText('密码登录'));
+    expect(screen.getByText('国内一流的水产品交易平台')).toBeTruthy();
+  });
+});
+
+describe('registration', () => {
+  function renderRegistration() {
+    resetStorage();
+    const app = renderStack({ LoginTab: LoginStack });
+    fireEvent.press(screen.getByText('注册'));
+    return app;
+  }
+
+  function fill(company: string, phone: string, password: string) {
+    type('公司全称', company);
+    type('手机', phone);
+    type('密码', password);
+    fireEvent.press(screen.getByText('注 册'));
+  }
+
+  it.each([
+    ['', '13900000009', 'abc', '请填写注册资料'],
+    ['海产公司', '', 'secret1', '请填写注册资料'],
+    ['海产公司', '13900000009', '', '请填写注册资料'],
+    ['海产公司', '13900000009', '12345', '密码至少6位数'],
+  ])('company %p, phone %p, password %p: %s, and nothing is sent', async (company, phone, password, message) => {
+    renderRegistration();
+    fill(company, phone, password);
+    await settle();
+    expect(alertTip).toHaveBeenCalledWith('提醒', message, '好的');
+    expect(UserApi.queryByPhone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ code: 200, data: { id: 'u1' } }, true],
+    [{ code: '200', data: { id: 'u1' } }, true],
+    [{ code: 200, data: null }, false],
+    [{ code: 500, data: { id: 'u1' } }, false],
+  ])('phone query answer %p: taken = %p', async (answer, taken) => {
+    UserApi.queryByPhone.mockResolvedValue(answer);
+    renderRegistration();
+    fill('海产公司', '13900000009', '123456');
+    await settle();
+    expect(UserApi.queryByPhone).toHaveBeenCalledWith('13900000009');
+    if (taken) {
+      expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，可以用密码找回功能', '知道了');
+      expect(UserApi.createUser).not.toHaveBeenCalled();
+    } else {
+      expect(UserApi.createUser).toHaveBeenCalledWith({ phone: '13900000009', company: '海产公司', password: '123456' });
+    }
+  });
+
+  it('a phone query without an answer stops quietly', async () => {
+    UserApi.queryByPhone.mockRejectedValue(new Error('offline'));
+    const app = renderRegistration();
+    fill('海产公司', '13900000009', '123456');
+    await settle();
+    expect(alertTip).not.toHaveBeenCalled();
+    expect(UserApi.createUser).not.toHaveBeenCalled();
+    expect(app.place()).toBe('Login');
+  });
+
+  it('a refused account shows the failure and no sign-in follows', async () => {
+    UserApi.createUser.mockRejectedValue(new Error('An account with that username already exists.'));
+    renderRegistration();
+    fill('海产公司', '13900000009', '123456');
+    await settle();
+    expect(alertTip).toHaveBeenCalledWith('错误', '注册失败，请稍后再试', '好的');
+    expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
+  });
+
+  it('a new account is signed in and leads to the permission screen', async () => {
+    const app = renderRegistration();
+    fill('海产公司', '13900000009', '123456');
+    await settle();
+    expect(chatRest.loginWithDevice).toHaveBeenCalledWith('13900000009', '123456', '13900000009_1700000123');
+    expect(stored('token')).toBe('issued-by-server');
+    expect(stored('currentUser')).toEqual(NEW_USER);
+    expect(ChatBootstrap.initService).toHaveBeenCalledWith(NEW_USER);
+    expect(app.place()).toBe('PrivacyAuth');
+  });
+
+  it('a failed sign-in after the account exists shows its error and stays', async () => {
+    chatRest.loginWithDevice.mockRejectedValue(new Error('server unreachable'));
+    const app = renderRegistration();
+    fill('海产公司', '13900000009', '123456');
+    await settle();
+    expect(alertError).toHaveBeenCalledWith('server unreachable');
+    expect(app.place()).toBe('Login');
+    await waitFor(() => expect(screen.getByText('注册账号')).toBeTruthy());
+  });
+});
