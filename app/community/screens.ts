@@ -1,8 +1,11 @@
 import type React from 'react';
-import { makePlaceholder } from '../shell/navigation/Placeholder';
 import { Community } from './feed/Community';
 import { Details } from './detail/Details';
 import { Publish } from './publish/Publish';
+import { Company } from './company/Company';
+import { MyCompany } from './mine/MyCompany';
+import { MyTopics } from './mine/MyTopics';
+import { Promote } from './mine/Promote';
 
 /** The trading community's screens, by route name. */
 export const CommunityScreens: Record<
@@ -12,8 +15,8 @@ export const CommunityScreens: Record<
   Community,
   Details,
   Publish,
-  Company: makePlaceholder('Company'),
-  Promote: makePlaceholder('Promote'),
-  MyCompany: makePlaceholder('MyCompany'),
-  MyTopics: makePlaceholder('MyTopics'),
+  Company,
+  Promote,
+  MyCompany,
+  MyTopics,
 };

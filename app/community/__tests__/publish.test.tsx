@@ -77,8 +77,8 @@ describe('publication checks', () => {
 });
 
 describe('publishing, step 2', () => {
-  async function toStepTwo() {
-    const utils = renderScreen('Publish', Publish, { refresh: jest.fn() });
+  async function toStepTwo(refresh = jest.fn()) {
+    const utils = renderScreen('Publish', Publish, { refresh });
     press('我要采购');
     press('蟹类');
     press('下一步');
@@ -86,8 +86,8 @@ describe('publishing, step 2', () => {
   }
 
   it('uploads each picture at once, keeps three at most, and sends the record', async () => {
-    const { ref, last } = await toStepTwo();
-    const refresh = ref.getCurrentRoute()?.params?.refresh as jest.Mock;
+    const refresh = jest.fn();
+    const { last } = await toStepTwo(refresh);
     fireEvent.changeText(screen.getByTestId('description'), '新鲜梭子蟹，产地直发，量大从优');
     for (let i = 0; i < 3; i++) await tapAsync('添加图片');
     expect(buildForm).toHaveBeenCalledWith('file:///cache/p1.jpg', 'image/jpeg');

@@ -1,0 +1,96 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TopicApi } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { storage } from '../../shell/session/storage';
+import { session } from '../../shell/session/users';
+import { Company } from '../company/Company';
+import { MyTopics } from '../mine/MyTopics';
+import { Promote } from '../mine/Promote';
+import { page, renderScreen, topic } from './support/renderScreen';
+
+jest.mock('../../services/backend', () => ({
+  ...jest.requireActual('../../services/backend'),
+  TopicApi: { queryTopic: jest.fn() },
+}));
+jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
+
+const query = TopicApi.queryTopic as jest.Mock;
+const me = { id: 'me', displayName: '舟山海鲜贸易有限公司' };
+const OWN_TOPICS = { userId: 'me', pageNum: 1, pageSize: 5, business: 'myTopics' };
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  session.reset();
+  await storage.remove('serverUser');
+});
+
+describe.each([
+  ['MyTopics', MyTopics, 5],
+  ['Promote', Promote, 4],
+])('%s', (name, Screen, lines) => {
+  const open = async () => {
+    await storage.save('serverUser', me);
+    return renderScreen(name, Screen, { serverUser: me });
+  };
+
+  it('asks for the first five own topics and lists what comes back', async () => {
+    query.mockResolvedValue(page([topic(1, { images: '["http://p/1.jpg","http://p/2.jpg"]' }), topic(2)]));
+    await open();
+    expect(await screen.findByText('内容1')).toBeTruthy();
+    expect(query.mock.calls).toEqual([[OWN_TOPICS]]);
+    expect(screen.getByText('内容1').props.numberOfLines).toBe(lines);
+    expect(screen.getAllByText('3 阅读 1 评论')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', async () => page([])],
+    ['a refused answer', async () => ({ code: 401 })],
+    ['no answer', async () => Promise.reject(new Error('offline'))],
+  ])('shows the empty state after %s', async (_n, answer) => {
+    query.mockImplementation(answer);
+    await open();
+    await waitFor(() => expect(query).toHaveBeenCalled());
+    expect(screen.getByTestId('empty-state')).toBeTruthy();
+  });
+});
+
+describe('own topics and promotion', () => {
+  it('MyTopics opens a topic in the detail screen with its user record', async () => {
+    const record = topic(8);
+    query.mockResolvedValue(page([record]));
+    const { last } = renderScreen('MyTopics', MyTopics, { serverUser: me });
+    fireEvent.press(await screen.findByTestId('topic-8'));
+    await waitFor(() => expect(last()?.name).toBe('Details'));
+    expect(last().params).toEqual({ item: record, curUser: me });
+  });
+
+  it('Promote explains offline promotion, sends nothing, and rows do not open', async () => {
+    await storage.save('serverUser', me);
+    query.mockResolvedValue(page([topic(8)]));
+    const { opened } = renderScreen('Promote', Promote);
+    fireEvent.press(await screen.findByText('内容8'));
+    fireEvent.press(screen.getByText('推广'));
+    expect(alertTip).toHaveBeenCalledWith('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了');
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([]);
+    expect(session.serverUser).toEqual(me);
+  });
+
+  it('Promote without a stored user asks nothing and shows the empty state', async () => {
+    renderScreen('Promote', Promote);
+    expect(await screen.findByTestId('empty-state')).toBeTruthy();
+    expect(query).not.toHaveBeenCalled();
+  });
+});
+
+describe('company directory', () => {
+  it('shows the two built-in companies with their icon and status, the representative on one line', () => {
+    renderScreen('Company', Company);
+    expect(screen.getAllByTestId('company-card')).toHaveLength(2);
+    expect(screen.getAllByText('在业')).toHaveLength(2);
+    expect(screen.getAllByTestId('company-icon')).toHaveLength(2);
+    expect(screen.getByText('陈立新').props.numberOfLines).toBe(1);
+    expect(screen.getByText('500 万人民币').props.numberOfLines).toBeUndefined();
+    for (const caption of ['法定代表人', '注册资本', '注册日期']) expect(screen.getAllByText(caption)).toHaveLength(2);
+  });
+});
