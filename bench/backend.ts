@@ -2,11 +2,13 @@
 // npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL to measure PostgreSQL)
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { openDatabase } from '../backend/src/db/database';
 import { CATEGORY_CODES, importTopics, type ImportedTopic } from '../backend/src/db/topics';
 import { createUser } from '../backend/src/db/users';
@@ -109,16 +111,37 @@ async function load(url: string, body: unknown, duration: number): Promise<Figur
   return { rps: Math.round(result.requests.average), p99Ms: result.latency.p99 };
 }
 
+/** A schema of its own inside the given PostgreSQL database, dropped afterwards. */
+async function scratchSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-bench-'));
-  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const baseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const schema = baseUrl ? await scratchSchema(baseUrl) : undefined;
+  const databaseUrl = schema?.url;
   const children: ChildProcess[] = [];
   try {
     const userId = await fill(dataDir, databaseUrl);
-    const backend = await startChild('backend', { BENCH_DATA_DIR: dataDir, BENCH_FEED_CACHE_MS: '2000' });
+    const serverEnv = { BENCH_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' };
+    const backend = await startChild('backend', { ...serverEnv, BENCH_FEED_CACHE_MS: '2000' });
     children.push(backend.child);
     // The same store behind a server that queries the database for every feed request.
-    const uncached = await startChild('backend', { BENCH_DATA_DIR: dataDir, BENCH_FEED_CACHE_MS: '0' });
+    const uncached = await startChild('backend', { ...serverEnv, BENCH_FEED_CACHE_MS: '0' });
     children.push(uncached.child);
     const api = `${backend.url}/kelpora/api`;
     const page = (pageNum: number) => ({ actionType: 'sale', subType: 'hot', pageNum, pageSize: 10 });
@@ -183,7 +206,17 @@ async function main() {
       }),
     );
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+            child.once('exit', resolve);
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -69,9 +69,6 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  });
   app.register(fastifyStatic, {
     root: options.filesDir,
     prefix: FILES_PREFIX,
@@ -93,7 +90,13 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       commentRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       appInfoRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      // Multipart bodies are taken by the upload routes only.
+      api.register(async (uploads) => {
+        await uploads.register(fastifyMultipart, {
+          limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+        });
+        uploadRoutes(uploads, ctx);
+      });
     },
     { prefix: API_PREFIX },
   );
