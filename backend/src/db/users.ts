@@ -36,10 +36,6 @@ export async function findUserIdByPhone(db: DB, phone: string): Promise<string |
   return row?.id;
 }
 
-export async function hasUsers(db: DB): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
-}
-
 /** True for a primary-key or unique clash on either dialect (a lost race against a concurrent insert). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
