@@ -89,7 +89,7 @@ export function IntroCard({ navigation, route }: { navigation: AnyNavigation; ro
               <Text style={styles.chatText}>聊天</Text>
             </Pressable>
             <Pressable onPress={_callPhone} style={[styles.action, styles.call]} accessibilityRole="button">
-              <Image source={PHONE_ICON} style={styles.actionIcon} />
+              <Image source={PHONE_ICON} style={[styles.actionIcon, styles.callIcon]} />
               <Text style={styles.callText}>打电话</Text>
             </Pressable>
           </View>
@@ -134,6 +134,7 @@ const styles = StyleSheet.create({
   chat: { backgroundColor: '#07C160' },
   call: { backgroundColor: 'white', borderWidth: 1, borderColor: '#D9392E' },
   actionIcon: { width: 18, height: 18, marginRight: 6 },
+  callIcon: { tintColor: '#D9392E' },
   chatText: { color: 'white', fontSize: 15, fontWeight: '600' },
   callText: { color: '#D9392E', fontSize: 15, fontWeight: '600' },
 });
