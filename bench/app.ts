@@ -1,0 +1,144 @@
+/**
+ * The app's own speed in the browser, each figure beside a floor where one exists:
+ *  - the web bundle against a bare Expo app with the same navigation libraries;
+ *  - cold loads up to the home page's promotions against the bare app's first screen;
+ *  - the chat tab and one conversation over a large local store;
+ *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap.
+ * Builds everything it measures (the app with the stack's addresses, the bare app in a
+ * temporary folder over the repository's node_modules), serves it on loopback and drives
+ * Debian's Chromium headless. The last line printed is one JSON object with the figures.
+ *
+ *   npm run bench:app
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness/browser';
+import { freePort } from '../scripts/stack';
+import { serveWeb } from '../scripts/web-server';
+import { BARE_FIRST_SCREEN_TEXT, buildBareApp } from './app/bareApp';
+import { measureExport, type BundleSize } from './app/bundleSize';
+import { measureChat, type ChatFigures } from './app/chatBench';
+import { coldLoads, median } from './app/coldLoad';
+import { measureFeed, type FeedFigures } from './app/feedBench';
+import { startBenchStack, type BenchStack } from './app/stack';
+import { TARGETS, type Figures } from './app/figures';
+
+const COLD_LOADS = Number(process.env.BENCH_APP_LOADS ?? 7);
+/** A promotion row's first product line; only the home page's promotions draw it. */
+const PROMOTION_TEXT = '产品：';
+
+const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+const kb = (bytes: number) => `${round(bytes / 1024)} KB`;
+
+function printBundle(name: string, size: BundleSize) {
+  console.log(
+    `${name.padEnd(10)} JS ${kb(size.jsBytes)} raw, ${kb(size.jsGzipBytes)} gzip in ${size.jsFiles} file(s); export ${kb(size.totalBytes)} in total`,
+  );
+}
+
+async function measureLoads(browser: Browser, appUrl: string, bareUrl: string) {
+  // Alternating, so that a busy moment of the machine hits both alike.
+  const app: number[] = [];
+  const bare: number[] = [];
+  await coldLoads(browser, appUrl, PROMOTION_TEXT, 1); // the servers' first answers are slower
+  for (let i = 0; i < COLD_LOADS; i++) {
+    bare.push(...(await coldLoads(browser, bareUrl, BARE_FIRST_SCREEN_TEXT, 1)));
+    app.push(...(await coldLoads(browser, appUrl, PROMOTION_TEXT, 1)));
+  }
+  return { app, bare };
+}
+
+async function main(): Promise<void> {
+  // Metro's transform cache lives under the temporary folder and keeps the server addresses
+  // inlined by an earlier build; a folder of our own makes this build take this stack's.
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-bench-app-'));
+  process.env.TMPDIR = workDir;
+  const log = (line: string) => console.log(line);
+  const notes: string[] = [];
+  const figures: Figures = {
+    bundleGzipBytes: null,
+    bareBundleGzipBytes: null,
+    bundleRatio: null,
+    homeMs: null,
+    bareFirstScreenMs: null,
+    homeRatio: null,
+    chatListMs: null,
+    conversationMs: null,
+    scrollLongestTaskMs: null,
+    heapMb: null,
+  };
+  let stack: BenchStack | undefined;
+  let browser: Browser | undefined;
+  let bareServer: { url: string; close(): Promise<void> } | undefined;
+  try {
+    console.log('building the app (with the stack) and the bare app...');
+    const started = Date.now();
+    const [stackResult, bareResult] = await Promise.allSettled([startBenchStack(workDir, log), buildBareApp(workDir)]);
+    if (stackResult.status === 'fulfilled') stack = stackResult.value;
+    else notes.push(`stack/app build failed: ${String(stackResult.reason)}`);
+    const bareDir = bareResult.status === 'fulfilled' ? bareResult.value : undefined;
+    if (!bareDir) notes.push(`bare app build failed: ${String((bareResult as PromiseRejectedResult).reason)}`);
+    console.log(`built in ${round((Date.now() - started) / 1000)} s`);
+
+    const appSize = stack ? measureExport(stack.webDir) : undefined;
+    const bareSize = bareDir ? measureExport(bareDir) : undefined;
+    if (appSize) printBundle('app', appSize);
+    if (bareSize) printBundle('bare app', bareSize);
+    figures.bundleGzipBytes = appSize?.jsGzipBytes ?? null;
+    figures.bareBundleGzipBytes = bareSize?.jsGzipBytes ?? null;
+    if (appSize && bareSize) figures.bundleRatio = round(appSize.jsGzipBytes / bareSize.jsGzipBytes, 2);
+
+    browser = await launchBrowser();
+    if (bareDir) bareServer = await serveWeb({ root: bareDir, port: await freePort() });
+    if (stack && bareServer) {
+      const loads = await measureLoads(browser, stack.webUrl, bareServer.url);
+      figures.homeMs = round(median(loads.app));
+      figures.bareFirstScreenMs = round(median(loads.bare));
+      figures.homeRatio = round(figures.homeMs / figures.bareFirstScreenMs, 2);
+      console.log(`home page promotions: median ${figures.homeMs} ms of [${loads.app.map((t) => round(t)).join(', ')}]`);
+      console.log(`bare first screen:    median ${figures.bareFirstScreenMs} ms of [${loads.bare.map((t) => round(t)).join(', ')}]`);
+    }
+
+    if (stack) {
+      let chat: ChatFigures | undefined;
+      try {
+        chat = await measureChat(browser, stack, log);
+      } catch (error) {
+        notes.push(`chat not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (chat) {
+        figures.chatListMs = chat.listMs;
+        figures.conversationMs = chat.conversationMs;
+        notes.push(...chat.notes);
+      }
+      let feed: FeedFigures | undefined;
+      try {
+        feed = await measureFeed(browser, stack, log);
+      } catch (error) {
+        notes.push(`feed not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (feed) {
+        figures.scrollLongestTaskMs = feed.longestTaskMs;
+        figures.heapMb = feed.heapMb;
+        notes.push(...feed.notes);
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await bareServer?.close().catch(() => undefined);
+    await stack?.stop().catch(() => undefined);
+    rmSync(workDir, { recursive: true, force: true });
+  }
+
+  console.log('');
+  for (const target of TARGETS) console.log(target.verdict(figures));
+  for (const note of notes) console.log(`note: ${note}`);
+  console.log(JSON.stringify(figures));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,34 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface BundleSize {
+  /** The JavaScript the page loads, as exported and as gzip would send it. */
+  jsBytes: number;
+  jsGzipBytes: number;
+  jsFiles: number;
+  /** Every file of the export (pictures, fonts, wasm, html...). */
+  totalBytes: number;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Sizes of an `expo export` folder. */
+export function measureExport(dir: string): BundleSize {
+  const files = filesUnder(dir);
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  let jsBytes = 0;
+  let jsGzipBytes = 0;
+  for (const file of scripts) {
+    const content = readFileSync(file);
+    jsBytes += content.length;
+    jsGzipBytes += gzipSync(content, { level: 9 }).length;
+  }
+  const totalBytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
+  return { jsBytes, jsGzipBytes, jsFiles: scripts.length, totalBytes };
+}

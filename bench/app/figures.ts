@@ -1,0 +1,36 @@
+/** The printed figures; null where a figure could not be measured. */
+export interface Figures {
+  bundleGzipBytes: number | null;
+  bareBundleGzipBytes: number | null;
+  bundleRatio: number | null;
+  homeMs: number | null;
+  bareFirstScreenMs: number | null;
+  homeRatio: number | null;
+  chatListMs: number | null;
+  conversationMs: number | null;
+  scrollLongestTaskMs: number | null;
+  heapMb: number | null;
+}
+
+interface Target {
+  verdict(figures: Figures): string;
+}
+
+function target(name: string, figure: keyof Figures, limit: number, unit: string, below = false): Target {
+  return {
+    verdict(figures) {
+      const value = figures[figure];
+      if (value === null) return `${name}: not measured`;
+      const met = below ? value < limit : value <= limit;
+      return `${name}: ${value}${unit} (target ${below ? '<' : '≤'} ${limit}${unit}) ${met ? 'met' : 'MISSED'}`;
+    },
+  };
+}
+
+export const TARGETS: Target[] = [
+  target('bundle gzip vs bare app', 'bundleRatio', 2.5, '×'),
+  target('home page vs bare first screen', 'homeRatio', 1.5, '×'),
+  target('conversation list', 'chatListMs', 300, ' ms', true),
+  target('conversation page', 'conversationMs', 200, ' ms', true),
+  target('longest task while scrolling', 'scrollLongestTaskMs', 100, ' ms'),
+];
