@@ -1,0 +1,221 @@
+/** Sends malformed requests and frames, and sorts every answer: a proper refusal, or a finding. */
+import WebSocket from 'ws';
+import { makeTrader, type Trader } from './accounts';
+import { jsonHeaders, mapLimit, send, type RawAnswer } from './http';
+import { drawFrames, type BadRequest, type Fixture, type ServerName } from './malformed';
+import { TEAM_ID } from './servers';
+
+export interface Finding {
+  what: 'server error' | 'accepted' | 'not in the error form' | 'no answer';
+  server: ServerName | 'websocket';
+  kind: string;
+  route: string;
+  status: number;
+  detail: string;
+}
+
+export interface CampaignResult {
+  tried: number;
+  /** Refusals by kind of spoil, then by status. */
+  byKind: Record<string, Record<string, number>>;
+  serverErrors: number;
+  findings: Finding[];
+}
+
+const STACK_TRACE = /\bat .+:\d+:\d+|node_modules|\/src\//;
+
+/** Why an answer is not the server's own clear refusal; undefined when it is. */
+export function refusalProblem(server: ServerName, answer: RawAnswer): Finding['what'] | undefined {
+  if (answer.status >= 500) return 'server error';
+  if (answer.status < 400) return 'accepted';
+  const body = answer.json as Record<string, unknown> | undefined;
+  if (!body || typeof body !== 'object' || Array.isArray(body) || STACK_TRACE.test(answer.text)) return 'not in the error form';
+  if (server === 'backend') {
+    const keys = Object.keys(body).sort().join(',');
+    const fine = keys === 'code,data,message' && body.code === answer.status && typeof body.message === 'string' && body.message.length > 0 && body.message.length < 300;
+    return fine ? undefined : 'not in the error form';
+  }
+  const fine =
+    typeof body.id === 'string' &&
+    /^[a-z0-9_.]+$/.test(body.id) &&
+    typeof body.message === 'string' &&
+    typeof body.detailed_error === 'string' &&
+    typeof body.request_id === 'string' &&
+    body.status_code === answer.status;
+  return fine ? undefined : 'not in the error form';
+}
+
+function newResult(): CampaignResult {
+  return { tried: 0, byKind: {}, serverErrors: 0, findings: [] };
+}
+
+function tally(result: CampaignResult, kind: string, outcome: string) {
+  result.tried += 1;
+  const row = (result.byKind[kind] ??= {});
+  row[outcome] = (row[outcome] ?? 0) + 1;
+}
+
+export function mergeResults(...results: CampaignResult[]): CampaignResult {
+  const merged = newResult();
+  for (const r of results) {
+    merged.tried += r.tried;
+    merged.serverErrors += r.serverErrors;
+    merged.findings.push(...r.findings);
+    for (const [kind, row] of Object.entries(r.byKind)) {
+      const into = (merged.byKind[kind] ??= {});
+      for (const [outcome, n] of Object.entries(row)) into[outcome] = (into[outcome] ?? 0) + n;
+    }
+  }
+  return merged;
+}
+
+export async function sendMalformed(origins: Record<ServerName, string>, requests: BadRequest[], concurrency = 16): Promise<CampaignResult> {
+  const result = newResult();
+  await mapLimit(requests, concurrency, async (bad) => {
+    let answer: RawAnswer;
+    try {
+      answer = await send(origins[bad.server], bad.request);
+    } catch (error) {
+      tally(result, bad.kind, 'no answer');
+      result.findings.push({ what: 'no answer', server: bad.server, kind: bad.kind, route: bad.route, status: 0, detail: (error as Error).message });
+      return;
+    }
+    const problem = refusalProblem(bad.server, answer);
+    tally(result, bad.kind, String(answer.status));
+    if (problem === 'server error') result.serverErrors += 1;
+    if (problem) result.findings.push({ what: problem, server: bad.server, kind: bad.kind, route: bad.route, status: answer.status, detail: answer.text.slice(0, 200) });
+  });
+  return result;
+}
+
+/** A frame that ends the connection by rule (bad bytes, bad token); sent last, one per connection. */
+const CLOSING_KINDS = new Set(['invalid UTF-8', 'bad token']);
+
+/**
+ * Frames on unauthenticated connections. Actions with a seq must get a refusal naming 401; anything
+ * else gets silence; bad bytes and bad tokens end the connection with a policy code.
+ */
+export async function sendFrames(wsUrl: string, count: number, options: { perConnection?: number; seed?: number } = {}): Promise<CampaignResult> {
+  const result = newResult();
+  const frames = drawFrames(count, options.seed);
+  const badTokens = ["' OR 1=1 --", '', 'x'.repeat(2000), '../../etc/passwd'].map((token) => ({
+    kind: 'bad token',
+    frame: JSON.stringify({ seq: 1, action: 'authentication_challenge', data: { token } }),
+  }));
+  const ordinary = frames.filter((f) => !CLOSING_KINDS.has(f.kind));
+  const closing = [...frames.filter((f) => CLOSING_KINDS.has(f.kind)), ...badTokens];
+  const perConnection = options.perConnection ?? 50;
+  const batches: Array<typeof frames> = [];
+  for (let i = 0; i < ordinary.length; i += perConnection) batches.push(ordinary.slice(i, i + perConnection));
+  for (const last of closing) batches.push([last]);
+
+  await mapLimit(batches, 8, async (batch) => {
+    const ws = new WebSocket(wsUrl);
+    const replies: Array<Record<string, unknown>> = [];
+    let closedWith: number | undefined;
+    const closed = new Promise<void>((resolve) => ws.on('close', (code) => ((closedWith = code), resolve())));
+    ws.on('message', (data) => {
+      try {
+        replies.push(JSON.parse(data.toString()));
+      } catch {
+        replies.push({ unreadable: data.toString().slice(0, 100) });
+      }
+    });
+    ws.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    for (const f of batch) ws.send(f.frame, { binary: f.binary ?? false });
+    // A ping with a known seq marks the end: once its refusal is back, every earlier frame has been read.
+    const endSeq = 999_999_999;
+    if (!CLOSING_KINDS.has(batch[0]!.kind)) ws.send(JSON.stringify({ seq: endSeq, action: 'ping' }));
+    let check: NodeJS.Timeout | undefined;
+    await Promise.race([
+      closed,
+      new Promise<void>((resolve) => {
+        const deadline = Date.now() + 10_000;
+        check = setInterval(() => {
+          if (Date.now() > deadline || replies.some((r) => r.seq_reply === endSeq)) resolve();
+        }, 5);
+      }),
+    ]);
+    clearInterval(check);
+    if (ws.readyState === ws.OPEN) ws.close();
+    await closed;
+
+    const bySeq = new Map<unknown, Record<string, unknown>>();
+    for (const reply of replies) if (reply.seq_reply !== undefined) bySeq.set(reply.seq_reply, reply);
+    for (const f of batch) {
+      const finding = (what: Finding['what'], detail: string) =>
+        result.findings.push({ what, server: 'websocket', kind: f.kind, route: 'WS frame', status: closedWith ?? 0, detail });
+      if (CLOSING_KINDS.has(f.kind)) {
+        tally(result, f.kind, `closed ${closedWith}`);
+        if (closedWith !== 1007 && closedWith !== 1008) finding('accepted', `connection ended with ${closedWith}`);
+        continue;
+      }
+      let parsed: { seq?: unknown; action?: unknown; data?: unknown } | undefined;
+      try {
+        parsed = JSON.parse(f.frame.toString());
+      } catch {
+        parsed = undefined;
+      }
+      const answerable = !f.binary && parsed && typeof parsed === 'object' && Number.isInteger(parsed.seq) && (parsed.seq as number) >= 0 && typeof parsed.action === 'string' && (parsed.data === undefined || (typeof parsed.data === 'object' && !Array.isArray(parsed.data)));
+      if (!answerable) {
+        tally(result, f.kind, 'ignored');
+        continue;
+      }
+      const reply = bySeq.get(parsed!.seq);
+      const error = reply?.error as { status_code?: unknown } | undefined;
+      tally(result, f.kind, reply ? `refused ${String(error?.status_code)}` : 'no answer');
+      if (!reply) finding('no answer', f.frame.toString().slice(0, 80));
+      else if (reply.status !== 'FAIL' || error?.status_code !== 401) finding('accepted', JSON.stringify(reply).slice(0, 200));
+    }
+    const pong = bySeq.get(endSeq);
+    if (batch.length > 0 && !CLOSING_KINDS.has(batch[0]!.kind) && closedWith !== 1000 && !pong) {
+      result.findings.push({ what: 'no answer', server: 'websocket', kind: 'connection', route: 'WS', status: closedWith ?? 0, detail: 'the connection ended early' });
+    }
+  });
+  return result;
+}
+
+export interface Scene extends Fixture {
+  users: Trader[];
+}
+
+/** Two traders, a topic, a direct channel and a post: the records the malformed requests point at. */
+export async function buildScene(servers: { chatUrl: string; backendUrl: string }): Promise<Scene> {
+  const [user, other] = [await makeTrader(servers), await makeTrader(servers)];
+  const topic = await send(servers.backendUrl, {
+    method: 'POST',
+    path: '/kelpora/api/topic/create',
+    headers: jsonHeaders(user.token),
+    body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{"productName":"带鱼"}', content: '出售带鱼', images: '[]' }),
+  });
+  if ((topic.json as { code?: number })?.code !== 200) throw new Error(`topic: ${topic.text}`);
+  const listed = await send(servers.backendUrl, {
+    method: 'POST',
+    path: '/kelpora/api/topic/query',
+    headers: jsonHeaders(),
+    body: JSON.stringify({ business: 'myTopics', userId: user.id, pageNum: 1, pageSize: 5 }),
+  });
+  const topicId = (listed.json as { data: { data: Array<{ id: number }> } }).data.data[0]!.id;
+  const channels = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/users/me/teams/${TEAM_ID}/channels`, headers: jsonHeaders(user.token) });
+  const publicChannelId = (channels.json as Array<{ id: string; type: string }>).find((c) => c.type === 'O')!.id;
+  const direct = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/channels/direct', headers: jsonHeaders(user.token), body: JSON.stringify([user.id, other.id]) });
+  const directChannelId = (direct.json as { id: string }).id;
+  const post = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(user.token), body: JSON.stringify({ channel_id: publicChannelId, message: '早上好' }) });
+  if (post.status !== 201) throw new Error(`post: ${post.text}`);
+  return { user, other, users: [user, other], topicId, teamId: TEAM_ID, publicChannelId, directChannelId, postId: (post.json as { id: string }).id };
+}
+
+/** Both servers still answer, and a good request still works. */
+export async function stillServing(servers: { chatUrl: string; backendUrl: string }, token: string): Promise<boolean> {
+  try {
+    const ping = await send(servers.chatUrl, { method: 'GET', path: '/api/v4/users/me', headers: jsonHeaders(token) });
+    const feed = await send(servers.backendUrl, { method: 'POST', path: '/kelpora/api/topic/query', headers: jsonHeaders(), body: JSON.stringify({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 }) });
+    return ping.status === 200 && (feed.json as { code?: number })?.code === 200;
+  } catch {
+    return false;
+  }
+}
