@@ -14,17 +14,23 @@ interface Upload {
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file !== undefined) {
-        part.file.resume();
-        throw badInput('one file part named "file" expected');
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file !== undefined) {
+          part.file.resume();
+          throw badInput('one file part named "file" expected');
+        }
+        file = await part.toBuffer();
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `field ${part.fieldname} too long`);
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
       }
-      file = await part.toBuffer();
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `field ${part.fieldname} too long`);
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
+  } catch (error) {
+    // The multipart reader throws plain errors for a body cut short or without its boundary.
+    if (error instanceof ApiError || typeof (error as { code?: unknown }).code === 'string') throw error;
+    throw badInput('malformed multipart body');
   }
   if (file === undefined) throw badInput('missing file part');
   return { fields, file };
