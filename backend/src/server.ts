@@ -59,6 +59,8 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       },
     },
     bodyLimit: 1024 * 1024,
+    // Addresses the router cannot read get the envelope too, not Fastify's own body.
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

@@ -21,7 +21,7 @@ for (const database of databases) {
     });
     after(() => servers?.close());
 
-    it('refuses uploads that cannot be read in its envelope', async () => {
+    it('refuses uploads that cannot be read, and addresses it cannot parse, in its envelope', async () => {
       const boundary = '----edge';
       const picture = multipartBody([{ name: 'file', value: tinyPng(), fileName: 'a.png', type: 'image/png' }], boundary);
       const multipart = `multipart/form-data; boundary=${boundary}`;
@@ -30,6 +30,8 @@ for (const database of databases) {
         ['body cut before its end', 'POST', '/kelpora/api/pic/upload', multipart, picture.subarray(0, picture.length - 8), 400],
         ['no boundary declared', 'POST', '/kelpora/api/qiniu/upload', 'multipart/form-data', picture, 400],
         ['another boundary declared', 'POST', '/kelpora/api/pic/upload', 'multipart/form-data; boundary=other', picture, 400],
+        ['bad escape in the address', 'POST', '/kelpora/api/%zz', 'application/json', Buffer.from('{}'), 400],
+        ['bad escape in a file address', 'GET', '/kelpora/files/%E0%A4%A', 'application/json', undefined, 400],
       ];
       for (const [label, method, path, type, body, status] of cases) {
         const answer = await send(servers.backendUrl, { method, path, headers: { 'Content-Type': type, Authorization: `Bearer ${scene.user.token}` }, body });

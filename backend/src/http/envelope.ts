@@ -31,6 +31,8 @@ const KNOWN_CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [413, 'too many fields'],
   FST_PROTO_VIOLATION: [400, 'invalid field name'],
   FST_MP_PREMATURE_CLOSE: [400, 'incomplete multipart body'],
+  FST_ERR_BAD_URL: [400, 'malformed address'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'address too long'],
 };
 
 export function toEnvelope(error: unknown): { status: number; body: Envelope<null> } {
