@@ -11,7 +11,7 @@ import { userRoutes } from '../routes/users';
 import { parseJsonBody } from '../wire/body';
 import { newId } from '../wire/ids';
 import { SERVER_VERSION } from '../ws/events';
-import { installErrorHandling } from './errorHandling';
+import { installErrorHandling, sendError } from './errorHandling';
 import { loggerOptions } from './logging';
 
 export const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Requested-With', 'X-CSRF-Token', 'Accept-Language'];
@@ -22,6 +22,8 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
     genReqId: () => newId(),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // Addresses the router cannot read (bad escapes, overlong ids) get the same error body.
+    frameworkErrors: sendError,
   });
 
   // Mattermost reads every body as JSON whatever its declared type; multipart is registered separately below.

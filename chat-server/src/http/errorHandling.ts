@@ -1,22 +1,24 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, errors } from '../wire/errors';
 
 /** Every failure leaves as Mattermost's error body; details of unexpected ones stay in the log. */
+export function sendError(err: FastifyError | AppError, req: FastifyRequest, reply: FastifyReply): void {
+  let appError: AppError;
+  if (err instanceof AppError) {
+    appError = err;
+  } else if (err.statusCode === 413) {
+    appError = errors.bodyTooLarge();
+  } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    appError = new AppError('api.context.invalid_param.app_error', 'Invalid request.', err.statusCode, err.code ?? '');
+  } else {
+    req.log.error({ err }, 'request failed');
+    appError = errors.internal();
+  }
+  reply.code(appError.statusCode).send(appError.toBody(String(req.id)));
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
-    let appError: AppError;
-    if (err instanceof AppError) {
-      appError = err;
-    } else if (err.statusCode === 413) {
-      appError = errors.bodyTooLarge();
-    } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-      appError = new AppError('api.context.invalid_param.app_error', 'Invalid request.', err.statusCode, err.code ?? '');
-    } else {
-      req.log.error({ err }, 'request failed');
-      appError = errors.internal();
-    }
-    reply.code(appError.statusCode).send(appError.toBody(String(req.id)));
-  });
+  app.setErrorHandler(sendError);
 
   app.setNotFoundHandler((req, reply) => {
     const notFound = errors.routeNotFound();
