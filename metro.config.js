@@ -1,5 +1,8 @@
 // Metro configuration: expo-sqlite on web ships a wasm build of SQLite.
+const crypto = require('crypto');
+const os = require('os');
 const path = require('path');
+const { FileStore } = require('metro-cache');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,8 +10,18 @@ config.resolver.assetExts.push('wasm');
 
 // Server, test, benchmark and build folders at the top of the repository are not part of the app.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const skipped = ['backend', 'chat-server', 'e2e', 'bench', '.data', 'dist'].map(
+config.resolver.blockList = ['backend', 'chat-server', 'e2e', 'bench', '.data', 'dist'].map(
   (folder) => new RegExp('^' + escape(path.join(__dirname, folder) + path.sep) + '.*'),
 );
-config.resolver.blockList = skipped;
+
+// The build settings (EXPO_PUBLIC_*) are inlined when a module is transformed, and Metro's cache
+// does not know about them: builds for different settings keep separate caches.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const settingsHash = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), 'marevia-metro', settingsHash) })];
+
 module.exports = config;
