@@ -34,8 +34,8 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 const answer = async (index: number, value: unknown) => {
   await act(async () => requests.calls[index].resolve(value));
 };
-const endReached = () => fireEvent(screen.getByTestId('demand-list'), 'endReached');
-const pull = () => act(() => screen.getByTestId('demand-list').props.refreshControl.props.onRefresh());
+const endReached = () => fireEvent(screen.getByTestId('feed-list'), 'endReached');
+const pull = () => act(() => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
 
 describe('demand feed paging', () => {
   it('loads page 1 on first show, appends later pages and stops only at an empty page', async () => {

@@ -74,7 +74,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         </ScrollView>
       </View>
       <FlatList
-        testID="demand-list"
+        testID="feed-list"
         data={state.DATA}
         keyExtractor={(item) => String(item.id)}
         renderItem={({ item }) => <DemandRow item={item} onOpen={openDetail} />}

@@ -1,0 +1,168 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
+import { startTestStack, type TestStack } from './harness/stack';
+
+let stack: TestStack;
+let browser: Browser;
+let ownTmp: string;
+
+before(async () => {
+  // Metro's transform cache (under the temp folder) can keep the server addresses of an
+  // earlier build for other ports; a folder of our own makes the build use this stack's.
+  ownTmp = mkdtempSync(path.join(os.tmpdir(), 'marevia-community-'));
+  process.env.TMPDIR = ownTmp;
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+  if (ownTmp) rmSync(ownTmp, { recursive: true, force: true });
+});
+
+/** A small landscape PNG of one colour, so the app's square crop has something to cut. */
+function pngPicture(rgb: [number, number, number]): Buffer {
+  const png = new PNG({ width: 300, height: 200 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = rgb[0];
+    png.data[i + 1] = rgb[1];
+    png.data[i + 2] = rgb[2];
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+async function openFeed(page: Page) {
+  await page.goto(stack.webUrl);
+  await page.getByRole('tab', { name: '需求' }).click();
+  await page.getByTestId(/^demand-/).first().waitFor();
+}
+
+/** The texts of the feed's rows, in order. */
+async function rowTexts(page: Page): Promise<string[]> {
+  return page.getByTestId(/^demand-/).allInnerTexts();
+}
+
+test('a visitor browses both types and a category, opens a demand and its pictures', async () => {
+  const page = await newPhonePage(browser);
+  await openFeed(page);
+  const sales = await rowTexts(page);
+  assert.ok(sales.some((text) => text.includes('即食海蛎子')), 'a seeded sale shows');
+  assert.ok(!sales.some((text) => text.includes('采购冻蟹钳')), 'no purchase among the sales');
+  await screenshot(page, 'community-feed');
+
+  await page.getByText('采购', { exact: true }).click();
+  await page.getByText('采购冻蟹钳', { exact: false }).first().waitFor();
+  assert.ok(!(await rowTexts(page)).some((text) => text.includes('即食海蛎子')), 'the sales are gone');
+
+  // Follow "鱼类" in the picker, close it by its backdrop, then pick that tab.
+  await page.getByLabel('筛选').click();
+  await page.getByText('选择关注的产品类别').waitFor();
+  await page.getByRole('button', { name: '鱼类' }).click();
+  await page.mouse.click(195, 120);
+  await page.getByText('选择关注的产品类别').waitFor({ state: 'hidden' });
+  await page.getByRole('tab', { name: '鱼类' }).click();
+  await page.waitForFunction(() => {
+    const rows = [...document.querySelectorAll('[data-testid^="demand-"]')].map((row) => row.textContent ?? '');
+    return rows.length > 0 && rows.every((text) => !text.includes('扇贝'));
+  });
+  const fish = await rowTexts(page);
+  assert.ok(fish.some((text) => text.includes('收购罗非鱼')), 'the purchase of fish shows');
+  const stored = await page.evaluate(() => localStorage.getItem('marevia:selectedType'));
+  assert.deepEqual(JSON.parse(stored ?? '{}').value, ['hot', 'fish']);
+
+  await page.getByText('收购罗非鱼', { exact: false }).first().click();
+  await page.getByText('采购: 罗非鱼').waitFor();
+  await page.getByText('产品：罗非鱼').waitFor();
+  await page.getByText('评论', { exact: true }).waitFor();
+  await screenshot(page, 'community-detail');
+
+  await page.getByLabel('查看图片1').click();
+  const counter = page.getByText('1/1', { exact: true });
+  await counter.waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'community-picture-viewer');
+  // A single tap closes the viewer.
+  await page.mouse.click(195, 422);
+  await counter.waitFor({ state: 'hidden' });
+  await page.close();
+});
+
+test('a trader publishes a demand with two pictures, finds it, comments on it and sees it among their own', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto(stack.webUrl);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('未登录，点击前往登录').click();
+  await page.getByLabel('账号').fill('13800000001');
+  await page.getByLabel('密码').fill('demo123456');
+  await page.getByText('登 录').click();
+  const consent = page.getByRole('button', { name: '同意并继续' });
+  const publishButton = page.getByText('需求发布').filter({ visible: true });
+  await consent.or(publishButton).first().waitFor();
+  if (await consent.isVisible()) await consent.click();
+
+  await publishButton.first().click();
+  await page.getByText('我要出售').waitFor();
+  await page.getByText('我要出售').click();
+  await page.getByRole('button', { name: '贝类' }).click();
+  await screenshot(page, 'community-publish-step1');
+  await page.getByText('下一步').click();
+
+  const description = `浙江台州鲜活花蛤，今日到货，欢迎订购 ${Date.now()}`;
+  await page.getByPlaceholder('产品详细介绍 (20~100字)').fill(description);
+  const colours: [number, number, number][] = [
+    [220, 60, 40],
+    [40, 120, 220],
+  ];
+  for (const [index, rgb] of colours.entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('添加图片').click();
+    await (await chooser).setFiles({ name: `clam${index}.png`, mimeType: 'image/png', buffer: pngPicture(rgb) });
+    await page.waitForFunction((count) => document.querySelectorAll('[aria-label="删除图片"]').length === count, index + 1);
+  }
+  await screenshot(page, 'community-publish-step2');
+  await page.getByText('发布', { exact: true }).click();
+
+  // Back on the feed, the new demand comes first.
+  await page.getByTestId(/^demand-/).first().waitFor();
+  const newRow = page.getByTestId(/^demand-/).filter({ hasText: description });
+  await newRow.waitFor();
+  assert.ok((await rowTexts(page))[0]!.includes(description), 'the new demand leads the feed');
+  await newRow.click();
+  await page.getByText('出售: ').waitFor();
+  await page.getByLabel('查看图片2').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[aria-label^="查看图片"] img')].every((img) => (img as HTMLImageElement).complete),
+  );
+  const pictures = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label^="查看图片"] img')].map((img) => {
+      const picture = img as HTMLImageElement;
+      return { src: picture.src, size: `${picture.naturalWidth}x${picture.naturalHeight}` };
+    }),
+  );
+  assert.equal(new Set(pictures.map((picture) => picture.src)).size, 2, 'two different uploaded pictures');
+  assert.deepEqual(pictures.map((picture) => picture.size), ['400x400', '400x400'], 'cropped to 400 × 400');
+
+  await page.getByText('写评论').click();
+  const comment = '这批花蛤还有货吗？';
+  const field = page.getByPlaceholder('在此输入回复内容');
+  await field.fill(comment);
+  await page.getByText('提交').click();
+  await field.waitFor({ state: 'hidden' });
+  await page.getByText(comment).waitFor();
+  await screenshot(page, 'community-detail-commented');
+
+  await page.getByLabel('返回').click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('我发布的').click();
+  await page.getByTestId(/^topic-/).filter({ hasText: description }).filter({ visible: true }).waitFor();
+  await screenshot(page, 'community-my-topics');
+  await page.close();
+});
