@@ -65,10 +65,11 @@ describe('opening routes', () => {
 
   it('builds a tab only when it is first selected', () => {
     const app = renderApp();
-    expect(screen.queryByTestId('placeholder-Chat')).toBeNull();
+    // Nobody is signed in, so the conversation list shows the sign-in prompt once it exists.
+    expect(screen.queryByText('未登录，点击前往登录')).toBeNull();
     fireEvent.press(screen.getByLabelText('消息'));
     expect(app.selectedTab()).toBe('Chat');
-    expect(screen.getByTestId('placeholder-Chat')).toBeTruthy();
+    expect(screen.getByText('未登录，点击前往登录')).toBeTruthy();
   });
 
   it('labels each tab with its screen name', () => {
