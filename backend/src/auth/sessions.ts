@@ -15,15 +15,15 @@ interface CacheEntry {
 }
 
 /**
- * Resolves `Authorization: Bearer <chat session token>` to a chat user. Answers are kept briefly,
- * keyed by a hash of the token so the cache never holds the token itself.
+ * Resolves `Authorization: Bearer <chat session token>` to a chat user. Only the chat server knows
+ * when a session is signed out or runs out, so an accepted token is asked about on every request;
+ * refusals are kept briefly, keyed by a hash of the token so the cache never holds the token itself.
  */
 export class SessionResolver {
   private readonly cache = new Map<string, CacheEntry>();
 
   constructor(
     private readonly gateway: ChatGateway,
-    private readonly ttlMs = 30_000,
     private readonly rejectTtlMs = 5_000,
     private readonly maxEntries = 10_000,
   ) {}
@@ -42,10 +42,11 @@ export class SessionResolver {
     if (hit && hit.expires > now) return hit.userId;
     const user = await this.gateway.userOfToken(token);
     const userId = user?.id ?? null;
+    if (userId) return userId;
     if (this.cache.size >= this.maxEntries) this.evictExpired(now);
     if (this.cache.size >= this.maxEntries) this.cache.delete(this.cache.keys().next().value!);
     this.cache.delete(key);
-    this.cache.set(key, { userId, expires: now + (userId ? this.ttlMs : this.rejectTtlMs) });
+    this.cache.set(key, { userId, expires: now + this.rejectTtlMs });
     return userId;
   }
 
