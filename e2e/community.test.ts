@@ -89,6 +89,15 @@ test('a visitor browses both types and a category, opens a demand and its pictur
   await counter.waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, 'community-picture-viewer');
+  // A long press offers to save; in the browser saving downloads the picture.
+  await page.mouse.move(195, 600);
+  await page.mouse.down();
+  await page.waitForTimeout(1200);
+  await page.mouse.up();
+  const download = page.waitForEvent('download');
+  await page.getByText('保存图片').click();
+  assert.match((await download).suggestedFilename(), /\.(png|jpe?g)$/);
+  await page.waitForTimeout(300);
   // A single tap closes the viewer.
   await page.mouse.click(195, 422);
   await counter.waitFor({ state: 'hidden' });

@@ -60,7 +60,6 @@ export function Details({ navigation, route }: DetailsProps) {
       alive.current = false;
     };
     // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
