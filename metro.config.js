@@ -22,6 +22,8 @@ const settings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 const settingsHash = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
-config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), 'marevia-metro', settingsHash) })];
+// MAREVIA_METRO_CACHE puts the cache somewhere of the caller's (test stacks remove theirs).
+const cacheRoot = process.env.MAREVIA_METRO_CACHE || path.join(os.tmpdir(), 'marevia-metro');
+config.cacheStores = [new FileStore({ root: path.join(cacheRoot, settingsHash) })];
 
 module.exports = config;

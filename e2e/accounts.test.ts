@@ -1,8 +1,5 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
@@ -11,11 +8,6 @@ import { startTestStack, type TestStack } from './harness/stack';
 let stack: TestStack;
 let browser: Browser;
 let page: Page;
-
-// Metro's transform cache keeps the server addresses of an earlier build; a folder of our
-// own makes the web build take this stack's ports.
-const buildTmp = mkdtempSync(path.join(os.tmpdir(), 'marevia-accounts-e2e-'));
-process.env.TMPDIR = buildTmp;
 
 before(async () => {
   stack = await startTestStack();
@@ -26,7 +18,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.stop();
-  rmSync(buildTmp, { recursive: true, force: true });
 });
 
 const PHONE = `139${String(Date.now()).slice(-8)}`;

@@ -1,8 +1,5 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
@@ -10,13 +7,8 @@ import { startTestStack, type TestStack } from './harness/stack';
 
 let stack: TestStack;
 let browser: Browser;
-let ownTmp: string;
 
 before(async () => {
-  // Metro's transform cache (under the temp folder) can keep the server addresses of an
-  // earlier build for other ports; a folder of our own makes the build use this stack's.
-  ownTmp = mkdtempSync(path.join(os.tmpdir(), 'marevia-community-'));
-  process.env.TMPDIR = ownTmp;
   stack = await startTestStack();
   browser = await launchBrowser();
 });
@@ -24,7 +16,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.stop();
-  if (ownTmp) rmSync(ownTmp, { recursive: true, force: true });
 });
 
 /** A small landscape PNG of one colour, so the app's square crop has something to cut. */

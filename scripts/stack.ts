@@ -24,6 +24,8 @@ export interface StackOptions {
   /** Where the web build goes; built with the stack's addresses. */
   webDir: string;
   build?: boolean;
+  /** Metro's cache for the web build (default: one under the system's temp folder). */
+  buildCacheDir?: string;
   /** Serve the web build (default true); the dev mode lets Expo's dev server do it. */
   serveApp?: boolean;
   seed?: boolean;
@@ -135,12 +137,17 @@ export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProc
   }
 }
 
-export async function buildWeb(ports: StackPorts, outDir: string, log: StackOptions['log'] = defaultLog): Promise<void> {
+export async function buildWeb(
+  ports: StackPorts,
+  outDir: string,
+  log: StackOptions['log'] = defaultLog,
+  cacheDir?: string,
+): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = run(
       process.execPath,
       [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-      { ...appBuildEnv(ports), CI: '1' },
+      { ...appBuildEnv(ports), CI: '1', ...(cacheDir ? { MAREVIA_METRO_CACHE: cacheDir } : {}) },
       log,
       'web-build',
     );
@@ -156,7 +163,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const { ports } = options;
   mkdirSync(options.dataDir, { recursive: true });
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
-  const building = options.build === false ? Promise.resolve() : buildWeb(ports, options.webDir, options.log);
+  const building = options.build === false ? Promise.resolve() : buildWeb(ports, options.webDir, options.log, options.buildCacheDir);
 
   const servers = {
     chat: startServer('chat', 'chat-server/src/main.ts', options),

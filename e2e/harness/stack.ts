@@ -24,6 +24,8 @@ export async function startTestStack(options: { seed?: boolean } = {}): Promise<
     ports,
     dataDir,
     webDir: path.join(dataDir, 'web'),
+    // Each stack has its own ports, so its build settings differ: its Metro cache goes with it.
+    buildCacheDir: path.join(dataDir, 'metro-cache'),
     seed: options.seed ?? true,
     env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' },
     log: (source, line) => {
