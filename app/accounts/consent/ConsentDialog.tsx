@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DialogButtons } from '../../widgets';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { closeAppSoon } from '../auth/signOut';
@@ -61,15 +62,12 @@ export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDial
             <Text style={styles.paragraph}>您点击“同意并继续”的行为即表示您已阅读完毕并同意以上协议的全部内容。</Text>
             <Text style={styles.paragraph}>如您同意以上协议内容，请点击“同意并继续”，开始使用我们的产品和服务！</Text>
           </ScrollView>
-          <View style={styles.buttons}>
-            <Pressable style={styles.button} onPress={_exitApp} accessibilityRole="button">
-              <Text style={styles.refuse}>不同意</Text>
-            </Pressable>
-            <View style={styles.split} />
-            <Pressable style={styles.button} onPress={agreePrivacy} accessibilityRole="button">
-              <Text style={styles.agree}>同意并继续</Text>
-            </Pressable>
-          </View>
+          <DialogButtons
+            buttons={[
+              { text: '不同意', onPress: _exitApp, color: '#666' },
+              { text: '同意并继续', onPress: agreePrivacy },
+            ]}
+          />
         </View>
       </View>
     </Modal>
@@ -84,9 +82,4 @@ const styles = StyleSheet.create({
   bodyContent: { paddingHorizontal: 14, paddingBottom: 8 },
   paragraph: { fontSize: 13, lineHeight: 20, color: '#444', marginTop: 4 },
   link: { color: '#1E90FF' },
-  buttons: { flexDirection: 'row', height: 44, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
-  refuse: { fontSize: 15, color: '#666' },
-  agree: { fontSize: 15, color: '#1E90FF' },
 });

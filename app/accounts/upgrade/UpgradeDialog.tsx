@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Modal, StyleSheet, Text, View } from 'react-native';
+import { DialogButtons } from '../../widgets';
 import { alertError } from '../../services/alert';
 import { isOk, SysConfigApi } from '../../services/backend';
 import { installedVersion } from '../../services/device';
@@ -61,21 +62,12 @@ export function UpgradeDialog() {
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.title}>{offer.title}</Text>
           <Text style={styles.body}>{offer.body}</Text>
-          <View style={styles.buttons}>
-            <Pressable
-              style={styles.button}
-              onPress={notUpdate}
-              disabled={offer.forced}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: offer.forced }}
-            >
-              <Text style={styles.later}>暂不升级</Text>
-            </Pressable>
-            <View style={styles.split} />
-            <Pressable style={styles.button} onPress={() => void updateVersion()} accessibilityRole="button">
-              <Text style={styles.now}>立即升级</Text>
-            </Pressable>
-          </View>
+          <DialogButtons
+            buttons={[
+              { text: '暂不升级', onPress: notUpdate, color: '#999', disabled: offer.forced },
+              { text: '立即升级', onPress: () => void updateVersion() },
+            ]}
+          />
         </View>
       </View>
     </Modal>
@@ -87,9 +79,4 @@ const styles = StyleSheet.create({
   box: { width: 240, backgroundColor: 'white', borderRadius: 10, overflow: 'hidden' },
   title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 16, color: '#222' },
   body: { fontSize: 14, color: '#444', marginHorizontal: 16, marginVertical: 14, lineHeight: 20 },
-  buttons: { flexDirection: 'row', height: 44, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
-  later: { fontSize: 15, color: '#999' },
-  now: { fontSize: 15, color: '#1E90FF' },
 });

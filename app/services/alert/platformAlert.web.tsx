@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { DialogButtons } from '../../widgets/DialogButtons';
 import type { AlertButton } from './types';
 
 // react-native-web's Alert does nothing, so the web build draws its own modal dialog.
@@ -47,18 +48,13 @@ export function AlertHost(): React.ReactElement | null {
         <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${button.text}-${index}`}
-                accessibilityRole="button"
-                style={styles.button}
-                onPress={() => dismiss(current.id, button)}
-              >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <DialogButtons
+            buttons={current.buttons.map((button) => ({
+              text: button.text,
+              onPress: () => dismiss(current.id, button),
+              color: button.style === 'cancel' ? '#666' : '#d81e06',
+            }))}
+          />
         </View>
       </View>
     </Modal>
@@ -70,8 +66,4 @@ const styles = StyleSheet.create({
   dialog: { width: 280, backgroundColor: 'white', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 8, paddingHorizontal: 16 },
   message: { fontSize: 15, color: '#333', textAlign: 'center', paddingHorizontal: 16, marginBottom: 16 },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: '#d81e06' },
-  cancelText: { color: '#666' },
 });
