@@ -1,0 +1,33 @@
+/**
+ * A script run in the page before the app's bundle. It wraps Metro's module definition
+ * function so that, once a module has run, its exports are looked at; the first module that
+ * exports the chat store (`ChatDatabase` with `execute`, `ChannelStore` with
+ * `queryChannelsWithMsg`) is kept as `window.__chatStore`. The benchmark then fills the store
+ * through the app's own store code and the app's own open connection, in the production
+ * build as it ships: no hook in the app and no second build.
+ */
+export const STORE_PROBE = `(() => {
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get() { return define; },
+    set(real) {
+      define = function (factory, id, dependencies) {
+        const watched = function (global, require, importDefault, importAll, module) {
+          const result = factory.apply(this, arguments);
+          if (!window.__chatStore) {
+            try {
+              const exported = module && module.exports;
+              if (exported && exported.ChatDatabase && typeof exported.ChatDatabase.execute === 'function'
+                  && exported.ChannelStore && typeof exported.ChannelStore.queryChannelsWithMsg === 'function') {
+                window.__chatStore = exported;
+              }
+            } catch (error) { /* a module whose exports cannot be read is not the store */ }
+          }
+          return result;
+        };
+        return real.call(this, watched, id, dependencies);
+      };
+    },
+  });
+})();`;
