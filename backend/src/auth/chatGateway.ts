@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import { upstreamFailed } from '../errors';
 
 /** The few fields of a chat-server user that the backend relies on. */
@@ -14,10 +16,39 @@ export interface ChatLogin {
 
 /** Talks to the chat server's API v4 on behalf of a signed-in user. */
 export class ChatGateway {
+  // Every signed request checks its session here, so that check keeps its connections open.
+  private readonly agent: http.Agent;
+
   constructor(
     private readonly chatUrl: string,
     private readonly timeoutMs = 10_000,
-  ) {}
+  ) {
+    this.agent = chatUrl.startsWith('https:') ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+  }
+
+  /** GET with a session token over the kept-alive connections; fetch costs several times more per call. */
+  private getJson(path: string, token: string): Promise<{ status: number; body: unknown }> {
+    const url = new URL(`${this.chatUrl}/api/v4${path}`);
+    const client = url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      const request = client.get(url, { agent: this.agent, headers: { Authorization: `Bearer ${token}` }, timeout: this.timeoutMs }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', () => reject(upstreamFailed()));
+        response.on('end', () => {
+          let body: unknown = null;
+          try {
+            body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            body = null;
+          }
+          resolve({ status: response.statusCode ?? 0, body });
+        });
+      });
+      request.on('timeout', () => request.destroy());
+      request.on('error', () => reject(upstreamFailed()));
+    });
+  }
 
   private async call(path: string, init: RequestInit & { token?: string }): Promise<Response> {
     const headers = new Headers(init.headers);
@@ -37,16 +68,12 @@ export class ChatGateway {
 
   /** The user a session token belongs to; null when the chat server does not know the token. */
   async userOfToken(token: string): Promise<ChatUser | null> {
-    const response = await this.call('/users/me', { method: 'GET', token });
-    if (response.status === 401 || response.status === 403) {
-      await response.body?.cancel();
-      return null;
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw upstreamFailed();
-    }
-    return ChatGateway.readUser(response);
+    const { status, body } = await this.getJson('/users/me', token);
+    if (status === 401 || status === 403) return null;
+    if (status < 200 || status >= 300) throw upstreamFailed();
+    const user = body as Partial<ChatUser> | null;
+    if (!user || typeof user.id !== 'string') throw upstreamFailed('unexpected chat server answer');
+    return { id: user.id, username: String(user.username ?? ''), nickname: user.nickname };
   }
 
   /** Signs in; null when the chat server refuses the credentials. */
