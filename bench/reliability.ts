@@ -1,0 +1,138 @@
+/**
+ * `npm run check:reliability`: both servers from outside under bad input, wrong credentials, kill -9
+ * during writes, and load. Prints one table, then the same figures as one JSON line; exits 1 when a
+ * check failed. `--quick` runs everything smaller (for trying the script itself).
+ * PostgreSQL runs too when TEST_DATABASE_URL is set.
+ */
+import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
+import { type Trader } from './reliability/accounts';
+import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
+import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
+import { runFanout, type FanoutResult } from './reliability/fanout';
+import { runBackendLoad, type LoadResult } from './reliability/load';
+import { drawMalformed } from './reliability/malformed';
+import { postgresUrl, startServers } from './reliability/servers';
+import { changedTables, digestStores } from './reliability/stores';
+
+const quick = process.argv.includes('--quick');
+const sizes = quick
+  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100 }
+  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100 };
+
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  if (!ok) failures.push(what);
+};
+const step = (text: string) => console.error(`… ${text}`);
+
+async function main() {
+  const crashes: CrashResult[] = [];
+  let malformed: CampaignResult;
+  let frames: CampaignResult;
+  let access: { tried: number; failed: number };
+  let leaks: string[] = [];
+  let fanout: FanoutResult;
+  let load: LoadResult;
+
+  const servers = await startServers({ database: 'sqlite', logLevel: 'info' });
+  const known: Trader[] = [];
+  try {
+    step(`${sizes.requests} malformed requests and ${sizes.frames} frames`);
+    const scene = await buildScene(servers);
+    known.push(...scene.users);
+    const before = await digestStores(servers);
+    const requests = drawMalformed(scene, sizes.requests, { oversized: true });
+    malformed = await sendMalformed({ backend: servers.backendUrl, chat: servers.chatUrl }, requests);
+    frames = await sendFrames(servers.wsUrl, sizes.frames);
+    const changed = changedTables(before, await digestStores(servers));
+    check(changed.length === 0, `data changed by malformed input: ${changed.join(', ')}`);
+    check(await stillServing(servers, scene.user.token), 'a server stopped answering after malformed input');
+    for (const f of [...malformed.findings, ...frames.findings].slice(0, 20)) failures.push(`${f.what}: ${f.kind} ${f.route} → ${f.status} ${f.detail.slice(0, 100)}`);
+
+    step('access matrix');
+    const cast = await castForAccess(servers);
+    known.push(cast.owner, cast.peer, cast.stranger, cast.signedOut, cast.expired);
+    const beforeAccess = await digestStores(servers);
+    const matrix = await runAccessMatrix(servers, cast);
+    const refusedWrongly = accessFailures(matrix.cases);
+    access = { tried: matrix.cases.length, failed: refusedWrongly.length };
+    for (const c of refusedWrongly) failures.push(`access: ${c.server} ${c.route} with ${c.credential} session → ${c.status}, ${c.expected} due`);
+    const changedByAccess = changedTables(beforeAccess, await digestStores(servers));
+    check(changedByAccess.length === 0, `data changed by refused requests: ${changedByAccess.join(', ')}`);
+    leaks = leakedSecrets(matrix.answers.map((a) => a.text), secretsOf(known, servers.dataDir));
+
+    step(`kill -9 during ${sizes.crashWrites} writes (backend on SQLite, chat server)`);
+    crashes.push(await crashBackend(servers, { writes: sizes.crashWrites }));
+    crashes.push(await crashChat(servers, { writes: sizes.crashWrites }));
+
+    step(`${sizes.clients} event streams, 50 posts a second for ${sizes.seconds} s`);
+    fanout = await runFanout(servers, { clients: sizes.clients, postsPerSecond: 50, seconds: sizes.seconds });
+
+    step(`backend under ${sizes.connections} connections for ${sizes.seconds} s`);
+    load = await runBackendLoad(servers, { connections: sizes.connections, seconds: sizes.seconds });
+    leaks = [...leaks, ...leakedSecrets(servers.logs, secretsOf(known, servers.dataDir))];
+  } finally {
+    await servers.close();
+  }
+
+  if (postgresUrl()) {
+    step(`kill -9 during ${sizes.crashWrites} writes (backend on PostgreSQL)`);
+    const pgServers = await startServers({ database: 'postgres', logLevel: 'info' });
+    try {
+      crashes.push(await crashBackend(pgServers, { writes: sizes.crashWrites }));
+      leaks = [...leaks, ...leakedSecrets(pgServers.logs, secretsOf([], pgServers.dataDir))];
+    } finally {
+      await pgServers.close();
+    }
+  } else {
+    console.error('PostgreSQL skipped: TEST_DATABASE_URL not set');
+  }
+
+  const campaign = mergeResults(malformed!, frames!);
+  const writesLost = crashes.reduce((n, c) => n + c.lost.length, 0);
+  const halfWritten = crashes.reduce((n, c) => n + c.halfWritten.length, 0);
+  const survived = crashes.filter((c) => c.recovered && c.lost.length === 0 && c.halfWritten.length === 0).length;
+  check(campaign.findings.length === 0, `${campaign.findings.length} malformed requests or frames not refused properly`);
+  check(leaks.length === 0, `secrets seen outside: ${leaks.join(', ')}`);
+  check(survived === crashes.length, `${crashes.length - survived} crash runs lost or half-wrote data`);
+  for (const c of crashes) for (const p of c.halfWritten.slice(0, 5)) failures.push(`half-written (${c.server}): ${p}`);
+  check(fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0, 'event stream deliveries missed, doubled or posts refused');
+  check(load!.errors === 0, `${load!.errors} errors under load`);
+
+  const rows: Array<[string, string]> = [
+    ['requests tried', `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`],
+    ...Object.entries(campaign.byKind)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([kind, outcomes]): [string, string] => [`  ${kind}`, Object.entries(outcomes).map(([o, n]) => `${o}×${n}`).join(' ')]),
+    ['5xx answers', String(campaign.serverErrors)],
+    ['improper answers', String(campaign.findings.length)],
+    ['access cases not refused as due', String(access!.failed)],
+    ['secrets seen in answers or logs', String(leaks.length)],
+    ['crashes survived', `${survived} of ${crashes.length} (${crashes.map((c) => `${c.server}: ${c.confirmed}/${c.writes} confirmed`).join('; ')})`],
+    ['writes lost', String(writesLost)],
+    ['writes half-done', String(halfWritten)],
+    ['deliveries missed / doubled', `${fanout!.missed} / ${fanout!.doubled} (${fanout!.clients} clients × ${fanout!.posts} posts = ${fanout!.deliveries} received)`],
+    ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
+    ['backend throughput', `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`],
+    ['backend latency p99', `${load!.p99Ms} ms`],
+  ];
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log(rows.map(([k, v]) => `${k.padEnd(width)}  ${v}`).join('\n'));
+  if (failures.length > 0) console.log(`\nFAILED:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+  console.log(
+    JSON.stringify({
+      requests: campaign.tried + access!.tried,
+      serverErrors: campaign.serverErrors,
+      crashesSurvived: survived,
+      writesLost,
+      deliveriesMissed: fanout!.missed,
+      deliveriesDoubled: fanout!.doubled,
+      deliveryP99Ms: fanout!.p99Ms,
+      backendRps: load!.rps,
+      backendP99Ms: load!.p99Ms,
+    }),
+  );
+  process.exitCode = failures.length > 0 ? 1 : 0;
+}
+
+await main();
