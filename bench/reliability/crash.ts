@@ -10,7 +10,7 @@ import { TEAM_ID } from './servers';
 import { backendRows, chatRows } from './stores';
 
 export interface CrashResult {
-  server: 'backend' | 'chat';
+  server: string;
   writes: number;
   /** Answered as done before the kill. */
   confirmed: number;
@@ -120,7 +120,7 @@ export async function crashBackend(servers: Servers, options: { writes: number; 
   const lost = [...confirmed].filter(([marker, key]) => (marker === key ? !storedTopics.has(marker) : !storedComments.has(key))).map(([marker]) => marker);
   const after = await api('/topic/create', traders[0]!.token, { type: 'sale', subType: 'crab', property: '{}', content: `after-${run}`, images: '[]' });
   return {
-    server: 'backend',
+    server: `backend (${servers.database})`,
     writes: options.writes,
     confirmed: confirmed.size,
     lost,
