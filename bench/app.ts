@@ -18,6 +18,7 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { freePort } from '../scripts/stack';
 import { serveWeb } from '../scripts/web-server';
 import { BARE_FIRST_SCREEN_TEXT, buildBareApp } from './app/bareApp';
+import { bundleParts } from './app/bundleParts';
 import { measureExport, type BundleSize } from './app/bundleSize';
 import { measureChat, type ChatFigures } from './app/chatBench';
 import { coldLoads, median } from './app/coldLoad';
@@ -36,6 +37,17 @@ function printBundle(name: string, size: BundleSize) {
   console.log(
     `${name.padEnd(10)} JS ${kb(size.jsBytes)} raw, ${kb(size.jsGzipBytes)} gzip in ${size.jsFiles} file(s); export ${kb(size.totalBytes)} in total`,
   );
+}
+
+/** What the app's main bundle carries beyond the bare app's, by package or app folder. */
+function printBundleExtras(appDir: string, bareDir: string) {
+  const bare = new Map(bundleParts(bareDir).map((part) => [part.name, part.bytes]));
+  const extras = bundleParts(appDir)
+    .map((part) => ({ ...part, extra: part.bytes - (bare.get(part.name) ?? 0) }))
+    .sort((a, b) => b.extra - a.extra)
+    .slice(0, 15);
+  console.log('largest additions to the bare app (minified bytes):');
+  for (const part of extras) console.log(`  ${part.name.padEnd(40)} +${kb(part.extra)}`);
 }
 
 async function measureLoads(browser: Browser, appUrl: string, bareUrl: string) {
@@ -89,6 +101,13 @@ async function main(): Promise<void> {
     figures.bundleGzipBytes = appSize?.jsGzipBytes ?? null;
     figures.bareBundleGzipBytes = bareSize?.jsGzipBytes ?? null;
     if (appSize && bareSize) figures.bundleRatio = round(appSize.jsGzipBytes / bareSize.jsGzipBytes, 2);
+    if (stack && bareDir) {
+      try {
+        printBundleExtras(stack.webDir, bareDir);
+      } catch (error) {
+        notes.push(`no bundle breakdown: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
 
     browser = await launchBrowser();
     if (bareDir) bareServer = await serveWeb({ root: bareDir, port: await freePort() });

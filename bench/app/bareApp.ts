@@ -82,11 +82,16 @@ export function writeBareApp(dir: string): void {
 }
 
 /** Runs `expo export --platform web` of the project in `projectDir` into `outDir`. */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}, log: (line: string) => void = () => undefined): Promise<void> {
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  options: { env?: Record<string, string>; args?: string[]; log?: (line: string) => void } = {},
+): Promise<void> {
+  const { env = {}, args = [], log = () => undefined } = options;
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, ...args],
       { cwd: projectDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const tail: string[] = [];
@@ -110,6 +115,6 @@ export async function buildBareApp(workDir: string, log?: (line: string) => void
   const projectDir = path.join(workDir, 'bare-app');
   const outDir = path.join(workDir, 'bare-web');
   writeBareApp(projectDir);
-  await exportWeb(projectDir, outDir, {}, log);
+  await exportWeb(projectDir, outDir, { log, args: ['--source-maps'] });
   return outDir;
 }

@@ -20,7 +20,8 @@ function filesUnder(dir: string): string[] {
 
 /** Sizes of an `expo export` folder. */
 export function measureExport(dir: string): BundleSize {
-  const files = filesUnder(dir);
+  // Source maps are written beside the bundle for the breakdown; a page never loads them.
+  const files = filesUnder(dir).filter((file) => !file.endsWith('.map'));
   const scripts = files.filter((file) => file.endsWith('.js'));
   let jsBytes = 0;
   let jsGzipBytes = 0;

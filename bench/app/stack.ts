@@ -1,30 +1,46 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePorts, startStack, type RunningStack } from '../../scripts/stack';
+import { appBuildEnv, freePorts, repoRoot, startStack, type RunningStack } from '../../scripts/stack';
+import { exportWeb } from './bareApp';
 
 export interface BenchStack extends RunningStack {
+  /** The app's web export, with source maps beside its scripts. */
   webDir: string;
   stop(): Promise<void>;
 }
 
 /**
- * The whole stack with the demo data on free ports, its web build in the work folder.
- * Server logs are dropped except errors and the build's failures.
+ * The whole stack with the demo data on free ports. The app is exported for those ports as
+ * `npm run build:web` does, with source maps added for the bundle's breakdown; the servers
+ * start meanwhile. Server logs are dropped except errors.
  */
 export async function startBenchStack(workDir: string, log: (line: string) => void): Promise<BenchStack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-bench-app-'));
   const webDir = path.join(workDir, 'app-web');
-  const stack = await startStack({
-    ports: await freePorts(),
-    dataDir,
-    webDir,
-    seed: true,
-    env: { LOG_LEVEL: 'warn' },
-    log: (source, line) => {
-      if (/error|fail/i.test(line)) log(`[${source}] ${line}`);
-    },
-  });
+  mkdirSync(webDir, { recursive: true });
+  const ports = await freePorts();
+  const building = exportWeb(repoRoot, webDir, { env: appBuildEnv(ports), args: ['--source-maps'] });
+  building.catch(() => undefined); // awaited below; a failure is reported there
+  let stack: RunningStack | undefined;
+  try {
+    stack = await startStack({
+      ports,
+      dataDir,
+      webDir,
+      build: false,
+      seed: true,
+      env: { LOG_LEVEL: 'warn' },
+      log: (source, line) => {
+        if (/error|fail/i.test(line)) log(`[${source}] ${line}`);
+      },
+    });
+    await building;
+  } catch (error) {
+    await stack?.stop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const stopServers = stack.stop.bind(stack);
   return Object.assign(stack, {
     webDir,
