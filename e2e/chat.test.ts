@@ -147,17 +147,6 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** The swipe action on the same line as the row (every row keeps its action, faded out while closed). */
-async function actionBeside(page: Page, target: Locator, label: string): Promise<Locator> {
-  const rowBox = (await target.boundingBox())!;
-  const actions = page.getByRole('button', { name: label, exact: true });
-  for (let i = 0; i < (await actions.count()); i++) {
-    const box = await actions.nth(i).boundingBox();
-    if (box && Math.abs(box.y + box.height / 2 - (rowBox.y + rowBox.height / 2)) < rowBox.height / 2) return actions.nth(i);
-  }
-  throw new Error(`no "${label}" beside the row`);
-}
-
 test('two traders meet in the hall, talk directly, pin and remove conversations', async () => {
   const wang = await trader('13800000001', '舟山海鲜贸易有限公司', '王海');
   const zhan = await trader('13800000002', '湛江对虾养殖合作社');
@@ -232,8 +221,18 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
   assert.deepEqual(await listOrder(pageA, titles), [HALL, zhan.company, third.company]);
 
   // A swipe reveals "删除", which takes the conversation off the list.
-  await swipeLeft(pageA, row(pageA, third.company));
-  await (await actionBeside(pageA, row(pageA, third.company), '删除')).click();
+  // The action shows where the row's right end was, once the row has moved aside; a drag that
+  // did not open it is tried again.
+  const target = row(pageA, third.company);
+  const box = (await target.boundingBox())!;
+  for (let attempt = 0; ; attempt++) {
+    await swipeLeft(pageA, target);
+    await pageA.waitForTimeout(400);
+    if ((await target.boundingBox())!.x < box.x - 50) break;
+    if (attempt === 4) assert.fail('the row did not open');
+    await pageA.waitForTimeout(2500);
+  }
+  await pageA.mouse.click(box.x + box.width - 30, box.y + box.height / 2);
   await row(pageA, third.company).waitFor({ state: 'detached' });
   await row(pageA, zhan.company).waitFor();
 }

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ChannelStore, ChatBootstrap, ChatService, type ChannelListRow } from '..';
@@ -21,6 +21,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
   const swipeables = useRef(new Map<string, SwipeableMethods>());
   const openRow = useRef<string | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollY = useRef(0);
 
   const fetchChannels = useCallback(() => {
     const me = ChatBootstrap.getUserInfo();
@@ -109,7 +110,13 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
         <FlatList
           data={rows}
           keyExtractor={(row) => row.id}
-          onScroll={closeOpenRow}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            // Only a scroll of the list itself closes a row: an opening row can shift the
+            // list sideways on the web, which reports a scroll too.
+            const y = event.nativeEvent.contentOffset.y;
+            if (Math.abs(y - scrollY.current) >= 1) closeOpenRow();
+            scrollY.current = y;
+          }}
           scrollEventThrottle={100}
           renderItem={({ item }) => (
             <ChannelRow
