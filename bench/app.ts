@@ -21,7 +21,7 @@ import { BARE_FIRST_SCREEN_TEXT, buildBareApp } from './app/bareApp';
 import { bundleParts } from './app/bundleParts';
 import { measureExport, type BundleSize } from './app/bundleSize';
 import { measureChat, type ChatFigures } from './app/chatBench';
-import { coldLoads, median } from './app/coldLoad';
+import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
 import { measureFeed, type FeedFigures } from './app/feedBench';
 import { startBenchStack, type BenchStack } from './app/stack';
 import { TARGETS, type Figures } from './app/figures';
@@ -35,7 +35,8 @@ const kb = (bytes: number) => `${round(bytes / 1024)} KB`;
 
 function printBundle(name: string, size: BundleSize) {
   console.log(
-    `${name.padEnd(10)} JS ${kb(size.jsBytes)} raw, ${kb(size.jsGzipBytes)} gzip in ${size.jsFiles} file(s); export ${kb(size.totalBytes)} in total`,
+    `${name.padEnd(10)} JS ${kb(size.jsBytes)} raw, ${kb(size.jsGzipBytes)} gzip ` +
+      `(${size.scripts.map((script) => `${script.name} ${kb(script.gzipBytes)}`).join(', ')}); export ${kb(size.totalBytes)} in total`,
   );
 }
 
@@ -118,6 +119,8 @@ async function main(): Promise<void> {
       figures.homeRatio = round(figures.homeMs / figures.bareFirstScreenMs, 2);
       console.log(`home page promotions: median ${figures.homeMs} ms of [${loads.app.map((t) => round(t)).join(', ')}]`);
       console.log(`bare first screen:    median ${figures.bareFirstScreenMs} ms of [${loads.bare.map((t) => round(t)).join(', ')}]`);
+      console.log(describeTimeline('  app load', await loadTimeline(browser, stack.webUrl, PROMOTION_TEXT, '/topic/query')));
+      console.log(describeTimeline('  bare load', await loadTimeline(browser, bareServer.url, BARE_FIRST_SCREEN_TEXT)));
     }
 
     if (stack) {

@@ -7,6 +7,8 @@ export interface BundleSize {
   jsBytes: number;
   jsGzipBytes: number;
   jsFiles: number;
+  /** Each script's gzip size by file name (the app also ships the SQLite worker, loaded when the chat store opens). */
+  scripts: { name: string; gzipBytes: number }[];
   /** Every file of the export (pictures, fonts, wasm, html...). */
   totalBytes: number;
 }
@@ -25,11 +27,14 @@ export function measureExport(dir: string): BundleSize {
   const scripts = files.filter((file) => file.endsWith('.js'));
   let jsBytes = 0;
   let jsGzipBytes = 0;
+  const sizes: BundleSize['scripts'] = [];
   for (const file of scripts) {
     const content = readFileSync(file);
+    const gzipBytes = gzipSync(content, { level: 9 }).length;
     jsBytes += content.length;
-    jsGzipBytes += gzipSync(content, { level: 9 }).length;
+    jsGzipBytes += gzipBytes;
+    sizes.push({ name: path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '.js'), gzipBytes });
   }
   const totalBytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
-  return { jsBytes, jsGzipBytes, jsFiles: scripts.length, totalBytes };
+  return { jsBytes, jsGzipBytes, jsFiles: scripts.length, scripts: sizes, totalBytes };
 }

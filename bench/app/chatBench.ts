@@ -210,11 +210,6 @@ export async function measureChat(browser: Browser, stack: BenchStack, log: (lin
       lists.push(await sinceTap(page, drawn));
     }
     await screenshot(page, 'bench-chat-list');
-    const split = await listBreakdown(page);
-    log(
-      `where the list's time goes: list query ${split.queryColdMs} ms after a start, ${split.queryWarmMs} ms again; ` +
-        `chat tab to rows with the query warm ${split.tapWarmMs} ms`,
-    );
 
     // The big conversation, opened from the list and closed again.
     const opens: number[] = [];
@@ -230,6 +225,11 @@ export async function measureChat(browser: Browser, stack: BenchStack, log: (lin
     const rounded = (values: number[]) => values.map((t) => Math.round(t * 10) / 10).join(', ');
     log(`chat tab to ${FIRST_ROWS} rows: [${rounded(lists)}] ms (each after a reload)`);
     log(`conversation (${BIG_CONVERSATION_MESSAGES} messages) to its newest message: [${rounded(opens)}] ms (first is the first open after a reload)`);
+    const split = await listBreakdown(page);
+    log(
+      `  where the list's time goes: the store's list query ${split.queryColdMs} ms right after a start, ${split.queryWarmMs} ms again; ` +
+        `chat tab to rows once the query has run ${split.tapWarmMs} ms`,
+    );
     return { listMs: Math.round(median(lists) * 10) / 10, conversationMs: Math.round(median(opens) * 10) / 10, notes };
   } catch (error) {
     await screenshot(page, 'bench-chat-failure').catch(() => undefined);

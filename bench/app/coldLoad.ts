@@ -51,3 +51,57 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+export interface LoadTimeline {
+  /** The main script fully received. */
+  scriptMs: number;
+  /** Main-thread tasks of 50 ms or more before the text showed: their total and the longest. */
+  longTasksMs: number;
+  longestTaskMs: number;
+  /** The first request whose address contains `request` (if given): sent and answered. */
+  requestStartMs?: number;
+  requestEndMs?: number;
+  shownMs: number;
+}
+
+const LONG_TASK_RECORDER = `window.__loadTasks = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__loadTasks.push([e.startTime, e.duration]); })
+  .observe({ type: 'longtask', buffered: true });`;
+
+/** One cold load with its timeline: where the time to the text goes. */
+export async function loadTimeline(browser: Browser, url: string, text: string, request?: string): Promise<LoadTimeline> {
+  const page = await newPhonePage(browser);
+  try {
+    await page.context().addInitScript(LONG_TASK_RECORDER);
+    await page.goto(url, { waitUntil: 'commit' });
+    const shownMs = await waitForText(page, text);
+    return await page.evaluate(
+      ({ shownMs, request }) => {
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const script = resources.find((entry) => /\/_expo\/static\/js\/web\/index-.*\.js$/.test(entry.name));
+        const asked = request ? resources.find((entry) => entry.name.includes(request)) : undefined;
+        const tasks = ((window as unknown as { __loadTasks: [number, number][] }).__loadTasks ?? []).filter(([start]) => start < shownMs);
+        return {
+          scriptMs: script?.responseEnd ?? 0,
+          longTasksMs: tasks.reduce((sum, [, duration]) => sum + duration, 0),
+          longestTaskMs: tasks.reduce((max, [, duration]) => Math.max(max, duration), 0),
+          requestStartMs: asked?.startTime,
+          requestEndMs: asked?.responseEnd,
+          shownMs,
+        };
+      },
+      { shownMs, request },
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
+export function describeTimeline(name: string, t: LoadTimeline): string {
+  const ms = (value: number | undefined) => (value === undefined ? '–' : `${Math.round(value)} ms`);
+  const request = t.requestStartMs === undefined ? '' : `, promotions asked at ${ms(t.requestStartMs)} and answered at ${ms(t.requestEndMs)}`;
+  return (
+    `${name}: script received at ${ms(t.scriptMs)}, long tasks before the first draw ${ms(t.longTasksMs)} in all ` +
+    `(longest ${ms(t.longestTaskMs)})${request}, shown at ${ms(t.shownMs)}`
+  );
+}
