@@ -1,9 +1,5 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
 import { startTestStack, type TestStack } from './harness/stack';
@@ -11,7 +7,6 @@ import { startTestStack, type TestStack } from './harness/stack';
 const PASSWORD = 'demo123456';
 const INVITE_ID = process.env.CHAT_INVITE_ID ?? 'mareviadevinvite0000000000';
 const HALL = '水产交易大厅';
-const seedScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'src', 'seed', 'main.ts');
 
 interface Trader {
   phone: string;
@@ -23,21 +18,15 @@ interface Trader {
 let stack: TestStack;
 let browser: Browser;
 
-// Metro's transform cache (under the temporary folder) keeps the server addresses of an
-// earlier build; a folder of our own makes the web build take this stack's ports.
-const buildTmp = mkdtempSync(path.join(os.tmpdir(), 'marevia-chat-e2e-'));
-process.env.TMPDIR = buildTmp;
-
 before(async () => {
   // The demo data when it is there; the test makes any trader that is missing itself.
-  stack = await startTestStack({ seed: existsSync(seedScript) });
+  stack = await startTestStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await stack?.stop();
-  rmSync(buildTmp, { recursive: true, force: true });
 });
 
 async function chatApi<T = any>(route: string, body: unknown, token?: string): Promise<{ status: number; data: T; token: string | null }> {
@@ -221,17 +210,12 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
   assert.deepEqual(await listOrder(pageA, titles), [HALL, zhan.company, third.company]);
 
   // A swipe reveals "删除", which takes the conversation off the list.
-  // The action shows where the row's right end was, once the row has moved aside; a drag that
-  // did not open it is tried again.
+  // The action shows where the row's right end was, once the row has moved aside.
   const target = row(pageA, third.company);
   const box = (await target.boundingBox())!;
-  for (let attempt = 0; ; attempt++) {
-    await swipeLeft(pageA, target);
-    await pageA.waitForTimeout(400);
-    if ((await target.boundingBox())!.x < box.x - 50) break;
-    if (attempt === 4) assert.fail('the row did not open');
-    await pageA.waitForTimeout(2500);
-  }
+  await swipeLeft(pageA, target);
+  await pageA.waitForTimeout(400);
+  assert.ok((await target.boundingBox())!.x < box.x - 50, 'the swiped row stays open');
   await pageA.mouse.click(box.x + box.width - 30, box.y + box.height / 2);
   await row(pageA, third.company).waitFor({ state: 'detached' });
   await row(pageA, zhan.company).waitFor();

@@ -1,4 +1,4 @@
-import React, { forwardRef } from 'react';
+import React, { forwardRef, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import type { ChannelListRow } from '..';
@@ -16,6 +16,8 @@ export interface ChannelRowProps {
   onClosed: () => void;
 }
 
+const SWIPE_PRESS_WINDOW_MS = 600;
+
 /** One conversation of the list; rows other than public ones swipe left to reveal "删除". */
 export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function ChannelRow(
   { row, myId, onPress, onDelete, onOpenStart, onOpened, onClosed },
@@ -23,9 +25,21 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
 ) {
   const isPublic = row.channelType === PUBLIC_CHANNEL;
   const title = channelTitle(row);
+  // A press that ended a swipe is not a tap: in the browser the mouse-up of a drag also clicks.
+  // The press may register just before or just after the drag starts, so they are paired by time.
+  const swipeStartedAt = useRef(-Infinity);
+  const pressedInAt = useRef(0);
+  const onSwipeStart = () => {
+    swipeStartedAt.current = Date.now();
+  };
   const content = (
     <Pressable
-      onPress={onPress}
+      onPressIn={() => {
+        pressedInAt.current = Date.now();
+      }}
+      onPress={() => {
+        if (Math.abs(pressedInAt.current - swipeStartedAt.current) > SWIPE_PRESS_WINDOW_MS) onPress();
+      }}
       style={[styles.row, isPublic ? styles.publicRow : styles.otherRow]}
       accessibilityRole="button"
       accessibilityLabel={title}
@@ -64,7 +78,11 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
           <Text style={styles.deleteText}>删除</Text>
         </Pressable>
       )}
-      onSwipeableOpenStartDrag={onOpenStart}
+      onSwipeableOpenStartDrag={() => {
+        onSwipeStart();
+        onOpenStart();
+      }}
+      onSwipeableCloseStartDrag={onSwipeStart}
       onSwipeableOpen={onOpened}
       onSwipeableClose={onClosed}
     >

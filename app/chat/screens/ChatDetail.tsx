@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatBootstrap, ChatService, MessageStore, chatRest, type ChannelRow, type MessageRow } from '..';
+import { ChatBootstrap, ChatService, MessageStore, type ChannelRow, type MessageRow } from '..';
 import { AppConfig } from '../../services/config';
 import { getCurTimeStamp } from '../../services/time';
 import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -91,10 +91,9 @@ export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; r
         const conversation: Opened = { channel, me: ChatBootstrap.getUserInfo() ?? {}, serverUser: serverUser ?? {} };
         current.current = conversation;
         setOpened(conversation);
-        chatRest
-          .viewMyChannel(channel.id)
+        ChatService.viewChannel(channel.id)
           .then(() => ChatService.updateChannelInfo(channel.id))
-          .catch((error: unknown) => console.log('viewMyChannel failed', error instanceof Error ? error.message : error));
+          .catch((error: unknown) => console.log('viewChannel failed', error instanceof Error ? error.message : error));
         ChatService.setChatPostCallback(appendNewMsg);
         loadMsgFromDb(conversation);
       })

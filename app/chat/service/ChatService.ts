@@ -88,6 +88,11 @@ export const ChatService = {
     return chatRest.createPost(post as unknown as Post);
   },
 
+  /** Tells the server the user has seen the conversation, which zeroes its counts there. */
+  async viewChannel(channelId: string): Promise<void> {
+    await chatRest.viewMyChannel(channelId);
+  },
+
   /** The user's conversations in the team; an empty list when the request fails. */
   async getMyChannels(): Promise<Channel[]> {
     try {

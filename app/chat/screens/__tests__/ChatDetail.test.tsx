@@ -40,7 +40,7 @@ describe('opening a conversation', () => {
     expect(screen.getByText('有货吗')).toBeTruthy();
     expect(screen.queryByText('别处的')).toBeNull();
     expect(timeLines()).toEqual([formatMsgDetailTime(T0 + 12 * MIN), formatMsgDetailTime(T0)]);
-    expect(fakeChat.chatRest.viewMyChannel).toHaveBeenCalledWith('c1');
+    expect(fakeChat.ChatService.viewChannel).toHaveBeenCalledWith('c1');
     await waitFor(() => expect(fakeChat.ChatService.updateChannelInfo).toHaveBeenCalledWith('c1'));
   });
 
@@ -140,7 +140,7 @@ describe('navigation', () => {
     act(() => app.ref.setParams({ data: channel({ id: 'c2' }) }));
     expect(await screen.findByText('新会话')).toBeTruthy();
     expect(screen.queryByText('旧会话')).toBeNull();
-    expect(fakeChat.chatRest.viewMyChannel).toHaveBeenLastCalledWith('c2');
+    expect(fakeChat.ChatService.viewChannel).toHaveBeenLastCalledWith('c2');
     fireEvent.press(screen.getByLabelText('返回'));
     expect(reload).toHaveBeenCalled();
     app.unmount();

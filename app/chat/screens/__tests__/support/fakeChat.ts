@@ -43,6 +43,7 @@ export const fakeChat = {
     setPostCallback: jest.fn((fn: Callback) => (chatState.postCallback = fn)),
     setChatPostCallback: jest.fn((fn?: Callback) => (chatState.chatPostCallback = fn)),
     updateChannelInfo: jest.fn(),
+    viewChannel: jest.fn(async () => undefined),
     sendMessage: jest.fn(async (post: { channel_id: string }) => ({ id: 'p-new', ...post })),
     createDirectChannel: jest.fn((ids: string[], done: Callback) => {
       later(() => done('d-' + ids.join('-'), { id: 'd-' + ids.join('-'), name: 'x__y', displayName: '', channelType: 'D', members: '[]' }));
@@ -59,7 +60,6 @@ export const fakeChat = {
     setTopChannel: jest.fn((_id: string, _time: number, callback?: Callback) => later(() => callback?.(true))),
   },
   MessageStore: Object.assign(FakeMessageStore, { clearMessages: jest.fn() }),
-  chatRest: { viewMyChannel: jest.fn(async () => ({ status: 'OK' })) },
 };
 
 export function resetChat(): void {
