@@ -59,11 +59,8 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
     storage
       .load<ServerUser>('serverUser')
       .then((user) => setServerUser(user ?? {}))
-      .catch((error: unknown) => {
-        // Nothing stored means nobody is signed in any more.
-        console.log('serverUser not loaded', error instanceof Error ? error.message : error);
-        setServerUser({});
-      });
+      // The list keeps the record it holds (an empty one at first, which shows the sign-in prompt).
+      .catch((error: unknown) => console.log('serverUser not loaded', error instanceof Error ? error.message : error));
     fetchChannels();
   });
 
