@@ -6,7 +6,7 @@ import { AppConfig } from '../../services/config';
 import { ChatSocketClient, type ChatEvent, type SocketLike } from '../client/websocket';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { clientFor, newSignedInUser, waitFor, type SignedInUser } from './support/chatUsers';
-import { useNodeFetch } from './support/nodeFetch';
+import { useNodeFetch } from '../../test/support/nodeFetch';
 
 useNodeFetch();
 

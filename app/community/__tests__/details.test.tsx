@@ -3,7 +3,8 @@ import { TopicApi } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { Details } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
-import { renderScreen, topic } from './support/renderScreen';
+import { renderScreen } from '../../test/support/renderScreen';
+import { topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

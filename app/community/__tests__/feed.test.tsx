@@ -4,7 +4,8 @@ import { alertTip } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { Community } from '../feed/Community';
-import { page, parkedCalls, renderScreen, topic } from './support/renderScreen';
+import { renderScreen } from '../../test/support/renderScreen';
+import { page, parkedCalls, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

@@ -6,7 +6,8 @@ import { session } from '../../shell/session/users';
 import { Company } from '../company/Company';
 import { MyTopics } from '../mine/MyTopics';
 import { Promote } from '../mine/Promote';
-import { page, renderScreen, topic } from './support/renderScreen';
+import { renderScreen } from '../../test/support/renderScreen';
+import { page, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

@@ -6,7 +6,8 @@ import { storage } from '../../shell/session/storage';
 import { session } from '../../shell/session/users';
 import { Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
-import { parkedCalls, renderScreen } from './support/renderScreen';
+import { renderScreen } from '../../test/support/renderScreen';
+import { parkedCalls } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

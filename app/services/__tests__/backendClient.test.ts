@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
-import { startServerStack, useNodeFetch, type ServerStack } from '../../test/support/serverStack';
+import { useNodeFetch } from '../../test/support/nodeFetch';
+import { startServerStack, type ServerStack } from '../../test/support/serverStack';
 
 // The app's backend client against the real backend and chat server on loopback.
 useNodeFetch();

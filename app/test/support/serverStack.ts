@@ -40,9 +40,3 @@ export function startServerStack(): Promise<ServerStack> {
     child.once('exit', (code) => reject(new Error(`servers exited (${code}): ${errors.slice(-2000)}`)));
   });
 }
-
-/** Jest's Expo setup replaces fetch with the app runtime's stand-in; tests on real servers use Node's. */
-export function useNodeFetch(): void {
-  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof original === 'function') globalThis.fetch = original;
-}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatInfo } from '../ChatInfo';
 import { ChatMembers } from '../ChatMembers';
 import { channel, fakeChat, membersJson, resetChat } from './support/fakeChat';
-import { renderScreen } from './support/renderScreen';
+import { renderScreen } from '../../../test/support/renderScreen';
 import { alertChoice } from '../../../services/alert';
 import { conversationEvents } from '../conversationEvents';
 

@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { IntroCard } from '../IntroCard';
 import { fakeChat, resetChat } from './support/fakeChat';
-import { renderScreen } from './support/renderScreen';
+import { renderScreen } from '../../../test/support/renderScreen';
 import { alertError, alertTip } from '../../../services/alert';
 import { UserApi } from '../../../services/backend';
 

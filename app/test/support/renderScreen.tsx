@@ -4,7 +4,12 @@ import { render } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-const OTHER_ROUTES = ['Chat', 'ChatDetail', 'ChatInfo', 'ChatMembers', 'IntroCard', 'TipOffs', 'LoginTab'];
+// Every route a screen may open, plus one a test can leave to (to take the focus away).
+const ROUTES = [
+  'MainTab', 'LoginTab', 'Details', 'ChatDetail', 'ChatInfo', 'ChatMembers', 'PrivacyAuth', 'Privacy', 'Publish',
+  'InfoSet', 'IntroCard', 'TipOffs', 'Company', 'Promote', 'MyCompany', 'MyTopics',
+  'HomePage', 'Community', 'Chat', 'Personal', 'Elsewhere',
+];
 
 /** Routes opened by the screen under test, with their parameters. */
 export interface Opened {
@@ -29,7 +34,7 @@ export function renderScreen(name: string, Screen: React.ComponentType<any>, par
     <NavigationContainer ref={ref}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name={name} component={Screen} initialParams={params} />
-        {OTHER_ROUTES.filter((route) => route !== name).map((route) => (
+        {ROUTES.filter((route) => route !== name).map((route) => (
           <Stack.Screen key={route} name={route} component={stand(route)} />
         ))}
       </Stack.Navigator>
