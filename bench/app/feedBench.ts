@@ -63,6 +63,34 @@ async function scrollToEnd(page: Page, pagesAsked: () => number, endSeen: () => 
   await page.waitForTimeout(500);
 }
 
+// What Chromium calls one task of a thread's loop in the `toplevel` category.
+const RUN_TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the renderer's main thread in a Chromium trace of the `toplevel`
+ * category (every task the thread ran, however short), in milliseconds.
+ */
+export function longestMainThreadTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of events) {
+    if (event.ph === 'X' && RUN_TASK.has(event.name) && mainThreads.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -72,9 +100,14 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 export async function measureFeed(browser: Browser, stack: BenchStack, log: (line: string) => void): Promise<FeedFigures> {
-  const notes: string[] = [];
   const published = await seedDemands(stack.chatUrl, stack.backendUrl, DEMANDS);
   log(`feed: ${published} demands published through the backend`);
+  return scrollFeed(browser, stack.webUrl, log);
+}
+
+/** Opens the feed tab of the app at that address and scrolls it to its end. */
+export async function scrollFeed(browser: Browser, webUrl: string, log: (line: string) => void): Promise<FeedFigures> {
+  const notes: string[] = [];
   const page = await newPhonePage(browser);
   const context = page.context();
   let highestPage = 0;
@@ -95,29 +128,37 @@ export async function measureFeed(browser: Browser, stack: BenchStack, log: (lin
     await context.addInitScript(
       `localStorage.setItem('marevia:privacyAgree', JSON.stringify({ value: true, expires: Date.now() + 86400000 }));`,
     );
-    await page.goto(stack.webUrl);
+    await page.goto(webUrl);
     await page.getByRole('tab', { name: '需求' }).click();
     await page.locator(DEMAND_ROW).nth(2).waitFor();
     await page.waitForTimeout(1000);
     const heapBefore = await heapAfterGc(page);
     await startRecording(page);
+    await browser.startTracing(page, { categories: ['toplevel'] });
     const started = Date.now();
-    await scrollToEnd(page, () => highestPage, () => emptyPageSeen);
+    let traced = 0;
+    try {
+      await scrollToEnd(page, () => highestPage, () => emptyPageSeen);
+    } finally {
+      traced = longestMainThreadTask(await browser.stopTracing());
+    }
     const scrollSeconds = (Date.now() - started) / 1000;
     const recorded = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], gaps: window.__frameGaps ?? [] }));
     await screenshot(page, 'bench-feed-end');
     const heap = await heapAfterGc(page);
-    const longest = recorded.tasks.reduce((max, task) => Math.max(max, task.duration), 0);
+    // Long-task entries only exist from 50 ms; the trace sees every task.
+    const observed = recorded.tasks.reduce((max, task) => Math.max(max, task.duration), 0);
+    const longest = Math.max(observed, traced);
     const over100 = recorded.tasks.filter((task) => task.duration > 100).length;
     const gaps = [...recorded.gaps].sort((a, b) => a - b);
     const round = (value: number) => Math.round(value * 10) / 10;
     log(
-      `feed scrolled through ${highestPage} pages in ${round(scrollSeconds)} s: ${recorded.tasks.length} tasks over 50 ms ` +
-        `(longest ${round(longest)} ms, ${over100} over 100 ms); frame gaps median ${round(gaps[Math.floor(gaps.length / 2)] ?? 0)} ms, ` +
+      `feed scrolled through ${highestPage} pages in ${round(scrollSeconds)} s: longest main-thread task ${round(traced)} ms (trace); ` +
+        `${recorded.tasks.length} long tasks of 50 ms or more (longest ${round(observed)} ms, ${over100} over 100 ms); frame gaps median ${round(gaps[Math.floor(gaps.length / 2)] ?? 0)} ms, ` +
         `longest ${round(gaps[gaps.length - 1] ?? 0)} ms; JS heap ${round(heapBefore / 2 ** 20)} MB before, ${round(heap / 2 ** 20)} MB after (after GC)`,
     );
     if (highestPage < PAGES) notes.push(`the feed asked for only ${highestPage} pages`);
-    if (recorded.tasks.length === 0) notes.push('no main-thread task reached 50 ms while scrolling (the longest-task figure is 0)');
+    if (traced === 0) notes.push('the trace held no main-thread task; the longest-task figure comes from long-task entries alone');
     return { longestTaskMs: round(longest), heapMb: round(heap / 2 ** 20), notes };
   } catch (error) {
     await screenshot(page, 'bench-feed-failure').catch(() => undefined);
