@@ -6,6 +6,9 @@ import { ChatService, storeNewPosts } from './ChatService';
 import { currentChatUser, unreadUserId } from './currentUser';
 import { errorText, fromStore } from './storeCalls';
 
+/** Users whose database has had its list query run once since the app started. */
+const warmedUp = new Set<string>();
+
 /** Writes a synced conversation row with the server's unread count, keeping the local pin. */
 async function writeSyncedChannel(row: ChannelRow, userId: string): Promise<void> {
   const stored = await fromStore<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(row.id, cb));
@@ -67,7 +70,15 @@ export const ChatBootstrap = {
   },
 
   initDB(): Promise<boolean> {
-    return ChatDatabase.initDB(currentChatUser.get().id ?? '');
+    const userId = currentChatUser.get().id ?? '';
+    const opening = ChatDatabase.initDB(userId);
+    if (!warmedUp.has(userId)) {
+      warmedUp.add(userId);
+      // The first list query after opening reads its pages from storage (slow in the browser);
+      // running it once here spares the conversation list that wait.
+      void opening.then((ok) => ok && ChannelStore.queryChannelsWithMsg(() => undefined));
+    }
+    return opening;
   },
 
   getUserInfo(): ChatUser {

@@ -22,6 +22,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
     [navigation, state.serverUser],
   );
+  const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -77,7 +78,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         testID="feed-list"
         data={state.DATA}
         keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <DemandRow item={item} onOpen={openDetail} />}
+        renderItem={renderRow}
         initialNumToRender={5}
         onEndReached={feed.reachEnd}
         onEndReachedThreshold={0.2}

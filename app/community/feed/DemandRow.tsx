@@ -12,7 +12,8 @@ export interface DemandRowProps {
 }
 
 /** One demand of the feed: publisher and time, then the text with its pictures. */
-export function DemandRow({ item, onOpen }: DemandRowProps) {
+// Rows already drawn are not drawn again when a further page arrives.
+export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandRowProps) {
   const images = parseImages(item);
   const author = item.userInfo ?? {};
   const avatar = author.id ? AppConfig.exportAvatarUrl(author.id, author.updateAt) : undefined;
@@ -56,7 +57,7 @@ export function DemandRow({ item, onOpen }: DemandRowProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { backgroundColor: 'white', padding: 12, marginBottom: 8 },
