@@ -2,9 +2,6 @@
 // or holding demands whose JSON fields are broken. Screens keep what they show and recover.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
 import { startTestStack, type TestStack } from './harness/stack';
@@ -15,10 +12,6 @@ const HALL = '水产交易大厅';
 let stack: TestStack;
 let browser: Browser;
 
-// Metro's transform cache under the temporary folder keeps an earlier build's addresses.
-const buildTmp = mkdtempSync(path.join(os.tmpdir(), 'marevia-faults-e2e-'));
-process.env.TMPDIR = buildTmp;
-
 before(async () => {
   stack = await startTestStack();
   browser = await launchBrowser();
@@ -27,7 +20,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.stop();
-  rmSync(buildTmp, { recursive: true, force: true });
 });
 
 async function signInRest(phone: string): Promise<{ id: string; token: string }> {
