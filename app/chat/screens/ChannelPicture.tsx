@@ -7,24 +7,24 @@ const PUBLIC_PICTURE = require('../../assets/images/icon/vip_big.png');
 const NOBODY_PICTURE = require('../../assets/images/icon/default_avatar.png');
 
 /** A conversation's 50 × 50 picture: a fixed one, one member's, or a tile of members' pictures. */
-export function ChannelPicture({ spec }: { spec: ChannelPictureSpec }) {
-  switch (spec.kind) {
+export function ChannelPicture({ picture }: { picture: ChannelPictureSpec }) {
+  switch (picture.kind) {
     case 'public':
       return <Image source={PUBLIC_PICTURE} style={styles.whole} testID="picture-public" />;
     case 'nobody':
       return <Image source={NOBODY_PICTURE} style={styles.whole} testID="picture-nobody" />;
     case 'single':
-      return <Image source={{ uri: AppConfig.exportAvatarUrl(spec.memberId) }} style={styles.whole} testID="picture-member" />;
+      return <Image source={{ uri: AppConfig.exportAvatarUrl(picture.memberId) }} style={styles.whole} testID="picture-member" />;
     case 'tiles':
       return (
         <View style={styles.tile} testID="picture-tiles">
-          {spec.rows.map((ids, index) => (
+          {picture.rows.map((ids, index) => (
             <View key={index} style={styles.tileRow}>
               {ids.map((id) => (
                 <Image
                   key={id}
                   source={{ uri: AppConfig.exportAvatarUrl(id) }}
-                  style={[styles.small, { width: spec.size, height: spec.size }]}
+                  style={[styles.small, { width: picture.size, height: picture.size }]}
                   testID="picture-member"
                 />
               ))}

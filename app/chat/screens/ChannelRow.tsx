@@ -45,7 +45,7 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
       accessibilityLabel={title}
       testID={`channel-${row.id}`}
     >
-      <ChannelPicture spec={getChannelImage(row, myId)} />
+      <ChannelPicture picture={getChannelImage(row, myId)} />
       <View style={styles.texts}>
         <View style={styles.line}>
           <Text style={styles.title} numberOfLines={1}>
