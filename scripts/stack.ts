@@ -108,8 +108,16 @@ function defaultLog(source: string, line: string) {
   console.log(`[${source}] ${line}`);
 }
 
+// Servers never outlive the process that started them, even when it ends by an uncaught error.
+const children = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
 function startServer(name: string, entry: string, options: StackOptions): ServerProcess {
   const child = run(process.execPath, ['--import', 'tsx', entry], serverEnv(options), options.log, name);
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   return {
     name,
     child,
