@@ -30,6 +30,28 @@ describe('sign-in, sessions and sign-up', () => {
     }
   });
 
+  test('a password change needs the current password and a valid new one; then only the new one signs in', async () => {
+    const [user, other] = [await signUp(server), await signUp(server)];
+    const change = (id: string, body: object) => call(server, 'PUT', `/users/${id}/password`, { token: user.token, body });
+    const refusals: Array<[string, string, object, number, string]> = [
+      ['wrong current', 'me', { current_password: 'not-it', new_password: 'new-secret' }, 400, 'api.user.update_password.incorrect.app_error'],
+      ['no current', user.id, { new_password: 'new-secret' }, 400, 'api.user.update_password.incorrect.app_error'],
+      ['new too short', user.id, { current_password: user.password, new_password: '1234' }, 400, 'model.user.is_valid.pwd.app_error'],
+      ["another user's", other.id, { current_password: other.password, new_password: 'new-secret' }, 403, 'api.context.permissions.app_error'],
+    ];
+    for (const [name, id, body, status, expected] of refusals) {
+      const answer = await change(id, body);
+      assert.equal(answer.status, status, name);
+      assert.equal(errorId(answer), expected, name);
+    }
+    const done = await change('me', { current_password: user.password, new_password: 'new-secret' });
+    assert.equal(done.status, 200);
+    assert.deepEqual(done.body, { status: 'OK' });
+    const login = (password: string) => call(server, 'POST', '/users/login', { body: { login_id: user.username, password } });
+    assert.equal((await login(user.password)).status, 401);
+    assert.equal((await login('new-secret')).status, 200);
+  });
+
   test('no answer carries a password or hash', async () => {
     const user = await signUp(server);
     const answers = [

@@ -44,6 +44,10 @@ export function userQueries(db: Db) {
     'UPDATE users SET picture_file = ?, picture_type = ?, last_picture_update = ?, update_at = ? WHERE id = ?',
   );
 
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = ?, last_password_update = ?, update_at = ? WHERE id = ?',
+  );
+
   return {
     byId: (id: string) => byId.get(id),
     byLoginId: (loginId: string) => byLogin.get(loginId, loginId),
@@ -52,5 +56,6 @@ export function userQueries(db: Db) {
     insert: (user: NewUser) => void insert.run(user),
     inChannel: (channelId: string, limit: number, offset: number) => inChannel.all(channelId, limit, offset),
     setPicture: (id: string, file: string, type: string, at: number) => void setPicture.run(file, type, at, at, id),
+    setPassword: (id: string, hash: string, at: number) => void setPassword.run(hash, at, at, id),
   };
 }

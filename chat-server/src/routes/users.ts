@@ -6,7 +6,7 @@ import { readBody } from '../wire/body';
 import { errors } from '../wire/errors';
 import { idParam, pageParams } from '../wire/params';
 import { channelUnreadRecord, userRecord } from '../wire/records';
-import { createUserBody, loginBody } from '../wire/schemas';
+import { createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
 
@@ -48,6 +48,15 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const user = await ctx.accounts.create(body, inviteId);
     reply.code(201);
     return userRecord(user, true);
+  });
+
+  app.put('/api/v4/users/:user_id/password', async (req) => {
+    const caller = guard.required(req);
+    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
+    if (userId !== caller.user.id) throw errors.permissions();
+    const body = readBody(updatePasswordBody, req.body, 'new_password');
+    await ctx.accounts.changePassword(caller.user, body.current_password, body.new_password);
+    return { status: 'OK' };
   });
 
   app.get('/api/v4/users/me', async (req) => userRecord(guard.required(req).user, true));

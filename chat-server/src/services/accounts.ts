@@ -46,13 +46,17 @@ function normalise(input: NewAccount) {
   if (user.nickname.length > NAME_MAX) throw invalid('nickname', 'Invalid nickname.');
   if (user.first_name.length > NAME_MAX) throw invalid('first_name', 'Invalid first name.');
   if (user.last_name.length > NAME_MAX) throw invalid('last_name', 'Invalid last name.');
-  if (input.password.length < PASSWORD_MIN) {
+  checkPassword(input.password);
+  return user;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN) {
     throw invalid('pwd', `Your password must contain at least ${PASSWORD_MIN} characters.`);
   }
-  if (input.password.length > PASSWORD_MAX) {
+  if (password.length > PASSWORD_MAX) {
     throw invalid('pwd_max_length', `Your password must contain no more than ${PASSWORD_MAX} characters.`);
   }
-  return user;
 }
 
 const usernameTaken = () =>
@@ -121,6 +125,19 @@ export function accountService(store: Store, posting: PostingService) {
         );
       }
       return user;
+    },
+
+    /** A user's own password change: the current password must match, the new one meet the rules. */
+    async changePassword(user: UserRow, currentPassword: string, newPassword: string): Promise<void> {
+      if (currentPassword === '' || !(await verifyPassword(currentPassword, user.password_hash))) {
+        throw new AppError(
+          'api.user.update_password.incorrect.app_error',
+          'The "Current Password" you entered is incorrect. Please check that Caps Lock is off and try again.',
+          400,
+        );
+      }
+      checkPassword(newPassword);
+      store.users.setPassword(user.id, await hashPassword(newPassword), nextTime());
     },
   };
 }
