@@ -38,15 +38,17 @@ export class ChatRestClient extends Client4 {
         body: JSON.stringify({ login_id: loginId, password, token, device_id: '' }),
       }),
     );
+    const url = `${this.getUsersRoute()}/login`;
     let data: unknown;
     try {
       data = await response.json();
     } catch {
-      throw new Error('Received invalid response from the server.');
+      throw new ClientError(this.getUrl(), { message: 'Received invalid response from the server.', url, status_code: response.ok ? undefined : response.status });
     }
     if (!response.ok) {
-      const message = (data as { message?: string } | null)?.message;
-      throw new Error(message || `login failed (${response.status})`);
+      // The same error as every other call of Client4 gives, so that its id can be shown in Chinese.
+      const body = (data ?? {}) as { id?: string; message?: string; status_code?: number };
+      throw new ClientError(this.getUrl(), { message: body.message || `login failed (${response.status})`, url, server_error_id: body.id, status_code: body.status_code ?? response.status });
     }
     const sessionToken = response.headers.get('Token');
     if (sessionToken) this.setToken(sessionToken);
