@@ -1,0 +1,50 @@
+// The browser's own habits: its Back button and reloads follow the app's screens, and a
+// sign-out lands on the home page signed out rather than on a closed page.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_PASSWORD } from './harness/api';
+import { consentGiven, openFeed, shown, signInFrom, tab } from './harness/app';
+import { newPhonePage } from './harness/browser';
+import { useStackAndBrowser } from './harness/stack';
+
+const run = useStackAndBrowser();
+
+test("the browser's Back pops a screen, and a reload keeps the screen with its demand", async () => {
+  const page = await newPhonePage(run.browser);
+  await openFeed(page, run.stack.webUrl);
+  assert.equal(new URL(page.url()).pathname, '/community');
+  await page.getByText('即食海蛎子', { exact: false }).first().click();
+  await page.getByText('评论', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/details');
+
+  await page.reload();
+  await page.getByText('评论', { exact: true }).waitFor();
+  await page.getByText('即食海蛎子', { exact: false }).last().waitFor();
+
+  await page.goBack();
+  await page.getByRole('tab', { name: '需求', selected: true }).waitFor();
+  await page.getByTestId(/^demand-/).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/community', 'still in the app, on the feed');
+  await page.goForward();
+  await page.getByText('评论', { exact: true }).waitFor();
+  await page.close();
+});
+
+test('signing out on the web lands on the home page, signed out', async () => {
+  const page = await newPhonePage(run.browser);
+  await consentGiven(page);
+  await page.goto(run.stack.webUrl);
+  await signInFrom(page, '我的', '13800000001', DEMO_PASSWORD);
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+  await tab(page, '我的');
+  await page.getByText('舟山海鲜贸易有限公司').first().waitFor();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '退出' }).click();
+
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 10_000 });
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.getByText('Marevia 已关闭').count(), 0);
+  await tab(page, '我的');
+  await shown(page, '未登录，点击前往登录').waitFor();
+  await page.close();
+});
