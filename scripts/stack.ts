@@ -5,8 +5,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import net from 'node:net';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serveWeb, type WebAppAddresses } from './web-server';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ export interface StackOptions {
   serveApp?: boolean;
   seed?: boolean;
   /** Lines of the servers' logs go here (default: the console with a prefix). */
-  log?: (source: string, line: string) => void;
+  log?: (source: string, line: string, stream: 'stdout' | 'stderr') => void;
   env?: Record<string, string>;
 }
 
@@ -105,15 +106,18 @@ function serverEnv(options: StackOptions): Record<string, string> {
   };
 }
 
-function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string) {
-  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const forward = (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) if (line.trim()) (log ?? defaultLog)(name, line);
-  };
-  child.stdout?.on('data', forward);
-  child.stderr?.on('data', forward);
+function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string, stdin: 'ignore' | 'pipe' = 'ignore') {
+  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'pipe'] });
+  // Whole lines only: a JSON log record split over two reads would not parse.
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const input = child[stream];
+    if (input) createInterface({ input }).on('line', (line) => line.trim() && (log ?? defaultLog)(name, line, stream));
+  }
   return child;
 }
+
+/** Makes a server end when this process ends, however it ends: it watches its stdin pipe from us. */
+export const exitWithParent = ['--import', pathToFileURL(path.join(repoRoot, 'scripts/exit-with-parent.mjs')).href];
 
 function defaultLog(source: string, line: string) {
   console.log(`[${source}] ${line}`);
@@ -126,7 +130,7 @@ process.once('exit', () => {
 });
 
 function startServer(name: string, entry: string, options: StackOptions): ServerProcess {
-  const child = run(process.execPath, ['--import', 'tsx', entry], serverEnv(options), options.log, name);
+  const child = run(process.execPath, [...exitWithParent, '--import', 'tsx', entry], serverEnv(options), options.log, name, 'pipe');
   children.add(child);
   child.once('exit', () => children.delete(child));
   return {
