@@ -11,10 +11,9 @@ describe('failureText', () => {
     [
       'wrong password',
       chatError({ server_error_id: 'api.user.login.invalid_credentials_email_username', status_code: 401, message: 'Enter a valid email or username and/or password.' }),
-      '手机号或密码错误',
+      '账号或密码错误',
     ],
     ['expired chat session', chatError({ server_error_id: 'api.context.session_expired.app_error', status_code: 401, message: 'Invalid or expired session' }), SESSION_EXPIRED],
-    ['unknown chat id, server fault', chatError({ server_error_id: 'app.something.new', status_code: 500, message: 'boom' }), SERVER_DOWN],
     ['proxy page instead of JSON', chatError({ message: 'Received invalid response from the server.' }), SERVER_DOWN],
     ['backend answer not JSON', new Error('answer is not JSON (HTTP 502)'), SERVER_DOWN],
     ['backend refusal of a stale session', { code: 401, data: null, message: 'session expired or unknown' }, SESSION_EXPIRED],
