@@ -63,15 +63,20 @@ describe('password sign-in', () => {
     expect(app.place()).toBe('MainTab/HomePage');
   });
 
-  it('a refused sign-in shows the server’s message and leaves a former session’s keys alone', async () => {
+  it('a refused sign-in says why in Chinese and leaves a former session’s keys alone', async () => {
     resetStorage([], { token: 'former', currentUser: { id: 'old' } });
-    chatRest.loginWithDevice.mockRejectedValue(new Error('Enter a valid email or username and/or password.'));
+    chatRest.loginWithDevice.mockRejectedValue(
+      Object.assign(new Error('Enter a valid email or username and/or password.'), {
+        server_error_id: 'api.user.login.invalid_credentials_email_username',
+        status_code: 401,
+      }),
+    );
     const app = renderStack({ LoginTab: LoginStack });
     fireEvent.press(screen.getByText('登 录'));
     await settle();
 
     expect(chatRest.loginWithDevice).toHaveBeenCalledWith('', '', '_1700000123');
-    expect(alertError).toHaveBeenCalledWith('Enter a valid email or username and/or password.');
+    expect(alertError).toHaveBeenCalledWith('账号或密码错误');
     expect(stored('token')).toBe('former');
     expect(stored('currentUser')).toEqual({ id: 'old' });
     expect(ChatBootstrap.initService).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { alertError } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';
-import { errorText } from '../auth/startChat';
+import { reportFailure } from '../../services/failures';
 import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -25,7 +25,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
         params.reload?.();
         openRoute(navigation, 'HomePage');
       },
-      (error: unknown) => alertError(errorText(error)),
+      (error: unknown) => alertError(reportFailure('sign-in', error)),
     );
   };
 

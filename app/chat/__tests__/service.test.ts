@@ -253,14 +253,14 @@ describe('failures shown to the user', () => {
   it('alerts when members cannot be fetched and goes on with none', async () => {
     const direct = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
     expect(await ChatService.getProfilesInChannel(direct)).toEqual([]);
-    expect(shown).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
+    expect(shown).toEqual(['没有权限进行此操作']);
   });
 
   it('alerts when the event stream cannot connect', async () => {
     ChatService.closeWebSocket();
     jest.replaceProperty(AppConfig, 'WsHost', 'ws://127.0.0.1:1');
     expect(await ChatService.initWebSocket()).toBe(false);
-    expect(shown).toEqual([expect.stringMatching(/^initWebSocket:.+/)]);
+    expect(shown).toEqual([expect.stringMatching(/^无法连接聊天服务器/)]);
     ChatService.closeWebSocket();
   });
 });

@@ -3,6 +3,7 @@ import type { Post, PostList } from '@mattermost/types/posts';
 import type { UserProfile } from '@mattermost/types/users';
 import { Platform } from 'react-native';
 import { alertError } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { UserApi, isOk } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { chatRest } from '../client/rest';
@@ -52,7 +53,7 @@ async function fetchAndWriteChannel(channelId: string): Promise<ChannelRow | und
   try {
     channel = await chatRest.getChannel(channelId);
   } catch (error) {
-    alertError(errorText(error));
+    alertError(reportFailure('getChannel', error));
     return undefined;
   }
   const members = await ChatService.getProfilesInChannel(channel.id);
@@ -71,7 +72,8 @@ export const ChatService = {
       await chatSocket.connect(`${AppConfig.WsHost}/api/v4/websocket`, token, Platform.OS, ChatService.handleEvent);
     } catch (error) {
       console.log('initWebSocket failed', errorText(error));
-      alertError(`initWebSocket:${errorText(error)}`);
+      // The stream keeps trying to reconnect by itself.
+      alertError('无法连接聊天服务器，请检查网络，稍后会自动重连');
       return false;
     }
     console.log('success');
@@ -112,7 +114,7 @@ export const ChatService = {
     try {
       return await chatRest.getProfilesInChannel(channelId, 0, 60);
     } catch (error) {
-      alertError(`getProfilesInChannel---:${errorText(error)}`);
+      alertError(reportFailure('getProfilesInChannel', error));
       return [];
     }
   },
