@@ -1,10 +1,15 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
+import { PlaceholderPicture } from './PlaceholderPicture';
 
 export interface AvatarProps {
   uid?: string | null;
   avatar?: string | null;
+  /** The name whose first character the placeholder shows (the company's). */
+  name?: string | null;
+  /** Whose picture this is, for the placeholder's colour; `uid` when not given. */
+  ownerId?: string | null;
   /** The caller's size and shape (width, height, borderRadius). */
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
@@ -16,16 +21,25 @@ export function avatarSource(uid?: string | null, avatar?: string | null): strin
   return avatar || undefined;
 }
 
-/** A user's picture; an empty area of the caller's size when there is nothing to show. */
-export function Avatar({ uid, avatar, style, accessibilityLabel }: AvatarProps) {
+/**
+ * A user's picture. Without one (no address, or the address has no picture) it shows the
+ * placeholder of the user's colour and name, or an empty area when the user is unknown.
+ */
+export function Avatar({ uid, avatar, name, ownerId, style, accessibilityLabel }: AvatarProps) {
   const uri = avatarSource(uid, avatar);
-  if (!uri) return <View style={style} testID="avatar-empty" />;
+  const [failed, setFailed] = useState<string>();
+  const owner = ownerId ?? uid;
+  if (!uri || failed === uri) {
+    if (owner) return <PlaceholderPicture userId={owner} name={name} style={style} accessibilityLabel={accessibilityLabel} />;
+    return <View style={style} testID="avatar-empty" />;
+  }
   return (
     <Image
       source={{ uri }}
       style={[{ backgroundColor: '#eee' }, style]}
       accessibilityLabel={accessibilityLabel}
       testID="avatar"
+      onError={() => setFailed(uri)}
     />
   );
 }

@@ -37,7 +37,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
   return (
     <ScrollView style={styles.page}>
       <View style={styles.band}>
-        <Avatar avatar={AppConfig.exportAvatarUrl(user.id!, user.updateAt)} style={styles.avatar} accessibilityLabel="头像" />
+        <Avatar avatar={AppConfig.exportAvatarUrl(user.id!, user.updateAt)} ownerId={user.id} name={user.displayName} style={styles.avatar} accessibilityLabel="头像" />
         <View style={styles.identity}>
           <Text style={styles.company} numberOfLines={1}>
             {user.displayName}

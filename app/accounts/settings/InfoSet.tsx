@@ -78,7 +78,7 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
         <View style={styles.group}>
           <SettingRow label="头像" onPress={upAvatar}>
             {curUser.id ? (
-              <Avatar avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)} style={styles.avatar} accessibilityLabel="头像图片" />
+              <Avatar avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)} ownerId={curUser.id} name={curUser.displayName} style={styles.avatar} accessibilityLabel="头像图片" />
             ) : null}
           </SettingRow>
           <SettingRow label="手机" value={curUser.phone} onPress={() => editName('')} />

@@ -10,7 +10,7 @@ export function CommentRow({ comment }: { comment: Comment }) {
   return (
     <View style={styles.row}>
       <View style={styles.header}>
-        <Avatar avatar={comment.authorId ? AppConfig.exportAvatarUrl(comment.authorId) : undefined} style={styles.avatar} />
+        <Avatar avatar={comment.authorId ? AppConfig.exportAvatarUrl(comment.authorId) : undefined} ownerId={comment.authorId} name={comment.displayName} style={styles.avatar} />
         <View style={styles.who}>
           <Text style={styles.name}>{comment.displayName ?? ''}</Text>
           <Text style={styles.time}>{formatCommentTime(comment.createAt)}</Text>

@@ -114,7 +114,7 @@ export function Details({ navigation, route }: DetailsProps) {
             accessibilityRole="button"
             accessibilityLabel="查看名片"
           >
-            <Avatar uid={author.id} style={styles.avatar} />
+            <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
           </Pressable>
           <View style={styles.who}>
             <Text style={styles.name}>{author.displayName ?? ''}</Text>
