@@ -6,3 +6,4 @@ export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';
 export { DialogButtons } from './DialogButtons';
 export type { DialogButton } from './DialogButtons';
+export { FailureNotice } from './FailureNotice';

@@ -3,6 +3,7 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { FailureNotice } from '../../widgets';
 import { DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
@@ -74,6 +75,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
             })}
         </ScrollView>
       </View>
+      <FailureNotice message={state.failure} onRetry={feed.pullRefresh} />
       <FlatList
         testID="feed-list"
         data={state.DATA}

@@ -4,6 +4,7 @@ import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { session, type ServerUser } from '../../shell/session/users';
 import { alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
 import {
   TOO_MANY_FOLLOWED,
@@ -27,6 +28,8 @@ export interface FeedState {
   refreshing: boolean;
   ModalIntroToggle: boolean;
   serverUser: ServerUser;
+  /** Why the last load failed, in the trader's words; empty after a load that worked. */
+  failure: string;
 }
 
 /**
@@ -46,6 +49,7 @@ export function useDemandFeed() {
     refreshing: false,
     ModalIntroToggle: false,
     serverUser: {},
+    failure: '',
   }));
   // The handlers run outside render: they read the latest values from here.
   const current = useRef(state);
@@ -81,10 +85,13 @@ export function useDemandFeed() {
             DATA: page === 1 ? list : [...s.DATA, ...list],
             pageNum: page,
             noMore: list.length === 0,
+            failure: '',
           }));
+        } else {
+          update({ failure: reportFailure('queryTopic', answer) });
         }
       } catch (error) {
-        console.log('queryTopic failed', error);
+        if (mine === generation.current) update({ failure: reportFailure('queryTopic', error) });
       } finally {
         if (mine === generation.current) {
           busy.current = -1;
@@ -98,7 +105,14 @@ export function useDemandFeed() {
   /** Starts over on page 1 of (type, category). */
   const restart = useCallback(
     (type: string, category: string) => {
-      update({ actionType: type, curTab: category, pageNum: 1, noMore: false });
+      // Rows of another type or category never stay under this one, not even when the load fails.
+      update((s) => ({
+        actionType: type,
+        curTab: category,
+        pageNum: 1,
+        noMore: false,
+        ...(s.actionType === type && s.curTab === category ? {} : { DATA: [] }),
+      }));
       void loadDataByType(type, category, 1, PAGE_SIZE);
     },
     [loadDataByType, update],
