@@ -197,17 +197,17 @@ describe('feedback', () => {
     [
       'the profile settings',
       { orgName: '', tipUser: { id: 'u1' }, channelId: '' },
-      { name: '', tipUserId: 'u1', content: '', channelId: '' },
+      { name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' },
     ],
     [
       'a conversation’s settings',
       { orgName: 'abc__def', tipUser: {}, channelId: 'c7' },
-      { name: 'abc__def', content: '', channelId: 'c7' },
+      { name: 'abc__def', content: '图片加载很慢', channelId: 'c7' },
     ],
-  ])('from %s sends the record even with an empty text, whatever the answer', async (_opener, extData, record) => {
-    TopicApi.submitTipOffs.mockResolvedValue({ code: 500 });
+  ])('from %s sends the record and says so once the backend accepted it', async (_opener, extData, record) => {
     const app = renderStack({ Other: () => null, TipOffs });
     app.navigate('TipOffs', { extData });
+    fireEvent.changeText(screen.getByLabelText('问题'), '图片加载很慢');
     fireEvent.press(screen.getByText('提交'));
     await settle();
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith(record);
@@ -216,8 +216,21 @@ describe('feedback', () => {
     expect(app.place()).toBe('Other');
   });
 
-  it('the settings open it with the user’s id; a failed request keeps the screen and the text', async () => {
-    TopicApi.submitTipOffs.mockRejectedValue(new Error('offline'));
+  it('an empty text is not sent', async () => {
+    const app = renderStack({ Other: () => null, TipOffs });
+    app.navigate('TipOffs', { extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
+    fireEvent.changeText(screen.getByLabelText('问题'), '   ');
+    fireEvent.press(screen.getByText('提交'));
+    await settle();
+    expect(TopicApi.submitTipOffs).not.toHaveBeenCalled();
+    expect(alertTip).toHaveBeenCalledWith('提醒', '请填写反馈的内容', '好的');
+  });
+
+  it.each([
+    ['an unreachable backend', () => TopicApi.submitTipOffs.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
+    ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+  ])('the settings open it with the user’s id; %s is told and keeps the screen and the text', async (_name, fail, message) => {
+    fail();
     const app = await renderSettings();
     fireEvent.press(screen.getByLabelText('问题反馈'));
     expect(app.params()).toEqual({ extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
@@ -227,7 +240,8 @@ describe('feedback', () => {
     await settle();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith({ name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' });
-    expect(alertTip).not.toHaveBeenCalled();
+    expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
+    expect(alertTip).not.toHaveBeenCalledWith('提醒', '提交成功', '知道了');
     expect(app.place()).toBe('TipOffs');
     expect(screen.getByLabelText('问题').props.value).toBe('图片加载很慢');
   });

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alertTip } from '../../services/alert';
-import { TopicApi } from '../../services/backend';
+import { isOk, TopicApi } from '../../services/backend';
+import { reportFailure } from '../../services/failures';
 import { goBack, type AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
-import { errorText } from '../auth/startChat';
 
 /** What the opener says the feedback is about. */
 export interface TipOffsTarget {
@@ -33,10 +33,20 @@ export function TipOffs({ navigation, route }: { navigation: AnyNavigation; rout
 
   const submitTips = async () => {
     if (!extData) return;
+    if (text.trim() === '') {
+      alertTip('提醒', '请填写反馈的内容', '好的');
+      return;
+    }
+    // Success is told only when the backend says so; otherwise the text stays for another try.
+    let answer;
     try {
-      await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
+      answer = await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
     } catch (error) {
-      console.log('submitting feedback failed', errorText(error));
+      alertTip('错误', reportFailure('submitting feedback', error), '好的');
+      return;
+    }
+    if (!isOk(answer)) {
+      alertTip('错误', reportFailure('submitting feedback', answer), '好的');
       return;
     }
     alertTip('提醒', '提交成功', '知道了');

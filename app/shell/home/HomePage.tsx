@@ -4,9 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConsentDialog, UpgradeDialog } from '../../accounts';
 import { isOk, listOf, SysConfigApi, TopicApi, type Topic } from '../../services/backend';
+import { reportFailure } from '../../services/failures';
 import { installedVersion } from '../../services/device';
 import { getCurTimeStamp } from '../../services/time';
-import { HomeBanner } from '../../widgets';
+import { FailureNotice, HomeBanner } from '../../widgets';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
 import type { RouteName } from '../navigation/routes';
 import { isSignedIn, type ChatUser } from '../session/users';
@@ -31,13 +32,18 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
     SysConfigApi.markOpenApp({ version: installedVersion() }).catch(() => undefined);
   }, []);
 
+  const [failure, setFailure] = useState('');
   const loadPromots = useCallback(() => {
-    TopicApi.queryTopic({ business: 'promopt' }).then(
-      (answer) => {
-        if (isOk(answer)) setPromotions(listOf(answer));
-      },
-      (error) => console.log('loading promotions failed', error instanceof Error ? error.message : error),
-    );
+    const failed = (reason: unknown) => {
+      setFailure(reportFailure('loading promotions', reason));
+      // The next focus tries again instead of waiting out the reload threshold.
+      loadTime.current = 0;
+    };
+    TopicApi.queryTopic({ business: 'promopt' }).then((answer) => {
+      if (!isOk(answer)) return failed(answer);
+      setPromotions(listOf(answer));
+      setFailure('');
+    }, failed);
   }, []);
 
   useFocusNotice(() => {
@@ -63,6 +69,7 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
         <HomeBanner />
         <EntryButtons signedIn={isSignedIn(curUser)} open={open} />
         <Text style={styles.section}>今日推广</Text>
+        <FailureNotice message={failure} onRetry={loadPromots} />
         <View style={styles.list}>
           {promotions.map((topic) => (
             <PromotionRow key={String(topic.id)} topic={topic} onPress={() => open('Details', { item: topic, curUser })} />
