@@ -1,14 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError } from '../../services/alert';
+import { alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { RouteCallback } from '../../shell/navigation/routes';
 import type { ServerUser } from '../../shell/session/users';
-import { Avatar, PageHeader } from '../../widgets';
+import { Avatar, FailureNotice, PageHeader } from '../../widgets';
 import { signOut } from '../auth/signOut';
 import { changeAvatar, fetchProfile } from './profile';
+import { PasswordDialog } from './PasswordDialog';
 import { TextEditDialog, type EditField } from './TextEditDialog';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
@@ -23,6 +24,8 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
   const [curUser, setCurUser] = useState<ServerUser>({});
   const [settingModal, setSettingModal] = useState(false);
   const [settingProp, setSettingProp] = useState<EditField>('');
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const [failure, setFailure] = useState('');
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -32,8 +35,10 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
   );
 
   const loadNewUserInfo = useCallback(() => {
-    fetchProfile().then((record) => {
-      if (record && live.current) setCurUser(record);
+    fetchProfile().then((read) => {
+      if (!live.current) return;
+      if (read.record) setCurUser(read.record);
+      setFailure(read.failure ?? '');
     });
   }, []);
 
@@ -54,8 +59,9 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
 
   const upAvatar = () => {
     if (!curUser.id) return;
-    changeAvatar(curUser.id).then((answered) => {
-      if (answered) loadNewUserInfo();
+    changeAvatar(curUser.id).then((outcome) => {
+      if (outcome === 'uploaded') loadNewUserInfo();
+      else if (outcome !== 'cancelled') alertTip('错误', outcome.failure, '好的');
     });
   };
 
@@ -74,6 +80,7 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
   return (
     <View style={styles.page}>
       <PageHeader title="返回" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <FailureNotice message={failure} onRetry={loadNewUserInfo} />
       <ScrollView>
         <View style={styles.group}>
           <SettingRow label="头像" onPress={upAvatar}>
@@ -81,8 +88,8 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
               <Avatar avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)} ownerId={curUser.id} name={curUser.displayName} style={styles.avatar} accessibilityLabel="头像图片" />
             ) : null}
           </SettingRow>
-          <SettingRow label="手机" value={curUser.phone} onPress={() => editName('')} />
-          <SettingRow label="密码" value="******" onPress={() => editName('')} />
+          <SettingRow label="手机" value={curUser.phone} />
+          <SettingRow label="修改密码" arrow onPress={curUser.id ? () => setPasswordOpen(true) : undefined} />
           <SettingRow label="真实姓名" value={curUser.name} arrow onPress={() => editName('name')} />
           <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
         </View>
@@ -96,6 +103,7 @@ export function InfoSet({ navigation, route }: InfoSetProps) {
         </Pressable>
       </ScrollView>
       {settingModal ? <TextEditDialog keyName={settingProp} curUser={curUser} hideModal={hideModal} /> : null}
+      {passwordOpen && curUser.id ? <PasswordDialog userId={curUser.id} hide={() => setPasswordOpen(false)} /> : null}
     </View>
   );
 }

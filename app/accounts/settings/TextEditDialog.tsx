@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { alertTip } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import type { ServerUser } from '../../shell/session/users';
-import { errorText } from '../auth/startChat';
+import { reportFailure } from '../../services/failures';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';
@@ -11,6 +11,7 @@ export type EditField = 'name' | 'company' | '';
 export const CLOSE_AFTER_MS = 500;
 
 const PLACEHOLDERS: Record<string, string> = { name: '在此输入真实姓名', company: '在此输入公司名称' };
+const TITLES: Record<string, string> = { name: '修改真实姓名', company: '修改企业名称' };
 
 /** The update record: the user's id plus the edited field under its backend name. */
 export function updateRecord(keyName: EditField, id: string, text: string): { id: string; name?: string; displayName?: string } {
@@ -30,14 +31,20 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
   const [text, setText] = useState('');
 
   const save = async () => {
+    if (text.trim() === '') return alertTip('提醒', keyName === 'company' ? '请输入企业名称' : '请输入真实姓名', '好的');
     let answer;
     try {
       answer = await UserApi.updateInfo(updateRecord(keyName, curUser.id ?? '', text));
     } catch (error) {
-      console.log('updating the profile failed', errorText(error));
+      // The dialog stays open with the text, for another try.
+      alertTip('错误', reportFailure('updating the profile', error), '好的');
       return;
     }
-    alertTip('提醒', isOk(answer) ? '提交成功' : '修改失败，请重试', '好的');
+    if (!isOk(answer)) {
+      alertTip('错误', reportFailure('updating the profile', answer), '好的');
+      return;
+    }
+    alertTip('提醒', '提交成功', '好的');
     setTimeout(hideModal, CLOSE_AFTER_MS);
   };
 
@@ -45,6 +52,7 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
     <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.cover}>
         <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>{TITLES[keyName] ?? ''}</Text>
           <TextInput
             style={styles.input}
             maxLength={100}
@@ -72,11 +80,12 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
 const styles = StyleSheet.create({
   cover: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', paddingHorizontal: 28 },
   box: { backgroundColor: 'white', borderRadius: 8, padding: 16 },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#222', textAlign: 'center', marginBottom: 12 },
   input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 4, paddingHorizontal: 10, fontSize: 15, color: '#222' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
-  button: { height: 36, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: '#eee' },
-  save: { backgroundColor: '#1E90FF' },
+  save: { backgroundColor: '#d81e06' },
   cancelText: { color: '#444', fontSize: 15 },
   saveText: { color: 'white', fontSize: 15 },
 });
