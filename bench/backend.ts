@@ -85,7 +85,7 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<s
       type: i % 2 === 0 ? 'sale' : 'purchase',
       subType: CATEGORY_CODES[i % CATEGORY_CODES.length]!,
       content: `第${i}批 新鲜${PRODUCTS[i % PRODUCTS.length]}，量大从优，产地直供，欢迎来电洽谈。`,
-      property: JSON.stringify({ productName: PRODUCTS[(i * 7) % PRODUCTS.length], unitPrice: String(20 + (i % 50)), unit: '元/斤', amount: '500斤', place: PLACES[i % PLACES.length] }),
+      property: JSON.stringify({ productName: PRODUCTS[(i * 7) % PRODUCTS.length], unitPrice: `${20 + (i % 50)}元/斤`, unit: '', amount: '500斤', place: PLACES[i % PLACES.length] }),
       images: JSON.stringify([`http://127.0.0.1:8067/kelpora/files/${String(i % 1000).padStart(32, '0')}.png`]),
       authorId: authors[i % AUTHORS]!,
       createdAt: start + i * 60_000,
