@@ -95,13 +95,12 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await tab(page, '我的');
   await exact('1条').waitFor();
 
-  // Sign-out closes the app.
+  // Sign-out on the web starts the page afresh on the home page, signed out.
   await exact('设置').click();
   await exact('退出').click();
-  await exact('Marevia 已关闭').waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 });
 
-  // The next start is signed out, and signing in asks for consent again.
-  await page.reload();
+  // That start is signed out, and signing in asks for consent again.
   await exact('今日推广').waitFor();
   await page.waitForTimeout(500);
   assert.equal(await exact('用户协议与隐私保护').count(), 0, 'no consent dialog without a session');
