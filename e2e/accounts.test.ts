@@ -49,10 +49,10 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   const firstBytes = await servedBytes(page, firstPicture);
   await screenshot(page, 'accounts-personal');
 
+  // Publishing needs a full name first: the prompt leads to the settings.
   await exact('我要发布').click();
-  await dismissAlert(page, '请先去设置中完善个人资料', '好的');
-
-  await exact('设置').click();
+  await page.getByText('请先去设置中完善个人资料', { exact: true }).waitFor();
+  await button(page, '去设置').click();
   await exact('版本号').waitFor();
   await exact(PHONE).waitFor();
   await button(page, '真实姓名').click();

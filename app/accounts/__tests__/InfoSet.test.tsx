@@ -26,7 +26,7 @@ jest.mock('../platform/closeApp', () => ({ closeApp: jest.fn() }));
 const { chatRest, ChatService } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
-const { alertTip, alertError } = jest.requireMock('../../services/alert');
+const { alertTip, alertChoice, alertError } = jest.requireMock('../../services/alert');
 const { closeApp } = jest.requireMock('../platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
@@ -315,8 +315,11 @@ describe('personal page', () => {
     expect(screen.getByText('0条')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('我要发布'));
-    expect(alertTip).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', '好的');
+    expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [{ text: '取消' }, { text: '去设置', onPress: expect.any(Function) }]);
     expect(app.place()).toBe('Personal');
+    act(() => alertChoice.mock.calls[0][2][1].onPress());
+    expect(app.place()).toBe('InfoSet');
+    app.back();
 
     // A full name saved elsewhere is read again at the next focus.
     resetStorage([], { serverUser: { ...RECORD, name: '李明' } });

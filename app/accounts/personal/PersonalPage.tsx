@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { alertTip } from '../../services/alert';
+import { alertChoice } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { RootRouteName } from '../../shell/navigation/routes';
@@ -31,7 +31,11 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
   const open = (name: RootRouteName, params: Record<string, unknown>) => openRoute(navigation, name, params);
   const publish = () => {
     if (user.name) open('Publish', { refresh: loadInfoFromLocal });
-    else alertTip('提醒', '请先去设置中完善个人资料', '好的');
+    else
+      alertChoice('提醒', '请先去设置中完善个人资料', [
+        { text: '取消' },
+        { text: '去设置', onPress: () => open('InfoSet', { refresh: loadInfoFromLocal }) },
+      ]);
   };
 
   return (
