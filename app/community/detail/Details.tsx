@@ -3,8 +3,9 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { Avatar, DashedLine, PageHeader } from '../../widgets';
+import { Avatar, DashedLine, FailureNotice, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
 import { CommentRow } from './CommentRow';
@@ -27,6 +28,15 @@ interface DetailsProps {
   route: { params?: { item?: Topic; curUser?: User } };
 }
 
+const DESCRIPTION_LINES = 15;
+/** Characters of a line on a phone-sized screen, for telling whether the description is cut. */
+const CHARS_PER_LINE = 22;
+
+function isLong(text: string | undefined): boolean {
+  const lines = (text ?? '').split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil([...line].length / CHARS_PER_LINE)), 0);
+  return lines > DESCRIPTION_LINES;
+}
+
 /** One demand in full, with its pictures and comments; every opening counts a view. */
 export function Details({ navigation, route }: DetailsProps) {
   const [item] = useState<Topic | undefined>(() => route.params?.item);
@@ -37,6 +47,8 @@ export function Details({ navigation, route }: DetailsProps) {
   const [commentTxt, setCommentTxt] = useState('');
   const [isVisible, setVisible] = useState(false);
   const [viewer, setViewer] = useState({ showBigPic: false, curBigImages: [] as string[], index: 0 });
+  const [commentFailure, setCommentFailure] = useState('');
+  const [expanded, setExpanded] = useState(false);
   const alive = useRef(true);
   const sending = useRef(false);
 
@@ -44,11 +56,15 @@ export function Details({ navigation, route }: DetailsProps) {
     if (!item) return;
     try {
       const answer = await TopicApi.listComment(item.id);
-      if (alive.current && isOk(answer) && answer.data) {
+      if (!alive.current) return;
+      if (isOk(answer) && answer.data) {
         setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+        setCommentFailure('');
+      } else {
+        setCommentFailure(reportFailure('listComment', answer));
       }
     } catch (error) {
-      console.log('listComment failed', error);
+      if (alive.current) setCommentFailure(reportFailure('listComment', error));
     }
   }, [item]);
 
@@ -86,16 +102,21 @@ export function Details({ navigation, route }: DetailsProps) {
     }
     if (!item || sending.current) return;
     sending.current = true;
+    let answer;
     try {
-      await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
+      answer = await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
     } catch (error) {
-      // No answer: the dialog stays open with its text.
-      console.log('createComment failed', error);
+      // The dialog stays open with its text for another try.
+      alertTip('错误', reportFailure('createComment', error), '好的');
       return;
     } finally {
       sending.current = false;
     }
     if (!alive.current) return;
+    if (!isOk(answer)) {
+      alertTip('错误', reportFailure('createComment', answer), '好的');
+      return;
+    }
     void queryComments();
     closeComment();
   };
@@ -134,14 +155,20 @@ export function Details({ navigation, route }: DetailsProps) {
             ))}
           </View>
         ) : null}
-        <Text style={styles.text} numberOfLines={15}>
+        <Text style={styles.text} numberOfLines={expanded ? undefined : DESCRIPTION_LINES}>
           {item.content}
         </Text>
+        {!expanded && isLong(item.content) ? (
+          <Pressable onPress={() => setExpanded(true)} accessibilityRole="button" hitSlop={10} style={styles.expand}>
+            <Text style={styles.expandText}>展开全文</Text>
+          </Pressable>
+        ) : null}
         <PictureGrid images={imageKeys} onOpen={showBigImage} />
         <View style={styles.commentHeading}>
           <View style={styles.redBar} />
           <Text style={styles.commentTitle}>评论</Text>
         </View>
+        <FailureNotice message={commentFailure} onRetry={() => void queryComments()} />
         {comments.map((comment) => (
           <CommentRow key={String(comment.id)} comment={comment} />
         ))}
@@ -174,13 +201,15 @@ const styles = StyleSheet.create({
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
-  who: { marginLeft: 10 },
+  who: { marginLeft: 10, flex: 1 },
   name: { fontSize: 15, color: '#222' },
   tag: { fontSize: 12, color: '#999', marginTop: 2 },
   product: { marginBottom: 8 },
   productLine: { fontSize: 14, color: '#333' },
   dash: { marginVertical: 8 },
   text: { fontSize: 15, lineHeight: 22, color: '#333' },
+  expand: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  expandText: { fontSize: 15, color: '#d81e06' },
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
   redBar: { width: 3, height: 14, backgroundColor: '#d81e06', marginRight: 6 },
   commentTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
