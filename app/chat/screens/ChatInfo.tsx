@@ -1,11 +1,10 @@
 import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChannelStore, MessageStore, type ChannelRow } from '..';
+import { ChannelStore, MessageStore } from '..';
 import { alertChoice } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
 import { conversationEvents } from './conversationEvents';
 import { MemberGrid } from './MemberGrid';

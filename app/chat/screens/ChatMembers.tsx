@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
-import type { Member } from './members';
 
 /** Every member of a conversation. */
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {
