@@ -1,4 +1,5 @@
 import { chatRefusalText } from './chatRefusals';
+import { log } from './log';
 
 /**
  * What a trader is told when a request fails: always Chinese, always what happened and what to
@@ -57,6 +58,6 @@ export function failureText(failure: unknown): string {
 
 /** The failure in the debug log, with the server's own text; returns the trader's text. */
 export function reportFailure(what: string, failure: unknown): string {
-  console.log(`${what} failed`, failure);
+  log.info(`${what} failed`, failure);
   return failureText(failure);
 }

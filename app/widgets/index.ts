@@ -4,6 +4,6 @@ export { PlaceholderPicture, pictureColour, pictureHue, initialOf } from './Plac
 export { LoginPrompt } from './LoginPrompt';
 export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';
-export { DialogButtons } from './DialogButtons';
-export type { DialogButton } from './DialogButtons';
+export { DialogButtons } from '../services/alert/DialogButtons';
+export type { DialogButton } from '../services/alert/DialogButtons';
 export { FailureNotice } from './FailureNotice';

@@ -3,7 +3,7 @@ import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { reportFailure } from '../../services/failures';
-import { errorText } from '../auth/startChat';
+import { errorText } from '../../services/log';
 
 /** The side of the square a new profile picture is cropped and scaled to. */
 export const AVATAR_SIDE = 100;

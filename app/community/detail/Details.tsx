@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { Avatar, DashedLine, FailureNotice, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -23,11 +23,6 @@ const PRODUCT_LINES = [
   ['place', '产地：'],
 ] as const;
 
-interface DetailsProps {
-  navigation: AnyNavigation;
-  route: { params?: { item?: Topic; curUser?: User } };
-}
-
 const DESCRIPTION_LINES = 15;
 /** Characters of a line on a phone-sized screen, for telling whether the description is cut. */
 const CHARS_PER_LINE = 22;
@@ -38,7 +33,7 @@ function isLong(text: string | undefined): boolean {
 }
 
 /** One demand in full, with its pictures and comments; every opening counts a view. */
-export function Details({ navigation, route }: DetailsProps) {
+export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [item] = useState<Topic | undefined>(() => route.params?.item);
   const [curUser] = useState<User>(() => route.params?.curUser ?? {});
   const [property] = useState(() => (item ? parseProperty(item) : {}));
