@@ -87,7 +87,7 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await exact('我要出售').click();
   await exact('鱼类').click();
   await exact('下一步').click();
-  await page.getByPlaceholder('产品详细介绍 (20~100字)').fill('新鲜东海带鱼，每日到港，冷链直发，欢迎洽谈。');
+  await page.getByPlaceholder('产品详细介绍（10~500字）').fill('新鲜东海带鱼，每日到港，冷链直发，欢迎洽谈。');
   await pickPicture(page, page.getByLabel('添加图片', { exact: true }), picture());
   await page.getByLabel('删除图片', { exact: true }).first().waitFor();
   await exact('发布').click();

@@ -78,7 +78,7 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
   await page.getByText('下一步').click();
 
   const description = `浙江台州鲜活花蛤，今日到货，欢迎订购 ${Date.now()}`;
-  await page.getByPlaceholder('产品详细介绍 (20~100字)').fill(description);
+  await page.getByPlaceholder('产品详细介绍（10~500字）').fill(description);
   const colours: [number, number, number][] = [
     [220, 60, 40],
     [40, 120, 220],

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
 import { TopicApi, UploadApi, isOk } from '../../services/backend';
 import { alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { pickSquareImage } from '../../services/imagePicker';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
@@ -12,7 +13,7 @@ import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
 import { GrowingTextInput } from './GrowingTextInput';
 import { MAX_PICTURES, PictureRow } from './PictureRow';
-import { buildTopic, publishProblem, stepOneProblem } from './publishChecks';
+import { buildTopic, DESCRIPTION_PLACEHOLDER, MAX_DESCRIPTION, publishProblem, stepOneProblem } from './publishChecks';
 
 const PICTURE_SIZE = 400;
 const STEP_LABELS = ['选择类别', '产品简述'];
@@ -96,12 +97,16 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       if (!picked) return;
       const form = await UploadApi.buildImageForm(picked.uri, picked.mimeType);
       const answer = await UploadApi.UploadImages(form);
-      if (!alive.current || !isOk(answer) || typeof answer.data !== 'string') return;
+      if (!alive.current) return;
+      if (!isOk(answer) || typeof answer.data !== 'string') {
+        alertTip('错误', `图片上传失败：${reportFailure('picture upload', answer)}`, '好的');
+        return;
+      }
       const address = answer.data;
       // Uploads that finish after the third picture is held are not added.
       setLocalImages((held) => (held.length < MAX_PICTURES ? [...held, address] : held));
     } catch (error) {
-      console.log('picture not added', error);
+      if (alive.current) alertTip('错误', `图片上传失败：${reportFailure('picture upload', error)}`, '好的');
     }
   };
 
@@ -119,16 +124,19 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       const answer = await TopicApi.createTopic(
         buildTopic({ type, subType, introduce, localImages, authorId: curUser.id }),
       );
-      if (isOk(answer)) {
-        const user = (answer.data ?? {}) as ServerUser;
-        session.serverUser = user;
-        storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+      if (!isOk(answer)) {
+        // Refused: everything entered stays for another try.
+        alertTip('错误', `发布失败：${reportFailure('createTopic', answer)}`, '好的');
+        return;
       }
+      const user = (answer.data ?? {}) as ServerUser;
+      session.serverUser = user;
+      storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
       route.params?.refresh?.();
       openRoute(navigation, 'Community');
     } catch (error) {
       // No readable answer: everything entered stays for another try.
-      console.log('createTopic failed', error);
+      alertTip('错误', `发布失败：${reportFailure('createTopic', error)}`, '好的');
     } finally {
       publishing.current = false;
     }
@@ -174,7 +182,7 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
           </View>
         ) : (
           <View style={styles.stepTwo}>
-            <GrowingTextInput value={introduce} placeholder="产品详细介绍 (20~100字)" onChangeText={setIntroduce} />
+            <GrowingTextInput value={introduce} placeholder={DESCRIPTION_PLACEHOLDER} maxLength={MAX_DESCRIPTION} onChangeText={setIntroduce} />
             <PictureRow images={localImages} onAdd={() => void addPic()} onDelete={deleteLoadedImage} />
           </View>
         )}
