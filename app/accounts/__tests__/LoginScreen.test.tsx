@@ -94,7 +94,7 @@ describe('password sign-in', () => {
     expect(app.place()).toBe(place);
   });
 
-  it('switching views discards what was typed; the code view’s buttons do nothing', () => {
+  it('switching views discards what was typed; 忘记密码 says where to get help instead of a dead screen', () => {
     resetStorage();
     const app = renderStack({ LoginTab: LoginStack });
     type('账号', '13900000009');
@@ -103,13 +103,8 @@ describe('password sign-in', () => {
     expect(screen.getByLabelText('账号').props.value).toBe('');
 
     fireEvent.press(screen.getByText('忘记密码'));
-    type('手机号', '13900000009');
-    fireEvent.press(screen.getByText('验证码'));
-    fireEvent.press(screen.getByText('登 录'));
-    expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
-    expect(screen.getByText('验证码登录')).toBeTruthy();
+    expect(alertTip).toHaveBeenCalledWith('忘记密码', expect.stringContaining('问题反馈'), '知道了');
     expect(app.place()).toBe('Login');
-    fireEvent.press(screen.getByText('密码登录'));
     expect(screen.getByText('国内一流的水产品交易平台')).toBeTruthy();
   });
 });
@@ -133,6 +128,8 @@ describe('registration', () => {
     ['', '13900000009', 'abc', '请填写注册资料'],
     ['海产公司', '', 'secret1', '请填写注册资料'],
     ['海产公司', '13900000009', '', '请填写注册资料'],
+    ['海产公司', '12345', 'secret12', '请输入正确的11位手机号'],
+    ['海产公司', '23900000009', 'secret12', '请输入正确的11位手机号'],
     ['海产公司', '13900000009', '12345', '密码至少6位数'],
   ])('company %p, phone %p, password %p: %s, and nothing is sent', async (company, phone, password, message) => {
     renderRegistration();
@@ -154,7 +151,7 @@ describe('registration', () => {
     await settle();
     expect(UserApi.queryByPhone).toHaveBeenCalledWith('13900000009');
     if (taken) {
-      expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，可以用密码找回功能', '知道了');
+      expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，请直接登录', '知道了');
       expect(chatRest.createUser).not.toHaveBeenCalled();
     } else {
       expect(chatRest.createUser).toHaveBeenCalledWith(
