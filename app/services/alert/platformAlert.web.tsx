@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from './DialogButtons';
 import type { AlertButton } from './types';
+import { colors, fontSizes, fontWeights } from '../theme';
 
 // react-native-web's Alert does nothing, so the web build draws its own modal dialog.
 interface PendingAlert {
@@ -52,7 +53,7 @@ export function AlertHost(): React.ReactElement | null {
             buttons={current.buttons.map((button) => ({
               text: button.text,
               onPress: () => dismiss(current.id, button),
-              color: button.style === 'cancel' ? '#666' : '#d81e06',
+              color: button.style === 'cancel' ? colors.textSecondary : colors.brand,
             }))}
           />
         </View>
@@ -62,8 +63,8 @@ export function AlertHost(): React.ReactElement | null {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: 'white', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 8, paddingHorizontal: 16 },
-  message: { fontSize: 15, color: '#333', textAlign: 'center', paddingHorizontal: 16, marginBottom: 16 },
+  backdrop: { flex: 1, backgroundColor: colors.overlayLight, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: colors.white, borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: fontSizes.larger, fontWeight: fontWeights.semibold, textAlign: 'center', marginBottom: 8, paddingHorizontal: 16 },
+  message: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center', paddingHorizontal: 16, marginBottom: 16 },
 });

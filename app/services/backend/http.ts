@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { appendFilePart } from './filePart';
 import { readJson, type Envelope } from './envelope';
+import { log } from '../log';
 
 type TokenProvider = () => string | undefined | null;
 let tokenProvider: TokenProvider = () => undefined;
@@ -50,7 +51,7 @@ export const BackendHttp = {
       const response = await BackendHttp.PostFile('/pic/upload', form);
       return await readJson(response);
     } catch (error) {
-      console.log('UploadPic failed', error);
+      log.info('UploadPic failed', error);
       throw error;
     }
   },

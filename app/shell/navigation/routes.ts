@@ -74,6 +74,26 @@ export type RootStackParamList = {
   MyTopics: { serverUser: ServerUser };
 };
 
+/** The root stack's routes, in the order the stack declares them. */
+export const ROOT_ROUTE_NAMES = [
+  'MainTab',
+  'LoginTab',
+  'Details',
+  'ChatDetail',
+  'ChatInfo',
+  'ChatMembers',
+  'PrivacyAuth',
+  'Privacy',
+  'Publish',
+  'InfoSet',
+  'IntroCard',
+  'TipOffs',
+  'Company',
+  'Promote',
+  'MyCompany',
+  'MyTopics',
+] as const satisfies readonly (keyof RootStackParamList)[];
+
 export const TAB_NAMES = ['HomePage', 'Community', 'Chat', 'Personal'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 export type RootRouteName = keyof RootStackParamList;
