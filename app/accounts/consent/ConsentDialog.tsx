@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from '../../widgets';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -24,10 +24,12 @@ export interface ConsentDialogProps {
  */
 export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDialogProps) {
   const [shown, setShown] = useState(modalVisible);
-
-  useEffect(() => {
+  // Each new decision of the host is followed once, while drawing (no extra pass through an effect).
+  const [followed, setFollowed] = useState({ modalVisible, asked });
+  if (followed.modalVisible !== modalVisible || followed.asked !== asked) {
+    setFollowed({ modalVisible, asked });
     setShown(modalVisible);
-  }, [modalVisible, asked]);
+  }
 
   const showModalVisible = () => setShown(true);
 

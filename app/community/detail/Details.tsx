@@ -38,23 +38,23 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const isMounted = useIsMounted();
   const sending = useRef(false);
 
-  const queryComments = useCallback(async () => {
-    if (!item) return;
-    try {
-      const answer = await TopicApi.listComment(item.id);
-      if (isMounted() && isOk(answer) && answer.data) {
-        setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
-      }
-    } catch (error) {
-      log.info('listComment failed', error);
-    }
+  const queryComments = useCallback(() => {
+    if (!item) return Promise.resolve();
+    return TopicApi.listComment(item.id).then(
+      (answer) => {
+        if (isMounted() && isOk(answer) && answer.data) {
+          setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+        }
+      },
+      (error: unknown) => log.info('listComment failed', error),
+    );
   }, [item, isMounted]);
 
+  // Once per opening: the topic is fixed for the screen's life, so neither dependency changes.
   useEffect(() => {
     void queryComments();
     if (item) TopicApi.viewAdd(item.id).catch(() => undefined);
-    // Once per opening.
-  }, []);
+  }, [item, queryComments]);
 
   const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
   const closeBigImage = () => setViewer((v) => ({ ...v, showBigPic: false }));

@@ -49,9 +49,8 @@ export function useDemandFeed() {
     ModalIntroToggle: false,
     serverUser: {},
   }));
-  // The handlers run outside render: they read the latest values from here.
+  // The handlers run outside render: they read the latest values from here (`update` keeps it).
   const current = useRef(state);
-  current.current = state;
   const generation = useRef(0);
   // The generation whose request is running, or -1.
   const busy = useRef(-1);

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from './DialogButtons';
 import type { AlertButton } from './types';
@@ -14,11 +14,20 @@ interface PendingAlert {
 
 let queue: PendingAlert[] = [];
 let nextId = 1;
-const listeners = new Set<(alerts: PendingAlert[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(): void {
-  for (const listener of listeners) listener(queue);
+  for (const listener of listeners) listener();
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const currentQueue = () => queue;
 
 export function showPlatformAlert(title: string, message: string, buttons: AlertButton[]): void {
   queue = [...queue, { id: nextId++, title, message, buttons }];
@@ -33,14 +42,7 @@ function dismiss(id: number, button: AlertButton): void {
 
 /** Shows the oldest pending dialog; mounted once by the root container. */
 export function AlertHost(): React.ReactElement | null {
-  const [alerts, setAlerts] = useState(queue);
-  useEffect(() => {
-    listeners.add(setAlerts);
-    setAlerts(queue);
-    return () => {
-      listeners.delete(setAlerts);
-    };
-  }, []);
+  const alerts = useSyncExternalStore(subscribe, currentQueue);
   const current = alerts[0];
   if (!current) return null;
   return (

@@ -21,7 +21,7 @@ export interface UploadPicFields {
 /** Request helpers of the trading backend. Nothing is retried; there is no time-out of our own. */
 export const BackendHttp = {
   /** The backend's writes need the chat session token; the chat side says where it lives. */
-  useTokenFrom(provider: TokenProvider): void {
+  takeTokenFrom(provider: TokenProvider): void {
     tokenProvider = provider;
   },
 

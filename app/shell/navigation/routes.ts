@@ -58,7 +58,7 @@ export type RootStackParamList = {
   Details: { item: Topic; curUser: AnyUser };
   ChatDetail: { data: ConversationParam; reload?: () => void };
   ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
-  ChatMembers: { members: Array<{ id: string; nickname: string }> };
+  ChatMembers: { members: { id: string; nickname: string }[] };
   PrivacyAuth: undefined;
   /** `refresh` runs when the policy closes. */
   Privacy: { refresh?: () => void } | undefined;
