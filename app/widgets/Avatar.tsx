@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
 import { PlaceholderPicture } from './PlaceholderPicture';
+import { colors } from '../services/theme';
 
 export interface AvatarProps {
   uid?: string | null;
@@ -36,7 +37,7 @@ export function Avatar({ uid, avatar, name, ownerId, style, accessibilityLabel }
   return (
     <Image
       source={{ uri }}
-      style={[{ backgroundColor: '#eee' }, style]}
+      style={[{ backgroundColor: colors.line }, style]}
       accessibilityLabel={accessibilityLabel}
       testID="avatar"
       onError={() => setFailed(uri)}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes, fontWeights } from '../services/theme';
 
 export interface FailureNoticeProps {
   /** What happened and what to do, in the trader's words; nothing shows when empty. */
@@ -28,11 +29,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 44,
     paddingHorizontal: 12,
-    backgroundColor: '#FFF1F0',
+    backgroundColor: colors.noticeBackground,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#FFCCC7',
+    borderBottomColor: colors.noticeBorder,
   },
-  text: { flex: 1, fontSize: 14, color: '#d81e06' },
+  text: { flex: 1, fontSize: fontSizes.body, color: colors.brand },
   retry: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontSize: 14, color: '#d81e06', fontWeight: 'bold' },
+  retryText: { fontSize: fontSizes.body, color: colors.brand, fontWeight: fontWeights.bold },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../services/theme';
 
 /**
  * Hue of a user's default picture, FNV-1a over the user id. The chat server draws its default
@@ -46,5 +47,5 @@ export function PlaceholderPicture({ userId, name, style, accessibilityLabel }: 
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  initial: { color: 'white', fontWeight: '500' },
+  initial: { color: colors.white, fontWeight: '500' },
 });

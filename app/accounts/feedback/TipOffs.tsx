@@ -6,6 +6,7 @@ import { reportFailure } from '../../services/failures';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
+import { colors, fontSizes } from '../../services/theme';
 
 export const CLOSE_AFTER_MS = 500;
 
@@ -57,7 +58,7 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
           multiline
           maxLength={100}
           placeholder="请详细描述反馈的问题"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel="问题"
           value={text}
           onChangeText={setText}
@@ -71,18 +72,18 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  page: { flex: 1, backgroundColor: colors.white },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   row: { flexDirection: 'row', padding: 16 },
-  label: { fontSize: 15, color: '#333', width: 44, paddingTop: 6 },
+  label: { fontSize: fontSizes.medium, color: colors.text, width: 44, paddingTop: 6 },
   input: {
     flex: 1,
     minHeight: 120,
-    fontSize: 15,
-    color: '#222',
+    fontSize: fontSizes.medium,
+    color: colors.ink,
     textAlignVertical: 'top',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 4,
     padding: 8,
   },
@@ -91,9 +92,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
     height: 44,
     borderRadius: 4,
-    backgroundColor: '#1E90FF',
+    backgroundColor: colors.link,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: 'white', fontSize: 16 },
+  submitText: { color: colors.white, fontSize: fontSizes.large },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { changePassword, checkPasswordChange } from '../auth/changePassword';
 import { CLOSE_AFTER_MS } from './TextEditDialog';
 
@@ -36,8 +37,8 @@ export function PasswordDialog({ userId, hide }: PasswordDialogProps) {
       <View style={styles.cover}>
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.title}>修改密码</Text>
-          <TextInput style={styles.input} secureTextEntry placeholder="当前密码" placeholderTextColor="#aaa" accessibilityLabel="当前密码" value={current} onChangeText={setCurrent} autoFocus />
-          <TextInput style={styles.input} secureTextEntry placeholder="新密码" placeholderTextColor="#aaa" accessibilityLabel="新密码" value={next} onChangeText={setNext} />
+          <TextInput style={styles.input} secureTextEntry placeholder="当前密码" placeholderTextColor={colors.placeholder} accessibilityLabel="当前密码" value={current} onChangeText={setCurrent} autoFocus />
+          <TextInput style={styles.input} secureTextEntry placeholder="新密码" placeholderTextColor={colors.placeholder} accessibilityLabel="新密码" value={next} onChangeText={setNext} />
           <View style={styles.buttons}>
             <Pressable style={[styles.button, styles.cancel]} onPress={hide} accessibilityRole="button">
               <Text style={styles.cancelText}>取消</Text>
@@ -53,14 +54,14 @@ export function PasswordDialog({ userId, hide }: PasswordDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', paddingHorizontal: 28 },
-  box: { backgroundColor: 'white', borderRadius: 8, padding: 16, gap: 12 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#222', textAlign: 'center' },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 4, paddingHorizontal: 10, fontSize: 15, color: '#222' },
+  cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
+  box: { backgroundColor: colors.white, borderRadius: 8, padding: 16, gap: 12 },
+  title: { fontSize: fontSizes.larger, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center' },
+  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 10, fontSize: fontSizes.medium, color: colors.ink },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, gap: 12 },
   button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#eee' },
-  save: { backgroundColor: '#d81e06' },
-  cancelText: { color: '#444', fontSize: 15 },
-  saveText: { color: 'white', fontSize: 15 },
+  cancel: { backgroundColor: colors.line },
+  save: { backgroundColor: colors.brand },
+  cancelText: { color: colors.textDark, fontSize: fontSizes.medium },
+  saveText: { color: colors.white, fontSize: fontSizes.medium },
 });

@@ -4,6 +4,7 @@ import { alertTip } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import type { ServerUser } from '../../shell/session/users';
 import { reportFailure } from '../../services/failures';
+import { colors, fontSizes } from '../../services/theme';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';
@@ -57,7 +58,7 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
             style={styles.input}
             maxLength={100}
             placeholder={PLACEHOLDERS[keyName] ?? '在此输入'}
-            placeholderTextColor="#aaa"
+            placeholderTextColor={colors.placeholder}
             accessibilityLabel={PLACEHOLDERS[keyName] ?? '在此输入'}
             value={text}
             onChangeText={setText}
@@ -78,14 +79,14 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', paddingHorizontal: 28 },
-  box: { backgroundColor: 'white', borderRadius: 8, padding: 16 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#222', textAlign: 'center', marginBottom: 12 },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 4, paddingHorizontal: 10, fontSize: 15, color: '#222' },
+  cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
+  box: { backgroundColor: colors.white, borderRadius: 8, padding: 16 },
+  title: { fontSize: fontSizes.larger, fontWeight: 'bold', color: colors.ink, textAlign: 'center', marginBottom: 12 },
+  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 10, fontSize: fontSizes.medium, color: colors.ink },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
   button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#eee' },
-  save: { backgroundColor: '#d81e06' },
-  cancelText: { color: '#444', fontSize: 15 },
-  saveText: { color: 'white', fontSize: 15 },
+  cancel: { backgroundColor: colors.line },
+  save: { backgroundColor: colors.brand },
+  cancelText: { color: colors.textDark, fontSize: fontSizes.medium },
+  saveText: { color: colors.white, fontSize: fontSizes.medium },
 });

@@ -3,7 +3,7 @@ import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { reportFailure } from '../../services/failures';
-import { errorText } from '../../services/log';
+import { errorText, log, logFailure } from '../../services/log';
 
 /** The side of the square a new profile picture is cropped and scaled to. */
 export const AVATAR_SIDE = 100;
@@ -26,7 +26,7 @@ export async function fetchProfile(): Promise<ProfileRead> {
   try {
     const answer = await UserApi.getMe(chatUser?.id ?? '');
     if (!isOk(answer) || !answer.data) return { failure: reportFailure('fetching the profile', answer) };
-    storage.save('serverUser', answer.data).catch((error) => console.log('saving serverUser failed', error));
+    storage.save('serverUser', answer.data).catch((error) => logFailure('saving serverUser failed'));
     session.serverUser = answer.data;
     return { record: answer.data };
   } catch (error) {
@@ -43,7 +43,7 @@ export async function changeAvatar(userId: string): Promise<'uploaded' | 'cancel
   try {
     picked = await pickSquareImage(AVATAR_SIDE);
   } catch (error) {
-    console.log('picking a picture failed', errorText(error));
+    log.info('picking a picture failed', errorText(error));
     return { failure: '无法读取这张图片，请换一张' };
   }
   if (!picked) return 'cancelled';

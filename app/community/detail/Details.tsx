@@ -5,6 +5,7 @@ import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } 
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { Avatar, DashedLine, FailureNotice, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -12,6 +13,8 @@ import { CommentRow } from './CommentRow';
 import { commentProblem } from './commentChecks';
 import { PictureGrid } from './PictureGrid';
 import { PictureViewer } from './PictureViewer';
+import { log } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 type User = { id?: string; [field: string]: unknown };
 
@@ -44,34 +47,32 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [viewer, setViewer] = useState({ showBigPic: false, curBigImages: [] as string[], index: 0 });
   const [commentFailure, setCommentFailure] = useState('');
   const [expanded, setExpanded] = useState(false);
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
   const sending = useRef(false);
 
-  const queryComments = useCallback(async () => {
-    if (!item) return;
-    try {
-      const answer = await TopicApi.listComment(item.id);
-      if (!alive.current) return;
-      if (isOk(answer) && answer.data) {
-        setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
-        setCommentFailure('');
-      } else {
-        setCommentFailure(reportFailure('listComment', answer));
-      }
-    } catch (error) {
-      if (alive.current) setCommentFailure(reportFailure('listComment', error));
-    }
-  }, [item]);
+  const queryComments = useCallback(() => {
+    if (!item) return Promise.resolve();
+    return TopicApi.listComment(item.id).then(
+      (answer) => {
+        if (!isMounted()) return;
+        if (isOk(answer) && answer.data) {
+          setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+          setCommentFailure('');
+        } else {
+          setCommentFailure(reportFailure('listComment', answer));
+        }
+      },
+      (error: unknown) => {
+        if (isMounted()) setCommentFailure(reportFailure('listComment', error));
+      },
+    );
+  }, [item, isMounted]);
 
+  // Once per opening: the topic is fixed for the screen's life, so neither dependency changes.
   useEffect(() => {
-    alive.current = true;
     void queryComments();
     if (item) TopicApi.viewAdd(item.id).catch(() => undefined);
-    return () => {
-      alive.current = false;
-    };
-    // Once per opening.
-  }, []);
+  }, [item, queryComments]);
 
   const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
   const closeBigImage = () => setViewer((v) => ({ ...v, showBigPic: false }));
@@ -107,7 +108,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     } finally {
       sending.current = false;
     }
-    if (!alive.current) return;
+    if (!isMounted()) return;
     if (!isOk(answer)) {
       alertTip('错误', reportFailure('createComment', answer), '好的');
       return;
@@ -191,24 +192,24 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
   who: { marginLeft: 10, flex: 1 },
-  name: { fontSize: 15, color: '#222' },
-  tag: { fontSize: 12, color: '#999', marginTop: 2 },
+  name: { fontSize: fontSizes.medium, color: colors.ink },
+  tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   product: { marginBottom: 8 },
-  productLine: { fontSize: 14, color: '#333' },
+  productLine: { fontSize: fontSizes.body, color: colors.text },
   dash: { marginVertical: 8 },
-  text: { fontSize: 15, lineHeight: 22, color: '#333' },
+  text: { fontSize: fontSizes.medium, lineHeight: 22, color: colors.text },
   expand: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
-  expandText: { fontSize: 15, color: '#d81e06' },
+  expandText: { fontSize: fontSizes.medium, color: colors.brand },
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
-  redBar: { width: 3, height: 14, backgroundColor: '#d81e06', marginRight: 6 },
-  commentTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
-  bottom: { padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ddd', backgroundColor: 'white' },
-  writeField: { height: 36, borderRadius: 18, backgroundColor: '#f0f0f0', justifyContent: 'center', paddingHorizontal: 16 },
-  writeText: { color: '#999', fontSize: 14 },
+  redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
+  commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
+  bottom: { padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider, backgroundColor: colors.white },
+  writeField: { height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  writeText: { color: colors.textMuted, fontSize: fontSizes.body },
 });

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { colors, fontSizes } from '../../services/theme';
 
 const MIN_HEIGHT = 30;
 const MAX_HEIGHT = 105;
@@ -25,7 +26,7 @@ export function GrowingTextInput({ value, placeholder, onChangeText, maxLength }
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor="#999"
+          placeholderTextColor={colors.textMuted}
           multiline
           maxLength={maxLength}
           style={[styles.field, { height }]}
@@ -47,8 +48,8 @@ export function GrowingTextInput({ value, placeholder, onChangeText, maxLength }
 
 const styles = StyleSheet.create({
   frame: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
-  counter: { textAlign: 'right', fontSize: 12, color: '#999', marginTop: 4 },
-  full: { color: '#d81e06' },
-  box: { height: MAX_HEIGHT, borderWidth: 1, borderColor: '#ddd', borderRadius: 4, padding: 4 },
-  field: { fontSize: 16, textAlignVertical: 'top', padding: 0 },
+  counter: { textAlign: 'right', fontSize: fontSizes.small, color: colors.textMuted, marginTop: 4 },
+  full: { color: colors.brand },
+  box: { height: MAX_HEIGHT, borderWidth: 1, borderColor: colors.divider, borderRadius: 4, padding: 4 },
+  field: { fontSize: fontSizes.large, textAlignVertical: 'top', padding: 0 },
 });

@@ -9,6 +9,7 @@ import type { AnyNavigation } from '../navigation/navigator';
 import { CommunityScreens } from '../../community/screens';
 import { AccountHomeParts, AccountScreens } from '../../accounts/screens';
 import { useUnreadTotal } from '../../chat';
+import { colors, fontSizes } from '../../services/theme';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -51,9 +52,9 @@ export function MainTabs() {
         lazy: true,
         animation: 'none',
         tabBarShowLabel: false,
-        tabBarActiveTintColor: '#d81e06',
-        tabBarInactiveTintColor: '#515151',
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarLabelStyle: { fontSize: fontSizes.small },
         tabBarHideOnKeyboard: false,
       }}
     >
