@@ -15,14 +15,15 @@ export const colors = {
   cardRed: '#D9392E',
   /** Unread counts and the swipe-to-delete action. */
   badgeRed: '#F43530',
+  // Accents are the app's one red, so no control stands out in another colour.
   /** Publishing steps and company entries. */
-  green: '#4aae4f',
-  greenPale: '#b9e4bb',
+  green: '#d81e06',
+  greenPale: '#f3b3aa',
   /** Chat actions: send, chat, switches. */
-  chatGreen: '#07C160',
+  chatGreen: '#d81e06',
   /** The user's own message bubbles. */
   bubbleGreen: '#95EC69',
-  link: '#1E90FF',
+  link: '#d81e06',
   linkDeep: '#1e6fd8',
   /** Sender names in chat notices. */
   nameBlue: '#576B95',
