@@ -16,11 +16,9 @@ export const colors = {
   /** Unread counts and the swipe-to-delete action. */
   badgeRed: '#F43530',
   // Accents are the app's one red, so no control stands out in another colour.
-  /** Publishing steps and company entries. */
-  green: '#d81e06',
-  greenPale: '#f3b3aa',
-  /** Chat actions: send, chat, switches. */
-  chatGreen: '#d81e06',
+  /** Publishing steps, company entries, chat actions (send, chat, switches). */
+  accent: '#d81e06',
+  accentPale: '#f3b3aa',
   /** The user's own message bubbles. */
   bubbleGreen: '#95EC69',
   link: '#d81e06',
