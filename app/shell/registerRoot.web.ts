@@ -3,7 +3,18 @@ import { AppRegistry } from 'react-native';
 import { App } from './App';
 import { AppIdentity } from './identity';
 
+/**
+ * A dialog takes the focus when it opens so that keyboard users land in it; the browser would
+ * draw its black focus frame around the whole dialog. Controls keep their own focus frames.
+ */
+function hideDialogFocusFrame(): void {
+  const style = document.createElement('style');
+  style.textContent = '[role="dialog"]:focus, [aria-modal="true"]:focus { outline: none; }';
+  document.head.appendChild(style);
+}
+
 export function registerRoot(): void {
+  hideDialogFocusFrame();
   AppRegistry.registerComponent(AppIdentity.registeredName, () => App);
   const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(AppIdentity.registeredName, { rootTag });

@@ -33,7 +33,7 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
       <Pressable onPress={() => onOpen(item)} accessibilityRole="button" testID={`demand-${item.id}`}>
         {threePictures ? (
           <View>
-            <Text style={styles.content} numberOfLines={3} ellipsizeMode="tail">
+            <Text style={[styles.content, styles.threeLines]} numberOfLines={3} ellipsizeMode="tail">
               {item.content}
             </Text>
             <View style={styles.pictures} testID="three-pictures">
@@ -44,7 +44,7 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
           </View>
         ) : (
           <View style={styles.besides}>
-            <Text style={[styles.content, styles.twoThirds]} numberOfLines={4} ellipsizeMode="tail">
+            <Text style={[styles.content, styles.twoThirds, styles.fourLines]} numberOfLines={4} ellipsizeMode="tail">
               {item.content}
             </Text>
             <View style={styles.oneThird}>
@@ -60,6 +60,8 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
   );
 });
 
+const LINE_HEIGHT = 20;
+
 const styles = StyleSheet.create({
   row: { backgroundColor: colors.white, padding: 12, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
@@ -67,7 +69,10 @@ const styles = StyleSheet.create({
   who: { marginLeft: 8, flex: 1 },
   name: { fontSize: fontSizes.body, color: colors.text },
   time: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
-  content: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
+  content: { fontSize: fontSizes.body, lineHeight: LINE_HEIGHT, color: colors.text },
+  // A clamped text stretched beside a taller picture would show part of the next line on the web.
+  threeLines: { maxHeight: 3 * LINE_HEIGHT },
+  fourLines: { maxHeight: 4 * LINE_HEIGHT, alignSelf: 'flex-start' },
   pictures: { flexDirection: 'row', marginTop: 8, gap: 4 },
   third: { flex: 1, height: 100, borderRadius: 2 },
   besides: { flexDirection: 'row' },
