@@ -50,7 +50,7 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
 
   return (
     <View style={styles.page}>
-      <PageHeader title="返回" navigate={navigation} style={styles.header} />
+      <PageHeader title="问题反馈" navigate={navigation} style={styles.header} />
       <View style={styles.row}>
         <Text style={styles.label}>问题</Text>
         <TextInput

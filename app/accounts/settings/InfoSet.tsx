@@ -69,7 +69,7 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
 
   return (
     <View style={styles.page}>
-      <PageHeader title="返回" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <PageHeader title="设置" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
       <FailureNotice message={failure} onRetry={loadNewUserInfo} />
       <ScrollView>
         <View style={styles.group}>

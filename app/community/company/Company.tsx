@@ -58,7 +58,7 @@ export function Company({ navigation }: { navigation: AnyNavigation }) {
   const [companies] = useState(() => [...SAMPLE_COMPANIES].sort((a, b) => a.id - b.id));
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="企业名录" navigate={navigation} />
       <ScrollView style={styles.page}>
         {companies.map((company) => (
           <CompanyCard key={company.id} company={company} />

@@ -19,7 +19,7 @@ export function Promote({ navigation }: { navigation: AnyNavigation }) {
   });
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="我要推广" navigate={navigation} />
       <TopicList
         rows={rows}
         lines={4}
