@@ -111,7 +111,7 @@ try {
   await signInToChat(chat, stack.webUrl, seller.phone);
   await shot(chat, '23-chat-list');
   await conversationRow(chat, HALL).click();
-  await shown(chat, '输入内容').waitFor({ timeout: 5000 }).catch(() => undefined);
+  await chat.getByPlaceholder('输入内容').waitFor();
   await shot(chat, '24-conversation-hall');
   await sendMessage(chat, '有的，今天到港两吨多，价格可以电话详谈：13800000002，冷链到付。欢迎来看货，地址在沈家门渔港');
   await shot(chat, '25-conversation-hall-long-messages');

@@ -2,8 +2,9 @@
 // sign-out lands on the home page signed out rather than on a closed page.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_PASSWORD } from './harness/api';
-import { consentGiven, openFeed, shown, signInFrom, tab } from './harness/app';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, HALL, restApi } from './harness/api';
+import { back, consentGiven, conversationRow, openFeed, shown, signInFrom, signInToChat, tab, waitUntil } from './harness/app';
 import { newPhonePage } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -46,5 +47,30 @@ test('signing out on the web lands on the home page, signed out', async () => {
   assert.equal(await page.getByText('Marevia 已关闭').count(), 0);
   await tab(page, '我的');
   await shown(page, '未登录，点击前往登录').waitFor();
+  await page.close();
+});
+
+/** The unread count the 消息 tab shows (0 without a badge). */
+async function unreadOnTab(page: Page): Promise<number> {
+  const label = (await page.getByRole('tab', { name: '消息' }).getAttribute('aria-label')) ?? '';
+  return Number(label.match(/(\d+)条未读/)?.[1] ?? 0);
+}
+
+test('the 消息 tab shows how many messages are unread, and reading them clears it', async () => {
+  const page = await newPhonePage(run.browser);
+  await signInToChat(page, run.stack.webUrl, '13800000001');
+  await tab(page, '首页');
+  const api = restApi(run.stack);
+  const seller = await api.signIn('13800000002');
+  const before = await unreadOnTab(page);
+  await api.post(seller.token, await api.hallId(seller.token), `新到的梭子蟹 ${Date.now()}`);
+  await waitUntil(page, async () => (await unreadOnTab(page)) === before + 1, 'the badge counts the new message');
+  assert.equal((await page.getByRole('tab', { name: '消息' }).innerText()).trim(), String(before + 1));
+
+  await tab(page, '消息');
+  await conversationRow(page, HALL).click();
+  await page.getByPlaceholder('输入内容').waitFor();
+  await back(page);
+  await waitUntil(page, async () => (await unreadOnTab(page)) < before + 1, 'reading the hall lowers the badge');
   await page.close();
 });
