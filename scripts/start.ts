@@ -1,10 +1,11 @@
 /**
  * `npm start`: the whole stack on its fixed ports with the demo data (seeded on first run),
  * the web app built and served. `npm run dev` serves the app through Expo's live dev server.
+ * `S3=local` keeps both servers' pictures on a local S3 store (port OBJECT_STORE_PORT).
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appBuildEnv, repoRoot, startStack } from './stack';
+import { appBuildEnv, repoRoot, s3FromEnv, startStack } from './stack';
 
 const port = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const ports = {
@@ -36,7 +37,7 @@ async function main() {
   const webUrl = stack.webUrl;
   console.log('');
   console.log(`  Marevia is running. Open ${webUrl}`);
-  console.log(`  chat server ${stack.chatUrl} · object store ${stack.objectStoreUrl} · backend ${stack.backendUrl}`);
+  console.log(`  chat server ${stack.chatUrl} · backend ${stack.backendUrl} · pictures ${s3FromEnv() ? `on the S3 store ${stack.objectStoreUrl}` : 'in the data folder'}`);
   console.log(`  data in ${dataDir}; press Ctrl-C to stop.`);
   console.log('');
 

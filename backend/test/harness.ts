@@ -101,7 +101,7 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
 export async function startStack(target: DatabaseTarget, backendOptions: StartOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
   const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
-  const chat = await startChatServer({ port: 0, objectStorePort: 0, host: '127.0.0.1', dataDir, teamId: TEAM_ID, inviteId: INVITE_ID, logLevel: 'silent' });
+  const chat = await startChatServer({ port: 0, host: '127.0.0.1', dataDir, teamId: TEAM_ID, inviteId: INVITE_ID, logLevel: 'silent' });
   const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, databaseUrl: schema?.url, chatUrl: chat.url, logLevel: 'silent', ...backendOptions });
   let opened: OpenedDatabase | undefined;
 

@@ -18,7 +18,6 @@ export async function startTestServer(dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'chat-server-test-')));
   const server = await startChatServer({
     port: 0,
-    objectStorePort: 0,
     dataDir: dir,
     teamId: TEAM_ID,
     inviteId: INVITE_ID,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { unrecordedPictures } from '../db/pictures';
 import { addView, ALL_CATEGORIES, authorPage, CATEGORY_CODES, createTopic, DEMAND_TYPES, promotedPage } from '../db/topics';
 import { badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
@@ -27,11 +28,26 @@ const ownQuery = z.object({ business: z.literal('myTopics'), userId, pageNum, pa
 
 const viewBody = z.object({ id: topicId });
 
+/** A demand may not point at one of our picture addresses whose upload never completed. */
+async function requireStoredPictures(ctx: AppContext, images: string) {
+  let addresses: unknown;
+  try {
+    addresses = JSON.parse(images);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(addresses)) return;
+  const names = addresses.flatMap((address) => (typeof address === 'string' ? (ctx.pictureNameOf(address) ?? []) : []));
+  const missing = await unrecordedPictures(ctx.db, names);
+  if (missing.length > 0) throw badInput(`invalid images: picture ${missing[0]} was never stored`);
+}
+
 export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/topic/create', async (request) => {
     const body = createBody.parse(request.body);
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
+    await requireStoredPictures(ctx, body.images);
     const author = await createTopic(ctx.db, caller.userId, body);
     ctx.feedAnswers.invalidate();
     if (!author) throw notFound('no trading record for this user');
