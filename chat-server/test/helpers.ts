@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import type { S3Settings } from '../src/pictures/pictureStore';
 import { startChatServer, type RunningChatServer } from '../src/server';
 
 export const INVITE_ID = 'testinvite0000000000000000';
@@ -14,9 +15,10 @@ export interface TestServer extends RunningChatServer {
   restart(): Promise<TestServer>;
 }
 
-export async function startTestServer(dataDir?: string): Promise<TestServer> {
+export async function startTestServer(dataDir?: string, s3: S3Settings | null = null): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'chat-server-test-')));
   const server = await startChatServer({
+    s3,
     port: 0,
     dataDir: dir,
     teamId: TEAM_ID,
@@ -33,7 +35,7 @@ export async function startTestServer(dataDir?: string): Promise<TestServer> {
     },
     async restart() {
       await server.close();
-      return startTestServer(dir);
+      return startTestServer(dir, s3);
     },
   };
 }
