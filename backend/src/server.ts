@@ -140,7 +140,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const { db, close: closeDb } = await openDatabase({ dataDir, databaseUrl });
   const s3 = options.s3 === null ? undefined : (options.s3 ?? env.s3);
   const objects = s3 ? new S3Store(s3) : new FolderStore(join(dataDir, 'files'));
-  const picturePublicBase = options.picturePublicBase ?? env.picturePublicBase;
+  const publicBase = options.picturePublicBase ?? env.picturePublicBase;
+  const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
   const gateway = new ChatGateway(chatUrl);
   const ctx: AppContext = {
