@@ -6,10 +6,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import net from 'node:net';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { S3_BUCKETS, s3Env } from './s3Server';
-import { serveWeb } from './web-server';
+import { serveWeb, type WebAppAddresses } from './web-server';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,16 +25,17 @@ export interface StackPorts {
 export interface StackOptions {
   ports: StackPorts;
   dataDir: string;
-  /** Where the web build goes; built with the stack's addresses. */
+  /**
+   * Where the web build is (built there unless `build` is false). The page that serves it
+   * names the stack's addresses, so a build made for other ports works too.
+   */
   webDir: string;
   build?: boolean;
-  /** Metro's cache for the web build (default: one under the system's temp folder). */
-  buildCacheDir?: string;
   /** Serve the web build (default true); the dev mode lets Expo's dev server do it. */
   serveApp?: boolean;
   seed?: boolean;
   /** Lines of the servers' logs go here (default: the console with a prefix). */
-  log?: (source: string, line: string) => void;
+  log?: (source: string, line: string, stream: 'stdout' | 'stderr') => void;
   env?: Record<string, string>;
   /** Pictures on a local S3 store instead of the servers' data folders (default: `S3=local` in the environment). */
   s3?: boolean;
@@ -82,7 +84,17 @@ export const s3FromEnv = () => process.env.S3 === 'local';
 /** Where `<base>/chat/users/<id>/profile.png` is found: the S3 store (path style), or the chat server answering for its folder. */
 export const objectStoreBase = (ports: StackPorts, s3: boolean) => (s3 ? local(ports.objectStore) : local(ports.chat));
 
-/** The app's build settings for a stack on these ports. */
+/** The server addresses the app uses on a stack on these ports. */
+export function appAddresses(ports: StackPorts, s3 = s3FromEnv()): WebAppAddresses {
+  return {
+    BackendOrigin: local(ports.backend),
+    HostUrl: local(ports.chat),
+    WsHost: local(ports.chat, 'ws'),
+    ObjectStoreBase: objectStoreBase(ports, s3),
+  };
+}
+
+/** The app's build settings for a stack on these ports (the phone build and Expo's dev server). */
 export function appBuildEnv(ports: StackPorts, s3 = s3FromEnv()): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_ORIGIN: local(ports.backend),
@@ -101,8 +113,7 @@ const ENTRIES: Record<ServerName, string> = {
 function serverEnv(options: StackOptions, name?: ServerName): Record<string, string> {
   const { ports } = options;
   const s3 = options.s3 ?? s3FromEnv();
-  const store = local(ports.objectStore);
-  const pictures = !s3 || name === 's3' ? {} : s3Env(store, name === 'chat' ? S3_BUCKETS.chat : S3_BUCKETS.pictures);
+  const pictures = !s3 || !name || name === 's3' ? {} : s3Env(local(ports.objectStore), name === 'chat' ? S3_BUCKETS.chat : S3_BUCKETS.pictures);
   return {
     DATA_DIR: options.dataDir,
     CHAT_PORT: String(ports.chat),
@@ -116,15 +127,18 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
   };
 }
 
-function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string) {
-  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const forward = (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) if (line.trim()) (log ?? defaultLog)(name, line);
-  };
-  child.stdout?.on('data', forward);
-  child.stderr?.on('data', forward);
+function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string, stdin: 'ignore' | 'pipe' = 'ignore') {
+  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'pipe'] });
+  // Whole lines only: a JSON log record split over two reads would not parse.
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const input = child[stream];
+    if (input) createInterface({ input }).on('line', (line) => line.trim() && (log ?? defaultLog)(name, line, stream));
+  }
   return child;
 }
+
+/** Makes a server end when this process ends, however it ends: it watches its stdin pipe from us. */
+export const exitWithParent = ['--import', pathToFileURL(path.join(repoRoot, 'scripts/exit-with-parent.mjs')).href];
 
 function defaultLog(source: string, line: string) {
   console.log(`[${source}] ${line}`);
@@ -137,7 +151,7 @@ process.once('exit', () => {
 });
 
 function startServer(name: ServerName, options: StackOptions): ServerProcess {
-  const child = run(process.execPath, ['--import', 'tsx', ENTRIES[name]], serverEnv(options, name), options.log, name);
+  const child = run(process.execPath, [...exitWithParent, '--import', 'tsx', ENTRIES[name]], serverEnv(options, name), options.log, name, 'pipe');
   children.add(child);
   child.once('exit', () => children.delete(child));
   return {
@@ -167,18 +181,20 @@ export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProc
   }
 }
 
+/**
+ * Exports the web app. `env` adds build settings; without them the build carries the
+ * development defaults, and the page that serves it names the real addresses.
+ */
 export async function buildWeb(
-  ports: StackPorts,
   outDir: string,
-  log: StackOptions['log'] = defaultLog,
-  cacheDir?: string,
-  s3 = s3FromEnv(),
+  options: { log?: StackOptions['log']; env?: Record<string, string>; cacheDir?: string } = {},
 ): Promise<void> {
+  const { log = defaultLog, env = {}, cacheDir } = options;
   await new Promise<void>((resolve, reject) => {
     const child = run(
       process.execPath,
       [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-      { ...appBuildEnv(ports, s3), CI: '1', ...(cacheDir ? { MAREVIA_METRO_CACHE: cacheDir } : {}) },
+      { ...env, CI: '1', ...(cacheDir ? { MAREVIA_METRO_CACHE: cacheDir } : {}) },
       log,
       'web-build',
     );
@@ -195,15 +211,14 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   mkdirSync(options.dataDir, { recursive: true });
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
   const s3 = options.s3 ?? s3FromEnv();
-  const building = options.build === false ? Promise.resolve() : buildWeb(ports, options.webDir, options.log, options.buildCacheDir, s3);
+  const building = options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports, s3) });
 
-  const storeUrl = local(ports.objectStore);
   const readyUrl: Record<ServerName, string> = {
     chat: `${local(ports.chat)}/api/v4/system/ping`,
     backend: `${local(ports.backend)}/kelpora/api/sysconfig/query`,
-    s3: `${storeUrl}/`,
+    s3: `${local(ports.objectStore)}/`,
   };
-  const servers: RunningStack['servers'] = {} as RunningStack['servers'];
+  const servers = {} as RunningStack['servers'];
   if (s3) {
     servers.s3 = startServer('s3', options);
     await waitFor(readyUrl.s3, 60_000, servers.s3.child);
@@ -230,7 +245,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await stopAll();
     throw error;
   }
-  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web });
+  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
 
   return {
     webUrl: web?.url ?? local(ports.web),
