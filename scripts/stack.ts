@@ -58,6 +58,8 @@ export interface RunningStack {
   servers: { chat: ServerProcess; backend: ServerProcess; s3?: ServerProcess };
   /** Starts a stopped (or killed) server again on the same port and data. */
   restart(name: ServerName): Promise<void>;
+  /** One more backend instance on this stack's data, on `port` (sound with PostgreSQL, not with one SQLite file); stopped with the stack. */
+  addBackend(port: number): Promise<ServerProcess & { url: string }>;
   stop(): Promise<void>;
 }
 
@@ -227,8 +229,9 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   servers.backend = startServer('backend', options);
   const chatUrl = local(ports.chat);
   const backendUrl = local(ports.backend);
+  const extraBackends: ServerProcess[] = [];
   const stopAll = async () => {
-    await Promise.all([servers.chat.stop(), servers.backend.stop()]);
+    await Promise.all([servers.chat.stop(), servers.backend.stop(), ...extraBackends.map((server) => server.stop())]);
     await servers.s3?.stop();
   };
   try {
@@ -260,6 +263,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       const server = startServer(name, options);
       servers[name] = server;
       await waitFor(readyUrl[name], 60_000, server.child);
+    },
+    async addBackend(port) {
+      const url = local(port);
+      const server = startServer('backend', { ...options, ports: { ...ports, backend: port } });
+      extraBackends.push(server);
+      await waitFor(`${url}/kelpora/api/sysconfig/query`, 60_000, server.child);
+      return { ...server, url };
     },
     async stop() {
       await web?.close();
