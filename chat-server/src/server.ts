@@ -23,6 +23,7 @@ export interface ChatServerOptions {
   logLevel?: string;
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
+  passwordMinLength?: number;
 }
 
 export interface RunningChatServer {
@@ -51,6 +52,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
+    passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const store = createStore(chatDir);
@@ -64,7 +66,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting),
+      accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength }),
       posting,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       hub,

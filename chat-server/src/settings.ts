@@ -11,9 +11,14 @@ export interface ChatSettings {
   inviteId: string;
   corsOrigins: string[];
   logLevel: string;
+  /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
+  passwordMinLength: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
 }
+
+/** The bounds Mattermost allows for its password minimum. */
+export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,6 +34,16 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
+function passwordMinLengthFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8;
+  const length = Number(value);
+  const { min, max } = PASSWORD_MIN_LENGTH_RANGE;
+  if (!Number.isInteger(length) || length < min || length > max) {
+    throw new Error(`invalid CHAT_PASSWORD_MIN_LENGTH: ${value} (a whole number from ${min} to ${max})`);
+  }
+  return length;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
@@ -41,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
+    passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
     s3: s3Settings(env),
   };
 }

@@ -2,8 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { S3Settings } from '../src/pictures/pictureStore';
-import { startChatServer, type RunningChatServer } from '../src/server';
+import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../src/server';
 
 export const INVITE_ID = 'testinvite0000000000000000';
 export const TEAM_ID = 'testteam000000000000000000';
@@ -15,16 +14,18 @@ export interface TestServer extends RunningChatServer {
   restart(): Promise<TestServer>;
 }
 
-export async function startTestServer(dataDir?: string, s3: S3Settings | null = null): Promise<TestServer> {
+export async function startTestServer(dataDir?: string, options: ChatServerOptions = {}): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'chat-server-test-')));
   const server = await startChatServer({
-    s3,
     port: 0,
     dataDir: dir,
     teamId: TEAM_ID,
     inviteId: INVITE_ID,
     corsOrigins: ['http://127.0.0.1:8081'],
     logLevel: 'silent',
+    // Pictures stay in the data folder unless a test names a store.
+    s3: null,
+    ...options,
   });
   return {
     ...server,
@@ -35,7 +36,7 @@ export async function startTestServer(dataDir?: string, s3: S3Settings | null = 
     },
     async restart() {
       await server.close();
-      return startTestServer(dir, s3);
+      return startTestServer(dir, options);
     },
   };
 }

@@ -39,7 +39,7 @@ for (const mode of ['data folder', 'S3 store'] as const) {
       if (mode === 'S3 store') {
         s3Dir = await mkdtemp(path.join(tmpdir(), 'chat-s3-'));
         s3 = await startS3Server({ dir: s3Dir });
-        server = await startTestServer(undefined, { endpoint: s3.url, bucket: S3_BUCKETS.chat, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS });
+        server = await startTestServer(undefined, { s3: { endpoint: s3.url, bucket: S3_BUCKETS.chat, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS } });
       } else {
         server = await startTestServer();
       }
@@ -55,7 +55,7 @@ for (const mode of ['data folder', 'S3 store'] as const) {
 
     test('a default picture until one is uploaded; then both addresses serve the latest upload', async () => {
       const user = await signUp(server);
-      const before = await fetch(`${server.url}/api/v4/users/${user.id}/image`);
+      const before = await fetch(`${server.url}/api/v4/users/${user.id}/image`, { headers: { Authorization: `Bearer ${user.token}` } });
       assert.equal(before.status, 200);
       assert.equal(before.headers.get('content-type'), 'image/png');
       assert.ok(before.headers.get('last-modified'));
@@ -75,11 +75,31 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         const me = (await call(server, 'GET', '/users/me', { token: user.token })).body;
         assert.ok(me.last_picture_update > 0);
         assert.ok(me.update_at >= me.last_picture_update);
-        for (const response of [await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`), await fetch(storeAddress(user.id))]) {
+        for (const response of [
+          await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`, { headers: { Authorization: `Bearer ${user.token}` } }),
+          await fetch(storeAddress(user.id)),
+        ]) {
           assert.equal(response.status, 200, response.url);
           assert.equal(response.headers.get('content-type'), 'image/png');
           assert.deepEqual(Buffer.from(await response.arrayBuffer()), picture, response.url);
         }
+      }
+    });
+
+    // Who may read does not depend on where the pictures are kept.
+    if (mode === 'data folder') test('a picture is served only with a session, by header or by cookie', async () => {
+      const [owner, viewer] = [await signUp(server), await signUp(server)];
+      const image = (headers: Record<string, string> = {}) => call(server, 'GET', `/users/${owner.id}/image`, { headers });
+      const cases: Array<[string, Record<string, string>, number]> = [
+        ['no session', {}, 401],
+        ['unknown token', { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' }, 401],
+        ['another user’s session in the header', { Authorization: `BEARER ${viewer.token}` }, 200],
+        ['session cookie alone', { Cookie: `MMAUTHTOKEN=${viewer.token}` }, 200],
+      ];
+      for (const [name, headers, status] of cases) {
+        const answer = await image(headers);
+        assert.equal(answer.status, status, name);
+        if (status === 401) assert.equal(errorId(answer), 'api.context.session_expired.app_error', name);
       }
     });
 

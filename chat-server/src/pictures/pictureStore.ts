@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
 import { newId } from '../wire/ids';
 
 export const PICTURE_TYPES: Record<string, string> = {
@@ -34,6 +35,8 @@ export interface PictureStore {
   /** The stored bytes, or undefined when there are none. */
   read(key: string): Promise<Buffer | undefined>;
   remove(key: string): Promise<void>;
+  /** Whether new pictures can be written. */
+  healthy(): Promise<boolean>;
   close(): void;
 }
 
@@ -74,6 +77,10 @@ export function folderPictureStore(dir: string): PictureStore {
       await rm(pathOf(key), { force: true });
     },
     close() {},
+    healthy: () => access(dir, constants.W_OK).then(
+      () => true,
+      () => false,
+    ),
   };
 }
 
@@ -130,6 +137,10 @@ export function s3PictureStore(settings: S3Settings): PictureStore {
         throw failed(error);
       }
     },
+    healthy: () => client.send(new HeadBucketCommand({ Bucket: settings.bucket })).then(
+      () => true,
+      () => false,
+    ),
     close() {
       client.destroy();
     },
