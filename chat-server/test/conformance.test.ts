@@ -18,7 +18,18 @@ import {
   SystemPing,
   User,
 } from '../src/wire/mattermost';
-import { call, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type Answer, type CallOptions, type TestServer, type TestUser } from './helpers';
+import {
+  call,
+  INVITE_ID,
+  signUp,
+  SocketClient,
+  startTestServer,
+  TEAM_ID,
+  type Answer,
+  type CallOptions,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 function conforms(what: string, shape: z.ZodType, value: unknown): void {
   const result = shape.safeParse(value);
@@ -64,7 +75,10 @@ describe('conformance with Mattermost', () => {
     const cookies = login.headers.getSetCookie().map((cookie) => cookie.split('=')[0]);
     assert.deepEqual(cookies.sort(), ['MMAUTHTOKEN', 'MMCSRF', 'MMUSERID']);
 
-    const post = await call(server, 'POST', '/posts', { ...as(wang), body: { channel_id: hallId, message: '新到带鱼', pending_post_id: `${wang.id}:1` } });
+    const post = await call(server, 'POST', '/posts', {
+      ...as(wang),
+      body: { channel_id: hallId, message: '新到带鱼', pending_post_id: `${wang.id}:1` },
+    });
     answers('post', post, 201, Post);
     const direct = await call(server, 'POST', '/channels/direct', { ...as(wang), body: [wang.id, zhan.id] });
     answers('direct channel', direct, 201, Channel);
@@ -93,7 +107,21 @@ describe('conformance with Mattermost', () => {
     assert.deepEqual([health.body.status, health.body.database_status, health.body.filestore_status], ['OK', 'OK', 'OK']);
 
     const form = new FormData();
-    form.append('image', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4f30000000049454e44ae426082', 'hex'))], { type: 'image/png' }), 'a.png');
+    form.append(
+      'image',
+      new Blob(
+        [
+          new Uint8Array(
+            Buffer.from(
+              '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4f30000000049454e44ae426082',
+              'hex',
+            ),
+          ),
+        ],
+        { type: 'image/png' },
+      ),
+      'a.png',
+    );
     answers('picture upload', await call(server, 'POST', `/users/${wang.id}/image`, { ...as(wang), rawBody: form }), 200, StatusOk);
     const picture = await fetch(`${server.url}/api/v4/users/${wang.id}/image`, { headers: { Authorization: `BEARER ${zhan.token}` } });
     assert.equal(picture.status, 200);
@@ -105,16 +133,51 @@ describe('conformance with Mattermost', () => {
     const dm = await call(server, 'POST', '/channels/direct', { token: wang.token, body: [wang.id, zhan.id] });
     const unknownChannel = 'zzzzzzzzzzzzzzzzzzzzzzzzzz';
     const cases: Array<[string, string, string, CallOptions, number, string]> = [
-      ['wrong password', 'POST', '/users/login', { body: { login_id: wang.username, password: 'not-the-password' } }, 401, 'api.user.login.invalid_credentials_email_username'],
+      [
+        'wrong password',
+        'POST',
+        '/users/login',
+        { body: { login_id: wang.username, password: 'not-the-password' } },
+        401,
+        'api.user.login.invalid_credentials_email_username',
+      ],
       ['no session', 'GET', '/users/me', {}, 401, 'api.context.session_expired.app_error'],
       ['picture without a session', 'GET', `/users/${wang.id}/image`, {}, 401, 'api.context.session_expired.app_error'],
       ['not a member', 'GET', `/channels/${dm.body.id}`, { token: outsider.token }, 403, 'api.context.permissions.app_error'],
       ['no such channel', 'GET', `/channels/${unknownChannel}`, { token: outsider.token }, 403, 'api.context.permissions.app_error'],
-      ['password too short', 'POST', `/users?iid=${INVITE_ID}`, { body: { username: '13700000002', password: 'short12', email: '13700000002@marevia.local' } }, 400, 'model.user.is_valid.pwd_length.app_error'],
-      ['username taken', 'POST', `/users?iid=${INVITE_ID}`, { body: { username: wang.username, password: 'long-enough', email: 'other@marevia.local' } }, 400, 'app.user.save.username_exists.app_error'],
-      ['sign-up without an invite', 'POST', '/users', { body: { username: '13700000003', password: 'long-enough', email: '13700000003@marevia.local' } }, 403, 'api.user.create_user.no_open_server'],
+      [
+        'password too short',
+        'POST',
+        `/users?iid=${INVITE_ID}`,
+        { body: { username: '13700000002', password: 'short12', email: '13700000002@marevia.local' } },
+        400,
+        'model.user.is_valid.pwd_length.app_error',
+      ],
+      [
+        'username taken',
+        'POST',
+        `/users?iid=${INVITE_ID}`,
+        { body: { username: wang.username, password: 'long-enough', email: 'other@marevia.local' } },
+        400,
+        'app.user.save.username_exists.app_error',
+      ],
+      [
+        'sign-up without an invite',
+        'POST',
+        '/users',
+        { body: { username: '13700000003', password: 'long-enough', email: '13700000003@marevia.local' } },
+        403,
+        'api.user.create_user.no_open_server',
+      ],
       ['malformed id', 'GET', '/channels/not-an-id', { token: wang.token }, 400, 'api.context.invalid_url_param.app_error'],
-      ['body not JSON', 'POST', '/posts', { token: wang.token, rawBody: '{"channel_id":', headers: { 'Content-Type': 'application/json' } }, 400, 'api.context.invalid_body_param.app_error'],
+      [
+        'body not JSON',
+        'POST',
+        '/posts',
+        { token: wang.token, rawBody: '{"channel_id":', headers: { 'Content-Type': 'application/json' } },
+        400,
+        'api.context.invalid_body_param.app_error',
+      ],
       ['unknown route', 'GET', '/no/such/route', {}, 404, 'api.context.404.app_error'],
     ];
     for (const [name, method, route, options, status, id] of cases) {

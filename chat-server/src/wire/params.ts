@@ -40,6 +40,12 @@ export function resolveMe(userId: string, callerId: string): string {
 
 /** page and per_page as Mattermost reads them: bad values fall back to the defaults, per_page at most 200. */
 export const pageQuery = z.looseObject({
-  page: z.unknown().optional().transform((value) => Math.min(intParam(value, 0), 1_000_000)),
-  per_page: z.unknown().optional().transform((value) => Math.min(Math.max(intParam(value, 60), 1), 200)),
+  page: z
+    .unknown()
+    .optional()
+    .transform((value) => Math.min(intParam(value, 0), 1_000_000)),
+  per_page: z
+    .unknown()
+    .optional()
+    .transform((value) => Math.min(Math.max(intParam(value, 60), 1), 200)),
 });
