@@ -1,12 +1,16 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileTypeFromBuffer } from 'file-type';
+import { z } from 'zod';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
 import { PICTURE_TYPES, PictureStoreUnavailable } from '../pictures/pictureStore';
 import { AppError, errors } from '../wire/errors';
 import { isValidId } from '../wire/ids';
-import { idParam } from '../wire/params';
+import { StatusOk } from '../wire/mattermost';
+import { resolveMe, userIdOrMe } from '../wire/params';
+import { callerOf, signedIn } from './access';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 const DEFAULT_CACHE_LIMIT = 1000;
@@ -43,7 +47,10 @@ function storeFailure(error: unknown): unknown {
 }
 
 export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  const { store, guard, pictures } = ctx;
+  const { store, pictures } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const session = signedIn(ctx.guard);
+  const params = z.object({ user_id: userIdOrMe });
   // Drawn defaults, by user id; small and cheap to redraw, so the cache is simply cleared when full.
   const defaults = new Map<string, Buffer>();
 
@@ -77,15 +84,13 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
   }
 
   // As on Mattermost, only with a session (header or cookie); visitors read the object store's copy.
-  app.get('/api/v4/users/:user_id/image', async (req, reply) => {
-    const caller = guard.required(req);
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
-    return sendPicture(req, reply, userId);
-  });
+  api.get('/api/v4/users/:user_id/image', { onRequest: session, schema: { params } }, async (req, reply) =>
+    sendPicture(req, reply, resolveMe(req.params.user_id, callerOf(req).user.id)),
+  );
 
-  app.post('/api/v4/users/:user_id/image', async (req) => {
-    const caller = guard.required(req);
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
+  api.post('/api/v4/users/:user_id/image', { onRequest: session, schema: { params, response: { 200: StatusOk } } }, async (req) => {
+    const caller = callerOf(req);
+    const userId = resolveMe(req.params.user_id, caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
     const bytes = await imagePart(req);
     const detected = await fileTypeFromBuffer(bytes);
@@ -99,7 +104,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     store.users.setPicture(userId, key, detected.mime, Date.now());
     // A picture under an earlier layout's name is no longer read; failing to clear it harms no one.
     if (previous && previous !== key) await pictures.remove(previous).catch(() => undefined);
-    return { status: 'OK' };
+    return { status: 'OK' as const };
   });
 
   // Without an S3 store, this server answers the store's picture addresses itself, in the bucket's layout.
