@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, restApi } from './harness/api';
-import { button, consentGiven, dismissAlert, openFeed, shown, signInFrom, tab } from './harness/app';
+import { button, consentGiven, openFeed, shown, signInFrom, tab } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -16,6 +16,14 @@ async function signedIn(page: Page, phone: string): Promise<void> {
   await page.goto(run.stack.webUrl);
   await signInFrom(page, '我的', phone, DEMO_PASSWORD);
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+}
+
+/** Closes the alert dialog with that text (the same text may show in a notice behind it). */
+async function dismissAlert(page: Page, text: string, buttonText: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: buttonText, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 const latinIn = (texts: string[]) => texts.filter((text) => /[A-Za-z]{3,}/.test(text));
@@ -51,7 +59,7 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     // The feed: a refresh is told; another type shows none of the former rows.
     await page.getByRole('button', { name: '刷新' }).last().click();
     await shown(page, NETWORK_DOWN).waitFor();
-    await page.getByText('采购', { exact: true }).click();
+    await page.getByRole('tab', { name: '采购' }).click();
     await page.waitForTimeout(500);
     assert.equal(await page.getByTestId(/^demand-/).count(), 0, 'no sale rows under 采购');
     await shown(page, NETWORK_DOWN).waitFor();
@@ -73,16 +81,18 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     await run.stack.restart('backend');
     await button(page, '提交').click();
     await dismissAlert(page, '提交成功', '知道了');
-    await button(page, '重试').last().click();
+    // Back on the settings, which read the record again as they show.
     await shown(page, '13800000001').waitFor();
     await page.getByLabel('返回', { exact: true }).last().click();
     await tab(page, '需求');
-    await button(page, '重试').last().click();
+    await page.getByRole('button', { name: '刷新' }).last().click();
     await page.getByTestId(/^demand-/).first().waitFor();
-    await page.getByText('出售', { exact: true }).click();
+    assert.equal(await page.getByText(NETWORK_DOWN, { exact: true }).count(), 0, 'the notice is gone');
+    await page.getByRole('tab', { name: '出售' }).click();
     await page.getByText(sale, { exact: false }).first().waitFor();
   } catch (error) {
     await screenshot(page, 'told-backend-down-failure');
+    if (run.stack.servers.backend.child.exitCode !== null || run.stack.servers.backend.child.signalCode !== null) await run.stack.restart('backend');
     throw error;
   } finally {
     await page.close();
@@ -98,7 +108,7 @@ test('settings: the phone is read-only, the password changes for real, an empty 
   await tab(page, '我的');
   await page.getByRole('button', { name: '设置' }).click();
   await shown(page, phone).waitFor();
-  await button(page, '手机').click();
+  await page.getByLabel('手机', { exact: true }).click();
   assert.equal(await page.getByText('保存', { exact: true }).count(), 0, 'no editor for the phone');
 
   await button(page, '修改密码').click();
