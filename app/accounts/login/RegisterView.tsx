@@ -5,6 +5,7 @@ import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator'
 import { checkRegistration, createUser, CREATE_FAILED, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
 import { errorText, log } from '../../services/log';
+import { reportFailure } from '../../services/failures';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -27,8 +28,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     try {
       if (await isPhoneTaken(phone)) return refuse(PHONE_TAKEN);
     } catch (error) {
-      log.info('phone query failed', errorText(error));
-      return;
+      return alertError(reportFailure('the phone query', error));
     }
     try {
       await createUser({ phone, company, password });
@@ -39,8 +39,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     try {
       await signIn(phone, password);
     } catch (error) {
-      alertError(errorText(error));
-      return;
+      return alertError(reportFailure('signing in after registration', error));
     }
     openRoute(navigation, 'PrivacyAuth');
   };
