@@ -26,7 +26,7 @@ export async function fetchProfile(): Promise<ProfileRead> {
   try {
     const answer = await UserApi.getMe(chatUser?.id ?? '');
     if (!isOk(answer) || !answer.data) return { failure: reportFailure('fetching the profile', answer) };
-    storage.save('serverUser', answer.data).catch((error) => logFailure('saving serverUser failed'));
+    storage.save('serverUser', answer.data).catch(logFailure('saving serverUser failed'));
     session.serverUser = answer.data;
     return { record: answer.data };
   } catch (error) {

@@ -13,7 +13,6 @@ import { CommentRow } from './CommentRow';
 import { commentProblem } from './commentChecks';
 import { PictureGrid } from './PictureGrid';
 import { PictureViewer } from './PictureViewer';
-import { log } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 type User = { id?: string; [field: string]: unknown };

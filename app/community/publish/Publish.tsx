@@ -16,7 +16,7 @@ import { CategoryButtons } from '../widgets/CategoryButtons';
 import { GrowingTextInput } from './GrowingTextInput';
 import { MAX_PICTURES, PictureRow } from './PictureRow';
 import { buildTopic, DESCRIPTION_PLACEHOLDER, MAX_DESCRIPTION, publishProblem, stepOneProblem } from './publishChecks';
-import { log, logFailure } from '../../services/log';
+import { logFailure } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const PICTURE_SIZE = 400;
@@ -124,7 +124,7 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       }
       const user = (answer.data ?? {}) as ServerUser;
       session.serverUser = user;
-      storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+      storage.save('serverUser', user).catch(logFailure('saving serverUser failed'));
       route.params?.refresh?.();
       openRoute(navigation, 'Community');
     } catch (error) {
