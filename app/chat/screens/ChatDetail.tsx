@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatBootstrap, ChatService, MessageStore, type ChannelRow, type MessageRow } from '..';
@@ -7,7 +7,9 @@ import { getCurTimeStamp } from '../../services/time';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
+import { channelTitle, DIRECT_CHANNEL } from './channelRows';
 import { conversationEvents } from './conversationEvents';
+import { parseMembers } from './members';
 import { convertToDisplay, lastTimeLine, pageToDisplay, startsTimeLine, type DisplayMessage } from './messages';
 import { MessageView } from './MessageView';
 
@@ -145,6 +147,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
     openRoute(navigation, 'IntroCard', { user: sender, curUser: opened.me });
   };
 
+  // Group conversations name each sender by company, from the members stored with the conversation.
+  const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
+  const senderCompany =
+    channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
+  const title = channel ? channelTitle(channel) : '';
+
   const ownUser = opened
     ? {
         _id: opened.me.id ?? '',
@@ -158,7 +166,9 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
       <View style={styles.header}>
         <Pressable onPress={_onPressBack} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8}>
           <Image source={BACK_ARROW} style={styles.backArrow} />
-          <Text style={styles.backText}>返回</Text>
+          <Text style={styles.backText} numberOfLines={1}>
+            {title || '返回'}
+          </Text>
         </Pressable>
         <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8}>
           <Image source={MORE} style={styles.more} />
@@ -172,6 +182,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           onLoadEarlier={loadEarilerMsg}
           onSend={onSend}
           onPressAvatar={openCard}
+          senderCompany={senderCompany}
         />
       </View>
     </SafeAreaView>
@@ -190,9 +201,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#DDDDDD',
   },
-  back: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  back: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, flexShrink: 1, marginRight: 12 },
   backArrow: { width: 18, height: 18 },
-  backText: { marginLeft: 4, fontSize: 16, color: '#222' },
+  backText: { marginLeft: 4, fontSize: 16, color: '#222', flexShrink: 1 },
   more: { width: 24, height: 24 },
   body: { flex: 1 },
 });

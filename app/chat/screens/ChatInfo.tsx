@@ -62,7 +62,7 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="聊天设置" navigate={navigation} />
       <ScrollView style={styles.area}>
         <View style={styles.block}>
           <MemberGrid members={members.slice(0, GRID_MEMBERS)} />

@@ -9,7 +9,7 @@ import { MemberGrid } from './MemberGrid';
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="全部成员" navigate={navigation} />
       <ScrollView style={styles.area}>
         <MemberGrid members={route.params?.members ?? []} />
       </ScrollView>

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Bubble,
@@ -12,10 +12,12 @@ import {
   type SendProps,
   type SystemMessageProps,
 } from 'react-native-gifted-chat';
+import { colors, fontSizes } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import type { DisplayMessage } from './messages';
 
 export const MAX_MESSAGE_LENGTH = 100;
+export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;
 
 export interface MessageViewProps {
   messages: DisplayMessage[];
@@ -24,13 +26,17 @@ export interface MessageViewProps {
   onLoadEarlier: () => void;
   onSend: (message: DisplayMessage) => void;
   onPressAvatar: (sender: DisplayMessage['user']) => void;
+  /** In group conversations: the company shown above another sender's messages. */
+  senderCompany?: (senderId: string) => string | undefined;
 }
 
 /**
  * The bubbles, time lines and input of a conversation. Time lines are our own (the library's
- * day labels are English); bubbles carry no names and no times.
+ * day labels are English); bubbles carry no times, and names only in group conversations.
  */
-export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onSend, onPressAvatar }: MessageViewProps) {
+export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onSend, onPressAvatar, senderCompany }: MessageViewProps) {
+  // The input stops taking characters at the limit; the trader is told so instead of wondering.
+  const [typed, setTyped] = useState(0);
   return (
     <GiftedChat<DisplayMessage>
       messages={messages}
@@ -58,13 +64,25 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
           </Pressable>
         );
       }}
-      renderBubble={(props: BubbleProps<DisplayMessage>) => (
-        <Bubble
-          {...props}
-          wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
-          textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
-        />
-      )}
+      renderBubble={(props: BubbleProps<DisplayMessage>) => {
+        const company = props.position === 'left' ? senderCompany?.(props.currentMessage.user._id) : undefined;
+        return (
+          // Shrinkable beside the picture, so that long texts wrap within the row's width.
+          <View style={styles.bubbleColumn}>
+            {company ? (
+              <Text style={styles.senderName} numberOfLines={1}>
+                {company}
+              </Text>
+            ) : null}
+            <Bubble
+              {...props}
+              containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
+              wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
+              textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+            />
+          </View>
+        );
+      }}
       renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => (
         <SystemMessage {...props} textStyle={styles.systemText} />
       )}
@@ -74,7 +92,19 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
           <Text style={styles.loadEarlierText}>加载更多</Text>
         </Pressable>
       )}
-      textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: '#B2B2B2' }}
+      textInputProps={{
+        placeholder: '输入内容',
+        maxLength: MAX_MESSAGE_LENGTH,
+        placeholderTextColor: '#B2B2B2',
+        onChangeText: (text: string) => setTyped(text.length),
+      }}
+      renderChatFooter={() =>
+        typed >= MAX_MESSAGE_LENGTH ? (
+          <Text style={styles.limitNotice} accessibilityRole="alert">
+            {LENGTH_LIMIT_NOTICE}
+          </Text>
+        ) : null
+      }
       isSendButtonAlwaysVisible
       renderSend={(props: SendProps<DisplayMessage>) => (
         <Send {...props} label="发送" textStyle={styles.sendText} sendButtonProps={{ accessibilityLabel: '发送' }} />
@@ -92,11 +122,15 @@ const styles = StyleSheet.create({
   messages: { backgroundColor: '#EDEDED' },
   timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: 12, fontWeight: 'bold', color: '#A0A0A0' },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#ddd' },
+  bubbleColumn: { flexShrink: 1 },
+  bubbleBox: { flexShrink: 1 },
+  senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
+  limitNotice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.accent, backgroundColor: colors.white },
   leftBubble: { backgroundColor: 'white', borderRadius: 6 },
   rightBubble: { backgroundColor: '#95EC69', borderRadius: 6 },
   bubbleText: { color: 'black' },
   systemText: { color: '#888', fontSize: 12 },
   loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   loadEarlierText: { fontSize: 13, color: '#999' },
-  sendText: { color: '#07C160', fontSize: 16, fontWeight: '600' },
+  sendText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
 });
