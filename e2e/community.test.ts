@@ -64,6 +64,13 @@ test('a visitor browses both types and a category, opens a demand and its pictur
   // A single tap closes the viewer.
   await page.mouse.click(195, 422);
   await counter.waitFor({ state: 'hidden' });
+
+  // The author's card: a visitor's "聊天" asks to sign in and leads there.
+  await page.getByLabel('查看名片').first().click();
+  await page.getByText('聊天', { exact: true }).click();
+  const ask = page.getByTestId('alert-dialog').filter({ hasText: '登录后才能和对方聊天' });
+  await ask.getByRole('button', { name: '去登录' }).click();
+  await page.getByText('登 录', { exact: true }).waitFor();
   await page.close();
 });
 

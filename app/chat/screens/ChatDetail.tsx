@@ -170,7 +170,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
             {title || '返回'}
           </Text>
         </Pressable>
-        <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8}>
+        <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={10}>
           <Image source={MORE} style={styles.more} />
         </Pressable>
       </View>

@@ -3,7 +3,7 @@ import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
-import { alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
@@ -34,8 +34,16 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   }, [traderId]);
 
   const _chatDirect = () => {
+    // A visitor has no chat account: chatting starts with signing in.
+    if (!curUser?.id) {
+      alertChoice('提示', '登录后才能和对方聊天', [
+        { text: '取消', style: 'cancel' },
+        { text: '去登录', onPress: () => openRoute(navigation, 'LoginTab', {}) },
+      ]);
+      return;
+    }
     if (!trader.id) {
-      alertError('back');
+      alertError('对方的名片资料还没有读取到，请检查网络后重试');
       return;
     }
     const displayName = trader.displayName ?? '';

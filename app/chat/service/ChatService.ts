@@ -125,17 +125,19 @@ export const ChatService = {
 
   /**
    * Creates (or finds) the direct conversation of the two users and writes its row, then
-   * calls the post callback and `done`. A failed creation is only logged.
+   * calls the post callback and `done`. A failure is told to the trader.
    */
   async createDirectChannel(userIds: [string, string], done?: (channelId: string, row: ChannelRow) => void): Promise<void> {
     let channel: Channel;
     try {
       channel = await chatRest.createDirectChannel(userIds);
     } catch (error) {
-      console.log('createDirectChannel failed', errorText(error));
+      alertError(reportFailure('createDirectChannel', error));
       return;
     }
-    const row = await fetchAndWriteChannel(channel.id).catch((error) => console.log('direct channel not stored', errorText(error)));
+    const row = await fetchAndWriteChannel(channel.id).catch((error: unknown) => {
+      alertError(reportFailure('storing the direct channel', error));
+    });
     if (!row) return;
     postCallback?.(channel.id);
     done?.(channel.id, row);
