@@ -3,6 +3,7 @@ import { LoginStack } from '../../shell/stacks/LoginStack';
 import { session } from '../../shell/session/users';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
+import { NETWORK_DOWN } from '../../services/failures';
 
 jest.mock('../../chat', () => ({
   chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn(), createUser: jest.fn() },
@@ -161,11 +162,12 @@ describe('registration', () => {
     }
   });
 
-  it('a phone query without an answer stops quietly', async () => {
-    UserApi.queryByPhone.mockRejectedValue(new Error('offline'));
+  it('a phone query without an answer says so in Chinese and goes no further', async () => {
+    UserApi.queryByPhone.mockRejectedValue(new TypeError('Failed to fetch'));
     const app = renderRegistration();
     fill('海产公司', '13900000009', '123456');
     await settle();
+    expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN);
     expect(alertTip).not.toHaveBeenCalled();
     expect(chatRest.createUser).not.toHaveBeenCalled();
     expect(app.place()).toBe('Login');
@@ -191,12 +193,12 @@ describe('registration', () => {
     expect(app.place()).toBe('PrivacyAuth');
   });
 
-  it('a failed sign-in after the account exists shows its error and stays', async () => {
-    chatRest.loginWithDevice.mockRejectedValue(new Error('server unreachable'));
+  it('a failed sign-in after the account exists is told in Chinese and stays', async () => {
+    chatRest.loginWithDevice.mockRejectedValue(new TypeError('Failed to fetch'));
     const app = renderRegistration();
     fill('海产公司', '13900000009', '123456');
     await settle();
-    expect(alertError).toHaveBeenCalledWith('server unreachable');
+    expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN);
     expect(app.place()).toBe('Login');
     await waitFor(() => expect(screen.getByText('注册账号')).toBeTruthy());
   });
