@@ -3,11 +3,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Store } from './db/store';
 import { loggerOptions } from './http/logging';
 import type { PictureStore } from './pictures/pictureStore';
+import type { ChatSettings } from './settings';
 import { isValidId } from './wire/ids';
 
 /** The read-only object store: profile pictures at /chat/users/{id}/profile.png. */
-export async function buildObjectStore(store: Store, pictures: PictureStore, logLevel: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(logLevel), forceCloseConnections: true });
+export async function buildObjectStore(store: Store, pictures: PictureStore, settings: ChatSettings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    forceCloseConnections: true,
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    http: { connectionsCheckingInterval: 1000 },
+  });
+  app.server.headersTimeout = settings.limits.requestTimeoutMs;
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 
   app.get('/chat/users/:user_id/profile.png', async (req, reply) => {
@@ -16,6 +24,7 @@ export async function buildObjectStore(store: Store, pictures: PictureStore, log
     if (!user?.picture_file || !user.picture_type) return reply.code(404).send({ message: 'The specified key does not exist.' });
     return reply
       .type(user.picture_type)
+      .header('X-Content-Type-Options', 'nosniff')
       .header('Last-Modified', new Date(user.last_picture_update).toUTCString())
       .header('Cache-Control', 'max-age=60')
       .send(await pictures.read(user.picture_file));

@@ -9,7 +9,9 @@ import { pictureStore } from './pictures/pictureStore';
 import { accountService } from './services/accounts';
 import { postingService } from './services/posting';
 import { ensureTeam } from './services/teamSetup';
+import { chatLimits, type ChatLimits } from './limits';
 import { readSettings, type ChatSettings } from './settings';
+import { UploadQuota } from '../../shared/uploadQuota';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
 
@@ -23,12 +25,16 @@ export interface ChatServerOptions {
   inviteId?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  /** Abuse bounds; tests shorten them. */
+  limits?: Partial<ChatLimits>;
 }
 
 export interface RunningChatServer {
   url: string;
   wsUrl: string;
   objectStoreUrl: string;
+  /** Bytes of event frames held for resumption, live and dropped streams together. */
+  heldEventBytes(): number;
   close(): Promise<void>;
 }
 
@@ -50,12 +56,13 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     inviteId: options.inviteId ?? defaults.inviteId,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
+    limits: chatLimits({ ...defaults.limits, ...options.limits }),
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
-    const hub = new Hub();
+    const hub = new Hub(settings.limits);
     const sessions = sessionService(store);
     const posting = postingService(store, hub);
     const ctx: ChatContext = {
@@ -63,9 +70,10 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting),
+      accounts: accountService(store, posting, settings.limits.login),
       posting,
       pictures: pictureStore(path.join(chatDir, 'pictures')),
+      uploads: new UploadQuota(settings.limits.uploads),
       hub,
     };
     const api = await buildApi(ctx);
@@ -75,8 +83,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       allowedOrigins: settings.corsOrigins,
+      limits: settings.limits,
     });
-    const objectStore = await buildObjectStore(store, ctx.pictures, settings.logLevel);
+    const objectStore = await buildObjectStore(store, ctx.pictures, settings);
     try {
       await api.listen({ port: settings.port, host: settings.host });
       await objectStore.listen({ port: settings.objectStorePort, host: settings.host });
@@ -91,9 +100,11 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       url: `http://${apiAddress}`,
       wsUrl: `ws://${apiAddress}`,
       objectStoreUrl: `http://${addressOf(objectStore.server.address(), settings.host)}`,
+      heldEventBytes: () => hub.heldBytes(),
       close() {
         closing ??= (async () => {
           sockets.close();
+          hub.stop();
           await Promise.allSettled([api.close(), objectStore.close()]);
           store.close();
         })();

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { ChatLimits } from './limits';
 
 export interface ChatSettings {
   port: number;
@@ -11,6 +12,7 @@ export interface ChatSettings {
   inviteId: string;
   corsOrigins: string[];
   logLevel: string;
+  limits: ChatLimits;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,7 +29,30 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
+function wholeNumber(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`invalid whole number setting: ${value}`);
+  return n;
+}
+
+/** Limits an operator may change; unset ones keep their defaults. */
+function limitsFrom(env: NodeJS.ProcessEnv): Partial<ChatLimits> {
+  const limits: Partial<ChatLimits> = {};
+  const requestTimeoutMs = wholeNumber(env.CHAT_REQUEST_TIMEOUT_MS);
+  if (requestTimeoutMs !== undefined) limits.requestTimeoutMs = requestTimeoutMs;
+  const accountFailures = wholeNumber(env.CHAT_LOGIN_ACCOUNT_FAILURES);
+  const addressFailures = wholeNumber(env.CHAT_LOGIN_ADDRESS_FAILURES);
+  if (accountFailures !== undefined || addressFailures !== undefined) {
+    limits.login = {
+      ...(accountFailures !== undefined ? { accountFailures } : {}),
+      ...(addressFailures !== undefined ? { addressFailures } : {}),
+    } as ChatLimits['login'];
+  }
+  return limits;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: Partial<ChatLimits> } {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
     objectStorePort: portFrom(env.OBJECT_STORE_PORT, 9000),
@@ -40,5 +65,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
+    limits: limitsFrom(env),
   };
 }

@@ -48,7 +48,8 @@ describe('profile pictures and the object store', () => {
     ]) {
       assert.equal(response.status, 200);
       assert.equal(response.headers.get('content-type'), 'image/png');
-      assert.deepEqual(Buffer.from(await response.arrayBuffer()), picture);
+      // Stored re-encoded: the same pixels, not the same bytes.
+      assert.deepEqual(PNG.sync.read(Buffer.from(await response.arrayBuffer())).data, PNG.sync.read(picture).data);
     }
     const cors = await objectStore(`/chat/users/${user.id}/profile.png`, { headers: { Origin: 'http://elsewhere.example' } });
     assert.equal(cors.headers.get('access-control-allow-origin'), '*');

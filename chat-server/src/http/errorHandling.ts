@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from '../../../shared/limiter';
+import { PictureRefused } from '../../../shared/pictures';
 import { AppError, errors } from '../wire/errors';
 
 /** Every failure leaves as Mattermost's error body; details of unexpected ones stay in the log. */
@@ -6,6 +8,14 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
+  } else if (err instanceof BusyError) {
+    appError = new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503);
+  } else if (err instanceof PictureRefused) {
+    appError = new AppError(
+      `api.user.upload_profile_user.${err.problem === 'too_large' ? 'too_large' : 'decode'}.app_error`,
+      err.message,
+      err.problem === 'too_large' ? 413 : 400,
+    );
   } else if (err.statusCode === 413) {
     appError = errors.bodyTooLarge();
   } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {

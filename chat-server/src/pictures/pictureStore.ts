@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { privateDir } from '../../../shared/privateFiles';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { newId } from '../wire/ids';
@@ -12,7 +12,7 @@ export const PICTURE_TYPES: Record<string, string> = {
 
 /** Profile pictures on disk, under names this server makes up. */
 export function pictureStore(dir: string) {
-  mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const pathOf = (name: string) => {
     // Names come from our own database, but never let one step outside the folder.
     if (!/^[a-z0-9]{26}\.(png|jpg|gif|webp)$/.test(name)) throw new Error('bad picture name');

@@ -1,13 +1,11 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
+import { checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
-import { PICTURE_TYPES } from '../pictures/pictureStore';
 import { AppError, errors } from '../wire/errors';
 import { idParam } from '../wire/params';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 const DEFAULT_CACHE_LIMIT = 1000;
 
 const uploadError = (what: string, message: string, status = 400) =>
@@ -43,6 +41,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
   async function sendPicture(req: FastifyRequest, reply: FastifyReply, userId: string) {
     const user = store.users.byId(userId);
     if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (user.picture_file && user.picture_type) {
       const modified = new Date(user.last_picture_update);
       const since = req.headers['if-modified-since'];
@@ -73,13 +72,14 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
     const bytes = await imagePart(req);
-    const detected = await fileTypeFromBuffer(bytes);
-    if (!detected || !(detected.mime in PICTURE_TYPES)) {
-      throw uploadError('decode', 'Could not decode profile image.');
+    if (!ctx.uploads.allows(userId, bytes.length)) {
+      throw uploadError('quota', 'Too many profile images uploaded today. Please try again tomorrow.', 429);
     }
-    const name = await pictures.save(bytes, detected.mime);
+    const picture = await checkPicture(bytes);
+    ctx.uploads.record(userId, bytes.length);
+    const name = await pictures.save(picture.bytes, picture.mime);
     const previous = caller.user.picture_file;
-    store.users.setPicture(userId, name, detected.mime, Date.now());
+    store.users.setPicture(userId, name, picture.mime, Date.now());
     if (previous) await pictures.remove(previous);
     return { status: 'OK' };
   });

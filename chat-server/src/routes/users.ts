@@ -5,7 +5,8 @@ import { AUTH_COOKIE, CSRF_COOKIE, USER_COOKIE } from '../auth/tokens';
 import { readBody } from '../wire/body';
 import { errors } from '../wire/errors';
 import { idParam, pageParams } from '../wire/params';
-import { channelUnreadRecord, userRecord } from '../wire/records';
+import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
+import type { UserRow } from '../db/users';
 import { createUserBody, loginBody } from '../wire/schemas';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
@@ -20,14 +21,16 @@ function setSessionCookies(reply: FastifyReply, token: string, session: Session)
 
 export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store, guard } = ctx;
+  const viewOf = (viewerId: string, user: UserRow): UserView =>
+    user.id === viewerId ? 'self' : store.channels.shareDirect(viewerId, user.id) ? 'contact' : 'stranger';
 
   app.post('/api/v4/users/login', async (req, reply) => {
     const body = readBody(loginBody, req.body, 'login_id');
-    const user = await ctx.accounts.authenticate(body.login_id, body.password);
+    const user = await ctx.accounts.authenticate(body.login_id, body.password, req.ip);
     const { token, session } = ctx.sessions.create(user.id, body.device_id ?? '');
     reply.header('Token', token);
     if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(reply, token, session);
-    return userRecord(user, true);
+    return userRecord(user, 'self');
   });
 
   app.post('/api/v4/users/logout', async (req, reply) => {
@@ -47,10 +50,10 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const inviteId = typeof query.iid === 'string' && query.iid !== '' ? query.iid : undefined;
     const user = await ctx.accounts.create(body, inviteId);
     reply.code(201);
-    return userRecord(user, true);
+    return userRecord(user, 'self');
   });
 
-  app.get('/api/v4/users/me', async (req) => userRecord(guard.required(req).user, true));
+  app.get('/api/v4/users/me', async (req) => userRecord(guard.required(req).user, 'self'));
 
   app.get('/api/v4/users', async (req) => {
     const caller = guard.required(req);
@@ -62,7 +65,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const { perPage, offset } = pageParams(query);
     return store.users
       .inChannel(channelId, perPage, offset)
-      .map((user) => userRecord(user, user.id === caller.user.id));
+      .map((user) => userRecord(user, viewOf(caller.user.id, user)));
   });
 
   app.get('/api/v4/users/:user_id', async (req) => {
@@ -70,7 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
     const user = store.users.byId(userId);
     if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
-    return userRecord(user, user.id === caller.user.id);
+    return userRecord(user, viewOf(caller.user.id, user));
   });
 
   app.get('/api/v4/users/:user_id/channels/:channel_id/unread', async (req) => {
