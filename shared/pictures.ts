@@ -53,7 +53,8 @@ export async function checkPicture(input: Buffer, limits = { maxBytes: PICTURE_M
   if (!found || !ext) throw new PictureRefused('not_a_picture', 'not a picture (JPEG, PNG, WebP or GIF expected)');
   let header: Metadata;
   try {
-    header = await sharp(input).metadata();
+    // The header alone: nothing is decoded yet, so no pixel limit is needed to read it.
+    header = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureRefused('undecodable', 'the picture cannot be read');
   }

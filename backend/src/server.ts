@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ChatGateway } from './auth/chatGateway';
@@ -8,10 +9,14 @@ import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
-import { MAX_PICTURE_BYTES } from './files/pictureCheck';
+import { PICTURE_MAX_BYTES } from '../../shared/pictures';
+import { privateDir } from '../../shared/privateFiles';
+import { ApiError } from './errors';
 import { PictureStore } from './files/pictureStore';
 import { AnswerCache } from './http/answerCache';
 import { errorHandler, notFoundHandler } from './http/envelope';
+import { DailyDistinct, RecentlySeen } from './http/recentlySeen';
+import { backendLimits, type BackendLimits } from './limits';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';
@@ -34,6 +39,8 @@ export interface StartOptions {
   feedCacheMs?: number;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
+  /** Abuse bounds; tests shorten them. */
+  limits?: Partial<BackendLimits>;
 }
 
 export interface RunningBackend {
@@ -46,6 +53,7 @@ export interface AppOptions {
   corsOrigins: string[];
   filesDir: string;
   logStream?: { write(line: string): void };
+  limits: BackendLimits;
 }
 
 export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
@@ -59,9 +67,16 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       },
     },
     bodyLimit: 1024 * 1024,
+    // A body trickled in byte by byte, or a connection left open doing nothing, is cut off.
+    requestTimeout: options.limits.requestTimeoutMs,
+    connectionTimeout: options.limits.idleTimeoutMs,
+    // Node looks for requests past their time only this often (30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
     // Addresses the router cannot read get the envelope too, not Fastify's own body.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
+  // Node enforces the request timeout only when the header timeout is no longer than it.
+  app.server.headersTimeout = options.limits.requestTimeoutMs;
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
@@ -87,6 +102,11 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
   });
   app.register(
     async (api) => {
+      // Limits are set per route; the answer keeps the envelope.
+      await api.register(fastifyRateLimit, {
+        global: false,
+        errorResponseBuilder: () => new ApiError(429, 'too many requests, please try again later'),
+      });
       userRoutes(api, ctx);
       topicRoutes(api, ctx);
       commentRoutes(api, ctx);
@@ -95,7 +115,7 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       // Multipart bodies are taken by the upload routes only.
       api.register(async (uploads) => {
         await uploads.register(fastifyMultipart, {
-          limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+          limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
         });
         uploadRoutes(uploads, ctx);
       });
@@ -114,24 +134,29 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const port = options.port ?? env.port;
   const host = options.host ?? env.host;
 
+  const limits = backendLimits(options.limits);
   const { db, close: closeDb } = await openDatabase({ dataDir, databaseUrl });
-  const filesDir = join(dataDir, 'files');
+  const filesDir = privateDir(join(dataDir, 'files'));
   let publicUrl = options.publicUrl ?? env.publicUrl;
   const gateway = new ChatGateway(chatUrl);
   const ctx: AppContext = {
     db,
     feed: new TopicFeed(db),
-    feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs),
+    feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
     sessions: new SessionResolver(gateway),
     pictures: new PictureStore(filesDir),
     pictureUrl: (name) => `${publicUrl}${FILES_PREFIX}${name}`,
+    limits,
+    recentViews: new RecentlySeen(60 * 60 * 1000),
+    phoneLookups: new DailyDistinct(limits.phoneLookupsPerDay),
   };
   const app = buildApp(ctx, {
     logLevel: options.logLevel ?? env.logLevel,
     corsOrigins: options.corsOrigins ?? env.corsOrigins,
     filesDir,
     logStream: options.logStream,
+    limits,
   });
   try {
     await app.listen({ port, host });
@@ -148,6 +173,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     url,
     async close() {
       await app.close();
+      ctx.feedAnswers.close();
       await closeDb();
     },
   };

@@ -14,3 +14,14 @@ export async function recordPicture(db: DB, picture: PictureRecord): Promise<voi
     .values({ name: picture.name, owner_id: picture.ownerId, mime: picture.mime, size: picture.size, purpose: picture.purpose, created_at: Date.now() })
     .execute();
 }
+
+/** How many pictures, and how many bytes, the owner stored since the given time. */
+export async function uploadsSince(db: DB, ownerId: string, since: number): Promise<{ files: number; bytes: number }> {
+  const row = await db
+    .selectFrom('pictures')
+    .select((eb) => [eb.fn.countAll<number | string>().as('files'), eb.fn.sum<number | string | null>('size').as('bytes')])
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
+}

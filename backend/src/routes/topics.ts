@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { addView, ALL_CATEGORIES, authorPage, CATEGORY_CODES, createTopic, DEMAND_TYPES, promotedPage } from '../db/topics';
+import { addView, ALL_CATEGORIES, authorPage, CATEGORY_CODES, createTopic, DEMAND_TYPES, promotedPage, viewCount } from '../db/topics';
 import { badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, pageNum, pageSize, text, topicId, userId } from '../http/fields';
@@ -60,10 +60,13 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
+  // One view per viewer (the signed-in trader, else the address) and topic within the hour. The
+  // feed answers are left to expire on their own: a view count may lag by the cache's lifetime.
   app.post('/topic/viewAdd', async (request) => {
     const { id } = viewBody.parse(request.body);
-    const viewCnt = await addView(ctx.db, id);
-    ctx.feedAnswers.invalidate();
+    const caller = await ctx.sessions.optionalCaller(request);
+    const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
+    const viewCnt = ctx.recentViews.first(viewer, id) ? await addView(ctx.db, id) : await viewCount(ctx.db, id);
     if (viewCnt === undefined) throw notFound('no such topic');
     return ok({ id, viewCnt });
   });

@@ -4,21 +4,21 @@ import type { AppContext } from '../context';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
 import { conflict, forbidden, notFound, unauthorized } from '../errors';
 import { ok } from '../http/envelope';
-import { LIMITS, text, userId } from '../http/fields';
+import { LIMITS, nameText, phoneText, userId } from '../http/fields';
 
 const createBody = z.object({
   id: userId,
-  phone: text(LIMITS.phone).min(1),
-  displayName: text(LIMITS.displayName),
-  password: text(LIMITS.password).min(1),
+  phone: phoneText.pipe(z.string().min(1)),
+  displayName: nameText(LIMITS.displayName),
+  password: z.string().min(1).max(LIMITS.password),
 });
 const meBody = z.object({ id: userId });
 const updateBody = z.object({
   id: userId,
-  name: text(LIMITS.name).optional(),
-  displayName: text(LIMITS.displayName).optional(),
+  name: nameText(LIMITS.name).optional(),
+  displayName: nameText(LIMITS.displayName).optional(),
 });
-const queryBody = z.object({ phone: text(LIMITS.phone) });
+const queryBody = z.object({ phone: phoneText });
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/user/create', async (request) => {
@@ -36,11 +36,17 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(await createUser(ctx.db, { id: body.id, phone: body.phone, displayName: body.displayName }));
   });
 
+  // Anyone may see a trader's name and company, as the lists show them; the phone goes to signed-in
+  // traders only (the card's "call" needs it), and to each only for so many other traders a day.
   app.post('/user/me', async (request) => {
     const { id } = meBody.parse(request.body);
     const user = await findUser(ctx.db, id);
     if (!user) throw notFound('no such user');
-    return ok(user);
+    const caller = await ctx.sessions.optionalCaller(request);
+    const seesPhone = caller !== undefined && (caller.userId === id || ctx.phoneLookups.allows(caller.userId, id));
+    if (seesPhone) return ok(user);
+    const { phone: _withheld, ...shown } = user;
+    return ok(shown);
   });
 
   app.post('/user/update', async (request) => {
@@ -53,9 +59,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(user);
   });
 
-  app.post('/user/query', async (request) => {
-    const { phone } = queryBody.parse(request.body);
-    const id = await findUserIdByPhone(ctx.db, phone);
-    return ok(id === undefined ? null : { id });
-  });
+  // Registration asks whether a phone is taken before any account exists: the answer says only
+  // that, and an address may ask only so often.
+  app.post(
+    '/user/query',
+    { config: { rateLimit: { max: ctx.limits.phoneQueriesPerMinute, timeWindow: 60_000 } } },
+    async (request) => {
+      const { phone } = queryBody.parse(request.body);
+      const id = await findUserIdByPhone(ctx.db, phone);
+      return ok(id === undefined ? null : { registered: true });
+    },
+  );
 }
