@@ -27,6 +27,7 @@ export interface ChatServerOptions {
   logLevel?: string;
   /** Abuse bounds; tests shorten them. */
   limits?: Partial<ChatLimits>;
+  passwordMinLength?: number;
 }
 
 export interface RunningChatServer {
@@ -57,6 +58,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
     limits: chatLimits({ ...defaults.limits, ...options.limits }),
+    passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const store = createStore(chatDir);
@@ -70,7 +72,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting, settings.limits.login),
+      accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength, login: settings.limits.login }),
       posting,
       pictures: pictureStore(path.join(chatDir, 'pictures')),
       uploads: new UploadQuota(settings.limits.uploads),

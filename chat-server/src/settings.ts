@@ -13,7 +13,12 @@ export interface ChatSettings {
   corsOrigins: string[];
   logLevel: string;
   limits: ChatLimits;
+  /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
+  passwordMinLength: number;
 }
+
+/** The bounds Mattermost allows for its password minimum. */
+export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -52,6 +57,16 @@ function limitsFrom(env: NodeJS.ProcessEnv): Partial<ChatLimits> {
   return limits;
 }
 
+function passwordMinLengthFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8;
+  const length = Number(value);
+  const { min, max } = PASSWORD_MIN_LENGTH_RANGE;
+  if (!Number.isInteger(length) || length < min || length > max) {
+    throw new Error(`invalid CHAT_PASSWORD_MIN_LENGTH: ${value} (a whole number from ${min} to ${max})`);
+  }
+  return length;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: Partial<ChatLimits> } {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
@@ -66,5 +81,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     limits: limitsFrom(env),
+    passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
   };
 }

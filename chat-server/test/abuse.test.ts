@@ -19,7 +19,9 @@ function pictureForm(bytes: Buffer): FormData {
 }
 
 const blankPng = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
 
 /** A small PNG whose header claims `width` × `height` (a decompression bomb as far as a header tells). */
 async function claimedPng(width: number, height: number): Promise<Buffer> {
@@ -34,12 +36,19 @@ describe('abuse of the chat server is refused or bounded', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer(undefined, {
-      authDeadlineMs: 300,
-      connectionsPerUser: 3,
-      replayBytes: 200_000,
-      requestTimeoutMs: 800,
-      login: { accountFailures: 3, addressFailures: 8, baseDelayMs: 60_000, maxDelayMs: 60_000 },
-      uploads: { files: 2, bytes: 10 * 1024 * 1024 },
+      limits: {
+        authDeadlineMs: 300,
+        connectionsPerUser: 3,
+        replayBytes: 200_000,
+        requestTimeoutMs: 800,
+        login: {
+          accountFailures: 3,
+          addressFailures: 8,
+          baseDelayMs: 60_000,
+          maxDelayMs: 60_000,
+        },
+        uploads: { files: 2, bytes: 10 * 1024 * 1024 },
+      },
     });
   });
   after(() => server.dispose());
@@ -53,7 +62,10 @@ describe('abuse of the chat server is refused or bounded', () => {
     assert.deepEqual(closed, [1008, 1008, 1008]);
     const props = { blob: 'x'.repeat(700_000) };
     for (let i = 0; i < 5; i++) {
-      const answer = await call(server, 'POST', '/posts', { token: user.token, body: { channel_id: hall, message: `m${i}`, props } });
+      const answer = await call(server, 'POST', '/posts', {
+        token: user.token,
+        body: { channel_id: hall, message: `m${i}`, props },
+      });
       assert.equal(answer.status, 201);
     }
     for (const socket of sockets.slice(3)) await socket.settle();
@@ -72,7 +84,10 @@ describe('abuse of the chat server is refused or bounded', () => {
     const [owner, intruder] = [await signUp(server), await signUp(server)];
     const victim = await SocketClient.signedIn(server, owner.token);
     const connectionId = victim.events('hello')[0].data.connection_id;
-    const other = await SocketClient.open(server, { token: intruder.token, query: `?connection_id=${connectionId}&sequence_number=0` });
+    const other = await SocketClient.open(server, {
+      token: intruder.token,
+      query: `?connection_id=${connectionId}&sequence_number=0`,
+    });
     const hello = await other.next((frame) => frame.event === 'hello');
     assert.notEqual(hello.data.connection_id, connectionId);
     await victim.settle();
@@ -97,7 +112,12 @@ describe('abuse of the chat server is refused or bounded', () => {
 
   test('sign-up takes JSON only, and names without controls or direction overrides', async () => {
     const body = (username: string, nickname: string) =>
-      JSON.stringify({ username, password: 'secret-pass', email: `${username}@marevia.local`, nickname });
+      JSON.stringify({
+        username,
+        password: 'secret-pass',
+        email: `${username}@marevia.local`,
+        nickname,
+      });
     const cases: Array<[string, string, string, number]> = [
       ['cross-site text/plain form', 'text/plain', body('13500000001', '公司'), 415],
       ['url-encoded form', 'application/x-www-form-urlencoded', 'username=13500000002', 415],
@@ -107,7 +127,10 @@ describe('abuse of the chat server is refused or bounded', () => {
       ['plain JSON', 'application/json', body('13500000006', '东海公司'), 201],
     ];
     for (const [name, type, raw, status] of cases) {
-      const answer = await call(server, 'POST', `/users?iid=${INVITE_ID}`, { rawBody: raw, headers: { 'Content-Type': type } });
+      const answer = await call(server, 'POST', `/users?iid=${INVITE_ID}`, {
+        rawBody: raw,
+        headers: { 'Content-Type': type },
+      });
       assert.equal(answer.status, status, name);
     }
   });
@@ -142,23 +165,40 @@ describe('abuse of the chat server is refused or bounded', () => {
       assert.equal(member.username, '');
       assert.ok(member.nickname);
     }
-    const notices = (await call(server, 'GET', `/channels/${hall}/posts?page=0&per_page=1`, { token: newcomer.token })).body;
+    const notices = (
+      await call(server, 'GET', `/channels/${hall}/posts?page=0&per_page=1`, {
+        token: newcomer.token,
+      })
+    ).body;
     const notice = notices.posts[notices.order[0]];
     assert.deepEqual([notice.message, notice.props], [`公司${trader.username} joined the team.`, {}]);
-    await call(server, 'POST', '/channels/direct', { token: newcomer.token, body: [newcomer.id, trader.id] });
-    const contact = (await call(server, 'GET', `/users/${trader.id}`, { token: newcomer.token })).body;
+    await call(server, 'POST', '/channels/direct', {
+      token: newcomer.token,
+      body: [newcomer.id, trader.id],
+    });
+    const contact = (
+      await call(server, 'GET', `/users/${trader.id}`, {
+        token: newcomer.token,
+      })
+    ).body;
     assert.equal(contact.username, trader.username);
     assert.equal(contact.email, '');
   });
 
   test('pictures: huge dimensions refused, metadata stripped, a daily quota, nosniff', async () => {
     const user = await signUp(server);
-    const upload = (bytes: Buffer) => call(server, 'POST', `/users/${user.id}/image`, { token: user.token, rawBody: pictureForm(bytes) });
+    const upload = (bytes: Buffer) =>
+      call(server, 'POST', `/users/${user.id}/image`, {
+        token: user.token,
+        rawBody: pictureForm(bytes),
+      });
     const refused = await upload(await claimedPng(20_000, 20_000));
     assert.equal(refused.status, 400);
     errorId(refused);
 
-    const tagged = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#3366cc' } })
+    const tagged = await sharp({
+      create: { width: 32, height: 32, channels: 3, background: '#3366cc' },
+    })
       .withExif({ IFD0: { Copyright: 'secret-location-exif' } })
       .jpeg()
       .toBuffer();
@@ -185,7 +225,10 @@ describe('abuse of the chat server is refused or bounded', () => {
   // Last: it leaves this address blocked.
   test('password guessing: a growing wait per account and per address, decided before any hashing', async () => {
     const victim = await signUp(server);
-    const login = (loginId: string, password: string) => call(server, 'POST', '/users/login', { body: { login_id: loginId, password } });
+    const login = (loginId: string, password: string) =>
+      call(server, 'POST', '/users/login', {
+        body: { login_id: loginId, password },
+      });
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await login(victim.username, `guess-${i}`)).status);
     assert.deepEqual(statuses, [401, 401, 401, 429, 429]);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { pictureHue } from '../src/pictures/defaultPicture';
 import { call, errorId, signUp, startTestServer, type TestServer } from './helpers';
 
 function png(width: number, height: number): Buffer {
@@ -15,6 +16,16 @@ function form(bytes: Buffer, field = 'image', type = 'image/png'): FormData {
   return data;
 }
 
+function hslToRgb(hue: number, s: number, l: number): number[] {
+  const k = (n: number) => (n + hue / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  return [0, 8, 4].map((n) => Math.round((l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))) * 255));
+}
+
+test('picture hues are pinned: the app computes the same ones', () => {
+  assert.deepEqual(['abcdefghijklmnopqrstuvwxyz', 'mareviadevteam000000000000'].map(pictureHue), [266, 16]);
+});
+
 describe('profile pictures and the object store', () => {
   let server: TestServer;
   before(async () => {
@@ -26,12 +37,17 @@ describe('profile pictures and the object store', () => {
 
   test('a default picture until one is uploaded; then both addresses serve the upload', async () => {
     const user = await signUp(server);
-    const before = await fetch(`${server.url}/api/v4/users/${user.id}/image`);
+    const before = await fetch(`${server.url}/api/v4/users/${user.id}/image`, { headers: { Authorization: `Bearer ${user.token}` } });
     assert.equal(before.status, 200);
     assert.equal(before.headers.get('content-type'), 'image/png');
     assert.ok(before.headers.get('last-modified'));
     const drawn = PNG.sync.read(Buffer.from(await before.arrayBuffer()));
     assert.equal(drawn.width, 128);
+    // The user's colour in the corner, and the nickname's first character (公) drawn white in the middle.
+    assert.deepEqual([...drawn.data.subarray(0, 3)], hslToRgb(pictureHue(user.id), 0.55, 0.45));
+    let white = 0;
+    for (let i = 0; i < drawn.data.length; i += 4) if (drawn.data[i]! > 240 && drawn.data[i + 1]! > 240 && drawn.data[i + 2]! > 240) white++;
+    assert.ok(white > 300, `only ${white} white pixels: no character drawn`);
     assert.equal((await objectStore(`/chat/users/${user.id}/profile.png`)).status, 404);
 
     const picture = png(16, 16);
@@ -43,7 +59,7 @@ describe('profile pictures and the object store', () => {
     assert.ok(me.update_at >= me.last_picture_update);
 
     for (const response of [
-      await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`),
+      await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`, { headers: { Authorization: `Bearer ${user.token}` } }),
       await objectStore(`/chat/users/${user.id}/profile.png`, { headers: { Origin: 'http://127.0.0.1:8081' } }),
     ]) {
       assert.equal(response.status, 200);
@@ -53,6 +69,22 @@ describe('profile pictures and the object store', () => {
     }
     const cors = await objectStore(`/chat/users/${user.id}/profile.png`, { headers: { Origin: 'http://elsewhere.example' } });
     assert.equal(cors.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('a picture is served only with a session, by header or by cookie', async () => {
+    const [owner, viewer] = [await signUp(server), await signUp(server)];
+    const image = (headers: Record<string, string> = {}) => call(server, 'GET', `/users/${owner.id}/image`, { headers });
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['no session', {}, 401],
+      ['unknown token', { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' }, 401],
+      ['another user’s session in the header', { Authorization: `BEARER ${viewer.token}` }, 200],
+      ['session cookie alone', { Cookie: `MMAUTHTOKEN=${viewer.token}` }, 200],
+    ];
+    for (const [name, headers, status] of cases) {
+      const answer = await image(headers);
+      assert.equal(answer.status, status, name);
+      if (status === 401) assert.equal(errorId(answer), 'api.context.session_expired.app_error', name);
+    }
   });
 
   test('uploads are checked by owner, bytes and size', async () => {

@@ -51,19 +51,23 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
       }
       return reply.type(user.picture_type).send(await pictures.read(user.picture_file));
     }
-    let picture = defaults.get(user.id);
+    const name = user.nickname || user.username;
+    // Keyed by the name too: a changed nickname draws a new picture.
+    const key = `${user.id}:${name}`;
+    let picture = defaults.get(key);
     if (!picture) {
       if (defaults.size >= DEFAULT_CACHE_LIMIT) defaults.clear();
-      picture = drawDefaultPicture(user.id, user.username);
-      defaults.set(user.id, picture);
+      picture = await drawDefaultPicture(user.id, name);
+      defaults.set(key, picture);
     }
     reply.header('Last-Modified', new Date(user.create_at).toUTCString()).header('Cache-Control', 'max-age=300, private');
     return reply.type('image/png').send(picture);
   }
 
-  // Readable without a session: the same pictures are public on the object store, and app image views send no token.
+  // As on Mattermost, only with a session (header or cookie); visitors read the object store's copy.
   app.get('/api/v4/users/:user_id/image', async (req, reply) => {
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', guard.optional(req, { ignoreInvalid: true })?.user.id);
+    const caller = guard.required(req);
+    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
     return sendPicture(req, reply, userId);
   });
 

@@ -14,7 +14,7 @@ export const DEFAULT_CHANNEL_NAME = 'town-square';
 const USERNAME = /^[a-z0-9._-]{3,22}$/;
 const RESERVED_USERNAMES = new Set(['all', 'channel', 'here', 'matterbot', 'system']);
 const EMAIL = /^[^\s@<>()",;]+@[^\s@<>()",;]+$/;
-const PASSWORD_MIN = 5;
+// bcrypt, which Mattermost hashes with, reads at most 72 bytes.
 const PASSWORD_MAX = 72;
 const NAME_MAX = 64;
 
@@ -30,7 +30,7 @@ export interface NewAccount {
 
 const invalid = (field: string, message: string) => new AppError(`model.user.is_valid.${field}.app_error`, message, 400);
 
-function normalise(input: NewAccount) {
+function normalise(input: NewAccount, passwordMinLength: number) {
   const user = {
     username: input.username.trim().toLowerCase(),
     email: input.email.trim().toLowerCase(),
@@ -51,8 +51,8 @@ function normalise(input: NewAccount) {
   if (badName(user.nickname)) throw invalid('nickname', 'Invalid nickname.');
   if (badName(user.first_name)) throw invalid('first_name', 'Invalid first name.');
   if (badName(user.last_name)) throw invalid('last_name', 'Invalid last name.');
-  if (input.password.length < PASSWORD_MIN) {
-    throw invalid('pwd', `Your password must contain at least ${PASSWORD_MIN} characters.`);
+  if ([...input.password].length < passwordMinLength) {
+    throw invalid('pwd_length', `Your password must contain at least ${passwordMinLength} characters.`);
   }
   if (input.password.length > PASSWORD_MAX) {
     throw invalid('pwd_max_length', `Your password must contain no more than ${PASSWORD_MAX} characters.`);
@@ -73,12 +73,12 @@ const tooManyAttempts = (waitMs: number) =>
     `retry after ${Math.ceil(waitMs / 1000)} s`,
   );
 
-export function accountService(store: Store, posting: PostingService, loginLimits: LoginLimits) {
-  const throttle = loginThrottle(loginLimits);
+export function accountService(store: Store, posting: PostingService, rules: { passwordMinLength: number; login: LoginLimits }) {
+  const throttle = loginThrottle(rules.login);
   return {
     /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
     async create(input: NewAccount, inviteId: string | undefined): Promise<UserRow> {
-      const fields = normalise(input);
+      const fields = normalise(input, rules.passwordMinLength);
       if (inviteId === undefined) {
         throw new AppError('api.user.create_user.no_open_server', 'This server does not allow signups without an invite.', 403);
       }
