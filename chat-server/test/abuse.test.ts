@@ -204,10 +204,12 @@ describe('abuse of the chat server is refused or bounded', () => {
       .toBuffer();
     assert.ok(tagged.includes('secret-location-exif'));
     assert.equal((await upload(tagged)).status, 200);
-    const served = await fetch(`${server.url}/api/v4/users/${user.id}/image`);
+    const served = await fetch(`${server.url}/api/v4/users/${user.id}/image`, { headers: { Authorization: `Bearer ${user.token}` } });
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     const bytes = Buffer.from(await served.arrayBuffer());
     assert.ok(!bytes.includes('secret-location-exif'));
+    const stored = await fetch(`${server.objectStoreUrl}/chat/users/${user.id}/profile.png`);
+    assert.equal(stored.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual([(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).exif], [32, undefined]);
 
     assert.equal((await upload(await blankPng(8, 8))).status, 200);
