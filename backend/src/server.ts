@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { ChatGateway } from './auth/chatGateway';
 import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
@@ -77,6 +78,9 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
   });
   // Node enforces the request timeout only when the header timeout is no longer than it.
   app.server.headersTimeout = options.limits.requestTimeoutMs;
+  // Route schemas are zod schemas: they check requests and write answers.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 

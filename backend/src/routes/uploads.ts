@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { checkPicture, type CheckedPicture } from '../../../shared/pictures';
 import type { Caller } from '../auth/sessions';
 import type { AppContext } from '../context';
@@ -6,6 +8,7 @@ import { recordPicture, uploadsSince } from '../db/pictures';
 import { findUser, touchUserPicture } from '../db/users';
 import { ApiError, badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
+import { envelope } from '../http/records';
 
 interface Upload {
   fields: Record<string, string>;
@@ -38,9 +41,14 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   return { fields, file };
 }
 
+// An avatar's answer first: a union encodes with the first shape that fits.
+const pictureAnswer = envelope(z.union([z.object({ url: z.string(), updateAt: z.number() }), z.object({ url: z.string() })]));
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
   /**
    * Uploads come from traders only (a chat account alone is not enough), within a daily quota, and
    * are checked and re-encoded before anything is stored.
@@ -55,8 +63,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     return checkPicture(file);
   }
 
+  // Multipart bodies are read part by part in the handlers; only the answers have schemas here.
   // Demand pictures. The form's userId is a fixed placeholder in the app; the uploader is the session's user.
-  app.post('/qiniu/upload', async (request) => {
+  api.post('/qiniu/upload', { schema: { response: { 200: envelope(z.string()) } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
     const { file } = await readUpload(request);
     const stored = await ctx.pictures.save(await admit(caller, file));
@@ -64,7 +73,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(ctx.pictureUrl(stored.name));
   });
 
-  app.post('/pic/upload', async (request) => {
+  api.post('/pic/upload', { schema: { response: { 200: pictureAnswer } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
     const { fields, file } = await readUpload(request);
     if (fields.userId !== undefined && fields.userId !== caller.userId) throw forbidden('you may only upload your own pictures');

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
 import { conflict, forbidden, notFound, unauthorized } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, nameText, phoneText, userId } from '../http/fields';
+import { envelope, userRecord } from '../http/records';
 
 const createBody = z.object({
   id: userId,
@@ -20,9 +22,15 @@ const updateBody = z.object({
 });
 const queryBody = z.object({ phone: phoneText });
 
+const userAnswer = { 200: envelope(userRecord) };
+/** A record as anyone may see it: the phone only when the caller may have it. */
+const shownUserRecord = userRecord.extend({ phone: z.string().optional() });
+
 export function userRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/user/create', async (request) => {
-    const body = createBody.parse(request.body);
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  api.post('/user/create', { schema: { body: createBody, response: userAnswer } }, async (request) => {
+    const { body } = request;
     if (await findUser(ctx.db, body.id)) throw conflict('user already registered');
     if (await findUserIdByPhone(ctx.db, body.phone)) throw conflict('phone already registered');
     // Only the owner of the chat account may create its trading record: prove it by signing in.
@@ -38,8 +46,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Anyone may see a trader's name and company, as the lists show them; the phone goes to signed-in
   // traders only (the card's "call" needs it), and to each only for so many other traders a day.
-  app.post('/user/me', async (request) => {
-    const { id } = meBody.parse(request.body);
+  api.post('/user/me', { schema: { body: meBody, response: { 200: envelope(shownUserRecord) } } }, async (request) => {
+    const { id } = request.body;
     const user = await findUser(ctx.db, id);
     if (!user) throw notFound('no such user');
     const caller = await ctx.sessions.optionalCaller(request);
@@ -49,8 +57,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(shown);
   });
 
-  app.post('/user/update', async (request) => {
-    const body = updateBody.parse(request.body);
+  api.post('/user/update', { schema: { body: updateBody, response: userAnswer } }, async (request) => {
+    const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.id !== caller.userId) throw forbidden('you may only change your own record');
     const user = await updateUser(ctx.db, caller.userId, { name: body.name, displayName: body.displayName });
@@ -61,13 +69,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Registration asks whether a phone is taken before any account exists: the answer says only
   // that, and an address may ask only so often.
-  app.post(
+  api.post(
     '/user/query',
-    { config: { rateLimit: { max: ctx.limits.phoneQueriesPerMinute, timeWindow: 60_000 } } },
+    {
+      schema: { body: queryBody, response: { 200: envelope(z.object({ registered: z.literal(true) }).nullable()) } },
+      config: { rateLimit: { max: ctx.limits.phoneQueriesPerMinute, timeWindow: 60_000 } },
+    },
     async (request) => {
-      const { phone } = queryBody.parse(request.body);
+      const { phone } = request.body;
       const id = await findUserIdByPhone(ctx.db, phone);
-      return ok(id === undefined ? null : { registered: true });
+      return ok(id === undefined ? null : { registered: true as const });
     },
   );
 }
