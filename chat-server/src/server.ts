@@ -27,6 +27,7 @@ export interface ChatServerOptions {
   logLevel?: string;
   /** Abuse bounds; tests shorten them. */
   limits?: Partial<ChatLimits>;
+  trustedProxies?: string[];
   passwordMinLength?: number;
 }
 
@@ -58,6 +59,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
     limits: chatLimits({ ...defaults.limits, ...options.limits }),
+    trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
   };
   const chatDir = path.join(settings.dataDir, 'chat');

@@ -13,6 +13,8 @@ export interface ChatSettings {
   corsOrigins: string[];
   logLevel: string;
   limits: ChatLimits;
+  /** Addresses (such as the trading backend's) whose X-Forwarded-For names the real client. */
+  trustedProxies: string[];
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
 }
@@ -81,6 +83,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     limits: limitsFrom(env),
+    trustedProxies: (env.CHAT_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
   };
 }

@@ -34,7 +34,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     if (await findUser(ctx.db, body.id)) throw conflict('user already registered');
     if (await findUserIdByPhone(ctx.db, body.phone)) throw conflict('phone already registered');
     // Only the owner of the chat account may create its trading record: prove it by signing in.
-    const login = await ctx.gateway.login(body.phone, body.password);
+    const login = await ctx.gateway.login(body.phone, body.password, request.ip);
     if (!login) throw unauthorized('phone or password not accepted by the chat server');
     try {
       if (login.user.id !== body.id) throw forbidden('the chat account of this phone has another id');

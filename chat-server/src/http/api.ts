@@ -20,6 +20,8 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.settings.logLevel),
     genReqId: () => newId(),
+    // Sign-in limits count by address; only named proxies may say whose request they pass on.
+    trustProxy: ctx.settings.trustedProxies.length > 0 ? ctx.settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     // A body trickled in byte by byte, or a connection left open doing nothing, is cut off.
