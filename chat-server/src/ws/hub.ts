@@ -13,8 +13,7 @@ export type HubLimits = Pick<ChatLimits, 'replayBytes' | 'sendBufferBytes' | 'su
 
 interface SentFrame {
   seq: number;
-  text: string;
-  bytes: number;
+  event: EncodedEvent;
 }
 
 /** Frames in order with their byte total, trimmed from the oldest end to a budget. */
@@ -24,15 +23,18 @@ class FrameLog {
 
   push(frame: SentFrame, budget: number): void {
     this.frames.push(frame);
-    this.bytes += frame.bytes;
-    while (this.bytes > budget && this.frames.length > 0) this.bytes -= this.frames.shift()!.bytes;
+    this.bytes += frame.event.bytes;
+    while (this.bytes > budget && this.frames.length > 0) this.bytes -= this.frames.shift()!.event.bytes;
   }
 }
 
-/** An event serialised once for all its receivers; each connection only appends its own seq. */
+/**
+ * An event serialised once for all its receivers: the JSON object without its closing brace, as
+ * UTF-8. Each connection sends it as the first fragment of a frame and its own `,"seq":n}` as the
+ * last, so a large event is held and written from one buffer however many streams receive it.
+ */
 interface EncodedEvent {
-  /** The JSON object without its closing brace. */
-  head: string;
+  head: Buffer;
   bytes: number;
 }
 
@@ -61,7 +63,8 @@ export interface ResumeRequest {
 
 function encode(event: ChatEvent): EncodedEvent {
   const text = JSON.stringify({ event: event.event, data: event.data, broadcast: event.broadcast });
-  return { head: text.slice(0, -1), bytes: Buffer.byteLength(text) };
+  const head = Buffer.from(text.slice(0, -1));
+  return { head, bytes: head.length + 16 };
 }
 
 /**
@@ -124,7 +127,7 @@ export class Hub {
       oldest.socket.close(CLOSE_POLICY, 'too many connections');
     }
     if (replay) {
-      for (const frame of replay) this.send(connection, frame.text);
+      for (const frame of replay) this.send(connection, frame);
       for (const event of missed) this.deliver(connection, event);
     } else {
       this.deliver(
@@ -204,22 +207,22 @@ export class Hub {
   }
 
   private deliver(connection: Connection, event: EncodedEvent): void {
-    const seq = connection.nextSeq++;
-    const text = `${event.head},"seq":${seq}}`;
-    connection.sent.push({ seq, text, bytes: event.bytes + 8 }, this.limits.replayBytes);
-    this.send(connection, text);
+    const frame = { seq: connection.nextSeq++, event };
+    connection.sent.push(frame, this.limits.replayBytes);
+    this.send(connection, frame);
   }
 
-  private send(connection: Connection, text: string): void {
+  private send(connection: Connection, frame: SentFrame): void {
     const socket = connection.socket;
     if (socket.readyState !== socket.OPEN) return;
     // A client that does not read lets frames pile up in this process; drop it, it can resume.
-    if (socket.bufferedAmount + text.length > this.limits.sendBufferBytes) {
+    if (socket.bufferedAmount + frame.event.bytes > this.limits.sendBufferBytes) {
       this.closed(connection);
       socket.terminate();
       return;
     }
-    socket.send(text);
+    socket.send(frame.event.head, { binary: false, fin: false });
+    socket.send(`,"seq":${frame.seq}}`, { binary: false, fin: true });
   }
 
   /** A client may reconnect before the server has noticed its old socket is gone. */
