@@ -23,4 +23,6 @@ export interface AppContext {
   phoneLookups: DailyDistinct;
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
+  /** The stored name behind one of our own picture addresses; undefined for any other address. */
+  pictureNameOf(url: string): string | undefined;
 }

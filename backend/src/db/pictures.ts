@@ -25,3 +25,11 @@ export async function uploadsSince(db: DB, ownerId: string, since: number): Prom
     .executeTakeFirst();
   return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
 }
+
+/** Those of the names that no upload recorded. */
+export async function unrecordedPictures(db: DB, names: string[]): Promise<string[]> {
+  if (names.length === 0) return [];
+  const rows = await db.selectFrom('pictures').select('name').where('name', 'in', names).execute();
+  const recorded = new Set(rows.map((row) => row.name));
+  return names.filter((name) => !recorded.has(name));
+}

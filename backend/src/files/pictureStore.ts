@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { CheckedPicture } from '../../../shared/pictures';
+import { ApiError } from '../errors';
+import { StoreUnavailable, type ObjectStore } from './objectStore';
 
 export interface StoredPicture {
   /** Generated file name; the only name under which the picture is stored and served. */
@@ -11,11 +10,9 @@ export interface StoredPicture {
   size: number;
 }
 
-/** Pictures on disk under generated names; whatever the client called its file plays no part. */
+/** Pictures under generated names in the object store; whatever the client called its file plays no part. */
 export class PictureStore {
-  constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-  }
+  constructor(readonly objects: ObjectStore) {}
 
   static isStoredName(name: string): boolean {
     return /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(name);
@@ -24,7 +21,12 @@ export class PictureStore {
   /** Stores a picture that `checkPicture` has passed and re-encoded. */
   async save(picture: CheckedPicture): Promise<StoredPicture> {
     const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
-    await writeFile(join(this.dir, name), picture.bytes, { flag: 'wx', mode: 0o600 });
+    try {
+      await this.objects.put(name, picture.bytes, picture.mime);
+    } catch (error) {
+      if (error instanceof StoreUnavailable) throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
+      throw error;
+    }
     return { name, mime: picture.mime, size: picture.bytes.length };
   }
 }
