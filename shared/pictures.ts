@@ -71,7 +71,8 @@ export async function checkPicture(input: Buffer, limits = { maxBytes: PICTURE_M
       const image = sharp(input, {
         animated,
         limitInputPixels: limits.maxSide * limits.maxSide * (animated ? frames : 1),
-        failOn: 'error',
+        // Slightly damaged files (a bad checksum, a short last row) still give a clean new encoding.
+        failOn: 'none',
       }).autoOrient();
       switch (found.mime) {
         case 'image/jpeg':
