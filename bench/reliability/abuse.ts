@@ -100,11 +100,10 @@ interface Socket {
 
 function openSocket(wsUrl: string, token?: string, query = ''): Promise<Socket> {
   const ws = new WebSocket(`${wsUrl}${query}`);
-  let posted = 0;
   let sayHello: (data: { connection_id: string }) => void = () => {};
   const hello = new Promise<{ connection_id: string }>((resolve) => (sayHello = resolve));
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const socket: Socket = { ws, closed, hello, posted };
+  const socket: Socket = { ws, closed, hello, posted: 0 };
   ws.on('message', (raw) => {
     const frame = JSON.parse(raw.toString()) as { event?: string; data?: { connection_id: string } };
     if (frame.event === 'hello') sayHello(frame.data!);
