@@ -117,8 +117,10 @@ try {
   await shot(chat, '25-conversation-hall-long-messages');
   await button(chat, '更多').click();
   await shot(chat, '26-conversation-settings');
+  await chat.getByRole('switch', { name: '置顶聊天' }).click();
+  await shot(chat, '27-conversation-settings-pinned');
   await chat.getByText('全部成员', { exact: false }).first().click().catch(() => undefined);
-  await shot(chat, '27-conversation-members');
+  await shot(chat, '28-conversation-members');
   await chat.close();
 
   // The backend stopped: what the feed and the settings say.
@@ -128,7 +130,7 @@ try {
   await stack.servers.backend.stop('SIGKILL');
   await down.getByRole('button', { name: '刷新' }).last().click();
   await shown(down, '网络异常，请检查网络后重试').waitFor();
-  await shot(down, '28-feed-backend-down');
+  await shot(down, '29-feed-backend-down');
   await down.close();
   await stack.restart('backend');
   console.log(`${taken.length} screenshots in ${screenshotDir}:\n${taken.map((name) => `  ${name}.png`).join('\n')}`);

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChannelStore, MessageStore } from '..';
 import { alertChoice } from '../../services/alert';
+import { colors } from '../../services/theme';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
@@ -88,11 +89,21 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   );
 }
 
+// The browser's switch draws its "on" thumb in its own teal unless told otherwise.
+const webThumb = { activeThumbColor: colors.white } as Record<string, string>;
+
 function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowText}>{label}</Text>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} trackColor={{ true: '#07C160', false: '#DDD' }} />
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        accessibilityLabel={label}
+        trackColor={{ true: colors.accent, false: '#DDD' }}
+        thumbColor={colors.white}
+        {...webThumb}
+      />
     </View>
   );
 }

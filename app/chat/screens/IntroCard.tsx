@@ -5,6 +5,8 @@ import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
 import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
+import { reportFailure } from '../../services/failures';
+import { colors } from '../../services/theme';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
@@ -49,7 +51,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
     const displayName = trader.displayName ?? '';
     ChatService.createDirectChannel([curUser?.id ?? '', trader.id], (_id, row) => {
       openRoute(navigation, 'ChatDetail', { data: { ...row, displayName }, reload: undefined });
-    });
+    }).catch((error: unknown) => alertError(reportFailure('opening the direct conversation', error)));
   };
 
   const _callPhone = () => {
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  chat: { backgroundColor: '#07C160' },
+  chat: { backgroundColor: colors.cardRed },
   call: { backgroundColor: 'white', borderWidth: 1, borderColor: '#D9392E' },
   actionIcon: { width: 18, height: 18, marginRight: 6 },
   callIcon: { tintColor: '#D9392E' },

@@ -125,19 +125,11 @@ export const ChatService = {
 
   /**
    * Creates (or finds) the direct conversation of the two users and writes its row, then
-   * calls the post callback and `done`. A failure is told to the trader.
+   * calls the post callback and `done`. A failure rejects, for the screen to tell.
    */
   async createDirectChannel(userIds: [string, string], done?: (channelId: string, row: ChannelRow) => void): Promise<void> {
-    let channel: Channel;
-    try {
-      channel = await chatRest.createDirectChannel(userIds);
-    } catch (error) {
-      alertError(reportFailure('createDirectChannel', error));
-      return;
-    }
-    const row = await fetchAndWriteChannel(channel.id).catch((error: unknown) => {
-      alertError(reportFailure('storing the direct channel', error));
-    });
+    const channel: Channel = await chatRest.createDirectChannel(userIds);
+    const row = await fetchAndWriteChannel(channel.id);
     if (!row) return;
     postCallback?.(channel.id);
     done?.(channel.id, row);

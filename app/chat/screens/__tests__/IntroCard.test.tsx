@@ -5,6 +5,7 @@ import { fakeChat, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { alertChoice, alertError, alertTip } from '../../../services/alert';
 import { UserApi } from '../../../services/backend';
+import { NETWORK_DOWN } from '../../../services/failures';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
 jest.mock('../../../services/backend', () => ({
@@ -60,6 +61,14 @@ describe('the trader card', () => {
     expect(fakeChat.ChatService.createDirectChannel).toHaveBeenCalledWith(['me', 'u2'], expect.any(Function));
     await screen.findByText('open:ChatDetail');
     expect(app.last()!.params.data).toMatchObject({ id: 'd-me-u2', displayName: '湛江对虾养殖合作社' });
+  });
+
+  it('"聊天" that cannot open the conversation says so in Chinese and stays on the card', async () => {
+    fakeChat.ChatService.createDirectChannel.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const app = openCard({ code: 200, data: TRADER });
+    fireEvent.press(await screen.findByText('聊天'));
+    await waitFor(() => expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN));
+    expect(app.last()).toBeUndefined();
   });
 
   it('"聊天" asks a visitor to sign in, and "去登录" opens the sign-in', async () => {

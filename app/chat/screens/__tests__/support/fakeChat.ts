@@ -45,7 +45,7 @@ export const fakeChat = {
     updateChannelInfo: jest.fn(),
     viewChannel: jest.fn(async () => undefined),
     sendMessage: jest.fn(async (post: { channel_id: string }) => ({ id: 'p-new', ...post })),
-    createDirectChannel: jest.fn((ids: string[], done: Callback) => {
+    createDirectChannel: jest.fn(async (ids: string[], done: Callback) => {
       later(() => done('d-' + ids.join('-'), { id: 'd-' + ids.join('-'), name: 'x__y', displayName: '', channelType: 'D', members: '[]' }));
     }),
   },
