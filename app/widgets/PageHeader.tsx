@@ -11,10 +11,12 @@ export interface PageHeaderProps {
   refresh?: () => void;
   style?: StyleProp<ViewStyle>;
   color?: 'white';
+  /** Controls at the bar's right end. */
+  right?: React.ReactNode;
 }
 
 /** Top bar with a back arrow; arrow and title are one tap area that goes back. */
-export function PageHeader({ title, navigate, refresh, style, color }: PageHeaderProps) {
+export function PageHeader({ title, navigate, refresh, style, color, right }: PageHeaderProps) {
   const onPress = () => {
     refresh?.();
     goBack(navigate);
@@ -35,6 +37,7 @@ export function PageHeader({ title, navigate, refresh, style, color }: PageHeade
           </Text>
         ) : null}
       </Pressable>
+      {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
@@ -45,4 +48,5 @@ const styles = StyleSheet.create({
   arrow: { width: 18, height: 18 },
   title: { fontSize: 15, fontWeight: '600', marginLeft: 6, color: '#222', flexShrink: 1 },
   whiteTitle: { color: 'white' },
+  right: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
 });

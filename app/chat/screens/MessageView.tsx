@@ -21,8 +21,11 @@ export interface MessageViewProps {
   messages: DisplayMessage[];
   user: DisplayMessage['user'];
   loadingEarlier: boolean;
+  /** Nothing older exists: the load control says so instead. */
+  atBeginning?: boolean;
   onLoadEarlier: () => void;
   onSend: (message: DisplayMessage) => void;
+  onRetry: (message: DisplayMessage) => void;
   onPressAvatar: (sender: DisplayMessage['user']) => void;
 }
 
@@ -30,7 +33,16 @@ export interface MessageViewProps {
  * The bubbles, time lines and input of a conversation. Time lines are our own (the library's
  * day labels are English); bubbles carry no names and no times.
  */
-export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onSend, onPressAvatar }: MessageViewProps) {
+export function MessageView({
+  messages,
+  user,
+  loadingEarlier,
+  atBeginning,
+  onLoadEarlier,
+  onSend,
+  onRetry,
+  onPressAvatar,
+}: MessageViewProps) {
   return (
     <GiftedChat<DisplayMessage>
       messages={messages}
@@ -58,22 +70,48 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
           </Pressable>
         );
       }}
-      renderBubble={(props: BubbleProps<DisplayMessage>) => (
-        <Bubble
-          {...props}
-          wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
-          textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
-        />
-      )}
+      renderBubble={(props: BubbleProps<DisplayMessage>) => {
+        const message = props.currentMessage;
+        return (
+          <View>
+            <Bubble
+              {...props}
+              wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
+              textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+            />
+            {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
+            {message.sendState === 'failed' ? (
+              <View style={styles.failedLine}>
+                <Text style={styles.failedText}>发送失败</Text>
+                <Pressable
+                  onPress={() => onRetry(message)}
+                  accessibilityRole="button"
+                  accessibilityLabel="重新发送"
+                  hitSlop={8}
+                  style={styles.retry}
+                >
+                  <Text style={styles.retryMark}>!</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
+        );
+      }}
       renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => (
         <SystemMessage {...props} textStyle={styles.systemText} />
       )}
       loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
-      renderLoadEarlier={() => (
-        <Pressable onPress={onLoadEarlier} disabled={loadingEarlier} accessibilityRole="button" style={styles.loadEarlier}>
-          <Text style={styles.loadEarlierText}>加载更多</Text>
-        </Pressable>
-      )}
+      renderLoadEarlier={() =>
+        atBeginning ? (
+          <View style={styles.loadEarlier}>
+            <Text style={styles.loadEarlierText}>没有更多消息了</Text>
+          </View>
+        ) : (
+          <Pressable onPress={onLoadEarlier} disabled={loadingEarlier} accessibilityRole="button" style={styles.loadEarlier}>
+            <Text style={styles.loadEarlierText}>加载更多</Text>
+          </Pressable>
+        )
+      }
       textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: '#B2B2B2' }}
       isSendButtonAlwaysVisible
       renderSend={(props: SendProps<DisplayMessage>) => (
@@ -98,5 +136,10 @@ const styles = StyleSheet.create({
   systemText: { color: '#888', fontSize: 12 },
   loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   loadEarlierText: { fontSize: 13, color: '#999' },
+  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: 11, color: '#999' },
+  failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
+  failedText: { fontSize: 11, color: '#E64340', marginRight: 6 },
+  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#E64340', alignItems: 'center', justifyContent: 'center' },
+  retryMark: { color: 'white', fontSize: 12, fontWeight: 'bold' },
   sendText: { color: '#07C160', fontSize: 16, fontWeight: '600' },
 });

@@ -23,6 +23,7 @@ export interface Connection {
 
 interface Suspended {
   userId: string;
+  sessionId: string | null;
   nextSeq: number;
   sent: SentFrame[];
   missed: ChatEvent[];
@@ -94,6 +95,7 @@ export class Hub {
     this.dropExpired();
     this.suspended.set(connection.id, {
       userId: connection.userId,
+      sessionId: connection.sessionId,
       nextSeq: connection.nextSeq,
       sent: connection.sent,
       missed: [],
@@ -101,13 +103,16 @@ export class Hub {
     });
   }
 
-  publish(userIds: Iterable<string>, event: ChatEvent): void {
+  /** Sends the event to every connection of those users; `exceptSession` leaves out the one session that caused it. */
+  publish(userIds: Iterable<string>, event: ChatEvent, exceptSession?: string): void {
     const targets = new Set(userIds);
     for (const userId of targets) {
-      for (const connection of this.byUser.get(userId) ?? []) this.deliver(connection, event);
+      for (const connection of this.byUser.get(userId) ?? []) {
+        if (exceptSession === undefined || connection.sessionId !== exceptSession) this.deliver(connection, event);
+      }
     }
     for (const [id, held] of this.suspended) {
-      if (!targets.has(held.userId)) continue;
+      if (!targets.has(held.userId) || (exceptSession !== undefined && held.sessionId === exceptSession)) continue;
       held.missed.push(event);
       // Too much missed: the client must start over with a fresh connection.
       if (held.missed.length > REPLAY_LIMIT) this.suspended.delete(id);

@@ -1,0 +1,25 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ChatService } from '..';
+
+export const CONNECTION_LOST_TEXT = '网络连接已断开，正在重连…';
+
+/** A thin line while the event stream is down, so a trader knows messages may be late. */
+export function ConnectionBanner() {
+  const [down, setDown] = useState(() => ChatService.isConnectionDown());
+  useEffect(() => {
+    setDown(ChatService.isConnectionDown());
+    return ChatService.onConnectionChange(setDown);
+  }, []);
+  if (!down) return null;
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <Text style={styles.text}>{CONNECTION_LOST_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: '#FDECEA' },
+  text: { fontSize: 12, color: '#C0392B', textAlign: 'center' },
+});
