@@ -116,7 +116,7 @@ describe('start and sync', () => {
     expect(members.map((m) => m.nickname).sort()).toEqual(['阿丽水产', '鲍勃海鲜']);
   });
 
-  it('stores the newest messages without a sender name and leaves stored ones alone', async () => {
+  it('stores the missed messages without a sender name and leaves stored ones alone', async () => {
     expect(await messageRow(sent[0].id)).toMatchObject({ message: 'kept' });
     expect(await messageRow(sent[1].id)).toMatchObject({ message: '活虾', senderName: '', userId: bob.user.id, channelId: direct });
   });
@@ -141,7 +141,8 @@ describe('start and sync', () => {
     expect(socketsOpened).toBe(before);
     const next = await post(bob, direct, '再来一条');
     await eventually(() => messageRow(next.id), Boolean);
-    expect(listed).toEqual([direct]);
+    // Each sync tells the list once when it is done; the message once.
+    expect(listed).toEqual(['', '', direct]);
   });
 });
 
@@ -180,7 +181,7 @@ describe('received messages', () => {
     expect(await messageRow(own.id)).toMatchObject({ userId: alice.user.id, message: '我自己' });
   });
 
-  it('drops a message for a conversation that is not stored', async () => {
+  it('drops a message for a conversation that neither the device nor the server knows', async () => {
     const unknown = JSON.stringify({ id: 'p'.repeat(26), channel_id: 'c'.repeat(26), user_id: bob.user.id, message: 'x', type: '', create_at: 1 });
     await ChatService.handleMyPostEvent({ post: unknown, sender_name: '@bob' });
     expect(await messageRow('p'.repeat(26))).toBeUndefined();
@@ -247,20 +248,27 @@ describe('direct conversations and counts', () => {
   });
 });
 
-describe('failures shown to the user', () => {
-  beforeEach(() => void (shown.length = 0));
+describe('failures reported for the user', () => {
+  let reported: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    reported = [];
+    stop = ChatService.onProblem((text) => reported.push(text));
+  });
+  afterEach(() => stop());
 
-  it('alerts when members cannot be fetched and goes on with none', async () => {
+  it('reports when members cannot be fetched and goes on with none', async () => {
     const direct = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
     expect(await ChatService.getProfilesInChannel(direct)).toEqual([]);
-    expect(shown).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
+    expect(reported).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
+    expect(shown).toEqual([]); // the service shows nothing itself
   });
 
-  it('alerts when the event stream cannot connect', async () => {
+  it('reports when the event stream cannot connect', async () => {
     ChatService.closeWebSocket();
     jest.replaceProperty(AppConfig, 'WsHost', 'ws://127.0.0.1:1');
     expect(await ChatService.initWebSocket()).toBe(false);
-    expect(shown).toEqual([expect.stringMatching(/^initWebSocket:.+/)]);
+    expect(reported).toEqual([expect.stringMatching(/^initWebSocket:.+/)]);
     ChatService.closeWebSocket();
   });
 });
