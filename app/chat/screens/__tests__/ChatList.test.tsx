@@ -54,7 +54,7 @@ describe('the conversation list', () => {
     expect(app.last()!.params.data).toMatchObject({ id: 'd2', displayName: '宁波带鱼行' });
     chatState.channels = chatState.channels.slice(0, 1);
     act(() => app.last()!.params.reload());
-    await waitFor(() => expect(fakeChat.ChannelStore.queryChannelsWithMsg).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(fakeChat.ChatService.listChannels).toHaveBeenCalledTimes(2));
   });
 
   it('removes a direct conversation with "删除"; public ones offer no removal', async () => {
@@ -62,7 +62,7 @@ describe('the conversation list', () => {
     await screen.findByText('宁波带鱼行');
     expect(screen.getAllByLabelText('删除')).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText('删除')[0]!);
-    expect(fakeChat.ChannelStore.deleteData).toHaveBeenCalledWith('d1', expect.any(Function));
+    expect(fakeChat.ChatService.removeChannel).toHaveBeenCalledWith('d1');
     await waitFor(() => expect(rowOrder()).toEqual(['channel-o1', 'channel-d2']));
   });
 
