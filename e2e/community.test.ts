@@ -1,49 +1,15 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
-import { startTestStack, type TestStack } from './harness/stack';
+import { pngPicture } from './harness/api';
+import { feedTexts as rowTexts, openFeed, pickPicture, signInFrom } from './harness/app';
+import { newPhonePage, screenshot } from './harness/browser';
+import { useStackAndBrowser } from './harness/stack';
 
-let stack: TestStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-/** A small landscape PNG of one colour, so the app's square crop has something to cut. */
-function pngPicture(rgb: [number, number, number]): Buffer {
-  const png = new PNG({ width: 300, height: 200 });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = rgb[0];
-    png.data[i + 1] = rgb[1];
-    png.data[i + 2] = rgb[2];
-    png.data[i + 3] = 255;
-  }
-  return PNG.sync.write(png);
-}
-
-async function openFeed(page: Page) {
-  await page.goto(stack.webUrl);
-  await page.getByRole('tab', { name: '需求' }).click();
-  await page.getByTestId(/^demand-/).first().waitFor();
-}
-
-/** The texts of the feed's rows, in order. */
-async function rowTexts(page: Page): Promise<string[]> {
-  return page.getByTestId(/^demand-/).allInnerTexts();
-}
+const run = useStackAndBrowser();
 
 test('a visitor browses both types and a category, opens a demand and its pictures', async () => {
-  const page = await newPhonePage(browser);
-  await openFeed(page);
+  const page = await newPhonePage(run.browser);
+  await openFeed(page, run.stack.webUrl);
   const sales = await rowTexts(page);
   assert.ok(sales.some((text) => text.includes('即食海蛎子')), 'a seeded sale shows');
   assert.ok(!sales.some((text) => text.includes('采购冻蟹钳')), 'no purchase among the sales');
@@ -96,13 +62,9 @@ test('a visitor browses both types and a category, opens a demand and its pictur
 });
 
 test('a trader publishes a demand with two pictures, finds it, comments on it and sees it among their own', async () => {
-  const page = await newPhonePage(browser);
-  await page.goto(stack.webUrl);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('未登录，点击前往登录').click();
-  await page.getByLabel('账号').fill('13800000001');
-  await page.getByLabel('密码').fill('demo123456');
-  await page.getByText('登 录').click();
+  const page = await newPhonePage(run.browser);
+  await page.goto(run.stack.webUrl);
+  await signInFrom(page, '我的', '13800000001');
   const consent = page.getByRole('button', { name: '同意并继续' });
   const publishButton = page.getByText('需求发布').filter({ visible: true });
   await consent.or(publishButton).first().waitFor();
@@ -122,9 +84,7 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
     [40, 120, 220],
   ];
   for (const [index, rgb] of colours.entries()) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByLabel('添加图片').click();
-    await (await chooser).setFiles({ name: `clam${index}.png`, mimeType: 'image/png', buffer: pngPicture(rgb) });
+    await pickPicture(page, page.getByLabel('添加图片'), pngPicture(300, 200, rgb), `clam${index}.png`);
     await page.waitForFunction((count) => document.querySelectorAll('[aria-label="删除图片"]').length === count, index + 1);
   }
   await screenshot(page, 'community-publish-step2');

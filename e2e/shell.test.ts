@@ -1,23 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from './harness/browser';
-import { startTestStack, type TestStack } from './harness/stack';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot } from './harness/browser';
+import { useStackAndBrowser } from './harness/stack';
 
-let stack: TestStack;
-let browser: Browser;
-let page: Page;
-
-before(async () => {
-  stack = await startTestStack({ seed: false });
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const run = useStackAndBrowser({ seed: false });
 
 const TABS = ['首页', '需求', '消息', '我的'];
 
@@ -46,7 +33,8 @@ async function visiblePicture(page: Page, label: string) {
 }
 
 test('the app loads with its four tab pictures and each tap selects its tab', async () => {
-  await page.goto(stack.webUrl);
+  const page = await newPhonePage(run.browser);
+  await page.goto(run.stack.webUrl);
   for (const label of TABS) {
     const tab = page.getByRole('tab', { name: label });
     await tab.waitFor();

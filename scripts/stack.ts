@@ -5,9 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import net from 'node:net';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serveWeb } from './web-server';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { serveWeb, type WebAppAddresses } from './web-server';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,16 +22,17 @@ export interface StackPorts {
 export interface StackOptions {
   ports: StackPorts;
   dataDir: string;
-  /** Where the web build goes; built with the stack's addresses. */
+  /**
+   * Where the web build is (built there unless `build` is false). The page that serves it
+   * names the stack's addresses, so a build made for other ports works too.
+   */
   webDir: string;
   build?: boolean;
-  /** Metro's cache for the web build (default: one under the system's temp folder). */
-  buildCacheDir?: string;
   /** Serve the web build (default true); the dev mode lets Expo's dev server do it. */
   serveApp?: boolean;
   seed?: boolean;
   /** Lines of the servers' logs go here (default: the console with a prefix). */
-  log?: (source: string, line: string) => void;
+  log?: (source: string, line: string, stream: 'stdout' | 'stderr') => void;
   env?: Record<string, string>;
 }
 
@@ -70,7 +72,17 @@ export async function freePorts(): Promise<StackPorts> {
 
 const local = (port: number, scheme = 'http') => `${scheme}://127.0.0.1:${port}`;
 
-/** The app's build settings for a stack on these ports. */
+/** The server addresses the app uses on a stack on these ports. */
+export function appAddresses(ports: StackPorts): WebAppAddresses {
+  return {
+    BackendOrigin: local(ports.backend),
+    HostUrl: local(ports.chat),
+    WsHost: local(ports.chat, 'ws'),
+    ObjectStoreBase: local(ports.objectStore),
+  };
+}
+
+/** The app's build settings for a stack on these ports (the phone build and Expo's dev server). */
 export function appBuildEnv(ports: StackPorts): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_ORIGIN: local(ports.backend),
@@ -94,15 +106,18 @@ function serverEnv(options: StackOptions): Record<string, string> {
   };
 }
 
-function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string) {
-  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const forward = (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) if (line.trim()) (log ?? defaultLog)(name, line);
-  };
-  child.stdout?.on('data', forward);
-  child.stderr?.on('data', forward);
+function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string, stdin: 'ignore' | 'pipe' = 'ignore') {
+  const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'pipe'] });
+  // Whole lines only: a JSON log record split over two reads would not parse.
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const input = child[stream];
+    if (input) createInterface({ input }).on('line', (line) => line.trim() && (log ?? defaultLog)(name, line, stream));
+  }
   return child;
 }
+
+/** Makes a server end when this process ends, however it ends: it watches its stdin pipe from us. */
+export const exitWithParent = ['--import', pathToFileURL(path.join(repoRoot, 'scripts/exit-with-parent.mjs')).href];
 
 function defaultLog(source: string, line: string) {
   console.log(`[${source}] ${line}`);
@@ -115,7 +130,7 @@ process.once('exit', () => {
 });
 
 function startServer(name: string, entry: string, options: StackOptions): ServerProcess {
-  const child = run(process.execPath, ['--import', 'tsx', entry], serverEnv(options), options.log, name);
+  const child = run(process.execPath, [...exitWithParent, '--import', 'tsx', entry], serverEnv(options), options.log, name, 'pipe');
   children.add(child);
   child.once('exit', () => children.delete(child));
   return {
@@ -145,17 +160,20 @@ export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProc
   }
 }
 
+/**
+ * Exports the web app. `env` adds build settings; without them the build carries the
+ * development defaults, and the page that serves it names the real addresses.
+ */
 export async function buildWeb(
-  ports: StackPorts,
   outDir: string,
-  log: StackOptions['log'] = defaultLog,
-  cacheDir?: string,
+  options: { log?: StackOptions['log']; env?: Record<string, string>; cacheDir?: string } = {},
 ): Promise<void> {
+  const { log = defaultLog, env = {}, cacheDir } = options;
   await new Promise<void>((resolve, reject) => {
     const child = run(
       process.execPath,
       [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-      { ...appBuildEnv(ports), CI: '1', ...(cacheDir ? { MAREVIA_METRO_CACHE: cacheDir } : {}) },
+      { ...env, CI: '1', ...(cacheDir ? { MAREVIA_METRO_CACHE: cacheDir } : {}) },
       log,
       'web-build',
     );
@@ -171,7 +189,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const { ports } = options;
   mkdirSync(options.dataDir, { recursive: true });
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
-  const building = options.build === false ? Promise.resolve() : buildWeb(ports, options.webDir, options.log, options.buildCacheDir);
+  const building = options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports) });
 
   const servers = {
     chat: startServer('chat', 'chat-server/src/main.ts', options),
@@ -196,7 +214,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await stopAll();
     throw error;
   }
-  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web });
+  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports) });
 
   return {
     webUrl: web?.url ?? local(ports.web),

@@ -1,10 +1,13 @@
 /**
  * `npm start`: the whole stack on its fixed ports with the demo data (seeded on first run),
  * the web app built and served. `npm run dev` serves the app through Expo's live dev server.
+ * The console shows one line per server and warnings; the servers' full logs go to DATA_DIR/logs.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appBuildEnv, repoRoot, startStack } from './stack';
+import { watchParent } from './parent-watch';
+import { consoleLine, LogFiles } from './server-log';
+import { appBuildEnv, exitWithParent, repoRoot, startStack } from './stack';
 
 const port = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const ports = {
@@ -15,6 +18,31 @@ const ports = {
 };
 const dev = process.argv.includes('--dev');
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot, '.data'));
+const logs = new LogFiles(path.join(dataDir, 'logs'));
+const relative = path.relative(process.cwd(), logs.dir);
+const shown = relative && !relative.startsWith('..') ? relative : logs.dir;
+
+function log(source: string, line: string, stream: 'stdout' | 'stderr') {
+  logs.write(source, line);
+  const text = consoleLine(source, line, stream);
+  if (text) console.warn(text);
+}
+
+let stopping = false;
+let stopServers: () => Promise<void> = async () => {};
+async function shutdown(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  console.log('Stopping…');
+  await stopServers();
+  await logs.close();
+  process.exit(code);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+process.on('SIGHUP', () => void shutdown());
+// A SIGKILL of `npm start` reaches neither us nor the servers: notice that npm is gone.
+watchParent(() => void shutdown());
 
 async function main() {
   console.log(dev ? 'Starting the servers and the Expo dev server…' : 'Building the web app and starting the servers…');
@@ -24,36 +52,34 @@ async function main() {
     webDir: path.join(repoRoot, 'dist/web'),
     build: !dev,
     serveApp: !dev,
+    log,
   });
   let expo: ReturnType<typeof spawn> | undefined;
   if (dev) {
-    expo = spawn(process.execPath, [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', String(ports.web)], {
+    // Expo's own console stays visible in dev mode; its stdin is our pipe so it ends with us.
+    expo = spawn(process.execPath, [...exitWithParent, path.join(repoRoot, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', String(ports.web)], {
       cwd: repoRoot,
       env: { ...process.env, ...appBuildEnv(ports) },
-      stdio: 'inherit',
+      stdio: ['pipe', 'inherit', 'inherit'],
     });
   }
-  const webUrl = stack.webUrl;
-  console.log('');
-  console.log(`  Marevia is running. Open ${webUrl}`);
-  console.log(`  chat server ${stack.chatUrl} · object store ${stack.objectStoreUrl} · backend ${stack.backendUrl}`);
-  console.log(`  data in ${dataDir}; press Ctrl-C to stop.`);
-  console.log('');
-
-  let stopping = false;
-  const shutdown = async () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping…');
+  stopServers = async () => {
     expo?.kill('SIGTERM');
     await stack.stop();
-    process.exit(0);
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  if (stopping) return void (await stopServers());
+  console.log('');
+  console.log(`  chat server   ${stack.chatUrl}`);
+  console.log(`  object store  ${stack.objectStoreUrl}`);
+  console.log(`  backend       ${stack.backendUrl}`);
+  console.log(`  web app       ${stack.webUrl}${dev ? ' (Expo dev server)' : ''}`);
+  console.log('');
+  console.log(`  Marevia is running: open ${stack.webUrl}. Logs in ${shown}/, data in ${dataDir}; Ctrl-C stops it.`);
+  console.log('');
 }
 
 main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  console.error(`The servers' logs are in ${shown}/.`);
+  void shutdown(1);
 });

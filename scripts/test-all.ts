@@ -39,7 +39,8 @@ const suites: Suite[] = [
     command: [process.execPath, expo, 'export', '--platform', 'android', '--output-dir', 'dist/android'],
     env: { CI: '1' },
   },
-  { name: 'browser (e2e)', command: ['sh', 'scripts/node-tests.sh', 'e2e'] },
+  // One web build for the whole browser run (scripts/browser-tests.ts).
+  { name: 'browser (e2e)', command: [process.execPath, '--import', 'tsx', 'scripts/browser-tests.ts'] },
 ];
 
 const onlyIndex = process.argv.indexOf('--only');

@@ -1,16 +1,27 @@
 /**
  * Build settings. Each comes from an EXPO_PUBLIC_* variable at build time (Metro inlines
- * them), with the local development stack as the default.
+ * them), with the local development stack as the default. On the web, the page that serves
+ * the app may name the server addresses instead (`window.__MAREVIA_CONFIG__`, set by a
+ * script before the bundle runs), so one build serves any set of addresses.
  */
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback;
 }
 
+type ServedAddress = 'BackendOrigin' | 'HostUrl' | 'WsHost' | 'ObjectStoreBase';
+
+function servedAddress(name: ServedAddress): string | undefined {
+  const served: unknown = (globalThis as { __MAREVIA_CONFIG__?: unknown }).__MAREVIA_CONFIG__;
+  if (!served || typeof served !== 'object') return undefined;
+  const value = (served as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 export const AppConfig = {
-  BackendOrigin: setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'http://127.0.0.1:8067'),
-  HostUrl: setting(process.env.EXPO_PUBLIC_HOST_URL, 'http://127.0.0.1:8065'),
-  WsHost: setting(process.env.EXPO_PUBLIC_WS_HOST, 'ws://127.0.0.1:8065'),
-  ObjectStoreBase: setting(process.env.EXPO_PUBLIC_OBJECT_STORE_BASE, 'http://127.0.0.1:9000'),
+  BackendOrigin: setting(servedAddress('BackendOrigin') ?? process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'http://127.0.0.1:8067'),
+  HostUrl: setting(servedAddress('HostUrl') ?? process.env.EXPO_PUBLIC_HOST_URL, 'http://127.0.0.1:8065'),
+  WsHost: setting(servedAddress('WsHost') ?? process.env.EXPO_PUBLIC_WS_HOST, 'ws://127.0.0.1:8065'),
+  ObjectStoreBase: setting(servedAddress('ObjectStoreBase') ?? process.env.EXPO_PUBLIC_OBJECT_STORE_BASE, 'http://127.0.0.1:9000'),
   TeamId: setting(process.env.EXPO_PUBLIC_TEAM_ID, 'mareviadevteam000000000000'),
   InviteId: setting(process.env.EXPO_PUBLIC_INVITE_ID, 'mareviadevinvite0000000000'),
   ChatMailDomain: setting(process.env.EXPO_PUBLIC_CHAT_MAIL_DOMAIN, 'marevia.local'),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { pictureHue } from '../src/pictures/defaultPicture';
 import { call, errorId, signUp, startTestServer, type TestServer } from './helpers';
 
 function png(width: number, height: number): Buffer {
@@ -14,6 +15,16 @@ function form(bytes: Buffer, field = 'image', type = 'image/png'): FormData {
   data.append(field, new Blob([new Uint8Array(bytes)], { type }), 'client-name.png');
   return data;
 }
+
+function hslToRgb(hue: number, s: number, l: number): number[] {
+  const k = (n: number) => (n + hue / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  return [0, 8, 4].map((n) => Math.round((l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))) * 255));
+}
+
+test('picture hues are pinned: the app computes the same ones', () => {
+  assert.deepEqual(['abcdefghijklmnopqrstuvwxyz', 'mareviadevteam000000000000'].map(pictureHue), [266, 16]);
+});
 
 describe('profile pictures and the object store', () => {
   let server: TestServer;
@@ -32,6 +43,11 @@ describe('profile pictures and the object store', () => {
     assert.ok(before.headers.get('last-modified'));
     const drawn = PNG.sync.read(Buffer.from(await before.arrayBuffer()));
     assert.equal(drawn.width, 128);
+    // The user's colour in the corner, and the nickname's first character (公) drawn white in the middle.
+    assert.deepEqual([...drawn.data.subarray(0, 3)], hslToRgb(pictureHue(user.id), 0.55, 0.45));
+    let white = 0;
+    for (let i = 0; i < drawn.data.length; i += 4) if (drawn.data[i]! > 240 && drawn.data[i + 1]! > 240 && drawn.data[i + 2]! > 240) white++;
+    assert.ok(white > 300, `only ${white} white pixels: no character drawn`);
     assert.equal((await objectStore(`/chat/users/${user.id}/profile.png`)).status, 404);
 
     const picture = png(16, 16);

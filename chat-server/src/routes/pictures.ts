@@ -52,11 +52,14 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
       }
       return reply.type(user.picture_type).send(await pictures.read(user.picture_file));
     }
-    let picture = defaults.get(user.id);
+    const name = user.nickname || user.username;
+    // Keyed by the name too: a changed nickname draws a new picture.
+    const key = `${user.id}:${name}`;
+    let picture = defaults.get(key);
     if (!picture) {
       if (defaults.size >= DEFAULT_CACHE_LIMIT) defaults.clear();
-      picture = drawDefaultPicture(user.id, user.username);
-      defaults.set(user.id, picture);
+      picture = await drawDefaultPicture(user.id, name);
+      defaults.set(key, picture);
     }
     reply.header('Last-Modified', new Date(user.create_at).toUTCString()).header('Cache-Control', 'max-age=300, private');
     return reply.type('image/png').send(picture);

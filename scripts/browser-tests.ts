@@ -1,0 +1,24 @@
+/**
+ * The browser tests: one web build for the whole run, then every e2e/*.test.ts file, each
+ * serving that build for its own stack. Arguments go to Node's test runner.
+ */
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { buildTestWeb } from '../e2e/harness/webBuild';
+import { repoRoot } from './stack';
+
+const webDir = await buildTestWeb((source, line) => {
+  if (/error/i.test(line)) console.log(`[${source}] ${line}`);
+});
+let status = 1;
+try {
+  const run = spawnSync('sh', ['scripts/node-tests.sh', 'e2e', ...process.argv.slice(2)], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_WEB_DIR: webDir },
+  });
+  status = run.status ?? 1;
+} finally {
+  rmSync(webDir, { recursive: true, force: true });
+}
+process.exit(status);
