@@ -6,6 +6,7 @@
  */
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
+import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { runFanout, type FanoutResult } from './reliability/fanout';
@@ -16,8 +17,8 @@ import { changedTables, digestStores } from './reliability/stores';
 
 const quick = process.argv.includes('--quick');
 const sizes = quick
-  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100 }
-  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100 };
+  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100, devices: 10, deviceMessages: 300 }
+  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100, devices: 50, deviceMessages: 2000 };
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -33,6 +34,7 @@ async function main() {
   let leaks: string[] = [];
   let fanout: FanoutResult;
   let load: LoadResult;
+  let delivery: ChatDeliveryResult;
 
   const servers = await startServers({ database: 'sqlite', logLevel: 'info' });
   const known: Trader[] = [];
@@ -68,6 +70,9 @@ async function main() {
     step(`${sizes.clients} event streams, 50 posts a second for ${sizes.seconds} s`);
     fanout = await runFanout(servers, { clients: sizes.clients, postsPerSecond: 50, seconds: sizes.seconds });
 
+    step(`${sizes.devices} app devices, ${sizes.deviceMessages} messages, streams broken at random, chat server restarted once`);
+    delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
+
     step(`backend under ${sizes.connections} connections for ${sizes.seconds} s`);
     load = await runBackendLoad(servers, { connections: sizes.connections, seconds: sizes.seconds });
     leaks = [...leaks, ...leakedSecrets(servers.logs, secretsOf(known, servers.dataDir))];
@@ -98,6 +103,7 @@ async function main() {
   for (const c of crashes) for (const p of c.halfWritten.slice(0, 5)) failures.push(`half-written (${c.server}): ${p}`);
   check(fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0, 'event stream deliveries missed, doubled or posts refused');
   check(load!.errors === 0, `${load!.errors} errors under load`);
+  check(delivery!.lost === 0 && delivery!.doubled === 0, `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`);
 
   const rows: Array<[string, string]> = [
     ['requests tried', `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`],
@@ -113,6 +119,10 @@ async function main() {
     ['writes half-done', String(halfWritten)],
     ['deliveries missed / doubled', `${fanout!.missed} / ${fanout!.doubled} (${fanout!.clients} clients × ${fanout!.posts} posts = ${fanout!.deliveries} received)`],
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
+    [
+      'app messages lost / doubled across breaks',
+      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, 1 restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
+    ],
     ['backend throughput', `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`],
     ['backend latency p99', `${load!.p99Ms} ms`],
   ];
@@ -128,6 +138,8 @@ async function main() {
       deliveriesMissed: fanout!.missed,
       deliveriesDoubled: fanout!.doubled,
       deliveryP99Ms: fanout!.p99Ms,
+      messagesLostAcrossBreaks: delivery!.lost,
+      messagesDoubledAcrossBreaks: delivery!.doubled,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
     }),

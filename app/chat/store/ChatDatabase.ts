@@ -94,6 +94,31 @@ async function openFile(fileName: string): Promise<SqlConnection> {
   return db;
 }
 
+/**
+ * The statements that insert many rows of one shape, as few as the engine's parameter limit
+ * allows. `ignore` keeps rows already stored (by primary key) as they are; otherwise they are replaced.
+ */
+export function insertRowsStatements(
+  table: string,
+  rows: readonly object[],
+  mode: 'ignore' | 'replace',
+): Array<[statement: string, values: SqlValue[]]> {
+  if (rows.length === 0) return [];
+  const name = checkTable(table);
+  const columns = Object.keys(rows[0]!).map((column) => checkColumn(name, column));
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const statements: Array<[string, SqlValue[]]> = [];
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const values: SqlValue[] = [];
+    for (const row of chunk) for (const column of columns) values.push(bindable((row as Record<string, unknown>)[column]));
+    const verb = mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT OR REPLACE';
+    statements.push([`${verb} INTO ${name} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`, values]);
+  }
+  return statements;
+}
+
 /** The one database handle of the app and the generic statements over it. */
 export const ChatDatabase = {
   /** Chooses the SQLite engine; forgets every connection made through the previous one. */
@@ -176,22 +201,7 @@ export const ChatDatabase = {
    * `ignore` keeps rows already stored (by primary key) as they are; otherwise they are replaced.
    */
   async insertRows(table: string, rows: readonly object[], mode: 'ignore' | 'replace'): Promise<void> {
-    if (rows.length === 0) return;
-    const name = checkTable(table);
-    const columns = Object.keys(rows[0]!).map((column) => checkColumn(name, column));
-    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
-    const tuple = `(${columns.map(() => '?').join(', ')})`;
-    for (let start = 0; start < rows.length; start += perStatement) {
-      const chunk = rows.slice(start, start + perStatement);
-      const values: unknown[] = [];
-      for (const row of chunk) for (const column of columns) values.push((row as Record<string, unknown>)[column]);
-      await ChatDatabase.execute(
-        `INSERT OR ${mode === 'ignore' ? 'IGNORE' : 'REPLACE'} INTO ${name} (${columns.join(', ')}) VALUES ${chunk
-          .map(() => tuple)
-          .join(', ')}`,
-        values,
-      );
-    }
+    for (const [statement, values] of insertRowsStatements(table, rows, mode)) await ChatDatabase.execute(statement, values);
   },
 
   insertDataToTable(table: string, row: object, callback?: StoreCallback): void {

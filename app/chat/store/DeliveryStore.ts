@@ -11,7 +11,7 @@ export interface PendingState {
 
 // Rows of this device's own unconfirmed sends carry the device's clock, not the server's:
 // they never count as the newest message the server has given.
-const NEWEST_SERVER_TIMES = `SELECT channelId, MAX(createAt) AS newest FROM ${MESSAGE_TABLE}
+export const NEWEST_SERVER_TIMES = `SELECT channelId, MAX(createAt) AS newest FROM ${MESSAGE_TABLE}
 WHERE id NOT IN (SELECT id FROM ${PENDING_TABLE})
 GROUP BY channelId`;
 const OLDEST_SERVER_MESSAGE = `SELECT * FROM ${MESSAGE_TABLE}
