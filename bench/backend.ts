@@ -1,5 +1,5 @@
 // Load test of the trading backend's hottest reads against a bare node:http server, side by side.
-// npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL to measure PostgreSQL)
+// npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL or TEST_DATABASE_URL to measure PostgreSQL)
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -23,6 +23,12 @@ const WARMUP_S = 2;
 const CONNECTIONS = 10;
 
 type ChildMessage = { url: string };
+
+/** Product words and places of the demands; "大黄鱼" shares its bigram 黄鱼 with "小黄鱼". */
+const PRODUCTS = ['带鱼', '对虾', '大黄鱼', '梭子蟹', '扇贝', '鱿鱼', '海参', '鲍鱼', '南美白对虾', '小黄鱼', '鲳鱼', '基围虾', '花蛤', '牡蛎', '海带', '虾仁', '墨鱼', '章鱼', '青蟹', '鳗鱼'];
+const PLACES = ['舟山', '湛江', '大连', '宁德', '青岛', '厦门', '北海', '威海'];
+/** Common search words: two characters, and three characters whose bigrams also occur apart. */
+const SEARCH_WORDS = { search2: '带鱼', search3: '大黄鱼' } as const;
 
 /** Runs in a child process so that the load generator and the server do not share an event loop. */
 async function serveChild(role: string) {
@@ -78,8 +84,8 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<s
     const topics: ImportedTopic[] = Array.from({ length: TOPICS }, (_, i) => ({
       type: i % 2 === 0 ? 'sale' : 'purchase',
       subType: CATEGORY_CODES[i % CATEGORY_CODES.length]!,
-      content: `第${i}批 新鲜海产，量大从优，产地直供，欢迎来电洽谈。`,
-      property: JSON.stringify({ productName: '', unitPrice: '', unit: '', amount: '', place: '' }),
+      content: `第${i}批 新鲜${PRODUCTS[i % PRODUCTS.length]}，量大从优，产地直供，欢迎来电洽谈。`,
+      property: JSON.stringify({ productName: PRODUCTS[(i * 7) % PRODUCTS.length], unitPrice: `${20 + (i % 50)}元/斤`, unit: '', amount: '500斤', place: PLACES[i % PLACES.length] }),
       images: JSON.stringify([`http://127.0.0.1:8067/kelpora/files/${String(i % 1000).padStart(32, '0')}.png`]),
       authorId: authors[i % AUTHORS]!,
       createdAt: start + i * 60_000,
@@ -131,7 +137,7 @@ async function scratchSchema(baseUrl: string): Promise<{ url: string; drop(): Pr
 
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-bench-'));
-  const baseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const baseUrl = (process.env.DATABASE_URL || process.env.TEST_DATABASE_URL)?.trim() || undefined;
   const schema = baseUrl ? await scratchSchema(baseUrl) : undefined;
   const databaseUrl = schema?.url;
   const children: ChildProcess[] = [];
@@ -145,6 +151,7 @@ async function main() {
     children.push(uncached.child);
     const api = `${backend.url}/kelpora/api`;
     const page = (pageNum: number) => ({ actionType: 'sale', subType: 'hot', pageNum, pageSize: 10 });
+    const search = (keyword: string) => ({ keyword, ...page(1) });
 
     const sample = await fetch(`${api}/topic/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(page(1)) });
     const sampleText = await sample.text();
@@ -160,7 +167,14 @@ async function main() {
       ['userMe', `${api}/user/me`, { id: userId }],
       ['page1Live', `${uncached.url}/kelpora/api/topic/query`, page(1)],
       ['page500Live', `${uncached.url}/kelpora/api/topic/query`, page(500)],
+      ['search2', `${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search2)],
+      ['search3', `${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search3)],
     ];
+    for (const keyword of Object.values(SEARCH_WORDS)) {
+      const answer = await fetch(`${api}/topic/search`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(search(keyword)) });
+      const found = (await answer.json()).data.data as Array<{ content: string; property: string }>;
+      if (found.length !== 10 || !found.every((t) => `${t.content}${t.property}`.includes(keyword))) throw new Error(`search for ${keyword} is not a full page of matches`);
+    }
     for (const [, url, body] of targets) await load(url, body, WARMUP_S);
     // The machine is shared: take turns in several rounds and keep the median, so a burst of
     // outside load does not land on one target only.
@@ -179,6 +193,12 @@ async function main() {
     const userMe = figures('userMe');
     const page1Live = figures('page1Live');
     const page500Live = figures('page500Live');
+    const search2 = figures('search2');
+    const search3 = figures('search3');
+    // The slower of the two words counts.
+    const searchRps = Math.min(search2.rps, search3.rps);
+    const searchP99Ms = Math.max(search2.p99Ms, search3.p99Ms);
+    const searchRatio = Number((searchRps / page1Live.rps).toFixed(3));
     const page1Ratio = Number(median(rounds.page1!.map((f, i) => f.rps / rounds.bare![i]!.rps)).toFixed(3));
 
     const rows: Array<[string, Figures]> = [
@@ -188,11 +208,14 @@ async function main() {
       ['/user/me', userMe],
       ['page 1, no answer cache', page1Live],
       ['page 500, no answer cache', page500Live],
+      [`/topic/search ${SEARCH_WORDS.search2}`, search2],
+      [`/topic/search ${SEARCH_WORDS.search3}`, search3],
     ];
     console.log('\ntarget                      req/s   p99 ms   vs bare');
     for (const [name, f] of rows) {
       console.log(`${name.padEnd(26)} ${String(f.rps).padStart(7)} ${String(f.p99Ms).padStart(8)}   ${(f.rps / bareFigures.rps).toFixed(2)}`);
     }
+    console.log(`search at ${searchRatio} of page 1 without the answer cache (target 0.3)`);
     console.log(`\npage 1 at ${page1Ratio} of the bare server (median of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`);
     console.log(
       JSON.stringify({
@@ -203,6 +226,12 @@ async function main() {
         page500Rps: page500.rps,
         page500P99Ms: page500.p99Ms,
         userMeRps: userMe.rps,
+        page1LiveRps: page1Live.rps,
+        searchRps,
+        searchP99Ms,
+        searchRatio,
+        search2Rps: search2.rps,
+        search3Rps: search3.rps,
       }),
     );
   } finally {

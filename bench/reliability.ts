@@ -49,7 +49,8 @@ async function main() {
     const changed = changedTables(before, await digestStores(servers));
     check(changed.length === 0, `data changed by malformed input: ${changed.join(', ')}`);
     check(await stillServing(servers, scene.user.token), 'a server stopped answering after malformed input');
-    for (const f of [...malformed.findings, ...frames.findings].slice(0, 20)) failures.push(`${f.what}: ${f.kind} ${f.route} → ${f.status} ${f.detail.slice(0, 100)}`);
+    for (const f of [...malformed.findings, ...frames.findings].slice(0, 20))
+      failures.push(`${f.what}: ${f.kind} ${f.route} → ${f.status} ${f.detail.slice(0, 100)}`);
 
     step('access matrix');
     const cast = await castForAccess(servers);
@@ -58,10 +59,14 @@ async function main() {
     const matrix = await runAccessMatrix(servers, cast);
     const refusedWrongly = accessFailures(matrix.cases);
     access = { tried: matrix.cases.length, failed: refusedWrongly.length };
-    for (const c of refusedWrongly) failures.push(`access: ${c.server} ${c.route} with ${c.credential} session → ${c.status}, ${c.expected} due`);
+    for (const c of refusedWrongly)
+      failures.push(`access: ${c.server} ${c.route} with ${c.credential} session → ${c.status}, ${c.expected} due`);
     const changedByAccess = changedTables(beforeAccess, await digestStores(servers));
     check(changedByAccess.length === 0, `data changed by refused requests: ${changedByAccess.join(', ')}`);
-    leaks = leakedSecrets(matrix.answers.map((a) => a.text), secretsOf(known, servers.dataDir));
+    leaks = leakedSecrets(
+      matrix.answers.map((a) => a.text),
+      secretsOf(known, servers.dataDir),
+    );
 
     step(`kill -9 during ${sizes.crashWrites} writes (backend on SQLite, chat server)`);
     crashes.push(await crashBackend(servers, { writes: sizes.crashWrites }));
@@ -101,29 +106,52 @@ async function main() {
   check(leaks.length === 0, `secrets seen outside: ${leaks.join(', ')}`);
   check(survived === crashes.length, `${crashes.length - survived} crash runs lost or half-wrote data`);
   for (const c of crashes) for (const p of c.halfWritten.slice(0, 5)) failures.push(`half-written (${c.server}): ${p}`);
-  check(fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0, 'event stream deliveries missed, doubled or posts refused');
+  check(
+    fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0,
+    'event stream deliveries missed, doubled or posts refused',
+  );
   check(load!.errors === 0, `${load!.errors} errors under load`);
-  check(delivery!.lost === 0 && delivery!.doubled === 0, `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`);
+  check(
+    delivery!.lost === 0 && delivery!.doubled === 0,
+    `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
+  );
 
   const rows: Array<[string, string]> = [
-    ['requests tried', `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`],
+    [
+      'requests tried',
+      `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`,
+    ],
     ...Object.entries(campaign.byKind)
       .sort(([a], [b]) => a.localeCompare(b))
-      .map(([kind, outcomes]): [string, string] => [`  ${kind}`, Object.entries(outcomes).map(([o, n]) => `${o}×${n}`).join(' ')]),
+      .map(([kind, outcomes]): [string, string] => [
+        `  ${kind}`,
+        Object.entries(outcomes)
+          .map(([o, n]) => `${o}×${n}`)
+          .join(' '),
+      ]),
     ['5xx answers', String(campaign.serverErrors)],
     ['improper answers', String(campaign.findings.length)],
     ['access cases not refused as due', String(access!.failed)],
     ['secrets seen in answers or logs', String(leaks.length)],
-    ['crashes survived', `${survived} of ${crashes.length} (${crashes.map((c) => `${c.server}: ${c.confirmed}/${c.writes} confirmed`).join('; ')})`],
+    [
+      'crashes survived',
+      `${survived} of ${crashes.length} (${crashes.map((c) => `${c.server}: ${c.confirmed}/${c.writes} confirmed`).join('; ')})`,
+    ],
     ['writes lost', String(writesLost)],
     ['writes half-done', String(halfWritten)],
-    ['deliveries missed / doubled', `${fanout!.missed} / ${fanout!.doubled} (${fanout!.clients} clients × ${fanout!.posts} posts = ${fanout!.deliveries} received)`],
+    [
+      'deliveries missed / doubled',
+      `${fanout!.missed} / ${fanout!.doubled} (${fanout!.clients} clients × ${fanout!.posts} posts = ${fanout!.deliveries} received)`,
+    ],
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     [
       'app messages lost / doubled across breaks',
       `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, 1 restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
     ],
-    ['backend throughput', `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`],
+    [
+      'backend throughput',
+      `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`,
+    ],
     ['backend latency p99', `${load!.p99Ms} ms`],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));

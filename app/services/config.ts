@@ -8,6 +8,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback;
 }
 
+function lengthSetting(value: string | undefined, fallback: number): number {
+  const length = Number(value);
+  return value && Number.isInteger(length) && length > 0 ? length : fallback;
+}
+
 type ServedAddress = 'BackendOrigin' | 'HostUrl' | 'WsHost' | 'ObjectStoreBase';
 
 function servedAddress(name: ServedAddress): string | undefined {
@@ -25,6 +30,8 @@ export const AppConfig = {
   TeamId: setting(process.env.EXPO_PUBLIC_TEAM_ID, 'mareviadevteam000000000000'),
   InviteId: setting(process.env.EXPO_PUBLIC_INVITE_ID, 'mareviadevinvite0000000000'),
   ChatMailDomain: setting(process.env.EXPO_PUBLIC_CHAT_MAIL_DOMAIN, 'marevia.local'),
+  /** The chat server's shortest accepted password; 8 as on a default Mattermost. */
+  PasswordMinLength: lengthSetting(process.env.EXPO_PUBLIC_PASSWORD_MIN_LENGTH, 8),
 
   /** The trading backend's API base. */
   get apiBase(): string {

@@ -23,13 +23,7 @@ export function PageHeader({ title, navigate, refresh, style, color, right }: Pa
   };
   return (
     <View style={[styles.bar, style]}>
-      <Pressable
-        onPress={onPress}
-        style={styles.tapArea}
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        hitSlop={8}
-      >
+      <Pressable onPress={onPress} style={styles.tapArea} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8}>
         <Image source={color === 'white' ? BACK_ARROW_WHITE : BACK_ARROW} style={styles.arrow} />
         {title ? (
           <Text style={[styles.title, color === 'white' && styles.whiteTitle]} numberOfLines={1}>

@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { ChatGateway } from './auth/chatGateway';
 import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
@@ -62,6 +63,9 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     // Addresses the router cannot read get the envelope too, not Fastify's own body.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
+  // Route schemas are zod schemas: they check requests and write answers.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 

@@ -37,7 +37,7 @@ for (const target of databaseTargets()) {
         ['overlong version', '/static/markOpen', { body: { version: long(65) } }, 400],
         ['huge topic id', '/topic/viewAdd', { body: { id: '99999999999999' } }, 400],
         ['body over the limit', '/static/markOpen', { raw: JSON.stringify({ version: 'x'.repeat(1_100_000) }) }, 413],
-        ['unknown address', '/topic/delete', { body: {} }, 404],
+        ['unknown address', '/topic/everything', { body: {} }, 404],
       ];
       for (const [label, path, request, status] of cases) {
         const answer = await stack.api(path, request.body, { raw: request.raw, contentType: request.contentType, token: request.signed ? trader.token : undefined });

@@ -79,17 +79,23 @@ for (const target of databaseTargets()) {
       assert.deepEqual([own.total, own.data.length, own.data[0].content], [23, 5, '鱿鱼 22']);
     });
 
-    it('keeps later pages exact when new topics arrive between page reads', async () => {
+    it('pages after the last row shown without repeats when topics arrive or leave between reads', async () => {
       const author = await stack.trader('13700000004', '厦门海产');
       for (let i = 0; i < 12; i++) await publish(author, { subType: 'shellfish', content: `扇贝 ${i}` });
-      const page = async (pageNum: number) =>
-        (await feed({ subType: 'shellfish', pageNum, pageSize: 5 })).body.data.data.map((t: { content: string }) => t.content);
-      assert.deepEqual(await page(2), ['扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2']);
-      assert.deepEqual(await page(3), ['扇贝 1', '扇贝 0']);
+      type Row = { content: string; id: number; createAt: number };
+      const after = async (last?: Row) =>
+        (await feed({ subType: 'shellfish', pageSize: 5, ...(last ? { lastCreateAt: last.createAt, lastId: String(last.id) } : {}) })).body.data.data as Row[];
+      const first = await after();
+      assert.deepEqual(first.map((t) => t.content), ['扇贝 11', '扇贝 10', '扇贝 9', '扇贝 8', '扇贝 7']);
       await publish(author, { subType: 'shellfish', content: '扇贝 new' });
-      assert.deepEqual(await page(2), ['扇贝 7', '扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3']);
-      assert.deepEqual(await page(3), ['扇贝 2', '扇贝 1', '扇贝 0']);
-      assert.deepEqual(await page(4), []);
+      const second = await after(first.at(-1));
+      assert.deepEqual(second.map((t) => t.content), ['扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2']);
+      // Page numbers still count from the newest row; a remembered page start does not survive a topic leaving.
+      assert.deepEqual((await feed({ subType: 'shellfish', pageNum: 2, pageSize: 5 })).body.data.data.map((t: Row) => t.content), ['扇贝 7', '扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3']);
+      assert.equal((await stack.api('/topic/close', { id: second[0]!.id }, { token: author.token })).body.code, 200);
+      assert.deepEqual((await feed({ subType: 'shellfish', pageNum: 2, pageSize: 5 })).body.data.data.map((t: Row) => t.content), ['扇贝 7', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2']);
+      assert.deepEqual((await after(second.at(-1))).map((t) => t.content), ['扇贝 1', '扇贝 0']);
+      assert.equal((await feed({ subType: 'shellfish', lastCreateAt: 1 })).body.code, 400, 'time without id');
     });
 
     it('lists promoted topics, most recently promoted first', async () => {

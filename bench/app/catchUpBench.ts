@@ -27,11 +27,19 @@ const ROUNDS = 3;
 const PARALLEL = 6;
 
 async function post(chatUrl: string, who: Trader, channelId: string, message: string): Promise<void> {
-  const answer = await send(chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(who.token), body: JSON.stringify({ channel_id: channelId, message }) });
+  const answer = await send(chatUrl, {
+    method: 'POST',
+    path: '/api/v4/posts',
+    headers: jsonHeaders(who.token),
+    body: JSON.stringify({ channel_id: channelId, message }),
+  });
   if (answer.status !== 201) throw new Error(`post: ${answer.status} ${answer.text}`);
 }
 
-export async function measureCatchUp(servers: { chatUrl: string; backendUrl: string }, log: (line: string) => void): Promise<CatchUpFigures> {
+export async function measureCatchUp(
+  servers: { chatUrl: string; backendUrl: string },
+  log: (line: string) => void,
+): Promise<CatchUpFigures> {
   const wsUrl = `${servers.chatUrl.replace(/^http/, 'ws')}/api/v4/websocket`;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'marevia-catchup-'));
   const quiet = console.log;
@@ -41,19 +49,40 @@ export async function measureCatchUp(servers: { chatUrl: string; backendUrl: str
     const device = await makeTrader(servers, { backend: false });
     const partners = await mapLimit(Array.from({ length: CATCH_UP_CONVERSATIONS }), 8, () => makeTrader(servers, { backend: false }));
     const channels = await mapLimit(partners, 8, async (partner) => {
-      const answer = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/channels/direct', headers: jsonHeaders(partner.token), body: JSON.stringify([partner.id, device.id]) });
+      const answer = await send(servers.chatUrl, {
+        method: 'POST',
+        path: '/api/v4/channels/direct',
+        headers: jsonHeaders(partner.token),
+        body: JSON.stringify([partner.id, device.id]),
+      });
       const id = (answer.json as { id: string }).id;
       await post(servers.chatUrl, partner, id, '开始');
       return { id, partner };
     });
-    const client = new AppChatClient({ chatUrl: servers.chatUrl, wsUrl, token: device.token, channelIds: channels.map((c) => c.id), dir, name: 'catchup' });
+    const client = new AppChatClient({
+      chatUrl: servers.chatUrl,
+      wsUrl,
+      token: device.token,
+      channelIds: channels.map((c) => c.id),
+      dir,
+      name: 'catchup',
+    });
     await client.start();
     client.close(); // gone: the connection will not be resumed
     const perConversation = CATCH_UP_MESSAGES / CATCH_UP_CONVERSATIONS;
-    await mapLimit(Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n), 20, (n) => {
-      const channel = channels[n % channels.length]!;
-      return post(servers.chatUrl, channel.partner, channel.id, `错过的第${Math.floor(n / channels.length) + 1}条，共${perConversation}条`);
-    });
+    await mapLimit(
+      Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n),
+      20,
+      (n) => {
+        const channel = channels[n % channels.length]!;
+        return post(
+          servers.chatUrl,
+          channel.partner,
+          channel.id,
+          `错过的第${Math.floor(n / channels.length) + 1}条，共${perConversation}条`,
+        );
+      },
+    );
 
     const floors: number[] = [];
     const catchUps: number[] = [];

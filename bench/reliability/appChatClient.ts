@@ -53,7 +53,13 @@ export class AppChatClient {
   async start(): Promise<void> {
     this.db = await nodeDriver(this.options.dir).open(`${this.options.name}.db`);
     // The app's own settings (ChatDatabase.openFile): write-ahead log, normal syncing.
-    for (const statement of ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL', CREATE_MESSAGE_TABLE, CREATE_MESSAGE_INDEX, CREATE_PENDING_TABLE]) {
+    for (const statement of [
+      'PRAGMA journal_mode = WAL',
+      'PRAGMA synchronous = NORMAL',
+      CREATE_MESSAGE_TABLE,
+      CREATE_MESSAGE_INDEX,
+      CREATE_PENDING_TABLE,
+    ]) {
       await this.db.execute(statement, []);
     }
     this.socket.onStateChange((state) => this.onState(state));
@@ -71,10 +77,15 @@ export class AppChatClient {
   async catchUp(): Promise<void> {
     this.catching += 1;
     try {
-      const times = new Map(((await this.db.execute(NEWEST_SERVER_TIMES, [])) ?? []).map((row) => [String(row.channelId), Number(row.newest)]));
+      const times = new Map(
+        ((await this.db.execute(NEWEST_SERVER_TIMES, [])) ?? []).map((row) => [String(row.channelId), Number(row.newest)]),
+      );
       await eachLimited(this.options.channelIds, PARALLEL, async (channelId) => {
         const posts = await fetchMissed(this.rest, channelId, times.get(channelId), 0);
-        await this.store(posts.map((post) => toMessageRow(post, '')), 'ignore');
+        await this.store(
+          posts.map((post) => toMessageRow(post, '')),
+          'ignore',
+        );
       });
       this.catchUps += 1;
     } finally {

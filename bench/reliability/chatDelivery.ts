@@ -37,7 +37,12 @@ interface Conversation {
 }
 
 async function directChannel(chatUrl: string, a: Trader, b: Trader): Promise<string> {
-  const answer = await send(chatUrl, { method: 'POST', path: '/api/v4/channels/direct', headers: jsonHeaders(a.token), body: JSON.stringify([a.id, b.id]) });
+  const answer = await send(chatUrl, {
+    method: 'POST',
+    path: '/api/v4/channels/direct',
+    headers: jsonHeaders(a.token),
+    body: JSON.stringify([a.id, b.id]),
+  });
   if (answer.status !== 201) throw new Error(`direct channel: ${answer.status} ${answer.text}`);
   return (answer.json as { id: string }).id;
 }
@@ -63,7 +68,11 @@ async function postSurely(servers: Servers, sender: Trader, channelId: string, m
 async function serverMessages(servers: Servers, reader: Trader, channelId: string): Promise<Map<string, string>> {
   const byId = new Map<string, string>();
   for (let page = 0; ; page++) {
-    const answer = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/channels/${channelId}/posts?page=${page}&per_page=200`, headers: jsonHeaders(reader.token) });
+    const answer = await send(servers.chatUrl, {
+      method: 'GET',
+      path: `/api/v4/channels/${channelId}/posts?page=${page}&per_page=200`,
+      headers: jsonHeaders(reader.token),
+    });
     const list = answer.json as { order: string[]; posts: Record<string, { message: string }> };
     for (const id of list.order) if (list.posts[id]!.message.startsWith(TAG)) byId.set(id, list.posts[id]!.message);
     if (list.order.length < 200) return byId;
@@ -97,7 +106,7 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
   console.log = () => undefined;
   const traders = await mapLimit(Array.from({ length: sizes.clients }), 8, () => makeTrader(servers, { backend: false }));
   const conversations: Conversation[] = [];
-  const pairs: Array<[number, number]> = [];
+  const pairs: [number, number][] = [];
   for (let i = 0; i < traders.length; i++) for (const step of [1, 2]) pairs.push([i, (i + step) % traders.length]);
   for (const [a, b] of pairs) conversations.push({ id: await directChannel(servers.chatUrl, traders[a]!, traders[b]!), members: [a, b] });
   const devices = traders.map(
@@ -122,19 +131,23 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
     }, 250);
     let restarted: Promise<void> | undefined;
     const flowStart = Date.now();
-    await mapLimit(Array.from({ length: sizes.messages }, (_, n) => n), 20, async (n) => {
-      const due = flowStart + (n * 1000) / MESSAGES_PER_SECOND - Date.now();
-      if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
-      if (n === Math.floor(sizes.messages / 2) && !restarted) {
-        restarted = (async () => {
-          await servers.stack.servers.chat.stop();
-          await servers.stack.restart('chat');
-        })();
-      }
-      const conversation = conversations[n % conversations.length]!;
-      const sender = traders[conversation.members[n % 2]!]!;
-      await postSurely(servers, sender, conversation.id, `${TAG}${n}`, `${sender.id}:${TAG}${n}`);
-    });
+    await mapLimit(
+      Array.from({ length: sizes.messages }, (_, n) => n),
+      20,
+      async (n) => {
+        const due = flowStart + (n * 1000) / MESSAGES_PER_SECOND - Date.now();
+        if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+        if (n === Math.floor(sizes.messages / 2) && !restarted) {
+          restarted = (async () => {
+            await servers.stack.servers.chat.stop();
+            await servers.stack.restart('chat');
+          })();
+        }
+        const conversation = conversations[n % conversations.length]!;
+        const sender = traders[conversation.members[n % 2]!]!;
+        await postSurely(servers, sender, conversation.id, `${TAG}${n}`, `${sender.id}:${TAG}${n}`);
+      },
+    );
     await restarted;
     clearInterval(breaking);
     breaking = undefined;

@@ -71,7 +71,7 @@ export async function backendHalfWritten(servers: Servers): Promise<string[]> {
   const tallies = await backendRows(
     servers,
     `SELECT g.type, g.sub_type, g.n AS counted, (SELECT n FROM topic_tallies y WHERE y.type = g.type AND y.sub_type = g.sub_type) AS tally
-     FROM (SELECT type, sub_type, COUNT(*) AS n FROM topics GROUP BY type, sub_type) g`,
+     FROM (SELECT type, sub_type, COUNT(*) AS n FROM topics WHERE status = 'open' GROUP BY type, sub_type) g`,
   );
   for (const t of tallies) if (Number(t.counted) !== Number(t.tally)) problems.push(`tally ${t.type}/${t.sub_type}: ${t.tally}, ${t.counted} topics`);
   return problems;

@@ -23,6 +23,7 @@ export interface ChatServerOptions {
   inviteId?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  passwordMinLength?: number;
 }
 
 export interface RunningChatServer {
@@ -50,6 +51,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     inviteId: options.inviteId ?? defaults.inviteId,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
+    passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const store = createStore(chatDir);
@@ -63,7 +65,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting),
+      accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength }),
       posting,
       pictures: pictureStore(path.join(chatDir, 'pictures')),
       hub,

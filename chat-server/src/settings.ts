@@ -11,7 +11,12 @@ export interface ChatSettings {
   inviteId: string;
   corsOrigins: string[];
   logLevel: string;
+  /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
+  passwordMinLength: number;
 }
+
+/** The bounds Mattermost allows for its password minimum. */
+export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -27,6 +32,16 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
+function passwordMinLengthFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8;
+  const length = Number(value);
+  const { min, max } = PASSWORD_MIN_LENGTH_RANGE;
+  if (!Number.isInteger(length) || length < min || length > max) {
+    throw new Error(`invalid CHAT_PASSWORD_MIN_LENGTH: ${value} (a whole number from ${min} to ${max})`);
+  }
+  return length;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
@@ -40,5 +55,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
+    passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
   };
 }

@@ -129,14 +129,16 @@ describe('sign-in, sessions and sign-up', () => {
 
   test('sign-up validates fields and refuses duplicates and wrong invites', async () => {
     const taken = await signUp(server);
-    const good = { username: '13911112222', password: 'abcde', email: '13911112222@marevia.local' };
+    const good = { username: '13911112222', password: 'abcdefgh', email: '13911112222@marevia.local' };
     const cases: Array<[string, string, Record<string, unknown>, number, string]> = [
       ['short username', INVITE_ID, { ...good, username: 'ab' }, 400, 'model.user.is_valid.username.app_error'],
       ['long username', INVITE_ID, { ...good, username: 'a'.repeat(23) }, 400, 'model.user.is_valid.username.app_error'],
       ['bad characters', INVITE_ID, { ...good, username: 'wang hai' }, 400, 'model.user.is_valid.username.app_error'],
       ['reserved name', INVITE_ID, { ...good, username: 'system' }, 400, 'model.user.is_valid.username.app_error'],
       ['bad email', INVITE_ID, { ...good, email: 'not-an-email' }, 400, 'model.user.is_valid.email.app_error'],
-      ['short password', INVITE_ID, { ...good, password: 'abcd' }, 400, 'model.user.is_valid.pwd.app_error'],
+      ['password under the minimum of 8', INVITE_ID, { ...good, password: 'abcdefg' }, 400, 'model.user.is_valid.pwd_length.app_error'],
+      // Characters are counted, not UTF-16 units: four emoji are four characters.
+      ['short password of wide characters', INVITE_ID, { ...good, password: '🐟🐟🐟🐟' }, 400, 'model.user.is_valid.pwd_length.app_error'],
       ['username taken', INVITE_ID, { ...good, username: taken.username }, 400, 'app.user.save.username_exists.app_error'],
       ['username taken in other case', INVITE_ID, { ...good, username: taken.username.toUpperCase() }, 400, 'app.user.save.username_exists.app_error'],
       ['email taken', INVITE_ID, { ...good, email: `${taken.username}@marevia.local` }, 400, 'app.user.save.email_exists.app_error'],

@@ -126,8 +126,11 @@ describe('channels, posts and unread counts', () => {
       ['unread', 'GET', `/users/${outsider.id}/channels/${dm.id}/unread`, undefined, 403],
       ['unread of someone else', 'GET', `/users/${a.id}/channels/${dm.id}/unread`, undefined, 403],
       ['other team', 'GET', `/users/me/teams/${unknown}/channels`, undefined, 403],
-      ['unknown channel', 'GET', `/channels/${unknown}`, undefined, 404],
-      ['post to unknown channel', 'POST', '/posts', { channel_id: unknown, message: 'hi' }, 404],
+      // A channel that does not exist is refused as one the caller is not in.
+      ['unknown channel', 'GET', `/channels/${unknown}`, undefined, 403],
+      ['post to unknown channel', 'POST', '/posts', { channel_id: unknown, message: 'hi' }, 403],
+      ['members of unknown channel', 'GET', `/users?in_channel=${unknown}`, undefined, 403],
+      ['unread of unknown channel', 'GET', `/users/${outsider.id}/channels/${unknown}/unread`, undefined, 403],
       ['malformed channel id', 'GET', '/channels/not-an-id', undefined, 400],
     ];
     for (const [name, method, route, body, status] of cases) {

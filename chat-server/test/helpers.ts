@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startChatServer, type RunningChatServer } from '../src/server';
+import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../src/server';
 
 export const INVITE_ID = 'testinvite0000000000000000';
 export const TEAM_ID = 'testteam000000000000000000';
@@ -14,7 +14,7 @@ export interface TestServer extends RunningChatServer {
   restart(): Promise<TestServer>;
 }
 
-export async function startTestServer(dataDir?: string): Promise<TestServer> {
+export async function startTestServer(dataDir?: string, options: ChatServerOptions = {}): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'chat-server-test-')));
   const server = await startChatServer({
     port: 0,
@@ -24,6 +24,7 @@ export async function startTestServer(dataDir?: string): Promise<TestServer> {
     inviteId: INVITE_ID,
     corsOrigins: ['http://127.0.0.1:8081'],
     logLevel: 'silent',
+    ...options,
   });
   return {
     ...server,
@@ -34,7 +35,7 @@ export async function startTestServer(dataDir?: string): Promise<TestServer> {
     },
     async restart() {
       await server.close();
-      return startTestServer(dir);
+      return startTestServer(dir, options);
     },
   };
 }

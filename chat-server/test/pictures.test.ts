@@ -37,7 +37,7 @@ describe('profile pictures and the object store', () => {
 
   test('a default picture until one is uploaded; then both addresses serve the upload', async () => {
     const user = await signUp(server);
-    const before = await fetch(`${server.url}/api/v4/users/${user.id}/image`);
+    const before = await fetch(`${server.url}/api/v4/users/${user.id}/image`, { headers: { Authorization: `Bearer ${user.token}` } });
     assert.equal(before.status, 200);
     assert.equal(before.headers.get('content-type'), 'image/png');
     assert.ok(before.headers.get('last-modified'));
@@ -59,7 +59,7 @@ describe('profile pictures and the object store', () => {
     assert.ok(me.update_at >= me.last_picture_update);
 
     for (const response of [
-      await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`),
+      await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`, { headers: { Authorization: `Bearer ${user.token}` } }),
       await objectStore(`/chat/users/${user.id}/profile.png`, { headers: { Origin: 'http://127.0.0.1:8081' } }),
     ]) {
       assert.equal(response.status, 200);
@@ -68,6 +68,22 @@ describe('profile pictures and the object store', () => {
     }
     const cors = await objectStore(`/chat/users/${user.id}/profile.png`, { headers: { Origin: 'http://elsewhere.example' } });
     assert.equal(cors.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('a picture is served only with a session, by header or by cookie', async () => {
+    const [owner, viewer] = [await signUp(server), await signUp(server)];
+    const image = (headers: Record<string, string> = {}) => call(server, 'GET', `/users/${owner.id}/image`, { headers });
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['no session', {}, 401],
+      ['unknown token', { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' }, 401],
+      ['another user’s session in the header', { Authorization: `BEARER ${viewer.token}` }, 200],
+      ['session cookie alone', { Cookie: `MMAUTHTOKEN=${viewer.token}` }, 200],
+    ];
+    for (const [name, headers, status] of cases) {
+      const answer = await image(headers);
+      assert.equal(answer.status, status, name);
+      if (status === 401) assert.equal(errorId(answer), 'api.context.session_expired.app_error', name);
+    }
   });
 
   test('uploads are checked by owner, bytes and size', async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { readSettings } from '../src/settings';
 import { call, errorId, INVITE_ID, signUp, startTestServer, TEAM_ID, type TestServer } from './helpers';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -61,6 +62,35 @@ describe('server', () => {
       body: JSON.stringify({ login_id: user.username, password: user.password }),
     });
     assert.match(login.headers.get('access-control-expose-headers')!, /\bToken\b/);
+  });
+
+  test('the password minimum is a setting, 8 unless set, within the bounds Mattermost allows', async () => {
+    const cases: Array<[string | undefined, number | 'refused']> = [
+      [undefined, 8],
+      ['', 8],
+      ['12', 12],
+      ['5', 5],
+      ['4', 'refused'],
+      ['73', 'refused'],
+      ['eight', 'refused'],
+    ];
+    for (const [value, expected] of cases) {
+      const read = () => readSettings({ CHAT_PASSWORD_MIN_LENGTH: value }).passwordMinLength;
+      if (expected === 'refused') assert.throws(read, /CHAT_PASSWORD_MIN_LENGTH/, String(value));
+      else assert.equal(read(), expected, String(value));
+    }
+    const strict = await startTestServer(undefined, { passwordMinLength: 12 });
+    try {
+      const signUpWith = (password: string) =>
+        call(strict, 'POST', `/users?iid=${INVITE_ID}`, { body: { username: `1391234${password.length}`, password, email: `p${password.length}@marevia.local` } });
+      const short = await signUpWith('elevenchars');
+      assert.equal(short.status, 400);
+      assert.equal(errorId(short), 'model.user.is_valid.pwd_length.app_error');
+      assert.match(short.body.message, /12/);
+      assert.equal((await signUpWith('twelve-chars')).status, 201);
+    } finally {
+      await strict.dispose();
+    }
   });
 
   test('a restart keeps users, sessions, channels and posts', async () => {

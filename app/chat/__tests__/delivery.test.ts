@@ -7,7 +7,7 @@ import { session } from '../../shell/session/users';
 import { chatRest } from '../client/rest';
 import { chatSocket } from '../client/websocket';
 import { ChatBootstrap, ChatService, type ConversationChange } from '../service';
-import { ChannelStore, ChatDatabase, DeliveryStore, MessageStore, type ChannelRow, type MessageRow } from '../store';
+import { ChannelStore, ChatDatabase, DeliveryStore, type ChannelRow } from '../store';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { clientFor, newSignedInUser, type SignedInUser } from './support/chatUsers';
 import { useNodeFetch } from '../../test/support/nodeFetch';
@@ -29,7 +29,6 @@ let server: ChatServerProcess;
 let alice: SignedInUser;
 let bob: SignedInUser;
 let direct: string;
-const messages = new MessageStore();
 
 const channelRow = (id: string) => ok<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(id, cb));
 const storedIds = async (channelId: string) => {
@@ -62,7 +61,10 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
 async function whileBroken(work: () => Promise<void>): Promise<void> {
   offline = true;
   chatSocket.dropConnection();
-  await eventually(async () => chatSocket.isConnected, (connected) => !connected);
+  await eventually(
+    async () => chatSocket.isConnected,
+    (connected) => !connected,
+  );
   await work();
   offline = false;
   await eventually(async () => chatSocket.isConnected, Boolean);
@@ -107,7 +109,10 @@ describe('catching up', () => {
     await whileBroken(async () => {
       missed = [await post(bob, direct, '断网时发的1'), await post(bob, direct, '断网时发的2')];
     });
-    const ids = await eventually(() => storedIds(direct), (ids) => missed.every((p) => ids.includes(p.id)));
+    const ids = await eventually(
+      () => storedIds(direct),
+      (ids) => missed.every((p) => ids.includes(p.id)),
+    );
     expect(ids.slice(-2)).toEqual(missed.map((p) => p.id));
     expect(since).not.toHaveBeenCalled();
     since.mockRestore();
@@ -128,7 +133,10 @@ describe('catching up', () => {
     });
     const all = await serverIds(direct);
     expect(all.length).toBeGreaterThan(1100);
-    await eventually(() => storedIds(direct), (ids) => ids.length >= all.length);
+    await eventually(
+      () => storedIds(direct),
+      (ids) => ids.length >= all.length,
+    );
     expect(await storedIds(direct)).toEqual(all);
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
     expect((await channelRow(direct))?.unreadCnt).toBe(unread.msg_count);
@@ -154,7 +162,10 @@ describe('sending', () => {
     expect(created.pending_post_id).toBe(pendingId);
     expect(changes.find((change) => change.removedIds.includes(pendingId))?.rows).toEqual([expect.objectContaining({ id: created.id })]);
     // The "posted" event of the same post changes nothing more.
-    await eventually(async () => changes.length, (n) => n >= 3);
+    await eventually(
+      async () => changes.length,
+      (n) => n >= 3,
+    );
     const ids = await storedIds(direct);
     expect(ids.filter((id) => id === created.id || id === pendingId)).toEqual([created.id]);
   });
@@ -185,7 +196,10 @@ describe('lasting clear and shared read state', () => {
     await ChatService.clearHistory(direct);
     expect(await storedIds(direct)).toEqual([]);
     const after = await post(bob, direct, '清空之后');
-    await eventually(() => storedIds(direct), (ids) => ids.includes(after.id));
+    await eventually(
+      () => storedIds(direct),
+      (ids) => ids.includes(after.id),
+    );
     // A restart of the app: the database opened anew and synced.
     await ChatBootstrap.initService(alice.user);
     expect(await storedIds(direct)).toEqual([after.id]);
@@ -200,13 +214,19 @@ describe('lasting clear and shared read state', () => {
 
   it('clears the unread count when the same user views the conversation on another device', async () => {
     await post(bob, direct, '你看到了吗');
-    await eventually(() => channelRow(direct), (row) => (row?.unreadCnt ?? 0) > 0);
+    await eventually(
+      () => channelRow(direct),
+      (row) => (row?.unreadCnt ?? 0) > 0,
+    );
     const listed: string[] = [];
     ChatService.setPostCallback((id) => listed.push(id));
     const otherDevice = clientFor(server.url);
     await otherDevice.loginWithDevice(alice.user.username, 'secret-pass', 'x');
     await otherDevice.viewMyChannel(direct);
-    await eventually(() => channelRow(direct), (row) => row?.unreadCnt === 0);
+    await eventually(
+      () => channelRow(direct),
+      (row) => row?.unreadCnt === 0,
+    );
     expect(listed).toContain(direct);
     ChatService.setPostCallback(undefined);
   });

@@ -128,7 +128,17 @@ describe('reconnecting', () => {
 
   it('waits 3 s, then 3 s times the failures in a row past seven, at most 300 s', async () => {
     await connected();
-    const expected: Record<number, number> = { 1: 3000, 2: 3000, 7: 3000, 8: 24000, 9: 27000, 50: 150000, 99: 297000, 100: 300000, 101: 300000 };
+    const expected: Record<number, number> = {
+      1: 3000,
+      2: 3000,
+      7: 3000,
+      8: 24000,
+      9: 27000,
+      50: 150000,
+      99: 297000,
+      100: 300000,
+      101: 300000,
+    };
     last().drop();
     for (let failure = 1; failure <= 101; failure++) {
       const wait = expected[failure];

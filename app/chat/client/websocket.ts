@@ -6,6 +6,8 @@
  * silent is pinged and, without an answer, reopened.
  */
 
+import { log } from '../../services/log';
+
 export interface ChatEvent {
   event: string;
   data: Record<string, any>;
@@ -152,7 +154,7 @@ export class ChatSocketClient {
       try {
         listener(state);
       } catch (error) {
-        console.log('chat stream state listener failed', error);
+        log.info('chat stream state listener failed', error);
       }
     }
   }
@@ -173,7 +175,7 @@ export class ChatSocketClient {
       if (this.attempt !== attempt) return;
       const silent = Date.now() - this.lastFrameAt;
       if (silent >= DEAD_AFTER_MS) {
-        console.log('chat event stream silent; reopening');
+        log.info('chat event stream silent; reopening');
         attempt.socket.close(4001, 'no answer');
         // Some sockets report the close only once the network answers: do not wait for it.
         attempt.socket.onclose?.({ code: 4001, reason: 'no answer' });
@@ -272,7 +274,7 @@ export class ChatSocketClient {
       if (typeof frame.seq === 'number') {
         if (frame.seq !== this.nextSeq && this.connectionId) {
           // A gap in the numbering: reopen, and the server replays from the first one missing.
-          console.log(`chat event stream missed events (got ${frame.seq}, expected ${this.nextSeq})`);
+          log.info(`chat event stream missed events (got ${frame.seq}, expected ${this.nextSeq})`);
           socket.close(4002, 'missed events');
           return;
         }
@@ -281,7 +283,7 @@ export class ChatSocketClient {
       try {
         this.handler?.(frame as ChatEvent);
       } catch (error) {
-        console.log('chat event handler failed', error);
+        log.info('chat event handler failed', error);
       }
     };
     socket.onerror = () => undefined; // a close always follows
@@ -297,7 +299,7 @@ export class ChatSocketClient {
       if (this.stopped) return;
       this.failures += 1;
       const wait = reconnectDelay(this.failures);
-      console.log(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
+      log.info(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
       this.retry = this.timers.setTimeout(() => {
         this.retry = undefined;
         if (!this.stopped && !this.attempt) this.open();

@@ -4,20 +4,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatBootstrap, ChatService, type ChannelRow, type ConversationChange, type MessageRow } from '..';
 import { AppConfig } from '../../services/config';
 import { getCurTimeStamp } from '../../services/time';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
 import { ConnectionBanner } from './ConnectionBanner';
 import { appendOlderPage, mergeRows, type DisplayMessage } from './messages';
 import { MessageView } from './MessageView';
+import { log } from '../../services/log';
 
 const MORE = require('../../assets/images/icon/more.png');
-
-export interface ChatDetailParams {
-  data?: ChannelRow;
-  reload?: () => void;
-}
 
 /** One open conversation. */
 interface Opened {
@@ -29,7 +25,7 @@ interface Opened {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One conversation: its stored messages, newest at the bottom, and the input. */
-export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; route: { params?: ChatDetailParams } }) {
+export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>) {
   const params = route.params ?? {};
   const [messages, setMessages] = useState<DisplayMessage[]>([]);
   const [opened, setOpened] = useState<Opened | null>(null);
@@ -49,7 +45,7 @@ export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; r
       const conversation = current.current;
       if (!conversation) return;
       if (row.channelId !== conversation.channel.id) {
-        console.log('not this channel ' + row.channelId);
+        log.info('not this channel ' + row.channelId);
         return;
       }
       // Every stored message shows once, own ones from other devices too.
@@ -88,15 +84,15 @@ export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; r
         setOpened(conversation);
         ChatService.viewChannel(channel.id)
           .then(() => ChatService.updateChannelInfo(channel.id))
-          .catch((error: unknown) => console.log('viewChannel failed', errorText(error)));
+          .catch((error: unknown) => log.info('viewChannel failed', errorText(error)));
         ChatService.setChatPostCallback(appendNewMsg);
         ChatService.loadPage(channel.id)
           .then((page) => {
             if (current.current === conversation) show((shown) => mergeRows(shown, page));
           })
-          .catch((error: unknown) => console.log('loadPage failed', errorText(error)));
+          .catch((error: unknown) => log.info('loadPage failed', errorText(error)));
       })
-      .catch((error: unknown) => console.log('serverUser not loaded', errorText(error)));
+      .catch((error: unknown) => log.info('serverUser not loaded', errorText(error)));
     return () => {
       closed = true;
       stopWatching();
@@ -116,7 +112,7 @@ export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; r
         show((shown) => appendOlderPage(shown, page.rows));
         if (page.atBeginning) setAtBeginning(true);
       })
-      .catch((error: unknown) => console.log('loadEarlier failed', errorText(error)))
+      .catch((error: unknown) => log.info('loadEarlier failed', errorText(error)))
       .finally(() => setLoadingEarlier(false));
   };
 
@@ -129,11 +125,11 @@ export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; r
       channel_id: conversation.channel.id,
       message: composed.text,
       props: { tmpId: getCurTimeStamp() },
-    }).catch((error: unknown) => console.log('sendMessage failed', errorText(error)));
+    }).catch((error: unknown) => log.info('sendMessage failed', errorText(error)));
   };
 
   const onRetry = (message: DisplayMessage) => {
-    ChatService.retryMessage(message._id).catch((error: unknown) => console.log('retryMessage failed', errorText(error)));
+    ChatService.retryMessage(message._id).catch((error: unknown) => log.info('retryMessage failed', errorText(error)));
   };
 
   const openSettings = () => {

@@ -1,14 +1,14 @@
 import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService, type ChannelRow } from '..';
+import { ChatService } from '..';
 import { alertChoice } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../shell/session/users';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
+import { log } from '../../services/log';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -16,14 +16,8 @@ const ARROW = require('../../assets/images/icon/array_right.png');
 export const GRID_MEMBERS = 15;
 export const ALL_MEMBERS_FROM = 14;
 
-export interface ChatInfoParams {
-  chatInfo?: ChannelRow;
-  serverUser?: ServerUser;
-  channelInfo?: ChannelRow;
-}
-
 /** Settings of one conversation: members, mute, pin, clearing the history, complaint. */
-export function ChatInfo({ navigation, route }: { navigation: AnyNavigation; route: { params?: ChatInfoParams } }) {
+export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   const { chatInfo, serverUser, channelInfo } = route.params ?? {};
   const members = useMemo(() => parseMembers(channelInfo?.members), [channelInfo]);
   const [muted, setMuted] = useState(false);
@@ -35,14 +29,14 @@ export function ChatInfo({ navigation, route }: { navigation: AnyNavigation; rou
   const switchMsgTop = (on: boolean) => {
     setPinned(on);
     ChatService.setPinned(channelId, on ? getCurTimeStamp() : 0).catch((error: unknown) =>
-      console.log('setTopChannel failed', error instanceof Error ? error.message : error),
+      log.info('setTopChannel failed', error instanceof Error ? error.message : error),
     );
   };
 
   const clearHistory = () => {
     // Lasting: the service keeps the mark, so nothing up to now comes back from the server.
     ChatService.clearHistory(channelId).catch((error: unknown) =>
-      console.log('clearHistory failed', error instanceof Error ? error.message : error),
+      log.info('clearHistory failed', error instanceof Error ? error.message : error),
     );
   };
 

@@ -11,6 +11,7 @@ import { LoginPrompt } from '../../widgets';
 import { arrangeChannels } from './channelRows';
 import { ChannelRow } from './ChannelRow';
 import { ConnectionBanner } from './ConnectionBanner';
+import { log } from '../../services/log';
 
 /** An opened row closes by itself after this long. */
 export const OPEN_ROW_MS = 2000;
@@ -34,7 +35,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
         setMyId(id);
         setRows(arrangeChannels(result, id));
       })
-      .catch((error: unknown) => console.log('queryChannelsWithMsg failed', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('queryChannelsWithMsg failed', error instanceof Error ? error.message : error));
   }, []);
 
   const stopTimer = () => {
@@ -65,7 +66,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
       .load<ServerUser>('serverUser')
       .then((user) => setServerUser(user ?? {}))
       // The list keeps the record it holds (an empty one at first, which shows the sign-in prompt).
-      .catch((error: unknown) => console.log('serverUser not loaded', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('serverUser not loaded', error instanceof Error ? error.message : error));
     fetchChannels();
   });
 
@@ -96,7 +97,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
   const deleteChannel = (id: string) => {
     closeOpenRow();
     ChatService.removeChannel(id)
-      .catch((error: unknown) => console.log('deleteData failed', error instanceof Error ? error.message : error))
+      .catch((error: unknown) => log.info('deleteData failed', error instanceof Error ? error.message : error))
       .finally(fetchChannels);
   };
 

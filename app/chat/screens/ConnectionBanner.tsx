@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChatService } from '..';
 
@@ -6,11 +6,7 @@ export const CONNECTION_LOST_TEXT = '网络连接已断开，正在重连…';
 
 /** A thin line while the event stream is down, so a trader knows messages may be late. */
 export function ConnectionBanner() {
-  const [down, setDown] = useState(() => ChatService.isConnectionDown());
-  useEffect(() => {
-    setDown(ChatService.isConnectionDown());
-    return ChatService.onConnectionChange(setDown);
-  }, []);
+  const down = useSyncExternalStore(ChatService.onConnectionChange, ChatService.isConnectionDown);
   if (!down) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert">

@@ -5,20 +5,16 @@ import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
 import { alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
+import { log } from '../../services/log';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
 
-export interface IntroCardParams {
-  user?: { _id?: string; [field: string]: unknown };
-  curUser?: { id?: string; [field: string]: unknown };
-}
-
 /** A trader's business card, with chat and call for other traders' cards. */
-export function IntroCard({ navigation, route }: { navigation: AnyNavigation; route: { params?: IntroCardParams } }) {
+export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const { user, curUser } = route.params ?? {};
   const traderId = user?._id ?? '';
   const isOwn = !!traderId && traderId === curUser?.id;
@@ -32,7 +28,7 @@ export function IntroCard({ navigation, route }: { navigation: AnyNavigation; ro
       .then((answer) => {
         if (!closed && isOk(answer) && answer.data) setTrader(answer.data);
       })
-      .catch((error: unknown) => console.log('getMe failed', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('getMe failed', error instanceof Error ? error.message : error));
     return () => {
       closed = true;
     };
@@ -58,7 +54,7 @@ export function IntroCard({ navigation, route }: { navigation: AnyNavigation; ro
         if (supported) return Linking.openURL(url);
         alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
       })
-      .catch((error: unknown) => console.log('tel link failed', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('tel link failed', error instanceof Error ? error.message : error));
   };
 
   return (

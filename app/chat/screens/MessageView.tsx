@@ -57,7 +57,9 @@ export function MessageView({
       renderMessage={(props: MessageProps<DisplayMessage>) => (
         <View>
           {props.currentMessage.showTime ? (
-            <Text style={styles.timeLine} testID="time-line">{formatMsgDetailTime(props.currentMessage.createdAt)}</Text>
+            <Text style={styles.timeLine} testID="time-line">
+              {formatMsgDetailTime(props.currentMessage.createdAt)}
+            </Text>
           ) : null}
           <Message {...props} />
         </View>
@@ -97,9 +99,7 @@ export function MessageView({
           </View>
         );
       }}
-      renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => (
-        <SystemMessage {...props} textStyle={styles.systemText} />
-      )}
+      renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}
       loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
       renderLoadEarlier={() =>
         atBeginning ? (

@@ -61,7 +61,11 @@ export function pageToDisplay(page: readonly (MessageRow | ConversationRow)[]): 
  * is shown replaces it in place (a send state changed); any other goes where its time puts it,
  * with a time line when more than five minutes passed since the time line before it.
  */
-export function mergeRows(displayed: DisplayMessage[], rows: readonly ConversationRow[], removedIds: readonly string[] = []): DisplayMessage[] {
+export function mergeRows(
+  displayed: DisplayMessage[],
+  rows: readonly ConversationRow[],
+  removedIds: readonly string[] = [],
+): DisplayMessage[] {
   const removed = new Set(removedIds);
   let result = removed.size > 0 ? displayed.filter((message) => !removed.has(message._id)) : [...displayed];
   for (const row of [...rows].sort((a, b) => a.createAt - b.createAt)) {

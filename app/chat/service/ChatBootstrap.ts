@@ -10,6 +10,7 @@ import { ChatService } from './ChatService';
 import { newestServerTimes } from './storeOps';
 import { currentChatUser, unreadUserId } from './currentUser';
 import { errorText, fromStore } from './storeCalls';
+import { log } from '../../services/log';
 
 /** Users whose database has had its list query run once since the app started. */
 const warmedUp = new Set<string>();
@@ -35,10 +36,10 @@ async function syncChannels(): Promise<void> {
   for (const channel of channels) {
     const members = await ChatService.getProfilesInChannel(channel.id);
     const row = toChannelRow(channel, members);
-    writes.push(writeSyncedChannel(row, userId).catch((error) => console.log('sync: channel not written', errorText(error))));
+    writes.push(writeSyncedChannel(row, userId).catch((error) => log.info('sync: channel not written', errorText(error))));
     writes.push(
       catchUpChannel(channel.id, times.get(channel.id), cleared.get(channel.id) ?? 0).catch((error) =>
-        console.log('sync: messages not caught up', errorText(error)),
+        log.info('sync: messages not caught up', errorText(error)),
       ),
     );
   }
@@ -51,9 +52,9 @@ async function fetchServerUser(id: string): Promise<void> {
     const answer = await UserApi.getMe(id);
     if (!isOk(answer)) return;
     session.serverUser = (answer.data ?? {}) as ServerUser;
-    storage.save('serverUser', answer.data).catch((error) => console.log('saving serverUser failed', errorText(error)));
+    storage.save('serverUser', answer.data).catch((error) => log.info('saving serverUser failed', errorText(error)));
   } catch (error) {
-    console.log('getMe failed', errorText(error));
+    log.info('getMe failed', errorText(error));
   }
 }
 
@@ -72,7 +73,7 @@ export const ChatBootstrap = {
     const chat = connection.whileSyncing(async () => {
       let syncing: Promise<void> | undefined;
       await ChatService.initWebSocket(() => {
-        syncing = opened.then(syncChannels).catch((error) => console.log('sync failed', errorText(error)));
+        syncing = opened.then(syncChannels).catch((error) => log.info('sync failed', errorText(error)));
       });
       await syncing;
     });

@@ -35,6 +35,7 @@ import {
   writeMessage,
 } from './storeOps';
 import { parseEventPost } from './wire';
+import { log } from '../../services/log';
 
 export type { ConversationChange, ConversationRow, PostCallback } from './changes';
 export type ChatPostCallback = (row: MessageRow, props: Record<string, unknown> | null | undefined) => void;
@@ -102,7 +103,7 @@ async function markViewed(channelIds: string[]): Promise<void> {
     const row = await readChannel(channelId).catch(() => undefined);
     if (!row || (!row.unreadCnt && !row.mentionCnt)) continue;
     await writeChannel({ ...row, unreadCnt: 0, mentionCnt: 0 }).catch((error) =>
-      console.log('viewed conversation not written', errorText(error)),
+      log.info('viewed conversation not written', errorText(error)),
     );
     changes.listChanged(channelId);
   }
@@ -121,7 +122,7 @@ export const ChatService = {
       problems.report(`initWebSocket:${errorText(error)}`);
       return false;
     }
-    console.log('success');
+    log.info('success');
     onConnected?.();
     return true;
   },
@@ -143,7 +144,17 @@ export const ChatService = {
     outgoing.set(pendingId, outgoingPost);
     const now = Date.now();
     const row = toMessageRow(
-      { id: pendingId, create_at: now, update_at: now, delete_at: 0, edit_at: 0, user_id: post.user_id, channel_id: post.channel_id, message: post.message, type: '' },
+      {
+        id: pendingId,
+        create_at: now,
+        update_at: now,
+        delete_at: 0,
+        edit_at: 0,
+        user_id: post.user_id,
+        channel_id: post.channel_id,
+        message: post.message,
+        type: '',
+      },
       '',
     );
     await fromStore<undefined>((cb) => DeliveryStore.addPending(row, cb));
@@ -194,7 +205,7 @@ export const ChatService = {
     try {
       return await chatRest.getMyChannels(AppConfig.TeamId, false);
     } catch (error) {
-      console.log('getMyChannels failed', errorText(error));
+      log.info('getMyChannels failed', errorText(error));
       return [];
     }
   },
@@ -221,10 +232,10 @@ export const ChatService = {
     try {
       channel = await chatRest.createDirectChannel(userIds);
     } catch (error) {
-      console.log('createDirectChannel failed', errorText(error));
+      log.info('createDirectChannel failed', errorText(error));
       return;
     }
-    const row = await fetchAndWriteChannel(channel.id).catch((error) => console.log('direct channel not stored', errorText(error)));
+    const row = await fetchAndWriteChannel(channel.id).catch((error) => log.info('direct channel not stored', errorText(error)));
     if (!row) return;
     changes.listChanged(channel.id);
     done?.(channel.id, row);
@@ -237,7 +248,7 @@ export const ChatService = {
       if (!row) return;
       await writeChannel({ ...row, mentionCnt: 0, unreadCnt: 0 });
     } catch (error) {
-      console.log('updateChannelInfo failed', errorText(error));
+      log.info('updateChannelInfo failed', errorText(error));
       return;
     }
     changes.listChanged(channelId);
@@ -292,9 +303,7 @@ export const ChatService = {
       before = oldest?.id;
     }
     const cleared = await clearedMarks.of(channelId);
-    const list = before
-      ? await chatRest.getPostsBefore(channelId, before, 0, PAGE_SIZE)
-      : await chatRest.getPosts(channelId, 0, PAGE_SIZE);
+    const list = before ? await chatRest.getPostsBefore(channelId, before, 0, PAGE_SIZE) : await chatRest.getPosts(channelId, 0, PAGE_SIZE);
     const posts = (list.order ?? []).map((id) => list.posts?.[id]).filter((post): post is Post => !!post);
     const rows = await storableRows(posts, cleared);
     await storeMessages(rows);
@@ -358,14 +367,14 @@ export const ChatService = {
   async handleMyPostEvent(data: ChatEvent['data']): Promise<void> {
     const post = parseEventPost(data?.post) as (Post & { props?: Record<string, unknown> | null }) | undefined;
     if (!post) {
-      console.log('posted event without a post');
+      log.info('posted event without a post');
       return;
     }
     try {
       // The first message of a conversation new to the device may come before its "direct_added".
       const stored = (await readChannel(post.channel_id)) ?? (await fetchAndWriteChannel(post.channel_id));
       if (!stored) {
-        console.log('no channel found');
+        log.info('no channel found');
         return;
       }
       // A conversation the user removed from the list shows again.
@@ -376,15 +385,15 @@ export const ChatService = {
         row.unreadCnt = unread.msg_count;
       } catch (error) {
         // The message is kept all the same: the counts follow at the next sync.
-        console.log('unread counts failed', errorText(error));
+        log.info('unread counts failed', errorText(error));
       }
-      await writeChannel(row).catch((error) => console.log('channel row not written', errorText(error)));
+      await writeChannel(row).catch((error) => log.info('channel row not written', errorText(error)));
       const message = await storeConfirmed(post, typeof data.sender_name === 'string' ? data.sender_name : '');
       if (!message) return;
       changes.listChanged(post.channel_id);
       chatPostCallback?.(message, post.props);
     } catch (error) {
-      console.log('received message not stored', errorText(error));
+      log.info('received message not stored', errorText(error));
     }
   },
 
@@ -392,7 +401,7 @@ export const ChatService = {
   async handleDirectChannel(event: ChatEvent): Promise<void> {
     const channelId = event.broadcast?.channel_id;
     if (!channelId) return;
-    const row = await fetchAndWriteChannel(channelId).catch((error) => console.log('direct channel not stored', errorText(error)));
+    const row = await fetchAndWriteChannel(channelId).catch((error) => log.info('direct channel not stored', errorText(error)));
     if (row) changes.listChanged(channelId);
   },
 

@@ -7,15 +7,8 @@ import { clearedMarks } from './clearedMarks';
 import { unreadUserId } from './currentUser';
 import { eachLimited, fetchMissed } from './missedPosts';
 import { errorText } from './storeCalls';
-import {
-  confirmPending,
-  confirmedPendingIds,
-  newestServerTimes,
-  readChannel,
-  storableRows,
-  storeMessages,
-  writeChannel,
-} from './storeOps';
+import { confirmPending, confirmedPendingIds, newestServerTimes, readChannel, storableRows, storeMessages, writeChannel } from './storeOps';
+import { log } from '../../services/log';
 
 /** Conversations caught up at the same time. */
 export const PARALLEL = 6;
@@ -41,7 +34,7 @@ export async function catchUpAll(): Promise<void> {
   try {
     channels = await chatRest.getMyChannels(AppConfig.TeamId, false);
   } catch (error) {
-    console.log('catch-up: conversations not fetched', errorText(error));
+    log.info('catch-up: conversations not fetched', errorText(error));
     return;
   }
   const [times, cleared] = await Promise.all([newestServerTimes(), clearedMarks.all()]);
@@ -63,7 +56,7 @@ export async function catchUpAll(): Promise<void> {
         deleteAt: fresh > 0 ? 0 : stored.deleteAt,
       });
     } catch (error) {
-      console.log('catch-up failed for a conversation', errorText(error));
+      log.info('catch-up failed for a conversation', errorText(error));
     }
   });
   changes.listChanged('');

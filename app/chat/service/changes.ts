@@ -1,4 +1,5 @@
 import type { MessageRow } from '../store';
+import { log } from '../../services/log';
 
 /** A stored message as the conversation screen shows it, with this device's send state. */
 export interface ConversationRow extends MessageRow {
@@ -48,7 +49,7 @@ export const changes = {
       try {
         listener(change);
       } catch (error) {
-        console.log('conversation watcher failed', error);
+        log.info('conversation watcher failed', error);
       }
     }
   },

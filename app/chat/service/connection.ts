@@ -1,6 +1,7 @@
 import { chatSocket, type StreamState } from '../client/websocket';
 import { catchUpAll } from './catchUp';
 import { errorText } from './storeCalls';
+import { log } from '../../services/log';
 
 /** A break shorter than this is not shown. */
 export const SHOW_DOWN_AFTER_MS = 3000;
@@ -51,7 +52,7 @@ function onState(state: StreamState): void {
   }
   catchUps += 1;
   catchUpAll()
-    .catch((error) => console.log('catch-up failed', errorText(error)))
+    .catch((error) => log.info('catch-up failed', errorText(error)))
     .finally(() => {
       catchUps -= 1;
       back();

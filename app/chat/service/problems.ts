@@ -1,3 +1,5 @@
+import { log } from '../../services/log';
+
 type ProblemListener = (text: string) => void;
 
 const listeners = new Set<ProblemListener>();
@@ -8,7 +10,7 @@ const listeners = new Set<ProblemListener>();
  */
 export const problems = {
   report(text: string): void {
-    console.log('chat problem', text);
+    log.info('chat problem', text);
     for (const listener of [...listeners]) listener(text);
   },
   listen(listener: ProblemListener): () => void {

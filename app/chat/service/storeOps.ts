@@ -3,6 +3,7 @@ import { UserApi, isOk } from '../../services/backend';
 import { ChannelStore, DeliveryStore, MessageStore, toMessageRow, type ChannelRow, type MessageRow } from '../store';
 import { errorText, fromStore } from './storeCalls';
 import { TEAM_JOIN, welcomeText } from './wire';
+import { log } from '../../services/log';
 
 /** The store's operations as promises, for the service's own chains. */
 const messages = new MessageStore();
@@ -25,7 +26,7 @@ export async function storedText(row: MessageRow): Promise<string | undefined> {
     const answer = await UserApi.getMe(row.userId);
     return isOk(answer) && answer.data ? welcomeText(answer.data.displayName) : undefined;
   } catch (error) {
-    console.log('getMe for a team-join notice failed', errorText(error));
+    log.info('getMe for a team-join notice failed', errorText(error));
     return undefined;
   }
 }

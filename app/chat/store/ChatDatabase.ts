@@ -9,6 +9,7 @@ import {
 } from './schema';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 import type { StoreCallback } from './types';
+import { log } from '../../services/log';
 
 /** Chat ids are short letters and digits; anything else must never become part of a file name. */
 const SAFE_USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -67,7 +68,7 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     if (!driver) throw new Error('no SQLite driver installed');
     db = await driver.open(fileName);
   } catch (error) {
-    console.log('initDB error =', error);
+    log.info('initDB error =', error);
     throw error;
   }
   try {
@@ -88,7 +89,7 @@ async function openFile(fileName: string): Promise<SqlConnection> {
       await db.execute(statement, []);
     }
   } catch (error) {
-    console.log('kelporainitDBError error =', error);
+    log.info('kelporainitDBError error =', error);
     throw error;
   }
   return db;
@@ -102,13 +103,13 @@ export function insertRowsStatements(
   table: string,
   rows: readonly object[],
   mode: 'ignore' | 'replace',
-): Array<[statement: string, values: SqlValue[]]> {
+): [statement: string, values: SqlValue[]][] {
   if (rows.length === 0) return [];
   const name = checkTable(table);
   const columns = Object.keys(rows[0]!).map((column) => checkColumn(name, column));
   const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
   const tuple = `(${columns.map(() => '?').join(', ')})`;
-  const statements: Array<[string, SqlValue[]]> = [];
+  const statements: [string, SqlValue[]][] = [];
   for (let start = 0; start < rows.length; start += perStatement) {
     const chunk = rows.slice(start, start + perStatement);
     const values: SqlValue[] = [];
@@ -135,7 +136,7 @@ export const ChatDatabase = {
    */
   async initDB(userId: string): Promise<boolean> {
     if (typeof userId !== 'string' || !SAFE_USER_ID.test(userId)) {
-      console.log('initDB error =', new Error(`not a chat user id: ${JSON.stringify(userId)}`));
+      log.info('initDB error =', new Error(`not a chat user id: ${JSON.stringify(userId)}`));
       current = undefined;
       return false;
     }
@@ -153,7 +154,7 @@ export const ChatDatabase = {
     current = opening;
     try {
       await opening;
-      console.log('initDBSuccess');
+      log.info('initDBSuccess');
       return true;
     } catch {
       return false;
@@ -166,7 +167,7 @@ export const ChatDatabase = {
     try {
       return await db.execute(statement, values.map(bindable));
     } catch (error) {
-      console.log('chat database statement failed', error);
+      log.info('chat database statement failed', error);
       throw toError(error);
     }
   },
@@ -214,9 +215,7 @@ export const ChatDatabase = {
   /** The first row whose column equals the value, or undefined. */
   async firstRow<T = SqlRow>(table: string, column: string, value: unknown): Promise<T | undefined> {
     const name = checkTable(table);
-    const rows = await ChatDatabase.execute(`SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ? LIMIT 1`, [
-      value,
-    ]);
+    const rows = await ChatDatabase.execute(`SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ? LIMIT 1`, [value]);
     return rows?.[0] as T | undefined;
   },
 

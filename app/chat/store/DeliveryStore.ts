@@ -60,7 +60,10 @@ export const DeliveryStore = {
 
   /** Stores the messages in the given order; a message already stored stays as it is. */
   storeMessages(rows: readonly MessageRow[], callback?: StoreCallback): void {
-    report(ChatDatabase.insertRows(MESSAGE_TABLE, rows, 'ignore').then(() => undefined), callback);
+    report(
+      ChatDatabase.insertRows(MESSAGE_TABLE, rows, 'ignore').then(() => undefined),
+      callback,
+    );
   },
 
   /** Stores a message being sent under its pending id, marked as sending. */

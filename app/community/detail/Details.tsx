@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertTip } from '../../services/alert';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { Avatar, DashedLine, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -22,13 +22,8 @@ const PRODUCT_LINES = [
   ['place', '产地：'],
 ] as const;
 
-interface DetailsProps {
-  navigation: AnyNavigation;
-  route: { params?: { item?: Topic; curUser?: User } };
-}
-
 /** One demand in full, with its pictures and comments; every opening counts a view. */
-export function Details({ navigation, route }: DetailsProps) {
+export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [item] = useState<Topic | undefined>(() => route.params?.item);
   const [curUser] = useState<User>(() => route.params?.curUser ?? {});
   const [property] = useState(() => (item ? parseProperty(item) : {}));

@@ -5,7 +5,7 @@ import StepIndicator from 'react-native-step-indicator';
 import { TopicApi, UploadApi, isOk } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
-import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
@@ -44,13 +44,8 @@ const STEP_STYLES = {
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
 
-interface PublishProps {
-  navigation: AnyNavigation;
-  route: { params?: { refresh?: () => void } };
-}
-
 /** Publishing a demand in two steps: type and category, then text and pictures. */
-export function Publish({ navigation, route }: PublishProps) {
+export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
   const [currentPage, setCurrentPage] = useState(0);
   const [type, setType] = useState('');
   const [subType, setSubType] = useState('');

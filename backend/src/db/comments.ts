@@ -78,3 +78,27 @@ export async function commentPage(db: DB, topicId: number, page: Page): Promise<
     .execute();
   return { rows, total: topic.comment_cnt };
 }
+
+export type DeleteCommentOutcome = { done: { id: number; topicId: number; commentCnt: number } } | { missing: true } | { notOwner: true };
+
+/** Deletes one's own comment, taking back its point and its place in the topic's count. */
+export async function deleteComment(db: DB, id: number, ownerId: string): Promise<DeleteCommentOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const comment = await trx.selectFrom('comments').select(['author_id', 'topic_id']).where('id', '=', id).executeTakeFirst();
+    if (!comment) return { missing: true } as const;
+    if (comment.author_id !== ownerId) return { notOwner: true } as const;
+    await trx.deleteFrom('comments').where('id', '=', id).execute();
+    const topic = await trx
+      .updateTable('topics')
+      .set((eb) => ({ comment_cnt: eb('comment_cnt', '-', 1) }))
+      .where('id', '=', comment.topic_id)
+      .returning('comment_cnt')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '-', POINTS.perComment) }))
+      .where('id', '=', ownerId)
+      .execute();
+    return { done: { id, topicId: comment.topic_id, commentCnt: topic.comment_cnt } };
+  });
+}

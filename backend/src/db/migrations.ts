@@ -1,4 +1,5 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { searchTextOf, termsOf } from './searchTerms';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -99,6 +100,73 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         for (const table of ['pictures', 'app_openings', 'app_versions', 'tipoffs', 'comments', 'topic_tallies', 'topics', 'users']) {
           await db.schema.dropTable(table).ifExists().execute();
         }
+      },
+    },
+    '0002_search_and_closing': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('topics').addColumn('status', 'text', (c) => c.notNull().defaultTo('open')).execute();
+        await db.schema.alterTable('topics').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // Tallies now count open topics only; `changes` moves on with every change of a feed, so a
+        // remembered page start can tell an unchanged feed from one where a topic left and another came.
+        await db.schema.alterTable('topic_tallies').addColumn('changes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('tipoffs').addColumn('topic_id', 'integer').execute();
+        await db.schema.dropIndex('topics_feed_sub').execute();
+        await db.schema.dropIndex('topics_feed_all').execute();
+        await db.schema.createIndex('topics_feed_sub').on('topics').columns(['type', 'sub_type', 'status', 'created_at', 'id']).execute();
+        await db.schema.createIndex('topics_feed_all').on('topics').columns(['type', 'status', 'created_at', 'id']).execute();
+
+        // One row per (term, open topic), in feed order, so a search page is a short range of the key.
+        // Terms compare by code point on PostgreSQL too, which the one-character prefix ranges need.
+        let terms = db.schema
+          .createTable('topic_terms')
+          .addColumn('term', 'text', (c) => (kind === 'postgres' ? c.notNull().modifyEnd(sql`collate "C"`) : c.notNull()))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('topic_id', 'integer', (c) => c.notNull().references('topics.id'))
+          .addColumn('sub_type', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('topic_terms_pk', ['term', 'type', 'created_at', 'topic_id']);
+        if (kind === 'sqlite') terms = terms.modifyEnd(sql`without rowid`);
+        await terms.execute();
+        await db.schema.createIndex('topic_terms_topic').on('topic_terms').column('topic_id').execute();
+
+        // Demands stored before search existed get their search text and terms now.
+        let after = 0;
+        for (;;) {
+          const batch: Array<{ id: number; type: string; sub_type: string; content: string; property: string; created_at: number; display_name: string }> =
+            await db
+              .selectFrom('topics')
+              .innerJoin('users', 'users.id', 'topics.author_id')
+              .select(['topics.id', 'topics.type', 'topics.sub_type', 'topics.content', 'topics.property', 'topics.created_at', 'users.display_name'])
+              .where('topics.id', '>', after)
+              .orderBy('topics.id')
+              .limit(500)
+              .execute();
+          if (batch.length === 0) break;
+          for (const topic of batch) {
+            const searchText = searchTextOf(topic, topic.display_name);
+            await db.updateTable('topics').set({ search_text: searchText }).where('id', '=', topic.id).execute();
+            const rows = termsOf(searchText).map((term) => ({
+              term,
+              type: topic.type,
+              created_at: Number(topic.created_at),
+              topic_id: topic.id,
+              sub_type: topic.sub_type,
+            }));
+            if (rows.length > 0) await db.insertInto('topic_terms').values(rows).execute();
+          }
+          after = batch[batch.length - 1]!.id;
+        }
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropTable('topic_terms').ifExists().execute();
+        await db.schema.dropIndex('topics_feed_sub').execute();
+        await db.schema.dropIndex('topics_feed_all').execute();
+        await db.schema.createIndex('topics_feed_sub').on('topics').columns(['type', 'sub_type', 'created_at', 'id']).execute();
+        await db.schema.createIndex('topics_feed_all').on('topics').columns(['type', 'created_at', 'id']).execute();
+        await db.schema.alterTable('tipoffs').dropColumn('topic_id').execute();
+        await db.schema.alterTable('topic_tallies').dropColumn('changes').execute();
+        await db.schema.alterTable('topics').dropColumn('search_text').execute();
+        await db.schema.alterTable('topics').dropColumn('status').execute();
       },
     },
   };

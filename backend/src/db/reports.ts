@@ -6,6 +6,7 @@ export interface NewTipoff {
   content: string;
   channelId: string;
   reporterId: string;
+  topicId: number | null;
 }
 
 export async function createTipoff(db: DB, tip: NewTipoff): Promise<number> {
@@ -17,6 +18,7 @@ export async function createTipoff(db: DB, tip: NewTipoff): Promise<number> {
       content: tip.content,
       channel_id: tip.channelId,
       reporter_id: tip.reporterId,
+      topic_id: tip.topicId,
       created_at: Date.now(),
     })
     .returning('id')

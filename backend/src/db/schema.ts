@@ -26,13 +26,30 @@ export interface TopicsTable {
   comment_cnt: number;
   created_at: number;
   promoted_at: number | null;
+  /** "open" (in the feed) or "closed" (the deal is done: kept for its author, out of the feed and search). */
+  status: Generated<TopicStatus>;
+  /** Normalised description, product fields and company name, as the search verifies phrases against. */
+  search_text: Generated<string>;
 }
 
-/** Number of topics per (type, sub_type), kept in step with topics so feed totals need no count scan. */
+export type TopicStatus = 'open' | 'closed';
+
+/** Search index: one row per distinct term of an open topic. */
+export interface TopicTermsTable {
+  term: string;
+  type: string;
+  created_at: number;
+  topic_id: number;
+  sub_type: string;
+}
+
+/** Number of open topics per (type, sub_type), kept in step with topics so feed totals need no count scan. */
 export interface TopicTalliesTable {
   type: string;
   sub_type: string;
   n: number;
+  /** Moves on with every topic that enters or leaves this feed. */
+  changes: Generated<number>;
 }
 
 export interface CommentsTable {
@@ -52,6 +69,8 @@ export interface TipoffsTable {
   channel_id: string;
   reporter_id: string;
   created_at: number;
+  /** The reported demand, when the complaint is about one. */
+  topic_id: number | null;
 }
 
 export interface AppVersionsTable {
@@ -83,6 +102,7 @@ export interface Database {
   users: UsersTable;
   topics: TopicsTable;
   topic_tallies: TopicTalliesTable;
+  topic_terms: TopicTermsTable;
   comments: CommentsTable;
   tipoffs: TipoffsTable;
   app_versions: AppVersionsTable;

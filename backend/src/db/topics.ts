@@ -1,4 +1,7 @@
-import type { DB } from './database';
+import type { DB, Trx } from './database';
+import type { TopicStatus } from './schema';
+import { insertTerms } from './searchIndex';
+import { searchTextOf } from './searchTerms';
 import { POINTS, userColumns, type UserRecord } from './users';
 
 export const DEMAND_TYPES = ['sale', 'purchase'] as const;
@@ -18,6 +21,7 @@ export interface TopicRecord {
   viewCnt: number;
   commentCnt: number;
   createAt: number;
+  status: TopicStatus;
   userInfo: UserRecord;
 }
 
@@ -54,6 +58,7 @@ export function topicList(db: DB) {
       'topics.view_cnt',
       'topics.comment_cnt',
       'topics.created_at',
+      'topics.status',
       'users.phone as u_phone',
       'users.name as u_name',
       'users.display_name as u_display_name',
@@ -78,6 +83,7 @@ export function toRecord(row: TopicRow): TopicRecord {
     viewCnt: row.view_cnt,
     commentCnt: row.comment_cnt,
     createAt: row.created_at,
+    status: row.status,
     userInfo: {
       id: row.author_id,
       phone: row.u_phone,
@@ -93,12 +99,24 @@ export function toRecord(row: TopicRow): TopicRecord {
 
 const offsetOf = (page: Page) => (page.pageNum - 1) * page.pageSize;
 
-/** Stores a topic and keeps its author's counts and the feed tallies in step; answers the author's updated record. */
+/** A feed gained or lost an open topic: its tally and its change counter move on. */
+async function moveTally(trx: Trx, type: string, subType: string, by: 1 | -1): Promise<void> {
+  await trx
+    .insertInto('topic_tallies')
+    .values({ type, sub_type: subType, n: Math.max(by, 0), changes: 1 })
+    .onConflict((oc) =>
+      oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', by), changes: eb('topic_tallies.changes', '+', 1) })),
+    )
+    .execute();
+}
+
+/** Stores a topic and keeps its author's counts, the feed tallies and the search index in step; answers the author's updated record. */
 export async function createTopic(db: DB, authorId: string, topic: NewTopic, now = Date.now()): Promise<UserRecord | undefined> {
   return db.transaction().execute(async (trx) => {
-    const author = await trx.selectFrom('users').select('id').where('id', '=', authorId).executeTakeFirst();
+    const author = await trx.selectFrom('users').select(['id', 'display_name']).where('id', '=', authorId).executeTakeFirst();
     if (!author) return undefined;
-    await trx
+    const searchText = searchTextOf(topic, author.display_name);
+    const inserted = await trx
       .insertInto('topics')
       .values({
         type: topic.type,
@@ -111,13 +129,13 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
         comment_cnt: 0,
         created_at: now,
         promoted_at: null,
+        status: 'open',
+        search_text: searchText,
       })
-      .execute();
-    await trx
-      .insertInto('topic_tallies')
-      .values({ type: topic.type, sub_type: topic.subType, n: 1 })
-      .onConflict((oc) => oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', 1) })))
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertTerms(trx, [{ id: inserted.id, type: topic.type, sub_type: topic.subType, created_at: now, search_text: searchText }]);
+    await moveTally(trx, topic.type, topic.subType, 1);
     const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
     await trx
       .updateTable('users')
@@ -129,6 +147,62 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
       .select(userColumns)
       .where('users.id', '=', authorId)
       .executeTakeFirst();
+  });
+}
+
+export type OwnTopicOutcome<T> = { done: T } | { missing: true } | { notOwner: true };
+
+/**
+ * Marks a topic as done ("已成交"): it stays for its author, leaves the feed, the search and the
+ * promotions. Points and counts stay, since the demand was published and served its purpose.
+ */
+export async function closeTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<{ id: number; status: TopicStatus }>> {
+  return db.transaction().execute(async (trx) => {
+    const topic = await trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!topic) return { missing: true } as const;
+    if (topic.author_id !== ownerId) return { notOwner: true } as const;
+    if (topic.status === 'open') {
+      await trx.updateTable('topics').set({ status: 'closed' }).where('id', '=', id).execute();
+      await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
+      await moveTally(trx, topic.type, topic.sub_type, -1);
+    }
+    return { done: { id, status: 'closed' as const } };
+  });
+}
+
+/**
+ * Deletes a topic with its comments. Points count what still stands: the author gives back the
+ * topic's points and count, every commenter the points of their comments on it.
+ */
+export async function deleteTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<UserRecord>> {
+  return db.transaction().execute(async (trx) => {
+    const topic = await trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!topic) return { missing: true } as const;
+    if (topic.author_id !== ownerId) return { notOwner: true } as const;
+    const commenters = await trx
+      .selectFrom('comments')
+      .select(['author_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('topic_id', '=', id)
+      .groupBy('author_id')
+      .execute();
+    for (const { author_id, n } of commenters) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ points: eb('points', '-', Number(n) * POINTS.perComment) }))
+        .where('id', '=', author_id)
+        .execute();
+    }
+    await trx.deleteFrom('comments').where('topic_id', '=', id).execute();
+    await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
+    await trx.deleteFrom('topics').where('id', '=', id).execute();
+    if (topic.status === 'open') await moveTally(trx, topic.type, topic.sub_type, -1);
+    const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ [counter]: eb(counter, '-', 1), points: eb('points', '-', POINTS.perTopic) }))
+      .where('id', '=', ownerId)
+      .execute();
+    return { done: await trx.selectFrom('users').select(userColumns).where('users.id', '=', ownerId).executeTakeFirstOrThrow() };
   });
 }
 
@@ -156,12 +230,18 @@ export async function promotedPage(db: DB, page: Page): Promise<TopicPage> {
   const [rows, counted] = await Promise.all([
     topicList(db)
       .where('topics.promoted_at', 'is not', null)
+      .where('topics.status', '=', 'open')
       .orderBy('topics.promoted_at', 'desc')
       .orderBy('topics.id', 'desc')
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    db.selectFrom('topics').select((eb) => eb.fn.countAll<number | string>().as('total')).where('promoted_at', 'is not', null).executeTakeFirst(),
+    db
+      .selectFrom('topics')
+      .select((eb) => eb.fn.countAll<number | string>().as('total'))
+      .where('promoted_at', 'is not', null)
+      .where('status', '=', 'open')
+      .executeTakeFirst(),
   ]);
   return { rows: rows.map(toRecord), total: Number(counted?.total ?? 0) };
 }
@@ -190,11 +270,16 @@ export interface ImportedTopic extends NewTopic {
   createdAt: number;
 }
 
-/** Bulk load (demo data, load tests): one transaction, multi-row inserts, counts kept in step. */
+/** Bulk load (demo data, load tests): one transaction, multi-row inserts, counts and the search index kept in step. */
 export async function importTopics(db: DB, topics: ImportedTopic[], batchSize = 500): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const companies = new Map<string, string>();
+    for (const authorId of new Set(topics.map((t) => t.authorId))) {
+      const author = await trx.selectFrom('users').select('display_name').where('id', '=', authorId).executeTakeFirst();
+      companies.set(authorId, author?.display_name ?? '');
+    }
     for (let start = 0; start < topics.length; start += batchSize) {
-      await trx
+      const inserted = await trx
         .insertInto('topics')
         .values(
           topics.slice(start, start + batchSize).map((t) => ({
@@ -208,9 +293,14 @@ export async function importTopics(db: DB, topics: ImportedTopic[], batchSize = 
             comment_cnt: 0,
             created_at: t.createdAt,
             promoted_at: null,
+            status: 'open' as const,
+            search_text: searchTextOf(t, companies.get(t.authorId) ?? ''),
           })),
         )
+        // The rows come back with what their terms are built from, so their order does not matter.
+        .returning(['id', 'type', 'sub_type', 'created_at', 'search_text'])
         .execute();
+      await insertTerms(trx, inserted);
     }
     const tallies = new Map<string, { type: string; subType: string; n: number }>();
     const authors = new Map<string, { sales: number; purchases: number }>();
@@ -227,8 +317,10 @@ export async function importTopics(db: DB, topics: ImportedTopic[], batchSize = 
     for (const { type, subType, n } of tallies.values()) {
       await trx
         .insertInto('topic_tallies')
-        .values({ type, sub_type: subType, n })
-        .onConflict((oc) => oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', n) })))
+        .values({ type, sub_type: subType, n, changes: 1 })
+        .onConflict((oc) =>
+          oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', n), changes: eb('topic_tallies.changes', '+', 1) })),
+        )
         .execute();
     }
     for (const [id, counts] of authors) {

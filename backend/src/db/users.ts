@@ -1,5 +1,6 @@
 import type { DB } from './database';
 import { conflict } from '../errors';
+import { reindexAuthor } from './searchIndex';
 
 /** The public backend user record; never carries a password (none is kept). */
 export interface UserRecord {
@@ -93,6 +94,7 @@ export async function updateUser(db: DB, id: string, change: { name?: string; di
     if (Object.keys(set).length > 0) {
       set.update_at = nextUpdateAt(current.update_at);
       await trx.updateTable('users').set(set).where('id', '=', id).execute();
+      if (change.displayName !== undefined) await reindexAuthor(trx, id, change.displayName);
     }
     return trx.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
   });

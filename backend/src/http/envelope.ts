@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import { ApiError } from '../errors';
 
@@ -10,11 +11,14 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: 200, data });
 
+function issueMessage(path: ReadonlyArray<PropertyKey>, message: string): string {
+  const where = path.length > 0 ? path.map(String).join('.') : 'body';
+  return `invalid ${where}: ${message}`;
+}
+
 function zodMessage(error: ZodError): string {
   const issue = error.issues[0];
-  if (!issue) return 'invalid request';
-  const where = issue.path.length > 0 ? issue.path.join('.') : 'body';
-  return `invalid ${where}: ${issue.message}`;
+  return issue ? issueMessage(issue.path, issue.message) : 'invalid request';
 }
 
 /** Fastify and plugin error codes whose meaning we pass on as is. */
@@ -44,6 +48,11 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
   } else if (error instanceof ZodError) {
     status = 400;
     message = zodMessage(error);
+  } else if (hasZodFastifySchemaValidationErrors(error)) {
+    // A route schema refused the request: same message as a refused parse.
+    const issue = error.validation[0]!;
+    status = 400;
+    message = issueMessage((issue.instancePath ?? '').split('/').filter((part) => part !== ''), issue.message ?? 'invalid value');
   } else {
     const fastifyError = error as Partial<FastifyError>;
     const known = fastifyError.code ? KNOWN_CLIENT_ERRORS[fastifyError.code] : undefined;

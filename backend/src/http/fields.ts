@@ -12,6 +12,9 @@ export const wholeNumber = z.union([
 
 export const topicId = wholeNumber.pipe(z.number().int().positive().max(2 ** 31 - 1));
 
+/** Milliseconds since 1970, as the answers carry them. */
+export const timeValue = wholeNumber.pipe(z.number().int().max(Number.MAX_SAFE_INTEGER));
+
 export const pageNum = wholeNumber.pipe(z.number().int().min(1).max(1_000_000)).default(1);
 
 /** Page sizes above the cap are served at the cap rather than refused. */

@@ -1,22 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { currentVersion, recordOpening } from '../db/appInfo';
 import { notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, text } from '../http/fields';
+import { envelope, versionRecord } from '../http/records';
 
-const openBody = z.object({ version: text(LIMITS.version).default('') });
+// The app may send no body at all.
+const openBody = z.preprocess((body) => body ?? {}, z.object({ version: text(LIMITS.version).default('') }));
 
 export function appInfoRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/sysconfig/query', async () => {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  api.post('/sysconfig/query', { schema: { response: { 200: envelope(versionRecord) } } }, async () => {
     const version = await currentVersion(ctx.db);
     if (!version) throw notFound('no version announced');
     return ok(version);
   });
 
-  app.post('/static/markOpen', async (request) => {
-    const { version } = openBody.parse(request.body ?? {});
+  api.post('/static/markOpen', { schema: { body: openBody, response: { 200: envelope(z.null()) } } }, async (request) => {
+    const { version } = request.body;
     await recordOpening(ctx.db, version);
     return ok(null);
   });

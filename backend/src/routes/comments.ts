@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { commentPage, createComment } from '../db/comments';
+import { commentPage, createComment, deleteComment } from '../db/comments';
 import { forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, pageNum, pageSize, text, topicId, userId } from '../http/fields';
+import { commentRecord, envelope, listOf } from '../http/records';
 
 const createBody = z.object({
   topicId,
@@ -13,10 +15,13 @@ const createBody = z.object({
   authorId: userId.optional(),
 });
 const queryBody = z.object({ topicId, pageNum, pageSize: pageSize(100) });
+const deleteBody = z.object({ id: topicId });
 
 export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/comment/create', async (request) => {
-    const body = createBody.parse(request.body);
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  api.post('/comment/create', { schema: { body: createBody, response: { 200: envelope(commentRecord) } } }, async (request) => {
+    const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only comment as yourself');
     const outcome = await createComment(ctx.db, caller.userId, body);
@@ -25,10 +30,23 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(outcome.comment);
   });
 
-  app.post('/comment/query', async (request) => {
-    const query = queryBody.parse(request.body);
+  api.post('/comment/query', { schema: { body: queryBody, response: { 200: envelope(listOf(commentRecord)) } } }, async (request) => {
+    const query = request.body;
     const page = await commentPage(ctx.db, query.topicId, query);
     if (!page) throw notFound('no such topic');
     return ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize });
   });
+
+  api.post(
+    '/comment/delete',
+    { schema: { body: deleteBody, response: { 200: envelope(z.object({ id: z.number(), topicId: z.number(), commentCnt: z.number() })) } } },
+    async (request) => {
+      const caller = await ctx.sessions.requireCaller(request);
+      const outcome = await deleteComment(ctx.db, request.body.id, caller.userId);
+      if ('missing' in outcome) throw notFound('no such comment');
+      if ('notOwner' in outcome) throw forbidden('you may only delete your own comments');
+      ctx.feedAnswers.invalidate();
+      return ok(outcome.done);
+    },
+  );
 }

@@ -1,20 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { createTipoff } from '../db/reports';
 import { ok } from '../http/envelope';
-import { LIMITS, text } from '../http/fields';
+import { LIMITS, text, topicId } from '../http/fields';
+import { envelope } from '../http/records';
 
 const tipBody = z.object({
   name: text(LIMITS.tipName).default(''),
   tipUserId: text(64).optional(),
   content: text(LIMITS.tipContent).default(''),
   channelId: text(LIMITS.channelId).default(''),
+  /** The demand reported, when the complaint is about one. */
+  topicId: topicId.optional(),
 });
 
 export function feedbackRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/tipoffs/create', async (request) => {
-    const body = tipBody.parse(request.body);
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  api.post('/tipoffs/create', { schema: { body: tipBody, response: { 200: envelope(z.object({ id: z.number() })) } } }, async (request) => {
+    const { body } = request;
     // The reporter is whoever holds the session; tipUserId is kept as the app sent it.
     const caller = await ctx.sessions.requireCaller(request);
     const id = await createTipoff(ctx.db, {
@@ -23,6 +29,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: AppContext) {
       content: body.content,
       channelId: body.channelId,
       reporterId: caller.userId,
+      topicId: body.topicId ?? null,
     });
     return ok({ id });
   });

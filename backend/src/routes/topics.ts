@@ -1,10 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { addView, ALL_CATEGORIES, authorPage, CATEGORY_CODES, createTopic, DEMAND_TYPES, promotedPage } from '../db/topics';
-import { badInput, forbidden, notFound } from '../errors';
+import { searchTopics } from '../db/search';
+import { MAX_KEYWORD_LENGTH } from '../db/searchTerms';
+import {
+  addView,
+  ALL_CATEGORIES,
+  authorPage,
+  CATEGORY_CODES,
+  closeTopic,
+  createTopic,
+  deleteTopic,
+  DEMAND_TYPES,
+  promotedPage,
+  type OwnTopicOutcome,
+} from '../db/topics';
+import { forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
-import { LIMITS, pageNum, pageSize, text, topicId, userId } from '../http/fields';
+import { LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
+import { envelope, listOf, topicRecord, topicStatus, userRecord } from '../http/records';
 
 const createBody = z.object({
   type: z.enum(DEMAND_TYPES),
@@ -16,20 +31,61 @@ const createBody = z.object({
   authorId: userId.optional(),
 });
 
-const feedQuery = z.object({
+/** Paging after the last row shown (its time and id) instead of by page number; both or neither. */
+const afterRow = {
+  lastCreateAt: timeValue.optional(),
+  lastId: topicId.optional(),
+};
+const bothOrNeither = (body: { lastCreateAt?: number; lastId?: number }) => (body.lastCreateAt === undefined) === (body.lastId === undefined);
+const bothOrNeitherIssue = { message: 'lastCreateAt and lastId go together', path: ['lastId'] };
+
+const feedFields = {
   actionType: z.enum(DEMAND_TYPES),
   subType: z.enum([ALL_CATEGORIES, ...CATEGORY_CODES]),
   pageNum,
   pageSize: pageSize(10),
-});
+  ...afterRow,
+};
+const feedQuery = z.object(feedFields).refine(bothOrNeither, bothOrNeitherIssue);
 const promotedQuery = z.object({ business: z.literal('promopt'), pageNum, pageSize: pageSize(20) });
 const ownQuery = z.object({ business: z.literal('myTopics'), userId, pageNum, pageSize: pageSize(10) });
 
-const viewBody = z.object({ id: topicId });
+/** The three lists share one address; `business` tells them apart, absent or empty for the feed. */
+const queryBody = z.looseObject({ business: z.unknown().optional() }).transform((body, ctx) => {
+  const business = body.business;
+  const shape = business === 'promopt' ? promotedQuery : business === 'myTopics' ? ownQuery : business === undefined || business === '' ? feedQuery : undefined;
+  if (!shape) {
+    ctx.addIssue({ code: 'custom', path: ['business'], message: 'unknown query' });
+    return z.NEVER;
+  }
+  const parsed = shape.safeParse(body);
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: 'custom', message: issue.message, path: issue.path });
+    return z.NEVER;
+  }
+  return parsed.data;
+});
+
+const searchBody = z
+  .object({ keyword: z.string().trim().min(1, 'must not be empty').max(MAX_KEYWORD_LENGTH, `at most ${MAX_KEYWORD_LENGTH} characters`), ...feedFields })
+  .refine(bothOrNeither, bothOrNeitherIssue);
+
+const idBody = z.object({ id: topicId });
+
+const topicList = envelope(listOf(topicRecord));
+const searchList = envelope(z.object({ data: z.array(topicRecord), more: z.boolean(), pageNum: z.number(), pageSize: z.number() }));
+
+function ownTopic<T>(outcome: OwnTopicOutcome<T>): T {
+  if ('missing' in outcome) throw notFound('no such topic');
+  if ('notOwner' in outcome) throw forbidden('you may only change your own topics');
+  return outcome.done;
+}
 
 export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/topic/create', async (request) => {
-    const body = createBody.parse(request.body);
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  api.post('/topic/create', { schema: { body: createBody, response: { 200: envelope(userRecord) } } }, async (request) => {
+    const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
     const author = await createTopic(ctx.db, caller.userId, body);
@@ -38,33 +94,63 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(author);
   });
 
-  app.post('/topic/query', async (request, reply) => {
-    const business = (request.body as { business?: unknown } | null | undefined)?.business;
-    if (business === 'promopt') {
-      const query = promotedQuery.parse(request.body);
+  // Feed answers are kept as bytes, so this route encodes its answers with their schema itself
+  // rather than through the route's serializer.
+  api.post('/topic/query', { schema: { body: queryBody } }, async (request, reply) => {
+    const query = request.body;
+    if ('business' in query && query.business === 'promopt') {
       const page = await promotedPage(ctx.db, query);
-      return ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize });
+      return topicList.encode(ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize }));
     }
-    if (business === 'myTopics') {
-      const query = ownQuery.parse(request.body);
+    if ('business' in query && query.business === 'myTopics') {
       const page = await authorPage(ctx.db, query.userId, query);
-      return ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize });
+      return topicList.encode(ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize }));
     }
-    if (business !== undefined && business !== '') throw badInput('invalid business: unknown query');
-    const query = feedQuery.parse(request.body);
-    const key = `${query.actionType}\u0000${query.subType}\u0000${query.pageNum}\u0000${query.pageSize}`;
+    const feed = query as z.output<typeof feedQuery>;
+    const key = [feed.actionType, feed.subType, feed.pageNum, feed.pageSize, feed.lastCreateAt ?? '', feed.lastId ?? ''].join('\u0000');
     const answer = await ctx.feedAnswers.through(key, async () => {
-      const page = await ctx.feed.page(query.actionType, query.subType, query);
-      return ok({ data: page.rows, total: page.total, pageNum: query.pageNum, pageSize: query.pageSize });
+      const page =
+        feed.lastCreateAt !== undefined && feed.lastId !== undefined
+          ? await ctx.feed.after(feed.actionType, feed.subType, { createdAt: feed.lastCreateAt, id: feed.lastId }, feed.pageSize)
+          : await ctx.feed.page(feed.actionType, feed.subType, feed);
+      return topicList.encode(ok({ data: page.rows, total: page.total, pageNum: feed.pageNum, pageSize: feed.pageSize }));
     });
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.post('/topic/viewAdd', async (request) => {
-    const { id } = viewBody.parse(request.body);
+  api.post('/topic/search', { schema: { body: searchBody, response: { 200: searchList } } }, async (request) => {
+    const query = request.body;
+    const after = query.lastCreateAt !== undefined && query.lastId !== undefined ? { createdAt: query.lastCreateAt, id: query.lastId } : undefined;
+    const page = await searchTopics(ctx.db, {
+      keyword: query.keyword,
+      type: query.actionType,
+      subType: query.subType,
+      pageNum: query.pageNum,
+      pageSize: query.pageSize,
+      after,
+    });
+    return ok({ data: page.rows, more: page.more, pageNum: query.pageNum, pageSize: query.pageSize });
+  });
+
+  api.post('/topic/viewAdd', { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } }, async (request) => {
+    const { id } = request.body;
     const viewCnt = await addView(ctx.db, id);
     ctx.feedAnswers.invalidate();
     if (viewCnt === undefined) throw notFound('no such topic');
     return ok({ id, viewCnt });
+  });
+
+  api.post('/topic/close', { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), status: topicStatus })) } } }, async (request) => {
+    const caller = await ctx.sessions.requireCaller(request);
+    const closed = ownTopic(await closeTopic(ctx.db, request.body.id, caller.userId));
+    ctx.feedAnswers.invalidate();
+    return ok(closed);
+  });
+
+  api.post('/topic/delete', { schema: { body: idBody, response: { 200: envelope(userRecord) } } }, async (request) => {
+    const caller = await ctx.sessions.requireCaller(request);
+    const author = ownTopic(await deleteTopic(ctx.db, request.body.id, caller.userId));
+    ctx.feedAnswers.invalidate();
+    return ok(author);
   });
 }

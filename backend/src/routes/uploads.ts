@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { AppContext } from '../context';
 import { recordPicture } from '../db/pictures';
 import { findUser, touchUserPicture } from '../db/users';
 import { ApiError, badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
+import { envelope } from '../http/records';
 
 interface Upload {
   fields: Record<string, string>;
@@ -36,9 +39,15 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   return { fields, file };
 }
 
+// An avatar's answer first: a union encodes with the first shape that fits.
+const pictureAnswer = envelope(z.union([z.object({ url: z.string(), updateAt: z.number() }), z.object({ url: z.string() })]));
+
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  // Multipart bodies are read part by part in the handlers; only the answers have schemas here.
   // Demand pictures. The form's userId is a fixed placeholder in the app; the uploader is the session's user.
-  app.post('/qiniu/upload', async (request) => {
+  api.post('/qiniu/upload', { schema: { response: { 200: envelope(z.string()) } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
     const { file } = await readUpload(request);
     const stored = await ctx.pictures.save(file);
@@ -46,7 +55,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(ctx.pictureUrl(stored.name));
   });
 
-  app.post('/pic/upload', async (request) => {
+  api.post('/pic/upload', { schema: { response: { 200: pictureAnswer } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
     const { fields, file } = await readUpload(request);
     if (fields.userId !== undefined && fields.userId !== caller.userId) throw forbidden('you may only upload your own pictures');

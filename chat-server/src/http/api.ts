@@ -50,7 +50,16 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
-  systemRoutes(app);
+  systemRoutes(app, {
+    database: async () => {
+      try {
+        return ctx.store.db.prepare('SELECT 1 AS up').get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    fileStore: () => ctx.pictures.healthy(),
+  });
   userRoutes(app, ctx);
   channelRoutes(app, ctx);
   postRoutes(app, ctx);

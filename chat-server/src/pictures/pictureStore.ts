@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { newId } from '../wire/ids';
 
@@ -30,6 +31,8 @@ export function pictureStore(dir: string) {
     async remove(name: string): Promise<void> {
       await rm(pathOf(name), { force: true });
     },
+    /** Whether new pictures can be written. */
+    healthy: () => access(dir, constants.W_OK).then(() => true, () => false),
   };
 }
 

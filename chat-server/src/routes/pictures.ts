@@ -65,9 +65,10 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     return reply.type('image/png').send(picture);
   }
 
-  // Readable without a session: the same pictures are public on the object store, and app image views send no token.
+  // As on Mattermost, only with a session (header or cookie); visitors read the object store's copy.
   app.get('/api/v4/users/:user_id/image', async (req, reply) => {
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', guard.optional(req, { ignoreInvalid: true })?.user.id);
+    const caller = guard.required(req);
+    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
     return sendPicture(req, reply, userId);
   });
 

@@ -54,7 +54,11 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
     }
     const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
     if ([...body.message].length > MESSAGE_MAX_RUNES) {
-      throw new AppError('model.post.is_valid.message_length.app_error', 'Post Message property is longer than the maximum permitted length.', 400);
+      throw new AppError(
+        'model.post.is_valid.message_length.app_error',
+        'Post Message property is longer than the maximum permitted length.',
+        400,
+      );
     }
     if (body.props && JSON.stringify(body.props).length > PROPS_MAX_LENGTH) {
       throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);

@@ -7,6 +7,7 @@ import { errors } from '../wire/errors';
 import { idParam, pageParams } from '../wire/params';
 import { channelUnreadRecord, userRecord } from '../wire/records';
 import { createUserBody, loginBody } from '../wire/schemas';
+import { memberChannel } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
 
@@ -55,10 +56,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
   app.get('/api/v4/users', async (req) => {
     const caller = guard.required(req);
     const query = req.query as Record<string, unknown>;
-    const channelId = idParam(query.in_channel, 'in_channel');
-    const channel = store.channels.byId(channelId);
-    if (!channel) throw errors.notFound('app.channel.get.existing.app_error', 'channel');
-    if (!store.channels.member(channelId, caller.user.id)) throw errors.permissions();
+    const channelId = memberChannel(store, idParam(query.in_channel, 'in_channel'), caller.user.id).id;
     const { perPage, offset } = pageParams(query);
     return store.users
       .inChannel(channelId, perPage, offset)
@@ -79,10 +77,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const userId = idParam(params.user_id, 'user_id', caller.user.id);
     const channelId = idParam(params.channel_id, 'channel_id');
     if (userId !== caller.user.id) throw errors.permissions();
-    const channel = store.channels.byId(channelId);
-    if (!channel) throw errors.notFound('app.channel.get.existing.app_error', 'channel');
-    const member = store.channels.member(channelId, userId);
-    if (!member) throw errors.permissions();
-    return channelUnreadRecord(channel, member);
+    const channel = memberChannel(store, channelId, userId);
+    return channelUnreadRecord(channel, store.channels.member(channelId, userId)!);
   });
 }

@@ -11,7 +11,7 @@ export const DEFAULT_CHANNEL_NAME = 'town-square';
 const USERNAME = /^[a-z0-9._-]{3,22}$/;
 const RESERVED_USERNAMES = new Set(['all', 'channel', 'here', 'matterbot', 'system']);
 const EMAIL = /^[^\s@<>()",;]+@[^\s@<>()",;]+$/;
-const PASSWORD_MIN = 5;
+// bcrypt, which Mattermost hashes with, reads at most 72 bytes.
 const PASSWORD_MAX = 72;
 const NAME_MAX = 64;
 
@@ -27,7 +27,7 @@ export interface NewAccount {
 
 const invalid = (field: string, message: string) => new AppError(`model.user.is_valid.${field}.app_error`, message, 400);
 
-function normalise(input: NewAccount) {
+function normalise(input: NewAccount, passwordMinLength: number) {
   const user = {
     username: input.username.trim().toLowerCase(),
     email: input.email.trim().toLowerCase(),
@@ -46,8 +46,8 @@ function normalise(input: NewAccount) {
   if (user.nickname.length > NAME_MAX) throw invalid('nickname', 'Invalid nickname.');
   if (user.first_name.length > NAME_MAX) throw invalid('first_name', 'Invalid first name.');
   if (user.last_name.length > NAME_MAX) throw invalid('last_name', 'Invalid last name.');
-  if (input.password.length < PASSWORD_MIN) {
-    throw invalid('pwd', `Your password must contain at least ${PASSWORD_MIN} characters.`);
+  if ([...input.password].length < passwordMinLength) {
+    throw invalid('pwd_length', `Your password must contain at least ${passwordMinLength} characters.`);
   }
   if (input.password.length > PASSWORD_MAX) {
     throw invalid('pwd_max_length', `Your password must contain no more than ${PASSWORD_MAX} characters.`);
@@ -60,11 +60,11 @@ const usernameTaken = () =>
 const emailTaken = () =>
   new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
 
-export function accountService(store: Store, posting: PostingService) {
+export function accountService(store: Store, posting: PostingService, rules: { passwordMinLength: number }) {
   return {
     /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
     async create(input: NewAccount, inviteId: string | undefined): Promise<UserRow> {
-      const fields = normalise(input);
+      const fields = normalise(input, rules.passwordMinLength);
       if (inviteId === undefined) {
         throw new AppError('api.user.create_user.no_open_server', 'This server does not allow signups without an invite.', 403);
       }

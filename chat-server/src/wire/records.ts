@@ -134,6 +134,5 @@ export function channelUnreadRecord(channel: ChannelRow, member: ChannelMemberRo
     mention_count_root: member.mention_count,
     urgent_mention_count: 0,
     msg_count_root: unread,
-    notify_props: { desktop: 'default', email: 'default', mark_unread: 'all', push: 'default', ignore_channel_mentions: 'default' },
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ChatInfo } from '../ChatInfo';
 import { ChatMembers } from '../ChatMembers';
 import { channel, fakeChat, membersJson, resetChat } from './support/fakeChat';
@@ -53,7 +53,11 @@ describe('conversation settings', () => {
     renderScreen('ChatInfo', ChatInfo, settings());
     fireEvent.press(screen.getByText('清空聊天记录'));
     const [title, text, buttons] = jest.mocked(alertChoice).mock.calls[0]!;
-    expect([title, text, buttons.map((b) => b.text)]).toEqual(['清空确认', '清除本地聊天记录后，将不可恢复，确认清除吗？', ['确认清空', '放弃']]);
+    expect([title, text, buttons.map((b) => b.text)]).toEqual([
+      '清空确认',
+      '清除本地聊天记录后，将不可恢复，确认清除吗？',
+      ['确认清空', '放弃'],
+    ]);
     buttons[1]!.onPress?.();
     expect(fakeChat.ChatService.clearHistory).not.toHaveBeenCalled();
     act(() => buttons[0]!.onPress!());

@@ -1,0 +1,58 @@
+import { z } from 'zod';
+
+// Answer schemas. Fields are listed in the order the answers have always carried them, since the
+// serializer writes them in schema order; they hold no transforms, as answers are only encoded.
+
+export const envelope = <T extends z.ZodType>(data: T) => z.object({ code: z.number(), data });
+
+export const userRecord = z.object({
+  id: z.string(),
+  phone: z.string(),
+  name: z.string(),
+  displayName: z.string(),
+  updateAt: z.number(),
+  purchases: z.number(),
+  sales: z.number(),
+  points: z.number(),
+});
+
+/** The author as embedded in topic lists; the phone number is not every list's business. */
+const authorRecord = userRecord.extend({ phone: z.string().optional() });
+
+export const topicStatus = z.enum(['open', 'closed']);
+
+export const topicRecord = z.object({
+  id: z.number(),
+  type: z.string(),
+  subType: z.string(),
+  content: z.string(),
+  property: z.string(),
+  images: z.string(),
+  authorId: z.string(),
+  viewCnt: z.number(),
+  commentCnt: z.number(),
+  createAt: z.number(),
+  status: topicStatus,
+  userInfo: authorRecord,
+});
+
+export const commentRecord = z.object({
+  id: z.number(),
+  topicId: z.number(),
+  authorId: z.string(),
+  displayName: z.string(),
+  content: z.string(),
+  replyTo: z.string(),
+  createAt: z.number(),
+});
+
+export const listOf = <T extends z.ZodType>(item: T) =>
+  z.object({ data: z.array(item), total: z.number(), pageNum: z.number(), pageSize: z.number() });
+
+export const versionRecord = z.object({
+  version: z.string(),
+  isforce: z.number(),
+  title: z.string(),
+  content: z.string(),
+  url: z.string(),
+});
