@@ -14,6 +14,7 @@ export const chatState = {
   chatPostCallback: undefined as Callback | undefined,
   watchers: new Map<string, (change: ConversationChange) => void>(),
   connectionListener: undefined as ((down: boolean) => void) | undefined,
+  connectionDown: false,
   problemListener: undefined as ((text: string) => void) | undefined,
   /** The answer of the next "加载更多" that reaches past the stored messages. */
   atBeginning: false,
@@ -63,9 +64,12 @@ export const fakeChat = {
       chatState.problemListener = listener;
       return () => (chatState.problemListener = undefined);
     }),
-    isConnectionDown: jest.fn(() => false),
+    isConnectionDown: jest.fn(() => chatState.connectionDown),
     onConnectionChange: jest.fn((listener: (down: boolean) => void) => {
-      chatState.connectionListener = listener;
+      chatState.connectionListener = (down) => {
+        chatState.connectionDown = down;
+        listener(down);
+      };
       return () => (chatState.connectionListener = undefined);
     }),
     createDirectChannel: jest.fn((ids: string[], done: Callback) => {
@@ -82,6 +86,7 @@ export function resetChat(): void {
   chatState.chatPostCallback = undefined;
   chatState.watchers.clear();
   chatState.connectionListener = undefined;
+  chatState.connectionDown = false;
   chatState.problemListener = undefined;
   chatState.atBeginning = false;
   jest.clearAllMocks();
