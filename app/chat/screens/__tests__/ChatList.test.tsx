@@ -3,8 +3,11 @@ import { ChatList } from '../ChatList';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderScreen';
 import { storage } from '../../../shell/session/storage';
+import { alertError } from '../../../services/alert';
+import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
+jest.mock('../../../services/alert', () => ({ alertError: jest.fn(), alertTip: jest.fn(), alertChoice: jest.fn() }));
 
 const NOW = Date.now();
 
@@ -72,5 +75,16 @@ describe('the conversation list', () => {
     chatState.channels[2] = { ...chatState.channels[2]!, message: '新到一批带鱼', msgCreateAt: Date.now(), unreadCnt: 1 };
     act(() => chatState.postCallback!('d2'));
     expect(await screen.findByText('新到一批带鱼')).toBeTruthy();
+  });
+
+  it('shows the failures the chat service reports, and the banner while the stream is down', async () => {
+    renderScreen('Chat', ChatList);
+    await screen.findByText('宁波带鱼行');
+    act(() => chatState.problemListener!('initWebSocket:connection refused'));
+    expect(alertError).toHaveBeenCalledWith('initWebSocket:connection refused');
+    act(() => chatState.connectionListener!(true));
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeTruthy();
+    act(() => chatState.connectionListener!(false));
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
   });
 });
