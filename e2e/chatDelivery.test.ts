@@ -41,7 +41,7 @@ async function breakableStream(page: Page) {
 }
 
 async function directChannel(from: Trader, to: Trader): Promise<string> {
-  const answer = await api().chat('POST', '/channels/direct', { body: [from.id, to.id], token: from.token });
+  const answer = await api().chat<{ id: string }>('POST', '/channels/direct', { body: [from.id, to.id], token: from.token });
   assert.ok(answer.status === 201 || answer.status === 200, JSON.stringify(answer.data));
   return answer.data.id;
 }

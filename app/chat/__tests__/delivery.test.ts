@@ -10,11 +10,11 @@ import { ChatBootstrap, ChatService, type ConversationChange } from '../service'
 import { ChannelStore, ChatDatabase, DeliveryStore, type ChannelRow } from '../store';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { clientFor, newSignedInUser, type SignedInUser } from './support/chatUsers';
-import { useNodeFetch } from '../../test/support/nodeFetch';
+import { installNodeFetch } from '../../test/support/nodeFetch';
 import { freshStore, ok } from './support/storeHarness';
 
 jest.setTimeout(60_000);
-useNodeFetch();
+installNodeFetch();
 
 // While offline, the app's event stream can reach no server (as in a network break).
 let offline = false;

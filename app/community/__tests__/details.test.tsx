@@ -3,14 +3,13 @@ import { TopicApi } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { Details } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
 // The gallery itself is a library; here only what the screen hands it matters.
 jest.mock('../detail/PictureViewer', () => {
   const React = require('react');

@@ -4,14 +4,13 @@ import { alertTip } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { Community } from '../feed/Community';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { page, parkedCalls, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
 jest.mock('../../services/time', () => ({
   ...jest.requireActual('../../services/time'),
   getCurTimeStamp: jest.fn(),

@@ -6,7 +6,7 @@ import { storage } from '../../shell/session/storage';
 import { session } from '../../shell/session/users';
 import { Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { parkedCalls } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
@@ -14,7 +14,6 @@ jest.mock('../../services/backend', () => ({
   TopicApi: { createTopic: jest.fn() },
   UploadApi: { UploadImages: jest.fn(), buildImageForm: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 
 const createTopic = TopicApi.createTopic as jest.Mock;

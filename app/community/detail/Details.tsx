@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { Avatar, DashedLine, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -11,6 +12,8 @@ import { CommentRow } from './CommentRow';
 import { commentProblem } from './commentChecks';
 import { PictureGrid } from './PictureGrid';
 import { PictureViewer } from './PictureViewer';
+import { log } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 type User = { id?: string; [field: string]: unknown };
 
@@ -32,30 +35,26 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [commentTxt, setCommentTxt] = useState('');
   const [isVisible, setVisible] = useState(false);
   const [viewer, setViewer] = useState({ showBigPic: false, curBigImages: [] as string[], index: 0 });
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
   const sending = useRef(false);
 
-  const queryComments = useCallback(async () => {
-    if (!item) return;
-    try {
-      const answer = await TopicApi.listComment(item.id);
-      if (alive.current && isOk(answer) && answer.data) {
-        setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
-      }
-    } catch (error) {
-      console.log('listComment failed', error);
-    }
-  }, [item]);
+  const queryComments = useCallback(() => {
+    if (!item) return Promise.resolve();
+    return TopicApi.listComment(item.id).then(
+      (answer) => {
+        if (isMounted() && isOk(answer) && answer.data) {
+          setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+        }
+      },
+      (error: unknown) => log.info('listComment failed', error),
+    );
+  }, [item, isMounted]);
 
+  // Once per opening: the topic is fixed for the screen's life, so neither dependency changes.
   useEffect(() => {
-    alive.current = true;
     void queryComments();
     if (item) TopicApi.viewAdd(item.id).catch(() => undefined);
-    return () => {
-      alive.current = false;
-    };
-    // Once per opening.
-  }, []);
+  }, [item, queryComments]);
 
   const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
   const closeBigImage = () => setViewer((v) => ({ ...v, showBigPic: false }));
@@ -85,12 +84,12 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
       await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
     } catch (error) {
       // No answer: the dialog stays open with its text.
-      console.log('createComment failed', error);
+      log.info('createComment failed', error);
       return;
     } finally {
       sending.current = false;
     }
-    if (!alive.current) return;
+    if (!isMounted()) return;
     void queryComments();
     closeComment();
   };
@@ -164,22 +163,22 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
   who: { marginLeft: 10 },
-  name: { fontSize: 15, color: '#222' },
-  tag: { fontSize: 12, color: '#999', marginTop: 2 },
+  name: { fontSize: fontSizes.medium, color: colors.ink },
+  tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   product: { marginBottom: 8 },
-  productLine: { fontSize: 14, color: '#333' },
+  productLine: { fontSize: fontSizes.body, color: colors.text },
   dash: { marginVertical: 8 },
-  text: { fontSize: 15, lineHeight: 22, color: '#333' },
+  text: { fontSize: fontSizes.medium, lineHeight: 22, color: colors.text },
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
-  redBar: { width: 3, height: 14, backgroundColor: '#d81e06', marginRight: 6 },
-  commentTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
-  bottom: { padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ddd', backgroundColor: 'white' },
-  writeField: { height: 36, borderRadius: 18, backgroundColor: '#f0f0f0', justifyContent: 'center', paddingHorizontal: 16 },
-  writeText: { color: '#999', fontSize: 14 },
+  redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
+  commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
+  bottom: { padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider, backgroundColor: colors.white },
+  writeField: { height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  writeText: { color: colors.textMuted, fontSize: fontSizes.body },
 });

@@ -8,6 +8,7 @@ import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
 import { useDemandFeed } from './useDemandFeed';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 
@@ -97,17 +98,17 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f4' },
-  header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   side: { width: 48, alignItems: 'center', justifyContent: 'center' },
   types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   type: { paddingHorizontal: 14 },
-  currentType: { fontSize: 20, fontWeight: 'bold', color: '#222' },
-  otherType: { fontSize: 18, color: '#666' },
+  currentType: { fontSize: fontSizes.big, fontWeight: fontWeights.bold, color: colors.ink },
+  otherType: { fontSize: fontSizes.title, color: colors.textSecondary },
   filter: { width: 22, height: 22 },
-  tabs: { height: 40, backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+  tabs: { height: 40, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   tab: { paddingHorizontal: 12, justifyContent: 'center', height: 40 },
-  currentTab: { fontSize: 15, color: '#d81e06', fontWeight: 'bold' },
-  otherTab: { fontSize: 15, color: '#333' },
+  currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
+  otherTab: { fontSize: fontSizes.medium, color: colors.text },
   list: { flex: 1, marginTop: 8 },
 });

@@ -5,6 +5,7 @@ import { AppConfig } from '../../services/config';
 import { formatTopicTime } from '../../services/time';
 import { Avatar } from '../../widgets';
 import { TopicCounts } from '../widgets/TopicCounts';
+import { colors, fontSizes } from '../../services/theme';
 
 export interface DemandRowProps {
   item: Topic;
@@ -60,13 +61,13 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
 });
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: 'white', padding: 12, marginBottom: 8 },
+  row: { backgroundColor: colors.white, padding: 12, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   avatar: { width: 35, height: 35, borderRadius: 17.5 },
   who: { marginLeft: 8, flex: 1 },
-  name: { fontSize: 14, color: '#333' },
-  time: { fontSize: 12, color: '#999', marginTop: 2 },
-  content: { fontSize: 14, lineHeight: 20, color: '#333' },
+  name: { fontSize: fontSizes.body, color: colors.text },
+  time: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  content: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   pictures: { flexDirection: 'row', marginTop: 8, gap: 4 },
   third: { flex: 1, height: 100, borderRadius: 2 },
   besides: { flexDirection: 'row' },

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TopicApi, isOk, listOf, type Topic } from '../../services/backend';
 import { getCurTimeStamp } from '../../services/time';
-import { storage } from '../../shell/session/storage';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
+import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { session, type ServerUser } from '../../shell/session/users';
 import { alertTip } from '../../services/alert';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
@@ -12,6 +13,7 @@ import {
   saveFollowedCodes,
   toggleFollowed,
 } from './followedCategories';
+import { log, logFailure } from '../../services/log';
 
 export const PAGE_SIZE = 10;
 /** Seconds between two reloads on focus. */
@@ -47,23 +49,22 @@ export function useDemandFeed() {
     ModalIntroToggle: false,
     serverUser: {},
   }));
-  // The handlers run outside render: they read the latest values from here.
+  // The handlers run outside render: they read the latest values from here (`update` keeps it).
   const current = useRef(state);
-  current.current = state;
   const generation = useRef(0);
   // The generation whose request is running, or -1.
   const busy = useRef(-1);
   const loadTime = useRef(0);
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
 
   const update = useCallback((change: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
-    if (!alive.current) return;
+    if (!isMounted()) return;
     setState((s) => {
       const next = { ...s, ...(typeof change === 'function' ? change(s) : change) };
       current.current = next;
       return next;
     });
-  }, []);
+  }, [isMounted]);
 
   const loadDataByType = useCallback(
     async (type: string, category: string, page = 1, size = PAGE_SIZE) => {
@@ -76,7 +77,7 @@ export function useDemandFeed() {
         if (mine !== generation.current) return;
         if (isOk(answer)) {
           const list = listOf(answer);
-          if (list.length < size) console.log('no more data', type, category, page);
+          if (list.length < size) log.info('no more data', type, category, page);
           update((s) => ({
             DATA: page === 1 ? list : [...s.DATA, ...list],
             pageNum: page,
@@ -84,7 +85,7 @@ export function useDemandFeed() {
           }));
         }
       } catch (error) {
-        console.log('queryTopic failed', error);
+        log.info('queryTopic failed', error);
       } finally {
         if (mine === generation.current) {
           busy.current = -1;
@@ -132,7 +133,7 @@ export function useDemandFeed() {
       generation.current += 1;
       busy.current = -1;
       update({ tabLabelArr: next, curTab: ALL_CATEGORIES, refreshing: false });
-      saveFollowedCodes(next).catch((error) => console.log('saving selectedType failed', error));
+      saveFollowedCodes(next).catch(logFailure('saving selectedType failed'));
     },
     [update],
   );
@@ -144,23 +145,17 @@ export function useDemandFeed() {
       // Page 1 again, replacing the rows, also for a user who had scrolled further.
       pullRefresh();
     }
-    storage
-      .load<ServerUser>('serverUser')
-      .then((user) => {
-        session.serverUser = user;
-        update({ serverUser: user ?? {} });
-      })
-      .catch((error) => console.log('serverUser not readable', error));
-  }, [pullRefresh, update]);
+  }, [pullRefresh]);
+
+  useStoredOnFocus<ServerUser>('serverUser', (user) => {
+    session.serverUser = user ?? {};
+    update({ serverUser: user ?? {} });
+  });
 
   useEffect(() => {
-    alive.current = true;
     loadFollowedCodes()
       .then((codes) => update((s) => ({ tabLabelArr: applyStoredCodes(s.tabLabelArr, codes) })))
-      .catch((error) => console.log('selectedType not readable', error));
-    return () => {
-      alive.current = false;
-    };
+      .catch(logFailure('selectedType not readable'));
   }, [update]);
 
   return {

@@ -6,6 +6,7 @@ import type { ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
+import { colors } from '../../services/theme';
 
 /** The demands the user has published; each opens in the detail screen. */
 export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
@@ -23,5 +24,5 @@ export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
@@ -6,6 +6,8 @@ import { TopicApi, UploadApi, isOk } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
+import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
@@ -13,33 +15,33 @@ import { CategoryButtons } from '../widgets/CategoryButtons';
 import { GrowingTextInput } from './GrowingTextInput';
 import { MAX_PICTURES, PictureRow } from './PictureRow';
 import { buildTopic, publishProblem, stepOneProblem } from './publishChecks';
+import { log, logFailure } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const PICTURE_SIZE = 400;
 const STEP_LABELS = ['选择类别', '产品简述'];
-const GREEN = '#4aae4f';
-const LIGHT_GREEN = '#b9e4bb';
 const STEP_STYLES = {
   stepIndicatorSize: 30,
   currentStepIndicatorSize: 40,
   separatorStrokeWidth: 2,
   currentStepStrokeWidth: 3,
-  stepStrokeCurrentColor: GREEN,
+  stepStrokeCurrentColor: colors.green,
   stepStrokeWidth: 2,
-  stepStrokeFinishedColor: GREEN,
-  stepStrokeUnFinishedColor: LIGHT_GREEN,
-  separatorFinishedColor: GREEN,
-  separatorUnFinishedColor: LIGHT_GREEN,
-  stepIndicatorFinishedColor: GREEN,
-  stepIndicatorUnFinishedColor: LIGHT_GREEN,
-  stepIndicatorCurrentColor: 'white',
+  stepStrokeFinishedColor: colors.green,
+  stepStrokeUnFinishedColor: colors.greenPale,
+  separatorFinishedColor: colors.green,
+  separatorUnFinishedColor: colors.greenPale,
+  stepIndicatorFinishedColor: colors.green,
+  stepIndicatorUnFinishedColor: colors.greenPale,
+  stepIndicatorCurrentColor: colors.white,
   stepIndicatorLabelFontSize: 13,
   currentStepIndicatorLabelFontSize: 13,
-  stepIndicatorLabelCurrentColor: GREEN,
-  stepIndicatorLabelFinishedColor: 'white',
-  stepIndicatorLabelUnFinishedColor: 'white',
-  labelColor: '#999',
+  stepIndicatorLabelCurrentColor: colors.green,
+  stepIndicatorLabelFinishedColor: colors.white,
+  stepIndicatorLabelUnFinishedColor: colors.white,
+  labelColor: colors.textMuted,
   labelSize: 13,
-  currentStepLabelColor: GREEN,
+  currentStepLabelColor: colors.green,
 };
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
@@ -53,22 +55,13 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
   const [introduce, setIntroduce] = useState('');
   const [localImages, setLocalImages] = useState<string[]>([]);
   const [curUser, setCurUser] = useState<ChatUser>({});
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
   const publishing = useRef(false);
 
-  useEffect(() => {
-    alive.current = true;
-    storage
-      .load<ChatUser>('currentUser')
-      .then((user) => {
-        session.mmUser = user;
-        if (alive.current) setCurUser(user ?? {});
-      })
-      .catch((error) => console.log('currentUser not readable', error));
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  useStoredOnFocus<ChatUser>('currentUser', (user) => {
+    session.mmUser = user ?? {};
+    if (isMounted()) setCurUser(user ?? {});
+  });
 
   const cancelBtn = () => goBack(navigation);
 
@@ -96,12 +89,12 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       if (!picked) return;
       const form = await UploadApi.buildImageForm(picked.uri, picked.mimeType);
       const answer = await UploadApi.UploadImages(form);
-      if (!alive.current || !isOk(answer) || typeof answer.data !== 'string') return;
+      if (!isMounted() || !isOk(answer) || typeof answer.data !== 'string') return;
       const address = answer.data;
       // Uploads that finish after the third picture is held are not added.
       setLocalImages((held) => (held.length < MAX_PICTURES ? [...held, address] : held));
     } catch (error) {
-      console.log('picture not added', error);
+      log.info('picture not added', error);
     }
   };
 
@@ -122,13 +115,13 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       if (isOk(answer)) {
         const user = (answer.data ?? {}) as ServerUser;
         session.serverUser = user;
-        storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+        storage.save('serverUser', user).catch(logFailure('serverUser not saved'));
       }
       route.params?.refresh?.();
       openRoute(navigation, 'Community');
     } catch (error) {
       // No readable answer: everything entered stays for another try.
-      console.log('createTopic failed', error);
+      log.info('createTopic failed', error);
     } finally {
       publishing.current = false;
     }
@@ -193,17 +186,17 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   barSide: { width: 80, paddingHorizontal: 15 },
   barRight: { alignItems: 'flex-end' },
-  barAction: { fontSize: 15, color: '#333' },
-  primary: { color: '#d81e06' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#222' },
+  barAction: { fontSize: fontSizes.medium, color: colors.text },
+  primary: { color: colors.brand },
+  title: { flex: 1, textAlign: 'center', fontSize: fontSizes.larger, fontWeight: fontWeights.semibold, color: colors.ink },
   body: { flex: 1 },
   step: { padding: 15 },
   stepTwo: { paddingTop: 10 },
-  heading: { fontSize: 15, fontWeight: '600', color: '#333' },
+  heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text },
   gap: { marginTop: 24 },
   types: { flexDirection: 'row', marginTop: 12 },
   typeButton: {
@@ -212,12 +205,12 @@ const styles = StyleSheet.create({
     marginRight: 15,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#d81e06',
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shaded: { backgroundColor: '#d81e06' },
-  typeText: { fontSize: 15, color: '#d81e06' },
-  shadedText: { color: 'white' },
-  indicator: { paddingVertical: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+  shaded: { backgroundColor: colors.brand },
+  typeText: { fontSize: fontSizes.medium, color: colors.brand },
+  shadedText: { color: colors.white },
+  indicator: { paddingVertical: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
 });

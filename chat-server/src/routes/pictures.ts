@@ -1,11 +1,15 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileTypeFromBuffer } from 'file-type';
+import { z } from 'zod';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
 import { PICTURE_TYPES } from '../pictures/pictureStore';
 import { AppError, errors } from '../wire/errors';
-import { idParam } from '../wire/params';
+import { StatusOk } from '../wire/mattermost';
+import { resolveMe, userIdOrMe } from '../wire/params';
+import { callerOf, signedIn } from './access';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 const DEFAULT_CACHE_LIMIT = 1000;
@@ -36,7 +40,10 @@ async function imagePart(req: FastifyRequest): Promise<Buffer> {
 }
 
 export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  const { store, guard, pictures } = ctx;
+  const { store, pictures } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const session = signedIn(ctx.guard);
+  const params = z.object({ user_id: userIdOrMe });
   // Drawn defaults, by user id; small and cheap to redraw, so the cache is simply cleared when full.
   const defaults = new Map<string, Buffer>();
 
@@ -66,15 +73,13 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
   }
 
   // As on Mattermost, only with a session (header or cookie); visitors read the object store's copy.
-  app.get('/api/v4/users/:user_id/image', async (req, reply) => {
-    const caller = guard.required(req);
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
-    return sendPicture(req, reply, userId);
-  });
+  api.get('/api/v4/users/:user_id/image', { onRequest: session, schema: { params } }, async (req, reply) =>
+    sendPicture(req, reply, resolveMe(req.params.user_id, callerOf(req).user.id)),
+  );
 
-  app.post('/api/v4/users/:user_id/image', async (req) => {
-    const caller = guard.required(req);
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
+  api.post('/api/v4/users/:user_id/image', { onRequest: session, schema: { params, response: { 200: StatusOk } } }, async (req) => {
+    const caller = callerOf(req);
+    const userId = resolveMe(req.params.user_id, caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
     const bytes = await imagePart(req);
     const detected = await fileTypeFromBuffer(bytes);
@@ -85,6 +90,6 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const previous = caller.user.picture_file;
     store.users.setPicture(userId, name, detected.mime, Date.now());
     if (previous) await pictures.remove(previous);
-    return { status: 'OK' };
+    return { status: 'OK' as const };
   });
 }
