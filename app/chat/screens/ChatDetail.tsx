@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatBootstrap, ChatService, type ChannelRow, type ConversationChange, type MessageRow } from '..';
 import { AppConfig } from '../../services/config';
+import { colors } from '../../services/theme';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
@@ -181,8 +182,8 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F7F7F7' },
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  screen: { flex: 1, backgroundColor: colors.list },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   more: { width: 24, height: 24 },
   body: { flex: 1 },
 });

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChatService } from '..';
+import { colors, fontSizes } from '../../services/theme';
 
 export const CONNECTION_LOST_TEXT = '网络连接已断开，正在重连…';
 
@@ -16,6 +17,6 @@ export function ConnectionBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: '#FDECEA' },
-  text: { fontSize: 12, color: '#C0392B', textAlign: 'center' },
+  banner: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.field },
+  text: { fontSize: fontSizes.small, color: colors.badgeRed, textAlign: 'center' },
 });

@@ -12,6 +12,7 @@ import {
   type SendProps,
   type SystemMessageProps,
 } from 'react-native-gifted-chat';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import type { DisplayMessage } from './messages';
 
@@ -112,7 +113,7 @@ export function MessageView({
           </Pressable>
         )
       }
-      textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: '#B2B2B2' }}
+      textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: colors.placeholderChat }}
       isSendButtonAlwaysVisible
       renderSend={(props: SendProps<DisplayMessage>) => (
         <Send {...props} label="发送" textStyle={styles.sendText} sendButtonProps={{ accessibilityLabel: '发送' }} />
@@ -127,19 +128,19 @@ export function MessageView({
 }
 
 const styles = StyleSheet.create({
-  messages: { backgroundColor: '#EDEDED' },
-  timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: 12, fontWeight: 'bold', color: '#A0A0A0' },
-  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#ddd' },
-  leftBubble: { backgroundColor: 'white', borderRadius: 6 },
-  rightBubble: { backgroundColor: '#95EC69', borderRadius: 6 },
-  bubbleText: { color: 'black' },
-  systemText: { color: '#888', fontSize: 12 },
+  messages: { backgroundColor: colors.chatArea },
+  timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.textTime },
+  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
+  leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
+  rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
+  bubbleText: { color: colors.black },
+  systemText: { color: colors.textFaint, fontSize: fontSizes.small },
   loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
-  loadEarlierText: { fontSize: 13, color: '#999' },
-  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: 11, color: '#999' },
+  loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
+  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
   failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
-  failedText: { fontSize: 11, color: '#E64340', marginRight: 6 },
-  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#E64340', alignItems: 'center', justifyContent: 'center' },
-  retryMark: { color: 'white', fontSize: 12, fontWeight: 'bold' },
-  sendText: { color: '#07C160', fontSize: 16, fontWeight: '600' },
+  failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
+  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
+  retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  sendText: { color: colors.chatGreen, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });
