@@ -19,8 +19,28 @@ import { changedTables, digestStores } from './reliability/stores';
 
 const quick = process.argv.includes('--quick');
 const sizes = quick
-  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100, devices: 10, deviceMessages: 300, uploads: 60 }
-  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100, devices: 50, deviceMessages: 2000, uploads: 300 };
+  ? {
+      requests: 1500,
+      frames: 200,
+      crashWrites: 100,
+      clients: 20,
+      seconds: 3,
+      connections: 100,
+      devices: 10,
+      deviceMessages: 300,
+      uploads: 60,
+    }
+  : {
+      requests: 10_000,
+      frames: 1_000,
+      crashWrites: 500,
+      clients: 200,
+      seconds: 30,
+      connections: 100,
+      devices: 50,
+      deviceMessages: 2000,
+      uploads: 300,
+    };
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -136,9 +156,15 @@ async function main() {
     delivery!.lost === 0 && delivery!.doubled === 0,
     `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
   );
-  check(outage!.improper.length === 0, `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`);
+  check(
+    outage!.improper.length === 0,
+    `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`,
+  );
   check(outage!.refused > 0, 'no upload met the stopped S3 store');
-  check(outage!.lost.length === 0 && outage!.dangling.length === 0, `pictures lost ${outage!.lost.length}, demands pointing at missing pictures ${outage!.dangling.length}`);
+  check(
+    outage!.lost.length === 0 && outage!.dangling.length === 0,
+    `pictures lost ${outage!.lost.length}, demands pointing at missing pictures ${outage!.dangling.length}`,
+  );
   check(outage!.recovered, 'uploads did not work again once the S3 store was back');
 
   const rows: Array<[string, string]> = [
