@@ -56,12 +56,17 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   );
 
   const channel = params.data;
-  useEffect(() => {
-    current.current = null;
-    displayed.current = [];
+  // Another conversation in the same screen starts empty (React's reset during render).
+  const [shownChannel, setShownChannel] = useState(channel);
+  if (shownChannel !== channel) {
+    setShownChannel(channel);
     setMessages([]);
     setOpened(null);
     setAtBeginning(false);
+  }
+  useEffect(() => {
+    current.current = null;
+    displayed.current = [];
     if (!channel?.id) return;
     let closed = false;
     // Watching starts before the first page is read: whatever order they run in, each message shows once.

@@ -123,7 +123,7 @@ export function insertRowsStatements(
 /** The one database handle of the app and the generic statements over it. */
 export const ChatDatabase = {
   /** Chooses the SQLite engine; forgets every connection made through the previous one. */
-  useDriver(next: SqlDriver, options: { onInsertFailure?: (message: string) => void } = {}): void {
+  setDriver(next: SqlDriver, options: { onInsertFailure?: (message: string) => void } = {}): void {
     driver = next;
     connections.clear();
     current = undefined;
