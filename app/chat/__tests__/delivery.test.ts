@@ -193,7 +193,11 @@ describe('sending', () => {
 
 describe('lasting clear and shared read state', () => {
   it('never brings back cleared messages, from sync, catch-up or history, across restarts', async () => {
+    // A device clock an hour ahead must not hide the messages that come after the clear.
+    const realNow = Date.now;
+    const ahead = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 3_600_000);
     await ChatService.clearHistory(direct);
+    ahead.mockRestore();
     expect(await storedIds(direct)).toEqual([]);
     const after = await post(bob, direct, '清空之后');
     await eventually(

@@ -274,9 +274,9 @@ export const ChatService = {
    * catch-up nor the server's history brings them back, across restarts.
    */
   async clearHistory(channelId: string): Promise<void> {
-    // The server's clock may be ahead of the device's: the newest stored message is covered too.
-    const newest = (await newestServerTimes()).get(channelId) ?? 0;
-    const upTo = Math.max(Date.now(), newest);
+    // Up to the newest message the device holds, in the server's time: the device's own clock
+    // may run ahead, and a mark past the server's time would hide messages not yet seen.
+    const upTo = (await newestServerTimes()).get(channelId) ?? (await clearedMarks.of(channelId));
     await clearedMarks.record(channelId, upTo);
     changes.conversationChanged({ channelId, rows: [], removedIds: [], clearedUpTo: upTo });
     changes.listChanged(channelId);
