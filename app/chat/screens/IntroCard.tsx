@@ -18,15 +18,16 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const { user, curUser } = route.params ?? {};
   const traderId = user?._id ?? '';
   const isOwn = !!traderId && traderId === curUser?.id;
-  const [trader, setTrader] = useState<ServerUser>({});
+  // The record is kept with the id it was fetched for: another card shows nothing of the last one.
+  const [fetched, setFetched] = useState<{ id: string; user: ServerUser }>({ id: '', user: {} });
+  const trader: ServerUser = fetched.id === traderId ? fetched.user : {};
 
   useEffect(() => {
-    setTrader({});
     if (!traderId) return;
     let closed = false;
     UserApi.getMe(traderId)
       .then((answer) => {
-        if (!closed && isOk(answer) && answer.data) setTrader(answer.data);
+        if (!closed && isOk(answer) && answer.data) setFetched({ id: traderId, user: answer.data });
       })
       .catch((error: unknown) => log.info('getMe failed', error instanceof Error ? error.message : error));
     return () => {
