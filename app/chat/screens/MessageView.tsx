@@ -12,7 +12,7 @@ import {
   type SendProps,
   type SystemMessageProps,
 } from 'react-native-gifted-chat';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import type { DisplayMessage } from './messages';
 
@@ -23,8 +23,11 @@ export interface MessageViewProps {
   messages: DisplayMessage[];
   user: DisplayMessage['user'];
   loadingEarlier: boolean;
+  /** Nothing older exists: the load control says so instead. */
+  atBeginning?: boolean;
   onLoadEarlier: () => void;
   onSend: (message: DisplayMessage) => void;
+  onRetry: (message: DisplayMessage) => void;
   onPressAvatar: (sender: DisplayMessage['user']) => void;
   /** In group conversations: the company shown above another sender's messages. */
   senderCompany?: (senderId: string) => string | undefined;
@@ -34,7 +37,17 @@ export interface MessageViewProps {
  * The bubbles, time lines and input of a conversation. Time lines are our own (the library's
  * day labels are English); bubbles carry no times, and names only in group conversations.
  */
-export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onSend, onPressAvatar, senderCompany }: MessageViewProps) {
+export function MessageView({
+  messages,
+  user,
+  loadingEarlier,
+  atBeginning,
+  onLoadEarlier,
+  onSend,
+  onRetry,
+  onPressAvatar,
+  senderCompany,
+}: MessageViewProps) {
   // The input stops taking characters at the limit; the trader is told so instead of wondering.
   const [typed, setTyped] = useState(0);
   return (
@@ -51,7 +64,9 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
       renderMessage={(props: MessageProps<DisplayMessage>) => (
         <View>
           {props.currentMessage.showTime ? (
-            <Text style={styles.timeLine} testID="time-line">{formatMsgDetailTime(props.currentMessage.createdAt)}</Text>
+            <Text style={styles.timeLine} testID="time-line">
+              {formatMsgDetailTime(props.currentMessage.createdAt)}
+            </Text>
           ) : null}
           <Message {...props} />
         </View>
@@ -65,7 +80,8 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
         );
       }}
       renderBubble={(props: BubbleProps<DisplayMessage>) => {
-        const company = props.position === 'left' ? senderCompany?.(props.currentMessage.user._id) : undefined;
+        const message = props.currentMessage;
+        const company = props.position === 'left' ? senderCompany?.(message.user._id) : undefined;
         return (
           // Shrinkable beside the picture, so that long texts wrap within the row's width.
           <View style={styles.bubbleColumn}>
@@ -80,22 +96,41 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
               wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
               textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
             />
+            {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
+            {message.sendState === 'failed' ? (
+              <View style={styles.failedLine}>
+                <Text style={styles.failedText}>发送失败</Text>
+                <Pressable
+                  onPress={() => onRetry(message)}
+                  accessibilityRole="button"
+                  accessibilityLabel="重新发送"
+                  hitSlop={8}
+                  style={styles.retry}
+                >
+                  <Text style={styles.retryMark}>!</Text>
+                </Pressable>
+              </View>
+            ) : null}
           </View>
         );
       }}
-      renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => (
-        <SystemMessage {...props} textStyle={styles.systemText} />
-      )}
+      renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}
       loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
-      renderLoadEarlier={() => (
-        <Pressable onPress={onLoadEarlier} disabled={loadingEarlier} accessibilityRole="button" style={styles.loadEarlier}>
-          <Text style={styles.loadEarlierText}>加载更多</Text>
-        </Pressable>
-      )}
+      renderLoadEarlier={() =>
+        atBeginning ? (
+          <View style={styles.loadEarlier}>
+            <Text style={styles.loadEarlierText}>没有更多消息了</Text>
+          </View>
+        ) : (
+          <Pressable onPress={onLoadEarlier} disabled={loadingEarlier} accessibilityRole="button" style={styles.loadEarlier}>
+            <Text style={styles.loadEarlierText}>加载更多</Text>
+          </Pressable>
+        )
+      }
       textInputProps={{
         placeholder: '输入内容',
         maxLength: MAX_MESSAGE_LENGTH,
-        placeholderTextColor: '#B2B2B2',
+        placeholderTextColor: colors.placeholderChat,
         onChangeText: (text: string) => setTyped(text.length),
       }}
       renderChatFooter={() =>
@@ -119,18 +154,23 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
 }
 
 const styles = StyleSheet.create({
-  messages: { backgroundColor: '#EDEDED' },
-  timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: 12, fontWeight: 'bold', color: '#A0A0A0' },
-  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#ddd' },
+  messages: { backgroundColor: colors.chatArea },
+  timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.textTime },
+  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
   bubbleColumn: { flexShrink: 1 },
   bubbleBox: { flexShrink: 1 },
   senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
   limitNotice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.accent, backgroundColor: colors.white },
-  leftBubble: { backgroundColor: 'white', borderRadius: 6 },
-  rightBubble: { backgroundColor: '#95EC69', borderRadius: 6 },
-  bubbleText: { color: 'black' },
-  systemText: { color: '#888', fontSize: 12 },
+  leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
+  rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
+  bubbleText: { color: colors.black },
+  systemText: { color: colors.textFaint, fontSize: fontSizes.small },
   loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
-  loadEarlierText: { fontSize: 13, color: '#999' },
-  sendText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
+  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
+  failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
+  failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
+  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
+  retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  sendText: { color: colors.accent, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });
