@@ -26,7 +26,8 @@ export class PictureStore {
     try {
       await this.objects.put(name, bytes, kind.mime);
     } catch (error) {
-      if (error instanceof StoreUnavailable) throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
+      if (error instanceof StoreUnavailable)
+        throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
       throw error;
     }
     return { ...kind, name, size: bytes.length };
