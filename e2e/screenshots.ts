@@ -123,6 +123,39 @@ try {
   await shot(chat, '28-conversation-members');
   await chat.close();
 
+  // A long demand: the feed clamps it at four lines, the detail offers 展开全文.
+  const paragraph = '舟山东海带鱼，当天出海当天上岸，冰鲜发货，条条宽厚，规格齐全，支持来厂看货。';
+  const longDemand = Array.from({ length: 9 }, (_, i) => `${i + 1}. ${paragraph}`).join('\n');
+  await api.publish(seller, { content: longDemand });
+  const reader = await newPhonePage(browser);
+  await openFeed(reader, stack.webUrl);
+  await reader.getByRole('button', { name: '刷新' }).last().click();
+  await reader.getByText(longDemand.slice(0, 12), { exact: false }).first().waitFor();
+  await shot(reader, '30-feed-long-demand');
+  await reader.getByText(longDemand.slice(0, 12), { exact: false }).first().click();
+  await shown(reader, '展开全文').waitFor();
+  await shot(reader, '31-detail-long-description');
+  await shown(reader, '展开全文').click();
+  await reader.mouse.wheel(0, 600);
+  await shot(reader, '32-detail-long-description-expanded');
+  await reader.close();
+
+  // A direct conversation from the trader card, and the input at its limit.
+  const direct = await newPhonePage(browser);
+  await signInToChat(direct, stack.webUrl, seller.phone);
+  await conversationRow(direct, HALL).click();
+  // The oldest message with a picture is the buyer's, written before the seller's reply.
+  await direct.getByRole('button', { name: '查看名片' }).last().click();
+  await shown(direct, '聊天').waitFor();
+  await shot(direct, '33-trader-card');
+  await shown(direct, '聊天').click();
+  await direct.getByPlaceholder('输入内容').waitFor();
+  await sendMessage(direct, '您好，带鱼今天还有两吨，要的话我先给您留着。');
+  await direct.getByPlaceholder('输入内容').fill('鱼'.repeat(100));
+  await shown(direct, '最多输入100字').waitFor();
+  await shot(direct, '34-conversation-direct-input-limit');
+  await direct.close();
+
   // The backend stopped: what the feed and the settings say.
   const down = await newPhonePage(browser);
   await consentGiven(down);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, restApi } from './harness/api';
-import { button, consentGiven, openFeed, shown, signInFrom, tab } from './harness/app';
+import { button, consentGiven, openFeed, shown, signInFrom, tab, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -64,6 +64,11 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     assert.equal(await page.getByTestId(/^demand-/).count(), 0, 'no sale rows under 采购');
     await shown(page, NETWORK_DOWN).waitFor();
     await screenshot(page, 'told-feed-backend-down');
+    // A reload with the backend still down: the feed and the home page's promotions say so.
+    await page.reload();
+    await shown(page, NETWORK_DOWN).waitFor();
+    await tab(page, '首页');
+    await shown(page, NETWORK_DOWN).waitFor();
 
     // Settings: the record cannot be read, and a feedback cannot be sent: both told, text kept.
     await tab(page, '我的');
@@ -87,7 +92,11 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     await tab(page, '需求');
     await page.getByRole('button', { name: '刷新' }).last().click();
     await page.getByTestId(/^demand-/).first().waitFor();
-    assert.equal(await page.getByText(NETWORK_DOWN, { exact: true }).count(), 0, 'the notice is gone');
+    // The home page's promotions load again with its 重试; then no notice is left anywhere.
+    await tab(page, '首页');
+    await page.getByTestId('failure-notice').getByRole('button', { name: '重试' }).locator('visible=true').click();
+    await waitUntil(page, async () => (await page.getByText(NETWORK_DOWN, { exact: true }).count()) === 0, 'the notices are gone');
+    await tab(page, '需求');
     await page.getByRole('tab', { name: '出售' }).click();
     await page.getByText(sale, { exact: false }).first().waitFor();
   } catch (error) {
