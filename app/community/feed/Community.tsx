@@ -1,5 +1,5 @@
-import React, { useCallback } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -17,6 +17,11 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
   const { state } = feed;
   useFocusNotice(feed.onFocus);
   const refresh = useListRefresh(state.refreshing, feed.pullRefresh);
+  const [words, setWords] = useState('');
+  const clearSearch = useCallback(() => {
+    setWords('');
+    feed.search('');
+  }, [feed]);
 
   const openDetail = useCallback(
     (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
@@ -74,6 +79,24 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
             })}
         </ScrollView>
       </View>
+      <View style={styles.searchBar}>
+        <TextInput
+          style={styles.searchField}
+          value={words}
+          onChangeText={setWords}
+          onSubmitEditing={() => feed.search(words)}
+          placeholder="搜索产品、产地、公司"
+          placeholderTextColor="#999"
+          returnKeyType="search"
+          maxLength={50}
+          accessibilityLabel="搜索需求"
+        />
+        {words !== '' || state.keyword !== '' ? (
+          <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
+            <Text style={styles.clearText}>×</Text>
+          </Pressable>
+        ) : null}
+      </View>
       <FlatList
         testID="feed-list"
         data={state.DATA}
@@ -84,6 +107,9 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         onEndReachedThreshold={0.2}
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
+        ListEmptyComponent={
+          state.keyword !== '' && state.loaded && !state.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
+        }
         style={styles.list}
       />
       <CategoryPicker
@@ -110,4 +136,9 @@ const styles = StyleSheet.create({
   currentTab: { fontSize: 15, color: '#d81e06', fontWeight: 'bold' },
   otherTab: { fontSize: 15, color: '#333' },
   list: { flex: 1, marginTop: 8 },
+  searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', paddingHorizontal: 12, paddingBottom: 8 },
+  searchField: { flex: 1, height: 34, borderRadius: 17, backgroundColor: '#f0f0f0', paddingHorizontal: 14, fontSize: 14, color: '#222' },
+  clear: { position: 'absolute', right: 20, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: 18, color: '#999' },
+  nothing: { textAlign: 'center', marginTop: 60, fontSize: 14, color: '#999' },
 });

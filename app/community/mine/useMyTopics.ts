@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TopicApi, isOk, listOf, type Topic } from '../../services/backend';
+import { TopicApi, isListAnswer, isOk, listOf, type Topic } from '../../services/backend';
+import { session, type ServerUser } from '../../shell/session/users';
+import { storage } from '../../shell/session/storage';
+import { markFeedChanged } from '../feed/feedChanges';
 
 /** The user's own topics: only the first page of five is ever asked for. */
 export function useMyTopics() {
@@ -16,11 +19,45 @@ export function useMyTopics() {
     if (!userId) return;
     try {
       const answer = await TopicApi.queryTopic({ userId, pageNum: 1, pageSize: 5, business: 'myTopics' });
-      if (alive.current && isOk(answer)) setRows(listOf(answer));
+      // An answer without its list changes nothing.
+      if (alive.current && isListAnswer(answer)) setRows(listOf(answer));
     } catch (error) {
       console.log('queryTopic (myTopics) failed', error);
     }
   }, []);
 
-  return { rows, load };
+  /** Marks a demand as done; it stays in the list, greyed. Answers whether it worked. */
+  const close = useCallback(async (item: Topic): Promise<boolean> => {
+    try {
+      const answer = await TopicApi.closeTopic(item.id);
+      if (!isOk(answer)) return false;
+      markFeedChanged();
+      if (alive.current) setRows((held) => held.map((row) => (row.id === item.id ? { ...row, status: 'closed' } : row)));
+      return true;
+    } catch (error) {
+      console.log('closeTopic failed', error);
+      return false;
+    }
+  }, []);
+
+  /** Deletes a demand; the author's record that comes back replaces the stored one. */
+  const remove = useCallback(async (item: Topic): Promise<boolean> => {
+    try {
+      const answer = await TopicApi.deleteTopic(item.id);
+      if (!isOk(answer)) return false;
+      markFeedChanged();
+      if (answer.data) {
+        const user = answer.data as ServerUser;
+        session.serverUser = user;
+        storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+      }
+      if (alive.current) setRows((held) => held.filter((row) => row.id !== item.id));
+      return true;
+    } catch (error) {
+      console.log('deleteTopic failed', error);
+      return false;
+    }
+  }, []);
+
+  return { rows, load, close, remove };
 }

@@ -10,9 +10,13 @@ import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
+import { markFeedChanged } from '../feed/feedChanges';
+import { clearDraft, loadDraft, saveDraft } from './draft';
 import { GrowingTextInput } from './GrowingTextInput';
 import { MAX_PICTURES, PictureRow } from './PictureRow';
-import { buildTopic, publishProblem, stepOneProblem } from './publishChecks';
+import { ProductForm } from './ProductForm';
+import { NO_DETAILS, type ProductDetails } from './productDetails';
+import { buildTopic, NO_CONNECTION, publishProblem, refusalText, SESSION_EXPIRED, stepOneProblem } from './publishChecks';
 
 const PICTURE_SIZE = 400;
 const STEP_LABELS = ['选择类别', '产品简述'];
@@ -57,9 +61,12 @@ export function Publish({ navigation, route }: PublishProps) {
   const [tabLabelArr, setTable] = useState<ProductCategory[]>(() => copyCategories().map((e) => ({ ...e, selected: false })));
   const [introduce, setIntroduce] = useState('');
   const [localImages, setLocalImages] = useState<string[]>([]);
+  const [details, setDetails] = useState<ProductDetails>(NO_DETAILS);
   const [curUser, setCurUser] = useState<ChatUser>({});
   const alive = useRef(true);
   const publishing = useRef(false);
+  // Whose draft is being kept; undefined until the stored one has been read.
+  const [draftOwner, setDraftOwner] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     alive.current = true;
@@ -68,14 +75,43 @@ export function Publish({ navigation, route }: PublishProps) {
       .then((user) => {
         session.mmUser = user;
         if (alive.current) setCurUser(user ?? {});
+        return user?.id ?? '';
       })
-      .catch((error) => console.log('currentUser not readable', error));
+      .catch((error) => {
+        console.log('currentUser not readable', error);
+        return '';
+      })
+      .then(async (ownerId) => {
+        const draft = await loadDraft(ownerId);
+        if (!alive.current) return;
+        if (draft) {
+          // What failed to publish before, also before a restart, is back as it was.
+          setType(draft.type);
+          setSubType(draft.subType);
+          setTable((table) => table.map((entry) => ({ ...entry, selected: entry.en === draft.subType })));
+          setIntroduce(draft.introduce);
+          setLocalImages(draft.localImages);
+          setDetails(draft.details);
+          if (draft.type && draft.subType) setCurrentPage(1);
+        }
+        setDraftOwner(ownerId);
+      });
     return () => {
       alive.current = false;
     };
   }, []);
 
-  const cancelBtn = () => goBack(navigation);
+  useEffect(() => {
+    if (draftOwner === undefined) return;
+    saveDraft({ ownerId: draftOwner, type, subType, introduce, localImages, details }).catch((error) => console.log('draft not saved', error));
+  }, [draftOwner, type, subType, introduce, localImages, details]);
+
+  const cancelBtn = () => {
+    // Leaving on purpose gives the draft up.
+    clearDraft().catch((error) => console.log('draft not removed', error));
+    setDraftOwner(undefined);
+    goBack(navigation);
+  };
 
   const selectPurchaseType = (code: string) => setType((chosen) => (chosen === code ? '' : code));
 
@@ -120,23 +156,33 @@ export function Publish({ navigation, route }: PublishProps) {
     }
     if (publishing.current) return;
     publishing.current = true;
+    let answer;
     try {
-      const answer = await TopicApi.createTopic(
-        buildTopic({ type, subType, introduce, localImages, authorId: curUser.id }),
-      );
-      if (isOk(answer)) {
-        const user = (answer.data ?? {}) as ServerUser;
-        session.serverUser = user;
-        storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
-      }
-      route.params?.refresh?.();
-      openRoute(navigation, 'Community');
+      answer = await TopicApi.createTopic(buildTopic({ type, subType, introduce, localImages, details, authorId: curUser.id }));
     } catch (error) {
       // No readable answer: everything entered stays for another try.
       console.log('createTopic failed', error);
+      alertTip('提醒', NO_CONNECTION, '好的');
+      return;
     } finally {
       publishing.current = false;
     }
+    if (!isOk(answer)) {
+      const reason = refusalText(answer);
+      // The draft is stored: after signing in again the trader comes back to it.
+      if (reason === SESSION_EXPIRED) alertTip('提醒', reason, '好的', () => openRoute(navigation, 'LoginTab', { from: 'Community', returnTo: 'Publish' }));
+      else alertTip('提醒', reason, '好的');
+      return;
+    }
+    const user = (answer.data ?? {}) as ServerUser;
+    session.serverUser = user;
+    storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+    setDraftOwner(undefined);
+    clearDraft().catch((error) => console.log('draft not removed', error));
+    // The feed shows the new demand on top when the trader gets there.
+    markFeedChanged();
+    route.params?.refresh?.();
+    openRoute(navigation, 'Community');
   };
 
   return (
@@ -181,6 +227,7 @@ export function Publish({ navigation, route }: PublishProps) {
           <View style={styles.stepTwo}>
             <GrowingTextInput value={introduce} placeholder="产品详细介绍 (20~100字)" onChangeText={setIntroduce} />
             <PictureRow images={localImages} onAdd={() => void addPic()} onDelete={deleteLoadedImage} />
+            <ProductForm details={details} onChange={setDetails} />
           </View>
         )}
       </ScrollView>

@@ -15,7 +15,8 @@ export type ChatStackParamList = {
   Chat: Params | undefined;
 };
 
-export type LoginTabParams = { from?: string; reload?: RouteCallback } & Params;
+/** `returnTo`: where a successful sign-in leads instead of the home tab (back to an unfinished demand). */
+export type LoginTabParams = { from?: string; returnTo?: string; reload?: RouteCallback } & Params;
 
 export type LoginStackParamList = {
   Login: LoginTabParams | undefined;
