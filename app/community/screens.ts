@@ -1,4 +1,4 @@
-import type React from 'react';
+import type { ScreenMap } from '../shell/navigation/navigator';
 import { Community } from './feed/Community';
 import { Details } from './detail/Details';
 import { Publish } from './publish/Publish';
@@ -8,10 +8,7 @@ import { MyTopics } from './mine/MyTopics';
 import { Promote } from './mine/Promote';
 
 /** The trading community's screens, by route name. */
-export const CommunityScreens: Record<
-  'Community' | 'Details' | 'Publish' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics',
-  React.ComponentType<any>
-> = {
+export const CommunityScreens: ScreenMap<'Community' | 'Details' | 'Publish' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics'> = {
   Community,
   Details,
   Publish,

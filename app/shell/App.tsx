@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { RootStack } from './navigation/RootStack';
+import { RootStack } from './stacks/RootStack';
 import { AlertHost } from '../services/alert';
 import { session } from './session/users';
 import './session/storage';
-import { chatRest } from '../chat/client/rest';
+import { chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
 
 // Process start: both session records begin empty (nobody signed in).

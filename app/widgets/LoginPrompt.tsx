@@ -1,12 +1,13 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openRoute, type AnyNavigation } from '../shell/navigation/navigator';
+import type { RouteName } from '../shell/navigation/routes';
 
 const ROBOT = require('../assets/images/icon/robot.png');
 
 export interface LoginPromptProps {
   /** The tab showing the prompt; sign-in returns there when cancelled. */
-  from: string;
+  from: RouteName;
   navigate: AnyNavigation;
 }
 

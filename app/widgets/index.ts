@@ -3,5 +3,5 @@ export { Avatar, avatarSource } from './Avatar';
 export { LoginPrompt } from './LoginPrompt';
 export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';
-export { DialogButtons } from './DialogButtons';
-export type { DialogButton } from './DialogButtons';
+export { DialogButtons } from '../services/alert/DialogButtons';
+export type { DialogButton } from '../services/alert/DialogButtons';

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { LoginStack } from '../../shell/navigation/LoginStack';
+import { LoginStack } from '../../shell/stacks/LoginStack';
 import { session } from '../../shell/session/users';
 import { resetStorage, stored } from './support/memoryStorage';
 import { renderStack } from './support/testStack';
 
 jest.mock('../../shell/session/storage', () => require('./support/memoryStorage').storageModule());
 jest.mock('../../chat', () => ({
-  chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn() },
+  chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn(), createUser: jest.fn() },
   ChatBootstrap: { initService: jest.fn() },
   ChatService: { closeWebSocket: jest.fn() },
 }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend/envelope'),
-  UserApi: { queryByPhone: jest.fn(), createUser: jest.fn() },
+  UserApi: { queryByPhone: jest.fn(), register: jest.fn() },
 }));
 jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn(), alertError: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osName: () => 'android' }));
@@ -31,7 +31,8 @@ beforeEach(() => {
   chatRest.loginWithDevice.mockResolvedValue(NEW_USER);
   chatRest.getToken.mockReturnValue('issued-by-server');
   UserApi.queryByPhone.mockResolvedValue({ code: 200, data: null });
-  UserApi.createUser.mockResolvedValue(undefined);
+  chatRest.createUser.mockResolvedValue({ id: 'n1' });
+  UserApi.register.mockResolvedValue({ code: 200 });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -149,9 +150,14 @@ describe('registration', () => {
     expect(UserApi.queryByPhone).toHaveBeenCalledWith('13900000009');
     if (taken) {
       expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，可以用密码找回功能', '知道了');
-      expect(UserApi.createUser).not.toHaveBeenCalled();
+      expect(chatRest.createUser).not.toHaveBeenCalled();
     } else {
-      expect(UserApi.createUser).toHaveBeenCalledWith({ phone: '13900000009', company: '海产公司', password: '123456' });
+      expect(chatRest.createUser).toHaveBeenCalledWith(
+        expect.objectContaining({ username: '13900000009', nickname: '海产公司', password: '123456' }),
+        '',
+        expect.any(String),
+      );
+      expect(UserApi.register).toHaveBeenCalledWith({ id: 'n1', phone: '13900000009', displayName: '海产公司', password: '123456' });
     }
   });
 
@@ -161,12 +167,12 @@ describe('registration', () => {
     fill('海产公司', '13900000009', '123456');
     await settle();
     expect(alertTip).not.toHaveBeenCalled();
-    expect(UserApi.createUser).not.toHaveBeenCalled();
+    expect(chatRest.createUser).not.toHaveBeenCalled();
     expect(app.place()).toBe('Login');
   });
 
   it('a refused account shows the failure and no sign-in follows', async () => {
-    UserApi.createUser.mockRejectedValue(new Error('An account with that username already exists.'));
+    chatRest.createUser.mockRejectedValue(new Error('An account with that username already exists.'));
     renderRegistration();
     fill('海产公司', '13900000009', '123456');
     await settle();

@@ -1,4 +1,7 @@
+import { chatRest } from '../../chat';
+import { AppConfig } from '../../services/config';
 import { isOk, UserApi } from '../../services/backend';
+import { logFailure } from '../../services/log';
 
 export interface RegistrationFields {
   company: string;
@@ -34,4 +37,23 @@ function isPresent(data: unknown): boolean {
   if (data == null || data === '') return false;
   if (typeof data === 'object') return Object.keys(data).length > 0;
   return true;
+}
+
+/**
+ * Registers on both servers: the chat account first (with the team invitation), then the
+ * backend record under its id. Completes once the chat account exists; the backend request
+ * runs on and its failure is only logged.
+ */
+export async function createUser({ phone, company, password }: RegistrationFields): Promise<void> {
+  const created = await chatRest.createUser(
+    {
+      username: phone,
+      nickname: company,
+      password,
+      email: `${phone}@${AppConfig.ChatMailDomain}`,
+    } as Parameters<typeof chatRest.createUser>[0],
+    '',
+    AppConfig.InviteId,
+  );
+  UserApi.register({ id: created.id, phone, displayName: company, password }).catch(logFailure('register on the backend failed'));
 }

@@ -1,7 +1,7 @@
 import { chatRest, ChatService } from '../../chat';
 import { storage } from '../../shell/session/storage';
 import { closeApp } from '../platform/closeApp';
-import { errorText } from './startChat';
+import { errorText } from '../../services/log';
 
 /** The pause between a sign-out (or a refusal of consent) and the closing of the app. */
 export const CLOSE_DELAY_MS = 5000;

@@ -1,12 +1,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AnyNavigation } from '../../shell/navigation/navigator';
-import type { RouteCallback } from '../../shell/navigation/routes';
+import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './policyText';
 
 /** The privacy policy; its back arrow calls the opener's `refresh` first. */
-export function Privacy({ navigation, route }: { navigation: AnyNavigation; route: { params?: { refresh?: RouteCallback } } }) {
+export function Privacy({ navigation, route }: RootScreenProps<'Privacy'>) {
   const refresh = route.params?.refresh;
   return (
     <View style={styles.page}>

@@ -2,18 +2,10 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alertTip } from '../../services/alert';
 import { TopicApi } from '../../services/backend';
-import { goBack, type AnyNavigation } from '../../shell/navigation/navigator';
+import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
+import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
-import { errorText } from '../auth/startChat';
-
-/** What the opener says the feedback is about. */
-export interface TipOffsTarget {
-  orgName?: string;
-  tipUser?: { id?: string } | null;
-  channelId?: string;
-  /** The demand a complaint is about. */
-  topicId?: string | number;
-}
+import { errorText } from '../../services/log';
 
 export const CLOSE_AFTER_MS = 500;
 
@@ -30,7 +22,7 @@ export function tipOffRecord(extData: TipOffsTarget, content: string) {
 }
 
 /** Feedback from the profile settings, or a complaint about a conversation. */
-export function TipOffs({ navigation, route }: { navigation: AnyNavigation; route: { params?: { extData?: TipOffsTarget } } }) {
+export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
   const [text, setText] = useState('');
   const extData = route.params?.extData;
 

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { useLoginTabParams } from '../../shell/navigation/LoginStack';
+import { useLoginTabParams } from '../../shell/navigation/loginTabParams';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { CodeLogin } from './CodeLogin';
 import { PasswordLogin } from './PasswordLogin';

@@ -4,7 +4,7 @@ import { alertError } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';
-import { errorText } from '../auth/startChat';
+import { errorText } from '../../services/log';
 import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 

@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 import { alertError, alertTip } from '../../services/alert';
-import { UserApi } from '../../services/backend';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { checkRegistration, CREATE_FAILED, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
+import { checkRegistration, createUser, CREATE_FAILED, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
-import { errorText } from '../auth/startChat';
+import { errorText } from '../../services/log';
 import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -32,7 +31,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
       return;
     }
     try {
-      await UserApi.createUser({ phone, company, password });
+      await createUser({ phone, company, password });
     } catch (error) {
       console.log('creating the account failed', errorText(error));
       return refuse(CREATE_FAILED);

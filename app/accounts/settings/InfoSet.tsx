@@ -3,8 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { alertError } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
-import type { RouteCallback } from '../../shell/navigation/routes';
+import { openRoute, useFocusNotice, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
 import { signOut } from '../auth/signOut';
@@ -13,13 +12,8 @@ import { TextEditDialog, type EditField } from './TextEditDialog';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
-interface InfoSetProps {
-  navigation: AnyNavigation;
-  route: { params?: { refresh?: RouteCallback } };
-}
-
 /** Profile settings: picture, full name, company, feedback, policy, version and sign-out. */
-export function InfoSet({ navigation, route }: InfoSetProps) {
+export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
   const [curUser, setCurUser] = useState<ServerUser>({});
   const [settingModal, setSettingModal] = useState(false);
   const [settingProp, setSettingProp] = useState<EditField>('');

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { alertTip } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import type { ServerUser } from '../../shell/session/users';
-import { errorText } from '../auth/startChat';
+import { errorText } from '../../services/log';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';

@@ -2,7 +2,7 @@ import { BackendHttp, isOk, UserApi } from '../../services/backend';
 import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
-import { errorText } from '../auth/startChat';
+import { errorText } from '../../services/log';
 
 /** The side of the square a new profile picture is cropped and scaled to. */
 export const AVATAR_SIDE = 100;

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatBootstrap, ChatService, MessageStore, type ChannelRow, type MessageRow } from '..';
 import { AppConfig } from '../../services/config';
 import { getCurTimeStamp } from '../../services/time';
-import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { conversationEvents } from './conversationEvents';
@@ -14,11 +14,6 @@ import { MessageView } from './MessageView';
 const BACK_ARROW = require('../../assets/images/icon/back_arr.png');
 const MORE = require('../../assets/images/icon/more.png');
 
-export interface ChatDetailParams {
-  data?: ChannelRow;
-  reload?: () => void;
-}
-
 /** One open conversation. */
 interface Opened {
   channel: ChannelRow;
@@ -27,7 +22,7 @@ interface Opened {
 }
 
 /** One conversation: its stored messages, newest at the bottom, and the input. */
-export function ChatDetail({ navigation, route }: { navigation: AnyNavigation; route: { params?: ChatDetailParams } }) {
+export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>) {
   const params = route.params ?? {};
   const [messages, setMessages] = useState<DisplayMessage[]>([]);
   const [opened, setOpened] = useState<Opened | null>(null);

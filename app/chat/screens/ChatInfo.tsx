@@ -1,11 +1,10 @@
 import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChannelStore, MessageStore, type ChannelRow } from '..';
+import { ChannelStore, MessageStore } from '..';
 import { alertChoice } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../shell/session/users';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { conversationEvents } from './conversationEvents';
 import { MemberGrid } from './MemberGrid';
@@ -17,14 +16,8 @@ const ARROW = require('../../assets/images/icon/array_right.png');
 export const GRID_MEMBERS = 15;
 export const ALL_MEMBERS_FROM = 14;
 
-export interface ChatInfoParams {
-  chatInfo?: ChannelRow;
-  serverUser?: ServerUser;
-  channelInfo?: ChannelRow;
-}
-
 /** Settings of one conversation: members, mute, pin, clearing the history, complaint. */
-export function ChatInfo({ navigation, route }: { navigation: AnyNavigation; route: { params?: ChatInfoParams } }) {
+export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   const { chatInfo, serverUser, channelInfo } = route.params ?? {};
   const members = useMemo(() => parseMembers(channelInfo?.members), [channelInfo]);
   const [muted, setMuted] = useState(false);

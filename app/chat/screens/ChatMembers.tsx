@@ -1,13 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AnyNavigation } from '../../shell/navigation/navigator';
+import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
-import type { Member } from './members';
 
 /** Every member of a conversation. */
-export function ChatMembers({ navigation, route }: { navigation: AnyNavigation; route: { params?: { members?: Member[] } } }) {
+export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader title="返回" navigate={navigation} />

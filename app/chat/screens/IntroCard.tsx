@@ -5,20 +5,15 @@ import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
 import { alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
 
-export interface IntroCardParams {
-  user?: { _id?: string; [field: string]: unknown };
-  curUser?: { id?: string; [field: string]: unknown };
-}
-
 /** A trader's business card, with chat and call for other traders' cards. */
-export function IntroCard({ navigation, route }: { navigation: AnyNavigation; route: { params?: IntroCardParams } }) {
+export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const { user, curUser } = route.params ?? {};
   const traderId = user?._id ?? '';
   const isOwn = !!traderId && traderId === curUser?.id;

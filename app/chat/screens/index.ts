@@ -1,4 +1,4 @@
-import type React from 'react';
+import type { ScreenMap } from '../../shell/navigation/navigator';
 import { ChatDetail } from './ChatDetail';
 import { ChatInfo } from './ChatInfo';
 import { ChatList } from './ChatList';
@@ -6,7 +6,7 @@ import { ChatMembers } from './ChatMembers';
 import { IntroCard } from './IntroCard';
 
 /** The chat screens, by route name. */
-export const ChatScreens: Record<'Chat' | 'ChatDetail' | 'ChatInfo' | 'ChatMembers' | 'IntroCard', React.ComponentType<any>> = {
+export const ChatScreens: ScreenMap<'Chat' | 'ChatDetail' | 'ChatInfo' | 'ChatMembers' | 'IntroCard'> = {
   Chat: ChatList,
   ChatDetail,
   ChatInfo,

@@ -3,8 +3,9 @@ import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '../../chat';
 import { TopicApi, UserApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
+import { log } from '../../services/log';
 import { alertChoice, alertTip } from '../../services/alert';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { Avatar, DashedLine, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -23,13 +24,8 @@ const PRODUCT_LINES = [
   ['place', '产地：'],
 ] as const;
 
-interface DetailsProps {
-  navigation: AnyNavigation;
-  route: { params?: { item?: Topic; curUser?: User } };
-}
-
 /** One demand in full, with its pictures and comments; every opening counts a view. */
-export function Details({ navigation, route }: DetailsProps) {
+export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [item] = useState<Topic | undefined>(() => route.params?.item);
   const [curUser] = useState<User>(() => route.params?.curUser ?? {});
   const [property] = useState(() => (item ? parseProperty(item) : {}));
@@ -49,7 +45,7 @@ export function Details({ navigation, route }: DetailsProps) {
         setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
       }
     } catch (error) {
-      console.log('listComment failed', error);
+      log.info('listComment failed', error);
     }
   }, [item]);
 
@@ -89,7 +85,7 @@ export function Details({ navigation, route }: DetailsProps) {
               if (isOk(answer)) void queryComments();
               else alertTip('提醒', '删除失败，请重试', '好的');
             })
-            .catch((error) => console.log('deleteComment failed', error));
+            .catch((error) => log.info('deleteComment failed', error));
         },
       },
     ]);
@@ -111,7 +107,7 @@ export function Details({ navigation, route }: DetailsProps) {
           supported ? Linking.openURL(url) : alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定'),
         );
       })
-      .catch((error) => console.log('calling the author failed', error));
+      .catch((error) => log.info('calling the author failed', error));
   };
 
   const chatWithAuthor = () => {
@@ -140,7 +136,7 @@ export function Details({ navigation, route }: DetailsProps) {
       await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
     } catch (error) {
       // No answer: the dialog stays open with its text.
-      console.log('createComment failed', error);
+      log.info('createComment failed', error);
       return;
     } finally {
       sending.current = false;

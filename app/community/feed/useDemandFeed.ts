@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TopicApi, isListAnswer, listOf, type Topic } from '../../services/backend';
+import { log } from '../../services/log';
 import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { session, type ServerUser } from '../../shell/session/users';
@@ -91,7 +92,7 @@ export function useDemandFeed() {
         if (mine !== generation.current) return;
         if (isListAnswer(answer)) {
           const list = listOf(answer);
-          if (list.length < size) console.log('no more data', type, category, page);
+          if (list.length < size) log.info('no more data', type, category, page);
           update((s) => ({
             DATA: mergePage(s.DATA, list, page),
             pageNum: page,
@@ -99,10 +100,10 @@ export function useDemandFeed() {
             loaded: true,
           }));
         } else {
-          console.log('feed answer without a list', answer?.code);
+          log.info('feed answer without a list', answer?.code);
         }
       } catch (error) {
-        console.log('queryTopic failed', error);
+        log.info('queryTopic failed', error);
       } finally {
         if (mine === generation.current) {
           busy.current = -1;
@@ -164,7 +165,7 @@ export function useDemandFeed() {
       generation.current += 1;
       busy.current = -1;
       update({ tabLabelArr: next, curTab: ALL_CATEGORIES, refreshing: false, pageNum: 0, noMore: false });
-      saveFollowedCodes(next).catch((error) => console.log('saving selectedType failed', error));
+      saveFollowedCodes(next).catch((error) => log.info('saving selectedType failed', error));
     },
     [update],
   );
@@ -183,14 +184,14 @@ export function useDemandFeed() {
         session.serverUser = user;
         update({ serverUser: user ?? {} });
       })
-      .catch((error) => console.log('serverUser not readable', error));
+      .catch((error) => log.info('serverUser not readable', error));
   }, [pullRefresh, update]);
 
   useEffect(() => {
     alive.current = true;
     loadFollowedCodes()
       .then((codes) => update((s) => ({ tabLabelArr: applyStoredCodes(s.tabLabelArr, codes) })))
-      .catch((error) => console.log('selectedType not readable', error));
+      .catch((error) => log.info('selectedType not readable', error));
     return () => {
       alive.current = false;
     };

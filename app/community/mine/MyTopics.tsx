@@ -3,19 +3,14 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { alertChoice, alertTip } from '../../services/alert';
 import type { Topic } from '../../services/backend';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
 
-interface MyTopicsProps {
-  navigation: AnyNavigation;
-  route: { params?: { serverUser?: ServerUser } };
-}
-
 /** The demands the user has published; each opens in the detail screen. */
-export function MyTopics({ navigation, route }: MyTopicsProps) {
+export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
   const [serverUser] = useState<ServerUser>(() => route.params?.serverUser ?? {});
   const { rows, load, close, remove } = useMyTopics();
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TopicApi, isListAnswer, isOk, listOf, type Topic } from '../../services/backend';
+import { log } from '../../services/log';
 import { session, type ServerUser } from '../../shell/session/users';
 import { storage } from '../../shell/session/storage';
 import { markFeedChanged } from '../feed/feedChanges';
@@ -22,7 +23,7 @@ export function useMyTopics() {
       // An answer without its list changes nothing.
       if (alive.current && isListAnswer(answer)) setRows(listOf(answer));
     } catch (error) {
-      console.log('queryTopic (myTopics) failed', error);
+      log.info('queryTopic (myTopics) failed', error);
     }
   }, []);
 
@@ -35,7 +36,7 @@ export function useMyTopics() {
       if (alive.current) setRows((held) => held.map((row) => (row.id === item.id ? { ...row, status: 'closed' } : row)));
       return true;
     } catch (error) {
-      console.log('closeTopic failed', error);
+      log.info('closeTopic failed', error);
       return false;
     }
   }, []);
@@ -49,12 +50,12 @@ export function useMyTopics() {
       if (answer.data) {
         const user = answer.data as ServerUser;
         session.serverUser = user;
-        storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+        storage.save('serverUser', user).catch((error) => log.info('serverUser not saved', error));
       }
       if (alive.current) setRows((held) => held.filter((row) => row.id !== item.id));
       return true;
     } catch (error) {
-      console.log('deleteTopic failed', error);
+      log.info('deleteTopic failed', error);
       return false;
     }
   }, []);

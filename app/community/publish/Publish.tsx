@@ -3,9 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
 import { TopicApi, UploadApi, isOk } from '../../services/backend';
+import { log } from '../../services/log';
 import { alertTip } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
-import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
@@ -48,13 +49,8 @@ const STEP_STYLES = {
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
 
-interface PublishProps {
-  navigation: AnyNavigation;
-  route: { params?: { refresh?: () => void } };
-}
-
 /** Publishing a demand in two steps: type and category, then text and pictures. */
-export function Publish({ navigation, route }: PublishProps) {
+export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
   const [currentPage, setCurrentPage] = useState(0);
   const [type, setType] = useState('');
   const [subType, setSubType] = useState('');
@@ -78,7 +74,7 @@ export function Publish({ navigation, route }: PublishProps) {
         return user?.id ?? '';
       })
       .catch((error) => {
-        console.log('currentUser not readable', error);
+        log.info('currentUser not readable', error);
         return '';
       })
       .then(async (ownerId) => {
@@ -103,12 +99,12 @@ export function Publish({ navigation, route }: PublishProps) {
 
   useEffect(() => {
     if (draftOwner === undefined) return;
-    saveDraft({ ownerId: draftOwner, type, subType, introduce, localImages, details }).catch((error) => console.log('draft not saved', error));
+    saveDraft({ ownerId: draftOwner, type, subType, introduce, localImages, details }).catch((error) => log.info('draft not saved', error));
   }, [draftOwner, type, subType, introduce, localImages, details]);
 
   const cancelBtn = () => {
     // Leaving on purpose gives the draft up.
-    clearDraft().catch((error) => console.log('draft not removed', error));
+    clearDraft().catch((error) => log.info('draft not removed', error));
     setDraftOwner(undefined);
     goBack(navigation);
   };
@@ -142,7 +138,7 @@ export function Publish({ navigation, route }: PublishProps) {
       // Uploads that finish after the third picture is held are not added.
       setLocalImages((held) => (held.length < MAX_PICTURES ? [...held, address] : held));
     } catch (error) {
-      console.log('picture not added', error);
+      log.info('picture not added', error);
     }
   };
 
@@ -161,7 +157,7 @@ export function Publish({ navigation, route }: PublishProps) {
       answer = await TopicApi.createTopic(buildTopic({ type, subType, introduce, localImages, details, authorId: curUser.id }));
     } catch (error) {
       // No readable answer: everything entered stays for another try.
-      console.log('createTopic failed', error);
+      log.info('createTopic failed', error);
       alertTip('提醒', NO_CONNECTION, '好的');
       return;
     } finally {
@@ -176,9 +172,9 @@ export function Publish({ navigation, route }: PublishProps) {
     }
     const user = (answer.data ?? {}) as ServerUser;
     session.serverUser = user;
-    storage.save('serverUser', user).catch((error) => console.log('serverUser not saved', error));
+    storage.save('serverUser', user).catch((error) => log.info('serverUser not saved', error));
     setDraftOwner(undefined);
-    clearDraft().catch((error) => console.log('draft not removed', error));
+    clearDraft().catch((error) => log.info('draft not removed', error));
     // The feed shows the new demand on top when the trader gets there.
     markFeedChanged();
     route.params?.refresh?.();

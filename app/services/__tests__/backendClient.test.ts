@@ -44,7 +44,8 @@ describe('backend client', () => {
   it('registers on both servers, then reads and updates the user', async () => {
     const { UserApi, isOk } = backend;
     expect((await UserApi.queryByPhone(phone)).data ?? null).toBeNull();
-    await UserApi.createUser({ phone, company: '舟山测试水产', password });
+    const { createUser } = require('../../accounts/auth/register') as typeof import('../../accounts/auth/register');
+    await createUser({ phone, company: '舟山测试水产', password });
 
     const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
     expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { DialogButtons } from '../../widgets/DialogButtons';
+import { DialogButtons } from './DialogButtons';
 import type { AlertButton } from './types';
 
 // react-native-web's Alert does nothing, so the web build draws its own modal dialog.

@@ -1,6 +1,6 @@
 import { BackendHttp } from './http';
 import { readJson, type Envelope, type ListData } from './envelope';
-import type { ServerUser } from '../../shell/session/users';
+import type { ServerUser } from './userRecord';
 
 /** A demand as the backend sends it. `property` and `images` are JSON texts. */
 export interface Topic {

@@ -7,3 +7,4 @@ export type { VersionInfo } from './SysConfigApi';
 export { UploadApi, UPLOAD_USER_ID } from './UploadApi';
 export { isListAnswer, isOk, listOf, readJson } from './envelope';
 export type { Envelope, ListData } from './envelope';
+export type { ServerUser } from './userRecord';

@@ -6,7 +6,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { RootStack } from '../navigation/RootStack';
+import { RootStack } from '../stacks/RootStack';
 import { openRoute, type AnyNavigation } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import type { RouteName } from '../navigation/routes';
+import { openRoute, type AnyNavigation } from '../navigation/navigator';
 
 interface Entry {
   label: string;
   icon: ImageSourcePropType;
-  route: RouteName;
+  /** Routes that open without parameters. */
+  route: 'Company' | 'Community' | 'Publish' | 'Promote';
   needsUser: boolean;
 }
 
@@ -20,7 +21,7 @@ const ENTRIES: Entry[] = [
  * The four entries of the home page. Those that need a signed-in user lead to sign-in,
  * returning to the home page on cancel, while nobody is signed in.
  */
-export function EntryButtons({ signedIn, open }: { signedIn: boolean; open: (route: RouteName, params?: Record<string, unknown>) => void }) {
+export function EntryButtons({ signedIn, navigation }: { signedIn: boolean; navigation: AnyNavigation }) {
   return (
     <View style={styles.row}>
       {ENTRIES.map((entry) => (
@@ -29,7 +30,9 @@ export function EntryButtons({ signedIn, open }: { signedIn: boolean; open: (rou
           style={styles.entry}
           accessibilityRole="button"
           accessibilityLabel={entry.label}
-          onPress={() => (entry.needsUser && !signedIn ? open('LoginTab', { from: 'HomePage' }) : open(entry.route))}
+          onPress={() =>
+            entry.needsUser && !signedIn ? openRoute(navigation, 'LoginTab', { from: 'HomePage' }) : openRoute(navigation, entry.route)
+          }
         >
           <Image source={entry.icon} style={styles.icon} />
           <Text style={styles.label}>{entry.label}</Text>

@@ -1,25 +1,38 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ConsentDialog, UpgradeDialog } from '../../accounts';
 import { isOk, listOf, SysConfigApi, TopicApi, type Topic } from '../../services/backend';
 import { installedVersion } from '../../services/device';
 import { getCurTimeStamp } from '../../services/time';
 import { HomeBanner } from '../../widgets';
+import { logFailure } from '../../services/log';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
-import type { RouteName } from '../navigation/routes';
+import type { RestoreListener } from '../session/restore';
 import { isSignedIn, type ChatUser } from '../session/users';
 import { EntryButtons } from './EntryButtons';
 import { hideLaunchScreen } from './launchScreen';
 import { PromotionRow } from './PromotionRow';
-import { loadUser } from './restoreSession';
 
 /** Promotions are asked for again only when the last request is older than this. */
 export const PROMOTION_RELOAD_SECONDS = 60;
 
+/** What the home page hosts of the accounts side; the shell hands it over. */
+export interface HomeParts {
+  ConsentDialog: ComponentType<{
+    modalVisible: boolean;
+    asked?: number;
+    navigate: AnyNavigation;
+    callback?: (visible: boolean) => void;
+  }>;
+  UpgradeDialog: ComponentType;
+  /** Restores the stored session and reports the user and the consent decision. */
+  loadUser(listener: RestoreListener): Promise<void>;
+}
+
 /** The first tab: banner, entries and the day's promotions; it also runs the app's start-up. */
-export function HomePage({ navigation }: { navigation: AnyNavigation }) {
+export function HomePage({ navigation, parts }: { navigation: AnyNavigation; parts: HomeParts }) {
+  const { ConsentDialog, UpgradeDialog, loadUser } = parts;
   const [promotions, setPromotions] = useState<Topic[]>([]);
   const [curUser, setCurUser] = useState<ChatUser>({});
   const [consent, setConsent] = useState({ show: false, asked: 0 });
@@ -36,7 +49,7 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
       (answer) => {
         if (isOk(answer)) setPromotions(listOf(answer));
       },
-      (error) => console.log('loading promotions failed', error instanceof Error ? error.message : error),
+      logFailure('loading promotions failed'),
     );
   }, []);
 
@@ -52,7 +65,6 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
     });
   });
 
-  const open = (route: RouteName, params?: Record<string, unknown>) => openRoute(navigation, route, params);
 
   return (
     <View style={styles.page}>
@@ -61,11 +73,11 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
       <View style={[styles.statusBand, { height: insets.top }]} />
       <ScrollView>
         <HomeBanner />
-        <EntryButtons signedIn={isSignedIn(curUser)} open={open} />
+        <EntryButtons signedIn={isSignedIn(curUser)} navigation={navigation} />
         <Text style={styles.section}>今日推广</Text>
         <View style={styles.list}>
           {promotions.map((topic) => (
-            <PromotionRow key={String(topic.id)} topic={topic} onPress={() => open('Details', { item: topic, curUser })} />
+            <PromotionRow key={String(topic.id)} topic={topic} onPress={() => openRoute(navigation, 'Details', { item: topic, curUser })} />
           ))}
         </View>
       </ScrollView>

@@ -1,12 +1,26 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type FunctionComponent } from 'react';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { isTabName, type RouteName } from './routes';
+import { isTabName, type RootRoute, type RootRouteName, type RouteName, type RouteParams } from './routes';
 
 /** Any screen's navigation handle (tab, nested stack or root stack). */
 export type AnyNavigation = Pick<
   NavigationProp<ParamListBase>,
   'navigate' | 'goBack' | 'getParent' | 'addListener' | 'canGoBack'
 >;
+
+/** The properties every root-stack screen is built with. */
+export interface RootScreenProps<N extends RootRouteName> {
+  navigation: AnyNavigation;
+  route: RootRoute<N>;
+}
+
+/** Screens by route name: a root route's screen takes that route's properties, a tab's only the navigation. */
+export type ScreenMap<K extends string> = {
+  [N in K]: FunctionComponent<N extends RootRouteName ? RootScreenProps<N> : { navigation: AnyNavigation }>;
+};
+
+/** The parameter list of `openRoute`: optional exactly when the route may open without any. */
+export type OpenArgs<N extends RouteName> = undefined extends RouteParams<N> ? [params?: RouteParams<N>] : [params: RouteParams<N>];
 
 /** Walks up to the root stack, where every route but the tabs lives. */
 function rootOf(navigation: AnyNavigation): AnyNavigation {
@@ -25,13 +39,14 @@ function rootOf(navigation: AnyNavigation): AnyNavigation {
  *   above it, and merges the given parameters into that instance's;
  * - any other root route is pushed.
  */
-export function openRoute(navigation: AnyNavigation, name: RouteName, params?: Record<string, unknown>): void {
+export function openRoute<N extends RouteName>(navigation: AnyNavigation, name: N, ...[params]: OpenArgs<N>): void {
   const root = rootOf(navigation);
   if (isTabName(name)) {
     root.navigate('MainTab', { screen: name, params }, { pop: true });
     return;
   }
-  root.navigate(name, params, { pop: true, merge: true });
+  // The stack's own typing wants the route's exact parameters; `RouteParams` is that already.
+  (root.navigate as (screen: string, params?: object, options?: object) => void)(name, params, { pop: true, merge: true });
 }
 
 /** Closes the topmost root-stack route. */

@@ -1,45 +1,81 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
+import type { ServerUser, Topic } from '../../services/backend';
+import type { ChatUser } from '../session/users';
 
-/** A callback handed to an opened screen, called before or after it goes back. */
-export type RouteCallback = (...args: unknown[]) => unknown;
-type Params = Record<string, unknown>;
+/** A user as screens hand it on: whichever record the opener holds, backend or chat. */
+export type AnyUser = ServerUser | ChatUser;
+
+/** A stored conversation row as the chat screens hand it on (the chat store's `channel` row). */
+export interface ConversationParam {
+  id: string;
+  name: string;
+  displayName: string;
+  createAt: number;
+  updateAt: number;
+  deleteAt: number;
+  totalMsgCount: number;
+  channelType: string;
+  /** JSON text of the member profiles. */
+  members: string;
+  unreadCnt?: number | null;
+  mentionCnt?: number | null;
+  pinTime?: number | null;
+}
+
+/** What a feedback form is about, as its opener says. */
+export interface TipOffsTarget {
+  orgName?: string;
+  tipUser?: { id?: string } | null;
+  channelId?: string;
+  /** The demand a complaint is about. */
+  topicId?: string | number;
+}
 
 export type MainTabParamList = {
-  HomePage: Params | undefined;
-  Community: Params | undefined;
-  Chat: NavigatorScreenParams<ChatStackParamList> | Params | undefined;
-  Personal: Params | undefined;
+  HomePage: undefined;
+  Community: undefined;
+  Chat: NavigatorScreenParams<ChatStackParamList> | undefined;
+  Personal: undefined;
 };
 
 export type ChatStackParamList = {
-  Chat: Params | undefined;
+  Chat: undefined;
 };
 
-/** `returnTo`: where a successful sign-in leads instead of the home tab (back to an unfinished demand). */
-export type LoginTabParams = { from?: string; returnTo?: string; reload?: RouteCallback } & Params;
+export type LoginTabParams = {
+  /** Where "取消" returns to. */
+  from?: RouteName;
+  /** Where a successful sign-in leads instead of the home tab (back to an unfinished demand). */
+  returnTo?: RouteName;
+  /** Called after a successful sign-in, before the home tab shows. */
+  reload?: () => void;
+};
 
 export type LoginStackParamList = {
-  Login: LoginTabParams | undefined;
+  Login: undefined;
 };
 
 /** The root stack, in its order; it opens on `MainTab`. */
 export type RootStackParamList = {
   MainTab: NavigatorScreenParams<MainTabParamList> | undefined;
   LoginTab: LoginTabParams | undefined;
-  Details: ({ item?: Params; curUser?: Params } & Params) | undefined;
-  ChatDetail: ({ data?: Params; reload?: RouteCallback } & Params) | undefined;
-  ChatInfo: Params | undefined;
-  ChatMembers: ({ members?: unknown[] } & Params) | undefined;
-  PrivacyAuth: Params | undefined;
-  Privacy: ({ refresh?: RouteCallback } & Params) | undefined;
-  Publish: ({ refresh?: RouteCallback } & Params) | undefined;
-  InfoSet: ({ refresh?: RouteCallback } & Params) | undefined;
-  IntroCard: ({ user?: Params; curUser?: Params } & Params) | undefined;
-  TipOffs: ({ extData?: Params } & Params) | undefined;
-  Company: Params | undefined;
-  Promote: ({ serverUser?: Params } & Params) | undefined;
-  MyCompany: Params | undefined;
-  MyTopics: ({ serverUser?: Params } & Params) | undefined;
+  Details: { item: Topic; curUser: AnyUser };
+  ChatDetail: { data: ConversationParam; reload?: () => void };
+  ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
+  ChatMembers: { members: Array<{ id: string; nickname: string }> };
+  PrivacyAuth: undefined;
+  /** `refresh` runs when the policy closes. */
+  Privacy: { refresh?: () => void } | undefined;
+  /** `refresh` runs after a demand is published. */
+  Publish: { refresh?: () => void } | undefined;
+  /** `refresh` runs when the settings close. */
+  InfoSet: { refresh?: () => void } | undefined;
+  IntroCard: { user: { _id?: string; [field: string]: unknown }; curUser?: AnyUser };
+  TipOffs: { extData: TipOffsTarget };
+  Company: undefined;
+  Promote: { serverUser: ServerUser } | undefined;
+  MyCompany: undefined;
+  MyTopics: { serverUser: ServerUser };
 };
 
 export const TAB_NAMES = ['HomePage', 'Community', 'Chat', 'Personal'] as const;
@@ -47,6 +83,16 @@ export type TabName = (typeof TAB_NAMES)[number];
 export type RootRouteName = keyof RootStackParamList;
 export type RouteName = RootRouteName | TabName;
 
+/** The parameters a route is opened with. */
+export type RouteParams<N extends RouteName> = N extends TabName
+  ? MainTabParamList[N]
+  : N extends RootRouteName
+    ? RootStackParamList[N]
+    : never;
+
 export function isTabName(name: string): name is TabName {
   return (TAB_NAMES as readonly string[]).includes(name);
 }
+
+/** The route record a root-stack screen is built with. */
+export type RootRoute<N extends RootRouteName> = RouteProp<RootStackParamList, N>;

@@ -2,19 +2,9 @@
  * Records of the signed-in user, replaced whole (never edited field by field).
  * A record without `id` means nobody is signed in.
  */
+import type { ServerUser } from '../../services/backend/userRecord';
 
-/** The trading backend's user record. */
-export interface ServerUser {
-  id?: string;
-  phone?: string;
-  name?: string;
-  displayName?: string;
-  updateAt?: number | string;
-  purchases?: number;
-  sales?: number;
-  points?: number;
-  [field: string]: unknown;
-}
+export type { ServerUser };
 
 /** The chat server's user record, kept as the server sent it. */
 export interface ChatUser {

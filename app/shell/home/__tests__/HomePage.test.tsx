@@ -1,6 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HomePage } from '../HomePage';
+import { AccountHomeParts } from '../../../accounts/screens';
+import type { AnyNavigation } from '../../navigation/navigator';
 import { Privacy } from '../../../accounts/consent/Privacy';
 import { resetStorage, stored } from '../../../accounts/__tests__/support/memoryStorage';
 import { renderStack } from '../../../accounts/__tests__/support/testStack';
@@ -57,8 +59,12 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
+function Home({ navigation }: { navigation: AnyNavigation }) {
+  return <HomePage navigation={navigation} parts={AccountHomeParts} />;
+}
+
 function renderHome() {
-  return renderStack({ Home: HomePage });
+  return renderStack({ Home });
 }
 
 /** Leaves the home page for another route and comes back after that many seconds. */
@@ -168,7 +174,7 @@ describe('the consent flag', () => {
 
   it('the policy link hides the dialog and the policy’s back arrow shows it again', async () => {
     resetStorage([], { token: 'good' });
-    const app = renderStack({ Home: HomePage, Privacy });
+    const app = renderStack({ Home, Privacy });
     fireEvent.press(await screen.findByText('《隐私政策和用户协议》'));
     expect(app.place()).toBe('Privacy');
     expect(screen.queryByText('用户协议与隐私保护', { includeHiddenElements: true })).toBeNull();

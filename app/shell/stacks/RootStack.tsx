@@ -1,6 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { MainTabs } from './MainTabs';
 import { LoginStack } from './LoginStack';
 import { AccountScreens } from '../../accounts/screens';

@@ -1,18 +1,9 @@
 import { chatRest } from '../../chat';
-import { startChat } from '../../accounts/auth/startChat';
-import { storage } from '../session/storage';
-import { session, type ChatUser } from '../session/users';
-
-export interface RestoreListener {
-  /** The chat server confirmed the stored session with this user. */
-  onUser(user: ChatUser): void;
-  /** Whether the consent dialog is to show. */
-  onConsent(show: boolean): void;
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(what, error instanceof Error ? error.message : error);
-}
+import { logFailure } from '../../services/log';
+import type { RestoreListener } from '../../shell/session/restore';
+import { storage } from '../../shell/session/storage';
+import { session, type ChatUser } from '../../shell/session/users';
+import { startChat } from './startChat';
 
 /**
  * Restores the session from the stored token: the chat server's current user is saved,

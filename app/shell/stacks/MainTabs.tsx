@@ -1,12 +1,13 @@
 import React from 'react';
 import { Image } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { MainTabParamList, TabName } from './routes';
+import type { MainTabParamList, TabName } from '../navigation/routes';
 import { TAB_ICONS, TAB_LABELS } from './tabIcons';
 import { ChatStack } from './ChatStack';
 import { HomePage } from '../home';
+import type { AnyNavigation } from '../navigation/navigator';
 import { CommunityScreens } from '../../community/screens';
-import { AccountScreens } from '../../accounts/screens';
+import { AccountHomeParts, AccountScreens } from '../../accounts/screens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -32,6 +33,11 @@ function options(name: TabName) {
   };
 }
 
+/** The home page with what it hosts of accounts. */
+function HomeTab({ navigation }: { navigation: AnyNavigation }) {
+  return <HomePage navigation={navigation} parts={AccountHomeParts} />;
+}
+
 /** The four tabs: pictures only, built on first selection, switched by tapping only. */
 export function MainTabs() {
   return (
@@ -49,7 +55,7 @@ export function MainTabs() {
         tabBarHideOnKeyboard: false,
       }}
     >
-      <Tab.Screen name="HomePage" component={HomePage} options={options('HomePage')} />
+      <Tab.Screen name="HomePage" component={HomeTab} options={options('HomePage')} />
       <Tab.Screen name="Community" component={CommunityScreens.Community} options={options('Community')} />
       <Tab.Screen name="Chat" component={ChatStack} options={options('Chat')} />
       <Tab.Screen name="Personal" component={AccountScreens.Personal} options={options('Personal')} />

@@ -1,6 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ChatStackParamList } from './routes';
+import type { ChatStackParamList } from '../navigation/routes';
 import { ChatScreens } from '../../chat/screens';
 
 const Stack = createNativeStackNavigator<ChatStackParamList>();

@@ -1,5 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
-import type { TabName } from './routes';
+import type { TabName } from '../navigation/routes';
 
 /** Tab pictures, unselected and selected; drawn in their own colours. */
 export const TAB_ICONS: Record<TabName, { normal: ImageSourcePropType; selected: ImageSourcePropType }> = {

@@ -1,0 +1,103 @@
+/**
+ * How the app is layered, as rules; README.md ("How the app is layered") says the same in prose.
+ * Layers, bottom to top: services; the shell's base (session store and records, route names,
+ * navigator helpers); widgets; the features (accounts, chat, community and the home page);
+ * the shell's top (App, stacks, tab bar). Test files may reach across layers to set a scene.
+ */
+
+const shellBase = '^app/shell/(session|navigation)/';
+const shellTop = '^app/shell/(App|index|registerRoot|identity|stacks/)';
+const screenMaps = '^app/(accounts|chat|community)/screens(\\.ts|/index\\.ts)$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'A circle of imports has no bottom to build or test from.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'shell-base-imports-nothing-above',
+      severity: 'error',
+      comment: "The shell's base sits just above the services; it imports only them and itself.",
+      from: { path: shellBase },
+      to: { path: '^app/', pathNot: [shellBase, '^app/services/', '^app/assets/'] },
+    },
+    {
+      name: 'only-shell-top-imports-screen-maps',
+      severity: 'error',
+      comment: "The shell's top (App, stacks, tab bar) alone puts the features' screens on routes.",
+      from: { path: '^app/', pathNot: [shellTop] },
+      to: { path: [screenMaps, '^app/shell/home/index\\.ts$'] },
+    },
+    {
+      name: 'features-meet-through-routes',
+      severity: 'error',
+      comment: 'Features open each other by route name, never by importing each other.',
+      from: { path: '^app/(accounts|community|chat|shell/home)/' },
+      to: {
+        path: '^app/(accounts|community|chat|shell/home)/',
+        pathNot: ['^app/$1/', '^app/chat/index\\.ts$'],
+      },
+    },
+    {
+      name: 'chat-only-through-its-service',
+      severity: 'error',
+      comment: "Outside chat, only the chat service's entry (app/chat/index.ts) is used, and the screen map by the shell's top.",
+      from: { path: '^app/', pathNot: ['^app/chat/', shellTop] },
+      to: { path: '^app/chat/', pathNot: '^app/chat/index\\.ts$' },
+    },
+    {
+      name: 'chat-screens-through-chat-service',
+      severity: 'error',
+      comment: 'Chat screens reach the store and the server through the chat service.',
+      from: { path: '^app/chat/screens/' },
+      to: { path: '^app/chat/(store|client)/' },
+    },
+    {
+      name: 'widgets-import-services-and-shell-base',
+      severity: 'error',
+      comment: "Widgets are shared by every screen, so they know only services and the shell's base.",
+      from: { path: '^app/widgets/' },
+      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', shellBase, '^app/assets/'] },
+    },
+    {
+      name: 'services-import-only-services',
+      severity: 'error',
+      comment: 'The backend client and the other services know no chat client, no shell and no screen.',
+      from: { path: '^app/services/' },
+      to: { path: '^app/', pathNot: ['^app/services/', '^app/assets/'] },
+    },
+    {
+      name: 'services-return-errors',
+      severity: 'error',
+      comment: 'Clients, stores and services hand errors back; screens decide what to show.',
+      from: { path: '^app/(services/(backend|imagePicker)|chat/(client|service|store)|accounts/auth|shell/(session|navigation))/' },
+      to: { path: '^app/services/alert/' },
+    },
+    {
+      name: 'servers-stand-alone',
+      severity: 'error',
+      comment: 'Each server builds on its own; scripts, tests and benchmarks may start them.',
+      from: { path: '^(backend|chat-server)/' },
+      to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/', pathNot: '^$1/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['(^|/)__tests__/', '^app/test/', '(^|/)node_modules/', '^dist/'] },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.cjs', '.mjs', '.json'],
+    },
+    reporterOptions: {
+      text: { highlightFocused: true },
+    },
+  },
+};

@@ -1,0 +1,54 @@
+// ESLint 9 flat config: Expo's rules for the app, typescript-eslint's for the servers, scripts,
+// browser tests and benchmarks. Formatting is Prettier's business, not ESLint's.
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expo = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const globals = require('globals');
+
+const app = ['app/**/*.{ts,tsx,js}'];
+const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
+const tests = ['**/__tests__/**', 'app/test/**'];
+/** A pattern of Expo's config, narrowed to the app's folder. */
+const inApp = (pattern) => (typeof pattern === 'string' ? `app/**/${pattern.replace(/^(\*\*\/)+/, '')}` : pattern);
+
+module.exports = defineConfig([
+  globalIgnores(['node_modules/', 'dist/', 'dist-android/', '.expo/', '.data/', 'web-build/', 'e2e/screenshots/', 'test-results/']),
+
+  // The app: Expo's shared config, limited to the app's files.
+  ...expo.map((config) => ({ ...config, files: config.files ? config.files.map(inApp) : app })),
+  {
+    files: app,
+    rules: {
+      // Everything the app logs goes through app/services/log.ts.
+      'no-console': 'error',
+      // Pictures are bundled by Metro through require().
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['app/services/log.ts'],
+    // The one place the app writes to the platform's console.
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: tests,
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // Tests may watch the console to check what is logged.
+    rules: { 'no-console': 'off' },
+  },
+
+  // Servers, scripts, browser tests and benchmarks: Node code, checked by typescript-eslint.
+  ...tseslint.configs.recommended.map((config) => ({ ...config, files: config.files ?? node })),
+  {
+    files: node,
+    languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['*.{js,cjs}'],
+    languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+  },
+]);
