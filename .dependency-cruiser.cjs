@@ -5,7 +5,7 @@
  * the shell's top (App, stacks, tab bar). Test files may reach across layers to set a scene.
  */
 
-const shellBase = '^app/shell/(session|navigation)/';
+const shellBase = '^app/shell/(session|navigation|hooks)/';
 const shellTop = '^app/shell/(App|index|registerRoot|identity|stacks/)';
 const screenMaps = '^app/(accounts|chat|community)/screens(\\.ts|/index\\.ts)$';
 
@@ -75,7 +75,7 @@ module.exports = {
       name: 'services-return-errors',
       severity: 'error',
       comment: 'Clients, stores and services hand errors back; screens decide what to show.',
-      from: { path: '^app/(services/(backend|imagePicker)|chat/(client|service|store)|accounts/auth|shell/(session|navigation))/' },
+      from: { path: '^app/(services/(backend|imagePicker)|chat/(client|service|store)|accounts/auth|shell/(session|navigation|hooks))/' },
       to: { path: '^app/services/alert/' },
     },
     {

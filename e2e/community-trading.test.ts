@@ -43,10 +43,14 @@ test('a visitor searches the feed by product word and is told when nothing match
   const field = page.getByPlaceholder('搜索产品、产地、公司');
   await field.fill('对虾');
   await field.press('Enter');
-  await waitUntil(page, async () => {
-    const rows = await feedTexts(page);
-    return rows.length === 2 && rows.every((text) => text.includes('对虾'));
-  }, 'the two sales of prawns');
+  await waitUntil(
+    page,
+    async () => {
+      const rows = await feedTexts(page);
+      return rows.length === 2 && rows.every((text) => text.includes('对虾'));
+    },
+    'the two sales of prawns',
+  );
   await screenshot(page, 'community-search');
 
   await field.fill('鲸鱼');
@@ -76,7 +80,10 @@ test('a trader marks one demand as done and deletes another after confirming', a
   await page.getByTestId(`topic-${dropped}`).waitFor({ state: 'hidden' });
   await screenshot(page, 'community-own-closed');
 
-  assert.deepEqual((await ownDemands(trader)).map((t) => [t.id, t.status]), [[done, 'closed']]);
+  assert.deepEqual(
+    (await ownDemands(trader)).map((t) => [t.id, t.status]),
+    [[done, 'closed']],
+  );
   const feed = await api().backend('/topic/query', { actionType: 'sale', subType: 'fish', pageNum: 1, pageSize: 100 });
   assert.ok(!feed.data.data.some((t: { id: number }) => t.id === done || t.id === dropped), 'neither is in the feed');
   const me = (await api().backend('/user/me', { id: trader.id })).data;
@@ -102,7 +109,10 @@ test('a trader deletes an own comment by a long press', async () => {
   await shown(page, '这条评论要删掉').waitFor({ state: 'hidden' });
   await shown(page, '别人的评论留着').waitFor();
   const comments = (await api().backend('/comment/query', { topicId })).data;
-  assert.deepEqual(comments.data.map((c: { content: string }) => c.content), ['别人的评论留着']);
+  assert.deepEqual(
+    comments.data.map((c: { content: string }) => c.content),
+    ['别人的评论留着'],
+  );
   await page.close();
 });
 
@@ -138,9 +148,16 @@ test('a trader publishes a demand with product details, shown on its row and its
   await shown(page, '出售: 东海带鱼').waitFor();
   for (const line of ['产品：东海带鱼', '单价：45元/公斤', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
   const [stored] = await ownDemands(trader);
-  const property = (await api().backend('/topic/query', { business: 'myTopics', userId: trader.id, pageNum: 1, pageSize: 1 })).data.data[0].property;
+  const property = (await api().backend('/topic/query', { business: 'myTopics', userId: trader.id, pageNum: 1, pageSize: 1 })).data.data[0]
+    .property;
   assert.equal(stored!.content, description);
-  assert.deepEqual(JSON.parse(property), { productName: '东海带鱼', unitPrice: '45元/公斤', unit: '', amount: '2000斤', place: '浙江舟山' });
+  assert.deepEqual(JSON.parse(property), {
+    productName: '东海带鱼',
+    unitPrice: '45元/公斤',
+    unit: '',
+    amount: '2000斤',
+    place: '浙江舟山',
+  });
   await page.close();
 });
 
@@ -169,7 +186,10 @@ test('a draft survives an expired session: the trader signs in again and publish
   assert.equal(await page.getByLabel('产品名称').last().inputValue(), '大黄鱼');
   assert.equal(await page.getByLabel('删除图片').count(), 1);
   await page.getByText('发布', { exact: true }).last().click();
-  await page.getByTestId(/^demand-/).filter({ hasText: description }).waitFor();
+  await page
+    .getByTestId(/^demand-/)
+    .filter({ hasText: description })
+    .waitFor();
   assert.equal((await ownDemands(trader)).length, 1);
   await page.close();
 });
@@ -186,11 +206,15 @@ test('scrolling on while another trader publishes shows every demand once', asyn
 
   await api().publish(trader, { type: 'purchase', subType: 'others', content: '北海收购海货 新到一批' });
   const list = page.getByTestId('feed-list');
-  await waitUntil(page, async () => {
-    await list.hover();
-    await page.mouse.wheel(0, 4000);
-    return (await ids()).length >= 20;
-  }, 'the second page');
+  await waitUntil(
+    page,
+    async () => {
+      await list.hover();
+      await page.mouse.wheel(0, 4000);
+      return (await ids()).length >= 20;
+    },
+    'the second page',
+  );
   const shownIds = await ids();
   assert.equal(new Set(shownIds).size, shownIds.length, `no row twice: ${shownIds.join(' ')}`);
   assert.ok(!(await feedTexts(page)).some((text) => text.includes('新到一批')), 'the new demand waits for a refresh');

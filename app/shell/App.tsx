@@ -13,7 +13,7 @@ import { BackendHttp } from '../services/backend';
 // Process start: both session records begin empty (nobody signed in).
 session.reset();
 // The backend's writes are authorised by the chat session the user signed in with.
-BackendHttp.useTokenFrom(() => chatRest.getToken());
+BackendHttp.takeTokenFrom(() => chatRest.getToken());
 
 /** The root container: providers, the root stack and the in-app dialog host. */
 export function App() {

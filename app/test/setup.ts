@@ -12,3 +12,12 @@ jest.mock('expo-media-library', () => ({
   saveToLibraryAsync: jest.fn(async () => undefined),
   Asset: { create: jest.fn(async () => ({})) },
 }));
+// Screens show alerts through these; tests read what was shown from the mocks.
+jest.mock('../services/alert', () => ({
+  AlertHost: () => null,
+  alertTip: jest.fn(),
+  alertChoice: jest.fn(),
+  alertError: jest.fn(),
+}));
+// The session store's own code over memory, so a test can set and read what is stored.
+jest.mock('../shell/session/storage', () => require('./support/memoryStorage').storageModule());

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
+import { colors } from '../services/theme';
 
 export interface AvatarProps {
   uid?: string | null;
@@ -23,7 +24,7 @@ export function Avatar({ uid, avatar, style, accessibilityLabel }: AvatarProps) 
   return (
     <Image
       source={{ uri }}
-      style={[{ backgroundColor: '#eee' }, style]}
+      style={[{ backgroundColor: colors.line }, style]}
       accessibilityLabel={accessibilityLabel}
       testID="avatar"
     />

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../services/theme';
 
 export interface DashedLineProps {
   lineWidth?: number;
@@ -9,7 +10,7 @@ export interface DashedLineProps {
 }
 
 /** A horizontal dashed divider across the full width. */
-export function DashedLine({ lineWidth = 1, color = '#C8C8C8', backgroundColor = 'white', style }: DashedLineProps) {
+export function DashedLine({ lineWidth = 1, color = colors.dash, backgroundColor = colors.white, style }: DashedLineProps) {
   return (
     <View style={[{ backgroundColor, overflow: 'hidden', height: Math.max(lineWidth, 0.5) }, style]}>
       {/* A dashed border on a box that is twice as tall keeps only its top edge visible. */}

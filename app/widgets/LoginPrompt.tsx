@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openRoute, type AnyNavigation } from '../shell/navigation/navigator';
 import type { RouteName } from '../shell/navigation/routes';
+import { colors, fontSizes } from '../services/theme';
 
 const ROBOT = require('../assets/images/icon/robot.png');
 
@@ -28,5 +29,5 @@ const styles = StyleSheet.create({
   area: { height: '70%', alignItems: 'center', justifyContent: 'center' },
   inner: { alignItems: 'center' },
   robot: { width: 70, height: 70 },
-  text: { marginTop: 12, fontSize: 14, color: '#666' },
+  text: { marginTop: 12, fontSize: fontSizes.body, color: colors.textSecondary },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { goBack, type AnyNavigation } from '../shell/navigation/navigator';
+import { colors, fontSizes, fontWeights } from '../services/theme';
 
 const BACK_ARROW = require('../assets/images/icon/back_arr.png');
 const BACK_ARROW_WHITE = require('../assets/images/icon/right_arr_white.png');
@@ -40,9 +41,9 @@ export function PageHeader({ title, navigate, refresh, style, color }: PageHeade
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 45, flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', paddingHorizontal: 12 },
+  bar: { height: 45, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12 },
   tapArea: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, paddingVertical: 8 },
   arrow: { width: 18, height: 18 },
-  title: { fontSize: 15, fontWeight: '600', marginLeft: 6, color: '#222', flexShrink: 1 },
-  whiteTitle: { color: 'white' },
+  title: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, marginLeft: 6, color: colors.ink, flexShrink: 1 },
+  whiteTitle: { color: colors.white },
 });

@@ -3,10 +3,9 @@ import { InfoSet } from '../settings/InfoSet';
 import { TipOffs } from '../feedback/TipOffs';
 import { PersonalPage } from '../personal/PersonalPage';
 import { session } from '../../shell/session/users';
-import { resetStorage, stored } from './support/memoryStorage';
-import { renderStack } from './support/testStack';
+import { resetStorage, stored } from '../../test/support/memoryStorage';
+import { renderStack } from '../../test/support/renderStack';
 
-jest.mock('../../shell/session/storage', () => require('./support/memoryStorage').storageModule());
 jest.mock('../../chat', () => ({
   chatRest: { logout: jest.fn() },
   ChatBootstrap: { initService: jest.fn() },
@@ -19,7 +18,6 @@ jest.mock('../../services/backend', () => ({
   BackendHttp: { UploadPic: jest.fn() },
 }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn(), alertError: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.3.7', osName: () => 'android' }));
 jest.mock('../platform/closeApp', () => ({ closeApp: jest.fn() }));
 
@@ -206,14 +204,14 @@ describe('feedback', () => {
     ],
   ])('from %s sends the record even with an empty text, whatever the answer', async (_opener, extData, record) => {
     TopicApi.submitTipOffs.mockResolvedValue({ code: 500 });
-    const app = renderStack({ Other: () => null, TipOffs });
+    const app = renderStack({ Elsewhere: () => null, TipOffs });
     app.navigate('TipOffs', { extData });
     fireEvent.press(screen.getByText('提交'));
     await settle();
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith(record);
     expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '知道了');
     await act(async () => jest.advanceTimersByTime(500));
-    expect(app.place()).toBe('Other');
+    expect(app.place()).toBe('Elsewhere');
   });
 
   it('the settings open it with the user’s id; a failed request keeps the screen and the text', async () => {
@@ -246,7 +244,7 @@ describe('personal page', () => {
 
     // A full name saved elsewhere is read again at the next focus.
     resetStorage([], { serverUser: { ...RECORD, name: '李明' } });
-    app.navigate('Other');
+    app.navigate('Elsewhere');
     app.back();
     await settle();
     fireEvent.press(screen.getByLabelText('我要发布'));

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { LoginStack } from '../../shell/stacks/LoginStack';
 import { session } from '../../shell/session/users';
-import { resetStorage, stored } from './support/memoryStorage';
-import { renderStack } from './support/testStack';
+import { resetStorage, stored } from '../../test/support/memoryStorage';
+import { renderStack } from '../../test/support/renderStack';
 
-jest.mock('../../shell/session/storage', () => require('./support/memoryStorage').storageModule());
 jest.mock('../../chat', () => ({
   chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn(), createUser: jest.fn() },
   ChatBootstrap: { initService: jest.fn() },
@@ -14,7 +13,6 @@ jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend/envelope'),
   UserApi: { queryByPhone: jest.fn(), register: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn(), alertError: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osName: () => 'android' }));
 
 const { chatRest, ChatBootstrap } = jest.requireMock('../../chat');

@@ -3,16 +3,14 @@ import { Linking } from 'react-native';
 import { UpgradeDialog } from '../upgrade/UpgradeDialog';
 import { isNewerVersion } from '../upgrade/versionOrder';
 import { PrivacyAuth } from '../consent/PrivacyAuth';
-import { resetStorage, stored } from './support/memoryStorage';
-import { renderStack } from './support/testStack';
+import { resetStorage, stored } from '../../test/support/memoryStorage';
+import { renderStack } from '../../test/support/renderStack';
 
-jest.mock('../../shell/session/storage', () => require('./support/memoryStorage').storageModule());
 jest.mock('../../chat', () => ({ chatRest: {}, ChatBootstrap: {}, ChatService: {} }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend/envelope'),
   SysConfigApi: { fetchVersionInfo: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn(), alertError: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: jest.fn(), osName: () => 'android' }));
 jest.mock('../platform/closeApp', () => ({ closeApp: jest.fn() }));
 

@@ -3,6 +3,7 @@ import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser } from '../../shell/session/users';
 import { startChat } from './startChat';
+import { logFailure } from '../../services/log';
 
 /** The text sent as the login's `token`: the phone as typed, "_" and the current second. */
 export function makeLoginToken(phone: string, nowSeconds: number = getCurTimeStamp()): string {
@@ -18,8 +19,8 @@ export function makeLoginToken(phone: string, nowSeconds: number = getCurTimeSta
 export async function signIn(phone: string, password: string): Promise<ChatUser> {
   const user = (await chatRest.loginWithDevice(phone, password, makeLoginToken(phone))) as ChatUser;
   const sessionToken = chatRest.getToken();
-  storage.save('token', sessionToken).catch((error) => console.log('saving token failed', error));
-  storage.save('currentUser', user).catch((error) => console.log('saving currentUser failed', error));
+  storage.save('token', sessionToken).catch(logFailure('saving token failed'));
+  storage.save('currentUser', user).catch(logFailure('saving currentUser failed'));
   session.mmUser = user;
   startChat(user);
   return user;

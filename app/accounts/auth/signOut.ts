@@ -1,7 +1,7 @@
 import { chatRest, ChatService } from '../../chat';
 import { storage } from '../../shell/session/storage';
 import { closeApp } from '../platform/closeApp';
-import { errorText } from '../../services/log';
+import { errorText, log, logFailure } from '../../services/log';
 
 /** The pause between a sign-out (or a refusal of consent) and the closing of the app. */
 export const CLOSE_DELAY_MS = 5000;
@@ -21,12 +21,12 @@ export async function signOut(): Promise<SignOutResult> {
   try {
     await chatRest.logout();
   } catch (error) {
-    console.log('chat sign-out failed', errorText(error));
+    log.info('chat sign-out failed', errorText(error));
     return { kind: 'stayed' };
   }
   ChatService.closeWebSocket();
-  storage.save('privacyAgree', false).catch((error) => console.log('saving privacyAgree failed', error));
-  storage.remove('serverUser').catch((error) => console.log('removing serverUser failed', error));
+  storage.save('privacyAgree', false).catch(logFailure('saving privacyAgree failed'));
+  storage.remove('serverUser').catch(logFailure('removing serverUser failed'));
   try {
     await storage.remove('token');
   } catch (error) {
@@ -35,7 +35,7 @@ export async function signOut(): Promise<SignOutResult> {
   try {
     await storage.remove('currentUser');
   } catch (error) {
-    console.log('removing currentUser failed', errorText(error));
+    log.info('removing currentUser failed', errorText(error));
   }
   closeAppSoon();
   return { kind: 'closing' };

@@ -1,9 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from '../../widgets';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { closeAppSoon } from '../auth/signOut';
+import { logFailure } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 export interface ConsentDialogProps {
   /** Whether the host wants the dialog shown. */
@@ -22,10 +24,12 @@ export interface ConsentDialogProps {
  */
 export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDialogProps) {
   const [shown, setShown] = useState(modalVisible);
-
-  useEffect(() => {
+  // Each new decision of the host is followed once, while drawing (no extra pass through an effect).
+  const [followed, setFollowed] = useState({ modalVisible, asked });
+  if (followed.modalVisible !== modalVisible || followed.asked !== asked) {
+    setFollowed({ modalVisible, asked });
     setShown(modalVisible);
-  }, [modalVisible, asked]);
+  }
 
   const showModalVisible = () => setShown(true);
 
@@ -37,7 +41,7 @@ export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDial
   const agreePrivacy = () => {
     storage.save('privacyAgree', true).then(
       () => setShown(false),
-      (error) => console.log('saving privacyAgree failed', error),
+      logFailure('saving privacyAgree failed'),
     );
   };
 
@@ -64,7 +68,7 @@ export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDial
           </ScrollView>
           <DialogButtons
             buttons={[
-              { text: '不同意', onPress: _exitApp, color: '#666' },
+              { text: '不同意', onPress: _exitApp, color: colors.textSecondary },
               { text: '同意并继续', onPress: agreePrivacy },
             ]}
           />
@@ -75,11 +79,11 @@ export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDial
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: '70%', height: '45%', backgroundColor: 'white', borderRadius: 10, overflow: 'hidden' },
-  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 14, marginBottom: 8, color: '#222' },
+  dim: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
+  box: { width: '70%', height: '45%', backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  title: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 14, marginBottom: 8, color: colors.ink },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 14, paddingBottom: 8 },
-  paragraph: { fontSize: 13, lineHeight: 20, color: '#444', marginTop: 4 },
-  link: { color: '#1E90FF' },
+  paragraph: { fontSize: fontSizes.note, lineHeight: 20, color: colors.textDark, marginTop: 4 },
+  link: { color: colors.link },
 });

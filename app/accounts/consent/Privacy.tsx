@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './policyText';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** The privacy policy; its back arrow calls the opener's `refresh` first. */
 export function Privacy({ navigation, route }: RootScreenProps<'Privacy'>) {
@@ -25,9 +26,9 @@ export function Privacy({ navigation, route }: RootScreenProps<'Privacy'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, paddingBottom: 40 },
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: '#222' },
-  heading: { fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 6, color: '#222' },
-  text: { fontSize: 14, lineHeight: 22, color: '#444' },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, textAlign: 'center', marginBottom: 12, color: colors.ink },
+  heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, marginTop: 16, marginBottom: 6, color: colors.ink },
+  text: { fontSize: fontSizes.body, lineHeight: 22, color: colors.textDark },
 });

@@ -4,6 +4,8 @@ import { alertChoice } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { closeAppSoon } from '../auth/signOut';
+import { logFailure } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** The pause between the stored agreement and the home page. */
 export const AGREED_DELAY_MS = 500;
@@ -22,7 +24,7 @@ export function PrivacyAuth({ navigation }: { navigation: AnyNavigation }) {
   const agree = () => {
     storage.save('privacyAuth', true).then(
       () => setTimeout(() => openRoute(navigation, 'HomePage'), AGREED_DELAY_MS),
-      (error) => console.log('saving privacyAuth failed', error),
+      logFailure('saving privacyAuth failed'),
     );
   };
 
@@ -64,20 +66,20 @@ export function PrivacyAuth({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white', paddingHorizontal: 24, justifyContent: 'space-between' },
+  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, justifyContent: 'space-between' },
   top: { paddingTop: 56 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
-  lead: { fontSize: 14, color: '#444', marginTop: 12, marginBottom: 20 },
+  title: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.ink },
+  lead: { fontSize: fontSizes.body, color: colors.textDark, marginTop: 12, marginBottom: 20 },
   permission: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   icon: { width: 40, height: 40 },
   permissionText: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 15, color: '#222' },
-  description: { fontSize: 13, color: '#999', marginTop: 2 },
-  note: { fontSize: 12, color: '#999', marginTop: 16, textAlign: 'center' },
+  name: { fontSize: fontSizes.medium, color: colors.ink },
+  description: { fontSize: fontSizes.note, color: colors.textMuted, marginTop: 2 },
+  note: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 16, textAlign: 'center' },
   bottom: { paddingBottom: 28, alignItems: 'stretch' },
-  link: { color: '#1E90FF', fontSize: 14, textAlign: 'center', marginTop: 6 },
-  agree: { marginTop: 16, height: 44, borderRadius: 4, backgroundColor: '#1E90FF', alignItems: 'center', justifyContent: 'center' },
-  agreeText: { color: 'white', fontSize: 16 },
+  link: { color: colors.link, fontSize: fontSizes.body, textAlign: 'center', marginTop: 6 },
+  agree: { marginTop: 16, height: 44, borderRadius: 4, backgroundColor: colors.link, alignItems: 'center', justifyContent: 'center' },
+  agreeText: { color: colors.white, fontSize: fontSizes.large },
   refuse: { marginTop: 8, height: 40, alignItems: 'center', justifyContent: 'center' },
-  refuseText: { color: '#666', fontSize: 15 },
+  refuseText: { color: colors.textSecondary, fontSize: fontSizes.medium },
 });

@@ -5,7 +5,8 @@ import { TopicApi } from '../../services/backend';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
-import { errorText } from '../../services/log';
+import { errorText, log } from '../../services/log';
+import { colors, fontSizes } from '../../services/theme';
 
 export const CLOSE_AFTER_MS = 500;
 
@@ -31,7 +32,7 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
     try {
       await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
     } catch (error) {
-      console.log('submitting feedback failed', errorText(error));
+      log.info('submitting feedback failed', errorText(error));
       return;
     }
     alertTip('提醒', '提交成功', '知道了');
@@ -48,7 +49,7 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
           multiline
           maxLength={100}
           placeholder="请详细描述反馈的问题"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel="问题"
           value={text}
           onChangeText={setText}
@@ -62,18 +63,18 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  page: { flex: 1, backgroundColor: colors.white },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   row: { flexDirection: 'row', padding: 16 },
-  label: { fontSize: 15, color: '#333', width: 44, paddingTop: 6 },
+  label: { fontSize: fontSizes.medium, color: colors.text, width: 44, paddingTop: 6 },
   input: {
     flex: 1,
     minHeight: 120,
-    fontSize: 15,
-    color: '#222',
+    fontSize: fontSizes.medium,
+    color: colors.ink,
     textAlignVertical: 'top',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 4,
     padding: 8,
   },
@@ -82,9 +83,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
     height: 44,
     borderRadius: 4,
-    backgroundColor: '#1E90FF',
+    backgroundColor: colors.link,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: 'white', fontSize: 16 },
+  submitText: { color: colors.white, fontSize: fontSizes.large },
 });

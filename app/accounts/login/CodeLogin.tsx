@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
+import { colors, fontSizes } from '../../services/theme';
 
 const nothing = () => undefined;
 
@@ -51,10 +52,10 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: '#1E90FF',
+    borderColor: colors.link,
     borderRadius: 4,
     justifyContent: 'center',
     marginBottom: 6,
   },
-  codeText: { color: '#1E90FF', fontSize: 14 },
+  codeText: { color: colors.link, fontSize: fontSizes.body },
 });

@@ -4,7 +4,7 @@ import { alertError, alertTip } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { checkRegistration, createUser, CREATE_FAILED, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
-import { errorText } from '../../services/log';
+import { errorText, log } from '../../services/log';
 import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -27,13 +27,13 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     try {
       if (await isPhoneTaken(phone)) return refuse(PHONE_TAKEN);
     } catch (error) {
-      console.log('phone query failed', errorText(error));
+      log.info('phone query failed', errorText(error));
       return;
     }
     try {
       await createUser({ phone, company, password });
     } catch (error) {
-      console.log('creating the account failed', errorText(error));
+      log.info('creating the account failed', errorText(error));
       return refuse(CREATE_FAILED);
     }
     try {

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** A page that does not scroll and lets a tap on a button act while the keyboard is open. */
 export function FormPage({ children }: { children: React.ReactNode }) {
@@ -24,7 +25,7 @@ export function FieldRow({ label, labelWidth = 56, ...input }: { label: string; 
         style={styles.input}
         clearButtonMode="while-editing"
         accessibilityLabel={label.replace(/[:：]$/, '')}
-        placeholderTextColor="#aaa"
+        placeholderTextColor={colors.placeholder}
         {...input}
       />
     </View>
@@ -52,30 +53,30 @@ export function FormLink({ title, onPress }: { title: string; onPress: () => voi
 }
 
 export const formStyles = StyleSheet.create({
-  title: { fontSize: 32, fontWeight: 'bold', color: '#222', textAlign: 'center', marginTop: 60 },
-  subtitle: { fontSize: 14, color: '#666', textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: '#222', textAlign: 'center', marginTop: 60, marginBottom: 32 },
+  title: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center', marginTop: 60 },
+  subtitle: { fontSize: fontSizes.body, color: colors.textSecondary, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center', marginTop: 60, marginBottom: 32 },
   buttons: { flexDirection: 'row', marginTop: 28, gap: 16 },
   links: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 18 },
-  separator: { color: '#999', fontSize: 14 },
+  separator: { color: colors.textMuted, fontSize: fontSizes.body },
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 28, flexGrow: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.border,
     height: 48,
     marginTop: 8,
   },
-  label: { fontSize: 15, color: '#333' },
-  input: { flex: 1, fontSize: 15, height: 44, paddingHorizontal: 4, color: '#222' },
+  label: { fontSize: fontSizes.medium, color: colors.text },
+  input: { flex: 1, fontSize: fontSizes.medium, height: 44, paddingHorizontal: 4, color: colors.ink },
   button: { flex: 1, height: 42, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: '#1E90FF' },
-  plain: { backgroundColor: '#b5b5b5' },
-  buttonText: { color: 'white', fontSize: 16 },
-  link: { color: '#1E90FF', fontSize: 14 },
+  primary: { backgroundColor: colors.link },
+  plain: { backgroundColor: colors.buttonPlain },
+  buttonText: { color: colors.white, fontSize: fontSizes.large },
+  link: { color: colors.link, fontSize: fontSizes.body },
 });

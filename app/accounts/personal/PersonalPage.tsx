@@ -1,12 +1,12 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
-import type { RootRouteName } from '../../shell/navigation/routes';
-import { storage } from '../../shell/session/storage';
+import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { isSignedIn, session, type ServerUser } from '../../shell/session/users';
 import { Avatar, LoginPrompt } from '../../widgets';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -14,23 +14,15 @@ const ARROW = require('../../assets/images/icon/array_right.png');
 export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
   const [user, setUser] = useState<ServerUser>({});
 
-  const loadInfoFromLocal = useCallback(() => {
-    storage.load<ServerUser>('serverUser').then(
-      (record) => {
-        session.serverUser = record;
-        setUser(record ?? {});
-      },
-      (error) => console.log('loading serverUser failed', error instanceof Error ? error.message : error),
-    );
-  }, []);
-
-  useFocusNotice(loadInfoFromLocal);
+  const loadInfoFromLocal = useStoredOnFocus<ServerUser>('serverUser', (record) => {
+    session.serverUser = record ?? {};
+    setUser(record ?? {});
+  });
 
   if (!isSignedIn(user)) return <LoginPrompt from="Personal" navigate={navigation} />;
 
-  const open = (name: RootRouteName, params: Record<string, unknown>) => openRoute(navigation, name, params);
   const publish = () => {
-    if (user.name) open('Publish', { refresh: loadInfoFromLocal });
+    if (user.name) openRoute(navigation, 'Publish', { refresh: loadInfoFromLocal });
     else alertTip('提醒', '请先去设置中完善个人资料', '好的');
   };
 
@@ -51,14 +43,14 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
         <Count label="积分" value={user.points} />
       </View>
       <View style={styles.group}>
-        <EntryRow icon={require('../../assets/images/icon/my_req.png')} label="我发布的" arrow onPress={() => open('MyTopics', { serverUser: user })} />
+        <EntryRow icon={require('../../assets/images/icon/my_req.png')} label="我发布的" arrow onPress={() => openRoute(navigation, 'MyTopics', { serverUser: user })} />
       </View>
       <View style={styles.group}>
         <EntryRow icon={require('../../assets/images/icon/publish.png')} label="我要发布" arrow onPress={publish} />
-        <EntryRow icon={require('../../assets/images/icon/promopt.png')} label="我要推广" arrow onPress={() => open('Promote', { serverUser: user })} />
+        <EntryRow icon={require('../../assets/images/icon/promopt.png')} label="我要推广" arrow onPress={() => openRoute(navigation, 'Promote', { serverUser: user })} />
       </View>
       <View style={styles.group}>
-        <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => open('InfoSet', { refresh: loadInfoFromLocal })} />
+        <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => openRoute(navigation, 'InfoSet', { refresh: loadInfoFromLocal })} />
       </View>
     </ScrollView>
   );
@@ -85,19 +77,19 @@ function EntryRow({ icon, label, arrow, onPress }: { icon: ImageSourcePropType; 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f2f2f2' },
-  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FF5151', paddingHorizontal: 20, paddingTop: 40, paddingBottom: 24 },
+  page: { flex: 1, backgroundColor: colors.pageSettings },
+  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.brandBand, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 24 },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   identity: { marginLeft: 14, flex: 1 },
-  company: { fontSize: 17, color: 'white', fontWeight: '600' },
-  badge: { fontSize: 12, color: 'white', marginTop: 6, opacity: 0.9 },
-  counts: { flexDirection: 'row', backgroundColor: 'white', paddingVertical: 14 },
+  company: { fontSize: fontSizes.larger, color: colors.white, fontWeight: fontWeights.semibold },
+  badge: { fontSize: fontSizes.small, color: colors.white, marginTop: 6, opacity: 0.9 },
+  counts: { flexDirection: 'row', backgroundColor: colors.white, paddingVertical: 14 },
   count: { flex: 1, alignItems: 'center' },
-  countLabel: { fontSize: 13, color: '#999' },
-  countValue: { fontSize: 16, color: '#222', marginTop: 4 },
-  group: { marginTop: 10, backgroundColor: 'white' },
-  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  countLabel: { fontSize: fontSizes.note, color: colors.textMuted },
+  countValue: { fontSize: fontSizes.large, color: colors.ink, marginTop: 4 },
+  group: { marginTop: 10, backgroundColor: colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   rowIcon: { width: 22, height: 22 },
-  rowLabel: { flex: 1, fontSize: 15, color: '#222', marginLeft: 12 },
+  rowLabel: { flex: 1, fontSize: fontSizes.medium, color: colors.ink, marginLeft: 12 },
   arrow: { width: 14, height: 14 },
 });

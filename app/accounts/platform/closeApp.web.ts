@@ -1,3 +1,4 @@
+import { colors } from '../../services/theme';
 /**
  * A page cannot end itself: cover it with a screen saying the app is closed and stop
  * listening to input. A reload starts the app afresh.
@@ -16,8 +17,8 @@ export function closeApp(): void {
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    background: 'white',
-    color: '#333',
+    background: colors.white,
+    color: colors.text,
     fontFamily: 'sans-serif',
   } satisfies Partial<CSSStyleDeclaration>);
   const title = document.createElement('div');
@@ -25,7 +26,7 @@ export function closeApp(): void {
   title.style.fontSize = '20px';
   const hint = document.createElement('div');
   hint.textContent = '刷新页面即可重新打开';
-  Object.assign(hint.style, { marginTop: '12px', fontSize: '14px', color: '#999' });
+  Object.assign(hint.style, { marginTop: '12px', fontSize: '14px', color: colors.textMuted });
   cover.append(title, hint);
   document.body.appendChild(cover);
 }

@@ -1,14 +1,16 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { alertError } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { openRoute, useFocusNotice, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
 import { signOut } from '../auth/signOut';
 import { changeAvatar, fetchProfile } from './profile';
 import { TextEditDialog, type EditField } from './TextEditDialog';
+import { colors, fontSizes } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -17,19 +19,13 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
   const [curUser, setCurUser] = useState<ServerUser>({});
   const [settingModal, setSettingModal] = useState(false);
   const [settingProp, setSettingProp] = useState<EditField>('');
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
 
   const loadNewUserInfo = useCallback(() => {
     fetchProfile().then((record) => {
-      if (record && live.current) setCurUser(record);
+      if (record && isMounted()) setCurUser(record);
     });
-  }, []);
+  }, [isMounted]);
 
   // Fetched when the screen shows, and each time a screen opens above it or closes.
   useFocusNotice(loadNewUserInfo);
@@ -120,21 +116,21 @@ function SettingRow({ label, value, arrow, onPress, children }: SettingRowProps)
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f2f2f2' },
-  group: { marginTop: 10, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.pageSettings },
+  group: { marginTop: 10, backgroundColor: colors.white },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line,
   },
-  label: { fontSize: 15, color: '#222' },
+  label: { fontSize: fontSizes.medium, color: colors.ink },
   right: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  value: { fontSize: 14, color: '#888', marginLeft: 8, flexShrink: 1 },
+  value: { fontSize: fontSizes.body, color: colors.textFaint, marginLeft: 8, flexShrink: 1 },
   arrow: { width: 14, height: 14, marginLeft: 6 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  exit: { marginTop: 30, marginHorizontal: 16, height: 46, borderRadius: 4, backgroundColor: '#FF5151', alignItems: 'center', justifyContent: 'center' },
-  exitText: { color: 'white', fontSize: 16 },
+  exit: { marginTop: 30, marginHorizontal: 16, height: 46, borderRadius: 4, backgroundColor: colors.brandBand, alignItems: 'center', justifyContent: 'center' },
+  exitText: { color: colors.white, fontSize: fontSizes.large },
 });

@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { alertTip } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import type { ServerUser } from '../../shell/session/users';
-import { errorText } from '../../services/log';
+import { errorText, log } from '../../services/log';
+import { colors, fontSizes } from '../../services/theme';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';
@@ -34,7 +35,7 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
     try {
       answer = await UserApi.updateInfo(updateRecord(keyName, curUser.id ?? '', text));
     } catch (error) {
-      console.log('updating the profile failed', errorText(error));
+      log.info('updating the profile failed', errorText(error));
       return;
     }
     alertTip('提醒', isOk(answer) ? '提交成功' : '修改失败，请重试', '好的');
@@ -49,7 +50,7 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
             style={styles.input}
             maxLength={100}
             placeholder={PLACEHOLDERS[keyName] ?? '在此输入'}
-            placeholderTextColor="#aaa"
+            placeholderTextColor={colors.placeholder}
             accessibilityLabel={PLACEHOLDERS[keyName] ?? '在此输入'}
             value={text}
             onChangeText={setText}
@@ -70,13 +71,13 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', paddingHorizontal: 28 },
-  box: { backgroundColor: 'white', borderRadius: 8, padding: 16 },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 4, paddingHorizontal: 10, fontSize: 15, color: '#222' },
+  cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
+  box: { backgroundColor: colors.white, borderRadius: 8, padding: 16 },
+  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 10, fontSize: fontSizes.medium, color: colors.ink },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
   button: { height: 36, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: '#eee' },
-  save: { backgroundColor: '#1E90FF' },
-  cancelText: { color: '#444', fontSize: 15 },
-  saveText: { color: 'white', fontSize: 15 },
+  cancel: { backgroundColor: colors.line },
+  save: { backgroundColor: colors.link },
+  cancelText: { color: colors.textDark, fontSize: fontSizes.medium },
+  saveText: { color: colors.white, fontSize: fontSizes.medium },
 });

@@ -2,7 +2,7 @@ import { BackendHttp, isOk, UserApi } from '../../services/backend';
 import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
-import { errorText } from '../../services/log';
+import { errorText, log, logFailure } from '../../services/log';
 
 /** The side of the square a new profile picture is cropped and scaled to. */
 export const AVATAR_SIDE = 100;
@@ -17,18 +17,18 @@ export async function fetchProfile(): Promise<ServerUser | undefined> {
   try {
     chatUser = await storage.load<ChatUser>('currentUser');
   } catch (error) {
-    console.log('loading currentUser failed', errorText(error));
+    log.info('loading currentUser failed', errorText(error));
     return undefined;
   }
   session.mmUser = chatUser;
   try {
     const answer = await UserApi.getMe(chatUser?.id ?? '');
     if (!isOk(answer) || !answer.data) return undefined;
-    storage.save('serverUser', answer.data).catch((error) => console.log('saving serverUser failed', error));
+    storage.save('serverUser', answer.data).catch(logFailure('saving serverUser failed'));
     session.serverUser = answer.data;
     return answer.data;
   } catch (error) {
-    console.log('fetching the profile failed', errorText(error));
+    log.info('fetching the profile failed', errorText(error));
     return undefined;
   }
 }
@@ -43,11 +43,11 @@ export async function changeAvatar(userId: string): Promise<boolean> {
   try {
     picked = await pickSquareImage(AVATAR_SIDE);
   } catch (error) {
-    console.log('picking a picture failed', errorText(error));
+    log.info('picking a picture failed', errorText(error));
     return false;
   }
   if (!picked) {
-    console.log('picking a picture was cancelled');
+    log.info('picking a picture was cancelled');
     return false;
   }
   try {

@@ -5,6 +5,8 @@ import { alertError } from '../../services/alert';
 import { isOk, SysConfigApi } from '../../services/backend';
 import { installedVersion } from '../../services/device';
 import { isNewerVersion } from './versionOrder';
+import { log, logFailure } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 interface Offer {
   shown: boolean;
@@ -35,7 +37,7 @@ export function UpgradeDialog() {
           address: info.url ?? '',
         });
       },
-      (error) => console.log('version check failed', error),
+      logFailure('version check failed'),
     );
     return () => {
       live = false;
@@ -50,7 +52,7 @@ export function UpgradeDialog() {
       canOpen = !!offer.address && (await Linking.canOpenURL(offer.address));
       if (canOpen) await Linking.openURL(offer.address);
     } catch (error) {
-      console.log('opening the update address failed', error);
+      log.info('opening the update address failed', error);
       canOpen = false;
     }
     if (!canOpen) alertError('请到应用商店中，更新版本');
@@ -64,7 +66,7 @@ export function UpgradeDialog() {
           <Text style={styles.body}>{offer.body}</Text>
           <DialogButtons
             buttons={[
-              { text: '暂不升级', onPress: notUpdate, color: '#999', disabled: offer.forced },
+              { text: '暂不升级', onPress: notUpdate, color: colors.textMuted, disabled: offer.forced },
               { text: '立即升级', onPress: () => void updateVersion() },
             ]}
           />
@@ -75,8 +77,8 @@ export function UpgradeDialog() {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: 240, backgroundColor: 'white', borderRadius: 10, overflow: 'hidden' },
-  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 16, color: '#222' },
-  body: { fontSize: 14, color: '#444', marginHorizontal: 16, marginVertical: 14, lineHeight: 20 },
+  dim: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
+  box: { width: 240, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  title: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 16, color: colors.ink },
+  body: { fontSize: fontSizes.body, color: colors.textDark, marginHorizontal: 16, marginVertical: 14, lineHeight: 20 },
 });

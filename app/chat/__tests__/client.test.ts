@@ -6,9 +6,9 @@ import { AppConfig } from '../../services/config';
 import { ChatSocketClient, type ChatEvent, type SocketLike } from '../client/websocket';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { clientFor, newSignedInUser, waitFor, type SignedInUser } from './support/chatUsers';
-import { useNodeFetch } from '../../test/support/nodeFetch';
+import { installNodeFetch } from '../../test/support/nodeFetch';
 
-useNodeFetch();
+installNodeFetch();
 
 jest.setTimeout(30_000);
 

@@ -11,11 +11,11 @@ import { ChatBootstrap, ChatService } from '../service';
 import { ChannelStore, ChatDatabase, MessageStore, type ChannelListRow, type ChannelRow, type MessageRow } from '../store';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { newSignedInUser, waitFor, type SignedInUser } from './support/chatUsers';
-import { useNodeFetch } from '../../test/support/nodeFetch';
+import { installNodeFetch } from '../../test/support/nodeFetch';
 import { freshStore, ok } from './support/storeHarness';
 
 jest.setTimeout(30_000);
-useNodeFetch();
+installNodeFetch();
 
 // Counts the event connections the app opens.
 let socketsOpened = 0;

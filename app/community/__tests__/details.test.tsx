@@ -3,14 +3,13 @@ import { TopicApi } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
 import { Details } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn(), deleteComment: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn() }));
 // The gallery itself is a library; here only what the screen hands it matters.
 jest.mock('../detail/PictureViewer', () => {
   const React = require('react');
@@ -57,7 +56,13 @@ describe('demand detail', () => {
 
   it.each([
     ['an empty product name', 'sale', JSON.stringify({ productName: '', unitPrice: '9' }), '出售', false],
-    ['a product name', 'purchase', JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }), '采购: 带鱼', true],
+    [
+      'a product name',
+      'purchase',
+      JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }),
+      '采购: 带鱼',
+      true,
+    ],
     ['bad property JSON', 'other', '{"productName":', '出售', false],
   ])('titles a topic with %s and shows product lines only with a name', async (_n, type, property, title, lines) => {
     open(topic(1, { type, property }));
@@ -72,16 +77,36 @@ describe('demand detail', () => {
     [1, [['0']]],
     [2, [['0', '1']]],
     [3, [['0', '1', '2']]],
-    [4, [['0', '1', '-'], ['2', '3', '-']]],
-    [5, [['0', '1', '2'], ['3', '4', '-']]],
-    [7, [['0', '1', '2'], ['3', '4', '5']]],
+    [
+      4,
+      [
+        ['0', '1', '-'],
+        ['2', '3', '-'],
+      ],
+    ],
+    [
+      5,
+      [
+        ['0', '1', '2'],
+        ['3', '4', '-'],
+      ],
+    ],
+    [
+      7,
+      [
+        ['0', '1', '2'],
+        ['3', '4', '5'],
+      ],
+    ],
   ])('lays out %i pictures by their number', async (count, rows) => {
     const images = JSON.stringify(Array.from({ length: count }, (_, i) => `http://pic/${i}.jpg`));
     open(topic(1, { images }));
     await screen.findByText('内容1');
-    const drawn = screen.getAllByTestId('picture-row').map((row) =>
-      row.children.map((cell: any) => (cell.props.testID === 'picture-empty' ? '-' : cell.props.testID.replace('picture-', ''))),
-    );
+    const drawn = screen
+      .getAllByTestId('picture-row')
+      .map((row) =>
+        row.children.map((cell: any) => (cell.props.testID === 'picture-empty' ? '-' : cell.props.testID.replace('picture-', ''))),
+      );
     expect(drawn).toEqual(rows);
   });
 

@@ -5,14 +5,13 @@ import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { Community } from '../feed/Community';
 import { markFeedChanged } from '../feed/feedChanges';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { page, parkedCalls, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn(), searchTopic: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
 jest.mock('../../services/time', () => ({
   ...jest.requireActual('../../services/time'),
   getCurTimeStamp: jest.fn(),
@@ -133,7 +132,14 @@ describe('demand feed faults', () => {
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 10).map((t, i) => ({ ...t, createAt: 5000 - i }))));
     endReached();
-    expect(requests.calls[1].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 2, pageSize: 10, lastCreateAt: 4991, lastId: 10 });
+    expect(requests.calls[1].body).toEqual({
+      actionType: 'sale',
+      subType: 'hot',
+      pageNum: 2,
+      pageSize: 10,
+      lastCreateAt: 4991,
+      lastId: 10,
+    });
     // A demand published meanwhile pushed row 10 onto the next page.
     await answer(1, page([topic(10), topic(11)]));
     const shownIds = () => screen.getByTestId('feed-list').props.data.map((t: { id: number }) => t.id);

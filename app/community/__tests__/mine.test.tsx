@@ -6,14 +6,13 @@ import { session } from '../../shell/session/users';
 import { Company } from '../company/Company';
 import { MyTopics } from '../mine/MyTopics';
 import { Promote } from '../mine/Promote';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { page, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn() }));
 
 const query = TopicApi.queryTopic as jest.Mock;
 const me = { id: 'me', displayName: '舟山海鲜贸易有限公司' };

@@ -6,7 +6,7 @@ import { storage } from '../../shell/session/storage';
 import { session } from '../../shell/session/users';
 import { Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
-import { renderScreen } from '../../test/support/renderScreen';
+import { renderScreen } from '../../test/support/renderStack';
 import { parkedCalls } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
@@ -14,7 +14,6 @@ jest.mock('../../services/backend', () => ({
   TopicApi: { createTopic: jest.fn() },
   UploadApi: { UploadImages: jest.fn(), buildImageForm: jest.fn() },
 }));
-jest.mock('../../services/alert', () => ({ alertTip: jest.fn() }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 
 const createTopic = TopicApi.createTopic as jest.Mock;
@@ -167,13 +166,24 @@ describe('publishing, step 2', () => {
     createTopic.mockResolvedValue({ code: 200, data: { id: 'chat-me' } });
     const { unmount } = await toStepTwo();
     fireEvent.changeText(screen.getByTestId('description'), '野生梭子蟹，公母搭配，活蟹发货');
-    for (const [label, value] of [['产品名称', ' 梭子蟹 '], ['产地', '浙江舟山'], ['单价', '65'], ['数量', '800斤']]) {
+    for (const [label, value] of [
+      ['产品名称', ' 梭子蟹 '],
+      ['产地', '浙江舟山'],
+      ['单价', '65'],
+      ['数量', '800斤'],
+    ]) {
       fireEvent.changeText(screen.getByLabelText(label), value);
     }
     press('元/公斤');
     await tapAsync('添加图片');
     await act(async () => press('发布'));
-    expect(JSON.parse(createTopic.mock.calls[0][0].property)).toEqual({ productName: '梭子蟹', unitPrice: '65元/公斤', unit: '', amount: '800斤', place: '浙江舟山' });
+    expect(JSON.parse(createTopic.mock.calls[0][0].property)).toEqual({
+      productName: '梭子蟹',
+      unitPrice: '65元/公斤',
+      unit: '',
+      amount: '800斤',
+      place: '浙江舟山',
+    });
     unmount();
     renderScreen('Publish', Publish);
     await act(async () => undefined);

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { SAMPLE_COMPANIES, type CompanyRecord } from './companies';
+import { colors, fontSizes } from '../../services/theme';
 
 const COMPANY_ICON = require('../../assets/images/icon/company_logo.png');
 
@@ -68,19 +69,19 @@ export function Company({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  page: { flex: 1, backgroundColor: '#f4f4f4' },
-  card: { backgroundColor: 'white', marginTop: 8, padding: 12 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.page },
+  card: { backgroundColor: colors.white, marginTop: 8, padding: 12 },
   top: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 40, height: 40 },
   hidden: { position: 'absolute', opacity: 0 },
-  name: { flex: 1, marginLeft: 10, fontSize: 17, color: '#222' },
-  badge: { borderWidth: 1, borderColor: '#4aae4f', borderRadius: 3, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: 11, color: '#4aae4f' },
+  name: { flex: 1, marginLeft: 10, fontSize: fontSizes.larger, color: colors.ink },
+  badge: { borderWidth: 1, borderColor: colors.green, borderRadius: 3, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { fontSize: fontSizes.tiny, color: colors.green },
   columns: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
-  divider: { width: StyleSheet.hairlineWidth, height: 24, backgroundColor: '#ccc' },
-  caption: { fontSize: 12, color: '#999' },
-  value: { fontSize: 14, color: '#333', marginTop: 4 },
-  owner: { color: '#1e6fd8' },
+  divider: { width: StyleSheet.hairlineWidth, height: 24, backgroundColor: colors.border },
+  caption: { fontSize: fontSizes.small, color: colors.textMuted },
+  value: { fontSize: fontSizes.body, color: colors.text, marginTop: 4 },
+  owner: { color: colors.linkDeep },
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { COMMENT_MAX_LENGTH } from './commentChecks';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const CLOSE_ICON = require('../../assets/images/icon/close.png');
 /** The panel needs a moment on screen before its field can take the focus. */
@@ -39,7 +40,7 @@ export function CommentDialog({ visible, text, onChange, onSubmit, onClose }: Co
         value={text}
         onChangeText={onChange}
         placeholder="在此输入回复内容"
-        placeholderTextColor="#aaa"
+        placeholderTextColor={colors.placeholder}
         multiline
         maxLength={COMMENT_MAX_LENGTH}
         style={styles.field}
@@ -54,15 +55,15 @@ const styles = StyleSheet.create({
   side: { width: 60 },
   right: { alignItems: 'flex-end' },
   close: { width: 18, height: 18 },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: '#333' },
-  submit: { color: '#d81e06', fontSize: 15 },
+  title: { flex: 1, textAlign: 'center', fontSize: fontSizes.large, fontWeight: fontWeights.semibold, color: colors.text },
+  submit: { color: colors.brand, fontSize: fontSizes.medium },
   field: {
     marginHorizontal: 12,
     height: 120,
     padding: 8,
     borderRadius: 4,
-    backgroundColor: '#f4f4f4',
-    fontSize: 15,
+    backgroundColor: colors.page,
+    fontSize: fontSizes.medium,
     textAlignVertical: 'top',
   },
 });

@@ -4,12 +4,16 @@ import type { Comment } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { formatCommentTime } from '../../services/time';
 import { Avatar } from '../../widgets';
+import { colors, fontSizes } from '../../services/theme';
 
 /** One comment: the commenter's picture, name and time, then the text in full. Own comments take a long press. */
 export function CommentRow({ comment, onLongPress }: { comment: Comment; onLongPress?: (comment: Comment) => void }) {
   const Row = onLongPress ? Pressable : View;
   return (
-    <Row style={styles.row} {...(onLongPress ? { onLongPress: () => onLongPress(comment), delayLongPress: 500, testID: `own-comment-${comment.id}` } : {})}>
+    <Row
+      style={styles.row}
+      {...(onLongPress ? { onLongPress: () => onLongPress(comment), delayLongPress: 500, testID: `own-comment-${comment.id}` } : {})}
+    >
       <View style={styles.header}>
         <Avatar avatar={comment.authorId ? AppConfig.exportAvatarUrl(comment.authorId) : undefined} style={styles.avatar} />
         <View style={styles.who}>
@@ -23,11 +27,11 @@ export function CommentRow({ comment, onLongPress }: { comment: Comment; onLongP
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   header: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 28, height: 28, borderRadius: 14 },
   who: { marginLeft: 8 },
-  name: { fontSize: 13, color: '#333' },
-  time: { fontSize: 11, color: '#999', marginTop: 2 },
-  content: { marginLeft: 36, marginTop: 6, fontSize: 14, lineHeight: 20, color: '#333' },
+  name: { fontSize: fontSizes.note, color: colors.text },
+  time: { fontSize: fontSizes.tiny, color: colors.textMuted, marginTop: 2 },
+  content: { marginLeft: 36, marginTop: 6, fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
 });

@@ -3,9 +3,9 @@ import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '../../chat';
 import { TopicApi, UserApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
-import { log } from '../../services/log';
 import { alertChoice, alertTip } from '../../services/alert';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { Avatar, DashedLine, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -13,6 +13,8 @@ import { CommentRow } from './CommentRow';
 import { commentProblem } from './commentChecks';
 import { PictureGrid } from './PictureGrid';
 import { PictureViewer } from './PictureViewer';
+import { log } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 type User = { id?: string; [field: string]: unknown };
 
@@ -34,30 +36,26 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [commentTxt, setCommentTxt] = useState('');
   const [isVisible, setVisible] = useState(false);
   const [viewer, setViewer] = useState({ showBigPic: false, curBigImages: [] as string[], index: 0 });
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
   const sending = useRef(false);
 
-  const queryComments = useCallback(async () => {
-    if (!item) return;
-    try {
-      const answer = await TopicApi.listComment(item.id);
-      if (alive.current && isOk(answer) && answer.data) {
-        setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
-      }
-    } catch (error) {
-      log.info('listComment failed', error);
-    }
-  }, [item]);
+  const queryComments = useCallback(() => {
+    if (!item) return Promise.resolve();
+    return TopicApi.listComment(item.id).then(
+      (answer) => {
+        if (isMounted() && isOk(answer) && answer.data) {
+          setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+        }
+      },
+      (error: unknown) => log.info('listComment failed', error),
+    );
+  }, [item, isMounted]);
 
+  // Once per opening: the topic is fixed for the screen's life, so neither dependency changes.
   useEffect(() => {
-    alive.current = true;
     void queryComments();
     if (item) TopicApi.viewAdd(item.id).catch(() => undefined);
-    return () => {
-      alive.current = false;
-    };
-    // Once per opening.
-  }, []);
+  }, [item, queryComments]);
 
   const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
   const closeBigImage = () => setViewer((v) => ({ ...v, showBigPic: false }));
@@ -92,7 +90,9 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
 
   const report = () => {
     if (!item || !signedIn()) return;
-    openRoute(navigation, 'TipOffs', { extData: { orgName: item.userInfo?.displayName ?? '', tipUser: { id: item.userInfo?.id }, topicId: item.id } });
+    openRoute(navigation, 'TipOffs', {
+      extData: { orgName: item.userInfo?.displayName ?? '', tipUser: { id: item.userInfo?.id }, topicId: item.id },
+    });
   };
 
   const callAuthor = () => {
@@ -141,7 +141,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     } finally {
       sending.current = false;
     }
-    if (!alive.current) return;
+    if (!isMounted()) return;
     void queryComments();
     closeComment();
   };
@@ -227,39 +227,41 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         onSubmit={() => void submitComment()}
         onClose={closeComment}
       />
-      <PictureViewer
-        visible={viewer.showBigPic}
-        images={viewer.curBigImages}
-        index={viewer.index}
-        onClose={closeBigImage}
-      />
+      <PictureViewer visible={viewer.showBigPic} images={viewer.curBigImages} index={viewer.index} onClose={closeBigImage} />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
   who: { marginLeft: 10 },
-  name: { fontSize: 15, color: '#222' },
-  tag: { fontSize: 12, color: '#999', marginTop: 2 },
+  name: { fontSize: fontSizes.medium, color: colors.ink },
+  tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   product: { marginBottom: 8 },
-  productLine: { fontSize: 14, color: '#333' },
+  productLine: { fontSize: fontSizes.body, color: colors.text },
   dash: { marginVertical: 8 },
-  text: { fontSize: 15, lineHeight: 22, color: '#333' },
+  text: { fontSize: fontSizes.medium, lineHeight: 22, color: colors.text },
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
-  redBar: { width: 3, height: 14, backgroundColor: '#d81e06', marginRight: 6 },
-  commentTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
-  bottom: { flexDirection: 'row', alignItems: 'center', padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ddd', backgroundColor: 'white' },
-  writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: '#f0f0f0', justifyContent: 'center', paddingHorizontal: 16 },
+  redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
+  commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    backgroundColor: colors.white,
+  },
+  writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  writeText: { color: colors.textMuted, fontSize: fontSizes.body },
   contact: { height: 36, borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center', marginLeft: 8 },
-  call: { backgroundColor: '#4aae4f' },
-  chat: { backgroundColor: '#d81e06' },
-  contactText: { color: 'white', fontSize: 14 },
+  call: { backgroundColor: colors.green },
+  chat: { backgroundColor: colors.brand },
+  contactText: { color: colors.white, fontSize: fontSizes.body },
   report: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
-  reportText: { fontSize: 14, color: '#666' },
-  writeText: { color: '#999', fontSize: 14 },
+  reportText: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

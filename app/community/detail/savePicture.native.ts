@@ -1,6 +1,7 @@
 import { cacheDirectory, downloadAsync } from 'expo-file-system/legacy';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { alertTip } from '../../services/alert';
+import { log } from '../../services/log';
 
 /** Saves a shown picture to the phone's photo library. */
 export async function savePicture(url: string): Promise<void> {
@@ -15,7 +16,7 @@ export async function savePicture(url: string): Promise<void> {
     await Asset.create(local.uri);
     alertTip('', '图片已保存到相册', '好的');
   } catch (error) {
-    console.log('saving the picture failed', error);
+    log.info('saving the picture failed', error);
     alertTip('', '图片保存失败', '知道了');
   }
 }

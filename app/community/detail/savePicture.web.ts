@@ -1,3 +1,4 @@
+import { log } from '../../services/log';
 /** In the browser "saving" a picture downloads it. */
 export async function savePicture(url: string): Promise<void> {
   const name = url.split('/').pop()?.split('?')[0] || 'picture.jpg';
@@ -9,7 +10,7 @@ export async function savePicture(url: string): Promise<void> {
     href = URL.createObjectURL(blob);
     local = true;
   } catch (error) {
-    console.log('picture not fetched, downloading by address', error);
+    log.info('picture not fetched, downloading by address', error);
   }
   const link = document.createElement('a');
   link.href = href;

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ProductCategory } from '../tables';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { CategoryButtons } from '../widgets/CategoryButtons';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 export interface CategoryPickerProps {
   visible: boolean;
@@ -27,8 +28,8 @@ export function CategoryPicker({ visible, table, onClose, onChoose }: CategoryPi
 
 const styles = StyleSheet.create({
   panel: { paddingHorizontal: 16, paddingTop: 16, minHeight: 260 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#333' },
+  heading: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, color: colors.text },
   line: { flexDirection: 'row', alignItems: 'baseline', marginTop: 16 },
-  subheading: { fontSize: 14, color: '#333' },
-  note: { fontSize: 12, color: '#999', marginLeft: 4 },
+  subheading: { fontSize: fontSizes.body, color: colors.text },
+  note: { fontSize: fontSizes.small, color: colors.textMuted, marginLeft: 4 },
 });

@@ -8,6 +8,7 @@ import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
 import { useDemandFeed } from './useDemandFeed';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 
@@ -49,13 +50,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
             );
           })}
         </View>
-        <Pressable
-          onPress={feed.showFilterModal}
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="筛选"
-          hitSlop={8}
-        >
+        <Pressable onPress={feed.showFilterModal} style={styles.side} accessibilityRole="button" accessibilityLabel="筛选" hitSlop={8}>
           <Image source={FILTER_ICON} style={styles.filter} />
         </Pressable>
       </View>
@@ -86,7 +81,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
           onChangeText={setWords}
           onSubmitEditing={() => feed.search(words)}
           placeholder="搜索产品、产地、公司"
-          placeholderTextColor="#999"
+          placeholderTextColor={colors.textMuted}
           returnKeyType="search"
           maxLength={50}
           accessibilityLabel="搜索需求"
@@ -123,22 +118,30 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f4' },
-  header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   side: { width: 48, alignItems: 'center', justifyContent: 'center' },
   types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   type: { paddingHorizontal: 14 },
-  currentType: { fontSize: 20, fontWeight: 'bold', color: '#222' },
-  otherType: { fontSize: 18, color: '#666' },
+  currentType: { fontSize: fontSizes.big, fontWeight: fontWeights.bold, color: colors.ink },
+  otherType: { fontSize: fontSizes.title, color: colors.textSecondary },
   filter: { width: 22, height: 22 },
-  tabs: { height: 40, backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+  tabs: { height: 40, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   tab: { paddingHorizontal: 12, justifyContent: 'center', height: 40 },
-  currentTab: { fontSize: 15, color: '#d81e06', fontWeight: 'bold' },
-  otherTab: { fontSize: 15, color: '#333' },
+  currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
+  otherTab: { fontSize: fontSizes.medium, color: colors.text },
   list: { flex: 1, marginTop: 8 },
-  searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'white', paddingHorizontal: 12, paddingBottom: 8 },
-  searchField: { flex: 1, height: 34, borderRadius: 17, backgroundColor: '#f0f0f0', paddingHorizontal: 14, fontSize: 14, color: '#222' },
+  searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12, paddingBottom: 8 },
+  searchField: {
+    flex: 1,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.field,
+    paddingHorizontal: 14,
+    fontSize: fontSizes.body,
+    color: colors.ink,
+  },
   clear: { position: 'absolute', right: 20, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  clearText: { fontSize: 18, color: '#999' },
-  nothing: { textAlign: 'center', marginTop: 60, fontSize: 14, color: '#999' },
+  clearText: { fontSize: fontSizes.title, color: colors.textMuted },
+  nothing: { textAlign: 'center', marginTop: 60, fontSize: fontSizes.body, color: colors.textMuted },
 });

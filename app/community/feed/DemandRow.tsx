@@ -5,6 +5,7 @@ import { AppConfig } from '../../services/config';
 import { formatTopicTime } from '../../services/time';
 import { Avatar } from '../../widgets';
 import { TopicCounts } from '../widgets/TopicCounts';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 export interface DemandRowProps {
   item: Topic;
@@ -68,18 +69,20 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
 /** Product, price and origin in one line, from the fields the demand has. */
 export function productLine(item: Pick<Topic, 'property'>): string {
   const property = parseProperty(item);
-  return [property.productName, property.unitPrice, property.place].filter((part) => typeof part === 'string' && part.trim() !== '').join(' · ');
+  return [property.productName, property.unitPrice, property.place]
+    .filter((part) => typeof part === 'string' && part.trim() !== '')
+    .join(' · ');
 }
 
 const styles = StyleSheet.create({
-  product: { fontSize: 14, fontWeight: 'bold', color: '#d81e06', marginBottom: 4 },
-  row: { backgroundColor: 'white', padding: 12, marginBottom: 8 },
+  product: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.brand, marginBottom: 4 },
+  row: { backgroundColor: colors.white, padding: 12, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   avatar: { width: 35, height: 35, borderRadius: 17.5 },
   who: { marginLeft: 8, flex: 1 },
-  name: { fontSize: 14, color: '#333' },
-  time: { fontSize: 12, color: '#999', marginTop: 2 },
-  content: { fontSize: 14, lineHeight: 20, color: '#333' },
+  name: { fontSize: fontSizes.body, color: colors.text },
+  time: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  content: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   pictures: { flexDirection: 'row', marginTop: 8, gap: 4 },
   third: { flex: 1, height: 100, borderRadius: 2 },
   besides: { flexDirection: 'row' },

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from '../../services/theme';
 
 /** A browser list cannot be pulled: a refresh bar above the rows does the same. */
 export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
@@ -8,7 +9,7 @@ export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
     header: (
       <View style={styles.bar}>
         {refreshing ? (
-          <ActivityIndicator size="small" color="#d81e06" accessibilityLabel="正在刷新" />
+          <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="正在刷新" />
         ) : (
           <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="刷新" hitSlop={8}>
             <Text style={styles.text}>刷新</Text>
@@ -21,5 +22,5 @@ export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
 
 const styles = StyleSheet.create({
   bar: { height: 32, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 13, color: '#999' },
+  text: { fontSize: fontSizes.note, color: colors.textMuted },
 });

@@ -1,20 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TopicApi, isListAnswer, listOf, type Topic } from '../../services/backend';
-import { log } from '../../services/log';
 import { getCurTimeStamp } from '../../services/time';
-import { storage } from '../../shell/session/storage';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
+import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { session, type ServerUser } from '../../shell/session/users';
 import { alertTip } from '../../services/alert';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
-import {
-  TOO_MANY_FOLLOWED,
-  applyStoredCodes,
-  loadFollowedCodes,
-  saveFollowedCodes,
-  toggleFollowed,
-} from './followedCategories';
+import { TOO_MANY_FOLLOWED, applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed } from './followedCategories';
 import { takeFeedChanged } from './feedChanges';
 import { afterLast, mergePage } from './feedPages';
+import { log, logFailure } from '../../services/log';
 
 export const PAGE_SIZE = 10;
 /** Seconds between two reloads on focus. */
@@ -57,25 +52,27 @@ export function useDemandFeed() {
     ModalIntroToggle: false,
     serverUser: {},
   }));
-  // The handlers run outside render: they read the latest values from here.
+  // The handlers run outside render: they read the latest values from here (`update` keeps it).
   const current = useRef(state);
-  current.current = state;
   const generation = useRef(0);
   // The generation whose request is running, or -1.
   const busy = useRef(-1);
   const loadTime = useRef(0);
   // Read by loads started in the same tick as the change.
   const keywordRef = useRef('');
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
 
-  const update = useCallback((change: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
-    if (!alive.current) return;
-    setState((s) => {
-      const next = { ...s, ...(typeof change === 'function' ? change(s) : change) };
-      current.current = next;
-      return next;
-    });
-  }, []);
+  const update = useCallback(
+    (change: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
+      if (!isMounted()) return;
+      setState((s) => {
+        const next = { ...s, ...(typeof change === 'function' ? change(s) : change) };
+        current.current = next;
+        return next;
+      });
+    },
+    [isMounted],
+  );
 
   const loadDataByType = useCallback(
     async (type: string, category: string, page = 1, size = PAGE_SIZE) => {
@@ -165,7 +162,7 @@ export function useDemandFeed() {
       generation.current += 1;
       busy.current = -1;
       update({ tabLabelArr: next, curTab: ALL_CATEGORIES, refreshing: false, pageNum: 0, noMore: false });
-      saveFollowedCodes(next).catch((error) => log.info('saving selectedType failed', error));
+      saveFollowedCodes(next).catch(logFailure('saving selectedType failed'));
     },
     [update],
   );
@@ -178,23 +175,17 @@ export function useDemandFeed() {
       // Page 1 again, replacing the rows, also for a user who had scrolled further.
       pullRefresh();
     }
-    storage
-      .load<ServerUser>('serverUser')
-      .then((user) => {
-        session.serverUser = user;
-        update({ serverUser: user ?? {} });
-      })
-      .catch((error) => log.info('serverUser not readable', error));
-  }, [pullRefresh, update]);
+  }, [pullRefresh]);
+
+  useStoredOnFocus<ServerUser>('serverUser', (user) => {
+    session.serverUser = user ?? {};
+    update({ serverUser: user ?? {} });
+  });
 
   useEffect(() => {
-    alive.current = true;
     loadFollowedCodes()
       .then((codes) => update((s) => ({ tabLabelArr: applyStoredCodes(s.tabLabelArr, codes) })))
-      .catch((error) => log.info('selectedType not readable', error));
-    return () => {
-      alive.current = false;
-    };
+      .catch(logFailure('selectedType not readable'));
   }, [update]);
 
   return {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
+import { colors } from '../../services/theme';
 
 /** The user's company page; empty for now. */
 export function MyCompany({ navigation }: { navigation: AnyNavigation }) {
@@ -15,6 +16,6 @@ export function MyCompany({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  page: { flex: 1, backgroundColor: '#f4f4f4' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.page },
 });

@@ -8,6 +8,7 @@ import type { ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
+import { colors } from '../../services/theme';
 
 /** The demands the user has published; each opens in the detail screen. */
 export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
@@ -27,7 +28,11 @@ export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
         onDelete={(item: Topic) =>
           alertChoice('删除需求', '删除后不可恢复，确定删除吗？', [
             { text: '取消', style: 'cancel' },
-            { text: '删除', style: 'destructive', onPress: () => void remove(item).then((done) => done || alertTip('提醒', '删除失败，请重试', '好的')) },
+            {
+              text: '删除',
+              style: 'destructive',
+              onPress: () => void remove(item).then((done) => done || alertTip('提醒', '删除失败，请重试', '好的')),
+            },
           ])
         }
       />
@@ -36,5 +41,5 @@ export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

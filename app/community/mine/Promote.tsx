@@ -1,26 +1,22 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { alertTip } from '../../services/alert';
+import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
-import { storage } from '../../shell/session/storage';
 import { session, type ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
+import { colors } from '../../services/theme';
 
 /** The user's demands with a "推广" button each; promotion itself is arranged offline. */
 export function Promote({ navigation }: { navigation: AnyNavigation }) {
   const { rows, load } = useMyTopics();
-  useEffect(() => {
-    storage
-      .load<ServerUser>('serverUser')
-      .then((user) => {
-        session.serverUser = user;
-        return load(user?.id);
-      })
-      .catch((error) => console.log('serverUser not readable', error));
-  }, [load]);
+  useStoredOnFocus<ServerUser>('serverUser', (user) => {
+    session.serverUser = user ?? {};
+    void load(user?.id);
+  });
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <PageHeader title="返回" navigate={navigation} />
@@ -34,5 +30,5 @@ export function Promote({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { parseImages, type Topic } from '../../services/backend';
 import { TopicCounts } from '../widgets/TopicCounts';
+import { colors, fontSizes } from '../../services/theme';
 
 const EMPTY = require('../../assets/images/icon/empty.png');
 
@@ -71,7 +72,12 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete }:
           </>
         );
         return onOpen ? (
-          <Pressable onPress={() => onOpen(item)} style={[styles.row, closed && styles.closedRow]} accessibilityRole="button" testID={`topic-${item.id}`}>
+          <Pressable
+            onPress={() => onOpen(item)}
+            style={[styles.row, closed && styles.closedRow]}
+            accessibilityRole="button"
+            testID={`topic-${item.id}`}
+          >
             {body}
           </Pressable>
         ) : (
@@ -87,25 +93,33 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete }:
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 100 },
   emptyPicture: { width: 100, height: 100 },
-  row: { backgroundColor: 'white', padding: 12, marginTop: 8 },
+  row: { backgroundColor: colors.white, padding: 12, marginTop: 8 },
   promote: {
     alignSelf: 'flex-end',
     borderWidth: 1,
-    borderColor: '#d81e06',
+    borderColor: colors.brand,
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 2,
     marginBottom: 6,
   },
-  promoteText: { color: '#d81e06', fontSize: 13 },
+  promoteText: { color: colors.brand, fontSize: fontSizes.note },
   body: { flexDirection: 'row' },
-  content: { flex: 2, paddingRight: 8, fontSize: 14, lineHeight: 20, color: '#333' },
+  content: { flex: 2, paddingRight: 8, fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   pictureCell: { flex: 1 },
   picture: { width: '100%', height: 100, borderRadius: 2 },
   closedRow: { opacity: 0.6 },
-  closedMark: { alignSelf: 'flex-start', fontSize: 12, color: 'white', backgroundColor: '#999', borderRadius: 3, paddingHorizontal: 6, marginBottom: 6 },
-  greyed: { color: '#999' },
+  closedMark: {
+    alignSelf: 'flex-start',
+    fontSize: fontSizes.small,
+    color: colors.white,
+    backgroundColor: colors.textMuted,
+    borderRadius: 3,
+    paddingHorizontal: 6,
+    marginBottom: 6,
+  },
+  greyed: { color: colors.textMuted },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { borderWidth: 1, borderColor: '#ccc', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 3, marginLeft: 10 },
-  actionText: { fontSize: 13, color: '#555' },
+  action: { borderWidth: 1, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 3, marginLeft: 10 },
+  actionText: { fontSize: fontSizes.note, color: colors.textDim },
 });

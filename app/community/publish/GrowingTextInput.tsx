@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { colors, fontSizes } from '../../services/theme';
 
 const MIN_HEIGHT = 30;
 const MAX_HEIGHT = 105;
@@ -23,7 +24,7 @@ export function GrowingTextInput({ value, placeholder, onChangeText }: GrowingTe
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor="#999"
+          placeholderTextColor={colors.textMuted}
           multiline
           style={[styles.field, { height }]}
           onContentSizeChange={(event) => {
@@ -39,6 +40,6 @@ export function GrowingTextInput({ value, placeholder, onChangeText }: GrowingTe
 
 const styles = StyleSheet.create({
   frame: { height: 120, alignItems: 'center', justifyContent: 'center' },
-  box: { height: MAX_HEIGHT, borderWidth: 1, borderColor: '#ddd', borderRadius: 4, padding: 4 },
-  field: { fontSize: 16, textAlignVertical: 'top', padding: 0 },
+  box: { height: MAX_HEIGHT, borderWidth: 1, borderColor: colors.divider, borderRadius: 4, padding: 4 },
+  field: { fontSize: fontSizes.large, textAlignVertical: 'top', padding: 0 },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { PRICE_UNITS, type ProductDetails } from './productDetails';
 
 export interface ProductFormProps {
@@ -28,7 +29,7 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
             value={details[field]}
             onChangeText={(value) => set(field, value)}
             placeholder={hint}
-            placeholderTextColor="#aaa"
+            placeholderTextColor={colors.placeholder}
             maxLength={maxLength}
             accessibilityLabel={label}
             keyboardType={field === 'price' ? 'decimal-pad' : 'default'}
@@ -59,13 +60,13 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 15, paddingTop: 16 },
-  heading: { fontSize: 15, fontWeight: '600', color: '#333', marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
-  label: { width: 72, fontSize: 14, color: '#333' },
-  input: { flex: 1, height: 40, fontSize: 14, color: '#222' },
+  heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
+  label: { width: 72, fontSize: fontSizes.body, color: colors.text },
+  input: { flex: 1, height: 40, fontSize: fontSizes.body, color: colors.ink },
   units: { flexDirection: 'row' },
-  unit: { borderWidth: 1, borderColor: '#d81e06', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginLeft: 6 },
-  chosen: { backgroundColor: '#d81e06' },
-  unitText: { fontSize: 12, color: '#d81e06' },
-  chosenText: { color: 'white' },
+  unit: { borderWidth: 1, borderColor: colors.brand, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginLeft: 6 },
+  chosen: { backgroundColor: colors.brand },
+  unitText: { fontSize: fontSizes.small, color: colors.brand },
+  chosenText: { color: colors.white },
 });

@@ -3,10 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
 import { TopicApi, UploadApi, isOk } from '../../services/backend';
-import { log } from '../../services/log';
 import { alertTip } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
@@ -18,33 +18,33 @@ import { MAX_PICTURES, PictureRow } from './PictureRow';
 import { ProductForm } from './ProductForm';
 import { NO_DETAILS, type ProductDetails } from './productDetails';
 import { buildTopic, NO_CONNECTION, publishProblem, refusalText, SESSION_EXPIRED, stepOneProblem } from './publishChecks';
+import { log, logFailure } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const PICTURE_SIZE = 400;
 const STEP_LABELS = ['选择类别', '产品简述'];
-const GREEN = '#4aae4f';
-const LIGHT_GREEN = '#b9e4bb';
 const STEP_STYLES = {
   stepIndicatorSize: 30,
   currentStepIndicatorSize: 40,
   separatorStrokeWidth: 2,
   currentStepStrokeWidth: 3,
-  stepStrokeCurrentColor: GREEN,
+  stepStrokeCurrentColor: colors.green,
   stepStrokeWidth: 2,
-  stepStrokeFinishedColor: GREEN,
-  stepStrokeUnFinishedColor: LIGHT_GREEN,
-  separatorFinishedColor: GREEN,
-  separatorUnFinishedColor: LIGHT_GREEN,
-  stepIndicatorFinishedColor: GREEN,
-  stepIndicatorUnFinishedColor: LIGHT_GREEN,
-  stepIndicatorCurrentColor: 'white',
+  stepStrokeFinishedColor: colors.green,
+  stepStrokeUnFinishedColor: colors.greenPale,
+  separatorFinishedColor: colors.green,
+  separatorUnFinishedColor: colors.greenPale,
+  stepIndicatorFinishedColor: colors.green,
+  stepIndicatorUnFinishedColor: colors.greenPale,
+  stepIndicatorCurrentColor: colors.white,
   stepIndicatorLabelFontSize: 13,
   currentStepIndicatorLabelFontSize: 13,
-  stepIndicatorLabelCurrentColor: GREEN,
-  stepIndicatorLabelFinishedColor: 'white',
-  stepIndicatorLabelUnFinishedColor: 'white',
-  labelColor: '#999',
+  stepIndicatorLabelCurrentColor: colors.green,
+  stepIndicatorLabelFinishedColor: colors.white,
+  stepIndicatorLabelUnFinishedColor: colors.white,
+  labelColor: colors.textMuted,
   labelSize: 13,
-  currentStepLabelColor: GREEN,
+  currentStepLabelColor: colors.green,
 };
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
@@ -59,18 +59,17 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
   const [localImages, setLocalImages] = useState<string[]>([]);
   const [details, setDetails] = useState<ProductDetails>(NO_DETAILS);
   const [curUser, setCurUser] = useState<ChatUser>({});
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
   const publishing = useRef(false);
   // Whose draft is being kept; undefined until the stored one has been read.
   const [draftOwner, setDraftOwner] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    alive.current = true;
     storage
       .load<ChatUser>('currentUser')
       .then((user) => {
         session.mmUser = user;
-        if (alive.current) setCurUser(user ?? {});
+        if (isMounted()) setCurUser(user ?? {});
         return user?.id ?? '';
       })
       .catch((error) => {
@@ -79,7 +78,7 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       })
       .then(async (ownerId) => {
         const draft = await loadDraft(ownerId);
-        if (!alive.current) return;
+        if (!isMounted()) return;
         if (draft) {
           // What failed to publish before, also before a restart, is back as it was.
           setType(draft.type);
@@ -92,10 +91,8 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
         }
         setDraftOwner(ownerId);
       });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+    // Once per opening.
+  }, [isMounted]);
 
   useEffect(() => {
     if (draftOwner === undefined) return;
@@ -133,7 +130,7 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       if (!picked) return;
       const form = await UploadApi.buildImageForm(picked.uri, picked.mimeType);
       const answer = await UploadApi.UploadImages(form);
-      if (!alive.current || !isOk(answer) || typeof answer.data !== 'string') return;
+      if (!isMounted() || !isOk(answer) || typeof answer.data !== 'string') return;
       const address = answer.data;
       // Uploads that finish after the third picture is held are not added.
       setLocalImages((held) => (held.length < MAX_PICTURES ? [...held, address] : held));
@@ -166,13 +163,14 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
     if (!isOk(answer)) {
       const reason = refusalText(answer);
       // The draft is stored: after signing in again the trader comes back to it.
-      if (reason === SESSION_EXPIRED) alertTip('提醒', reason, '好的', () => openRoute(navigation, 'LoginTab', { from: 'Community', returnTo: 'Publish' }));
+      if (reason === SESSION_EXPIRED)
+        alertTip('提醒', reason, '好的', () => openRoute(navigation, 'LoginTab', { from: 'Community', returnTo: 'Publish' }));
       else alertTip('提醒', reason, '好的');
       return;
     }
     const user = (answer.data ?? {}) as ServerUser;
     session.serverUser = user;
-    storage.save('serverUser', user).catch((error) => log.info('serverUser not saved', error));
+    storage.save('serverUser', user).catch(logFailure('serverUser not saved'));
     setDraftOwner(undefined);
     clearDraft().catch((error) => log.info('draft not removed', error));
     // The feed shows the new demand on top when the trader gets there.
@@ -228,30 +226,24 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
         )}
       </ScrollView>
       <View style={styles.indicator}>
-        <StepIndicator
-          stepCount={2}
-          currentPosition={currentPage}
-          labels={STEP_LABELS}
-          onPress={onStepPress}
-          customStyles={STEP_STYLES}
-        />
+        <StepIndicator stepCount={2} currentPosition={currentPage} labels={STEP_LABELS} onPress={onStepPress} customStyles={STEP_STYLES} />
       </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   barSide: { width: 80, paddingHorizontal: 15 },
   barRight: { alignItems: 'flex-end' },
-  barAction: { fontSize: 15, color: '#333' },
-  primary: { color: '#d81e06' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#222' },
+  barAction: { fontSize: fontSizes.medium, color: colors.text },
+  primary: { color: colors.brand },
+  title: { flex: 1, textAlign: 'center', fontSize: fontSizes.larger, fontWeight: fontWeights.semibold, color: colors.ink },
   body: { flex: 1 },
   step: { padding: 15 },
   stepTwo: { paddingTop: 10 },
-  heading: { fontSize: 15, fontWeight: '600', color: '#333' },
+  heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text },
   gap: { marginTop: 24 },
   types: { flexDirection: 'row', marginTop: 12 },
   typeButton: {
@@ -260,12 +252,12 @@ const styles = StyleSheet.create({
     marginRight: 15,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#d81e06',
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shaded: { backgroundColor: '#d81e06' },
-  typeText: { fontSize: 15, color: '#d81e06' },
-  shadedText: { color: 'white' },
-  indicator: { paddingVertical: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#eee' },
+  shaded: { backgroundColor: colors.brand },
+  typeText: { fontSize: fontSizes.medium, color: colors.brand },
+  shadedText: { color: colors.white },
+  indicator: { paddingVertical: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
 });

@@ -44,7 +44,9 @@ export function buildTopic(fields: {
   const record: Partial<NewTopic> & Omit<NewTopic, 'authorId'> = {
     type: fields.type,
     subType: fields.subType,
-    property: JSON.stringify(fields.details ? toProperty(fields.details) : { productName: '', unitPrice: '', unit: '', amount: '', place: '' }),
+    property: JSON.stringify(
+      fields.details ? toProperty(fields.details) : { productName: '', unitPrice: '', unit: '', amount: '', place: '' },
+    ),
     content: fields.introduce,
     images: JSON.stringify(fields.localImages),
   };

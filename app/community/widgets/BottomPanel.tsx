@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../../services/theme';
 
 export interface BottomPanelProps {
   visible: boolean;
@@ -25,6 +26,6 @@ export function BottomPanel({ visible, onClose, onShow, style, children }: Botto
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  panel: { backgroundColor: 'white', borderTopLeftRadius: 8, borderTopRightRadius: 8, paddingBottom: 24 },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.overlayLight },
+  panel: { backgroundColor: colors.white, borderTopLeftRadius: 8, borderTopRightRadius: 8, paddingBottom: 24 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { categoryButtonRows, type ProductCategory } from '../tables';
+import { colors, fontSizes } from '../../services/theme';
 
 export interface CategoryButtonsProps {
   table: readonly ProductCategory[];
@@ -38,11 +39,11 @@ const styles = StyleSheet.create({
     marginRight: 12,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#d81e06',
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shaded: { backgroundColor: '#d81e06' },
-  text: { fontSize: 14, color: '#d81e06' },
-  shadedText: { color: 'white' },
+  shaded: { backgroundColor: colors.brand },
+  text: { fontSize: fontSizes.body, color: colors.brand },
+  shadedText: { color: colors.white },
 });

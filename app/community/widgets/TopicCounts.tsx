@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { colors, fontSizes } from '../../services/theme';
 
 /** "12 阅读 3 评论", aligned right under a topic. */
 export function TopicCounts({ viewCnt, commentCnt }: { viewCnt?: number; commentCnt?: number }) {
@@ -7,5 +8,5 @@ export function TopicCounts({ viewCnt, commentCnt }: { viewCnt?: number; comment
 }
 
 const styles = StyleSheet.create({
-  counts: { alignSelf: 'flex-end', marginTop: 8, fontSize: 12, color: '#999' },
+  counts: { alignSelf: 'flex-end', marginTop: 8, fontSize: fontSizes.small, color: colors.textMuted },
 });

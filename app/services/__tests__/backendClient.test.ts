@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
-import { useNodeFetch } from '../../test/support/nodeFetch';
+import { installNodeFetch } from '../../test/support/nodeFetch';
 import { startServerStack, type ServerStack } from '../../test/support/serverStack';
 
 // The app's backend client against the real backend and chat server on loopback.
-useNodeFetch();
+installNodeFetch();
 jest.setTimeout(60_000);
 
 let servers: ServerStack;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   backend = require('../backend');
   chat = require('../../chat/client/rest');
-  backend.BackendHttp.useTokenFrom(() => chat.chatRest.getToken());
+  backend.BackendHttp.takeTokenFrom(() => chat.chatRest.getToken());
 });
 afterAll(() => servers?.stop());
 

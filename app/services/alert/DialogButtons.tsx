@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from '../theme';
 
 export interface DialogButton {
   text: string;
@@ -22,7 +23,7 @@ export function DialogButtons({ buttons }: { buttons: DialogButton[] }) {
             accessibilityRole="button"
             accessibilityState={button.disabled ? { disabled: true } : undefined}
           >
-            <Text style={[styles.text, { color: button.color ?? '#1E90FF' }]}>{button.text}</Text>
+            <Text style={[styles.text, { color: button.color ?? colors.link }]}>{button.text}</Text>
           </Pressable>
         </React.Fragment>
       ))}
@@ -31,8 +32,8 @@ export function DialogButtons({ buttons }: { buttons: DialogButton[] }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', minHeight: 44, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  row: { flexDirection: 'row', minHeight: 44, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
-  text: { fontSize: 15 },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  text: { fontSize: fontSizes.medium },
 });

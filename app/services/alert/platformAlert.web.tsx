@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from './DialogButtons';
 import type { AlertButton } from './types';
+import { colors, fontSizes, fontWeights } from '../theme';
 
 // react-native-web's Alert does nothing, so the web build draws its own modal dialog.
 interface PendingAlert {
@@ -13,11 +14,20 @@ interface PendingAlert {
 
 let queue: PendingAlert[] = [];
 let nextId = 1;
-const listeners = new Set<(alerts: PendingAlert[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(): void {
-  for (const listener of listeners) listener(queue);
+  for (const listener of listeners) listener();
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const currentQueue = () => queue;
 
 export function showPlatformAlert(title: string, message: string, buttons: AlertButton[]): void {
   queue = [...queue, { id: nextId++, title, message, buttons }];
@@ -32,14 +42,7 @@ function dismiss(id: number, button: AlertButton): void {
 
 /** Shows the oldest pending dialog; mounted once by the root container. */
 export function AlertHost(): React.ReactElement | null {
-  const [alerts, setAlerts] = useState(queue);
-  useEffect(() => {
-    listeners.add(setAlerts);
-    setAlerts(queue);
-    return () => {
-      listeners.delete(setAlerts);
-    };
-  }, []);
+  const alerts = useSyncExternalStore(subscribe, currentQueue);
   const current = alerts[0];
   if (!current) return null;
   return (
@@ -52,7 +55,7 @@ export function AlertHost(): React.ReactElement | null {
             buttons={current.buttons.map((button) => ({
               text: button.text,
               onPress: () => dismiss(current.id, button),
-              color: button.style === 'cancel' ? '#666' : '#d81e06',
+              color: button.style === 'cancel' ? colors.textSecondary : colors.brand,
             }))}
           />
         </View>
@@ -62,8 +65,8 @@ export function AlertHost(): React.ReactElement | null {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: 'white', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 8, paddingHorizontal: 16 },
-  message: { fontSize: 15, color: '#333', textAlign: 'center', paddingHorizontal: 16, marginBottom: 16 },
+  backdrop: { flex: 1, backgroundColor: colors.overlayLight, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: colors.white, borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: fontSizes.larger, fontWeight: fontWeights.semibold, textAlign: 'center', marginBottom: 8, paddingHorizontal: 16 },
+  message: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center', paddingHorizontal: 16, marginBottom: 16 },
 });

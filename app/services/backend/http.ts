@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { appendFilePart } from './filePart';
 import { readJson, type Envelope } from './envelope';
+import { log } from '../log';
 
 type TokenProvider = () => string | undefined | null;
 let tokenProvider: TokenProvider = () => undefined;
@@ -20,7 +21,7 @@ export interface UploadPicFields {
 /** Request helpers of the trading backend. Nothing is retried; there is no time-out of our own. */
 export const BackendHttp = {
   /** The backend's writes need the chat session token; the chat side says where it lives. */
-  useTokenFrom(provider: TokenProvider): void {
+  takeTokenFrom(provider: TokenProvider): void {
     tokenProvider = provider;
   },
 
@@ -50,7 +51,7 @@ export const BackendHttp = {
       const response = await BackendHttp.PostFile('/pic/upload', form);
       return await readJson(response);
     } catch (error) {
-      console.log('UploadPic failed', error);
+      log.info('UploadPic failed', error);
       throw error;
     }
   },

@@ -3,7 +3,7 @@ import { DEFAULT_EXPIRES_MS, SessionStorage, type KeyValueBackend } from '../ses
 class MemoryBackend implements KeyValueBackend {
   items = new Map<string, string>();
   slow = false;
-  private pending: Array<() => void> = [];
+  private pending: (() => void)[] = [];
   async getItem(key: string) {
     return this.items.get(key) ?? null;
   }

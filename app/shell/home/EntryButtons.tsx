@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import { colors, fontSizes } from '../../services/theme';
 
 interface Entry {
   label: string;
@@ -43,8 +44,8 @@ export function EntryButtons({ signedIn, navigation }: { signedIn: boolean; navi
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14, backgroundColor: 'white' },
+  row: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14, backgroundColor: colors.white },
   entry: { alignItems: 'center' },
   icon: { width: 40, height: 40 },
-  label: { fontSize: 12, color: '#333', marginTop: 6 },
+  label: { fontSize: fontSizes.small, color: colors.text, marginTop: 6 },
 });

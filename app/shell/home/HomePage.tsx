@@ -13,6 +13,7 @@ import { isSignedIn, type ChatUser } from '../session/users';
 import { EntryButtons } from './EntryButtons';
 import { hideLaunchScreen } from './launchScreen';
 import { PromotionRow } from './PromotionRow';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** Promotions are asked for again only when the last request is older than this. */
 export const PROMOTION_RELOAD_SECONDS = 60;
@@ -93,8 +94,8 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  statusBand: { backgroundColor: '#FF5151' },
-  section: { fontSize: 24, fontWeight: '800', color: '#222', marginHorizontal: 12, marginTop: 10, marginBottom: 6 },
-  list: { backgroundColor: '#f7f7f7', paddingBottom: 10, minHeight: 120 },
+  page: { flex: 1, backgroundColor: colors.white },
+  statusBand: { backgroundColor: colors.brandBand },
+  section: { fontSize: fontSizes.banner, fontWeight: fontWeights.heavy, color: colors.ink, marginHorizontal: 12, marginTop: 10, marginBottom: 6 },
+  list: { backgroundColor: colors.list, paddingBottom: 10, minHeight: 120 },
 });

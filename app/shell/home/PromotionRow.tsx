@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { parseImages, parseProperty, type Topic } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { Avatar, DashedLine } from '../../widgets';
+import { colors, fontSizes } from '../../services/theme';
 
 /** One promoted demand: its first picture, four product lines and the author line. */
 export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => void }) {
@@ -46,15 +47,15 @@ export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => 
 }
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: 'white', marginHorizontal: 10, marginTop: 10, borderRadius: 6, padding: 10 },
+  row: { backgroundColor: colors.white, marginHorizontal: 10, marginTop: 10, borderRadius: 6, padding: 10 },
   main: { flexDirection: 'row' },
   pictureBox: { width: '33.3%', height: 100 },
   picture: { width: '100%', height: 100, borderRadius: 4 },
   lines: { flex: 1, marginLeft: 10 },
-  line: { fontSize: 13, color: '#333' },
+  line: { fontSize: fontSizes.note, color: colors.text },
   dash: { marginTop: 4, marginBottom: 6 },
   author: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   avatar: { width: 20, height: 20, borderRadius: 10 },
-  authorName: { flex: 1, marginLeft: 6, fontSize: 12, color: '#999' },
-  views: { fontSize: 12, color: '#999' },
+  authorName: { flex: 1, marginLeft: 6, fontSize: fontSizes.small, color: colors.textMuted },
+  views: { fontSize: fontSizes.small, color: colors.textMuted },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type FunctionComponent } from 'react';
+import { useCallback, useEffect, useRef, type FunctionComponent } from 'react';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { isTabName, type RootRoute, type RootRouteName, type RouteName, type RouteParams } from './routes';
 
@@ -62,7 +62,10 @@ export function goBack(navigation: AnyNavigation): void {
  */
 export function useFocusNotice(onFocus: () => void): void {
   const handler = useRef(onFocus);
-  handler.current = onFocus;
+  // Declared before the focus effect, so a focus always calls the latest handler.
+  useEffect(() => {
+    handler.current = onFocus;
+  });
   useFocusEffect(
     useCallback(() => {
       handler.current();

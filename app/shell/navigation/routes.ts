@@ -62,7 +62,7 @@ export type RootStackParamList = {
   Details: { item: Topic; curUser: AnyUser };
   ChatDetail: { data: ConversationParam; reload?: () => void };
   ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
-  ChatMembers: { members: Array<{ id: string; nickname: string }> };
+  ChatMembers: { members: { id: string; nickname: string }[] };
   PrivacyAuth: undefined;
   /** `refresh` runs when the policy closes. */
   Privacy: { refresh?: () => void } | undefined;
@@ -77,6 +77,26 @@ export type RootStackParamList = {
   MyCompany: undefined;
   MyTopics: { serverUser: ServerUser };
 };
+
+/** The root stack's routes, in the order the stack declares them. */
+export const ROOT_ROUTE_NAMES = [
+  'MainTab',
+  'LoginTab',
+  'Details',
+  'ChatDetail',
+  'ChatInfo',
+  'ChatMembers',
+  'PrivacyAuth',
+  'Privacy',
+  'Publish',
+  'InfoSet',
+  'IntroCard',
+  'TipOffs',
+  'Company',
+  'Promote',
+  'MyCompany',
+  'MyTopics',
+] as const satisfies readonly (keyof RootStackParamList)[];
 
 export const TAB_NAMES = ['HomePage', 'Community', 'Chat', 'Personal'] as const;
 export type TabName = (typeof TAB_NAMES)[number];

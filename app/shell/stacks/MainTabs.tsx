@@ -8,6 +8,7 @@ import { HomePage } from '../home';
 import type { AnyNavigation } from '../navigation/navigator';
 import { CommunityScreens } from '../../community/screens';
 import { AccountHomeParts, AccountScreens } from '../../accounts/screens';
+import { colors, fontSizes } from '../../services/theme';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -49,9 +50,9 @@ export function MainTabs() {
         lazy: true,
         animation: 'none',
         tabBarShowLabel: false,
-        tabBarActiveTintColor: '#d81e06',
-        tabBarInactiveTintColor: '#515151',
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarLabelStyle: { fontSize: fontSizes.small },
         tabBarHideOnKeyboard: false,
       }}
     >

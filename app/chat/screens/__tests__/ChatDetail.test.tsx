@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatDetail } from '../ChatDetail';
 import { channel, chatState, fakeChat, message, resetChat } from './support/fakeChat';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderScreen } from '../../../test/support/renderStack';
 import { storage } from '../../../shell/session/storage';
 import { formatMsgDetailTime } from '../../../services/time';
 import { conversationEvents } from '../conversationEvents';

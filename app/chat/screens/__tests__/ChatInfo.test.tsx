@@ -2,12 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatInfo } from '../ChatInfo';
 import { ChatMembers } from '../ChatMembers';
 import { channel, fakeChat, membersJson, resetChat } from './support/fakeChat';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderScreen } from '../../../test/support/renderStack';
 import { alertChoice } from '../../../services/alert';
 import { conversationEvents } from '../conversationEvents';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
-jest.mock('../../../services/alert', () => ({ alertChoice: jest.fn(), alertTip: jest.fn(), alertError: jest.fn() }));
 
 const people = (n: number) => Array.from({ length: n }, (_, i) => [`u${i + 1}`, `公司${i + 1}`] as [string, string]);
 const settings = (fields: Partial<Parameters<typeof channel>[0]> = {}) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatList } from '../ChatList';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderScreen } from '../../../test/support/renderStack';
 import { storage } from '../../../shell/session/storage';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);

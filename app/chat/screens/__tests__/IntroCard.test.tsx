@@ -2,12 +2,11 @@ import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { IntroCard } from '../IntroCard';
 import { fakeChat, resetChat } from './support/fakeChat';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderScreen } from '../../../test/support/renderStack';
 import { alertError, alertTip } from '../../../services/alert';
 import { UserApi } from '../../../services/backend';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
-jest.mock('../../../services/alert', () => ({ alertChoice: jest.fn(), alertTip: jest.fn(), alertError: jest.fn() }));
 jest.mock('../../../services/backend', () => ({
   UserApi: { getMe: jest.fn() },
   isOk: (answer: { code?: unknown } | null) => String(answer?.code) === '200',

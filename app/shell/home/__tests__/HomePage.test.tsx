@@ -4,11 +4,10 @@ import { HomePage } from '../HomePage';
 import { AccountHomeParts } from '../../../accounts/screens';
 import type { AnyNavigation } from '../../navigation/navigator';
 import { Privacy } from '../../../accounts/consent/Privacy';
-import { resetStorage, stored } from '../../../accounts/__tests__/support/memoryStorage';
-import { renderStack } from '../../../accounts/__tests__/support/testStack';
+import { resetStorage, stored } from '../../../test/support/memoryStorage';
+import { renderStack } from '../../../test/support/renderStack';
 import { session } from '../../session/users';
 
-jest.mock('../../session/storage', () => require('../../../accounts/__tests__/support/memoryStorage').storageModule());
 jest.mock('../../../chat', () => ({
   chatRest: { setToken: jest.fn(), getMe: jest.fn() },
   ChatBootstrap: { initService: jest.fn() },
@@ -23,7 +22,6 @@ jest.mock('../../../services/backend', () => {
   };
 });
 jest.mock('../../../services/device', () => ({ installedVersion: () => '1.4.0', osName: () => 'android' }));
-jest.mock('../../../services/alert', () => ({ alertTip: jest.fn(), alertChoice: jest.fn(), alertError: jest.fn() }));
 
 const { chatRest, ChatBootstrap } = jest.requireMock('../../../chat');
 const { TopicApi, SysConfigApi } = jest.requireMock('../../../services/backend');
@@ -69,7 +67,7 @@ function renderHome() {
 
 /** Leaves the home page for another route and comes back after that many seconds. */
 async function returnAfter(app: ReturnType<typeof renderHome>, seconds: number) {
-  app.navigate('Other');
+  app.navigate('Elsewhere');
   clock += seconds;
   app.back();
   await settle();

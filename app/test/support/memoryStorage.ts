@@ -1,6 +1,6 @@
-import type { KeyValueBackend, SessionStorage as SessionStorageType, StorageKey } from '../../../shell/session/storage';
+import type { KeyValueBackend, SessionStorage as SessionStorageType, StorageKey } from '../../shell/session/storage';
 
-const actual = jest.requireActual('../../../shell/session/storage') as typeof import('../../../shell/session/storage');
+const actual = jest.requireActual('../../shell/session/storage') as typeof import('../../shell/session/storage');
 
 /** Platform storage in memory; records every write in `events` and can fail chosen ones. */
 export class MemoryBackend implements KeyValueBackend {

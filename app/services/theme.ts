@@ -1,0 +1,81 @@
+/**
+ * The app's colours, text sizes and font weights. Screens and widgets take them from here
+ * rather than writing literals, so one look is kept in one place.
+ */
+
+export const colors = {
+  white: 'white',
+  black: 'black',
+
+  /** The app's red: selected tab, main buttons, prices. */
+  brand: '#d81e06',
+  /** The lighter red of the home page's status band and the personal pages' heads. */
+  brandBand: '#FF5151',
+  /** The trader card's red. */
+  cardRed: '#D9392E',
+  /** Unread counts and the swipe-to-delete action. */
+  badgeRed: '#F43530',
+  /** Publishing steps and company entries. */
+  green: '#4aae4f',
+  greenPale: '#b9e4bb',
+  /** Chat actions: send, chat, switches. */
+  chatGreen: '#07C160',
+  /** The user's own message bubbles. */
+  bubbleGreen: '#95EC69',
+  link: '#1E90FF',
+  linkDeep: '#1e6fd8',
+  /** Sender names in chat notices. */
+  nameBlue: '#576B95',
+
+  /** Text, from the strongest to the faintest. */
+  ink: '#222',
+  text: '#333',
+  textDark: '#444',
+  textDim: '#555',
+  textSecondary: '#666',
+  textFaint: '#888',
+  textMuted: '#999',
+  textTime: '#A0A0A0',
+  placeholder: '#aaa',
+  placeholderChat: '#B2B2B2',
+  tabInactive: '#515151',
+  buttonPlain: '#b5b5b5',
+
+  /** Lines and borders. */
+  line: '#eee',
+  hairline: '#E5E5E5',
+  divider: '#ddd',
+  border: '#ccc',
+  dash: '#C8C8C8',
+
+  /** Backgrounds. */
+  page: '#f4f4f4',
+  pageSettings: '#f2f2f2',
+  list: '#f7f7f7',
+  field: '#f0f0f0',
+  chatArea: '#EDEDED',
+  publicRow: '#F5F5F5',
+  overlay: 'rgba(0,0,0,0.5)',
+  overlayLight: 'rgba(0,0,0,0.4)',
+} as const;
+
+export const fontSizes = {
+  tiny: 11,
+  small: 12,
+  note: 13,
+  body: 14,
+  medium: 15,
+  large: 16,
+  larger: 17,
+  title: 18,
+  big: 20,
+  heading: 22,
+  banner: 24,
+  display: 32,
+} as const;
+
+export const fontWeights = {
+  semibold: '600',
+  bold: 'bold',
+  heavy: '800',
+} as const;
