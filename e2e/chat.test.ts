@@ -13,7 +13,10 @@ const api = () => restApi(run.stack);
 /** Names of the listed conversations, top to bottom. */
 async function listOrder(page: Page, titles: string[]): Promise<string[]> {
   const tops = await Promise.all(titles.map(async (title) => [title, (await row(page, title).boundingBox())?.y ?? -1] as const));
-  return tops.filter(([, y]) => y >= 0).sort((a, b) => a[1] - b[1]).map(([title]) => title);
+  return tops
+    .filter(([, y]) => y >= 0)
+    .sort((a, b) => a[1] - b[1])
+    .map(([title]) => title);
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -82,7 +85,7 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
 
   // A third trader writes to A: that conversation comes first, until A pins the one with B.
   const third = await api().trader('13800000003', '大连海珍品有限公司');
-  const direct = await api().chat('POST', '/channels/direct', { body: [third.id, wang.id], token: third.token });
+  const direct = await api().chat<{ id: string }>('POST', '/channels/direct', { body: [third.id, wang.id], token: third.token });
   assert.equal(direct.status, 201, JSON.stringify(direct.data));
   await backToList(pageA);
   await api().post(third.token, direct.data.id, '海参要不要？');

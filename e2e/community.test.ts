@@ -11,7 +11,10 @@ test('a visitor browses both types and a category, opens a demand and its pictur
   const page = await newPhonePage(run.browser);
   await openFeed(page, run.stack.webUrl);
   const sales = await rowTexts(page);
-  assert.ok(sales.some((text) => text.includes('即食海蛎子')), 'a seeded sale shows');
+  assert.ok(
+    sales.some((text) => text.includes('即食海蛎子')),
+    'a seeded sale shows',
+  );
   assert.ok(!sales.some((text) => text.includes('采购冻蟹钳')), 'no purchase among the sales');
   await screenshot(page, 'community-feed');
 
@@ -31,7 +34,10 @@ test('a visitor browses both types and a category, opens a demand and its pictur
     return rows.length > 0 && rows.every((text) => !text.includes('扇贝'));
   });
   const fish = await rowTexts(page);
-  assert.ok(fish.some((text) => text.includes('收购罗非鱼')), 'the purchase of fish shows');
+  assert.ok(
+    fish.some((text) => text.includes('收购罗非鱼')),
+    'the purchase of fish shows',
+  );
   const stored = await page.evaluate(() => localStorage.getItem('marevia:selectedType'));
   assert.deepEqual(JSON.parse(stored ?? '{}').value, ['hot', 'fish']);
 
@@ -91,7 +97,10 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
   await page.getByText('发布', { exact: true }).click();
 
   // Back on the feed, the new demand comes first.
-  await page.getByTestId(/^demand-/).first().waitFor();
+  await page
+    .getByTestId(/^demand-/)
+    .first()
+    .waitFor();
   const newRow = page.getByTestId(/^demand-/).filter({ hasText: description });
   await newRow.waitFor();
   assert.ok((await rowTexts(page))[0]!.includes(description), 'the new demand leads the feed');
@@ -109,7 +118,11 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
     }),
   );
   assert.equal(new Set(pictures.map((picture) => picture.src)).size, 2, 'two different uploaded pictures');
-  assert.deepEqual(pictures.map((picture) => picture.size), ['400x400', '400x400'], 'cropped to 400 × 400');
+  assert.deepEqual(
+    pictures.map((picture) => picture.size),
+    ['400x400', '400x400'],
+    'cropped to 400 × 400',
+  );
 
   await page.getByText('写评论').click();
   const comment = '这批花蛤还有货吗？';
@@ -123,7 +136,11 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
   await page.getByLabel('返回').click();
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('我发布的').click();
-  await page.getByTestId(/^topic-/).filter({ hasText: description }).filter({ visible: true }).waitFor();
+  await page
+    .getByTestId(/^topic-/)
+    .filter({ hasText: description })
+    .filter({ visible: true })
+    .waitFor();
   await screenshot(page, 'community-my-topics');
   await page.close();
 });

@@ -119,7 +119,11 @@ test('a demand whose product fields and pictures are not JSON shows beside good 
   const seller = await signInRest('13800000002');
   const stamp = Date.now().toString(36);
   const good = await publish(seller, { content: `完好的需求 ${stamp}` });
-  const broken = await publish(seller, { content: `字段损坏的需求 ${stamp}`, property: '{"productName": "带鱼"', images: '["http://127.0.0.1/a.png",' });
+  const broken = await publish(seller, {
+    content: `字段损坏的需求 ${stamp}`,
+    property: '{"productName": "带鱼"',
+    images: '["http://127.0.0.1/a.png",',
+  });
   const odd = await publish(seller, { content: `字段类型不对的需求 ${stamp}`, property: '["带鱼"]', images: '{"0":"a.png"}' });
 
   const { page, errors } = await watchedPage();

@@ -53,7 +53,11 @@ test('the app loads with its four tab pictures and each tap selects its tab', as
     await page.waitForTimeout(100);
     for (const other of TABS) {
       const [picture] = await visiblePicture(page, other);
-      assert.equal(picture?.src.includes('_selected'), other === label, `${other} shows its ${other === label ? 'selected' : 'plain'} picture`);
+      assert.equal(
+        picture?.src.includes('_selected'),
+        other === label,
+        `${other} shows its ${other === label ? 'selected' : 'plain'} picture`,
+      );
     }
   }
   await screenshot(page, 'shell-home-selected');

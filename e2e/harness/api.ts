@@ -36,7 +36,7 @@ export interface DemandFields {
 
 const FISH = '{"productName":"带鱼","unitPrice":"30","unit":"元/斤","amount":"100","place":"舟山"}';
 
-async function body(response: Response): Promise<any> {
+async function body(response: Response): Promise<unknown> {
   const text = await response.text();
   try {
     return JSON.parse(text);
@@ -46,7 +46,7 @@ async function body(response: Response): Promise<any> {
 }
 
 export function restApi(stack: { chatUrl: string; backendUrl: string }) {
-  async function chat<T = any>(
+  async function chat<T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     route: string,
     options: { body?: unknown; token?: string } = {},
@@ -64,7 +64,7 @@ export function restApi(stack: { chatUrl: string; backendUrl: string }) {
   }
 
   /** A backend call (all of its routes take a JSON POST). */
-  async function backend<T = any>(route: string, payload: unknown, token?: string): Promise<T> {
+  async function backend<T = unknown>(route: string, payload: unknown, token?: string): Promise<T> {
     const response = await fetch(`${stack.backendUrl}/kelpora/api${route}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },

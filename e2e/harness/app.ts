@@ -92,7 +92,10 @@ export async function sendMessage(page: Page, text: string): Promise<void> {
 export async function openFeed(page: Page, webUrl: string): Promise<void> {
   await page.goto(webUrl);
   await tab(page, '需求');
-  await page.getByTestId(/^demand-/).first().waitFor();
+  await page
+    .getByTestId(/^demand-/)
+    .first()
+    .waitFor();
 }
 
 export function demandRow(page: Page, id: number): Locator {

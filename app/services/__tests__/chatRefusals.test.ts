@@ -7,7 +7,11 @@ const refusal = (status_code: number, server_error_id: string, message = 'Englis
 describe('chat refusals in Chinese', () => {
   it.each([
     ['wrong credentials', refusal(401, 'api.user.login.invalid_credentials_email_username'), '账号或密码错误'],
-    ['password under the minimum it names', refusal(400, 'model.user.is_valid.pwd_length.app_error', 'Your password must contain at least 12 characters.'), '密码太短，至少需要12位'],
+    [
+      'password under the minimum it names',
+      refusal(400, 'model.user.is_valid.pwd_length.app_error', 'Your password must contain at least 12 characters.'),
+      '密码太短，至少需要12位',
+    ],
     ['older password id, minimum from the build', refusal(400, 'model.user.is_valid.pwd.app_error', 'Too short.'), '密码太短，至少需要8位'],
     ['phone already taken', refusal(400, 'app.user.save.username_exists.app_error'), '该手机号已注册'],
     ['sign-up closed', refusal(403, 'api.user.create_user.no_open_server'), '暂未开放注册，请联系平台客服'],

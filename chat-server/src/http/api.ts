@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { ChatContext } from '../context';
 import { channelRoutes } from '../routes/channels';
 import { pictureRoutes } from '../routes/pictures';
@@ -48,6 +49,11 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('application/json;')) reply.header('content-type', 'application/json');
   });
+
+  // Routes declare their input and answer records as zod schemas in their options.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.decorateRequest('caller', null);
 
   installErrorHandling(app);
   systemRoutes(app, {

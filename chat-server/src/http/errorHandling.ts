@@ -1,15 +1,35 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
+import { INVALID_JSON } from '../wire/body';
 import { AppError, errors } from '../wire/errors';
+
+/** A refusal by a route's schema, in Mattermost's words: which parameter, and what was wrong. */
+function validationError(err: FastifyError, req: FastifyRequest): AppError | undefined {
+  if (!hasZodFastifySchemaValidationErrors(err)) return undefined;
+  const issue = err.validation[0]!;
+  const path = issue.instancePath.replace(/^\//, '');
+  if (err.validationContext === 'body') {
+    const name = req.routeOptions.config.bodyName ?? 'body';
+    if (req.body === INVALID_JSON) return errors.invalidBodyParam(name, 'the body is not valid JSON');
+    return errors.invalidBodyParam(name, `${path ? `${path.replace(/\//g, '.')}: ` : ''}${issue.message}`);
+  }
+  return errors.invalidUrlParam(path.split('/')[0] || String(err.validationContext ?? 'url'));
+}
 
 /** Every failure leaves as Mattermost's error body; details of unexpected ones stay in the log. */
 export function sendError(err: FastifyError | AppError, req: FastifyRequest, reply: FastifyReply): void {
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
+  } else if (isResponseSerializationError(err)) {
+    // An answer that does not match its record is this server's fault, never sent half-right.
+    req.log.error({ err, issues: err.cause.issues }, 'answer does not match its schema');
+    appError = errors.internal();
   } else if (err.statusCode === 413) {
     appError = errors.bodyTooLarge();
   } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-    appError = new AppError('api.context.invalid_param.app_error', 'Invalid request.', err.statusCode, err.code ?? '');
+    appError =
+      validationError(err, req) ?? new AppError('api.context.invalid_param.app_error', 'Invalid request.', err.statusCode, err.code ?? '');
   } else {
     req.log.error({ err }, 'request failed');
     appError = errors.internal();

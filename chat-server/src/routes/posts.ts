@@ -1,52 +1,62 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { ChatContext } from '../context';
-import { readBody } from '../wire/body';
 import { AppError, errors } from '../wire/errors';
+import { Post } from '../wire/mattermost';
 import { idParam } from '../wire/params';
 import { postRecord } from '../wire/records';
 import { createPostBody } from '../wire/schemas';
-import { memberChannel } from './access';
+import { callerOf, memberChannel, signedIn } from './access';
 
 const MESSAGE_MAX_RUNES = 16383;
 const PROPS_MAX_LENGTH = 800_000;
 
 export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  const { store, guard } = ctx;
+  const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
-  app.post('/api/v4/posts', async (req, reply) => {
-    const caller = guard.required(req);
-    const body = readBody(createPostBody, req.body, 'post');
-    // The sender is always the session's user; a body naming someone else is refused.
-    if (body.user_id !== undefined && body.user_id !== '' && body.user_id !== caller.user.id) {
-      throw errors.permissions();
-    }
-    const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
-    if ([...body.message].length > MESSAGE_MAX_RUNES) {
-      throw new AppError('model.post.is_valid.message_length.app_error', 'Post Message property is longer than the maximum permitted length.', 400);
-    }
-    if (body.props && JSON.stringify(body.props).length > PROPS_MAX_LENGTH) {
-      throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
-    }
-    let rootId = '';
-    if (body.root_id) {
-      const root = store.posts.byId(idParam(body.root_id, 'root_id'));
-      if (!root || root.channel_id !== channel.id || root.delete_at !== 0) {
-        throw new AppError('api.post.create_post.root_id.app_error', 'Invalid RootId parameter.', 400);
+  api.post(
+    '/api/v4/posts',
+    { onRequest: signedIn(ctx.guard), schema: { body: createPostBody, response: { 201: Post } }, config: { bodyName: 'post' } },
+    async (req, reply) => {
+      const caller = callerOf(req);
+      const body = req.body;
+      // The sender is always the session's user; a body naming someone else is refused.
+      if (body.user_id !== undefined && body.user_id !== '' && body.user_id !== caller.user.id) {
+        throw errors.permissions();
       }
-      rootId = root.root_id || root.id;
-    }
-    const saved = store.transaction(() =>
-      ctx.posting.save({
-        channel,
-        sender: caller.user,
-        message: body.message,
-        props: body.props,
-        rootId,
-        pendingPostId: body.pending_post_id,
-      }),
-    );
-    ctx.posting.announce(saved);
-    reply.code(201);
-    return postRecord(saved.post);
-  });
+      const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
+      if ([...body.message].length > MESSAGE_MAX_RUNES) {
+        throw new AppError(
+          'model.post.is_valid.message_length.app_error',
+          'Post Message property is longer than the maximum permitted length.',
+          400,
+        );
+      }
+      if (body.props && JSON.stringify(body.props).length > PROPS_MAX_LENGTH) {
+        throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
+      }
+      let rootId = '';
+      if (body.root_id) {
+        const root = store.posts.byId(idParam(body.root_id, 'root_id'));
+        if (!root || root.channel_id !== channel.id || root.delete_at !== 0) {
+          throw new AppError('api.post.create_post.root_id.app_error', 'Invalid RootId parameter.', 400);
+        }
+        rootId = root.root_id || root.id;
+      }
+      const saved = store.transaction(() =>
+        ctx.posting.save({
+          channel,
+          sender: caller.user,
+          message: body.message,
+          props: body.props,
+          rootId,
+          pendingPostId: body.pending_post_id,
+        }),
+      );
+      ctx.posting.announce(saved);
+      reply.code(201);
+      return postRecord(saved.post);
+    },
+  );
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { ChatContext } from '../context';
 import type { Session } from '../auth/sessions';
 import { AUTH_COOKIE, CSRF_COOKIE, USER_COOKIE } from '../auth/tokens';
-import { readBody } from '../wire/body';
 import { errors } from '../wire/errors';
-import { idParam, pageParams } from '../wire/params';
+import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost';
+import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
 import { channelUnreadRecord, userRecord } from '../wire/records';
 import { createUserBody, loginBody } from '../wire/schemas';
-import { memberChannel } from './access';
+import { callerOf, memberChannel, signedIn } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
 
@@ -20,64 +22,88 @@ function setSessionCookies(reply: FastifyReply, token: string, session: Session)
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  const { store, guard } = ctx;
+  const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const session = signedIn(ctx.guard);
 
-  app.post('/api/v4/users/login', async (req, reply) => {
-    const body = readBody(loginBody, req.body, 'login_id');
-    const user = await ctx.accounts.authenticate(body.login_id, body.password);
-    const { token, session } = ctx.sessions.create(user.id, body.device_id ?? '');
-    reply.header('Token', token);
-    if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(reply, token, session);
-    return userRecord(user, true);
-  });
+  // Mattermost answers 200 here (its reference says 201).
+  api.post(
+    '/api/v4/users/login',
+    { schema: { body: loginBody, response: { 200: User } }, config: { bodyName: 'login_id' } },
+    async (req, reply) => {
+      const user = await ctx.accounts.authenticate(req.body.login_id, req.body.password);
+      const { token, session: created } = ctx.sessions.create(user.id, req.body.device_id ?? '');
+      reply.header('Token', token);
+      if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(reply, token, created);
+      return userRecord(user, true);
+    },
+  );
 
-  app.post('/api/v4/users/logout', async (req, reply) => {
+  api.post('/api/v4/users/logout', { schema: { response: { 200: StatusOk } } }, async (req, reply) => {
     // Signing out is idempotent: an already expired session still gets its cookies cleared and an OK.
-    const caller = guard.optional(req, { ignoreInvalid: true });
+    const caller = ctx.guard.optional(req, { ignoreInvalid: true });
     if (caller) {
       ctx.sessions.revoke(caller.session.id);
       ctx.hub.endSession(caller.session.id);
     }
     for (const name of SESSION_COOKIES) reply.clearCookie(name, { path: '/' });
-    return { status: 'OK' };
+    return { status: 'OK' as const };
   });
 
-  app.post('/api/v4/users', async (req, reply) => {
-    const body = readBody(createUserBody, req.body, 'user');
-    const query = req.query as Record<string, unknown>;
-    const inviteId = typeof query.iid === 'string' && query.iid !== '' ? query.iid : undefined;
-    const user = await ctx.accounts.create(body, inviteId);
-    reply.code(201);
-    return userRecord(user, true);
+  const signUpQuery = z.looseObject({
+    iid: z
+      .unknown()
+      .optional()
+      .transform((value) => (typeof value === 'string' && value !== '' ? value : undefined)),
   });
+  api.post(
+    '/api/v4/users',
+    { schema: { body: createUserBody, querystring: signUpQuery, response: { 201: User } }, config: { bodyName: 'user' } },
+    async (req, reply) => {
+      const user = await ctx.accounts.create(req.body, req.query.iid);
+      reply.code(201);
+      return userRecord(user, true);
+    },
+  );
 
-  app.get('/api/v4/users/me', async (req) => userRecord(guard.required(req).user, true));
+  api.get('/api/v4/users/me', { onRequest: session, schema: { response: { 200: User } } }, async (req) =>
+    userRecord(callerOf(req).user, true),
+  );
 
-  app.get('/api/v4/users', async (req) => {
-    const caller = guard.required(req);
-    const query = req.query as Record<string, unknown>;
-    const channelId = memberChannel(store, idParam(query.in_channel, 'in_channel'), caller.user.id).id;
-    const { perPage, offset } = pageParams(query);
-    return store.users
-      .inChannel(channelId, perPage, offset)
-      .map((user) => userRecord(user, user.id === caller.user.id));
-  });
+  api.get(
+    '/api/v4/users',
+    { onRequest: session, schema: { querystring: pageQuery.extend({ in_channel: MattermostId }), response: { 200: z.array(User) } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const channel = memberChannel(store, req.query.in_channel, caller.user.id);
+      const { page, per_page: perPage } = req.query;
+      return store.users.inChannel(channel.id, perPage, page * perPage).map((user) => userRecord(user, user.id === caller.user.id));
+    },
+  );
 
-  app.get('/api/v4/users/:user_id', async (req) => {
-    const caller = guard.required(req);
-    const userId = idParam((req.params as Record<string, string>).user_id, 'user_id', caller.user.id);
-    const user = store.users.byId(userId);
-    if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
-    return userRecord(user, user.id === caller.user.id);
-  });
+  api.get(
+    '/api/v4/users/:user_id',
+    { onRequest: session, schema: { params: z.object({ user_id: userIdOrMe }), response: { 200: User } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const user = store.users.byId(resolveMe(req.params.user_id, caller.user.id));
+      if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
+      return userRecord(user, user.id === caller.user.id);
+    },
+  );
 
-  app.get('/api/v4/users/:user_id/channels/:channel_id/unread', async (req) => {
-    const caller = guard.required(req);
-    const params = req.params as Record<string, string>;
-    const userId = idParam(params.user_id, 'user_id', caller.user.id);
-    const channelId = idParam(params.channel_id, 'channel_id');
-    if (userId !== caller.user.id) throw errors.permissions();
-    const channel = memberChannel(store, channelId, userId);
-    return channelUnreadRecord(channel, store.channels.member(channelId, userId)!);
-  });
+  api.get(
+    '/api/v4/users/:user_id/channels/:channel_id/unread',
+    {
+      onRequest: session,
+      schema: { params: z.object({ user_id: userIdOrMe, channel_id: MattermostId }), response: { 200: ChannelUnread } },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const userId = resolveMe(req.params.user_id, caller.user.id);
+      if (userId !== caller.user.id) throw errors.permissions();
+      const channel = memberChannel(store, req.params.channel_id, userId);
+      return channelUnreadRecord(channel, store.channels.member(channel.id, userId)!);
+    },
+  );
 }

@@ -1,4 +1,6 @@
+import { z } from 'zod';
 import { errors } from './errors';
+import { MattermostId } from './mattermost';
 import { isValidId } from './ids';
 
 /** A path id that must have Mattermost's id form; "me" stands for the caller where allowed. */
@@ -24,3 +26,26 @@ export function timeParam(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d+$/.test(value)) return undefined;
   return Number(value);
 }
+
+// Route option schemas for addresses. A path id that fails them is Mattermost's invalid URL
+// parameter (the error handler names the parameter).
+
+/** A user id in a path, or "me" for the caller. */
+export const userIdOrMe = z.union([z.literal('me'), MattermostId]);
+
+/** The caller's id for "me", else the id as given. */
+export function resolveMe(userId: string, callerId: string): string {
+  return userId === 'me' ? callerId : userId;
+}
+
+/** page and per_page as Mattermost reads them: bad values fall back to the defaults, per_page at most 200. */
+export const pageQuery = z.looseObject({
+  page: z
+    .unknown()
+    .optional()
+    .transform((value) => Math.min(intParam(value, 0), 1_000_000)),
+  per_page: z
+    .unknown()
+    .optional()
+    .transform((value) => Math.min(Math.max(intParam(value, 60), 1), 200)),
+});

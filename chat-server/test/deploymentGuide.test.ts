@@ -1,0 +1,103 @@
+// The deployment guide's Mattermost settings, applied to this server: with them, the app's
+// sign-up, sign-in, hall, post and picture flow works through Mattermost's own client.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import mattermostClient from '@mattermost/client';
+import { z } from 'zod';
+import { INVITE_ID, startTestServer, TEAM_ID, type TestServer } from './helpers';
+
+// A CommonJS package: its named exports are read from the default one under Node's ESM.
+const { Client4 } = mattermostClient;
+const GUIDE = new URL('../../docs/mattermost.md', import.meta.url);
+
+/** The settings of the guide's config.json fragment this server has an equivalent for, or that the app needs as they are. */
+const GuideConfig = z.object({
+  ServiceSettings: z.object({
+    AllowCorsFrom: z.string().min(1),
+    CorsExposedHeaders: z.string().regex(/(^|[\s,])Token($|[\s,])/),
+    CorsAllowCredentials: z.literal(true),
+  }),
+  TeamSettings: z.object({
+    EnableUserCreation: z.literal(true),
+    EnableOpenServer: z.literal(false),
+    ExperimentalDefaultChannels: z.tuple([z.literal('town-square')]),
+  }),
+  EmailSettings: z.object({ RequireEmailVerification: z.literal(false) }),
+  PasswordSettings: z.object({ MinimumLength: z.number().int().min(5).max(72) }),
+  FileSettings: z.object({ DriverName: z.literal('amazons3'), AmazonS3Bucket: z.literal('chat'), AmazonS3PathPrefix: z.literal('') }),
+});
+
+function guideConfig(): z.infer<typeof GuideConfig> {
+  const text = readFileSync(GUIDE, 'utf8');
+  const block = text.match(/<!-- deployment-config[^>]*-->\s*```json\n([\s\S]*?)\n```/);
+  assert.ok(block, 'the guide has its marked config.json fragment');
+  return GuideConfig.parse(JSON.parse(block[1]!));
+}
+
+const PNG_1X1 = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4f30000000049454e44ae426082',
+  'hex',
+);
+
+describe('the deployment guide’s settings', () => {
+  const config = guideConfig();
+  const appOrigin = config.ServiceSettings.AllowCorsFrom.split(/[\s,]+/)[0]!;
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer(undefined, {
+      corsOrigins: config.ServiceSettings.AllowCorsFrom.split(/[\s,]+/),
+      passwordMinLength: config.PasswordSettings.MinimumLength,
+    });
+  });
+  after(() => server.dispose());
+
+  test('carry the app from sign-up to a post and a picture', async () => {
+    const min = config.PasswordSettings.MinimumLength;
+    const client = new Client4();
+    client.setUrl(server.url);
+    const phone = '13600000001';
+    const account = { username: phone, nickname: '舟山海鲜贸易有限公司', email: `${phone}@marevia.local` };
+
+    await assert.rejects(
+      client.createUser({ ...account, password: 'x'.repeat(min - 1) } as never, '', INVITE_ID),
+      (error: { server_error_id?: string }) => error.server_error_id === 'model.user.is_valid.pwd_length.app_error',
+      'a password under the minimum is refused with Mattermost’s id',
+    );
+    const password = 'x'.repeat(min);
+    const created = await client.createUser({ ...account, password } as never, '', INVITE_ID);
+
+    // Signing in from the web build's origin: the token header is readable there, cookies allowed.
+    const login = await fetch(`${server.url}/api/v4/users/login`, {
+      method: 'POST',
+      headers: { Origin: appOrigin, 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+      body: JSON.stringify({ login_id: phone, password, token: '', device_id: '' }),
+    });
+    assert.equal(login.status, 200);
+    assert.equal(login.headers.get('access-control-allow-origin'), appOrigin);
+    assert.equal(login.headers.get('access-control-allow-credentials'), 'true');
+    assert.match(login.headers.get('access-control-expose-headers') ?? '', /\bToken\b/);
+    client.setToken(login.headers.get('Token') ?? '');
+
+    // The invitation's team gives one public channel, the hall.
+    const channels = await client.getMyChannels(TEAM_ID);
+    const open = channels.filter((channel) => channel.type === 'O');
+    assert.deepEqual(
+      open.map((channel) => [channel.name, channel.display_name]),
+      [['town-square', '水产交易大厅']],
+    );
+    const post = await client.createPost({ channel_id: open[0]!.id, message: '新到一批舟山带鱼' });
+    assert.equal(post.user_id, created.id);
+
+    await client.uploadProfileImage(created.id, new File([new Uint8Array(PNG_1X1)], 'me.png', { type: 'image/png' }));
+    const picture = client.getProfilePictureUrl(created.id, Date.now());
+    assert.equal((await fetch(picture)).status, 401, 'no picture without a session');
+    const signed = await fetch(picture, { headers: { Authorization: `Bearer ${client.getToken()}` } });
+    assert.equal(signed.status, 200);
+    assert.deepEqual(Buffer.from(await signed.arrayBuffer()), PNG_1X1);
+    // Visitors read the same picture from the object store, where the S3 file store keeps it.
+    const stored = await fetch(`${server.objectStoreUrl}/${config.FileSettings.AmazonS3Bucket}/users/${created.id}/profile.png`);
+    assert.equal(stored.status, 200);
+    assert.deepEqual(Buffer.from(await stored.arrayBuffer()), PNG_1X1);
+  });
+});
