@@ -30,12 +30,16 @@ async function signedIn(page: Page, phone: string): Promise<void> {
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
 }
 
+interface Listed {
+  id: number;
+  content: string;
+  property: string;
+  status: string;
+}
+type List<T> = { data: { data: T[] } };
+
 const ownDemands = async (who: Trader) =>
-  (await api().backend('/topic/query', { business: 'myTopics', userId: who.id, pageNum: 1, pageSize: 20 })).data.data as Array<{
-    id: number;
-    content: string;
-    status: string;
-  }>;
+  (await api().backend<List<Listed>>('/topic/query', { business: 'myTopics', userId: who.id, pageNum: 1, pageSize: 20 })).data.data;
 
 test('a visitor searches the feed by product word and is told when nothing matches', async () => {
   const page = await newPhonePage(run.browser);
@@ -84,9 +88,9 @@ test('a trader marks one demand as done and deletes another after confirming', a
     (await ownDemands(trader)).map((t) => [t.id, t.status]),
     [[done, 'closed']],
   );
-  const feed = await api().backend('/topic/query', { actionType: 'sale', subType: 'fish', pageNum: 1, pageSize: 100 });
-  assert.ok(!feed.data.data.some((t: { id: number }) => t.id === done || t.id === dropped), 'neither is in the feed');
-  const me = (await api().backend('/user/me', { id: trader.id })).data;
+  const feed = await api().backend<List<Listed>>('/topic/query', { actionType: 'sale', subType: 'fish', pageNum: 1, pageSize: 100 });
+  assert.ok(!feed.data.data.some((t) => t.id === done || t.id === dropped), 'neither is in the feed');
+  const me = (await api().backend<{ data: { sales: number; points: number } }>('/user/me', { id: trader.id })).data;
   assert.deepEqual([me.sales, me.points], [1, 10], 'the deleted demand gave back its count and points');
   await page.close();
 });
@@ -108,9 +112,9 @@ test('a trader deletes an own comment by a long press', async () => {
   await button(page, '删除评论').click();
   await shown(page, '这条评论要删掉').waitFor({ state: 'hidden' });
   await shown(page, '别人的评论留着').waitFor();
-  const comments = (await api().backend('/comment/query', { topicId })).data;
+  const comments = (await api().backend<List<{ content: string }>>('/comment/query', { topicId })).data;
   assert.deepEqual(
-    comments.data.map((c: { content: string }) => c.content),
+    comments.data.map((c) => c.content),
     ['别人的评论留着'],
   );
   await page.close();
@@ -148,8 +152,7 @@ test('a trader publishes a demand with product details, shown on its row and its
   await shown(page, '出售: 东海带鱼').waitFor();
   for (const line of ['产品：东海带鱼', '单价：45元/公斤', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
   const [stored] = await ownDemands(trader);
-  const property = (await api().backend('/topic/query', { business: 'myTopics', userId: trader.id, pageNum: 1, pageSize: 1 })).data.data[0]
-    .property;
+  const property = stored!.property;
   assert.equal(stored!.content, description);
   assert.deepEqual(JSON.parse(property), {
     productName: '东海带鱼',
