@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the projects that import this file (e2e, bench) do not include the declaration themselves
 /// <reference path="./s3rver.d.ts" />
 /**
  * A local S3-compatible store (s3rver) for development and tests: the chat server's bucket and the
