@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chatstore-bench-'));
   try {
     const driver = nodeDriver(dir);
-    ChatDatabase.useDriver(driver);
+    ChatDatabase.setDriver(driver);
     const userId = 'benchuser00000000000000000';
     if (!(await ChatDatabase.initDB(userId))) throw new Error('could not open the bench database');
     const db = driver.databases.get(databaseFileName(userId))!;
@@ -89,7 +89,9 @@ async function main(): Promise<void> {
     }
     console.log(`${'insert'.padEnd(18)} ${round(insertMs).toFixed(3)} ms`);
     if (web) {
-      console.log(`${'web list'.padEnd(18)} ${round(web.listMs).toFixed(3)} ms   floor ${round(web.floorMs).toFixed(3)} ms   ratio ${(web.listMs / web.floorMs).toFixed(2)}   (Chromium, expo-sqlite, 1,000 conversations, 100,000 messages)`);
+      console.log(
+        `${'web list'.padEnd(18)} ${round(web.listMs).toFixed(3)} ms   floor ${round(web.floorMs).toFixed(3)} ms   ratio ${(web.listMs / web.floorMs).toFixed(2)}   (Chromium, expo-sqlite, 1,000 conversations, 100,000 messages)`,
+      );
     } else {
       console.log(`${'web list'.padEnd(18)} null (not measured)`);
     }

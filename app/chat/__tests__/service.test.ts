@@ -1,12 +1,10 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
 import WebSocket from 'ws';
-import * as alerts from '../../services/alert';
 import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { session } from '../../shell/session/users';
 import { chatRest } from '../client/rest';
-import { chatSocket } from '../client/websocket';
 import { ChatBootstrap, ChatService } from '../service';
 import { ChannelStore, ChatDatabase, MessageStore, type ChannelListRow, type ChannelRow, type MessageRow } from '../store';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
@@ -53,7 +51,7 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(alerts, 'alertError').mockImplementation((text) => void shown.push(text));
+  ChatService.onProblem((text) => void shown.push(text));
   jest.spyOn(UserApi, 'getMe').mockImplementation(async (id) => {
     const user = backendUsers.get(id) ?? (newcomersKnown ? { id, displayName: '新来公司' } : undefined);
     return user ? { code: 200, data: user } : { code: 500, message: 'no such user' };
@@ -247,16 +245,16 @@ describe('direct conversations and counts', () => {
   });
 });
 
-describe('failures shown to the user', () => {
+describe('failures reported for the user to hear of', () => {
   beforeEach(() => void (shown.length = 0));
 
-  it('alerts when members cannot be fetched and goes on with none', async () => {
+  it('reports when members cannot be fetched and goes on with none', async () => {
     const direct = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
     expect(await ChatService.getProfilesInChannel(direct)).toEqual([]);
     expect(shown).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
   });
 
-  it('alerts when the event stream cannot connect', async () => {
+  it('reports when the event stream cannot connect', async () => {
     ChatService.closeWebSocket();
     jest.replaceProperty(AppConfig, 'WsHost', 'ws://127.0.0.1:1');
     expect(await ChatService.initWebSocket()).toBe(false);

@@ -4,6 +4,8 @@
  * A lost connection reopens by itself until `close()`.
  */
 
+import { log } from '../../services/log';
+
 export interface ChatEvent {
   event: string;
   data: Record<string, any>;
@@ -145,7 +147,7 @@ export class ChatSocketClient {
       try {
         this.handler?.(frame as ChatEvent);
       } catch (error) {
-        console.log('chat event handler failed', error);
+        log.info('chat event handler failed', error);
       }
     };
     socket.onerror = () => undefined; // a close always follows
@@ -158,7 +160,7 @@ export class ChatSocketClient {
       if (this.stopped) return;
       this.failures += 1;
       const wait = reconnectDelay(this.failures);
-      console.log(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
+      log.info(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
       this.retry = this.timers.setTimeout(() => {
         this.retry = undefined;
         if (!this.stopped && !this.attempt) this.open();

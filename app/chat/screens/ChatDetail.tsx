@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatBootstrap, ChatService, MessageStore, type ChannelRow, type MessageRow } from '..';
 import { AppConfig } from '../../services/config';
 import { getCurTimeStamp } from '../../services/time';
+import { log, logFailure } from '../../services/log';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
@@ -42,7 +43,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         done?.();
         if (current.current !== conversation) return;
         if (!ok) {
-          console.log('selectPageMessage failed', page.message);
+          log.info('selectPageMessage failed', page.message);
           return;
         }
         if (page.length === 0) return;
@@ -58,11 +59,11 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
       const conversation = current.current;
       if (!conversation) return;
       if (row.channelId !== conversation.channel.id) {
-        console.log('not this channel ' + row.channelId);
+        log.info('not this channel ' + row.channelId);
         return;
       }
       if (row.userId === conversation.me.id) {
-        console.log('self send msg ' + row.id);
+        log.info('self send msg ' + row.id);
         return;
       }
       show((shown) => [convertToDisplay(row, startsTimeLine(row.createAt, lastTimeLine(shown))), ...shown]);
@@ -71,11 +72,16 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   );
 
   const channel = params.data;
+  // New parameters start afresh, from nothing shown (set while drawing, before the effect below).
+  const [shownFor, setShownFor] = useState(channel);
+  if (shownFor !== channel) {
+    setShownFor(channel);
+    setMessages([]);
+    setOpened(null);
+  }
   useEffect(() => {
     current.current = null;
     displayed.current = [];
-    setMessages([]);
-    setOpened(null);
     if (!channel?.id) return;
     let closed = false;
     storage
@@ -88,11 +94,11 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         setOpened(conversation);
         ChatService.viewChannel(channel.id)
           .then(() => ChatService.updateChannelInfo(channel.id))
-          .catch((error: unknown) => console.log('viewChannel failed', error instanceof Error ? error.message : error));
+          .catch(logFailure('viewChannel failed'));
         ChatService.setChatPostCallback(appendNewMsg);
         loadMsgFromDb(conversation);
       })
-      .catch((error: unknown) => console.log('serverUser not loaded', error instanceof Error ? error.message : error));
+      .catch(logFailure('serverUser not loaded'));
     const stopListening = conversationEvents.onHistoryCleared((channelId) => {
       if (channelId === channel.id) show(() => []);
     });
@@ -127,7 +133,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         // Shown at once; the stored copy arrives through the event stream and is skipped then.
         show((shown) => [{ ...composed, createdAt: sentAt, showTime: startsTimeLine(sentAt, lastTimeLine(shown)) }, ...shown]);
       })
-      .catch((error: unknown) => console.log('sendMessage failed', error instanceof Error ? error.message : error));
+      .catch(logFailure('sendMessage failed'));
   };
 
   const _onPressBack = () => {

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChannelStore, MessageStore } from '..';
 import { alertChoice } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
+import { log } from '../../services/log';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { conversationEvents } from './conversationEvents';
@@ -29,14 +30,14 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   const switchMsgTop = (on: boolean) => {
     setPinned(on);
     ChannelStore.setTopChannel(channelId, on ? getCurTimeStamp() : 0, (ok, error) => {
-      if (!ok) console.log('setTopChannel failed', error?.message);
+      if (!ok) log.info('setTopChannel failed', error?.message);
     });
   };
 
   const clearHistory = () => {
     new MessageStore().clearMessages(channelId, (ok, error) => {
       if (!ok) {
-        console.log('clearMessages failed', error?.message);
+        log.info('clearMessages failed', error?.message);
         return;
       }
       conversationEvents.historyCleared(channelId);

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSy
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ChannelStore, ChatBootstrap, ChatService, type ChannelListRow } from '..';
+import { log, logFailure } from '../../services/log';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { isSignedIn, type ServerUser } from '../../shell/session/users';
@@ -29,7 +30,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
     const id = me.id;
     ChannelStore.queryChannelsWithMsg((ok, result) => {
       if (!ok) {
-        console.log('queryChannelsWithMsg failed', result.message);
+        log.info('queryChannelsWithMsg failed', result.message);
         return;
       }
       setMyId(id);
@@ -60,7 +61,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
       .load<ServerUser>('serverUser')
       .then((user) => setServerUser(user ?? {}))
       // The list keeps the record it holds (an empty one at first, which shows the sign-in prompt).
-      .catch((error: unknown) => console.log('serverUser not loaded', error instanceof Error ? error.message : error));
+      .catch(logFailure('serverUser not loaded'));
     fetchChannels();
   });
 
@@ -91,7 +92,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
   const deleteChannel = (id: string) => {
     closeOpenRow();
     ChannelStore.deleteData(id, (ok, error) => {
-      if (!ok) console.log('deleteData failed', error?.message);
+      if (!ok) log.info('deleteData failed', error?.message);
       fetchChannels();
     });
   };

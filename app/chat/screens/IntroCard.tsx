@@ -5,29 +5,32 @@ import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
 import { alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
+import { logFailure } from '../../services/log';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
+const NO_RECORD: ServerUser = {};
 
 /** A trader's business card, with chat and call for other traders' cards. */
 export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const { user, curUser } = route.params ?? {};
   const traderId = user?._id ?? '';
   const isOwn = !!traderId && traderId === curUser?.id;
-  const [trader, setTrader] = useState<ServerUser>({});
+  // The record fetched last, with whose card it belongs to: another card shows none until its own arrives.
+  const [fetched, setFetched] = useState<{ id: string; record: ServerUser }>({ id: '', record: {} });
+  const trader: ServerUser = fetched.id === traderId ? fetched.record : NO_RECORD;
 
   useEffect(() => {
-    setTrader({});
     if (!traderId) return;
     let closed = false;
     UserApi.getMe(traderId)
       .then((answer) => {
-        if (!closed && isOk(answer) && answer.data) setTrader(answer.data);
+        if (!closed && isOk(answer) && answer.data) setFetched({ id: traderId, record: answer.data });
       })
-      .catch((error: unknown) => console.log('getMe failed', error instanceof Error ? error.message : error));
+      .catch(logFailure('getMe failed'));
     return () => {
       closed = true;
     };
@@ -53,7 +56,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
         if (supported) return Linking.openURL(url);
         alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
       })
-      .catch((error: unknown) => console.log('tel link failed', error instanceof Error ? error.message : error));
+      .catch(logFailure('tel link failed'));
   };
 
   return (

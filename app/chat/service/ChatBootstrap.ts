@@ -1,4 +1,5 @@
 import { UserApi, isOk } from '../../services/backend';
+import { log } from '../../services/log';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { ChannelStore, ChatDatabase, toChannelRow, type ChannelRow } from '../store';
@@ -29,11 +30,11 @@ async function syncChannels(): Promise<void> {
   for (const channel of channels) {
     const members = await ChatService.getProfilesInChannel(channel.id);
     const row = toChannelRow(channel, members);
-    writes.push(writeSyncedChannel(row, userId).catch((error) => console.log('sync: channel not written', errorText(error))));
+    writes.push(writeSyncedChannel(row, userId).catch((error) => log.info('sync: channel not written', errorText(error))));
     writes.push(
       ChatService.getLastestMessages(channel.id)
         .then(storeNewPosts)
-        .catch((error) => console.log('sync: latest messages not stored', errorText(error))),
+        .catch((error) => log.info('sync: latest messages not stored', errorText(error))),
     );
   }
   await Promise.all(writes);
@@ -44,9 +45,9 @@ async function fetchServerUser(id: string): Promise<void> {
     const answer = await UserApi.getMe(id);
     if (!isOk(answer)) return;
     session.serverUser = (answer.data ?? {}) as ServerUser;
-    storage.save('serverUser', answer.data).catch((error) => console.log('saving serverUser failed', errorText(error)));
+    storage.save('serverUser', answer.data).catch((error) => log.info('saving serverUser failed', errorText(error)));
   } catch (error) {
-    console.log('getMe failed', errorText(error));
+    log.info('getMe failed', errorText(error));
   }
 }
 
@@ -62,7 +63,7 @@ export const ChatBootstrap = {
     const opened = ChatBootstrap.initDB();
     let syncing: Promise<void> | undefined;
     const connecting = ChatService.initWebSocket(() => {
-      syncing = opened.then(syncChannels).catch((error) => console.log('sync failed', errorText(error)));
+      syncing = opened.then(syncChannels).catch((error) => log.info('sync failed', errorText(error)));
     });
     const backend = user?.id ? fetchServerUser(user.id) : Promise.resolve();
     await Promise.all([connecting, backend]);

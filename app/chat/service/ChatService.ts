@@ -2,13 +2,14 @@ import type { Channel, ChannelUnread } from '@mattermost/types/channels';
 import type { Post, PostList } from '@mattermost/types/posts';
 import type { UserProfile } from '@mattermost/types/users';
 import { Platform } from 'react-native';
-import { alertError } from '../../services/alert';
 import { UserApi, isOk } from '../../services/backend';
 import { AppConfig } from '../../services/config';
+import { log } from '../../services/log';
 import { chatRest } from '../client/rest';
 import { chatSocket, type ChatEvent } from '../client/websocket';
-import { ChannelStore, MessageStore, toChannelRow, toMessageRow, type ChannelRow, type MessageRow } from '../store';
+import { ChannelStore, ChatDatabase, MessageStore, toChannelRow, toMessageRow, type ChannelRow, type MessageRow } from '../store';
 import { unreadUserId } from './currentUser';
+import { problems } from './problems';
 import { errorText, fromStore } from './storeCalls';
 import { parseEventPost, TEAM_JOIN, welcomeText } from './wire';
 
@@ -26,6 +27,8 @@ export interface OutgoingPost {
 let postCallback: PostCallback | undefined;
 let chatPostCallback: ChatPostCallback | undefined;
 const messages = new MessageStore();
+// A failed insert is a failure the user hears of, with the error's text.
+ChatDatabase.onInsertFailure(problems.report);
 
 const readChannel = (id: string) => fromStore<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(id, cb));
 const writeChannel = (row: ChannelRow) => fromStore<undefined>((cb) => ChannelStore.insertData(row, cb));
@@ -41,7 +44,7 @@ async function storedText(row: MessageRow): Promise<string | undefined> {
     const answer = await UserApi.getMe(row.userId);
     return isOk(answer) && answer.data ? welcomeText(answer.data.displayName) : undefined;
   } catch (error) {
-    console.log('getMe for a team-join notice failed', errorText(error));
+    log.info('getMe for a team-join notice failed', errorText(error));
     return undefined;
   }
 }
@@ -52,7 +55,7 @@ async function fetchAndWriteChannel(channelId: string): Promise<ChannelRow | und
   try {
     channel = await chatRest.getChannel(channelId);
   } catch (error) {
-    alertError(errorText(error));
+    problems.report(errorText(error));
     return undefined;
   }
   const members = await ChatService.getProfilesInChannel(channel.id);
@@ -70,11 +73,10 @@ export const ChatService = {
     try {
       await chatSocket.connect(`${AppConfig.WsHost}/api/v4/websocket`, token, Platform.OS, ChatService.handleEvent);
     } catch (error) {
-      console.log('initWebSocket failed', errorText(error));
-      alertError(`initWebSocket:${errorText(error)}`);
+      problems.report(`initWebSocket:${errorText(error)}`);
       return false;
     }
-    console.log('success');
+    log.info('success');
     onConnected?.();
     return true;
   },
@@ -98,7 +100,7 @@ export const ChatService = {
     try {
       return await chatRest.getMyChannels(AppConfig.TeamId, false);
     } catch (error) {
-      console.log('getMyChannels failed', errorText(error));
+      log.info('getMyChannels failed', errorText(error));
       return [];
     }
   },
@@ -107,12 +109,12 @@ export const ChatService = {
     return chatRest.getPosts(channelId, 0, 10);
   },
 
-  /** The member profiles; on failure an alert and no members. */
+  /** The member profiles; on failure a reported problem and no members. */
   async getProfilesInChannel(channelId: string): Promise<UserProfile[]> {
     try {
       return await chatRest.getProfilesInChannel(channelId, 0, 60);
     } catch (error) {
-      alertError(`getProfilesInChannel---:${errorText(error)}`);
+      problems.report(`getProfilesInChannel---:${errorText(error)}`);
       return [];
     }
   },
@@ -130,10 +132,10 @@ export const ChatService = {
     try {
       channel = await chatRest.createDirectChannel(userIds);
     } catch (error) {
-      console.log('createDirectChannel failed', errorText(error));
+      log.info('createDirectChannel failed', errorText(error));
       return;
     }
-    const row = await fetchAndWriteChannel(channel.id).catch((error) => console.log('direct channel not stored', errorText(error)));
+    const row = await fetchAndWriteChannel(channel.id).catch((error) => log.info('direct channel not stored', errorText(error)));
     if (!row) return;
     postCallback?.(channel.id);
     done?.(channel.id, row);
@@ -146,10 +148,15 @@ export const ChatService = {
       if (!row) return;
       await writeChannel({ ...row, mentionCnt: 0, unreadCnt: 0 });
     } catch (error) {
-      console.log('updateChannelInfo failed', errorText(error));
+      log.info('updateChannelInfo failed', errorText(error));
       return;
     }
     postCallback?.(channelId);
+  },
+
+  /** Failures the user should hear of (the service shows nothing itself). */
+  onProblem(listener: (text: string) => void): () => void {
+    return problems.listen(listener);
   },
 
   setPostCallback(callback: PostCallback | undefined): void {
@@ -181,13 +188,13 @@ export const ChatService = {
   async handleMyPostEvent(data: ChatEvent['data']): Promise<void> {
     const post = parseEventPost(data?.post);
     if (!post) {
-      console.log('posted event without a post');
+      log.info('posted event without a post');
       return;
     }
     try {
       const stored = await readChannel(post.channel_id);
       if (!stored) {
-        console.log('no channel found');
+        log.info('no channel found');
         return;
       }
       // A conversation the user removed from the list shows again.
@@ -196,12 +203,12 @@ export const ChatService = {
       try {
         unread = await ChatService.getUnreadCnt(post.channel_id, unreadUserId());
       } catch (error) {
-        console.log('unread counts failed; message dropped', errorText(error));
+        log.info('unread counts failed; message dropped', errorText(error));
         return;
       }
       row.mentionCnt = unread.mention_count;
       row.unreadCnt = unread.msg_count;
-      await writeChannel(row).catch((error) => console.log('channel row not written', errorText(error)));
+      await writeChannel(row).catch((error) => log.info('channel row not written', errorText(error)));
 
       const message = toMessageRow(post, typeof data.sender_name === 'string' ? data.sender_name : '');
       const text = await storedText(message);
@@ -211,7 +218,7 @@ export const ChatService = {
       postCallback?.(post.channel_id);
       chatPostCallback?.(message, post.props);
     } catch (error) {
-      console.log('received message not stored', errorText(error));
+      log.info('received message not stored', errorText(error));
     }
   },
 
@@ -219,7 +226,7 @@ export const ChatService = {
   async handleDirectChannel(event: ChatEvent): Promise<void> {
     const channelId = event.broadcast?.channel_id;
     if (!channelId) return;
-    await fetchAndWriteChannel(channelId).catch((error) => console.log('direct channel not stored', errorText(error)));
+    await fetchAndWriteChannel(channelId).catch((error) => log.info('direct channel not stored', errorText(error)));
   },
 
   handleHelloEvent(_event: ChatEvent): void {

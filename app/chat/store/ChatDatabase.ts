@@ -1,10 +1,5 @@
-import {
-  CREATE_CHANNEL_TABLE,
-  CREATE_MESSAGE_INDEX,
-  CREATE_MESSAGE_TABLE,
-  TABLE_COLUMNS,
-  type TableName,
-} from './schema';
+import { log } from '../../services/log';
+import { CREATE_CHANNEL_TABLE, CREATE_MESSAGE_INDEX, CREATE_MESSAGE_TABLE, TABLE_COLUMNS, type TableName } from './schema';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 import type { StoreCallback } from './types';
 
@@ -62,7 +57,7 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     if (!driver) throw new Error('no SQLite driver installed');
     db = await driver.open(fileName);
   } catch (error) {
-    console.log('initDB error =', error);
+    log.info('initDB error =', error);
     throw error;
   }
   try {
@@ -77,7 +72,7 @@ async function openFile(fileName: string): Promise<SqlConnection> {
       await db.execute(statement, []);
     }
   } catch (error) {
-    console.log('kelporainitDBError error =', error);
+    log.info('kelporainitDBError error =', error);
     throw error;
   }
   return db;
@@ -86,11 +81,16 @@ async function openFile(fileName: string): Promise<SqlConnection> {
 /** The one database handle of the app and the generic statements over it. */
 export const ChatDatabase = {
   /** Chooses the SQLite engine; forgets every connection made through the previous one. */
-  useDriver(next: SqlDriver, options: { onInsertFailure?: (message: string) => void } = {}): void {
+  setDriver(next: SqlDriver, options: { onInsertFailure?: (message: string) => void } = {}): void {
     driver = next;
     connections.clear();
     current = undefined;
     if (options.onInsertFailure) showInsertFailure = options.onInsertFailure;
+  },
+
+  /** Who hears of a failed insert, with the error's text. */
+  onInsertFailure(listener: (message: string) => void): void {
+    showInsertFailure = listener;
   },
 
   /**
@@ -99,7 +99,7 @@ export const ChatDatabase = {
    */
   async initDB(userId: string): Promise<boolean> {
     if (typeof userId !== 'string' || !SAFE_USER_ID.test(userId)) {
-      console.log('initDB error =', new Error(`not a chat user id: ${JSON.stringify(userId)}`));
+      log.info('initDB error =', new Error(`not a chat user id: ${JSON.stringify(userId)}`));
       current = undefined;
       return false;
     }
@@ -117,7 +117,7 @@ export const ChatDatabase = {
     current = opening;
     try {
       await opening;
-      console.log('initDBSuccess');
+      log.info('initDBSuccess');
       return true;
     } catch {
       return false;
@@ -130,7 +130,7 @@ export const ChatDatabase = {
     try {
       return await db.execute(statement, values.map(bindable));
     } catch (error) {
-      console.log('chat database statement failed', error);
+      log.info('chat database statement failed', error);
       throw toError(error);
     }
   },
@@ -170,9 +170,7 @@ export const ChatDatabase = {
   /** The first row whose column equals the value, or undefined. */
   async firstRow<T = SqlRow>(table: string, column: string, value: unknown): Promise<T | undefined> {
     const name = checkTable(table);
-    const rows = await ChatDatabase.execute(`SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ? LIMIT 1`, [
-      value,
-    ]);
+    const rows = await ChatDatabase.execute(`SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ? LIMIT 1`, [value]);
     return rows?.[0] as T | undefined;
   },
 
