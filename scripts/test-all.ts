@@ -20,10 +20,6 @@ interface Suite {
 const tsc = path.join(repoRoot, 'node_modules/typescript/bin/tsc');
 const expo = path.join(repoRoot, 'node_modules/expo/bin/cli');
 const jest = path.join(repoRoot, 'node_modules/jest/bin/jest.js');
-const eslint = path.join(repoRoot, 'node_modules/eslint/bin/eslint.js');
-const depcruise = path.join(repoRoot, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
-/** What the import rules look at; the same list as `npm run lint`. */
-const importTargets = ['app', 'backend/src', 'chat-server/src', 'e2e', 'bench', 'scripts'];
 const has = (folder: string) => () => existsSync(path.join(repoRoot, folder));
 
 const nodeProjects = ['chat-server', 'backend', 'e2e', 'bench', 'scripts'];
@@ -35,8 +31,8 @@ const suites: Suite[] = [
     command: [process.execPath, tsc, '-p', project],
     when: has(`${project}/tsconfig.json`),
   })),
-  { name: 'lint: eslint', command: [process.execPath, eslint, '--cache', '.'] },
-  { name: 'lint: imports', command: [process.execPath, depcruise, ...importTargets, '--config', '.dependency-cruiser.cjs'] },
+  // The same command as `npm run lint`, so the folders it covers are listed once, in package.json.
+  { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'jest', command: [process.execPath, jest, '--ci'] },
   { name: 'chat-server', command: ['sh', 'scripts/node-tests.sh', 'chat-server/test'], when: has('chat-server/test') },
   // The backend suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
