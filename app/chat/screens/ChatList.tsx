@@ -2,14 +2,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { ChannelStore, ChatBootstrap, ChatService, type ChannelListRow } from '..';
-import { log, logFailure } from '../../services/log';
+import { ChatBootstrap, ChatService, type ChannelListRow } from '..';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { isSignedIn, type ServerUser } from '../../shell/session/users';
 import { LoginPrompt } from '../../widgets';
 import { arrangeChannels } from './channelRows';
 import { ChannelRow } from './ChannelRow';
+import { ConnectionBanner } from './ConnectionBanner';
+import { log } from '../../services/log';
 
 /** An opened row closes by itself after this long. */
 export const OPEN_ROW_MS = 2000;
@@ -28,14 +29,12 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
     const me = ChatBootstrap.getUserInfo();
     if (!me?.id) return;
     const id = me.id;
-    ChannelStore.queryChannelsWithMsg((ok, result) => {
-      if (!ok) {
-        log.info('queryChannelsWithMsg failed', result.message);
-        return;
-      }
-      setMyId(id);
-      setRows(arrangeChannels(result, id));
-    });
+    ChatService.listChannels()
+      .then((result) => {
+        setMyId(id);
+        setRows(arrangeChannels(result, id));
+      })
+      .catch((error: unknown) => log.info('queryChannelsWithMsg failed', error instanceof Error ? error.message : error));
   }, []);
 
   const stopTimer = () => {
@@ -61,7 +60,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
       .load<ServerUser>('serverUser')
       .then((user) => setServerUser(user ?? {}))
       // The list keeps the record it holds (an empty one at first, which shows the sign-in prompt).
-      .catch(logFailure('serverUser not loaded'));
+      .catch((error: unknown) => log.info('serverUser not loaded', error instanceof Error ? error.message : error));
     fetchChannels();
   });
 
@@ -91,10 +90,9 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
 
   const deleteChannel = (id: string) => {
     closeOpenRow();
-    ChannelStore.deleteData(id, (ok, error) => {
-      if (!ok) log.info('deleteData failed', error?.message);
-      fetchChannels();
-    });
+    ChatService.removeChannel(id)
+      .catch((error: unknown) => log.info('deleteData failed', error instanceof Error ? error.message : error))
+      .finally(fetchChannels);
   };
 
   return (
@@ -104,6 +102,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
           消息
         </Text>
       </View>
+      {isSignedIn(serverUser) ? <ConnectionBanner /> : null}
       {isSignedIn(serverUser) ? (
         <FlatList
           data={rows}

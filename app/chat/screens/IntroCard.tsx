@@ -5,32 +5,31 @@ import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
 import { alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
-import { logFailure } from '../../services/log';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
+import { log } from '../../services/log';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
-const NO_RECORD: ServerUser = {};
 
 /** A trader's business card, with chat and call for other traders' cards. */
 export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const { user, curUser } = route.params ?? {};
   const traderId = user?._id ?? '';
   const isOwn = !!traderId && traderId === curUser?.id;
-  // The record fetched last, with whose card it belongs to: another card shows none until its own arrives.
-  const [fetched, setFetched] = useState<{ id: string; record: ServerUser }>({ id: '', record: {} });
-  const trader: ServerUser = fetched.id === traderId ? fetched.record : NO_RECORD;
+  // The record is kept with the id it was fetched for: another card shows nothing of the last one.
+  const [fetched, setFetched] = useState<{ id: string; user: ServerUser }>({ id: '', user: {} });
+  const trader: ServerUser = fetched.id === traderId ? fetched.user : {};
 
   useEffect(() => {
     if (!traderId) return;
     let closed = false;
     UserApi.getMe(traderId)
       .then((answer) => {
-        if (!closed && isOk(answer) && answer.data) setFetched({ id: traderId, record: answer.data });
+        if (!closed && isOk(answer) && answer.data) setFetched({ id: traderId, user: answer.data });
       })
-      .catch(logFailure('getMe failed'));
+      .catch((error: unknown) => log.info('getMe failed', error instanceof Error ? error.message : error));
     return () => {
       closed = true;
     };
@@ -56,7 +55,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
         if (supported) return Linking.openURL(url);
         alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
       })
-      .catch(logFailure('tel link failed'));
+      .catch((error: unknown) => log.info('tel link failed', error instanceof Error ? error.message : error));
   };
 
   return (

@@ -1,10 +1,21 @@
-import { log } from '../../services/log';
-import { CREATE_CHANNEL_TABLE, CREATE_MESSAGE_INDEX, CREATE_MESSAGE_TABLE, TABLE_COLUMNS, type TableName } from './schema';
+import {
+  CREATE_CHANNEL_TABLE,
+  CREATE_CLEARED_TABLE,
+  CREATE_PENDING_TABLE,
+  CREATE_MESSAGE_INDEX,
+  CREATE_MESSAGE_TABLE,
+  TABLE_COLUMNS,
+  type TableName,
+} from './schema';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 import type { StoreCallback } from './types';
+import { log } from '../../services/log';
 
 /** Chat ids are short letters and digits; anything else must never become part of a file name. */
 const SAFE_USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Below SQLite's smallest default limit of bound values per statement (999 before 3.32). */
+const MAX_BOUND_VALUES = 990;
 
 let driver: SqlDriver | undefined;
 let showInsertFailure: (message: string) => void = () => undefined;
@@ -68,7 +79,13 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     await db.execute('PRAGMA journal_mode = WAL', []);
     await db.execute('PRAGMA synchronous = NORMAL', []);
     await db.execute('PRAGMA cache_size = -16000', []);
-    for (const statement of [CREATE_CHANNEL_TABLE, CREATE_MESSAGE_TABLE, CREATE_MESSAGE_INDEX]) {
+    for (const statement of [
+      CREATE_CHANNEL_TABLE,
+      CREATE_MESSAGE_TABLE,
+      CREATE_MESSAGE_INDEX,
+      CREATE_PENDING_TABLE,
+      CREATE_CLEARED_TABLE,
+    ]) {
       await db.execute(statement, []);
     }
   } catch (error) {
@@ -76,6 +93,31 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     throw error;
   }
   return db;
+}
+
+/**
+ * The statements that insert many rows of one shape, as few as the engine's parameter limit
+ * allows. `ignore` keeps rows already stored (by primary key) as they are; otherwise they are replaced.
+ */
+export function insertRowsStatements(
+  table: string,
+  rows: readonly object[],
+  mode: 'ignore' | 'replace',
+): [statement: string, values: SqlValue[]][] {
+  if (rows.length === 0) return [];
+  const name = checkTable(table);
+  const columns = Object.keys(rows[0]!).map((column) => checkColumn(name, column));
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const statements: [string, SqlValue[]][] = [];
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const values: SqlValue[] = [];
+    for (const row of chunk) for (const column of columns) values.push(bindable((row as Record<string, unknown>)[column]));
+    const verb = mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT OR REPLACE';
+    statements.push([`${verb} INTO ${name} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`, values]);
+  }
+  return statements;
 }
 
 /** The one database handle of the app and the generic statements over it. */
@@ -158,6 +200,14 @@ export const ChatDatabase = {
       showInsertFailure(failure.message);
       throw failure;
     }
+  },
+
+  /**
+   * Many rows of one shape in as few statements as the engine's parameter limit allows.
+   * `ignore` keeps rows already stored (by primary key) as they are; otherwise they are replaced.
+   */
+  async insertRows(table: string, rows: readonly object[], mode: 'ignore' | 'replace'): Promise<void> {
+    for (const [statement, values] of insertRowsStatements(table, rows, mode)) await ChatDatabase.execute(statement, values);
   },
 
   insertDataToTable(table: string, row: object, callback?: StoreCallback): void {
