@@ -5,16 +5,18 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
-import { AlertHost } from '../services/alert';
+import { AlertHost, alertError } from '../services/alert';
 import { session } from './session/users';
 import './session/storage';
-import { chatRest } from '../chat';
+import { ChatService, chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
 
 // Process start: both session records begin empty (nobody signed in).
 session.reset();
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatRest.getToken());
+// Chat failures the user should hear of, from sign-in on, whichever screen is open.
+ChatService.onProblem(alertError);
 
 /** The root container: providers, the root stack and the in-app dialog host. */
 export function App() {

@@ -18,7 +18,7 @@ export interface PasswordLoginProps {
 export const FORGOT_PASSWORD_HELP =
   '暂不支持通过短信找回密码。请联系平台客服重置密码；如在其他设备上已登录，也可以在“我的 > 设置 > 问题反馈”中留言，我们会尽快处理。';
 
-/** Sign-in with phone and password; success always ends on the home tab. */
+/** Sign-in with phone and password; success ends on the home tab, or where the opener asked to return. */
 export function PasswordLogin({ changePage, navigation, params }: PasswordLoginProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -27,7 +27,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
     signIn(username, password).then(
       () => {
         params.reload?.();
-        openRoute(navigation, 'HomePage');
+        openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage');
       },
       (error: unknown) => alertError(reportFailure('sign-in', error)),
     );

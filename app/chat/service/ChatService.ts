@@ -7,6 +7,7 @@ import { chatRest } from '../client/rest';
 import { chatSocket, type ChatEvent } from '../client/websocket';
 import {
   ChannelStore,
+  ChatDatabase,
   DeliveryStore,
   MessageStore,
   PAGE_SIZE,
@@ -62,6 +63,8 @@ let chatPostCallback: ChatPostCallback | undefined;
 const CHAT_UNREACHABLE = '无法连接聊天服务器，请检查网络，稍后会自动重连';
 
 const messages = new MessageStore();
+// A failed insert is a failure the user hears of; its SQL text goes to the log only.
+ChatDatabase.onInsertFailure((message) => problems.report('storing a chat record', message));
 /** Sends of this run by pending id, so a retry sends the very same message. */
 const outgoing = new Map<string, OutgoingPost>();
 
