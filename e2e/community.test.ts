@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pngPicture } from './harness/api';
-import { feedTexts as rowTexts, openFeed, pickPicture, signInFrom } from './harness/app';
+import { feedTexts as rowTexts, openFeed, pickPicture, shown, signInFrom } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -67,7 +67,8 @@ test('a visitor browses both types and a category, opens a demand and its pictur
 
   // The author's card: a visitor's "聊天" asks to sign in and leads there.
   await page.getByLabel('查看名片').first().click();
-  await page.getByText('聊天', { exact: true }).click();
+  await shown(page, '诚信经商，合作共赢').waitFor();
+  await shown(page, '聊天').click();
   const ask = page.getByTestId('alert-dialog').filter({ hasText: '登录后才能和对方聊天' });
   await ask.getByRole('button', { name: '去登录' }).click();
   await page.getByText('登 录', { exact: true }).waitFor();
