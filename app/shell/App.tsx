@@ -9,11 +9,14 @@ import { session } from './session/users';
 import './session/storage';
 import { chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
+import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 
 // Process start: both session records begin empty (nobody signed in).
 session.reset();
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatRest.getToken());
+// Chat pictures load with the same session.
+takeSessionTokenFrom(() => chatRest.getToken());
 
 /** The root container: providers, the root stack and the in-app dialog host. */
 export function App() {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Bubble,
   GiftedChat,
@@ -13,6 +13,7 @@ import {
   type SystemMessageProps,
 } from 'react-native-gifted-chat';
 import { formatMsgDetailTime } from '../../services/time';
+import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
 
 export const MAX_MESSAGE_LENGTH = 100;
@@ -54,7 +55,7 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
         const sender = props.currentMessage.user;
         return (
           <Pressable onPress={() => onPressAvatar(sender)} accessibilityRole="button" accessibilityLabel="查看名片">
-            <Image source={{ uri: typeof sender.avatar === 'string' ? sender.avatar : undefined }} style={styles.avatar} />
+            <ChatPicture uri={typeof sender.avatar === 'string' ? sender.avatar : ''} style={styles.avatar} />
           </Pressable>
         );
       }}
