@@ -12,7 +12,12 @@ describe('chat pictures under the session rules', () => {
     ['a chat picture with a session', chatPicture, 'tok', { uri: chatPicture, headers: { Authorization: 'Bearer tok' } }],
     ['a chat picture for a visitor: the public copy', chatPicture, '', { uri: AppConfig.objectStoreAvatarUrl(ID) }],
     ['another address is left alone', 'http://pictures.example/a.png', 'tok', { uri: 'http://pictures.example/a.png' }],
-    ['a look-alike on another host is left alone', `http://elsewhere.example/api/v4/users/${ID}/image`, 'tok', { uri: `http://elsewhere.example/api/v4/users/${ID}/image` }],
+    [
+      'a look-alike on another host is left alone',
+      `http://elsewhere.example/api/v4/users/${ID}/image`,
+      'tok',
+      { uri: `http://elsewhere.example/api/v4/users/${ID}/image` },
+    ],
   ])('%s', (_name, uri, token, expected) => {
     expect(pictureRequest(uri, token)).toEqual(expected);
   });

@@ -43,7 +43,10 @@ function remember(key: string, loading: Promise<string>): void {
   if (webCache.size <= WEB_CACHE_LIMIT) return;
   const [oldestKey, oldest] = webCache.entries().next().value as [string, Promise<string>];
   webCache.delete(oldestKey);
-  oldest.then((url) => URL.revokeObjectURL(url), () => undefined);
+  oldest.then(
+    (url) => URL.revokeObjectURL(url),
+    () => undefined,
+  );
 }
 
 /**
@@ -72,6 +75,10 @@ export function webPictureAddress(request: { uri: string; headers?: Record<strin
 
 /** Drops the web's fetched pictures (sign-out, tests). */
 export function forgetWebPictures(): void {
-  for (const loading of webCache.values()) loading.then((url) => URL.revokeObjectURL(url), () => undefined);
+  for (const loading of webCache.values())
+    loading.then(
+      (url) => URL.revokeObjectURL(url),
+      () => undefined,
+    );
   webCache.clear();
 }
