@@ -48,6 +48,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Kysely's advice: a migration takes Kysely<any>, since it must not depend on today's schema.
+    files: ['backend/src/db/migrations.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Tests and benchmarks read servers' JSON answers and the browser page's globals, whose
+    // shapes are what they check; the code under test is typed.
+    files: ['backend/test/**', 'chat-server/test/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['*.{js,cjs}'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
   },

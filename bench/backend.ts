@@ -1,14 +1,18 @@
-// Load test of the trading backend's hottest reads against a bare node:http server, side by side.
+// Load test of the trading backend's hottest reads against a bare node:http server, side by side;
+// picture uploads and reads in the data folder and on a local S3 store; the feed on two instances.
 // npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL or TEST_DATABASE_URL to measure PostgreSQL)
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { PNG } from 'pngjs';
+import { startChatServer } from '../chat-server/src/server';
+import { S3_BUCKETS, S3_CREDENTIALS, startS3Server } from '../scripts/s3Server';
 import { openDatabase } from '../backend/src/db/database';
 import { CATEGORY_CODES, importTopics, type ImportedTopic } from '../backend/src/db/topics';
 import { createUser } from '../backend/src/db/users';
@@ -33,16 +37,23 @@ const SEARCH_WORDS = { search2: '带鱼', search3: '大黄鱼' } as const;
 /** Runs in a child process so that the load generator and the server do not share an event loop. */
 async function serveChild(role: string) {
   let url: string;
+  const dataDir = process.env.BENCH_DATA_DIR!;
   if (role === 'backend') {
+    const s3Url = process.env.BENCH_S3_URL;
     const backend = await startBackend({
       port: 0,
       host: '127.0.0.1',
-      dataDir: process.env.BENCH_DATA_DIR!,
+      dataDir,
       logLevel: 'warn',
-      chatUrl: 'http://127.0.0.1:9',
-      feedCacheMs: Number(process.env.BENCH_FEED_CACHE_MS),
+      chatUrl: process.env.BENCH_CHAT_URL || 'http://127.0.0.1:9',
+      feedCacheMs: Number(process.env.BENCH_FEED_CACHE_MS ?? 2000),
+      s3: s3Url ? { endpoint: s3Url, bucket: S3_BUCKETS.pictures, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS } : null,
     });
     url = backend.url;
+  } else if (role === 'chat') {
+    url = (await startChatServer({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'warn', s3: null })).url;
+  } else if (role === 's3') {
+    url = (await startS3Server({ dir: join(dataDir, 's3') })).url;
   } else {
     const body = Buffer.from(process.env.BENCH_BARE_BODY!);
     const server = createServer((request, response) => {
@@ -104,17 +115,50 @@ interface Figures {
   p99Ms: number;
 }
 
-async function load(url: string, body: unknown, duration: number): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    connections: CONNECTIONS,
-    duration,
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+interface LoadRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+const json = (url: string, body: unknown): LoadRequest => ({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+async function load(request: LoadRequest, duration: number): Promise<Figures> {
+  const result = await autocannon({ method: 'POST', ...request, connections: CONNECTIONS, duration });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${request.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rps: Math.round(result.requests.average), p99Ms: result.latency.p99 };
+}
+
+/** The same load on several servers at once, as behind a load balancer: their rates added up. */
+async function loadTogether(requests: LoadRequest[], duration: number): Promise<Figures> {
+  const each = await Promise.all(requests.map((request) => load(request, duration)));
+  return { rps: each.reduce((sum, f) => sum + f.rps, 0), p99Ms: Math.max(...each.map((f) => f.p99Ms)) };
+}
+
+/** A photo-sized picture (noise does not compress), and the upload form the app sends. */
+function uploadForm(token: string, url: string): LoadRequest {
+  const image = new PNG({ width: 120, height: 90 });
+  for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 2654435761) >>> 24;
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG.sync.write(image),
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1111111\r\n--${boundary}--\r\n`),
+  ]);
+  return { url: `${url}/kelpora/api/qiniu/upload`, method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body };
+}
+
+/** A chat account with a session, for the routes that need one. */
+async function benchSession(chatUrl: string): Promise<string> {
+  const post = (path: string, body: unknown) => fetch(`${chatUrl}/api/v4${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const account = { username: '13899990000', password: 'bench-password-1', email: '13899990000@marevia.local', nickname: '压测' };
+  const created = await post('/users?iid=mareviadevinvite0000000000', account);
+  if (created.status !== 201) throw new Error(`bench account: ${created.status} ${await created.text()}`);
+  const login = await post('/users/login', { login_id: account.username, password: account.password });
+  const token = login.headers.get('Token');
+  if (!token) throw new Error('bench sign-in gave no token');
+  return token;
 }
 
 /** A schema of its own inside the given PostgreSQL database, dropped afterwards. */
@@ -158,29 +202,58 @@ async function main() {
     if (JSON.parse(sampleText).data.data.length !== 10) throw new Error('feed page 1 is not full');
     const bare = await startChild('bare', { BENCH_BARE_BODY: sampleText });
     children.push(bare.child);
-    console.log(`answer size ${Buffer.byteLength(sampleText)} bytes; ${CONNECTIONS} connections; ${ROUNDS} rounds of ${DURATION_S} s per target after ${WARMUP_S} s warm-up (medians); database ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+    // Pictures: a chat server for the uploads' sessions, the backend with its data folder and with a local S3 store.
+    const chat = await startChild('chat', { BENCH_DATA_DIR: dataDir });
+    children.push(chat.child);
+    const s3 = await startChild('s3', { BENCH_DATA_DIR: dataDir });
+    children.push(s3.child);
+    const folderPictures = await startChild('backend', { ...serverEnv, BENCH_CHAT_URL: chat.url });
+    children.push(folderPictures.child);
+    const s3Pictures = await startChild('backend', { ...serverEnv, BENCH_CHAT_URL: chat.url, BENCH_S3_URL: s3.url });
+    children.push(s3Pictures.child);
+    // A second instance beside the first, on the same data, for the feed behind a load balancer.
+    const second = await startChild('backend', { ...serverEnv, BENCH_FEED_CACHE_MS: '2000' });
+    children.push(second.child);
+    const token = await benchSession(chat.url);
+    const pictureRequest = async (url: string): Promise<LoadRequest> => {
+      const upload = uploadForm(token, url);
+      const answer = (await (await fetch(upload.url, { method: 'POST', headers: upload.headers, body: new Uint8Array(upload.body as Buffer) })).json()) as { code: number; data: string };
+      if (answer.code !== 200) throw new Error(`upload to ${url}: ${JSON.stringify(answer)}`);
+      return { url: `${url}/kelpora/files/${answer.data.slice(answer.data.lastIndexOf('/') + 1)}`, method: 'GET' };
+    };
+    const pictureFolder = await pictureRequest(folderPictures.url);
+    const pictureS3 = await pictureRequest(s3Pictures.url);
+    console.log(
+      `answer size ${Buffer.byteLength(sampleText)} bytes, picture ${uploadForm(token, '').body!.length} bytes; ${CONNECTIONS} connections per server; ${ROUNDS} rounds of ${DURATION_S} s per target after ${WARMUP_S} s warm-up (medians); database ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ${availableParallelism()} cores`,
+    );
 
-    const targets: Array<[string, string, unknown]> = [
-      ['bare', bare.url, page(1)],
-      ['page1', `${api}/topic/query`, page(1)],
-      ['page500', `${api}/topic/query`, page(500)],
-      ['userMe', `${api}/user/me`, { id: userId }],
-      ['page1Live', `${uncached.url}/kelpora/api/topic/query`, page(1)],
-      ['page500Live', `${uncached.url}/kelpora/api/topic/query`, page(500)],
-      ['search2', `${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search2)],
-      ['search3', `${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search3)],
+    const one = (request: LoadRequest) => (duration: number) => load(request, duration);
+    const targets: Array<[string, (duration: number) => Promise<Figures>]> = [
+      ['bare', one(json(bare.url, page(1)))],
+      ['page1', one(json(`${api}/topic/query`, page(1)))],
+      ['page500', one(json(`${api}/topic/query`, page(500)))],
+      ['userMe', one(json(`${api}/user/me`, { id: userId }))],
+      ['page1Live', one(json(`${uncached.url}/kelpora/api/topic/query`, page(1)))],
+      ['page500Live', one(json(`${uncached.url}/kelpora/api/topic/query`, page(500)))],
+      ['search2', one(json(`${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search2)))],
+      ['search3', one(json(`${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search3)))],
+      ['twoInstance', (duration) => loadTogether([json(`${api}/topic/query`, page(1)), json(`${second.url}/kelpora/api/topic/query`, page(1))], duration)],
+      ['uploadLocal', one(uploadForm(token, folderPictures.url))],
+      ['uploadS3', one(uploadForm(token, s3Pictures.url))],
+      ['pictureGetLocal', one(pictureFolder)],
+      ['pictureGetS3', one(pictureS3)],
     ];
     for (const keyword of Object.values(SEARCH_WORDS)) {
       const answer = await fetch(`${api}/topic/search`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(search(keyword)) });
       const found = (await answer.json()).data.data as Array<{ content: string; property: string }>;
       if (found.length !== 10 || !found.every((t) => `${t.content}${t.property}`.includes(keyword))) throw new Error(`search for ${keyword} is not a full page of matches`);
     }
-    for (const [, url, body] of targets) await load(url, body, WARMUP_S);
+    for (const [, measure] of targets) await measure(WARMUP_S);
     // The machine is shared: take turns in several rounds and keep the median, so a burst of
     // outside load does not land on one target only.
     const rounds: Record<string, Figures[]> = {};
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, url, body] of targets) (rounds[name] ??= []).push(await load(url, body, DURATION_S));
+      for (const [name, measure] of targets) (rounds[name] ??= []).push(await measure(DURATION_S));
     }
     const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
     const figures = (name: string): Figures => ({
@@ -199,6 +272,9 @@ async function main() {
     const searchRps = Math.min(search2.rps, search3.rps);
     const searchP99Ms = Math.max(search2.p99Ms, search3.p99Ms);
     const searchRatio = Number((searchRps / page1Live.rps).toFixed(3));
+    const twoInstance = figures('twoInstance');
+    const scaleRatio = Number(median(rounds.twoInstance!.map((f, i) => f.rps / rounds.page1![i]!.rps)).toFixed(3));
+    const [uploadLocal, uploadS3, pictureGetLocal, pictureGetS3] = ['uploadLocal', 'uploadS3', 'pictureGetLocal', 'pictureGetS3'].map(figures) as [Figures, Figures, Figures, Figures];
     const page1Ratio = Number(median(rounds.page1!.map((f, i) => f.rps / rounds.bare![i]!.rps)).toFixed(3));
 
     const rows: Array<[string, Figures]> = [
@@ -210,11 +286,17 @@ async function main() {
       ['page 500, no answer cache', page500Live],
       [`/topic/search ${SEARCH_WORDS.search2}`, search2],
       [`/topic/search ${SEARCH_WORDS.search3}`, search3],
+      ['page 1 on two instances', twoInstance],
+      ['upload, data folder', uploadLocal],
+      ['upload, S3 store', uploadS3],
+      ['picture GET, data folder', pictureGetLocal],
+      ['picture GET, S3 store', pictureGetS3],
     ];
     console.log('\ntarget                      req/s   p99 ms   vs bare');
     for (const [name, f] of rows) {
       console.log(`${name.padEnd(26)} ${String(f.rps).padStart(7)} ${String(f.p99Ms).padStart(8)}   ${(f.rps / bareFigures.rps).toFixed(2)}`);
     }
+    console.log(`two instances serve page 1 at ${scaleRatio} times one instance's rate (median of the rounds' ratios; ${availableParallelism()} cores, load generator included)`);
     console.log(`search at ${searchRatio} of page 1 without the answer cache (target 0.3)`);
     console.log(`\npage 1 at ${page1Ratio} of the bare server (median of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`);
     console.log(
@@ -232,6 +314,12 @@ async function main() {
         searchRatio,
         search2Rps: search2.rps,
         search3Rps: search3.rps,
+        twoInstanceRps: twoInstance.rps,
+        scaleRatio,
+        uploadRpsLocal: uploadLocal.rps,
+        uploadRpsS3: uploadS3.rps,
+        pictureGetRpsLocal: pictureGetLocal.rps,
+        pictureGetRpsS3: pictureGetS3.rps,
       }),
     );
   } finally {

@@ -9,15 +9,17 @@ import { type Trader } from './reliability/accounts';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { runFanout, type FanoutResult } from './reliability/fanout';
+import { crashOneOfTwo } from './reliability/instances';
 import { runBackendLoad, type LoadResult } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
+import { storeOutage, type OutageResult } from './reliability/pictures';
 import { postgresUrl, startServers } from './reliability/servers';
 import { changedTables, digestStores } from './reliability/stores';
 
 const quick = process.argv.includes('--quick');
 const sizes = quick
-  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100 }
-  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100 };
+  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100, uploads: 60 }
+  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100, uploads: 300 };
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -88,6 +90,25 @@ async function main() {
     console.error('PostgreSQL skipped: TEST_DATABASE_URL not set');
   }
 
+  // Pictures on a local S3 store; two instances need a database server, so PostgreSQL when there is one.
+  const s3Servers = await startServers({ database: postgresUrl() ? 'postgres' : 'sqlite', logLevel: 'info', s3: true });
+  let outage: OutageResult;
+  try {
+    step(`S3 store stopped during ${sizes.uploads} uploads (backend on ${s3Servers.database})`);
+    outage = await storeOutage(s3Servers, { uploads: sizes.uploads });
+    if (postgresUrl()) {
+      step(`kill -9 of one of two backend instances during ${sizes.crashWrites} writes`);
+      const pair = await crashOneOfTwo(s3Servers, { writes: sizes.crashWrites });
+      crashes.push(pair);
+      for (const f of pair.survivorFailures.slice(0, 10)) failures.push(`surviving instance: ${f}`);
+    } else {
+      console.error('two backend instances skipped: TEST_DATABASE_URL not set');
+    }
+    leaks = [...leaks, ...leakedSecrets(s3Servers.logs, secretsOf([], s3Servers.dataDir))];
+  } finally {
+    await s3Servers.close();
+  }
+
   const campaign = mergeResults(malformed!, frames!);
   const writesLost = crashes.reduce((n, c) => n + c.lost.length, 0);
   const halfWritten = crashes.reduce((n, c) => n + c.halfWritten.length, 0);
@@ -98,6 +119,10 @@ async function main() {
   for (const c of crashes) for (const p of c.halfWritten.slice(0, 5)) failures.push(`half-written (${c.server}): ${p}`);
   check(fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0, 'event stream deliveries missed, doubled or posts refused');
   check(load!.errors === 0, `${load!.errors} errors under load`);
+  check(outage!.improper.length === 0, `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`);
+  check(outage!.refused > 0, 'no upload met the stopped S3 store');
+  check(outage!.lost.length === 0 && outage!.dangling.length === 0, `pictures lost ${outage!.lost.length}, demands pointing at missing pictures ${outage!.dangling.length}`);
+  check(outage!.recovered, 'uploads did not work again once the S3 store was back');
 
   const rows: Array<[string, string]> = [
     ['requests tried', `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`],
@@ -115,6 +140,10 @@ async function main() {
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     ['backend throughput', `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`],
     ['backend latency p99', `${load!.p99Ms} ms`],
+    [
+      'S3 store stopped during uploads',
+      `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
+    ],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log(rows.map(([k, v]) => `${k.padEnd(width)}  ${v}`).join('\n'));
@@ -130,6 +159,8 @@ async function main() {
       deliveryP99Ms: fanout!.p99Ms,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
+      uploadsRefusedWhileStoreDown: outage!.refused,
+      picturesLost: outage!.lost.length + outage!.dangling.length,
     }),
   );
   process.exitCode = failures.length > 0 ? 1 : 0;

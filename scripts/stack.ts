@@ -1,6 +1,7 @@
 /**
- * Runs the whole stack: chat server (with its object store), trading backend and the web
- * app, each server as a child process so that it can be stopped or restarted on its own.
+ * Runs the whole stack: chat server, trading backend and the web app, and with `S3=local` a local
+ * S3 store for both servers' pictures; each server is a child process so that it can be stopped or
+ * restarted on its own.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
@@ -8,12 +9,14 @@ import net from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { S3_BUCKETS, s3Env } from './s3Server';
 import { serveWeb, type WebAppAddresses } from './web-server';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface StackPorts {
   chat: number;
+  /** The local S3 store, when the stack runs one. */
   objectStore: number;
   backend: number;
   web: number;
@@ -34,7 +37,11 @@ export interface StackOptions {
   /** Lines of the servers' logs go here (default: the console with a prefix). */
   log?: (source: string, line: string, stream: 'stdout' | 'stderr') => void;
   env?: Record<string, string>;
+  /** Pictures on a local S3 store instead of the servers' data folders (default: `S3=local` in the environment). */
+  s3?: boolean;
 }
+
+export type ServerName = 'chat' | 'backend' | 's3';
 
 export interface ServerProcess {
   name: string;
@@ -48,9 +55,11 @@ export interface RunningStack {
   objectStoreUrl: string;
   backendUrl: string;
   ports: StackPorts;
-  servers: { chat: ServerProcess; backend: ServerProcess };
+  servers: { chat: ServerProcess; backend: ServerProcess; s3?: ServerProcess };
   /** Starts a stopped (or killed) server again on the same port and data. */
-  restart(name: 'chat' | 'backend'): Promise<void>;
+  restart(name: ServerName): Promise<void>;
+  /** One more backend instance on this stack's data, on `port` (sound with PostgreSQL, not with one SQLite file); stopped with the stack. */
+  addBackend(port: number): Promise<ServerProcess & { url: string }>;
   stop(): Promise<void>;
 }
 
@@ -72,36 +81,50 @@ export async function freePorts(): Promise<StackPorts> {
 
 const local = (port: number, scheme = 'http') => `${scheme}://127.0.0.1:${port}`;
 
+export const s3FromEnv = () => process.env.S3 === 'local';
+
+/** Where `<base>/chat/users/<id>/profile.png` is found: the S3 store (path style), or the chat server answering for its folder. */
+export const objectStoreBase = (ports: StackPorts, s3: boolean) => (s3 ? local(ports.objectStore) : local(ports.chat));
+
 /** The server addresses the app uses on a stack on these ports. */
-export function appAddresses(ports: StackPorts): WebAppAddresses {
+export function appAddresses(ports: StackPorts, s3 = s3FromEnv()): WebAppAddresses {
   return {
     BackendOrigin: local(ports.backend),
     HostUrl: local(ports.chat),
     WsHost: local(ports.chat, 'ws'),
-    ObjectStoreBase: local(ports.objectStore),
+    ObjectStoreBase: objectStoreBase(ports, s3),
   };
 }
 
 /** The app's build settings for a stack on these ports (the phone build and Expo's dev server). */
-export function appBuildEnv(ports: StackPorts): Record<string, string> {
+export function appBuildEnv(ports: StackPorts, s3 = s3FromEnv()): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_ORIGIN: local(ports.backend),
     EXPO_PUBLIC_HOST_URL: local(ports.chat),
     EXPO_PUBLIC_WS_HOST: local(ports.chat, 'ws'),
-    EXPO_PUBLIC_OBJECT_STORE_BASE: local(ports.objectStore),
+    EXPO_PUBLIC_OBJECT_STORE_BASE: objectStoreBase(ports, s3),
   };
 }
 
-function serverEnv(options: StackOptions): Record<string, string> {
+const ENTRIES: Record<ServerName, string> = {
+  chat: 'chat-server/src/main.ts',
+  backend: 'backend/src/main.ts',
+  s3: 'scripts/s3-server.ts',
+};
+
+function serverEnv(options: StackOptions, name?: ServerName): Record<string, string> {
   const { ports } = options;
+  const s3 = options.s3 ?? s3FromEnv();
+  const pictures = !s3 || !name || name === 's3' ? {} : s3Env(local(ports.objectStore), name === 'chat' ? S3_BUCKETS.chat : S3_BUCKETS.pictures);
   return {
     DATA_DIR: options.dataDir,
     CHAT_PORT: String(ports.chat),
-    OBJECT_STORE_PORT: String(ports.objectStore),
+    S3_PORT: String(ports.objectStore),
     BACKEND_PORT: String(ports.backend),
     CHAT_URL: local(ports.chat),
     BACKEND_PUBLIC_URL: local(ports.backend),
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
+    ...pictures,
     ...options.env,
   };
 }
@@ -129,8 +152,8 @@ process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
-function startServer(name: string, entry: string, options: StackOptions): ServerProcess {
-  const child = run(process.execPath, [...exitWithParent, '--import', 'tsx', entry], serverEnv(options), options.log, name, 'pipe');
+function startServer(name: ServerName, options: StackOptions): ServerProcess {
+  const child = run(process.execPath, [...exitWithParent, '--import', 'tsx', ENTRIES[name]], serverEnv(options, name), options.log, name, 'pipe');
   children.add(child);
   child.once('exit', () => children.delete(child));
   return {
@@ -189,20 +212,31 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const { ports } = options;
   mkdirSync(options.dataDir, { recursive: true });
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
-  const building = options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports) });
+  const s3 = options.s3 ?? s3FromEnv();
+  const building = options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports, s3) });
 
-  const servers = {
-    chat: startServer('chat', 'chat-server/src/main.ts', options),
-    backend: startServer('backend', 'backend/src/main.ts', options),
+  const readyUrl: Record<ServerName, string> = {
+    chat: `${local(ports.chat)}/api/v4/system/ping`,
+    backend: `${local(ports.backend)}/kelpora/api/sysconfig/query`,
+    s3: `${local(ports.objectStore)}/`,
   };
+  const servers = {} as RunningStack['servers'];
+  if (s3) {
+    servers.s3 = startServer('s3', options);
+    await waitFor(readyUrl.s3, 60_000, servers.s3.child);
+  }
+  servers.chat = startServer('chat', options);
+  servers.backend = startServer('backend', options);
   const chatUrl = local(ports.chat);
   const backendUrl = local(ports.backend);
+  const extraBackends: ServerProcess[] = [];
   const stopAll = async () => {
-    await Promise.all([servers.chat.stop(), servers.backend.stop()]);
+    await Promise.all([servers.chat.stop(), servers.backend.stop(), ...extraBackends.map((server) => server.stop())]);
+    await servers.s3?.stop();
   };
   try {
-    await waitFor(`${chatUrl}/api/v4/system/ping`, 60_000, servers.chat.child);
-    await waitFor(`${backendUrl}/kelpora/api/sysconfig/query`, 60_000, servers.backend.child);
+    await waitFor(readyUrl.chat, 60_000, servers.chat.child);
+    await waitFor(readyUrl.backend, 60_000, servers.backend.child);
     if (options.seed ?? freshData) {
       await new Promise<void>((resolve, reject) => {
         const child = run(process.execPath, ['--import', 'tsx', 'backend/src/seed/main.ts'], serverEnv(options), options.log, 'seed');
@@ -214,19 +248,28 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await stopAll();
     throw error;
   }
-  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports) });
+  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
 
   return {
     webUrl: web?.url ?? local(ports.web),
     chatUrl,
-    objectStoreUrl: local(ports.objectStore),
+    objectStoreUrl: objectStoreBase(ports, s3),
     backendUrl,
     ports,
     servers,
     async restart(name) {
-      await servers[name].stop();
-      servers[name] = startServer(name, name === 'chat' ? 'chat-server/src/main.ts' : 'backend/src/main.ts', options);
-      await waitFor(name === 'chat' ? `${chatUrl}/api/v4/system/ping` : `${backendUrl}/kelpora/api/sysconfig/query`, 60_000, servers[name].child);
+      if (name === 's3' && !s3) throw new Error('this stack runs no S3 store');
+      await servers[name]?.stop();
+      const server = startServer(name, options);
+      servers[name] = server;
+      await waitFor(readyUrl[name], 60_000, server.child);
+    },
+    async addBackend(port) {
+      const url = local(port);
+      const server = startServer('backend', { ...options, ports: { ...ports, backend: port } });
+      extraBackends.push(server);
+      await waitFor(`${url}/kelpora/api/sysconfig/query`, 60_000, server.child);
+      return { ...server, url };
     },
     async stop() {
       await web?.close();

@@ -1,6 +1,7 @@
 /**
  * `npm start`: the whole stack on its fixed ports with the demo data (seeded on first run),
  * the web app built and served. `npm run dev` serves the app through Expo's live dev server.
+ * `S3=local` keeps both servers' pictures on a local S3 store (port OBJECT_STORE_PORT).
  * The console shows one line per server and warnings; the servers' full logs go to DATA_DIR/logs.
  */
 import { spawn } from 'node:child_process';
@@ -70,7 +71,7 @@ async function main() {
   if (stopping) return void (await stopServers());
   console.log('');
   console.log(`  chat server   ${stack.chatUrl}`);
-  console.log(`  object store  ${stack.objectStoreUrl}`);
+  if (stack.servers.s3) console.log(`  S3 store      ${stack.objectStoreUrl}`);
   console.log(`  backend       ${stack.backendUrl}`);
   console.log(`  web app       ${stack.webUrl}${dev ? ' (Expo dev server)' : ''}`);
   console.log('');

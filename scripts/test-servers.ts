@@ -1,5 +1,5 @@
 /**
- * Starts the chat server and the backend on free ports with a fresh data folder, for tests
+ * Starts the chat server and the backend, their pictures on a local S3 store, on free ports with a fresh data folder, for tests
  * that run in another process (Jest). Prints one JSON line with the addresses, then keeps
  * running until its standard input closes or it receives SIGTERM.
  */
@@ -16,6 +16,7 @@ const stack = await startStack({
   build: false,
   serveApp: false,
   seed: false,
+  s3: true,
   env: { LOG_LEVEL: 'silent' },
   log: (source, line) => process.stderr.write(`[${source}] ${line}\n`),
 });

@@ -26,7 +26,8 @@ export const AppConfig = {
   BackendOrigin: setting(servedAddress('BackendOrigin') ?? process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'http://127.0.0.1:8067'),
   HostUrl: setting(servedAddress('HostUrl') ?? process.env.EXPO_PUBLIC_HOST_URL, 'http://127.0.0.1:8065'),
   WsHost: setting(servedAddress('WsHost') ?? process.env.EXPO_PUBLIC_WS_HOST, 'ws://127.0.0.1:8065'),
-  ObjectStoreBase: setting(servedAddress('ObjectStoreBase') ?? process.env.EXPO_PUBLIC_OBJECT_STORE_BASE, 'http://127.0.0.1:9000'),
+  // Path-style base of the chat file store: `<base>/chat/users/<id>/profile.png`.
+  ObjectStoreBase: setting(servedAddress('ObjectStoreBase') ?? process.env.EXPO_PUBLIC_OBJECT_STORE_BASE, 'http://127.0.0.1:8065'),
   TeamId: setting(process.env.EXPO_PUBLIC_TEAM_ID, 'mareviadevteam000000000000'),
   InviteId: setting(process.env.EXPO_PUBLIC_INVITE_ID, 'mareviadevinvite0000000000'),
   ChatMailDomain: setting(process.env.EXPO_PUBLIC_CHAT_MAIL_DOMAIN, 'marevia.local'),

@@ -22,6 +22,15 @@ function isSameMonth(a: dayjs.Dayjs, b: dayjs.Dayjs) {
   return a.isSame(b, 'month');
 }
 
+/** Today in `todayFormat`; earlier this month without the year; older with it. */
+function formatByNearness(time: TimeInput, todayFormat: string): string {
+  const t = toDay(time);
+  const now = dayjs();
+  if (isSameDay(t, now)) return t.format(todayFormat);
+  if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
+  return t.format('YYYY年MM月DD日 HH:mm');
+}
+
 export const TimeFormat = {
   /** Current Unix time in whole seconds. */
   getCurTimeStamp(): number {
@@ -42,20 +51,12 @@ export const TimeFormat = {
 
   /** Time line inside a conversation. */
   formatMsgDetailTime(time: TimeInput): string {
-    const t = toDay(time);
-    const now = dayjs();
-    if (isSameDay(t, now)) return t.format('a hh:mm');
-    if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
-    return t.format('YYYY年MM月DD日 HH:mm');
+    return formatByNearness(time, 'a hh:mm');
   },
 
   /** Time of a demand in lists. */
   formatTopicTime(time: TimeInput): string {
-    const t = toDay(time);
-    const now = dayjs();
-    if (isSameDay(t, now)) return t.format('今天 HH:mm');
-    if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
-    return t.format('YYYY年MM月DD日 HH:mm');
+    return formatByNearness(time, '今天 HH:mm');
   },
 
   /** Time of a comment. */

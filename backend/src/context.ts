@@ -16,4 +16,6 @@ export interface AppContext {
   pictures: PictureStore;
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
+  /** The stored name behind one of our own picture addresses; undefined for any other address. */
+  pictureNameOf(url: string): string | undefined;
 }

@@ -10,12 +10,16 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
 import { MAX_PICTURE_BYTES } from './files/pictureCheck';
+import { FolderStore } from './files/folderStore';
+import type { ObjectStore } from './files/objectStore';
 import { PictureStore } from './files/pictureStore';
+import { S3Store, type S3Settings } from './files/s3Store';
 import { AnswerCache } from './http/answerCache';
 import { errorHandler, notFoundHandler } from './http/envelope';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';
+import { storedPictureRoutes } from './routes/pictures';
 import { topicRoutes } from './routes/topics';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
@@ -33,6 +37,9 @@ export interface StartOptions {
   logLevel?: string;
   /** How long feed answers are reused, in ms; 0 turns the cache off. */
   feedCacheMs?: number;
+  /** Pictures in this S3 bucket instead of the data folder; `null` keeps them in the folder whatever the environment says. */
+  s3?: S3Settings | null;
+  picturePublicBase?: string;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
 }
@@ -45,7 +52,8 @@ export interface RunningBackend {
 export interface AppOptions {
   logLevel: string;
   corsOrigins: string[];
-  filesDir: string;
+  /** Where stored pictures are served from. */
+  objects: ObjectStore;
   logStream?: { write(line: string): void };
 }
 
@@ -75,20 +83,24 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  app.register(fastifyStatic, {
-    root: options.filesDir,
-    prefix: FILES_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Only names this server generated; stored pictures never change, so they cache for good.
-    allowedPath: (pathName) => PictureStore.isStoredName(pathName.replace(/^\//, '')),
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
+  if (options.objects instanceof FolderStore) {
+    app.register(fastifyStatic, {
+      root: options.objects.dir,
+      prefix: FILES_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      // Only names this server generated; stored pictures never change, so they cache for good.
+      allowedPath: (pathName) => PictureStore.isStoredName(pathName.replace(/^\//, '')),
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  } else if (options.objects instanceof S3Store) {
+    storedPictureRoutes(app, options.objects, FILES_PREFIX);
+  }
   app.register(
     async (api) => {
       userRoutes(api, ctx);
@@ -109,6 +121,17 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
   return app;
 }
 
+/**
+ * The picture name in an address this backend hands out: under the files path of any instance
+ * (they may be reached under different addresses), or under the public picture base.
+ */
+function storedNameIn(url: string, picturePublicBase: string | undefined): string | undefined {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  if (!PictureStore.isStoredName(name)) return undefined;
+  const ours = url.endsWith(`${FILES_PREFIX}${name}`) || (picturePublicBase !== undefined && url === `${picturePublicBase}/${name}`);
+  return ours ? name : undefined;
+}
+
 /** Starts the trading backend; options override the environment's settings. */
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const env = settingsFromEnv();
@@ -119,7 +142,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const host = options.host ?? env.host;
 
   const { db, close: closeDb } = await openDatabase({ dataDir, databaseUrl });
-  const filesDir = join(dataDir, 'files');
+  const s3 = options.s3 === null ? undefined : (options.s3 ?? env.s3);
+  const objects = s3 ? new S3Store(s3) : new FolderStore(join(dataDir, 'files'));
+  const publicBase = options.picturePublicBase ?? env.picturePublicBase;
+  const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
   const gateway = new ChatGateway(chatUrl);
   const ctx: AppContext = {
@@ -128,18 +154,20 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs),
     gateway,
     sessions: new SessionResolver(gateway),
-    pictures: new PictureStore(filesDir),
-    pictureUrl: (name) => `${publicUrl}${FILES_PREFIX}${name}`,
+    pictures: new PictureStore(objects),
+    pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
+    pictureNameOf: (url) => storedNameIn(url, picturePublicBase),
   };
   const app = buildApp(ctx, {
     logLevel: options.logLevel ?? env.logLevel,
     corsOrigins: options.corsOrigins ?? env.corsOrigins,
-    filesDir,
+    objects,
     logStream: options.logStream,
   });
   try {
     await app.listen({ port, host });
   } catch (error) {
+    objects.close();
     await closeDb();
     throw error;
   }
@@ -152,6 +180,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     url,
     async close() {
       await app.close();
+      objects.close();
       await closeDb();
     },
   };

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './files/s3Store';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -24,6 +25,10 @@ export interface BackendSettings {
   logLevel: string;
   /** How long feed answers are reused (ms); writes through this server clear them at once. */
   feedCacheMs: number;
+  /** Pictures in an S3-compatible bucket instead of the data folder. */
+  s3?: S3Settings;
+  /** Public address of the pictures' bucket (a CDN, or the store itself); pictures are served by the backend when absent. */
+  picturePublicBase?: string;
 }
 
 function envText(name: string): string | undefined {
@@ -37,6 +42,27 @@ function envWholeNumber(name: string, fallback: number, max = 65535): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > max) throw new Error(`${name} must be a whole number from 0 to ${max}: ${text}`);
   return value;
+}
+
+/** The S3 settings when S3_ENDPOINT is set; the other required ones must then be set too. */
+export function s3SettingsFromEnv(): S3Settings | undefined {
+  const endpoint = envText('S3_ENDPOINT');
+  if (endpoint === undefined) return undefined;
+  const required = (name: string) => {
+    const value = envText(name);
+    if (value === undefined) throw new Error(`${name} must be set when S3_ENDPOINT is set`);
+    return value;
+  };
+  const pathStyle = envText('S3_FORCE_PATH_STYLE') ?? 'true';
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE must be true or false: ${pathStyle}`);
+  return {
+    endpoint: stripTrailingSlash(endpoint),
+    bucket: required('S3_BUCKET'),
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    region: envText('S3_REGION') ?? 'us-east-1',
+    forcePathStyle: pathStyle === 'true',
+  };
 }
 
 export function stripTrailingSlash(url: string): string {
@@ -57,6 +83,8 @@ export function settingsFromEnv(): BackendSettings {
     corsOrigins: (envText('CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS_ORIGINS).map((o) => o.trim()).filter(Boolean),
     logLevel: envText('LOG_LEVEL') ?? 'info',
     feedCacheMs: envWholeNumber('FEED_CACHE_MS', 2000, 600_000),
+    s3: s3SettingsFromEnv(),
+    picturePublicBase: envText('PICTURE_PUBLIC_BASE') === undefined ? undefined : stripTrailingSlash(envText('PICTURE_PUBLIC_BASE')!),
   };
 }
 

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startChatServer } from '../../chat-server/src/server';
+import { S3_BUCKETS, S3_CREDENTIALS, startS3Server, type RunningS3Server } from '../../scripts/s3Server';
+import type { S3Settings } from '../src/files/s3Store';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { startBackend, type StartOptions } from '../src/server';
 import { backendDir } from '../src/settings';
@@ -51,6 +53,13 @@ export interface FilePart {
   type?: string;
 }
 
+/** The stack's local S3 store, which a test may stop and start again on the same port and data. */
+export interface TestS3Store {
+  url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
 export interface Stack {
   backendUrl: string;
   chatUrl: string;
@@ -58,13 +67,18 @@ export interface Stack {
   databaseUrl?: string;
   /** JSON POST under the API base; `raw` sends a body text as is. */
   api(path: string, body?: unknown, options?: { token?: string; raw?: string; contentType?: string }): Promise<Answer>;
-  upload(path: string, parts: Array<[string, string | FilePart]>, token?: string): Promise<Answer>;
+  /** Multipart POST under the API base, to this stack's backend or to the instance at `via`. */
+  upload(path: string, parts: Array<[string, string | FilePart]>, token?: string, via?: string): Promise<Answer>;
   /** A chat account with a session, and no trading record. */
   chatAccount(phone: string, company: string): Promise<Trader>;
   /** A chat account with a session and its trading record. */
   trader(phone: string, company: string): Promise<Trader>;
   /** A second handle on the backend's store, for what only operators do. */
   db(): Promise<OpenedDatabase>;
+  /** Present when the stack keeps its pictures on an S3 store. */
+  s3?: TestS3Store;
+  /** One more backend instance on the same database, picture store and chat server. */
+  addBackend(overrides?: StartOptions): Promise<{ url: string; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -98,11 +112,40 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
   };
 }
 
-export async function startStack(target: DatabaseTarget, backendOptions: StartOptions = {}): Promise<Stack> {
+async function startTestS3Store(dir: string): Promise<TestS3Store & { settings(bucket: string): S3Settings }> {
+  let running: RunningS3Server | undefined = await startS3Server({ dir });
+  const url = running.url;
+  const port = Number(new URL(url).port);
+  return {
+    url,
+    settings: (bucket) => ({ endpoint: url, bucket, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS }),
+    async stop() {
+      await running?.close();
+      running = undefined;
+    },
+    async start() {
+      running ??= await startS3Server({ dir, port });
+    },
+  };
+}
+
+export async function startStack(target: DatabaseTarget, backendOptions: StartOptions = {}, options: { s3?: boolean } = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
   const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
-  const chat = await startChatServer({ port: 0, objectStorePort: 0, host: '127.0.0.1', dataDir, teamId: TEAM_ID, inviteId: INVITE_ID, logLevel: 'silent' });
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, databaseUrl: schema?.url, chatUrl: chat.url, logLevel: 'silent', ...backendOptions });
+  const s3 = options.s3 ? await startTestS3Store(join(dataDir, 's3')) : undefined;
+  const chat = await startChatServer({ port: 0, host: '127.0.0.1', dataDir, teamId: TEAM_ID, inviteId: INVITE_ID, logLevel: 'silent', s3: s3?.settings(S3_BUCKETS.chat) ?? null });
+  const backendSettings: StartOptions = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: schema?.url,
+    chatUrl: chat.url,
+    logLevel: 'silent',
+    s3: s3?.settings(S3_BUCKETS.pictures) ?? null,
+    ...backendOptions,
+  };
+  const backend = await startBackend(backendSettings);
+  const extraBackends: Array<{ close(): Promise<void> }> = [];
   let opened: OpenedDatabase | undefined;
 
   const api: Stack['api'] = async (path, body = {}, options = {}) => {
@@ -148,18 +191,26 @@ export async function startStack(target: DatabaseTarget, backendOptions: StartOp
       if (answer.body?.code !== 200) throw new Error(`backend user ${phone}: ${answer.text}`);
       return account;
     },
-    async upload(path, parts, token) {
+    async upload(path, parts, token, via = backend.url) {
       const form = new FormData();
       for (const [name, value] of parts) {
         if (typeof value === 'string') form.append(name, value);
         else form.append(name, new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'application/octet-stream' }), value.fileName);
       }
-      const response = await fetch(`${backend.url}/kelpora/api${path}`, {
+      const response = await fetch(`${via}/kelpora/api${path}`, {
         method: 'POST',
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         body: form,
       });
       return readAnswer(response);
+    },
+    s3,
+    async addBackend(overrides = {}) {
+      const another = await startBackend({ ...backendSettings, ...overrides });
+      let closing: Promise<void> | undefined;
+      const handle = { url: another.url, close: () => (closing ??= another.close()) };
+      extraBackends.push(handle);
+      return handle;
     },
     async db() {
       opened ??= await openDatabase({ dataDir: backendDir(dataDir), databaseUrl: schema?.url });
@@ -167,8 +218,10 @@ export async function startStack(target: DatabaseTarget, backendOptions: StartOp
     },
     async close() {
       await opened?.close();
+      for (const another of extraBackends) await another.close();
       await backend.close();
       await chat.close();
+      await s3?.stop();
       await schema?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },

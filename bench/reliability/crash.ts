@@ -28,7 +28,7 @@ interface Write {
 }
 
 /** Fires every write at once and kills the server after `killAfter` of them were confirmed. */
-async function burst(writes: Write[], killAfter: number, kill: () => Promise<void>): Promise<Map<string, string>> {
+export async function burst(writes: Write[], killAfter: number, kill: () => Promise<void>): Promise<Map<string, string>> {
   const confirmed = new Map<string, string>();
   let killing: Promise<void> | undefined;
   await Promise.all(

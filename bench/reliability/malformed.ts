@@ -333,9 +333,9 @@ function uploadCases(fx: Fixture, options: { oversized: boolean }): fc.Arbitrary
     ['not a picture', (t) => ({ body: full(t, Buffer.alloc(0)), contentType: type })],
     ['boundary mismatch', (t) => ({ body: full(t), contentType: 'multipart/form-data; boundary=another-boundary' })],
     ['no boundary', (t) => ({ body: full(t), contentType: 'multipart/form-data' })],
-    ['wrong content type', (t) => ({ body: Buffer.from(JSON.stringify({ file: png.toString('base64') })), contentType: 'application/json' })],
-    ['wrong content type', (t) => ({ body: png, contentType: 'image/png' })],
-    ['invalid UTF-8', (t) => ({ body: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="`), INVALID_UTF8[0]!, Buffer.from(`"\r\n\r\nx\r\n--${boundary}--\r\n`)]), contentType: type })],
+    ['wrong content type', () => ({ body: Buffer.from(JSON.stringify({ file: png.toString('base64') })), contentType: 'application/json' })],
+    ['wrong content type', () => ({ body: png, contentType: 'image/png' })],
+    ['invalid UTF-8', () => ({ body: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="`), INVALID_UTF8[0]!, Buffer.from(`"\r\n\r\nx\r\n--${boundary}--\r\n`)]), contentType: type })],
   ];
   if (options.oversized) spoils.push(['oversized upload', (t) => ({ body: full(t, Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1024)])), contentType: type })]);
   return fc.tuple(fc.constantFrom(...targets), fc.constantFrom(...spoils)).map(([t, [kind, spoil]]): BadRequest => {

@@ -50,7 +50,8 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
   return { url: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
-export async function startServers(options: { database?: DatabaseKind; logLevel?: string } = {}): Promise<Servers> {
+/** `s3`: both servers keep their pictures on the stack's local S3 store. */
+export async function startServers(options: { database?: DatabaseKind; logLevel?: string; s3?: boolean } = {}): Promise<Servers> {
   const database = options.database ?? 'sqlite';
   const baseUrl = postgresUrl();
   if (database === 'postgres' && !baseUrl) throw new Error('TEST_DATABASE_URL is not set');
@@ -68,6 +69,7 @@ export async function startServers(options: { database?: DatabaseKind; logLevel?
       build: false,
       serveApp: false,
       seed: false,
+      s3: options.s3 ?? false,
       env,
       log: (source, line) => void logs.push(`[${source}] ${line}`),
     });

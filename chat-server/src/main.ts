@@ -2,7 +2,7 @@ import { startChatServer } from './server';
 
 const server = await startChatServer();
 console.log(`chat server: ${server.url} (event stream ${server.wsUrl}/api/v4/websocket)`);
-console.log(`object store: ${server.objectStoreUrl}`);
+console.log(`profile pictures: ${server.objectStoreUrl}/chat/users/<id>/profile.png`);
 
 let stopping = false;
 async function stop(signal: string) {

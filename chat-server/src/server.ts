@@ -4,8 +4,7 @@ import { sessionService } from './auth/sessions';
 import type { ChatContext } from './context';
 import { createStore } from './db/store';
 import { buildApi } from './http/api';
-import { buildObjectStore } from './objectStore';
-import { pictureStore } from './pictures/pictureStore';
+import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/pictureStore';
 import { accountService } from './services/accounts';
 import { postingService } from './services/posting';
 import { ensureTeam } from './services/teamSetup';
@@ -15,7 +14,6 @@ import { attachSocketServer } from './ws/socketServer';
 
 export interface ChatServerOptions {
   port?: number;
-  objectStorePort?: number;
   host?: string;
   /** The stack's data folder (DATA_DIR); the chat server keeps its files in `<dataDir>/chat`. */
   dataDir?: string;
@@ -23,12 +21,15 @@ export interface ChatServerOptions {
   inviteId?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
+  s3?: S3Settings | null;
   passwordMinLength?: number;
 }
 
 export interface RunningChatServer {
   url: string;
   wsUrl: string;
+  /** Base of the pictures' public addresses: `<base>/chat/users/<id>/profile.png` (the store's path-style address, or this server without one). */
   objectStoreUrl: string;
   close(): Promise<void>;
 }
@@ -44,13 +45,13 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const defaults = readSettings();
   const settings: ChatSettings = {
     port: options.port ?? defaults.port,
-    objectStorePort: options.objectStorePort ?? defaults.objectStorePort,
     host: options.host ?? defaults.host,
     dataDir: options.dataDir ?? defaults.dataDir,
     teamId: options.teamId ?? defaults.teamId,
     inviteId: options.inviteId ?? defaults.inviteId,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
+    s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
@@ -67,7 +68,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       guard: callerGuard(store, sessions),
       accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength }),
       posting,
-      pictures: pictureStore(path.join(chatDir, 'pictures')),
+      pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       hub,
     };
     const api = await buildApi(ctx);
@@ -78,13 +79,12 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       sessions,
       allowedOrigins: settings.corsOrigins,
     });
-    const objectStore = await buildObjectStore(store, ctx.pictures, settings.logLevel);
     try {
       await api.listen({ port: settings.port, host: settings.host });
-      await objectStore.listen({ port: settings.objectStorePort, host: settings.host });
     } catch (err) {
       sockets.close();
-      await Promise.allSettled([api.close(), objectStore.close()]);
+      await api.close();
+      ctx.pictures.close();
       throw err;
     }
     const apiAddress = addressOf(api.server.address(), settings.host);
@@ -92,11 +92,12 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     return {
       url: `http://${apiAddress}`,
       wsUrl: `ws://${apiAddress}`,
-      objectStoreUrl: `http://${addressOf(objectStore.server.address(), settings.host)}`,
+      objectStoreUrl: settings.s3?.endpoint ?? `http://${apiAddress}`,
       close() {
         closing ??= (async () => {
           sockets.close();
-          await Promise.allSettled([api.close(), objectStore.close()]);
+          await api.close();
+          ctx.pictures.close();
           store.close();
         })();
         return closing;

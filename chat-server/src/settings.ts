@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { S3Settings } from './pictures/pictureStore';
 
 export interface ChatSettings {
   port: number;
-  objectStorePort: number;
   host: string;
   /** Root data folder shared by the stack; the chat server keeps its files in `<dataDir>/chat`. */
   dataDir: string;
@@ -13,6 +13,8 @@ export interface ChatSettings {
   logLevel: string;
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
+  /** Profile pictures in this S3 bucket instead of the data folder. */
+  s3?: S3Settings;
 }
 
 /** The bounds Mattermost allows for its password minimum. */
@@ -45,7 +47,6 @@ function passwordMinLengthFrom(value: string | undefined): number {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
-    objectStorePort: portFrom(env.OBJECT_STORE_PORT, 9000),
     host: env.CHAT_HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, '.data')),
     teamId: env.CHAT_TEAM_ID || 'mareviadevteam000000000000',
@@ -56,5 +57,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
+    s3: s3Settings(env),
+  };
+}
+
+const text = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+
+/** Mattermost's S3 file settings under the stack's names; S3_ENDPOINT switches them on. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const endpoint = text(env.S3_ENDPOINT);
+  if (endpoint === undefined) return undefined;
+  const required = (name: string) => {
+    const value = text(env[name]);
+    if (value === undefined) throw new Error(`${name} must be set when S3_ENDPOINT is set`);
+    return value;
+  };
+  const pathStyle = text(env.S3_FORCE_PATH_STYLE) ?? 'true';
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE must be true or false: ${pathStyle}`);
+  return {
+    endpoint: endpoint.replace(/\/+$/, ''),
+    bucket: required('S3_BUCKET'),
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    region: text(env.S3_REGION) ?? 'us-east-1',
+    forcePathStyle: pathStyle === 'true',
   };
 }

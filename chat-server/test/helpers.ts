@@ -18,12 +18,13 @@ export async function startTestServer(dataDir?: string, options: ChatServerOptio
   const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'chat-server-test-')));
   const server = await startChatServer({
     port: 0,
-    objectStorePort: 0,
     dataDir: dir,
     teamId: TEAM_ID,
     inviteId: INVITE_ID,
     corsOrigins: ['http://127.0.0.1:8081'],
     logLevel: 'silent',
+    // Pictures stay in the data folder unless a test names a store.
+    s3: null,
     ...options,
   });
   return {

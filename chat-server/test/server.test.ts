@@ -13,7 +13,7 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** Runs the chat server as its own process, as `npm run chat-server` does. */
 async function startProcess(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, CHAT_PORT: '0', OBJECT_STORE_PORT: '0', CHAT_INVITE_ID: INVITE_ID, CHAT_TEAM_ID: TEAM_ID, LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: dataDir, CHAT_PORT: '0', CHAT_INVITE_ID: INVITE_ID, CHAT_TEAM_ID: TEAM_ID, LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -6,7 +6,7 @@ import type { ChatUser } from '../../shell/session/users';
 export function startChat(user: ChatUser): void {
   const failed = logFailure('initService failed');
   try {
-    Promise.resolve(ChatBootstrap.initService(user as Parameters<typeof ChatBootstrap.initService>[0])).catch(failed);
+    Promise.resolve(ChatBootstrap.initService(user)).catch(failed);
   } catch (error) {
     failed(error);
   }

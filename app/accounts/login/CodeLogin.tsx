@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
+import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 import { colors, fontSizes } from '../../services/theme';
 
@@ -16,16 +16,7 @@ export function CodeLogin({ changePage }: { changePage: ChangePage }) {
   return (
     <FormPage>
       <Text style={formStyles.heading}>验证码登录</Text>
-      <FieldRow
-        label="手机号:"
-        labelWidth={64}
-        placeholder="手机号"
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={phone}
-        onChangeText={setPhone}
-      />
+      <PhoneField label="手机号:" labelWidth={64} placeholder="手机号" value={phone} onChangeText={setPhone} />
       <View style={styles.codeRow}>
         <View style={styles.codeInput}>
           <FieldRow label="验证码:" labelWidth={64} placeholder="请输入验证码" keyboardType="number-pad" value={code} onChangeText={setCode} />

@@ -6,7 +6,7 @@ import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { log } from '../../services/log';
-import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
+import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
 export interface PasswordLoginProps {
@@ -40,15 +40,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
     <FormPage>
       <Text style={formStyles.title}>Marevia</Text>
       <Text style={formStyles.subtitle}>国内一流的水产品交易平台</Text>
-      <FieldRow
-        label="账号:"
-        placeholder="手机号"
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={username}
-        onChangeText={setUsername}
-      />
+      <PhoneField label="账号:" placeholder="手机号" value={username} onChangeText={setUsername} />
       <FieldRow label="密码:" placeholder="请输入密码" secureTextEntry value={password} onChangeText={setPassword} />
       <View style={formStyles.buttons}>
         <FormButton title="取 消" tone="plain" onPress={cancel} />

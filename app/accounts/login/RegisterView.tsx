@@ -6,7 +6,7 @@ import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN
 import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { errorText, log } from '../../services/log';
-import { FieldRow, FormButton, FormLink, FormPage, formStyles } from './form';
+import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
 function refuse({ title, message, button }: Refusal) {
@@ -59,16 +59,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
         value={company}
         onChangeText={setCompany}
       />
-      <FieldRow
-        label="手机:"
-        labelWidth={76}
-        placeholder="用于生意商谈"
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={phone}
-        onChangeText={setPhone}
-      />
+      <PhoneField label="手机:" labelWidth={76} placeholder="用于生意商谈" value={phone} onChangeText={setPhone} />
       <FieldRow label="密码:" labelWidth={76} placeholder="请设置密码" secureTextEntry value={password} onChangeText={setPassword} />
       <View style={formStyles.buttons}>
         <FormButton title="注 册" onPress={() => void register()} />

@@ -32,6 +32,11 @@ export function FieldRow({ label, labelWidth = 56, ...input }: { label: string; 
   );
 }
 
+/** A labelled input for a phone number, typed as it is: digits keyboard, no corrections. */
+export function PhoneField(props: { label: string; labelWidth?: number } & TextInputProps) {
+  return <FieldRow keyboardType="phone-pad" autoCapitalize="none" autoCorrect={false} {...props} />;
+}
+
 export function FormButton({ title, onPress, tone = 'primary' }: { title: string; onPress: () => void; tone?: 'primary' | 'plain' }) {
   return (
     <Pressable

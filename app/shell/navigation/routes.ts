@@ -5,7 +5,12 @@ import type { ChatUser } from '../session/users';
 /** A user as screens hand it on: whichever record the opener holds, backend or chat. */
 export type AnyUser = ServerUser | ChatUser;
 
-/** A stored conversation row as the chat screens hand it on (the chat store's `channel` row). */
+/**
+ * A stored conversation row as the chat screens hand it on: the chat store's `channel` row,
+ * spelt out here because the route table imports nothing above the shell's base. The chat
+ * screens pass store rows in and hand these back to the store, so the compiler holds the two
+ * in step.
+ */
 export interface ConversationParam {
   id: string;
   name: string;

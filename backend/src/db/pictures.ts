@@ -14,3 +14,11 @@ export async function recordPicture(db: DB, picture: PictureRecord): Promise<voi
     .values({ name: picture.name, owner_id: picture.ownerId, mime: picture.mime, size: picture.size, purpose: picture.purpose, created_at: Date.now() })
     .execute();
 }
+
+/** Those of the names that no upload recorded. */
+export async function unrecordedPictures(db: DB, names: string[]): Promise<string[]> {
+  if (names.length === 0) return [];
+  const rows = await db.selectFrom('pictures').select('name').where('name', 'in', names).execute();
+  const recorded = new Set(rows.map((row) => row.name));
+  return names.filter((name) => !recorded.has(name));
+}

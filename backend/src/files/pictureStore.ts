@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { ApiError } from '../errors';
+import { StoreUnavailable, type ObjectStore } from './objectStore';
 import { detectPicture, MAX_PICTURE_BYTES, type PictureKind } from './pictureCheck';
 
 export interface StoredPicture extends PictureKind {
@@ -11,11 +9,9 @@ export interface StoredPicture extends PictureKind {
   size: number;
 }
 
-/** Pictures on disk under generated names; whatever the client called its file plays no part. */
+/** Pictures under generated names in the object store; whatever the client called its file plays no part. */
 export class PictureStore {
-  constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
-  }
+  constructor(readonly objects: ObjectStore) {}
 
   static isStoredName(name: string): boolean {
     return /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(name);
@@ -27,7 +23,12 @@ export class PictureStore {
     const kind = await detectPicture(bytes);
     if (!kind) throw new ApiError(415, 'not a picture (JPEG, PNG, WebP or GIF expected)');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+    try {
+      await this.objects.put(name, bytes, kind.mime);
+    } catch (error) {
+      if (error instanceof StoreUnavailable) throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
+      throw error;
+    }
     return { ...kind, name, size: bytes.length };
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { unrecordedPictures } from '../db/pictures';
 import { searchTopics } from '../db/search';
 import { MAX_KEYWORD_LENGTH } from '../db/searchTerms';
 import {
@@ -16,7 +17,7 @@ import {
   promotedPage,
   type OwnTopicOutcome,
 } from '../db/topics';
-import { forbidden, notFound } from '../errors';
+import { badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
 import { envelope, listOf, topicRecord, topicStatus, userRecord } from '../http/records';
@@ -81,6 +82,20 @@ function ownTopic<T>(outcome: OwnTopicOutcome<T>): T {
   return outcome.done;
 }
 
+/** A demand may not point at one of our picture addresses whose upload never completed. */
+async function requireStoredPictures(ctx: AppContext, images: string) {
+  let addresses: unknown;
+  try {
+    addresses = JSON.parse(images);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(addresses)) return;
+  const names = addresses.flatMap((address) => (typeof address === 'string' ? (ctx.pictureNameOf(address) ?? []) : []));
+  const missing = await unrecordedPictures(ctx.db, names);
+  if (missing.length > 0) throw badInput(`invalid images: picture ${missing[0]} was never stored`);
+}
+
 export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
 
@@ -88,6 +103,7 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
+    await requireStoredPictures(ctx, body.images);
     const author = await createTopic(ctx.db, caller.userId, body);
     ctx.feedAnswers.invalidate();
     if (!author) throw notFound('no trading record for this user');

@@ -39,11 +39,19 @@ function appVersion(): string {
   return app.expo?.version ?? '1.0.0';
 }
 
-async function expectJson(response: Response, what: string): Promise<any> {
+/** A JSON answer as the seed reads it: the backend's envelope, or the chat server's user. */
+interface JsonAnswer {
+  code?: unknown;
+  message?: string;
+  data?: unknown;
+  id?: string;
+}
+
+async function expectJson(response: Response, what: string): Promise<JsonAnswer> {
   const text = await response.text();
-  let body: any;
+  let body: JsonAnswer;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(text) as JsonAnswer;
   } catch {
     throw new Error(`${what}: HTTP ${response.status}, not JSON`);
   }
@@ -79,7 +87,7 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
     const response = await fetch(`${api}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     const answer = await expectJson(response, path);
     if (answer.code !== 200) throw new Error(`${path}: ${answer.code} ${answer.message ?? ''}`);
-    return answer.data;
+    return answer.data as string;
   };
 
   if ((await backend('/user/query', { phone: DEMO_TRADERS[0]!.phone })) !== null) {
@@ -136,7 +144,7 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
       author.token,
     );
     const own = await backend('/topic/query', { userId: author.id, pageNum: 1, pageSize: 1, business: 'myTopics' });
-    const topicId = own.data[0].id as number;
+    const topicId = (own as { data: { id: number }[] }).data[0]!.id;
     for (const [who, text] of demand.comments ?? []) {
       const commenter = traders[who]!;
       await backend('/comment/create', { topicId, content: text, replyTo: '', authorId: commenter.id }, commenter.token);

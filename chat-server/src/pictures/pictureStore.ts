@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { constants } from 'node:fs';
-import { access, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
 import { newId } from '../wire/ids';
 
 export const PICTURE_TYPES: Record<string, string> = {
@@ -11,29 +12,137 @@ export const PICTURE_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-/** Profile pictures on disk, under names this server makes up. */
-export function pictureStore(dir: string) {
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
+  forcePathStyle: boolean;
+}
+
+/** The store cannot be reached, or failed on its side. */
+export class PictureStoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('picture store unavailable', { cause });
+  }
+}
+
+/** Profile pictures, kept where Mattermost keeps them: `users/<id>/profile.png`, whatever the picture's type. */
+export interface PictureStore {
+  /** Stores the user's picture and answers its key. */
+  save(userId: string, bytes: Buffer, mime: string): Promise<string>;
+  /** The stored bytes, or undefined when there are none. */
+  read(key: string): Promise<Buffer | undefined>;
+  remove(key: string): Promise<void>;
+  /** Whether new pictures can be written. */
+  healthy(): Promise<boolean>;
+  close(): void;
+}
+
+export const profileKey = (userId: string) => `users/${userId}/profile.png`;
+
+// Keys come from our own database, but never let one step outside the store. Earlier versions kept
+// pictures under generated names at the top of the folder; those still read.
+const KEY = /^(users\/[a-z0-9]{26}\/profile\.png|[a-z0-9]{26}\.(png|jpg|gif|webp))$/;
+function checkedKey(key: string): string {
+  if (!KEY.test(key)) throw new Error('bad picture key');
+  return key;
+}
+
+/** Pictures in a folder, in the bucket's layout. */
+export function folderPictureStore(dir: string): PictureStore {
   mkdirSync(dir, { recursive: true });
-  const pathOf = (name: string) => {
-    // Names come from our own database, but never let one step outside the folder.
-    if (!/^[a-z0-9]{26}\.(png|jpg|gif|webp)$/.test(name)) throw new Error('bad picture name');
-    return path.join(dir, name);
-  };
+  const pathOf = (key: string) => path.join(dir, ...checkedKey(key).split('/'));
   return {
-    async save(bytes: Buffer, mime: string): Promise<string> {
-      const name = `${newId()}.${PICTURE_TYPES[mime]}`;
-      const temp = path.join(dir, `${name}.part`);
+    async save(userId, bytes) {
+      const key = profileKey(userId);
+      const target = pathOf(key);
+      await mkdir(path.dirname(target), { recursive: true });
+      // A reader sees the old picture or the new one, never a part.
+      const temp = `${target}.${newId()}.part`;
       await writeFile(temp, bytes);
-      await rename(temp, pathOf(name));
-      return name;
+      await rename(temp, target);
+      return key;
     },
-    read: (name: string) => readFile(pathOf(name)),
-    async remove(name: string): Promise<void> {
-      await rm(pathOf(name), { force: true });
+    async read(key) {
+      try {
+        return await readFile(pathOf(key));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
     },
-    /** Whether new pictures can be written. */
-    healthy: () => access(dir, constants.W_OK).then(() => true, () => false),
+    async remove(key) {
+      await rm(pathOf(key), { force: true });
+    },
+    close() {},
+    healthy: () => access(dir, constants.W_OK).then(
+      () => true,
+      () => false,
+    ),
   };
 }
 
-export type PictureStore = ReturnType<typeof pictureStore>;
+// This stack runs on Node 20 on purpose; the SDK's notice about its future Node versions is no news per process.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
+/** Pictures in an S3-compatible bucket. */
+export function s3PictureStore(settings: S3Settings): PictureStore {
+  const client = new S3Client({
+    endpoint: settings.endpoint,
+    region: settings.region,
+    forcePathStyle: settings.forcePathStyle,
+    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    // Checksum trailers only where the call demands them: not every S3-compatible server reads them.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: 2_000, requestTimeout: 10_000 },
+  });
+  const failed = (error: unknown) => new PictureStoreUnavailable(error);
+  return {
+    async save(userId, bytes, mime) {
+      const key = profileKey(userId);
+      try {
+        await client.send(
+          new PutObjectCommand({
+            Bucket: settings.bucket,
+            Key: key,
+            Body: bytes,
+            ContentType: mime,
+            ContentLength: bytes.length,
+            // The key stays when the picture changes: readers of the store's address look again soon.
+            CacheControl: 'max-age=60',
+          }),
+        );
+      } catch (error) {
+        throw failed(error);
+      }
+      return key;
+    },
+    async read(key) {
+      try {
+        const answer = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: checkedKey(key) }));
+        return Buffer.from(await answer.Body!.transformToByteArray());
+      } catch (error) {
+        if ((error as Partial<S3ServiceException>).$metadata?.httpStatusCode === 404) return undefined;
+        throw failed(error);
+      }
+    },
+    async remove(key) {
+      try {
+        await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: checkedKey(key) }));
+      } catch (error) {
+        throw failed(error);
+      }
+    },
+    healthy: () => client.send(new HeadBucketCommand({ Bucket: settings.bucket })).then(
+      () => true,
+      () => false,
+    ),
+    close() {
+      client.destroy();
+    },
+  };
+}

@@ -5,8 +5,9 @@ import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
-import { PICTURE_TYPES } from '../pictures/pictureStore';
+import { PICTURE_TYPES, PictureStoreUnavailable } from '../pictures/pictureStore';
 import { AppError, errors } from '../wire/errors';
+import { isValidId } from '../wire/ids';
 import { StatusOk } from '../wire/mattermost';
 import { resolveMe, userIdOrMe } from '../wire/params';
 import { callerOf, signedIn } from './access';
@@ -39,6 +40,12 @@ async function imagePart(req: FastifyRequest): Promise<Buffer> {
   return image;
 }
 
+/** The store's failure as Mattermost words it; anything else goes on as is. */
+function storeFailure(error: unknown): unknown {
+  if (!(error instanceof PictureStoreUnavailable)) return error;
+  return new AppError('api.user.upload_profile_user.upload_profile.app_error', 'Unable to reach the file store, try again later.', 503);
+}
+
 export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store, pictures } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -57,7 +64,11 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
       if (since && Math.floor(user.last_picture_update / 1000) <= Math.floor(Date.parse(since) / 1000)) {
         return reply.code(304).send();
       }
-      return reply.type(user.picture_type).send(await pictures.read(user.picture_file));
+      const stored = await pictures.read(user.picture_file).catch((error: unknown) => {
+        throw storeFailure(error);
+      });
+      // A record whose object went missing shows the drawn default rather than an error.
+      if (stored) return reply.type(user.picture_type).send(stored);
     }
     const name = user.nickname || user.username;
     // Keyed by the name too: a changed nickname draws a new picture.
@@ -86,10 +97,28 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     if (!detected || !(detected.mime in PICTURE_TYPES)) {
       throw uploadError('decode', 'Could not decode profile image.');
     }
-    const name = await pictures.save(bytes, detected.mime);
+    const key = await pictures.save(userId, bytes, detected.mime).catch((error: unknown) => {
+      throw storeFailure(error);
+    });
     const previous = caller.user.picture_file;
-    store.users.setPicture(userId, name, detected.mime, Date.now());
-    if (previous) await pictures.remove(previous);
+    store.users.setPicture(userId, key, detected.mime, Date.now());
+    // A picture under an earlier layout's name is no longer read; failing to clear it harms no one.
+    if (previous && previous !== key) await pictures.remove(previous).catch(() => undefined);
     return { status: 'OK' as const };
   });
+
+  // Without an S3 store, this server answers the store's picture addresses itself, in the bucket's layout.
+  if (!ctx.settings.s3) {
+    app.get('/chat/users/:user_id/profile.png', async (req, reply) => {
+      const userId = (req.params as Record<string, string>).user_id;
+      const user = isValidId(userId) ? store.users.byId(userId) : undefined;
+      const stored = user?.picture_file && user.picture_type ? await pictures.read(user.picture_file) : undefined;
+      if (!user || !stored) return reply.code(404).send({ message: 'The specified key does not exist.' });
+      return reply
+        .type(user.picture_type!)
+        .header('Last-Modified', new Date(user.last_picture_update).toUTCString())
+        .header('Cache-Control', 'max-age=60')
+        .send(stored);
+    });
+  }
 }
