@@ -85,6 +85,13 @@ module.exports = {
       from: { path: '^(backend|chat-server)/' },
       to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/', pathNot: '^$1/' },
     },
+    {
+      name: 'shared-stands-alone',
+      severity: 'error',
+      comment: 'Code both servers use sits beneath them, so it imports neither of them nor anything else here.',
+      from: { path: '^shared/' },
+      to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -6,7 +6,7 @@ const tseslint = require('typescript-eslint');
 const globals = require('globals');
 
 const app = ['app/**/*.{ts,tsx,js}'];
-const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
+const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
 const tests = ['**/__tests__/**', 'app/test/**'];
 /** A pattern of Expo's config, narrowed to the app's folder. */
 const inApp = (pattern) => (typeof pattern === 'string' ? `app/**/${pattern.replace(/^(\*\*\/)+/, '')}` : pattern);

@@ -1,9 +1,11 @@
 /**
  * `npm run check:reliability`: both servers from outside under bad input, wrong credentials, kill -9
- * during writes, and load. Prints one table, then the same figures as one JSON line; exits 1 when a
+ * during writes, load, and attacks that try to exhaust them or harvest contact data (memory before,
+ * at the peak and after each). Prints one table, then the same figures as one JSON line; exits 1 when a
  * check failed. `--quick` runs everything smaller (for trying the script itself).
  * PostgreSQL runs too when TEST_DATABASE_URL is set.
  */
+import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliability/abuse';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
@@ -36,7 +38,13 @@ async function main() {
   let fanout: FanoutResult;
   let load: LoadResult;
 
-  const servers = await startServers({ database: 'sqlite', logLevel: 'info' });
+  // These phases sign in wrongly by the hundred from one address: the sign-in limits would turn
+  // their refusals into waits. The abuse phase below runs on fresh servers with the shipped limits.
+  const servers = await startServers({
+    database: 'sqlite',
+    logLevel: 'info',
+    env: { CHAT_LOGIN_ACCOUNT_FAILURES: '1000000', CHAT_LOGIN_ADDRESS_FAILURES: '1000000' },
+  });
   const known: Trader[] = [];
   try {
     step(`${sizes.requests} malformed requests and ${sizes.frames} frames`);
@@ -76,6 +84,18 @@ async function main() {
   } finally {
     await servers.close();
   }
+
+  step('abuse: exhausting the servers, harvesting contact data (fresh servers, shipped limits)');
+  let abuse: AbuseCase[] = [];
+  const abuseServers = await startServers({ database: 'sqlite', logLevel: 'warn' });
+  try {
+    abuse = await runAbuse(abuseServers, { quick });
+    leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
+  } finally {
+    await abuseServers.close();
+  }
+  const notBounded = abuse.filter((c) => !c.bounded);
+  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   if (postgresUrl()) {
     step(`kill -9 during ${sizes.crashWrites} writes (backend on PostgreSQL)`);
@@ -140,6 +160,11 @@ async function main() {
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     ['backend throughput', `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`],
     ['backend latency p99', `${load!.p99Ms} ms`],
+    ['abuse (memory chat | backend: before → peak → after)', `${abuse.length - notBounded.length} of ${abuse.length} bounded`],
+    ...abuse.map((c): [string, string] => [
+      `  ${c.bounded ? 'bounded' : 'NOT BOUNDED'}: ${c.name}`,
+      `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}`,
+    ]),
     [
       'S3 store stopped during uploads',
       `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
@@ -159,6 +184,8 @@ async function main() {
       deliveryP99Ms: fanout!.p99Ms,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
+      peakMemoryMb: peakMemoryMb(abuse),
+      abuseCasesNotBounded: notBounded.length,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,
     }),

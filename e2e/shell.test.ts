@@ -62,3 +62,24 @@ test('the app loads with its four tab pictures and each tap selects its tab', as
   }
   await screenshot(page, 'shell-home-selected');
 });
+
+test('the page runs under its content policy: no framing, no scripts but its own', async () => {
+  const page = await newPhonePage(run.browser);
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const answer = await page.goto(run.stack.webUrl);
+  const headers = answer!.headers();
+  assert.match(headers['content-security-policy'] ?? '', /script-src 'self'.*frame-ancestors 'none'/);
+  assert.equal(headers['x-frame-options'], 'DENY');
+  await page.getByRole('tab', { name: TABS[0] }).waitFor();
+  assert.deepEqual(violations, [], 'the app itself needs nothing the policy forbids');
+  const injected = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true;';
+    document.body.appendChild(script);
+    return (window as unknown as { __injected?: boolean }).__injected === true;
+  });
+  assert.equal(injected, false, 'an injected inline script does not run');
+});

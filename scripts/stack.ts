@@ -124,6 +124,8 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     CHAT_URL: local(ports.chat),
     BACKEND_PUBLIC_URL: local(ports.backend),
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
+    // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the memory.
+    MALLOC_MMAP_THRESHOLD_: '131072',
     ...pictures,
     ...options.env,
   };
@@ -153,7 +155,8 @@ process.once('exit', () => {
 });
 
 function startServer(name: ServerName, options: StackOptions): ServerProcess {
-  const child = run(process.execPath, [...exitWithParent, '--import', 'tsx', ENTRIES[name]], serverEnv(options, name), options.log, name, 'pipe');
+  // --expose-gc lets the servers collect after a burst while idle (shared/memoryRelief.ts).
+  const child = run(process.execPath, ['--expose-gc', ...exitWithParent, '--import', 'tsx', ENTRIES[name]], serverEnv(options, name), options.log, name, 'pipe');
   children.add(child);
   child.once('exit', () => children.delete(child));
   return {

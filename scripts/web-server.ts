@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyReply } from 'fastify';
@@ -11,11 +12,34 @@ export interface WebAppAddresses {
   ObjectStoreBase: string;
 }
 
-/** index.html with a script that names the addresses, placed before the app's bundle runs. */
-function pageWithAddresses(html: string, addresses: WebAppAddresses): string {
+/** The script that names the addresses, placed before the app's bundle runs. */
+function addressScript(addresses: WebAppAddresses): string {
   // `<` escaped so that no value can close the script element.
   const json = JSON.stringify(addresses).replace(/</g, '\\u003c');
-  return html.replace('</head>', `<script>window.__MAREVIA_CONFIG__=${json};</script></head>`);
+  return `window.__MAREVIA_CONFIG__=${json};`;
+}
+
+/**
+ * Scripts only from this origin, plus the one inline script by its hash (and WebAssembly, which the
+ * local chat database needs); no plugins, no framing. The servers' addresses may be any host on the
+ * network, so pictures and requests may go to any address.
+ */
+export function contentSecurityPolicy(inlineScript?: string): string {
+  const hash = inlineScript === undefined ? '' : ` 'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${hash}`,
+    "worker-src 'self' blob:",
+    // react-native-web writes its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    "font-src 'self' data:",
+    'connect-src * ws: wss: data: blob:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /**
@@ -25,8 +49,16 @@ function pageWithAddresses(html: string, addresses: WebAppAddresses): string {
 export async function serveWeb(options: { root: string; port: number; host?: string; addresses?: WebAppAddresses }) {
   const root = path.resolve(options.root);
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
-  const page = options.addresses ? pageWithAddresses(index, options.addresses) : index;
+  const script = options.addresses ? addressScript(options.addresses) : undefined;
+  const page = script === undefined ? index : index.replace('</head>', `<script>${script}</script></head>`);
+  const policy = contentSecurityPolicy(script);
   const app = Fastify({ logger: false });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+  });
   await app.register(fastifyStatic, { root, index: false });
   const sendPage = (_request: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(page);
   app.get('/', sendPage);

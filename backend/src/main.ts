@@ -1,6 +1,8 @@
+import { startMemoryRelief } from '../../shared/memoryRelief';
 import { startBackend } from './server';
 
 const backend = await startBackend();
+startMemoryRelief();
 console.log(`trading backend listening on ${backend.url}`);
 
 let stopping = false;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -9,13 +10,16 @@ import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
-import { MAX_PICTURE_BYTES } from './files/pictureCheck';
+import { PICTURE_MAX_BYTES } from '../../shared/pictures';
+import { ApiError } from './errors';
 import { FolderStore } from './files/folderStore';
 import type { ObjectStore } from './files/objectStore';
 import { PictureStore } from './files/pictureStore';
 import { S3Store, type S3Settings } from './files/s3Store';
 import { AnswerCache } from './http/answerCache';
 import { errorHandler, notFoundHandler } from './http/envelope';
+import { DailyDistinct, RecentlySeen } from './http/recentlySeen';
+import { backendLimits, type BackendLimits } from './limits';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';
@@ -42,6 +46,8 @@ export interface StartOptions {
   picturePublicBase?: string;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
+  /** Abuse bounds; tests shorten them. */
+  limits?: Partial<BackendLimits>;
 }
 
 export interface RunningBackend {
@@ -55,6 +61,7 @@ export interface AppOptions {
   /** Where stored pictures are served from. */
   objects: ObjectStore;
   logStream?: { write(line: string): void };
+  limits: BackendLimits;
 }
 
 export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
@@ -68,9 +75,16 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       },
     },
     bodyLimit: 1024 * 1024,
+    // A body trickled in byte by byte, or a connection left open doing nothing, is cut off.
+    requestTimeout: options.limits.requestTimeoutMs,
+    connectionTimeout: options.limits.idleTimeoutMs,
+    // Node looks for requests past their time only this often (30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
     // Addresses the router cannot read get the envelope too, not Fastify's own body.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
+  // Node enforces the request timeout only when the header timeout is no longer than it.
+  app.server.headersTimeout = options.limits.requestTimeoutMs;
   // Route schemas are zod schemas: they check requests and write answers.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -103,6 +117,11 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
   }
   app.register(
     async (api) => {
+      // Limits are set per route; the answer keeps the envelope.
+      await api.register(fastifyRateLimit, {
+        global: false,
+        errorResponseBuilder: () => new ApiError(429, 'too many requests, please try again later'),
+      });
       userRoutes(api, ctx);
       topicRoutes(api, ctx);
       commentRoutes(api, ctx);
@@ -111,7 +130,7 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       // Multipart bodies are taken by the upload routes only.
       api.register(async (uploads) => {
         await uploads.register(fastifyMultipart, {
-          limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+          limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
         });
         uploadRoutes(uploads, ctx);
       });
@@ -141,6 +160,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const port = options.port ?? env.port;
   const host = options.host ?? env.host;
 
+  const limits = backendLimits(options.limits);
   const { db, close: closeDb } = await openDatabase({ dataDir, databaseUrl });
   const s3 = options.s3 === null ? undefined : (options.s3 ?? env.s3);
   const objects = s3 ? new S3Store(s3) : new FolderStore(join(dataDir, 'files'));
@@ -151,18 +171,22 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const ctx: AppContext = {
     db,
     feed: new TopicFeed(db),
-    feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs),
+    feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
     sessions: new SessionResolver(gateway),
     pictures: new PictureStore(objects),
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
     pictureNameOf: (url) => storedNameIn(url, picturePublicBase),
+    limits,
+    recentViews: new RecentlySeen(60 * 60 * 1000),
+    phoneLookups: new DailyDistinct(limits.phoneLookupsPerDay),
   };
   const app = buildApp(ctx, {
     logLevel: options.logLevel ?? env.logLevel,
     corsOrigins: options.corsOrigins ?? env.corsOrigins,
     objects,
     logStream: options.logStream,
+    limits,
   });
   try {
     await app.listen({ port, host });
@@ -181,6 +205,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     async close() {
       await app.close();
       objects.close();
+      ctx.feedAnswers.close();
       await closeDb();
     },
   };

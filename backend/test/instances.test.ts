@@ -56,7 +56,7 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
       const path = new URL(answer.body.data).pathname;
       const served = await fetch(`${urls[1]}${path}`);
       assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+      assert.deepEqual(PNG.sync.read(Buffer.from(await served.arrayBuffer())).data, image.data, 'the same picture, stored re-encoded');
       const published = await call(urls[1]!, '/topic/create', { type: 'sale', subType: 'crab', property: '{}', content: '两台带图', images: JSON.stringify([answer.body.data]) }, seller.token);
       assert.equal(published.body.code, 200);
     });

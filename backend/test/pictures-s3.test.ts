@@ -37,20 +37,22 @@ for (const target of databaseTargets()) {
       assert.equal(whole.status, 200);
       assert.equal(whole.headers.get('content-type'), 'image/png');
       assert.equal(whole.headers.get('x-content-type-options'), 'nosniff');
-      assert.deepEqual(Buffer.from(await whole.arrayBuffer()), picture);
+      // Uploads are stored re-encoded: the same picture, not the same bytes.
+      const stored = Buffer.from(await whole.arrayBuffer());
+      assert.deepEqual(PNG.sync.read(stored).data, PNG.sync.read(picture).data);
       const etag = whole.headers.get('etag')!;
       assert.ok(etag);
 
       const part = await fetch(url, { headers: { Range: 'bytes=0-7' } });
       assert.equal(part.status, 206);
-      assert.equal(part.headers.get('content-range'), `bytes 0-7/${picture.length}`);
-      assert.deepEqual(Buffer.from(await part.arrayBuffer()), picture.subarray(0, 8));
+      assert.equal(part.headers.get('content-range'), `bytes 0-7/${stored.length}`);
+      assert.deepEqual(Buffer.from(await part.arrayBuffer()), stored.subarray(0, 8));
 
       const cases: Array<[string, RequestInit, number]> = [
         ['same ETag', { headers: { 'If-None-Match': etag } }, 304],
         ['not modified since', { headers: { 'If-Modified-Since': new Date(Date.now() + 60_000).toUTCString() } }, 304],
         ['unreadable date', { headers: { 'If-Modified-Since': 'yesterday-ish' } }, 200],
-        ['range past the end', { headers: { Range: `bytes=${picture.length + 10}-` } }, 416],
+        ['range past the end', { headers: { Range: `bytes=${stored.length + 10}-` } }, 416],
         ['head', { method: 'HEAD' }, 200],
       ];
       for (const [label, init, status] of cases) assert.equal((await fetch(url, init)).status, status, label);
@@ -67,7 +69,7 @@ for (const target of databaseTargets()) {
       const answer = await upload(picture, cdn.url);
       const url: string = answer.body.data;
       assert.match(url, new RegExp(`^${stack.s3!.url}/pictures/[0-9a-f]{32}\\.png$`));
-      assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), picture);
+      assert.deepEqual(PNG.sync.read(Buffer.from(await (await fetch(url)).arrayBuffer())).data, PNG.sync.read(picture).data);
       assert.equal((await publish([url])).body.code, 200, 'a picture at the public base counts as stored');
     });
 

@@ -35,11 +35,10 @@ for (const target of databaseTargets()) {
       });
       assert.equal(login.status, 200);
       const chatUser = (await login.json()) as { id: string };
-      const wang = (await stack.api('/user/me', { id: chatUser.id })).body.data;
+      const token = login.headers.get('token')!;
+      const wang = (await stack.api('/user/me', { id: chatUser.id }, { token })).body.data;
       assert.deepEqual([wang.phone, wang.displayName, wang.name], ['13800000001', '舟山海鲜贸易有限公司', '王海']);
-      const second = (await stack.api('/user/query', { phone: '13800000002' })).body.data;
-      const zhanjiang = (await stack.api('/user/me', { id: second.id })).body.data;
-      assert.deepEqual([zhanjiang.displayName, zhanjiang.name], ['湛江对虾养殖合作社', '']);
+      assert.deepEqual((await stack.api('/user/query', { phone: '13800000002' })).body.data, { registered: true });
 
       const counts: Record<string, number> = {};
       for (const type of ['sale', 'purchase']) {

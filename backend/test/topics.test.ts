@@ -37,7 +37,9 @@ for (const target of databaseTargets()) {
       assert.equal(topic.images, '["http://x/1.png"]');
       assert.deepEqual([topic.authorId, topic.viewCnt, topic.commentCnt], [seller.id, 0, 0]);
       assert.ok(Math.abs(topic.createAt - Date.now()) < 60_000, 'createAt in milliseconds');
-      assert.deepEqual(topic.userInfo, second.body.data);
+      const { phone, ...publicAuthor } = second.body.data;
+      assert.deepEqual(topic.userInfo, publicAuthor, 'lists carry no phone number');
+      assert.ok(!listed.text.includes(phone));
       assert.ok(!/password|hash/i.test(listed.text));
 
       assert.deepEqual((await feed({ actionType: 'purchase', subType: 'crab' })).body.data.data, []);
@@ -108,12 +110,16 @@ for (const target of databaseTargets()) {
       assert.equal(promoted.total, 2);
     });
 
-    it('counts views, with the id as number or text', async () => {
+    it('counts a view once per viewer and topic within the hour, with the id as number or text', async () => {
       const [topic] = (await feed({ subType: 'crab' })).body.data.data;
-      assert.equal((await stack.api('/topic/viewAdd', { id: topic.id })).body.data.viewCnt, 1);
-      assert.equal((await stack.api('/topic/viewAdd', { id: String(topic.id) })).body.data.viewCnt, 2);
-      assert.equal((await feed({ subType: 'crab' })).body.data.data[0].viewCnt, 2);
-      assert.equal((await stack.api('/topic/viewAdd', { id: 999999 })).body.code, 404);
+      const view = (id: number | string, token?: string) => stack.api('/topic/viewAdd', { id }, { token });
+      const counts = [];
+      for (let i = 0; i < 5; i++) counts.push((await view(topic.id)).body.data.viewCnt);
+      counts.push((await view(String(topic.id), buyer.token)).body.data.viewCnt, (await view(topic.id, buyer.token)).body.data.viewCnt);
+      assert.deepEqual(counts, [1, 1, 1, 1, 1, 2, 2], 'the address once, then the signed-in buyer once');
+      const mine = await stack.api('/topic/query', { business: 'myTopics', userId: seller.id, pageNum: 1, pageSize: 10 });
+      assert.equal(mine.body.data.data.find((t: { id: number }) => t.id === topic.id).viewCnt, 2);
+      assert.equal((await view(999999)).body.code, 404);
     });
 
     it('publishes only as the signed-in user, and a refused publication changes nothing', async () => {

@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { databaseTargets, startStack, type FilePart, type Stack, type Trader } from './harness';
 
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -10,6 +11,8 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   for (let i = 0; i < width * height; i++) image.data.set([...rgb, 255], i * 4);
   return PNG.sync.write(image);
 }
+/** Pictures are stored re-encoded: the same pixels, not the same bytes. */
+const pixels = (bytes: Uint8Array) => sharp(bytes).raw().toBuffer();
 const GIF_1X1 = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 for (const target of databaseTargets()) {
@@ -39,7 +42,7 @@ for (const target of databaseTargets()) {
         assert.match(url, new RegExp(`^${stack.backendUrl}/kelpora/files/[0-9a-f]{32}\\.(png|gif)$`), label);
         const served = await fetch(url);
         assert.equal(served.headers.get('content-type'), mime, label);
-        assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(file.bytes), label);
+        assert.deepEqual(await pixels(Buffer.from(await served.arrayBuffer())), await pixels(file.bytes), label);
       }
       const names = await readdir(filesDir());
       assert.equal(names.filter((n) => !/^[0-9a-f]{32}\.(png|gif)$/.test(n)).length, 0, 'only generated names on disk');
@@ -88,7 +91,7 @@ for (const target of databaseTargets()) {
       assert.equal((await fetch(answer.body.data.url)).status, 200);
 
       const onChat = await fetch(`${stack.chatUrl}/api/v4/users/${trader.id}/image`, { headers: { Authorization: `Bearer ${trader.token}` } });
-      assert.deepEqual(Buffer.from(await onChat.arrayBuffer()), picture);
+      assert.deepEqual(await pixels(Buffer.from(await onChat.arrayBuffer())), await pixels(picture));
     });
   });
 }

@@ -18,13 +18,13 @@ for (const target of databaseTargets()) {
       assert.deepEqual({ ...created.body.data, updateAt: undefined }, { ...expected, updateAt: undefined });
       assert.equal(typeof created.body.data.updateAt, 'number');
 
-      const me = await stack.api('/user/me', { id: account.id });
+      const me = await stack.api('/user/me', { id: account.id }, { token: account.token });
       assert.deepEqual(me.body, { code: 200, data: created.body.data });
 
       for (const answer of [created, me]) {
         assert.ok(!answer.text.includes(account.password) && !/password|hash/i.test(answer.text));
       }
-      assert.deepEqual((await stack.api('/user/query', { phone: '13900000001' })).body, { code: 200, data: { id: account.id } });
+      assert.deepEqual((await stack.api('/user/query', { phone: ' 13900000001 ' })).body, { code: 200, data: { registered: true } });
       assert.deepEqual((await stack.api('/user/query', { phone: '13900009999' })).body, { code: 200, data: null });
       assert.equal((await stack.api('/user/me', { id: 'nosuchuser' })).body.code, 404);
     });

@@ -51,14 +51,14 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
 }
 
 /** `s3`: both servers keep their pictures on the stack's local S3 store. */
-export async function startServers(options: { database?: DatabaseKind; logLevel?: string; s3?: boolean } = {}): Promise<Servers> {
+export async function startServers(options: { database?: DatabaseKind; logLevel?: string; s3?: boolean; env?: Record<string, string> } = {}): Promise<Servers> {
   const database = options.database ?? 'sqlite';
   const baseUrl = postgresUrl();
   if (database === 'postgres' && !baseUrl) throw new Error('TEST_DATABASE_URL is not set');
   const schema = database === 'postgres' ? await freshSchema(baseUrl!) : undefined;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-reliability-'));
   const logs: string[] = [];
-  const env: Record<string, string> = { LOG_LEVEL: options.logLevel ?? 'info' };
+  const env: Record<string, string> = { LOG_LEVEL: options.logLevel ?? 'info', ...options.env };
   if (schema) env.DATABASE_URL = schema.url;
   let stack: RunningStack;
   try {

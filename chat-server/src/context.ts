@@ -5,6 +5,7 @@ import type { PictureStore } from './pictures/pictureStore';
 import type { AccountService } from './services/accounts';
 import type { PostingService } from './services/posting';
 import type { ChatSettings } from './settings';
+import type { UploadQuota } from '../../shared/uploadQuota';
 import type { Hub } from './ws/hub';
 
 /** What every route module is given. */
@@ -16,5 +17,7 @@ export interface ChatContext {
   accounts: AccountService;
   posting: PostingService;
   pictures: PictureStore;
+  /** Picture uploads per user and day. */
+  uploads: UploadQuota;
   hub: Hub;
 }

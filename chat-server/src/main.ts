@@ -1,6 +1,8 @@
+import { startMemoryRelief } from '../../shared/memoryRelief';
 import { startChatServer } from './server';
 
 const server = await startChatServer();
+startMemoryRelief();
 console.log(`chat server: ${server.url} (event stream ${server.wsUrl}/api/v4/websocket)`);
 console.log(`profile pictures: ${server.objectStoreUrl}/chat/users/<id>/profile.png`);
 

@@ -8,7 +8,9 @@ import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/
 import { accountService } from './services/accounts';
 import { postingService } from './services/posting';
 import { ensureTeam } from './services/teamSetup';
+import { chatLimits, type ChatLimits } from './limits';
 import { readSettings, type ChatSettings } from './settings';
+import { UploadQuota } from '../../shared/uploadQuota';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
 
@@ -21,6 +23,9 @@ export interface ChatServerOptions {
   inviteId?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  /** Abuse bounds; tests shorten them. */
+  limits?: Partial<ChatLimits>;
+  trustedProxies?: string[];
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
   passwordMinLength?: number;
@@ -31,6 +36,8 @@ export interface RunningChatServer {
   wsUrl: string;
   /** Base of the pictures' public addresses: `<base>/chat/users/<id>/profile.png` (the store's path-style address, or this server without one). */
   objectStoreUrl: string;
+  /** Bytes of event frames held for resumption, live and dropped streams together. */
+  heldEventBytes(): number;
   close(): Promise<void>;
 }
 
@@ -51,6 +58,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     inviteId: options.inviteId ?? defaults.inviteId,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
+    limits: chatLimits({ ...defaults.limits, ...options.limits }),
+    trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
   };
@@ -58,7 +67,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
-    const hub = new Hub();
+    const hub = new Hub(settings.limits);
     const sessions = sessionService(store);
     const posting = postingService(store, hub);
     const ctx: ChatContext = {
@@ -66,9 +75,10 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength }),
+      accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength, login: settings.limits.login }),
       posting,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
+      uploads: new UploadQuota(settings.limits.uploads),
       hub,
     };
     const api = await buildApi(ctx);
@@ -78,6 +88,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       allowedOrigins: settings.corsOrigins,
+      limits: settings.limits,
     });
     try {
       await api.listen({ port: settings.port, host: settings.host });
@@ -93,9 +104,11 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       url: `http://${apiAddress}`,
       wsUrl: `ws://${apiAddress}`,
       objectStoreUrl: settings.s3?.endpoint ?? `http://${apiAddress}`,
+      heldEventBytes: () => hub.heldBytes(),
       close() {
         closing ??= (async () => {
           sockets.close();
+          hub.stop();
           await api.close();
           ctx.pictures.close();
           store.close();

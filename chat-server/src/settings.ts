@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { ChatLimits } from './limits';
 import type { S3Settings } from './pictures/pictureStore';
 
 export interface ChatSettings {
@@ -11,6 +12,9 @@ export interface ChatSettings {
   inviteId: string;
   corsOrigins: string[];
   logLevel: string;
+  limits: ChatLimits;
+  /** Addresses (such as the trading backend's) whose X-Forwarded-For names the real client. */
+  trustedProxies: string[];
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
@@ -34,6 +38,29 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
+function wholeNumber(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`invalid whole number setting: ${value}`);
+  return n;
+}
+
+/** Limits an operator may change; unset ones keep their defaults. */
+function limitsFrom(env: NodeJS.ProcessEnv): Partial<ChatLimits> {
+  const limits: Partial<ChatLimits> = {};
+  const requestTimeoutMs = wholeNumber(env.CHAT_REQUEST_TIMEOUT_MS);
+  if (requestTimeoutMs !== undefined) limits.requestTimeoutMs = requestTimeoutMs;
+  const accountFailures = wholeNumber(env.CHAT_LOGIN_ACCOUNT_FAILURES);
+  const addressFailures = wholeNumber(env.CHAT_LOGIN_ADDRESS_FAILURES);
+  if (accountFailures !== undefined || addressFailures !== undefined) {
+    limits.login = {
+      ...(accountFailures !== undefined ? { accountFailures } : {}),
+      ...(addressFailures !== undefined ? { addressFailures } : {}),
+    } as ChatLimits['login'];
+  }
+  return limits;
+}
+
 function passwordMinLengthFrom(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8;
   const length = Number(value);
@@ -44,7 +71,7 @@ function passwordMinLengthFrom(value: string | undefined): number {
   return length;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: Partial<ChatLimits> } {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
     host: env.CHAT_HOST || '127.0.0.1',
@@ -56,6 +83,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
+    limits: limitsFrom(env),
+    trustedProxies: (env.CHAT_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
     s3: s3Settings(env),
   };

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import mattermostClient from '@mattermost/client';
+import sharp from 'sharp';
 import { z } from 'zod';
 import { INVITE_ID, startTestServer, TEAM_ID, type TestServer } from './helpers';
 
@@ -94,10 +95,15 @@ describe('the deployment guide’s settings', () => {
     assert.equal((await fetch(picture)).status, 401, 'no picture without a session');
     const signed = await fetch(picture, { headers: { Authorization: `Bearer ${client.getToken()}` } });
     assert.equal(signed.status, 200);
-    assert.deepEqual(Buffer.from(await signed.arrayBuffer()), PNG_1X1);
+    // Pictures are stored re-encoded: the same picture, not the same bytes.
+    const sameSize = async (answer: Response) => {
+      const { format, width, height } = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+      assert.deepEqual([format, width, height], ['png', 1, 1]);
+    };
+    await sameSize(signed);
     // Visitors read the same picture from the object store, where the S3 file store keeps it.
     const stored = await fetch(`${server.objectStoreUrl}/${config.FileSettings.AmazonS3Bucket}/users/${created.id}/profile.png`);
     assert.equal(stored.status, 200);
-    assert.deepEqual(Buffer.from(await stored.arrayBuffer()), PNG_1X1);
+    await sameSize(stored);
   });
 });

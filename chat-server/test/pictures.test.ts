@@ -81,7 +81,8 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         ]) {
           assert.equal(response.status, 200, response.url);
           assert.equal(response.headers.get('content-type'), 'image/png');
-          assert.deepEqual(Buffer.from(await response.arrayBuffer()), picture, response.url);
+          // Stored re-encoded: the same pixels, not the same bytes.
+          assert.deepEqual(PNG.sync.read(Buffer.from(await response.arrayBuffer())).data, PNG.sync.read(picture).data, response.url);
         }
       }
     });
@@ -148,7 +149,7 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         assert.equal((await call(server, 'GET', '/users/me', { token: user.token })).body.last_picture_update, before);
         s3 = await startS3Server({ dir: s3Dir!, port });
         const served = await fetch(storeAddress(user.id));
-        assert.deepEqual(Buffer.from(await served.arrayBuffer()), first);
+        assert.deepEqual(PNG.sync.read(Buffer.from(await served.arrayBuffer())).data, PNG.sync.read(first).data);
         assert.equal((await call(server, 'POST', `/users/${user.id}/image`, { token: user.token, rawBody: form(png(7, 7)) })).status, 200);
       });
     }

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { upstreamFailed } from '../errors';
+import { ApiError, upstreamFailed } from '../errors';
 
 /** The few fields of a chat-server user that the backend relies on. */
 export interface ChatUser {
@@ -76,13 +76,20 @@ export class ChatGateway {
     return { id: user.id, username: String(user.username ?? ''), nickname: user.nickname };
   }
 
-  /** Signs in; null when the chat server refuses the credentials. */
-  async login(loginId: string, password: string): Promise<ChatLogin | null> {
+  /**
+   * Signs in; null when the chat server refuses the credentials. `clientAddress` is whom the
+   * attempt is for: a chat server that trusts this backend as a proxy counts failures against it.
+   */
+  async login(loginId: string, password: string, clientAddress?: string): Promise<ChatLogin | null> {
     const response = await this.call('/users/login', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(clientAddress ? { 'X-Forwarded-For': clientAddress } : {}) },
       body: JSON.stringify({ login_id: loginId, password }),
     });
+    if (response.status === 429) {
+      await response.body?.cancel();
+      throw new ApiError(429, 'too many failed sign-ins, please try again later');
+    }
     if (response.status === 400 || response.status === 401 || response.status === 403 || response.status === 404) {
       await response.body?.cancel();
       return null;

@@ -54,6 +54,14 @@ export class SessionResolver {
     for (const [key, entry] of this.cache) if (entry.expires <= now) this.cache.delete(key);
   }
 
+  /** The signed-in caller, or undefined without a valid session (for routes that answer both, differently). */
+  async optionalCaller(request: FastifyRequest): Promise<Caller | undefined> {
+    const token = SessionResolver.tokenOf(request);
+    if (!token) return undefined;
+    const userId = await this.resolve(token);
+    return userId ? { userId, token } : undefined;
+  }
+
   /** The signed-in caller of a request, or a 401. */
   async requireCaller(request: FastifyRequest): Promise<Caller> {
     const token = SessionResolver.tokenOf(request);

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import pg from 'pg';
+import { privateDir, privateFile } from '../../../shared/privateFiles';
 import { migrateToLatest, type DialectKind } from './migrations';
 import type { Database } from './schema';
 
@@ -47,8 +47,8 @@ function withStatementCache(database: BetterSqlite3.Database, limit = 256): Sqli
 }
 
 export function openSqlite(dataDir: string): BetterSqlite3.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const database = new BetterSqlite3(join(dataDir, 'backend.sqlite'));
+  privateDir(dataDir);
+  const database = new BetterSqlite3(privateFile(join(dataDir, 'backend.sqlite')));
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');

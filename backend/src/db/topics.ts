@@ -22,7 +22,8 @@ export interface TopicRecord {
   commentCnt: number;
   createAt: number;
   status: TopicStatus;
-  userInfo: UserRecord;
+  /** The author as lists show it: no phone number, which only a signed-in trader's card asks for. */
+  userInfo: Omit<UserRecord, 'phone'>;
 }
 
 export interface NewTopic {
@@ -59,7 +60,6 @@ export function topicList(db: DB) {
       'topics.comment_cnt',
       'topics.created_at',
       'topics.status',
-      'users.phone as u_phone',
       'users.name as u_name',
       'users.display_name as u_display_name',
       'users.update_at as u_update_at',
@@ -86,7 +86,6 @@ export function toRecord(row: TopicRow): TopicRecord {
     status: row.status,
     userInfo: {
       id: row.author_id,
-      phone: row.u_phone,
       name: row.u_name,
       displayName: row.u_display_name,
       updateAt: row.u_update_at,
@@ -246,6 +245,7 @@ export async function promotedPage(db: DB, page: Page): Promise<TopicPage> {
   return { rows: rows.map(toRecord), total: Number(counted?.total ?? 0) };
 }
 
+/** Counts one view; `undefined` for an unknown topic. */
 export async function addView(db: DB, id: number): Promise<number | undefined> {
   const row = await db
     .updateTable('topics')
@@ -253,6 +253,11 @@ export async function addView(db: DB, id: number): Promise<number | undefined> {
     .where('id', '=', id)
     .returning('view_cnt')
     .executeTakeFirst();
+  return row?.view_cnt;
+}
+
+export async function viewCount(db: DB, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('topics').select('view_cnt').where('id', '=', id).executeTakeFirst();
   return row?.view_cnt;
 }
 

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import type { CheckedPicture } from '../../../shared/pictures';
 import { ApiError } from '../errors';
 import { StoreUnavailable, type ObjectStore } from './objectStore';
-import { detectPicture, MAX_PICTURE_BYTES, type PictureKind } from './pictureCheck';
 
-export interface StoredPicture extends PictureKind {
+export interface StoredPicture {
   /** Generated file name; the only name under which the picture is stored and served. */
   name: string;
+  mime: string;
   size: number;
 }
 
@@ -17,18 +18,15 @@ export class PictureStore {
     return /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(name);
   }
 
-  async save(bytes: Buffer): Promise<StoredPicture> {
-    if (bytes.length > MAX_PICTURE_BYTES) throw new ApiError(413, 'picture too large');
-    if (bytes.length === 0) throw new ApiError(400, 'empty file');
-    const kind = await detectPicture(bytes);
-    if (!kind) throw new ApiError(415, 'not a picture (JPEG, PNG, WebP or GIF expected)');
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  /** Stores a picture that `checkPicture` has passed and re-encoded. */
+  async save(picture: CheckedPicture): Promise<StoredPicture> {
+    const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
     try {
-      await this.objects.put(name, bytes, kind.mime);
+      await this.objects.put(name, picture.bytes, picture.mime);
     } catch (error) {
       if (error instanceof StoreUnavailable) throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
       throw error;
     }
-    return { ...kind, name, size: bytes.length };
+    return { name, mime: picture.mime, size: picture.bytes.length };
   }
 }

@@ -1,7 +1,17 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+import { BusyError } from '../../../shared/limiter';
+import { PictureRefused, type PictureProblem } from '../../../shared/pictures';
 import { ApiError } from '../errors';
+
+const PICTURE_STATUS: Record<PictureProblem, number> = {
+  empty: 400,
+  too_large: 413,
+  not_a_picture: 415,
+  too_many_pixels: 400,
+  undecodable: 415,
+};
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -45,6 +55,12 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
   if (error instanceof ApiError) {
     status = error.status;
     message = error.message;
+  } else if (error instanceof PictureRefused) {
+    status = PICTURE_STATUS[error.problem];
+    message = error.message;
+  } else if (error instanceof BusyError) {
+    status = 503;
+    message = 'server busy, please try again';
   } else if (error instanceof ZodError) {
     status = 400;
     message = zodMessage(error);

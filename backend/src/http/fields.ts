@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isCleanName, isCleanText } from '../../../shared/text';
 
 /** A whole number sent either as a JSON number or as a text of digits (the app does both). */
 export const wholeNumber = z.union([
@@ -26,7 +27,20 @@ export const MAX_PAGE_SIZE = 100;
 /** Ids of chat-server accounts (26 letters and digits there; a little room here). */
 export const userId = z.string().regex(/^[A-Za-z0-9]{1,64}$/, 'expected a user id');
 
-export const text = (max: number) => z.string().max(max, `at most ${max} characters`);
+/**
+ * A text people read: well-formed (a lone surrogate grows past the length once stored or escaped)
+ * and without control characters other than tab and line breaks, each of which costs six bytes in
+ * every JSON answer that carries it.
+ */
+export const text = (max: number) =>
+  z.string().max(max, `at most ${max} characters`).refine(isCleanText, 'control characters or broken text');
+
+/** A name shown on cards and comments: also no line breaks or direction marks that disguise it. */
+export const nameText = (max: number) =>
+  z.string().max(max, `at most ${max} characters`).refine(isCleanName, 'control characters, direction marks or broken text');
+
+/** Phone numbers as the chat server keeps its usernames: trimmed and lower-cased, so both agree. */
+export const phoneText = z.string().trim().toLowerCase().max(32, 'at most 32 characters').refine(isCleanName, 'not a phone number');
 
 export const LIMITS = {
   phone: 32,

@@ -15,6 +15,7 @@ import {
   deleteTopic,
   DEMAND_TYPES,
   promotedPage,
+  viewCount,
   type OwnTopicOutcome,
 } from '../db/topics';
 import { badInput, forbidden, notFound } from '../errors';
@@ -148,10 +149,13 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ data: page.rows, more: page.more, pageNum: query.pageNum, pageSize: query.pageSize });
   });
 
+  // One view per viewer (the signed-in trader, else the address) and topic within the hour. The
+  // feed answers are left to expire on their own: a view count may lag by the cache's lifetime.
   api.post('/topic/viewAdd', { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } }, async (request) => {
     const { id } = request.body;
-    const viewCnt = await addView(ctx.db, id);
-    ctx.feedAnswers.invalidate();
+    const caller = await ctx.sessions.optionalCaller(request);
+    const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
+    const viewCnt = ctx.recentViews.first(viewer, id) ? await addView(ctx.db, id) : await viewCount(ctx.db, id);
     if (viewCnt === undefined) throw notFound('no such topic');
     return ok({ id, viewCnt });
   });

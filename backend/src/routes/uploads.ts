@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { checkPicture, type CheckedPicture } from '../../../shared/pictures';
+import type { Caller } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { recordPicture } from '../db/pictures';
+import { recordPicture, uploadsSince } from '../db/pictures';
 import { findUser, touchUserPicture } from '../db/users';
 import { ApiError, badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
@@ -42,15 +44,31 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 // An avatar's answer first: a union encodes with the first shape that fits.
 const pictureAnswer = envelope(z.union([z.object({ url: z.string(), updateAt: z.number() }), z.object({ url: z.string() })]));
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
+
+  /**
+   * Uploads come from traders only (a chat account alone is not enough), within a daily quota, and
+   * are checked and re-encoded before anything is stored.
+   */
+  async function admit(caller: Caller, file: Buffer): Promise<CheckedPicture> {
+    if (!(await findUser(ctx.db, caller.userId))) throw notFound('no trading record for this user');
+    const used = await uploadsSince(ctx.db, caller.userId, Date.now() - DAY_MS);
+    const quota = ctx.limits.uploads;
+    if (used.files + 1 > quota.files || used.bytes + file.length > quota.bytes) {
+      throw new ApiError(429, 'upload quota for today used up');
+    }
+    return checkPicture(file);
+  }
 
   // Multipart bodies are read part by part in the handlers; only the answers have schemas here.
   // Demand pictures. The form's userId is a fixed placeholder in the app; the uploader is the session's user.
   api.post('/qiniu/upload', { schema: { response: { 200: envelope(z.string()) } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
     const { file } = await readUpload(request);
-    const stored = await ctx.pictures.save(file);
+    const stored = await ctx.pictures.save(await admit(caller, file));
     await recordPicture(ctx.db, { name: stored.name, ownerId: caller.userId, mime: stored.mime, size: stored.size, purpose: 'topic' });
     return ok(ctx.pictureUrl(stored.name));
   });
@@ -60,12 +78,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     const { fields, file } = await readUpload(request);
     if (fields.userId !== undefined && fields.userId !== caller.userId) throw forbidden('you may only upload your own pictures');
     const purpose = fields.picType === 'avatar' ? 'avatar' : 'picture';
-    if (purpose === 'avatar' && !(await findUser(ctx.db, caller.userId))) throw notFound('no trading record for this user');
-    const stored = await ctx.pictures.save(file);
+    const picture = await admit(caller, file);
+    const stored = await ctx.pictures.save(picture);
     const url = ctx.pictureUrl(stored.name);
     await recordPicture(ctx.db, { name: stored.name, ownerId: caller.userId, mime: stored.mime, size: stored.size, purpose });
     if (purpose !== 'avatar') return ok({ url });
-    await ctx.gateway.setProfileImage(caller.userId, caller.token, { bytes: file, mime: stored.mime, fileName: stored.name });
+    await ctx.gateway.setProfileImage(caller.userId, caller.token, { bytes: picture.bytes, mime: stored.mime, fileName: stored.name });
     const updateAt = await touchUserPicture(ctx.db, caller.userId);
     ctx.feedAnswers.invalidate();
     if (updateAt === undefined) throw notFound('no trading record for this user');

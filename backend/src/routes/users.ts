@@ -5,24 +5,26 @@ import type { AppContext } from '../context';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
 import { conflict, forbidden, notFound, unauthorized } from '../errors';
 import { ok } from '../http/envelope';
-import { LIMITS, text, userId } from '../http/fields';
+import { LIMITS, nameText, phoneText, userId } from '../http/fields';
 import { envelope, userRecord } from '../http/records';
 
 const createBody = z.object({
   id: userId,
-  phone: text(LIMITS.phone).min(1),
-  displayName: text(LIMITS.displayName),
-  password: text(LIMITS.password).min(1),
+  phone: phoneText.pipe(z.string().min(1)),
+  displayName: nameText(LIMITS.displayName),
+  password: z.string().min(1).max(LIMITS.password),
 });
 const meBody = z.object({ id: userId });
 const updateBody = z.object({
   id: userId,
-  name: text(LIMITS.name).optional(),
-  displayName: text(LIMITS.displayName).optional(),
+  name: nameText(LIMITS.name).optional(),
+  displayName: nameText(LIMITS.displayName).optional(),
 });
-const queryBody = z.object({ phone: text(LIMITS.phone) });
+const queryBody = z.object({ phone: phoneText });
 
 const userAnswer = { 200: envelope(userRecord) };
+/** A record as anyone may see it: the phone only when the caller may have it. */
+const shownUserRecord = userRecord.extend({ phone: z.string().optional() });
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -32,7 +34,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     if (await findUser(ctx.db, body.id)) throw conflict('user already registered');
     if (await findUserIdByPhone(ctx.db, body.phone)) throw conflict('phone already registered');
     // Only the owner of the chat account may create its trading record: prove it by signing in.
-    const login = await ctx.gateway.login(body.phone, body.password);
+    const login = await ctx.gateway.login(body.phone, body.password, request.ip);
     if (!login) throw unauthorized('phone or password not accepted by the chat server');
     try {
       if (login.user.id !== body.id) throw forbidden('the chat account of this phone has another id');
@@ -42,11 +44,17 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(await createUser(ctx.db, { id: body.id, phone: body.phone, displayName: body.displayName }));
   });
 
-  api.post('/user/me', { schema: { body: meBody, response: userAnswer } }, async (request) => {
+  // Anyone may see a trader's name and company, as the lists show them; the phone goes to signed-in
+  // traders only (the card's "call" needs it), and to each only for so many other traders a day.
+  api.post('/user/me', { schema: { body: meBody, response: { 200: envelope(shownUserRecord) } } }, async (request) => {
     const { id } = request.body;
     const user = await findUser(ctx.db, id);
     if (!user) throw notFound('no such user');
-    return ok(user);
+    const caller = await ctx.sessions.optionalCaller(request);
+    const seesPhone = caller !== undefined && (caller.userId === id || ctx.phoneLookups.allows(caller.userId, id));
+    if (seesPhone) return ok(user);
+    const { phone: _withheld, ...shown } = user;
+    return ok(shown);
   });
 
   api.post('/user/update', { schema: { body: updateBody, response: userAnswer } }, async (request) => {
@@ -59,9 +67,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(user);
   });
 
-  api.post('/user/query', { schema: { body: queryBody, response: { 200: envelope(z.object({ id: z.string() }).nullable()) } } }, async (request) => {
-    const { phone } = request.body;
-    const id = await findUserIdByPhone(ctx.db, phone);
-    return ok(id === undefined ? null : { id });
-  });
+  // Registration asks whether a phone is taken before any account exists: the answer says only
+  // that, and an address may ask only so often.
+  api.post(
+    '/user/query',
+    {
+      schema: { body: queryBody, response: { 200: envelope(z.object({ registered: z.literal(true) }).nullable()) } },
+      config: { rateLimit: { max: ctx.limits.phoneQueriesPerMinute, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      const { phone } = request.body;
+      const id = await findUserIdByPhone(ctx.db, phone);
+      return ok(id === undefined ? null : { registered: true as const });
+    },
+  );
 }

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { privateDir, privateFile } from '../../../shared/privateFiles';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
 export function openDatabase(file: string): Db {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  privateDir(path.dirname(file));
+  const db = new Database(privateFile(file));
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode keeps every committed write through a process kill; only power loss can drop the last ones.
   db.pragma('synchronous = NORMAL');

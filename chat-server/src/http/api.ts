@@ -21,15 +21,25 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.settings.logLevel),
     genReqId: () => newId(),
+    // Sign-in limits count by address; only named proxies may say whose request they pass on.
+    trustProxy: ctx.settings.trustedProxies.length > 0 ? ctx.settings.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A body trickled in byte by byte, or a connection left open doing nothing, is cut off.
+    requestTimeout: ctx.settings.limits.requestTimeoutMs,
+    connectionTimeout: ctx.settings.limits.idleTimeoutMs,
+    // Node looks for requests past their time only this often (30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
     // Addresses the router cannot read (bad escapes, overlong ids) get the same error body.
     frameworkErrors: sendError,
   });
+  // Node enforces the request timeout only when the header timeout is no longer than it.
+  app.server.headersTimeout = ctx.settings.limits.requestTimeoutMs;
 
-  // Mattermost reads every body as JSON whatever its declared type; multipart is registered separately below.
+  // Only bodies declared as JSON: a cross-site page can send text/plain or a form without asking
+  // the browser first, but not application/json. Multipart is registered separately below.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseJsonBody(String(body))));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, parseJsonBody(String(body))));
 
   await app.register(cookie);
   await app.register(cors, {

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from '../../../shared/limiter';
+import { PictureRefused } from '../../../shared/pictures';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { INVALID_JSON } from '../wire/body';
 import { AppError, errors } from '../wire/errors';
@@ -21,6 +23,14 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
+  } else if (err instanceof BusyError) {
+    appError = new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503);
+  } else if (err instanceof PictureRefused) {
+    appError = new AppError(
+      `api.user.upload_profile_user.${err.problem === 'too_large' ? 'too_large' : 'decode'}.app_error`,
+      err.message,
+      err.problem === 'too_large' ? 413 : 400,
+    );
   } else if (isResponseSerializationError(err)) {
     // An answer that does not match its record is this server's fault, never sent half-right.
     req.log.error({ err, issues: err.cause.issues }, 'answer does not match its schema');

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { constants } from 'node:fs';
 import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
+import { privateDir } from '../../../shared/privateFiles';
 import { newId } from '../wire/ids';
 
 export const PICTURE_TYPES: Record<string, string> = {
@@ -52,7 +52,7 @@ function checkedKey(key: string): string {
 
 /** Pictures in a folder, in the bucket's layout. */
 export function folderPictureStore(dir: string): PictureStore {
-  mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const pathOf = (key: string) => path.join(dir, ...checkedKey(key).split('/'));
   return {
     async save(userId, bytes) {

@@ -1,18 +1,17 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
-import { PICTURE_TYPES, PictureStoreUnavailable } from '../pictures/pictureStore';
+import { PictureStoreUnavailable } from '../pictures/pictureStore';
+import { checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import { AppError, errors } from '../wire/errors';
 import { isValidId } from '../wire/ids';
 import { StatusOk } from '../wire/mattermost';
 import { resolveMe, userIdOrMe } from '../wire/params';
 import { callerOf, signedIn } from './access';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 const DEFAULT_CACHE_LIMIT = 1000;
 
 const uploadError = (what: string, message: string, status = 400) =>
@@ -57,6 +56,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
   async function sendPicture(req: FastifyRequest, reply: FastifyReply, userId: string) {
     const user = store.users.byId(userId);
     if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (user.picture_file && user.picture_type) {
       const modified = new Date(user.last_picture_update);
       const since = req.headers['if-modified-since'];
@@ -93,15 +93,16 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const userId = resolveMe(req.params.user_id, caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
     const bytes = await imagePart(req);
-    const detected = await fileTypeFromBuffer(bytes);
-    if (!detected || !(detected.mime in PICTURE_TYPES)) {
-      throw uploadError('decode', 'Could not decode profile image.');
+    if (!ctx.uploads.allows(userId, bytes.length)) {
+      throw uploadError('quota', 'Too many profile images uploaded today. Please try again tomorrow.', 429);
     }
-    const key = await pictures.save(userId, bytes, detected.mime).catch((error: unknown) => {
+    const picture = await checkPicture(bytes);
+    ctx.uploads.record(userId, bytes.length);
+    const key = await pictures.save(userId, picture.bytes, picture.mime).catch((error: unknown) => {
       throw storeFailure(error);
     });
     const previous = caller.user.picture_file;
-    store.users.setPicture(userId, key, detected.mime, Date.now());
+    store.users.setPicture(userId, key, picture.mime, Date.now());
     // A picture under an earlier layout's name is no longer read; failing to clear it harms no one.
     if (previous && previous !== key) await pictures.remove(previous).catch(() => undefined);
     return { status: 'OK' as const };
@@ -116,6 +117,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
       if (!user || !stored) return reply.code(404).send({ message: 'The specified key does not exist.' });
       return reply
         .type(user.picture_type!)
+        .header('X-Content-Type-Options', 'nosniff')
         .header('Last-Modified', new Date(user.last_picture_update).toUTCString())
         .header('Cache-Control', 'max-age=60')
         .send(stored);

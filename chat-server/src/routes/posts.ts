@@ -10,6 +10,20 @@ import { callerOf, memberChannel, signedIn } from './access';
 
 const MESSAGE_MAX_RUNES = 16383;
 const PROPS_MAX_LENGTH = 800_000;
+/** Far beyond any real use; deeper values overflow the stack when the post is written out again. */
+const PROPS_MAX_DEPTH = 16;
+
+/** Whether a parsed JSON value nests deeper than `limit`; iterative, so no value can overflow it. */
+function nestsDeeper(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store } = ctx;
@@ -33,7 +47,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
           400,
         );
       }
-      if (body.props && JSON.stringify(body.props).length > PROPS_MAX_LENGTH) {
+      if (body.props && (nestsDeeper(body.props, PROPS_MAX_DEPTH) || JSON.stringify(body.props).length > PROPS_MAX_LENGTH)) {
         throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
       }
       let rootId = '';

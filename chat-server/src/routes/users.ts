@@ -7,7 +7,8 @@ import { AUTH_COOKIE, CSRF_COOKIE, USER_COOKIE } from '../auth/tokens';
 import { errors } from '../wire/errors';
 import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost';
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
-import { channelUnreadRecord, userRecord } from '../wire/records';
+import type { UserRow } from '../db/users';
+import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
 import { createUserBody, loginBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
@@ -25,17 +26,19 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
   const session = signedIn(ctx.guard);
+  const viewOf = (viewerId: string, user: UserRow): UserView =>
+    user.id === viewerId ? 'self' : store.channels.shareDirect(viewerId, user.id) ? 'contact' : 'stranger';
 
   // Mattermost answers 200 here (its reference says 201).
   api.post(
     '/api/v4/users/login',
     { schema: { body: loginBody, response: { 200: User } }, config: { bodyName: 'login_id' } },
     async (req, reply) => {
-      const user = await ctx.accounts.authenticate(req.body.login_id, req.body.password);
+      const user = await ctx.accounts.authenticate(req.body.login_id, req.body.password, req.ip);
       const { token, session: created } = ctx.sessions.create(user.id, req.body.device_id ?? '');
       reply.header('Token', token);
       if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(reply, token, created);
-      return userRecord(user, true);
+      return userRecord(user, 'self');
     },
   );
 
@@ -62,12 +65,12 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     async (req, reply) => {
       const user = await ctx.accounts.create(req.body, req.query.iid);
       reply.code(201);
-      return userRecord(user, true);
+      return userRecord(user, 'self');
     },
   );
 
   api.get('/api/v4/users/me', { onRequest: session, schema: { response: { 200: User } } }, async (req) =>
-    userRecord(callerOf(req).user, true),
+    userRecord(callerOf(req).user, 'self'),
   );
 
   api.get(
@@ -77,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const caller = callerOf(req);
       const channel = memberChannel(store, req.query.in_channel, caller.user.id);
       const { page, per_page: perPage } = req.query;
-      return store.users.inChannel(channel.id, perPage, page * perPage).map((user) => userRecord(user, user.id === caller.user.id));
+      return store.users.inChannel(channel.id, perPage, page * perPage).map((user) => userRecord(user, viewOf(caller.user.id, user)));
     },
   );
 
@@ -88,7 +91,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const caller = callerOf(req);
       const user = store.users.byId(resolveMe(req.params.user_id, caller.user.id));
       if (!user) throw errors.notFound('app.user.missing_account.const', 'user');
-      return userRecord(user, user.id === caller.user.id);
+      return userRecord(user, viewOf(caller.user.id, user));
     },
   );
 

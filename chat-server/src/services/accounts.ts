@@ -1,6 +1,9 @@
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
+import { isCleanName } from '../../../shared/text';
+import { loginThrottle } from '../auth/loginThrottle';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import type { LoginLimits } from '../limits';
 import { AppError } from '../wire/errors';
 import { newId } from '../wire/ids';
 import type { PostingService, SavedPost } from './posting';
@@ -43,9 +46,11 @@ function normalise(input: NewAccount, passwordMinLength: number) {
     );
   }
   if (user.email.length > 128 || !EMAIL.test(user.email)) throw invalid('email', 'Invalid email.');
-  if (user.nickname.length > NAME_MAX) throw invalid('nickname', 'Invalid nickname.');
-  if (user.first_name.length > NAME_MAX) throw invalid('first_name', 'Invalid first name.');
-  if (user.last_name.length > NAME_MAX) throw invalid('last_name', 'Invalid last name.');
+  // Names show on other people's screens: no controls or direction overrides that disguise them.
+  const badName = (name: string) => [...name].length > NAME_MAX || !isCleanName(name);
+  if (badName(user.nickname)) throw invalid('nickname', 'Invalid nickname.');
+  if (badName(user.first_name)) throw invalid('first_name', 'Invalid first name.');
+  if (badName(user.last_name)) throw invalid('last_name', 'Invalid last name.');
   if ([...input.password].length < passwordMinLength) {
     throw invalid('pwd_length', `Your password must contain at least ${passwordMinLength} characters.`);
   }
@@ -60,7 +65,16 @@ const usernameTaken = () =>
 const emailTaken = () =>
   new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
 
-export function accountService(store: Store, posting: PostingService, rules: { passwordMinLength: number }) {
+const tooManyAttempts = (waitMs: number) =>
+  new AppError(
+    'api.user.check_user_login_attempts.too_many.app_error',
+    'Your account is locked because of too many failed password attempts. Please try again later.',
+    429,
+    `retry after ${Math.ceil(waitMs / 1000)} s`,
+  );
+
+export function accountService(store: Store, posting: PostingService, rules: { passwordMinLength: number; login: LoginLimits }) {
+  const throttle = loginThrottle(rules.login);
   return {
     /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
     async create(input: NewAccount, inviteId: string | undefined): Promise<UserRow> {
@@ -94,9 +108,10 @@ export function accountService(store: Store, posting: PostingService, rules: { p
             joinPost = posting.save({
               channel,
               sender: created,
-              message: `${created.username} joined the team.`,
+              // Every member of the hall reads this: the name, not the username (a phone number).
+              message: `${created.nickname || created.first_name || 'A new member'} joined the team.`,
               type: 'system_join_team',
-              props: { username: created.username },
+              props: {},
             });
           }
         }
@@ -106,13 +121,24 @@ export function accountService(store: Store, posting: PostingService, rules: { p
       return user;
     },
 
-    /** The user for these credentials, or the invalid-credentials error (the same for every kind of miss). */
-    async authenticate(loginId: string, password: string): Promise<UserRow> {
+    /**
+     * The user for these credentials, or the invalid-credentials error (the same for every kind of miss).
+     * Repeated failures of one login id or one address make it wait, without hashing, for a growing delay.
+     */
+    async authenticate(loginId: string, password: string, address: string): Promise<UserRow> {
       if (password === '') {
         throw new AppError('api.user.login.blank_pwd.app_error', 'Password field must not be blank', 400);
       }
-      const user = loginId.trim() === '' ? undefined : store.users.byLoginId(loginId.trim().toLowerCase());
+      const account = loginId.trim().toLowerCase();
+      const user = account === '' ? undefined : store.users.byLoginId(account);
+      // One tally per account however it is named (username or mail); unknown names by what was typed.
+      const accountKey = user ? `user:${user.id}` : `name:${account}`;
+      const wait = throttle.waitFor(accountKey, address);
+      if (wait > 0) throw tooManyAttempts(wait);
+      // Counted as failed before hashing, so a burst of parallel guesses cannot slip past the tally.
+      throttle.failed(accountKey, address);
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (user && matches) throttle.succeeded(accountKey, address);
       if (!user || !matches) {
         throw new AppError(
           'api.user.login.invalid_credentials_email_username',

@@ -15,19 +15,25 @@ const DEFAULT_NOTIFY_PROPS = {
 };
 
 /**
- * The User record. `self` is the owner's own view; other users get Mattermost's sanitised profile.
- * Neither view ever carries the password hash.
+ * How much of a user record the viewer sees: `self` the owner's own view; `contact` another user
+ * the viewer has a direct channel with; `stranger` anyone else. Usernames here are phone numbers,
+ * so only the owner sees the mail address (as with Mattermost's ShowEmailAddress off) and only
+ * contacts see the username.
  */
-export function userRecord(row: UserRow, self: boolean) {
+export type UserView = 'self' | 'contact' | 'stranger';
+
+/** The User record as `view` may see it; no view ever carries the password hash. */
+export function userRecord(row: UserRow, view: UserView) {
+  const self = view === 'self';
   return {
     id: row.id,
     create_at: row.create_at,
     update_at: row.update_at,
     delete_at: row.delete_at,
-    username: row.username,
+    username: view === 'stranger' ? '' : row.username,
     auth_data: '',
     auth_service: '',
-    email: row.email,
+    email: self ? row.email : '',
     email_verified: true,
     nickname: row.nickname,
     first_name: row.first_name,

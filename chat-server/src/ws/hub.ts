@@ -1,15 +1,41 @@
 import type { WebSocket } from 'ws';
+import type { ChatLimits } from '../limits';
 import { newId } from '../wire/ids';
 import { broadcastTo, SERVER_VERSION, type ChatEvent } from './events';
 
-/** Events kept per connection so that a client that reconnects with its sequence number gets what it missed. */
-const REPLAY_LIMIT = 128;
 /** How long a dropped connection is kept for a resuming client. */
 const RESUME_WINDOW_MS = 5 * 60 * 1000;
+const SWEEP_MS = 30_000;
+/** Close code for a connection pushed out by the user's newer ones, or too slow to keep up. */
+export const CLOSE_POLICY = 1008;
+
+export type HubLimits = Pick<ChatLimits, 'replayBytes' | 'sendBufferBytes' | 'suspendedBytes' | 'connectionsPerUser'>;
 
 interface SentFrame {
   seq: number;
-  text: string;
+  event: EncodedEvent;
+}
+
+/** Frames in order with their byte total, trimmed from the oldest end to a budget. */
+class FrameLog {
+  frames: SentFrame[] = [];
+  bytes = 0;
+
+  push(frame: SentFrame, budget: number): void {
+    this.frames.push(frame);
+    this.bytes += frame.event.bytes;
+    while (this.bytes > budget && this.frames.length > 0) this.bytes -= this.frames.shift()!.event.bytes;
+  }
+}
+
+/**
+ * An event serialised once for all its receivers: the JSON object without its closing brace, as
+ * UTF-8. Each connection sends it as the first fragment of a frame and its own `,"seq":n}` as the
+ * last, so a large event is held and written from one buffer however many streams receive it.
+ */
+interface EncodedEvent {
+  head: Buffer;
+  bytes: number;
 }
 
 export interface Connection {
@@ -18,14 +44,15 @@ export interface Connection {
   userId: string | null;
   sessionId: string | null;
   nextSeq: number;
-  sent: SentFrame[];
+  sent: FrameLog;
 }
 
 interface Suspended {
   userId: string;
   nextSeq: number;
-  sent: SentFrame[];
-  missed: ChatEvent[];
+  sent: FrameLog;
+  missed: EncodedEvent[];
+  missedBytes: number;
   expiresAt: number;
 }
 
@@ -34,13 +61,33 @@ export interface ResumeRequest {
   sequenceNumber: number;
 }
 
+function encode(event: ChatEvent): EncodedEvent {
+  const text = JSON.stringify({ event: event.event, data: event.data, broadcast: event.broadcast });
+  const head = Buffer.from(text.slice(0, -1));
+  return { head, bytes: head.length + 16 };
+}
+
+/**
+ * The live event streams. Memory per connection is bounded in bytes: frames kept for resumption
+ * are trimmed to `replayBytes`, a client whose unsent queue passes `sendBufferBytes` is dropped,
+ * each user holds at most `connectionsPerUser` streams, and everything kept for dropped streams
+ * together stays under `suspendedBytes`.
+ */
 export class Hub {
   private readonly sockets = new Set<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
+  /** By connection id, oldest first. */
   private readonly suspended = new Map<string, Suspended>();
+  private suspendedBytes = 0;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly limits: HubLimits) {
+    this.sweeper = setInterval(() => this.dropExpired(), SWEEP_MS);
+    this.sweeper.unref();
+  }
 
   open(socket: WebSocket): Connection {
-    const connection: Connection = { id: newId(), socket, userId: null, sessionId: null, nextSeq: 0, sent: [] };
+    const connection: Connection = { id: newId(), socket, userId: null, sessionId: null, nextSeq: 0, sent: new FrameLog() };
     this.sockets.add(connection);
     return connection;
   }
@@ -52,17 +99,18 @@ export class Hub {
   authenticate(connection: Connection, userId: string, sessionId: string, resume?: ResumeRequest): void {
     connection.userId = userId;
     connection.sessionId = sessionId;
-    let missed: ChatEvent[] = [];
+    let missed: EncodedEvent[] = [];
     let replay: SentFrame[] | undefined;
     if (resume) {
-      this.suspendIfActive(resume.connectionId);
+      // Only the owner's own connection may be taken over; another user's id is ignored.
+      this.suspendIfActive(resume.connectionId, userId);
       const held = this.suspended.get(resume.connectionId);
       if (held && held.userId === userId && held.expiresAt > Date.now()) {
-        const first = held.sent.findIndex((frame) => frame.seq === resume.sequenceNumber);
+        const first = held.sent.frames.findIndex((frame) => frame.seq === resume.sequenceNumber);
         if (resume.sequenceNumber === held.nextSeq) replay = [];
-        else if (first >= 0) replay = held.sent.slice(first);
+        else if (first >= 0) replay = held.sent.frames.slice(first);
         if (replay) {
-          this.suspended.delete(resume.connectionId);
+          this.unsuspend(resume.connectionId);
           connection.id = resume.connectionId;
           connection.nextSeq = held.nextSeq;
           connection.sent = held.sent;
@@ -73,15 +121,23 @@ export class Hub {
     let users = this.byUser.get(userId);
     if (!users) this.byUser.set(userId, (users = new Set()));
     users.add(connection);
+    if (users.size > this.limits.connectionsPerUser) {
+      const oldest = users.values().next().value!;
+      this.closed(oldest);
+      oldest.socket.close(CLOSE_POLICY, 'too many connections');
+    }
     if (replay) {
-      for (const frame of replay) connection.socket.send(frame.text);
+      for (const frame of replay) this.send(connection, frame);
       for (const event of missed) this.deliver(connection, event);
     } else {
-      this.deliver(connection, {
-        event: 'hello',
-        data: { server_version: SERVER_VERSION, connection_id: connection.id, server_hostname: '' },
-        broadcast: broadcastTo({ user_id: userId }),
-      });
+      this.deliver(
+        connection,
+        encode({
+          event: 'hello',
+          data: { server_version: SERVER_VERSION, connection_id: connection.id, server_hostname: '' },
+          broadcast: broadcastTo({ user_id: userId }),
+        }),
+      );
     }
   }
 
@@ -89,29 +145,35 @@ export class Hub {
   closed(connection: Connection): void {
     if (!this.sockets.delete(connection)) return;
     if (connection.userId === null) return;
-    this.byUser.get(connection.userId)?.delete(connection);
-    if (this.byUser.get(connection.userId)?.size === 0) this.byUser.delete(connection.userId);
+    const users = this.byUser.get(connection.userId);
+    users?.delete(connection);
+    if (users?.size === 0) this.byUser.delete(connection.userId);
     this.dropExpired();
-    this.suspended.set(connection.id, {
+    this.suspend(connection.id, {
       userId: connection.userId,
       nextSeq: connection.nextSeq,
       sent: connection.sent,
       missed: [],
+      missedBytes: 0,
       expiresAt: Date.now() + RESUME_WINDOW_MS,
     });
   }
 
   publish(userIds: Iterable<string>, event: ChatEvent): void {
     const targets = new Set(userIds);
+    const encoded = encode(event);
     for (const userId of targets) {
-      for (const connection of this.byUser.get(userId) ?? []) this.deliver(connection, event);
+      for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, encoded);
     }
     for (const [id, held] of this.suspended) {
       if (!targets.has(held.userId)) continue;
-      held.missed.push(event);
+      held.missed.push(encoded);
+      held.missedBytes += encoded.bytes;
+      this.suspendedBytes += encoded.bytes;
       // Too much missed: the client must start over with a fresh connection.
-      if (held.missed.length > REPLAY_LIMIT) this.suspended.delete(id);
+      if (held.missedBytes > this.limits.replayBytes) this.unsuspend(id);
     }
+    this.trimSuspended();
   }
 
   /** Ends every connection of a revoked session. */
@@ -124,25 +186,49 @@ export class Hub {
     }
   }
 
+  /** Bytes held for resumption, live and dropped connections together (for tests and figures). */
+  heldBytes(): number {
+    let live = 0;
+    for (const connection of this.sockets) live += connection.sent.bytes;
+    return live + this.suspendedBytes;
+  }
+
   closeAll(): void {
     for (const connection of this.sockets) connection.socket.terminate();
     this.sockets.clear();
     this.byUser.clear();
     this.suspended.clear();
+    this.suspendedBytes = 0;
   }
 
-  private deliver(connection: Connection, event: ChatEvent): void {
-    const seq = connection.nextSeq++;
-    const text = JSON.stringify({ event: event.event, data: event.data, broadcast: event.broadcast, seq });
-    connection.sent.push({ seq, text });
-    if (connection.sent.length > REPLAY_LIMIT) connection.sent.shift();
-    connection.socket.send(text);
+  stop(): void {
+    clearInterval(this.sweeper);
+    this.closeAll();
+  }
+
+  private deliver(connection: Connection, event: EncodedEvent): void {
+    const frame = { seq: connection.nextSeq++, event };
+    connection.sent.push(frame, this.limits.replayBytes);
+    this.send(connection, frame);
+  }
+
+  private send(connection: Connection, frame: SentFrame): void {
+    const socket = connection.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    // A client that does not read lets frames pile up in this process; drop it, it can resume.
+    if (socket.bufferedAmount + frame.event.bytes > this.limits.sendBufferBytes) {
+      this.closed(connection);
+      socket.terminate();
+      return;
+    }
+    socket.send(frame.event.head, { binary: false, fin: false });
+    socket.send(`,"seq":${frame.seq}}`, { binary: false, fin: true });
   }
 
   /** A client may reconnect before the server has noticed its old socket is gone. */
-  private suspendIfActive(connectionId: string): void {
+  private suspendIfActive(connectionId: string, userId: string): void {
     for (const connection of this.sockets) {
-      if (connection.id === connectionId && connection.userId !== null) {
+      if (connection.id === connectionId && connection.userId === userId) {
         this.closed(connection);
         connection.socket.terminate();
         return;
@@ -156,8 +242,35 @@ export class Hub {
     if (connection.userId !== null) this.byUser.get(connection.userId)?.delete(connection);
   }
 
+  private suspend(id: string, held: Suspended): void {
+    this.unsuspend(id);
+    this.suspended.set(id, held);
+    this.suspendedBytes += held.sent.bytes;
+    // A user's dropped connections count against the same cap as the open ones.
+    let ofUser = 0;
+    for (const [otherId, other] of [...this.suspended].reverse()) {
+      if (other.userId !== held.userId) continue;
+      if (++ofUser > this.limits.connectionsPerUser) this.unsuspend(otherId);
+    }
+    this.trimSuspended();
+  }
+
+  private unsuspend(id: string): void {
+    const held = this.suspended.get(id);
+    if (!held) return;
+    this.suspended.delete(id);
+    this.suspendedBytes -= held.sent.bytes + held.missedBytes;
+  }
+
+  private trimSuspended(): void {
+    for (const id of this.suspended.keys()) {
+      if (this.suspendedBytes <= this.limits.suspendedBytes) return;
+      this.unsuspend(id);
+    }
+  }
+
   private dropExpired(): void {
     const now = Date.now();
-    for (const [id, held] of this.suspended) if (held.expiresAt <= now) this.suspended.delete(id);
+    for (const [id, held] of this.suspended) if (held.expiresAt <= now) this.unsuspend(id);
   }
 }

@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { SessionService } from '../auth/sessions';
 import { presentedToken } from '../auth/tokens';
 import type { Store } from '../db/store';
+import type { ChatLimits } from '../limits';
 import { socketRequest } from '../wire/schemas';
 import { SERVER_VERSION } from './events';
 import type { Connection, Hub, ResumeRequest } from './hub';
@@ -20,6 +21,7 @@ interface SocketServerOptions {
   sessions: SessionService;
   /** Origins allowed to open the stream besides the server's own (browsers send Origin, apps usually do not). */
   allowedOrigins: string[];
+  limits: Pick<ChatLimits, 'authDeadlineMs' | 'pendingSocketsPerAddress'>;
 }
 
 function refuse(socket: Duplex, status: number, reason: string): void {
@@ -38,8 +40,15 @@ function errorReply(seq: number, id: string, message: string, statusCode: number
 }
 
 export function attachSocketServer(options: SocketServerOptions) {
-  const { hub, store, sessions } = options;
+  const { hub, store, sessions, limits } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  /** Streams not yet authenticated, by remote address. */
+  const pendingByAddress = new Map<string, number>();
+  const countPending = (address: string, change: number) => {
+    const count = (pendingByAddress.get(address) ?? 0) + change;
+    if (count <= 0) pendingByAddress.delete(address);
+    else pendingByAddress.set(address, count);
+  };
 
   /** A valid session's user, or undefined. */
   function sessionFor(token: string) {
@@ -66,16 +75,41 @@ export function attachSocketServer(options: SocketServerOptions) {
     const presented = presentedToken(req.headers);
     const session = presented ? sessionFor(presented.token) : undefined;
     if (presented && !session) return refuse(socket, 401, 'Unauthorized');
+    const address = req.socket.remoteAddress ?? '';
+    if (!session && (pendingByAddress.get(address) ?? 0) >= limits.pendingSocketsPerAddress) {
+      return refuse(socket, 429, 'Too Many Requests');
+    }
     const resume = resumeRequest(url);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = hub.open(ws);
-      serve(connection, resume);
-      if (session) hub.authenticate(connection, session.userId, session.id, resume);
+      if (session) {
+        serve(connection, resume, undefined);
+        hub.authenticate(connection, session.userId, session.id, resume);
+      } else {
+        serve(connection, resume, address);
+      }
     });
   }
 
-  function serve(connection: Connection, resume: ResumeRequest | undefined): void {
+  /** `pendingFrom`: the address of a stream that still has to authenticate. */
+  function serve(connection: Connection, resume: ResumeRequest | undefined, pendingFrom: string | undefined): void {
     const ws: WebSocket = connection.socket;
+    // Until it authenticates, a stream counts against its address and has a deadline.
+    let deadline: NodeJS.Timeout | undefined;
+    const settle = () => {
+      if (deadline === undefined || pendingFrom === undefined) return;
+      clearTimeout(deadline);
+      deadline = undefined;
+      countPending(pendingFrom, -1);
+    };
+    if (pendingFrom !== undefined) {
+      countPending(pendingFrom, 1);
+      deadline = setTimeout(() => {
+        settle();
+        if (connection.userId === null) ws.close(CLOSE_BAD_TOKEN, 'authentication timeout');
+      }, limits.authDeadlineMs);
+      deadline.unref();
+    }
     let alive = true;
     const heartbeat = setInterval(() => {
       if (!alive) return ws.terminate();
@@ -86,6 +120,7 @@ export function attachSocketServer(options: SocketServerOptions) {
     ws.on('pong', () => (alive = true));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      settle();
       clearInterval(heartbeat);
       hub.closed(connection);
     });
@@ -111,6 +146,7 @@ export function attachSocketServer(options: SocketServerOptions) {
         if (!session) return ws.close(CLOSE_BAD_TOKEN, 'invalid token');
         reply({ status: 'OK', seq_reply: seq });
         hub.authenticate(connection, session.userId, session.id, resume);
+        settle();
         return;
       }
       if (connection.userId === null) {

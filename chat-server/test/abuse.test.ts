@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
+
+async function hallOf(server: TestServer, user: TestUser): Promise<string> {
+  const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { token: user.token });
+  return channels.body.find((channel: any) => channel.name === 'town-square').id;
+}
+
+function pictureForm(bytes: Buffer): FormData {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'x.png');
+  return form;
+}
+
+const blankPng = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+
+/** A small PNG whose header claims `width` × `height` (a decompression bomb as far as a header tells). */
+async function claimedPng(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await blankPng(1, 1));
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeInt32BE(crc32(png.subarray(12, 29)) | 0, 29);
+  return png;
+}
+
+describe('abuse of the chat server is refused or bounded', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer(undefined, {
+      limits: {
+        authDeadlineMs: 300,
+        connectionsPerUser: 3,
+        replayBytes: 200_000,
+        requestTimeoutMs: 800,
+        login: {
+          accountFailures: 3,
+          addressFailures: 8,
+          baseDelayMs: 60_000,
+          maxDelayMs: 60_000,
+        },
+        uploads: { files: 2, bytes: 10 * 1024 * 1024 },
+      },
+    });
+  });
+  after(() => server.dispose());
+
+  test('event streams: large posts, many sockets and dropped sockets hold a bounded number of bytes', async () => {
+    const user = await signUp(server);
+    const hall = await hallOf(server, user);
+    const sockets = await Promise.all(Array.from({ length: 6 }, () => SocketClient.signedIn(server, user.token)));
+    // The cap keeps the newest three open.
+    const closed = await Promise.all(sockets.slice(0, 3).map((socket) => socket.closed()));
+    assert.deepEqual(closed, [1008, 1008, 1008]);
+    const props = { blob: 'x'.repeat(700_000) };
+    for (let i = 0; i < 5; i++) {
+      const answer = await call(server, 'POST', '/posts', {
+        token: user.token,
+        body: { channel_id: hall, message: `m${i}`, props },
+      });
+      assert.equal(answer.status, 201);
+    }
+    for (const socket of sockets.slice(3)) await socket.settle();
+    assert.equal(sockets[5]!.events('posted').length, 5, 'live sockets still get every event');
+    // Live and dropped streams: at most 6 × 200 KB, not 6 × 5 × 700 KB.
+    assert.ok(server.heldEventBytes() <= 6 * 200_000, `held ${server.heldEventBytes()} bytes`);
+    for (const socket of sockets.slice(3)) socket.close();
+  });
+
+  test('a stream that never authenticates is closed at the deadline', async () => {
+    const idle = await SocketClient.open(server);
+    assert.equal(await idle.closed(), 1008);
+  });
+
+  test("naming another user's connection id neither ends nor resumes that connection", async () => {
+    const [owner, intruder] = [await signUp(server), await signUp(server)];
+    const victim = await SocketClient.signedIn(server, owner.token);
+    const connectionId = victim.events('hello')[0].data.connection_id;
+    const other = await SocketClient.open(server, {
+      token: intruder.token,
+      query: `?connection_id=${connectionId}&sequence_number=0`,
+    });
+    const hello = await other.next((frame) => frame.event === 'hello');
+    assert.notEqual(hello.data.connection_id, connectionId);
+    await victim.settle();
+    assert.equal(victim.closeCode, undefined);
+    victim.close();
+    other.close();
+  });
+
+  test('props nested too deep are refused, and the channel stays readable', async () => {
+    const user = await signUp(server);
+    const hall = await hallOf(server, user);
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const answer = await call(server, 'POST', '/posts', {
+      token: user.token,
+      rawBody: `{"channel_id":"${hall}","message":"deep","props":${deep}}`,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    assert.equal(answer.status, 400);
+    errorId(answer);
+    assert.equal((await call(server, 'GET', `/channels/${hall}/posts?page=0&per_page=10`, { token: user.token })).status, 200);
+  });
+
+  test('sign-up takes JSON only, and names without controls or direction overrides', async () => {
+    const body = (username: string, nickname: string) =>
+      JSON.stringify({
+        username,
+        password: 'secret-pass',
+        email: `${username}@marevia.local`,
+        nickname,
+      });
+    const cases: Array<[string, string, string, number]> = [
+      ['cross-site text/plain form', 'text/plain', body('13500000001', '公司'), 415],
+      ['url-encoded form', 'application/x-www-form-urlencoded', 'username=13500000002', 415],
+      ['direction override', 'application/json', body('13500000003', '\u202e司公海东'), 400],
+      ['control character', 'application/json', body('13500000004', '公\u0007司'), 400],
+      ['lone surrogate', 'application/json', body('13500000005', '公司\ud800'), 400],
+      ['plain JSON', 'application/json', body('13500000006', '东海公司'), 201],
+    ];
+    for (const [name, type, raw, status] of cases) {
+      const answer = await call(server, 'POST', `/users?iid=${INVITE_ID}`, {
+        rawBody: raw,
+        headers: { 'Content-Type': type },
+      });
+      assert.equal(answer.status, status, name);
+    }
+  });
+
+  test('a request body trickled in slowly is cut off; event streams are not', async () => {
+    const stream = await SocketClient.signedIn(server, (await signUp(server)).token);
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('POST /api/v4/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    const trickle = setInterval(() => socket.write(' '), 200);
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    clearInterval(trickle);
+    assert.ok(Date.now() - started < 5000, 'closed near the request timeout');
+    assert.match(answer, /^HTTP\/1\.1 408/);
+    await stream.settle();
+    assert.equal(stream.closeCode, undefined);
+    stream.close();
+  });
+
+  test('other users show neither mail nor username (a phone) unless they are contacts', async () => {
+    const [newcomer, trader] = [await signUp(server), await signUp(server)];
+    const hall = await hallOf(server, newcomer);
+    const members = (await call(server, 'GET', `/users?in_channel=${hall}&page=0&per_page=200`, { token: newcomer.token })).body;
+    for (const member of members) {
+      if (member.id === newcomer.id) continue;
+      assert.equal(member.email, '');
+      assert.equal(member.username, '');
+      assert.ok(member.nickname);
+    }
+    const notices = (
+      await call(server, 'GET', `/channels/${hall}/posts?page=0&per_page=1`, {
+        token: newcomer.token,
+      })
+    ).body;
+    const notice = notices.posts[notices.order[0]];
+    assert.deepEqual([notice.message, notice.props], [`公司${trader.username} joined the team.`, {}]);
+    await call(server, 'POST', '/channels/direct', {
+      token: newcomer.token,
+      body: [newcomer.id, trader.id],
+    });
+    const contact = (
+      await call(server, 'GET', `/users/${trader.id}`, {
+        token: newcomer.token,
+      })
+    ).body;
+    assert.equal(contact.username, trader.username);
+    assert.equal(contact.email, '');
+  });
+
+  test('pictures: huge dimensions refused, metadata stripped, a daily quota, nosniff', async () => {
+    const user = await signUp(server);
+    const upload = (bytes: Buffer) =>
+      call(server, 'POST', `/users/${user.id}/image`, {
+        token: user.token,
+        rawBody: pictureForm(bytes),
+      });
+    const refused = await upload(await claimedPng(20_000, 20_000));
+    assert.equal(refused.status, 400);
+    errorId(refused);
+
+    const tagged = await sharp({
+      create: { width: 32, height: 32, channels: 3, background: '#3366cc' },
+    })
+      .withExif({ IFD0: { Copyright: 'secret-location-exif' } })
+      .jpeg()
+      .toBuffer();
+    assert.ok(tagged.includes('secret-location-exif'));
+    assert.equal((await upload(tagged)).status, 200);
+    const served = await fetch(`${server.url}/api/v4/users/${user.id}/image`, { headers: { Authorization: `Bearer ${user.token}` } });
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    assert.ok(!bytes.includes('secret-location-exif'));
+    const stored = await fetch(`${server.objectStoreUrl}/chat/users/${user.id}/profile.png`);
+    assert.equal(stored.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual([(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).exif], [32, undefined]);
+
+    assert.equal((await upload(await blankPng(8, 8))).status, 200);
+    const overQuota = await upload(await blankPng(8, 8));
+    assert.equal(overQuota.status, 429);
+    errorId(overQuota);
+  });
+
+  test('the data files are readable by the server alone', () => {
+    for (const file of ['chat', 'chat/chat.db', 'chat/pictures']) {
+      assert.equal(statSync(path.join(server.dataDir, file)).mode & 0o077, 0, file);
+    }
+  });
+
+  // Last: it leaves this address blocked.
+  test('password guessing: a growing wait per account and per address, decided before any hashing', async () => {
+    const victim = await signUp(server);
+    const login = (loginId: string, password: string) =>
+      call(server, 'POST', '/users/login', {
+        body: { login_id: loginId, password },
+      });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await login(victim.username, `guess-${i}`)).status);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    const locked = await login(victim.username, victim.password);
+    assert.equal(locked.status, 429, 'the right password waits too');
+    errorId(locked);
+    // Further guesses at other names from the same address run into the address's limit.
+    const spread = [];
+    for (let i = 0; i < 8; i++) spread.push((await login(`1390000${i}`, 'guess')).status);
+    assert.ok(spread.includes(429), `per-address limit: ${spread}`);
+  });
+});
