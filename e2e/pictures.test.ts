@@ -91,5 +91,12 @@ test('a visitor sees no broken picture; a signed-in trader loads chat pictures w
     [],
     'each address is fetched once',
   );
+  // The same address without the session (and past the browser's cache, which keeps the
+  // answer privately) is refused: the pictures above were shown because the app sent it.
+  const refused = await page.evaluate(
+    (url) => fetch(url, { credentials: 'omit', cache: 'no-store' }).then((response) => response.status),
+    requests[0]!.url,
+  );
+  assert.equal(refused, 401, 'the picture route refuses a request without a session');
   await page.close();
 });
