@@ -3,7 +3,8 @@
  *  - the web bundle against a bare Expo app with the same navigation libraries;
  *  - cold loads up to the home page's promotions against the bare app's first screen;
  *  - the chat tab and one conversation over a large local store;
- *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap.
+ *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap;
+ *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone.
  * Builds everything it measures (the app with the stack's addresses, the bare app in a
  * temporary folder over the repository's node_modules), serves it on loopback and drives
  * Debian's Chromium headless. The last line printed is one JSON object with the figures.
@@ -20,6 +21,7 @@ import { serveWeb } from '../scripts/web-server';
 import { BARE_FIRST_SCREEN_TEXT, buildBareApp } from './app/bareApp';
 import { bundleParts } from './app/bundleParts';
 import { measureExport, type BundleSize } from './app/bundleSize';
+import { measureCatchUp } from './app/catchUpBench';
 import { measureChat, type ChatFigures } from './app/chatBench';
 import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
 import { measureFeed, type FeedFigures } from './app/feedBench';
@@ -81,6 +83,9 @@ async function main(): Promise<void> {
     conversationMs: null,
     scrollLongestTaskMs: null,
     heapMb: null,
+    catchUpMs: null,
+    catchUpFloorMs: null,
+    catchUpRatio: null,
   };
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -145,6 +150,16 @@ async function main(): Promise<void> {
         figures.scrollLongestTaskMs = feed.longestTaskMs;
         figures.heapMb = feed.heapMb;
         notes.push(...feed.notes);
+      }
+      try {
+        const catchUp = await measureCatchUp(stack, log);
+        figures.catchUpMs = round(catchUp.catchUpMs);
+        figures.catchUpFloorMs = round(catchUp.catchUpFloorMs);
+        figures.catchUpRatio = round(catchUp.catchUpMs / catchUp.catchUpFloorMs, 2);
+        console.log(`catch-up: ${figures.catchUpMs} ms, the same requests alone ${figures.catchUpFloorMs} ms`);
+        notes.push(...catchUp.notes);
+      } catch (error) {
+        notes.push(`catch-up not measured: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   } finally {

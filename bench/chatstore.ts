@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chatstore-bench-'));
   try {
     const driver = nodeDriver(dir);
-    ChatDatabase.useDriver(driver);
+    ChatDatabase.setDriver(driver);
     const userId = 'benchuser00000000000000000';
     if (!(await ChatDatabase.initDB(userId))) throw new Error('could not open the bench database');
     const db = driver.databases.get(databaseFileName(userId))!;

@@ -8,6 +8,7 @@
 import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliability/abuse';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
+import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { runFanout, type FanoutResult } from './reliability/fanout';
@@ -20,8 +21,28 @@ import { changedTables, digestStores } from './reliability/stores';
 
 const quick = process.argv.includes('--quick');
 const sizes = quick
-  ? { requests: 1500, frames: 200, crashWrites: 100, clients: 20, seconds: 3, connections: 100, uploads: 60 }
-  : { requests: 10_000, frames: 1_000, crashWrites: 500, clients: 200, seconds: 30, connections: 100, uploads: 300 };
+  ? {
+      requests: 1500,
+      frames: 200,
+      crashWrites: 100,
+      clients: 20,
+      seconds: 3,
+      connections: 100,
+      devices: 10,
+      deviceMessages: 300,
+      uploads: 60,
+    }
+  : {
+      requests: 10_000,
+      frames: 1_000,
+      crashWrites: 500,
+      clients: 200,
+      seconds: 30,
+      connections: 100,
+      devices: 50,
+      deviceMessages: 2000,
+      uploads: 300,
+    };
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -37,6 +58,7 @@ async function main() {
   let leaks: string[] = [];
   let fanout: FanoutResult;
   let load: LoadResult;
+  let delivery: ChatDeliveryResult;
 
   // These phases sign in wrongly by the hundred from one address: the sign-in limits would turn
   // their refusals into waits. The abuse phase below runs on fresh servers with the shipped limits.
@@ -57,7 +79,8 @@ async function main() {
     const changed = changedTables(before, await digestStores(servers));
     check(changed.length === 0, `data changed by malformed input: ${changed.join(', ')}`);
     check(await stillServing(servers, scene.user.token), 'a server stopped answering after malformed input');
-    for (const f of [...malformed.findings, ...frames.findings].slice(0, 20)) failures.push(`${f.what}: ${f.kind} ${f.route} → ${f.status} ${f.detail.slice(0, 100)}`);
+    for (const f of [...malformed.findings, ...frames.findings].slice(0, 20))
+      failures.push(`${f.what}: ${f.kind} ${f.route} → ${f.status} ${f.detail.slice(0, 100)}`);
 
     step('access matrix');
     const cast = await castForAccess(servers);
@@ -66,10 +89,14 @@ async function main() {
     const matrix = await runAccessMatrix(servers, cast);
     const refusedWrongly = accessFailures(matrix.cases);
     access = { tried: matrix.cases.length, failed: refusedWrongly.length };
-    for (const c of refusedWrongly) failures.push(`access: ${c.server} ${c.route} with ${c.credential} session → ${c.status}, ${c.expected} due`);
+    for (const c of refusedWrongly)
+      failures.push(`access: ${c.server} ${c.route} with ${c.credential} session → ${c.status}, ${c.expected} due`);
     const changedByAccess = changedTables(beforeAccess, await digestStores(servers));
     check(changedByAccess.length === 0, `data changed by refused requests: ${changedByAccess.join(', ')}`);
-    leaks = leakedSecrets(matrix.answers.map((a) => a.text), secretsOf(known, servers.dataDir));
+    leaks = leakedSecrets(
+      matrix.answers.map((a) => a.text),
+      secretsOf(known, servers.dataDir),
+    );
 
     step(`kill -9 during ${sizes.crashWrites} writes (backend on SQLite, chat server)`);
     crashes.push(await crashBackend(servers, { writes: sizes.crashWrites }));
@@ -77,6 +104,9 @@ async function main() {
 
     step(`${sizes.clients} event streams, 50 posts a second for ${sizes.seconds} s`);
     fanout = await runFanout(servers, { clients: sizes.clients, postsPerSecond: 50, seconds: sizes.seconds });
+
+    step(`${sizes.devices} app devices, ${sizes.deviceMessages} messages, streams broken at random, chat server restarted once`);
+    delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
 
     step(`backend under ${sizes.connections} connections for ${sizes.seconds} s`);
     load = await runBackendLoad(servers, { connections: sizes.connections, seconds: sizes.seconds });
@@ -137,28 +167,62 @@ async function main() {
   check(leaks.length === 0, `secrets seen outside: ${leaks.join(', ')}`);
   check(survived === crashes.length, `${crashes.length - survived} crash runs lost or half-wrote data`);
   for (const c of crashes) for (const p of c.halfWritten.slice(0, 5)) failures.push(`half-written (${c.server}): ${p}`);
-  check(fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0, 'event stream deliveries missed, doubled or posts refused');
+  check(
+    fanout!.missed === 0 && fanout!.doubled === 0 && fanout!.failedSends === 0,
+    'event stream deliveries missed, doubled or posts refused',
+  );
   check(load!.errors === 0, `${load!.errors} errors under load`);
-  check(outage!.improper.length === 0, `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`);
+  check(
+    delivery!.lost === 0 && delivery!.doubled === 0,
+    `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
+  );
+  check(
+    outage!.improper.length === 0,
+    `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`,
+  );
   check(outage!.refused > 0, 'no upload met the stopped S3 store');
-  check(outage!.lost.length === 0 && outage!.dangling.length === 0, `pictures lost ${outage!.lost.length}, demands pointing at missing pictures ${outage!.dangling.length}`);
+  check(
+    outage!.lost.length === 0 && outage!.dangling.length === 0,
+    `pictures lost ${outage!.lost.length}, demands pointing at missing pictures ${outage!.dangling.length}`,
+  );
   check(outage!.recovered, 'uploads did not work again once the S3 store was back');
 
   const rows: Array<[string, string]> = [
-    ['requests tried', `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`],
+    [
+      'requests tried',
+      `${campaign.tried} (HTTP ${malformed!.tried}, event-stream frames ${frames!.tried}) + ${access!.tried} access cases`,
+    ],
     ...Object.entries(campaign.byKind)
       .sort(([a], [b]) => a.localeCompare(b))
-      .map(([kind, outcomes]): [string, string] => [`  ${kind}`, Object.entries(outcomes).map(([o, n]) => `${o}×${n}`).join(' ')]),
+      .map(([kind, outcomes]): [string, string] => [
+        `  ${kind}`,
+        Object.entries(outcomes)
+          .map(([o, n]) => `${o}×${n}`)
+          .join(' '),
+      ]),
     ['5xx answers', String(campaign.serverErrors)],
     ['improper answers', String(campaign.findings.length)],
     ['access cases not refused as due', String(access!.failed)],
     ['secrets seen in answers or logs', String(leaks.length)],
-    ['crashes survived', `${survived} of ${crashes.length} (${crashes.map((c) => `${c.server}: ${c.confirmed}/${c.writes} confirmed`).join('; ')})`],
+    [
+      'crashes survived',
+      `${survived} of ${crashes.length} (${crashes.map((c) => `${c.server}: ${c.confirmed}/${c.writes} confirmed`).join('; ')})`,
+    ],
     ['writes lost', String(writesLost)],
     ['writes half-done', String(halfWritten)],
-    ['deliveries missed / doubled', `${fanout!.missed} / ${fanout!.doubled} (${fanout!.clients} clients × ${fanout!.posts} posts = ${fanout!.deliveries} received)`],
+    [
+      'deliveries missed / doubled',
+      `${fanout!.missed} / ${fanout!.doubled} (${fanout!.clients} clients × ${fanout!.posts} posts = ${fanout!.deliveries} received)`,
+    ],
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
-    ['backend throughput', `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`],
+    [
+      'app messages lost / doubled across breaks',
+      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, 1 restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
+    ],
+    [
+      'backend throughput',
+      `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`,
+    ],
     ['backend latency p99', `${load!.p99Ms} ms`],
     ['abuse (memory chat | backend: before → peak → after)', `${abuse.length - notBounded.length} of ${abuse.length} bounded`],
     ...abuse.map((c): [string, string] => [
@@ -182,6 +246,8 @@ async function main() {
       deliveriesMissed: fanout!.missed,
       deliveriesDoubled: fanout!.doubled,
       deliveryP99Ms: fanout!.p99Ms,
+      messagesLostAcrossBreaks: delivery!.lost,
+      messagesDoubledAcrossBreaks: delivery!.doubled,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
       peakMemoryMb: peakMemoryMb(abuse),

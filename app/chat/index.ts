@@ -4,7 +4,7 @@ import { chatRest } from './client/rest';
 
 export { chatRest } from './client/rest';
 export { ChatBootstrap, ChatService } from './service';
-export type { ChatPostCallback, OutgoingPost, PostCallback } from './service';
+export type { ChatPostCallback, ConversationChange, ConversationRow, EarlierPage, OutgoingPost, PostCallback } from './service';
 export { ChannelRecord, ChannelStore, MessageStore, toChannelRow, toMessageRow } from './store';
 export type { ChannelFields, ChannelListRow, ChannelRow, MessageRow, StoreCallback } from './store';
 

@@ -12,23 +12,19 @@ export interface PageHeaderProps {
   refresh?: () => void;
   style?: StyleProp<ViewStyle>;
   color?: 'white';
+  /** Controls at the bar's right end. */
+  right?: React.ReactNode;
 }
 
 /** Top bar with a back arrow; arrow and title are one tap area that goes back. */
-export function PageHeader({ title, navigate, refresh, style, color }: PageHeaderProps) {
+export function PageHeader({ title, navigate, refresh, style, color, right }: PageHeaderProps) {
   const onPress = () => {
     refresh?.();
     goBack(navigate);
   };
   return (
     <View style={[styles.bar, style]}>
-      <Pressable
-        onPress={onPress}
-        style={styles.tapArea}
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        hitSlop={8}
-      >
+      <Pressable onPress={onPress} style={styles.tapArea} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8}>
         <Image source={color === 'white' ? BACK_ARROW_WHITE : BACK_ARROW} style={styles.arrow} />
         {title ? (
           <Text style={[styles.title, color === 'white' && styles.whiteTitle]} numberOfLines={1}>
@@ -36,6 +32,7 @@ export function PageHeader({ title, navigate, refresh, style, color }: PageHeade
           </Text>
         ) : null}
       </Pressable>
+      {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
@@ -46,4 +43,5 @@ const styles = StyleSheet.create({
   arrow: { width: 18, height: 18 },
   title: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, marginLeft: 6, color: colors.ink, flexShrink: 1 },
   whiteTitle: { color: colors.white },
+  right: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
 });

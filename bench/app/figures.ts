@@ -10,6 +10,9 @@ export interface Figures {
   conversationMs: number | null;
   scrollLongestTaskMs: number | null;
   heapMb: number | null;
+  catchUpMs: number | null;
+  catchUpFloorMs: number | null;
+  catchUpRatio: number | null;
 }
 
 interface Target {
@@ -33,4 +36,5 @@ export const TARGETS: Target[] = [
   target('conversation list', 'chatListMs', 300, ' ms', true),
   target('conversation page', 'conversationMs', 200, ' ms', true),
   target('longest task while scrolling', 'scrollLongestTaskMs', 100, ' ms'),
+  target('catch-up vs its requests alone', 'catchUpRatio', 2, '×'),
 ];

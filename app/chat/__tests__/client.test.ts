@@ -66,7 +66,9 @@ describe('REST operations the app uses', () => {
 
     const sent: Post[] = [];
     for (const message of ['第一条', '第二条']) {
-      sent.push(await alice.client.createPost({ user_id: alice.user.id, channel_id: direct.id, message, props: { tmpId: 1 } } as unknown as Post));
+      sent.push(
+        await alice.client.createPost({ user_id: alice.user.id, channel_id: direct.id, message, props: { tmpId: 1 } } as unknown as Post),
+      );
     }
     const latest: PostList = await bob.client.getPosts(direct.id, 0, 10);
     expect(latest.order).toEqual([sent[1].id, sent[0].id]);
@@ -126,7 +128,9 @@ describe('refusals', () => {
 describe('event stream', () => {
   it('delivers a post to every connection of its members and to no one else', async () => {
     const streams = [alice, bob, carol].map((who) => ({ who, ...liveSocket() }));
-    await Promise.all(streams.map(({ who, socket, events }) => socket.connect(socketUrl(), who.client.getToken(), 'ios', (e) => events.push(e))));
+    await Promise.all(
+      streams.map(({ who, socket, events }) => socket.connect(socketUrl(), who.client.getToken(), 'ios', (e) => events.push(e))),
+    );
     // A second connect while connected opens nothing new.
     await streams[0].socket.connect(socketUrl(), alice.client.getToken(), 'ios', (e) => streams[0].events.push(e));
     expect(streams[0].opened).toHaveLength(1);

@@ -7,7 +7,9 @@ describe('opening the database through expo-sqlite', () => {
   it.each([
     [
       'a second tab holding the file',
-      Object.assign(new Error("Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'"), { name: 'NoModificationAllowedError' }),
+      Object.assign(new Error("Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'"), {
+        name: 'NoModificationAllowedError',
+      }),
       /已在另一个标签页中打开.*NoModificationAllowedError/,
     ],
     ['any other failure', new Error('disk I/O error'), /^disk I\/O error$/],

@@ -6,7 +6,6 @@ import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { session } from '../../shell/session/users';
 import { chatRest } from '../client/rest';
-import { chatSocket } from '../client/websocket';
 import { ChatBootstrap, ChatService } from '../service';
 import { ChannelStore, ChatDatabase, MessageStore, type ChannelListRow, type ChannelRow, type MessageRow } from '../store';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
@@ -85,8 +84,30 @@ describe('start and sync', () => {
     town = (await alice.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
     // Before the sync: the direct conversation is pinned with a stale mention count, and one of
     // its messages is already stored with text that differs from the server's.
-    await ok((cb) => ChannelStore.insertData({ id: direct, name: '', displayName: '', createAt: 0, updateAt: 0, deleteAt: 9, totalMsgCount: 0, channelType: 'D', members: '[]', pinTime: 123, mentionCnt: 5 }, cb));
-    await ok((cb) => messages.insertData({ ...(new MessageStore().obj), id: sent[0].id, channelId: direct, message: 'kept', createAt: sent[0].create_at }, cb));
+    await ok((cb) =>
+      ChannelStore.insertData(
+        {
+          id: direct,
+          name: '',
+          displayName: '',
+          createAt: 0,
+          updateAt: 0,
+          deleteAt: 9,
+          totalMsgCount: 0,
+          channelType: 'D',
+          members: '[]',
+          pinTime: 123,
+          mentionCnt: 5,
+        },
+        cb,
+      ),
+    );
+    await ok((cb) =>
+      messages.insertData(
+        { ...new MessageStore().obj, id: sent[0].id, channelId: direct, message: 'kept', createAt: sent[0].create_at },
+        cb,
+      ),
+    );
 
     const fetchProfiles = chatRest.getProfilesInChannel;
     const profileCalls = jest.spyOn(chatRest, 'getProfilesInChannel');
@@ -116,7 +137,7 @@ describe('start and sync', () => {
     expect(members.map((m) => m.nickname).sort()).toEqual(['阿丽水产', '鲍勃海鲜']);
   });
 
-  it('stores the newest messages without a sender name and leaves stored ones alone', async () => {
+  it('stores the missed messages without a sender name and leaves stored ones alone', async () => {
     expect(await messageRow(sent[0].id)).toMatchObject({ message: 'kept' });
     expect(await messageRow(sent[1].id)).toMatchObject({ message: '活虾', senderName: '', userId: bob.user.id, channelId: direct });
   });
@@ -141,7 +162,8 @@ describe('start and sync', () => {
     expect(socketsOpened).toBe(before);
     const next = await post(bob, direct, '再来一条');
     await eventually(() => messageRow(next.id), Boolean);
-    expect(listed).toEqual([direct]);
+    // Each sync tells the list once when it is done; the message once.
+    expect(listed).toEqual(['', '', direct]);
   });
 });
 
@@ -180,8 +202,15 @@ describe('received messages', () => {
     expect(await messageRow(own.id)).toMatchObject({ userId: alice.user.id, message: '我自己' });
   });
 
-  it('drops a message for a conversation that is not stored', async () => {
-    const unknown = JSON.stringify({ id: 'p'.repeat(26), channel_id: 'c'.repeat(26), user_id: bob.user.id, message: 'x', type: '', create_at: 1 });
+  it('drops a message for a conversation that neither the device nor the server knows', async () => {
+    const unknown = JSON.stringify({
+      id: 'p'.repeat(26),
+      channel_id: 'c'.repeat(26),
+      user_id: bob.user.id,
+      message: 'x',
+      type: '',
+      create_at: 1,
+    });
     await ChatService.handleMyPostEvent({ post: unknown, sender_name: '@bob' });
     expect(await messageRow('p'.repeat(26))).toBeUndefined();
     expect(calls).toEqual([]);
@@ -214,19 +243,23 @@ describe('direct conversations and counts', () => {
     const opened = await carol.client.createDirectChannel([carol.user.id, alice.user.id]);
     const row = await eventually(() => channelRow(opened.id), Boolean);
     expect(row).toMatchObject({ channelType: 'D', deleteAt: 0, unreadCnt: null });
-    expect(JSON.parse(row!.members).map((m: { id: string }) => m.id).sort()).toEqual([alice.user.id, carol.user.id].sort());
+    expect(
+      JSON.parse(row!.members)
+        .map((m: { id: string }) => m.id)
+        .sort(),
+    ).toEqual([alice.user.id, carol.user.id].sort());
   });
 
   it('creates a direct conversation, writes it anew (a removed one shows again), then calls back', async () => {
     const listed: string[] = [];
     ChatService.setPostCallback((id) => listed.push(id));
-    const first = await new Promise<[string, ChannelRow]>((resolve) =>
-      void ChatService.createDirectChannel([alice.user.id, bob.user.id], (id, row) => resolve([id, row])),
+    const first = await new Promise<[string, ChannelRow]>(
+      (resolve) => void ChatService.createDirectChannel([alice.user.id, bob.user.id], (id, row) => resolve([id, row])),
     );
     await ok((cb) => ChannelStore.setTopChannel(first[0], 55, cb));
     await ok((cb) => ChannelStore.deleteData(first[0], cb));
-    const again = await new Promise<[string, ChannelRow]>((resolve) =>
-      void ChatService.createDirectChannel([alice.user.id, bob.user.id], (id, row) => resolve([id, row])),
+    const again = await new Promise<[string, ChannelRow]>(
+      (resolve) => void ChatService.createDirectChannel([alice.user.id, bob.user.id], (id, row) => resolve([id, row])),
     );
     expect(again[0]).toBe(first[0]);
     expect(listed).toEqual([first[0], first[0]]);
@@ -247,20 +280,27 @@ describe('direct conversations and counts', () => {
   });
 });
 
-describe('failures shown to the user', () => {
-  beforeEach(() => void (shown.length = 0));
+describe('failures reported for the user', () => {
+  let reported: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    reported = [];
+    stop = ChatService.onProblem((text) => reported.push(text));
+  });
+  afterEach(() => stop());
 
-  it('alerts when members cannot be fetched and goes on with none', async () => {
+  it('reports when members cannot be fetched and goes on with none', async () => {
     const direct = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
     expect(await ChatService.getProfilesInChannel(direct)).toEqual([]);
-    expect(shown).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
+    expect(reported).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
+    expect(shown).toEqual([]); // the service shows nothing itself
   });
 
-  it('alerts when the event stream cannot connect', async () => {
+  it('reports when the event stream cannot connect', async () => {
     ChatService.closeWebSocket();
     jest.replaceProperty(AppConfig, 'WsHost', 'ws://127.0.0.1:1');
     expect(await ChatService.initWebSocket()).toBe(false);
-    expect(shown).toEqual([expect.stringMatching(/^initWebSocket:.+/)]);
+    expect(reported).toEqual([expect.stringMatching(/^initWebSocket:.+/)]);
     ChatService.closeWebSocket();
   });
 });

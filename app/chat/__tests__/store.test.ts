@@ -221,7 +221,17 @@ describe('conversions', () => {
         { id: 'c1', name: 'a__b', display_name: '', create_at: 1, update_at: 2, delete_at: 0, type: 'D', total_msg_count: 7 },
         members,
       ),
-    ).toEqual({ id: 'c1', name: 'a__b', displayName: '', createAt: 1, updateAt: 2, deleteAt: 0, totalMsgCount: 7, channelType: 'D', members: JSON.stringify(members) });
+    ).toEqual({
+      id: 'c1',
+      name: 'a__b',
+      displayName: '',
+      createAt: 1,
+      updateAt: 2,
+      deleteAt: 0,
+      totalMsgCount: 7,
+      channelType: 'D',
+      members: JSON.stringify(members),
+    });
   });
 
   it('turns a server post and a sender name into a message row', () => {
@@ -230,7 +240,18 @@ describe('conversions', () => {
         { id: 'p1', create_at: 1, update_at: 2, delete_at: 0, edit_at: 3, user_id: 'u1', channel_id: 'c1', message: '你好', type: '' },
         '@li',
       ),
-    ).toEqual({ id: 'p1', createAt: 1, updateAt: 2, deleteAt: 0, editAt: 3, userId: 'u1', senderName: '@li', channelId: 'c1', message: '你好', type: '' });
+    ).toEqual({
+      id: 'p1',
+      createAt: 1,
+      updateAt: 2,
+      deleteAt: 0,
+      editAt: 3,
+      userId: 'u1',
+      senderName: '@li',
+      channelId: 'c1',
+      message: '你好',
+      type: '',
+    });
     expect(new MessageStore().obj.senderName).toBe('unknown');
   });
 });

@@ -1,4 +1,4 @@
-import { ChatSocketClient, type SocketLike } from '../client/websocket';
+import { ChatSocketClient, DEAD_AFTER_MS, PING_AFTER_MS, type SocketLike, type StreamState } from '../client/websocket';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -27,7 +27,12 @@ class FakeSocket implements SocketLike {
   }
 }
 
+const CHALLENGE = { seq: 1, action: 'authentication_challenge', data: { token: 'tok' } };
+// Sent right behind the challenge: its answer tells whether the server continued the old connection.
+const PROBE = { seq: 2, action: 'ping' };
+
 let sockets: FakeSocket[];
+let urls: string[];
 let client: ChatSocketClient;
 let events: any[];
 const last = () => sockets[sockets.length - 1];
@@ -45,8 +50,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   sockets = [];
+  urls = [];
   events = [];
-  client = new ChatSocketClient(() => {
+  client = new ChatSocketClient((url) => {
+    urls.push(url);
     const socket = new FakeSocket();
     sockets.push(socket);
     return socket;
@@ -68,7 +75,7 @@ describe('connecting', () => {
     void ready.then(() => (done = true));
     expect(last().sent).toEqual([]);
     last().open();
-    expect(last().sent).toEqual([{ seq: 1, action: 'authentication_challenge', data: { token: 'tok' } }]);
+    expect(last().sent).toEqual([CHALLENGE, PROBE]);
     await Promise.resolve();
     expect(done).toBe(false);
     last().receive(frame);
@@ -121,7 +128,17 @@ describe('reconnecting', () => {
 
   it('waits 3 s, then 3 s times the failures in a row past seven, at most 300 s', async () => {
     await connected();
-    const expected: Record<number, number> = { 1: 3000, 2: 3000, 7: 3000, 8: 24000, 9: 27000, 50: 150000, 99: 297000, 100: 300000, 101: 300000 };
+    const expected: Record<number, number> = {
+      1: 3000,
+      2: 3000,
+      7: 3000,
+      8: 24000,
+      9: 27000,
+      50: 150000,
+      99: 297000,
+      100: 300000,
+      101: 300000,
+    };
     last().drop();
     for (let failure = 1; failure <= 101; failure++) {
       const wait = expected[failure];
@@ -139,7 +156,7 @@ describe('reconnecting', () => {
       jest.advanceTimersByTime(300000);
     }
     last().open();
-    expect(last().sent).toEqual([{ seq: 1, action: 'authentication_challenge', data: { token: 'tok' } }]);
+    expect(last().sent).toEqual([CHALLENGE, PROBE]);
     last().receive({ event: 'hello', data: {}, broadcast: {}, seq: 0 });
     last().drop();
     expect(waitBeforeNextSocket(3000)).toBe(3000);
@@ -152,5 +169,86 @@ describe('reconnecting', () => {
     jest.advanceTimersByTime(3_600_000);
     expect(sockets).toHaveLength(count);
     expect(client.isConnected).toBe(false);
+  });
+});
+
+describe('resuming', () => {
+  let states: StreamState[];
+  const hello = (id: string) => ({ event: 'hello', data: { connection_id: id }, broadcast: {}, seq: 0 });
+  const posted = (seq: number) => ({ event: 'posted', data: { post: '{}' }, broadcast: {}, seq });
+  const pong = { status: 'OK', seq_reply: 2, data: { text: 'pong' } };
+
+  /** Opens the newest socket, as the server answers it: the frames given, then the probe's pong. */
+  function serve(...frames: object[]) {
+    last().open();
+    last().receive({ status: 'OK', seq_reply: 1 });
+    for (const frame of frames) last().receive(frame);
+    last().receive(pong);
+  }
+
+  beforeEach(() => {
+    states = [];
+    client.onStateChange((state) => states.push(state));
+  });
+
+  it('reopens with the connection id and the next sequence number, and tells whether the server continued', async () => {
+    const ready = connect();
+    serve(hello('conn1'), posted(1), posted(2));
+    await ready;
+    expect(urls[0]).toBe('ws://chat/api/v4/websocket');
+    expect(states).toEqual([{ connected: true, resumed: false }]);
+
+    last().drop();
+    jest.advanceTimersByTime(3000);
+    expect(urls[1]).toBe('ws://chat/api/v4/websocket?connection_id=conn1&sequence_number=3');
+    serve(posted(3)); // the server replays what was missed, without a hello
+    expect(states.slice(1)).toEqual([{ connected: false }, { connected: true, resumed: true }]);
+
+    last().drop();
+    jest.advanceTimersByTime(3000);
+    expect(urls[2]).toBe('ws://chat/api/v4/websocket?connection_id=conn1&sequence_number=4');
+    serve(hello('conn2')); // a restarted server: a new connection, events may be lost
+    expect(states.slice(3)).toEqual([{ connected: false }, { connected: true, resumed: false }]);
+    expect(events.map((event) => event.seq)).toEqual([0, 1, 2, 3, 0]);
+  });
+
+  it('reopens on a gap in the numbering, asking for the first event missing', async () => {
+    const ready = connect();
+    serve(hello('conn1'), posted(1));
+    await ready;
+    last().receive(posted(3));
+    expect(events.map((event) => event.seq)).toEqual([0, 1]);
+    jest.advanceTimersByTime(3000);
+    expect(urls[1]).toContain('sequence_number=2');
+  });
+
+  it('pings a silent connection and reopens it when nothing answers for 30 s', async () => {
+    const ready = connect();
+    serve(hello('conn1'));
+    await ready;
+    jest.advanceTimersByTime(PING_AFTER_MS + 1000);
+    expect(last().sent.at(-1)).toMatchObject({ action: 'ping' });
+    last().receive({ status: 'OK', seq_reply: last().sent.at(-1).seq, data: { text: 'pong' } });
+    jest.advanceTimersByTime(DEAD_AFTER_MS - 2000);
+    expect(sockets).toHaveLength(1); // it answered: still the same connection
+    jest.advanceTimersByTime(DEAD_AFTER_MS);
+    expect(states.at(-1)).toEqual({ connected: false });
+    jest.advanceTimersByTime(3000);
+    expect(sockets).toHaveLength(2);
+    expect(urls[1]).toContain('connection_id=conn1');
+  });
+
+  it('never resumes another session or after close()', async () => {
+    const ready = connect();
+    serve(hello('conn1'));
+    await ready;
+    client.close();
+    const again = connect();
+    serve(hello('conn2'));
+    await again;
+    const other = connect('other-token');
+    serve(hello('conn3'));
+    await other;
+    expect(urls).toEqual(['ws://chat/api/v4/websocket', 'ws://chat/api/v4/websocket', 'ws://chat/api/v4/websocket']);
   });
 });

@@ -23,7 +23,10 @@ export class ChatRestClient extends Client4 {
 
   /** Unread and mention counts of one channel for that user. */
   getChannelUnread(userId: string, channelId: string): Promise<ChannelUnread> {
-    return this.doFetch<ChannelUnread>(`${this.getUserRoute(encodeURIComponent(userId))}/channels/${encodeURIComponent(channelId)}/unread`, { method: 'get' });
+    return this.doFetch<ChannelUnread>(
+      `${this.getUserRoute(encodeURIComponent(userId))}/channels/${encodeURIComponent(channelId)}/unread`,
+      { method: 'get' },
+    );
   }
 
   /**

@@ -1,8 +1,12 @@
 /**
  * The app's one event stream to the chat server. After each open it authenticates with an
  * authentication_challenge; every frame that is not a reply is an event for the handler.
- * A lost connection reopens by itself until `close()`.
+ * A lost connection reopens by itself until `close()`, asking the server to resume where it
+ * left off (Mattermost's `connection_id` and `sequence_number`); a connection that falls
+ * silent is pinged and, without an answer, reopened.
  */
+
+import { log } from '../../services/log';
 
 export interface ChatEvent {
   event: string;
@@ -12,6 +16,13 @@ export interface ChatEvent {
 }
 
 export type ChatEventHandler = (event: ChatEvent) => void;
+
+/**
+ * The stream's state for its watchers. `resumed` is false on an open after which events may
+ * have been missed (the first one, or when the server could not continue the old connection).
+ */
+export type StreamState = { connected: true; resumed: boolean } | { connected: false };
+export type StreamStateListener = (state: StreamState) => void;
 
 /** What the client needs of a WebSocket (the browser's, React Native's and `ws` all fit). */
 export interface SocketLike {
@@ -33,6 +44,9 @@ const OPEN = 1;
 const FIRST_WAIT_MS = 3000;
 const MAX_WAIT_MS = 300_000;
 const FAILURES_BEFORE_BACKOFF = 7;
+/** Silence after which the client pings, and after which it gives the connection up. */
+export const PING_AFTER_MS = 15_000;
+export const DEAD_AFTER_MS = 30_000;
 
 /** The wait before the next attempt after that many failures in a row (1 for a fresh loss). */
 export function reconnectDelay(failuresInARow: number): number {
@@ -45,6 +59,10 @@ interface Attempt {
   token: string;
   ready: Promise<void>;
   authenticated: boolean;
+  /** Whether the open asked the server to continue an earlier connection. */
+  askedToResume: boolean;
+  /** The last `seq` this client sent on the connection. */
+  sentSeq: number;
 }
 
 export class ChatSocketClient {
@@ -56,6 +74,13 @@ export class ChatSocketClient {
   private failures = 0;
   private retry: unknown;
   private stopped = true;
+  /** The server's id of the last connection, and the sequence number of the next event expected on it. */
+  private connectionId = '';
+  private nextSeq = 0;
+  private readonly stateListeners = new Set<StreamStateListener>();
+  private watchdog: unknown;
+  private lastFrameAt = 0;
+  private resumableFor = '';
 
   constructor(
     private readonly createSocket: (url: string) => SocketLike = (url) =>
@@ -87,19 +112,93 @@ export class ChatSocketClient {
       if (attempt.token === token) return attempt.ready;
       // Another session's token: that connection belongs to someone else now.
       this.attempt = undefined;
+      this.stopWatchdog();
       attempt.socket.close(1000, 'new session');
+    }
+    if (token !== this.resumableFor) {
+      // Another session never continues this one's connection.
+      this.connectionId = '';
+      this.nextSeq = 0;
+      this.resumableFor = token;
     }
     this.cancelRetry();
     return this.open().ready;
   }
 
-  /** Closes the stream for good: no reconnect until the next `connect`. */
+  /** Closes the stream for good: no reconnect until the next `connect`, and no resume. */
   close(): void {
     this.stopped = true;
     this.cancelRetry();
+    this.stopWatchdog();
     const attempt = this.attempt;
     this.attempt = undefined;
+    this.connectionId = '';
+    this.nextSeq = 0;
     attempt?.socket.close(1000, 'closed by the app');
+    if (attempt?.authenticated) this.tell({ connected: false });
+  }
+
+  /** Watches the stream's state; returns the function that stops watching. */
+  onStateChange(listener: StreamStateListener): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Drops the connection as if the network had failed (it reopens and resumes as after any loss). */
+  dropConnection(): void {
+    this.attempt?.socket.close(4000, 'dropped');
+  }
+
+  private tell(state: StreamState): void {
+    for (const listener of [...this.stateListeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        log.info('chat stream state listener failed', error);
+      }
+    }
+  }
+
+  private addressFor(): { url: string; resume: boolean } {
+    if (!this.connectionId) return { url: this.url, resume: false };
+    const glue = this.url.includes('?') ? '&' : '?';
+    const query = `connection_id=${encodeURIComponent(this.connectionId)}&sequence_number=${this.nextSeq}`;
+    return { url: `${this.url}${glue}${query}`, resume: true };
+  }
+
+  /** Pings a silent connection; one that stays silent is closed, which reopens it. */
+  private startWatchdog(attempt: Attempt): void {
+    this.stopWatchdog();
+    let pinged = false;
+    const check = () => {
+      this.watchdog = undefined;
+      if (this.attempt !== attempt) return;
+      const silent = Date.now() - this.lastFrameAt;
+      if (silent >= DEAD_AFTER_MS) {
+        log.info('chat event stream silent; reopening');
+        attempt.socket.close(4001, 'no answer');
+        // Some sockets report the close only once the network answers: do not wait for it.
+        attempt.socket.onclose?.({ code: 4001, reason: 'no answer' });
+        return;
+      }
+      if (silent >= PING_AFTER_MS && !pinged) {
+        pinged = true;
+        try {
+          attempt.socket.send(JSON.stringify({ action: 'ping', seq: ++attempt.sentSeq }));
+        } catch {
+          // a close follows
+        }
+      } else if (silent < PING_AFTER_MS) {
+        pinged = false;
+      }
+      this.watchdog = this.timers.setTimeout(check, 1000);
+    };
+    this.watchdog = this.timers.setTimeout(check, 1000);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== undefined) this.timers.clearTimeout(this.watchdog);
+    this.watchdog = undefined;
   }
 
   private cancelRetry(): void {
@@ -108,27 +207,44 @@ export class ChatSocketClient {
   }
 
   private open(): Attempt {
-    const socket = this.createSocket(this.url);
-    let seq = 0;
+    const { url, resume } = this.addressFor();
+    const socket = this.createSocket(url);
     let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
     const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     ready.catch(() => undefined); // a reconnect nobody waits for must not be an unhandled rejection
-    const attempt: Attempt = { socket, token: this.token, ready, authenticated: false };
+    const attempt: Attempt = { socket, token: this.token, ready, authenticated: false, askedToResume: resume, sentSeq: 0 };
     this.attempt = attempt;
     let challengeSeq = -1;
+    let probeSeq = -1;
+    // Whether this open continues the old connection is known once the server has answered a
+    // ping sent right behind the challenge: by then any "hello" has arrived (a resumed connection
+    // gets none, and one authenticated by its cookie gets no challenge reply either).
+    let newConnection = false;
+    let readyTold = false;
 
     const authenticated = () => {
       if (attempt.authenticated) return;
       attempt.authenticated = true;
       this.failures = 0;
+      this.lastFrameAt = Date.now();
+      this.startWatchdog(attempt);
       settle?.resolve();
+    };
+    const tellReady = () => {
+      if (readyTold) return;
+      readyTold = true;
+      this.tell({ connected: true, resumed: attempt.askedToResume && !newConnection });
     };
 
     socket.onopen = () => {
-      challengeSeq = ++seq;
+      challengeSeq = ++attempt.sentSeq;
       socket.send(JSON.stringify({ seq: challengeSeq, action: 'authentication_challenge', data: { token: attempt.token } }));
+      probeSeq = ++attempt.sentSeq;
+      socket.send(JSON.stringify({ seq: probeSeq, action: 'ping' }));
     };
     socket.onmessage = ({ data }) => {
+      if (this.attempt !== attempt) return;
+      this.lastFrameAt = Date.now();
       let frame: any;
       try {
         frame = JSON.parse(typeof data === 'string' ? data : String(data));
@@ -137,15 +253,37 @@ export class ChatSocketClient {
       }
       if (frame === null || typeof frame !== 'object') return;
       if (frame.seq_reply !== undefined) {
-        if (frame.seq_reply === challengeSeq && frame.status === 'OK') authenticated();
+        if (frame.status !== 'OK') return;
+        if (frame.seq_reply === challengeSeq) authenticated();
+        if (frame.seq_reply === probeSeq) {
+          authenticated();
+          tellReady();
+        }
         return;
       }
       if (typeof frame.event !== 'string') return;
-      if (frame.event === 'hello') authenticated();
+      if (frame.event === 'hello') {
+        const id = typeof frame.data?.connection_id === 'string' ? frame.data.connection_id : '';
+        // A new connection: whatever was sent on the old one meanwhile is lost to this stream.
+        if (!attempt.askedToResume || id === '' || id !== this.connectionId) newConnection = true;
+        this.connectionId = id;
+        this.nextSeq = typeof frame.seq === 'number' ? frame.seq : 0;
+        authenticated();
+        if (readyTold && newConnection) this.tell({ connected: true, resumed: false });
+      }
+      if (typeof frame.seq === 'number') {
+        if (frame.seq !== this.nextSeq && this.connectionId) {
+          // A gap in the numbering: reopen, and the server replays from the first one missing.
+          log.info(`chat event stream missed events (got ${frame.seq}, expected ${this.nextSeq})`);
+          socket.close(4002, 'missed events');
+          return;
+        }
+        this.nextSeq = frame.seq + 1;
+      }
       try {
         this.handler?.(frame as ChatEvent);
       } catch (error) {
-        console.log('chat event handler failed', error);
+        log.info('chat event handler failed', error);
       }
     };
     socket.onerror = () => undefined; // a close always follows
@@ -155,10 +293,13 @@ export class ChatSocketClient {
       }
       if (this.attempt !== attempt) return; // replaced or closed by the app
       this.attempt = undefined;
+      this.stopWatchdog();
+      socket.onmessage = null;
+      if (readyTold) this.tell({ connected: false });
       if (this.stopped) return;
       this.failures += 1;
       const wait = reconnectDelay(this.failures);
-      console.log(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
+      log.info(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
       this.retry = this.timers.setTimeout(() => {
         this.retry = undefined;
         if (!this.stopped && !this.attempt) this.open();

@@ -1,17 +1,19 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatBootstrap, ChatService, MessageStore, type ChannelRow, type MessageRow } from '..';
+import { ChatBootstrap, ChatService, type ChannelRow, type ConversationChange, type MessageRow } from '..';
 import { AppConfig } from '../../services/config';
+import { colors } from '../../services/theme';
 import { getCurTimeStamp } from '../../services/time';
-import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
-import { conversationEvents } from './conversationEvents';
-import { convertToDisplay, lastTimeLine, pageToDisplay, startsTimeLine, type DisplayMessage } from './messages';
+import { PageHeader } from '../../widgets';
+import { ConnectionBanner } from './ConnectionBanner';
+import { appendOlderPage, mergeRows, type DisplayMessage } from './messages';
 import { MessageView } from './MessageView';
+import { log } from '../../services/log';
 
-const BACK_ARROW = require('../../assets/images/icon/back_arr.png');
 const MORE = require('../../assets/images/icon/more.png');
 
 /** One open conversation. */
@@ -21,12 +23,15 @@ interface Opened {
   serverUser: ServerUser;
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** One conversation: its stored messages, newest at the bottom, and the input. */
 export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>) {
   const params = route.params ?? {};
   const [messages, setMessages] = useState<DisplayMessage[]>([]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
+  const [atBeginning, setAtBeginning] = useState(false);
   // Answers that arrive after the screen moved on to another conversation are dropped.
   const current = useRef<Opened | null>(null);
   const displayed = useRef<DisplayMessage[]>([]);
@@ -36,48 +41,45 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
     setMessages(displayed.current);
   }, []);
 
-  const loadMsgFromDb = useCallback(
-    (conversation: Opened, anchorId?: string, done?: () => void) => {
-      new MessageStore().selectPageMessage(conversation.channel.id, anchorId, (ok, page) => {
-        done?.();
-        if (current.current !== conversation) return;
-        if (!ok) {
-          console.log('selectPageMessage failed', page.message);
-          return;
-        }
-        if (page.length === 0) return;
-        // Every page is older than what is shown.
-        show((shown) => [...shown, ...pageToDisplay(page)]);
-      });
-    },
-    [show],
-  );
-
   const appendNewMsg = useCallback(
     (row: MessageRow) => {
       const conversation = current.current;
       if (!conversation) return;
       if (row.channelId !== conversation.channel.id) {
-        console.log('not this channel ' + row.channelId);
+        log.info('not this channel ' + row.channelId);
         return;
       }
-      if (row.userId === conversation.me.id) {
-        console.log('self send msg ' + row.id);
-        return;
-      }
-      show((shown) => [convertToDisplay(row, startsTimeLine(row.createAt, lastTimeLine(shown))), ...shown]);
+      // Every stored message shows once, own ones from other devices too.
+      show((shown) => mergeRows(shown, [row]));
     },
     [show],
   );
 
   const channel = params.data;
+  // Another conversation in the same screen starts empty (React's reset during render).
+  const [shownChannel, setShownChannel] = useState(channel);
+  if (shownChannel !== channel) {
+    setShownChannel(channel);
+    setMessages([]);
+    setOpened(null);
+    setAtBeginning(false);
+  }
   useEffect(() => {
     current.current = null;
     displayed.current = [];
-    setMessages([]);
-    setOpened(null);
     if (!channel?.id) return;
     let closed = false;
+    // Watching starts before the first page is read: whatever order they run in, each message shows once.
+    const stopWatching = ChatService.watchConversation(channel.id, (change: ConversationChange) => {
+      if (!current.current) return;
+      show((shown) => {
+        const kept =
+          change.clearedUpTo === undefined
+            ? shown
+            : shown.filter((message) => !!message.sendState || message.createdAt > change.clearedUpTo!);
+        return mergeRows(kept, change.rows, change.removedIds);
+      });
+    });
     storage
       .load<ServerUser>('serverUser')
       .then((serverUser) => {
@@ -88,51 +90,52 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         setOpened(conversation);
         ChatService.viewChannel(channel.id)
           .then(() => ChatService.updateChannelInfo(channel.id))
-          .catch((error: unknown) => console.log('viewChannel failed', error instanceof Error ? error.message : error));
+          .catch((error: unknown) => log.info('viewChannel failed', errorText(error)));
         ChatService.setChatPostCallback(appendNewMsg);
-        loadMsgFromDb(conversation);
+        ChatService.loadPage(channel.id)
+          .then((page) => {
+            if (current.current === conversation) show((shown) => mergeRows(shown, page));
+          })
+          .catch((error: unknown) => log.info('loadPage failed', errorText(error)));
       })
-      .catch((error: unknown) => console.log('serverUser not loaded', error instanceof Error ? error.message : error));
-    const stopListening = conversationEvents.onHistoryCleared((channelId) => {
-      if (channelId === channel.id) show(() => []);
-    });
+      .catch((error: unknown) => log.info('serverUser not loaded', errorText(error)));
     return () => {
       closed = true;
-      stopListening();
+      stopWatching();
       current.current = null;
       ChatService.setChatPostCallback(undefined);
     };
-  }, [channel, appendNewMsg, loadMsgFromDb, show]);
+  }, [channel, appendNewMsg, show]);
 
   const loadEarilerMsg = () => {
     const conversation = current.current;
+    if (!conversation || loadingEarlier || atBeginning) return;
     const oldest = displayed.current[displayed.current.length - 1];
-    if (!conversation || !oldest || loadingEarlier) return;
     setLoadingEarlier(true);
-    loadMsgFromDb(conversation, oldest._id, () => setLoadingEarlier(false));
+    ChatService.loadEarlier(conversation.channel.id, oldest?._id)
+      .then((page) => {
+        if (current.current !== conversation) return;
+        show((shown) => appendOlderPage(shown, page.rows));
+        if (page.atBeginning) setAtBeginning(true);
+      })
+      .catch((error: unknown) => log.info('loadEarlier failed', errorText(error)))
+      .finally(() => setLoadingEarlier(false));
   };
 
   const onSend = (composed: DisplayMessage) => {
     const conversation = current.current;
     if (!conversation) return;
-    const sentAt = Date.now();
+    // The service stores the message at once and shows it as sending through the watcher.
     ChatService.sendMessage({
       user_id: conversation.me.id ?? '',
       channel_id: conversation.channel.id,
       message: composed.text,
       props: { tmpId: getCurTimeStamp() },
-    })
-      .then((post) => {
-        if (!post || current.current !== conversation) return;
-        // Shown at once; the stored copy arrives through the event stream and is skipped then.
-        show((shown) => [{ ...composed, createdAt: sentAt, showTime: startsTimeLine(sentAt, lastTimeLine(shown)) }, ...shown]);
-      })
-      .catch((error: unknown) => console.log('sendMessage failed', error instanceof Error ? error.message : error));
+    }).catch((error: unknown) => log.info('sendMessage failed', errorText(error)));
   };
 
-  const _onPressBack = () => {
-    params.reload?.();
-    goBack(navigation);
+  const onRetry = (message: DisplayMessage) => {
+    ChatService.retryMessage(message._id).catch((error: unknown) => log.info('retryMessage failed', errorText(error)));
   };
 
   const openSettings = () => {
@@ -155,22 +158,27 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <Pressable onPress={_onPressBack} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8}>
-          <Image source={BACK_ARROW} style={styles.backArrow} />
-          <Text style={styles.backText}>返回</Text>
-        </Pressable>
-        <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8}>
-          <Image source={MORE} style={styles.more} />
-        </Pressable>
-      </View>
+      <PageHeader
+        title="返回"
+        navigate={navigation}
+        refresh={params.reload}
+        style={styles.header}
+        right={
+          <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8}>
+            <Image source={MORE} style={styles.more} />
+          </Pressable>
+        }
+      />
+      <ConnectionBanner />
       <View style={styles.body}>
         <MessageView
           messages={messages}
           user={ownUser}
           loadingEarlier={loadingEarlier}
+          atBeginning={atBeginning}
           onLoadEarlier={loadEarilerMsg}
           onSend={onSend}
+          onRetry={onRetry}
           onPressAvatar={openCard}
         />
       </View>
@@ -179,20 +187,8 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F7F7F7' },
-  header: {
-    height: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    backgroundColor: 'white',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
-  },
-  back: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  backArrow: { width: 18, height: 18 },
-  backText: { marginLeft: 4, fontSize: 16, color: '#222' },
+  screen: { flex: 1, backgroundColor: colors.list },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   more: { width: 24, height: 24 },
   body: { flex: 1 },
 });

@@ -1,14 +1,14 @@
 import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChannelStore, MessageStore } from '..';
+import { ChatService } from '..';
 import { alertChoice } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
-import { conversationEvents } from './conversationEvents';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
+import { log } from '../../services/log';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -28,19 +28,16 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
 
   const switchMsgTop = (on: boolean) => {
     setPinned(on);
-    ChannelStore.setTopChannel(channelId, on ? getCurTimeStamp() : 0, (ok, error) => {
-      if (!ok) console.log('setTopChannel failed', error?.message);
-    });
+    ChatService.setPinned(channelId, on ? getCurTimeStamp() : 0).catch((error: unknown) =>
+      log.info('setTopChannel failed', error instanceof Error ? error.message : error),
+    );
   };
 
   const clearHistory = () => {
-    new MessageStore().clearMessages(channelId, (ok, error) => {
-      if (!ok) {
-        console.log('clearMessages failed', error?.message);
-        return;
-      }
-      conversationEvents.historyCleared(channelId);
-    });
+    // Lasting: the service keeps the mark, so nothing up to now comes back from the server.
+    ChatService.clearHistory(channelId).catch((error: unknown) =>
+      log.info('clearHistory failed', error instanceof Error ? error.message : error),
+    );
   };
 
   const clearHis = () => {

@@ -2,13 +2,16 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { ChannelStore, ChatBootstrap, ChatService, type ChannelListRow } from '..';
+import { ChatBootstrap, ChatService, type ChannelListRow } from '..';
+import { alertError } from '../../services/alert';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { isSignedIn, type ServerUser } from '../../shell/session/users';
 import { LoginPrompt } from '../../widgets';
 import { arrangeChannels } from './channelRows';
 import { ChannelRow } from './ChannelRow';
+import { ConnectionBanner } from './ConnectionBanner';
+import { log } from '../../services/log';
 
 /** An opened row closes by itself after this long. */
 export const OPEN_ROW_MS = 2000;
@@ -27,14 +30,12 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
     const me = ChatBootstrap.getUserInfo();
     if (!me?.id) return;
     const id = me.id;
-    ChannelStore.queryChannelsWithMsg((ok, result) => {
-      if (!ok) {
-        console.log('queryChannelsWithMsg failed', result.message);
-        return;
-      }
-      setMyId(id);
-      setRows(arrangeChannels(result, id));
-    });
+    ChatService.listChannels()
+      .then((result) => {
+        setMyId(id);
+        setRows(arrangeChannels(result, id));
+      })
+      .catch((error: unknown) => log.info('queryChannelsWithMsg failed', error instanceof Error ? error.message : error));
   }, []);
 
   const stopTimer = () => {
@@ -52,7 +53,12 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
   useEffect(() => {
     // The list stays registered for the life of the app; any stored change reloads it whole.
     ChatService.setPostCallback(() => fetchChannels());
-    return stopTimer;
+    // The chat service reports failures the user should hear of; this screen lives as long as the app.
+    const stopProblems = ChatService.onProblem((text) => alertError(text));
+    return () => {
+      stopProblems();
+      stopTimer();
+    };
   }, [fetchChannels]);
 
   useFocusNotice(() => {
@@ -60,7 +66,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
       .load<ServerUser>('serverUser')
       .then((user) => setServerUser(user ?? {}))
       // The list keeps the record it holds (an empty one at first, which shows the sign-in prompt).
-      .catch((error: unknown) => console.log('serverUser not loaded', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('serverUser not loaded', error instanceof Error ? error.message : error));
     fetchChannels();
   });
 
@@ -90,10 +96,9 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
 
   const deleteChannel = (id: string) => {
     closeOpenRow();
-    ChannelStore.deleteData(id, (ok, error) => {
-      if (!ok) console.log('deleteData failed', error?.message);
-      fetchChannels();
-    });
+    ChatService.removeChannel(id)
+      .catch((error: unknown) => log.info('deleteData failed', error instanceof Error ? error.message : error))
+      .finally(fetchChannels);
   };
 
   return (
@@ -103,6 +108,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
           消息
         </Text>
       </View>
+      {isSignedIn(serverUser) ? <ConnectionBanner /> : null}
       {isSignedIn(serverUser) ? (
         <FlatList
           data={rows}

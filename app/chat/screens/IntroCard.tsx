@@ -8,6 +8,7 @@ import { AppConfig } from '../../services/config';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
+import { log } from '../../services/log';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
@@ -17,17 +18,18 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const { user, curUser } = route.params ?? {};
   const traderId = user?._id ?? '';
   const isOwn = !!traderId && traderId === curUser?.id;
-  const [trader, setTrader] = useState<ServerUser>({});
+  // The record is kept with the id it was fetched for: another card shows nothing of the last one.
+  const [fetched, setFetched] = useState<{ id: string; user: ServerUser }>({ id: '', user: {} });
+  const trader: ServerUser = fetched.id === traderId ? fetched.user : {};
 
   useEffect(() => {
-    setTrader({});
     if (!traderId) return;
     let closed = false;
     UserApi.getMe(traderId)
       .then((answer) => {
-        if (!closed && isOk(answer) && answer.data) setTrader(answer.data);
+        if (!closed && isOk(answer) && answer.data) setFetched({ id: traderId, user: answer.data });
       })
-      .catch((error: unknown) => console.log('getMe failed', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('getMe failed', error instanceof Error ? error.message : error));
     return () => {
       closed = true;
     };
@@ -53,7 +55,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
         if (supported) return Linking.openURL(url);
         alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
       })
-      .catch((error: unknown) => console.log('tel link failed', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => log.info('tel link failed', error instanceof Error ? error.message : error));
   };
 
   return (

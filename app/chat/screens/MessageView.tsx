@@ -12,6 +12,7 @@ import {
   type SendProps,
   type SystemMessageProps,
 } from 'react-native-gifted-chat';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
@@ -22,8 +23,11 @@ export interface MessageViewProps {
   messages: DisplayMessage[];
   user: DisplayMessage['user'];
   loadingEarlier: boolean;
+  /** Nothing older exists: the load control says so instead. */
+  atBeginning?: boolean;
   onLoadEarlier: () => void;
   onSend: (message: DisplayMessage) => void;
+  onRetry: (message: DisplayMessage) => void;
   onPressAvatar: (sender: DisplayMessage['user']) => void;
 }
 
@@ -31,7 +35,16 @@ export interface MessageViewProps {
  * The bubbles, time lines and input of a conversation. Time lines are our own (the library's
  * day labels are English); bubbles carry no names and no times.
  */
-export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onSend, onPressAvatar }: MessageViewProps) {
+export function MessageView({
+  messages,
+  user,
+  loadingEarlier,
+  atBeginning,
+  onLoadEarlier,
+  onSend,
+  onRetry,
+  onPressAvatar,
+}: MessageViewProps) {
   return (
     <GiftedChat<DisplayMessage>
       messages={messages}
@@ -46,7 +59,9 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
       renderMessage={(props: MessageProps<DisplayMessage>) => (
         <View>
           {props.currentMessage.showTime ? (
-            <Text style={styles.timeLine} testID="time-line">{formatMsgDetailTime(props.currentMessage.createdAt)}</Text>
+            <Text style={styles.timeLine} testID="time-line">
+              {formatMsgDetailTime(props.currentMessage.createdAt)}
+            </Text>
           ) : null}
           <Message {...props} />
         </View>
@@ -59,23 +74,47 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
           </Pressable>
         );
       }}
-      renderBubble={(props: BubbleProps<DisplayMessage>) => (
-        <Bubble
-          {...props}
-          wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
-          textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
-        />
-      )}
-      renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => (
-        <SystemMessage {...props} textStyle={styles.systemText} />
-      )}
+      renderBubble={(props: BubbleProps<DisplayMessage>) => {
+        const message = props.currentMessage;
+        return (
+          <View>
+            <Bubble
+              {...props}
+              wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
+              textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+            />
+            {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
+            {message.sendState === 'failed' ? (
+              <View style={styles.failedLine}>
+                <Text style={styles.failedText}>发送失败</Text>
+                <Pressable
+                  onPress={() => onRetry(message)}
+                  accessibilityRole="button"
+                  accessibilityLabel="重新发送"
+                  hitSlop={8}
+                  style={styles.retry}
+                >
+                  <Text style={styles.retryMark}>!</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
+        );
+      }}
+      renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}
       loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
-      renderLoadEarlier={() => (
-        <Pressable onPress={onLoadEarlier} disabled={loadingEarlier} accessibilityRole="button" style={styles.loadEarlier}>
-          <Text style={styles.loadEarlierText}>加载更多</Text>
-        </Pressable>
-      )}
-      textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: '#B2B2B2' }}
+      renderLoadEarlier={() =>
+        atBeginning ? (
+          <View style={styles.loadEarlier}>
+            <Text style={styles.loadEarlierText}>没有更多消息了</Text>
+          </View>
+        ) : (
+          <Pressable onPress={onLoadEarlier} disabled={loadingEarlier} accessibilityRole="button" style={styles.loadEarlier}>
+            <Text style={styles.loadEarlierText}>加载更多</Text>
+          </Pressable>
+        )
+      }
+      textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: colors.placeholderChat }}
       isSendButtonAlwaysVisible
       renderSend={(props: SendProps<DisplayMessage>) => (
         <Send {...props} label="发送" textStyle={styles.sendText} sendButtonProps={{ accessibilityLabel: '发送' }} />
@@ -90,14 +129,19 @@ export function MessageView({ messages, user, loadingEarlier, onLoadEarlier, onS
 }
 
 const styles = StyleSheet.create({
-  messages: { backgroundColor: '#EDEDED' },
-  timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: 12, fontWeight: 'bold', color: '#A0A0A0' },
-  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#ddd' },
-  leftBubble: { backgroundColor: 'white', borderRadius: 6 },
-  rightBubble: { backgroundColor: '#95EC69', borderRadius: 6 },
-  bubbleText: { color: 'black' },
-  systemText: { color: '#888', fontSize: 12 },
+  messages: { backgroundColor: colors.chatArea },
+  timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.textTime },
+  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
+  leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
+  rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
+  bubbleText: { color: colors.black },
+  systemText: { color: colors.textFaint, fontSize: fontSizes.small },
   loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
-  loadEarlierText: { fontSize: 13, color: '#999' },
-  sendText: { color: '#07C160', fontSize: 16, fontWeight: '600' },
+  loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
+  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
+  failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
+  failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
+  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
+  retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  sendText: { color: colors.chatGreen, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });

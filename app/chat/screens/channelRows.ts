@@ -35,10 +35,7 @@ export function hasUnread(row: { unreadCnt?: number | null }): boolean {
 
 /** What a conversation's picture is made of. */
 export type ChannelPictureSpec =
-  | { kind: 'public' }
-  | { kind: 'nobody' }
-  | { kind: 'single'; memberId: string }
-  | { kind: 'tiles'; rows: string[][]; size: number };
+  { kind: 'public' } | { kind: 'nobody' } | { kind: 'single'; memberId: string } | { kind: 'tiles'; rows: string[][]; size: number };
 
 function tiles(ids: string[], perRow: number[], size: number): ChannelPictureSpec {
   const rows: string[][] = [];

@@ -1,5 +1,5 @@
 import type { IMessage } from 'react-native-gifted-chat';
-import type { MessageRow } from '..';
+import type { ConversationRow, MessageRow } from '..';
 import { AppConfig } from '../../services/config';
 
 /** A message as the conversation view shows it. */
@@ -9,6 +9,8 @@ export interface DisplayMessage extends IMessage {
   /** A time line stands above this message. */
   showTime: boolean;
   user: { _id: string; name?: string; avatar?: string };
+  /** This device's own message, not yet confirmed by the server. */
+  sendState?: 'sending' | 'failed';
 }
 
 const GAP_MINUTES = 5;
@@ -27,8 +29,10 @@ export function isSystemType(type: string | null | undefined): boolean {
   return !!type && type.includes('system_');
 }
 
-export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMessage {
+export function convertToDisplay(row: MessageRow | ConversationRow, showTime: boolean): DisplayMessage {
+  const sendState = 'sendState' in row ? row.sendState : undefined;
   return {
+    ...(sendState ? { sendState } : {}),
     _id: row.id,
     text: row.message ?? '',
     createdAt: row.createAt,
@@ -42,7 +46,7 @@ export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMes
  * One page from the store (newest first) as displayed messages, newest first. The time
  * lines are worked out from the page's oldest message on, so that one always shows its time.
  */
-export function pageToDisplay(page: MessageRow[]): DisplayMessage[] {
+export function pageToDisplay(page: readonly (MessageRow | ConversationRow)[]): DisplayMessage[] {
   let reference = 0;
   const oldestFirst = [...page].reverse().map((row) => {
     const show = startsTimeLine(row.createAt, reference);
@@ -50,4 +54,44 @@ export function pageToDisplay(page: MessageRow[]): DisplayMessage[] {
     return convertToDisplay(row, show);
   });
   return oldestFirst.reverse();
+}
+
+/**
+ * Adds stored rows to the displayed messages (newest first), each message once: a row whose id
+ * is shown replaces it in place (a send state changed); any other goes where its time puts it,
+ * with a time line when more than five minutes passed since the time line before it.
+ */
+export function mergeRows(
+  displayed: DisplayMessage[],
+  rows: readonly ConversationRow[],
+  removedIds: readonly string[] = [],
+): DisplayMessage[] {
+  const removed = new Set(removedIds);
+  let result = removed.size > 0 ? displayed.filter((message) => !removed.has(message._id)) : [...displayed];
+  for (const row of [...rows].sort((a, b) => a.createAt - b.createAt)) {
+    if (removed.has(row.id)) continue;
+    const at = result.findIndex((message) => message._id === row.id);
+    if (at >= 0) {
+      const shown = result[at]!;
+      result = [...result.slice(0, at), { ...convertToDisplay(row, shown.showTime), createdAt: shown.createdAt }, ...result.slice(at + 1)];
+      continue;
+    }
+    // Newest first: the first message not newer than the row stands behind it.
+    let index = result.findIndex((message) => message.createdAt <= row.createAt);
+    if (index < 0) index = result.length;
+    const reference = result.slice(index).find((message) => message.showTime)?.createdAt ?? 0;
+    result = [...result.slice(0, index), convertToDisplay(row, startsTimeLine(row.createAt, reference)), ...result.slice(index)];
+  }
+  return result;
+}
+
+/** Older messages of a page (newest first) behind those shown, leaving out any already shown. */
+export function appendOlderPage(displayed: DisplayMessage[], page: readonly MessageRow[]): DisplayMessage[] {
+  const shown = new Set(displayed.map((message) => message._id));
+  const oldest = displayed[displayed.length - 1]?.createdAt ?? Infinity;
+  const fresh = page.filter((row) => !shown.has(row.id));
+  const older = fresh.filter((row) => row.createAt <= oldest);
+  const within = fresh.filter((row) => row.createAt > oldest);
+  const appended = older.length > 0 ? [...displayed, ...pageToDisplay(older)] : displayed;
+  return within.length > 0 ? mergeRows(appended, within) : appended;
 }

@@ -2,9 +2,15 @@ import { UserApi, isOk } from '../../services/backend';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { ChannelStore, ChatDatabase, toChannelRow, type ChannelRow } from '../store';
-import { ChatService, storeNewPosts } from './ChatService';
+import { catchUpChannel } from './catchUp';
+import { changes } from './changes';
+import { clearedMarks } from './clearedMarks';
+import { connection } from './connection';
+import { ChatService } from './ChatService';
+import { newestServerTimes } from './storeOps';
 import { currentChatUser, unreadUserId } from './currentUser';
 import { errorText, fromStore } from './storeCalls';
+import { log } from '../../services/log';
 
 /** Users whose database has had its list query run once since the app started. */
 const warmedUp = new Set<string>();
@@ -18,25 +24,27 @@ async function writeSyncedChannel(row: ChannelRow, userId: string): Promise<void
 }
 
 /**
- * Brings the user's conversations and their 10 newest messages into the store. Member lists are
- * fetched one conversation after another; everything else runs alongside. Resolves when all is
- * written (callers need not wait).
+ * Brings the user's conversations into the store, and for each everything newer than its
+ * newest stored message (catch-up). Member lists are fetched one conversation after another;
+ * everything else runs alongside. Resolves when all is written, then tells the list.
  */
 async function syncChannels(): Promise<void> {
   const channels = await ChatService.getMyChannels();
   const userId = unreadUserId();
+  const [times, cleared] = await Promise.all([newestServerTimes(), clearedMarks.all()]);
   const writes: Promise<unknown>[] = [];
   for (const channel of channels) {
     const members = await ChatService.getProfilesInChannel(channel.id);
     const row = toChannelRow(channel, members);
-    writes.push(writeSyncedChannel(row, userId).catch((error) => console.log('sync: channel not written', errorText(error))));
+    writes.push(writeSyncedChannel(row, userId).catch((error) => log.info('sync: channel not written', errorText(error))));
     writes.push(
-      ChatService.getLastestMessages(channel.id)
-        .then(storeNewPosts)
-        .catch((error) => console.log('sync: latest messages not stored', errorText(error))),
+      catchUpChannel(channel.id, times.get(channel.id), cleared.get(channel.id) ?? 0).catch((error) =>
+        log.info('sync: messages not caught up', errorText(error)),
+      ),
     );
   }
   await Promise.all(writes);
+  changes.listChanged('');
 }
 
 async function fetchServerUser(id: string): Promise<void> {
@@ -44,9 +52,9 @@ async function fetchServerUser(id: string): Promise<void> {
     const answer = await UserApi.getMe(id);
     if (!isOk(answer)) return;
     session.serverUser = (answer.data ?? {}) as ServerUser;
-    storage.save('serverUser', answer.data).catch((error) => console.log('saving serverUser failed', errorText(error)));
+    storage.save('serverUser', answer.data).catch((error) => log.info('saving serverUser failed', errorText(error)));
   } catch (error) {
-    console.log('getMe failed', errorText(error));
+    log.info('getMe failed', errorText(error));
   }
 }
 
@@ -60,17 +68,21 @@ export const ChatBootstrap = {
   async initService(user: ChatUser): Promise<void> {
     currentChatUser.set(user);
     const opened = ChatBootstrap.initDB();
-    let syncing: Promise<void> | undefined;
-    const connecting = ChatService.initWebSocket(() => {
-      syncing = opened.then(syncChannels).catch((error) => console.log('sync failed', errorText(error)));
-    });
     const backend = user?.id ? fetchServerUser(user.id) : Promise.resolve();
-    await Promise.all([connecting, backend]);
-    await syncing;
+    // Opens of the stream while this runs are caught up by the sync itself.
+    const chat = connection.whileSyncing(async () => {
+      let syncing: Promise<void> | undefined;
+      await ChatService.initWebSocket(() => {
+        syncing = opened.then(syncChannels).catch((error) => log.info('sync failed', errorText(error)));
+      });
+      await syncing;
+    });
+    await Promise.all([chat, backend]);
   },
 
   initDB(): Promise<boolean> {
     const userId = currentChatUser.get().id ?? '';
+    clearedMarks.reset();
     const opening = ChatDatabase.initDB(userId);
     if (!warmedUp.has(userId)) {
       warmedUp.add(userId);

@@ -2,17 +2,42 @@ import type { Channel, ChannelUnread } from '@mattermost/types/channels';
 import type { Post, PostList } from '@mattermost/types/posts';
 import type { UserProfile } from '@mattermost/types/users';
 import { Platform } from 'react-native';
-import { alertError } from '../../services/alert';
-import { UserApi, isOk } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { chatRest } from '../client/rest';
 import { chatSocket, type ChatEvent } from '../client/websocket';
-import { ChannelStore, MessageStore, toChannelRow, toMessageRow, type ChannelRow, type MessageRow } from '../store';
+import {
+  ChannelStore,
+  DeliveryStore,
+  MessageStore,
+  PAGE_SIZE,
+  toMessageRow,
+  type ChannelListRow,
+  type ChannelRow,
+  type MessageRow,
+  type PendingState,
+} from '../store';
+import { changes, type ConversationListener, type ConversationRow, type PostCallback } from './changes';
+import { fetchAndWriteChannel, profilesInChannel } from './channels';
+import { clearedMarks } from './clearedMarks';
+import { connection } from './connection';
 import { unreadUserId } from './currentUser';
+import { problems } from './problems';
 import { errorText, fromStore } from './storeCalls';
-import { parseEventPost, TEAM_JOIN, welcomeText } from './wire';
+import {
+  confirmPending,
+  newestServerTimes,
+  readChannel,
+  readMessage,
+  storableRows,
+  storeMessages,
+  storedText,
+  writeChannel,
+  writeMessage,
+} from './storeOps';
+import { parseEventPost } from './wire';
+import { log } from '../../services/log';
 
-export type PostCallback = (channelId: string) => void;
+export type { ConversationChange, ConversationRow, PostCallback } from './changes';
 export type ChatPostCallback = (row: MessageRow, props: Record<string, unknown> | null | undefined) => void;
 
 /** What the screens hand to `sendMessage`. */
@@ -21,44 +46,67 @@ export interface OutgoingPost {
   channel_id: string;
   message: string;
   props: { tmpId: number; [key: string]: unknown };
+  /** Mattermost's id of a message not yet confirmed; made here when absent. */
+  pending_post_id?: string;
 }
 
-let postCallback: PostCallback | undefined;
+/** One step back into a conversation's history. */
+export interface EarlierPage {
+  rows: ConversationRow[];
+  /** Nothing older exists (on the device or the server). */
+  atBeginning: boolean;
+}
+
 let chatPostCallback: ChatPostCallback | undefined;
 const messages = new MessageStore();
+/** Sends of this run by pending id, so a retry sends the very same message. */
+const outgoing = new Map<string, OutgoingPost>();
 
-const readChannel = (id: string) => fromStore<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(id, cb));
-const writeChannel = (row: ChannelRow) => fromStore<undefined>((cb) => ChannelStore.insertData(row, cb));
-const writeMessage = (row: MessageRow) => fromStore<undefined>((cb) => messages.insertData(row, cb));
+const pendingOf = (channelId: string) => fromStore<PendingState[]>((cb) => DeliveryStore.pendingOf(channelId, cb));
+const selectPage = (channelId: string, anchorId?: string) =>
+  fromStore<MessageRow[]>((cb) => messages.selectPageMessage(channelId, anchorId, cb));
 
-/**
- * The message text to store: the welcome text for a team-join notice (only when the backend
- * knows the user; undefined otherwise), the server's text for anything else.
- */
-async function storedText(row: MessageRow): Promise<string | undefined> {
-  if (row.type !== TEAM_JOIN) return row.message;
-  try {
-    const answer = await UserApi.getMe(row.userId);
-    return isOk(answer) && answer.data ? welcomeText(answer.data.displayName) : undefined;
-  } catch (error) {
-    console.log('getMe for a team-join notice failed', errorText(error));
-    return undefined;
-  }
+/** Mattermost's form of a pending post id: the sender and the time. */
+function newPendingId(userId: string): string {
+  return `${userId}:${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
 }
 
-/** Fetches a conversation and its members from the server and writes its row. */
-async function fetchAndWriteChannel(channelId: string): Promise<ChannelRow | undefined> {
-  let channel: Channel;
-  try {
-    channel = await chatRest.getChannel(channelId);
-  } catch (error) {
-    alertError(errorText(error));
-    return undefined;
+async function withSendStates(channelId: string, rows: MessageRow[]): Promise<ConversationRow[]> {
+  const pending = await pendingOf(channelId);
+  if (pending.length === 0) return rows;
+  const states = new Map(pending.map((state) => [state.id, state.failed ? ('failed' as const) : ('sending' as const)]));
+  return rows.map((row) => (states.has(row.id) ? { ...row, sendState: states.get(row.id) } : row));
+}
+
+/** Stores the server's copy of this device's send and drops the local one. */
+async function storeConfirmed(post: Post, senderName: string): Promise<MessageRow | undefined> {
+  const cleared = await clearedMarks.of(post.channel_id);
+  const pendingId = post.pending_post_id ?? '';
+  let row: MessageRow | undefined;
+  if (post.create_at > cleared) {
+    row = toMessageRow(post, senderName);
+    const text = await storedText(row);
+    if (text === undefined) row = undefined;
+    else {
+      row.message = text;
+      await writeMessage(row);
+    }
   }
-  const members = await ChatService.getProfilesInChannel(channel.id);
-  const row: ChannelRow = toChannelRow(channel, members);
-  await writeChannel(row);
+  if (pendingId) await confirmPending([pendingId]);
+  changes.conversationChanged({ channelId: post.channel_id, rows: row ? [row] : [], removedIds: pendingId ? [pendingId] : [] });
   return row;
+}
+
+/** Marks the conversations read on this device, as another device of the user has viewed them. */
+async function markViewed(channelIds: string[]): Promise<void> {
+  for (const channelId of channelIds) {
+    const row = await readChannel(channelId).catch(() => undefined);
+    if (!row || (!row.unreadCnt && !row.mentionCnt)) continue;
+    await writeChannel({ ...row, unreadCnt: 0, mentionCnt: 0 }).catch((error) =>
+      log.info('viewed conversation not written', errorText(error)),
+    );
+    changes.listChanged(channelId);
+  }
 }
 
 /** Event handling and chat operations for the screens. */
@@ -67,25 +115,84 @@ export const ChatService = {
   async initWebSocket(onConnected?: () => void): Promise<boolean> {
     const token = chatRest.getToken();
     chatRest.setAcceptLanguage('zh_CN');
+    connection.follow();
     try {
       await chatSocket.connect(`${AppConfig.WsHost}/api/v4/websocket`, token, Platform.OS, ChatService.handleEvent);
     } catch (error) {
-      console.log('initWebSocket failed', errorText(error));
-      alertError(`initWebSocket:${errorText(error)}`);
+      problems.report(`initWebSocket:${errorText(error)}`);
       return false;
     }
-    console.log('success');
+    log.info('success');
     onConnected?.();
     return true;
   },
 
   /** Closes the event stream for good (sign-out). */
   closeWebSocket(): void {
+    connection.stop();
     chatSocket.close();
   },
 
-  sendMessage(post: OutgoingPost): Promise<Post> {
-    return chatRest.createPost(post as unknown as Post);
+  /**
+   * Sends a message. It is stored at once under its pending id, marked as sending, and replaced
+   * by the server's copy when that arrives (by answer, event or catch-up, whichever is first).
+   * A refused send stays stored, marked as failed, for `retryMessage`. Resolves with the created post.
+   */
+  async sendMessage(post: OutgoingPost): Promise<Post> {
+    const pendingId = post.pending_post_id || newPendingId(post.user_id);
+    const outgoingPost: OutgoingPost = { ...post, pending_post_id: pendingId };
+    outgoing.set(pendingId, outgoingPost);
+    const now = Date.now();
+    const row = toMessageRow(
+      {
+        id: pendingId,
+        create_at: now,
+        update_at: now,
+        delete_at: 0,
+        edit_at: 0,
+        user_id: post.user_id,
+        channel_id: post.channel_id,
+        message: post.message,
+        type: '',
+      },
+      '',
+    );
+    await fromStore<undefined>((cb) => DeliveryStore.addPending(row, cb));
+    changes.conversationChanged({ channelId: post.channel_id, rows: [{ ...row, sendState: 'sending' }], removedIds: [] });
+    changes.listChanged(post.channel_id);
+    return ChatService.deliver(row, outgoingPost);
+  },
+
+  /** Sends a failed message again, with the same pending id, so the server keeps one copy. */
+  async retryMessage(pendingId: string): Promise<Post> {
+    const row = await readMessage(pendingId);
+    if (!row) throw new Error('message no longer stored');
+    const post = outgoing.get(pendingId) ?? {
+      user_id: row.userId,
+      channel_id: row.channelId,
+      message: row.message,
+      props: { tmpId: Math.floor(row.createAt / 1000) },
+      pending_post_id: pendingId,
+    };
+    await fromStore<undefined>((cb) => DeliveryStore.setPendingFailed(pendingId, false, cb));
+    changes.conversationChanged({ channelId: row.channelId, rows: [{ ...row, sendState: 'sending' }], removedIds: [] });
+    return ChatService.deliver(row, post);
+  },
+
+  /** The request of a send; a refusal marks the stored message as failed. */
+  async deliver(row: MessageRow, post: OutgoingPost): Promise<Post> {
+    let created: Post;
+    try {
+      created = await chatRest.createPost(post as unknown as Post);
+    } catch (error) {
+      await fromStore<undefined>((cb) => DeliveryStore.setPendingFailed(row.id, true, cb)).catch(() => undefined);
+      changes.conversationChanged({ channelId: row.channelId, rows: [{ ...row, sendState: 'failed' }], removedIds: [] });
+      throw error;
+    }
+    outgoing.delete(row.id);
+    await storeConfirmed({ ...created, pending_post_id: created.pending_post_id || row.id }, '');
+    changes.listChanged(row.channelId);
+    return created;
   },
 
   /** Tells the server the user has seen the conversation, which zeroes its counts there. */
@@ -98,7 +205,7 @@ export const ChatService = {
     try {
       return await chatRest.getMyChannels(AppConfig.TeamId, false);
     } catch (error) {
-      console.log('getMyChannels failed', errorText(error));
+      log.info('getMyChannels failed', errorText(error));
       return [];
     }
   },
@@ -107,14 +214,9 @@ export const ChatService = {
     return chatRest.getPosts(channelId, 0, 10);
   },
 
-  /** The member profiles; on failure an alert and no members. */
-  async getProfilesInChannel(channelId: string): Promise<UserProfile[]> {
-    try {
-      return await chatRest.getProfilesInChannel(channelId, 0, 60);
-    } catch (error) {
-      alertError(`getProfilesInChannel---:${errorText(error)}`);
-      return [];
-    }
+  /** The member profiles; on failure a reported problem and no members. */
+  getProfilesInChannel(channelId: string): Promise<UserProfile[]> {
+    return profilesInChannel(channelId);
   },
 
   getUnreadCnt(channelId: string, userId: string): Promise<ChannelUnread> {
@@ -130,12 +232,12 @@ export const ChatService = {
     try {
       channel = await chatRest.createDirectChannel(userIds);
     } catch (error) {
-      console.log('createDirectChannel failed', errorText(error));
+      log.info('createDirectChannel failed', errorText(error));
       return;
     }
-    const row = await fetchAndWriteChannel(channel.id).catch((error) => console.log('direct channel not stored', errorText(error)));
+    const row = await fetchAndWriteChannel(channel.id).catch((error) => log.info('direct channel not stored', errorText(error)));
     if (!row) return;
-    postCallback?.(channel.id);
+    changes.listChanged(channel.id);
     done?.(channel.id, row);
   },
 
@@ -146,14 +248,90 @@ export const ChatService = {
       if (!row) return;
       await writeChannel({ ...row, mentionCnt: 0, unreadCnt: 0 });
     } catch (error) {
-      console.log('updateChannelInfo failed', errorText(error));
+      log.info('updateChannelInfo failed', errorText(error));
       return;
     }
-    postCallback?.(channelId);
+    changes.listChanged(channelId);
+  },
+
+  /** The listed conversations with their last messages (the list's query). */
+  listChannels(): Promise<ChannelListRow[]> {
+    return fromStore<ChannelListRow[]>((cb) => ChannelStore.queryChannelsWithMsg(cb));
+  },
+
+  /** Takes a conversation off the list; its messages stay. */
+  removeChannel(channelId: string): Promise<void> {
+    return fromStore<undefined>((cb) => ChannelStore.deleteData(channelId, cb));
+  },
+
+  /** Pins the conversation at that time in seconds; 0 unpins. */
+  setPinned(channelId: string, pinTime: number): Promise<void> {
+    return fromStore<undefined>((cb) => ChannelStore.setTopChannel(channelId, pinTime, cb));
+  },
+
+  /**
+   * Clears the conversation's history for good: its messages up to now go, and neither sync,
+   * catch-up nor the server's history brings them back, across restarts.
+   */
+  async clearHistory(channelId: string): Promise<void> {
+    // Up to the newest message the device holds, in the server's time: the device's own clock
+    // may run ahead, and a mark past the server's time would hide messages not yet seen.
+    const upTo = (await newestServerTimes()).get(channelId) ?? (await clearedMarks.of(channelId));
+    await clearedMarks.record(channelId, upTo);
+    changes.conversationChanged({ channelId, rows: [], removedIds: [], clearedUpTo: upTo });
+    changes.listChanged(channelId);
+  },
+
+  /** One page of stored messages (newest first), with this device's send states. */
+  async loadPage(channelId: string, anchorId?: string): Promise<ConversationRow[]> {
+    return withSendStates(channelId, await selectPage(channelId, anchorId));
+  },
+
+  /**
+   * The page before the anchor: from the device while it has it, else from the server, which
+   * is stored first. Without an anchor, the newest page.
+   */
+  async loadEarlier(channelId: string, anchorId?: string): Promise<EarlierPage> {
+    const local = await selectPage(channelId, anchorId);
+    if (local.length >= PAGE_SIZE) return { rows: await withSendStates(channelId, local), atBeginning: false };
+    const pending = new Set((await pendingOf(channelId)).map((state) => state.id));
+    const known = [...local].reverse().find((row) => !pending.has(row.id));
+    let before = known?.id;
+    if (!before && anchorId && !pending.has(anchorId)) before = anchorId;
+    if (!before) {
+      const oldest = await fromStore<MessageRow | undefined>((cb) => DeliveryStore.oldestServerMessage(channelId, cb));
+      before = oldest?.id;
+    }
+    const cleared = await clearedMarks.of(channelId);
+    const list = before ? await chatRest.getPostsBefore(channelId, before, 0, PAGE_SIZE) : await chatRest.getPosts(channelId, 0, PAGE_SIZE);
+    const posts = (list.order ?? []).map((id) => list.posts?.[id]).filter((post): post is Post => !!post);
+    const rows = await storableRows(posts, cleared);
+    await storeMessages(rows);
+    const reached = posts.length < PAGE_SIZE || rows.length < posts.length;
+    const page = await selectPage(channelId, anchorId);
+    return { rows: await withSendStates(channelId, page), atBeginning: reached && page.length === local.length && page.length < PAGE_SIZE };
+  },
+
+  /** Follows one conversation's stored messages; returns the function that stops following. */
+  watchConversation(channelId: string, listener: ConversationListener): () => void {
+    return changes.watch(channelId, listener);
+  },
+
+  /** Failures the user should hear of (the service shows nothing itself). */
+  onProblem(listener: (text: string) => void): () => void {
+    return problems.listen(listener);
+  },
+
+  /** Whether the event stream has been down for a while; the listener hears each change. */
+  isConnectionDown(): boolean {
+    return connection.isDown();
+  },
+  onConnectionChange(listener: (down: boolean) => void): () => void {
+    return connection.listen(listener);
   },
 
   setPostCallback(callback: PostCallback | undefined): void {
-    postCallback = callback;
+    changes.setPostCallback(callback);
   },
 
   setChatPostCallback(callback: ChatPostCallback | undefined): void {
@@ -169,6 +347,14 @@ export const ChatService = {
       case 'direct_added':
         void ChatService.handleDirectChannel(event);
         break;
+      case 'channel_viewed':
+        if (typeof event.data?.channel_id === 'string') void markViewed([event.data.channel_id]);
+        break;
+      case 'multiple_channels_viewed': {
+        const times = event.data?.channel_times;
+        if (times && typeof times === 'object') void markViewed(Object.keys(times));
+        break;
+      }
       case 'hello':
         ChatService.handleHelloEvent(event);
         break;
@@ -179,67 +365,47 @@ export const ChatService = {
 
   /** A received message: count it on its conversation, store it, then tell the list and the open conversation. */
   async handleMyPostEvent(data: ChatEvent['data']): Promise<void> {
-    const post = parseEventPost(data?.post);
+    const post = parseEventPost(data?.post) as (Post & { props?: Record<string, unknown> | null }) | undefined;
     if (!post) {
-      console.log('posted event without a post');
+      log.info('posted event without a post');
       return;
     }
     try {
-      const stored = await readChannel(post.channel_id);
+      // The first message of a conversation new to the device may come before its "direct_added".
+      const stored = (await readChannel(post.channel_id)) ?? (await fetchAndWriteChannel(post.channel_id));
       if (!stored) {
-        console.log('no channel found');
+        log.info('no channel found');
         return;
       }
       // A conversation the user removed from the list shows again.
       const row: ChannelRow = { ...stored, deleteAt: 0 };
-      let unread: ChannelUnread;
       try {
-        unread = await ChatService.getUnreadCnt(post.channel_id, unreadUserId());
+        const unread = await ChatService.getUnreadCnt(post.channel_id, unreadUserId());
+        row.mentionCnt = unread.mention_count;
+        row.unreadCnt = unread.msg_count;
       } catch (error) {
-        console.log('unread counts failed; message dropped', errorText(error));
-        return;
+        // The message is kept all the same: the counts follow at the next sync.
+        log.info('unread counts failed', errorText(error));
       }
-      row.mentionCnt = unread.mention_count;
-      row.unreadCnt = unread.msg_count;
-      await writeChannel(row).catch((error) => console.log('channel row not written', errorText(error)));
-
-      const message = toMessageRow(post, typeof data.sender_name === 'string' ? data.sender_name : '');
-      const text = await storedText(message);
-      if (text === undefined) return;
-      message.message = text;
-      await writeMessage(message);
-      postCallback?.(post.channel_id);
+      await writeChannel(row).catch((error) => log.info('channel row not written', errorText(error)));
+      const message = await storeConfirmed(post, typeof data.sender_name === 'string' ? data.sender_name : '');
+      if (!message) return;
+      changes.listChanged(post.channel_id);
       chatPostCallback?.(message, post.props);
     } catch (error) {
-      console.log('received message not stored', errorText(error));
+      log.info('received message not stored', errorText(error));
     }
   },
 
-  /** Another user opened a direct conversation with this one: store its row. */
+  /** Another user opened a direct conversation with this one: store its row and show it. */
   async handleDirectChannel(event: ChatEvent): Promise<void> {
     const channelId = event.broadcast?.channel_id;
     if (!channelId) return;
-    await fetchAndWriteChannel(channelId).catch((error) => console.log('direct channel not stored', errorText(error)));
+    const row = await fetchAndWriteChannel(channelId).catch((error) => log.info('direct channel not stored', errorText(error)));
+    if (row) changes.listChanged(channelId);
   },
 
   handleHelloEvent(_event: ChatEvent): void {
-    // Nothing to do: the connection is ready, and missed events are not fetched.
+    // Nothing to do here: whether events were missed is the connection's to tell (see connection.ts).
   },
 };
-
-/** Stores the messages of one page of the server that are not stored yet (sync). */
-export async function storeNewPosts(list: PostList): Promise<void> {
-  await Promise.all(
-    (list.order ?? []).map(async (id) => {
-      const post = list.posts?.[id];
-      if (!post) return;
-      const stored = await fromStore<MessageRow | undefined>((cb) => messages.isExists(id, cb));
-      if (stored) return; // a stored message stays as it is, even if edited since
-      const row = toMessageRow(post, '');
-      const text = await storedText(row);
-      if (text === undefined) return;
-      row.message = text;
-      await writeMessage(row);
-    }),
-  );
-}

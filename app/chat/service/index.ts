@@ -1,3 +1,3 @@
 export { ChatBootstrap } from './ChatBootstrap';
 export { ChatService } from './ChatService';
-export type { ChatPostCallback, OutgoingPost, PostCallback } from './ChatService';
+export type { ChatPostCallback, ConversationChange, ConversationRow, EarlierPage, OutgoingPost, PostCallback } from './ChatService';

@@ -5,6 +5,4 @@ export function fromStore<T>(operation: (callback: StoreCallback<T>) => void): P
   return new Promise((resolve, reject) => operation((success, result) => (success ? resolve(result as T) : reject(result))));
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from '../../services/log';

@@ -1,4 +1,4 @@
-import type { ServerPost } from '../store';
+import type { ServerPost } from '../store/conversions';
 
 /** A post as it arrives inside an event (JSON text), with the fields the app reads. */
 export interface EventPost extends ServerPost {

@@ -1,5 +1,7 @@
 import {
   CREATE_CHANNEL_TABLE,
+  CREATE_CLEARED_TABLE,
+  CREATE_PENDING_TABLE,
   CREATE_MESSAGE_INDEX,
   CREATE_MESSAGE_TABLE,
   TABLE_COLUMNS,
@@ -7,9 +9,13 @@ import {
 } from './schema';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 import type { StoreCallback } from './types';
+import { log } from '../../services/log';
 
 /** Chat ids are short letters and digits; anything else must never become part of a file name. */
 const SAFE_USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Below SQLite's smallest default limit of bound values per statement (999 before 3.32). */
+const MAX_BOUND_VALUES = 990;
 
 let driver: SqlDriver | undefined;
 let showInsertFailure: (message: string) => void = () => undefined;
@@ -62,7 +68,7 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     if (!driver) throw new Error('no SQLite driver installed');
     db = await driver.open(fileName);
   } catch (error) {
-    console.log('initDB error =', error);
+    log.info('initDB error =', error);
     throw error;
   }
   try {
@@ -73,20 +79,51 @@ async function openFile(fileName: string): Promise<SqlConnection> {
     await db.execute('PRAGMA journal_mode = WAL', []);
     await db.execute('PRAGMA synchronous = NORMAL', []);
     await db.execute('PRAGMA cache_size = -16000', []);
-    for (const statement of [CREATE_CHANNEL_TABLE, CREATE_MESSAGE_TABLE, CREATE_MESSAGE_INDEX]) {
+    for (const statement of [
+      CREATE_CHANNEL_TABLE,
+      CREATE_MESSAGE_TABLE,
+      CREATE_MESSAGE_INDEX,
+      CREATE_PENDING_TABLE,
+      CREATE_CLEARED_TABLE,
+    ]) {
       await db.execute(statement, []);
     }
   } catch (error) {
-    console.log('kelporainitDBError error =', error);
+    log.info('kelporainitDBError error =', error);
     throw error;
   }
   return db;
 }
 
+/**
+ * The statements that insert many rows of one shape, as few as the engine's parameter limit
+ * allows. `ignore` keeps rows already stored (by primary key) as they are; otherwise they are replaced.
+ */
+export function insertRowsStatements(
+  table: string,
+  rows: readonly object[],
+  mode: 'ignore' | 'replace',
+): [statement: string, values: SqlValue[]][] {
+  if (rows.length === 0) return [];
+  const name = checkTable(table);
+  const columns = Object.keys(rows[0]!).map((column) => checkColumn(name, column));
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const statements: [string, SqlValue[]][] = [];
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const values: SqlValue[] = [];
+    for (const row of chunk) for (const column of columns) values.push(bindable((row as Record<string, unknown>)[column]));
+    const verb = mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT OR REPLACE';
+    statements.push([`${verb} INTO ${name} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`, values]);
+  }
+  return statements;
+}
+
 /** The one database handle of the app and the generic statements over it. */
 export const ChatDatabase = {
   /** Chooses the SQLite engine; forgets every connection made through the previous one. */
-  useDriver(next: SqlDriver, options: { onInsertFailure?: (message: string) => void } = {}): void {
+  setDriver(next: SqlDriver, options: { onInsertFailure?: (message: string) => void } = {}): void {
     driver = next;
     connections.clear();
     current = undefined;
@@ -99,7 +136,7 @@ export const ChatDatabase = {
    */
   async initDB(userId: string): Promise<boolean> {
     if (typeof userId !== 'string' || !SAFE_USER_ID.test(userId)) {
-      console.log('initDB error =', new Error(`not a chat user id: ${JSON.stringify(userId)}`));
+      log.info('initDB error =', new Error(`not a chat user id: ${JSON.stringify(userId)}`));
       current = undefined;
       return false;
     }
@@ -117,7 +154,7 @@ export const ChatDatabase = {
     current = opening;
     try {
       await opening;
-      console.log('initDBSuccess');
+      log.info('initDBSuccess');
       return true;
     } catch {
       return false;
@@ -130,7 +167,7 @@ export const ChatDatabase = {
     try {
       return await db.execute(statement, values.map(bindable));
     } catch (error) {
-      console.log('chat database statement failed', error);
+      log.info('chat database statement failed', error);
       throw toError(error);
     }
   },
@@ -160,6 +197,14 @@ export const ChatDatabase = {
     }
   },
 
+  /**
+   * Many rows of one shape in as few statements as the engine's parameter limit allows.
+   * `ignore` keeps rows already stored (by primary key) as they are; otherwise they are replaced.
+   */
+  async insertRows(table: string, rows: readonly object[], mode: 'ignore' | 'replace'): Promise<void> {
+    for (const [statement, values] of insertRowsStatements(table, rows, mode)) await ChatDatabase.execute(statement, values);
+  },
+
   insertDataToTable(table: string, row: object, callback?: StoreCallback): void {
     report(
       ChatDatabase.insertRow(table, row).then(() => undefined),
@@ -170,9 +215,7 @@ export const ChatDatabase = {
   /** The first row whose column equals the value, or undefined. */
   async firstRow<T = SqlRow>(table: string, column: string, value: unknown): Promise<T | undefined> {
     const name = checkTable(table);
-    const rows = await ChatDatabase.execute(`SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ? LIMIT 1`, [
-      value,
-    ]);
+    const rows = await ChatDatabase.execute(`SELECT * FROM ${name} WHERE ${checkColumn(name, column)} = ? LIMIT 1`, [value]);
     return rows?.[0] as T | undefined;
   },
 

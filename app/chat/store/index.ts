@@ -3,6 +3,6 @@ import { ChatDatabase } from './core';
 import { expoDriver } from './expoDriver';
 
 // The app's store runs on expo-sqlite; a failed insert is shown with its error text.
-ChatDatabase.useDriver(expoDriver, { onInsertFailure: alertError });
+ChatDatabase.setDriver(expoDriver, { onInsertFailure: alertError });
 
 export * from './core';

@@ -103,6 +103,17 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
         const at = Date.now();
         store.channels.markViewed(channel.id, userId, at);
         times[channel.id] = at;
+        // The user's other devices clear their counts too; older clients know only channel_viewed.
+        ctx.hub.publish(
+          [userId],
+          { event: 'multiple_channels_viewed', data: { channel_times: times }, broadcast: broadcastTo({ user_id: userId }) },
+          caller.session.id,
+        );
+        ctx.hub.publish(
+          [userId],
+          { event: 'channel_viewed', data: { channel_id: channel.id }, broadcast: broadcastTo({ user_id: userId }) },
+          caller.session.id,
+        );
       }
       return { status: 'OK' as const, last_viewed_at_times: times };
     },

@@ -10,6 +10,38 @@ import { callerOf, memberChannel, signedIn } from './access';
 
 const MESSAGE_MAX_RUNES = 16383;
 const PROPS_MAX_LENGTH = 800_000;
+/** As Mattermost: a send repeated with the same pending post id within this window gets the first post back. */
+const PENDING_WINDOW_MS = 30_000;
+const PENDING_MAX_ENTRIES = 10_000;
+
+/** Recent pending post ids per sender, bounded in time and in size. */
+function recentPendingIds() {
+  const seen = new Map<string, { postId: string; expiresAt: number }>();
+  return {
+    get(key: string): string | undefined {
+      const entry = seen.get(key);
+      if (!entry) return undefined;
+      if (entry.expiresAt <= Date.now()) {
+        seen.delete(key);
+        return undefined;
+      }
+      return entry.postId;
+    },
+    set(key: string, postId: string): void {
+      const now = Date.now();
+      if (seen.size >= PENDING_MAX_ENTRIES) {
+        for (const [id, entry] of seen) if (entry.expiresAt <= now) seen.delete(id);
+        // Still full: the oldest entries go first (a Map keeps insertion order).
+        for (const id of seen.keys()) {
+          if (seen.size < PENDING_MAX_ENTRIES) break;
+          seen.delete(id);
+        }
+      }
+      seen.set(key, { postId, expiresAt: now + PENDING_WINDOW_MS });
+    },
+  };
+}
+
 /** Far beyond any real use; deeper values overflow the stack when the post is written out again. */
 const PROPS_MAX_DEPTH = 16;
 
@@ -28,6 +60,7 @@ function nestsDeeper(value: unknown, limit: number): boolean {
 export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
+  const pendingIds = recentPendingIds();
 
   api.post(
     '/api/v4/posts',
@@ -58,6 +91,12 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
         }
         rootId = root.root_id || root.id;
       }
+      const pendingKey = body.pending_post_id ? `${caller.user.id}\n${body.pending_post_id}` : '';
+      const repeated = pendingKey ? store.posts.byId(pendingIds.get(pendingKey) ?? '') : undefined;
+      if (repeated) {
+        reply.code(201);
+        return postRecord(repeated);
+      }
       const saved = store.transaction(() =>
         ctx.posting.save({
           channel,
@@ -68,6 +107,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
           pendingPostId: body.pending_post_id,
         }),
       );
+      if (pendingKey) pendingIds.set(pendingKey, saved.post.id);
       ctx.posting.announce(saved);
       reply.code(201);
       return postRecord(saved.post);

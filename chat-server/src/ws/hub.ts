@@ -49,6 +49,7 @@ export interface Connection {
 
 interface Suspended {
   userId: string;
+  sessionId: string | null;
   nextSeq: number;
   sent: FrameLog;
   missed: EncodedEvent[];
@@ -151,6 +152,7 @@ export class Hub {
     this.dropExpired();
     this.suspend(connection.id, {
       userId: connection.userId,
+      sessionId: connection.sessionId,
       nextSeq: connection.nextSeq,
       sent: connection.sent,
       missed: [],
@@ -159,14 +161,17 @@ export class Hub {
     });
   }
 
-  publish(userIds: Iterable<string>, event: ChatEvent): void {
+  /** Sends the event to every connection of those users; `exceptSession` leaves out the one session that caused it. */
+  publish(userIds: Iterable<string>, event: ChatEvent, exceptSession?: string): void {
     const targets = new Set(userIds);
     const encoded = encode(event);
     for (const userId of targets) {
-      for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, encoded);
+      for (const connection of [...(this.byUser.get(userId) ?? [])]) {
+        if (exceptSession === undefined || connection.sessionId !== exceptSession) this.deliver(connection, encoded);
+      }
     }
     for (const [id, held] of this.suspended) {
-      if (!targets.has(held.userId)) continue;
+      if (!targets.has(held.userId) || (exceptSession !== undefined && held.sessionId === exceptSession)) continue;
       held.missed.push(encoded);
       held.missedBytes += encoded.bytes;
       this.suspendedBytes += encoded.bytes;

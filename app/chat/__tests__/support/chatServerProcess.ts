@@ -22,11 +22,11 @@ export interface ChatServerProcess {
  */
 export async function startChatServerProcess(options: { dataDir?: string; port?: number } = {}): Promise<ChatServerProcess> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chat-server-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', LAUNCHER, JSON.stringify({ dataDir, port: options.port ?? 0 })],
-    { cwd: REPO, env: { ...process.env, LOG_LEVEL: 'silent' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', LAUNCHER, JSON.stringify({ dataDir, port: options.port ?? 0 })], {
+    cwd: REPO,
+    env: { ...process.env, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const addresses = await firstLine(child);
   const port = Number(new URL(addresses.url).port);
   return {

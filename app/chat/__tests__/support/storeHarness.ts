@@ -10,7 +10,7 @@ export function freshStore(): { dir: string; driver: NodeDriver; insertAlerts: s
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chatstore-'));
   const driver = nodeDriver(dir);
   const insertAlerts: string[] = [];
-  ChatDatabase.useDriver(driver, { onInsertFailure: (message) => insertAlerts.push(message) });
+  ChatDatabase.setDriver(driver, { onInsertFailure: (message) => insertAlerts.push(message) });
   return { dir, driver, insertAlerts };
 }
 

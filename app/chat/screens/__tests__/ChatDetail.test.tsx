@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatDetail } from '../ChatDetail';
-import { channel, chatState, fakeChat, message, resetChat } from './support/fakeChat';
+import { channel, chatState, conversationChange, fakeChat, message, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { storage } from '../../../shell/session/storage';
 import { formatMsgDetailTime } from '../../../services/time';
-import { conversationEvents } from '../conversationEvents';
+import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
 
@@ -44,28 +44,23 @@ describe('opening a conversation', () => {
     await waitFor(() => expect(fakeChat.ChatService.updateChannelInfo).toHaveBeenCalledWith('c1'));
   });
 
-  it('offers "加载更多", which loads the page before the oldest shown message and nothing past the oldest stored', async () => {
+  it('offers "加载更多", which asks for the page before the oldest shown message, and says when there is no more', async () => {
     chatState.messages = Array.from({ length: 31 }, (_, i) => message({ createAt: T0 + i * 1000, message: `第${i}条` }));
-    const page = jest.spyOn(fakeChat.MessageStore.prototype, 'selectPageMessage');
+    const earlier = fakeChat.ChatService.loadEarlier;
     await openConversation();
     await screen.findByText('第30条');
     fireEvent.press(screen.getByText('加载更多'));
-    await waitFor(() => expect(page).toHaveBeenLastCalledWith('c1', chatState.messages[1]!.id, expect.any(Function)));
+    await waitFor(() => expect(earlier).toHaveBeenLastCalledWith('c1', chatState.messages[1]!.id));
+    chatState.atBeginning = true;
     fireEvent.press(await screen.findByText('加载更多'));
-    await waitFor(() => expect(page).toHaveBeenLastCalledWith('c1', chatState.messages[0]!.id, expect.any(Function)));
-  });
-
-  it('shows an empty conversation, where "加载更多" asks nothing', async () => {
-    const page = jest.spyOn(fakeChat.MessageStore.prototype, 'selectPageMessage');
-    await openConversation();
-    await waitFor(() => expect(page).toHaveBeenCalledTimes(1));
-    fireEvent.press(screen.getByText('加载更多'));
-    expect(page).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(earlier).toHaveBeenLastCalledWith('c1', chatState.messages[0]!.id));
+    expect(await screen.findByText('没有更多消息了')).toBeTruthy();
+    expect(screen.queryByText('加载更多')).toBeNull();
   });
 });
 
 describe('receiving', () => {
-  it('adds messages of this conversation from others, skipping other conversations and its own', async () => {
+  it('adds messages of this conversation, own ones from other devices too, skipping other conversations', async () => {
     chatState.messages = [message({ createAt: T0, message: '早' })];
     await openConversation();
     await screen.findByText('早');
@@ -77,46 +72,80 @@ describe('receiving', () => {
     expect(await screen.findByText('又过五分五十九秒')).toBeTruthy();
     expect(screen.getByText('五分五十九秒后')).toBeTruthy();
     expect(screen.queryByText('别处的')).toBeNull();
-    expect(screen.queryByText('我在另一台手机上发的')).toBeNull();
+    expect(screen.getByText('我在另一台手机上发的')).toBeTruthy();
     expect(timeLines()).toEqual([formatMsgDetailTime(T0 + 6 * MIN), formatMsgDetailTime(T0)]);
+  });
+
+  it('shows each message once, whatever order the first page, the callback and catch-up come in', async () => {
+    const early = message({ createAt: T0, message: '先到的' });
+    const late = message({ createAt: T0 + MIN, message: '后到的' });
+    chatState.messages = [early, late];
+    const app = renderScreen('ChatDetail', ChatDetail, { data: channel({ id: 'c1' }) });
+    fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    // Catch-up tells of both before the first page has been read, then the event of one arrives.
+    await waitFor(() => expect(chatState.watchers.has('c1')).toBe(true));
+    act(() => conversationChange({ channelId: 'c1', rows: [late, early] }));
+    await waitFor(() => expect(chatState.chatPostCallback).toBeDefined());
+    receive(late);
+    await act(async () => undefined);
+    expect(screen.getAllByText('先到的')).toHaveLength(1);
+    expect(screen.getAllByText('后到的')).toHaveLength(1);
+    app.unmount();
+  });
+
+  it('shows the connection banner while the stream is down', async () => {
+    await openConversation();
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+    act(() => chatState.connectionListener!(true));
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeTruthy();
+    act(() => chatState.connectionListener!(false));
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
   });
 });
 
 describe('sending', () => {
-  it('sends through the chat service and shows the message once the server has it', async () => {
+  it('sends through the chat service, shows the message as sending, then the server copy in its place', async () => {
     await openConversation();
     const input = screen.getByPlaceholderText('输入内容');
     expect(input.props.maxLength).toBe(100);
     fireEvent.changeText(input, '来十箱');
     fireEvent.press(screen.getByLabelText('发送'));
-    expect(await screen.findByText('来十箱')).toBeTruthy();
     expect(fakeChat.ChatService.sendMessage).toHaveBeenCalledWith({
       user_id: 'me',
       channel_id: 'c1',
       message: '来十箱',
       props: { tmpId: expect.any(Number) },
     });
+    const pending = message({ id: 'me:1', createAt: Date.now(), userId: 'me', message: '来十箱' });
+    act(() => conversationChange({ channelId: 'c1', rows: [{ ...pending, sendState: 'sending' }] }));
+    expect(screen.getByText('发送中…')).toBeTruthy();
+    act(() => conversationChange({ channelId: 'c1', rows: [{ ...pending, id: 'p1' }], removedIds: ['me:1'] }));
+    expect(screen.getAllByText('来十箱')).toHaveLength(1);
+    expect(screen.queryByText('发送中…')).toBeNull();
   });
 
-  it('shows nothing when the server refuses', async () => {
-    fakeChat.ChatService.sendMessage.mockRejectedValueOnce(new Error('refused'));
+  it('keeps a failed message with "发送失败" and sends it again with "重新发送"', async () => {
     await openConversation();
-    fireEvent.changeText(screen.getByPlaceholderText('输入内容'), '来十箱');
-    fireEvent.press(screen.getByLabelText('发送'));
-    await waitFor(() => expect(fakeChat.ChatService.sendMessage).toHaveBeenCalled());
-    await act(async () => undefined);
-    expect(screen.queryByText('来十箱')).toBeNull();
+    const failed = message({ id: 'me:2', createAt: Date.now(), userId: 'me', message: '报价单' });
+    act(() => conversationChange({ channelId: 'c1', rows: [{ ...failed, sendState: 'failed' }] }));
+    expect(screen.getByText('报价单')).toBeTruthy();
+    expect(screen.getByText('发送失败')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('重新发送'));
+    expect(fakeChat.ChatService.retryMessage).toHaveBeenCalledWith('me:2');
   });
 });
 
-it('empties itself when its stored history is cleared', async () => {
+it('drops what its cleared history held, keeping unsent messages', async () => {
   chatState.messages = [message({ createAt: T0, message: '旧消息' })];
   await openConversation();
   await screen.findByText('旧消息');
-  act(() => conversationEvents.historyCleared('other'));
+  const unsent = message({ id: 'me:3', createAt: T0 - MIN, userId: 'me', message: '没发出去的' });
+  act(() => conversationChange({ channelId: 'c1', rows: [{ ...unsent, sendState: 'failed' }] }));
+  act(() => conversationChange({ channelId: 'other', clearedUpTo: Date.now() }));
   expect(screen.getByText('旧消息')).toBeTruthy();
-  act(() => conversationEvents.historyCleared('c1'));
+  act(() => conversationChange({ channelId: 'c1', clearedUpTo: Date.now() }));
   expect(screen.queryByText('旧消息')).toBeNull();
+  expect(screen.getByText('没发出去的')).toBeTruthy();
 });
 
 describe('navigation', () => {

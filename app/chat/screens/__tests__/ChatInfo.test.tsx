@@ -1,10 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ChatInfo } from '../ChatInfo';
 import { ChatMembers } from '../ChatMembers';
 import { channel, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { alertChoice } from '../../../services/alert';
-import { conversationEvents } from '../conversationEvents';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
 
@@ -44,24 +43,24 @@ describe('conversation settings', () => {
     const pin = screen.getByLabelText('置顶聊天');
     expect(pin.props.value).toBe(!turnOn);
     fireEvent(pin, 'valueChange', turnOn);
-    expect(fakeChat.ChannelStore.setTopChannel).toHaveBeenCalledWith('c1', stored, expect.any(Function));
+    expect(fakeChat.ChatService.setPinned).toHaveBeenCalledWith('c1', stored);
     expect(screen.getByLabelText('置顶聊天').props.value).toBe(turnOn);
-    if (turnOn) expect(fakeChat.ChannelStore.setTopChannel.mock.calls[0]![1]).toBeGreaterThan(1700000000);
+    if (turnOn) expect(jest.mocked(fakeChat.ChatService.setPinned).mock.calls[0]![1]).toBeGreaterThan(1700000000);
   });
 
-  it('clears the stored history only after "确认清空", and tells the open conversation', async () => {
-    const cleared = jest.fn();
-    const stop = conversationEvents.onHistoryCleared(cleared);
+  it('clears the history through the chat service only after "确认清空"', async () => {
     renderScreen('ChatInfo', ChatInfo, settings());
     fireEvent.press(screen.getByText('清空聊天记录'));
     const [title, text, buttons] = jest.mocked(alertChoice).mock.calls[0]!;
-    expect([title, text, buttons.map((b) => b.text)]).toEqual(['清空确认', '清除本地聊天记录后，将不可恢复，确认清除吗？', ['确认清空', '放弃']]);
+    expect([title, text, buttons.map((b) => b.text)]).toEqual([
+      '清空确认',
+      '清除本地聊天记录后，将不可恢复，确认清除吗？',
+      ['确认清空', '放弃'],
+    ]);
     buttons[1]!.onPress?.();
-    expect(fakeChat.MessageStore.clearMessages).not.toHaveBeenCalled();
+    expect(fakeChat.ChatService.clearHistory).not.toHaveBeenCalled();
     act(() => buttons[0]!.onPress!());
-    expect(fakeChat.MessageStore.clearMessages).toHaveBeenCalledWith('c1');
-    await waitFor(() => expect(cleared).toHaveBeenCalledWith('c1'));
-    stop();
+    expect(fakeChat.ChatService.clearHistory).toHaveBeenCalledWith('c1');
   });
 
   it.each([

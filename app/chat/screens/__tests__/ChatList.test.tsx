@@ -3,8 +3,11 @@ import { ChatList } from '../ChatList';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { storage } from '../../../shell/session/storage';
+import { alertError } from '../../../services/alert';
+import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
+jest.mock('../../../services/alert', () => ({ alertError: jest.fn(), alertTip: jest.fn(), alertChoice: jest.fn() }));
 
 const NOW = Date.now();
 
@@ -54,7 +57,7 @@ describe('the conversation list', () => {
     expect(app.last()!.params.data).toMatchObject({ id: 'd2', displayName: '宁波带鱼行' });
     chatState.channels = chatState.channels.slice(0, 1);
     act(() => app.last()!.params.reload());
-    await waitFor(() => expect(fakeChat.ChannelStore.queryChannelsWithMsg).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(fakeChat.ChatService.listChannels).toHaveBeenCalledTimes(2));
   });
 
   it('removes a direct conversation with "删除"; public ones offer no removal', async () => {
@@ -62,7 +65,7 @@ describe('the conversation list', () => {
     await screen.findByText('宁波带鱼行');
     expect(screen.getAllByLabelText('删除')).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText('删除')[0]!);
-    expect(fakeChat.ChannelStore.deleteData).toHaveBeenCalledWith('d1', expect.any(Function));
+    expect(fakeChat.ChatService.removeChannel).toHaveBeenCalledWith('d1');
     await waitFor(() => expect(rowOrder()).toEqual(['channel-o1', 'channel-d2']));
   });
 
@@ -72,5 +75,16 @@ describe('the conversation list', () => {
     chatState.channels[2] = { ...chatState.channels[2]!, message: '新到一批带鱼', msgCreateAt: Date.now(), unreadCnt: 1 };
     act(() => chatState.postCallback!('d2'));
     expect(await screen.findByText('新到一批带鱼')).toBeTruthy();
+  });
+
+  it('shows the failures the chat service reports, and the banner while the stream is down', async () => {
+    renderScreen('Chat', ChatList);
+    await screen.findByText('宁波带鱼行');
+    act(() => chatState.problemListener!('initWebSocket:connection refused'));
+    expect(alertError).toHaveBeenCalledWith('initWebSocket:connection refused');
+    act(() => chatState.connectionListener!(true));
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeTruthy();
+    act(() => chatState.connectionListener!(false));
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
   });
 });

@@ -19,15 +19,17 @@ describe('arranging the conversation list', () => {
   });
 
   it('keeps the display name of a public conversation', () => {
-    const [row] = arrangeChannels([channel({ id: 'o', channelType: 'O', displayName: '水产交易大厅', members: membersJson(['u2', 'x']) })], 'me');
+    const [row] = arrangeChannels(
+      [channel({ id: 'o', channelType: 'O', displayName: '水产交易大厅', members: membersJson(['u2', 'x']) })],
+      'me',
+    );
     expect(row!.displayName).toBe('水产交易大厅');
   });
 });
 
 describe('conversation pictures', () => {
   const others = (n: number) => Array.from({ length: n }, (_, i) => [`u${i + 1}`, `n${i + 1}`] as [string, string]);
-  const picture = (n: number, type = 'D') =>
-    getChannelImage({ channelType: type, members: membersJson(['me', 'me'], ...others(n)) }, 'me');
+  const picture = (n: number, type = 'D') => getChannelImage({ channelType: type, members: membersJson(['me', 'me'], ...others(n)) }, 'me');
 
   it('uses fixed pictures for public conversations and for nobody else', () => {
     expect(picture(3, 'O')).toEqual({ kind: 'public' });
@@ -42,12 +44,56 @@ describe('conversation pictures', () => {
   it.each([
     [2, [['u1', 'u2']], 24],
     [3, [['u1'], ['u2', 'u3']], 24],
-    [4, [['u1', 'u2'], ['u3', 'u4']], 24],
-    [5, [['u1', 'u2'], ['u3', 'u4']], 24],
-    [6, [['u1', 'u2', 'u3'], ['u4', 'u5', 'u6']], 16],
-    [8, [['u1', 'u2', 'u3'], ['u4', 'u5', 'u6']], 16],
-    [9, [['u1', 'u2', 'u3'], ['u4', 'u5', 'u6'], ['u7', 'u8', 'u9']], 16],
-    [12, [['u1', 'u2', 'u3'], ['u4', 'u5', 'u6'], ['u7', 'u8', 'u9']], 16],
+    [
+      4,
+      [
+        ['u1', 'u2'],
+        ['u3', 'u4'],
+      ],
+      24,
+    ],
+    [
+      5,
+      [
+        ['u1', 'u2'],
+        ['u3', 'u4'],
+      ],
+      24,
+    ],
+    [
+      6,
+      [
+        ['u1', 'u2', 'u3'],
+        ['u4', 'u5', 'u6'],
+      ],
+      16,
+    ],
+    [
+      8,
+      [
+        ['u1', 'u2', 'u3'],
+        ['u4', 'u5', 'u6'],
+      ],
+      16,
+    ],
+    [
+      9,
+      [
+        ['u1', 'u2', 'u3'],
+        ['u4', 'u5', 'u6'],
+        ['u7', 'u8', 'u9'],
+      ],
+      16,
+    ],
+    [
+      12,
+      [
+        ['u1', 'u2', 'u3'],
+        ['u4', 'u5', 'u6'],
+        ['u7', 'u8', 'u9'],
+      ],
+      16,
+    ],
   ])('tiles %i other members', (n, rows, size) => {
     expect(picture(n)).toEqual({ kind: 'tiles', rows, size });
   });

@@ -2,7 +2,7 @@
  * An in-memory stand-in for the chat facade (store, service, client), for screen tests:
  * `jest.mock('../..', () => require('./support/fakeChat').fakeChat)`.
  */
-import type { ChannelListRow, ChannelRow, MessageRow } from '../../..';
+import type { ChannelListRow, ChannelRow, ConversationChange, MessageRow } from '../../..';
 
 type Callback = (...args: any[]) => void;
 
@@ -12,30 +12,29 @@ export const chatState = {
   messages: [] as MessageRow[],
   postCallback: undefined as Callback | undefined,
   chatPostCallback: undefined as Callback | undefined,
+  watchers: new Map<string, (change: ConversationChange) => void>(),
+  connectionListener: undefined as ((down: boolean) => void) | undefined,
+  connectionDown: false,
+  problemListener: undefined as ((text: string) => void) | undefined,
+  /** The answer of the next "加载更多" that reaches past the stored messages. */
+  atBeginning: false,
 };
 
-const later = (run: () => void) => void Promise.resolve().then(run);
-
-class FakeMessageStore {
-  selectPageMessage(channelId: string, anchorId: string | undefined, callback: Callback) {
-    later(() => {
-      const anchor = anchorId ? chatState.messages.find((m) => m.id === anchorId) : undefined;
-      if (anchorId && !anchor) return callback(true, []);
-      const page = chatState.messages
-        .filter((m) => m.channelId === channelId && (!anchor || m.createAt < anchor.createAt))
-        .sort((a, b) => b.createAt - a.createAt)
-        .slice(0, 30);
-      callback(true, page);
-    });
-  }
-  clearMessages(channelId: string, callback?: Callback) {
-    fakeChat.MessageStore.clearMessages(channelId);
-    later(() => {
-      chatState.messages = chatState.messages.filter((m) => m.channelId !== channelId);
-      callback?.(true);
-    });
-  }
+function storedPage(channelId: string, anchorId?: string): MessageRow[] {
+  const anchor = anchorId ? chatState.messages.find((m) => m.id === anchorId) : undefined;
+  if (anchorId && !anchor) return [];
+  return chatState.messages
+    .filter((m) => m.channelId === channelId && (!anchor || m.createAt < anchor.createAt))
+    .sort((a, b) => b.createAt - a.createAt)
+    .slice(0, 30);
 }
+
+/** What the chat service tells an open conversation. */
+export function conversationChange(change: Partial<ConversationChange> & { channelId: string }): void {
+  chatState.watchers.get(change.channelId)?.({ rows: [], removedIds: [], ...change });
+}
+
+const later = (run: () => void) => void Promise.resolve().then(run);
 
 export const fakeChat = {
   ChatBootstrap: { getUserInfo: () => chatState.me },
@@ -45,21 +44,38 @@ export const fakeChat = {
     updateChannelInfo: jest.fn(),
     viewChannel: jest.fn(async () => undefined),
     sendMessage: jest.fn(async (post: { channel_id: string }) => ({ id: 'p-new', ...post })),
+    retryMessage: jest.fn(async (id: string) => ({ id })),
+    listChannels: jest.fn(async () => [...chatState.channels]),
+    removeChannel: jest.fn(async (id: string) => {
+      chatState.channels = chatState.channels.filter((row) => row.id !== id);
+    }),
+    setPinned: jest.fn(async () => undefined),
+    clearHistory: jest.fn(async () => undefined),
+    loadPage: jest.fn(async (channelId: string, anchorId?: string) => storedPage(channelId, anchorId)),
+    loadEarlier: jest.fn(async (channelId: string, anchorId?: string) => {
+      const rows = storedPage(channelId, anchorId);
+      return { rows, atBeginning: rows.length === 0 && chatState.atBeginning };
+    }),
+    watchConversation: jest.fn((channelId: string, listener: (change: ConversationChange) => void) => {
+      chatState.watchers.set(channelId, listener);
+      return () => chatState.watchers.delete(channelId);
+    }),
+    onProblem: jest.fn((listener: (text: string) => void) => {
+      chatState.problemListener = listener;
+      return () => (chatState.problemListener = undefined);
+    }),
+    isConnectionDown: jest.fn(() => chatState.connectionDown),
+    onConnectionChange: jest.fn((listener: (down: boolean) => void) => {
+      chatState.connectionListener = (down) => {
+        chatState.connectionDown = down;
+        listener(down);
+      };
+      return () => (chatState.connectionListener = undefined);
+    }),
     createDirectChannel: jest.fn((ids: string[], done: Callback) => {
       later(() => done('d-' + ids.join('-'), { id: 'd-' + ids.join('-'), name: 'x__y', displayName: '', channelType: 'D', members: '[]' }));
     }),
   },
-  ChannelStore: {
-    queryChannelsWithMsg: jest.fn((callback: Callback) => later(() => callback(true, [...chatState.channels]))),
-    deleteData: jest.fn((id: string, callback?: Callback) =>
-      later(() => {
-        chatState.channels = chatState.channels.filter((row) => row.id !== id);
-        callback?.(true);
-      }),
-    ),
-    setTopChannel: jest.fn((_id: string, _time: number, callback?: Callback) => later(() => callback?.(true))),
-  },
-  MessageStore: Object.assign(FakeMessageStore, { clearMessages: jest.fn() }),
 };
 
 export function resetChat(): void {
@@ -68,6 +84,11 @@ export function resetChat(): void {
   chatState.messages = [];
   chatState.postCallback = undefined;
   chatState.chatPostCallback = undefined;
+  chatState.watchers.clear();
+  chatState.connectionListener = undefined;
+  chatState.connectionDown = false;
+  chatState.problemListener = undefined;
+  chatState.atBeginning = false;
   jest.clearAllMocks();
 }
 

@@ -1,0 +1,127 @@
+/**
+ * Catch-up after a reconnect that cannot resume: 5,000 messages missed across 100
+ * conversations, from the fresh connection to every one of them stored, beside the floor of
+ * the same requests alone (nothing stored). Runs the app's own stream client, catch-up rule
+ * and store statements in Node on better-sqlite3 (bench/reliability/appChatClient.ts).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { eachLimited, fetchMissed } from '../../app/chat/service/missedPosts';
+import { makeTrader, type Trader } from '../reliability/accounts';
+import { AppChatClient } from '../reliability/appChatClient';
+import { jsonHeaders, mapLimit, send } from '../reliability/http';
+import { median } from './coldLoad';
+
+export interface CatchUpFigures {
+  catchUpMs: number;
+  catchUpFloorMs: number;
+  notes: string[];
+}
+
+export const CATCH_UP_CONVERSATIONS = 100;
+export const CATCH_UP_MESSAGES = 5000;
+const ROUNDS = 3;
+/** As the app: conversations caught up at the same time. */
+const PARALLEL = 6;
+
+async function post(chatUrl: string, who: Trader, channelId: string, message: string): Promise<void> {
+  const answer = await send(chatUrl, {
+    method: 'POST',
+    path: '/api/v4/posts',
+    headers: jsonHeaders(who.token),
+    body: JSON.stringify({ channel_id: channelId, message }),
+  });
+  if (answer.status !== 201) throw new Error(`post: ${answer.status} ${answer.text}`);
+}
+
+export async function measureCatchUp(
+  servers: { chatUrl: string; backendUrl: string },
+  log: (line: string) => void,
+): Promise<CatchUpFigures> {
+  const wsUrl = `${servers.chatUrl.replace(/^http/, 'ws')}/api/v4/websocket`;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'marevia-catchup-'));
+  const quiet = console.log;
+  console.log = () => undefined; // the stream client's debug lines
+  try {
+    log(`catch-up: ${CATCH_UP_CONVERSATIONS} conversations, ${CATCH_UP_MESSAGES} messages missed...`);
+    const device = await makeTrader(servers, { backend: false });
+    const partners = await mapLimit(Array.from({ length: CATCH_UP_CONVERSATIONS }), 8, () => makeTrader(servers, { backend: false }));
+    const channels = await mapLimit(partners, 8, async (partner) => {
+      const answer = await send(servers.chatUrl, {
+        method: 'POST',
+        path: '/api/v4/channels/direct',
+        headers: jsonHeaders(partner.token),
+        body: JSON.stringify([partner.id, device.id]),
+      });
+      const id = (answer.json as { id: string }).id;
+      await post(servers.chatUrl, partner, id, '开始');
+      return { id, partner };
+    });
+    const client = new AppChatClient({
+      chatUrl: servers.chatUrl,
+      wsUrl,
+      token: device.token,
+      channelIds: channels.map((c) => c.id),
+      dir,
+      name: 'catchup',
+    });
+    await client.start();
+    client.close(); // gone: the connection will not be resumed
+    const perConversation = CATCH_UP_MESSAGES / CATCH_UP_CONVERSATIONS;
+    await mapLimit(
+      Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n),
+      20,
+      (n) => {
+        const channel = channels[n % channels.length]!;
+        return post(
+          servers.chatUrl,
+          channel.partner,
+          channel.id,
+          `错过的第${Math.floor(n / channels.length) + 1}条，共${perConversation}条`,
+        );
+      },
+    );
+
+    const floors: number[] = [];
+    const catchUps: number[] = [];
+    const newest = new Map<string, number>();
+    for (const channel of channels) {
+      const rows = await client.storedMessages(channel.id);
+      newest.set(channel.id, Math.max(...rows.map((row) => row.createAt)));
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      let started = performance.now();
+      let fetched = 0;
+      await eachLimited(channels, PARALLEL, async (channel) => {
+        const posts = await fetchMissed(client.rest, channel.id, newest.get(channel.id), 0);
+        fetched += posts.length;
+      });
+      floors.push(performance.now() - started);
+
+      // The fresh connection's "hello" starts the catch-up, as in the app.
+      started = performance.now();
+      const caughtUp = client.nextCatchUp();
+      await client.socket.connect(wsUrl, device.token, 'node', () => undefined);
+      await caughtUp;
+      catchUps.push(performance.now() - started);
+      let stored = 0;
+      for (const channel of channels) stored += (await client.storedMessages(channel.id)).length;
+      if (stored !== CATCH_UP_MESSAGES + CATCH_UP_CONVERSATIONS || fetched < CATCH_UP_MESSAGES) {
+        throw new Error(`catch-up stored ${stored} messages, requests alone fetched ${fetched}`);
+      }
+      // Back to before: the missed messages are gone from the store again.
+      client.close();
+      await client.forget(newest);
+    }
+    return {
+      catchUpMs: median(catchUps),
+      catchUpFloorMs: median(floors),
+      notes: [`catch-up runs the app's client, catch-up rule and store statements in Node on better-sqlite3, not in the browser`],
+    };
+  } finally {
+    console.log = quiet;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
