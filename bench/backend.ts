@@ -48,6 +48,8 @@ async function serveChild(role: string) {
       chatUrl: process.env.BENCH_CHAT_URL || 'http://127.0.0.1:9',
       feedCacheMs: Number(process.env.BENCH_FEED_CACHE_MS ?? 2000),
       s3: s3Url ? { endpoint: s3Url, bucket: S3_BUCKETS.pictures, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS } : null,
+      // One trader uploads thousands of pictures a minute here; the daily quota is not what is measured.
+      limits: { uploads: { files: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER } },
     });
     url = backend.url;
   } else if (role === 'chat') {
@@ -149,13 +151,16 @@ function uploadForm(token: string, url: string): LoadRequest {
   return { url: `${url}/kelpora/api/qiniu/upload`, method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body };
 }
 
-/** A chat account with a session, for the routes that need one. */
-async function benchSession(chatUrl: string): Promise<string> {
-  const post = (path: string, body: unknown) => fetch(`${chatUrl}/api/v4${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+/** A trader (chat account and trading record) with a session, for the routes that need one. */
+async function benchSession(chatUrl: string, backendUrl: string): Promise<string> {
+  const post = (url: string, body: unknown) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const account = { username: '13899990000', password: 'bench-password-1', email: '13899990000@marevia.local', nickname: '压测' };
-  const created = await post('/users?iid=mareviadevinvite0000000000', account);
+  const created = await post(`${chatUrl}/api/v4/users?iid=mareviadevinvite0000000000`, account);
   if (created.status !== 201) throw new Error(`bench account: ${created.status} ${await created.text()}`);
-  const login = await post('/users/login', { login_id: account.username, password: account.password });
+  const { id } = (await created.json()) as { id: string };
+  const trader = await post(`${backendUrl}/kelpora/api/user/create`, { id, phone: account.username, displayName: account.nickname, password: account.password });
+  if (trader.status !== 200) throw new Error(`bench trader: ${trader.status} ${await trader.text()}`);
+  const login = await post(`${chatUrl}/api/v4/users/login`, { login_id: account.username, password: account.password });
   const token = login.headers.get('Token');
   if (!token) throw new Error('bench sign-in gave no token');
   return token;
@@ -214,7 +219,7 @@ async function main() {
     // A second instance beside the first, on the same data, for the feed behind a load balancer.
     const second = await startChild('backend', { ...serverEnv, BENCH_FEED_CACHE_MS: '2000' });
     children.push(second.child);
-    const token = await benchSession(chat.url);
+    const token = await benchSession(chat.url, folderPictures.url);
     const pictureRequest = async (url: string): Promise<LoadRequest> => {
       const upload = uploadForm(token, url);
       const answer = (await (await fetch(upload.url, { method: 'POST', headers: upload.headers, body: new Uint8Array(upload.body as Buffer) })).json()) as { code: number; data: string };

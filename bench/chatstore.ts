@@ -89,7 +89,9 @@ async function main(): Promise<void> {
     }
     console.log(`${'insert'.padEnd(18)} ${round(insertMs).toFixed(3)} ms`);
     if (web) {
-      console.log(`${'web list'.padEnd(18)} ${round(web.listMs).toFixed(3)} ms   floor ${round(web.floorMs).toFixed(3)} ms   ratio ${(web.listMs / web.floorMs).toFixed(2)}   (Chromium, expo-sqlite, 1,000 conversations, 100,000 messages)`);
+      console.log(
+        `${'web list'.padEnd(18)} ${round(web.listMs).toFixed(3)} ms   floor ${round(web.floorMs).toFixed(3)} ms   ratio ${(web.listMs / web.floorMs).toFixed(2)}   (Chromium, expo-sqlite, 1,000 conversations, 100,000 messages)`,
+      );
     } else {
       console.log(`${'web list'.padEnd(18)} null (not measured)`);
     }

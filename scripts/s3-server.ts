@@ -4,7 +4,11 @@ import { startS3Server } from './s3Server';
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR must be set');
-const server = await startS3Server({ dir: path.join(dataDir, 's3'), port: Number(process.env.S3_PORT || 9000), host: process.env.S3_HOST || '127.0.0.1' });
+const server = await startS3Server({
+  dir: path.join(dataDir, 's3'),
+  port: Number(process.env.S3_PORT || 9000),
+  host: process.env.S3_HOST || '127.0.0.1',
+});
 console.log(`S3 store: ${server.url}`);
 
 const stop = () => void server.close().finally(() => process.exit(0));

@@ -1,3 +1,5 @@
+// The declaration travels with this module into every project that imports it (backend and chat-server tests, benchmarks).
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./s3rver.d.ts" />
 /**
  * A local S3-compatible store (s3rver) for development and tests: the chat server's bucket and the

@@ -1,7 +1,8 @@
 /**
  * `npm test`: every suite of the repository, one after another, with one exit status.
- * Type checks, component tests, server tests (backend on SQLite, and on PostgreSQL when
- * TEST_DATABASE_URL is set), the phone (Android) bundle, then the browser tests.
+ * Type checks, lint (ESLint and the import layers of .dependency-cruiser.cjs), component tests,
+ * server tests (backend on SQLite, and on PostgreSQL when TEST_DATABASE_URL is set), the phone
+ * (Android) bundle, then the browser tests.
  * `npm test -- --only jest,e2e` runs a subset.
  */
 import { spawnSync } from 'node:child_process';
@@ -30,6 +31,8 @@ const suites: Suite[] = [
     command: [process.execPath, tsc, '-p', project],
     when: has(`${project}/tsconfig.json`),
   })),
+  // The same command as `npm run lint`, so the folders it covers are listed once, in package.json.
+  { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'jest', command: [process.execPath, jest, '--ci'] },
   { name: 'chat-server', command: ['sh', 'scripts/node-tests.sh', 'chat-server/test'], when: has('chat-server/test') },
   // The backend suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.

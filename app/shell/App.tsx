@@ -4,10 +4,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from './stacks/RootStack';
-import { AlertHost } from '../services/alert';
+import { AlertHost, alertError } from '../services/alert';
 import { session } from './session/users';
 import './session/storage';
-import { chatRest } from '../chat';
+import { ChatService, chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 
@@ -17,6 +17,8 @@ session.reset();
 BackendHttp.takeTokenFrom(() => chatRest.getToken());
 // Chat pictures load with the same session.
 takeSessionTokenFrom(() => chatRest.getToken());
+// Chat failures the user should hear of, from sign-in on, whichever screen is open.
+ChatService.onProblem(alertError);
 
 /** The root container: providers, the root stack and the in-app dialog host. */
 export function App() {

@@ -26,7 +26,9 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
       return { status: response.status, body: JSON.parse(text), text };
     };
     const feedContents = async (url: string) =>
-      (await call(url, '/topic/query', { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 })).body.data.data.map((t: { content: string }) => t.content);
+      (await call(url, '/topic/query', { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 })).body.data.data.map(
+        (t: { content: string }) => t.content,
+      );
 
     before(async () => {
       stack = await startStack(target, { feedCacheMs: FEED_CACHE_MS }, { s3: true });
@@ -38,7 +40,12 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
 
     it("shows a demand published through one instance in the other's feed within the cache lifetime", async () => {
       await feedContents(urls[1]!); // the second instance now holds a cached page 1
-      const published = await call(urls[0]!, '/topic/create', { type: 'sale', subType: 'fish', property: '{}', content: '两台之一发布', images: '[]' }, seller.token);
+      const published = await call(
+        urls[0]!,
+        '/topic/create',
+        { type: 'sale', subType: 'fish', property: '{}', content: '两台之一发布', images: '[]' },
+        seller.token,
+      );
       assert.equal(published.body.code, 200);
       const since = Date.now();
       while (!(await feedContents(urls[1]!)).includes('两台之一发布')) {
@@ -51,26 +58,46 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
       const image = new PNG({ width: 6, height: 6 });
       image.data.fill(180);
       const bytes = PNG.sync.write(image);
-      const answer = await stack.upload('/qiniu/upload', [['file', { bytes, fileName: 'a.png', type: 'image/png' }]], seller.token, urls[0]);
+      const answer = await stack.upload(
+        '/qiniu/upload',
+        [['file', { bytes, fileName: 'a.png', type: 'image/png' }]],
+        seller.token,
+        urls[0],
+      );
       assert.equal(answer.body.code, 200);
       const path = new URL(answer.body.data).pathname;
       const served = await fetch(`${urls[1]}${path}`);
       assert.equal(served.status, 200);
       assert.deepEqual(PNG.sync.read(Buffer.from(await served.arrayBuffer())).data, image.data, 'the same picture, stored re-encoded');
-      const published = await call(urls[1]!, '/topic/create', { type: 'sale', subType: 'crab', property: '{}', content: '两台带图', images: JSON.stringify([answer.body.data]) }, seller.token);
+      const published = await call(
+        urls[1]!,
+        '/topic/create',
+        { type: 'sale', subType: 'crab', property: '{}', content: '两台带图', images: JSON.stringify([answer.body.data]) },
+        seller.token,
+      );
       assert.equal(published.body.code, 200);
     });
 
     it('keeps comment counts and points right under concurrent writes through both', async () => {
-      await call(next(), '/topic/create', { type: 'purchase', subType: 'shrimp', property: '{}', content: '并发评论', images: '[]' }, buyer.token);
+      await call(
+        next(),
+        '/topic/create',
+        { type: 'purchase', subType: 'shrimp', property: '{}', content: '并发评论', images: '[]' },
+        buyer.token,
+      );
       const mine = await call(next(), '/topic/query', { business: 'myTopics', userId: buyer.id, pageNum: 1, pageSize: 5 });
       const topicId: number = mine.body.data.data[0].id;
       const pointsBefore: number = (await call(next(), '/user/me', { id: seller.id })).body.data.points;
       const writes = 40;
       const answers = await Promise.all(
-        Array.from({ length: writes }, (_, i) => call(next(), '/comment/create', { topicId, content: `第${i}条`, replyTo: '' }, i % 2 ? seller.token : buyer.token)),
+        Array.from({ length: writes }, (_, i) =>
+          call(next(), '/comment/create', { topicId, content: `第${i}条`, replyTo: '' }, i % 2 ? seller.token : buyer.token),
+        ),
       );
-      assert.deepEqual(answers.filter((a) => a.body.code !== 200).map((a) => a.text), []);
+      assert.deepEqual(
+        answers.filter((a) => a.body.code !== 200).map((a) => a.text),
+        [],
+      );
       for (const url of urls) {
         const listed = await call(url, '/comment/query', { topicId, pageNum: 1, pageSize: 100 });
         assert.equal(listed.body.data.total, writes, url);
@@ -83,12 +110,19 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
     it('refuses a signed-out session on both instances at once', async () => {
       const session = await stack.chatAccount('13300000003', '大连海珍品');
       await call(urls[0]!, '/user/create', { id: session.id, phone: session.phone, displayName: '大连海珍品', password: session.password });
-      const write = (url: string) => call(url, '/topic/create', { type: 'sale', subType: 'fish', property: '{}', content: '会话', images: '[]' }, session.token);
+      const write = (url: string) =>
+        call(url, '/topic/create', { type: 'sale', subType: 'fish', property: '{}', content: '会话', images: '[]' }, session.token);
       for (const url of urls) assert.equal((await write(url)).body.code, 200, url);
-      const logout = await fetch(`${stack.chatUrl}/api/v4/users/logout`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } });
+      const logout = await fetch(`${stack.chatUrl}/api/v4/users/logout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${session.token}` },
+      });
       assert.equal(logout.status, 200);
       const refused = await Promise.all(urls.map(write));
-      assert.deepEqual(refused.map((a) => a.status), [401, 401]);
+      assert.deepEqual(
+        refused.map((a) => a.status),
+        [401, 401],
+      );
     });
   });
 }

@@ -15,10 +15,32 @@ for (const target of databaseTargets()) {
     let stack: Stack;
     let trader: Trader;
     const upload = (bytes: Buffer, backendUrl = stack.backendUrl) =>
-      stack.upload('/qiniu/upload', [['file', { bytes, fileName: 'a.png', type: 'image/png' }], ['userId', '1111111']], trader.token, backendUrl);
+      stack.upload(
+        '/qiniu/upload',
+        [
+          ['file', { bytes, fileName: 'a.png', type: 'image/png' }],
+          ['userId', '1111111'],
+        ],
+        trader.token,
+        backendUrl,
+      );
     const publish = (images: string[]) =>
-      stack.api('/topic/create', { type: 'sale', subType: 'crab', property: '{}', content: `带图 ${images.length}`, images: JSON.stringify(images) }, { token: trader.token });
-    const pictureCount = async () => Number((await (await stack.db()).db.selectFrom('pictures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      stack.api(
+        '/topic/create',
+        { type: 'sale', subType: 'crab', property: '{}', content: `带图 ${images.length}`, images: JSON.stringify(images) },
+        { token: trader.token },
+      );
+    const pictureCount = async () =>
+      Number(
+        (
+          await (
+            await stack.db()
+          ).db
+            .selectFrom('pictures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     before(async () => {
       stack = await startStack(target, {}, { s3: true });

@@ -31,12 +31,24 @@ export async function crashOneOfTwo(servers: Servers, options: { writes: number 
   const code = (answer: { json: unknown }) => (answer.json as { code?: number } | undefined)?.code;
   const survivorFailures: string[] = [];
   const onSurvivor = (url: string, what: string, answer: { status: number; text: string }) => {
-    if (url === servers.backendUrl && answer.status !== 200) survivorFailures.push(`${what}: ${answer.status} ${answer.text.slice(0, 100)}`);
+    if (url === servers.backendUrl && answer.status !== 200)
+      survivorFailures.push(`${what}: ${answer.status} ${answer.text.slice(0, 100)}`);
   };
 
-  const base = await api(servers.backendUrl, '/topic/create', traders[0]!.token, { type: 'purchase', subType: 'shrimp', property: '{}', content: `base-${unique()}`, images: '[]' });
+  const base = await api(servers.backendUrl, '/topic/create', traders[0]!.token, {
+    type: 'purchase',
+    subType: 'shrimp',
+    property: '{}',
+    content: `base-${unique()}`,
+    images: '[]',
+  });
   if (code(base) !== 200) throw new Error(`base topic: ${base.text}`);
-  const mine = await api(servers.backendUrl, '/topic/query', traders[0]!.token, { business: 'myTopics', userId: traders[0]!.id, pageNum: 1, pageSize: 1 });
+  const mine = await api(servers.backendUrl, '/topic/query', traders[0]!.token, {
+    business: 'myTopics',
+    userId: traders[0]!.id,
+    pageNum: 1,
+    pageSize: 1,
+  });
   const topicId = (mine.json as { data: { data: Array<{ id: number }> } }).data.data[0]!.id;
 
   const run = unique();
@@ -48,7 +60,13 @@ export async function crashOneOfTwo(servers: Servers, options: { writes: number 
       marker,
       run: async () => {
         if (i % 4 < 2) {
-          const answer = await api(url, '/topic/create', trader.token, { type: 'sale', subType: 'fish', property: '{}', content: marker, images: '[]' });
+          const answer = await api(url, '/topic/create', trader.token, {
+            type: 'sale',
+            subType: 'fish',
+            property: '{}',
+            content: marker,
+            images: '[]',
+          });
           onSurvivor(url, `topic ${i}`, answer);
           return code(answer) === 200 ? marker : undefined;
         }
@@ -63,13 +81,27 @@ export async function crashOneOfTwo(servers: Servers, options: { writes: number 
   // The survivor alone, at once: reads and writes.
   for (let i = 0; i < 20; i++) {
     const trader = traders[i % traders.length]!;
-    onSurvivor(servers.backendUrl, `read after ${i}`, await api(servers.backendUrl, '/topic/query', trader.token, { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 }));
-    onSurvivor(servers.backendUrl, `write after ${i}`, await api(servers.backendUrl, '/comment/create', trader.token, { topicId, content: `after-${run}-${i}`, replyTo: '' }));
+    onSurvivor(
+      servers.backendUrl,
+      `read after ${i}`,
+      await api(servers.backendUrl, '/topic/query', trader.token, { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 }),
+    );
+    onSurvivor(
+      servers.backendUrl,
+      `write after ${i}`,
+      await api(servers.backendUrl, '/comment/create', trader.token, { topicId, content: `after-${run}-${i}`, replyTo: '' }),
+    );
   }
 
-  const storedTopics = new Set((await backendRows(servers, 'SELECT content FROM topics WHERE content LIKE ?', [`pair-${run}-%`])).map((r) => String(r.content)));
-  const storedComments = new Set((await backendRows(servers, 'SELECT id FROM comments WHERE content LIKE ?', [`pair-${run}-%`])).map((r) => String(r.id)));
-  const lost = [...confirmed].filter(([marker, key]) => (marker === key ? !storedTopics.has(marker) : !storedComments.has(key))).map(([marker]) => marker);
+  const storedTopics = new Set(
+    (await backendRows(servers, 'SELECT content FROM topics WHERE content LIKE ?', [`pair-${run}-%`])).map((r) => String(r.content)),
+  );
+  const storedComments = new Set(
+    (await backendRows(servers, 'SELECT id FROM comments WHERE content LIKE ?', [`pair-${run}-%`])).map((r) => String(r.id)),
+  );
+  const lost = [...confirmed]
+    .filter(([marker, key]) => (marker === key ? !storedTopics.has(marker) : !storedComments.has(key)))
+    .map(([marker]) => marker);
   return {
     server: 'backend, one of two instances (postgres)',
     writes: options.writes,

@@ -30,7 +30,12 @@ async function upload(backendUrl: string, token: string): Promise<{ status: numb
   form.append('file', new Blob([new Uint8Array(PIXEL)], { type: 'image/png' }), 'pixel.png');
   form.append('userId', '1111111');
   try {
-    const response = await fetch(`${backendUrl}/kelpora/api/qiniu/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form, signal: AbortSignal.timeout(30_000) });
+    const response = await fetch(`${backendUrl}/kelpora/api/qiniu/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+      signal: AbortSignal.timeout(30_000),
+    });
     const text = await response.text();
     const url = response.status === 200 ? (JSON.parse(text) as { data: string }).data : undefined;
     return { status: response.status, url, text };
@@ -46,7 +51,15 @@ export async function storeOutage(servers: Servers, options: { uploads: number }
   let done = 0;
   let stopping: Promise<void> | undefined;
   let starting: Promise<void> | undefined;
-  const result: OutageResult = { uploads: options.uploads, confirmed: 0, refused: 0, improper: [], lost: [], dangling: [], recovered: false };
+  const result: OutageResult = {
+    uploads: options.uploads,
+    confirmed: 0,
+    refused: 0,
+    improper: [],
+    lost: [],
+    dangling: [],
+    recovered: false,
+  };
 
   await mapLimit(Array.from({ length: options.uploads }), 8, async (_, i) => {
     const trader = traders[i % traders.length]!;
@@ -56,14 +69,20 @@ export async function storeOutage(servers: Servers, options: { uploads: number }
     else result.improper.push(`upload ${i}: ${answer.status} ${answer.text.slice(0, 100)}`);
     // What the app does next: publish with the address of every upload that succeeded.
     const images = JSON.stringify(answer.url ? [answer.url] : []);
-    await send(servers.backendUrl, { method: 'POST', path: '/kelpora/api/topic/create', headers: jsonHeaders(trader.token), body: JSON.stringify({ type: 'sale', subType: 'crab', property: '{}', content: `${run}-${i}`, images }) });
+    await send(servers.backendUrl, {
+      method: 'POST',
+      path: '/kelpora/api/topic/create',
+      headers: jsonHeaders(trader.token),
+      body: JSON.stringify({ type: 'sale', subType: 'crab', property: '{}', content: `${run}-${i}`, images }),
+    });
     done += 1;
     // The store goes down a third of the way in, with uploads in flight, and comes back at two thirds.
     if (done === Math.floor(options.uploads / 3)) stopping = servers.stack.servers.s3!.stop('SIGKILL');
-    if (done === Math.floor((2 * options.uploads) / 3)) starting = (async () => {
-      await stopping;
-      await servers.stack.restart('s3');
-    })();
+    if (done === Math.floor((2 * options.uploads) / 3))
+      starting = (async () => {
+        await stopping;
+        await servers.stack.restart('s3');
+      })();
   });
   await stopping;
   await starting;

@@ -39,7 +39,9 @@ for (const mode of ['data folder', 'S3 store'] as const) {
       if (mode === 'S3 store') {
         s3Dir = await mkdtemp(path.join(tmpdir(), 'chat-s3-'));
         s3 = await startS3Server({ dir: s3Dir });
-        server = await startTestServer(undefined, { s3: { endpoint: s3.url, bucket: S3_BUCKETS.chat, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS } });
+        server = await startTestServer(undefined, {
+          s3: { endpoint: s3.url, bucket: S3_BUCKETS.chat, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS },
+        });
       } else {
         server = await startTestServer();
       }
@@ -64,7 +66,8 @@ for (const mode of ['data folder', 'S3 store'] as const) {
       // The user's colour in the corner, and the nickname's first character (公) drawn white in the middle.
       assert.deepEqual([...drawn.data.subarray(0, 3)], hslToRgb(pictureHue(user.id), 0.55, 0.45));
       let white = 0;
-      for (let i = 0; i < drawn.data.length; i += 4) if (drawn.data[i]! > 240 && drawn.data[i + 1]! > 240 && drawn.data[i + 2]! > 240) white++;
+      for (let i = 0; i < drawn.data.length; i += 4)
+        if (drawn.data[i]! > 240 && drawn.data[i + 1]! > 240 && drawn.data[i + 2]! > 240) white++;
       assert.ok(white > 300, `only ${white} white pixels: no character drawn`);
       assert.equal((await fetch(storeAddress(user.id))).status, 404);
 
@@ -76,7 +79,9 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         assert.ok(me.last_picture_update > 0);
         assert.ok(me.update_at >= me.last_picture_update);
         for (const response of [
-          await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`, { headers: { Authorization: `Bearer ${user.token}` } }),
+          await fetch(`${server.url}/api/v4/users/${user.id}/image?=${me.last_picture_update}`, {
+            headers: { Authorization: `Bearer ${user.token}` },
+          }),
           await fetch(storeAddress(user.id)),
         ]) {
           assert.equal(response.status, 200, response.url);
@@ -88,21 +93,22 @@ for (const mode of ['data folder', 'S3 store'] as const) {
     });
 
     // Who may read does not depend on where the pictures are kept.
-    if (mode === 'data folder') test('a picture is served only with a session, by header or by cookie', async () => {
-      const [owner, viewer] = [await signUp(server), await signUp(server)];
-      const image = (headers: Record<string, string> = {}) => call(server, 'GET', `/users/${owner.id}/image`, { headers });
-      const cases: Array<[string, Record<string, string>, number]> = [
-        ['no session', {}, 401],
-        ['unknown token', { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' }, 401],
-        ['another user’s session in the header', { Authorization: `BEARER ${viewer.token}` }, 200],
-        ['session cookie alone', { Cookie: `MMAUTHTOKEN=${viewer.token}` }, 200],
-      ];
-      for (const [name, headers, status] of cases) {
-        const answer = await image(headers);
-        assert.equal(answer.status, status, name);
-        if (status === 401) assert.equal(errorId(answer), 'api.context.session_expired.app_error', name);
-      }
-    });
+    if (mode === 'data folder')
+      test('a picture is served only with a session, by header or by cookie', async () => {
+        const [owner, viewer] = [await signUp(server), await signUp(server)];
+        const image = (headers: Record<string, string> = {}) => call(server, 'GET', `/users/${owner.id}/image`, { headers });
+        const cases: Array<[string, Record<string, string>, number]> = [
+          ['no session', {}, 401],
+          ['unknown token', { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' }, 401],
+          ['another user’s session in the header', { Authorization: `BEARER ${viewer.token}` }, 200],
+          ['session cookie alone', { Cookie: `MMAUTHTOKEN=${viewer.token}` }, 200],
+        ];
+        for (const [name, headers, status] of cases) {
+          const answer = await image(headers);
+          assert.equal(answer.status, status, name);
+          if (status === 401) assert.equal(errorId(answer), 'api.context.session_expired.app_error', name);
+        }
+      });
 
     test('uploads are checked by owner, bytes and size', async () => {
       const [owner, other] = [await signUp(server), await signUp(server)];
@@ -131,7 +137,11 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         const user = await signUp(server);
         assert.equal((await call(server, 'POST', `/users/${user.id}/image`, { token: user.token, rawBody: form(png(2, 2)) })).status, 200);
         assert.equal((await fetch(storeAddress(user.id), { method: 'PUT', body: 'x' })).status, 404);
-        for (const address of ['/chat/users/../../chat.sqlite', `/chat/users/${user.id}/../../../chat.sqlite`, '/chat/users/x/profile.png']) {
+        for (const address of [
+          '/chat/users/../../chat.sqlite',
+          `/chat/users/${user.id}/../../../chat.sqlite`,
+          '/chat/users/x/profile.png',
+        ]) {
           assert.equal((await fetch(`${server.url}${address}`)).status, 404, address);
         }
       });

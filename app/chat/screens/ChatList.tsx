@@ -3,7 +3,6 @@ import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSy
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ChatBootstrap, ChatService, type ChannelListRow } from '..';
-import { alertError } from '../../services/alert';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import { storage } from '../../shell/session/storage';
 import { isSignedIn, type ServerUser } from '../../shell/session/users';
@@ -53,12 +52,7 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
   useEffect(() => {
     // The list stays registered for the life of the app; any stored change reloads it whole.
     ChatService.setPostCallback(() => fetchChannels());
-    // The chat service reports failures the user should hear of; this screen lives as long as the app.
-    const stopProblems = ChatService.onProblem((text) => alertError(text));
-    return () => {
-      stopProblems();
-      stopTimer();
-    };
+    return stopTimer;
   }, [fetchChannels]);
 
   useFocusNotice(() => {

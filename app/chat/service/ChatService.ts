@@ -7,6 +7,7 @@ import { chatRest } from '../client/rest';
 import { chatSocket, type ChatEvent } from '../client/websocket';
 import {
   ChannelStore,
+  ChatDatabase,
   DeliveryStore,
   MessageStore,
   PAGE_SIZE,
@@ -59,6 +60,8 @@ export interface EarlierPage {
 
 let chatPostCallback: ChatPostCallback | undefined;
 const messages = new MessageStore();
+// A failed insert is a failure the user hears of, with the error's text.
+ChatDatabase.onInsertFailure(problems.report);
 /** Sends of this run by pending id, so a retry sends the very same message. */
 const outgoing = new Map<string, OutgoingPost>();
 

@@ -130,6 +130,11 @@ export const ChatDatabase = {
     if (options.onInsertFailure) showInsertFailure = options.onInsertFailure;
   },
 
+  /** Who hears of a failed insert, with the error's text. */
+  onInsertFailure(listener: (message: string) => void): void {
+    showInsertFailure = listener;
+  },
+
   /**
    * Opens the chat user's database and creates the tables. A user whose file is already open
    * keeps that connection. Resolves whether the database is usable; never rejects.

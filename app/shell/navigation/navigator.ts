@@ -3,10 +3,7 @@ import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-
 import { isTabName, type RootRoute, type RootRouteName, type RouteName, type RouteParams } from './routes';
 
 /** Any screen's navigation handle (tab, nested stack or root stack). */
-export type AnyNavigation = Pick<
-  NavigationProp<ParamListBase>,
-  'navigate' | 'goBack' | 'getParent' | 'addListener' | 'canGoBack'
->;
+export type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'goBack' | 'getParent' | 'addListener' | 'canGoBack'>;
 
 /** The properties every root-stack screen is built with. */
 export interface RootScreenProps<N extends RootRouteName> {

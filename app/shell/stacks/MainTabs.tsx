@@ -15,11 +15,7 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 function tabIcon(name: TabName) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
-      <Image
-        source={focused ? TAB_ICONS[name].selected : TAB_ICONS[name].normal}
-        style={{ width: 32, height: 32 }}
-        resizeMode="contain"
-      />
+      <Image source={focused ? TAB_ICONS[name].selected : TAB_ICONS[name].normal} style={{ width: 32, height: 32 }} resizeMode="contain" />
     );
   }
   return TabIcon;

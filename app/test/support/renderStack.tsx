@@ -57,7 +57,17 @@ export function renderStack(screens: Record<string, React.ComponentType<any>>, i
   const params = () => ref.getCurrentRoute()?.params as Record<string, any> | undefined;
   const navigate = (name: string, p?: object) => act(() => ref.navigate(name, p));
   const back = () => act(() => ref.goBack());
-  return { ...result, ref, nav: ref as unknown as AnyNavigation, opened, last: () => opened[opened.length - 1], place, params, navigate, back };
+  return {
+    ...result,
+    ref,
+    nav: ref as unknown as AnyNavigation,
+    opened,
+    last: () => opened[opened.length - 1],
+    place,
+    params,
+    navigate,
+    back,
+  };
 }
 
 /** One screen under test in its route of the full stack. */

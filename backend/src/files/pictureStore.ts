@@ -24,7 +24,8 @@ export class PictureStore {
     try {
       await this.objects.put(name, picture.bytes, picture.mime);
     } catch (error) {
-      if (error instanceof StoreUnavailable) throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
+      if (error instanceof StoreUnavailable)
+        throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
       throw error;
     }
     return { name, mime: picture.mime, size: picture.bytes.length };

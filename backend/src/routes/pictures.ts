@@ -23,11 +23,15 @@ export function storedPictureRoutes(app: FastifyInstance, store: S3Store, prefix
       });
     } catch (error) {
       if (error instanceof RangeNotSatisfiable) throw new ApiError(416, 'requested range not satisfiable');
-      if (error instanceof StoreUnavailable) throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
+      if (error instanceof StoreUnavailable)
+        throw Object.assign(new ApiError(503, 'picture store unavailable, try again later'), { cause: error });
       throw error;
     }
     if (!read) throw notFound('no such picture');
-    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').header('Accept-Ranges', 'bytes');
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Accept-Ranges', 'bytes');
     if (read.etag) reply.header('ETag', read.etag);
     if (read.lastModified) reply.header('Last-Modified', read.lastModified.toUTCString());
     if (read.status === 304) return reply.code(304).send();

@@ -1,7 +1,14 @@
 import { constants } from 'node:fs';
 import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  PutObjectCommand,
+  S3Client,
+  type S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { privateDir } from '../../../shared/privateFiles';
 import { newId } from '../wire/ids';
 
@@ -77,10 +84,11 @@ export function folderPictureStore(dir: string): PictureStore {
       await rm(pathOf(key), { force: true });
     },
     close() {},
-    healthy: () => access(dir, constants.W_OK).then(
-      () => true,
-      () => false,
-    ),
+    healthy: () =>
+      access(dir, constants.W_OK).then(
+        () => true,
+        () => false,
+      ),
   };
 }
 
@@ -137,10 +145,11 @@ export function s3PictureStore(settings: S3Settings): PictureStore {
         throw failed(error);
       }
     },
-    healthy: () => client.send(new HeadBucketCommand({ Bucket: settings.bucket })).then(
-      () => true,
-      () => false,
-    ),
+    healthy: () =>
+      client.send(new HeadBucketCommand({ Bucket: settings.bucket })).then(
+        () => true,
+        () => false,
+      ),
     close() {
       client.destroy();
     },

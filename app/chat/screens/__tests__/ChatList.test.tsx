@@ -3,11 +3,9 @@ import { ChatList } from '../ChatList';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { storage } from '../../../shell/session/storage';
-import { alertError } from '../../../services/alert';
 import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
-jest.mock('../../../services/alert', () => ({ alertError: jest.fn(), alertTip: jest.fn(), alertChoice: jest.fn() }));
 
 const NOW = Date.now();
 
@@ -77,11 +75,9 @@ describe('the conversation list', () => {
     expect(await screen.findByText('新到一批带鱼')).toBeTruthy();
   });
 
-  it('shows the failures the chat service reports, and the banner while the stream is down', async () => {
+  it('shows the banner while the stream is down', async () => {
     renderScreen('Chat', ChatList);
     await screen.findByText('宁波带鱼行');
-    act(() => chatState.problemListener!('initWebSocket:connection refused'));
-    expect(alertError).toHaveBeenCalledWith('initWebSocket:connection refused');
     act(() => chatState.connectionListener!(true));
     expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeTruthy();
     act(() => chatState.connectionListener!(false));

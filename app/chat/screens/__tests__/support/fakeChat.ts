@@ -15,7 +15,6 @@ export const chatState = {
   watchers: new Map<string, (change: ConversationChange) => void>(),
   connectionListener: undefined as ((down: boolean) => void) | undefined,
   connectionDown: false,
-  problemListener: undefined as ((text: string) => void) | undefined,
   /** The answer of the next "加载更多" that reaches past the stored messages. */
   atBeginning: false,
 };
@@ -60,10 +59,6 @@ export const fakeChat = {
       chatState.watchers.set(channelId, listener);
       return () => chatState.watchers.delete(channelId);
     }),
-    onProblem: jest.fn((listener: (text: string) => void) => {
-      chatState.problemListener = listener;
-      return () => (chatState.problemListener = undefined);
-    }),
     isConnectionDown: jest.fn(() => chatState.connectionDown),
     onConnectionChange: jest.fn((listener: (down: boolean) => void) => {
       chatState.connectionListener = (down) => {
@@ -87,7 +82,6 @@ export function resetChat(): void {
   chatState.watchers.clear();
   chatState.connectionListener = undefined;
   chatState.connectionDown = false;
-  chatState.problemListener = undefined;
   chatState.atBeginning = false;
   jest.clearAllMocks();
 }
