@@ -1,8 +1,9 @@
-import React, { useState } from 'react';
-import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+import React from 'react';
+import { View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
 import { PlaceholderPicture } from './PlaceholderPicture';
 import { colors } from '../services/theme';
+import { ChatPicture } from './ChatPicture';
 
 export interface AvatarProps {
   uid?: string | null;
@@ -28,19 +29,16 @@ export function avatarSource(uid?: string | null, avatar?: string | null): strin
  */
 export function Avatar({ uid, avatar, name, ownerId, style, accessibilityLabel }: AvatarProps) {
   const uri = avatarSource(uid, avatar);
-  const [failed, setFailed] = useState<string>();
   const owner = ownerId ?? uid;
-  if (!uri || failed === uri) {
-    if (owner) return <PlaceholderPicture userId={owner} name={name} style={style} accessibilityLabel={accessibilityLabel} />;
-    return <View style={style} testID="avatar-empty" />;
-  }
+  const placeholder = owner ? <PlaceholderPicture userId={owner} name={name} style={style} accessibilityLabel={accessibilityLabel} /> : undefined;
+  if (!uri) return placeholder ?? <View style={style} testID="avatar-empty" />;
   return (
-    <Image
-      source={{ uri }}
+    <ChatPicture
+      uri={uri}
       style={[{ backgroundColor: colors.line }, style]}
       accessibilityLabel={accessibilityLabel}
       testID="avatar"
-      onError={() => setFailed(uri)}
+      fallback={placeholder}
     />
   );
 }

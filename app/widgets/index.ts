@@ -1,6 +1,7 @@
 export { PageHeader } from './PageHeader';
 export { Avatar, avatarSource } from './Avatar';
 export { PlaceholderPicture, pictureColour, pictureHue, initialOf } from './PlaceholderPicture';
+export { ChatPicture } from './ChatPicture';
 export { LoginPrompt } from './LoginPrompt';
 export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';

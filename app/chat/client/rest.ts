@@ -46,12 +46,17 @@ export class ChatRestClient extends Client4 {
     try {
       data = await response.json();
     } catch {
-      throw new ClientError(this.getUrl(), { message: 'Received invalid response from the server.', url, status_code: response.ok ? undefined : response.status });
+      throw new ClientError(this.getUrl(), { message: 'Received invalid response from the server.', url: response.url, status_code: response.status });
     }
     if (!response.ok) {
-      // The same error as every other call of Client4 gives, so that its id can be shown in Chinese.
-      const body = (data ?? {}) as { id?: string; message?: string; status_code?: number };
-      throw new ClientError(this.getUrl(), { message: body.message || `login failed (${response.status})`, url, server_error_id: body.id, status_code: body.status_code ?? response.status });
+      // Mattermost's error id and status travel with the error, as Client4's own calls do.
+      const refusal = (data ?? {}) as { message?: unknown; id?: unknown };
+      throw new ClientError(this.getUrl(), {
+        message: typeof refusal.message === 'string' && refusal.message ? refusal.message : `login failed (${response.status})`,
+        server_error_id: typeof refusal.id === 'string' ? refusal.id : undefined,
+        status_code: response.status,
+        url: response.url,
+      });
     }
     const sessionToken = response.headers.get('Token');
     if (sessionToken) this.setToken(sessionToken);
