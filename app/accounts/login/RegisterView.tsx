@@ -5,7 +5,7 @@ import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator'
 import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
-import { errorText, log } from '../../services/log';
+import { log } from '../../services/log';
 import { reportFailure } from '../../services/failures';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';

@@ -41,7 +41,6 @@ export class ChatRestClient extends Client4 {
         body: JSON.stringify({ login_id: loginId, password, token, device_id: '' }),
       }),
     );
-    const url = `${this.getUsersRoute()}/login`;
     let data: unknown;
     try {
       data = await response.json();
