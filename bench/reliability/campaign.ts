@@ -76,6 +76,13 @@ export async function sendMalformed(origins: Record<ServerName, string>, request
     try {
       answer = await send(origins[bad.server], bad.request);
     } catch (error) {
+      // A server may answer 413 to an over-long Content-Length and close at once, as Fastify does;
+      // a client still writing the body then meets a closed socket before it reads that answer.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (bad.kind.startsWith('oversized') && (code === 'EPIPE' || code === 'ECONNRESET')) {
+        tally(result, bad.kind, 'closed while sending');
+        return;
+      }
       tally(result, bad.kind, 'no answer');
       result.findings.push({ what: 'no answer', server: bad.server, kind: bad.kind, route: bad.route, status: 0, detail: (error as Error).message });
       return;
