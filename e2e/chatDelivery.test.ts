@@ -71,15 +71,18 @@ test('a broken stream while a conversation is open: the banner shows, and every 
   const channel = await directChannel(b, a);
   await api().post(b.token, channel, '开场白');
   const page = await newPhonePage(run.browser);
+  const pageB = await newPhonePage(run.browser);
   const stream = await breakableStream(page);
-  await withScreenshots([page], 'delivery-broken', async () => {
+  await withScreenshots([page, pageB], 'delivery-broken', async () => {
     await signInToChat(page, run.stack.webUrl, a.phone);
+    await signInToChat(pageB, run.stack.webUrl, b.phone);
     await openConversation(page, b.company);
+    await openConversation(pageB, a.company);
     await shown(page, '开场白').waitFor();
 
     // A network drop: the server keeps the connection, and the app resumes it.
     await stream.break();
-    await api().post(b.token, channel, '断线时发的');
+    await send(pageB, '断线时发的');
     await shown(page, LOST).waitFor({ timeout: 8000 });
     stream.heal();
     await shown(page, '断线时发的').waitFor({ timeout: 15_000 });
@@ -96,6 +99,7 @@ test('a broken stream while a conversation is open: the banner shows, and every 
     for (const text of ['开场白', '断线时发的', '重启后1', '重启后12']) assert.equal(await times(page, text), 1, text);
   });
   await page.context().close();
+  await pageB.context().close();
 });
 
 test('a restarted app catches up past ten messages and reaches the whole history from the server', async () => {
@@ -167,7 +171,8 @@ test('two devices of one trader share the read state; a cleared history stays cl
   const d = await api().trader('13900000032', '北海珍珠贝养殖');
   const phone = await newPhonePage(run.browser);
   const tablet = await newPhonePage(run.browser);
-  await withScreenshots([phone, tablet], 'delivery-devices', async () => {
+  const pageD = await newPhonePage(run.browser);
+  await withScreenshots([phone, tablet, pageD], 'delivery-devices', async () => {
     await signInToChat(phone, run.stack.webUrl, a.phone);
     await signInToChat(tablet, run.stack.webUrl, a.phone);
     // A conversation new to both devices shows in their open lists at once, with its count.
@@ -192,7 +197,9 @@ test('two devices of one trader share the read state; a cleared history stays cl
     await shown(phone, '加载更多').click();
     await shown(phone, '没有更多消息了').waitFor();
     assert.equal(await times(phone, '贝壳要吗'), 0);
-    await api().post(d.token, channel, '清空之后的新消息');
+    await signInToChat(pageD, run.stack.webUrl, d.phone);
+    await openConversation(pageD, a.company);
+    await send(pageD, '清空之后的新消息');
     await shown(phone, '清空之后的新消息').waitFor();
     assert.equal(await times(phone, '贝壳要吗'), 0);
     await row(tablet, d.company).getByText('清空之后的新消息').waitFor();
@@ -200,4 +207,5 @@ test('two devices of one trader share the read state; a cleared history stays cl
   });
   await phone.context().close();
   await tablet.context().close();
+  await pageD.context().close();
 });

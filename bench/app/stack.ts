@@ -13,17 +13,17 @@ export interface BenchStack extends RunningStack {
 /**
  * The whole stack with the demo data on free ports. The app is exported for those ports as
  * `npm run build:web` does, with source maps added for the bundle's breakdown; the servers
- * start meanwhile. Server logs are dropped except errors.
+ * start once it is built. Server logs are dropped except errors.
  */
 export async function startBenchStack(workDir: string, log: (line: string) => void): Promise<BenchStack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-bench-app-'));
   const webDir = path.join(workDir, 'app-web');
   mkdirSync(webDir, { recursive: true });
   const ports = await freePorts();
-  const building = exportWeb(repoRoot, webDir, { env: appBuildEnv(ports), args: ['--source-maps'] });
-  building.catch(() => undefined); // awaited below; a failure is reported there
   let stack: RunningStack | undefined;
   try {
+    // The web server reads the export's index.html as it starts: the build comes first.
+    await exportWeb(repoRoot, webDir, { env: appBuildEnv(ports), args: ['--source-maps'] });
     stack = await startStack({
       ports,
       dataDir,
@@ -35,7 +35,6 @@ export async function startBenchStack(workDir: string, log: (line: string) => vo
         if (/error|fail/i.test(line)) log(`[${source}] ${line}`);
       },
     });
-    await building;
   } catch (error) {
     await stack?.stop().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });

@@ -14,7 +14,7 @@ export interface PasswordLoginProps {
   params: LoginTabParams;
 }
 
-/** Sign-in with phone and password; success always ends on the home tab. */
+/** Sign-in with phone and password; success ends on the home tab, or where the opener asked to return. */
 export function PasswordLogin({ changePage, navigation, params }: PasswordLoginProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -23,7 +23,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
     signIn(username, password).then(
       () => {
         params.reload?.();
-        openRoute(navigation, 'HomePage');
+        openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage');
       },
       (error: unknown) => alertError(errorText(error)),
     );
