@@ -105,7 +105,8 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
   await newRow.waitFor();
   assert.ok((await rowTexts(page))[0]!.includes(description), 'the new demand leads the feed');
   await newRow.click();
-  await page.getByText('出售: ').waitFor();
+  // No product name given: the title is the type alone.
+  await page.getByText('出售', { exact: true }).last().waitFor();
   await page.getByLabel('查看图片2').waitFor();
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[aria-label^="查看图片"] img')].every((img) => (img as HTMLImageElement).complete),

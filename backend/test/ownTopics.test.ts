@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { listTipoffs } from '../src/db/reports';
 import { databaseTargets, startStack, type Stack, type Trader } from './harness';
 
-const details = (productName: string, place = '') => JSON.stringify({ productName, unitPrice: '38', unit: '元/斤', amount: '500斤', place });
+const details = (productName: string, place = '') =>
+  JSON.stringify({ productName, unitPrice: '38', unit: '元/斤', amount: '500斤', place });
 
 for (const target of databaseTargets()) {
   describe(`search and own demands (${target.name})`, () => {
@@ -25,7 +26,8 @@ for (const target of databaseTargets()) {
       assert.equal(answer.body.code, 200, keyword);
       return answer.body.data as { data: Array<{ id: number; content: string; createAt: number }>; more: boolean };
     };
-    const contents = async (keyword: string, fields: Record<string, unknown> = {}) => (await search(keyword, fields)).data.map((t) => t.content);
+    const contents = async (keyword: string, fields: Record<string, unknown> = {}) =>
+      (await search(keyword, fields)).data.map((t) => t.content);
     const me = async (who: Trader) => (await stack.api('/user/me', { id: who.id })).body.data;
 
     before(async () => {
@@ -70,7 +72,10 @@ for (const target of databaseTargets()) {
       await publish(author, { subType: 'crab', content: '梭子蟹 新到' });
       const last = first.data.at(-1)!;
       const next = await search('梭子蟹', { pageSize: 2, lastCreateAt: last.createAt, lastId: last.id });
-      assert.deepEqual(next.data.map((t) => t.content), ['梭子蟹 第2批', '梭子蟹 第1批']);
+      assert.deepEqual(
+        next.data.map((t) => t.content),
+        ['梭子蟹 第2批', '梭子蟹 第1批'],
+      );
       const third = await search('梭子蟹', { pageSize: 2, pageNum: 3 });
       assert.deepEqual([third.data.map((t) => t.content), third.more], [['梭子蟹 第1批', '梭子蟹 第0批'], false]);
 
@@ -95,7 +100,8 @@ for (const target of databaseTargets()) {
         ["delete somebody else's", '/topic/delete', deleting.id, seller.token, 403],
         ['delete unknown', '/topic/delete', 987654, trader.token, 404],
       ];
-      for (const [label, path, id, token, status] of refused) assert.equal((await stack.api(path, { id }, { token })).body.code, status, label);
+      for (const [label, path, id, token, status] of refused)
+        assert.equal((await stack.api(path, { id }, { token })).body.code, status, label);
 
       const closed = await stack.api('/topic/close', { id: closing.id }, { token: trader.token });
       assert.deepEqual(closed.body.data, { id: closing.id, status: 'closed' });
@@ -110,7 +116,10 @@ for (const target of databaseTargets()) {
       assert.equal((await stack.api('/comment/query', { topicId: deleting.id })).body.code, 404);
 
       const own = (await stack.api('/topic/query', { business: 'myTopics', userId: trader.id, pageNum: 1, pageSize: 5 })).body.data;
-      assert.deepEqual(own.data.map((t: { id: number; status: string }) => [t.id, t.status]), [[closing.id, 'closed']]);
+      assert.deepEqual(
+        own.data.map((t: { id: number; status: string }) => [t.id, t.status]),
+        [[closing.id, 'closed']],
+      );
       assert.equal(own.total, 1);
     });
 
@@ -129,7 +138,11 @@ for (const target of databaseTargets()) {
 
     it('keeps the reported demand with the complaint', async () => {
       const topic = await publish(seller, { subType: 'crab', content: '疑似虚假信息的需求' });
-      const answer = await stack.api('/tipoffs/create', { name: '', tipUserId: seller.id, content: '虚假信息', channelId: '', topicId: String(topic.id) }, { token: buyer.token });
+      const answer = await stack.api(
+        '/tipoffs/create',
+        { name: '', tipUserId: seller.id, content: '虚假信息', channelId: '', topicId: String(topic.id) },
+        { token: buyer.token },
+      );
       assert.equal(answer.body.code, 200);
       const { db } = await stack.db();
       const stored = (await listTipoffs(db)).at(-1)!;

@@ -12,12 +12,13 @@ export const CLOSE_AFTER_MS = 500;
 
 /** The record sent to the backend; `tipUserId` is left out when the reporting user has no id. */
 export function tipOffRecord(extData: TipOffsTarget, content: string) {
-  const record: { name: string; tipUserId?: string; content: string; channelId: string } = {
+  const record: { name: string; tipUserId?: string; content: string; channelId: string; topicId?: string | number } = {
     name: extData.orgName ?? '',
     content,
     channelId: extData.channelId ?? '',
   };
   if (extData.tipUser?.id) record.tipUserId = extData.tipUser.id;
+  if (extData.topicId !== undefined) record.topicId = extData.topicId;
   return record;
 }
 

@@ -4,7 +4,8 @@ import { alertError } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';
-import { errorText } from '../../services/log';
+import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
+import { log } from '../../services/log';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -14,7 +15,7 @@ export interface PasswordLoginProps {
   params: LoginTabParams;
 }
 
-/** Sign-in with phone and password; success always ends on the home tab. */
+/** Sign-in with phone and password; success ends on the home tab, or where the opener asked to return. */
 export function PasswordLogin({ changePage, navigation, params }: PasswordLoginProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -23,9 +24,13 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
     signIn(username, password).then(
       () => {
         params.reload?.();
-        openRoute(navigation, 'HomePage');
+        openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage');
       },
-      (error: unknown) => alertError(errorText(error)),
+      (error: unknown) => {
+        // The server's own words go to the log; the trader reads the reason in Chinese.
+        log.info('sign-in refused', chatRefusalForLog(error));
+        alertError(chatRefusalText(error));
+      },
     );
   };
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../services/alert';
 import { Details } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
 import { renderScreen } from '../../test/support/renderStack';
@@ -8,7 +8,7 @@ import { topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn() },
+  TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn(), deleteComment: jest.fn() },
 }));
 // The gallery itself is a library; here only what the screen hands it matters.
 jest.mock('../detail/PictureViewer', () => {
@@ -26,7 +26,7 @@ jest.mock('../detail/PictureViewer', () => {
   };
 });
 
-const api = TopicApi as unknown as Record<'listComment' | 'viewAdd' | 'createComment', jest.Mock>;
+const api = TopicApi as unknown as Record<'listComment' | 'viewAdd' | 'createComment' | 'deleteComment', jest.Mock>;
 const comment = (id: number, content: string) => ({ id, authorId: 'u9', displayName: '评论公司', createAt: Date.now(), content });
 let serverComments: ReturnType<typeof comment>[];
 
@@ -55,9 +55,15 @@ describe('demand detail', () => {
   });
 
   it.each([
-    ['an empty product name', 'sale', JSON.stringify({ productName: '', unitPrice: '9' }), '出售: ', false],
-    ['a product name', 'purchase', JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }), '采购: 带鱼', true],
-    ['bad property JSON', 'other', '{"productName":', '出售: ', false],
+    ['an empty product name', 'sale', JSON.stringify({ productName: '', unitPrice: '9' }), '出售', false],
+    [
+      'a product name',
+      'purchase',
+      JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }),
+      '采购: 带鱼',
+      true,
+    ],
+    ['bad property JSON', 'other', '{"productName":', '出售', false],
   ])('titles a topic with %s and shows product lines only with a name', async (_n, type, property, title, lines) => {
     open(topic(1, { type, property }));
     expect(await screen.findByText(title)).toBeTruthy();
@@ -71,16 +77,36 @@ describe('demand detail', () => {
     [1, [['0']]],
     [2, [['0', '1']]],
     [3, [['0', '1', '2']]],
-    [4, [['0', '1', '-'], ['2', '3', '-']]],
-    [5, [['0', '1', '2'], ['3', '4', '-']]],
-    [7, [['0', '1', '2'], ['3', '4', '5']]],
+    [
+      4,
+      [
+        ['0', '1', '-'],
+        ['2', '3', '-'],
+      ],
+    ],
+    [
+      5,
+      [
+        ['0', '1', '2'],
+        ['3', '4', '-'],
+      ],
+    ],
+    [
+      7,
+      [
+        ['0', '1', '2'],
+        ['3', '4', '5'],
+      ],
+    ],
   ])('lays out %i pictures by their number', async (count, rows) => {
     const images = JSON.stringify(Array.from({ length: count }, (_, i) => `http://pic/${i}.jpg`));
     open(topic(1, { images }));
     await screen.findByText('内容1');
-    const drawn = screen.getAllByTestId('picture-row').map((row) =>
-      row.children.map((cell: any) => (cell.props.testID === 'picture-empty' ? '-' : cell.props.testID.replace('picture-', ''))),
-    );
+    const drawn = screen
+      .getAllByTestId('picture-row')
+      .map((row) =>
+        row.children.map((cell: any) => (cell.props.testID === 'picture-empty' ? '-' : cell.props.testID.replace('picture-', ''))),
+      );
     expect(drawn).toEqual(rows);
   });
 
@@ -103,6 +129,41 @@ describe('demand detail', () => {
     fireEvent.press(await screen.findByLabelText('查看名片'));
     await waitFor(() => expect(last()?.name).toBe('IntroCard'));
     expect(last().params).toEqual({ user: { _id: 'u3' }, curUser: { id: 'me' } });
+  });
+});
+
+describe('contact, report and own comments', () => {
+  it('asks a visitor to sign in before calling, chatting or reporting', async () => {
+    for (const action of ['打电话', '聊天', '举报']) {
+      const { last, unmount } = open(topic(1), {});
+      fireEvent.press(await screen.findByText(action));
+      await waitFor(() => expect(last()?.name).toBe('LoginTab'));
+      unmount();
+    }
+  });
+
+  it('reports the demand with its id and its author through the complaint form', async () => {
+    const { last } = open(topic(4), { id: 'me' });
+    fireEvent.press(await screen.findByText('举报'));
+    await waitFor(() => expect(last()?.name).toBe('TipOffs'));
+    expect(last().params).toEqual({ extData: { orgName: '公司4', tipUser: { id: 'u4' }, topicId: 4 } });
+  });
+
+  it('offers "删除评论" on a long press of an own comment only', async () => {
+    serverComments = [comment(1, '别人的评论'), { ...comment(2, '我的评论'), authorId: 'me' }];
+    api.deleteComment.mockImplementation(async () => {
+      serverComments = serverComments.slice(0, 1);
+      return { code: 200 };
+    });
+    open(topic(1), { id: 'me' });
+    await screen.findByText('我的评论');
+    expect(screen.queryByTestId('own-comment-1')).toBeNull();
+    fireEvent(screen.getByTestId('own-comment-2'), 'longPress');
+    const [, , buttons] = (alertChoice as jest.Mock).mock.calls[0];
+    await act(async () => buttons.find((b: { text: string }) => b.text === '删除评论').onPress());
+    expect(api.deleteComment).toHaveBeenCalledWith(2);
+    await waitFor(() => expect(screen.queryByText('我的评论')).toBeNull());
+    expect(screen.getByText('别人的评论')).toBeTruthy();
   });
 });
 

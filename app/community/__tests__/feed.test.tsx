@@ -4,12 +4,13 @@ import { alertTip } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { storage } from '../../shell/session/storage';
 import { Community } from '../feed/Community';
+import { markFeedChanged } from '../feed/feedChanges';
 import { renderScreen } from '../../test/support/renderStack';
 import { page, parkedCalls, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  TopicApi: { queryTopic: jest.fn() },
+  TopicApi: { queryTopic: jest.fn(), searchTopic: jest.fn() },
 }));
 jest.mock('../../services/time', () => ({
   ...jest.requireActual('../../services/time'),
@@ -17,6 +18,7 @@ jest.mock('../../services/time', () => ({
 }));
 
 const query = TopicApi.queryTopic as jest.Mock;
+const search = TopicApi.searchTopic as jest.Mock;
 let requests: ReturnType<typeof parkedCalls>;
 let now = 1_000_000;
 
@@ -24,6 +26,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   requests = parkedCalls();
   query.mockImplementation(requests.impl);
+  search.mockImplementation(requests.impl);
   now = 1_000_000;
   (getCurTimeStamp as jest.Mock).mockImplementation(() => now);
   await storage.remove('selectedType');
@@ -120,6 +123,90 @@ describe('demand feed paging', () => {
     await answer(2, page([topic('again')]));
     expect(screen.queryByText('内容11')).toBeNull();
     expect(screen.getByText('内容again')).toBeTruthy();
+  });
+});
+
+describe('demand feed faults', () => {
+  it('pages after the last row, shows a demand once however pages shift, and ignores a 200 without data', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 10).map((t, i) => ({ ...t, createAt: 5000 - i }))));
+    endReached();
+    expect(requests.calls[1].body).toEqual({
+      actionType: 'sale',
+      subType: 'hot',
+      pageNum: 2,
+      pageSize: 10,
+      lastCreateAt: 4991,
+      lastId: 10,
+    });
+    // A demand published meanwhile pushed row 10 onto the next page.
+    await answer(1, page([topic(10), topic(11)]));
+    const shownIds = () => screen.getByTestId('feed-list').props.data.map((t: { id: number }) => t.id);
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+
+    for (const empty of [{ code: 200 }, { code: '200', data: null }]) {
+      await pull();
+      await answer(requests.calls.length - 1, empty);
+      expect(shownIds()).toHaveLength(11);
+    }
+  });
+
+  it('after a picker change the next end-reached starts over with page 1 of all categories', async () => {
+    await storage.save('selectedType', ['hot', 'fish']);
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    fireEvent.press(screen.getByText('鱼类'));
+    await answer(1, page(rows(1, 10)));
+    endReached();
+    await answer(2, page(rows(11, 10)));
+    fireEvent(screen.getByLabelText('筛选'), 'press');
+    fireEvent.press(screen.getAllByText('虾类')[0]);
+    endReached();
+    expect(requests.calls[3].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+    await answer(3, page([topic('all')]));
+    expect(screen.queryByText('内容1')).toBeNull();
+    expect(screen.getByText('内容all')).toBeTruthy();
+  });
+
+  it('searches the current type and category, pages the results and says when nothing is found', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 3)));
+    fireEvent.press(screen.getByText('采购'));
+    await answer(1, page(rows(1, 3)));
+    const field = screen.getByPlaceholderText('搜索产品、产地、公司');
+    fireEvent.changeText(field, ' 带鱼 ');
+    fireEvent(field, 'submitEditing');
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(requests.calls[2].body).toEqual({ keyword: '带鱼', actionType: 'purchase', subType: 'hot', pageNum: 1, pageSize: 10 });
+    expect(screen.queryByText('内容1')).toBeNull();
+    await answer(2, page([topic(7, { createAt: 10 })]));
+    endReached();
+    expect(requests.calls[3].body).toMatchObject({ keyword: '带鱼', pageNum: 2, lastCreateAt: 10, lastId: 7 });
+    await answer(3, page([]));
+
+    fireEvent.changeText(field, '鲸鱼');
+    fireEvent(field, 'submitEditing');
+    await answer(4, page([]));
+    expect(screen.getByText('没有找到相关需求')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('清除搜索'));
+    expect(requests.calls[5].body).toEqual({ actionType: 'purchase', subType: 'hot', pageNum: 1, pageSize: 10 });
+    expect(query).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows a demand published on this phone at the next focus, within the minute', async () => {
+    const { ref } = renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 3)));
+    await act(async () => ref.navigate('Elsewhere'));
+    markFeedChanged();
+    now += 5;
+    await act(async () => ref.goBack());
+    expect(requests.calls).toHaveLength(2);
+    await answer(1, page([topic('mine'), ...rows(1, 3)]));
+    expect(screen.getByText('内容mine')).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../services/alert';
 import { storage } from '../../shell/session/storage';
 import { session } from '../../shell/session/users';
 import { Company } from '../company/Company';
@@ -11,7 +11,7 @@ import { page, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  TopicApi: { queryTopic: jest.fn() },
+  TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn() },
 }));
 
 const query = TopicApi.queryTopic as jest.Mock;
@@ -55,6 +55,30 @@ describe.each([
 });
 
 describe('own topics and promotion', () => {
+  it('MyTopics marks a demand as done, greyed with the mark, and deletes one only after confirmation', async () => {
+    query.mockResolvedValue(page([topic(1), topic(2), topic(3, { status: 'closed' })]));
+    (TopicApi.closeTopic as jest.Mock).mockResolvedValue({ code: 200, data: { id: 1, status: 'closed' } });
+    (TopicApi.deleteTopic as jest.Mock).mockResolvedValue({ code: 200, data: { id: 'me', sales: 2, points: 20 } });
+    renderScreen('MyTopics', MyTopics, { serverUser: me });
+    await screen.findByText('内容1');
+    // Closed demands carry the mark instead of the button; every row can be deleted.
+    expect(screen.queryByTestId('close-3')).toBeNull();
+    fireEvent.press(screen.getByTestId('close-1'));
+    await waitFor(() => expect(TopicApi.closeTopic).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(screen.queryByTestId('close-1')).toBeNull());
+    expect(screen.getAllByText('已成交')).toHaveLength(3);
+    expect(TopicApi.closeTopic).toHaveBeenCalledWith(1);
+
+    fireEvent.press(screen.getByTestId('delete-2'));
+    expect(TopicApi.deleteTopic).not.toHaveBeenCalled();
+    const [, text, buttons] = (alertChoice as jest.Mock).mock.calls[0];
+    expect(text).toBe('删除后不可恢复，确定删除吗？');
+    await act(async () => buttons.find((b: { text: string }) => b.text === '删除').onPress());
+    expect(TopicApi.deleteTopic).toHaveBeenCalledWith(2);
+    expect(screen.queryByText('内容2')).toBeNull();
+    expect(session.serverUser).toEqual({ id: 'me', sales: 2, points: 20 });
+  });
+
   it('MyTopics opens a topic in the detail screen with its user record', async () => {
     const record = topic(8);
     query.mockResolvedValue(page([record]));

@@ -28,6 +28,7 @@ beforeEach(async () => {
   session.reset();
   await storage.save('currentUser', { id: 'chat-me', username: '13800000001' });
   await storage.remove('serverUser');
+  await storage.remove('publishDraft');
   pick.mockImplementation(async () => ({ uri: `file:///cache/p${++picked}.jpg`, mimeType: 'image/jpeg' }));
   buildForm.mockImplementation(async (uri: string) => ({ form: uri }));
   upload.mockImplementation(async ({ form }: { form: string }) => ({ code: 200, data: form.replace('file:///cache/', 'http://pics/') }));
@@ -134,20 +135,58 @@ describe('publishing, step 2', () => {
   });
 
   it.each([
-    ['a refused publication leaves to the feed without touching the user', { code: 500, data: { id: 'x' } }, true],
-    ['an unreadable answer keeps the screen', new Error('answer is not JSON'), false],
-  ])('%s', async (_n, outcome, leaves) => {
+    ['a refused publication', { code: 500, data: { id: 'x' } }, '发布失败，请稍后重试'],
+    ['an expired session', { code: 401, data: null, message: 'sign-in required' }, '登录已过期，请重新登录'],
+    ['a text over the limit', { code: 400, data: null, message: 'invalid content: at most 5000 characters' }, '内容过长，请删减后再发布'],
+    ['an unreadable answer', new Error('answer is not JSON'), '发布失败，请检查网络后重试'],
+  ])('%s says why and keeps the draft, also across a restart', async (_n, outcome, reason) => {
     createTopic.mockImplementation(async () => {
       if (outcome instanceof Error) throw outcome;
       return outcome;
     });
-    const { last } = await toStepTwo();
+    const { last, unmount } = await toStepTwo();
     fireEvent.changeText(screen.getByTestId('description'), '十个字的描述十个字的');
+    fireEvent.changeText(screen.getByLabelText('产品名称'), '梭子蟹');
     await tapAsync('添加图片');
     await act(async () => press('发布'));
     expect(createTopic).toHaveBeenCalledTimes(1);
-    expect(last()?.name === 'MainTab').toBe(leaves);
+    expect(lastAlert().slice(0, 3)).toEqual(['提醒', reason, '好的']);
+    expect(last()?.name).not.toBe('MainTab');
     expect(session.serverUser).toEqual({});
-    if (!leaves) expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的');
+    expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的');
+
+    unmount();
+    renderScreen('Publish', Publish);
+    await waitFor(() => expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的'));
+    expect(screen.getByLabelText('产品名称').props.value).toBe('梭子蟹');
+    expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
+  });
+
+  it('sends the product details in the seeded form and gives up the draft once published', async () => {
+    createTopic.mockResolvedValue({ code: 200, data: { id: 'chat-me' } });
+    const { unmount } = await toStepTwo();
+    fireEvent.changeText(screen.getByTestId('description'), '野生梭子蟹，公母搭配，活蟹发货');
+    for (const [label, value] of [
+      ['产品名称', ' 梭子蟹 '],
+      ['产地', '浙江舟山'],
+      ['单价', '65'],
+      ['数量', '800斤'],
+    ]) {
+      fireEvent.changeText(screen.getByLabelText(label), value);
+    }
+    press('元/公斤');
+    await tapAsync('添加图片');
+    await act(async () => press('发布'));
+    expect(JSON.parse(createTopic.mock.calls[0][0].property)).toEqual({
+      productName: '梭子蟹',
+      unitPrice: '65元/公斤',
+      unit: '',
+      amount: '800斤',
+      place: '浙江舟山',
+    });
+    unmount();
+    renderScreen('Publish', Publish);
+    await act(async () => undefined);
+    expect(screen.getByText('下一步')).toBeTruthy();
   });
 });

@@ -1,15 +1,19 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Comment } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { formatCommentTime } from '../../services/time';
 import { Avatar } from '../../widgets';
 import { colors, fontSizes } from '../../services/theme';
 
-/** One comment: the commenter's picture, name and time, then the text in full. */
-export function CommentRow({ comment }: { comment: Comment }) {
+/** One comment: the commenter's picture, name and time, then the text in full. Own comments take a long press. */
+export function CommentRow({ comment, onLongPress }: { comment: Comment; onLongPress?: (comment: Comment) => void }) {
+  const Row = onLongPress ? Pressable : View;
   return (
-    <View style={styles.row}>
+    <Row
+      style={styles.row}
+      {...(onLongPress ? { onLongPress: () => onLongPress(comment), delayLongPress: 500, testID: `own-comment-${comment.id}` } : {})}
+    >
       <View style={styles.header}>
         <Avatar avatar={comment.authorId ? AppConfig.exportAvatarUrl(comment.authorId) : undefined} style={styles.avatar} />
         <View style={styles.who}>
@@ -18,7 +22,7 @@ export function CommentRow({ comment }: { comment: Comment }) {
         </View>
       </View>
       <Text style={styles.content}>{comment.content}</Text>
-    </View>
+    </Row>
   );
 }
 

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TopicApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { ChatService } from '../../chat';
+import { TopicApi, UserApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
+import { alertChoice, alertTip } from '../../services/alert';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { Avatar, DashedLine, PageHeader } from '../../widgets';
@@ -59,12 +60,63 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const showBigImage = (index: number) => setViewer({ showBigPic: true, curBigImages: [...imageKeys], index });
   const closeBigImage = () => setViewer((v) => ({ ...v, showBigPic: false }));
 
+  const signedIn = () => {
+    if (curUser.id) return true;
+    openRoute(navigation, 'LoginTab');
+    return false;
+  };
+
   const openComment = () => {
-    if (!curUser.id) {
-      openRoute(navigation, 'LoginTab');
-      return;
-    }
+    if (!signedIn()) return;
     setVisible(true);
+  };
+
+  const askDeleteComment = (comment: Comment) =>
+    alertChoice('', '删除这条评论？', [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '删除评论',
+        style: 'destructive',
+        onPress: () => {
+          TopicApi.deleteComment(comment.id)
+            .then((answer) => {
+              if (isOk(answer)) void queryComments();
+              else alertTip('提醒', '删除失败，请重试', '好的');
+            })
+            .catch((error) => log.info('deleteComment failed', error));
+        },
+      },
+    ]);
+
+  const report = () => {
+    if (!item || !signedIn()) return;
+    openRoute(navigation, 'TipOffs', {
+      extData: { orgName: item.userInfo?.displayName ?? '', tipUser: { id: item.userInfo?.id }, topicId: item.id },
+    });
+  };
+
+  const callAuthor = () => {
+    const authorId = item?.userInfo?.id;
+    if (!authorId || !signedIn()) return;
+    UserApi.getMe(authorId)
+      .then((answer) => {
+        const phone = isOk(answer) ? answer.data?.phone : undefined;
+        if (!phone) return;
+        const url = 'tel:' + phone;
+        return Linking.canOpenURL(url).then((supported) =>
+          supported ? Linking.openURL(url) : alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定'),
+        );
+      })
+      .catch((error) => log.info('calling the author failed', error));
+  };
+
+  const chatWithAuthor = () => {
+    const author = item?.userInfo;
+    if (!author?.id || !signedIn()) return;
+    if (author.id === curUser.id) return;
+    ChatService.createDirectChannel([String(curUser.id), author.id], (_id, row) => {
+      openRoute(navigation, 'ChatDetail', { data: { ...row, displayName: author.displayName ?? '' }, reload: undefined });
+    });
   };
 
   const closeComment = () => {
@@ -96,11 +148,20 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
 
   if (!item?.userInfo) return <SafeAreaView style={styles.screen} />;
   const author = item.userInfo;
-  const title = `${demandTypeLabel(item.type)}: ${property.productName ?? ''}`;
+  // Without a product name the title is the type alone, not "出售: ".
+  const title = property.productName ? `${demandTypeLabel(item.type)}: ${property.productName}` : demandTypeLabel(item.type);
+  const isOwn = !!curUser.id && curUser.id === author.id;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <PageHeader title={title} navigate={navigation} />
+      <View>
+        <PageHeader title={title} navigate={navigation} />
+        {isOwn ? null : (
+          <Pressable onPress={report} style={styles.report} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.reportText}>举报</Text>
+          </Pressable>
+        )}
+      </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.publisher}>
           <Pressable
@@ -137,13 +198,27 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           <Text style={styles.commentTitle}>评论</Text>
         </View>
         {comments.map((comment) => (
-          <CommentRow key={String(comment.id)} comment={comment} />
+          <CommentRow
+            key={String(comment.id)}
+            comment={comment}
+            onLongPress={curUser.id && comment.authorId === curUser.id ? askDeleteComment : undefined}
+          />
         ))}
       </ScrollView>
       <View style={styles.bottom}>
         <Pressable onPress={openComment} style={styles.writeField} accessibilityRole="button">
           <Text style={styles.writeText}>写评论</Text>
         </Pressable>
+        {isOwn ? null : (
+          <>
+            <Pressable onPress={callAuthor} style={[styles.contact, styles.call]} accessibilityRole="button">
+              <Text style={styles.contactText}>打电话</Text>
+            </Pressable>
+            <Pressable onPress={chatWithAuthor} style={[styles.contact, styles.chat]} accessibilityRole="button">
+              <Text style={styles.contactText}>聊天</Text>
+            </Pressable>
+          </>
+        )}
       </View>
       <CommentDialog
         visible={isVisible}
@@ -152,12 +227,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         onSubmit={() => void submitComment()}
         onClose={closeComment}
       />
-      <PictureViewer
-        visible={viewer.showBigPic}
-        images={viewer.curBigImages}
-        index={viewer.index}
-        onClose={closeBigImage}
-      />
+      <PictureViewer visible={viewer.showBigPic} images={viewer.curBigImages} index={viewer.index} onClose={closeBigImage} />
     </SafeAreaView>
   );
 }
@@ -178,7 +248,20 @@ const styles = StyleSheet.create({
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
   redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
   commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
-  bottom: { padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider, backgroundColor: colors.white },
-  writeField: { height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    backgroundColor: colors.white,
+  },
+  writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
   writeText: { color: colors.textMuted, fontSize: fontSizes.body },
+  contact: { height: 36, borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center', marginLeft: 8 },
+  call: { backgroundColor: colors.green },
+  chat: { backgroundColor: colors.brand },
+  contactText: { color: colors.white, fontSize: fontSizes.body },
+  report: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  reportText: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

@@ -1,5 +1,5 @@
-import React, { useCallback } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -18,6 +18,11 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
   const { state } = feed;
   useFocusNotice(feed.onFocus);
   const refresh = useListRefresh(state.refreshing, feed.pullRefresh);
+  const [words, setWords] = useState('');
+  const clearSearch = useCallback(() => {
+    setWords('');
+    feed.search('');
+  }, [feed]);
 
   const openDetail = useCallback(
     (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
@@ -45,13 +50,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
             );
           })}
         </View>
-        <Pressable
-          onPress={feed.showFilterModal}
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="筛选"
-          hitSlop={8}
-        >
+        <Pressable onPress={feed.showFilterModal} style={styles.side} accessibilityRole="button" accessibilityLabel="筛选" hitSlop={8}>
           <Image source={FILTER_ICON} style={styles.filter} />
         </Pressable>
       </View>
@@ -75,6 +74,24 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
             })}
         </ScrollView>
       </View>
+      <View style={styles.searchBar}>
+        <TextInput
+          style={styles.searchField}
+          value={words}
+          onChangeText={setWords}
+          onSubmitEditing={() => feed.search(words)}
+          placeholder="搜索产品、产地、公司"
+          placeholderTextColor={colors.textMuted}
+          returnKeyType="search"
+          maxLength={50}
+          accessibilityLabel="搜索需求"
+        />
+        {words !== '' || state.keyword !== '' ? (
+          <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
+            <Text style={styles.clearText}>×</Text>
+          </Pressable>
+        ) : null}
+      </View>
       <FlatList
         testID="feed-list"
         data={state.DATA}
@@ -85,6 +102,9 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         onEndReachedThreshold={0.2}
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
+        ListEmptyComponent={
+          state.keyword !== '' && state.loaded && !state.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
+        }
         style={styles.list}
       />
       <CategoryPicker
@@ -111,4 +131,17 @@ const styles = StyleSheet.create({
   currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
   otherTab: { fontSize: fontSizes.medium, color: colors.text },
   list: { flex: 1, marginTop: 8 },
+  searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12, paddingBottom: 8 },
+  searchField: {
+    flex: 1,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.field,
+    paddingHorizontal: 14,
+    fontSize: fontSizes.body,
+    color: colors.ink,
+  },
+  clear: { position: 'absolute', right: 20, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: fontSizes.title, color: colors.textMuted },
+  nothing: { textAlign: 'center', marginTop: 60, fontSize: fontSizes.body, color: colors.textMuted },
 });

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { parseImages, type Topic } from '../../services/backend';
+import { parseImages, parseProperty, type Topic } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { formatTopicTime } from '../../services/time';
 import { Avatar } from '../../widgets';
 import { TopicCounts } from '../widgets/TopicCounts';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 export interface DemandRowProps {
   item: Topic;
@@ -19,6 +19,7 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
   const author = item.userInfo ?? {};
   const avatar = author.id ? AppConfig.exportAvatarUrl(author.id, author.updateAt) : undefined;
   const threePictures = images.length === 3;
+  const product = productLine(item);
   return (
     <View style={styles.row}>
       <View style={styles.header}>
@@ -31,6 +32,11 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
         </View>
       </View>
       <Pressable onPress={() => onOpen(item)} accessibilityRole="button" testID={`demand-${item.id}`}>
+        {product ? (
+          <Text style={styles.product} numberOfLines={1}>
+            {product}
+          </Text>
+        ) : null}
         {threePictures ? (
           <View>
             <Text style={styles.content} numberOfLines={3} ellipsizeMode="tail">
@@ -60,7 +66,16 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
   );
 });
 
+/** Product, price and origin in one line, from the fields the demand has. */
+export function productLine(item: Pick<Topic, 'property'>): string {
+  const property = parseProperty(item);
+  return [property.productName, property.unitPrice, property.place]
+    .filter((part) => typeof part === 'string' && part.trim() !== '')
+    .join(' · ');
+}
+
 const styles = StyleSheet.create({
+  product: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.brand, marginBottom: 4 },
   row: { backgroundColor: colors.white, padding: 12, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   avatar: { width: 35, height: 35, borderRadius: 17.5 },

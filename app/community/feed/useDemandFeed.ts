@@ -1,18 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TopicApi, isOk, listOf, type Topic } from '../../services/backend';
+import { TopicApi, isListAnswer, listOf, type Topic } from '../../services/backend';
 import { getCurTimeStamp } from '../../services/time';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { session, type ServerUser } from '../../shell/session/users';
 import { alertTip } from '../../services/alert';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
-import {
-  TOO_MANY_FOLLOWED,
-  applyStoredCodes,
-  loadFollowedCodes,
-  saveFollowedCodes,
-  toggleFollowed,
-} from './followedCategories';
+import { TOO_MANY_FOLLOWED, applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed } from './followedCategories';
+import { takeFeedChanged } from './feedChanges';
+import { afterLast, mergePage } from './feedPages';
 import { log, logFailure } from '../../services/log';
 
 export const PAGE_SIZE = 10;
@@ -24,7 +20,12 @@ export interface FeedState {
   curTab: string;
   tabLabelArr: ProductCategory[];
   DATA: Topic[];
+  /** Last page loaded; 0 after a picker change, so that the next end-reached starts over. */
   pageNum: number;
+  /** The search words; empty for the whole feed. */
+  keyword: string;
+  /** A page 1 has arrived for the current selection (so an empty list means "nothing found"). */
+  loaded: boolean;
   noMore: boolean;
   refreshing: boolean;
   ModalIntroToggle: boolean;
@@ -44,6 +45,8 @@ export function useDemandFeed() {
     tabLabelArr: copyCategories(),
     DATA: [],
     pageNum: 1,
+    keyword: '',
+    loaded: false,
     noMore: false,
     refreshing: false,
     ModalIntroToggle: false,
@@ -55,16 +58,21 @@ export function useDemandFeed() {
   // The generation whose request is running, or -1.
   const busy = useRef(-1);
   const loadTime = useRef(0);
+  // Read by loads started in the same tick as the change.
+  const keywordRef = useRef('');
   const isMounted = useIsMounted();
 
-  const update = useCallback((change: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
-    if (!isMounted()) return;
-    setState((s) => {
-      const next = { ...s, ...(typeof change === 'function' ? change(s) : change) };
-      current.current = next;
-      return next;
-    });
-  }, [isMounted]);
+  const update = useCallback(
+    (change: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
+      if (!isMounted()) return;
+      setState((s) => {
+        const next = { ...s, ...(typeof change === 'function' ? change(s) : change) };
+        current.current = next;
+        return next;
+      });
+    },
+    [isMounted],
+  );
 
   const loadDataByType = useCallback(
     async (type: string, category: string, page = 1, size = PAGE_SIZE) => {
@@ -73,16 +81,23 @@ export function useDemandFeed() {
       busy.current = mine;
       update({ refreshing: true });
       try {
-        const answer = await TopicApi.queryTopic({ actionType: type, subType: category, pageNum: page, pageSize: size });
+        const keyword = keywordRef.current;
+        const { DATA } = current.current;
+        // Later pages start after the last row shown, so demands published meanwhile shift nothing.
+        const query = { actionType: type, subType: category, pageNum: page, pageSize: size, ...(page > 1 ? afterLast(DATA) : undefined) };
+        const answer = keyword ? await TopicApi.searchTopic({ keyword, ...query }) : await TopicApi.queryTopic(query);
         if (mine !== generation.current) return;
-        if (isOk(answer)) {
+        if (isListAnswer(answer)) {
           const list = listOf(answer);
           if (list.length < size) log.info('no more data', type, category, page);
           update((s) => ({
-            DATA: page === 1 ? list : [...s.DATA, ...list],
+            DATA: mergePage(s.DATA, list, page),
             pageNum: page,
             noMore: list.length === 0,
+            loaded: true,
           }));
+        } else {
+          log.info('feed answer without a list', answer?.code);
         }
       } catch (error) {
         log.info('queryTopic failed', error);
@@ -105,6 +120,18 @@ export function useDemandFeed() {
     [loadDataByType, update],
   );
 
+  /** Searches the current type and category; empty words go back to the whole feed. */
+  const search = useCallback(
+    (words: string) => {
+      const keyword = words.trim();
+      if (keyword === keywordRef.current && current.current.loaded) return;
+      keywordRef.current = keyword;
+      update({ keyword, DATA: [], loaded: false });
+      restart(current.current.actionType, current.current.curTab);
+    },
+    [restart, update],
+  );
+
   const pullRefresh = useCallback(() => {
     restart(current.current.actionType, current.current.curTab);
   }, [restart]);
@@ -112,8 +139,10 @@ export function useDemandFeed() {
   const reachEnd = useCallback(() => {
     const s = current.current;
     if (s.noMore || busy.current === generation.current) return;
-    void loadDataByType(s.actionType, s.curTab, s.pageNum + 1, PAGE_SIZE);
-  }, [loadDataByType]);
+    // After a picker change nothing of the current selection is shown yet: start over.
+    if (s.pageNum === 0) restart(s.actionType, s.curTab);
+    else void loadDataByType(s.actionType, s.curTab, s.pageNum + 1, PAGE_SIZE);
+  }, [loadDataByType, restart]);
 
   const setActType = useCallback((type: string) => restart(type, current.current.curTab), [restart]);
   const selectCurTab = useCallback((code: string) => restart(current.current.actionType, code), [restart]);
@@ -132,7 +161,7 @@ export function useDemandFeed() {
       // still on their way belong to the old category and are dropped.
       generation.current += 1;
       busy.current = -1;
-      update({ tabLabelArr: next, curTab: ALL_CATEGORIES, refreshing: false });
+      update({ tabLabelArr: next, curTab: ALL_CATEGORIES, refreshing: false, pageNum: 0, noMore: false });
       saveFollowedCodes(next).catch(logFailure('saving selectedType failed'));
     },
     [update],
@@ -140,7 +169,8 @@ export function useDemandFeed() {
 
   const onFocus = useCallback(() => {
     const now = getCurTimeStamp();
-    if (now - loadTime.current > FOCUS_RELOAD_AFTER) {
+    // A demand the trader just published shows at once, not a minute later.
+    if (takeFeedChanged() || now - loadTime.current > FOCUS_RELOAD_AFTER) {
       loadTime.current = now;
       // Page 1 again, replacing the rows, also for a user who had scrolled further.
       pullRefresh();
@@ -169,5 +199,6 @@ export function useDemandFeed() {
     closeFilterModal,
     chooseType,
     onFocus,
+    search,
   };
 }

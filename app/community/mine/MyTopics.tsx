@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { alertChoice, alertTip } from '../../services/alert';
+import type { Topic } from '../../services/backend';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
@@ -11,14 +13,29 @@ import { colors } from '../../services/theme';
 /** The demands the user has published; each opens in the detail screen. */
 export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
   const [serverUser] = useState<ServerUser>(() => route.params?.serverUser ?? {});
-  const { rows, load } = useMyTopics();
+  const { rows, load, close, remove } = useMyTopics();
   useEffect(() => {
     void load(serverUser.id);
   }, [load, serverUser.id]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <PageHeader title="返回" navigate={navigation} />
-      <TopicList rows={rows} lines={5} onOpen={(item) => openRoute(navigation, 'Details', { item, curUser: serverUser })} />
+      <TopicList
+        rows={rows}
+        lines={5}
+        onOpen={(item) => openRoute(navigation, 'Details', { item, curUser: serverUser })}
+        onClose={(item) => void close(item).then((done) => done || alertTip('提醒', '操作失败，请重试', '好的'))}
+        onDelete={(item: Topic) =>
+          alertChoice('删除需求', '删除后不可恢复，确定删除吗？', [
+            { text: '取消', style: 'cancel' },
+            {
+              text: '删除',
+              style: 'destructive',
+              onPress: () => void remove(item).then((done) => done || alertTip('提醒', '删除失败，请重试', '好的')),
+            },
+          ])
+        }
+      />
     </SafeAreaView>
   );
 }

@@ -14,10 +14,15 @@ export interface TopicListProps {
   onOpen?: (item: Topic) => void;
   /** Draws a "推广" button at the top right of each row. */
   onPromote?: (item: Topic) => void;
+  /** Draws "已成交" and "删除" under each open row. */
+  onClose?: (item: Topic) => void;
+  onDelete?: (item: Topic) => void;
 }
 
+export const isClosed = (item: Topic) => item.status === 'closed';
+
 /** The user's own topics, or the empty-state picture while there are none. */
-export function TopicList({ rows, lines, onOpen, onPromote }: TopicListProps) {
+export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete }: TopicListProps) {
   if (rows.length === 0) {
     return (
       <View style={styles.empty}>
@@ -32,15 +37,17 @@ export function TopicList({ rows, lines, onOpen, onPromote }: TopicListProps) {
       initialNumToRender={5}
       renderItem={({ item }) => {
         const first = parseImages(item)[0];
+        const closed = isClosed(item);
         const body = (
           <>
+            {closed ? <Text style={styles.closedMark}>已成交</Text> : null}
             {onPromote ? (
               <Pressable onPress={() => onPromote(item)} style={styles.promote} accessibilityRole="button">
                 <Text style={styles.promoteText}>推广</Text>
               </Pressable>
             ) : null}
             <View style={styles.body}>
-              <Text style={styles.content} numberOfLines={lines} ellipsizeMode="tail">
+              <Text style={[styles.content, closed && styles.greyed]} numberOfLines={lines} ellipsizeMode="tail">
                 {item.content}
               </Text>
               <View style={styles.pictureCell}>
@@ -48,10 +55,29 @@ export function TopicList({ rows, lines, onOpen, onPromote }: TopicListProps) {
               </View>
             </View>
             <TopicCounts viewCnt={item.viewCnt} commentCnt={item.commentCnt} />
+            {onClose || onDelete ? (
+              <View style={styles.actions}>
+                {onClose && !closed ? (
+                  <Pressable onPress={() => onClose(item)} style={styles.action} accessibilityRole="button" testID={`close-${item.id}`}>
+                    <Text style={styles.actionText}>已成交</Text>
+                  </Pressable>
+                ) : null}
+                {onDelete ? (
+                  <Pressable onPress={() => onDelete(item)} style={styles.action} accessibilityRole="button" testID={`delete-${item.id}`}>
+                    <Text style={styles.actionText}>删除</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            ) : null}
           </>
         );
         return onOpen ? (
-          <Pressable onPress={() => onOpen(item)} style={styles.row} accessibilityRole="button" testID={`topic-${item.id}`}>
+          <Pressable
+            onPress={() => onOpen(item)}
+            style={[styles.row, closed && styles.closedRow]}
+            accessibilityRole="button"
+            testID={`topic-${item.id}`}
+          >
             {body}
           </Pressable>
         ) : (
@@ -82,4 +108,18 @@ const styles = StyleSheet.create({
   content: { flex: 2, paddingRight: 8, fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   pictureCell: { flex: 1 },
   picture: { width: '100%', height: 100, borderRadius: 2 },
+  closedRow: { opacity: 0.6 },
+  closedMark: {
+    alignSelf: 'flex-start',
+    fontSize: fontSizes.small,
+    color: colors.white,
+    backgroundColor: colors.textMuted,
+    borderRadius: 3,
+    paddingHorizontal: 6,
+    marginBottom: 6,
+  },
+  greyed: { color: colors.textMuted },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  action: { borderWidth: 1, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 3, marginLeft: 10 },
+  actionText: { fontSize: fontSizes.note, color: colors.textDim },
 });

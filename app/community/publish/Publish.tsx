@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
@@ -7,14 +7,17 @@ import { alertTip } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
-import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
+import { markFeedChanged } from '../feed/feedChanges';
+import { clearDraft, loadDraft, saveDraft } from './draft';
 import { GrowingTextInput } from './GrowingTextInput';
 import { MAX_PICTURES, PictureRow } from './PictureRow';
-import { buildTopic, publishProblem, stepOneProblem } from './publishChecks';
+import { ProductForm } from './ProductForm';
+import { NO_DETAILS, type ProductDetails } from './productDetails';
+import { buildTopic, NO_CONNECTION, publishProblem, refusalText, SESSION_EXPIRED, stepOneProblem } from './publishChecks';
 import { log, logFailure } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
@@ -54,16 +57,54 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
   const [tabLabelArr, setTable] = useState<ProductCategory[]>(() => copyCategories().map((e) => ({ ...e, selected: false })));
   const [introduce, setIntroduce] = useState('');
   const [localImages, setLocalImages] = useState<string[]>([]);
+  const [details, setDetails] = useState<ProductDetails>(NO_DETAILS);
   const [curUser, setCurUser] = useState<ChatUser>({});
   const isMounted = useIsMounted();
   const publishing = useRef(false);
+  // Whose draft is being kept; undefined until the stored one has been read.
+  const [draftOwner, setDraftOwner] = useState<string | undefined>(undefined);
 
-  useStoredOnFocus<ChatUser>('currentUser', (user) => {
-    session.mmUser = user ?? {};
-    if (isMounted()) setCurUser(user ?? {});
-  });
+  useEffect(() => {
+    storage
+      .load<ChatUser>('currentUser')
+      .then((user) => {
+        session.mmUser = user;
+        if (isMounted()) setCurUser(user ?? {});
+        return user?.id ?? '';
+      })
+      .catch((error) => {
+        log.info('currentUser not readable', error);
+        return '';
+      })
+      .then(async (ownerId) => {
+        const draft = await loadDraft(ownerId);
+        if (!isMounted()) return;
+        if (draft) {
+          // What failed to publish before, also before a restart, is back as it was.
+          setType(draft.type);
+          setSubType(draft.subType);
+          setTable((table) => table.map((entry) => ({ ...entry, selected: entry.en === draft.subType })));
+          setIntroduce(draft.introduce);
+          setLocalImages(draft.localImages);
+          setDetails(draft.details);
+          if (draft.type && draft.subType) setCurrentPage(1);
+        }
+        setDraftOwner(ownerId);
+      });
+    // Once per opening.
+  }, [isMounted]);
 
-  const cancelBtn = () => goBack(navigation);
+  useEffect(() => {
+    if (draftOwner === undefined) return;
+    saveDraft({ ownerId: draftOwner, type, subType, introduce, localImages, details }).catch((error) => log.info('draft not saved', error));
+  }, [draftOwner, type, subType, introduce, localImages, details]);
+
+  const cancelBtn = () => {
+    // Leaving on purpose gives the draft up.
+    clearDraft().catch((error) => log.info('draft not removed', error));
+    setDraftOwner(undefined);
+    goBack(navigation);
+  };
 
   const selectPurchaseType = (code: string) => setType((chosen) => (chosen === code ? '' : code));
 
@@ -108,23 +149,34 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
     }
     if (publishing.current) return;
     publishing.current = true;
+    let answer;
     try {
-      const answer = await TopicApi.createTopic(
-        buildTopic({ type, subType, introduce, localImages, authorId: curUser.id }),
-      );
-      if (isOk(answer)) {
-        const user = (answer.data ?? {}) as ServerUser;
-        session.serverUser = user;
-        storage.save('serverUser', user).catch(logFailure('serverUser not saved'));
-      }
-      route.params?.refresh?.();
-      openRoute(navigation, 'Community');
+      answer = await TopicApi.createTopic(buildTopic({ type, subType, introduce, localImages, details, authorId: curUser.id }));
     } catch (error) {
       // No readable answer: everything entered stays for another try.
       log.info('createTopic failed', error);
+      alertTip('提醒', NO_CONNECTION, '好的');
+      return;
     } finally {
       publishing.current = false;
     }
+    if (!isOk(answer)) {
+      const reason = refusalText(answer);
+      // The draft is stored: after signing in again the trader comes back to it.
+      if (reason === SESSION_EXPIRED)
+        alertTip('提醒', reason, '好的', () => openRoute(navigation, 'LoginTab', { from: 'Community', returnTo: 'Publish' }));
+      else alertTip('提醒', reason, '好的');
+      return;
+    }
+    const user = (answer.data ?? {}) as ServerUser;
+    session.serverUser = user;
+    storage.save('serverUser', user).catch(logFailure('serverUser not saved'));
+    setDraftOwner(undefined);
+    clearDraft().catch((error) => log.info('draft not removed', error));
+    // The feed shows the new demand on top when the trader gets there.
+    markFeedChanged();
+    route.params?.refresh?.();
+    openRoute(navigation, 'Community');
   };
 
   return (
@@ -169,17 +221,12 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
           <View style={styles.stepTwo}>
             <GrowingTextInput value={introduce} placeholder="产品详细介绍 (20~100字)" onChangeText={setIntroduce} />
             <PictureRow images={localImages} onAdd={() => void addPic()} onDelete={deleteLoadedImage} />
+            <ProductForm details={details} onChange={setDetails} />
           </View>
         )}
       </ScrollView>
       <View style={styles.indicator}>
-        <StepIndicator
-          stepCount={2}
-          currentPosition={currentPage}
-          labels={STEP_LABELS}
-          onPress={onStepPress}
-          customStyles={STEP_STYLES}
-        />
+        <StepIndicator stepCount={2} currentPosition={currentPage} labels={STEP_LABELS} onPress={onStepPress} customStyles={STEP_STYLES} />
       </View>
     </SafeAreaView>
   );

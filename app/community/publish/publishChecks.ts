@@ -1,4 +1,5 @@
-import type { NewTopic } from '../../services/backend';
+import type { Envelope, NewTopic } from '../../services/backend';
+import { toProperty, type ProductDetails } from './productDetails';
 
 export const MIN_DESCRIPTION = 10;
 
@@ -18,18 +19,34 @@ export function publishProblem(fields: { type: string; subType: string; introduc
   return null;
 }
 
-/** The topic record as the backend takes it; the product fields are not asked for here. */
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+export const TOO_LONG = '内容过长，请删减后再发布';
+export const NOT_PUBLISHED = '发布失败，请稍后重试';
+export const NO_CONNECTION = '发布失败，请检查网络后重试';
+
+/** Why the backend refused a demand, in the trader's words. */
+export function refusalText(answer: Envelope): string {
+  const code = String(answer.code);
+  if (code === '401') return SESSION_EXPIRED;
+  if (code === '413' || (code === '400' && /at most/.test(String(answer.message ?? '')))) return TOO_LONG;
+  return NOT_PUBLISHED;
+}
+
+/** The topic record as the backend takes it; product details are optional. */
 export function buildTopic(fields: {
   type: string;
   subType: string;
   introduce: string;
   localImages: string[];
+  details?: ProductDetails;
   authorId?: string;
 }): NewTopic {
   const record: Partial<NewTopic> & Omit<NewTopic, 'authorId'> = {
     type: fields.type,
     subType: fields.subType,
-    property: JSON.stringify({ productName: '', unitPrice: '', unit: '', amount: '', place: '' }),
+    property: JSON.stringify(
+      fields.details ? toProperty(fields.details) : { productName: '', unitPrice: '', unit: '', amount: '', place: '' },
+    ),
     content: fields.introduce,
     images: JSON.stringify(fields.localImages),
   };

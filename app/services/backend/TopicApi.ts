@@ -15,6 +15,8 @@ export interface Topic {
   viewCnt?: number;
   commentCnt?: number;
   createAt?: number | string;
+  /** "closed" once its author marked it done (已成交); open otherwise. */
+  status?: string;
   [field: string]: unknown;
 }
 
@@ -43,8 +45,16 @@ export interface NewTopic {
   authorId: string;
 }
 
+/** Paging after the last row shown, which a demand published meanwhile cannot shift. */
+export interface AfterRow {
+  lastCreateAt?: number;
+  lastId?: number;
+}
+
+export type FeedQuery = { actionType: string; subType: string; pageNum: number; pageSize: number } & AfterRow;
+
 export type TopicQuery =
-  | { actionType: string; subType: string; pageNum: number; pageSize: number }
+  | FeedQuery
   | { business: 'promopt' }
   | { userId: string; pageNum: 1; pageSize: 5; business: 'myTopics' };
 
@@ -75,6 +85,21 @@ export const TopicApi = {
   async queryTopic(query: TopicQuery): Promise<Envelope<ListData<Topic>>> {
     return readJson(await BackendHttp.Post('/topic/query', query));
   },
+  /** Demands whose texts hold the keyword, paged like the feed. */
+  async searchTopic(query: FeedQuery & { keyword: string }): Promise<Envelope<ListData<Topic>>> {
+    return readJson(await BackendHttp.Post('/topic/search', query));
+  },
+  /** Marks one's own demand as done (已成交). */
+  async closeTopic(id: string | number): Promise<Envelope> {
+    return readJson(await BackendHttp.Post('/topic/close', { id }));
+  },
+  /** Deletes one's own demand; `data` is the author's record afterwards. */
+  async deleteTopic(id: string | number): Promise<Envelope<ServerUser>> {
+    return readJson(await BackendHttp.Post('/topic/delete', { id }));
+  },
+  async deleteComment(id: string | number): Promise<Envelope> {
+    return readJson(await BackendHttp.Post('/comment/delete', { id }));
+  },
   async viewAdd(id: string | number): Promise<void> {
     await BackendHttp.Post('/topic/viewAdd', { id });
   },
@@ -84,7 +109,7 @@ export const TopicApi = {
   async listComment(topicId: string | number): Promise<Envelope<ListData<Comment>>> {
     return readJson(await BackendHttp.Post('/comment/query', { topicId, pageNum: 1, pageSize: 100 }));
   },
-  async submitTipOffs(fields: { name: string; tipUserId: string; content: string; channelId: string }): Promise<Envelope> {
+  async submitTipOffs(fields: { name: string; tipUserId?: string; content: string; channelId: string; topicId?: string | number }): Promise<Envelope> {
     return readJson(await BackendHttp.Post('/tipoffs/create', fields));
   },
 };

@@ -16,6 +16,11 @@ export function isOk(answer: Envelope | null | undefined): boolean {
   return answer != null && String(answer.code) === '200';
 }
 
+/** A successful list answer that carries its `data`; one without changes nothing where it lands. */
+export function isListAnswer<T>(answer: Envelope<ListData<T>> | null | undefined): answer is Envelope<ListData<T>> & { data: ListData<T> } {
+  return isOk(answer) && answer?.data != null && typeof answer.data === 'object';
+}
+
 /** The list of a list answer; missing, null or empty lists give []. */
 export function listOf<T>(answer: Envelope<ListData<T>> | null | undefined): T[] {
   const list = answer?.data?.data;

@@ -32,6 +32,8 @@ export interface TipOffsTarget {
   orgName?: string;
   tipUser?: { id?: string } | null;
   channelId?: string;
+  /** The demand a complaint is about. */
+  topicId?: string | number;
 }
 
 export type MainTabParamList = {
@@ -48,6 +50,8 @@ export type ChatStackParamList = {
 export type LoginTabParams = {
   /** Where "取消" returns to. */
   from?: RouteName;
+  /** Where a successful sign-in leads instead of the home tab (back to an unfinished demand). */
+  returnTo?: RouteName;
   /** Called after a successful sign-in, before the home tab shows. */
   reload?: () => void;
 };

@@ -36,12 +36,18 @@ export async function searchTopics(db: DB, query: SearchQuery): Promise<SearchPa
   const [driver, ...others] = parsed.bigrams;
   const exactByTerm = parsed.phrases.length === 1 && parsed.bigrams.length === 1 && parsed.singles.length === 0;
 
-  let ids = db.selectFrom('topic_terms as hit').select(['hit.topic_id as id', 'hit.created_at as createdAt']).where('hit.type', '=', query.type);
+  let ids = db
+    .selectFrom('topic_terms as hit')
+    .select(['hit.topic_id as id', 'hit.created_at as createdAt'])
+    .where('hit.type', '=', query.type);
   if (driver !== undefined) {
     ids = ids.where('hit.term', '=', driver);
   } else {
     const first = parsed.singles[0]!;
-    ids = ids.where('hit.term', '>=', first).where('hit.term', '<', first + TOP).distinct();
+    ids = ids
+      .where('hit.term', '>=', first)
+      .where('hit.term', '<', first + TOP)
+      .distinct();
   }
   if (query.subType !== ALL_CATEGORIES) ids = ids.where('hit.sub_type', '=', query.subType);
   if (query.after) {
@@ -64,7 +70,10 @@ export async function searchTopics(db: DB, query: SearchQuery): Promise<SearchPa
     ids = ids.innerJoin('topics', 'topics.id', 'hit.topic_id');
     for (const phrase of parsed.phrases) ids = ids.where(sql<boolean>`topics.search_text like ${containsPattern(phrase)} escape '\\'`);
   }
-  ids = ids.orderBy('hit.created_at', 'desc').orderBy('hit.topic_id', 'desc').limit(query.pageSize + 1);
+  ids = ids
+    .orderBy('hit.created_at', 'desc')
+    .orderBy('hit.topic_id', 'desc')
+    .limit(query.pageSize + 1);
   if (!query.after && query.pageNum > 1) ids = ids.offset((query.pageNum - 1) * query.pageSize);
 
   const found = await ids.execute();

@@ -17,7 +17,10 @@ export async function insertTerms(trx: Trx, topics: IndexedTopic[]): Promise<voi
     termsOf(t.search_text).map((term) => ({ term, type: t.type, created_at: Number(t.created_at), topic_id: t.id, sub_type: t.sub_type })),
   );
   for (let start = 0; start < rows.length; start += TERM_ROWS_PER_INSERT) {
-    await trx.insertInto('topic_terms').values(rows.slice(start, start + TERM_ROWS_PER_INSERT)).execute();
+    await trx
+      .insertInto('topic_terms')
+      .values(rows.slice(start, start + TERM_ROWS_PER_INSERT))
+      .execute();
   }
 }
 
