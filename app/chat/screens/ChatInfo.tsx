@@ -3,13 +3,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '..';
 import { alertChoice } from '../../services/alert';
-import { colors } from '../../services/theme';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
 import { log } from '../../services/log';
+import { colors, fontSizes } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -97,7 +97,7 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
         value={value}
         onValueChange={onChange}
         accessibilityLabel={label}
-        trackColor={{ true: colors.accent, false: '#DDD' }}
+        trackColor={{ true: colors.accent, false: colors.divider }}
         thumbColor={colors.white}
         {...webThumb}
       />
@@ -115,13 +115,13 @@ function ArrowRow({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  area: { flex: 1, backgroundColor: '#EDEDED' },
-  block: { backgroundColor: 'white', marginBottom: 10 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  area: { flex: 1, backgroundColor: colors.chatArea },
+  block: { backgroundColor: colors.white, marginBottom: 10 },
   allMembers: { alignItems: 'center', paddingBottom: 14 },
-  allMembersText: { fontSize: 14, color: '#576B95' },
+  allMembersText: { fontSize: fontSizes.body, color: colors.nameBlue },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  rowText: { fontSize: 16, color: '#222' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginLeft: 16 },
+  rowText: { fontSize: fontSizes.large, color: colors.ink },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline, marginLeft: 16 },
   arrow: { width: 14, height: 14 },
 });
