@@ -24,23 +24,35 @@ try {
   const api = restApi(stack);
   const seller = await api.signIn('13800000002');
   const buyer = await api.signIn('13800000001');
-  await api.post(buyer.token, await api.hallId(buyer.token), '今天到港的带鱼还有没有？有的话请报个价，我们要两吨，另外问一下冷链怎么走，谢谢');
+  await api.post(
+    buyer.token,
+    await api.hallId(buyer.token),
+    '今天到港的带鱼还有没有？有的话请报个价，我们要两吨，另外问一下冷链怎么走，谢谢',
+  );
 
   // A visitor: home, feed, filter, detail, trader card, sign-in, registration.
   const visitor = await newPhonePage(browser);
   await visitor.goto(stack.webUrl);
   await shown(visitor, '今日推广').waitFor();
   await shot(visitor, '01-home-visitor');
-  await shown(visitor, '用户协议与隐私保护').waitFor({ timeout: 5000 }).catch(() => undefined);
+  await shown(visitor, '用户协议与隐私保护')
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined);
   await openFeed(visitor, stack.webUrl);
   await shot(visitor, '02-feed-sale');
   await visitor.getByText('采购', { exact: true }).click();
-  await visitor.getByTestId(/^demand-/).first().waitFor();
+  await visitor
+    .getByTestId(/^demand-/)
+    .first()
+    .waitFor();
   await shot(visitor, '03-feed-purchase');
   await visitor.getByLabel('筛选').click();
   await shot(visitor, '04-feed-category-picker');
   await visitor.mouse.click(195, 120);
-  await visitor.getByTestId(/^demand-/).first().click();
+  await visitor
+    .getByTestId(/^demand-/)
+    .first()
+    .click();
   await visitor.getByText('评论', { exact: true }).waitFor();
   await shot(visitor, '05-detail');
   await visitor.getByLabel('查看名片').first().click();
@@ -119,7 +131,11 @@ try {
   await shot(chat, '26-conversation-settings');
   await chat.getByRole('switch', { name: '置顶聊天' }).click();
   await shot(chat, '27-conversation-settings-pinned');
-  await chat.getByText('全部成员', { exact: false }).first().click().catch(() => undefined);
+  await chat
+    .getByText('全部成员', { exact: false })
+    .first()
+    .click()
+    .catch(() => undefined);
   await shot(chat, '28-conversation-members');
   await chat.close();
 

@@ -42,8 +42,16 @@ test('with the backend down every screen says so, keeps what was typed, and reco
   try {
     await signedIn(page, '13800000001');
     await openFeed(page, run.stack.webUrl);
-    const sale = (await page.getByTestId(/^demand-/).first().innerText()).split('\n')[0]!;
-    await page.getByTestId(/^demand-/).first().click();
+    const sale = (
+      await page
+        .getByTestId(/^demand-/)
+        .first()
+        .innerText()
+    ).split('\n')[0]!;
+    await page
+      .getByTestId(/^demand-/)
+      .first()
+      .click();
     await page.getByText('评论', { exact: true }).waitFor();
 
     await run.stack.servers.backend.stop('SIGKILL');
@@ -91,7 +99,10 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     await page.getByLabel('返回', { exact: true }).last().click();
     await tab(page, '需求');
     await page.getByRole('button', { name: '刷新' }).last().click();
-    await page.getByTestId(/^demand-/).first().waitFor();
+    await page
+      .getByTestId(/^demand-/)
+      .first()
+      .waitFor();
     // The home page's promotions load again with its 重试; then no notice is left anywhere.
     await tab(page, '首页');
     await page.getByTestId('failure-notice').getByRole('button', { name: '重试' }).locator('visible=true').click();
@@ -101,7 +112,8 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     await page.getByText(sale, { exact: false }).first().waitFor();
   } catch (error) {
     await screenshot(page, 'told-backend-down-failure');
-    if (run.stack.servers.backend.child.exitCode !== null || run.stack.servers.backend.child.signalCode !== null) await run.stack.restart('backend');
+    if (run.stack.servers.backend.child.exitCode !== null || run.stack.servers.backend.child.signalCode !== null)
+      await run.stack.restart('backend');
     throw error;
   } finally {
     await page.close();

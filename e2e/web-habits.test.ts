@@ -24,7 +24,10 @@ test("the browser's Back pops a screen, and a reload keeps the screen with its d
 
   await page.goBack();
   await page.getByRole('tab', { name: '需求', selected: true }).waitFor();
-  await page.getByTestId(/^demand-/).first().waitFor();
+  await page
+    .getByTestId(/^demand-/)
+    .first()
+    .waitFor();
   assert.equal(new URL(page.url()).pathname, '/community', 'still in the app, on the feed');
   await page.goForward();
   await page.getByText('评论', { exact: true }).waitFor();

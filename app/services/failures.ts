@@ -39,7 +39,11 @@ export function failureText(failure: unknown): string {
   if (failure == null) return FAILED;
   if (isNetworkError(failure)) return NETWORK_DOWN;
   if (typeof failure === 'object') {
-    const { server_error_id: id, status_code: status, code } = failure as {
+    const {
+      server_error_id: id,
+      status_code: status,
+      code,
+    } = failure as {
       server_error_id?: unknown;
       status_code?: unknown;
       code?: unknown;

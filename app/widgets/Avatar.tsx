@@ -30,7 +30,9 @@ export function avatarSource(uid?: string | null, avatar?: string | null): strin
 export function Avatar({ uid, avatar, name, ownerId, style, accessibilityLabel }: AvatarProps) {
   const uri = avatarSource(uid, avatar);
   const owner = ownerId ?? uid;
-  const placeholder = owner ? <PlaceholderPicture userId={owner} name={name} style={style} accessibilityLabel={accessibilityLabel} /> : undefined;
+  const placeholder = owner ? (
+    <PlaceholderPicture userId={owner} name={name} style={style} accessibilityLabel={accessibilityLabel} />
+  ) : undefined;
   if (!uri) return placeholder ?? <View style={style} testID="avatar-empty" />;
   return (
     <ChatPicture

@@ -28,7 +28,16 @@ const { alertTip, alertChoice, alertError } = jest.requireMock('../../services/a
 const { closeApp } = jest.requireMock('../platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
-const RECORD = { id: 'u1', phone: '13800000002', name: '', displayName: '湛江对虾养殖合作社', updateAt: 10, purchases: 3, sales: 0, points: 12 };
+const RECORD = {
+  id: 'u1',
+  phone: '13800000002',
+  name: '',
+  displayName: '湛江对虾养殖合作社',
+  updateAt: 10,
+  purchases: 3,
+  sales: 0,
+  points: 12,
+};
 
 let events: string[];
 beforeEach(() => {
@@ -72,21 +81,24 @@ describe('profile settings', () => {
   it.each([
     ['真实姓名', '在此输入真实姓名', { id: 'u1', name: '王海' }],
     ['企业名称', '在此输入公司名称', { id: 'u1', displayName: '王海' }],
-  ])('the %s editor (placeholder %s) starts empty, sends only the id and its field, and closes once saved', async (row, placeholder, record) => {
-    await renderSettings();
-    fireEvent.press(screen.getByLabelText(row));
-    expect(screen.getByLabelText(placeholder).props.value).toBe('');
-    fireEvent.changeText(screen.getByLabelText(placeholder), '王海');
-    fireEvent.press(screen.getByText('保存'));
-    await settle();
-    expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
-    expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '好的');
-    UserApi.getMe.mockClear();
-    await act(async () => jest.advanceTimersByTime(500));
-    await settle();
-    expect(screen.queryByText('保存')).toBeNull();
-    expect(UserApi.getMe).toHaveBeenCalled();
-  });
+  ])(
+    'the %s editor (placeholder %s) starts empty, sends only the id and its field, and closes once saved',
+    async (row, placeholder, record) => {
+      await renderSettings();
+      fireEvent.press(screen.getByLabelText(row));
+      expect(screen.getByLabelText(placeholder).props.value).toBe('');
+      fireEvent.changeText(screen.getByLabelText(placeholder), '王海');
+      fireEvent.press(screen.getByText('保存'));
+      await settle();
+      expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
+      expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '好的');
+      UserApi.getMe.mockClear();
+      await act(async () => jest.advanceTimersByTime(500));
+      await settle();
+      expect(screen.queryByText('保存')).toBeNull();
+      expect(UserApi.getMe).toHaveBeenCalled();
+    },
+  );
 
   it('changes the password on the chat server; a wrong current password is told and the dialog stays', async () => {
     await renderSettings();
@@ -285,7 +297,11 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['an unreachable backend', () => TopicApi.submitTipOffs.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
+    [
+      'an unreachable backend',
+      () => TopicApi.submitTipOffs.mockRejectedValue(new TypeError('Failed to fetch')),
+      '网络异常，请检查网络后重试',
+    ],
     ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
   ])('the settings open it with the user’s id; %s is told and keeps the screen and the text', async (_name, fail, message) => {
     fail();
@@ -313,7 +329,10 @@ describe('personal page', () => {
     expect(screen.getByText('0条')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('我要发布'));
-    expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [{ text: '取消' }, { text: '去设置', onPress: expect.any(Function) }]);
+    expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [
+      { text: '取消' },
+      { text: '去设置', onPress: expect.any(Function) },
+    ]);
     expect(app.place()).toBe('Personal');
     act(() => alertChoice.mock.calls[0][2][1].onPress());
     expect(app.place()).toBe('InfoSet');

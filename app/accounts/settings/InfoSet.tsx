@@ -55,8 +55,7 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
     });
   };
 
-  const contactUs = () =>
-    openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: curUser.id }, channelId: '' } });
+  const contactUs = () => openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: curUser.id }, channelId: '' } });
 
   const showPrivacy = () => openRoute(navigation, 'Privacy', {});
 
@@ -75,7 +74,13 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
         <View style={styles.group}>
           <SettingRow label="头像" onPress={upAvatar}>
             {curUser.id ? (
-              <Avatar avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)} ownerId={curUser.id} name={curUser.displayName} style={styles.avatar} accessibilityLabel="头像图片" />
+              <Avatar
+                avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)}
+                ownerId={curUser.id}
+                name={curUser.displayName}
+                style={styles.avatar}
+                accessibilityLabel="头像图片"
+              />
             ) : null}
           </SettingRow>
           <SettingRow label="手机" value={curUser.phone} />
@@ -108,7 +113,13 @@ interface SettingRowProps {
 
 function SettingRow({ label, value, arrow, onPress, children }: SettingRowProps) {
   return (
-    <Pressable style={styles.row} onPress={onPress} disabled={!onPress} accessibilityRole={onPress ? 'button' : 'text'} accessibilityLabel={label}>
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : 'text'}
+      accessibilityLabel={label}
+    >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>
         {children}
@@ -139,6 +150,14 @@ const styles = StyleSheet.create({
   value: { fontSize: fontSizes.body, color: colors.textFaint, marginLeft: 8, flexShrink: 1 },
   arrow: { width: 14, height: 14, marginLeft: 6 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  exit: { marginTop: 30, marginHorizontal: 16, height: 46, borderRadius: 4, backgroundColor: colors.brandBand, alignItems: 'center', justifyContent: 'center' },
+  exit: {
+    marginTop: 30,
+    marginHorizontal: 16,
+    height: 46,
+    borderRadius: 4,
+    backgroundColor: colors.brandBand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   exitText: { color: colors.white, fontSize: fontSizes.large },
 });

@@ -37,8 +37,25 @@ export function PasswordDialog({ userId, hide }: PasswordDialogProps) {
       <View style={styles.cover}>
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.title}>修改密码</Text>
-          <TextInput style={styles.input} secureTextEntry placeholder="当前密码" placeholderTextColor={colors.placeholder} accessibilityLabel="当前密码" value={current} onChangeText={setCurrent} autoFocus />
-          <TextInput style={styles.input} secureTextEntry placeholder="新密码" placeholderTextColor={colors.placeholder} accessibilityLabel="新密码" value={next} onChangeText={setNext} />
+          <TextInput
+            style={styles.input}
+            secureTextEntry
+            placeholder="当前密码"
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel="当前密码"
+            value={current}
+            onChangeText={setCurrent}
+            autoFocus
+          />
+          <TextInput
+            style={styles.input}
+            secureTextEntry
+            placeholder="新密码"
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel="新密码"
+            value={next}
+            onChangeText={setNext}
+          />
           <View style={styles.buttons}>
             <Pressable style={[styles.button, styles.cancel]} onPress={hide} accessibilityRole="button">
               <Text style={styles.cancelText}>取消</Text>
@@ -57,7 +74,15 @@ const styles = StyleSheet.create({
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
   box: { backgroundColor: colors.white, borderRadius: 8, padding: 16, gap: 12 },
   title: { fontSize: fontSizes.larger, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center' },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 10, fontSize: fontSizes.medium, color: colors.ink },
+  input: {
+    height: 44,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    fontSize: fontSizes.medium,
+    color: colors.ink,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, gap: 12 },
   button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: colors.line },

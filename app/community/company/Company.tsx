@@ -14,9 +14,7 @@ function Logo({ logo }: { logo?: string }) {
     <View style={styles.logo}>
       {/* The built-in icon shows until the company's own logo has loaded. */}
       {!loaded ? <Image source={COMPANY_ICON} style={styles.logo} testID="company-icon" /> : null}
-      {logo ? (
-        <Image source={{ uri: logo }} style={[styles.logo, !loaded && styles.hidden]} onLoad={() => setLoaded(true)} />
-      ) : null}
+      {logo ? <Image source={{ uri: logo }} style={[styles.logo, !loaded && styles.hidden]} onLoad={() => setLoaded(true)} /> : null}
     </View>
   );
 }

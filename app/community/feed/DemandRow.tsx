@@ -23,7 +23,13 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
   return (
     <View style={styles.row}>
       <View style={styles.header}>
-        <Avatar uid={threePictures ? undefined : author.id} avatar={avatar} ownerId={author.id} name={author.displayName} style={styles.avatar} />
+        <Avatar
+          uid={threePictures ? undefined : author.id}
+          avatar={avatar}
+          ownerId={author.id}
+          name={author.displayName}
+          style={styles.avatar}
+        />
         <View style={styles.who}>
           <Text style={styles.name} numberOfLines={1}>
             {author.displayName ?? ''}

@@ -229,7 +229,12 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
           </View>
         ) : (
           <View style={styles.stepTwo}>
-            <GrowingTextInput value={introduce} placeholder={DESCRIPTION_PLACEHOLDER} maxLength={MAX_DESCRIPTION} onChangeText={setIntroduce} />
+            <GrowingTextInput
+              value={introduce}
+              placeholder={DESCRIPTION_PLACEHOLDER}
+              maxLength={MAX_DESCRIPTION}
+              onChangeText={setIntroduce}
+            />
             <PictureRow images={localImages} onAdd={() => void addPic()} onDelete={deleteLoadedImage} />
             <ProductForm details={details} onChange={setDetails} />
           </View>

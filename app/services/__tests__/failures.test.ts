@@ -10,10 +10,18 @@ describe('failureText', () => {
     ['phone fetch without network', new TypeError('Network request failed'), NETWORK_DOWN],
     [
       'wrong password',
-      chatError({ server_error_id: 'api.user.login.invalid_credentials_email_username', status_code: 401, message: 'Enter a valid email or username and/or password.' }),
+      chatError({
+        server_error_id: 'api.user.login.invalid_credentials_email_username',
+        status_code: 401,
+        message: 'Enter a valid email or username and/or password.',
+      }),
       '账号或密码错误',
     ],
-    ['expired chat session', chatError({ server_error_id: 'api.context.session_expired.app_error', status_code: 401, message: 'Invalid or expired session' }), SESSION_EXPIRED],
+    [
+      'expired chat session',
+      chatError({ server_error_id: 'api.context.session_expired.app_error', status_code: 401, message: 'Invalid or expired session' }),
+      SESSION_EXPIRED,
+    ],
     ['proxy page instead of JSON', chatError({ message: 'Received invalid response from the server.' }), SERVER_DOWN],
     ['backend answer not JSON', new Error('answer is not JSON (HTTP 502)'), SERVER_DOWN],
     ['backend refusal of a stale session', { code: 401, data: null, message: 'session expired or unknown' }, SESSION_EXPIRED],
@@ -24,5 +32,4 @@ describe('failureText', () => {
   ])('%s', (_name, failure, text) => {
     expect(failureText(failure)).toBe(text);
   });
-
 });

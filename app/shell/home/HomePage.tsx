@@ -68,7 +68,6 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
     });
   });
 
-
   return (
     <View style={styles.page}>
       {/* Edge to edge: the status bar's colour is the band drawn beneath it. */}
@@ -99,6 +98,13 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   statusBand: { backgroundColor: colors.brandBand },
-  section: { fontSize: fontSizes.banner, fontWeight: fontWeights.heavy, color: colors.ink, marginHorizontal: 12, marginTop: 10, marginBottom: 6 },
+  section: {
+    fontSize: fontSizes.banner,
+    fontWeight: fontWeights.heavy,
+    color: colors.ink,
+    marginHorizontal: 12,
+    marginTop: 10,
+    marginBottom: 6,
+  },
   list: { backgroundColor: colors.list, paddingBottom: 10, minHeight: 120 },
 });

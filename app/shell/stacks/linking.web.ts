@@ -88,7 +88,7 @@ function focusedRoute(state: AnyState | undefined): { params?: object } | undefi
 function lastRoute(state: AnyState | undefined): { params?: object } | undefined {
   if (!state) return undefined;
   const route = state.routes[state.routes.length - 1];
-  return route?.state ? lastRoute(route.state as AnyState) ?? route : route;
+  return route?.state ? (lastRoute(route.state as AnyState) ?? route) : route;
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {

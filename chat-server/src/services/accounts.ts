@@ -64,10 +64,8 @@ function checkPassword(password: string, passwordMinLength: number): void {
   }
 }
 
-const usernameTaken = () =>
-  new AppError('app.user.save.username_exists.app_error', 'An account with that username already exists.', 400);
-const emailTaken = () =>
-  new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
+const usernameTaken = () => new AppError('app.user.save.username_exists.app_error', 'An account with that username already exists.', 400);
+const emailTaken = () => new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
 
 const tooManyAttempts = (waitMs: number) =>
   new AppError(
@@ -144,11 +142,7 @@ export function accountService(store: Store, posting: PostingService, rules: { p
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (user && matches) throttle.succeeded(accountKey, address);
       if (!user || !matches) {
-        throw new AppError(
-          'api.user.login.invalid_credentials_email_username',
-          'Enter a valid email or username and/or password.',
-          401,
-        );
+        throw new AppError('api.user.login.invalid_credentials_email_username', 'Enter a valid email or username and/or password.', 401);
       }
       return user;
     },

@@ -29,7 +29,12 @@ beforeEach(async () => {
 describe('who is talking', () => {
   it.each([
     // A direct conversation: the header names the partner; bubbles carry no names.
-    { kind: 'direct', data: channel({ id: 'c1', channelType: 'D', displayName: '湛江对虾养殖合作社', members }), header: '湛江对虾养殖合作社', named: [] },
+    {
+      kind: 'direct',
+      data: channel({ id: 'c1', channelType: 'D', displayName: '湛江对虾养殖合作社', members }),
+      header: '湛江对虾养殖合作社',
+      named: [],
+    },
     // A group: the header names the channel, every other sender's company stands above their messages.
     {
       kind: 'group',

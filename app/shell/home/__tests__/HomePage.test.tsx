@@ -122,7 +122,13 @@ describe('loadUser', () => {
     { name: 'no stored token', entries: {}, asksServer: false, consent: false },
     { name: 'an empty token', entries: { token: '' }, asksServer: false, consent: true },
     { name: 'a token the server refuses', entries: { token: 'stale' }, refused: true, asksServer: true, consent: true },
-    { name: 'a token with consent given', entries: { token: 'stale', privacyAgree: true }, refused: true, asksServer: true, consent: false },
+    {
+      name: 'a token with consent given',
+      entries: { token: 'stale', privacyAgree: true },
+      refused: true,
+      asksServer: true,
+      consent: false,
+    },
   ])('$name', async ({ entries, refused, asksServer, consent }) => {
     resetStorage([], entries);
     if (refused) chatRest.getMe.mockRejectedValue(new Error('session expired'));
