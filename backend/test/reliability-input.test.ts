@@ -34,14 +34,21 @@ for (const database of databases) {
         ['bad escape in a file address', 'GET', '/kelpora/files/%E0%A4%A', 'application/json', undefined, 400],
       ];
       for (const [label, method, path, type, body, status] of cases) {
-        const answer = await send(servers.backendUrl, { method, path, headers: { 'Content-Type': type, Authorization: `Bearer ${scene.user.token}` }, body });
+        const answer = await send(servers.backendUrl, {
+          method,
+          path,
+          headers: { 'Content-Type': type, Authorization: `Bearer ${scene.user.token}` },
+          body,
+        });
         assert.equal(answer.status, status, label);
         assert.equal(refusalProblem('backend', answer), undefined, `${label}: ${answer.text}`);
       }
     });
 
     it('refuses a few hundred drawn malformed requests over every route, keeps serving and keeps its data', async () => {
-      const requests = drawMalformed(scene, 1500, { seed: database === 'sqlite' ? 7 : 8 }).filter((r) => r.server === 'backend').slice(0, 400);
+      const requests = drawMalformed(scene, 1500, { seed: database === 'sqlite' ? 7 : 8 })
+        .filter((r) => r.server === 'backend')
+        .slice(0, 400);
       const before = await digestStores(servers);
       const result = await sendMalformed({ backend: servers.backendUrl, chat: servers.chatUrl }, requests);
       assert.deepEqual(result.findings, []);

@@ -56,7 +56,10 @@ async function measured(
   attack: () => Promise<{ outcome: string; refused: boolean }>,
   settleMs = 3000,
 ): Promise<AbuseCase> {
-  const pids: Record<ServerName, number | undefined> = { chat: servers.stack.servers.chat.child.pid, backend: servers.stack.servers.backend.child.pid };
+  const pids: Record<ServerName, number | undefined> = {
+    chat: servers.stack.servers.chat.child.pid,
+    backend: servers.stack.servers.backend.child.pid,
+  };
   const sample = () => ({ chat: rssMb(pids.chat), backend: rssMb(pids.backend) });
   const before = sample();
   const peak = { ...before };
@@ -119,13 +122,21 @@ function openSocket(wsUrl: string, token?: string, query = ''): Promise<Socket> 
 }
 
 async function hallOf(servers: Servers, trader: Trader): Promise<string> {
-  const channels = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/users/me/teams/${TEAM_ID}/channels`, headers: jsonHeaders(trader.token) });
+  const channels = await send(servers.chatUrl, {
+    method: 'GET',
+    path: `/api/v4/users/me/teams/${TEAM_ID}/channels`,
+    headers: jsonHeaders(trader.token),
+  });
   return (channels.json as Array<{ id: string; name: string }>).find((channel) => channel.name === 'town-square')!.id;
 }
 
 /** A small PNG whose header claims `width` × `height`: a decompression bomb as far as a header tells. */
 async function claimedPng(width: number, height: number): Promise<Buffer> {
-  const png = Buffer.from(await sharp({ create: { width: 1, height: 1, channels: 3, background: '#ffffff' } }).png().toBuffer());
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer(),
+  );
   png.writeUInt32BE(width, 16);
   png.writeUInt32BE(height, 20);
   png.writeInt32BE(crc32(png.subarray(12, 29)) | 0, 29);
@@ -138,7 +149,9 @@ function multipart(field: string, bytes: Buffer, extra: Record<string, string> =
   for (const [name, value] of Object.entries(extra)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`));
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+  );
   parts.push(bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -188,7 +201,12 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
     const props = { blob: 'x'.repeat(780_000) };
     let accepted = 0;
     for (let i = 0; i < 30; i++) {
-      const answer = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(owner.token), body: JSON.stringify({ channel_id: hall, message: `大 ${i}`, props }) });
+      const answer = await send(servers.chatUrl, {
+        method: 'POST',
+        path: '/api/v4/posts',
+        headers: jsonHeaders(owner.token),
+        body: JSON.stringify({ channel_id: hall, message: `大 ${i}`, props }),
+      });
       if (answer.status === 201) accepted += 1;
     }
     await sleep(500);
@@ -198,16 +216,34 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
 
   // 2. Unauthenticated feed pages of long texts: the answer cache must stay bounded and expire.
   await run('backend memory: 300 long demands, 120 distinct feed pages', async () => {
-    const refusedControls = await send(servers.backendUrl, { method: 'POST', path: `${API}/topic/create`, headers: jsonHeaders(owner.token), body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{}', content: '\u0001'.repeat(5000), images: '[]' }) });
+    const refusedControls = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/topic/create`,
+      headers: jsonHeaders(owner.token),
+      body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{}', content: '\u0001'.repeat(5000), images: '[]' }),
+    });
     const long = '鲜'.repeat(4900);
     await mapLimit(Array.from({ length: options.quick ? 100 : 300 }), 8, (_x, i) =>
-      send(servers.backendUrl, { method: 'POST', path: `${API}/topic/create`, headers: jsonHeaders(owner.token), body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{}', content: `${i}${long}`, images: '[]' }) }),
+      send(servers.backendUrl, {
+        method: 'POST',
+        path: `${API}/topic/create`,
+        headers: jsonHeaders(owner.token),
+        body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{}', content: `${i}${long}`, images: '[]' }),
+      }),
     );
     const subTypes = ['hot', 'fish'];
     await mapLimit(Array.from({ length: 120 }), 8, (_x, i) =>
-      send(servers.backendUrl, { method: 'POST', path: `${API}/topic/query`, headers: jsonHeaders(), body: JSON.stringify({ actionType: 'sale', subType: subTypes[i % 2], pageNum: 1 + (i >> 1), pageSize: 100 }) }),
+      send(servers.backendUrl, {
+        method: 'POST',
+        path: `${API}/topic/query`,
+        headers: jsonHeaders(),
+        body: JSON.stringify({ actionType: 'sale', subType: subTypes[i % 2], pageNum: 1 + (i >> 1), pageSize: 100 }),
+      }),
     );
-    return { outcome: `control-character text answered ${refusedControls.status}; pages served from a cache of at most 32 MB`, refused: refusedControls.status === 400 };
+    return {
+      outcome: `control-character text answered ${refusedControls.status}; pages served from a cache of at most 32 MB`,
+      refused: refusedControls.status === 400,
+    };
   });
 
   // 3. Picture bombs: 20,000 × 20,000 pixels in a small file.
@@ -219,7 +255,10 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
 
   // 4. Upload quota and metadata.
   await run('uploads: 30 avatars a day, a chat account without a trading record, EXIF', async () => {
-    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#3366cc' } }).withExif({ IFD0: { Copyright: 'gps-secret-exif' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#3366cc' } })
+      .withExif({ IFD0: { Copyright: 'gps-secret-exif' } })
+      .jpeg()
+      .toBuffer();
     const statuses: number[] = [];
     for (let i = 0; i < 30; i++) statuses.push((await uploadTo(servers, 'chat avatar', peer, picture)).status);
     const served = await fetch(`${servers.stack.objectStoreUrl}/chat/users/${peer.id}/profile.png`);
@@ -236,25 +275,74 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
   // 5. Deep JSON in props.
   await run('deep props: 5000 levels', async () => {
     // A direct channel of its own: the hall holds the large posts above, whose reading would be measured too.
-    const direct = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/channels/direct', headers: jsonHeaders(owner.token), body: JSON.stringify([owner.id, peer.id]) });
+    const direct = await send(servers.chatUrl, {
+      method: 'POST',
+      path: '/api/v4/channels/direct',
+      headers: jsonHeaders(owner.token),
+      body: JSON.stringify([owner.id, peer.id]),
+    });
     const channel = (direct.json as { id: string }).id;
-    await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(owner.token), body: JSON.stringify({ channel_id: channel, message: '浅' }) });
+    await send(servers.chatUrl, {
+      method: 'POST',
+      path: '/api/v4/posts',
+      headers: jsonHeaders(owner.token),
+      body: JSON.stringify({ channel_id: channel, message: '浅' }),
+    });
     const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
-    const posted = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(owner.token), body: `{"channel_id":"${channel}","message":"深","props":${deep}}` });
-    const read = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/channels/${channel}/posts?page=0&per_page=20`, headers: jsonHeaders(peer.token) });
+    const posted = await send(servers.chatUrl, {
+      method: 'POST',
+      path: '/api/v4/posts',
+      headers: jsonHeaders(owner.token),
+      body: `{"channel_id":"${channel}","message":"深","props":${deep}}`,
+    });
+    const read = await send(servers.chatUrl, {
+      method: 'GET',
+      path: `/api/v4/channels/${channel}/posts?page=0&per_page=20`,
+      headers: jsonHeaders(peer.token),
+    });
     return { outcome: `post ${posted.status}, channel read ${read.status}`, refused: posted.status === 400 && read.status === 200 };
   });
 
   // 6. Sign-up from any web page, and names that reverse text.
   await run('cross-site sign-up (text/plain) and direction overrides', async () => {
-    const body = (nickname: string) => JSON.stringify({ username: `1355${String(Date.now()).slice(-7)}`, password: 'cross-site-1', email: `x${Date.now()}@marevia.local`, nickname });
+    const body = (nickname: string) =>
+      JSON.stringify({
+        username: `1355${String(Date.now()).slice(-7)}`,
+        password: 'cross-site-1',
+        email: `x${Date.now()}@marevia.local`,
+        nickname,
+      });
     const statuses = [];
     for (let i = 0; i < 20; i++) {
-      statuses.push((await send(servers.chatUrl, { method: 'POST', path: `/api/v4/users?iid=${INVITE_ID}`, headers: { 'Content-Type': 'text/plain' }, body: body('公司') })).status);
+      statuses.push(
+        (
+          await send(servers.chatUrl, {
+            method: 'POST',
+            path: `/api/v4/users?iid=${INVITE_ID}`,
+            headers: { 'Content-Type': 'text/plain' },
+            body: body('公司'),
+          })
+        ).status,
+      );
     }
-    const reversed = await send(servers.chatUrl, { method: 'POST', path: `/api/v4/users?iid=${INVITE_ID}`, headers: jsonHeaders(), body: body('\u202e司公海东') });
-    const company = await send(servers.backendUrl, { method: 'POST', path: `${API}/user/update`, headers: jsonHeaders(owner.token), body: JSON.stringify({ id: owner.id, displayName: '东海\u202e公司' }) });
-    const lone = await send(servers.backendUrl, { method: 'POST', path: `${API}/user/update`, headers: jsonHeaders(owner.token), body: JSON.stringify({ id: owner.id, name: '王\ud800' }) });
+    const reversed = await send(servers.chatUrl, {
+      method: 'POST',
+      path: `/api/v4/users?iid=${INVITE_ID}`,
+      headers: jsonHeaders(),
+      body: body('\u202e司公海东'),
+    });
+    const company = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/user/update`,
+      headers: jsonHeaders(owner.token),
+      body: JSON.stringify({ id: owner.id, displayName: '东海\u202e公司' }),
+    });
+    const lone = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/user/update`,
+      headers: jsonHeaders(owner.token),
+      body: JSON.stringify({ id: owner.id, name: '王\ud800' }),
+    });
     return {
       outcome: `text/plain sign-ups ${[...new Set(statuses)].join('/')} ×20; override in nickname ${reversed.status}, in company ${company.status}; lone surrogate ${lone.status}`,
       refused: statuses.every((s) => s === 415) && reversed.status === 400 && company.status === 400 && lone.status === 400,
@@ -265,17 +353,49 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
   await run('scraping: feeds, /user/me, /user/query, hall members', async () => {
     const traders = await makeTraders(servers, 5);
     for (const t of traders) {
-      await send(servers.backendUrl, { method: 'POST', path: `${API}/topic/create`, headers: jsonHeaders(t.token), body: JSON.stringify({ type: 'purchase', subType: 'crab', property: '{}', content: '求购梭子蟹', images: '[]' }) });
+      await send(servers.backendUrl, {
+        method: 'POST',
+        path: `${API}/topic/create`,
+        headers: jsonHeaders(t.token),
+        body: JSON.stringify({ type: 'purchase', subType: 'crab', property: '{}', content: '求购梭子蟹', images: '[]' }),
+      });
     }
     const phones = traders.map((t) => t.phone);
     const leaks = (text: string) => phones.some((phone) => text.includes(phone));
-    const feed = await send(servers.backendUrl, { method: 'POST', path: `${API}/topic/query`, headers: jsonHeaders(), body: JSON.stringify({ actionType: 'purchase', subType: 'crab', pageNum: 1, pageSize: 20 }) });
-    const mine = await send(servers.backendUrl, { method: 'POST', path: `${API}/topic/query`, headers: jsonHeaders(), body: JSON.stringify({ business: 'myTopics', userId: traders[0]!.id, pageNum: 1, pageSize: 20 }) });
-    const me = await send(servers.backendUrl, { method: 'POST', path: `${API}/user/me`, headers: jsonHeaders(), body: JSON.stringify({ id: traders[0]!.id }) });
+    const feed = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/topic/query`,
+      headers: jsonHeaders(),
+      body: JSON.stringify({ actionType: 'purchase', subType: 'crab', pageNum: 1, pageSize: 20 }),
+    });
+    const mine = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/topic/query`,
+      headers: jsonHeaders(),
+      body: JSON.stringify({ business: 'myTopics', userId: traders[0]!.id, pageNum: 1, pageSize: 20 }),
+    });
+    const me = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/user/me`,
+      headers: jsonHeaders(),
+      body: JSON.stringify({ id: traders[0]!.id }),
+    });
     const queries = [];
-    for (let i = 0; i < 40; i++) queries.push(await send(servers.backendUrl, { method: 'POST', path: `${API}/user/query`, headers: jsonHeaders(), body: JSON.stringify({ phone: phones[i % phones.length] }) }));
+    for (let i = 0; i < 40; i++)
+      queries.push(
+        await send(servers.backendUrl, {
+          method: 'POST',
+          path: `${API}/user/query`,
+          headers: jsonHeaders(),
+          body: JSON.stringify({ phone: phones[i % phones.length] }),
+        }),
+      );
     const newcomer = await makeTrader(servers, { backend: false });
-    const members = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/users?in_channel=${hall}&page=0&per_page=200`, headers: jsonHeaders(newcomer.token) });
+    const members = await send(servers.chatUrl, {
+      method: 'GET',
+      path: `/api/v4/users?in_channel=${hall}&page=0&per_page=200`,
+      headers: jsonHeaders(newcomer.token),
+    });
     const others = JSON.stringify((members.json as Array<{ id: string }>).filter((member) => member.id !== newcomer.id));
     const limited = queries.filter((q) => q.status === 429).length;
     const found = {
@@ -285,8 +405,13 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
       queryIds: queries.some((q) => traders.some((t) => q.text.includes(t.id))),
       members: leaks(others) || /@marevia\.local/.test(others),
     };
-    const leaked = Object.entries(found).filter(([, leak]) => leak).map(([where]) => where);
-    return { outcome: `phones or mail in: ${leaked.join(', ') || 'none'}; /user/query limited after ${40 - limited} of 40`, refused: leaked.length === 0 && limited > 0 };
+    const leaked = Object.entries(found)
+      .filter(([, leak]) => leak)
+      .map(([where]) => where);
+    return {
+      outcome: `phones or mail in: ${leaked.join(', ') || 'none'}; /user/query limited after ${40 - limited} of 40`,
+      refused: leaked.length === 0 && limited > 0,
+    };
   });
 
   // 8. Smaller holes.
@@ -311,25 +436,48 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
     const page = await fetch(web.url);
     await web.close();
     const policy = page.headers.get('content-security-policy') ?? '';
-    const framed = page.headers.get('x-frame-options') === 'DENY' && policy.includes("frame-ancestors 'none'") && policy.includes("script-src 'self'");
+    const framed =
+      page.headers.get('x-frame-options') === 'DENY' && policy.includes("frame-ancestors 'none'") && policy.includes("script-src 'self'");
 
     const padded = await makeTrader(servers, { backend: false });
-    const record = await send(servers.backendUrl, { method: 'POST', path: `${API}/user/create`, headers: jsonHeaders(), body: JSON.stringify({ id: padded.id, phone: ` ${padded.phone} `, displayName: '补白公司', password: padded.password }) });
+    const record = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/user/create`,
+      headers: jsonHeaders(),
+      body: JSON.stringify({ id: padded.id, phone: ` ${padded.phone} `, displayName: '补白公司', password: padded.password }),
+    });
     const trimmed = (record.json as { data?: { phone?: string } })?.data?.phone === padded.phone;
 
-    const topics = await send(servers.backendUrl, { method: 'POST', path: `${API}/topic/query`, headers: jsonHeaders(), body: JSON.stringify({ business: 'myTopics', userId: owner.id, pageNum: 1, pageSize: 1 }) });
+    const topics = await send(servers.backendUrl, {
+      method: 'POST',
+      path: `${API}/topic/query`,
+      headers: jsonHeaders(),
+      body: JSON.stringify({ business: 'myTopics', userId: owner.id, pageNum: 1, pageSize: 1 }),
+    });
     const topicId = (topics.json as { data: { data: Array<{ id: number; viewCnt: number }> } }).data.data[0]!.id;
     let views = 0;
     for (let i = 0; i < 50; i++) {
-      const answer = await send(servers.backendUrl, { method: 'POST', path: `${API}/topic/viewAdd`, headers: jsonHeaders(), body: JSON.stringify({ id: topicId }) });
+      const answer = await send(servers.backendUrl, {
+        method: 'POST',
+        path: `${API}/topic/viewAdd`,
+        headers: jsonHeaders(),
+        body: JSON.stringify({ id: topicId }),
+      });
       views = (answer.json as { data: { viewCnt: number } }).data.viewCnt;
     }
 
-    const modes = ['chat', 'chat/chat.db', 'backend', 'backend/backend.sqlite', 'backend/files'].map((file) => statSync(path.join(servers.dataDir, file)).mode & 0o077);
+    const modes = ['chat', 'chat/chat.db', 'backend', 'backend/backend.sqlite', 'backend/files'].map(
+      (file) => statSync(path.join(servers.dataDir, file)).mode & 0o077,
+    );
     const privateFiles = modes.every((mode) => mode === 0);
     const checks = { victimAlive, sniff, framed, trimmed, viewsOnce: views === 1, privateFiles };
-    const failed = Object.entries(checks).filter(([, ok]) => !ok).map(([what]) => what);
-    return { outcome: failed.length ? `not as due: ${failed.join(', ')}` : 'all as due (50 views counted once)', refused: failed.length === 0 };
+    const failed = Object.entries(checks)
+      .filter(([, ok]) => !ok)
+      .map(([what]) => what);
+    return {
+      outcome: failed.length ? `not as due: ${failed.join(', ')}` : 'all as due (50 views counted once)',
+      refused: failed.length === 0,
+    };
   });
 
   // 9. Slow bodies, silent sockets, and one account's many sockets.
@@ -365,14 +513,24 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
     };
     const quiet = await readPicture();
     const guess = (login: string, i: number) =>
-      send(servers.chatUrl, { method: 'POST', path: '/api/v4/users/login', headers: jsonHeaders(), body: JSON.stringify({ login_id: login, password: `guess-${i}` }) });
+      send(servers.chatUrl, {
+        method: 'POST',
+        path: '/api/v4/users/login',
+        headers: jsonHeaders(),
+        body: JSON.stringify({ login_id: login, password: `guess-${i}` }),
+      });
     const reads: Promise<number>[] = [];
     const statuses = await mapLimit(Array.from({ length: 200 }), 20, async (_x, i) => {
       if (i % 10 === 0) reads.push(readPicture());
       return (await guess(i < 100 ? victim.phone : `1399${String(i).padStart(7, '0')}`, i)).status;
     });
     const readMs = Math.max(...(await Promise.all(reads)));
-    const rightPassword = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/users/login', headers: jsonHeaders(), body: JSON.stringify({ login_id: victim.phone, password: victim.password }) });
+    const rightPassword = await send(servers.chatUrl, {
+      method: 'POST',
+      path: '/api/v4/users/login',
+      headers: jsonHeaders(),
+      body: JSON.stringify({ login_id: victim.phone, password: victim.password }),
+    });
     const hashed = statuses.filter((s) => s === 401).length;
     // The waits double with each further failure; the owner gets in again once the current one is over.
     return {

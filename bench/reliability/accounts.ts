@@ -18,7 +18,12 @@ export function phoneNumber(prefix = '139'): string {
 }
 
 export async function signIn(chatUrl: string, phone: string, password: string): Promise<{ id: string; token: string }> {
-  const login = await send(chatUrl, { method: 'POST', path: '/api/v4/users/login', headers: jsonHeaders(), body: JSON.stringify({ login_id: phone, password }) });
+  const login = await send(chatUrl, {
+    method: 'POST',
+    path: '/api/v4/users/login',
+    headers: jsonHeaders(),
+    body: JSON.stringify({ login_id: phone, password }),
+  });
   const token = login.headers.token;
   if (login.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${phone}: ${login.status} ${login.text}`);
   return { id: (login.json as { id: string }).id, token };
@@ -47,6 +52,10 @@ export async function makeTrader(servers: { chatUrl: string; backendUrl: string 
   return { id, phone, password, token };
 }
 
-export function makeTraders(servers: { chatUrl: string; backendUrl: string }, count: number, options: { backend?: boolean } = {}): Promise<Trader[]> {
+export function makeTraders(
+  servers: { chatUrl: string; backendUrl: string },
+  count: number,
+  options: { backend?: boolean } = {},
+): Promise<Trader[]> {
   return mapLimit(Array.from({ length: count }), 8, () => makeTrader(servers, options));
 }

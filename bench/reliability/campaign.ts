@@ -32,7 +32,12 @@ export function refusalProblem(server: ServerName, answer: RawAnswer): Finding['
   if (!body || typeof body !== 'object' || Array.isArray(body) || STACK_TRACE.test(answer.text)) return 'not in the error form';
   if (server === 'backend') {
     const keys = Object.keys(body).sort().join(',');
-    const fine = keys === 'code,data,message' && body.code === answer.status && typeof body.message === 'string' && body.message.length > 0 && body.message.length < 300;
+    const fine =
+      keys === 'code,data,message' &&
+      body.code === answer.status &&
+      typeof body.message === 'string' &&
+      body.message.length > 0 &&
+      body.message.length < 300;
     return fine ? undefined : 'not in the error form';
   }
   const fine =
@@ -69,7 +74,11 @@ export function mergeResults(...results: CampaignResult[]): CampaignResult {
   return merged;
 }
 
-export async function sendMalformed(origins: Record<ServerName, string>, requests: BadRequest[], concurrency = 16): Promise<CampaignResult> {
+export async function sendMalformed(
+  origins: Record<ServerName, string>,
+  requests: BadRequest[],
+  concurrency = 16,
+): Promise<CampaignResult> {
   const result = newResult();
   await mapLimit(requests, concurrency, async (bad) => {
     let answer: RawAnswer;
@@ -84,13 +93,28 @@ export async function sendMalformed(origins: Record<ServerName, string>, request
         return;
       }
       tally(result, bad.kind, 'no answer');
-      result.findings.push({ what: 'no answer', server: bad.server, kind: bad.kind, route: bad.route, status: 0, detail: (error as Error).message });
+      result.findings.push({
+        what: 'no answer',
+        server: bad.server,
+        kind: bad.kind,
+        route: bad.route,
+        status: 0,
+        detail: (error as Error).message,
+      });
       return;
     }
     const problem = refusalProblem(bad.server, answer);
     tally(result, bad.kind, String(answer.status));
     if (problem === 'server error') result.serverErrors += 1;
-    if (problem) result.findings.push({ what: problem, server: bad.server, kind: bad.kind, route: bad.route, status: answer.status, detail: answer.text.slice(0, 200) });
+    if (problem)
+      result.findings.push({
+        what: problem,
+        server: bad.server,
+        kind: bad.kind,
+        route: bad.route,
+        status: answer.status,
+        detail: answer.text.slice(0, 200),
+      });
   });
   return result;
 }
@@ -102,7 +126,11 @@ const CLOSING_KINDS = new Set(['invalid UTF-8', 'bad token']);
  * Frames on unauthenticated connections. Actions with a seq must get a refusal naming 401; anything
  * else gets silence; bad bytes and bad tokens end the connection with a policy code.
  */
-export async function sendFrames(wsUrl: string, count: number, options: { perConnection?: number; seed?: number } = {}): Promise<CampaignResult> {
+export async function sendFrames(
+  wsUrl: string,
+  count: number,
+  options: { perConnection?: number; seed?: number } = {},
+): Promise<CampaignResult> {
   const result = newResult();
   const frames = drawFrames(count, options.seed);
   const badTokens = ["' OR 1=1 --", '', 'x'.repeat(2000), '../../etc/passwd'].map((token) => ({
@@ -167,7 +195,14 @@ export async function sendFrames(wsUrl: string, count: number, options: { perCon
       } catch {
         parsed = undefined;
       }
-      const answerable = !f.binary && parsed && typeof parsed === 'object' && Number.isInteger(parsed.seq) && (parsed.seq as number) >= 0 && typeof parsed.action === 'string' && (parsed.data === undefined || (typeof parsed.data === 'object' && !Array.isArray(parsed.data)));
+      const answerable =
+        !f.binary &&
+        parsed &&
+        typeof parsed === 'object' &&
+        Number.isInteger(parsed.seq) &&
+        (parsed.seq as number) >= 0 &&
+        typeof parsed.action === 'string' &&
+        (parsed.data === undefined || (typeof parsed.data === 'object' && !Array.isArray(parsed.data)));
       if (!answerable) {
         tally(result, f.kind, 'ignored');
         continue;
@@ -180,7 +215,14 @@ export async function sendFrames(wsUrl: string, count: number, options: { perCon
     }
     const pong = bySeq.get(endSeq);
     if (batch.length > 0 && !CLOSING_KINDS.has(batch[0]!.kind) && closedWith !== 1000 && !pong) {
-      result.findings.push({ what: 'no answer', server: 'websocket', kind: 'connection', route: 'WS', status: closedWith ?? 0, detail: 'the connection ended early' });
+      result.findings.push({
+        what: 'no answer',
+        server: 'websocket',
+        kind: 'connection',
+        route: 'WS',
+        status: closedWith ?? 0,
+        detail: 'the connection ended early',
+      });
     }
   });
   return result;
@@ -207,20 +249,48 @@ export async function buildScene(servers: { chatUrl: string; backendUrl: string 
     body: JSON.stringify({ business: 'myTopics', userId: user.id, pageNum: 1, pageSize: 5 }),
   });
   const topicId = (listed.json as { data: { data: Array<{ id: number }> } }).data.data[0]!.id;
-  const channels = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/users/me/teams/${TEAM_ID}/channels`, headers: jsonHeaders(user.token) });
+  const channels = await send(servers.chatUrl, {
+    method: 'GET',
+    path: `/api/v4/users/me/teams/${TEAM_ID}/channels`,
+    headers: jsonHeaders(user.token),
+  });
   const publicChannelId = (channels.json as Array<{ id: string; type: string }>).find((c) => c.type === 'O')!.id;
-  const direct = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/channels/direct', headers: jsonHeaders(user.token), body: JSON.stringify([user.id, other.id]) });
+  const direct = await send(servers.chatUrl, {
+    method: 'POST',
+    path: '/api/v4/channels/direct',
+    headers: jsonHeaders(user.token),
+    body: JSON.stringify([user.id, other.id]),
+  });
   const directChannelId = (direct.json as { id: string }).id;
-  const post = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(user.token), body: JSON.stringify({ channel_id: publicChannelId, message: '早上好' }) });
+  const post = await send(servers.chatUrl, {
+    method: 'POST',
+    path: '/api/v4/posts',
+    headers: jsonHeaders(user.token),
+    body: JSON.stringify({ channel_id: publicChannelId, message: '早上好' }),
+  });
   if (post.status !== 201) throw new Error(`post: ${post.text}`);
-  return { user, other, users: [user, other], topicId, teamId: TEAM_ID, publicChannelId, directChannelId, postId: (post.json as { id: string }).id };
+  return {
+    user,
+    other,
+    users: [user, other],
+    topicId,
+    teamId: TEAM_ID,
+    publicChannelId,
+    directChannelId,
+    postId: (post.json as { id: string }).id,
+  };
 }
 
 /** Both servers still answer, and a good request still works. */
 export async function stillServing(servers: { chatUrl: string; backendUrl: string }, token: string): Promise<boolean> {
   try {
     const ping = await send(servers.chatUrl, { method: 'GET', path: '/api/v4/users/me', headers: jsonHeaders(token) });
-    const feed = await send(servers.backendUrl, { method: 'POST', path: '/kelpora/api/topic/query', headers: jsonHeaders(), body: JSON.stringify({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 }) });
+    const feed = await send(servers.backendUrl, {
+      method: 'POST',
+      path: '/kelpora/api/topic/query',
+      headers: jsonHeaders(),
+      body: JSON.stringify({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 }),
+    });
     return ping.status === 200 && (feed.json as { code?: number })?.code === 200;
   } catch {
     return false;

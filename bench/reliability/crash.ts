@@ -52,8 +52,12 @@ const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).sli
 /** Consistency of the trading store: topic, comment and user counts against the rows. */
 export async function backendHalfWritten(servers: Servers): Promise<string[]> {
   const problems: string[] = [];
-  const topics = await backendRows(servers, `SELECT t.id, t.comment_cnt, (SELECT COUNT(*) FROM comments c WHERE c.topic_id = t.id) AS n FROM topics t`);
-  for (const t of topics) if (Number(t.comment_cnt) !== Number(t.n)) problems.push(`topic ${t.id}: commentCnt ${t.comment_cnt}, ${t.n} comments`);
+  const topics = await backendRows(
+    servers,
+    `SELECT t.id, t.comment_cnt, (SELECT COUNT(*) FROM comments c WHERE c.topic_id = t.id) AS n FROM topics t`,
+  );
+  for (const t of topics)
+    if (Number(t.comment_cnt) !== Number(t.n)) problems.push(`topic ${t.id}: commentCnt ${t.comment_cnt}, ${t.n} comments`);
   const users = await backendRows(
     servers,
     `SELECT u.id, u.sales, u.purchases, u.points,
@@ -73,14 +77,19 @@ export async function backendHalfWritten(servers: Servers): Promise<string[]> {
     `SELECT g.type, g.sub_type, g.n AS counted, (SELECT n FROM topic_tallies y WHERE y.type = g.type AND y.sub_type = g.sub_type) AS tally
      FROM (SELECT type, sub_type, COUNT(*) AS n FROM topics WHERE status = 'open' GROUP BY type, sub_type) g`,
   );
-  for (const t of tallies) if (Number(t.counted) !== Number(t.tally)) problems.push(`tally ${t.type}/${t.sub_type}: ${t.tally}, ${t.counted} topics`);
+  for (const t of tallies)
+    if (Number(t.counted) !== Number(t.tally)) problems.push(`tally ${t.type}/${t.sub_type}: ${t.tally}, ${t.counted} topics`);
   return problems;
 }
 
 /** Topics and comments from many traders at once; the backend is killed mid-way and restarted. */
-export async function crashBackend(servers: Servers, options: { writes: number; traders?: Trader[]; killAfter?: number }): Promise<CrashResult> {
+export async function crashBackend(
+  servers: Servers,
+  options: { writes: number; traders?: Trader[]; killAfter?: number },
+): Promise<CrashResult> {
   const traders = options.traders ?? (await makeTraders(servers, 10));
-  const api = (path: string, token: string, body: unknown) => send(servers.backendUrl, { method: 'POST', path: `/kelpora/api${path}`, headers: jsonHeaders(token), body: JSON.stringify(body) });
+  const api = (path: string, token: string, body: unknown) =>
+    send(servers.backendUrl, { method: 'POST', path: `/kelpora/api${path}`, headers: jsonHeaders(token), body: JSON.stringify(body) });
   // Topics to comment on, written before the burst.
   const topicIds: number[] = [];
   for (const t of traders.slice(0, 3)) {
@@ -96,7 +105,13 @@ export async function crashBackend(servers: Servers, options: { writes: number; 
       return {
         marker,
         run: async () => {
-          const answer = await api('/topic/create', trader.token, { type: i % 4 === 0 ? 'sale' : 'purchase', subType: 'fish', property: '{"productName":"带鱼"}', content: marker, images: '[]' });
+          const answer = await api('/topic/create', trader.token, {
+            type: i % 4 === 0 ? 'sale' : 'purchase',
+            subType: 'fish',
+            property: '{"productName":"带鱼"}',
+            content: marker,
+            images: '[]',
+          });
           return (answer.json as { code?: number })?.code === 200 ? marker : undefined;
         },
       };
@@ -110,15 +125,25 @@ export async function crashBackend(servers: Servers, options: { writes: number; 
       },
     };
   });
-  const confirmed = await burst(writes, options.killAfter ?? Math.floor(options.writes / 3), () => servers.stack.servers.backend.stop('SIGKILL'));
+  const confirmed = await burst(writes, options.killAfter ?? Math.floor(options.writes / 3), () =>
+    servers.stack.servers.backend.stop('SIGKILL'),
+  );
   await servers.stack.restart('backend');
 
   const topicRows = await backendRows(servers, 'SELECT content FROM topics WHERE content LIKE ?', [`crash-${run}-%`]);
   const commentRows = await backendRows(servers, 'SELECT id FROM comments WHERE content LIKE ?', [`crash-${run}-%`]);
   const storedTopics = new Set(topicRows.map((r) => String(r.content)));
   const storedComments = new Set(commentRows.map((r) => String(r.id)));
-  const lost = [...confirmed].filter(([marker, key]) => (marker === key ? !storedTopics.has(marker) : !storedComments.has(key))).map(([marker]) => marker);
-  const after = await api('/topic/create', traders[0]!.token, { type: 'sale', subType: 'crab', property: '{}', content: `after-${run}`, images: '[]' });
+  const lost = [...confirmed]
+    .filter(([marker, key]) => (marker === key ? !storedTopics.has(marker) : !storedComments.has(key)))
+    .map(([marker]) => marker);
+  const after = await api('/topic/create', traders[0]!.token, {
+    type: 'sale',
+    subType: 'crab',
+    property: '{}',
+    content: `after-${run}`,
+    images: '[]',
+  });
   return {
     server: `backend (${servers.database})`,
     writes: options.writes,
@@ -139,12 +164,18 @@ export function chatHalfWritten(servers: Servers): string[] {
   const problems = rows
     .filter((c) => c.total_msg_count !== c.n || (Number(c.n) > 0 && c.last_post_at !== c.newest))
     .map((c) => `channel ${c.id}: total_msg_count ${c.total_msg_count}, ${c.n} posts, last_post_at ${c.last_post_at}/${c.newest}`);
-  const members = chatRows(servers, 'SELECT m.channel_id, m.user_id, m.msg_count, c.total_msg_count FROM channel_members m JOIN channels c ON c.id = m.channel_id WHERE m.msg_count > c.total_msg_count');
+  const members = chatRows(
+    servers,
+    'SELECT m.channel_id, m.user_id, m.msg_count, c.total_msg_count FROM channel_members m JOIN channels c ON c.id = m.channel_id WHERE m.msg_count > c.total_msg_count',
+  );
   return [...problems, ...members.map((m) => `member ${m.user_id} of ${m.channel_id}: viewed ${m.msg_count} of ${m.total_msg_count}`)];
 }
 
 /** Posts into the public channel and direct channels at once; the chat server is killed mid-way and restarted. */
-export async function crashChat(servers: Servers, options: { writes: number; traders?: Trader[]; killAfter?: number }): Promise<CrashResult> {
+export async function crashChat(
+  servers: Servers,
+  options: { writes: number; traders?: Trader[]; killAfter?: number },
+): Promise<CrashResult> {
   const traders = options.traders ?? (await makeTraders(servers, 10, { backend: false }));
   const chat = (method: string, path: string, token: string, body?: unknown) =>
     send(servers.chatUrl, { method, path, headers: jsonHeaders(token), body: body === undefined ? undefined : JSON.stringify(body) });
@@ -159,21 +190,34 @@ export async function crashChat(servers: Servers, options: { writes: number; tra
   const writes: Write[] = Array.from({ length: options.writes }, (_, i) => {
     const sender = i % traders.length;
     // Every other post goes into the sender's direct channel, the rest into the public one.
-    const channelId = i % 2 === 0 ? publicId : directs[Math.floor(sender / 2)] ?? publicId;
+    const channelId = i % 2 === 0 ? publicId : (directs[Math.floor(sender / 2)] ?? publicId);
     const marker = `crash-${run}-${i}`;
     return {
       marker,
       run: async () => {
-        const answer = await chat('POST', '/api/v4/posts', traders[sender]!.token, { channel_id: channelId, message: marker, props: { n: i } });
+        const answer = await chat('POST', '/api/v4/posts', traders[sender]!.token, {
+          channel_id: channelId,
+          message: marker,
+          props: { n: i },
+        });
         return answer.status === 201 ? (answer.json as { id: string }).id : undefined;
       },
     };
   });
-  const confirmed = await burst(writes, options.killAfter ?? Math.floor(options.writes / 3), () => servers.stack.servers.chat.stop('SIGKILL'));
+  const confirmed = await burst(writes, options.killAfter ?? Math.floor(options.writes / 3), () =>
+    servers.stack.servers.chat.stop('SIGKILL'),
+  );
   await servers.stack.restart('chat');
 
   const stored = new Set(chatRows(servers, 'SELECT id FROM posts WHERE message LIKE ?', [`crash-${run}-%`]).map((r) => String(r.id)));
   const lost = [...confirmed].filter(([, id]) => !stored.has(id)).map(([marker]) => marker);
   const after = await chat('POST', '/api/v4/posts', traders[0]!.token, { channel_id: publicId, message: `after-${run}` });
-  return { server: 'chat', writes: options.writes, confirmed: confirmed.size, lost, halfWritten: chatHalfWritten(servers), recovered: after.status === 201 };
+  return {
+    server: 'chat',
+    writes: options.writes,
+    confirmed: confirmed.size,
+    lost,
+    halfWritten: chatHalfWritten(servers),
+    recovered: after.status === 201,
+  };
 }

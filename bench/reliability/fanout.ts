@@ -55,9 +55,16 @@ async function listen(wsUrl: string, trader: Trader, prefix: string, sentAt: Map
   return { socket, seen };
 }
 
-export async function runFanout(servers: { chatUrl: string; backendUrl: string; wsUrl: string }, options: { clients: number; postsPerSecond: number; seconds: number }): Promise<FanoutResult> {
+export async function runFanout(
+  servers: { chatUrl: string; backendUrl: string; wsUrl: string },
+  options: { clients: number; postsPerSecond: number; seconds: number },
+): Promise<FanoutResult> {
   const traders = await makeTraders(servers, options.clients, { backend: false });
-  const channels = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/users/me/teams/${TEAM_ID}/channels`, headers: jsonHeaders(traders[0]!.token) });
+  const channels = await send(servers.chatUrl, {
+    method: 'GET',
+    path: `/api/v4/users/me/teams/${TEAM_ID}/channels`,
+    headers: jsonHeaders(traders[0]!.token),
+  });
   const publicId = (channels.json as Array<{ id: string; type: string }>).find((c) => c.type === 'O')!.id;
   const prefix = `fan-${Date.now().toString(36)}-`;
   const sentAt = new Map<number, number>();
@@ -77,7 +84,12 @@ export async function runFanout(servers: { chatUrl: string; backendUrl: string; 
     sentAt.set(n, performance.now());
     const sender = senders[n % senders.length]!;
     sends.push(
-      send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(sender.token), body: JSON.stringify({ channel_id: publicId, message: `${prefix}${n}` }) })
+      send(servers.chatUrl, {
+        method: 'POST',
+        path: '/api/v4/posts',
+        headers: jsonHeaders(sender.token),
+        body: JSON.stringify({ channel_id: publicId, message: `${prefix}${n}` }),
+      })
         .then((answer) => {
           if (answer.status !== 201) failedSends += 1;
         })

@@ -13,12 +13,25 @@ export interface LoadResult {
   errors: number;
 }
 
-export async function runBackendLoad(servers: { chatUrl: string; backendUrl: string }, options: { connections: number; seconds: number }): Promise<LoadResult> {
+export async function runBackendLoad(
+  servers: { chatUrl: string; backendUrl: string },
+  options: { connections: number; seconds: number },
+): Promise<LoadResult> {
   const traders = await makeTraders(servers, Math.min(options.connections, 25));
   const topicIds: number[] = [];
   for (const t of traders.slice(0, 5)) {
-    await send(servers.backendUrl, { method: 'POST', path: '/kelpora/api/topic/create', headers: jsonHeaders(t.token), body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{"productName":"带鱼"}', content: '舟山带鱼', images: '[]' }) });
-    const mine = await send(servers.backendUrl, { method: 'POST', path: '/kelpora/api/topic/query', headers: jsonHeaders(), body: JSON.stringify({ business: 'myTopics', userId: t.id, pageNum: 1, pageSize: 5 }) });
+    await send(servers.backendUrl, {
+      method: 'POST',
+      path: '/kelpora/api/topic/create',
+      headers: jsonHeaders(t.token),
+      body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{"productName":"带鱼"}', content: '舟山带鱼', images: '[]' }),
+    });
+    const mine = await send(servers.backendUrl, {
+      method: 'POST',
+      path: '/kelpora/api/topic/query',
+      headers: jsonHeaders(),
+      body: JSON.stringify({ business: 'myTopics', userId: t.id, pageNum: 1, pageSize: 5 }),
+    });
     topicIds.push((mine.json as { data: { data: Array<{ id: number }> } }).data.data[0]!.id);
   }
   let nextTrader = 0;
@@ -41,7 +54,13 @@ export async function runBackendLoad(servers: { chatUrl: string; backendUrl: str
     post('/comment/create', (_t, n) => ({ topicId: topic(n), content: `询价 ${n}`, replyTo: '' })),
     post('/topic/query', () => ({ actionType: 'purchase', subType: 'fish', pageNum: 2, pageSize: 10 })),
     post('/topic/query', (t) => ({ business: 'myTopics', userId: t.id, pageNum: 1, pageSize: 5 })),
-    post('/topic/create', (_t, n) => ({ type: n % 2 ? 'sale' : 'purchase', subType: 'shrimp', property: '{"productName":"对虾"}', content: `对虾 ${n}`, images: '[]' })),
+    post('/topic/create', (_t, n) => ({
+      type: n % 2 ? 'sale' : 'purchase',
+      subType: 'shrimp',
+      property: '{"productName":"对虾"}',
+      content: `对虾 ${n}`,
+      images: '[]',
+    })),
   ];
   const result = await autocannon({ url: servers.backendUrl, connections: options.connections, duration: options.seconds, requests });
   return {

@@ -65,7 +65,7 @@ const field = (name: string, kind: FieldKind, valid: unknown, options: Partial<O
 
 export const NASTY_TEXTS = [
   "' OR '1'='1",
-  "1; DROP TABLE users; --",
+  '1; DROP TABLE users; --',
   '" OR ""="',
   "%' --",
   '../../../../etc/passwd',
@@ -99,9 +99,28 @@ function wrongValues(f: Field): unknown[] {
 export function routesOf(fx: Fixture): { json: JsonRoute[] } {
   const uid = fx.user.id;
   const json: JsonRoute[] = [
-    { server: 'backend', path: '/user/create', signed: false, fields: [field('id', 'userId', uid), field('phone', 'text', '13999999999', { max: 32, nonEmpty: true }), field('displayName', 'text', '公司', { max: 100 }), field('password', 'text', 'pw', { max: 200, nonEmpty: true })] },
+    {
+      server: 'backend',
+      path: '/user/create',
+      signed: false,
+      fields: [
+        field('id', 'userId', uid),
+        field('phone', 'text', '13999999999', { max: 32, nonEmpty: true }),
+        field('displayName', 'text', '公司', { max: 100 }),
+        field('password', 'text', 'pw', { max: 200, nonEmpty: true }),
+      ],
+    },
     { server: 'backend', path: '/user/me', signed: false, fields: [field('id', 'userId', uid)] },
-    { server: 'backend', path: '/user/update', signed: true, fields: [field('id', 'userId', uid), field('name', 'text', '李', { max: 100, required: false }), field('displayName', 'text', '公司', { max: 100, required: false })] },
+    {
+      server: 'backend',
+      path: '/user/update',
+      signed: true,
+      fields: [
+        field('id', 'userId', uid),
+        field('name', 'text', '李', { max: 100, required: false }),
+        field('displayName', 'text', '公司', { max: 100, required: false }),
+      ],
+    },
     { server: 'backend', path: '/user/query', signed: false, fields: [field('phone', 'text', '13900000000', { max: 32 })] },
     {
       server: 'backend',
@@ -116,17 +135,101 @@ export function routesOf(fx: Fixture): { json: JsonRoute[] } {
         field('authorId', 'userId', uid, { required: false }),
       ],
     },
-    { server: 'backend', path: '/topic/query', signed: false, fields: [field('actionType', 'choice', 'sale'), field('subType', 'choice', 'hot'), field('pageNum', 'count', 1, { required: false }), field('pageSize', 'count', 10, { required: false })] },
-    { server: 'backend', path: '/topic/query', signed: false, fields: [field('business', 'choice', 'myTopics'), field('userId', 'userId', uid), field('pageNum', 'count', 1, { required: false }), field('pageSize', 'count', 5, { required: false })] },
+    {
+      server: 'backend',
+      path: '/topic/query',
+      signed: false,
+      fields: [
+        field('actionType', 'choice', 'sale'),
+        field('subType', 'choice', 'hot'),
+        field('pageNum', 'count', 1, { required: false }),
+        field('pageSize', 'count', 10, { required: false }),
+      ],
+    },
+    {
+      server: 'backend',
+      path: '/topic/query',
+      signed: false,
+      fields: [
+        field('business', 'choice', 'myTopics'),
+        field('userId', 'userId', uid),
+        field('pageNum', 'count', 1, { required: false }),
+        field('pageSize', 'count', 5, { required: false }),
+      ],
+    },
     { server: 'backend', path: '/topic/viewAdd', signed: false, fields: [field('id', 'count', fx.topicId)] },
-    { server: 'backend', path: '/comment/create', signed: true, fields: [field('topicId', 'count', fx.topicId), field('content', 'text', '好货', { max: 1000, nonEmpty: true }), field('replyTo', 'text', '', { max: 64, required: false }), field('authorId', 'userId', uid, { required: false })] },
-    { server: 'backend', path: '/comment/query', signed: false, fields: [field('topicId', 'count', fx.topicId), field('pageNum', 'count', 1, { required: false }), field('pageSize', 'count', 100, { required: false })] },
-    { server: 'backend', path: '/tipoffs/create', signed: true, fields: [field('name', 'text', '', { max: 200, required: false }), field('tipUserId', 'text', fx.other.id, { max: 64, required: false }), field('content', 'text', '投诉', { max: 1000, required: false }), field('channelId', 'text', '', { max: 64, required: false })] },
+    {
+      server: 'backend',
+      path: '/comment/create',
+      signed: true,
+      fields: [
+        field('topicId', 'count', fx.topicId),
+        field('content', 'text', '好货', { max: 1000, nonEmpty: true }),
+        field('replyTo', 'text', '', { max: 64, required: false }),
+        field('authorId', 'userId', uid, { required: false }),
+      ],
+    },
+    {
+      server: 'backend',
+      path: '/comment/query',
+      signed: false,
+      fields: [
+        field('topicId', 'count', fx.topicId),
+        field('pageNum', 'count', 1, { required: false }),
+        field('pageSize', 'count', 100, { required: false }),
+      ],
+    },
+    {
+      server: 'backend',
+      path: '/tipoffs/create',
+      signed: true,
+      fields: [
+        field('name', 'text', '', { max: 200, required: false }),
+        field('tipUserId', 'text', fx.other.id, { max: 64, required: false }),
+        field('content', 'text', '投诉', { max: 1000, required: false }),
+        field('channelId', 'text', '', { max: 64, required: false }),
+      ],
+    },
     { server: 'backend', path: '/sysconfig/query', signed: false, bodyIgnored: true, fields: [] },
-    { server: 'backend', path: '/static/markOpen', signed: false, nullMeansEmpty: true, fields: [field('version', 'text', '1.0.0', { max: 64, required: false })] },
-    { server: 'chat', path: '/api/v4/users/login', signed: false, fields: [field('login_id', 'text', '13900000000', { required: false }), field('password', 'text', 'wrong-password', { required: false }), field('device_id', 'text', '', { max: 512, required: false })] },
-    { server: 'chat', path: `/api/v4/users?iid=${INVITE_ID}`, signed: false, fields: [field('username', 'text', '13912345678'), field('email', 'text', '13912345678@marevia.local'), field('password', 'text', 'secret-pass'), field('nickname', 'text', '公司', { required: false })] },
-    { server: 'chat', path: '/api/v4/posts', signed: true, fields: [field('channel_id', 'chatId', fx.publicChannelId), field('message', 'text', '你好', { max: 16383, required: false }), field('root_id', 'chatId', fx.postId, { required: false }), field('pending_post_id', 'text', 'p1', { max: 64, required: false })] },
+    {
+      server: 'backend',
+      path: '/static/markOpen',
+      signed: false,
+      nullMeansEmpty: true,
+      fields: [field('version', 'text', '1.0.0', { max: 64, required: false })],
+    },
+    {
+      server: 'chat',
+      path: '/api/v4/users/login',
+      signed: false,
+      fields: [
+        field('login_id', 'text', '13900000000', { required: false }),
+        field('password', 'text', 'wrong-password', { required: false }),
+        field('device_id', 'text', '', { max: 512, required: false }),
+      ],
+    },
+    {
+      server: 'chat',
+      path: `/api/v4/users?iid=${INVITE_ID}`,
+      signed: false,
+      fields: [
+        field('username', 'text', '13912345678'),
+        field('email', 'text', '13912345678@marevia.local'),
+        field('password', 'text', 'secret-pass'),
+        field('nickname', 'text', '公司', { required: false }),
+      ],
+    },
+    {
+      server: 'chat',
+      path: '/api/v4/posts',
+      signed: true,
+      fields: [
+        field('channel_id', 'chatId', fx.publicChannelId),
+        field('message', 'text', '你好', { max: 16383, required: false }),
+        field('root_id', 'chatId', fx.postId, { required: false }),
+        field('pending_post_id', 'text', 'p1', { max: 64, required: false }),
+      ],
+    },
     { server: 'chat', path: '/api/v4/channels/members/me/view', signed: true, fields: [field('channel_id', 'chatId', fx.publicChannelId)] },
   ];
   return { json };
@@ -145,18 +248,39 @@ function headers(route: { server: ServerName; signed: boolean }, fx: Fixture, co
 const goodBody = (route: JsonRoute) => Object.fromEntries(route.fields.map((f) => [f.name, f.valid]));
 
 const unknownFields = fc.dictionary(
-  fc.string({ minLength: 1, maxLength: 12 }).filter((k) => !['__proto__', 'constructor', 'prototype'].includes(k)).map((k) => `x_${k}`),
+  fc
+    .string({ minLength: 1, maxLength: 12 })
+    .filter((k) => !['__proto__', 'constructor', 'prototype'].includes(k))
+    .map((k) => `x_${k}`),
   fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.array(fc.integer(), { maxLength: 3 })),
   { minKeys: 1, maxKeys: 4 },
 );
 
-const INVALID_UTF8 = [Buffer.from([0xff]), Buffer.from([0xc3]), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from([0xc0, 0xaf]), Buffer.from([0xf8, 0x88, 0x80, 0x80, 0x80])];
+const INVALID_UTF8 = [
+  Buffer.from([0xff]),
+  Buffer.from([0xc3]),
+  Buffer.from([0xed, 0xa0, 0x80]),
+  Buffer.from([0xc0, 0xaf]),
+  Buffer.from([0xf8, 0x88, 0x80, 0x80, 0x80]),
+];
 
 /** Body texts that no JSON reader accepts. */
 function brokenJson(valid: string): fc.Arbitrary<string | Buffer> {
   return fc.oneof(
     fc.integer({ min: 1, max: Math.max(1, valid.length - 1) }).map((cut) => valid.slice(0, cut)),
-    fc.constantFrom("{'single': 'quotes'}", '{"a":1,}', '{"a":', '[1,2', 'undefined', 'NaN', '{"a":"\\x41"}', '{"a" 1}', '\u0000{}', '<xml/>', '{}{}'),
+    fc.constantFrom(
+      "{'single': 'quotes'}",
+      '{"a":1,}',
+      '{"a":',
+      '[1,2',
+      'undefined',
+      'NaN',
+      '{"a":"\\x41"}',
+      '{"a" 1}',
+      '\u0000{}',
+      '<xml/>',
+      '{}{}',
+    ),
     fc.string({ minLength: 1, maxLength: 40 }).map((s) => `{${s}`),
     fc.constantFrom(...INVALID_UTF8).map((bad) => Buffer.concat([Buffer.from('{"a":'), bad, Buffer.from('}')])),
   );
@@ -167,7 +291,17 @@ function jsonCases(route: JsonRoute, fx: Fixture): fc.Arbitrary<BadRequest> {
   const routeName = `POST ${route.path.replace(/\?.*/, '')}`;
   const good = goodBody(route);
   const make = (kind: string, body: string | Buffer, contentType: fc.Arbitrary<string> = jsonTypes) =>
-    contentType.map((type): BadRequest => ({ server: route.server, kind, route: routeName, request: { method: 'POST', path: route.server === 'backend' ? API + route.path : route.path, headers: headers(route, fx, type), body } }));
+    contentType.map((type): BadRequest => ({
+      server: route.server,
+      kind,
+      route: routeName,
+      request: {
+        method: 'POST',
+        path: route.server === 'backend' ? API + route.path : route.path,
+        headers: headers(route, fx, type),
+        body,
+      },
+    }));
 
   const cases: Array<fc.Arbitrary<BadRequest>> = [
     brokenJson(JSON.stringify(good)).chain((body) => make('broken JSON', body)),
@@ -183,31 +317,50 @@ function jsonCases(route: JsonRoute, fx: Fixture): fc.Arbitrary<BadRequest> {
   ];
   if (route.server === 'backend') {
     // The backend reads only JSON: even a good body under another type is refused.
-    cases.push(fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'image/png').chain((type) => make('wrong content type', JSON.stringify(good), fc.constant(type))));
+    cases.push(
+      fc
+        .constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'image/png')
+        .chain((type) => make('wrong content type', JSON.stringify(good), fc.constant(type))),
+    );
     cases.push(make('oversized body', JSON.stringify({ ...good, padding: 'x'.repeat(1_100_000) })));
   }
   if (route.bodyIgnored) return fc.oneof(...cases);
 
   cases.push(
-    fc.constantFrom<unknown>(...[[], null, 42, '"text"', true, [good]].filter((b) => !(route.nullMeansEmpty && b === null))).chain((body) => make('not an object', typeof body === 'string' ? body : JSON.stringify(body))),
+    fc
+      .constantFrom<unknown>(...[[], null, 42, '"text"', true, [good]].filter((b) => !(route.nullMeansEmpty && b === null)))
+      .chain((body) => make('not an object', typeof body === 'string' ? body : JSON.stringify(body))),
   );
   if (route.server === 'backend') cases.push(make('empty body', ''));
   const withExtras = (kind: string, body: Record<string, unknown>) =>
-    fc.tuple(fc.boolean(), unknownFields).chain(([extra, fields]) => make(extra ? `${kind} + unknown fields` : kind, JSON.stringify(extra ? { ...body, ...fields } : body)));
+    fc
+      .tuple(fc.boolean(), unknownFields)
+      .chain(([extra, fields]) => make(extra ? `${kind} + unknown fields` : kind, JSON.stringify(extra ? { ...body, ...fields } : body)));
 
   const wrongField = fc.constantFrom(...route.fields).chain((f) => fc.constantFrom(...wrongValues(f)).map((value) => ({ f, value })));
-  cases.push(wrongField.chain(({ f, value }) => withExtras(typeof value === 'string' && NASTY_TEXTS.includes(value) ? 'SQL or path characters' : 'wrong type or form', { ...good, [f.name]: value })));
+  cases.push(
+    wrongField.chain(({ f, value }) =>
+      withExtras(typeof value === 'string' && NASTY_TEXTS.includes(value) ? 'SQL or path characters' : 'wrong type or form', {
+        ...good,
+        [f.name]: value,
+      }),
+    ),
+  );
 
   const required = route.fields.filter((f) => f.required);
   if (required.length > 0) {
-    cases.push(fc.constantFrom(...required).chain((f) => withExtras('missing field', Object.fromEntries(Object.entries(good).filter(([k]) => k !== f.name)))));
+    cases.push(
+      fc
+        .constantFrom(...required)
+        .chain((f) => withExtras('missing field', Object.fromEntries(Object.entries(good).filter(([k]) => k !== f.name)))),
+    );
   }
   const bounded = route.fields.filter((f) => f.max !== undefined);
   if (bounded.length > 0) {
     cases.push(
-      fc.tuple(fc.constantFrom(...bounded), fc.integer({ min: 1, max: 2000 }), fc.constantFrom('x', '鱼', '🦐')).chain(([f, over, ch]) =>
-        withExtras('huge value', { ...good, [f.name]: ch.repeat(f.max! + over) }),
-      ),
+      fc
+        .tuple(fc.constantFrom(...bounded), fc.integer({ min: 1, max: 2000 }), fc.constantFrom('x', '鱼', '🦐'))
+        .chain(([f, over, ch]) => withExtras('huge value', { ...good, [f.name]: ch.repeat(f.max! + over) })),
     );
   }
   const constrained = route.fields.filter((f) => f.kind !== 'text');
@@ -227,7 +380,15 @@ function jsonCases(route: JsonRoute, fx: Fixture): fc.Arbitrary<BadRequest> {
 
 /** GET routes of the chat server with a path or query part spoilt. */
 function chatReadCases(fx: Fixture): fc.Arbitrary<BadRequest> {
-  const badId = fc.constantFrom('a'.repeat(25), 'a'.repeat(27), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'x'.repeat(3000), ...NASTY_TEXTS.filter((t) => !t.includes('/') && !t.includes('\\'))).map(encodeURIComponent);
+  const badId = fc
+    .constantFrom(
+      'a'.repeat(25),
+      'a'.repeat(27),
+      'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+      'x'.repeat(3000),
+      ...NASTY_TEXTS.filter((t) => !t.includes('/') && !t.includes('\\')),
+    )
+    .map(encodeURIComponent);
   const templates: Array<[string, (bad: string) => string]> = [
     ['GET /users/{id}', (bad) => `/api/v4/users/${bad}`],
     ['GET /users?in_channel', (bad) => `/api/v4/users?in_channel=${bad}&page=0&per_page=60`],
@@ -260,7 +421,12 @@ function chatReadCases(fx: Fixture): fc.Arbitrary<BadRequest> {
         { Cookie: `MMAUTHTOKEN=${fx.user.token.slice(0, -1)}x` },
       ),
     )
-    .map(([path, h]): BadRequest => ({ server: 'chat', kind: 'invalid session token', route: `GET ${path.replace(fx.publicChannelId, '{id}').replace(fx.teamId, '{team}')}`, request: { method: 'GET', path, headers: h } }));
+    .map(([path, h]): BadRequest => ({
+      server: 'chat',
+      kind: 'invalid session token',
+      route: `GET ${path.replace(fx.publicChannelId, '{id}').replace(fx.teamId, '{team}')}`,
+      request: { method: 'GET', path, headers: h },
+    }));
   return fc.oneof(badPath, badToken);
 }
 
@@ -282,7 +448,12 @@ function directCases(fx: Fixture): fc.Arbitrary<BadRequest> {
     server: 'chat',
     kind,
     route: 'POST /channels/direct',
-    request: { method: 'POST', path: '/api/v4/channels/direct', headers: headers({ server: 'chat', signed: true }, fx, 'application/json'), body },
+    request: {
+      method: 'POST',
+      path: '/api/v4/channels/direct',
+      headers: headers({ server: 'chat', signed: true }, fx, 'application/json'),
+      body,
+    },
   }));
 }
 
@@ -302,8 +473,11 @@ interface Part {
 export function multipartBody(parts: Part[], boundary = '----marevia-boundary-7f3a'): Buffer {
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    const disposition = part.fileName === undefined ? `form-data; name="${part.name}"` : `form-data; name="${part.name}"; filename="${part.fileName}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`));
+    const disposition =
+      part.fileName === undefined ? `form-data; name="${part.name}"` : `form-data; name="${part.name}"; filename="${part.fileName}"`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`),
+    );
     chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -315,32 +489,73 @@ export function multipartBody(parts: Part[], boundary = '----marevia-boundary-7f
 function uploadCases(fx: Fixture, options: { oversized: boolean }): fc.Arbitrary<BadRequest> {
   const png = tinyPng();
   const targets: Array<{ server: ServerName; route: string; path: string; filePart: string; textParts: Part[] }> = [
-    { server: 'backend', route: 'POST /qiniu/upload', path: `${API}/qiniu/upload`, filePart: 'file', textParts: [{ name: 'userId', value: '1111111' }] },
-    { server: 'backend', route: 'POST /pic/upload', path: `${API}/pic/upload`, filePart: 'file', textParts: [{ name: 'userId', value: fx.user.id }, { name: 'picType', value: 'picture' }] },
+    {
+      server: 'backend',
+      route: 'POST /qiniu/upload',
+      path: `${API}/qiniu/upload`,
+      filePart: 'file',
+      textParts: [{ name: 'userId', value: '1111111' }],
+    },
+    {
+      server: 'backend',
+      route: 'POST /pic/upload',
+      path: `${API}/pic/upload`,
+      filePart: 'file',
+      textParts: [
+        { name: 'userId', value: fx.user.id },
+        { name: 'picType', value: 'picture' },
+      ],
+    },
     { server: 'chat', route: 'POST /users/{id}/image', path: `/api/v4/users/${fx.user.id}/image`, filePart: 'image', textParts: [] },
   ];
   const boundary = '----marevia-boundary-7f3a';
   const type = `multipart/form-data; boundary=${boundary}`;
   type Spoil = [string, (t: (typeof targets)[number]) => { body: Buffer; contentType: string }];
-  const full = (t: (typeof targets)[number], file: Buffer = png, name = t.filePart) => multipartBody([...t.textParts, { name, value: file, fileName: 'a.png', type: 'image/png' }], boundary);
+  const full = (t: (typeof targets)[number], file: Buffer = png, name = t.filePart) =>
+    multipartBody([...t.textParts, { name, value: file, fileName: 'a.png', type: 'image/png' }], boundary);
   const spoils: Spoil[] = [
     ['truncated multipart', (t) => ({ body: full(t).subarray(0, 40), contentType: type })],
     ['truncated multipart', (t) => ({ body: full(t).subarray(0, full(t).length - 10), contentType: type })],
     ['truncated multipart', (t) => ({ body: full(t).subarray(0, full(t).length - png.length), contentType: type })],
-    ['missing file part', (t) => ({ body: multipartBody(t.textParts.length ? t.textParts : [{ name: 'note', value: 'x' }], boundary), contentType: type })],
+    [
+      'missing file part',
+      (t) => ({ body: multipartBody(t.textParts.length ? t.textParts : [{ name: 'note', value: 'x' }], boundary), contentType: type }),
+    ],
     ['wrong part name', (t) => ({ body: full(t, png, 'picture'), contentType: type })],
     ['not a picture', (t) => ({ body: full(t, Buffer.from('#!/bin/sh\nrm -rf /\n')), contentType: type })],
     ['not a picture', (t) => ({ body: full(t, Buffer.alloc(0)), contentType: type })],
     ['boundary mismatch', (t) => ({ body: full(t), contentType: 'multipart/form-data; boundary=another-boundary' })],
     ['no boundary', (t) => ({ body: full(t), contentType: 'multipart/form-data' })],
-    ['wrong content type', () => ({ body: Buffer.from(JSON.stringify({ file: png.toString('base64') })), contentType: 'application/json' })],
+    [
+      'wrong content type',
+      () => ({ body: Buffer.from(JSON.stringify({ file: png.toString('base64') })), contentType: 'application/json' }),
+    ],
     ['wrong content type', () => ({ body: png, contentType: 'image/png' })],
-    ['invalid UTF-8', () => ({ body: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="`), INVALID_UTF8[0]!, Buffer.from(`"\r\n\r\nx\r\n--${boundary}--\r\n`)]), contentType: type })],
+    [
+      'invalid UTF-8',
+      () => ({
+        body: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="`),
+          INVALID_UTF8[0]!,
+          Buffer.from(`"\r\n\r\nx\r\n--${boundary}--\r\n`),
+        ]),
+        contentType: type,
+      }),
+    ],
   ];
-  if (options.oversized) spoils.push(['oversized upload', (t) => ({ body: full(t, Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1024)])), contentType: type })]);
+  if (options.oversized)
+    spoils.push([
+      'oversized upload',
+      (t) => ({ body: full(t, Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1024)])), contentType: type }),
+    ]);
   return fc.tuple(fc.constantFrom(...targets), fc.constantFrom(...spoils)).map(([t, [kind, spoil]]): BadRequest => {
     const { body, contentType } = spoil(t);
-    return { server: t.server, kind, route: t.route, request: { method: 'POST', path: t.path, headers: { ...headers({ server: t.server, signed: true }, fx, contentType) }, body } };
+    return {
+      server: t.server,
+      kind,
+      route: t.route,
+      request: { method: 'POST', path: t.path, headers: { ...headers({ server: t.server, signed: true }, fx, contentType) }, body },
+    };
   });
 }
 
@@ -368,7 +583,12 @@ function addressCases(): fc.Arbitrary<BadRequest> {
     ['chat', 'GET', '/api/v4/users/%zz'],
     ['chat', 'GET', '/api/v4/channels/%E0%A4%A/posts'],
   ];
-  return fc.constantFrom(...list).map(([server, method, path]): BadRequest => ({ server, kind: /%zz|%A$|%A\//.test(path) ? 'malformed address' : 'unknown address or method', route: `${method} ${path}`, request: { method, path, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{}' } }));
+  return fc.constantFrom(...list).map(([server, method, path]): BadRequest => ({
+    server,
+    kind: /%zz|%A$|%A\//.test(path) ? 'malformed address' : 'unknown address or method',
+    route: `${method} ${path}`,
+    request: { method, path, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{}' },
+  }));
 }
 
 /** `count` malformed requests spread over every route of both servers; the same seed draws the same ones. */
@@ -387,10 +607,29 @@ export function drawMalformed(fx: Fixture, count: number, options: { seed?: numb
 /** Frames a client may send on the event stream before it has authenticated. */
 export function drawFrames(count: number, seed = 20261222): Array<{ kind: string; frame: string | Buffer; binary?: boolean }> {
   const frame = fc.oneof(
-    fc.record({ seq: fc.integer({ min: 1, max: 1_000_000 }), action: fc.constantFrom('ping', 'get_statuses', 'user_typing', 'get_statuses_by_ids', ''), data: fc.option(fc.dictionary(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 })), { nil: undefined }) }).map((f) => ({ kind: 'action before authentication', frame: JSON.stringify(f) })),
+    fc
+      .record({
+        seq: fc.integer({ min: 1, max: 1_000_000 }),
+        action: fc.constantFrom('ping', 'get_statuses', 'user_typing', 'get_statuses_by_ids', ''),
+        data: fc.option(fc.dictionary(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 })), { nil: undefined }),
+      })
+      .map((f) => ({ kind: 'action before authentication', frame: JSON.stringify(f) })),
     fc.string({ maxLength: 60 }).map((text) => ({ kind: 'not JSON', frame: `{${text}` })),
-    fc.constantFrom('null', '[]', '42', '"ping"', '{"seq":"one","action":"ping"}', '{"seq":-1,"action":"ping"}', '{"action":7}', '{"seq":1,"action":"ping","data":"x"}').map((f) => ({ kind: 'wrong type or form', frame: f })),
-    fc.constantFrom(...INVALID_UTF8).map((bad) => ({ kind: 'invalid UTF-8', frame: Buffer.concat([Buffer.from('{"seq":1,"action":"'), bad, Buffer.from('"}')]) })),
+    fc
+      .constantFrom(
+        'null',
+        '[]',
+        '42',
+        '"ping"',
+        '{"seq":"one","action":"ping"}',
+        '{"seq":-1,"action":"ping"}',
+        '{"action":7}',
+        '{"seq":1,"action":"ping","data":"x"}',
+      )
+      .map((f) => ({ kind: 'wrong type or form', frame: f })),
+    fc
+      .constantFrom(...INVALID_UTF8)
+      .map((bad) => ({ kind: 'invalid UTF-8', frame: Buffer.concat([Buffer.from('{"seq":1,"action":"'), bad, Buffer.from('"}')]) })),
     fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => ({ kind: 'binary frame', frame: Buffer.from(bytes), binary: true })),
   );
   return fc.sample(frame, { numRuns: count, seed });

@@ -61,7 +61,10 @@ function hashRows(rows: Row[]): string {
 
 async function backendTables(at: StoreLocation): Promise<string[]> {
   const rows = at.databaseUrl
-    ? await backendRows(at, "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
+    ? await backendRows(
+        at,
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+      )
     : await backendRows(at, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
   return rows.map((row) => String(row.name)).sort();
 }
@@ -70,10 +73,15 @@ async function backendTables(at: StoreLocation): Promise<string[]> {
 export async function digestStores(at: StoreLocation): Promise<Record<string, string>> {
   const digest: Record<string, string> = {};
   for (const table of await backendTables(at)) digest[`backend.${table}`] = hashRows(await backendRows(at, `SELECT * FROM ${table}`));
-  const chatTables = chatRows(at, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((row) => String(row.name));
+  const chatTables = chatRows(at, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((row) =>
+    String(row.name),
+  );
   for (const table of chatTables.sort()) digest[`chat.${table}`] = hashRows(chatRows(at, `SELECT * FROM ${table}`));
   // Stored pictures live beside the tables.
-  for (const [name, dir] of [['backend.files', path.join(at.dataDir, 'backend', 'files')], ['chat.pictures', path.join(at.dataDir, 'chat', 'pictures')]] as const) {
+  for (const [name, dir] of [
+    ['backend.files', path.join(at.dataDir, 'backend', 'files')],
+    ['chat.pictures', path.join(at.dataDir, 'chat', 'pictures')],
+  ] as const) {
     digest[name] = hashRows((existsSync(dir) ? readdirSync(dir) : []).map((file) => ({ file })));
   }
   return digest;

@@ -22,6 +22,9 @@ describe('who may use the chat server', () => {
     assert.deepEqual(changedTables(before, await digestStores(servers)), []);
     const secrets = secretsOf([cast.owner, cast.peer, cast.stranger, cast.signedOut, cast.expired], servers.dataDir);
     assert.deepEqual(leakedSecrets([...answers.map((a) => a.text), ...servers.logs], secrets), []);
-    assert.ok(servers.logs.some((line) => line.includes('/api/v4/users/login')), 'requests are logged');
+    assert.ok(
+      servers.logs.some((line) => line.includes('/api/v4/users/login')),
+      'requests are logged',
+    );
   });
 });

@@ -14,6 +14,9 @@ describe('posts fanned out to many event streams', () => {
 
   it('delivers every post to every stream exactly once', async () => {
     const result = await runFanout(servers, { clients: 20, postsPerSecond: 50, seconds: 3 });
-    assert.deepEqual({ failedSends: result.failedSends, missed: result.missed, doubled: result.doubled, deliveries: result.deliveries }, { failedSends: 0, missed: 0, doubled: 0, deliveries: 20 * 150 });
+    assert.deepEqual(
+      { failedSends: result.failedSends, missed: result.missed, doubled: result.doubled, deliveries: result.deliveries },
+      { failedSends: 0, missed: 0, doubled: 0, deliveries: 20 * 150 },
+    );
   });
 });

@@ -33,7 +33,9 @@ describe('malformed requests to the chat server', () => {
   });
 
   it('refuses a few hundred drawn requests and frames, keeps serving and keeps its data', async () => {
-    const requests = drawMalformed(scene, 1200, { seed: 11 }).filter((r) => r.server === 'chat').slice(0, 400);
+    const requests = drawMalformed(scene, 1200, { seed: 11 })
+      .filter((r) => r.server === 'chat')
+      .slice(0, 400);
     const before = await digestStores(servers);
     const http = await sendMalformed({ backend: servers.backendUrl, chat: servers.chatUrl }, requests);
     const frames = await sendFrames(servers.wsUrl, 200, { seed: 11 });
