@@ -53,10 +53,7 @@ export interface AfterRow {
 
 export type FeedQuery = { actionType: string; subType: string; pageNum: number; pageSize: number } & AfterRow;
 
-export type TopicQuery =
-  | FeedQuery
-  | { business: 'promopt' }
-  | { userId: string; pageNum: 1; pageSize: 5; business: 'myTopics' };
+export type TopicQuery = FeedQuery | { business: 'promopt' } | { userId: string; pageNum: number; pageSize: 5; business: 'myTopics' };
 
 /** Parses a topic's `property`; text that is not a JSON object gives no properties. */
 export function parseProperty(topic: Pick<Topic, 'property'>): TopicProperty {
@@ -109,7 +106,13 @@ export const TopicApi = {
   async listComment(topicId: string | number): Promise<Envelope<ListData<Comment>>> {
     return readJson(await BackendHttp.Post('/comment/query', { topicId, pageNum: 1, pageSize: 100 }));
   },
-  async submitTipOffs(fields: { name: string; tipUserId?: string; content: string; channelId: string; topicId?: string | number }): Promise<Envelope> {
+  async submitTipOffs(fields: {
+    name: string;
+    tipUserId?: string;
+    content: string;
+    channelId: string;
+    topicId?: string | number;
+  }): Promise<Envelope> {
     return readJson(await BackendHttp.Post('/tipoffs/create', fields));
   },
 };
