@@ -9,11 +9,14 @@ import { session } from './session/users';
 import './session/storage';
 import { ChatService, chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
+import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 
 // Process start: both session records begin empty (nobody signed in).
 session.reset();
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatRest.getToken());
+// Chat pictures load with the same session.
+takeSessionTokenFrom(() => chatRest.getToken());
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
 ChatService.onProblem(alertError);
 

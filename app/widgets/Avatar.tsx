@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+import { View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
 import { colors } from '../services/theme';
+import { ChatPicture } from './ChatPicture';
 
 export interface AvatarProps {
   uid?: string | null;
@@ -17,13 +18,13 @@ export function avatarSource(uid?: string | null, avatar?: string | null): strin
   return avatar || undefined;
 }
 
-/** A user's picture; an empty area of the caller's size when there is nothing to show. */
+/** A user's picture (the drawn placeholder when it cannot be loaded); an empty area of the caller's size when there is nothing to show. */
 export function Avatar({ uid, avatar, style, accessibilityLabel }: AvatarProps) {
   const uri = avatarSource(uid, avatar);
   if (!uri) return <View style={style} testID="avatar-empty" />;
   return (
-    <Image
-      source={{ uri }}
+    <ChatPicture
+      uri={uri}
       style={[{ backgroundColor: colors.line }, style]}
       accessibilityLabel={accessibilityLabel}
       testID="avatar"

@@ -1,5 +1,6 @@
 export { PageHeader } from './PageHeader';
 export { Avatar, avatarSource } from './Avatar';
+export { ChatPicture } from './ChatPicture';
 export { LoginPrompt } from './LoginPrompt';
 export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';

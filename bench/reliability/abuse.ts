@@ -235,9 +235,13 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
 
   // 5. Deep JSON in props.
   await run('deep props: 5000 levels', async () => {
+    // A direct channel of its own: the hall holds the large posts above, whose reading would be measured too.
+    const direct = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/channels/direct', headers: jsonHeaders(owner.token), body: JSON.stringify([owner.id, peer.id]) });
+    const channel = (direct.json as { id: string }).id;
+    await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(owner.token), body: JSON.stringify({ channel_id: channel, message: '浅' }) });
     const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
-    const posted = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(owner.token), body: `{"channel_id":"${hall}","message":"深","props":${deep}}` });
-    const read = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/channels/${hall}/posts?page=0&per_page=20`, headers: jsonHeaders(peer.token) });
+    const posted = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(owner.token), body: `{"channel_id":"${channel}","message":"深","props":${deep}}` });
+    const read = await send(servers.chatUrl, { method: 'GET', path: `/api/v4/channels/${channel}/posts?page=0&per_page=20`, headers: jsonHeaders(peer.token) });
     return { outcome: `post ${posted.status}, channel read ${read.status}`, refused: posted.status === 400 && read.status === 200 };
   });
 

@@ -38,6 +38,7 @@ describe('abuse of the chat server is refused or bounded', () => {
     server = await startTestServer(undefined, {
       limits: {
         authDeadlineMs: 300,
+        pendingSocketsPerAddress: 8,
         connectionsPerUser: 3,
         replayBytes: 200_000,
         requestTimeoutMs: 800,
@@ -75,9 +76,13 @@ describe('abuse of the chat server is refused or bounded', () => {
     for (const socket of sockets.slice(3)) socket.close();
   });
 
-  test('a stream that never authenticates is closed at the deadline', async () => {
-    const idle = await SocketClient.open(server);
-    assert.equal(await idle.closed(), 1008);
+  test('streams that never authenticate: a few per address, each closed at the deadline', async () => {
+    const idle = await Promise.all(Array.from({ length: 8 }, () => SocketClient.open(server)));
+    await assert.rejects(SocketClient.open(server), /429/);
+    assert.deepEqual(await Promise.all(idle.map((socket) => socket.closed())), Array(8).fill(1008));
+    // Closed ones no longer count against the address.
+    const later = await SocketClient.open(server);
+    assert.equal(await later.closed(), 1008);
   });
 
   test("naming another user's connection id neither ends nor resumes that connection", async () => {

@@ -1,3 +1,4 @@
+import { ClientError } from '@mattermost/client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { LoginStack } from '../../shell/stacks/LoginStack';
 import { session } from '../../shell/session/users';
@@ -62,15 +63,22 @@ describe('password sign-in', () => {
     expect(app.place()).toBe('MainTab/HomePage');
   });
 
-  it('a refused sign-in shows the server’s message and leaves a former session’s keys alone', async () => {
+  it('a refused sign-in shows the reason in Chinese and leaves a former session’s keys alone', async () => {
     resetStorage([], { token: 'former', currentUser: { id: 'old' } });
-    chatRest.loginWithDevice.mockRejectedValue(new Error('Enter a valid email or username and/or password.'));
+    chatRest.loginWithDevice.mockRejectedValue(
+      new ClientError('http://chat', {
+        url: '/api/v4/users/login',
+        status_code: 401,
+        server_error_id: 'api.user.login.invalid_credentials_email_username',
+        message: 'Enter a valid email or username and/or password.',
+      }),
+    );
     const app = renderStack({ LoginTab: LoginStack });
     fireEvent.press(screen.getByText('登 录'));
     await settle();
 
     expect(chatRest.loginWithDevice).toHaveBeenCalledWith('', '', '_1700000123');
-    expect(alertError).toHaveBeenCalledWith('Enter a valid email or username and/or password.');
+    expect(alertError).toHaveBeenCalledWith('账号或密码错误');
     expect(stored('token')).toBe('former');
     expect(stored('currentUser')).toEqual({ id: 'old' });
     expect(ChatBootstrap.initService).not.toHaveBeenCalled();
@@ -126,7 +134,9 @@ describe('registration', () => {
     ['', '13900000009', 'abc', '请填写注册资料'],
     ['海产公司', '', 'secret1', '请填写注册资料'],
     ['海产公司', '13900000009', '', '请填写注册资料'],
-    ['海产公司', '13900000009', '12345', '密码至少6位数'],
+    // The chat server's minimum, 8 unless the build says otherwise; characters are counted.
+    ['海产公司', '13900000009', '1234567', '密码至少8位数'],
+    ['海产公司', '13900000009', '鱼虾蟹贝鱼虾蟹', '密码至少8位数'],
   ])('company %p, phone %p, password %p: %s, and nothing is sent', async (company, phone, password, message) => {
     renderRegistration();
     fill(company, phone, password);
@@ -143,7 +153,7 @@ describe('registration', () => {
   ])('phone query answer %p: taken = %p', async (answer, taken) => {
     UserApi.queryByPhone.mockResolvedValue(answer);
     renderRegistration();
-    fill('海产公司', '13900000009', '123456');
+    fill('海产公司', '13900000009', '12345678');
     await settle();
     expect(UserApi.queryByPhone).toHaveBeenCalledWith('13900000009');
     if (taken) {
@@ -151,38 +161,44 @@ describe('registration', () => {
       expect(chatRest.createUser).not.toHaveBeenCalled();
     } else {
       expect(chatRest.createUser).toHaveBeenCalledWith(
-        expect.objectContaining({ username: '13900000009', nickname: '海产公司', password: '123456' }),
+        expect.objectContaining({ username: '13900000009', nickname: '海产公司', password: '12345678' }),
         '',
         expect.any(String),
       );
-      expect(UserApi.register).toHaveBeenCalledWith({ id: 'n1', phone: '13900000009', displayName: '海产公司', password: '123456' });
+      expect(UserApi.register).toHaveBeenCalledWith({ id: 'n1', phone: '13900000009', displayName: '海产公司', password: '12345678' });
     }
   });
 
   it('a phone query without an answer stops quietly', async () => {
     UserApi.queryByPhone.mockRejectedValue(new Error('offline'));
     const app = renderRegistration();
-    fill('海产公司', '13900000009', '123456');
+    fill('海产公司', '13900000009', '12345678');
     await settle();
     expect(alertTip).not.toHaveBeenCalled();
     expect(chatRest.createUser).not.toHaveBeenCalled();
     expect(app.place()).toBe('Login');
   });
 
-  it('a refused account shows the failure and no sign-in follows', async () => {
-    chatRest.createUser.mockRejectedValue(new Error('An account with that username already exists.'));
+  it.each([
+    ['phone already taken', 'app.user.save.username_exists.app_error', 400, '注册失败：该手机号已注册'],
+    ['password under the server’s minimum', 'model.user.is_valid.pwd_length.app_error', 400, '注册失败：密码太短，至少需要10位'],
+    ['sign-up closed', 'api.user.create_user.no_open_server', 403, '注册失败：暂未开放注册，请联系平台客服'],
+  ])('a refused account (%s) shows the reason and no sign-in follows', async (_name, id, status, message) => {
+    chatRest.createUser.mockRejectedValue(
+      new ClientError('http://chat', { url: '/api/v4/users', status_code: status, server_error_id: id, message: 'at least 10 characters' }),
+    );
     renderRegistration();
-    fill('海产公司', '13900000009', '123456');
+    fill('海产公司', '13900000009', '12345678');
     await settle();
-    expect(alertTip).toHaveBeenCalledWith('错误', '注册失败，请稍后再试', '好的');
+    expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
     expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
   });
 
   it('a new account is signed in and leads to the permission screen', async () => {
     const app = renderRegistration();
-    fill('海产公司', '13900000009', '123456');
+    fill('海产公司', '13900000009', '12345678');
     await settle();
-    expect(chatRest.loginWithDevice).toHaveBeenCalledWith('13900000009', '123456', '13900000009_1700000123');
+    expect(chatRest.loginWithDevice).toHaveBeenCalledWith('13900000009', '12345678', '13900000009_1700000123');
     expect(stored('token')).toBe('issued-by-server');
     expect(stored('currentUser')).toEqual(NEW_USER);
     expect(ChatBootstrap.initService).toHaveBeenCalledWith(NEW_USER);
@@ -192,9 +208,9 @@ describe('registration', () => {
   it('a failed sign-in after the account exists shows its error and stays', async () => {
     chatRest.loginWithDevice.mockRejectedValue(new Error('server unreachable'));
     const app = renderRegistration();
-    fill('海产公司', '13900000009', '123456');
+    fill('海产公司', '13900000009', '12345678');
     await settle();
-    expect(alertError).toHaveBeenCalledWith('server unreachable');
+    expect(alertError).toHaveBeenCalledWith('网络连接失败，请检查网络后重试');
     expect(app.place()).toBe('Login');
     await waitFor(() => expect(screen.getByText('注册账号')).toBeTruthy());
   });

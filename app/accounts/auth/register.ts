@@ -1,6 +1,7 @@
 import { chatRest } from '../../chat';
 import { AppConfig } from '../../services/config';
 import { isOk, UserApi } from '../../services/backend';
+import { chatRefusalText } from '../../services/chatRefusals';
 import { logFailure } from '../../services/log';
 
 export interface RegistrationFields {
@@ -20,12 +21,19 @@ export function checkRegistration({ company, phone, password }: RegistrationFiel
   if (company === '' || phone === '' || password === '') {
     return { title: '提醒', message: '请填写注册资料', button: '好的' };
   }
-  if (password.length < 6) return { title: '提醒', message: '密码至少6位数', button: '好的' };
+  // Characters, as the chat server counts them; the minimum is the server's (a build setting).
+  const min = AppConfig.PasswordMinLength;
+  if ([...password].length < min) return { title: '提醒', message: `密码至少${min}位数`, button: '好的' };
   return null;
 }
 
 export const PHONE_TAKEN: Refusal = { title: '提醒', message: '手机号已注册，可以用密码找回功能', button: '知道了' };
 export const CREATE_FAILED: Refusal = { title: '错误', message: '注册失败，请稍后再试', button: '好的' };
+
+/** The chat server's refusal of the new account, with its reason in Chinese. */
+export function createRefusal(error: unknown): Refusal {
+  return { ...CREATE_FAILED, message: `注册失败：${chatRefusalText(error)}` };
+}
 
 /** Whether the backend already knows this phone (code 200 with a record). */
 export async function isPhoneTaken(phone: string): Promise<boolean> {

@@ -4,7 +4,8 @@ import { alertError } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';
-import { errorText } from '../../services/log';
+import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
+import { log } from '../../services/log';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -25,7 +26,11 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
         params.reload?.();
         openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage');
       },
-      (error: unknown) => alertError(errorText(error)),
+      (error: unknown) => {
+        // The server's own words go to the log; the trader reads the reason in Chinese.
+        log.info('sign-in refused', chatRefusalForLog(error));
+        alertError(chatRefusalText(error));
+      },
     );
   };
 

@@ -2,8 +2,9 @@ import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 import { alertError, alertTip } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { checkRegistration, createUser, CREATE_FAILED, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
+import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
+import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { errorText, log } from '../../services/log';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
@@ -33,13 +34,14 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     try {
       await createUser({ phone, company, password });
     } catch (error) {
-      log.info('creating the account failed', errorText(error));
-      return refuse(CREATE_FAILED);
+      log.info('creating the account failed', chatRefusalForLog(error));
+      return refuse(createRefusal(error));
     }
     try {
       await signIn(phone, password);
     } catch (error) {
-      alertError(errorText(error));
+      log.info('signing in after registration failed', chatRefusalForLog(error));
+      alertError(chatRefusalText(error));
       return;
     }
     openRoute(navigation, 'PrivacyAuth');

@@ -45,11 +45,17 @@ export class ChatRestClient extends Client4 {
     try {
       data = await response.json();
     } catch {
-      throw new Error('Received invalid response from the server.');
+      throw new ClientError(this.getUrl(), { message: 'Received invalid response from the server.', url: response.url, status_code: response.status });
     }
     if (!response.ok) {
-      const message = (data as { message?: string } | null)?.message;
-      throw new Error(message || `login failed (${response.status})`);
+      // Mattermost's error id and status travel with the error, as Client4's own calls do.
+      const refusal = (data ?? {}) as { message?: unknown; id?: unknown };
+      throw new ClientError(this.getUrl(), {
+        message: typeof refusal.message === 'string' && refusal.message ? refusal.message : `login failed (${response.status})`,
+        server_error_id: typeof refusal.id === 'string' ? refusal.id : undefined,
+        status_code: response.status,
+        url: response.url,
+      });
     }
     const sessionToken = response.headers.get('Token');
     if (sessionToken) this.setToken(sessionToken);

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { AppConfig } from '../../services/config';
+import { ChatPicture } from '../../widgets/ChatPicture';
 import type { ChannelPictureSpec } from './channelRows';
 
 const PUBLIC_PICTURE = require('../../assets/images/icon/vip_big.png');
@@ -14,16 +15,16 @@ export function ChannelPicture({ picture }: { picture: ChannelPictureSpec }) {
     case 'nobody':
       return <Image source={NOBODY_PICTURE} style={styles.whole} testID="picture-nobody" />;
     case 'single':
-      return <Image source={{ uri: AppConfig.exportAvatarUrl(picture.memberId) }} style={styles.whole} testID="picture-member" />;
+      return <ChatPicture uri={AppConfig.exportAvatarUrl(picture.memberId)} style={styles.whole} testID="picture-member" />;
     case 'tiles':
       return (
         <View style={styles.tile} testID="picture-tiles">
           {picture.rows.map((ids, index) => (
             <View key={index} style={styles.tileRow}>
               {ids.map((id) => (
-                <Image
+                <ChatPicture
                   key={id}
-                  source={{ uri: AppConfig.exportAvatarUrl(id) }}
+                  uri={AppConfig.exportAvatarUrl(id)}
                   style={[styles.small, { width: picture.size, height: picture.size }]}
                   testID="picture-member"
                 />

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../services/config';
+import { ChatPicture } from '../../widgets/ChatPicture';
 import type { Member } from './members';
 
 /** Members in wrapping rows: a 45 × 45 chat picture with the name below, cut at the cell. */
@@ -9,7 +10,7 @@ export function MemberGrid({ members }: { members: Member[] }) {
     <View style={styles.grid}>
       {members.map((member, index) => (
         <View key={member.id || index} style={styles.cell} testID="member">
-          <Image source={{ uri: AppConfig.exportAvatarUrl(member.id) }} style={styles.picture} />
+          <ChatPicture uri={AppConfig.exportAvatarUrl(member.id)} style={styles.picture} />
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {member.nickname}
           </Text>

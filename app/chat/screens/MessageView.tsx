@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Bubble,
   GiftedChat,
@@ -14,6 +14,7 @@ import {
 } from 'react-native-gifted-chat';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
+import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
 
 export const MAX_MESSAGE_LENGTH = 100;
@@ -69,7 +70,7 @@ export function MessageView({
         const sender = props.currentMessage.user;
         return (
           <Pressable onPress={() => onPressAvatar(sender)} accessibilityRole="button" accessibilityLabel="查看名片">
-            <Image source={{ uri: typeof sender.avatar === 'string' ? sender.avatar : undefined }} style={styles.avatar} />
+            <ChatPicture uri={typeof sender.avatar === 'string' ? sender.avatar : ''} style={styles.avatar} />
           </Pressable>
         );
       }}

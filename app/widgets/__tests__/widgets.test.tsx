@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Avatar, avatarSource, LoginPrompt, PageHeader } from '..';
+import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader } from '..';
 import { AppConfig } from '../../services/config';
 
 function fakeNavigation() {
@@ -53,6 +53,17 @@ describe('LoginPrompt', () => {
     render(<LoginPrompt from="Personal" navigate={navigation as never} />);
     fireEvent.press(screen.getByText('未登录，点击前往登录'));
     expect(navigation.navigate).toHaveBeenCalledWith('LoginTab', { from: 'Personal' }, { pop: true, merge: true });
+  });
+});
+
+describe('ChatPicture', () => {
+  it('shows a visitor the public copy of a chat picture, and the placeholder when that fails to load', () => {
+    const id = 'abcdefghijklmnopqrstuvwxyz';
+    render(<ChatPicture uri={AppConfig.exportAvatarUrl(id, 5)} testID="picture" />);
+    const picture = screen.getByTestId('picture');
+    expect(picture.props.source).toEqual({ uri: AppConfig.objectStoreAvatarUrl(id) });
+    fireEvent(picture, 'error');
+    expect(screen.getByTestId('picture').props.source).toEqual(require('../../assets/images/icon/default_avatar.png'));
   });
 });
 

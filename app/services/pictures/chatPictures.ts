@@ -1,0 +1,84 @@
+/**
+ * Chat users' pictures under Mattermost's rules: the chat server serves
+ * `/api/v4/users/{id}/image` only with a session. A signed-in trader's views send it (native
+ * image views take headers; the web fetches with the header and shows the bytes, cached so a
+ * list does not fetch once per row); a visitor gets the public object-store copy instead.
+ */
+import { AppConfig } from '../config';
+
+let sessionToken: () => string = () => '';
+
+/** Where the chat session's token is read (set once by the app's root). */
+export function takeSessionTokenFrom(read: () => string): void {
+  sessionToken = read;
+}
+
+export function currentSessionToken(): string {
+  return sessionToken() || '';
+}
+
+const PICTURE_PATH = /^\/api\/v4\/users\/([a-z0-9]{26})\/image(?:[?#].*)?$/;
+
+/** The user id when the address is a chat-server picture address, else undefined. */
+export function chatPictureUser(uri: string): string | undefined {
+  const base = AppConfig.HostUrl;
+  if (!uri.startsWith(base)) return undefined;
+  return PICTURE_PATH.exec(uri.slice(base.length))?.[1];
+}
+
+/** What an image view loads for that address: with the session header, or the public copy without one. */
+export function pictureRequest(uri: string, token = currentSessionToken()): { uri: string; headers?: Record<string, string> } {
+  const userId = chatPictureUser(uri);
+  if (!userId) return { uri };
+  if (!token) return { uri: AppConfig.objectStoreAvatarUrl(userId) };
+  return { uri, headers: { Authorization: `Bearer ${token}` } };
+}
+
+// Web: fetched pictures as object URLs, the oldest dropped (and released) past the limit.
+const WEB_CACHE_LIMIT = 300;
+const webCache = new Map<string, Promise<string>>();
+
+function remember(key: string, loading: Promise<string>): void {
+  webCache.set(key, loading);
+  if (webCache.size <= WEB_CACHE_LIMIT) return;
+  const [oldestKey, oldest] = webCache.entries().next().value as [string, Promise<string>];
+  webCache.delete(oldestKey);
+  oldest.then(
+    (url) => URL.revokeObjectURL(url),
+    () => undefined,
+  );
+}
+
+/**
+ * The web's address to show for a picture request: an object URL of the bytes fetched with
+ * its headers (once per address), or the address itself when no header is needed. Rejects
+ * when the picture cannot be had, so the caller shows its placeholder.
+ */
+export function webPictureAddress(request: { uri: string; headers?: Record<string, string> }): Promise<string> {
+  if (!request.headers) return Promise.resolve(request.uri);
+  const cached = webCache.get(request.uri);
+  if (cached) {
+    // Used again: it moves to the young end.
+    webCache.delete(request.uri);
+    webCache.set(request.uri, cached);
+    return cached;
+  }
+  const loading = fetch(request.uri, { headers: request.headers, credentials: 'omit' }).then(async (response) => {
+    if (!response.ok) throw new Error(`picture ${response.status}`);
+    return URL.createObjectURL(await response.blob());
+  });
+  // A failure is not kept: the next view tries again (the session may be back).
+  loading.catch(() => webCache.delete(request.uri));
+  remember(request.uri, loading);
+  return loading;
+}
+
+/** Drops the web's fetched pictures (sign-out, tests). */
+export function forgetWebPictures(): void {
+  for (const loading of webCache.values())
+    loading.then(
+      (url) => URL.revokeObjectURL(url),
+      () => undefined,
+    );
+  webCache.clear();
+}
