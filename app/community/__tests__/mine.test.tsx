@@ -95,9 +95,9 @@ describe('own topics and promotion', () => {
     fireEvent.press(screen.getByTestId('delete-2'));
     const [, , buttons] = (alertChoice as jest.Mock).mock.calls[0];
     await act(async () => buttons.find((b: { text: string }) => b.text === '删除').onPress());
-    for (let i = 0; i < 3; i++) await act(async () => fireEvent(screen.getByTestId('topic-list'), 'onEndReached'));
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent(screen.getByTestId('own-topic-rows'), 'onEndReached'));
     expect(query.mock.calls.map(([q]) => q.pageNum)).toEqual([1, 1, 2]);
-    const shown = screen.getByTestId('topic-list').props.data.map((t: { id: number }) => t.id);
+    const shown = screen.getByTestId('own-topic-rows').props.data.map((t: { id: number }) => t.id);
     expect(shown).toEqual([1, 3, 4, 5, 6, 7, 8]);
   });
 

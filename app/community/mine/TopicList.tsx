@@ -36,7 +36,7 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
     <FlatList
       data={rows}
       keyExtractor={(item) => String(item.id)}
-      testID="topic-list"
+      testID="own-topic-rows"
       initialNumToRender={5}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.2}
