@@ -115,7 +115,8 @@ const ENTRIES: Record<ServerName, string> = {
 function serverEnv(options: StackOptions, name?: ServerName): Record<string, string> {
   const { ports } = options;
   const s3 = options.s3 ?? s3FromEnv();
-  const pictures = !s3 || !name || name === 's3' ? {} : s3Env(local(ports.objectStore), name === 'chat' ? S3_BUCKETS.chat : S3_BUCKETS.pictures);
+  const pictures =
+    !s3 || !name || name === 's3' ? {} : s3Env(local(ports.objectStore), name === 'chat' ? S3_BUCKETS.chat : S3_BUCKETS.pictures);
   return {
     DATA_DIR: options.dataDir,
     CHAT_PORT: String(ports.chat),
@@ -131,7 +132,14 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
   };
 }
 
-function run(command: string, args: string[], env: Record<string, string>, log: StackOptions['log'], name: string, stdin: 'ignore' | 'pipe' = 'ignore') {
+function run(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  log: StackOptions['log'],
+  name: string,
+  stdin: 'ignore' | 'pipe' = 'ignore',
+) {
   const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'pipe'] });
   // Whole lines only: a JSON log record split over two reads would not parse.
   for (const stream of ['stdout', 'stderr'] as const) {
@@ -156,7 +164,14 @@ process.once('exit', () => {
 
 function startServer(name: ServerName, options: StackOptions): ServerProcess {
   // --expose-gc lets the servers collect after a burst while idle (shared/memoryRelief.ts).
-  const child = run(process.execPath, ['--expose-gc', ...exitWithParent, '--import', 'tsx', ENTRIES[name]], serverEnv(options, name), options.log, name, 'pipe');
+  const child = run(
+    process.execPath,
+    ['--expose-gc', ...exitWithParent, '--import', 'tsx', ENTRIES[name]],
+    serverEnv(options, name),
+    options.log,
+    name,
+    'pipe',
+  );
   children.add(child);
   child.once('exit', () => children.delete(child));
   return {
@@ -216,7 +231,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   mkdirSync(options.dataDir, { recursive: true });
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
   const s3 = options.s3 ?? s3FromEnv();
-  const building = options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports, s3) });
+  const building =
+    options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports, s3) });
 
   const readyUrl: Record<ServerName, string> = {
     chat: `${local(ports.chat)}/api/v4/system/ping`,
@@ -251,7 +267,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await stopAll();
     throw error;
   }
-  const web = options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
+  const web =
+    options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
 
   return {
     webUrl: web?.url ?? local(ports.web),
@@ -279,4 +296,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       await stopAll();
     },
   };
+}
+
+/** The servers alone (no web build, no page, no demo data), for tests and benchmarks that call them directly. */
+export async function startServersOnly(
+  options: Omit<StackOptions, 'ports' | 'webDir' | 'build' | 'serveApp' | 'seed'> & { ports?: StackPorts },
+): Promise<RunningStack> {
+  return startStack({ ...options, ports: options.ports ?? (await freePorts()), webDir: '', build: false, serveApp: false, seed: false });
 }

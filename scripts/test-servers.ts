@@ -6,16 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePorts, startStack } from './stack';
+import { startServersOnly } from './stack';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-servers-'));
-const stack = await startStack({
-  ports: await freePorts(),
+const stack = await startServersOnly({
   dataDir,
-  webDir: path.join(dataDir, 'web'),
-  build: false,
-  serveApp: false,
-  seed: false,
   s3: true,
   env: { LOG_LEVEL: 'silent' },
   log: (source, line) => process.stderr.write(`[${source}] ${line}\n`),

@@ -1,15 +1,10 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { S3Settings } from './files/s3Store';
+import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://127.0.0.1:8081',
-  'http://localhost:8081',
-  'http://127.0.0.1:8082',
-  'http://localhost:8082',
-];
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081', 'http://127.0.0.1:8082', 'http://localhost:8082'];
 
 export interface BackendSettings {
   port: number;
@@ -42,27 +37,6 @@ function envWholeNumber(name: string, fallback: number, max = 65535): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > max) throw new Error(`${name} must be a whole number from 0 to ${max}: ${text}`);
   return value;
-}
-
-/** The S3 settings when S3_ENDPOINT is set; the other required ones must then be set too. */
-export function s3SettingsFromEnv(): S3Settings | undefined {
-  const endpoint = envText('S3_ENDPOINT');
-  if (endpoint === undefined) return undefined;
-  const required = (name: string) => {
-    const value = envText(name);
-    if (value === undefined) throw new Error(`${name} must be set when S3_ENDPOINT is set`);
-    return value;
-  };
-  const pathStyle = envText('S3_FORCE_PATH_STYLE') ?? 'true';
-  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE must be true or false: ${pathStyle}`);
-  return {
-    endpoint: stripTrailingSlash(endpoint),
-    bucket: required('S3_BUCKET'),
-    accessKeyId: required('S3_ACCESS_KEY_ID'),
-    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
-    region: envText('S3_REGION') ?? 'us-east-1',
-    forcePathStyle: pathStyle === 'true',
-  };
 }
 
 export function stripTrailingSlash(url: string): string {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
-import net from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { AnswerCache } from '../src/http/answerCache';
+import { trickleBody } from '../../scripts/slowRequest';
 import { databaseTargets, startStack, type Stack, type Trader } from './harness';
 
 const blankPng = (width: number, height: number) =>
@@ -114,18 +114,11 @@ describe('abuse of the backend is refused or bounded', () => {
   });
 
   it('a request body trickled in slowly is cut off', async () => {
-    const socket = net.connect(Number(new URL(stack.backendUrl).port), '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write('POST /kelpora/api/user/me HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
-    const trickle = setInterval(() => socket.write(' '), 200);
-    const started = Date.now();
-    const answer = await new Promise<string>((resolve) => {
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString()));
-      socket.on('close', () => resolve(text));
-    });
-    clearInterval(trickle);
-    assert.ok(Date.now() - started < 5000);
+    const { answer, ms } = await trickleBody(
+      Number(new URL(stack.backendUrl).port),
+      'POST /kelpora/api/user/me HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    assert.ok(ms < 5000);
     assert.match(answer, /^HTTP\/1\.1 408/);
   });
 

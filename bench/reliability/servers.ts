@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePorts, startStack, type RunningStack } from '../../scripts/stack';
+import { startServersOnly, type RunningStack } from '../../scripts/stack';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -51,7 +51,9 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
 }
 
 /** `s3`: both servers keep their pictures on the stack's local S3 store. */
-export async function startServers(options: { database?: DatabaseKind; logLevel?: string; s3?: boolean; env?: Record<string, string> } = {}): Promise<Servers> {
+export async function startServers(
+  options: { database?: DatabaseKind; logLevel?: string; s3?: boolean; env?: Record<string, string> } = {},
+): Promise<Servers> {
   const database = options.database ?? 'sqlite';
   const baseUrl = postgresUrl();
   if (database === 'postgres' && !baseUrl) throw new Error('TEST_DATABASE_URL is not set');
@@ -62,13 +64,8 @@ export async function startServers(options: { database?: DatabaseKind; logLevel?
   if (schema) env.DATABASE_URL = schema.url;
   let stack: RunningStack;
   try {
-    stack = await startStack({
-      ports: await freePorts(),
+    stack = await startServersOnly({
       dataDir,
-      webDir: path.join(dataDir, 'web'),
-      build: false,
-      serveApp: false,
-      seed: false,
       s3: options.s3 ?? false,
       env,
       log: (source, line) => void logs.push(`[${source}] ${line}`),

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { ChatLimits } from './limits';
-import type { S3Settings } from './pictures/pictureStore';
+import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
 
 export interface ChatSettings {
   port: number;
@@ -26,8 +26,7 @@ export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const DEFAULT_CORS_ORIGINS =
-  'http://127.0.0.1:8081,http://localhost:8081,http://127.0.0.1:8082,http://localhost:8082';
+const DEFAULT_CORS_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081,http://127.0.0.1:8082,http://localhost:8082';
 
 function portFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -89,29 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       .map((address) => address.trim())
       .filter((address) => address !== ''),
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
-    s3: s3Settings(env),
-  };
-}
-
-const text = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
-
-/** Mattermost's S3 file settings under the stack's names; S3_ENDPOINT switches them on. */
-function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
-  const endpoint = text(env.S3_ENDPOINT);
-  if (endpoint === undefined) return undefined;
-  const required = (name: string) => {
-    const value = text(env[name]);
-    if (value === undefined) throw new Error(`${name} must be set when S3_ENDPOINT is set`);
-    return value;
-  };
-  const pathStyle = text(env.S3_FORCE_PATH_STYLE) ?? 'true';
-  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE must be true or false: ${pathStyle}`);
-  return {
-    endpoint: endpoint.replace(/\/+$/, ''),
-    bucket: required('S3_BUCKET'),
-    accessKeyId: required('S3_ACCESS_KEY_ID'),
-    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
-    region: text(env.S3_REGION) ?? 'us-east-1',
-    forcePathStyle: pathStyle === 'true',
+    s3: s3SettingsFromEnv(env),
   };
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { trickleBody } from '../../scripts/slowRequest';
 import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 async function hallOf(server: TestServer, user: TestUser): Promise<string> {
@@ -142,18 +142,11 @@ describe('abuse of the chat server is refused or bounded', () => {
 
   test('a request body trickled in slowly is cut off; event streams are not', async () => {
     const stream = await SocketClient.signedIn(server, (await signUp(server)).token);
-    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write('POST /api/v4/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
-    const trickle = setInterval(() => socket.write(' '), 200);
-    const started = Date.now();
-    const answer = await new Promise<string>((resolve) => {
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString()));
-      socket.on('close', () => resolve(text));
-    });
-    clearInterval(trickle);
-    assert.ok(Date.now() - started < 5000, 'closed near the request timeout');
+    const { answer, ms } = await trickleBody(
+      Number(new URL(server.url).port),
+      'POST /api/v4/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    assert.ok(ms < 5000, 'closed near the request timeout');
     assert.match(answer, /^HTTP\/1\.1 408/);
     await stream.settle();
     assert.equal(stream.closeCode, undefined);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ChatDatabase } from '../store/ChatDatabase';
 import { CHANNELS_WITH_LAST_MESSAGE, ChannelStore } from '../store/ChannelStore';
 import { ChannelRecord } from '../store/ChannelRecord';
+import { DeliveryStore, NEWEST_SERVER_TIMES } from '../store/DeliveryStore';
 import { MessageStore, NEWEST_PAGE, PAGE_BEFORE_ANCHOR } from '../store/MessageStore';
 import { toChannelRow, toMessageRow } from '../store/conversions';
 import type { ChannelListRow, ChannelRow, MessageRow } from '../store/types';
@@ -199,10 +200,35 @@ describe('message pages', () => {
   });
 });
 
-it('reads the list and the pages through the message index, never scanning messages', () => {
+describe('newest server times', () => {
+  it("gives each conversation's newest message time, leaving out this device's unconfirmed sends", async () => {
+    for (const row of [
+      message('a1', 'ca', 100),
+      message('a2', 'ca', 300),
+      message('b1', 'cb', 200),
+      message('b-sending', 'cb', 900),
+      message('only-sending', 'cc', 50),
+      message('d1', 'cd', 5),
+    ]) {
+      await putMessage(row);
+    }
+    for (const row of [message('b-sending', 'cb', 900), message('only-sending', 'cc', 50)]) {
+      await ok((cb) => DeliveryStore.addPending(row, cb));
+    }
+    const times = await ok<Map<string, number>>((cb) => DeliveryStore.newestServerTimes(cb));
+    expect([...times].sort()).toEqual([
+      ['ca', 300],
+      ['cb', 200],
+      ['cd', 5],
+    ]);
+  });
+});
+
+it('reads the list, the pages and the newest times through the message index, never scanning messages', () => {
   const db = harness.driver.databases.get(`kelpora_${USER}.db`)!;
   for (const [sql, params] of [
     [CHANNELS_WITH_LAST_MESSAGE, []],
+    [NEWEST_SERVER_TIMES, []],
     [NEWEST_PAGE, ['c1']],
     [PAGE_BEFORE_ANCHOR, ['c1', 'm1']],
   ] as const) {

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { AppConfig } from '../../services/config';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { ChannelPictureSpec } from './channelRows';
+import { colors } from '../../services/theme';
 
 const PUBLIC_PICTURE = require('../../assets/images/icon/vip_big.png');
 const NOBODY_PICTURE = require('../../assets/images/icon/default_avatar.png');
@@ -37,8 +38,8 @@ export function ChannelPicture({ picture }: { picture: ChannelPictureSpec }) {
 }
 
 const styles = StyleSheet.create({
-  whole: { width: 50, height: 50, borderRadius: 4, backgroundColor: '#eee' },
-  tile: { width: 50, height: 50, borderRadius: 4, backgroundColor: '#DDDDDD', justifyContent: 'center', alignItems: 'center' },
+  whole: { width: 50, height: 50, borderRadius: 4, backgroundColor: colors.line },
+  tile: { width: 50, height: 50, borderRadius: 4, backgroundColor: colors.divider, justifyContent: 'center', alignItems: 'center' },
   tileRow: { flexDirection: 'row', justifyContent: 'center' },
-  small: { margin: 0.5, backgroundColor: '#ccc' },
+  small: { margin: 0.5, backgroundColor: colors.border },
 });

@@ -5,6 +5,7 @@ import type { ChannelListRow } from '..';
 import { formatMsgTime } from '../../services/time';
 import { ChannelPicture } from './ChannelPicture';
 import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 export interface ChannelRowProps {
   row: ChannelListRow;
@@ -97,31 +98,31 @@ function showLastMsg(row: ChannelListRow): string {
 
 const styles = StyleSheet.create({
   row: { height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  publicRow: { backgroundColor: '#F5F5F5' },
-  otherRow: { backgroundColor: 'white' },
+  publicRow: { backgroundColor: colors.publicRow },
+  otherRow: { backgroundColor: colors.white },
   texts: {
     flex: 1,
     marginLeft: 12,
     height: 72,
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { flex: 1, fontSize: 16, color: '#222', marginBottom: 6 },
-  time: { fontSize: 12, color: '#A0A0A0', marginLeft: 8, marginBottom: 6 },
-  lastMsg: { flex: 1, fontSize: 14, color: '#888' },
+  title: { flex: 1, fontSize: fontSizes.large, color: colors.ink, marginBottom: 6 },
+  time: { fontSize: fontSizes.small, color: colors.textTime, marginLeft: 8, marginBottom: 6 },
+  lastMsg: { flex: 1, fontSize: fontSizes.body, color: colors.textFaint },
   disc: {
     minWidth: 18,
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
     marginLeft: 8,
-    backgroundColor: '#F43530',
+    backgroundColor: colors.badgeRed,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discText: { color: 'white', fontSize: 11, fontWeight: '600' },
-  delete: { width: 75, backgroundColor: '#F43530', alignItems: 'center', justifyContent: 'center' },
-  deleteText: { color: 'white', fontSize: 15 },
+  discText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: fontWeights.semibold },
+  delete: { width: 75, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
+  deleteText: { color: colors.white, fontSize: fontSizes.medium },
 });

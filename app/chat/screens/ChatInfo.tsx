@@ -9,6 +9,7 @@ import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
 import { log } from '../../services/log';
+import { colors, fontSizes } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -89,7 +90,12 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
   return (
     <View style={styles.row}>
       <Text style={styles.rowText}>{label}</Text>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} trackColor={{ true: '#07C160', false: '#DDD' }} />
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        accessibilityLabel={label}
+        trackColor={{ true: colors.chatGreen, false: colors.divider }}
+      />
     </View>
   );
 }
@@ -104,13 +110,13 @@ function ArrowRow({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  area: { flex: 1, backgroundColor: '#EDEDED' },
-  block: { backgroundColor: 'white', marginBottom: 10 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  area: { flex: 1, backgroundColor: colors.chatArea },
+  block: { backgroundColor: colors.white, marginBottom: 10 },
   allMembers: { alignItems: 'center', paddingBottom: 14 },
-  allMembersText: { fontSize: 14, color: '#576B95' },
+  allMembersText: { fontSize: fontSizes.body, color: colors.nameBlue },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  rowText: { fontSize: 16, color: '#222' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginLeft: 16 },
+  rowText: { fontSize: fontSizes.large, color: colors.ink },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline, marginLeft: 16 },
   arrow: { width: 14, height: 14 },
 });

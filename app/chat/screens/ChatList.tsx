@@ -11,6 +11,7 @@ import { arrangeChannels } from './channelRows';
 import { ChannelRow } from './ChannelRow';
 import { ConnectionBanner } from './ConnectionBanner';
 import { log } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** An opened row closes by itself after this long. */
 export const OPEN_ROW_MS = 2000;
@@ -139,14 +140,14 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.white },
   titleBar: {
     height: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F7F7F7',
+    backgroundColor: colors.list,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: colors.divider,
   },
-  title: { fontSize: 17, fontWeight: '600', color: '#222' },
+  title: { fontSize: fontSizes.larger, fontWeight: fontWeights.semibold, color: colors.ink },
 });

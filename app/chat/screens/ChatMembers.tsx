@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
+import { colors } from '../../services/theme';
 
 /** Every member of a conversation. */
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {
@@ -18,6 +19,6 @@ export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  area: { flex: 1, backgroundColor: '#EDEDED' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  area: { flex: 1, backgroundColor: colors.chatArea },
 });

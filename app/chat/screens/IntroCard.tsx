@@ -9,6 +9,7 @@ import { openRoute, type RootScreenProps } from '../../shell/navigation/navigato
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
 import { log } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
@@ -97,14 +98,14 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#EDEDED' },
-  header: { backgroundColor: '#D9392E' },
+  screen: { flex: 1, backgroundColor: colors.chatArea },
+  header: { backgroundColor: colors.cardRed },
   card: {
     margin: 16,
     padding: 18,
     borderRadius: 8,
-    backgroundColor: 'white',
-    shadowColor: '#000',
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -113,11 +114,11 @@ const styles = StyleSheet.create({
   who: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   names: { marginLeft: 12, flex: 1 },
-  name: { fontSize: 18, fontWeight: '600', color: '#222' },
-  company: { marginTop: 4, fontSize: 14, color: '#555' },
-  motto: { marginTop: 14, fontSize: 13, color: '#999' },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDD', marginVertical: 12 },
-  detail: { fontSize: 14, color: '#333', marginBottom: 8 },
+  name: { fontSize: fontSizes.title, fontWeight: fontWeights.semibold, color: colors.ink },
+  company: { marginTop: 4, fontSize: fontSizes.body, color: colors.textDim },
+  motto: { marginTop: 14, fontSize: fontSizes.note, color: colors.textMuted },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 12 },
+  detail: { fontSize: fontSizes.body, color: colors.text, marginBottom: 8 },
   actions: { flexDirection: 'row', marginTop: 10 },
   action: {
     flex: 1,
@@ -128,10 +129,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  chat: { backgroundColor: '#07C160' },
-  call: { backgroundColor: 'white', borderWidth: 1, borderColor: '#D9392E' },
+  chat: { backgroundColor: colors.chatGreen },
+  call: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.cardRed },
   actionIcon: { width: 18, height: 18, marginRight: 6 },
-  callIcon: { tintColor: '#D9392E' },
-  chatText: { color: 'white', fontSize: 15, fontWeight: '600' },
-  callText: { color: '#D9392E', fontSize: 15, fontWeight: '600' },
+  callIcon: { tintColor: colors.cardRed },
+  chatText: { color: colors.white, fontSize: fontSizes.medium, fontWeight: fontWeights.semibold },
+  callText: { color: colors.cardRed, fontSize: fontSizes.medium, fontWeight: fontWeights.semibold },
 });

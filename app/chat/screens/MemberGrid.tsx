@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../services/config';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { Member } from './members';
+import { colors, fontSizes } from '../../services/theme';
 
 /** Members in wrapping rows: a 45 × 45 chat picture with the name below, cut at the cell. */
 export function MemberGrid({ members }: { members: Member[] }) {
@@ -21,8 +22,8 @@ export function MemberGrid({ members }: { members: Member[] }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: 'white', paddingHorizontal: 8, paddingTop: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white, paddingHorizontal: 8, paddingTop: 12 },
   cell: { width: '20%', alignItems: 'center', marginBottom: 12, paddingHorizontal: 4 },
-  picture: { width: 45, height: 45, borderRadius: 4, backgroundColor: '#eee' },
-  name: { marginTop: 6, fontSize: 12, color: '#555', maxWidth: '100%' },
+  picture: { width: 45, height: 45, borderRadius: 4, backgroundColor: colors.line },
+  name: { marginTop: 6, fontSize: fontSizes.small, color: colors.textDim, maxWidth: '100%' },
 });

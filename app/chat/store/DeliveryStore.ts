@@ -11,9 +11,24 @@ export interface PendingState {
 
 // Rows of this device's own unconfirmed sends carry the device's clock, not the server's:
 // they never count as the newest message the server has given.
-export const NEWEST_SERVER_TIMES = `SELECT channelId, MAX(createAt) AS newest FROM ${MESSAGE_TABLE}
-WHERE id NOT IN (SELECT id FROM ${PENDING_TABLE})
-GROUP BY channelId`;
+// Runs at every start and catch-up, so it must not read the whole message table (the pending
+// check needs each row's id, which the index lacks; on web every page is a storage read, and
+// the table outgrows the page cache, evicting what the list query needs). Instead it hops
+// through the (channelId, createAt) index one conversation at a time and reads only each
+// conversation's newest rows: the very pages the conversation list reads.
+export const NEWEST_SERVER_TIMES = `WITH RECURSIVE stored(channelId) AS (
+  SELECT (SELECT channelId FROM ${MESSAGE_TABLE} WHERE channelId IS NOT NULL ORDER BY channelId LIMIT 1)
+  UNION ALL
+  SELECT (SELECT channelId FROM ${MESSAGE_TABLE} WHERE channelId > stored.channelId ORDER BY channelId LIMIT 1)
+  FROM stored WHERE stored.channelId IS NOT NULL
+)
+SELECT s.channelId AS channelId, m.createAt AS newest
+FROM stored AS s
+JOIN ${MESSAGE_TABLE} AS m ON m.rowid = (
+  SELECT rowid FROM ${MESSAGE_TABLE}
+  WHERE channelId = s.channelId AND id NOT IN (SELECT id FROM ${PENDING_TABLE})
+  ORDER BY createAt DESC LIMIT 1
+)`;
 const OLDEST_SERVER_MESSAGE = `SELECT * FROM ${MESSAGE_TABLE}
 WHERE channelId = ? AND id NOT IN (SELECT id FROM ${PENDING_TABLE})
 ORDER BY createAt ASC LIMIT 1`;

@@ -11,6 +11,7 @@ import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
+import { ChoiceButton } from '../widgets/ChoiceButton';
 import { markFeedChanged } from '../feed/feedChanges';
 import { clearDraft, loadDraft, saveDraft } from './draft';
 import { GrowingTextInput } from './GrowingTextInput';
@@ -199,20 +200,15 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
           <View style={styles.step}>
             <Text style={styles.heading}>选择需求类别</Text>
             <View style={styles.types}>
-              {TYPE_BUTTONS.map((entry) => {
-                const chosen = entry.code === type;
-                return (
-                  <Pressable
-                    key={entry.code}
-                    onPress={() => selectPurchaseType(entry.code)}
-                    style={[styles.typeButton, chosen && styles.shaded]}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
-                  >
-                    <Text style={[styles.typeText, chosen && styles.shadedText]}>{entry.publishLabel}</Text>
-                  </Pressable>
-                );
-              })}
+              {TYPE_BUTTONS.map((entry) => (
+                <ChoiceButton
+                  key={entry.code}
+                  label={entry.publishLabel}
+                  chosen={entry.code === type}
+                  onPress={() => selectPurchaseType(entry.code)}
+                  size="wide"
+                />
+              ))}
             </View>
             <Text style={[styles.heading, styles.gap]}>选择产品类别</Text>
             <CategoryButtons table={tabLabelArr} onPress={chooseType} />
@@ -246,18 +242,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text },
   gap: { marginTop: 24 },
   types: { flexDirection: 'row', marginTop: 12 },
-  typeButton: {
-    width: 120,
-    height: 36,
-    marginRight: 15,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shaded: { backgroundColor: colors.brand },
-  typeText: { fontSize: fontSizes.medium, color: colors.brand },
-  shadedText: { color: colors.white },
   indicator: { paddingVertical: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
 });

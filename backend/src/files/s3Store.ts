@@ -1,18 +1,9 @@
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, type S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
+import { s3Client, type S3Settings } from '../../../shared/s3';
 import { RangeNotSatisfiable, StoreUnavailable, type ObjectRead, type ObjectStore, type ReadConditions } from './objectStore';
 
-export interface S3Settings {
-  endpoint: string;
-  bucket: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  region: string;
-  forcePathStyle: boolean;
-}
-
-// This stack runs on Node 20 on purpose; the SDK's notice about its future Node versions is no news per process.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+export type { S3Settings };
 
 const statusOf = (error: unknown) => (error as Partial<S3ServiceException> | undefined)?.$metadata?.httpStatusCode;
 
@@ -30,18 +21,7 @@ export class S3Store implements ObjectStore {
     private readonly settings: S3Settings,
     timeouts = { connectMs: 2_000, requestMs: 10_000 },
   ) {
-    this.client = new S3Client({
-      endpoint: settings.endpoint,
-      region: settings.region,
-      forcePathStyle: settings.forcePathStyle,
-      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-      // Checksum trailers only where the call demands them: not every S3-compatible server reads them.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      // One retry: an upload waiting on a store that is down should fail soon and clearly.
-      maxAttempts: 2,
-      requestHandler: { connectionTimeout: timeouts.connectMs, requestTimeout: timeouts.requestMs },
-    });
+    this.client = s3Client(settings, timeouts);
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {

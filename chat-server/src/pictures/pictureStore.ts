@@ -1,15 +1,9 @@
 import { constants } from 'node:fs';
 import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  PutObjectCommand,
-  S3Client,
-  type S3ServiceException,
-} from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, type S3ServiceException } from '@aws-sdk/client-s3';
 import { privateDir } from '../../../shared/privateFiles';
+import { s3Client, type S3Settings } from '../../../shared/s3';
 import { newId } from '../wire/ids';
 
 export const PICTURE_TYPES: Record<string, string> = {
@@ -19,14 +13,7 @@ export const PICTURE_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-export interface S3Settings {
-  endpoint: string;
-  bucket: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  region: string;
-  forcePathStyle: boolean;
-}
+export type { S3Settings };
 
 /** The store cannot be reached, or failed on its side. */
 export class PictureStoreUnavailable extends Error {
@@ -92,22 +79,9 @@ export function folderPictureStore(dir: string): PictureStore {
   };
 }
 
-// This stack runs on Node 20 on purpose; the SDK's notice about its future Node versions is no news per process.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-
 /** Pictures in an S3-compatible bucket. */
 export function s3PictureStore(settings: S3Settings): PictureStore {
-  const client = new S3Client({
-    endpoint: settings.endpoint,
-    region: settings.region,
-    forcePathStyle: settings.forcePathStyle,
-    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-    // Checksum trailers only where the call demands them: not every S3-compatible server reads them.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    maxAttempts: 2,
-    requestHandler: { connectionTimeout: 2_000, requestTimeout: 10_000 },
-  });
+  const client = s3Client(settings);
   const failed = (error: unknown) => new PictureStoreUnavailable(error);
   return {
     async save(userId, bytes, mime) {

@@ -1,0 +1,36 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fontSizes } from '../../services/theme';
+
+export interface ChoiceButtonProps {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+  /** `wide` for the demand types, `compact` for the product categories. */
+  size: 'wide' | 'compact';
+}
+
+/** A framed button in the brand's red, drawn shaded while chosen. */
+export function ChoiceButton({ label, chosen, onPress, size }: ChoiceButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.button, styles[size], chosen && styles.shaded]}
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+    >
+      <Text style={[styles.text, size === 'wide' ? styles.wideText : styles.compactText, chosen && styles.shadedText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 4, borderWidth: 1, borderColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  wide: { width: 120, height: 36, marginRight: 15 },
+  compact: { width: 72, height: 32, marginRight: 12 },
+  shaded: { backgroundColor: colors.brand },
+  text: { color: colors.brand },
+  wideText: { fontSize: fontSizes.medium },
+  compactText: { fontSize: fontSizes.body },
+  shadedText: { color: colors.white },
+});
