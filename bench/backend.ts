@@ -29,7 +29,28 @@ const CONNECTIONS = 10;
 type ChildMessage = { url: string };
 
 /** Product words and places of the demands; "大黄鱼" shares its bigram 黄鱼 with "小黄鱼". */
-const PRODUCTS = ['带鱼', '对虾', '大黄鱼', '梭子蟹', '扇贝', '鱿鱼', '海参', '鲍鱼', '南美白对虾', '小黄鱼', '鲳鱼', '基围虾', '花蛤', '牡蛎', '海带', '虾仁', '墨鱼', '章鱼', '青蟹', '鳗鱼'];
+const PRODUCTS = [
+  '带鱼',
+  '对虾',
+  '大黄鱼',
+  '梭子蟹',
+  '扇贝',
+  '鱿鱼',
+  '海参',
+  '鲍鱼',
+  '南美白对虾',
+  '小黄鱼',
+  '鲳鱼',
+  '基围虾',
+  '花蛤',
+  '牡蛎',
+  '海带',
+  '虾仁',
+  '墨鱼',
+  '章鱼',
+  '青蟹',
+  '鳗鱼',
+];
 const PLACES = ['舟山', '湛江', '大连', '宁德', '青岛', '厦门', '北海', '威海'];
 /** Common search words: two characters, and three characters whose bigrams also occur apart. */
 const SEARCH_WORDS = { search2: '带鱼', search3: '大黄鱼' } as const;
@@ -98,7 +119,13 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<s
       type: i % 2 === 0 ? 'sale' : 'purchase',
       subType: CATEGORY_CODES[i % CATEGORY_CODES.length]!,
       content: `第${i}批 新鲜${PRODUCTS[i % PRODUCTS.length]}，量大从优，产地直供，欢迎来电洽谈。`,
-      property: JSON.stringify({ productName: PRODUCTS[(i * 7) % PRODUCTS.length], unitPrice: `${20 + (i % 50)}元/斤`, unit: '', amount: '500斤', place: PLACES[i % PLACES.length] }),
+      property: JSON.stringify({
+        productName: PRODUCTS[(i * 7) % PRODUCTS.length],
+        unitPrice: `${20 + (i % 50)}元/斤`,
+        unit: '',
+        amount: '500斤',
+        place: PLACES[i % PLACES.length],
+      }),
       images: JSON.stringify([`http://127.0.0.1:8067/kelpora/files/${String(i % 1000).padStart(32, '0')}.png`]),
       authorId: authors[i % AUTHORS]!,
       createdAt: start + i * 60_000,
@@ -124,7 +151,12 @@ interface LoadRequest {
   body?: string | Buffer;
 }
 
-const json = (url: string, body: unknown): LoadRequest => ({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+const json = (url: string, body: unknown): LoadRequest => ({
+  url,
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
 
 async function load(request: LoadRequest, duration: number): Promise<Figures> {
   const result = await autocannon({ method: 'POST', ...request, connections: CONNECTIONS, duration });
@@ -148,17 +180,28 @@ function uploadForm(token: string, url: string): LoadRequest {
     PNG.sync.write(image),
     Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1111111\r\n--${boundary}--\r\n`),
   ]);
-  return { url: `${url}/kelpora/api/qiniu/upload`, method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body };
+  return {
+    url: `${url}/kelpora/api/qiniu/upload`,
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  };
 }
 
 /** A trader (chat account and trading record) with a session, for the routes that need one. */
 async function benchSession(chatUrl: string, backendUrl: string): Promise<string> {
-  const post = (url: string, body: unknown) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (url: string, body: unknown) =>
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const account = { username: '13899990000', password: 'bench-password-1', email: '13899990000@marevia.local', nickname: '压测' };
   const created = await post(`${chatUrl}/api/v4/users?iid=mareviadevinvite0000000000`, account);
   if (created.status !== 201) throw new Error(`bench account: ${created.status} ${await created.text()}`);
   const { id } = (await created.json()) as { id: string };
-  const trader = await post(`${backendUrl}/kelpora/api/user/create`, { id, phone: account.username, displayName: account.nickname, password: account.password });
+  const trader = await post(`${backendUrl}/kelpora/api/user/create`, {
+    id,
+    phone: account.username,
+    displayName: account.nickname,
+    password: account.password,
+  });
   if (trader.status !== 200) throw new Error(`bench trader: ${trader.status} ${await trader.text()}`);
   const login = await post(`${chatUrl}/api/v4/users/login`, { login_id: account.username, password: account.password });
   const token = login.headers.get('Token');
@@ -202,7 +245,11 @@ async function main() {
     const page = (pageNum: number) => ({ actionType: 'sale', subType: 'hot', pageNum, pageSize: 10 });
     const search = (keyword: string) => ({ keyword, ...page(1) });
 
-    const sample = await fetch(`${api}/topic/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(page(1)) });
+    const sample = await fetch(`${api}/topic/query`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(page(1)),
+    });
     const sampleText = await sample.text();
     if (JSON.parse(sampleText).data.data.length !== 10) throw new Error('feed page 1 is not full');
     const bare = await startChild('bare', { BENCH_BARE_BODY: sampleText });
@@ -222,7 +269,9 @@ async function main() {
     const token = await benchSession(chat.url, folderPictures.url);
     const pictureRequest = async (url: string): Promise<LoadRequest> => {
       const upload = uploadForm(token, url);
-      const answer = (await (await fetch(upload.url, { method: 'POST', headers: upload.headers, body: new Uint8Array(upload.body as Buffer) })).json()) as { code: number; data: string };
+      const answer = (await (
+        await fetch(upload.url, { method: 'POST', headers: upload.headers, body: new Uint8Array(upload.body as Buffer) })
+      ).json()) as { code: number; data: string };
       if (answer.code !== 200) throw new Error(`upload to ${url}: ${JSON.stringify(answer)}`);
       return { url: `${url}/kelpora/files/${answer.data.slice(answer.data.lastIndexOf('/') + 1)}`, method: 'GET' };
     };
@@ -242,16 +291,24 @@ async function main() {
       ['page500Live', one(json(`${uncached.url}/kelpora/api/topic/query`, page(500)))],
       ['search2', one(json(`${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search2)))],
       ['search3', one(json(`${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search3)))],
-      ['twoInstance', (duration) => loadTogether([json(`${api}/topic/query`, page(1)), json(`${second.url}/kelpora/api/topic/query`, page(1))], duration)],
+      [
+        'twoInstance',
+        (duration) => loadTogether([json(`${api}/topic/query`, page(1)), json(`${second.url}/kelpora/api/topic/query`, page(1))], duration),
+      ],
       ['uploadLocal', one(uploadForm(token, folderPictures.url))],
       ['uploadS3', one(uploadForm(token, s3Pictures.url))],
       ['pictureGetLocal', one(pictureFolder)],
       ['pictureGetS3', one(pictureS3)],
     ];
     for (const keyword of Object.values(SEARCH_WORDS)) {
-      const answer = await fetch(`${api}/topic/search`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(search(keyword)) });
+      const answer = await fetch(`${api}/topic/search`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(search(keyword)),
+      });
       const found = (await answer.json()).data.data as Array<{ content: string; property: string }>;
-      if (found.length !== 10 || !found.every((t) => `${t.content}${t.property}`.includes(keyword))) throw new Error(`search for ${keyword} is not a full page of matches`);
+      if (found.length !== 10 || !found.every((t) => `${t.content}${t.property}`.includes(keyword)))
+        throw new Error(`search for ${keyword} is not a full page of matches`);
     }
     for (const [, measure] of targets) await measure(WARMUP_S);
     // The machine is shared: take turns in several rounds and keep the median, so a burst of
@@ -279,7 +336,9 @@ async function main() {
     const searchRatio = Number((searchRps / page1Live.rps).toFixed(3));
     const twoInstance = figures('twoInstance');
     const scaleRatio = Number(median(rounds.twoInstance!.map((f, i) => f.rps / rounds.page1![i]!.rps)).toFixed(3));
-    const [uploadLocal, uploadS3, pictureGetLocal, pictureGetS3] = ['uploadLocal', 'uploadS3', 'pictureGetLocal', 'pictureGetS3'].map(figures) as [Figures, Figures, Figures, Figures];
+    const [uploadLocal, uploadS3, pictureGetLocal, pictureGetS3] = ['uploadLocal', 'uploadS3', 'pictureGetLocal', 'pictureGetS3'].map(
+      figures,
+    ) as [Figures, Figures, Figures, Figures];
     const page1Ratio = Number(median(rounds.page1!.map((f, i) => f.rps / rounds.bare![i]!.rps)).toFixed(3));
 
     const rows: Array<[string, Figures]> = [
@@ -299,11 +358,17 @@ async function main() {
     ];
     console.log('\ntarget                      req/s   p99 ms   vs bare');
     for (const [name, f] of rows) {
-      console.log(`${name.padEnd(26)} ${String(f.rps).padStart(7)} ${String(f.p99Ms).padStart(8)}   ${(f.rps / bareFigures.rps).toFixed(2)}`);
+      console.log(
+        `${name.padEnd(26)} ${String(f.rps).padStart(7)} ${String(f.p99Ms).padStart(8)}   ${(f.rps / bareFigures.rps).toFixed(2)}`,
+      );
     }
-    console.log(`two instances serve page 1 at ${scaleRatio} times one instance's rate (median of the rounds' ratios; ${availableParallelism()} cores, load generator included)`);
+    console.log(
+      `two instances serve page 1 at ${scaleRatio} times one instance's rate (median of the rounds' ratios; ${availableParallelism()} cores, load generator included)`,
+    );
     console.log(`search at ${searchRatio} of page 1 without the answer cache (target 0.3)`);
-    console.log(`\npage 1 at ${page1Ratio} of the bare server (median of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`);
+    console.log(
+      `\npage 1 at ${page1Ratio} of the bare server (median of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`,
+    );
     console.log(
       JSON.stringify({
         bareRps: bareFigures.rps,

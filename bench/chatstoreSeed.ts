@@ -27,7 +27,17 @@ export function seedChatStore(db: Database.Database, channels: number, messages:
         { id: me, username: 'me', nickname: '我的水产', create_at: start, update_at: start, delete_at: 0, roles: 'system_user' },
         { id: other, username: `t${c}`, nickname: `水产商${c}`, create_at: start, update_at: start, delete_at: 0, roles: 'system_user' },
       ]);
-      addChannel.run(id, `${me}__${other}`, start, start, c % 50 === 49 ? 1700000000 : 0, perChannel, members, c % 7, c % 100 === 0 ? 1700000000 + c : 0);
+      addChannel.run(
+        id,
+        `${me}__${other}`,
+        start,
+        start,
+        c % 50 === 49 ? 1700000000 : 0,
+        perChannel,
+        members,
+        c % 7,
+        c % 100 === 0 ? 1700000000 + c : 0,
+      );
     });
     for (let m = 0; m < messages; m++) {
       const c = m % channels;

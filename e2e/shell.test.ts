@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
+import { tab, type TabLabel } from './harness/app';
 
 const run = useStackAndBrowser({ seed: false });
 
-const TABS = ['首页', '需求', '消息', '我的'];
+const TABS: TabLabel[] = ['首页', '需求', '消息', '我的'];
 
 /**
  * The tab's visible pictures: address and size. react-native-web draws a picture as a
@@ -36,16 +37,16 @@ test('the app loads with its four tab pictures and each tap selects its tab', as
   const page = await newPhonePage(run.browser);
   await page.goto(run.stack.webUrl);
   for (const label of TABS) {
-    const tab = page.getByRole('tab', { name: label });
-    await tab.waitFor();
+    const control = page.getByRole('tab', { name: label });
+    await control.waitFor();
     const pictures = await visiblePicture(page, label);
     assert.equal(pictures.length, 1, `${label} shows one picture`);
     assert.ok(Math.round(pictures[0]!.width) === 32 && Math.round(pictures[0]!.height) === 32, `${label} picture is 32 × 32`);
-    assert.equal((await tab.innerText()).trim(), '', `${label} has no text label`);
+    assert.equal((await control.innerText()).trim(), '', `${label} has no text label`);
   }
   await screenshot(page, 'shell-home');
   for (const label of [...TABS.slice(1), TABS[0]!]) {
-    await page.getByRole('tab', { name: label }).click();
+    await tab(page, label);
     await page.waitForFunction(
       (name) => document.querySelector(`[role="tab"][aria-label="${name}"]`)?.getAttribute('aria-selected') === 'true',
       label,

@@ -10,10 +10,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'app/assets/images');
 const SCALE = 3;
 
-const FONT_FILES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-];
+const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'];
 const FONT = 'Noto Sans CJK SC';
 
 const C = {
@@ -71,8 +68,7 @@ function fishSilhouette(fill: string): string {
 function gearPath(cx: number, cy: number, rOuter: number, rInner: number, teeth: number): string {
   const pts: string[] = [];
   const step = (Math.PI * 2) / teeth;
-  const at = (r: number, a: number) =>
-    `${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`;
+  const at = (r: number, a: number) => `${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`;
   for (let i = 0; i < teeth; i++) {
     const a = i * step - Math.PI / 2;
     pts.push(at(rInner, a - step * 0.32), at(rOuter, a - step * 0.18), at(rOuter, a + step * 0.18), at(rInner, a + step * 0.32));
@@ -83,38 +79,52 @@ function gearPath(cx: number, cy: number, rOuter: number, rInner: number, teeth:
 // ---------------------------------------------------------------- tab bar (32pt)
 
 const TAB = 32;
-const line = (color: string, w = 2.2) =>
-  `fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const line = (color: string, w = 2.2) => `fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 const solid = (color: string, w = 2.2) =>
   `fill="${color}" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 function tabHome(selected: boolean): string {
   if (!selected) {
-    return svg(TAB, TAB, `<g ${line(C.grey)}>
+    return svg(
+      TAB,
+      TAB,
+      `<g ${line(C.grey)}>
       <path d="M4.5 15 L16 5.5 L27.5 15"/>
       <path d="M8 12.5 V25.5 a1.5 1.5 0 0 0 1.5 1.5 H22.5 a1.5 1.5 0 0 0 1.5 -1.5 V12.5"/>
       <path d="M13.5 27 V21.5 a2.5 2.5 0 0 1 5 0 V27"/>
-    </g>`);
+    </g>`,
+    );
   }
-  return svg(TAB, TAB, `
+  return svg(
+    TAB,
+    TAB,
+    `
     <path d="M4.5 15 L16 5.5 L27.5 15" ${line(C.brandDark)}/>
     <path d="M8 12.5 L16 6 L24 12.5 V25.5 a1.5 1.5 0 0 1 -1.5 1.5 H9.5 a1.5 1.5 0 0 1 -1.5 -1.5 Z" ${solid(C.brandDark)}/>
-    <path d="M13.5 28.2 V21.5 a2.5 2.5 0 0 1 5 0 V28.2 Z" fill="${C.white}"/>`);
+    <path d="M13.5 28.2 V21.5 a2.5 2.5 0 0 1 5 0 V28.2 Z" fill="${C.white}"/>`,
+  );
 }
 
 function tabCommunity(selected: boolean): string {
   if (!selected) {
-    return svg(TAB, TAB, `<g ${line(C.grey)}>
+    return svg(
+      TAB,
+      TAB,
+      `<g ${line(C.grey)}>
       <circle cx="16" cy="10.5" r="4.3"/>
       <path d="M8.5 26.5 V24.5 a7.5 7.5 0 0 1 15 0 V26.5 Z"/>
       <circle cx="6.8" cy="12.8" r="2.9"/>
       <path d="M2.5 25.5 V23.5 a5 5 0 0 1 5 -5"/>
       <circle cx="25.2" cy="12.8" r="2.9"/>
       <path d="M29.5 25.5 V23.5 a5 5 0 0 0 -5 -5"/>
-    </g>`);
+    </g>`,
+    );
   }
   const centre = `<circle cx="16" cy="10.5" r="4.3"/><path d="M8.5 26.5 V24.5 a7.5 7.5 0 0 1 15 0 V26.5 Z"/>`;
-  return svg(TAB, TAB, `
+  return svg(
+    TAB,
+    TAB,
+    `
     <defs><mask id="m" maskUnits="userSpaceOnUse" x="0" y="0" width="32" height="32">
       <rect width="32" height="32" fill="#fff"/>
       <g fill="#000" stroke="#000" stroke-width="5.4" stroke-linejoin="round">${centre}</g>
@@ -125,26 +135,29 @@ function tabCommunity(selected: boolean): string {
       <circle cx="25.2" cy="12.8" r="2.9"/>
       <path d="M19.8 26.5 V23.8 a5.2 5.2 0 0 1 10.4 0 V26.5 Z"/>
     </g>
-    <g ${solid(C.brandDark)}>${centre}</g>`);
+    <g ${solid(C.brandDark)}>${centre}</g>`,
+  );
 }
 
-const FRONT_BUBBLE =
-  'M7 5 H17 A4 4 0 0 1 21 9 V14 A4 4 0 0 1 17 18 H11 L6.5 21.5 V17.8 A4 4 0 0 1 3 14 V9 A4 4 0 0 1 7 5 Z';
-const BACK_BUBBLE =
-  'M15 11 H25 A4 4 0 0 1 29 15 V20 A4 4 0 0 1 26 23.9 V27 L21.5 24 H15 A4 4 0 0 1 11 20 V15 A4 4 0 0 1 15 11 Z';
+const FRONT_BUBBLE = 'M7 5 H17 A4 4 0 0 1 21 9 V14 A4 4 0 0 1 17 18 H11 L6.5 21.5 V17.8 A4 4 0 0 1 3 14 V9 A4 4 0 0 1 7 5 Z';
+const BACK_BUBBLE = 'M15 11 H25 A4 4 0 0 1 29 15 V20 A4 4 0 0 1 26 23.9 V27 L21.5 24 H15 A4 4 0 0 1 11 20 V15 A4 4 0 0 1 15 11 Z';
 
 function tabChat(selected: boolean): string {
   const dots = (fill: string) =>
     `<circle cx="8" cy="11.5" r="1.4" fill="${fill}"/><circle cx="12" cy="11.5" r="1.4" fill="${fill}"/><circle cx="16" cy="11.5" r="1.4" fill="${fill}"/>`;
   const ink = selected ? C.brandDark : C.grey;
-  return svg(TAB, TAB, `
+  return svg(
+    TAB,
+    TAB,
+    `
     <defs><mask id="m" maskUnits="userSpaceOnUse" x="0" y="0" width="32" height="32">
       <rect width="32" height="32" fill="#fff"/>
       <path d="${FRONT_BUBBLE}" fill="#000" stroke="#000" stroke-width="${selected ? 5.4 : 2.2}" stroke-linejoin="round"/>
     </mask></defs>
     <path d="${BACK_BUBBLE}" mask="url(#m)" ${selected ? solid(ink) : line(ink)}/>
     <path d="${FRONT_BUBBLE}" ${selected ? solid(ink) : line(ink)}/>
-    ${dots(selected ? C.white : ink)}`);
+    ${dots(selected ? C.white : ink)}`,
+  );
 }
 
 function tabPersonal(selected: boolean): string {
@@ -160,66 +173,110 @@ function chevronLeft(color: string): string {
 
 const arrayRight = svg(16, 16, `<path d="M6 3.5 L10.5 8 L6 12.5" ${line(C.rowArrow, 1.5)}/>`);
 
-const filterIcon = svg(22, 22, `
-  <path d="M3.5 4.5 H18.5 L12.8 11.6 V17 L9.2 18.8 V11.6 Z" ${line(C.dark, 1.7)}/>`);
+const filterIcon = svg(
+  22,
+  22,
+  `
+  <path d="M3.5 4.5 H18.5 L12.8 11.6 V17 L9.2 18.8 V11.6 Z" ${line(C.dark, 1.7)}/>`,
+);
 
-const moreIcon = svg(22, 22, `
+const moreIcon = svg(
+  22,
+  22,
+  `
   <circle cx="4.5" cy="11" r="2" fill="${C.dark}"/>
   <circle cx="11" cy="11" r="2" fill="${C.dark}"/>
-  <circle cx="17.5" cy="11" r="2" fill="${C.dark}"/>`);
+  <circle cx="17.5" cy="11" r="2" fill="${C.dark}"/>`,
+);
 
 const closeIcon = svg(20, 20, `<path d="M5 5 L15 15 M15 5 L5 15" ${line(C.dark, 1.8)}/>`);
 
-const delPic = svg(20, 20, `
+const delPic = svg(
+  20,
+  20,
+  `
   <circle cx="10" cy="10" r="9" fill="${C.brand}"/>
-  <path d="M6.8 6.8 L13.2 13.2 M13.2 6.8 L6.8 13.2" ${line(C.white, 1.8)}/>`);
+  <path d="M6.8 6.8 L13.2 13.2 M13.2 6.8 L6.8 13.2" ${line(C.white, 1.8)}/>`,
+);
 
-const addPic = svg(100, 100, `
+const addPic = svg(
+  100,
+  100,
+  `
   <rect x="1" y="1" width="98" height="98" rx="6" fill="#f2f2f2" stroke="${C.greyLight}" stroke-width="2" stroke-dasharray="6 4"/>
-  <path d="M50 32 V68 M32 50 H68" ${line('#a8a8a8', 4)}/>`);
+  <path d="M50 32 V68 M32 50 H68" ${line('#a8a8a8', 4)}/>`,
+);
 
-const phoneIcon = svg(20, 20, `
-  <path d="M6.2 2.5 L8.3 2.9 L9.4 6.6 L7.8 8.1 C8.6 9.9 10.1 11.4 11.9 12.2 L13.4 10.6 L17.1 11.7 L17.5 13.8 C17.5 15.9 16 17.5 13.9 17.5 C7.6 17 3 12.4 2.5 6.1 C2.5 4 4.1 2.5 6.2 2.5 Z" fill="${C.white}"/>`);
+const phoneIcon = svg(
+  20,
+  20,
+  `
+  <path d="M6.2 2.5 L8.3 2.9 L9.4 6.6 L7.8 8.1 C8.6 9.9 10.1 11.4 11.9 12.2 L13.4 10.6 L17.1 11.7 L17.5 13.8 C17.5 15.9 16 17.5 13.9 17.5 C7.6 17 3 12.4 2.5 6.1 C2.5 4 4.1 2.5 6.2 2.5 Z" fill="${C.white}"/>`,
+);
 
-const chatBubbleIcon = svg(20, 20, `
+const chatBubbleIcon = svg(
+  20,
+  20,
+  `
   <defs><mask id="m" maskUnits="userSpaceOnUse" x="0" y="0" width="20" height="20">
     <rect width="20" height="20" fill="#fff"/>
     <circle cx="6.3" cy="9.2" r="1.3" fill="#000"/><circle cx="10" cy="9.2" r="1.3" fill="#000"/><circle cx="13.7" cy="9.2" r="1.3" fill="#000"/>
   </mask></defs>
-  <path mask="url(#m)" d="M5 2.8 H15 A3.2 3.2 0 0 1 18.2 6 V12.4 A3.2 3.2 0 0 1 15 15.6 H9.5 L5.2 18.3 V15.6 H5 A3.2 3.2 0 0 1 1.8 12.4 V6 A3.2 3.2 0 0 1 5 2.8 Z" fill="${C.white}"/>`);
+  <path mask="url(#m)" d="M5 2.8 H15 A3.2 3.2 0 0 1 18.2 6 V12.4 A3.2 3.2 0 0 1 15 15.6 H9.5 L5.2 18.3 V15.6 H5 A3.2 3.2 0 0 1 1.8 12.4 V6 A3.2 3.2 0 0 1 5 2.8 Z" fill="${C.white}"/>`,
+);
 
 // Personal-page row icons (24pt), coloured lines.
-const myReq = svg(24, 24, `<g ${line(C.blue, 1.8)}>
+const myReq = svg(
+  24,
+  24,
+  `<g ${line(C.blue, 1.8)}>
   <rect x="4" y="3" width="16" height="18" rx="2.5"/>
   <path d="M8 8 H16 M8 12 H16 M8 16 H12.5"/>
-</g>`);
+</g>`,
+);
 
-const publishIcon = svg(24, 24, `<g ${line(C.orange, 1.8)}>
+const publishIcon = svg(
+  24,
+  24,
+  `<g ${line(C.orange, 1.8)}>
   <path d="M14.5 5 L19 9.5 L9.5 19 H5 V14.5 Z"/>
   <path d="M12.5 7 L17 11.5"/>
   <path d="M13 20 H20"/>
-</g>`);
+</g>`,
+);
 
-const promoteSmall = svg(24, 24, `<g ${line(C.brand, 1.8)}>
+const promoteSmall = svg(
+  24,
+  24,
+  `<g ${line(C.brand, 1.8)}>
   <path d="M4 10 V14 a1 1 0 0 0 1 1 H7 L15 19 V5 L7 9 H5 a1 1 0 0 0 -1 1 Z"/>
   <path d="M7.5 15 L9 20 H11"/>
   <path d="M18 9.5 a3.5 3.5 0 0 1 0 5"/>
   <path d="M20 7 a7 7 0 0 1 0 10"/>
-</g>`);
+</g>`,
+);
 
-const settingIcon = svg(24, 24, `<g ${line(C.teal, 1.8)}>
+const settingIcon = svg(
+  24,
+  24,
+  `<g ${line(C.teal, 1.8)}>
   <path d="${gearPath(12, 12, 9.5, 7.2, 8)}"/>
   <circle cx="12" cy="12" r="3"/>
-</g>`);
+</g>`,
+);
 
 // ---------------------------------------------------------------- home entry buttons (40pt)
 
 function roundTile(from: string, to: string, glyph: string): string {
-  return svg(40, 40, `
+  return svg(
+    40,
+    40,
+    `
     <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
     </linearGradient></defs>
-    <circle cx="20" cy="20" r="20" fill="url(#g)"/>${glyph}`);
+    <circle cx="20" cy="20" r="20" fill="url(#g)"/>${glyph}`,
+  );
 }
 
 function buildingGlyph(window: string): string {
@@ -236,45 +293,72 @@ function buildingGlyph(window: string): string {
 
 const companys = roundTile('#5EA2FF', '#2F74F0', buildingGlyph('#3D84F7'));
 
-const requirements = roundTile('#FFB655', '#FF8A1E', `
+const requirements = roundTile(
+  '#FFB655',
+  '#FF8A1E',
+  `
   <rect x="11.5" y="10" width="17" height="22" rx="2.5" fill="${C.white}"/>
   <rect x="16" y="8" width="8" height="4.5" rx="1.5" fill="#FFD89E" stroke="${C.white}" stroke-width="1.2"/>
   <path d="M15 16 H25 M15 20 H22" ${line('#FF9A2E', 1.6)}/>
-  <g transform="translate(20 26.5) scale(0.36)">${fishSilhouette('#FF9A2E')}</g>`);
+  <g transform="translate(20 26.5) scale(0.36)">${fishSilhouette('#FF9A2E')}</g>`,
+);
 
-const createReq = roundTile('#3FD8A6', '#10B386', `
+const createReq = roundTile(
+  '#3FD8A6',
+  '#10B386',
+  `
   <path d="M13 9.5 H22.5 L28 15 V29 a1.5 1.5 0 0 1 -1.5 1.5 H13 a1.5 1.5 0 0 1 -1.5 -1.5 V11 a1.5 1.5 0 0 1 1.5 -1.5 Z" fill="${C.white}"/>
   <path d="M22.5 9.5 V15 H28 Z" fill="#BFF3E0"/>
-  <path d="M19.7 17.5 V26.5 M15.2 22 H24.2" ${line('#14B987', 2)}/>`);
+  <path d="M19.7 17.5 V26.5 M15.2 22 H24.2" ${line('#14B987', 2)}/>`,
+);
 
-const promot = roundTile('#FF7A7A', '#F23A3A', `
+const promot = roundTile(
+  '#FF7A7A',
+  '#F23A3A',
+  `
   <path d="M10.5 17.5 V22.5 a1 1 0 0 0 1 1 H14 L23.5 28.5 V11.5 L14 16.5 H11.5 a1 1 0 0 0 -1 1 Z" fill="${C.white}" stroke="${C.white}" stroke-width="1" stroke-linejoin="round"/>
   <path d="M14.5 23.5 L16.3 29 H18.5 L17.5 23.5 Z" fill="${C.white}"/>
-  <path d="M26.5 17 a3.5 3.5 0 0 1 0 6 M28.8 14 a7 7 0 0 1 0 12" ${line(C.white, 1.6)}/>`);
+  <path d="M26.5 17 a3.5 3.5 0 0 1 0 6 M28.8 14 a7 7 0 0 1 0 12" ${line(C.white, 1.6)}/>`,
+);
 
 // ---------------------------------------------------------------- permission icons (40pt)
 
-const folderIcon = svg(40, 40, `
+const folderIcon = svg(
+  40,
+  40,
+  `
   <path d="M4 10 a2.5 2.5 0 0 1 2.5 -2.5 H15 L18.5 11 H33.5 A2.5 2.5 0 0 1 36 13.5 V16 H4 Z" fill="#F5A623"/>
   <path d="M4 15 H36 V30.5 A2.5 2.5 0 0 1 33.5 33 H6.5 A2.5 2.5 0 0 1 4 30.5 Z" fill="#FFC53D"/>
-  <path d="M9 20 H20" ${line(C.white, 2)} stroke-opacity="0.8"/>`);
+  <path d="M9 20 H20" ${line(C.white, 2)} stroke-opacity="0.8"/>`,
+);
 
-const cameraIcon = svg(40, 40, `
+const cameraIcon = svg(
+  40,
+  40,
+  `
   <path d="M7 12.5 H13 L15.5 8.5 H24.5 L27 12.5 H33 a3 3 0 0 1 3 3 V29 a3 3 0 0 1 -3 3 H7 a3 3 0 0 1 -3 -3 V15.5 a3 3 0 0 1 3 -3 Z" fill="${C.blue}"/>
   <circle cx="20" cy="21.5" r="7" fill="${C.white}"/>
   <circle cx="20" cy="21.5" r="4.2" fill="#2F74F0"/>
-  <circle cx="30.5" cy="16.5" r="1.4" fill="${C.white}"/>`);
+  <circle cx="30.5" cy="16.5" r="1.4" fill="${C.white}"/>`,
+);
 
-const deviceInfoIcon = svg(40, 40, `
+const deviceInfoIcon = svg(
+  40,
+  40,
+  `
   <rect x="10" y="3.5" width="20" height="33" rx="3.5" fill="${C.teal}"/>
   <rect x="12.5" y="8" width="15" height="22.5" rx="1" fill="${C.white}"/>
   <circle cx="20" cy="33.3" r="1.3" fill="${C.white}"/>
   <circle cx="20" cy="14" r="1.6" fill="${C.teal}"/>
-  <path d="M20 18.5 V25.5" ${line(C.teal, 2.6)}/>`);
+  <path d="M20 18.5 V25.5" ${line(C.teal, 2.6)}/>`,
+);
 
 // ---------------------------------------------------------------- avatars and illustrations
 
-const robot = svg(70, 70, `
+const robot = svg(
+  70,
+  70,
+  `
   <path d="M35 9 V15" ${line('#9AA5B1', 2.4)}/>
   <circle cx="35" cy="7.5" r="3.5" fill="${C.brand}"/>
   <rect x="6" y="30" width="6" height="14" rx="3" fill="#9AA5B1"/>
@@ -286,17 +370,25 @@ const robot = svg(70, 70, `
   <path d="M29.5 41 Q35 45 40.5 41" ${line('#5EEAD4', 2.2)}/>
   <circle cx="20" cy="53" r="2.6" fill="#FFB3B3"/>
   <circle cx="50" cy="53" r="2.6" fill="#FFB3B3"/>
-  <rect x="24" y="62" width="22" height="6" rx="3" fill="${C.greyLight}"/>`);
+  <rect x="24" y="62" width="22" height="6" rx="3" fill="${C.greyLight}"/>`,
+);
 
-const defaultAvatar = svg(50, 50, `
+const defaultAvatar = svg(
+  50,
+  50,
+  `
   <defs><clipPath id="c"><circle cx="25" cy="25" r="25"/></clipPath></defs>
   <circle cx="25" cy="25" r="25" fill="#EDEDED"/>
   <g clip-path="url(#c)" fill="${C.greyLight}">
     <circle cx="25" cy="20" r="9"/>
     <path d="M7 50 C7 38 15 31.5 25 31.5 C35 31.5 43 38 43 50 Z"/>
-  </g>`);
+  </g>`,
+);
 
-const vipBig = svg(50, 50, `
+const vipBig = svg(
+  50,
+  50,
+  `
   <defs>
     <linearGradient id="r" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF6A4D"/><stop offset="1" stop-color="${C.brandDark}"/></linearGradient>
     <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE27A"/><stop offset="1" stop-color="#FFB21E"/></linearGradient>
@@ -306,9 +398,13 @@ const vipBig = svg(50, 50, `
   <path d="M13 30 L11.5 17.5 L18.5 22.5 L25 13 L31.5 22.5 L38.5 17.5 L37 30 Z" fill="url(#g)" stroke="#FFE27A" stroke-width="1" stroke-linejoin="round"/>
   <circle cx="11.5" cy="17" r="1.8" fill="#FFE27A"/><circle cx="25" cy="12.5" r="1.8" fill="#FFE27A"/><circle cx="38.5" cy="17" r="1.8" fill="#FFE27A"/>
   <rect x="13" y="31.5" width="24" height="3.2" rx="1.2" fill="url(#g)"/>
-  <path d="M15 39.5 q2.5 -2 5 0 t5 0 t5 0 t5 0" ${line('#FFE27A', 1.6)}/>`);
+  <path d="M15 39.5 q2.5 -2 5 0 t5 0 t5 0 t5 0" ${line('#FFE27A', 1.6)}/>`,
+);
 
-const emptyIcon = svg(100, 100, `
+const emptyIcon = svg(
+  100,
+  100,
+  `
   <ellipse cx="50" cy="86" rx="34" ry="5" fill="#E6ECF2"/>
   <path d="M20 44 L50 54 L80 44 L80 74 L50 84 L20 74 Z" fill="#D5DEE8"/>
   <path d="M50 54 L80 44 L80 74 L50 84 Z" fill="#C3CFDC"/>
@@ -319,25 +415,41 @@ const emptyIcon = svg(100, 100, `
   <path d="M80 44 L88 32 L58 22 L50 34 Z" fill="#DDE4EC"/>
   <path d="M50 9 V19 M45 14 H55 M64 15 V21 M61 18 H67" ${line('#A9C7E8', 2)}/>
   <circle cx="30" cy="16" r="2" fill="#C7DCF2"/>
-  <circle cx="72" cy="17" r="1.6" fill="#C7DCF2"/>`);
+  <circle cx="72" cy="17" r="1.6" fill="#C7DCF2"/>`,
+);
 
-const companyLogo = svg(40, 40, `
+const companyLogo = svg(
+  40,
+  40,
+  `
   <rect width="40" height="40" rx="9" fill="${C.blue}"/>
-  ${buildingGlyph(C.blue)}`);
+  ${buildingGlyph(C.blue)}`,
+);
 
 // ---------------------------------------------------------------- app icon, splash, banner
 
-const appIcon = svg(1024, 1024, `
+const appIcon = svg(
+  1024,
+  1024,
+  `
   <rect width="1024" height="1024" fill="${C.brand}"/>
-  <g transform="translate(112 88) scale(8)">${fishMark(C.white)}</g>`);
+  <g transform="translate(112 88) scale(8)">${fishMark(C.white)}</g>`,
+);
 
-const splash = svg(1242, 1242, `
+const splash = svg(
+  1242,
+  1242,
+  `
   <g transform="translate(346 250) scale(5.5)">${fishMark(C.white)}</g>
-  <text x="621" y="960" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="132" fill="${C.white}" letter-spacing="4">Marevia</text>`);
+  <text x="621" y="960" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="132" fill="${C.white}" letter-spacing="4">Marevia</text>`,
+);
 
 const W = 1125;
 const H = 600;
-const slider = svg(W, H, `
+const slider = svg(
+  W,
+  H,
+  `
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#1E7BE6"/><stop offset="0.6" stop-color="#1FA9D6"/><stop offset="1" stop-color="#2CCFC0"/>
@@ -392,7 +504,8 @@ const slider = svg(W, H, `
     <circle cx="1010" cy="500" r="5"/><circle cx="1022" cy="480" r="3.5"/>
   </g>
   <text x="72" y="236" font-family="${FONT}" font-weight="bold" font-size="92" fill="${C.white}">Marevia 水产交易</text>
-  <text x="76" y="318" font-family="${FONT}" font-size="46" fill="${C.white}" fill-opacity="0.95" letter-spacing="3">海鲜 · 水产 · 供需对接</text>`);
+  <text x="76" y="318" font-family="${FONT}" font-size="46" fill="${C.white}" fill-opacity="0.95" letter-spacing="3">海鲜 · 水产 · 供需对接</text>`,
+);
 
 // ---------------------------------------------------------------- list and render
 

@@ -58,11 +58,15 @@ async function main() {
   let expo: ReturnType<typeof spawn> | undefined;
   if (dev) {
     // Expo's own console stays visible in dev mode; its stdin is our pipe so it ends with us.
-    expo = spawn(process.execPath, [...exitWithParent, path.join(repoRoot, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', String(ports.web)], {
-      cwd: repoRoot,
-      env: { ...process.env, ...appBuildEnv(ports) },
-      stdio: ['pipe', 'inherit', 'inherit'],
-    });
+    expo = spawn(
+      process.execPath,
+      [...exitWithParent, path.join(repoRoot, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', String(ports.web)],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, ...appBuildEnv(ports) },
+        stdio: ['pipe', 'inherit', 'inherit'],
+      },
+    );
   }
   stopServers = async () => {
     expo?.kill('SIGTERM');

@@ -45,7 +45,10 @@ const decoding = new Limiter(2, 64);
  * then a decode and fresh encode in the same format (turned upright by its orientation tag first),
  * which drops every piece of metadata and anything hidden after the picture.
  */
-export async function checkPicture(input: Buffer, limits = { maxBytes: PICTURE_MAX_BYTES, maxSide: PICTURE_MAX_SIDE }): Promise<CheckedPicture> {
+export async function checkPicture(
+  input: Buffer,
+  limits = { maxBytes: PICTURE_MAX_BYTES, maxSide: PICTURE_MAX_SIDE },
+): Promise<CheckedPicture> {
   if (input.length === 0) throw new PictureRefused('empty', 'empty file');
   if (input.length > limits.maxBytes) throw new PictureRefused('too_large', 'picture too large');
   const found = await fileTypeFromBuffer(input);

@@ -74,11 +74,4 @@ export const TimeFormat = {
   },
 };
 
-export const {
-  getCurTimeStamp,
-  timeDiff,
-  formatMsgTime,
-  formatMsgDetailTime,
-  formatTopicTime,
-  formatCommentTime,
-} = TimeFormat;
+export const { getCurTimeStamp, timeDiff, formatMsgTime, formatMsgDetailTime, formatTopicTime, formatCommentTime } = TimeFormat;

@@ -14,12 +14,7 @@ export function DashedLine({ lineWidth = 1, color = colors.dash, backgroundColor
   return (
     <View style={[{ backgroundColor, overflow: 'hidden', height: Math.max(lineWidth, 0.5) }, style]}>
       {/* A dashed border on a box that is twice as tall keeps only its top edge visible. */}
-      <View
-        style={[
-          styles.dash,
-          { borderColor: color, borderWidth: lineWidth, height: Math.max(lineWidth, 0.5) * 2 + 1 },
-        ]}
-      />
+      <View style={[styles.dash, { borderColor: color, borderWidth: lineWidth, height: Math.max(lineWidth, 0.5) * 2 + 1 }]} />
     </View>
   );
 }

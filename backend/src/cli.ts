@@ -56,7 +56,13 @@ async function run(argv: string[]): Promise<number> {
       });
       if (!values.version) throw new Error('--version is required');
       if (values.force !== '0' && values.force !== '1') throw new Error('--force must be 0 or 1');
-      const record = { version: values.version, isforce: Number(values.force), title: values.title, content: values.content, url: values.url };
+      const record = {
+        version: values.version,
+        isforce: Number(values.force),
+        title: values.title,
+        content: values.content,
+        url: values.url,
+      };
       await withDatabase((db) => announceVersion(db, record));
       console.log(`version ${record.version} announced${record.isforce ? ' (forced)' : ''}`);
       return 0;

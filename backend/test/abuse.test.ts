@@ -2,23 +2,10 @@ import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { AnswerCache } from '../src/http/answerCache';
-import { trickleBody } from '../../scripts/slowRequest';
+import { blankPng, claimedPng, trickleBody } from '../../scripts/abuseInput';
 import { databaseTargets, startStack, type Stack, type Trader } from './harness';
-
-const blankPng = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png().toBuffer();
-
-/** A small PNG whose header claims `width` × `height`. */
-async function claimedPng(width: number, height: number): Promise<Buffer> {
-  const png = Buffer.from(await blankPng(1, 1));
-  png.writeUInt32BE(width, 16);
-  png.writeUInt32BE(height, 20);
-  png.writeInt32BE(crc32(png.subarray(12, 29)) | 0, 29);
-  return png;
-}
 
 describe('the feed answer cache', () => {
   it('stays within its bytes and lets expired answers go', async () => {

@@ -16,7 +16,11 @@ for (const target of databaseTargets()) {
       stack = await startStack(target);
       author = await stack.trader('13600000001', '舟山海鲜');
       reader = await stack.trader('13600000002', '湛江对虾');
-      await stack.api('/topic/create', { type: 'sale', subType: 'fish', property: '{}', content: '大黄鱼', images: '[]' }, { token: author.token });
+      await stack.api(
+        '/topic/create',
+        { type: 'sale', subType: 'fish', property: '{}', content: '大黄鱼', images: '[]' },
+        { token: author.token },
+      );
       topicId = (await stack.api('/topic/query', { actionType: 'sale', subType: 'fish' })).body.data.data[0].id;
     });
     after(() => stack?.close());
@@ -26,15 +30,24 @@ for (const target of databaseTargets()) {
       for (const text of texts) {
         const answer = await comment(reader, text, { topicId: String(topicId) });
         assert.equal(answer.body.code, 200, text);
-        assert.deepEqual([answer.body.data.authorId, answer.body.data.displayName, answer.body.data.content], [reader.id, '湛江对虾', text]);
+        assert.deepEqual(
+          [answer.body.data.authorId, answer.body.data.displayName, answer.body.data.content],
+          [reader.id, '湛江对虾', text],
+        );
       }
       const listed = (await stack.api('/comment/query', { topicId, pageNum: 1, pageSize: 100 })).body.data;
       assert.equal(listed.total, texts.length);
-      assert.deepEqual(listed.data.map((c: { content: string }) => c.content), [...texts].reverse());
+      assert.deepEqual(
+        listed.data.map((c: { content: string }) => c.content),
+        [...texts].reverse(),
+      );
       assert.ok(listed.data.every((c: { createAt: number; id: number }) => typeof c.createAt === 'number' && c.id > 0));
 
       const second = (await stack.api('/comment/query', { topicId, pageNum: 2, pageSize: 4 })).body.data.data;
-      assert.deepEqual(second.map((c: { content: string }) => c.content), listed.data.slice(4, 8).map((c: { content: string }) => c.content));
+      assert.deepEqual(
+        second.map((c: { content: string }) => c.content),
+        listed.data.slice(4, 8).map((c: { content: string }) => c.content),
+      );
 
       const topic = (await stack.api('/topic/query', { actionType: 'sale', subType: 'fish' })).body.data.data[0];
       assert.equal(topic.commentCnt, texts.length);

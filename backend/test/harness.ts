@@ -129,11 +129,23 @@ async function startTestS3Store(dir: string): Promise<TestS3Store & { settings(b
   };
 }
 
-export async function startStack(target: DatabaseTarget, backendOptions: StartOptions = {}, options: { s3?: boolean } = {}): Promise<Stack> {
+export async function startStack(
+  target: DatabaseTarget,
+  backendOptions: StartOptions = {},
+  options: { s3?: boolean } = {},
+): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
   const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
   const s3 = options.s3 ? await startTestS3Store(join(dataDir, 's3')) : undefined;
-  const chat = await startChatServer({ port: 0, host: '127.0.0.1', dataDir, teamId: TEAM_ID, inviteId: INVITE_ID, logLevel: 'silent', s3: s3?.settings(S3_BUCKETS.chat) ?? null });
+  const chat = await startChatServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    teamId: TEAM_ID,
+    inviteId: INVITE_ID,
+    logLevel: 'silent',
+    s3: s3?.settings(S3_BUCKETS.chat) ?? null,
+  });
   const backendSettings: StartOptions = {
     port: 0,
     host: '127.0.0.1',

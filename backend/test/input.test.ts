@@ -40,7 +40,11 @@ for (const target of databaseTargets()) {
         ['unknown address', '/topic/everything', { body: {} }, 404],
       ];
       for (const [label, path, request, status] of cases) {
-        const answer = await stack.api(path, request.body, { raw: request.raw, contentType: request.contentType, token: request.signed ? trader.token : undefined });
+        const answer = await stack.api(path, request.body, {
+          raw: request.raw,
+          contentType: request.contentType,
+          token: request.signed ? trader.token : undefined,
+        });
         assert.equal(answer.status, status, label);
         assert.deepEqual(Object.keys(answer.body ?? {}).sort(), ['code', 'data', 'message'], label);
         assert.equal(answer.body.code, status, label);
@@ -55,7 +59,11 @@ for (const target of databaseTargets()) {
       const preflight = (origin: string) =>
         fetch(`${stack.backendUrl}/kelpora/api/topic/create`, {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
         });
       const allowed = await preflight('http://localhost:8081');
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');

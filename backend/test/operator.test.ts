@@ -24,8 +24,32 @@ for (const target of databaseTargets()) {
 
     it('announces versions; the newest one answers', async () => {
       assert.equal((await stack.api('/sysconfig/query', {})).body.code, 404);
-      await cli('set-version', '--version', '1.0.1', '--force', '0', '--title', '升级提示', '--content', '修复问题', '--url', 'http://example.test/a.apk');
-      await cli('set-version', '--version', '1.0.2', '--force', '1', '--title', NASTY_TEXTS[0]!, '--content', NASTY_TEXTS[3]!, '--url', 'http://example.test/b.apk');
+      await cli(
+        'set-version',
+        '--version',
+        '1.0.1',
+        '--force',
+        '0',
+        '--title',
+        '升级提示',
+        '--content',
+        '修复问题',
+        '--url',
+        'http://example.test/a.apk',
+      );
+      await cli(
+        'set-version',
+        '--version',
+        '1.0.2',
+        '--force',
+        '1',
+        '--title',
+        NASTY_TEXTS[0]!,
+        '--content',
+        NASTY_TEXTS[3]!,
+        '--url',
+        'http://example.test/b.apk',
+      );
       assert.deepEqual((await stack.api('/sysconfig/query', {})).body, {
         code: 200,
         data: { version: '1.0.2', isforce: 1, title: NASTY_TEXTS[0], content: NASTY_TEXTS[3], url: 'http://example.test/b.apk' },
@@ -35,9 +59,14 @@ for (const target of databaseTargets()) {
 
     it('promotes and unpromotes topics by id', async () => {
       const trader = await stack.trader('13500000001', '舟山海鲜');
-      await stack.api('/topic/create', { type: 'sale', subType: 'fish', property: '{}', content: '带鱼', images: '[]' }, { token: trader.token });
+      await stack.api(
+        '/topic/create',
+        { type: 'sale', subType: 'fish', property: '{}', content: '带鱼', images: '[]' },
+        { token: trader.token },
+      );
       const [topic] = (await stack.api('/topic/query', { actionType: 'sale', subType: 'hot' })).body.data.data;
-      const promoted = async () => (await stack.api('/topic/query', { business: 'promopt' })).body.data.data.map((t: { id: number }) => t.id);
+      const promoted = async () =>
+        (await stack.api('/topic/query', { business: 'promopt' })).body.data.data.map((t: { id: number }) => t.id);
       await cli('promote', String(topic.id));
       assert.deepEqual(await promoted(), [topic.id]);
       await cli('unpromote', String(topic.id));
@@ -49,7 +78,10 @@ for (const target of databaseTargets()) {
     it('records app openings with their version', async () => {
       for (const version of ['1.0.0', NASTY_TEXTS[0]!]) assert.equal((await stack.api('/static/markOpen', { version })).body.code, 200);
       const openings = await listOpenings((await stack.db()).db);
-      assert.deepEqual(openings.map((o) => o.version), ['1.0.0', NASTY_TEXTS[0]]);
+      assert.deepEqual(
+        openings.map((o) => o.version),
+        ['1.0.0', NASTY_TEXTS[0]],
+      );
       assert.ok(openings.every((o) => Math.abs(o.createAt - Date.now()) < 60_000));
     });
   });

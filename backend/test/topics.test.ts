@@ -11,8 +11,13 @@ for (const target of databaseTargets()) {
     let seller: Trader;
     let buyer: Trader;
     const publish = (who: Trader, fields: Record<string, unknown>) =>
-      stack.api('/topic/create', { type: 'sale', subType: 'fish', property: property(''), content: '新鲜带鱼，每日到货', images: '[]', authorId: who.id, ...fields }, { token: who.token });
-    const feed = (fields: Record<string, unknown>) => stack.api('/topic/query', { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10, ...fields });
+      stack.api(
+        '/topic/create',
+        { type: 'sale', subType: 'fish', property: property(''), content: '新鲜带鱼，每日到货', images: '[]', authorId: who.id, ...fields },
+        { token: who.token },
+      );
+    const feed = (fields: Record<string, unknown>) =>
+      stack.api('/topic/query', { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10, ...fields });
 
     before(async () => {
       stack = await startStack(target);
@@ -24,7 +29,10 @@ for (const target of databaseTargets()) {
     it('publishes a demand, keeps the author counts in step and lists it with its author', async () => {
       const first = await publish(seller, { subType: 'crab', images: JSON.stringify(['http://x/1.png']), property: property('梭子蟹') });
       assert.equal(first.status, 200);
-      assert.deepEqual([first.body.data.id, first.body.data.sales, first.body.data.purchases, first.body.data.points], [seller.id, 1, 0, 10]);
+      assert.deepEqual(
+        [first.body.data.id, first.body.data.sales, first.body.data.purchases, first.body.data.points],
+        [seller.id, 1, 0, 10],
+      );
       const second = await publish(seller, { type: 'purchase', subType: 'shrimp' });
       assert.deepEqual([second.body.data.sales, second.body.data.purchases, second.body.data.points], [1, 1, 20]);
 
@@ -74,7 +82,10 @@ for (const target of databaseTargets()) {
         lengths.push(page.data.length);
       }
       assert.deepEqual(lengths, [10, 10, 3, 0]);
-      assert.deepEqual(seen, Array.from({ length: 23 }, (_, i) => `鱿鱼 ${22 - i}`));
+      assert.deepEqual(
+        seen,
+        Array.from({ length: 23 }, (_, i) => `鱿鱼 ${22 - i}`),
+      );
       assert.equal((await feed({ subType: 'software', pageSize: 1000 })).body.data.pageSize, 100);
 
       const own = (await stack.api('/topic/query', { userId: author.id, pageNum: 1, pageSize: 5, business: 'myTopics' })).body.data;
@@ -86,17 +97,33 @@ for (const target of databaseTargets()) {
       for (let i = 0; i < 12; i++) await publish(author, { subType: 'shellfish', content: `扇贝 ${i}` });
       type Row = { content: string; id: number; createAt: number };
       const after = async (last?: Row) =>
-        (await feed({ subType: 'shellfish', pageSize: 5, ...(last ? { lastCreateAt: last.createAt, lastId: String(last.id) } : {}) })).body.data.data as Row[];
+        (await feed({ subType: 'shellfish', pageSize: 5, ...(last ? { lastCreateAt: last.createAt, lastId: String(last.id) } : {}) })).body
+          .data.data as Row[];
       const first = await after();
-      assert.deepEqual(first.map((t) => t.content), ['扇贝 11', '扇贝 10', '扇贝 9', '扇贝 8', '扇贝 7']);
+      assert.deepEqual(
+        first.map((t) => t.content),
+        ['扇贝 11', '扇贝 10', '扇贝 9', '扇贝 8', '扇贝 7'],
+      );
       await publish(author, { subType: 'shellfish', content: '扇贝 new' });
       const second = await after(first.at(-1));
-      assert.deepEqual(second.map((t) => t.content), ['扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2']);
+      assert.deepEqual(
+        second.map((t) => t.content),
+        ['扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2'],
+      );
       // Page numbers still count from the newest row; a remembered page start does not survive a topic leaving.
-      assert.deepEqual((await feed({ subType: 'shellfish', pageNum: 2, pageSize: 5 })).body.data.data.map((t: Row) => t.content), ['扇贝 7', '扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3']);
+      assert.deepEqual(
+        (await feed({ subType: 'shellfish', pageNum: 2, pageSize: 5 })).body.data.data.map((t: Row) => t.content),
+        ['扇贝 7', '扇贝 6', '扇贝 5', '扇贝 4', '扇贝 3'],
+      );
       assert.equal((await stack.api('/topic/close', { id: second[0]!.id }, { token: author.token })).body.code, 200);
-      assert.deepEqual((await feed({ subType: 'shellfish', pageNum: 2, pageSize: 5 })).body.data.data.map((t: Row) => t.content), ['扇贝 7', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2']);
-      assert.deepEqual((await after(second.at(-1))).map((t) => t.content), ['扇贝 1', '扇贝 0']);
+      assert.deepEqual(
+        (await feed({ subType: 'shellfish', pageNum: 2, pageSize: 5 })).body.data.data.map((t: Row) => t.content),
+        ['扇贝 7', '扇贝 5', '扇贝 4', '扇贝 3', '扇贝 2'],
+      );
+      assert.deepEqual(
+        (await after(second.at(-1))).map((t) => t.content),
+        ['扇贝 1', '扇贝 0'],
+      );
       assert.equal((await feed({ subType: 'shellfish', lastCreateAt: 1 })).body.code, 400, 'time without id');
     });
 

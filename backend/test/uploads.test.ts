@@ -36,7 +36,14 @@ for (const target of databaseTargets()) {
         ['path-like file name', { bytes: png(2, 2, [0, 0, 255]), fileName: '../../../etc/passwd' }, 'image/png'],
       ];
       for (const [label, file, mime] of cases) {
-        const answer = await stack.upload('/qiniu/upload', [['file', file], ['userId', '1111111']], trader.token);
+        const answer = await stack.upload(
+          '/qiniu/upload',
+          [
+            ['file', file],
+            ['userId', '1111111'],
+          ],
+          trader.token,
+        );
         assert.equal(answer.body.code, 200, label);
         const url: string = answer.body.data;
         assert.match(url, new RegExp(`^${stack.backendUrl}/kelpora/files/[0-9a-f]{32}\\.(png|gif)$`), label);
@@ -90,7 +97,9 @@ for (const target of databaseTargets()) {
       assert.equal((await stack.api('/user/me', { id: trader.id })).body.data.updateAt, answer.body.data.updateAt);
       assert.equal((await fetch(answer.body.data.url)).status, 200);
 
-      const onChat = await fetch(`${stack.chatUrl}/api/v4/users/${trader.id}/image`, { headers: { Authorization: `Bearer ${trader.token}` } });
+      const onChat = await fetch(`${stack.chatUrl}/api/v4/users/${trader.id}/image`, {
+        headers: { Authorization: `Bearer ${trader.token}` },
+      });
       assert.deepEqual(await pixels(Buffer.from(await onChat.arrayBuffer())), await pixels(picture));
     });
   });

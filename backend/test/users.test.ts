@@ -12,7 +12,12 @@ for (const target of databaseTargets()) {
 
     it('registers a chat account owner and answers the public record, never a password', async () => {
       const account = await stack.chatAccount('13900000001', '舟山海鲜');
-      const created = await stack.api('/user/create', { id: account.id, phone: account.phone, displayName: '舟山海鲜', password: account.password });
+      const created = await stack.api('/user/create', {
+        id: account.id,
+        phone: account.phone,
+        displayName: '舟山海鲜',
+        password: account.password,
+      });
       assert.equal(created.status, 200);
       const expected = { id: account.id, phone: '13900000001', name: '', displayName: '舟山海鲜', purchases: 0, sales: 0, points: 0 };
       assert.deepEqual({ ...created.body.data, updateAt: undefined }, { ...expected, updateAt: undefined });

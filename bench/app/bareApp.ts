@@ -71,10 +71,17 @@ module.exports = config;
 /** Writes the bare app into `dir` (created). */
 export function writeBareApp(dir: string): void {
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare-floor', version: '1.0.0', private: true, main: 'index.js' }, null, 2));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare-floor', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+  );
   writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Bare', slug: 'bare-floor', version: '1.0.0', web: { bundler: 'metro', output: 'single', lang: 'zh-CN' } } }, null, 2),
+    JSON.stringify(
+      { expo: { name: 'Bare', slug: 'bare-floor', version: '1.0.0', web: { bundler: 'metro', output: 'single', lang: 'zh-CN' } } },
+      null,
+      2,
+    ),
   );
   writeFileSync(path.join(dir, 'index.js'), INDEX_JS);
   writeFileSync(path.join(dir, 'metro.config.js'), METRO_CONFIG);
@@ -106,7 +113,9 @@ export function exportWeb(
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export in ${projectDir} failed (exit ${code}):\n${tail.join('\n')}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export in ${projectDir} failed (exit ${code}):\n${tail.join('\n')}`)),
+    );
   });
 }
 

@@ -139,7 +139,13 @@ function messageDrawnAt(page: Page, text: string): Promise<number> {
   return page
     .waitForFunction(
       (text) => {
-        const found = document.evaluate(`//*[normalize-space(.) = '${text}']`, document.body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+        const found = document.evaluate(
+          `//*[normalize-space(.) = '${text}']`,
+          document.body,
+          null,
+          XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+          null,
+        );
         for (let i = 0; i < found.snapshotLength; i++) {
           const holder = found.snapshotItem(i) as Element;
           if (!holder.closest('[data-testid^="channel-"]')) return performance.now();
@@ -224,7 +230,9 @@ export async function measureChat(browser: Browser, stack: BenchStack, log: (lin
     }
     const rounded = (values: number[]) => values.map((t) => Math.round(t * 10) / 10).join(', ');
     log(`chat tab to ${FIRST_ROWS} rows: [${rounded(lists)}] ms (each after a reload)`);
-    log(`conversation (${BIG_CONVERSATION_MESSAGES} messages) to its newest message: [${rounded(opens)}] ms (first is the first open after a reload)`);
+    log(
+      `conversation (${BIG_CONVERSATION_MESSAGES} messages) to its newest message: [${rounded(opens)}] ms (first is the first open after a reload)`,
+    );
     const split = await listBreakdown(page);
     log(
       `  where the list's time goes: the store's list query ${split.queryColdMs} ms right after a start, ${split.queryWarmMs} ms again; ` +

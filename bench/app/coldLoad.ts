@@ -29,7 +29,13 @@ export async function waitForText(page: Page, text: string, timeout = 60_000): P
  * Loads the address in fresh browser contexts and measures, each time, the time from the start
  * of the navigation to the text being shown. Resolves with every time (milliseconds).
  */
-export async function coldLoads(browser: Browser, url: string, text: string, runs: number, prepare?: (page: Page) => Promise<void>): Promise<number[]> {
+export async function coldLoads(
+  browser: Browser,
+  url: string,
+  text: string,
+  runs: number,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await coldLoad(browser, url, text, prepare));
   return times;
@@ -99,7 +105,8 @@ export async function loadTimeline(browser: Browser, url: string, text: string, 
 
 export function describeTimeline(name: string, t: LoadTimeline): string {
   const ms = (value: number | undefined) => (value === undefined ? '–' : `${Math.round(value)} ms`);
-  const request = t.requestStartMs === undefined ? '' : `, promotions asked at ${ms(t.requestStartMs)} and answered at ${ms(t.requestEndMs)}`;
+  const request =
+    t.requestStartMs === undefined ? '' : `, promotions asked at ${ms(t.requestStartMs)} and answered at ${ms(t.requestEndMs)}`;
   return (
     `${name}: script received at ${ms(t.scriptMs)}, long tasks before the first draw ${ms(t.longTasksMs)} in all ` +
     `(longest ${ms(t.longestTaskMs)})${request}, shown at ${ms(t.shownMs)}`

@@ -82,11 +82,14 @@ interface TraceEvent {
 export function longestMainThreadTask(trace: Buffer): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mainThreads = new Set(
-    events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+    events
+      .filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
   );
   let longest = 0;
   for (const event of events) {
-    if (event.ph === 'X' && RUN_TASK.has(event.name) && mainThreads.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
+    if (event.ph === 'X' && RUN_TASK.has(event.name) && mainThreads.has(`${event.pid}:${event.tid}`))
+      longest = Math.max(longest, (event.dur ?? 0) / 1000);
   }
   return longest;
 }
@@ -138,7 +141,11 @@ export async function scrollFeed(browser: Browser, webUrl: string, log: (line: s
     const started = Date.now();
     let traced = 0;
     try {
-      await scrollToEnd(page, () => highestPage, () => emptyPageSeen);
+      await scrollToEnd(
+        page,
+        () => highestPage,
+        () => emptyPageSeen,
+      );
     } finally {
       traced = longestMainThreadTask(await browser.stopTracing());
     }

@@ -4,7 +4,11 @@ const PASSWORD = 'demo123456';
 const CATEGORIES = ['fish', 'shrimp', 'crab', 'shellfish', 'dried', 'others'];
 const PRODUCTS = ['南美白对虾', '东海带鱼', '梭子蟹', '扇贝', '鱿鱼干', '大黄鱼'];
 
-async function post<T = any>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; data: T; headers: Headers }> {
+async function post<T = any>(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; data: T; headers: Headers }> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest', ...headers },
@@ -48,13 +52,24 @@ export async function seedDemands(chatUrl: string, backendUrl: string, count: nu
     while (next < count) {
       const i = next++;
       const product = PRODUCTS[i % PRODUCTS.length]!;
-      const images = pictures.length === 0 || i % 2 === 1 ? [] : i % 4 === 0 ? [pictures[i % pictures.length]!] : [0, 1, 2].map((k) => pictures[(i + k) % pictures.length]!);
+      const images =
+        pictures.length === 0 || i % 2 === 1
+          ? []
+          : i % 4 === 0
+            ? [pictures[i % pictures.length]!]
+            : [0, 1, 2].map((k) => pictures[(i + k) % pictures.length]!);
       const answer = await post<{ code?: number }>(
         `${backendUrl}/kelpora/api/topic/create`,
         {
           type: 'sale',
           subType: CATEGORIES[i % CATEGORIES.length],
-          property: JSON.stringify({ productName: product, unitPrice: `${20 + (i % 50)}元/斤`, unit: '整箱', amount: `${100 + i}斤`, place: '浙江舟山' }),
+          property: JSON.stringify({
+            productName: product,
+            unitPrice: `${20 + (i % 50)}元/斤`,
+            unit: '整箱',
+            amount: `${100 + i}斤`,
+            place: '浙江舟山',
+          }),
           content: `第${i + 1}条出售：${product}，当日到货，量大从优，欢迎来电询价。`,
           images: JSON.stringify(images),
           authorId,

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { trickleBody } from '../../scripts/slowRequest';
+import { blankPng, claimedPng, trickleBody } from '../../scripts/abuseInput';
 import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 async function hallOf(server: TestServer, user: TestUser): Promise<string> {
@@ -16,20 +15,6 @@ function pictureForm(bytes: Buffer): FormData {
   const form = new FormData();
   form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'x.png');
   return form;
-}
-
-const blankPng = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
-    .png()
-    .toBuffer();
-
-/** A small PNG whose header claims `width` × `height` (a decompression bomb as far as a header tells). */
-async function claimedPng(width: number, height: number): Promise<Buffer> {
-  const png = Buffer.from(await blankPng(1, 1));
-  png.writeUInt32BE(width, 16);
-  png.writeUInt32BE(height, 20);
-  png.writeInt32BE(crc32(png.subarray(12, 29)) | 0, 29);
-  return png;
 }
 
 describe('abuse of the chat server is refused or bounded', () => {

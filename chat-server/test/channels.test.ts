@@ -56,8 +56,7 @@ describe('channels, posts and unread counts', () => {
     const sent = [];
     for (const message of ['one', 'two', 'three', 'four', 'five']) sent.push(await post(server, user, channelId, message));
     const ids = sent.map((p) => p.id).reverse(); // newest first
-    const page = async (query: string) =>
-      (await call(server, 'GET', `/channels/${channelId}/posts?${query}`, { token: user.token })).body;
+    const page = async (query: string) => (await call(server, 'GET', `/channels/${channelId}/posts?${query}`, { token: user.token })).body;
 
     const cases: Array<[string, string[], string, string, boolean]> = [
       ['page=0&per_page=2', ids.slice(0, 2), '', ids[2]!, true],
@@ -79,7 +78,19 @@ describe('channels, posts and unread counts', () => {
     assert.deepEqual(since.order, ids.slice(0, 2));
 
     const record = (await page('per_page=1')).posts[ids[0]!];
-    for (const field of ['id', 'create_at', 'update_at', 'edit_at', 'delete_at', 'user_id', 'channel_id', 'message', 'type', 'props', 'root_id']) {
+    for (const field of [
+      'id',
+      'create_at',
+      'update_at',
+      'edit_at',
+      'delete_at',
+      'user_id',
+      'channel_id',
+      'message',
+      'type',
+      'props',
+      'root_id',
+    ]) {
       assert.ok(field in record, field);
     }
   });
@@ -141,7 +152,10 @@ describe('channels, posts and unread counts', () => {
     const asOther = await call(server, 'POST', '/posts', { token: b.token, body: { channel_id: dm.id, message: 'x', user_id: a.id } });
     assert.equal(asOther.status, 403, 'cannot post as somebody else');
     const messages = (await call(server, 'GET', `/channels/${dm.id}/posts`, { token: b.token })).body;
-    assert.deepEqual(Object.values(messages.posts).map((p: any) => p.message), ['private words']);
+    assert.deepEqual(
+      Object.values(messages.posts).map((p: any) => p.message),
+      ['private words'],
+    );
   });
 
   test('post bodies: props and pending id kept, sender from the session, limits enforced', async () => {

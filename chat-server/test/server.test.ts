@@ -46,7 +46,11 @@ describe('server', () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/api/v4/users/login`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-requested-with' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,x-requested-with',
+        },
       });
     const allowed = await preflight('http://127.0.0.1:8081');
     assert.ok(allowed.status < 300);
@@ -82,7 +86,9 @@ describe('server', () => {
     const strict = await startTestServer(undefined, { passwordMinLength: 12 });
     try {
       const signUpWith = (password: string) =>
-        call(strict, 'POST', `/users?iid=${INVITE_ID}`, { body: { username: `1391234${password.length}`, password, email: `p${password.length}@marevia.local` } });
+        call(strict, 'POST', `/users?iid=${INVITE_ID}`, {
+          body: { username: `1391234${password.length}`, password, email: `p${password.length}@marevia.local` },
+        });
       const short = await signUpWith('elevenchars');
       assert.equal(short.status, 400);
       assert.equal(errorId(short), 'model.user.is_valid.pwd_length.app_error');
@@ -115,7 +121,8 @@ describe('server', () => {
       const user = await signUp(first);
       const channels = await call(first, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { token: user.token });
       const channelId = channels.body[0].id;
-      const sent = (await call(first, 'POST', '/posts', { token: user.token, body: { channel_id: channelId, message: 'last words' } })).body;
+      const sent = (await call(first, 'POST', '/posts', { token: user.token, body: { channel_id: channelId, message: 'last words' } }))
+        .body;
       first.child.kill('SIGKILL');
       assert.equal(await first.exited, 'SIGKILL');
 

@@ -49,7 +49,11 @@ describe('event stream', () => {
     await call(server, 'POST', '/posts', { token: user.token, body: { channel_id: await townSquareId(server, user), message: 'x' } });
     await client.settle();
     const seqs = client.frames.filter((frame) => 'event' in frame).map((frame) => frame.seq);
-    assert.deepEqual(seqs, seqs.map((_, index) => index), 'seq counts from 0 per connection');
+    assert.deepEqual(
+      seqs,
+      seqs.map((_, index) => index),
+      'seq counts from 0 per connection',
+    );
     client.close();
   });
 
@@ -68,7 +72,10 @@ describe('event stream', () => {
       body: { login_id: user.username, password: user.password },
       headers: { 'X-Requested-With': 'XMLHttpRequest' },
     });
-    const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    const cookie = login.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
     for (const options of [{ token: user.token }, { headers: { Cookie: cookie } }]) {
       const client = await SocketClient.open(server, options);
       const hello = await client.next((frame) => frame.event === 'hello');
@@ -167,7 +174,7 @@ describe('event stream', () => {
     stale.close();
   });
 
-  test('logout ends the session\'s connections', async () => {
+  test("logout ends the session's connections", async () => {
     const user = await signUp(server);
     const client = await SocketClient.signedIn(server, user.token);
     await call(server, 'POST', '/users/logout', { token: user.token });

@@ -39,10 +39,7 @@ export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDial
   };
 
   const agreePrivacy = () => {
-    storage.save('privacyAgree', true).then(
-      () => setShown(false),
-      logFailure('saving privacyAgree failed'),
-    );
+    storage.save('privacyAgree', true).then(() => setShown(false), logFailure('saving privacyAgree failed'));
   };
 
   const _exitApp = () => closeAppSoon();
@@ -81,7 +78,14 @@ export function ConsentDialog({ modalVisible, asked = 0, navigate }: ConsentDial
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
   box: { width: '70%', height: '45%', backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
-  title: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 14, marginBottom: 8, color: colors.ink },
+  title: {
+    fontSize: fontSizes.large,
+    fontWeight: fontWeights.bold,
+    textAlign: 'center',
+    marginTop: 14,
+    marginBottom: 8,
+    color: colors.ink,
+  },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 14, paddingBottom: 8 },
   paragraph: { fontSize: fontSizes.note, lineHeight: 20, color: colors.textDark, marginTop: 4 },

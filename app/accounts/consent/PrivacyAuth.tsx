@@ -22,14 +22,12 @@ const REFUSAL_TEXT =
 /** Shown once after a registration: what the app asks to use, and the user's agreement. */
 export function PrivacyAuth({ navigation }: { navigation: AnyNavigation }) {
   const agree = () => {
-    storage.save('privacyAuth', true).then(
-      () => setTimeout(() => openRoute(navigation, 'HomePage'), AGREED_DELAY_MS),
-      logFailure('saving privacyAuth failed'),
-    );
+    storage
+      .save('privacyAuth', true)
+      .then(() => setTimeout(() => openRoute(navigation, 'HomePage'), AGREED_DELAY_MS), logFailure('saving privacyAuth failed'));
   };
 
-  const refuse = () =>
-    alertChoice('', REFUSAL_TEXT, [{ text: '拒绝并退出', onPress: closeAppSoon }, { text: '去同意' }]);
+  const refuse = () => alertChoice('', REFUSAL_TEXT, [{ text: '拒绝并退出', onPress: closeAppSoon }, { text: '去同意' }]);
 
   return (
     <View style={styles.page}>

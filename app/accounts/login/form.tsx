@@ -5,12 +5,7 @@ import { colors, fontSizes, fontWeights } from '../../services/theme';
 /** A page that does not scroll and lets a tap on a button act while the keyboard is open. */
 export function FormPage({ children }: { children: React.ReactNode }) {
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      scrollEnabled={false}
-      keyboardShouldPersistTaps="always"
-    >
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} scrollEnabled={false} keyboardShouldPersistTaps="always">
       {children}
     </ScrollView>
   );
@@ -39,11 +34,7 @@ export function PhoneField(props: { label: string; labelWidth?: number } & TextI
 
 export function FormButton({ title, onPress, tone = 'primary' }: { title: string; onPress: () => void; tone?: 'primary' | 'plain' }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={[styles.button, tone === 'primary' ? styles.primary : styles.plain]}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" style={[styles.button, tone === 'primary' ? styles.primary : styles.plain]}>
       <Text style={styles.buttonText}>{title}</Text>
     </Pressable>
   );
@@ -60,7 +51,14 @@ export function FormLink({ title, onPress }: { title: string; onPress: () => voi
 export const formStyles = StyleSheet.create({
   title: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center', marginTop: 60 },
   subtitle: { fontSize: fontSizes.body, color: colors.textSecondary, textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center', marginTop: 60, marginBottom: 32 },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: fontWeights.bold,
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: 60,
+    marginBottom: 32,
+  },
   buttons: { flexDirection: 'row', marginTop: 28, gap: 16 },
   links: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 18 },
   separator: { color: colors.textMuted, fontSize: fontSizes.body },

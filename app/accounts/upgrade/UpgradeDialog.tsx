@@ -25,20 +25,17 @@ export function UpgradeDialog() {
   useEffect(() => {
     let live = true;
     const installed = installedVersion();
-    SysConfigApi.fetchVersionInfo().then(
-      (answer) => {
-        const info = answer?.data;
-        if (!live || !isOk(answer) || !info || !isNewerVersion(installed, info.version)) return;
-        setOffer({
-          shown: true,
-          forced: String(info.isforce) === '1',
-          title: info.title ?? '',
-          body: info.content ?? '',
-          address: info.url ?? '',
-        });
-      },
-      logFailure('version check failed'),
-    );
+    SysConfigApi.fetchVersionInfo().then((answer) => {
+      const info = answer?.data;
+      if (!live || !isOk(answer) || !info || !isNewerVersion(installed, info.version)) return;
+      setOffer({
+        shown: true,
+        forced: String(info.isforce) === '1',
+        title: info.title ?? '',
+        body: info.content ?? '',
+        address: info.url ?? '',
+      });
+    }, logFailure('version check failed'));
     return () => {
       live = false;
     };

@@ -20,8 +20,7 @@ export interface PictureGridProps {
 export function PictureGrid({ images, onOpen }: PictureGridProps) {
   if (images.length === 0) return null;
   const count = images.length;
-  const cell: StyleProp<ImageStyle> =
-    count === 1 ? styles.single : count === 2 ? styles.half : styles.third;
+  const cell: StyleProp<ImageStyle> = count === 1 ? styles.single : count === 2 ? styles.half : styles.third;
   return (
     <View style={styles.grid}>
       {pictureRows(count).map((row, r) => (

@@ -50,7 +50,10 @@ describe('backend client', () => {
     const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
     expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);
     // The backend record is written after createUser completes; wait for it.
-    const registered = await eventually(() => UserApi.queryByPhone(phone), (answer) => !!answer.data);
+    const registered = await eventually(
+      () => UserApi.queryByPhone(phone),
+      (answer) => !!answer.data,
+    );
     expect(isOk(registered)).toBe(true);
 
     const record = await UserApi.getMe(me.id);

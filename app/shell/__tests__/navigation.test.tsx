@@ -1,11 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { RootStack } from '../stacks/RootStack';
 import { openRoute, type AnyNavigation } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
@@ -20,8 +15,7 @@ function renderApp() {
     </NavigationContainer>,
   );
   const nav = ref as unknown as AnyNavigation;
-  const open = (name: Parameters<typeof openRoute>[1], params?: Record<string, unknown>) =>
-    act(() => openRoute(nav, name, params));
+  const open = (name: Parameters<typeof openRoute>[1], params?: Record<string, unknown>) => act(() => openRoute(nav, name, params));
   const rootRoutes = () => (ref.getRootState() as NavigationState).routes.map((route) => route.name);
   const selectedTab = () => {
     const tabs = (ref.getRootState() as NavigationState).routes[0]?.state as AnyState | undefined;

@@ -2,6 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader } from '..';
 import { AppConfig } from '../../services/config';
+import { takeSessionTokenFrom } from '../../services/pictures/chatPictures';
 
 function fakeNavigation() {
   const calls: string[] = [];
@@ -41,7 +42,7 @@ describe('Avatar', () => {
     expect(avatarSource(uid, avatar)).toBe(expected);
   });
 
-  it('keeps the caller\'s size when there is nothing to show', () => {
+  it("keeps the caller's size when there is nothing to show", () => {
     render(<Avatar style={{ width: 35, height: 35 }} />);
     expect(screen.getByTestId('avatar-empty')).toHaveStyle({ width: 35, height: 35 });
   });
@@ -57,11 +58,18 @@ describe('LoginPrompt', () => {
 });
 
 describe('ChatPicture', () => {
-  it('shows a visitor the public copy of a chat picture, and the placeholder when that fails to load', () => {
-    const id = 'abcdefghijklmnopqrstuvwxyz';
-    render(<ChatPicture uri={AppConfig.exportAvatarUrl(id, 5)} testID="picture" />);
+  const id = 'abcdefghijklmnopqrstuvwxyz';
+  const address = AppConfig.exportAvatarUrl(id, 5);
+  afterEach(() => takeSessionTokenFrom(() => ''));
+
+  it.each([
+    ['a visitor gets the public copy', '', { uri: AppConfig.objectStoreAvatarUrl(id) }],
+    ['a signed-in trader’s view sends the session', 'tok', { uri: address, headers: { Authorization: 'Bearer tok' } }],
+  ])('%s, and the placeholder when it fails to load', (_name, token, expected) => {
+    takeSessionTokenFrom(() => token);
+    render(<ChatPicture uri={address} testID="picture" />);
     const picture = screen.getByTestId('picture');
-    expect(picture.props.source).toEqual({ uri: AppConfig.objectStoreAvatarUrl(id) });
+    expect(picture.props.source).toEqual(expected);
     fireEvent(picture, 'error');
     expect(screen.getByTestId('picture').props.source).toEqual(require('../../assets/images/icon/default_avatar.png'));
   });

@@ -31,20 +31,24 @@ export class ChatGateway {
     const url = new URL(`${this.chatUrl}/api/v4${path}`);
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
-      const request = client.get(url, { agent: this.agent, headers: { Authorization: `Bearer ${token}` }, timeout: this.timeoutMs }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', () => reject(upstreamFailed()));
-        response.on('end', () => {
-          let body: unknown = null;
-          try {
-            body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            body = null;
-          }
-          resolve({ status: response.statusCode ?? 0, body });
-        });
-      });
+      const request = client.get(
+        url,
+        { agent: this.agent, headers: { Authorization: `Bearer ${token}` }, timeout: this.timeoutMs },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', () => reject(upstreamFailed()));
+          response.on('end', () => {
+            let body: unknown = null;
+            try {
+              body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            } catch {
+              body = null;
+            }
+            resolve({ status: response.statusCode ?? 0, body });
+          });
+        },
+      );
       request.on('timeout', () => request.destroy());
       request.on('error', () => reject(upstreamFailed()));
     });

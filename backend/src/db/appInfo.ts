@@ -10,7 +10,12 @@ export interface VersionRecord {
 
 /** The newest announced version; earlier announcements stay as history. */
 export async function currentVersion(db: DB): Promise<VersionRecord | undefined> {
-  return db.selectFrom('app_versions').select(['version', 'isforce', 'title', 'content', 'url']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('app_versions')
+    .select(['version', 'isforce', 'title', 'content', 'url'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export async function announceVersion(db: DB, version: VersionRecord): Promise<void> {

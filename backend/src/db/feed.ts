@@ -55,7 +55,13 @@ export class TopicFeed {
   private async keyAt(type: DemandType, subType: string, offset: number): Promise<RowKey | undefined> {
     let query = this.db.selectFrom('topics').select(['created_at as createdAt', 'id']).where('type', '=', type);
     if (subType !== ALL_CATEGORIES) query = query.where('sub_type', '=', subType);
-    return query.where('status', '=', 'open').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).offset(offset).executeTakeFirst();
+    return query
+      .where('status', '=', 'open')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(offset)
+      .executeTakeFirst();
   }
 
   private remember(key: string, anchor: Anchor) {
@@ -91,7 +97,9 @@ export class TopicFeed {
     let query = this.rowsOf(type, subType);
     if (start) {
       const from = start;
-      query = query.where(({ eb, refTuple, tuple }) => eb(refTuple('topics.created_at', 'topics.id'), '<=', tuple(from.createdAt, from.id)));
+      query = query.where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('topics.created_at', 'topics.id'), '<=', tuple(from.createdAt, from.id)),
+      );
     }
     const rows = await query.limit(page.pageSize + 1).execute();
     const next = rows.length > page.pageSize ? rows.pop() : undefined;

@@ -104,11 +104,20 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     },
     '0002_search_and_closing': {
       async up(db: Kysely<any>) {
-        await db.schema.alterTable('topics').addColumn('status', 'text', (c) => c.notNull().defaultTo('open')).execute();
-        await db.schema.alterTable('topics').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('topics')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+          .execute();
+        await db.schema
+          .alterTable('topics')
+          .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
         // Tallies now count open topics only; `changes` moves on with every change of a feed, so a
         // remembered page start can tell an unchanged feed from one where a topic left and another came.
-        await db.schema.alterTable('topic_tallies').addColumn('changes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('topic_tallies')
+          .addColumn('changes', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
         await db.schema.alterTable('tipoffs').addColumn('topic_id', 'integer').execute();
         await db.schema.dropIndex('topics_feed_sub').execute();
         await db.schema.dropIndex('topics_feed_all').execute();
@@ -132,15 +141,30 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         // Demands stored before search existed get their search text and terms now.
         let after = 0;
         for (;;) {
-          const batch: Array<{ id: number; type: string; sub_type: string; content: string; property: string; created_at: number; display_name: string }> =
-            await db
-              .selectFrom('topics')
-              .innerJoin('users', 'users.id', 'topics.author_id')
-              .select(['topics.id', 'topics.type', 'topics.sub_type', 'topics.content', 'topics.property', 'topics.created_at', 'users.display_name'])
-              .where('topics.id', '>', after)
-              .orderBy('topics.id')
-              .limit(500)
-              .execute();
+          const batch: Array<{
+            id: number;
+            type: string;
+            sub_type: string;
+            content: string;
+            property: string;
+            created_at: number;
+            display_name: string;
+          }> = await db
+            .selectFrom('topics')
+            .innerJoin('users', 'users.id', 'topics.author_id')
+            .select([
+              'topics.id',
+              'topics.type',
+              'topics.sub_type',
+              'topics.content',
+              'topics.property',
+              'topics.created_at',
+              'users.display_name',
+            ])
+            .where('topics.id', '>', after)
+            .orderBy('topics.id')
+            .limit(500)
+            .execute();
           if (batch.length === 0) break;
           for (const topic of batch) {
             const searchText = searchTextOf(topic, topic.display_name);
@@ -187,4 +211,3 @@ export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promi
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
 }
-

@@ -11,7 +11,14 @@ export interface PictureRecord {
 export async function recordPicture(db: DB, picture: PictureRecord): Promise<void> {
   await db
     .insertInto('pictures')
-    .values({ name: picture.name, owner_id: picture.ownerId, mime: picture.mime, size: picture.size, purpose: picture.purpose, created_at: Date.now() })
+    .values({
+      name: picture.name,
+      owner_id: picture.ownerId,
+      mime: picture.mime,
+      size: picture.size,
+      purpose: picture.purpose,
+      created_at: Date.now(),
+    })
     .execute();
 }
 

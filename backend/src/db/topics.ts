@@ -104,7 +104,9 @@ async function moveTally(trx: Trx, type: string, subType: string, by: 1 | -1): P
     .insertInto('topic_tallies')
     .values({ type, sub_type: subType, n: Math.max(by, 0), changes: 1 })
     .onConflict((oc) =>
-      oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', by), changes: eb('topic_tallies.changes', '+', 1) })),
+      oc
+        .columns(['type', 'sub_type'])
+        .doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', by), changes: eb('topic_tallies.changes', '+', 1) })),
     )
     .execute();
 }
@@ -141,11 +143,7 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
       .set((eb) => ({ [counter]: eb(counter, '+', 1), points: eb('points', '+', POINTS.perTopic) }))
       .where('id', '=', authorId)
       .execute();
-    return trx
-      .selectFrom('users')
-      .select(userColumns)
-      .where('users.id', '=', authorId)
-      .executeTakeFirst();
+    return trx.selectFrom('users').select(userColumns).where('users.id', '=', authorId).executeTakeFirst();
   });
 }
 
@@ -157,7 +155,11 @@ export type OwnTopicOutcome<T> = { done: T } | { missing: true } | { notOwner: t
  */
 export async function closeTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<{ id: number; status: TopicStatus }>> {
   return db.transaction().execute(async (trx) => {
-    const topic = await trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status']).where('id', '=', id).executeTakeFirst();
+    const topic = await trx
+      .selectFrom('topics')
+      .select(['author_id', 'type', 'sub_type', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!topic) return { missing: true } as const;
     if (topic.author_id !== ownerId) return { notOwner: true } as const;
     if (topic.status === 'open') {
@@ -175,7 +177,11 @@ export async function closeTopic(db: DB, id: number, ownerId: string): Promise<O
  */
 export async function deleteTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<UserRecord>> {
   return db.transaction().execute(async (trx) => {
-    const topic = await trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status']).where('id', '=', id).executeTakeFirst();
+    const topic = await trx
+      .selectFrom('topics')
+      .select(['author_id', 'type', 'sub_type', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!topic) return { missing: true } as const;
     if (topic.author_id !== ownerId) return { notOwner: true } as const;
     const commenters = await trx
@@ -324,7 +330,9 @@ export async function importTopics(db: DB, topics: ImportedTopic[], batchSize = 
         .insertInto('topic_tallies')
         .values({ type, sub_type: subType, n, changes: 1 })
         .onConflict((oc) =>
-          oc.columns(['type', 'sub_type']).doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', n), changes: eb('topic_tallies.changes', '+', 1) })),
+          oc
+            .columns(['type', 'sub_type'])
+            .doUpdateSet((eb) => ({ n: eb('topic_tallies.n', '+', n), changes: eb('topic_tallies.changes', '+', 1) })),
         )
         .execute();
     }

@@ -68,7 +68,10 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
     // A route schema refused the request: same message as a refused parse.
     const issue = error.validation[0]!;
     status = 400;
-    message = issueMessage((issue.instancePath ?? '').split('/').filter((part) => part !== ''), issue.message ?? 'invalid value');
+    message = issueMessage(
+      (issue.instancePath ?? '').split('/').filter((part) => part !== ''),
+      issue.message ?? 'invalid value',
+    );
   } else {
     const fastifyError = error as Partial<FastifyError>;
     const known = fastifyError.code ? KNOWN_CLIENT_ERRORS[fastifyError.code] : undefined;

@@ -11,7 +11,13 @@ export const wholeNumber = z.union([
     .transform(Number),
 ]);
 
-export const topicId = wholeNumber.pipe(z.number().int().positive().max(2 ** 31 - 1));
+export const topicId = wholeNumber.pipe(
+  z
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+);
 
 /** Milliseconds since 1970, as the answers carry them. */
 export const timeValue = wholeNumber.pipe(z.number().int().max(Number.MAX_SAFE_INTEGER));
@@ -20,7 +26,10 @@ export const pageNum = wholeNumber.pipe(z.number().int().min(1).max(1_000_000)).
 
 /** Page sizes above the cap are served at the cap rather than refused. */
 export const pageSize = (fallback: number) =>
-  wholeNumber.pipe(z.number().int().min(1)).transform((n) => Math.min(n, MAX_PAGE_SIZE)).default(fallback);
+  wholeNumber
+    .pipe(z.number().int().min(1))
+    .transform((n) => Math.min(n, MAX_PAGE_SIZE))
+    .default(fallback);
 
 export const MAX_PAGE_SIZE = 100;
 

@@ -39,7 +39,9 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api.post(
     '/comment/delete',
-    { schema: { body: deleteBody, response: { 200: envelope(z.object({ id: z.number(), topicId: z.number(), commentCnt: z.number() })) } } },
+    {
+      schema: { body: deleteBody, response: { 200: envelope(z.object({ id: z.number(), topicId: z.number(), commentCnt: z.number() })) } },
+    },
     async (request) => {
       const caller = await ctx.sessions.requireCaller(request);
       const outcome = await deleteComment(ctx.db, request.body.id, caller.userId);

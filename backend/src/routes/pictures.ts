@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { ApiError, notFound } from '../errors';
 import { RangeNotSatisfiable, StoreUnavailable } from '../files/objectStore';
 import { PictureStore } from '../files/pictureStore';
 import type { S3Store } from '../files/s3Store';
 
+const pictureParams = z.object({ name: z.string() });
 const header = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
 /**
@@ -11,8 +14,8 @@ const header = (value: string | string[] | undefined) => (typeof value === 'stri
  * conditions handed to the store, so that any instance serves any instance's uploads.
  */
 export function storedPictureRoutes(app: FastifyInstance, store: S3Store, prefix: string) {
-  app.get(`${prefix}:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
+  app.withTypeProvider<ZodTypeProvider>().get(`${prefix}:name`, { schema: { params: pictureParams } }, async (request, reply) => {
+    const { name } = request.params;
     if (!PictureStore.isStoredName(name)) throw notFound('no such picture');
     let read;
     try {

@@ -38,7 +38,8 @@ const afterRow = {
   lastCreateAt: timeValue.optional(),
   lastId: topicId.optional(),
 };
-const bothOrNeither = (body: { lastCreateAt?: number; lastId?: number }) => (body.lastCreateAt === undefined) === (body.lastId === undefined);
+const bothOrNeither = (body: { lastCreateAt?: number; lastId?: number }) =>
+  (body.lastCreateAt === undefined) === (body.lastId === undefined);
 const bothOrNeitherIssue = { message: 'lastCreateAt and lastId go together', path: ['lastId'] };
 
 const feedFields = {
@@ -55,7 +56,14 @@ const ownQuery = z.object({ business: z.literal('myTopics'), userId, pageNum, pa
 /** The three lists share one address; `business` tells them apart, absent or empty for the feed. */
 const queryBody = z.looseObject({ business: z.unknown().optional() }).transform((body, ctx) => {
   const business = body.business;
-  const shape = business === 'promopt' ? promotedQuery : business === 'myTopics' ? ownQuery : business === undefined || business === '' ? feedQuery : undefined;
+  const shape =
+    business === 'promopt'
+      ? promotedQuery
+      : business === 'myTopics'
+        ? ownQuery
+        : business === undefined || business === ''
+          ? feedQuery
+          : undefined;
   if (!shape) {
     ctx.addIssue({ code: 'custom', path: ['business'], message: 'unknown query' });
     return z.NEVER;
@@ -69,7 +77,10 @@ const queryBody = z.looseObject({ business: z.unknown().optional() }).transform(
 });
 
 const searchBody = z
-  .object({ keyword: z.string().trim().min(1, 'must not be empty').max(MAX_KEYWORD_LENGTH, `at most ${MAX_KEYWORD_LENGTH} characters`), ...feedFields })
+  .object({
+    keyword: z.string().trim().min(1, 'must not be empty').max(MAX_KEYWORD_LENGTH, `at most ${MAX_KEYWORD_LENGTH} characters`),
+    ...feedFields,
+  })
   .refine(bothOrNeither, bothOrNeitherIssue);
 
 const idBody = z.object({ id: topicId });
@@ -137,7 +148,8 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api.post('/topic/search', { schema: { body: searchBody, response: { 200: searchList } } }, async (request) => {
     const query = request.body;
-    const after = query.lastCreateAt !== undefined && query.lastId !== undefined ? { createdAt: query.lastCreateAt, id: query.lastId } : undefined;
+    const after =
+      query.lastCreateAt !== undefined && query.lastId !== undefined ? { createdAt: query.lastCreateAt, id: query.lastId } : undefined;
     const page = await searchTopics(ctx.db, {
       keyword: query.keyword,
       type: query.actionType,
@@ -151,21 +163,29 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // One view per viewer (the signed-in trader, else the address) and topic within the hour. The
   // feed answers are left to expire on their own: a view count may lag by the cache's lifetime.
-  api.post('/topic/viewAdd', { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } }, async (request) => {
-    const { id } = request.body;
-    const caller = await ctx.sessions.optionalCaller(request);
-    const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
-    const viewCnt = ctx.recentViews.first(viewer, id) ? await addView(ctx.db, id) : await viewCount(ctx.db, id);
-    if (viewCnt === undefined) throw notFound('no such topic');
-    return ok({ id, viewCnt });
-  });
+  api.post(
+    '/topic/viewAdd',
+    { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } },
+    async (request) => {
+      const { id } = request.body;
+      const caller = await ctx.sessions.optionalCaller(request);
+      const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
+      const viewCnt = ctx.recentViews.first(viewer, id) ? await addView(ctx.db, id) : await viewCount(ctx.db, id);
+      if (viewCnt === undefined) throw notFound('no such topic');
+      return ok({ id, viewCnt });
+    },
+  );
 
-  api.post('/topic/close', { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), status: topicStatus })) } } }, async (request) => {
-    const caller = await ctx.sessions.requireCaller(request);
-    const closed = ownTopic(await closeTopic(ctx.db, request.body.id, caller.userId));
-    ctx.feedAnswers.invalidate();
-    return ok(closed);
-  });
+  api.post(
+    '/topic/close',
+    { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), status: topicStatus })) } } },
+    async (request) => {
+      const caller = await ctx.sessions.requireCaller(request);
+      const closed = ownTopic(await closeTopic(ctx.db, request.body.id, caller.userId));
+      ctx.feedAnswers.invalidate();
+      return ok(closed);
+    },
+  );
 
   api.post('/topic/delete', { schema: { body: idBody, response: { 200: envelope(userRecord) } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);

@@ -90,4 +90,3 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ url, updateAt });
   });
 }
-

@@ -63,7 +63,9 @@ const PICTURES = {
         const a = ((deg - 90) * Math.PI) / 180;
         return `${(cx + radius * Math.cos(a)).toFixed(1)} ${(cy + radius * Math.sin(a)).toFixed(1)}`;
       };
-      const ribs = [-40, -30, -20, -10, 0, 10, 20, 30, 40].map((deg) => `<path d="M${cx} ${cy} L${at(deg, r - 14)}" stroke="#d9773a" stroke-width="6"/>`);
+      const ribs = [-40, -30, -20, -10, 0, 10, 20, 30, 40].map(
+        (deg) => `<path d="M${cx} ${cy} L${at(deg, r - 14)}" stroke="#d9773a" stroke-width="6"/>`,
+      );
       return `<path d="M${cx} ${cy} L${at(-48, r)} A${r} ${r} 0 0 1 ${at(48, r)} Z" fill="#f4a259"/>${ribs.join('')}
     <path d="M165 312 h70 v28 h-70 z" fill="#d9773a"/>`;
     })(),

@@ -120,7 +120,13 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
     const known = await backend('/user/query', { phone: trader.phone });
     if (known === null) await backend('/user/create', { id: session.id, phone: trader.phone, displayName: trader.company, password });
     if (trader.name) await backend('/user/update', { id: session.id, name: trader.name }, session.token);
-    if (trader.avatar) await upload('/pic/upload', trader.avatar, session.token, { userId: session.id, path: `${trader.avatar}.png`, name: session.id, picType: 'avatar' });
+    if (trader.avatar)
+      await upload('/pic/upload', trader.avatar, session.token, {
+        userId: session.id,
+        path: `${trader.avatar}.png`,
+        name: session.id,
+        picType: 'avatar',
+      });
     traders.push(session);
     log(`trader ${trader.phone} ${trader.company}`);
   }
@@ -140,7 +146,14 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
     for (const picture of demand.pictures) images.push(await pictureOf(picture, author));
     await backend(
       '/topic/create',
-      { type: demand.type, subType: demand.subType, property: JSON.stringify(demand.product), content: demand.content, images: JSON.stringify(images), authorId: author.id },
+      {
+        type: demand.type,
+        subType: demand.subType,
+        property: JSON.stringify(demand.product),
+        content: demand.content,
+        images: JSON.stringify(images),
+        authorId: author.id,
+      },
       author.token,
     );
     const own = await backend('/topic/query', { userId: author.id, pageNum: 1, pageSize: 1, business: 'myTopics' });
@@ -154,11 +167,20 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
   }
 
   // Promotions and the version record are operator matters: they go straight to the store.
-  const store = await openDatabase({ dataDir: backendDir(options.dataDir ?? env.dataDir), databaseUrl: options.databaseUrl ?? env.databaseUrl });
+  const store = await openDatabase({
+    dataDir: backendDir(options.dataDir ?? env.dataDir),
+    databaseUrl: options.databaseUrl ?? env.databaseUrl,
+  });
   try {
     for (const id of promotedIds) await setPromoted(store.db, id, true);
     const version = appVersion();
-    await announceVersion(store.db, { version, isforce: 0, title: '升级提示', content: `当前最新版本 ${version}`, url: 'https://marevia.local/download' });
+    await announceVersion(store.db, {
+      version,
+      isforce: 0,
+      title: '升级提示',
+      content: `当前最新版本 ${version}`,
+      url: 'https://marevia.local/download',
+    });
   } finally {
     await store.close();
   }

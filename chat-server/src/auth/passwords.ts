@@ -12,9 +12,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   return hashing.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        );
+        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
   );
 }

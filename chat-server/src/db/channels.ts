@@ -27,10 +27,7 @@ export interface ChannelMemberRow {
   last_update_at: number;
 }
 
-export type NewChannel = Pick<
-  ChannelRow,
-  'id' | 'team_id' | 'type' | 'name' | 'display_name' | 'creator_id' | 'create_at'
->;
+export type NewChannel = Pick<ChannelRow, 'id' | 'team_id' | 'type' | 'name' | 'display_name' | 'creator_id' | 'create_at'>;
 
 export function channelQueries(db: Db) {
   const byId = db.prepare<[string], ChannelRow>('SELECT * FROM channels WHERE id = ?');
@@ -47,9 +44,7 @@ export function channelQueries(db: Db) {
      WHERE m.user_id = ? AND (c.team_id = ? OR c.type IN ('D', 'G')) AND (? = 1 OR c.delete_at = 0)
      ORDER BY c.display_name, c.name`,
   );
-  const member = db.prepare<[string, string], ChannelMemberRow>(
-    'SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?',
-  );
+  const member = db.prepare<[string, string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?');
   const members = db.prepare<[string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ?');
   const shareDirect = db.prepare<[string, string], { one: number }>(
     `SELECT 1 AS one FROM channel_members a JOIN channel_members b ON b.channel_id = a.channel_id
@@ -78,8 +73,7 @@ export function channelQueries(db: Db) {
     byTeamAndName: (teamId: string, name: string) => byTeamAndName.get(teamId, name),
     publicInTeam: (teamId: string) => publicInTeam.all(teamId),
     insert: (channel: NewChannel) => void insert.run(channel),
-    forUserInTeam: (userId: string, teamId: string, includeDeleted: boolean) =>
-      forUserInTeam.all(userId, teamId, includeDeleted ? 1 : 0),
+    forUserInTeam: (userId: string, teamId: string, includeDeleted: boolean) => forUserInTeam.all(userId, teamId, includeDeleted ? 1 : 0),
     member: (channelId: string, userId: string) => member.get(channelId, userId),
     members: (channelId: string) => members.all(channelId),
     /** Whether the two users have a direct channel together. */

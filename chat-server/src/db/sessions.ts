@@ -15,9 +15,7 @@ export function sessionQueries(db: Db) {
     `INSERT INTO sessions (id, token_hash, user_id, csrf_token, device_id, create_at, expires_at)
      VALUES (@id, @token_hash, @user_id, @csrf_token, @device_id, @create_at, @expires_at)`,
   );
-  const byTokenHash = db.prepare<[string, number], SessionRow>(
-    'SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
+  const byTokenHash = db.prepare<[string, number], SessionRow>('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?');
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE id = ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 

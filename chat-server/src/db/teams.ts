@@ -17,15 +17,11 @@ export function teamQueries(db: Db) {
      VALUES (@id, @name, @display_name, @invite_id, @create_at, @update_at)`,
   );
   const setInviteId = db.prepare<[string, number, string]>('UPDATE teams SET invite_id = ?, update_at = ? WHERE id = ?');
-  const clearInviteId = db.prepare<[string, string]>(
-    'UPDATE teams SET invite_id = id WHERE invite_id = ? AND id <> ?',
-  );
+  const clearInviteId = db.prepare<[string, string]>('UPDATE teams SET invite_id = id WHERE invite_id = ? AND id <> ?');
   const addMember = db.prepare<[string, string, number]>(
     'INSERT OR IGNORE INTO team_members (team_id, user_id, create_at) VALUES (?, ?, ?)',
   );
-  const isMember = db.prepare<[string, string], { one: number }>(
-    'SELECT 1 AS one FROM team_members WHERE team_id = ? AND user_id = ?',
-  );
+  const isMember = db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM team_members WHERE team_id = ? AND user_id = ?');
 
   return {
     byId: (id: string) => byId.get(id),

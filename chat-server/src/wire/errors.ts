@@ -21,8 +21,7 @@ export class AppError extends Error {
 }
 
 export const errors = {
-  sessionExpired: () =>
-    new AppError('api.context.session_expired.app_error', 'Invalid or expired session, please login again.', 401),
+  sessionExpired: () => new AppError('api.context.session_expired.app_error', 'Invalid or expired session, please login again.', 401),
   tokenRequired: () =>
     new AppError(
       'api.context.session_expired.app_error',

@@ -150,9 +150,7 @@ export function attachSocketServer(options: SocketServerOptions) {
         return;
       }
       if (connection.userId === null) {
-        return reply(
-          errorReply(seq ?? 0, 'api.web_socket_router.not_authenticated.app_error', 'You are not authenticated.', 401),
-        );
+        return reply(errorReply(seq ?? 0, 'api.web_socket_router.not_authenticated.app_error', 'You are not authenticated.', 401));
       }
       if (action === 'ping') {
         return reply({
