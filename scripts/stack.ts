@@ -58,7 +58,10 @@ export interface RunningStack {
   servers: { chat: ServerProcess; backend: ServerProcess; s3?: ServerProcess };
   /** Starts a stopped (or killed) server again on the same port and data. */
   restart(name: ServerName): Promise<void>;
-  /** One more backend instance on this stack's data, on `port` (sound with PostgreSQL, not with one SQLite file); stopped with the stack. */
+  /**
+   * One more backend instance on this stack's data, on `port` (sound with PostgreSQL, not with
+   * one SQLite file); stopped with the stack.
+   */
   addBackend(port: number): Promise<ServerProcess & { url: string }>;
   stop(): Promise<void>;
 }

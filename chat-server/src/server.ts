@@ -34,7 +34,10 @@ export interface ChatServerOptions {
 export interface RunningChatServer {
   url: string;
   wsUrl: string;
-  /** Base of the pictures' public addresses: `<base>/chat/users/<id>/profile.png` (the store's path-style address, or this server without one). */
+  /**
+   * Base of the pictures' public addresses: `<base>/chat/users/<id>/profile.png` (the store's
+   * path-style address, or this server without one).
+   */
   objectStoreUrl: string;
   /** Bytes of event frames held for resumption, live and dropped streams together. */
   heldEventBytes(): number;

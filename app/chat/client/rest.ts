@@ -45,7 +45,11 @@ export class ChatRestClient extends Client4 {
     try {
       data = await response.json();
     } catch {
-      throw new ClientError(this.getUrl(), { message: 'Received invalid response from the server.', url: response.url, status_code: response.status });
+      throw new ClientError(this.getUrl(), {
+        message: 'Received invalid response from the server.',
+        url: response.url,
+        status_code: response.status,
+      });
     }
     if (!response.ok) {
       // Mattermost's error id and status travel with the error, as Client4's own calls do.

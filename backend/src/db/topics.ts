@@ -149,19 +149,25 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
 
 export type OwnTopicOutcome<T> = { done: T } | { missing: true } | { notOwner: true };
 
+type OwnTopic = { author_id: string; type: string; sub_type: string; status: TopicStatus };
+
+/** The topic when `ownerId` wrote it; otherwise why it cannot be changed. */
+async function readOwnTopic(trx: Trx, id: number, ownerId: string): Promise<{ topic: OwnTopic } | { missing: true } | { notOwner: true }> {
+  const topic = await trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status']).where('id', '=', id).executeTakeFirst();
+  if (!topic) return { missing: true } as const;
+  if (topic.author_id !== ownerId) return { notOwner: true } as const;
+  return { topic };
+}
+
 /**
  * Marks a topic as done ("已成交"): it stays for its author, leaves the feed, the search and the
  * promotions. Points and counts stay, since the demand was published and served its purpose.
  */
 export async function closeTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<{ id: number; status: TopicStatus }>> {
   return db.transaction().execute(async (trx) => {
-    const topic = await trx
-      .selectFrom('topics')
-      .select(['author_id', 'type', 'sub_type', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!topic) return { missing: true } as const;
-    if (topic.author_id !== ownerId) return { notOwner: true } as const;
+    const own = await readOwnTopic(trx, id, ownerId);
+    if (!('topic' in own)) return own;
+    const { topic } = own;
     if (topic.status === 'open') {
       await trx.updateTable('topics').set({ status: 'closed' }).where('id', '=', id).execute();
       await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
@@ -177,13 +183,9 @@ export async function closeTopic(db: DB, id: number, ownerId: string): Promise<O
  */
 export async function deleteTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<UserRecord>> {
   return db.transaction().execute(async (trx) => {
-    const topic = await trx
-      .selectFrom('topics')
-      .select(['author_id', 'type', 'sub_type', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!topic) return { missing: true } as const;
-    if (topic.author_id !== ownerId) return { notOwner: true } as const;
+    const own = await readOwnTopic(trx, id, ownerId);
+    if (!('topic' in own)) return own;
+    const { topic } = own;
     const commenters = await trx
       .selectFrom('comments')
       .select(['author_id', (eb) => eb.fn.countAll<number | string>().as('n')])
