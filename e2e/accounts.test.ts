@@ -49,10 +49,10 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   const firstBytes = await servedBytes(page, firstPicture);
   await screenshot(page, 'accounts-personal');
 
+  // Publishing needs a full name first: the prompt leads to the settings.
   await exact('我要发布').click();
-  await dismissAlert(page, '请先去设置中完善个人资料', '好的');
-
-  await exact('设置').click();
+  await page.getByText('请先去设置中完善个人资料', { exact: true }).waitFor();
+  await button(page, '去设置').click();
   await exact('版本号').waitFor();
   await exact(PHONE).waitFor();
   await button(page, '真实姓名').click();
@@ -87,7 +87,7 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await exact('我要出售').click();
   await exact('鱼类').click();
   await exact('下一步').click();
-  await page.getByPlaceholder('产品详细介绍 (20~100字)').fill('新鲜东海带鱼，每日到港，冷链直发，欢迎洽谈。');
+  await page.getByPlaceholder('产品详细介绍（10~500字）').fill('新鲜东海带鱼，每日到港，冷链直发，欢迎洽谈。');
   await pickPicture(page, page.getByLabel('添加图片', { exact: true }), picture());
   await page.getByLabel('删除图片', { exact: true }).first().waitFor();
   await exact('发布').click();
@@ -95,13 +95,12 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await tab(page, '我的');
   await exact('1条').waitFor();
 
-  // Sign-out closes the app.
+  // Sign-out on the web starts the page afresh on the home page, signed out.
   await exact('设置').click();
   await exact('退出').click();
-  await exact('Marevia 已关闭').waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 });
 
-  // The next start is signed out, and signing in asks for consent again.
-  await page.reload();
+  // That start is signed out, and signing in asks for consent again.
   await exact('今日推广').waitFor();
   await page.waitForTimeout(500);
   assert.equal(await exact('用户协议与隐私保护').count(), 0, 'no consent dialog without a session');

@@ -118,3 +118,30 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
   await row(pageA, third.company).waitFor({ state: 'detached' });
   await row(pageA, zhan.company).waitFor();
 }
+
+test('in the hall long messages wrap within the screen, each sender named by company, the header naming the hall', async () => {
+  const wang = await api().trader('13800000001', '舟山海鲜贸易有限公司', '王海');
+  const zhan = await api().trader('13800000002', '湛江对虾养殖合作社');
+  const long = '今天到港的带鱼还有没有？有的话请报个价，我们要两吨，另外问一下冷链怎么走，到舟山沈家门要几天，谢谢';
+  await api().post(zhan.token, await api().hallId(zhan.token), long);
+  const page = await newPhonePage(run.browser);
+  try {
+    await signInToChat(page, run.stack.webUrl, wang.phone);
+    await row(page, HALL).click();
+    const reply = '有的，今天到港两吨多，冷链到付，欢迎来看货，地址在沈家门渔港，价格当面谈，也可以先发样品过去';
+    await send(page, reply);
+    await page.getByRole('button', { name: '返回', exact: true }).getByText(HALL).waitFor();
+    await shown(page, zhan.company).waitFor();
+    const width = page.viewportSize()!.width;
+    for (const text of [long, reply]) {
+      const box = (await shown(page, text).boundingBox())!;
+      assert.ok(box.x >= 0 && box.x + box.width <= width, `"${text.slice(0, 6)}…" stays within the screen: ${JSON.stringify(box)}`);
+      assert.ok(box.height > 30, `"${text.slice(0, 6)}…" wraps onto several lines`);
+    }
+  } catch (error) {
+    await screenshot(page, 'chat-hall-failure');
+    throw error;
+  } finally {
+    await page.close();
+  }
+});

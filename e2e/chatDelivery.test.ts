@@ -191,7 +191,8 @@ test('two devices of one trader share the read state; a cleared history stays cl
     await shown(phone, '确认清空').click();
     await back(phone);
     await shown(phone, '贝壳要吗').waitFor({ state: 'detached' });
-    await phone.reload();
+    // A restart: the app opened afresh at its address (a reload would stay on this conversation).
+    await phone.goto(run.stack.webUrl);
     await phone.getByRole('tab', { name: '消息' }).click();
     await openConversation(phone, d.company);
     await shown(phone, '加载更多').click();

@@ -125,7 +125,7 @@ async function fillDemand(page: Page, description: string): Promise<void> {
   await page.getByText('我要出售').click();
   await page.getByRole('button', { name: '鱼类' }).click();
   await page.getByText('下一步').click();
-  await page.getByPlaceholder('产品详细介绍 (20~100字)').fill(description);
+  await page.getByPlaceholder('产品详细介绍（10~500字）').fill(description);
   await pickPicture(page, page.getByLabel('添加图片'), pngPicture(300, 200, [30, 90, 200]), 'fish.png');
   await page.getByLabel('删除图片').waitFor();
 }
@@ -184,7 +184,7 @@ test('a draft survives an expired session: the trader signs in again and publish
   await page.getByLabel('密码', { exact: true }).fill('demo123456');
   await page.getByText('登 录', { exact: true }).click();
   // Back on the publishing screen with everything entered.
-  const field = page.getByPlaceholder('产品详细介绍 (20~100字)');
+  const field = page.getByPlaceholder('产品详细介绍（10~500字）');
   await waitUntil(page, async () => (await field.count()) > 0 && (await field.last().inputValue()) === description, 'the draft is back');
   assert.equal(await page.getByLabel('产品名称').last().inputValue(), '大黄鱼');
   assert.equal(await page.getByLabel('删除图片').count(), 1);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pngPicture } from './harness/api';
-import { feedTexts as rowTexts, openFeed, pickPicture, signInFrom } from './harness/app';
+import { feedTexts as rowTexts, openFeed, pickPicture, shown, signInFrom } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -64,6 +64,14 @@ test('a visitor browses both types and a category, opens a demand and its pictur
   // A single tap closes the viewer.
   await page.mouse.click(195, 422);
   await counter.waitFor({ state: 'hidden' });
+
+  // The author's card: a visitor's "聊天" asks to sign in and leads there.
+  await page.getByLabel('查看名片').first().click();
+  await shown(page, '诚信经商，合作共赢').waitFor();
+  await shown(page, '聊天').click();
+  const ask = page.getByTestId('alert-dialog').filter({ hasText: '登录后才能和对方聊天' });
+  await ask.getByRole('button', { name: '去登录' }).click();
+  await page.getByText('登 录', { exact: true }).waitFor();
   await page.close();
 });
 
@@ -84,7 +92,7 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
   await page.getByText('下一步').click();
 
   const description = `浙江台州鲜活花蛤，今日到货，欢迎订购 ${Date.now()}`;
-  await page.getByPlaceholder('产品详细介绍 (20~100字)').fill(description);
+  await page.getByPlaceholder('产品详细介绍（10~500字）').fill(description);
   const colours: [number, number, number][] = [
     [220, 60, 40],
     [40, 120, 220],

@@ -3,7 +3,7 @@ import type { UserProfile } from '@mattermost/types/users';
 import { chatRest } from './client/rest';
 
 export { chatRest } from './client/rest';
-export { ChatBootstrap, ChatService } from './service';
+export { ChatBootstrap, ChatService, useUnreadTotal } from './service';
 export type { ChatPostCallback, ConversationChange, ConversationRow, EarlierPage, OutgoingPost, PostCallback } from './service';
 export { ChannelRecord, ChannelStore, MessageStore, toChannelRow, toMessageRow } from './store';
 export type { ChannelFields, ChannelListRow, ChannelRow, MessageRow, StoreCallback } from './store';

@@ -26,6 +26,7 @@ export const CHAT_REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   'api.user.login.inactive.app_error': '账号已停用，请联系平台客服',
   'api.user.login.not_verified.app_error': '账号尚未验证，请联系平台客服',
   'api.context.session_expired.app_error': '登录已过期，请重新登录',
+  'api.user.update_password.incorrect.app_error': '当前密码不正确',
   'api.context.permissions.app_error': '没有权限进行此操作',
   'model.user.is_valid.pwd_max_length.app_error': '密码太长，最多72位',
   'model.user.is_valid.username.app_error': '手机号格式不正确',

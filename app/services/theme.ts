@@ -15,14 +15,13 @@ export const colors = {
   cardRed: '#D9392E',
   /** Unread counts and the swipe-to-delete action. */
   badgeRed: '#F43530',
-  /** Publishing steps and company entries. */
-  green: '#4aae4f',
-  greenPale: '#b9e4bb',
-  /** Chat actions: send, chat, switches. */
-  chatGreen: '#07C160',
+  // Accents are the app's one red, so no control stands out in another colour.
+  /** Publishing steps, company entries, chat actions (send, chat, switches). */
+  accent: '#d81e06',
+  accentPale: '#f3b3aa',
   /** The user's own message bubbles. */
   bubbleGreen: '#95EC69',
-  link: '#1E90FF',
+  link: '#d81e06',
   linkDeep: '#1e6fd8',
   /** Sender names in chat notices. */
   nameBlue: '#576B95',
@@ -56,6 +55,9 @@ export const colors = {
   chatArea: '#EDEDED',
   publicRow: '#F5F5F5',
   overlay: 'rgba(0,0,0,0.5)',
+  /** The strip that tells a failed load. */
+  noticeBackground: '#FFF1F0',
+  noticeBorder: '#FFCCC7',
   overlayLight: 'rgba(0,0,0,0.4)',
 } as const;
 

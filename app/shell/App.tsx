@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
 import { AlertHost, alertError } from '../services/alert';
 import { session } from './session/users';
@@ -25,7 +26,7 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer documentTitle={{ formatter: () => 'Marevia' }}>
+        <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Marevia' }}>
           <RootStack />
         </NavigationContainer>
         <AlertHost />

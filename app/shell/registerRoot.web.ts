@@ -2,8 +2,23 @@ import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 import { App } from './App';
 import { AppIdentity } from './identity';
+import { colors } from '../services/theme';
+
+/**
+ * A dialog takes the focus when it opens so that keyboard users land in it; the browser would
+ * draw its black focus frame around the whole dialog. Controls keep a focus frame, text fields
+ * in the app's red rather than the browser's heavy black.
+ */
+function hideDialogFocusFrame(): void {
+  const style = document.createElement('style');
+  style.textContent =
+    '[role="dialog"]:focus, [aria-modal="true"]:focus { outline: none; }\n' +
+    `input:focus, textarea:focus { outline: 1px solid ${colors.accent}; }`;
+  document.head.appendChild(style);
+}
 
 export function registerRoot(): void {
+  hideDialogFocusFrame();
   AppRegistry.registerComponent(AppIdentity.registeredName, () => App);
   const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(AppIdentity.registeredName, { rootTag });

@@ -1,12 +1,17 @@
 import React from 'react';
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
+import { PlaceholderPicture } from './PlaceholderPicture';
 import { colors } from '../services/theme';
 import { ChatPicture } from './ChatPicture';
 
 export interface AvatarProps {
   uid?: string | null;
   avatar?: string | null;
+  /** The name whose first character the placeholder shows (the company's). */
+  name?: string | null;
+  /** Whose picture this is, for the placeholder's colour; `uid` when not given. */
+  ownerId?: string | null;
   /** The caller's size and shape (width, height, borderRadius). */
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
@@ -18,16 +23,24 @@ export function avatarSource(uid?: string | null, avatar?: string | null): strin
   return avatar || undefined;
 }
 
-/** A user's picture (the drawn placeholder when it cannot be loaded); an empty area of the caller's size when there is nothing to show. */
-export function Avatar({ uid, avatar, style, accessibilityLabel }: AvatarProps) {
+/**
+ * A user's picture. Without one (no address, or the address has no picture) it shows the
+ * placeholder of the user's colour and name, or an empty area when the user is unknown.
+ */
+export function Avatar({ uid, avatar, name, ownerId, style, accessibilityLabel }: AvatarProps) {
   const uri = avatarSource(uid, avatar);
-  if (!uri) return <View style={style} testID="avatar-empty" />;
+  const owner = ownerId ?? uid;
+  const placeholder = owner ? (
+    <PlaceholderPicture userId={owner} name={name} style={style} accessibilityLabel={accessibilityLabel} />
+  ) : undefined;
+  if (!uri) return placeholder ?? <View style={style} testID="avatar-empty" />;
   return (
     <ChatPicture
       uri={uri}
       style={[{ backgroundColor: colors.line }, style]}
       accessibilityLabel={accessibilityLabel}
       testID="avatar"
+      fallback={placeholder}
     />
   );
 }

@@ -10,6 +10,8 @@ export interface ChatPictureProps {
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /** Shown instead of the generic placeholder when the picture cannot be loaded. */
+  fallback?: React.ReactElement;
 }
 
 /** The web's address for a picture request: undefined while it loads, null when it cannot be had. */
@@ -36,13 +38,14 @@ function useWebAddress(request: { uri: string; headers?: Record<string, string> 
  * A user's picture that never shows broken: loaded with the session where the address needs
  * one (the public copy for visitors), and the drawn placeholder when it cannot be loaded.
  */
-export function ChatPicture({ uri, style, accessibilityLabel, testID }: ChatPictureProps) {
+export function ChatPicture({ uri, style, accessibilityLabel, testID, fallback }: ChatPictureProps) {
   const request = pictureRequest(uri);
   const onWeb = Platform.OS === 'web';
   const webAddress = useWebAddress(request, onWeb);
   const [failedUri, setFailedUri] = useState<string>();
   const failed = failedUri === request.uri || webAddress === null;
 
+  if (failed && fallback) return fallback;
   let source: ImageSourcePropType | undefined;
   if (failed) source = PLACEHOLDER;
   else if (!onWeb) source = request;

@@ -1,8 +1,10 @@
 export { PageHeader } from './PageHeader';
 export { Avatar, avatarSource } from './Avatar';
+export { PlaceholderPicture, pictureColour, pictureHue, initialOf } from './PlaceholderPicture';
 export { ChatPicture } from './ChatPicture';
 export { LoginPrompt } from './LoginPrompt';
 export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';
 export { DialogButtons } from '../services/alert/DialogButtons';
 export type { DialogButton } from '../services/alert/DialogButtons';
+export { FailureNotice } from './FailureNotice';

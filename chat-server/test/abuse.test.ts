@@ -207,6 +207,16 @@ describe('abuse of the chat server is refused or bounded', () => {
     }
   });
 
+  test("guessing the current password at the password change meets the sign-in's wait", async () => {
+    const user = await signUp(server);
+    const change = (current: string) =>
+      call(server, 'PUT', '/users/me/password', { token: user.token, body: { current_password: current, new_password: 'new-secret' } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await change(`guess-${i}`)).status);
+    assert.deepEqual(statuses, [400, 400, 400, 429]);
+    assert.equal((await change(user.password)).status, 429, 'the right password waits too');
+  });
+
   // Last: it leaves this address blocked.
   test('password guessing: a growing wait per account and per address, decided before any hashing', async () => {
     const victim = await signUp(server);

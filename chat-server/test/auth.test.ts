@@ -30,6 +30,46 @@ describe('sign-in, sessions and sign-up', () => {
     }
   });
 
+  test('a password change needs the current password and a valid new one; then only the new one signs in', async () => {
+    const [user, other] = [await signUp(server), await signUp(server)];
+    const change = (id: string, body: object) => call(server, 'PUT', `/users/${id}/password`, { token: user.token, body });
+    const refusals: Array<[string, string, object, number, string]> = [
+      [
+        'wrong current',
+        'me',
+        { current_password: 'not-it', new_password: 'new-secret' },
+        400,
+        'api.user.update_password.incorrect.app_error',
+      ],
+      ['no current', user.id, { new_password: 'new-secret' }, 400, 'api.user.update_password.incorrect.app_error'],
+      [
+        'new too short',
+        user.id,
+        { current_password: user.password, new_password: '1234' },
+        400,
+        'model.user.is_valid.pwd_length.app_error',
+      ],
+      [
+        "another user's",
+        other.id,
+        { current_password: other.password, new_password: 'new-secret' },
+        403,
+        'api.context.permissions.app_error',
+      ],
+    ];
+    for (const [name, id, body, status, expected] of refusals) {
+      const answer = await change(id, body);
+      assert.equal(answer.status, status, name);
+      assert.equal(errorId(answer), expected, name);
+    }
+    const done = await change('me', { current_password: user.password, new_password: 'new-secret' });
+    assert.equal(done.status, 200);
+    assert.deepEqual(done.body, { status: 'OK' });
+    const login = (password: string) => call(server, 'POST', '/users/login', { body: { login_id: user.username, password } });
+    assert.equal((await login(user.password)).status, 401);
+    assert.equal((await login('new-secret')).status, 200);
+  });
+
   test('no answer carries a password or hash', async () => {
     const user = await signUp(server);
     const answers = [
@@ -67,7 +107,11 @@ describe('sign-in, sessions and sign-up', () => {
   });
 
   test('missing, unknown and malformed tokens get 401 session expired', async () => {
-    const headerSets: Array<Record<string, string>> = [{}, { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' }, { Authorization: 'Basic abc' }];
+    const headerSets: Array<Record<string, string>> = [
+      {},
+      { Authorization: 'Bearer zzzzzzzzzzzzzzzzzzzzzzzzzz' },
+      { Authorization: 'Basic abc' },
+    ];
     for (const headers of headerSets) {
       const answer = await call(server, 'GET', '/users/me', { headers });
       assert.equal(answer.status, 401);
@@ -140,7 +184,13 @@ describe('sign-in, sessions and sign-up', () => {
       // Characters are counted, not UTF-16 units: four emoji are four characters.
       ['short password of wide characters', INVITE_ID, { ...good, password: '🐟🐟🐟🐟' }, 400, 'model.user.is_valid.pwd_length.app_error'],
       ['username taken', INVITE_ID, { ...good, username: taken.username }, 400, 'app.user.save.username_exists.app_error'],
-      ['username taken in other case', INVITE_ID, { ...good, username: taken.username.toUpperCase() }, 400, 'app.user.save.username_exists.app_error'],
+      [
+        'username taken in other case',
+        INVITE_ID,
+        { ...good, username: taken.username.toUpperCase() },
+        400,
+        'app.user.save.username_exists.app_error',
+      ],
       ['email taken', INVITE_ID, { ...good, email: `${taken.username}@marevia.local` }, 400, 'app.user.save.email_exists.app_error'],
       ['wrong invite', 'wronginvite000000000000000', good, 404, 'app.team.get_by_invite_id.finding.app_error'],
       ['no invite', '', good, 403, 'api.user.create_user.no_open_server'],
@@ -157,4 +207,3 @@ describe('sign-in, sessions and sign-up', () => {
     assert.equal(created.headers.get('token'), null, 'sign-up makes no session');
   });
 });
-

@@ -7,7 +7,7 @@ import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 
 jest.mock('../../chat', () => ({
-  chatRest: { logout: jest.fn() },
+  chatRest: { logout: jest.fn(), updateUserPassword: jest.fn() },
   ChatBootstrap: { initService: jest.fn() },
   ChatService: { closeWebSocket: jest.fn() },
 }));
@@ -24,11 +24,20 @@ jest.mock('../platform/closeApp', () => ({ closeApp: jest.fn() }));
 const { chatRest, ChatService } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
-const { alertTip, alertError } = jest.requireMock('../../services/alert');
+const { alertTip, alertChoice, alertError } = jest.requireMock('../../services/alert');
 const { closeApp } = jest.requireMock('../platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
-const RECORD = { id: 'u1', phone: '13800000002', name: '', displayName: '湛江对虾养殖合作社', updateAt: 10, purchases: 3, sales: 0, points: 12 };
+const RECORD = {
+  id: 'u1',
+  phone: '13800000002',
+  name: '',
+  displayName: '湛江对虾养殖合作社',
+  updateAt: 10,
+  purchases: 3,
+  sales: 0,
+  points: 12,
+};
 
 let events: string[];
 beforeEach(() => {
@@ -70,23 +79,60 @@ describe('profile settings', () => {
   });
 
   it.each([
-    ['真实姓名', '在此输入真实姓名', { id: 'u1', name: '' }, { code: 200 }, '提交成功'],
-    ['企业名称', '在此输入公司名称', { id: 'u1', displayName: '' }, { code: 500 }, '修改失败，请重试'],
-    ['手机', '在此输入', { id: 'u1' }, { code: 200 }, '提交成功'],
-  ])('the %s editor (placeholder %s) starts empty and sends only the id and its field', async (row, placeholder, record, answer, message) => {
-    UserApi.updateInfo.mockResolvedValue(answer);
+    ['真实姓名', '在此输入真实姓名', { id: 'u1', name: '王海' }],
+    ['企业名称', '在此输入公司名称', { id: 'u1', displayName: '王海' }],
+  ])(
+    'the %s editor (placeholder %s) starts empty, sends only the id and its field, and closes once saved',
+    async (row, placeholder, record) => {
+      await renderSettings();
+      fireEvent.press(screen.getByLabelText(row));
+      expect(screen.getByLabelText(placeholder).props.value).toBe('');
+      fireEvent.changeText(screen.getByLabelText(placeholder), '王海');
+      fireEvent.press(screen.getByText('保存'));
+      await settle();
+      expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
+      expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '好的');
+      UserApi.getMe.mockClear();
+      await act(async () => jest.advanceTimersByTime(500));
+      await settle();
+      expect(screen.queryByText('保存')).toBeNull();
+      expect(UserApi.getMe).toHaveBeenCalled();
+    },
+  );
+
+  it('changes the password on the chat server; a wrong current password is told and the dialog stays', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText(row));
-    expect(screen.getByLabelText(placeholder).props.value).toBe('');
-    fireEvent.press(screen.getByText('保存'));
+    fireEvent.press(screen.getByLabelText('修改密码'));
+    const type = (current: string, next: string) => {
+      fireEvent.changeText(screen.getByLabelText('当前密码'), current);
+      fireEvent.changeText(screen.getByLabelText('新密码'), next);
+      fireEvent.press(screen.getByText('保存'));
+    };
+    type('old-secret', 'short');
+    expect(alertTip).toHaveBeenLastCalledWith('提醒', '新密码至少8位', '好的');
+    chatRest.updateUserPassword.mockRejectedValueOnce(
+      Object.assign(new Error('The "Current Password" you entered is incorrect.'), {
+        server_error_id: 'api.user.update_password.incorrect.app_error',
+        status_code: 400,
+      }),
+    );
+    type('not-it', 'new-secret-1');
     await settle();
-    expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
-    expect(alertTip).toHaveBeenCalledWith('提醒', message, '好的');
-    UserApi.getMe.mockClear();
+    expect(alertTip).toHaveBeenLastCalledWith('错误', '当前密码不正确', '好的');
+    expect(screen.getByLabelText('当前密码').props.value).toBe('not-it');
+    chatRest.updateUserPassword.mockResolvedValueOnce({ status: 'OK' });
+    type('old-secret', 'new-secret-1');
+    await settle();
+    expect(chatRest.updateUserPassword).toHaveBeenLastCalledWith('u1', 'old-secret', 'new-secret-1');
+    expect(alertTip).toHaveBeenLastCalledWith('提醒', '密码已修改', '好的');
     await act(async () => jest.advanceTimersByTime(500));
-    await settle();
+    expect(screen.queryByLabelText('当前密码')).toBeNull();
+  });
+
+  it('the phone is shown read-only', async () => {
+    await renderSettings();
+    fireEvent.press(screen.getByLabelText('手机'));
     expect(screen.queryByText('保存')).toBeNull();
-    expect(UserApi.getMe).toHaveBeenCalled();
   });
 
   it('the company editor opened a second time is empty again', async () => {
@@ -98,22 +144,46 @@ describe('profile settings', () => {
     expect(screen.getByLabelText('在此输入公司名称').props.value).toBe('');
   });
 
-  it('a failed update keeps the editor open', async () => {
-    UserApi.updateInfo.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['an unreachable backend', () => UserApi.updateInfo.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
+    ['a refusal', () => UserApi.updateInfo.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+  ])('%s is told, and the editor stays open with the text', async (_name, fail, message) => {
+    fail();
+    await renderSettings();
+    fireEvent.press(screen.getByLabelText('真实姓名'));
+    fireEvent.changeText(screen.getByLabelText('在此输入真实姓名'), '王海');
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
+    expect(alertTip).not.toHaveBeenCalledWith('提醒', '提交成功', '好的');
+    expect(screen.getByLabelText('在此输入真实姓名').props.value).toBe('王海');
+  });
+
+  it('an empty name is not sent', async () => {
     await renderSettings();
     fireEvent.press(screen.getByLabelText('真实姓名'));
     fireEvent.press(screen.getByText('保存'));
     await settle();
-    await act(async () => jest.advanceTimersByTime(1000));
-    expect(alertTip).not.toHaveBeenCalled();
-    expect(screen.getByText('保存')).toBeTruthy();
+    expect(UserApi.updateInfo).not.toHaveBeenCalled();
+    expect(alertTip).toHaveBeenCalledWith('提醒', '请输入真实姓名', '好的');
+  });
+
+  it('a record that cannot be fetched is told, and a retry shows it', async () => {
+    UserApi.getMe.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await renderSettings();
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('重试'));
+    await settle();
+    expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
+    expect(screen.getByText('湛江对虾养殖合作社')).toBeTruthy();
   });
 
   it.each([
     ['an uploaded picture', { uri: 'file:///crop/1.jpg', mimeType: 'image/jpeg' }, true, true],
     ['a cancelled pick', null, false, false],
     ['a failed upload', { uri: 'file:///crop/1.jpg', mimeType: 'image/jpeg' }, false, true],
-  ])('%s', async (_name, picked, reloads, uploads) => {
+  ])('%s', async (name, picked, reloads, uploads) => {
     pickSquareImage.mockResolvedValue(picked);
     if (reloads) BackendHttp.UploadPic.mockResolvedValue({ code: 200 });
     else BackendHttp.UploadPic.mockRejectedValue(new Error('offline'));
@@ -129,6 +199,8 @@ describe('profile settings', () => {
       expect(BackendHttp.UploadPic).not.toHaveBeenCalled();
     }
     expect(UserApi.getMe).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    if (name === 'a failed upload') expect(alertTip).toHaveBeenCalledWith('错误', '操作失败，请稍后重试', '好的');
+    else expect(alertTip).not.toHaveBeenCalled();
   });
 
   it('the back arrow asks the personal page to read again', async () => {
@@ -195,17 +267,17 @@ describe('feedback', () => {
     [
       'the profile settings',
       { orgName: '', tipUser: { id: 'u1' }, channelId: '' },
-      { name: '', tipUserId: 'u1', content: '', channelId: '' },
+      { name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' },
     ],
     [
       'a conversation’s settings',
       { orgName: 'abc__def', tipUser: {}, channelId: 'c7' },
-      { name: 'abc__def', content: '', channelId: 'c7' },
+      { name: 'abc__def', content: '图片加载很慢', channelId: 'c7' },
     ],
-  ])('from %s sends the record even with an empty text, whatever the answer', async (_opener, extData, record) => {
-    TopicApi.submitTipOffs.mockResolvedValue({ code: 500 });
+  ])('from %s sends the record and says so once the backend accepted it', async (_opener, extData, record) => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
     app.navigate('TipOffs', { extData });
+    fireEvent.changeText(screen.getByLabelText('问题'), '图片加载很慢');
     fireEvent.press(screen.getByText('提交'));
     await settle();
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith(record);
@@ -214,8 +286,25 @@ describe('feedback', () => {
     expect(app.place()).toBe('Elsewhere');
   });
 
-  it('the settings open it with the user’s id; a failed request keeps the screen and the text', async () => {
-    TopicApi.submitTipOffs.mockRejectedValue(new Error('offline'));
+  it('an empty text is not sent', async () => {
+    const app = renderStack({ Elsewhere: () => null, TipOffs });
+    app.navigate('TipOffs', { extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
+    fireEvent.changeText(screen.getByLabelText('问题'), '   ');
+    fireEvent.press(screen.getByText('提交'));
+    await settle();
+    expect(TopicApi.submitTipOffs).not.toHaveBeenCalled();
+    expect(alertTip).toHaveBeenCalledWith('提醒', '请填写反馈的内容', '好的');
+  });
+
+  it.each([
+    [
+      'an unreachable backend',
+      () => TopicApi.submitTipOffs.mockRejectedValue(new TypeError('Failed to fetch')),
+      '网络异常，请检查网络后重试',
+    ],
+    ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+  ])('the settings open it with the user’s id; %s is told and keeps the screen and the text', async (_name, fail, message) => {
+    fail();
     const app = await renderSettings();
     fireEvent.press(screen.getByLabelText('问题反馈'));
     expect(app.params()).toEqual({ extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
@@ -225,7 +314,8 @@ describe('feedback', () => {
     await settle();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith({ name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' });
-    expect(alertTip).not.toHaveBeenCalled();
+    expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
+    expect(alertTip).not.toHaveBeenCalledWith('提醒', '提交成功', '知道了');
     expect(app.place()).toBe('TipOffs');
     expect(screen.getByLabelText('问题').props.value).toBe('图片加载很慢');
   });
@@ -239,8 +329,14 @@ describe('personal page', () => {
     expect(screen.getByText('0条')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('我要发布'));
-    expect(alertTip).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', '好的');
+    expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [
+      { text: '取消' },
+      { text: '去设置', onPress: expect.any(Function) },
+    ]);
     expect(app.place()).toBe('Personal');
+    act(() => alertChoice.mock.calls[0][2][1].onPress());
+    expect(app.place()).toBe('InfoSet');
+    app.back();
 
     // A full name saved elsewhere is read again at the next focus.
     resetStorage([], { serverUser: { ...RECORD, name: '李明' } });

@@ -4,6 +4,7 @@ import { LoginStack } from '../../shell/stacks/LoginStack';
 import { session } from '../../shell/session/users';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
+import { NETWORK_DOWN } from '../../services/failures';
 
 jest.mock('../../chat', () => ({
   chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn(), createUser: jest.fn() },
@@ -95,7 +96,7 @@ describe('password sign-in', () => {
     expect(app.place()).toBe(place);
   });
 
-  it('switching views discards what was typed; the code view’s buttons do nothing', () => {
+  it('switching views discards what was typed; 忘记密码 says where to get help instead of a dead screen', () => {
     resetStorage();
     const app = renderStack({ LoginTab: LoginStack });
     type('账号', '13900000009');
@@ -104,13 +105,8 @@ describe('password sign-in', () => {
     expect(screen.getByLabelText('账号').props.value).toBe('');
 
     fireEvent.press(screen.getByText('忘记密码'));
-    type('手机号', '13900000009');
-    fireEvent.press(screen.getByText('验证码'));
-    fireEvent.press(screen.getByText('登 录'));
-    expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
-    expect(screen.getByText('验证码登录')).toBeTruthy();
+    expect(alertTip).toHaveBeenCalledWith('忘记密码', expect.stringContaining('问题反馈'), '知道了');
     expect(app.place()).toBe('Login');
-    fireEvent.press(screen.getByText('密码登录'));
     expect(screen.getByText('国内一流的水产品交易平台')).toBeTruthy();
   });
 });
@@ -134,6 +130,8 @@ describe('registration', () => {
     ['', '13900000009', 'abc', '请填写注册资料'],
     ['海产公司', '', 'secret1', '请填写注册资料'],
     ['海产公司', '13900000009', '', '请填写注册资料'],
+    ['海产公司', '12345', 'secret12', '请输入正确的11位手机号'],
+    ['海产公司', '23900000009', 'secret12', '请输入正确的11位手机号'],
     // The chat server's minimum, 8 unless the build says otherwise; characters are counted.
     ['海产公司', '13900000009', '1234567', '密码至少8位数'],
     ['海产公司', '13900000009', '鱼虾蟹贝鱼虾蟹', '密码至少8位数'],
@@ -157,7 +155,7 @@ describe('registration', () => {
     await settle();
     expect(UserApi.queryByPhone).toHaveBeenCalledWith('13900000009');
     if (taken) {
-      expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，可以用密码找回功能', '知道了');
+      expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，请直接登录', '知道了');
       expect(chatRest.createUser).not.toHaveBeenCalled();
     } else {
       expect(chatRest.createUser).toHaveBeenCalledWith(
@@ -169,11 +167,12 @@ describe('registration', () => {
     }
   });
 
-  it('a phone query without an answer stops quietly', async () => {
-    UserApi.queryByPhone.mockRejectedValue(new Error('offline'));
+  it('a phone query without an answer says so in Chinese and goes no further', async () => {
+    UserApi.queryByPhone.mockRejectedValue(new TypeError('Failed to fetch'));
     const app = renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();
+    expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN);
     expect(alertTip).not.toHaveBeenCalled();
     expect(chatRest.createUser).not.toHaveBeenCalled();
     expect(app.place()).toBe('Login');
@@ -205,8 +204,8 @@ describe('registration', () => {
     expect(app.place()).toBe('PrivacyAuth');
   });
 
-  it('a failed sign-in after the account exists shows its error and stays', async () => {
-    chatRest.loginWithDevice.mockRejectedValue(new Error('server unreachable'));
+  it('a failed sign-in after the account exists is told in Chinese and stays', async () => {
+    chatRest.loginWithDevice.mockRejectedValue(new TypeError('Failed to fetch'));
     const app = renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();

@@ -21,13 +21,20 @@ export function checkRegistration({ company, phone, password }: RegistrationFiel
   if (company === '' || phone === '' || password === '') {
     return { title: '提醒', message: '请填写注册资料', button: '好的' };
   }
+  if (!isMobileNumber(phone)) return { title: '提醒', message: '请输入正确的11位手机号', button: '好的' };
   // Characters, as the chat server counts them; the minimum is the server's (a build setting).
   const min = AppConfig.PasswordMinLength;
   if ([...password].length < min) return { title: '提醒', message: `密码至少${min}位数`, button: '好的' };
   return null;
 }
 
-export const PHONE_TAKEN: Refusal = { title: '提醒', message: '手机号已注册，可以用密码找回功能', button: '知道了' };
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export function isMobileNumber(phone: string): boolean {
+  return /^1\d{10}$/.test(phone);
+}
+
+// There is no password recovery yet: the text points to the sign-in, whose "忘记密码" says how to get help.
+export const PHONE_TAKEN: Refusal = { title: '提醒', message: '手机号已注册，请直接登录', button: '知道了' };
 export const CREATE_FAILED: Refusal = { title: '错误', message: '注册失败，请稍后再试', button: '好的' };
 
 /** The chat server's refusal of the new account, with its reason in Chinese. */

@@ -1,6 +1,7 @@
 import { chatRest, ChatService } from '../../chat';
 import { storage } from '../../shell/session/storage';
 import { closeApp } from '../platform/closeApp';
+import { leaveAfterSignOut } from '../platform/leaveAfterSignOut';
 import { errorText, log, logFailure } from '../../services/log';
 
 /** The pause between a sign-out (or a refusal of consent) and the closing of the app. */
@@ -14,7 +15,8 @@ export type SignOutResult = { kind: 'closing' } | { kind: 'stayed' } | { kind: '
 
 /**
  * Ends the session: the chat server's sign-out first, and only when it succeeds the event
- * stream and the stored keys (`currentUser` after `token`), then the app closes. The session
+ * stream and the stored keys (`currentUser` after `token`), then the app closes (the web
+ * page starts afresh on the home page instead). The session
  * records in memory stay as they are, since the app is closing.
  */
 export async function signOut(): Promise<SignOutResult> {
@@ -37,6 +39,6 @@ export async function signOut(): Promise<SignOutResult> {
   } catch (error) {
     log.info('removing currentUser failed', errorText(error));
   }
-  closeAppSoon();
+  leaveAfterSignOut(CLOSE_DELAY_MS);
   return { kind: 'closing' };
 }

@@ -10,7 +10,7 @@ export function Privacy({ navigation, route }: RootScreenProps<'Privacy'>) {
   const refresh = route.params?.refresh;
   return (
     <View style={styles.page}>
-      <PageHeader title="返回" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <PageHeader title="隐私政策" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title}>{POLICY_TITLE}</Text>
         <Text style={styles.text}>{POLICY_INTRO}</Text>

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alertTip } from '../../services/alert';
-import { TopicApi } from '../../services/backend';
+import { isOk, TopicApi } from '../../services/backend';
+import { reportFailure } from '../../services/failures';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
-import { errorText, log } from '../../services/log';
 import { colors, fontSizes } from '../../services/theme';
 
 export const CLOSE_AFTER_MS = 500;
@@ -29,10 +29,20 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
 
   const submitTips = async () => {
     if (!extData) return;
+    if (text.trim() === '') {
+      alertTip('提醒', '请填写反馈的内容', '好的');
+      return;
+    }
+    // Success is told only when the backend says so; otherwise the text stays for another try.
+    let answer;
     try {
-      await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
+      answer = await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
     } catch (error) {
-      log.info('submitting feedback failed', errorText(error));
+      alertTip('错误', reportFailure('submitting feedback', error), '好的');
+      return;
+    }
+    if (!isOk(answer)) {
+      alertTip('错误', reportFailure('submitting feedback', answer), '好的');
       return;
     }
     alertTip('提醒', '提交成功', '知道了');
@@ -41,7 +51,7 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
 
   return (
     <View style={styles.page}>
-      <PageHeader title="返回" navigate={navigation} style={styles.header} />
+      <PageHeader title="问题反馈" navigate={navigation} style={styles.header} />
       <View style={styles.row}>
         <Text style={styles.label}>问题</Text>
         <TextInput

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { alertError } from '../../services/alert';
+import { alertError, alertTip } from '../../services/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';
@@ -14,6 +14,10 @@ export interface PasswordLoginProps {
   navigation: AnyNavigation;
   params: LoginTabParams;
 }
+
+/** Passwords cannot be recovered by text message yet: the trader is told where help is. */
+export const FORGOT_PASSWORD_HELP =
+  '暂不支持通过短信找回密码。请联系平台客服重置密码；如在其他设备上已登录，也可以在“我的 > 设置 > 问题反馈”中留言，我们会尽快处理。';
 
 /** Sign-in with phone and password; success ends on the home tab, or where the opener asked to return. */
 export function PasswordLogin({ changePage, navigation, params }: PasswordLoginProps) {
@@ -47,7 +51,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
         <FormButton title="登 录" onPress={login} />
       </View>
       <View style={formStyles.links}>
-        <FormLink title="忘记密码" onPress={() => changePage('forgetPwd')} />
+        <FormLink title="忘记密码" onPress={() => alertTip('忘记密码', FORGOT_PASSWORD_HELP, '知道了')} />
         <Text style={formStyles.separator}> / </Text>
         <FormLink title="注册" onPress={() => changePage('register')} />
       </View>

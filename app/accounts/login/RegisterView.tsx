@@ -5,7 +5,8 @@ import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator'
 import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
-import { errorText, log } from '../../services/log';
+import { log } from '../../services/log';
+import { reportFailure } from '../../services/failures';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -28,8 +29,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     try {
       if (await isPhoneTaken(phone)) return refuse(PHONE_TAKEN);
     } catch (error) {
-      log.info('phone query failed', errorText(error));
-      return;
+      return alertError(reportFailure('the phone query', error));
     }
     try {
       await createUser({ phone, company, password });

@@ -1,3 +1,3 @@
-/** The three views of the sign-in screen. */
-export type LoginPage = 'login' | 'register' | 'forgetPwd';
+/** The views of the sign-in screen. */
+export type LoginPage = 'login' | 'register';
 export type ChangePage = (page: LoginPage) => void;

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { alertTip } from '../../services/alert';
+import { alertChoice } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -23,13 +23,23 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
 
   const publish = () => {
     if (user.name) openRoute(navigation, 'Publish', { refresh: loadInfoFromLocal });
-    else alertTip('提醒', '请先去设置中完善个人资料', '好的');
+    else
+      alertChoice('提醒', '请先去设置中完善个人资料', [
+        { text: '取消' },
+        { text: '去设置', onPress: () => openRoute(navigation, 'InfoSet', { refresh: loadInfoFromLocal }) },
+      ]);
   };
 
   return (
     <ScrollView style={styles.page}>
       <View style={styles.band}>
-        <Avatar avatar={AppConfig.exportAvatarUrl(user.id!, user.updateAt)} style={styles.avatar} accessibilityLabel="头像" />
+        <Avatar
+          avatar={AppConfig.exportAvatarUrl(user.id!, user.updateAt)}
+          ownerId={user.id}
+          name={user.displayName}
+          style={styles.avatar}
+          accessibilityLabel="头像"
+        />
         <View style={styles.identity}>
           <Text style={styles.company} numberOfLines={1}>
             {user.displayName}
@@ -43,14 +53,28 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
         <Count label="积分" value={user.points} />
       </View>
       <View style={styles.group}>
-        <EntryRow icon={require('../../assets/images/icon/my_req.png')} label="我发布的" arrow onPress={() => openRoute(navigation, 'MyTopics', { serverUser: user })} />
+        <EntryRow
+          icon={require('../../assets/images/icon/my_req.png')}
+          label="我发布的"
+          arrow
+          onPress={() => openRoute(navigation, 'MyTopics', { serverUser: user })}
+        />
       </View>
       <View style={styles.group}>
         <EntryRow icon={require('../../assets/images/icon/publish.png')} label="我要发布" arrow onPress={publish} />
-        <EntryRow icon={require('../../assets/images/icon/promopt.png')} label="我要推广" arrow onPress={() => openRoute(navigation, 'Promote', { serverUser: user })} />
+        <EntryRow
+          icon={require('../../assets/images/icon/promopt.png')}
+          label="我要推广"
+          arrow
+          onPress={() => openRoute(navigation, 'Promote', { serverUser: user })}
+        />
       </View>
       <View style={styles.group}>
-        <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => openRoute(navigation, 'InfoSet', { refresh: loadInfoFromLocal })} />
+        <EntryRow
+          icon={require('../../assets/images/icon/setting-1.png')}
+          label="设置"
+          onPress={() => openRoute(navigation, 'InfoSet', { refresh: loadInfoFromLocal })}
+        />
       </View>
     </ScrollView>
   );
@@ -78,7 +102,14 @@ function EntryRow({ icon, label, arrow, onPress }: { icon: ImageSourcePropType; 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageSettings },
-  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.brandBand, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 24 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.brandBand,
+    paddingHorizontal: 20,
+    paddingTop: 40,
+    paddingBottom: 24,
+  },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   identity: { marginLeft: 14, flex: 1 },
   company: { fontSize: fontSizes.larger, color: colors.white, fontWeight: fontWeights.semibold },
@@ -88,7 +119,14 @@ const styles = StyleSheet.create({
   countLabel: { fontSize: fontSizes.note, color: colors.textMuted },
   countValue: { fontSize: fontSizes.large, color: colors.ink, marginTop: 4 },
   group: { marginTop: 10, backgroundColor: colors.white },
-  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
   rowIcon: { width: 22, height: 22 },
   rowLabel: { flex: 1, fontSize: fontSizes.medium, color: colors.ink, marginLeft: 12 },
   arrow: { width: 14, height: 14 },

@@ -1,14 +1,15 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError } from '../../services/alert';
+import { alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { openRoute, useFocusNotice, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
-import { Avatar, PageHeader } from '../../widgets';
+import { Avatar, FailureNotice, PageHeader } from '../../widgets';
 import { signOut } from '../auth/signOut';
 import { changeAvatar, fetchProfile } from './profile';
+import { PasswordDialog } from './PasswordDialog';
 import { TextEditDialog, type EditField } from './TextEditDialog';
 import { colors, fontSizes } from '../../services/theme';
 
@@ -19,11 +20,15 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
   const [curUser, setCurUser] = useState<ServerUser>({});
   const [settingModal, setSettingModal] = useState(false);
   const [settingProp, setSettingProp] = useState<EditField>('');
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const [failure, setFailure] = useState('');
   const isMounted = useIsMounted();
 
   const loadNewUserInfo = useCallback(() => {
-    fetchProfile().then((record) => {
-      if (record && isMounted()) setCurUser(record);
+    fetchProfile().then((read) => {
+      if (!isMounted()) return;
+      if (read.record) setCurUser(read.record);
+      setFailure(read.failure ?? '');
     });
   }, [isMounted]);
 
@@ -44,13 +49,13 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
 
   const upAvatar = () => {
     if (!curUser.id) return;
-    changeAvatar(curUser.id).then((answered) => {
-      if (answered) loadNewUserInfo();
+    changeAvatar(curUser.id).then((outcome) => {
+      if (outcome === 'uploaded') loadNewUserInfo();
+      else if (outcome !== 'cancelled') alertTip('错误', outcome.failure, '好的');
     });
   };
 
-  const contactUs = () =>
-    openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: curUser.id }, channelId: '' } });
+  const contactUs = () => openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: curUser.id }, channelId: '' } });
 
   const showPrivacy = () => openRoute(navigation, 'Privacy', {});
 
@@ -63,16 +68,23 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
 
   return (
     <View style={styles.page}>
-      <PageHeader title="返回" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <PageHeader title="设置" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <FailureNotice message={failure} onRetry={loadNewUserInfo} />
       <ScrollView>
         <View style={styles.group}>
           <SettingRow label="头像" onPress={upAvatar}>
             {curUser.id ? (
-              <Avatar avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)} style={styles.avatar} accessibilityLabel="头像图片" />
+              <Avatar
+                avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)}
+                ownerId={curUser.id}
+                name={curUser.displayName}
+                style={styles.avatar}
+                accessibilityLabel="头像图片"
+              />
             ) : null}
           </SettingRow>
-          <SettingRow label="手机" value={curUser.phone} onPress={() => editName('')} />
-          <SettingRow label="密码" value="******" onPress={() => editName('')} />
+          <SettingRow label="手机" value={curUser.phone} />
+          <SettingRow label="修改密码" arrow onPress={curUser.id ? () => setPasswordOpen(true) : undefined} />
           <SettingRow label="真实姓名" value={curUser.name} arrow onPress={() => editName('name')} />
           <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
         </View>
@@ -86,6 +98,7 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
         </Pressable>
       </ScrollView>
       {settingModal ? <TextEditDialog keyName={settingProp} curUser={curUser} hideModal={hideModal} /> : null}
+      {passwordOpen && curUser.id ? <PasswordDialog userId={curUser.id} hide={() => setPasswordOpen(false)} /> : null}
     </View>
   );
 }
@@ -100,7 +113,13 @@ interface SettingRowProps {
 
 function SettingRow({ label, value, arrow, onPress, children }: SettingRowProps) {
   return (
-    <Pressable style={styles.row} onPress={onPress} disabled={!onPress} accessibilityRole={onPress ? 'button' : 'text'} accessibilityLabel={label}>
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : 'text'}
+      accessibilityLabel={label}
+    >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>
         {children}
@@ -131,6 +150,14 @@ const styles = StyleSheet.create({
   value: { fontSize: fontSizes.body, color: colors.textFaint, marginLeft: 8, flexShrink: 1 },
   arrow: { width: 14, height: 14, marginLeft: 6 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  exit: { marginTop: 30, marginHorizontal: 16, height: 46, borderRadius: 4, backgroundColor: colors.brandBand, alignItems: 'center', justifyContent: 'center' },
+  exit: {
+    marginTop: 30,
+    marginHorizontal: 16,
+    height: 46,
+    borderRadius: 4,
+    backgroundColor: colors.brandBand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   exitText: { color: colors.white, fontSize: fontSizes.large },
 });

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { alertTip } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import type { ServerUser } from '../../shell/session/users';
-import { errorText, log } from '../../services/log';
+import { reportFailure } from '../../services/failures';
 import { colors, fontSizes } from '../../services/theme';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
@@ -12,6 +12,7 @@ export type EditField = 'name' | 'company' | '';
 export const CLOSE_AFTER_MS = 500;
 
 const PLACEHOLDERS: Record<string, string> = { name: '在此输入真实姓名', company: '在此输入公司名称' };
+const TITLES: Record<string, string> = { name: '修改真实姓名', company: '修改企业名称' };
 
 /** The update record: the user's id plus the edited field under its backend name. */
 export function updateRecord(keyName: EditField, id: string, text: string): { id: string; name?: string; displayName?: string } {
@@ -31,14 +32,20 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
   const [text, setText] = useState('');
 
   const save = async () => {
+    if (text.trim() === '') return alertTip('提醒', keyName === 'company' ? '请输入企业名称' : '请输入真实姓名', '好的');
     let answer;
     try {
       answer = await UserApi.updateInfo(updateRecord(keyName, curUser.id ?? '', text));
     } catch (error) {
-      log.info('updating the profile failed', errorText(error));
+      // The dialog stays open with the text, for another try.
+      alertTip('错误', reportFailure('updating the profile', error), '好的');
       return;
     }
-    alertTip('提醒', isOk(answer) ? '提交成功' : '修改失败，请重试', '好的');
+    if (!isOk(answer)) {
+      alertTip('错误', reportFailure('updating the profile', answer), '好的');
+      return;
+    }
+    alertTip('提醒', '提交成功', '好的');
     setTimeout(hideModal, CLOSE_AFTER_MS);
   };
 
@@ -46,6 +53,7 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
     <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.cover}>
         <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>{TITLES[keyName] ?? ''}</Text>
           <TextInput
             style={styles.input}
             maxLength={100}
@@ -73,11 +81,20 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
 const styles = StyleSheet.create({
   cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
   box: { backgroundColor: colors.white, borderRadius: 8, padding: 16 },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 10, fontSize: fontSizes.medium, color: colors.ink },
+  title: { fontSize: fontSizes.larger, fontWeight: 'bold', color: colors.ink, textAlign: 'center', marginBottom: 12 },
+  input: {
+    height: 44,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    fontSize: fontSizes.medium,
+    color: colors.ink,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
-  button: { height: 36, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: colors.line },
-  save: { backgroundColor: colors.link },
+  save: { backgroundColor: colors.brand },
   cancelText: { color: colors.textDark, fontSize: fontSizes.medium },
   saveText: { color: colors.white, fontSize: fontSizes.medium },
 });

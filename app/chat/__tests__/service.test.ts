@@ -292,7 +292,7 @@ describe('failures reported for the user', () => {
   it('reports when members cannot be fetched and goes on with none', async () => {
     const direct = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
     expect(await ChatService.getProfilesInChannel(direct)).toEqual([]);
-    expect(reported).toEqual([expect.stringMatching(/^getProfilesInChannel---:.+/)]);
+    expect(reported).toEqual(['没有权限进行此操作']);
     expect(shown).toEqual([]); // the service shows nothing itself
   });
 
@@ -300,7 +300,7 @@ describe('failures reported for the user', () => {
     ChatService.closeWebSocket();
     jest.replaceProperty(AppConfig, 'WsHost', 'ws://127.0.0.1:1');
     expect(await ChatService.initWebSocket()).toBe(false);
-    expect(reported).toEqual([expect.stringMatching(/^initWebSocket:.+/)]);
+    expect(reported).toEqual([expect.stringMatching(/^无法连接聊天服务器/)]);
     ChatService.closeWebSocket();
   });
 });

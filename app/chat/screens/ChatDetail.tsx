@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatBootstrap, ChatService, type ChannelRow, type ConversationChange, type MessageRow } from '..';
@@ -9,7 +9,9 @@ import { openRoute, type RootScreenProps } from '../../shell/navigation/navigato
 import { storage } from '../../shell/session/storage';
 import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { PageHeader } from '../../widgets';
+import { channelTitle, DIRECT_CHANNEL } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
+import { parseMembers } from './members';
 import { appendOlderPage, mergeRows, type DisplayMessage } from './messages';
 import { MessageView } from './MessageView';
 import { log } from '../../services/log';
@@ -148,6 +150,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
     openRoute(navigation, 'IntroCard', { user: sender, curUser: opened.me });
   };
 
+  // Group conversations name each sender by company, from the members stored with the conversation.
+  const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
+  const senderCompany =
+    channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
+  const title = channel ? channelTitle(channel) : '';
+
   const ownUser = opened
     ? {
         _id: opened.me.id ?? '',
@@ -159,12 +167,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader
-        title="返回"
+        title={title || '返回'}
         navigate={navigation}
         refresh={params.reload}
         style={styles.header}
         right={
-          <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8}>
+          <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={10}>
             <Image source={MORE} style={styles.more} />
           </Pressable>
         }
@@ -180,6 +188,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           onSend={onSend}
           onRetry={onRetry}
           onPressAvatar={openCard}
+          senderCompany={senderCompany}
         />
       </View>
     </SafeAreaView>

@@ -60,7 +60,7 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="聊天设置" navigate={navigation} />
       <ScrollView style={styles.area}>
         <View style={styles.block}>
           <MemberGrid members={members.slice(0, GRID_MEMBERS)} />
@@ -86,6 +86,9 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   );
 }
 
+// The browser's switch draws its "on" thumb in its own teal unless told otherwise.
+const webThumb = { activeThumbColor: colors.white } as Record<string, string>;
+
 function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
   return (
     <View style={styles.row}>
@@ -94,7 +97,9 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
         value={value}
         onValueChange={onChange}
         accessibilityLabel={label}
-        trackColor={{ true: colors.chatGreen, false: colors.divider }}
+        trackColor={{ true: colors.accent, false: colors.divider }}
+        thumbColor={colors.white}
+        {...webThumb}
       />
     </View>
   );

@@ -10,7 +10,7 @@ import { colors } from '../../services/theme';
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="全部成员" navigate={navigation} />
       <ScrollView style={styles.area}>
         <MemberGrid members={route.params?.members ?? []} />
       </ScrollView>

@@ -3,8 +3,9 @@ import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '..';
 import { isOk, UserApi } from '../../services/backend';
-import { alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
+import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { ServerUser } from '../../shell/session/users';
 import { Avatar, PageHeader } from '../../widgets';
@@ -37,14 +38,22 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   }, [traderId]);
 
   const _chatDirect = () => {
+    // A visitor has no chat account: chatting starts with signing in.
+    if (!curUser?.id) {
+      alertChoice('提示', '登录后才能和对方聊天', [
+        { text: '取消', style: 'cancel' },
+        { text: '去登录', onPress: () => openRoute(navigation, 'LoginTab', {}) },
+      ]);
+      return;
+    }
     if (!trader.id) {
-      alertError('back');
+      alertError('对方的名片资料还没有读取到，请检查网络后重试');
       return;
     }
     const displayName = trader.displayName ?? '';
     ChatService.createDirectChannel([curUser?.id ?? '', trader.id], (_id, row) => {
       openRoute(navigation, 'ChatDetail', { data: { ...row, displayName }, reload: undefined });
-    });
+    }).catch((error: unknown) => alertError(reportFailure('opening the direct conversation', error)));
   };
 
   const _callPhone = () => {
@@ -129,7 +138,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  chat: { backgroundColor: colors.chatGreen },
+  chat: { backgroundColor: colors.cardRed },
   call: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.cardRed },
   actionIcon: { width: 18, height: 18, marginRight: 6 },
   callIcon: { tintColor: colors.cardRed },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Bubble,
@@ -18,6 +18,7 @@ import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
 
 export const MAX_MESSAGE_LENGTH = 100;
+export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;
 
 export interface MessageViewProps {
   messages: DisplayMessage[];
@@ -29,11 +30,13 @@ export interface MessageViewProps {
   onSend: (message: DisplayMessage) => void;
   onRetry: (message: DisplayMessage) => void;
   onPressAvatar: (sender: DisplayMessage['user']) => void;
+  /** In group conversations: the company shown above another sender's messages. */
+  senderCompany?: (senderId: string) => string | undefined;
 }
 
 /**
  * The bubbles, time lines and input of a conversation. Time lines are our own (the library's
- * day labels are English); bubbles carry no names and no times.
+ * day labels are English); bubbles carry no times, and names only in group conversations.
  */
 export function MessageView({
   messages,
@@ -44,7 +47,10 @@ export function MessageView({
   onSend,
   onRetry,
   onPressAvatar,
+  senderCompany,
 }: MessageViewProps) {
+  // The input stops taking characters at the limit; the trader is told so instead of wondering.
+  const [typed, setTyped] = useState(0);
   return (
     <GiftedChat<DisplayMessage>
       messages={messages}
@@ -76,10 +82,18 @@ export function MessageView({
       }}
       renderBubble={(props: BubbleProps<DisplayMessage>) => {
         const message = props.currentMessage;
+        const company = props.position === 'left' ? senderCompany?.(message.user._id) : undefined;
         return (
-          <View>
+          // Shrinkable beside the picture, so that long texts wrap within the row's width.
+          <View style={styles.bubbleColumn}>
+            {company ? (
+              <Text style={styles.senderName} numberOfLines={1}>
+                {company}
+              </Text>
+            ) : null}
             <Bubble
               {...props}
+              containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
               wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
               textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
             />
@@ -114,7 +128,19 @@ export function MessageView({
           </Pressable>
         )
       }
-      textInputProps={{ placeholder: '输入内容', maxLength: MAX_MESSAGE_LENGTH, placeholderTextColor: colors.placeholderChat }}
+      textInputProps={{
+        placeholder: '输入内容',
+        maxLength: MAX_MESSAGE_LENGTH,
+        placeholderTextColor: colors.placeholderChat,
+        onChangeText: (text: string) => setTyped(text.length),
+      }}
+      renderChatFooter={() =>
+        typed >= MAX_MESSAGE_LENGTH ? (
+          <Text style={styles.limitNotice} accessibilityRole="alert">
+            {LENGTH_LIMIT_NOTICE}
+          </Text>
+        ) : null
+      }
       isSendButtonAlwaysVisible
       renderSend={(props: SendProps<DisplayMessage>) => (
         <Send {...props} label="发送" textStyle={styles.sendText} sendButtonProps={{ accessibilityLabel: '发送' }} />
@@ -132,6 +158,10 @@ const styles = StyleSheet.create({
   messages: { backgroundColor: colors.chatArea },
   timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.textTime },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
+  bubbleColumn: { flexShrink: 1 },
+  bubbleBox: { flexShrink: 1 },
+  senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
+  limitNotice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.accent, backgroundColor: colors.white },
   leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
   rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
   bubbleText: { color: colors.black },
@@ -143,5 +173,5 @@ const styles = StyleSheet.create({
   failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
   retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
   retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
-  sendText: { color: colors.chatGreen, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
+  sendText: { color: colors.accent, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });

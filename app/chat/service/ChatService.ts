@@ -59,9 +59,12 @@ export interface EarlierPage {
 }
 
 let chatPostCallback: ChatPostCallback | undefined;
+/** The event stream did not connect; it retries by itself. */
+const CHAT_UNREACHABLE = '无法连接聊天服务器，请检查网络，稍后会自动重连';
+
 const messages = new MessageStore();
-// A failed insert is a failure the user hears of, with the error's text.
-ChatDatabase.onInsertFailure(problems.report);
+// A failed insert is a failure the user hears of; its SQL text goes to the log only.
+ChatDatabase.onInsertFailure((message) => problems.report('storing a chat record', message));
 /** Sends of this run by pending id, so a retry sends the very same message. */
 const outgoing = new Map<string, OutgoingPost>();
 
@@ -122,7 +125,8 @@ export const ChatService = {
     try {
       await chatSocket.connect(`${AppConfig.WsHost}/api/v4/websocket`, token, Platform.OS, ChatService.handleEvent);
     } catch (error) {
-      problems.report(`initWebSocket:${errorText(error)}`);
+      // The stream keeps trying to reconnect by itself.
+      problems.report('initWebSocket', error, CHAT_UNREACHABLE);
       return false;
     }
     log.info('success');
@@ -228,17 +232,11 @@ export const ChatService = {
 
   /**
    * Creates (or finds) the direct conversation of the two users and writes its row, then
-   * calls the post callback and `done`. A failed creation is only logged.
+   * calls the post callback and `done`. A failure rejects, for the screen to tell.
    */
   async createDirectChannel(userIds: [string, string], done?: (channelId: string, row: ChannelRow) => void): Promise<void> {
-    let channel: Channel;
-    try {
-      channel = await chatRest.createDirectChannel(userIds);
-    } catch (error) {
-      log.info('createDirectChannel failed', errorText(error));
-      return;
-    }
-    const row = await fetchAndWriteChannel(channel.id).catch((error) => log.info('direct channel not stored', errorText(error)));
+    const channel: Channel = await chatRest.createDirectChannel(userIds);
+    const row = await fetchAndWriteChannel(channel.id);
     if (!row) return;
     changes.listChanged(channel.id);
     done?.(channel.id, row);

@@ -3,7 +3,6 @@ import type { UserProfile } from '@mattermost/types/users';
 import { chatRest } from '../client/rest';
 import { toChannelRow, type ChannelRow } from '../store';
 import { problems } from './problems';
-import { errorText } from './storeCalls';
 import { writeChannel } from './storeOps';
 
 /** The member profiles; on failure a reported problem and no members. */
@@ -11,7 +10,7 @@ export async function profilesInChannel(channelId: string): Promise<UserProfile[
   try {
     return await chatRest.getProfilesInChannel(channelId, 0, 60);
   } catch (error) {
-    problems.report(`getProfilesInChannel---:${errorText(error)}`);
+    problems.report('getProfilesInChannel', error);
     return [];
   }
 }
@@ -22,7 +21,7 @@ export async function fetchAndWriteChannel(channelId: string): Promise<ChannelRo
   try {
     channel = await chatRest.getChannel(channelId);
   } catch (error) {
-    problems.report(errorText(error));
+    problems.report('getChannel', error);
     return undefined;
   }
   const members = await profilesInChannel(channel.id);

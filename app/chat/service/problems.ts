@@ -1,3 +1,4 @@
+import { failureText } from '../../services/failures';
 import { log } from '../../services/log';
 
 type ProblemListener = (text: string) => void;
@@ -9,8 +10,9 @@ const listeners = new Set<ProblemListener>();
  * decides how to show them. Unheard ones go to the debug log.
  */
 export const problems = {
-  report(text: string): void {
-    log.info('chat problem', text);
+  /** The server's own text goes to the log; listeners hear a Chinese text of what happened. */
+  report(what: string, failure: unknown, text = failureText(failure)): void {
+    log.info(`${what} failed`, failure);
     for (const listener of [...listeners]) listener(text);
   },
   listen(listener: ProblemListener): () => void {

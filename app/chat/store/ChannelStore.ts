@@ -16,8 +16,25 @@ ORDER BY c.pinTime DESC NULLS LAST, m.createAt DESC NULLS LAST`;
 const SET_DELETE_AT = `UPDATE ${CHANNEL_TABLE} SET deleteAt = ? WHERE id = ?`;
 const SET_PIN_TIME = `UPDATE ${CHANNEL_TABLE} SET pinTime = ? WHERE id = ?`;
 
+type ChangeListener = () => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** Tells the listeners once a write has completed, whatever its outcome. */
+function announcing(callback?: StoreCallback): StoreCallback {
+  return (...args) => {
+    for (const listener of changeListeners) listener();
+    callback?.(...args);
+  };
+}
+
 /** Operations on the conversation table. */
 export const ChannelStore = {
+  /** Calls `listener` after every write to the table; returns the unsubscription. */
+  onChange(listener: ChangeListener): () => void {
+    changeListeners.add(listener);
+    return () => void changeListeners.delete(listener);
+  },
+
   queryChannelById(id: string, callback: StoreCallback<ChannelRow | undefined>): void {
     ChatDatabase.getMsgInfoFromTable<ChannelRow>(CHANNEL_TABLE, 'id', id, callback);
   },
@@ -27,14 +44,14 @@ export const ChannelStore = {
   },
 
   insertData(row: ChannelRow, callback?: StoreCallback): void {
-    ChatDatabase.insertDataToTable(CHANNEL_TABLE, row, callback);
+    ChatDatabase.insertDataToTable(CHANNEL_TABLE, row, announcing(callback));
   },
 
   /** Takes the conversation off the list (its messages stay), stamped with the time in seconds. */
   deleteData(id: string, callback?: StoreCallback): void {
     report(
       ChatDatabase.execute(SET_DELETE_AT, [getCurTimeStamp(), id]).then(() => undefined),
-      callback,
+      announcing(callback),
     );
   },
 

@@ -42,7 +42,7 @@ beforeEach(() => {
   api.viewAdd.mockResolvedValue(undefined);
   api.createComment.mockImplementation(async ({ content }: { content: string }) => {
     serverComments.push(comment(serverComments.length + 1, content));
-    return { code: 500 };
+    return { code: 200 };
   });
 });
 
@@ -233,13 +233,42 @@ describe('comments', () => {
     expect(screen.getByTestId('comment-field').props.value).toBe('   ');
   });
 
-  it('keeps the dialog open with its text when the comment gets no answer', async () => {
-    api.createComment.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['gets no answer', () => api.createComment.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
+    ['is refused', () => api.createComment.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+  ])('says so and keeps the dialog open with its text when the comment %s', async (_name, fail, message) => {
+    fail();
     open(topic(1), { id: 'me' });
     fireEvent.press(await screen.findByText('写评论'));
     fireEvent.changeText(screen.getByTestId('comment-field'), '好货');
     await act(async () => fireEvent.press(screen.getByText('提交')));
+    expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
     expect(screen.getByTestId('comment-field').props.value).toBe('好货');
     expect(api.listComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the comments cannot be loaded, and a retry shows them', async () => {
+    api.listComment.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    open(topic(1), { id: 'me' });
+    await screen.findByText('网络异常，请检查网络后重试');
+    await act(async () => fireEvent.press(screen.getByLabelText('重试')));
+    await screen.findByText('第一条评论');
+    expect(screen.queryByTestId('failure-notice')).toBeNull();
+  });
+});
+
+describe('description', () => {
+  it.each([
+    ['a short one shows whole, with no control', '新鲜带鱼', false],
+    ['a long one is cut at 15 lines until 展开全文', '好'.repeat(22 * 16), true],
+  ])('%s', async (_name, content, long) => {
+    open(topic(1, { content }), { id: 'me' });
+    const text = await screen.findByText(content);
+    expect(text.props.numberOfLines).toBe(15);
+    expect(screen.queryByText('展开全文') !== null).toBe(long);
+    if (!long) return;
+    fireEvent.press(screen.getByText('展开全文'));
+    expect(screen.getByText(content).props.numberOfLines).toBeUndefined();
+    expect(screen.queryByText('展开全文')).toBeNull();
   });
 });

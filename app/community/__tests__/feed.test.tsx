@@ -70,17 +70,35 @@ describe('demand feed paging', () => {
     expect(requests.calls[4].body).toMatchObject({ pageNum: 2 });
   });
 
-  it('keeps the rows and the page on a refused or failed answer', async () => {
+  it('keeps the rows and the page on a refused or failed answer, says why and offers to retry', async () => {
     renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 10)));
     endReached();
     await answer(1, { code: 500, data: { data: [] } });
+    expect(screen.getByText('服务器暂时不可用，请稍后重试')).toBeTruthy();
     endReached();
-    await act(async () => requests.calls[2].reject(new Error('offline')));
+    await act(async () => requests.calls[2].reject(new TypeError('Failed to fetch')));
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
     endReached();
     expect(requests.calls.map((call) => call.body.pageNum)).toEqual([1, 2, 2, 2]);
     expect(screen.getByText('内容1')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(requests.calls[4].body).toMatchObject({ pageNum: 1 });
+    await answer(4, page([topic('back')]));
+    expect(screen.queryByTestId('failure-notice')).toBeNull();
+  });
+
+  it('shows no rows of the former type when the new type cannot be loaded', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page([topic('sale')]));
+    fireEvent.press(screen.getByText('采购'));
+    expect(screen.queryByText('内容sale')).toBeNull();
+    await act(async () => requests.calls[1].reject(new TypeError('Failed to fetch')));
+    expect(screen.queryByText('内容sale')).toBeNull();
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
   });
 
   it('never shows an answer that belongs to a type or category no longer current', async () => {

@@ -89,7 +89,10 @@ describe('publishing, step 2', () => {
   it('uploads each picture at once, keeps three at most, and sends the record', async () => {
     const refresh = jest.fn();
     const { last } = await toStepTwo(refresh);
+    expect(screen.getByTestId('description').props.placeholder).toBe('产品详细介绍（10~500字）');
+    expect(screen.getByTestId('description').props.maxLength).toBe(500);
     fireEvent.changeText(screen.getByTestId('description'), '新鲜梭子蟹，产地直发，量大从优');
+    expect(screen.getByTestId('description-counter')).toHaveTextContent('15/500');
     for (let i = 0; i < 3; i++) await tapAsync('添加图片');
     expect(buildForm).toHaveBeenCalledWith('file:///cache/p1.jpg', 'image/jpeg');
     expect(pick).toHaveBeenCalledWith(400);
@@ -103,6 +106,10 @@ describe('publishing, step 2', () => {
     await tapAsync('添加图片');
     upload.mockResolvedValueOnce({ code: 500, data: 'http://pics/never.jpg' });
     await tapAsync('添加图片');
+    expect(alertTip).toHaveBeenLastCalledWith('错误', '图片上传失败：服务器暂时不可用，请稍后重试', '好的');
+    upload.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await tapAsync('添加图片');
+    expect(alertTip).toHaveBeenLastCalledWith('错误', '图片上传失败：网络异常，请检查网络后重试', '好的');
     expect(screen.getAllByTestId('picture-tile')).toHaveLength(2);
 
     // The text survives a visit to step 1.

@@ -14,9 +14,7 @@ function Logo({ logo }: { logo?: string }) {
     <View style={styles.logo}>
       {/* The built-in icon shows until the company's own logo has loaded. */}
       {!loaded ? <Image source={COMPANY_ICON} style={styles.logo} testID="company-icon" /> : null}
-      {logo ? (
-        <Image source={{ uri: logo }} style={[styles.logo, !loaded && styles.hidden]} onLoad={() => setLoaded(true)} />
-      ) : null}
+      {logo ? <Image source={{ uri: logo }} style={[styles.logo, !loaded && styles.hidden]} onLoad={() => setLoaded(true)} /> : null}
     </View>
   );
 }
@@ -58,7 +56,7 @@ export function Company({ navigation }: { navigation: AnyNavigation }) {
   const [companies] = useState(() => [...SAMPLE_COMPANIES].sort((a, b) => a.id - b.id));
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="企业名录" navigate={navigation} />
       <ScrollView style={styles.page}>
         {companies.map((company) => (
           <CompanyCard key={company.id} company={company} />
@@ -76,8 +74,8 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40 },
   hidden: { position: 'absolute', opacity: 0 },
   name: { flex: 1, marginLeft: 10, fontSize: fontSizes.larger, color: colors.ink },
-  badge: { borderWidth: 1, borderColor: colors.green, borderRadius: 3, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: fontSizes.tiny, color: colors.green },
+  badge: { borderWidth: 1, borderColor: colors.accent, borderRadius: 3, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { fontSize: fontSizes.tiny, color: colors.accent },
   columns: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   divider: { width: StyleSheet.hairlineWidth, height: 24, backgroundColor: colors.border },

@@ -15,7 +15,12 @@ export function CommentRow({ comment, onLongPress }: { comment: Comment; onLongP
       {...(onLongPress ? { onLongPress: () => onLongPress(comment), delayLongPress: 500, testID: `own-comment-${comment.id}` } : {})}
     >
       <View style={styles.header}>
-        <Avatar avatar={comment.authorId ? AppConfig.exportAvatarUrl(comment.authorId) : undefined} style={styles.avatar} />
+        <Avatar
+          avatar={comment.authorId ? AppConfig.exportAvatarUrl(comment.authorId) : undefined}
+          ownerId={comment.authorId}
+          name={comment.displayName}
+          style={styles.avatar}
+        />
         <View style={styles.who}>
           <Text style={styles.name}>{comment.displayName ?? ''}</Text>
           <Text style={styles.time}>{formatCommentTime(comment.createAt)}</Text>

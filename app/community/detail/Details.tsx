@@ -4,16 +4,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '../../chat';
 import { TopicApi, UserApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
-import { Avatar, DashedLine, PageHeader } from '../../widgets';
+import { Avatar, DashedLine, FailureNotice, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
 import { CommentRow } from './CommentRow';
 import { commentProblem } from './commentChecks';
 import { PictureGrid } from './PictureGrid';
 import { PictureViewer } from './PictureViewer';
-import { log } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 type User = { id?: string; [field: string]: unknown };
@@ -25,6 +25,15 @@ const PRODUCT_LINES = [
   ['amount', '数量：'],
   ['place', '产地：'],
 ] as const;
+
+const DESCRIPTION_LINES = 15;
+/** Characters of a line on a phone-sized screen, for telling whether the description is cut. */
+const CHARS_PER_LINE = 22;
+
+function isLong(text: string | undefined): boolean {
+  const lines = (text ?? '').split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil([...line].length / CHARS_PER_LINE)), 0);
+  return lines > DESCRIPTION_LINES;
+}
 
 /** One demand in full, with its pictures and comments; every opening counts a view. */
 export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';
@@ -38,6 +47,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [commentTxt, setCommentTxt] = useState('');
   const [isVisible, setVisible] = useState(false);
   const [viewer, setViewer] = useState({ showBigPic: false, curBigImages: [] as string[], index: 0 });
+  const [commentFailure, setCommentFailure] = useState('');
+  const [expanded, setExpanded] = useState(false);
   const isMounted = useIsMounted();
   const sending = useRef(false);
 
@@ -45,11 +56,17 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     if (!item) return Promise.resolve();
     return TopicApi.listComment(item.id).then(
       (answer) => {
-        if (isMounted() && isOk(answer) && answer.data) {
+        if (!isMounted()) return;
+        if (isOk(answer) && answer.data) {
           setComments(Array.isArray(answer.data.data) ? answer.data.data : []);
+          setCommentFailure('');
+        } else {
+          setCommentFailure(reportFailure('listComment', answer));
         }
       },
-      (error: unknown) => log.info('listComment failed', error),
+      (error: unknown) => {
+        if (isMounted()) setCommentFailure(reportFailure('listComment', error));
+      },
     );
   }, [item, isMounted]);
 
@@ -83,9 +100,9 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           TopicApi.deleteComment(comment.id)
             .then((answer) => {
               if (isOk(answer)) void queryComments();
-              else alertTip('提醒', '删除失败，请重试', '好的');
+              else alertTip('提醒', `删除失败：${reportFailure('deleteComment', answer)}`, '好的');
             })
-            .catch((error) => log.info('deleteComment failed', error));
+            .catch((error: unknown) => alertTip('提醒', `删除失败：${reportFailure('deleteComment', error)}`, '好的'));
         },
       },
     ]);
@@ -110,7 +127,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           supported ? Linking.openURL(url) : alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定'),
         );
       })
-      .catch((error) => log.info('calling the author failed', error));
+      .catch((error: unknown) => alertTip('提示', reportFailure('calling the author', error), '好的'));
   };
 
   const chatWithAuthor = () => {
@@ -119,7 +136,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     if (author.id === curUser.id) return;
     ChatService.createDirectChannel([String(curUser.id), author.id], (_id, row) => {
       openRoute(navigation, 'ChatDetail', { data: { ...row, displayName: author.displayName ?? '' }, reload: undefined });
-    });
+    }).catch((error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'));
   };
 
   const closeComment = () => {
@@ -135,16 +152,21 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     }
     if (!item || sending.current) return;
     sending.current = true;
+    let answer;
     try {
-      await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
+      answer = await TopicApi.createComment({ topicId: item.id, content: commentTxt, authorId: curUser.id as string });
     } catch (error) {
-      // No answer: the dialog stays open with its text.
-      log.info('createComment failed', error);
+      // The dialog stays open with its text for another try.
+      alertTip('错误', reportFailure('createComment', error), '好的');
       return;
     } finally {
       sending.current = false;
     }
     if (!isMounted()) return;
+    if (!isOk(answer)) {
+      alertTip('错误', reportFailure('createComment', answer), '好的');
+      return;
+    }
     void queryComments();
     closeComment();
   };
@@ -172,7 +194,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
             accessibilityRole="button"
             accessibilityLabel="查看名片"
           >
-            <Avatar uid={author.id} style={styles.avatar} />
+            <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
           </Pressable>
           <View style={styles.who}>
             <Text style={styles.name}>{author.displayName ?? ''}</Text>
@@ -192,14 +214,20 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
             ))}
           </View>
         ) : null}
-        <Text style={styles.text} numberOfLines={15}>
+        <Text style={styles.text} numberOfLines={expanded ? undefined : DESCRIPTION_LINES}>
           {item.content}
         </Text>
+        {!expanded && isLong(item.content) ? (
+          <Pressable onPress={() => setExpanded(true)} accessibilityRole="button" hitSlop={10} style={styles.expand}>
+            <Text style={styles.expandText}>展开全文</Text>
+          </Pressable>
+        ) : null}
         <PictureGrid images={imageKeys} onOpen={showBigImage} />
         <View style={styles.commentHeading}>
           <View style={styles.redBar} />
           <Text style={styles.commentTitle}>评论</Text>
         </View>
+        <FailureNotice message={commentFailure} onRetry={() => void queryComments()} />
         {comments.map((comment) => (
           <CommentRow
             key={String(comment.id)}
@@ -241,13 +269,15 @@ const styles = StyleSheet.create({
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
-  who: { marginLeft: 10 },
+  who: { marginLeft: 10, flex: 1 },
   name: { fontSize: fontSizes.medium, color: colors.ink },
   tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   product: { marginBottom: 8 },
   productLine: { fontSize: fontSizes.body, color: colors.text },
   dash: { marginVertical: 8 },
   text: { fontSize: fontSizes.medium, lineHeight: 22, color: colors.text },
+  expand: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  expandText: { fontSize: fontSizes.medium, color: colors.brand },
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
   redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
   commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
@@ -262,7 +292,7 @@ const styles = StyleSheet.create({
   writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
   writeText: { color: colors.textMuted, fontSize: fontSizes.body },
   contact: { height: 36, borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center', marginLeft: 8 },
-  call: { backgroundColor: colors.green },
+  call: { backgroundColor: colors.brandBand },
   chat: { backgroundColor: colors.brand },
   contactText: { color: colors.white, fontSize: fontSizes.body },
   report: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },

@@ -3,6 +3,7 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { FailureNotice } from '../../widgets';
 import { DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
@@ -92,6 +93,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
           </Pressable>
         ) : null}
       </View>
+      <FailureNotice message={state.failure} onRetry={feed.pullRefresh} />
       <FlatList
         testID="feed-list"
         data={state.DATA}
@@ -120,14 +122,14 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  side: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   type: { paddingHorizontal: 14 },
   currentType: { fontSize: fontSizes.big, fontWeight: fontWeights.bold, color: colors.ink },
   otherType: { fontSize: fontSizes.title, color: colors.textSecondary },
   filter: { width: 22, height: 22 },
-  tabs: { height: 40, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
-  tab: { paddingHorizontal: 12, justifyContent: 'center', height: 40 },
+  tabs: { height: 44, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
+  tab: { paddingHorizontal: 12, justifyContent: 'center', height: 44, minWidth: 44 },
   currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
   otherTab: { fontSize: fontSizes.medium, color: colors.text },
   list: { flex: 1, marginTop: 8 },

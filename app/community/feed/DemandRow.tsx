@@ -23,7 +23,13 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
   return (
     <View style={styles.row}>
       <View style={styles.header}>
-        <Avatar uid={threePictures ? undefined : author.id} avatar={avatar} style={styles.avatar} />
+        <Avatar
+          uid={threePictures ? undefined : author.id}
+          avatar={avatar}
+          ownerId={author.id}
+          name={author.displayName}
+          style={styles.avatar}
+        />
         <View style={styles.who}>
           <Text style={styles.name} numberOfLines={1}>
             {author.displayName ?? ''}
@@ -39,7 +45,7 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
         ) : null}
         {threePictures ? (
           <View>
-            <Text style={styles.content} numberOfLines={3} ellipsizeMode="tail">
+            <Text style={[styles.content, styles.threeLines]} numberOfLines={3} ellipsizeMode="tail">
               {item.content}
             </Text>
             <View style={styles.pictures} testID="three-pictures">
@@ -50,7 +56,7 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
           </View>
         ) : (
           <View style={styles.besides}>
-            <Text style={[styles.content, styles.twoThirds]} numberOfLines={4} ellipsizeMode="tail">
+            <Text style={[styles.content, styles.twoThirds, styles.fourLines]} numberOfLines={4} ellipsizeMode="tail">
               {item.content}
             </Text>
             <View style={styles.oneThird}>
@@ -65,6 +71,8 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
     </View>
   );
 });
+
+const LINE_HEIGHT = 20;
 
 /** Product, price and origin in one line, from the fields the demand has. */
 export function productLine(item: Pick<Topic, 'property'>): string {
@@ -82,7 +90,10 @@ const styles = StyleSheet.create({
   who: { marginLeft: 8, flex: 1 },
   name: { fontSize: fontSizes.body, color: colors.text },
   time: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
-  content: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
+  content: { fontSize: fontSizes.body, lineHeight: LINE_HEIGHT, color: colors.text },
+  // A clamped text stretched beside a taller picture would show part of the next line on the web.
+  threeLines: { maxHeight: 3 * LINE_HEIGHT },
+  fourLines: { maxHeight: 4 * LINE_HEIGHT, alignSelf: 'flex-start' },
   pictures: { flexDirection: 'row', marginTop: 8, gap: 4 },
   third: { flex: 1, height: 100, borderRadius: 2 },
   besides: { flexDirection: 'row' },

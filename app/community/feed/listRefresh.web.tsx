@@ -11,7 +11,7 @@ export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
         {refreshing ? (
           <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="正在刷新" />
         ) : (
-          <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="刷新" hitSlop={8}>
+          <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="刷新" style={styles.button}>
             <Text style={styles.text}>刷新</Text>
           </Pressable>
         )}
@@ -21,6 +21,8 @@ export function useListRefresh(refreshing: boolean, onRefresh: () => void) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 32, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  // A web page has no hit slop: the control itself is a full finger wide.
+  button: { minWidth: 88, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: fontSizes.note, color: colors.textMuted },
 });

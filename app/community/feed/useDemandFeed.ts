@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TopicApi, isListAnswer, listOf, type Topic } from '../../services/backend';
+import { TopicApi, isListAnswer, isOk, listOf, type Topic } from '../../services/backend';
 import { getCurTimeStamp } from '../../services/time';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { session, type ServerUser } from '../../shell/session/users';
 import { alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
 import { TOO_MANY_FOLLOWED, applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed } from './followedCategories';
 import { takeFeedChanged } from './feedChanges';
@@ -30,6 +31,8 @@ export interface FeedState {
   refreshing: boolean;
   ModalIntroToggle: boolean;
   serverUser: ServerUser;
+  /** Why the last load failed, in the trader's words; empty after a load that worked. */
+  failure: string;
 }
 
 /**
@@ -51,6 +54,7 @@ export function useDemandFeed() {
     refreshing: false,
     ModalIntroToggle: false,
     serverUser: {},
+    failure: '',
   }));
   // The handlers run outside render: they read the latest values from here (`update` keeps it).
   const current = useRef(state);
@@ -94,13 +98,17 @@ export function useDemandFeed() {
             DATA: mergePage(s.DATA, list, page),
             pageNum: page,
             noMore: list.length === 0,
+            failure: '',
             loaded: true,
           }));
-        } else {
+        } else if (isOk(answer)) {
+          // Accepted without a list: nothing to show or to tell; the rows stay.
           log.info('feed answer without a list', answer?.code);
+        } else {
+          update({ failure: reportFailure('queryTopic', answer) });
         }
       } catch (error) {
-        log.info('queryTopic failed', error);
+        if (mine === generation.current) update({ failure: reportFailure('queryTopic', error) });
       } finally {
         if (mine === generation.current) {
           busy.current = -1;
@@ -114,7 +122,14 @@ export function useDemandFeed() {
   /** Starts over on page 1 of (type, category). */
   const restart = useCallback(
     (type: string, category: string) => {
-      update({ actionType: type, curTab: category, pageNum: 1, noMore: false });
+      // Rows of another type or category never stay under this one, not even when the load fails.
+      update((s) => ({
+        actionType: type,
+        curTab: category,
+        pageNum: 1,
+        noMore: false,
+        ...(s.actionType === type && s.curTab === category ? {} : { DATA: [] }),
+      }));
       void loadDataByType(type, category, 1, PAGE_SIZE);
     },
     [loadDataByType, update],

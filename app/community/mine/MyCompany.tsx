@@ -9,7 +9,7 @@ import { colors } from '../../services/theme';
 export function MyCompany({ navigation }: { navigation: AnyNavigation }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="我的企业" navigate={navigation} />
       <View style={styles.page} />
     </SafeAreaView>
   );

@@ -19,7 +19,7 @@ export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
   }, [load, serverUser.id]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <PageHeader title="返回" navigate={navigation} />
+      <PageHeader title="我发布的" navigate={navigation} />
       <TopicList
         rows={rows}
         lines={5}

@@ -19,12 +19,8 @@ export function Promote({ navigation }: { navigation: AnyNavigation }) {
   });
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <PageHeader title="返回" navigate={navigation} />
-      <TopicList
-        rows={rows}
-        lines={4}
-        onPromote={() => alertTip('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了')}
-      />
+      <PageHeader title="我要推广" navigate={navigation} />
+      <TopicList rows={rows} lines={4} onPromote={() => alertTip('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了')} />
     </SafeAreaView>
   );
 }

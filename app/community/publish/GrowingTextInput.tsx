@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { colors, fontSizes } from '../../services/theme';
 
 const MIN_HEIGHT = 30;
@@ -9,10 +9,12 @@ export interface GrowingTextInputProps {
   value: string;
   placeholder: string;
   onChangeText: (text: string) => void;
+  /** The most the field takes; a counter under it shows how much is used. */
+  maxLength?: number;
 }
 
 /** A description box whose field grows with its text up to the box, then scrolls. */
-export function GrowingTextInput({ value, placeholder, onChangeText }: GrowingTextInputProps) {
+export function GrowingTextInput({ value, placeholder, onChangeText, maxLength }: GrowingTextInputProps) {
   const { width } = useWindowDimensions();
   const [height, setHeight] = useState(MIN_HEIGHT);
   const field = useRef<TextInput>(null);
@@ -26,6 +28,7 @@ export function GrowingTextInput({ value, placeholder, onChangeText }: GrowingTe
           placeholder={placeholder}
           placeholderTextColor={colors.textMuted}
           multiline
+          maxLength={maxLength}
           style={[styles.field, { height }]}
           onContentSizeChange={(event) => {
             const content = event.nativeEvent.contentSize.height;
@@ -34,12 +37,19 @@ export function GrowingTextInput({ value, placeholder, onChangeText }: GrowingTe
           testID="description"
         />
       </Pressable>
+      {maxLength ? (
+        <Text style={[styles.counter, { width: width - 30 }, value.length >= maxLength && styles.full]} testID="description-counter">
+          {value.length}/{maxLength}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  frame: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
+  counter: { textAlign: 'right', fontSize: fontSizes.small, color: colors.textMuted, marginTop: 4 },
+  full: { color: colors.brand },
   box: { height: MAX_HEIGHT, borderWidth: 1, borderColor: colors.divider, borderRadius: 4, padding: 4 },
   field: { fontSize: fontSizes.large, textAlignVertical: 'top', padding: 0 },
 });

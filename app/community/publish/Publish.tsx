@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
 import { TopicApi, UploadApi, isOk } from '../../services/backend';
 import { alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
 import { pickSquareImage } from '../../services/imagePicker';
 import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
@@ -18,7 +19,16 @@ import { GrowingTextInput } from './GrowingTextInput';
 import { MAX_PICTURES, PictureRow } from './PictureRow';
 import { ProductForm } from './ProductForm';
 import { NO_DETAILS, type ProductDetails } from './productDetails';
-import { buildTopic, NO_CONNECTION, publishProblem, refusalText, SESSION_EXPIRED, stepOneProblem } from './publishChecks';
+import {
+  buildTopic,
+  DESCRIPTION_PLACEHOLDER,
+  MAX_DESCRIPTION,
+  NO_CONNECTION,
+  publishProblem,
+  refusalText,
+  SESSION_EXPIRED,
+  stepOneProblem,
+} from './publishChecks';
 import { log, logFailure } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
@@ -29,23 +39,23 @@ const STEP_STYLES = {
   currentStepIndicatorSize: 40,
   separatorStrokeWidth: 2,
   currentStepStrokeWidth: 3,
-  stepStrokeCurrentColor: colors.green,
+  stepStrokeCurrentColor: colors.accent,
   stepStrokeWidth: 2,
-  stepStrokeFinishedColor: colors.green,
-  stepStrokeUnFinishedColor: colors.greenPale,
-  separatorFinishedColor: colors.green,
-  separatorUnFinishedColor: colors.greenPale,
-  stepIndicatorFinishedColor: colors.green,
-  stepIndicatorUnFinishedColor: colors.greenPale,
+  stepStrokeFinishedColor: colors.accent,
+  stepStrokeUnFinishedColor: colors.accentPale,
+  separatorFinishedColor: colors.accent,
+  separatorUnFinishedColor: colors.accentPale,
+  stepIndicatorFinishedColor: colors.accent,
+  stepIndicatorUnFinishedColor: colors.accentPale,
   stepIndicatorCurrentColor: colors.white,
   stepIndicatorLabelFontSize: 13,
   currentStepIndicatorLabelFontSize: 13,
-  stepIndicatorLabelCurrentColor: colors.green,
+  stepIndicatorLabelCurrentColor: colors.accent,
   stepIndicatorLabelFinishedColor: colors.white,
   stepIndicatorLabelUnFinishedColor: colors.white,
   labelColor: colors.textMuted,
   labelSize: 13,
-  currentStepLabelColor: colors.green,
+  currentStepLabelColor: colors.accent,
 };
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
@@ -131,12 +141,16 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       if (!picked) return;
       const form = await UploadApi.buildImageForm(picked.uri, picked.mimeType);
       const answer = await UploadApi.UploadImages(form);
-      if (!isMounted() || !isOk(answer) || typeof answer.data !== 'string') return;
+      if (!isMounted()) return;
+      if (!isOk(answer) || typeof answer.data !== 'string') {
+        alertTip('错误', `图片上传失败：${reportFailure('picture upload', answer)}`, '好的');
+        return;
+      }
       const address = answer.data;
       // Uploads that finish after the third picture is held are not added.
       setLocalImages((held) => (held.length < MAX_PICTURES ? [...held, address] : held));
     } catch (error) {
-      log.info('picture not added', error);
+      if (isMounted()) alertTip('错误', `图片上传失败：${reportFailure('picture upload', error)}`, '好的');
     }
   };
 
@@ -215,7 +229,12 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
           </View>
         ) : (
           <View style={styles.stepTwo}>
-            <GrowingTextInput value={introduce} placeholder="产品详细介绍 (20~100字)" onChangeText={setIntroduce} />
+            <GrowingTextInput
+              value={introduce}
+              placeholder={DESCRIPTION_PLACEHOLDER}
+              maxLength={MAX_DESCRIPTION}
+              onChangeText={setIntroduce}
+            />
             <PictureRow images={localImages} onAdd={() => void addPic()} onDelete={deleteLoadedImage} />
             <ProductForm details={details} onChange={setDetails} />
           </View>

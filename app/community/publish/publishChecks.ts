@@ -2,6 +2,9 @@ import type { Envelope, NewTopic } from '../../services/backend';
 import { toProperty, type ProductDetails } from './productDetails';
 
 export const MIN_DESCRIPTION = 10;
+/** The field takes no more; the placeholder and the counter say so. */
+export const MAX_DESCRIPTION = 500;
+export const DESCRIPTION_PLACEHOLDER = `产品详细介绍（${MIN_DESCRIPTION}~${MAX_DESCRIPTION}字）`;
 
 /** What "下一步" refuses on step 1, or null. */
 export function stepOneProblem(type: string, subType: string): string | null {

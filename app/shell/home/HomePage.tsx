@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isOk, listOf, SysConfigApi, TopicApi, type Topic } from '../../services/backend';
+import { reportFailure } from '../../services/failures';
 import { installedVersion } from '../../services/device';
 import { getCurTimeStamp } from '../../services/time';
-import { HomeBanner } from '../../widgets';
-import { logFailure } from '../../services/log';
+import { FailureNotice, HomeBanner } from '../../widgets';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
 import type { RestoreListener } from '../session/restore';
 import { isSignedIn, type ChatUser } from '../session/users';
@@ -45,13 +45,15 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
     SysConfigApi.markOpenApp({ version: installedVersion() }).catch(() => undefined);
   }, []);
 
+  const [failure, setFailure] = useState('');
   const loadPromots = useCallback(() => {
-    TopicApi.queryTopic({ business: 'promopt' }).then(
-      (answer) => {
-        if (isOk(answer)) setPromotions(listOf(answer));
-      },
-      logFailure('loading promotions failed'),
-    );
+    // The list stays as it was; the notice offers a retry before the 60 s are up.
+    const failed = (reason: unknown) => setFailure(reportFailure('loading promotions', reason));
+    TopicApi.queryTopic({ business: 'promopt' }).then((answer) => {
+      if (!isOk(answer)) return failed(answer);
+      setPromotions(listOf(answer));
+      setFailure('');
+    }, failed);
   }, []);
 
   useFocusNotice(() => {
@@ -66,7 +68,6 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
     });
   });
 
-
   return (
     <View style={styles.page}>
       {/* Edge to edge: the status bar's colour is the band drawn beneath it. */}
@@ -76,6 +77,7 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
         <HomeBanner />
         <EntryButtons signedIn={isSignedIn(curUser)} navigation={navigation} />
         <Text style={styles.section}>今日推广</Text>
+        <FailureNotice message={failure} onRetry={loadPromots} />
         <View style={styles.list}>
           {promotions.map((topic) => (
             <PromotionRow key={String(topic.id)} topic={topic} onPress={() => openRoute(navigation, 'Details', { item: topic, curUser })} />
@@ -96,6 +98,13 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   statusBand: { backgroundColor: colors.brandBand },
-  section: { fontSize: fontSizes.banner, fontWeight: fontWeights.heavy, color: colors.ink, marginHorizontal: 12, marginTop: 10, marginBottom: 6 },
+  section: {
+    fontSize: fontSizes.banner,
+    fontWeight: fontWeights.heavy,
+    color: colors.ink,
+    marginHorizontal: 12,
+    marginTop: 10,
+    marginBottom: 6,
+  },
   list: { backgroundColor: colors.list, paddingBottom: 10, minHeight: 120 },
 });

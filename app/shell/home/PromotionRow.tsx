@@ -36,7 +36,12 @@ export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => 
         </View>
       </View>
       <View style={styles.author}>
-        <Avatar uid={authorId} avatar={authorId ? AppConfig.exportAvatarUrl(authorId, author.updateAt) : undefined} style={styles.avatar} />
+        <Avatar
+          uid={authorId}
+          avatar={authorId ? AppConfig.exportAvatarUrl(authorId, author.updateAt) : undefined}
+          name={author.displayName}
+          style={styles.avatar}
+        />
         <Text style={styles.authorName} numberOfLines={1}>
           {author.displayName ?? ''}
         </Text>

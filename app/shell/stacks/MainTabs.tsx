@@ -8,6 +8,7 @@ import { HomePage } from '../home';
 import type { AnyNavigation } from '../navigation/navigator';
 import { CommunityScreens } from '../../community/screens';
 import { AccountHomeParts, AccountScreens } from '../../accounts/screens';
+import { useUnreadTotal } from '../../chat';
 import { colors, fontSizes } from '../../services/theme';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -37,6 +38,7 @@ function HomeTab({ navigation }: { navigation: AnyNavigation }) {
 
 /** The four tabs: pictures only, built on first selection, switched by tapping only. */
 export function MainTabs() {
+  const unread = useUnreadTotal();
   return (
     <Tab.Navigator
       initialRouteName="HomePage"
@@ -54,7 +56,15 @@ export function MainTabs() {
     >
       <Tab.Screen name="HomePage" component={HomeTab} options={options('HomePage')} />
       <Tab.Screen name="Community" component={CommunityScreens.Community} options={options('Community')} />
-      <Tab.Screen name="Chat" component={ChatStack} options={options('Chat')} />
+      <Tab.Screen
+        name="Chat"
+        component={ChatStack}
+        options={{
+          ...options('Chat'),
+          tabBarBadge: unread > 0 ? (unread > 99 ? '99+' : unread) : undefined,
+          tabBarAccessibilityLabel: unread > 0 ? `${TAB_LABELS.Chat}，${unread}条未读` : TAB_LABELS.Chat,
+        }}
+      />
       <Tab.Screen name="Personal" component={AccountScreens.Personal} options={options('Personal')} />
     </Tab.Navigator>
   );

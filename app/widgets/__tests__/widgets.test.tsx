@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader } from '..';
+import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader, pictureColour, pictureHue } from '..';
 import { AppConfig } from '../../services/config';
 import { takeSessionTokenFrom } from '../../services/pictures/chatPictures';
 
@@ -45,6 +45,17 @@ describe('Avatar', () => {
   it("keeps the caller's size when there is nothing to show", () => {
     render(<Avatar style={{ width: 35, height: 35 }} />);
     expect(screen.getByTestId('avatar-empty')).toHaveStyle({ width: 35, height: 35 });
+  });
+
+  it("shows the company's first character on the user's colour when the picture does not load", () => {
+    render(<Avatar uid="u1" name=" 舟山海鲜" style={{ width: 40, height: 40 }} />);
+    fireEvent(screen.getByTestId('avatar'), 'error');
+    expect(screen.getByTestId('avatar-placeholder')).toHaveStyle({ width: 40, height: 40, backgroundColor: pictureColour('u1') });
+    expect(screen.getByText('舟')).toBeTruthy();
+  });
+
+  it('picks the same hues as the chat server draws', () => {
+    expect(['abcdefghijklmnopqrstuvwxyz', 'mareviadevteam000000000000'].map(pictureHue)).toEqual([266, 16]);
   });
 });
 

@@ -25,9 +25,7 @@ export type NewUser = Pick<
 
 export function userQueries(db: Db) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byLogin = db.prepare<[string, string], UserRow>(
-    'SELECT * FROM users WHERE (username = ? OR email = ?) AND delete_at = 0',
-  );
+  const byLogin = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE (username = ? OR email = ?) AND delete_at = 0');
   const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare(
@@ -40,9 +38,9 @@ export function userQueries(db: Db) {
     `SELECT u.* FROM users u JOIN channel_members m ON m.user_id = u.id
      WHERE m.channel_id = ? AND u.delete_at = 0 ORDER BY u.username LIMIT ? OFFSET ?`,
   );
-  const setPicture = db.prepare(
-    'UPDATE users SET picture_file = ?, picture_type = ?, last_picture_update = ?, update_at = ? WHERE id = ?',
-  );
+  const setPicture = db.prepare('UPDATE users SET picture_file = ?, picture_type = ?, last_picture_update = ?, update_at = ? WHERE id = ?');
+
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, last_password_update = ?, update_at = ? WHERE id = ?');
 
   return {
     byId: (id: string) => byId.get(id),
@@ -52,5 +50,6 @@ export function userQueries(db: Db) {
     insert: (user: NewUser) => void insert.run(user),
     inChannel: (channelId: string, limit: number, offset: number) => inChannel.all(channelId, limit, offset),
     setPicture: (id: string, file: string, type: string, at: number) => void setPicture.run(file, type, at, at, id),
+    setPassword: (id: string, hash: string, at: number) => void setPassword.run(hash, at, at, id),
   };
 }

@@ -9,7 +9,7 @@ import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost'
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
 import type { UserRow } from '../db/users';
 import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
-import { createUserBody, loginBody } from '../wire/schemas';
+import { createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
@@ -66,6 +66,21 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const user = await ctx.accounts.create(req.body, req.query.iid);
       reply.code(201);
       return userRecord(user, 'self');
+    },
+  );
+
+  api.put(
+    '/api/v4/users/:user_id/password',
+    {
+      onRequest: session,
+      schema: { params: z.object({ user_id: userIdOrMe }), body: updatePasswordBody, response: { 200: StatusOk } },
+      config: { bodyName: 'new_password' },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      if (resolveMe(req.params.user_id, caller.user.id) !== caller.user.id) throw errors.permissions();
+      await ctx.accounts.changePassword(caller.user, req.body.current_password, req.body.new_password, req.ip);
+      return { status: 'OK' as const };
     },
   );
 

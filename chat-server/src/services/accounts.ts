@@ -51,19 +51,21 @@ function normalise(input: NewAccount, passwordMinLength: number) {
   if (badName(user.nickname)) throw invalid('nickname', 'Invalid nickname.');
   if (badName(user.first_name)) throw invalid('first_name', 'Invalid first name.');
   if (badName(user.last_name)) throw invalid('last_name', 'Invalid last name.');
-  if ([...input.password].length < passwordMinLength) {
-    throw invalid('pwd_length', `Your password must contain at least ${passwordMinLength} characters.`);
-  }
-  if (input.password.length > PASSWORD_MAX) {
-    throw invalid('pwd_max_length', `Your password must contain no more than ${PASSWORD_MAX} characters.`);
-  }
+  checkPassword(input.password, passwordMinLength);
   return user;
 }
 
-const usernameTaken = () =>
-  new AppError('app.user.save.username_exists.app_error', 'An account with that username already exists.', 400);
-const emailTaken = () =>
-  new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
+function checkPassword(password: string, passwordMinLength: number): void {
+  if ([...password].length < passwordMinLength) {
+    throw invalid('pwd_length', `Your password must contain at least ${passwordMinLength} characters.`);
+  }
+  if (password.length > PASSWORD_MAX) {
+    throw invalid('pwd_max_length', `Your password must contain no more than ${PASSWORD_MAX} characters.`);
+  }
+}
+
+const usernameTaken = () => new AppError('app.user.save.username_exists.app_error', 'An account with that username already exists.', 400);
+const emailTaken = () => new AppError('app.user.save.email_exists.app_error', 'An account with that email already exists.', 400);
 
 const tooManyAttempts = (waitMs: number) =>
   new AppError(
@@ -140,13 +142,29 @@ export function accountService(store: Store, posting: PostingService, rules: { p
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (user && matches) throttle.succeeded(accountKey, address);
       if (!user || !matches) {
-        throw new AppError(
-          'api.user.login.invalid_credentials_email_username',
-          'Enter a valid email or username and/or password.',
-          401,
-        );
+        throw new AppError('api.user.login.invalid_credentials_email_username', 'Enter a valid email or username and/or password.', 401);
       }
       return user;
+    },
+
+    /** A user's own password change: the current password must match, the new one meet the rules. */
+    async changePassword(user: UserRow, currentPassword: string, newPassword: string, address: string): Promise<void> {
+      // The current password is guessed no faster here than at the sign-in: same tally, same delays.
+      const accountKey = `user:${user.id}`;
+      const wait = throttle.waitFor(accountKey, address);
+      if (wait > 0) throw tooManyAttempts(wait);
+      throttle.failed(accountKey, address);
+      const matches = currentPassword !== '' && (await verifyPassword(currentPassword, user.password_hash));
+      if (matches) throttle.succeeded(accountKey, address);
+      if (!matches) {
+        throw new AppError(
+          'api.user.update_password.incorrect.app_error',
+          'The "Current Password" you entered is incorrect. Please check that Caps Lock is off and try again.',
+          400,
+        );
+      }
+      checkPassword(newPassword, rules.passwordMinLength);
+      store.users.setPassword(user.id, await hashPassword(newPassword), nextTime());
     },
   };
 }

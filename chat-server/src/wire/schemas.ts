@@ -17,6 +17,11 @@ export const createUserBody = z.object({
   locale: z.string().optional(),
 });
 
+export const updatePasswordBody = z.object({
+  current_password: z.string().default(''),
+  new_password: z.string(),
+});
+
 export const createPostBody = z.object({
   channel_id: z.string(),
   message: z.string().default(''),

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { IntroCard } from '../IntroCard';
 import { fakeChat, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
-import { alertError, alertTip } from '../../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../../services/alert';
 import { UserApi } from '../../../services/backend';
+import { NETWORK_DOWN } from '../../../services/failures';
 
 jest.mock('../..', () => require('./support/fakeChat').fakeChat);
 jest.mock('../../../services/backend', () => ({
@@ -15,9 +16,9 @@ jest.mock('../../../services/backend', () => ({
 const TRADER = { id: 'u2', name: '李强', displayName: '湛江对虾养殖合作社', phone: '13800000002' };
 const getMe = jest.mocked(UserApi.getMe);
 
-function openCard(answer: object, userId = 'u2') {
+function openCard(answer: object, userId = 'u2', curUser: { id?: string } = { id: 'me' }) {
   getMe.mockResolvedValue(answer as never);
-  return renderScreen('IntroCard', IntroCard, { user: { _id: userId, name: 'x' }, curUser: { id: 'me' } });
+  return renderScreen('IntroCard', IntroCard, { user: { _id: userId, name: 'x' }, curUser });
 }
 
 beforeEach(() => {
@@ -42,13 +43,13 @@ describe('the trader card', () => {
     expect(screen.queryByText('打电话')).toBeNull();
   });
 
-  it('without a record shows "未设置", "聊天" says "back" and "打电话" does nothing', async () => {
+  it('without a record shows "未设置", "聊天" says the card is not loaded and "打电话" does nothing', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     openCard({ code: 500, message: 'no such user' });
     await waitFor(() => expect(getMe).toHaveBeenCalled());
     expect(screen.getByText('未设置')).toBeTruthy();
     fireEvent.press(screen.getByText('聊天'));
-    expect(alertError).toHaveBeenCalledWith('back');
+    expect(alertError).toHaveBeenCalledWith(expect.stringContaining('请检查网络后重试'));
     expect(fakeChat.ChatService.createDirectChannel).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('打电话'));
     expect(canOpen).not.toHaveBeenCalled();
@@ -60,6 +61,25 @@ describe('the trader card', () => {
     expect(fakeChat.ChatService.createDirectChannel).toHaveBeenCalledWith(['me', 'u2'], expect.any(Function));
     await screen.findByText('open:ChatDetail');
     expect(app.last()!.params.data).toMatchObject({ id: 'd-me-u2', displayName: '湛江对虾养殖合作社' });
+  });
+
+  it('"聊天" that cannot open the conversation says so in Chinese and stays on the card', async () => {
+    fakeChat.ChatService.createDirectChannel.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const app = openCard({ code: 200, data: TRADER });
+    fireEvent.press(await screen.findByText('聊天'));
+    await waitFor(() => expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN));
+    expect(app.last()).toBeUndefined();
+  });
+
+  it('"聊天" asks a visitor to sign in, and "去登录" opens the sign-in', async () => {
+    const app = openCard({ code: 200, data: TRADER }, 'u2', {});
+    fireEvent.press(await screen.findByText('聊天'));
+    expect(fakeChat.ChatService.createDirectChannel).not.toHaveBeenCalled();
+    const [, message, buttons] = jest.mocked(alertChoice).mock.calls[0]!;
+    expect(message).toBe('登录后才能和对方聊天');
+    act(() => buttons.find((button) => button.text === '去登录')!.onPress!());
+    await screen.findByText('open:LoginTab');
+    expect(app.last()!.name).toBe('LoginTab');
   });
 
   it.each([

@@ -98,17 +98,20 @@ describe('home page start-up and focus', () => {
     expect(chatRest.getMe).toHaveBeenCalledTimes(3);
   });
 
-  it('a failed promotion request keeps the list and is not repeated within 60 s', async () => {
+  it('a failed promotion request keeps the list, says why, and is repeated within 60 s only by 重试', async () => {
     resetStorage();
     const app = renderHome();
     expect(await screen.findByText('产品：带鱼')).toBeTruthy();
     clock += 61;
-    TopicApi.queryTopic.mockRejectedValueOnce(new Error('offline'));
+    TopicApi.queryTopic.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await returnAfter(app, 0);
     await returnAfter(app, 10);
     expect(TopicApi.queryTopic).toHaveBeenCalledTimes(2);
     expect(screen.getByText('产品：带鱼')).toBeTruthy();
-    expect(screen.getByText('今日推广')).toBeTruthy();
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('重试'));
+    await waitFor(() => expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull());
+    expect(TopicApi.queryTopic).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -119,7 +122,13 @@ describe('loadUser', () => {
     { name: 'no stored token', entries: {}, asksServer: false, consent: false },
     { name: 'an empty token', entries: { token: '' }, asksServer: false, consent: true },
     { name: 'a token the server refuses', entries: { token: 'stale' }, refused: true, asksServer: true, consent: true },
-    { name: 'a token with consent given', entries: { token: 'stale', privacyAgree: true }, refused: true, asksServer: true, consent: false },
+    {
+      name: 'a token with consent given',
+      entries: { token: 'stale', privacyAgree: true },
+      refused: true,
+      asksServer: true,
+      consent: false,
+    },
   ])('$name', async ({ entries, refused, asksServer, consent }) => {
     resetStorage([], entries);
     if (refused) chatRest.getMe.mockRejectedValue(new Error('session expired'));

@@ -67,7 +67,7 @@ export const fakeChat = {
       };
       return () => (chatState.connectionListener = undefined);
     }),
-    createDirectChannel: jest.fn((ids: string[], done: Callback) => {
+    createDirectChannel: jest.fn(async (ids: string[], done: Callback) => {
       later(() => done('d-' + ids.join('-'), { id: 'd-' + ids.join('-'), name: 'x__y', displayName: '', channelType: 'D', members: '[]' }));
     }),
   },

@@ -1,0 +1,66 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ChatDetail } from '../ChatDetail';
+import { LENGTH_LIMIT_NOTICE, MAX_MESSAGE_LENGTH } from '../MessageView';
+import { channel, chatState, membersJson, message, resetChat } from './support/fakeChat';
+import { renderScreen } from '../../../test/support/renderStack';
+import { storage } from '../../../shell/session/storage';
+
+jest.mock('../..', () => require('./support/fakeChat').fakeChat);
+
+const T0 = Date.now() - 3600_000;
+const members = membersJson(['me', '舟山海鲜贸易有限公司'], ['u2', '湛江对虾养殖合作社'], ['u3', '大连海珍品有限公司']);
+
+async function openConversation(data: ReturnType<typeof channel>) {
+  renderScreen('ChatDetail', ChatDetail, { data });
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  await waitFor(() => expect(chatState.chatPostCallback).toBeDefined());
+}
+
+beforeEach(async () => {
+  resetChat();
+  await storage.save('serverUser', { id: 'me', displayName: '舟山海鲜贸易有限公司' });
+  chatState.messages = [
+    message({ createAt: T0, userId: 'u2', message: '有货' }),
+    message({ createAt: T0 + 1000, userId: 'u3', message: '要多少' }),
+    message({ createAt: T0 + 2000, userId: 'me', message: '两吨' }),
+  ];
+});
+
+describe('who is talking', () => {
+  it.each([
+    // A direct conversation: the header names the partner; bubbles carry no names.
+    {
+      kind: 'direct',
+      data: channel({ id: 'c1', channelType: 'D', displayName: '湛江对虾养殖合作社', members }),
+      header: '湛江对虾养殖合作社',
+      named: [],
+    },
+    // A group: the header names the channel, every other sender's company stands above their messages.
+    {
+      kind: 'group',
+      data: channel({ id: 'c1', channelType: 'O', displayName: '水产交易大厅', members }),
+      header: '水产交易大厅',
+      named: ['湛江对虾养殖合作社', '大连海珍品有限公司'],
+    },
+  ])('$kind: the header and the sender names', async ({ data, header, named }) => {
+    await openConversation(data);
+    await screen.findByText('两吨');
+    expect(screen.getByText(header)).toBeTruthy();
+    for (const company of named) expect(screen.getByText(company)).toBeTruthy();
+    // The trader's own company never shows over their own messages, nor the partner's in a direct one.
+    expect(screen.queryByText('舟山海鲜贸易有限公司')).toBeNull();
+    if (named.length === 0) expect(screen.getAllByText('湛江对虾养殖合作社')).toHaveLength(1);
+  });
+});
+
+it('says so when the input reaches its limit, and no longer once the text is shorter', async () => {
+  await openConversation(channel({ id: 'c1', displayName: '湛江对虾养殖合作社' }));
+  const input = screen.getByPlaceholderText('输入内容');
+  expect(input.props.maxLength).toBe(MAX_MESSAGE_LENGTH);
+  fireEvent.changeText(input, '鱼'.repeat(MAX_MESSAGE_LENGTH - 1));
+  expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+  fireEvent.changeText(input, '鱼'.repeat(MAX_MESSAGE_LENGTH));
+  expect(screen.getByText(LENGTH_LIMIT_NOTICE)).toBeTruthy();
+  fireEvent.changeText(input, '鱼');
+  expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+});

@@ -1,0 +1,67 @@
+import { chatRefusalText } from './chatRefusals';
+import { log } from './log';
+
+/**
+ * What a trader is told when a request fails: always Chinese, always what happened and what to
+ * do. The servers' own (English) texts go to the debug log only. The chat server's refusals
+ * are told by Mattermost's error id (chatRefusals); the backend's by its answer code.
+ */
+export const NETWORK_DOWN = '网络异常，请检查网络后重试';
+export const SERVER_DOWN = '服务器暂时不可用，请稍后重试';
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+export const NOT_ALLOWED = '没有权限进行此操作';
+export const TOO_OFTEN = '操作太频繁，请稍后再试';
+export const FAILED = '操作失败，请稍后重试';
+
+function byStatus(status: number): string | undefined {
+  if (status === 401) return SESSION_EXPIRED;
+  if (status === 403) return NOT_ALLOWED;
+  if (status === 404) return '内容不存在或已删除';
+  if (status === 413) return '内容太大，请删减后重试';
+  if (status === 429) return TOO_OFTEN;
+  if (status >= 500) return SERVER_DOWN;
+  if (status >= 400) return '提交的内容有误，请检查后重试';
+  return undefined;
+}
+
+/** A request that reached no server: the platforms' fetch rejects with a TypeError of varying text. */
+function isNetworkError(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  const message = error instanceof Error ? error.message : '';
+  return /network request failed|failed to fetch|networkerror|load failed|econnrefused/i.test(message);
+}
+
+/**
+ * The Chinese text for a failure: a thrown error of either server's client, or a backend
+ * answer whose `code` is not 200.
+ */
+export function failureText(failure: unknown): string {
+  if (failure == null) return FAILED;
+  if (isNetworkError(failure)) return NETWORK_DOWN;
+  if (typeof failure === 'object') {
+    const {
+      server_error_id: id,
+      status_code: status,
+      code,
+    } = failure as {
+      server_error_id?: unknown;
+      status_code?: unknown;
+      code?: unknown;
+    };
+    // The chat server's refusals, by Mattermost's error id.
+    if (typeof id === 'string' && id !== '') return chatRefusalText(failure);
+    if (typeof status === 'number' && status > 0) return chatRefusalText(failure);
+    // A backend answer whose code is not 200.
+    const numeric = Number(code);
+    if (code !== undefined && Number.isInteger(numeric) && numeric > 0) return byStatus(numeric) ?? FAILED;
+    // A client error with neither id nor status: the answer was not the server's JSON (a proxy's page).
+    if (failure instanceof Error && /invalid response|not JSON/i.test(failure.message)) return SERVER_DOWN;
+  }
+  return FAILED;
+}
+
+/** The failure in the debug log, with the server's own text; returns the trader's text. */
+export function reportFailure(what: string, failure: unknown): string {
+  log.info(`${what} failed`, failure);
+  return failureText(failure);
+}
