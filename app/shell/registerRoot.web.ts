@@ -7,13 +7,13 @@ import { colors } from '../services/theme';
 /**
  * A dialog takes the focus when it opens so that keyboard users land in it; the browser would
  * draw its black focus frame around the whole dialog. Controls keep a focus frame, text fields
- * in the app's red rather than the browser's heavy black.
+ * in the app's red rather than the browser's heavy black; a clicked switch draws none.
  */
 function hideDialogFocusFrame(): void {
   const style = document.createElement('style');
   style.textContent =
     '[role="dialog"]:focus, [aria-modal="true"]:focus { outline: none; }\n' +
-    `input:focus, textarea:focus { outline: 1px solid ${colors.accent}; }`;
+    `input:focus-visible, textarea:focus-visible { outline: 1px solid ${colors.accent}; }`;
   document.head.appendChild(style);
 }
 
