@@ -205,7 +205,8 @@ test('scrolling on while another trader publishes shows every demand once', asyn
   await page.getByText('采购', { exact: true }).click();
   await page.getByText('北海收购海货 第13批').waitFor();
   const ids = () => page.getByTestId(/^demand-/).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
-  assert.equal((await ids()).length, 10);
+  // Page 1 drawn in full before the scroll.
+  await waitUntil(page, async () => (await ids()).length >= 10, 'page 1 in full');
 
   await api().publish(trader, { type: 'purchase', subType: 'others', content: '北海收购海货 新到一批' });
   const list = page.getByTestId('feed-list');

@@ -1,7 +1,9 @@
+import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { TopicApi } from '../../services/backend';
+import { TopicApi, UserApi } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
-import { Details } from '../detail/Details';
+import { fakeChat, resetChat } from '../../chat/screens/__tests__/support/fakeChat';
+import { Details, NO_PHONE } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
 import { renderScreen } from '../../test/support/renderStack';
 import { topic } from './support/fixtures';
@@ -9,7 +11,9 @@ import { topic } from './support/fixtures';
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn(), deleteComment: jest.fn() },
+  UserApi: { getMe: jest.fn() },
 }));
+jest.mock('../../chat', () => require('../../chat/screens/__tests__/support/fakeChat').fakeChat);
 // The gallery itself is a library; here only what the screen hands it matters.
 jest.mock('../detail/PictureViewer', () => {
   const React = require('react');
@@ -32,6 +36,7 @@ let serverComments: ReturnType<typeof comment>[];
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetChat();
   serverComments = [comment(1, '第一条评论')];
   api.listComment.mockImplementation(async () => ({ code: 200, data: { data: [...serverComments] } }));
   api.viewAdd.mockResolvedValue(undefined);
@@ -140,6 +145,29 @@ describe('contact, report and own comments', () => {
       await waitFor(() => expect(last()?.name).toBe('LoginTab'));
       unmount();
     }
+  });
+
+  it.each([
+    ['given', { code: 200, data: { id: 'u1', phone: '13800000002' } }, 'tel:13800000002', undefined],
+    ['withheld', { code: 200, data: { id: 'u1' } }, undefined, NO_PHONE],
+  ])('"打电话" with the phone %s by the backend', async (_n, record, dialled, tip) => {
+    (UserApi.getMe as jest.Mock).mockResolvedValue(record);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open(topic(1), { id: 'me' });
+    fireEvent.press(await screen.findByText('打电话'));
+    await act(async () => undefined);
+    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+    expect(openURL.mock.calls).toEqual(dialled ? [[dialled]] : []);
+    expect((alertTip as jest.Mock).mock.calls.map((call) => call[1])).toEqual(tip ? [tip] : []);
+  });
+
+  it('"聊天" opens the direct conversation with the author, named after the company', async () => {
+    const { last } = open(topic(1), { id: 'me' });
+    fireEvent.press(await screen.findByText('聊天'));
+    expect(fakeChat.ChatService.createDirectChannel).toHaveBeenCalledWith(['me', 'u1'], expect.any(Function));
+    await waitFor(() => expect(last()?.name).toBe('ChatDetail'));
+    expect(last().params.data).toMatchObject({ id: 'd-me-u1', displayName: '公司1' });
   });
 
   it('reports the demand with its id and its author through the complaint form', async () => {

@@ -79,6 +79,28 @@ describe('own topics and promotion', () => {
     expect(session.serverUser).toEqual({ id: 'me', sales: 2, points: 20 });
   });
 
+  it('MyTopics pages on at the end of the list, counting from the rows shown, so a deletion skips no demand', async () => {
+    const ids = (from: number, to: number, gone: number[] = []) =>
+      Array.from({ length: to - from + 1 }, (_, i) => topic(from + i)).filter((t) => !gone.includes(t.id as number));
+    const answers = [
+      { code: 200, data: { data: ids(1, 5), total: 8 } },
+      // After 2 is deleted, the backend's first page reaches demand 6.
+      { code: 200, data: { data: ids(1, 6, [2]), total: 7 } },
+      { code: 200, data: { data: ids(7, 8), total: 7 } },
+    ];
+    query.mockImplementation(async () => answers.shift());
+    (TopicApi.deleteTopic as jest.Mock).mockResolvedValue({ code: 200, data: null });
+    renderScreen('MyTopics', MyTopics, { serverUser: me });
+    await screen.findByText('内容5');
+    fireEvent.press(screen.getByTestId('delete-2'));
+    const [, , buttons] = (alertChoice as jest.Mock).mock.calls[0];
+    await act(async () => buttons.find((b: { text: string }) => b.text === '删除').onPress());
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent(screen.getByTestId('own-topic-rows'), 'onEndReached'));
+    expect(query.mock.calls.map(([q]) => q.pageNum)).toEqual([1, 1, 2]);
+    const shown = screen.getByTestId('own-topic-rows').props.data.map((t: { id: number }) => t.id);
+    expect(shown).toEqual([1, 3, 4, 5, 6, 7, 8]);
+  });
+
   it('MyTopics opens a topic in the detail screen with its user record', async () => {
     const record = topic(8);
     query.mockResolvedValue(page([record]));

@@ -36,6 +36,8 @@ function isLong(text: string | undefined): boolean {
 }
 
 /** One demand in full, with its pictures and comments; every opening counts a view. */
+export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';
+
 export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [item] = useState<Topic | undefined>(() => route.params?.item);
   const [curUser] = useState<User>(() => route.params?.curUser ?? {});
@@ -118,7 +120,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     UserApi.getMe(authorId)
       .then((answer) => {
         const phone = isOk(answer) ? answer.data?.phone : undefined;
-        if (!phone) return;
+        // The backend gives each trader only so many other traders' phones a day.
+        if (!phone) return alertTip('提示', NO_PHONE, '确定');
         const url = 'tel:' + phone;
         return Linking.canOpenURL(url).then((supported) =>
           supported ? Linking.openURL(url) : alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定'),

@@ -10,10 +10,10 @@ import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
 import { colors } from '../../services/theme';
 
-/** The demands the user has published; each opens in the detail screen. */
+/** The demands the user has published, five more at each end of the list; each opens in the detail screen. */
 export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
   const [serverUser] = useState<ServerUser>(() => route.params?.serverUser ?? {});
-  const { rows, load, close, remove } = useMyTopics();
+  const { rows, load, more, close, remove } = useMyTopics();
   useEffect(() => {
     void load(serverUser.id);
   }, [load, serverUser.id]);
@@ -24,6 +24,7 @@ export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
         rows={rows}
         lines={5}
         onOpen={(item) => openRoute(navigation, 'Details', { item, curUser: serverUser })}
+        onEndReached={() => void more(serverUser.id)}
         onClose={(item) => void close(item).then((done) => done || alertTip('提醒', '操作失败，请重试', '好的'))}
         onDelete={(item: Topic) =>
           alertChoice('删除需求', '删除后不可恢复，确定删除吗？', [

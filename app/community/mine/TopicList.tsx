@@ -17,12 +17,14 @@ export interface TopicListProps {
   /** Draws "已成交" and "删除" under each open row. */
   onClose?: (item: Topic) => void;
   onDelete?: (item: Topic) => void;
+  /** Asks for more rows when the list is scrolled to its end. */
+  onEndReached?: () => void;
 }
 
 export const isClosed = (item: Topic) => item.status === 'closed';
 
 /** The user's own topics, or the empty-state picture while there are none. */
-export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete }: TopicListProps) {
+export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, onEndReached }: TopicListProps) {
   if (rows.length === 0) {
     return (
       <View style={styles.empty}>
@@ -34,7 +36,10 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete }:
     <FlatList
       data={rows}
       keyExtractor={(item) => String(item.id)}
+      testID="own-topic-rows"
       initialNumToRender={5}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.2}
       renderItem={({ item }) => {
         const first = parseImages(item)[0];
         const closed = isClosed(item);

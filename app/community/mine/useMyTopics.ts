@@ -1,28 +1,69 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { TopicApi, isListAnswer, isOk, listOf, type Topic } from '../../services/backend';
 import { log } from '../../services/log';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
 import { storage } from '../../shell/session/storage';
 import { session, type ServerUser } from '../../shell/session/users';
 import { markFeedChanged } from '../feed/feedChanges';
+import { mergePage } from '../feed/feedPages';
 
-/** The user's own topics: only the first page of five is ever asked for. */
+const OWN_PAGE = 5;
+
+/** The user's own topics, five at a time: `load` gives the first page, `more` the next. */
 export function useMyTopics() {
   const [rows, setRows] = useState<Topic[]>([]);
+  const held = useRef<Topic[]>([]);
+  const noMore = useRef(false);
+  const busy = useRef(false);
   const isMounted = useIsMounted();
+
+  const show = useCallback(
+    (next: Topic[]) => {
+      held.current = next;
+      if (isMounted()) setRows(next);
+    },
+    [isMounted],
+  );
+
+  const fetchPage = useCallback(
+    async (userId: string, pageNum: number) => {
+      busy.current = true;
+      try {
+        const answer = await TopicApi.queryTopic({ userId, pageNum, pageSize: OWN_PAGE, business: 'myTopics' });
+        // An answer without its list changes nothing.
+        if (!isListAnswer(answer)) return;
+        const list = listOf(answer);
+        const next = mergePage(held.current, list, pageNum);
+        const total = Number(answer.data.total);
+        noMore.current = list.length < OWN_PAGE || (Number.isFinite(total) && next.length >= total);
+        show(next);
+      } catch (error) {
+        log.info('queryTopic (myTopics) failed', error);
+      } finally {
+        busy.current = false;
+      }
+    },
+    [show],
+  );
 
   const load = useCallback(
     async (userId: string | undefined) => {
       if (!userId) return;
-      try {
-        const answer = await TopicApi.queryTopic({ userId, pageNum: 1, pageSize: 5, business: 'myTopics' });
-        // An answer without its list changes nothing.
-        if (isMounted() && isListAnswer(answer)) setRows(listOf(answer));
-      } catch (error) {
-        log.info('queryTopic (myTopics) failed', error);
-      }
+      await fetchPage(userId, 1);
     },
-    [isMounted],
+    [fetchPage],
+  );
+
+  /**
+   * The next five. The shown rows are the newest ones, so the page after them is counted from
+   * how many are shown: a deletion meanwhile skips nothing, and rows seen twice are kept once.
+   */
+  const more = useCallback(
+    async (userId: string | undefined) => {
+      if (!userId || busy.current || noMore.current || held.current.length === 0) return;
+      await fetchPage(userId, Math.floor(held.current.length / OWN_PAGE) + 1);
+    },
+    [fetchPage],
   );
 
   /** Marks a demand as done; it stays in the list, greyed. Answers whether it worked. */
@@ -32,14 +73,14 @@ export function useMyTopics() {
         const answer = await TopicApi.closeTopic(item.id);
         if (!isOk(answer)) return false;
         markFeedChanged();
-        if (isMounted()) setRows((held) => held.map((row) => (row.id === item.id ? { ...row, status: 'closed' } : row)));
+        show(held.current.map((row) => (row.id === item.id ? { ...row, status: 'closed' } : row)));
         return true;
       } catch (error) {
         log.info('closeTopic failed', error);
         return false;
       }
     },
-    [isMounted],
+    [show],
   );
 
   /** Deletes a demand; the author's record that comes back replaces the stored one. */
@@ -54,15 +95,15 @@ export function useMyTopics() {
           session.serverUser = user;
           storage.save('serverUser', user).catch((error) => log.info('serverUser not saved', error));
         }
-        if (isMounted()) setRows((held) => held.filter((row) => row.id !== item.id));
+        show(held.current.filter((row) => row.id !== item.id));
         return true;
       } catch (error) {
         log.info('deleteTopic failed', error);
         return false;
       }
     },
-    [isMounted],
+    [show],
   );
 
-  return { rows, load, close, remove };
+  return { rows, load, more, close, remove };
 }

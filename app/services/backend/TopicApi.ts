@@ -53,7 +53,7 @@ export interface AfterRow {
 
 export type FeedQuery = { actionType: string; subType: string; pageNum: number; pageSize: number } & AfterRow;
 
-export type TopicQuery = FeedQuery | { business: 'promopt' } | { userId: string; pageNum: 1; pageSize: 5; business: 'myTopics' };
+export type TopicQuery = FeedQuery | { business: 'promopt' } | { userId: string; pageNum: number; pageSize: 5; business: 'myTopics' };
 
 /** Parses a topic's `property`; text that is not a JSON object gives no properties. */
 export function parseProperty(topic: Pick<Topic, 'property'>): TopicProperty {
