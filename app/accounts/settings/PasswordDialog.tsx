@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { TextInput } from 'react-native';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors } from '../../services/theme';
 import { changePassword, checkPasswordChange } from '../auth/changePassword';
+import { EditDialog, editDialogStyles } from './EditDialog';
 import { CLOSE_AFTER_MS } from './TextEditDialog';
 
 export interface PasswordDialogProps {
@@ -33,60 +34,26 @@ export function PasswordDialog({ userId, hide }: PasswordDialogProps) {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={hide}>
-      <View style={styles.cover}>
-        <View style={styles.box} accessibilityViewIsModal>
-          <Text style={styles.title}>修改密码</Text>
-          <TextInput
-            style={styles.input}
-            secureTextEntry
-            placeholder="当前密码"
-            placeholderTextColor={colors.placeholder}
-            accessibilityLabel="当前密码"
-            value={current}
-            onChangeText={setCurrent}
-            autoFocus
-          />
-          <TextInput
-            style={styles.input}
-            secureTextEntry
-            placeholder="新密码"
-            placeholderTextColor={colors.placeholder}
-            accessibilityLabel="新密码"
-            value={next}
-            onChangeText={setNext}
-          />
-          <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={hide} accessibilityRole="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable style={[styles.button, styles.save]} onPress={() => void save()} disabled={busy} accessibilityRole="button">
-              <Text style={styles.saveText}>保存</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <EditDialog title="修改密码" onCancel={hide} onSave={() => void save()} saving={busy}>
+      <TextInput
+        style={editDialogStyles.input}
+        secureTextEntry
+        placeholder="当前密码"
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel="当前密码"
+        value={current}
+        onChangeText={setCurrent}
+        autoFocus
+      />
+      <TextInput
+        style={editDialogStyles.input}
+        secureTextEntry
+        placeholder="新密码"
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel="新密码"
+        value={next}
+        onChangeText={setNext}
+      />
+    </EditDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
-  box: { backgroundColor: colors.white, borderRadius: 8, padding: 16, gap: 12 },
-  title: { fontSize: fontSizes.larger, fontWeight: fontWeights.bold, color: colors.ink, textAlign: 'center' },
-  input: {
-    height: 44,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: 4,
-    paddingHorizontal: 10,
-    fontSize: fontSizes.medium,
-    color: colors.ink,
-  },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, gap: 12 },
-  button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: colors.line },
-  save: { backgroundColor: colors.brand },
-  cancelText: { color: colors.textDark, fontSize: fontSizes.medium },
-  saveText: { color: colors.white, fontSize: fontSizes.medium },
-});

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { TextInput } from 'react-native';
 import { alertTip } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import type { ServerUser } from '../../shell/session/users';
 import { reportFailure } from '../../services/failures';
-import { colors, fontSizes } from '../../services/theme';
+import { colors } from '../../services/theme';
+import { EditDialog, editDialogStyles } from './EditDialog';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';
@@ -50,51 +51,17 @@ export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogPr
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.cover}>
-        <View style={styles.box} accessibilityViewIsModal>
-          <Text style={styles.title}>{TITLES[keyName] ?? ''}</Text>
-          <TextInput
-            style={styles.input}
-            maxLength={100}
-            placeholder={PLACEHOLDERS[keyName] ?? '在此输入'}
-            placeholderTextColor={colors.placeholder}
-            accessibilityLabel={PLACEHOLDERS[keyName] ?? '在此输入'}
-            value={text}
-            onChangeText={setText}
-            autoFocus
-          />
-          <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={hideModal} accessibilityRole="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable style={[styles.button, styles.save]} onPress={() => void save()} accessibilityRole="button">
-              <Text style={styles.saveText}>保存</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <EditDialog title={TITLES[keyName] ?? ''} onCancel={hideModal} onSave={() => void save()} closesOnBack={false}>
+      <TextInput
+        style={editDialogStyles.input}
+        maxLength={100}
+        placeholder={PLACEHOLDERS[keyName] ?? '在此输入'}
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel={PLACEHOLDERS[keyName] ?? '在此输入'}
+        value={text}
+        onChangeText={setText}
+        autoFocus
+      />
+    </EditDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', paddingHorizontal: 28 },
-  box: { backgroundColor: colors.white, borderRadius: 8, padding: 16 },
-  title: { fontSize: fontSizes.larger, fontWeight: 'bold', color: colors.ink, textAlign: 'center', marginBottom: 12 },
-  input: {
-    height: 44,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: 4,
-    paddingHorizontal: 10,
-    fontSize: fontSizes.medium,
-    color: colors.ink,
-  },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
-  button: { height: 44, minWidth: 72, paddingHorizontal: 20, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: colors.line },
-  save: { backgroundColor: colors.brand },
-  cancelText: { color: colors.textDark, fontSize: fontSizes.medium },
-  saveText: { color: colors.white, fontSize: fontSizes.medium },
-});
