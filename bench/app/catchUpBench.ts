@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { eachLimited, fetchMissed } from '../../app/chat/service/missedPosts';
-import { makeTrader, type Trader } from '../reliability/accounts';
+import { directChannel, makeTrader, type Trader } from '../reliability/accounts';
 import { AppChatClient } from '../reliability/appChatClient';
 import { jsonHeaders, mapLimit, send } from '../reliability/http';
 import { median } from './coldLoad';
@@ -49,13 +49,7 @@ export async function measureCatchUp(
     const device = await makeTrader(servers, { backend: false });
     const partners = await mapLimit(Array.from({ length: CATCH_UP_CONVERSATIONS }), 8, () => makeTrader(servers, { backend: false }));
     const channels = await mapLimit(partners, 8, async (partner) => {
-      const answer = await send(servers.chatUrl, {
-        method: 'POST',
-        path: '/api/v4/channels/direct',
-        headers: jsonHeaders(partner.token),
-        body: JSON.stringify([partner.id, device.id]),
-      });
-      const id = (answer.json as { id: string }).id;
+      const id = await directChannel(servers.chatUrl, partner, device.id);
       await post(servers.chatUrl, partner, id, '开始');
       return { id, partner };
     });

@@ -13,7 +13,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { serveWeb } from '../../scripts/web-server';
-import { makeTrader, makeTraders, type Trader } from './accounts';
+import { directChannel, makeTrader, makeTraders, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, send } from './http';
 import { INVITE_ID, TEAM_ID, type Servers } from './servers';
 
@@ -275,13 +275,7 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
   // 5. Deep JSON in props.
   await run('deep props: 5000 levels', async () => {
     // A direct channel of its own: the hall holds the large posts above, whose reading would be measured too.
-    const direct = await send(servers.chatUrl, {
-      method: 'POST',
-      path: '/api/v4/channels/direct',
-      headers: jsonHeaders(owner.token),
-      body: JSON.stringify([owner.id, peer.id]),
-    });
-    const channel = (direct.json as { id: string }).id;
+    const channel = await directChannel(servers.chatUrl, owner, peer.id);
     await send(servers.chatUrl, {
       method: 'POST',
       path: '/api/v4/posts',

@@ -29,6 +29,18 @@ export async function signIn(chatUrl: string, phone: string, password: string): 
   return { id: (login.json as { id: string }).id, token };
 }
 
+/** Opens (or finds) the direct conversation of `who` with `otherId`, and gives its id. */
+export async function directChannel(chatUrl: string, who: { id: string; token: string }, otherId: string): Promise<string> {
+  const answer = await send(chatUrl, {
+    method: 'POST',
+    path: '/api/v4/channels/direct',
+    headers: jsonHeaders(who.token),
+    body: JSON.stringify([who.id, otherId]),
+  });
+  if (answer.status !== 201) throw new Error(`direct channel: ${answer.status} ${answer.text}`);
+  return (answer.json as { id: string }).id;
+}
+
 export async function makeTrader(servers: { chatUrl: string; backendUrl: string }, options: { backend?: boolean } = {}): Promise<Trader> {
   const phone = phoneNumber();
   const password = `pw-${phone}-${Math.random().toString(36).slice(2, 10)}`;

@@ -1,6 +1,6 @@
 /** Sends malformed requests and frames, and sorts every answer: a proper refusal, or a finding. */
 import WebSocket from 'ws';
-import { makeTrader, type Trader } from './accounts';
+import { directChannel, makeTrader, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, send, type RawAnswer } from './http';
 import { drawFrames, type BadRequest, type Fixture, type ServerName } from './malformed';
 import { TEAM_ID } from './servers';
@@ -255,13 +255,7 @@ export async function buildScene(servers: { chatUrl: string; backendUrl: string 
     headers: jsonHeaders(user.token),
   });
   const publicChannelId = (channels.json as Array<{ id: string; type: string }>).find((c) => c.type === 'O')!.id;
-  const direct = await send(servers.chatUrl, {
-    method: 'POST',
-    path: '/api/v4/channels/direct',
-    headers: jsonHeaders(user.token),
-    body: JSON.stringify([user.id, other.id]),
-  });
-  const directChannelId = (direct.json as { id: string }).id;
+  const directChannelId = await directChannel(servers.chatUrl, user, other.id);
   const post = await send(servers.chatUrl, {
     method: 'POST',
     path: '/api/v4/posts',

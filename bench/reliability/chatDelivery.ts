@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeTrader, type Trader } from './accounts';
+import { directChannel, makeTrader, type Trader } from './accounts';
 import { AppChatClient } from './appChatClient';
 import { jsonHeaders, mapLimit, send } from './http';
 import type { Servers } from './servers';
@@ -34,17 +34,6 @@ const SETTLE_MS = 90_000;
 interface Conversation {
   id: string;
   members: [number, number];
-}
-
-async function directChannel(chatUrl: string, a: Trader, b: Trader): Promise<string> {
-  const answer = await send(chatUrl, {
-    method: 'POST',
-    path: '/api/v4/channels/direct',
-    headers: jsonHeaders(a.token),
-    body: JSON.stringify([a.id, b.id]),
-  });
-  if (answer.status !== 201) throw new Error(`direct channel: ${answer.status} ${answer.text}`);
-  return (answer.json as { id: string }).id;
 }
 
 /** Sends until the server has it; the pending id lets a repeat after a lost answer count once. */
@@ -108,7 +97,8 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
   const conversations: Conversation[] = [];
   const pairs: [number, number][] = [];
   for (let i = 0; i < traders.length; i++) for (const step of [1, 2]) pairs.push([i, (i + step) % traders.length]);
-  for (const [a, b] of pairs) conversations.push({ id: await directChannel(servers.chatUrl, traders[a]!, traders[b]!), members: [a, b] });
+  for (const [a, b] of pairs)
+    conversations.push({ id: await directChannel(servers.chatUrl, traders[a]!, traders[b]!.id), members: [a, b] });
   const devices = traders.map(
     (trader, index) =>
       new AppChatClient({
