@@ -182,9 +182,12 @@ async function listBreakdown(page: Page) {
   return { queryColdMs: round(queryColdMs), queryWarmMs: round(queryWarmMs), tapWarmMs: round(tapWarmMs) };
 }
 
-/** After a reload: home shown, store open with the filled conversations, sync settled. */
+/**
+ * After opening the app afresh at its address (a reload would keep the tab it was on): home
+ * shown, store open with the filled conversations, sync settled.
+ */
 export async function freshStart(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto(new URL('/', page.url()).href);
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
   await storeReady(page, CONVERSATIONS);
   await page.waitForTimeout(1500);
