@@ -15,7 +15,7 @@ export const NO_DETAILS: ProductDetails = { productName: '', place: '', price: '
 
 /**
  * The `property` record in the form the seeded demands have: the price carries its unit
- * ("38元/斤"), `unit` is the specification, which this form does not ask for.
+ * ("38元/斤"), `unit` is the product's grade (规格, e.g. "4指宽"), which this form does not ask for.
  */
 export function toProperty(details: ProductDetails): Required<TopicProperty> {
   const price = details.price.trim();
