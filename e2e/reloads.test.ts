@@ -58,9 +58,15 @@ test('every screen works at once after a reload: settings, the conversation list
     // 我发布的: the trader's own demands, by the restored user's id.
     await page.goto(`${run.stack.webUrl}/personal`);
     await button(page, '我发布的').click();
-    await page.getByTestId(/^topic-/).first().waitFor();
+    await page
+      .getByTestId(/^topic-/)
+      .first()
+      .waitFor();
     await reloadOn(page, '/my-demands');
-    await page.getByTestId(/^topic-/).first().waitFor();
+    await page
+      .getByTestId(/^topic-/)
+      .first()
+      .waitFor();
   } catch (error) {
     await screenshot(page, 'reload-failure');
     throw error;
