@@ -1,7 +1,7 @@
 /**
  * How the app is layered, as rules; README.md ("How the app is layered") says the same in prose.
  * Layers, bottom to top: services; the shell's base (session store and records, route names,
- * navigator helpers); widgets; the features (accounts, chat, community and the home page);
+ * navigator helpers); server state (the query cache and its hooks); widgets; the features (accounts, chat, community and the home page);
  * the shell's top (App, start-up, stacks, tab bar). Test files may reach across layers to set a scene.
  */
 
@@ -56,6 +56,13 @@ module.exports = {
       comment: 'Chat screens reach the store and the server through the chat service.',
       from: { path: '^app/chat/screens/' },
       to: { path: '^app/chat/(store|client)/' },
+    },
+    {
+      name: 'state-imports-services-and-shell-base',
+      severity: 'error',
+      comment: "Server state (the query cache and its hooks) is read by every feature, so it knows only services and the shell's base.",
+      from: { path: '^app/state/' },
+      to: { path: '^app/', pathNot: ['^app/state/', '^app/services/', shellBase] },
     },
     {
       name: 'widgets-import-services-and-shell-base',

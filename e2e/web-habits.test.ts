@@ -16,7 +16,7 @@ test("the browser's Back pops a screen, and a reload keeps the screen with its d
   assert.equal(new URL(page.url()).pathname, '/community');
   await page.getByText('即食海蛎子', { exact: false }).first().click();
   await page.getByText('评论', { exact: true }).waitFor();
-  assert.equal(new URL(page.url()).pathname, '/details');
+  assert.match(new URL(page.url()).pathname, /^\/details\/\d+$/, 'the address names the demand by its id');
 
   await page.reload();
   await page.getByText('评论', { exact: true }).waitFor();

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './stacks/linking';
@@ -10,7 +11,9 @@ import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startu
 import { AlertHost, alertError } from '../services/alert';
 import { ChatService, chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
+import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
+import { persistOptions, queryClient } from '../state';
 
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatRest.getToken());
@@ -18,21 +21,33 @@ BackendHttp.takeTokenFrom(() => chatRest.getToken());
 takeSessionTokenFrom(() => chatRest.getToken());
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
 ChatService.onProblem(alertError);
+// The query cache pauses without a network and refreshes when it returns.
+followNetwork();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-/** The root container: providers, the start-up, the root stack and the in-app dialog host. */
+/**
+ * The root container: providers (the query cache, kept on the device for reading offline),
+ * the start-up, the root stack and the in-app dialog host.
+ */
 export function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppStart>
-          <NavigationContainer ref={navigation} linking={linking} onReady={hideLaunchScreen} documentTitle={{ formatter: () => 'Marevia' }}>
-            <RootStack />
-          </NavigationContainer>
-          <ConsentHost navigation={navigation} />
-          <UpgradeDialog />
-        </AppStart>
+        <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+          <AppStart>
+            <NavigationContainer
+              ref={navigation}
+              linking={linking}
+              onReady={hideLaunchScreen}
+              documentTitle={{ formatter: () => 'Marevia' }}
+            >
+              <RootStack />
+            </NavigationContainer>
+            <ConsentHost navigation={navigation} />
+            <UpgradeDialog />
+          </AppStart>
+        </PersistQueryClientProvider>
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -17,5 +17,7 @@ jest.mock('../services/alert', () => ({
   alertChoice: jest.fn(),
   alertError: jest.fn(),
 }));
+// NetInfo has no native side under Jest: its own mock reports a connected network.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 // The session store's own code over memory, so a test can set and read what is stored.
 jest.mock('../shell/session/storage', () => require('./support/memoryStorage').storageModule());

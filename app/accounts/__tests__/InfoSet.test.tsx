@@ -6,6 +6,7 @@ import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 import { restoreSession } from '../../test/support/session';
+import { apiResult } from '../../test/support/apiResult';
 
 jest.mock('../../chat', () => ({
   chatRest: { logout: jest.fn(), updateUserPassword: jest.fn() },
@@ -13,8 +14,8 @@ jest.mock('../../chat', () => ({
   ChatService: { closeWebSocket: jest.fn() },
 }));
 jest.mock('../../services/backend', () => ({
-  ...jest.requireActual('../../services/backend/envelope'),
-  UserApi: { getMe: jest.fn(), updateInfo: jest.fn() },
+  ...jest.requireActual('../../services/backend'),
+  UserApi: { traderRecord: jest.fn(), updateInfo: jest.fn() },
   TopicApi: { submitTipOffs: jest.fn() },
   BackendHttp: { UploadPic: jest.fn() },
 }));
@@ -47,9 +48,9 @@ beforeEach(async () => {
   events = [];
   resetStorage(events, { token: 'tok', currentUser: CHAT_USER, serverUser: RECORD });
   await restoreSession();
-  UserApi.getMe.mockResolvedValue({ code: 200, data: RECORD });
-  UserApi.updateInfo.mockResolvedValue({ code: 200 });
-  TopicApi.submitTipOffs.mockResolvedValue({ code: 200 });
+  UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: RECORD }));
+  UserApi.updateInfo.mockResolvedValue(apiResult({ code: 200 }));
+  TopicApi.submitTipOffs.mockResolvedValue(apiResult({ code: 200 }));
   chatRest.logout.mockImplementation(async () => {
     events.push('chat logout');
   });
@@ -70,14 +71,14 @@ async function renderSettings() {
 
 describe('profile settings', () => {
   it('shows the stored record at once, fetches it anew and keeps it for the other screens', async () => {
-    UserApi.getMe.mockReturnValue(new Promise(() => undefined));
+    UserApi.traderRecord.mockReturnValue(new Promise(() => undefined));
     renderStack({ InfoSet });
     expect(screen.getByText('13800000002')).toBeTruthy();
     expect(screen.getByText('湛江对虾养殖合作社')).toBeTruthy();
     expect(screen.getByText('1.3.7')).toBeTruthy();
-    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+    expect(UserApi.traderRecord).toHaveBeenCalledWith('u1');
 
-    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, displayName: '湛江对虾公司' } });
+    UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, displayName: '湛江对虾公司' } }));
     fireEvent.press(screen.getByLabelText('企业名称'));
     fireEvent.changeText(screen.getByLabelText('在此输入公司名称'), '湛江对虾公司');
     fireEvent.press(screen.getByText('保存'));
@@ -103,11 +104,11 @@ describe('profile settings', () => {
       await settle();
       expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
       expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '好的');
-      UserApi.getMe.mockClear();
+      UserApi.traderRecord.mockClear();
       await act(async () => jest.advanceTimersByTime(500));
       await settle();
       expect(screen.queryByText('保存')).toBeNull();
-      expect(UserApi.getMe).toHaveBeenCalled();
+      expect(UserApi.traderRecord).toHaveBeenCalled();
     },
   );
 
@@ -156,8 +157,12 @@ describe('profile settings', () => {
   });
 
   it.each([
-    ['an unreachable backend', () => UserApi.updateInfo.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
-    ['a refusal', () => UserApi.updateInfo.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+    [
+      'an unreachable backend',
+      () => UserApi.updateInfo.mockResolvedValue(apiResult(new TypeError('Failed to fetch'))),
+      '网络异常，请检查网络后重试',
+    ],
+    ['a refusal', () => UserApi.updateInfo.mockResolvedValue(apiResult({ code: 500 })), '服务器暂时不可用，请稍后重试'],
   ])('%s is told, and the editor stays open with the text', async (_name, fail, message) => {
     fail();
     await renderSettings();
@@ -181,10 +186,10 @@ describe('profile settings', () => {
   });
 
   it('a record that cannot be fetched is told, and a retry shows it', async () => {
-    UserApi.getMe.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    UserApi.traderRecord.mockResolvedValueOnce(apiResult(new TypeError('Failed to fetch')));
     await renderSettings();
     expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
-    UserApi.getMe.mockResolvedValueOnce({ code: 200, data: { ...RECORD, phone: '13800000003' } });
+    UserApi.traderRecord.mockResolvedValueOnce(apiResult({ code: 200, data: { ...RECORD, phone: '13800000003' } }));
     fireEvent.press(screen.getByLabelText('重试'));
     await settle();
     expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
@@ -197,21 +202,24 @@ describe('profile settings', () => {
     ['a failed upload', { uri: 'file:///crop/1.jpg', mimeType: 'image/jpeg' }, false, true],
   ])('%s', async (name, picked, reloads, uploads) => {
     pickSquareImage.mockResolvedValue(picked);
-    if (reloads) BackendHttp.UploadPic.mockResolvedValue({ code: 200 });
-    else BackendHttp.UploadPic.mockRejectedValue(new Error('offline'));
+    if (reloads) BackendHttp.UploadPic.mockResolvedValue(apiResult({ code: 200 }));
+    else BackendHttp.UploadPic.mockResolvedValue(apiResult({ code: 500 }));
     await renderSettings();
-    UserApi.getMe.mockClear();
+    UserApi.traderRecord.mockClear();
     fireEvent.press(screen.getByLabelText('头像'));
     await settle();
     expect(pickSquareImage).toHaveBeenCalledWith(100);
     if (uploads) {
-      expect(BackendHttp.UploadPic).toHaveBeenCalledWith({ userId: 'u1', path: 'file:///crop/1.jpg', name: 'u1', picType: 'avatar' });
+      expect(BackendHttp.UploadPic).toHaveBeenCalledWith(
+        { userId: 'u1', path: 'file:///crop/1.jpg', name: 'u1', picType: 'avatar' },
+        expect.any(Function),
+      );
       expect(Object.keys(BackendHttp.UploadPic.mock.calls[0][0])).toEqual(['userId', 'path', 'name', 'picType']);
     } else {
       expect(BackendHttp.UploadPic).not.toHaveBeenCalled();
     }
-    expect(UserApi.getMe).toHaveBeenCalledTimes(reloads ? 1 : 0);
-    if (name === 'a failed upload') expect(alertTip).toHaveBeenCalledWith('错误', '操作失败，请稍后重试', '好的');
+    expect(UserApi.traderRecord).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    if (name === 'a failed upload') expect(alertTip).toHaveBeenCalledWith('错误', '服务器暂时不可用，请稍后重试', '好的');
     else expect(alertTip).not.toHaveBeenCalled();
   });
 });
@@ -296,10 +304,10 @@ describe('feedback', () => {
   it.each([
     [
       'an unreachable backend',
-      () => TopicApi.submitTipOffs.mockRejectedValue(new TypeError('Failed to fetch')),
+      () => TopicApi.submitTipOffs.mockResolvedValue(apiResult(new TypeError('Failed to fetch'))),
       '网络异常，请检查网络后重试',
     ],
-    ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+    ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue(apiResult({ code: 500 })), '服务器暂时不可用，请稍后重试'],
   ])('the settings open it with the user’s id; %s is told and keeps the screen and the text', async (_name, fail, message) => {
     fail();
     const app = await renderSettings();
@@ -320,7 +328,7 @@ describe('feedback', () => {
 
 describe('personal page', () => {
   it('shows the stored record and asks for a full name before publishing', async () => {
-    UserApi.getMe.mockReturnValue(new Promise(() => undefined));
+    UserApi.traderRecord.mockReturnValue(new Promise(() => undefined));
     const app = renderStack({ Personal: PersonalPage });
     await settle();
     expect(screen.getByText('3条')).toBeTruthy();
@@ -344,11 +352,11 @@ describe('personal page', () => {
   });
 
   it('fetches the record anew each time it shows: points from comments elsewhere appear', async () => {
-    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 13 } });
+    UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 13 } }));
     const app = renderStack({ Personal: PersonalPage });
     await settle();
     expect(screen.getByText('13')).toBeTruthy();
-    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 14 } });
+    UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 14 } }));
     app.navigate('Elsewhere');
     app.back();
     await settle();

@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alertTip } from '../../services/alert';
-import { isOk, TopicApi } from '../../services/backend';
-import { reportFailure } from '../../services/failures';
+import { TopicApi } from '../../services/backend';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
@@ -34,17 +33,8 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
       return;
     }
     // Success is told only when the backend says so; otherwise the text stays for another try.
-    let answer;
-    try {
-      answer = await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
-    } catch (error) {
-      alertTip('错误', reportFailure('submitting feedback', error), '好的');
-      return;
-    }
-    if (!isOk(answer)) {
-      alertTip('错误', reportFailure('submitting feedback', answer), '好的');
-      return;
-    }
+    const answer = await TopicApi.submitTipOffs(tipOffRecord(extData, text));
+    if (!answer.ok) return alertTip('错误', answer.failure.text, '好的');
     alertTip('提醒', '提交成功', '知道了');
     setTimeout(() => goBack(navigation), CLOSE_AFTER_MS);
   };

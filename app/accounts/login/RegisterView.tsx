@@ -7,7 +7,6 @@ import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { log, logFailure } from '../../services/log';
 import { consent } from '../../shell/session/consent';
-import { reportFailure } from '../../services/failures';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -27,11 +26,9 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
   const register = async () => {
     const refusal = checkRegistration({ company, phone, password });
     if (refusal) return refuse(refusal);
-    try {
-      if (await isPhoneTaken(phone)) return refuse(PHONE_TAKEN);
-    } catch (error) {
-      return alertError(reportFailure('the phone query', error));
-    }
+    const taken = await isPhoneTaken(phone);
+    if (typeof taken === 'object') return alertError(taken.failure);
+    if (taken) return refuse(PHONE_TAKEN);
     try {
       await createUser({ phone, company, password });
     } catch (error) {

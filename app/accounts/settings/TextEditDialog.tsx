@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
 import { alertTip } from '../../services/alert';
-import { isOk, UserApi } from '../../services/backend';
-import { reportFailure } from '../../services/failures';
+import { UserApi } from '../../services/backend';
 import { colors } from '../../services/theme';
 import { EditDialog, editDialogStyles } from './EditDialog';
 
@@ -33,18 +32,9 @@ export function TextEditDialog({ keyName, userId, hideModal }: TextEditDialogPro
 
   const save = async () => {
     if (text.trim() === '') return alertTip('提醒', keyName === 'company' ? '请输入企业名称' : '请输入真实姓名', '好的');
-    let answer;
-    try {
-      answer = await UserApi.updateInfo(updateRecord(keyName, userId, text));
-    } catch (error) {
-      // The dialog stays open with the text, for another try.
-      alertTip('错误', reportFailure('updating the profile', error), '好的');
-      return;
-    }
-    if (!isOk(answer)) {
-      alertTip('错误', reportFailure('updating the profile', answer), '好的');
-      return;
-    }
+    const answer = await UserApi.updateInfo(updateRecord(keyName, userId, text));
+    // The dialog stays open with the text, for another try.
+    if (!answer.ok) return alertTip('错误', answer.failure.text, '好的');
     alertTip('提醒', '提交成功', '好的');
     setTimeout(hideModal, CLOSE_AFTER_MS);
   };

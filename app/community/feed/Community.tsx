@@ -2,98 +2,35 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { FailureNotice } from '../../widgets';
 import { DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
-import { useDemandFeed } from './useDemandFeed';
+import { useFeedChoices, type FeedChoices } from './useFeedChoices';
+import { useFeedRows } from './useFeedRows';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 
-/** The demand feed tab: both demand types, the followed categories as tabs, and the rows. */
+/** The demand feed tab: both demand types, the followed categories as tabs, search and the rows. */
 export function Community({ navigation }: { navigation: AnyNavigation }) {
-  const feed = useDemandFeed();
-  const { state } = feed;
-  useFocusNotice(feed.onFocus);
-  const refresh = useListRefresh(state.refreshing, feed.pullRefresh);
-  const [words, setWords] = useState('');
-  const clearSearch = useCallback(() => {
-    setWords('');
-    feed.search('');
-  }, [feed]);
-
-  const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { item }), [navigation]);
+  const choices = useFeedChoices();
+  const feed = useFeedRows(choices);
+  const refresh = useListRefresh(feed.refreshing, feed.restart);
+  const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { topicId: String(item.id) }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <View style={styles.header}>
-        <View style={styles.side} />
-        <View style={styles.types}>
-          {DemandTypes.map((type) => {
-            const current = type.code === state.actionType;
-            return (
-              <Pressable
-                key={type.code}
-                onPress={() => feed.setActType(type.code)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: current }}
-                style={styles.type}
-              >
-                <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <Pressable onPress={feed.showFilterModal} style={styles.side} accessibilityRole="button" accessibilityLabel="筛选" hitSlop={8}>
-          <Image source={FILTER_ICON} style={styles.filter} />
-        </Pressable>
-      </View>
-      <View style={styles.tabs}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {state.tabLabelArr
-            .filter((entry) => entry.selected)
-            .map((entry) => {
-              const current = entry.en === state.curTab;
-              return (
-                <Pressable
-                  key={entry.en}
-                  onPress={() => feed.selectCurTab(entry.en)}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: current }}
-                  style={styles.tab}
-                >
-                  <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
-                </Pressable>
-              );
-            })}
-        </ScrollView>
-      </View>
-      <View style={styles.searchBar}>
-        <TextInput
-          style={styles.searchField}
-          value={words}
-          onChangeText={setWords}
-          onSubmitEditing={() => feed.search(words)}
-          placeholder="搜索产品、产地、公司"
-          placeholderTextColor={colors.textMuted}
-          returnKeyType="search"
-          maxLength={50}
-          accessibilityLabel="搜索需求"
-        />
-        {words !== '' || state.keyword !== '' ? (
-          <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
-            <Text style={styles.clearText}>×</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <FailureNotice message={state.failure} onRetry={feed.pullRefresh} />
+      <TypeBar choices={choices} />
+      <CategoryTabs choices={choices} />
+      <SearchBar choices={choices} />
+      <FailureNotice message={feed.notice} onRetry={feed.offline ? undefined : feed.retry} />
       <FlatList
         testID="feed-list"
-        data={state.DATA}
+        data={feed.rows}
         keyExtractor={(item) => String(item.id)}
         renderItem={renderRow}
         initialNumToRender={5}
@@ -102,17 +39,98 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
         ListEmptyComponent={
-          state.keyword !== '' && state.loaded && !state.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
+          choices.keyword !== '' && feed.loaded && !feed.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
         }
         style={styles.list}
       />
       <CategoryPicker
-        visible={state.ModalIntroToggle}
-        table={state.tabLabelArr}
-        onClose={feed.closeFilterModal}
-        onChoose={feed.chooseType}
+        visible={choices.pickerOpen}
+        table={choices.categories}
+        onClose={choices.closePicker}
+        onChoose={choices.toggleCategory}
       />
     </SafeAreaView>
+  );
+}
+
+/** 出售 / 采购, and the picker of followed categories. */
+function TypeBar({ choices }: { choices: FeedChoices }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.side} />
+      <View style={styles.types}>
+        {DemandTypes.map((type) => {
+          const current = type.code === choices.demandType;
+          return (
+            <Pressable
+              key={type.code}
+              onPress={() => choices.chooseType(type.code)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: current }}
+              style={styles.type}
+            >
+              <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable onPress={choices.openPicker} style={styles.side} accessibilityRole="button" accessibilityLabel="筛选" hitSlop={8}>
+        <Image source={FILTER_ICON} style={styles.filter} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The followed categories as tabs, 全部 first. */
+function CategoryTabs({ choices }: { choices: FeedChoices }) {
+  return (
+    <View style={styles.tabs}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {choices.tabs.map((entry) => {
+          const current = entry.code === choices.category;
+          return (
+            <Pressable
+              key={entry.code}
+              onPress={() => choices.chooseCategory(entry.code)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: current }}
+              style={styles.tab}
+            >
+              <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The search field; the words are searched when sent, and × goes back to the whole feed. */
+function SearchBar({ choices }: { choices: FeedChoices }) {
+  const [words, setWords] = useState('');
+  const clear = () => {
+    setWords('');
+    choices.search('');
+  };
+  return (
+    <View style={styles.searchBar}>
+      <TextInput
+        style={styles.searchField}
+        value={words}
+        onChangeText={setWords}
+        onSubmitEditing={() => choices.search(words)}
+        placeholder="搜索产品、产地、公司"
+        placeholderTextColor={colors.textMuted}
+        returnKeyType="search"
+        maxLength={50}
+        accessibilityLabel="搜索需求"
+      />
+      {words !== '' || choices.keyword !== '' ? (
+        <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
+          <Text style={styles.clearText}>×</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 

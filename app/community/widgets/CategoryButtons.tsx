@@ -15,7 +15,13 @@ export function CategoryButtons({ table, onPress }: CategoryButtonsProps) {
       {categoryButtonRows(table).map((row, index) => (
         <View key={index} style={styles.row}>
           {row.map((entry) => (
-            <ChoiceButton key={entry.en} label={entry.name} chosen={!!entry.selected} onPress={() => onPress(entry.en)} size="compact" />
+            <ChoiceButton
+              key={entry.code}
+              label={entry.name}
+              chosen={!!entry.selected}
+              onPress={() => onPress(entry.code)}
+              size="compact"
+            />
           ))}
         </View>
       ))}

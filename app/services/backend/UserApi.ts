@@ -1,5 +1,8 @@
 import { BackendHttp } from './http';
 import { readJson, type Envelope } from './envelope';
+import { anything, readServerUser } from './records';
+import type { ApiResult } from './result';
+import { object, optional, text } from './shape';
 import type { ServerUser } from './userRecord';
 
 export interface RegisterFields {
@@ -9,21 +12,36 @@ export interface RegisterFields {
   password: string;
 }
 
+const readPhoneOwner = (value: unknown) => (value === null || value === '' ? null : object({ id: optional(text) })(value));
+
 export const UserApi = {
   /** Backend record of a new user, under the chat account's id. The body holds a password: never logged. */
-  async register(fields: RegisterFields): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/user/create', fields));
+  register(fields: RegisterFields): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/user/create', fields, anything);
   },
 
+  /**
+   * A trader's record: the signed-in user's own, or another trader's for the card (the phone
+   * of another comes only within the backend's daily allowance).
+   */
+  traderRecord(id: string): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/user/me', { id }, readServerUser);
+  },
+
+  updateInfo(fields: { id: string; name?: string; displayName?: string }): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/user/update', fields, anything);
+  },
+
+  /** Whose record has this phone: null when nobody's. */
+  queryByPhone(phone: string): Promise<ApiResult<{ id?: string } | null>> {
+    return BackendHttp.post('/user/query', { phone }, readPhoneOwner);
+  },
+
+  /**
+   * The trader record in the old envelope, for the chat service's reads until it uses
+   * `traderRecord` (or the query hooks) too.
+   */
   async getMe(id: string): Promise<Envelope<ServerUser>> {
     return readJson(await BackendHttp.Post('/user/me', { id }));
-  },
-
-  async updateInfo(fields: { id: string; name?: string; displayName?: string }): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/user/update', fields));
-  },
-
-  async queryByPhone(phone: string): Promise<Envelope<{ id?: string } | null>> {
-    return readJson(await BackendHttp.Post('/user/query', { phone }));
   },
 };

@@ -1,5 +1,5 @@
 import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
-import type { ServerUser, Topic } from '../../services/backend';
+import type { ServerUser } from '../../services/backend';
 import type { ChatUser } from '../session/records';
 
 /** A user as screens hand it on: whichever record the opener holds, backend or chat. */
@@ -58,11 +58,19 @@ export type LoginStackParamList = {
   Login: undefined;
 };
 
-/** The root stack, in its order; it opens on `MainTab`. */
+/**
+ * The root stack, in its order; it opens on `MainTab`.
+ *
+ * Routes carry ids and small values only, never records or callbacks: this is a deliberate
+ * change from handing the opened screen its records (a demand, a user). A reload or a saved
+ * address opens the screen from its id alone, and the navigation state can be saved and
+ * restored; the screen reads its records from the query cache, the user store or the chat
+ * store, and a screen that must refresh another does it through those.
+ */
 export type RootStackParamList = {
   MainTab: NavigatorScreenParams<MainTabParamList> | undefined;
   LoginTab: LoginTabParams | undefined;
-  Details: { item: Topic };
+  Details: { topicId: string };
   ChatDetail: { data: ConversationParam; reload?: () => void };
   ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
   ChatMembers: { members: { id: string; nickname: string }[] };

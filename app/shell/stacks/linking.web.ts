@@ -1,9 +1,10 @@
 /**
  * Browser history follows the root stack: each route has an address, the browser's Back pops
- * a screen, and a reload opens the same route again. Routes hand each other records (a demand,
- * a conversation, a user) that an address cannot hold, so the address carries the route only,
- * and the records of each address are kept for the tab in sessionStorage; a reload takes them
- * back from there. Callbacks cannot be kept: screens treat them as optional.
+ * a screen, and a reload opens the same route again. A route that carries an id has it in its
+ * address (`/details/<id>`), so a reload or a saved address opens it from the id alone. The
+ * chat routes still hand each other records (a conversation, a user) that an address cannot
+ * hold: their address carries the route only, and the records of each address are kept for
+ * the tab in sessionStorage, where a reload takes them back from.
  */
 import {
   getPathFromState as pathFromState,
@@ -23,7 +24,7 @@ const config = {
       screens: { HomePage: '', Community: 'community', Chat: { path: 'chat', screens: { Chat: '' } }, Personal: 'personal' },
     },
     LoginTab: { path: 'login', screens: { Login: '' } },
-    Details: 'details',
+    Details: 'details/:topicId',
     ChatDetail: 'conversation',
     ChatInfo: 'conversation/settings',
     ChatMembers: 'conversation/members',
@@ -40,6 +41,8 @@ const config = {
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;
+/** Routes whose parameters are their address. */
+const ADDRESSED: ReadonlySet<string> = new Set(['Details']);
 const STORE_KEY = 'marevia.routeParams';
 const KEPT_ADDRESSES = 30;
 
@@ -64,13 +67,13 @@ function keep(path: string, params: unknown) {
   }
 }
 
-/** The state with only the routes' names, so that the address holds no records. */
+/** The state with only the routes' names (and the ids of addressed routes), so that the address holds no records. */
 function withoutParams(state: AnyState): AnyState {
   return {
     ...state,
     routes: state.routes.map((route) => ({
       ...route,
-      params: undefined,
+      params: ADDRESSED.has(route.name) ? route.params : undefined,
       state: route.state ? withoutParams(route.state as AnyState) : undefined,
     })),
   } as AnyState;

@@ -1,0 +1,58 @@
+import { Linking } from 'react-native';
+import { ChatService } from '../../chat';
+import { UserApi, type Topic } from '../../services/backend';
+import { alertTip } from '../../services/alert';
+import { reportFailure } from '../../services/failures';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+
+export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';
+
+/**
+ * What a trader does about someone else's demand: call, chat, report, or open the publisher's
+ * card. A visitor is sent to sign in first. The phone is fetched only when a call needs it.
+ */
+export function useDemandContacts(navigation: AnyNavigation, topic: Topic | undefined, myId: string | undefined) {
+  const author = topic?.userInfo;
+
+  const signedIn = () => {
+    if (myId) return true;
+    openRoute(navigation, 'LoginTab');
+    return false;
+  };
+
+  const call = async () => {
+    if (!author?.id || !signedIn()) return;
+    const record = await UserApi.traderRecord(author.id);
+    if (!record.ok) return alertTip('提示', record.failure.text, '好的');
+    // The backend gives each trader only so many other traders' phones a day.
+    const phone = record.data.phone;
+    if (!phone) return alertTip('提示', NO_PHONE, '确定');
+    const url = 'tel:' + phone;
+    try {
+      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+      else alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
+    } catch (error) {
+      alertTip('提示', reportFailure('calling the author', error), '好的');
+    }
+  };
+
+  const chat = () => {
+    if (!author?.id || !signedIn() || author.id === myId) return;
+    ChatService.createDirectChannel([String(myId), author.id], (_id, row) => {
+      openRoute(navigation, 'ChatDetail', { data: { ...row, displayName: author.displayName ?? '' }, reload: undefined });
+    }).catch((error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'));
+  };
+
+  const report = () => {
+    if (!topic || !signedIn()) return;
+    openRoute(navigation, 'TipOffs', {
+      extData: { orgName: author?.displayName ?? '', tipUser: { id: author?.id }, topicId: topic.id },
+    });
+  };
+
+  const openCard = () => {
+    if (author?.id) openRoute(navigation, 'IntroCard', { user: { _id: author.id } });
+  };
+
+  return { call: () => void call(), chat, report, openCard, signedIn };
+}

@@ -1,0 +1,30 @@
+import { useMemo } from 'react';
+import { queryKeys, restartList, rowsOf, useCacheNotice, useDemandFeed, useRefreshOnFocus } from '../../state';
+import type { FeedChoices } from './useFeedChoices';
+
+/** The feed is read again from its top, when it shows, once its last load is older than this. */
+export const FEED_RELOAD_MS = 60_000;
+
+/** The rows for the feed's current choices from the query cache, and how to page and refresh them. */
+export function useFeedRows({ demandType, category, keyword }: Pick<FeedChoices, 'demandType' | 'category' | 'keyword'>) {
+  const feed = useDemandFeed(demandType, category, keyword);
+  const notice = useCacheNotice(feed);
+  const rows = useMemo(() => rowsOf(feed.data), [feed.data]);
+  const restart = () => void restartList(queryKeys.feed(demandType, category, keyword));
+  useRefreshOnFocus(feed, restart, FEED_RELOAD_MS);
+  return {
+    rows,
+    /** A first page has arrived (so no rows means nothing was found). */
+    loaded: feed.isSuccess,
+    refreshing: feed.isFetching && !feed.isFetchingNextPage,
+    offline: notice.offline,
+    notice: notice.text,
+    restart,
+    /** The next page, once the last one is in and while there is one. */
+    reachEnd: () => {
+      // A page already on its way is not asked for again.
+      if (feed.hasNextPage && !notice.offline) void feed.fetchNextPage({ cancelRefetch: false });
+    },
+    retry: restart,
+  };
+}
