@@ -27,7 +27,12 @@ describe('abuse of the backend is refused or bounded', () => {
   let buyer: Trader;
   before(async () => {
     stack = await startStack(target!, {
-      limits: { requestTimeoutMs: 800, phoneLookupsPerDay: 1, phoneQueriesPerMinute: 3, uploads: { files: 2, bytes: 10 * 1024 * 1024 } },
+      limits: {
+        requestTimeoutMs: 800,
+        phoneLookupsPerDay: 1,
+        throttles: { phoneQueryByAddress: { max: 3, windowMs: 60_000 } },
+        uploads: { files: 2, bytes: 10 * 1024 * 1024 },
+      },
     });
     seller = await stack.trader('13600000001', '舟山海鲜');
     buyer = await stack.trader('13600000002', '湛江对虾');

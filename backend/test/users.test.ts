@@ -41,7 +41,9 @@ for (const target of databaseTargets()) {
       const cases: Array<[string, Record<string, string>, number]> = [
         ['wrong password', { id: other.id, phone: other.phone, displayName: 'x', password: 'not-it' }, 401],
         ['id of another account', { id: owner.id + 'x', phone: other.phone, displayName: 'x', password: other.password }, 403],
-        ['someone else’s phone under one’s own id', { id: other.id, phone: owner.phone, displayName: 'x', password: other.password }, 409],
+        // A taken phone is told apart from a free one only by whoever proves its password.
+        ['someone else’s phone under one’s own id', { id: other.id, phone: owner.phone, displayName: 'x', password: other.password }, 401],
+        ['a phone nobody registered', { id: other.id, phone: '13900009998', displayName: 'x', password: other.password }, 401],
         ['the same account again', { id: owner.id, phone: owner.phone, displayName: 'again', password: owner.password }, 409],
       ];
       for (const [label, body, status] of cases) {
