@@ -54,6 +54,7 @@ async function main() {
     build: !dev,
     serveApp: !dev,
     log,
+    throttleScale: 1,
   });
   let expo: ReturnType<typeof spawn> | undefined;
   if (dev) {

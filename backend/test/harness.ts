@@ -48,6 +48,7 @@ export interface Answer {
   status: number;
   body: any;
   text: string;
+  headers?: Headers;
 }
 
 export interface Trader {
@@ -100,7 +101,7 @@ async function readAnswer(response: Response): Promise<Answer> {
   } catch {
     body = undefined;
   }
-  return { status: response.status, body, text };
+  return { status: response.status, body, text, headers: response.headers };
 }
 
 export async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -142,7 +143,7 @@ async function startTestS3Store(dir: string): Promise<TestS3Store & { settings(b
 export async function startStack(
   target: DatabaseTarget,
   backendOptions: StartOptions = {},
-  options: { s3?: boolean } = {},
+  options: { s3?: boolean; chat?: { trustedProxies?: string[] } } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
   const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
@@ -155,6 +156,7 @@ export async function startStack(
     inviteId: INVITE_ID,
     logLevel: 'silent',
     s3: s3?.settings(S3_BUCKETS.chat) ?? null,
+    ...options.chat,
   });
   const backendSettings: StartOptions = {
     port: 0,
