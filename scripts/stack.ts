@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { privateDir } from '../shared/privateFiles';
+import { readEnv, setting } from '../shared/settings';
 import { S3_BUCKETS, s3Env } from './s3Server';
 import { serveWeb, type WebAppAddresses } from './web-server';
 
@@ -91,7 +92,7 @@ export async function freePorts(): Promise<StackPorts> {
 
 const local = (port: number, scheme = 'http') => `${scheme}://127.0.0.1:${port}`;
 
-export const s3FromEnv = () => process.env.S3 === 'local';
+export const s3FromEnv = () => readEnv({ S3: setting.choice(['local', 'none'], 'none') }).S3 === 'local';
 
 /** Where `<base>/chat/users/<id>/profile.png` is found: the S3 store (path style), or the chat server answering for its folder. */
 export const objectStoreBase = (ports: StackPorts, s3: boolean) => (s3 ? local(ports.objectStore) : local(ports.chat));

@@ -28,11 +28,11 @@ export const setting = {
   text<T extends string | undefined>(fallback?: T) {
     return z.preprocess(given, z.string().optional()).transform((value) => (value ?? fallback) as string | T);
   },
-  /** A whole number within [min, max]. */
-  wholeNumber(fallback: number, range: { min?: number; max?: number } = {}) {
+  /** A whole number within [min, max]; `fallback` when unset (undefined: the setting stays unset). */
+  wholeNumber<T extends number | undefined>(fallback: T, range: { min?: number; max?: number } = {}) {
     return z
       .preprocess(given, wholeNumber(range.min ?? 0, range.max ?? Number.MAX_SAFE_INTEGER).optional())
-      .transform((v) => v ?? fallback);
+      .transform((v): number | T => v ?? fallback);
   },
   /** A positive number (fractions allowed). */
   factor(fallback: number) {
@@ -97,7 +97,7 @@ export class SettingsError extends Error {
   }
 }
 
-/** Reads the variables named by `shape`'s keys; throws one error naming every bad one. */
+/** Reads the variables named by `shape`'s keys; throws one error naming every bad one (not its value: it may hold a secret). */
 export function readEnv<S extends z.ZodRawShape>(shape: S, env: NodeJS.ProcessEnv = process.env): z.output<z.ZodObject<S>> {
   const values = Object.fromEntries(Object.keys(shape).map((name) => [name, env[name]]));
   const parsed = z.object(shape).safeParse(values);
@@ -105,7 +105,7 @@ export function readEnv<S extends z.ZodRawShape>(shape: S, env: NodeJS.ProcessEn
   throw new SettingsError(
     parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? 'settings');
-      return `${name}=${JSON.stringify(env[name] ?? '')}: ${issue.message}`;
+      return `${name}: ${issue.message}`;
     }),
   );
 }

@@ -173,7 +173,17 @@ export async function startStack(
     // Tests write far more from one address than a person would; a test that checks a throttle names it.
     limits: { throttleScale: 1000, ...backendOptions.limits },
   };
-  const backend = await startBackend(backendSettings);
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    backend = await startBackend(backendSettings);
+  } catch (error) {
+    // A backend that did not start must not leave the chat server holding the test process open.
+    await chat.close();
+    await s3?.stop();
+    await schema?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const extraBackends: Array<{ close(): Promise<void> }> = [];
   let opened: OpenedDatabase | undefined;
 

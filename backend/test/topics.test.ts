@@ -195,6 +195,16 @@ for (const target of databaseTargets()) {
       assert.equal((await view(999999)).body.code, 404);
     });
 
+    it('answers one demand by its id as the feed rows carry it, and 404 for an unknown one', async () => {
+      const [row] = (await feed({ subType: 'crab' })).body.data.data;
+      const got = await stack.api('/topic/get', { id: String(row.id) });
+      assert.equal(got.body.code, 200);
+      // The feed answer may be a cached one, a view behind.
+      assert.deepEqual({ ...got.body.data, viewCnt: 0 }, { ...row, viewCnt: 0 });
+      const missing = await stack.api('/topic/get', { id: 999999 });
+      assert.deepEqual([missing.status, missing.body.code], [404, 404]);
+    });
+
     it('remembers views of existing demands only, so made-up ids cannot push real ones out', async () => {
       const [topic] = (await feed({ subType: 'crab' })).body.data.data;
       const view = (id: number) => stack.api('/topic/viewAdd', { id }, { token: seller.token });

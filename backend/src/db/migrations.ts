@@ -288,7 +288,11 @@ class InCodeMigrations implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind) });
+  // The migrator looks for its own tables by name across every schema it can see: on a PostgreSQL
+  // server that holds several schemas (instances, tests) it must be told which one is ours.
+  const schema =
+    kind === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

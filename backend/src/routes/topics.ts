@@ -14,6 +14,7 @@ import {
   createTopic,
   deleteTopic,
   DEMAND_TYPES,
+  findTopic,
   promotedPage,
   viewCount,
   type OwnTopicOutcome,
@@ -186,6 +187,14 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
       after,
     });
     return ok({ data: page.rows, more: page.more, pageNum: query.pageNum, pageSize: query.pageSize });
+  });
+
+  // One demand by its id, as the feed rows carry it (a closed one too: its author's list links to
+  // it, and the page says it is done). Counts no view.
+  api.post('/topic/get', { schema: { body: idBody, response: { 200: envelope(topicRecord) } } }, async (request) => {
+    const topic = await findTopic(ctx.db, request.body.id);
+    if (!topic) throw notFound('no such topic');
+    return ok(topic);
   });
 
   // One view per viewer (the signed-in trader, else the address) and topic within the hour. Only
