@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { AnswerCache } from '../src/http/answerCache';
 import { blankPng, claimedPng, trickleBody } from '../../scripts/abuseInput';
+import { LogFiles } from '../../scripts/server-log';
 import { databaseTargets, startStack, type Stack, type Trader } from './harness';
 
 describe('the feed answer cache', () => {
@@ -114,9 +115,13 @@ describe('abuse of the backend is refused or bounded', () => {
     assert.match(answer, /^HTTP\/1\.1 408/);
   });
 
-  it('the data files are readable by the server alone', () => {
+  it('the data files and the stack’s logs are readable by the server alone', async () => {
     for (const file of ['backend', 'backend/backend.sqlite', 'backend/files']) {
       assert.equal(statSync(join(stack.dataDir, file)).mode & 0o077, 0, file);
     }
+    const logs = new LogFiles(join(stack.dataDir, 'logs'));
+    logs.write('backend', '{"msg":"started"}');
+    await logs.close();
+    for (const file of ['logs', 'logs/backend.log']) assert.equal(statSync(join(stack.dataDir, file)).mode & 0o077, 0, file);
   });
 });

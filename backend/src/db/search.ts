@@ -27,7 +27,9 @@ export interface SearchPage {
  * most `probe` rows per term to find that term. SQLite runs every query on the server's one thread,
  * so the bound has to lie in the query itself; PostgreSQL also stops a search after `timeoutMs`.
  */
-export const SEARCH_BUDGET = { candidates: 2_000, probe: 1_000, probedTerms: 6, filterTerms: 2, timeoutMs: 2_000 } as const;
+export const SEARCH_BUDGET = { candidates: 2_000, probe: 1_000, probedTerms: 6, filterTerms: 2, timeoutMs: 2_000 };
+
+export type SearchBudget = typeof SEARCH_BUDGET;
 
 /** At most `n` of the terms, spread over the keyword (its first and last always among them). */
 function spread(terms: string[], n: number): string[] {
@@ -36,16 +38,10 @@ function spread(terms: string[], n: number): string[] {
 }
 
 /** How many of a type's demands hold the term, counted up to the probe's bound. */
-async function countUpTo(db: DB | Trx, term: string, type: string): Promise<number> {
+async function countUpTo(db: DB | Trx, term: string, type: string, probe: number): Promise<number> {
   const row = await db
     .selectFrom((eb) =>
-      eb
-        .selectFrom('topic_terms')
-        .select('topic_id')
-        .where('term', '=', term)
-        .where('type', '=', type)
-        .limit(SEARCH_BUDGET.probe)
-        .as('hits'),
+      eb.selectFrom('topic_terms').select('topic_id').where('term', '=', term).where('type', '=', type).limit(probe).as('hits'),
     )
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();
@@ -59,14 +55,14 @@ async function countUpTo(db: DB | Trx, term: string, type: string): Promise<numb
  * on the index) as they stand against the demand's search text, so bigrams apart from each other
  * do not match.
  */
-export async function searchTopics(db: DB, query: SearchQuery): Promise<SearchPage> {
+export async function searchTopics(db: DB, query: SearchQuery, budget: SearchBudget = SEARCH_BUDGET): Promise<SearchPage> {
   const parsed = parseKeyword(query.keyword);
   if (!parsed) return { rows: [], more: false };
-  if (!locksRows(db)) return searchWithin(db, db, query, parsed);
+  if (!locksRows(db)) return searchWithin(db, db, query, parsed, budget);
   try {
     return await inTransaction(db, async (trx) => {
-      await sql`set local statement_timeout = ${sql.lit(SEARCH_BUDGET.timeoutMs)}`.execute(trx);
-      return searchWithin(db, trx, query, parsed);
+      await sql`set local statement_timeout = ${sql.lit(budget.timeoutMs)}`.execute(trx);
+      return searchWithin(db, trx, query, parsed, budget);
     });
   } catch (error) {
     if ((error as { code?: unknown }).code === '57014') throw new ApiError(503, 'search took too long, please try a more precise keyword');
@@ -79,12 +75,13 @@ async function searchWithin(
   trx: DB | Trx,
   query: SearchQuery,
   parsed: NonNullable<ReturnType<typeof parseKeyword>>,
+  budget: SearchBudget,
 ): Promise<SearchPage> {
-  const probed = spread(parsed.terms, SEARCH_BUDGET.probedTerms);
-  const counts = await Promise.all(probed.map((term) => countUpTo(trx, term, query.type)));
+  const probed = spread(parsed.terms, budget.probedTerms);
+  const counts = await Promise.all(probed.map((term) => countUpTo(trx, term, query.type, budget.probe)));
   const ranked = probed.map((term, i) => ({ term, n: counts[i]! })).sort((a, b) => a.n - b.n);
   if (ranked[0]!.n === 0) return { rows: [], more: false };
-  const [driver, ...filters] = ranked.slice(0, 1 + SEARCH_BUDGET.filterTerms).map((r) => r.term);
+  const [driver, ...filters] = ranked.slice(0, 1 + budget.filterTerms).map((r) => r.term);
   const onIndex = new Set([driver, ...filters]);
   const phrasesToRead = parsed.phrases.filter((phrase) => [...phrase].length > 2 || !onIndex.has(phrase));
 
@@ -99,7 +96,7 @@ async function searchWithin(
   }
   window = window.orderBy('created_at', 'desc').orderBy('topic_id', 'desc');
 
-  let ids = trx.selectFrom(window.limit(SEARCH_BUDGET.candidates).as('hit')).select(['hit.topic_id as id', 'hit.created_at as createdAt']);
+  let ids = trx.selectFrom(window.limit(budget.candidates).as('hit')).select(['hit.topic_id as id', 'hit.created_at as createdAt']);
   if (query.subType !== ALL_CATEGORIES) ids = ids.where('hit.sub_type', '=', query.subType);
   for (const term of filters) {
     ids = ids.where(({ exists, selectFrom }) =>
@@ -130,7 +127,7 @@ async function searchWithin(
   // after its last row, looks at the next candidates. A page with no row cannot be paged after.
   if (!more && (query.after !== undefined || query.pageNum === 1) && page.length > 0) {
     const beyond = await window
-      .offset(SEARCH_BUDGET.candidates - 1)
+      .offset(budget.candidates - 1)
       .limit(1)
       .executeTakeFirst();
     more = beyond !== undefined;
