@@ -14,7 +14,7 @@
  *   stopChat(): void                     close the stream for good (sign-out)
  *   useUnreadTotal(): number             unread messages over the listed conversations (the tab badge)
  *   onChatProblem(listener): () => void  failures the user should hear of, as Chinese texts
- *   openDirectConversation(myId, otherId): Promise<string>  the direct conversation's id (made when missing)
+ *   openDirectConversation(otherUserId): Promise<string>  the direct conversation's id (made when missing)
  */
 import { ChatBootstrap, ChatService } from './service';
 
@@ -34,9 +34,10 @@ export function onChatProblem(listener: (text: string) => void): () => void {
   return ChatService.onProblem(listener);
 }
 
-export async function openDirectConversation(myId: string, otherId: string): Promise<string> {
+export async function openDirectConversation(otherUserId: string): Promise<string> {
   let opened = '';
-  await ChatService.createDirectChannel([myId, otherId], (channelId) => (opened = channelId));
+  const myId = ChatBootstrap.getUserInfo().id ?? '';
+  await ChatService.createDirectChannel([myId, otherUserId], (channelId) => (opened = channelId));
   if (!opened) throw new Error('the direct conversation could not be stored');
   return opened;
 }
