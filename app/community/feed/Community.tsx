@@ -25,10 +25,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     feed.search('');
   }, [feed]);
 
-  const openDetail = useCallback(
-    (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
-    [navigation, state.serverUser],
-  );
+  const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { item }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
 
   return (

@@ -5,9 +5,8 @@ import type { MainTabParamList, TabName } from '../navigation/routes';
 import { TAB_ICONS, TAB_LABELS } from './tabIcons';
 import { ChatStack } from './ChatStack';
 import { HomePage } from '../home';
-import type { AnyNavigation } from '../navigation/navigator';
 import { CommunityScreens } from '../../community/screens';
-import { AccountHomeParts, AccountScreens } from '../../accounts/screens';
+import { AccountScreens } from '../../accounts/screens';
 import { useUnreadTotal } from '../../chat';
 import { colors, fontSizes } from '../../services/theme';
 
@@ -31,11 +30,6 @@ function options(name: TabName) {
   };
 }
 
-/** The home page with what it hosts of accounts. */
-function HomeTab({ navigation }: { navigation: AnyNavigation }) {
-  return <HomePage navigation={navigation} parts={AccountHomeParts} />;
-}
-
 /** The four tabs: pictures only, built on first selection, switched by tapping only. */
 export function MainTabs() {
   const unread = useUnreadTotal();
@@ -54,7 +48,7 @@ export function MainTabs() {
         tabBarHideOnKeyboard: false,
       }}
     >
-      <Tab.Screen name="HomePage" component={HomeTab} options={options('HomePage')} />
+      <Tab.Screen name="HomePage" component={HomePage} options={options('HomePage')} />
       <Tab.Screen name="Community" component={CommunityScreens.Community} options={options('Community')} />
       <Tab.Screen
         name="Chat"
