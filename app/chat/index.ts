@@ -3,7 +3,8 @@
  *
  * Accounts (`chatAccounts`): the chat server holds the passwords and issues the session.
  *   signIn(loginId, password, loginToken): Promise<ChatAccount>  sign in; keeps the session token
- *   resumeSession(token): Promise<ChatAccount>                    take up a kept token (checked with the server)
+ *   setSessionToken(token): void                                  take up a kept token ('' forgets it)
+ *   currentChatUser(): Promise<ChatAccount>                       the session's user, as the server answers it
  *   signUp({ phone, company, password }): Promise<{ id }>         registration's chat account
  *   signOut(): Promise<void>                                      end the session (rejects if the server refused)
  *   changePassword(userId, current, next): Promise<void>

@@ -27,9 +27,13 @@ export const chatAccounts = {
     return chatRest.loginWithDevice(loginId, password, loginToken);
   },
 
-  /** Takes up a kept session: the token is checked with the server, which answers its user. */
-  async resumeSession(token: string): Promise<ChatAccount> {
+  /** Takes up a kept session's token (every request carries it from now on); '' forgets it. */
+  setSessionToken(token: string): void {
     chatRest.setToken(token);
+  },
+
+  /** The user of the session held, as the server answers it (a refused session rejects). */
+  currentChatUser(): Promise<ChatAccount> {
     return chatRest.getMe();
   },
 
