@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pngPicture } from './harness/api';
-import { button, dismissAlert, pickPicture, pictureAddress, servedBytes, signInFrom, tab, waitUntil } from './harness/app';
+import { button, dismissAlert, pickPicture, pictureAddress, servedBytes, settingRow, signInFrom, tab, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -55,14 +55,14 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await button(page, '去设置').click();
   await exact('版本号').waitFor();
   await exact(PHONE).waitFor();
-  await button(page, '真实姓名').click();
+  await settingRow(page, '真实姓名').click();
   await page.getByLabel('在此输入真实姓名').fill('陈海洋');
   await exact('保存').click();
   await dismissAlert(page, '提交成功', '好的');
   await exact('陈海洋').waitFor();
 
   const renamed = '宁波东海水产股份有限公司';
-  await button(page, '企业名称').click();
+  await settingRow(page, '企业名称').click();
   await page.getByLabel('在此输入公司名称').fill(renamed);
   await exact('保存').click();
   await dismissAlert(page, '提交成功', '好的');

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, HALL, restApi } from './harness/api';
-import { button, consentGiven, conversationRow, openFeed, sendMessage, shown, signInToChat, tab } from './harness/app';
+import { button, consentGiven, conversationRow, openFeed, sendMessage, settingRow, shown, signInToChat, tab } from './harness/app';
 import { launchBrowser, newPhonePage, screenshot, screenshotDir } from './harness/browser';
 import { startTestStack } from './harness/stack';
 
@@ -87,7 +87,7 @@ try {
   await button(fresh, '设置').click();
   await shown(fresh, '版本号').waitFor();
   await shot(fresh, '13-settings');
-  await button(fresh, '企业名称').click();
+  await settingRow(fresh, '企业名称').click();
   await shot(fresh, '14-settings-company-dialog');
   await shown(fresh, '取消').click();
   await button(fresh, '修改密码').click();

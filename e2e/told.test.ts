@@ -129,7 +129,7 @@ test('settings: the phone is read-only, the password changes for real, an empty 
   await tab(page, '我的');
   await page.getByRole('button', { name: '设置' }).click();
   await shown(page, phone).waitFor();
-  await page.getByLabel('手机', { exact: true }).click();
+  await page.getByLabel(/^手机 /).click();
   assert.equal(await page.getByText('保存', { exact: true }).count(), 0, 'no editor for the phone');
 
   await button(page, '修改密码').click();

@@ -6,6 +6,9 @@ import { session } from '../../shell/session/users';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 
+/** A settings row by its name; rows with a value are named with it ("企业名称 王海"). */
+const settingRow = (label: string) => new RegExp(`^${label}( |$)`);
+
 jest.mock('../../chat', () => ({
   chatRest: { logout: jest.fn(), updateUserPassword: jest.fn() },
   ChatBootstrap: { initService: jest.fn() },
@@ -85,7 +88,7 @@ describe('profile settings', () => {
     'the %s editor (placeholder %s) starts empty, sends only the id and its field, and closes once saved',
     async (row, placeholder, record) => {
       await renderSettings();
-      fireEvent.press(screen.getByLabelText(row));
+      fireEvent.press(screen.getByLabelText(settingRow(row)));
       expect(screen.getByLabelText(placeholder).props.value).toBe('');
       fireEvent.changeText(screen.getByLabelText(placeholder), '王海');
       fireEvent.press(screen.getByText('保存'));
@@ -131,16 +134,16 @@ describe('profile settings', () => {
 
   it('the phone is shown read-only', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('手机'));
+    fireEvent.press(screen.getByLabelText(settingRow('手机')));
     expect(screen.queryByText('保存')).toBeNull();
   });
 
   it('the company editor opened a second time is empty again', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('企业名称'));
+    fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
     fireEvent.changeText(screen.getByLabelText('在此输入公司名称'), '新公司');
     fireEvent.press(screen.getByText('取消'));
-    fireEvent.press(screen.getByLabelText('企业名称'));
+    fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
     expect(screen.getByLabelText('在此输入公司名称').props.value).toBe('');
   });
 
@@ -150,7 +153,7 @@ describe('profile settings', () => {
   ])('%s is told, and the editor stays open with the text', async (_name, fail, message) => {
     fail();
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('真实姓名'));
+    fireEvent.press(screen.getByLabelText(settingRow('真实姓名')));
     fireEvent.changeText(screen.getByLabelText('在此输入真实姓名'), '王海');
     fireEvent.press(screen.getByText('保存'));
     await settle();
@@ -162,7 +165,7 @@ describe('profile settings', () => {
 
   it('an empty name is not sent', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('真实姓名'));
+    fireEvent.press(screen.getByLabelText(settingRow('真实姓名')));
     fireEvent.press(screen.getByText('保存'));
     await settle();
     expect(UserApi.updateInfo).not.toHaveBeenCalled();
@@ -327,7 +330,7 @@ describe('personal page', () => {
     await settle();
     expect(screen.getByText('3条')).toBeTruthy();
     expect(screen.getByText('0条')).toBeTruthy();
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('12分')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('我要发布'));
     expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [
       { text: '取消' },

@@ -118,7 +118,8 @@ function SettingRow({ label, value, arrow, onPress, children }: SettingRowProps)
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : 'text'}
-      accessibilityLabel={label}
+      // The value is read with its name ("企业名称 舟山海鲜"), as the row shows them.
+      accessibilityLabel={value ? `${label} ${value}` : label}
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>

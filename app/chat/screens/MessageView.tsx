@@ -75,7 +75,12 @@ export function MessageView({
       renderAvatar={(props: Omit<AvatarProps<DisplayMessage>, 'renderAvatar'>) => {
         const sender = props.currentMessage.user;
         return (
-          <Pressable onPress={() => onPressAvatar(sender)} accessibilityRole="button" accessibilityLabel="查看名片">
+          <Pressable
+            onPress={() => onPressAvatar(sender)}
+            accessibilityRole="button"
+            accessibilityLabel="查看名片"
+            style={styles.avatarButton}
+          >
             <ChatPicture uri={typeof sender.avatar === 'string' ? sender.avatar : ''} style={styles.avatar} />
           </Pressable>
         );
@@ -105,10 +110,11 @@ export function MessageView({
                   onPress={() => onRetry(message)}
                   accessibilityRole="button"
                   accessibilityLabel="重新发送"
-                  hitSlop={8}
-                  style={styles.retry}
+                  style={styles.retryTarget}
                 >
-                  <Text style={styles.retryMark}>!</Text>
+                  <View style={styles.retry}>
+                    <Text style={styles.retryMark}>!</Text>
+                  </View>
                 </Pressable>
               </View>
             ) : null}
@@ -133,6 +139,7 @@ export function MessageView({
         maxLength: MAX_MESSAGE_LENGTH,
         placeholderTextColor: colors.placeholderChat,
         onChangeText: (text: string) => setTyped(text.length),
+        style: styles.composer,
       }}
       renderChatFooter={() =>
         typed >= MAX_MESSAGE_LENGTH ? (
@@ -157,6 +164,8 @@ export function MessageView({
 const styles = StyleSheet.create({
   messages: { backgroundColor: colors.chatArea },
   timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.textTime },
+  // The picture is 40 across; its button a finger's 44.
+  avatarButton: { padding: 2, margin: -2 },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
   bubbleColumn: { flexShrink: 1 },
   bubbleBox: { flexShrink: 1 },
@@ -166,12 +175,15 @@ const styles = StyleSheet.create({
   rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
   bubbleText: { color: colors.black },
   systemText: { color: colors.textFaint, fontSize: fontSizes.small },
-  loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  loadEarlier: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
   sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
   failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
   failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
+  // A finger-sized target around the small red disc, without moving the line.
+  retryTarget: { width: 44, height: 44, margin: -13, alignItems: 'center', justifyContent: 'center' },
   retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
   retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  composer: { minHeight: 44 },
   sendText: { color: colors.accent, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });

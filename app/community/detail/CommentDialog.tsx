@@ -52,7 +52,7 @@ export function CommentDialog({ visible, text, onChange, onSubmit, onClose }: Co
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 12 },
-  side: { width: 60 },
+  side: { width: 60, height: 48, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   close: { width: 18, height: 18 },
   title: { flex: 1, textAlign: 'center', fontSize: fontSizes.large, fontWeight: fontWeights.semibold, color: colors.text },

@@ -193,6 +193,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
             onPress={() => openRoute(navigation, 'IntroCard', { user: { _id: author.id }, curUser })}
             accessibilityRole="button"
             accessibilityLabel="查看名片"
+            style={styles.avatarButton}
           >
             <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
           </Pressable>
@@ -269,6 +270,7 @@ const styles = StyleSheet.create({
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
+  avatarButton: { padding: 2 },
   who: { marginLeft: 10, flex: 1 },
   name: { fontSize: fontSizes.medium, color: colors.ink },
   tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
@@ -289,12 +291,29 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     backgroundColor: colors.white,
   },
-  writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  writeField: { flex: 1, height: 44, borderRadius: 22, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
   writeText: { color: colors.textMuted, fontSize: fontSizes.body },
-  contact: { height: 36, borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center', marginLeft: 8 },
+  contact: {
+    height: 44,
+    minWidth: 64,
+    borderRadius: 22,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   call: { backgroundColor: colors.brandBand },
   chat: { backgroundColor: colors.brand },
   contactText: { color: colors.white, fontSize: fontSizes.body },
-  report: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  report: {
+    position: 'absolute',
+    right: 4,
+    top: 0,
+    bottom: 0,
+    minWidth: 44,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   reportText: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

@@ -35,7 +35,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     <SafeAreaView style={styles.screen} edges={['top']}>
       <View style={styles.header}>
         <View style={styles.side} />
-        <View style={styles.types}>
+        <View style={styles.types} accessibilityRole="tablist">
           {DemandTypes.map((type) => {
             const current = type.code === state.actionType;
             return (
@@ -56,23 +56,25 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         </Pressable>
       </View>
       <View style={styles.tabs}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {state.tabLabelArr
-            .filter((entry) => entry.selected)
-            .map((entry) => {
-              const current = entry.en === state.curTab;
-              return (
-                <Pressable
-                  key={entry.en}
-                  onPress={() => feed.selectCurTab(entry.en)}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: current }}
-                  style={styles.tab}
-                >
-                  <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
-                </Pressable>
-              );
-            })}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
+          <View style={styles.tabRow} accessibilityRole="tablist">
+            {state.tabLabelArr
+              .filter((entry) => entry.selected)
+              .map((entry) => {
+                const current = entry.en === state.curTab;
+                return (
+                  <Pressable
+                    key={entry.en}
+                    onPress={() => feed.selectCurTab(entry.en)}
+                    accessibilityRole="tab"
+                    accessibilityState={{ selected: current }}
+                    style={styles.tab}
+                  >
+                    <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
+                  </Pressable>
+                );
+              })}
+          </View>
         </ScrollView>
       </View>
       <View style={styles.searchBar}>
@@ -124,10 +126,11 @@ const styles = StyleSheet.create({
   header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  type: { paddingHorizontal: 14 },
+  type: { paddingHorizontal: 14, height: 48, justifyContent: 'center' },
   currentType: { fontSize: fontSizes.big, fontWeight: fontWeights.bold, color: colors.ink },
   otherType: { fontSize: fontSizes.title, color: colors.textSecondary },
   filter: { width: 22, height: 22 },
+  tabRow: { flexDirection: 'row' },
   tabs: { height: 44, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   tab: { paddingHorizontal: 12, justifyContent: 'center', height: 44, minWidth: 44 },
   currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
@@ -136,8 +139,8 @@ const styles = StyleSheet.create({
   searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12, paddingBottom: 8 },
   searchField: {
     flex: 1,
-    height: 34,
-    borderRadius: 17,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.field,
     paddingHorizontal: 14,
     fontSize: fontSizes.body,

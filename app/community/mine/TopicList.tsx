@@ -56,7 +56,7 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
                 {item.content}
               </Text>
               <View style={styles.pictureCell}>
-                {first ? <Image source={{ uri: first }} style={styles.picture} resizeMode="cover" /> : null}
+                {first ? <Image source={{ uri: first }} style={styles.picture} resizeMode="cover" accessibilityLabel="产品图片" /> : null}
               </View>
             </View>
             <TopicCounts viewCnt={item.viewCnt} commentCnt={item.commentCnt} />

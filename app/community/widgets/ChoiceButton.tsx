@@ -26,8 +26,9 @@ export function ChoiceButton({ label, chosen, onPress, size }: ChoiceButtonProps
 
 const styles = StyleSheet.create({
   button: { borderRadius: 4, borderWidth: 1, borderColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  wide: { width: 120, height: 36, marginRight: 15 },
-  compact: { width: 72, height: 32, marginRight: 12 },
+  // Full finger height (44) for both.
+  wide: { width: 120, height: 44, marginRight: 15 },
+  compact: { width: 72, height: 44, marginRight: 12 },
   shaded: { backgroundColor: colors.brand },
   text: { color: colors.brand },
   wideText: { fontSize: fontSizes.medium },
