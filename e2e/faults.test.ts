@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { HALL, restApi, type DemandFields, type Trader } from './harness/api';
-import { back, demandRow as demand, shown, signInToChat, tab } from './harness/app';
+import { back, conversationRow, demandRow as demand, shown, signInToChat, tab } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -154,7 +154,7 @@ test('after a chat server restart the open conversation reconnects and shows and
   const { page, errors } = await watchedPage();
   try {
     await signInToChat(page, run.stack.webUrl, '13800000001');
-    const hall = page.getByRole('button', { name: HALL, exact: true });
+    const hall = conversationRow(page, HALL);
     await hall.click();
     await page.getByPlaceholder('输入内容').waitFor();
     const hallId = await api().hallId(other.token);
