@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
@@ -14,7 +14,13 @@ import { colors, fontSizes, fontWeights } from '../../services/theme';
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 
 /** The demand feed tab: both demand types, the followed categories as tabs, and the rows. */
-export function Community({ navigation }: { navigation: AnyNavigation }) {
+export function Community({
+  navigation,
+  route,
+}: {
+  navigation: AnyNavigation;
+  route?: { params?: { search?: string; searchedAt?: number } };
+}) {
   const feed = useDemandFeed();
   const { state } = feed;
   useFocusNotice(feed.onFocus);
@@ -24,6 +30,19 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     setWords('');
     feed.search('');
   }, [feed]);
+
+  // Words searched from the home page: shown in the field and searched here.
+  const asked = route?.params?.search;
+  const askedAt = route?.params?.searchedAt;
+  const [shownAskedAt, setShownAskedAt] = useState<number | undefined>(undefined);
+  if (asked !== undefined && askedAt !== shownAskedAt) {
+    setShownAskedAt(askedAt);
+    setWords(asked);
+  }
+  const { search } = feed;
+  useEffect(() => {
+    if (asked !== undefined && askedAt !== undefined) search(asked);
+  }, [asked, askedAt, search]);
 
   const openDetail = useCallback(
     (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
@@ -43,7 +62,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
                 key={type.code}
                 onPress={() => feed.setActType(type.code)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 style={styles.type}
               >
                 <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
@@ -67,7 +86,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
                     key={entry.en}
                     onPress={() => feed.selectCurTab(entry.en)}
                     accessibilityRole="tab"
-                    accessibilityState={{ selected: current }}
+                    aria-selected={current}
                     style={styles.tab}
                   >
                     <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>

@@ -11,6 +11,7 @@ import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/nav
 import type { RestoreListener } from '../session/restore';
 import { isSignedIn, type ChatUser } from '../session/users';
 import { EntryButtons } from './EntryButtons';
+import { HomeSearch } from './HomeSearch';
 import { hideLaunchScreen } from './launchScreen';
 import { PromotionRow } from './PromotionRow';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
@@ -73,7 +74,8 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
       {/* Edge to edge: the status bar's colour is the band drawn beneath it. */}
       <StatusBar style="dark" />
       <View style={[styles.statusBand, { height: insets.top }]} />
-      <ScrollView>
+      <HomeSearch onSearch={(words) => openRoute(navigation, 'Community', { search: words, searchedAt: Date.now() })} />
+      <ScrollView keyboardShouldPersistTaps="handled">
         <HomeBanner />
         <EntryButtons signedIn={isSignedIn(curUser)} navigation={navigation} />
         <Text style={styles.section}>今日推广</Text>
