@@ -21,7 +21,7 @@ export function CategoryPicker({ visible, table, onClose, onChoose }: CategoryPi
         <Text style={styles.subheading}>选择关注的产品类别</Text>
         <Text style={styles.note}>(最多六个)</Text>
       </View>
-      <CategoryButtons table={table} onPress={onChoose} />
+      <CategoryButtons table={table} onPress={onChoose} multiple />
     </BottomPanel>
   );
 }

@@ -43,8 +43,8 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
                     key={unit}
                     onPress={() => set('priceUnit', unit)}
                     style={[styles.unit, chosen && styles.chosen]}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
+                    accessibilityRole="radio"
+                    aria-checked={chosen}
                   >
                     <Text style={[styles.unitText, chosen && styles.chosenText]}>{unit}</Text>
                   </Pressable>

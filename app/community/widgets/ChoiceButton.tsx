@@ -8,16 +8,18 @@ export interface ChoiceButtonProps {
   onPress: () => void;
   /** `wide` for the demand types, `compact` for the product categories. */
   size: 'wide' | 'compact';
+  /** One of several may be chosen (a checkbox), or only one (a radio button, the default). */
+  multiple?: boolean;
 }
 
 /** A framed button in the brand's red, drawn shaded while chosen. */
-export function ChoiceButton({ label, chosen, onPress, size }: ChoiceButtonProps) {
+export function ChoiceButton({ label, chosen, onPress, size, multiple }: ChoiceButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       style={[styles.button, styles[size], chosen && styles.shaded]}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      aria-checked={chosen}
     >
       <Text style={[styles.text, size === 'wide' ? styles.wideText : styles.compactText, chosen && styles.shadedText]}>{label}</Text>
     </Pressable>
