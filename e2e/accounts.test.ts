@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pngPicture } from './harness/api';
-import { button, dismissAlert, pickPicture, pictureAddress, servedBytes, settingRow, signInFrom, tab, waitUntil } from './harness/app';
+import { button, pickPicture, pictureAddress, servedBytes, settingRow, signInFrom, tab, toastShown, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -58,14 +58,14 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await settingRow(page, '真实姓名').click();
   await page.getByLabel('在此输入真实姓名').fill('陈海洋');
   await exact('保存').click();
-  await dismissAlert(page, '提交成功', '好的');
+  await toastShown(page, '已保存');
   await exact('陈海洋').waitFor();
 
   const renamed = '宁波东海水产股份有限公司';
   await settingRow(page, '企业名称').click();
   await page.getByLabel('在此输入公司名称').fill(renamed);
   await exact('保存').click();
-  await dismissAlert(page, '提交成功', '好的');
+  await toastShown(page, '已保存');
   await exact(renamed).waitFor();
 
   const beforePick = await pictureAddress(page, '头像图片');
@@ -98,6 +98,7 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   // Sign-out on the web starts the page afresh on the home page, signed out.
   await exact('设置').click();
   await exact('退出').click();
+  await button(page, '退出登录').click();
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 });
 
   // That start is signed out, and signing in asks for consent again.

@@ -67,6 +67,8 @@ export const colors = {
   noticeBackground: '#FFF1F0',
   noticeBorder: '#FFCCC7',
   overlayLight: 'rgba(0,0,0,0.4)',
+  /** A toast's dark note. */
+  toast: 'rgba(17,17,17,0.88)',
 } as const;
 
 export const fontSizes = {

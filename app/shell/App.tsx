@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
-import { AlertHost, alertError } from '../services/alert';
+import { AlertHost, ToastHost, alertError } from '../services/alert';
 import { session } from './session/users';
 import './session/storage';
 import { ChatService, chatRest } from '../chat';
@@ -30,6 +30,7 @@ export function App() {
           <RootStack />
         </NavigationContainer>
         <AlertHost />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

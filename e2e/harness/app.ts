@@ -44,6 +44,17 @@ export async function dismissAlert(page: Page, text: string, buttonText: string)
   await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
 }
 
+/**
+ * Waits for the toast with that text: a note that needs no tap (no dialog opens with it) and
+ * goes by itself.
+ */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  const note = page.getByRole('alert').filter({ hasText: text });
+  await note.waitFor();
+  assert.equal(await page.getByRole('dialog').count(), 0, `"${text}" comes without a dialog`);
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
+}
+
 /** Marks the privacy consent as given, for tests that are not about the consent dialog. */
 export async function consentGiven(page: Page): Promise<void> {
   await page

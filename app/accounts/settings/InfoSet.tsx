@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
@@ -14,6 +14,9 @@ import { TextEditDialog, type EditField } from './TextEditDialog';
 import { colors, fontSizes } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
+
+/** Asked before signing out: the session, the chat's event stream and the consent go with it. */
+export const SIGN_OUT_QUESTION = '确定退出登录吗？';
 
 /** Profile settings: picture, full name, company, feedback, policy, version and sign-out. */
 export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
@@ -63,6 +66,11 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
     const result = await signOut();
     if (result.kind === 'failed') alertError(result.message);
   };
+  const askExit = () =>
+    alertChoice('', SIGN_OUT_QUESTION, [
+      { text: '取消', style: 'cancel' },
+      { text: '退出登录', style: 'destructive', onPress: () => void exitLogin() },
+    ]);
 
   const refresh = route.params?.refresh;
 
@@ -93,7 +101,7 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
           <SettingRow label="隐私政策" arrow onPress={showPrivacy} />
           <SettingRow label="版本号" value={installedVersion()} />
         </View>
-        <Pressable style={styles.exit} onPress={() => void exitLogin()} accessibilityRole="button">
+        <Pressable style={styles.exit} onPress={askExit} accessibilityRole="button">
           <Text style={styles.exitText}>退出</Text>
         </Pressable>
       </ScrollView>
