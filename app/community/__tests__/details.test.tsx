@@ -65,7 +65,7 @@ describe('demand detail', () => {
       'a product name',
       'purchase',
       JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }),
-      '采购: 带鱼',
+      '采购：带鱼',
       true,
     ],
     ['bad property JSON', 'other', '{"productName":', '出售', false],

@@ -39,7 +39,8 @@ export function CommentDialog({ visible, text, onChange, onSubmit, onClose }: Co
         ref={field}
         value={text}
         onChangeText={onChange}
-        placeholder="在此输入回复内容"
+        placeholder={`写下你的评论，最多${COMMENT_MAX_LENGTH}字`}
+        accessibilityLabel="评论内容"
         placeholderTextColor={colors.placeholder}
         multiline
         maxLength={COMMENT_MAX_LENGTH}

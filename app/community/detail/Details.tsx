@@ -173,8 +173,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
 
   if (!item?.userInfo) return <SafeAreaView style={styles.screen} />;
   const author = item.userInfo;
-  // Without a product name the title is the type alone, not "出售: ".
-  const title = property.productName ? `${demandTypeLabel(item.type)}: ${property.productName}` : demandTypeLabel(item.type);
+  // Without a product name the title is the type alone, not "出售：".
+  const title = property.productName ? `${demandTypeLabel(item.type)}：${property.productName}` : demandTypeLabel(item.type);
   const isOwn = !!curUser.id && curUser.id === author.id;
 
   return (
@@ -199,7 +199,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           </Pressable>
           <View style={styles.who}>
             <Text style={styles.name}>{author.displayName ?? ''}</Text>
-            <Text style={styles.tag}> 企业</Text>
+            <Text style={styles.tag}>企业</Text>
           </View>
         </View>
         {property.productName ? (
