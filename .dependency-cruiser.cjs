@@ -2,11 +2,11 @@
  * How the app is layered, as rules; README.md ("How the app is layered") says the same in prose.
  * Layers, bottom to top: services; the shell's base (session store and records, route names,
  * navigator helpers); widgets; the features (accounts, chat, community and the home page);
- * the shell's top (App, stacks, tab bar). Test files may reach across layers to set a scene.
+ * the shell's top (App, start-up, stacks, tab bar). Test files may reach across layers to set a scene.
  */
 
 const shellBase = '^app/shell/(session|navigation|hooks)/';
-const shellTop = '^app/shell/(App|index|registerRoot|identity|stacks/)';
+const shellTop = '^app/shell/(App|index|registerRoot|identity|stacks/|startup/)';
 const screenMaps = '^app/(accounts|chat|community)/screens(\\.ts|/index\\.ts)$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -13,7 +13,7 @@ const COMPANY = '宁波东海水产有限公司';
 
 const picture = () => pngPicture(64, 64, [30, 144, 255]);
 
-test('a new trader registers, completes the profile, publishes, signs out and is asked for consent again', async () => {
+test('a new trader registers, agrees once, completes the profile, publishes, signs out and in again without a second question', async () => {
   const page = await newPhonePage(run.browser);
   const exact = (text: string) => page.getByText(text, { exact: true });
   await page.goto(run.stack.webUrl);
@@ -34,12 +34,19 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await screenshot(page, 'accounts-register');
   await exact('注 册').click();
 
-  await exact('欢迎使用Marevia').waitFor();
-  await exact('同意并授权').click();
+  // One question, over the home page; a reload before answering asks it again.
   await exact('今日推广').waitFor();
+  await exact('用户协议与隐私保护').waitFor();
+  assert.equal(await exact('欢迎使用Marevia').count(), 0, 'no full-screen permission page');
+  await page.getByText('我们非常重视您的个人信息和隐私保护').waitFor();
+  await page.reload();
   await exact('用户协议与隐私保护').waitFor();
   await exact('同意并继续').click();
   await exact('用户协议与隐私保护').waitFor({ state: 'hidden' });
+  await page.reload();
+  await exact('今日推广').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await exact('用户协议与隐私保护').count(), 0, 'answered once, asked no more');
 
   // The personal page, then the profile settings.
   await tab(page, '我的');
@@ -66,7 +73,9 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await page.getByLabel('在此输入公司名称').fill(renamed);
   await exact('保存').click();
   await toastShown(page, '已保存');
-  await exact(renamed).waitFor();
+  // The settings and the personal page beneath them show the new name at once.
+  await exact(renamed).last().waitFor();
+  assert.equal(await exact(renamed).count(), 2);
 
   const beforePick = await pictureAddress(page, '头像图片');
   await pickPicture(page, button(page, '头像'), picture());
@@ -75,6 +84,7 @@ test('a new trader registers, completes the profile, publishes, signs out and is
 
   // Back on the personal page: the new names and the new picture.
   await page.getByLabel('返回', { exact: true }).click();
+  await exact('设置').waitFor();
   await exact(renamed).waitFor();
   const newPicture = await pictureAddress(page, '头像');
   assert.notEqual(newPicture, firstPicture, 'the picture address carries the new version');
@@ -101,14 +111,19 @@ test('a new trader registers, completes the profile, publishes, signs out and is
   await button(page, '退出登录').click();
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 });
 
-  // That start is signed out, and signing in asks for consent again.
+  // That start is signed out; signing in again (here or in a new browser) asks nothing: the
+  // account agreed when it was made.
   await exact('今日推广').waitFor();
-  await page.waitForTimeout(500);
-  assert.equal(await exact('用户协议与隐私保护').count(), 0, 'no consent dialog without a session');
   await signInFrom(page, '我的', PHONE, PASSWORD);
   await exact('今日推广').waitFor();
-  await exact('用户协议与隐私保护').waitFor();
-  await exact('同意并继续').click();
   await tab(page, '我的');
   await exact(renamed).waitFor();
+  const elsewhere = await newPhonePage(run.browser);
+  await elsewhere.goto(run.stack.webUrl);
+  await signInFrom(elsewhere, '我的', PHONE, PASSWORD);
+  await elsewhere.getByText('今日推广', { exact: true }).waitFor();
+  await elsewhere.waitForTimeout(500);
+  assert.equal(await exact('用户协议与隐私保护').count(), 0);
+  assert.equal(await elsewhere.getByText('用户协议与隐私保护', { exact: true }).count(), 0, 'no question in a new browser');
+  await elsewhere.close();
 });

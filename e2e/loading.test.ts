@@ -89,7 +89,7 @@ test('the page is revalidated on every load, compressed, with the app routes ser
   }
 });
 
-test('the launch screen shows before the app has loaded, and the app replaces it', async () => {
+test('the launch screen shows before the app has loaded, until the app has drawn its first screen', async () => {
   const page = await newPhonePage(run.browser);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -103,8 +103,9 @@ test('the launch screen shows before the app has loaded, and the app replaces it
   assert.equal(await page.locator('#launch-screen').evaluate((element) => getComputedStyle(element).backgroundColor), 'rgb(255, 81, 81)');
   assert.ok(await page.getByText('Marevia', { exact: true }).isVisible());
   release();
+  // It stays over the page until the app has drawn its first screen, then goes.
   await page.getByRole('tab', { name: '首页' }).waitFor();
-  assert.equal(await launch.count(), 0);
+  await launch.waitFor({ state: 'detached' });
 
   // Without JavaScript the page says so, in Chinese.
   const context = await run.browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });

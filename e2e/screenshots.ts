@@ -79,9 +79,8 @@ try {
   await fresh.getByLabel('账号', { exact: true }).fill(buyer.phone);
   await fresh.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
   await fresh.getByText('登 录', { exact: true }).click();
-  await shown(fresh, '用户协议与隐私保护').waitFor();
-  await shot(fresh, '11-consent-dialog');
-  await shown(fresh, '同意并继续').click();
+  // The consent question comes once, after a registration; signing in asks nothing.
+  await fresh.getByRole('tab', { name: '首页', selected: true }).waitFor();
   await tab(fresh, '我的');
   await shot(fresh, '12-personal');
   await button(fresh, '设置').click();

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { InfoSet, SIGN_OUT_QUESTION } from '../settings/InfoSet';
 import { TipOffs } from '../feedback/TipOffs';
 import { PersonalPage } from '../personal/PersonalPage';
-import { session } from '../../shell/session/users';
+import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
+import { restoreSession } from '../../test/support/session';
 
 /** A settings row by its name; rows with a value are named with it ("企业名称 王海"). */
 const settingRow = (label: string) => new RegExp(`^${label}( |$)`);
@@ -22,13 +23,13 @@ jest.mock('../../services/backend', () => ({
 }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.3.7', osName: () => 'android' }));
-jest.mock('../platform/closeApp', () => ({ closeApp: jest.fn() }));
+jest.mock('../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
 const { chatRest, ChatService } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
 const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../services/alert');
-const { closeApp } = jest.requireMock('../platform/closeApp');
+const { closeApp } = jest.requireMock('../../services/platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
 const RECORD = {
@@ -43,12 +44,12 @@ const RECORD = {
 };
 
 let events: string[];
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   jest.useFakeTimers();
-  session.reset();
   events = [];
-  resetStorage(events, { token: 'tok', currentUser: CHAT_USER, serverUser: RECORD, privacyAgree: true });
+  resetStorage(events, { token: 'tok', currentUser: CHAT_USER, serverUser: RECORD });
+  await restoreSession();
   UserApi.getMe.mockResolvedValue({ code: 200, data: RECORD });
   UserApi.updateInfo.mockResolvedValue({ code: 200 });
   TopicApi.submitTipOffs.mockResolvedValue({ code: 200 });
@@ -64,21 +65,31 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => undefined);
 }
 
-async function renderSettings(refresh = jest.fn()) {
-  const app = renderStack({ InfoSet, TipOffs }, { refresh });
+async function renderSettings() {
+  const app = renderStack({ InfoSet, TipOffs });
   await settle();
   return app;
 }
 
 describe('profile settings', () => {
-  it('shows the fetched record and saves it for the other screens', async () => {
-    await renderSettings();
-    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+  it('shows the stored record at once, fetches it anew and keeps it for the other screens', async () => {
+    UserApi.getMe.mockReturnValue(new Promise(() => undefined));
+    renderStack({ InfoSet });
     expect(screen.getByText('13800000002')).toBeTruthy();
     expect(screen.getByText('湛江对虾养殖合作社')).toBeTruthy();
     expect(screen.getByText('1.3.7')).toBeTruthy();
-    expect(session.serverUser).toEqual(RECORD);
-    expect(session.mmUser).toEqual(CHAT_USER);
+    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+
+    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, displayName: '湛江对虾公司' } });
+    fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
+    fireEvent.changeText(screen.getByLabelText('在此输入公司名称'), '湛江对虾公司');
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(500));
+    await settle();
+    expect(screen.getByText('湛江对虾公司')).toBeTruthy();
+    expect(signedInUser.get().record).toEqual({ ...RECORD, displayName: '湛江对虾公司' });
+    expect(stored('serverUser')).toEqual({ ...RECORD, displayName: '湛江对虾公司' });
   });
 
   it.each([
@@ -173,10 +184,11 @@ describe('profile settings', () => {
     UserApi.getMe.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await renderSettings();
     expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    UserApi.getMe.mockResolvedValueOnce({ code: 200, data: { ...RECORD, phone: '13800000003' } });
     fireEvent.press(screen.getByLabelText('重试'));
     await settle();
     expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
-    expect(screen.getByText('湛江对虾养殖合作社')).toBeTruthy();
+    expect(screen.getByText('13800000003')).toBeTruthy();
   });
 
   it.each([
@@ -202,13 +214,6 @@ describe('profile settings', () => {
     if (name === 'a failed upload') expect(alertTip).toHaveBeenCalledWith('错误', '操作失败，请稍后重试', '好的');
     else expect(alertTip).not.toHaveBeenCalled();
   });
-
-  it('the back arrow asks the personal page to read again', async () => {
-    const refresh = jest.fn();
-    await renderSettings(refresh);
-    fireEvent.press(screen.getByLabelText('返回'));
-    expect(refresh).toHaveBeenCalled();
-  });
 });
 
 describe('sign-out', () => {
@@ -232,27 +237,18 @@ describe('sign-out', () => {
     expect(chatRest.logout).not.toHaveBeenCalled();
   });
 
-  it('ends the chat session, then the event stream and the keys in order, and closes the app 5 s later', async () => {
+  it('ends the chat session, then the session keys, and closes the app 5 s later', async () => {
     await renderSettings();
     events.length = 0;
     signOutConfirmed();
     await settle();
-    expect(events).toEqual([
-      'chat logout',
-      'close event stream',
-      'save privacyAgree=false',
-      'remove serverUser',
-      'remove token',
-      'remove currentUser',
-    ]);
+    expect(events).toEqual(['chat logout', 'remove serverUser', 'remove token', 'remove currentUser']);
+    expect(signedInUser.get().status).toBe('signedOut');
     await act(async () => jest.advanceTimersByTime(4999));
     expect(closeApp).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
     expect(closeApp).toHaveBeenCalled();
-    expect(stored('privacyAgree')).toBe(false);
     expect(stored('token')).toBeUndefined();
-    // The records in memory stay: the app is closing.
-    expect(session.mmUser).toEqual(CHAT_USER);
   });
 
   it('an unreachable chat server changes nothing', async () => {
@@ -263,7 +259,7 @@ describe('sign-out', () => {
     await settle();
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(events).toEqual([]);
-    expect(ChatService.closeWebSocket).not.toHaveBeenCalled();
+    expect(signedInUser.get().status).toBe('signedIn');
     expect(closeApp).not.toHaveBeenCalled();
     expect(alertError).not.toHaveBeenCalled();
     expect(stored('token')).toBe('tok');
@@ -272,6 +268,7 @@ describe('sign-out', () => {
   it('a token that cannot be removed is reported and the app stays open', async () => {
     const backend = resetStorage(events, { token: 'tok', currentUser: CHAT_USER });
     backend.failing.add('remove token');
+    await restoreSession();
     await renderSettings();
     signOutConfirmed();
     await settle();
@@ -365,6 +362,7 @@ describe('feedback', () => {
 
 describe('personal page', () => {
   it('shows the stored record and asks for a full name before publishing', async () => {
+    UserApi.getMe.mockReturnValue(new Promise(() => undefined));
     const app = renderStack({ Personal: PersonalPage });
     await settle();
     expect(screen.getByText('3条')).toBeTruthy();
@@ -380,18 +378,28 @@ describe('personal page', () => {
     expect(app.place()).toBe('InfoSet');
     app.back();
 
-    // A full name saved elsewhere is read again at the next focus.
-    resetStorage([], { serverUser: { ...RECORD, name: '李明' } });
+    // A full name saved elsewhere shows as soon as the record changes.
+    act(() => signedInUser.recordChanged({ ...RECORD, name: '李明' }));
+    fireEvent.press(screen.getByLabelText('我要发布'));
+    expect(app.place()).toBe('Publish');
+    expect(app.params()).toBeUndefined();
+  });
+
+  it('fetches the record anew each time it shows: points from comments elsewhere appear', async () => {
+    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 13 } });
+    const app = renderStack({ Personal: PersonalPage });
+    await settle();
+    expect(screen.getByText('13分')).toBeTruthy();
+    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 14 } });
     app.navigate('Elsewhere');
     app.back();
     await settle();
-    fireEvent.press(screen.getByLabelText('我要发布'));
-    expect(app.place()).toBe('Publish');
-    expect(typeof app.params()?.refresh).toBe('function');
+    expect(screen.getByText('14分')).toBeTruthy();
   });
 
-  it('without a stored record shows the sign-in prompt', async () => {
+  it('without a stored session shows the sign-in prompt', async () => {
     resetStorage();
+    await restoreSession();
     const app = renderStack({ Personal: PersonalPage });
     await settle();
     fireEvent.press(screen.getByText('未登录，点击前往登录'));

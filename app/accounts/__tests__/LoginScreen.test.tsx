@@ -1,7 +1,7 @@
 import { ClientError } from '@mattermost/client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { LoginStack } from '../../shell/stacks/LoginStack';
-import { session } from '../../shell/session/users';
+import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 import { NETWORK_DOWN } from '../../services/failures';
@@ -17,7 +17,7 @@ jest.mock('../../services/backend', () => ({
 }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osName: () => 'android' }));
 
-const { chatRest, ChatBootstrap } = jest.requireMock('../../chat');
+const { chatRest } = jest.requireMock('../../chat');
 const { UserApi } = jest.requireMock('../../services/backend');
 const { alertTip, alertError } = jest.requireMock('../../services/alert');
 
@@ -26,7 +26,6 @@ const NOW_MS = 1_700_000_123_456;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  session.reset();
   jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
   chatRest.loginWithDevice.mockResolvedValue(NEW_USER);
   chatRest.getToken.mockReturnValue('issued-by-server');
@@ -46,10 +45,8 @@ function type(label: string, text: string) {
 
 describe('password sign-in', () => {
   it('signs in with the fields as typed, keeps the token the server issued and ends on the home tab', async () => {
-    const writes: string[] = [];
-    resetStorage(writes);
-    const reload = jest.fn();
-    const app = renderStack({ LoginTab: LoginStack }, { from: 'Chat', reload });
+    resetStorage();
+    const app = renderStack({ LoginTab: LoginStack }, { from: 'Chat' });
     type('账号', ' 13900000009');
     type('密码', 'secret1');
     fireEvent.press(screen.getByText('登 录'));
@@ -58,9 +55,7 @@ describe('password sign-in', () => {
     expect(chatRest.loginWithDevice).toHaveBeenCalledWith(' 13900000009', 'secret1', ' 13900000009_1700000123');
     expect(stored('token')).toBe('issued-by-server');
     expect(stored('currentUser')).toEqual(NEW_USER);
-    expect(session.mmUser).toEqual(NEW_USER);
-    expect(ChatBootstrap.initService).toHaveBeenCalledWith(NEW_USER);
-    expect(reload).toHaveBeenCalled();
+    expect(signedInUser.get()).toMatchObject({ status: 'signedIn', chat: NEW_USER });
     expect(app.place()).toBe('MainTab/HomePage');
   });
 
@@ -82,7 +77,7 @@ describe('password sign-in', () => {
     expect(alertError).toHaveBeenCalledWith('账号或密码错误');
     expect(stored('token')).toBe('former');
     expect(stored('currentUser')).toEqual({ id: 'old' });
-    expect(ChatBootstrap.initService).not.toHaveBeenCalled();
+    expect(signedInUser.get().status).not.toBe('signedIn');
     expect(app.place()).toBe('Login');
   });
 
@@ -193,15 +188,25 @@ describe('registration', () => {
     expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
   });
 
-  it('a new account is signed in and leads to the permission screen', async () => {
+  it('a new account is signed in, ends on the home tab and is asked for consent once', async () => {
     const app = renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();
     expect(chatRest.loginWithDevice).toHaveBeenCalledWith('13900000009', '12345678', '13900000009_1700000123');
     expect(stored('token')).toBe('issued-by-server');
     expect(stored('currentUser')).toEqual(NEW_USER);
-    expect(ChatBootstrap.initService).toHaveBeenCalledWith(NEW_USER);
-    expect(app.place()).toBe('PrivacyAuth');
+    expect(stored('consentPending')).toBe('n1');
+    expect(app.place()).toBe('MainTab/HomePage');
+  });
+
+  it('signing in to an existing account asks no consent', async () => {
+    resetStorage();
+    renderStack({ LoginTab: LoginStack });
+    type('账号', '13900000009');
+    type('密码', 'secret12');
+    fireEvent.press(screen.getByText('登 录'));
+    await settle();
+    expect(stored('consentPending')).toBeUndefined();
   });
 
   it('a failed sign-in after the account exists is told in Chinese and stays', async () => {

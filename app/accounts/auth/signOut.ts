@@ -1,23 +1,15 @@
-import { chatRest, ChatService } from '../../chat';
-import { storage } from '../../shell/session/storage';
-import { closeApp } from '../platform/closeApp';
+import { chatRest } from '../../chat';
+import { signedInUser } from '../../shell/session/signedInUser';
+import { CLOSE_DELAY_MS } from '../../services/platform/closing';
 import { leaveAfterSignOut } from '../platform/leaveAfterSignOut';
-import { errorText, log, logFailure } from '../../services/log';
-
-/** The pause between a sign-out (or a refusal of consent) and the closing of the app. */
-export const CLOSE_DELAY_MS = 5000;
-
-export function closeAppSoon(): void {
-  setTimeout(closeApp, CLOSE_DELAY_MS);
-}
+import { errorText, log } from '../../services/log';
 
 export type SignOutResult = { kind: 'closing' } | { kind: 'stayed' } | { kind: 'failed'; message: string };
 
 /**
- * Ends the session: the chat server's sign-out first, and only when it succeeds the event
- * stream and the stored keys (`currentUser` after `token`), then the app closes (the web
- * page starts afresh on the home page instead). The session
- * records in memory stay as they are, since the app is closing.
+ * Ends the session: the chat server's sign-out first, and only when it succeeds the user
+ * store forgets the session (the shell closes chat's stream when it sees nobody signed in),
+ * then the app closes (the web page starts afresh on the home page instead).
  */
 export async function signOut(): Promise<SignOutResult> {
   try {
@@ -26,18 +18,10 @@ export async function signOut(): Promise<SignOutResult> {
     log.info('chat sign-out failed', errorText(error));
     return { kind: 'stayed' };
   }
-  ChatService.closeWebSocket();
-  storage.save('privacyAgree', false).catch(logFailure('saving privacyAgree failed'));
-  storage.remove('serverUser').catch(logFailure('removing serverUser failed'));
   try {
-    await storage.remove('token');
+    await signedInUser.signOut();
   } catch (error) {
     return { kind: 'failed', message: errorText(error) };
-  }
-  try {
-    await storage.remove('currentUser');
-  } catch (error) {
-    log.info('removing currentUser failed', errorText(error));
   }
   leaveAfterSignOut(CLOSE_DELAY_MS);
   return { kind: 'closing' };

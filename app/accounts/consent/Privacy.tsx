@@ -1,16 +1,15 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootScreenProps } from '../../shell/navigation/navigator';
+import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './policyText';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
-/** The privacy policy; its back arrow calls the opener's `refresh` first. */
-export function Privacy({ navigation, route }: RootScreenProps<'Privacy'>) {
-  const refresh = route.params?.refresh;
+/** The privacy policy. */
+export function Privacy({ navigation }: { navigation: AnyNavigation }) {
   return (
     <View style={styles.page}>
-      <PageHeader title="隐私政策" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <PageHeader title="隐私政策" navigate={navigation} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title}>{POLICY_TITLE}</Text>
         <Text style={styles.text}>{POLICY_INTRO}</Text>

@@ -26,10 +26,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
 
   const login = () => {
     signIn(username, password).then(
-      () => {
-        params.reload?.();
-        openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage');
-      },
+      () => openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage'),
       (error: unknown) => {
         // The server's own words go to the log; the trader reads the reason in Chinese.
         log.info('sign-in refused', chatRefusalForLog(error));

@@ -5,7 +5,8 @@ import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator'
 import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
-import { log } from '../../services/log';
+import { log, logFailure } from '../../services/log';
+import { consent } from '../../shell/session/consent';
 import { reportFailure } from '../../services/failures';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
@@ -16,7 +17,7 @@ function refuse({ title, message, button }: Refusal) {
 
 /**
  * Registration: the chat account, then the backend record, then a sign-in that ends on the
- * permission screen. The first check that fails stops the run.
+ * home tab with the consent question. The first check that fails stops the run.
  */
 export function RegisterView({ changePage, navigation }: { changePage: ChangePage; navigation: AnyNavigation }) {
   const [company, setCompany] = useState('');
@@ -37,14 +38,17 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
       log.info('creating the account failed', chatRefusalForLog(error));
       return refuse(createRefusal(error));
     }
+    let user;
     try {
-      await signIn(phone, password);
+      user = await signIn(phone, password);
     } catch (error) {
       log.info('signing in after registration failed', chatRefusalForLog(error));
       alertError(chatRefusalText(error));
       return;
     }
-    openRoute(navigation, 'PrivacyAuth');
+    // The new trader is asked for consent once, over the home page.
+    if (user.id) consent.askAfterRegistration(user.id).catch(logFailure('saving the consent question failed'));
+    openRoute(navigation, 'HomePage');
   };
 
   return (

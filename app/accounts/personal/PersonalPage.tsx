@@ -1,32 +1,28 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { alertChoice } from '../../services/alert';
 import { AppConfig } from '../../services/config';
-import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { isSignedIn, session, type ServerUser } from '../../shell/session/users';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
 import { Avatar, LoginPrompt } from '../../widgets';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
-/** The signed-in user's page, drawn only from what the session store holds. */
+/** The signed-in user's page: the trading record, fetched anew each time the page shows. */
 export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
-  const [user, setUser] = useState<ServerUser>({});
+  const { status, chat, record: user } = useSignedInUser();
+  // Comments and demands change the counts and points.
+  useFocusNotice(() => void signedInUser.refreshRecord());
 
-  const loadInfoFromLocal = useStoredOnFocus<ServerUser>('serverUser', (record) => {
-    session.serverUser = record ?? {};
-    setUser(record ?? {});
-  });
-
-  if (!isSignedIn(user)) return <LoginPrompt from="Personal" navigate={navigation} />;
+  if (status !== 'signedIn' || !chat.id) return <LoginPrompt from="Personal" navigate={navigation} />;
 
   const publish = () => {
-    if (user.name) openRoute(navigation, 'Publish', { refresh: loadInfoFromLocal });
+    if (user.name) openRoute(navigation, 'Publish');
     else
       alertChoice('提醒', '请先去设置中完善个人资料', [
         { text: '取消' },
-        { text: '去设置', onPress: () => openRoute(navigation, 'InfoSet', { refresh: loadInfoFromLocal }) },
+        { text: '去设置', onPress: () => openRoute(navigation, 'InfoSet') },
       ]);
   };
 
@@ -34,8 +30,8 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
     <ScrollView style={styles.page}>
       <View style={styles.band}>
         <Avatar
-          avatar={AppConfig.exportAvatarUrl(user.id!, user.updateAt)}
-          ownerId={user.id}
+          avatar={AppConfig.exportAvatarUrl(chat.id, user.updateAt)}
+          ownerId={chat.id}
           name={user.displayName}
           style={styles.avatar}
           accessibilityLabel="头像"
@@ -57,7 +53,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
           icon={require('../../assets/images/icon/my_req.png')}
           label="我发布的"
           arrow
-          onPress={() => openRoute(navigation, 'MyTopics', { serverUser: user })}
+          onPress={() => openRoute(navigation, 'MyTopics')}
         />
       </View>
       <View style={styles.group}>
@@ -66,15 +62,11 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
           icon={require('../../assets/images/icon/promopt.png')}
           label="我要推广"
           arrow
-          onPress={() => openRoute(navigation, 'Promote', { serverUser: user })}
+          onPress={() => openRoute(navigation, 'Promote')}
         />
       </View>
       <View style={styles.group}>
-        <EntryRow
-          icon={require('../../assets/images/icon/setting-1.png')}
-          label="设置"
-          onPress={() => openRoute(navigation, 'InfoSet', { refresh: loadInfoFromLocal })}
-        />
+        <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => openRoute(navigation, 'InfoSet')} />
       </View>
     </ScrollView>
   );

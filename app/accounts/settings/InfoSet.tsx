@@ -1,14 +1,13 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
-import { useIsMounted } from '../../shell/hooks/useIsMounted';
-import { openRoute, useFocusNotice, type RootScreenProps } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../shell/session/users';
+import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
 import { Avatar, FailureNotice, PageHeader } from '../../widgets';
 import { signOut } from '../auth/signOut';
-import { changeAvatar, fetchProfile } from './profile';
+import { changeAvatar } from './profile';
 import { PasswordDialog } from './PasswordDialog';
 import { TextEditDialog, type EditField } from './TextEditDialog';
 import { colors, fontSizes } from '../../services/theme';
@@ -19,25 +18,20 @@ const ARROW = require('../../assets/images/icon/array_right.png');
 export const SIGN_OUT_QUESTION = '确定退出登录吗？';
 
 /** Profile settings: picture, full name, company, feedback, policy, version and sign-out. */
-export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
-  const [curUser, setCurUser] = useState<ServerUser>({});
+export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
+  const { chat, record: curUser } = useSignedInUser();
+  const userId = chat.id ?? '';
   const [settingModal, setSettingModal] = useState(false);
   const [settingProp, setSettingProp] = useState<EditField>('');
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [failure, setFailure] = useState('');
-  const isMounted = useIsMounted();
 
   const loadNewUserInfo = useCallback(() => {
-    fetchProfile().then((read) => {
-      if (!isMounted()) return;
-      if (read.record) setCurUser(read.record);
-      setFailure(read.failure ?? '');
-    });
-  }, [isMounted]);
+    void signedInUser.refreshRecord().then((failed) => setFailure(failed ?? ''));
+  }, []);
 
-  // Fetched when the screen shows, and each time a screen opens above it or closes.
+  // Fetched anew each time the screen shows; what is stored shows meanwhile.
   useFocusNotice(loadNewUserInfo);
-  useEffect(() => navigation.addListener('blur', loadNewUserInfo), [navigation, loadNewUserInfo]);
 
   const editName = (field: EditField) => {
     setSettingProp(field);
@@ -51,16 +45,16 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
   };
 
   const upAvatar = () => {
-    if (!curUser.id) return;
-    changeAvatar(curUser.id).then((outcome) => {
+    if (!userId) return;
+    changeAvatar(userId).then((outcome) => {
       if (outcome === 'uploaded') loadNewUserInfo();
       else if (outcome !== 'cancelled') alertTip('错误', outcome.failure, '好的');
     });
   };
 
-  const contactUs = () => openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: curUser.id }, channelId: '' } });
+  const contactUs = () => openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: userId }, channelId: '' } });
 
-  const showPrivacy = () => openRoute(navigation, 'Privacy', {});
+  const showPrivacy = () => openRoute(navigation, 'Privacy');
 
   const exitLogin = async () => {
     const result = await signOut();
@@ -72,19 +66,17 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
       { text: '退出登录', style: 'destructive', onPress: () => void exitLogin() },
     ]);
 
-  const refresh = route.params?.refresh;
-
   return (
     <View style={styles.page}>
-      <PageHeader title="设置" navigate={navigation} refresh={refresh ? () => void refresh() : undefined} />
+      <PageHeader title="设置" navigate={navigation} />
       <FailureNotice message={failure} onRetry={loadNewUserInfo} />
       <ScrollView>
         <View style={styles.group}>
           <SettingRow label="头像" onPress={upAvatar}>
-            {curUser.id ? (
+            {userId ? (
               <Avatar
-                avatar={AppConfig.exportAvatarUrl(curUser.id, curUser.updateAt)}
-                ownerId={curUser.id}
+                avatar={AppConfig.exportAvatarUrl(userId, curUser.updateAt)}
+                ownerId={userId}
                 name={curUser.displayName}
                 style={styles.avatar}
                 accessibilityLabel="头像图片"
@@ -92,7 +84,7 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
             ) : null}
           </SettingRow>
           <SettingRow label="手机" value={curUser.phone} />
-          <SettingRow label="修改密码" arrow onPress={curUser.id ? () => setPasswordOpen(true) : undefined} />
+          <SettingRow label="修改密码" arrow onPress={userId ? () => setPasswordOpen(true) : undefined} />
           <SettingRow label="真实姓名" value={curUser.name} arrow onPress={() => editName('name')} />
           <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
         </View>
@@ -105,8 +97,8 @@ export function InfoSet({ navigation, route }: RootScreenProps<'InfoSet'>) {
           <Text style={styles.exitText}>退出</Text>
         </Pressable>
       </ScrollView>
-      {settingModal ? <TextEditDialog keyName={settingProp} curUser={curUser} hideModal={hideModal} /> : null}
-      {passwordOpen && curUser.id ? <PasswordDialog userId={curUser.id} hide={() => setPasswordOpen(false)} /> : null}
+      {settingModal ? <TextEditDialog keyName={settingProp} userId={userId} hideModal={hideModal} /> : null}
+      {passwordOpen && userId ? <PasswordDialog userId={userId} hide={() => setPasswordOpen(false)} /> : null}
     </View>
   );
 }

@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { TextInput } from 'react-native';
 import { alertTip, showToast } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
-import type { ServerUser } from '../../shell/session/users';
 import { reportFailure } from '../../services/failures';
 import { colors } from '../../services/theme';
 import { EditDialog, editDialogStyles } from './EditDialog';
@@ -22,19 +21,19 @@ export function updateRecord(keyName: EditField, id: string, text: string): { id
 
 export interface TextEditDialogProps {
   keyName: EditField;
-  curUser: ServerUser;
+  userId: string;
   hideModal: () => void;
 }
 
 /** One-line editor over the whole screen; it starts empty and closes only through its buttons. */
-export function TextEditDialog({ keyName, curUser, hideModal }: TextEditDialogProps) {
+export function TextEditDialog({ keyName, userId, hideModal }: TextEditDialogProps) {
   const [text, setText] = useState('');
 
   const save = async () => {
     if (text.trim() === '') return alertTip('提醒', keyName === 'company' ? '请输入企业名称' : '请输入真实姓名', '好的');
     let answer;
     try {
-      answer = await UserApi.updateInfo(updateRecord(keyName, curUser.id ?? '', text));
+      answer = await UserApi.updateInfo(updateRecord(keyName, userId, text));
     } catch (error) {
       // The dialog stays open with the text, for another try.
       alertTip('错误', reportFailure('updating the profile', error), '好的');

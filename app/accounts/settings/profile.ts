@@ -1,38 +1,10 @@
-import { BackendHttp, isOk, UserApi } from '../../services/backend';
+import { BackendHttp, isOk } from '../../services/backend';
 import { pickSquareImage } from '../../services/imagePicker';
-import { storage } from '../../shell/session/storage';
-import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
 import { reportFailure } from '../../services/failures';
-import { errorText, log, logFailure } from '../../services/log';
+import { errorText, log } from '../../services/log';
 
 /** The side of the square a new profile picture is cropped and scaled to. */
 export const AVATAR_SIDE = 100;
-
-/** A profile read: the backend's record, or why there is none to show. */
-export type ProfileRead = { record: ServerUser; failure?: undefined } | { record?: undefined; failure: string };
-
-/**
- * Reads the signed-in chat user from the store, then the backend's record of that user.
- * The record the backend confirms is also saved and held in the session.
- */
-export async function fetchProfile(): Promise<ProfileRead> {
-  let chatUser: ChatUser;
-  try {
-    chatUser = await storage.load<ChatUser>('currentUser');
-  } catch (error) {
-    return { failure: reportFailure('loading currentUser', error) };
-  }
-  session.mmUser = chatUser;
-  try {
-    const answer = await UserApi.getMe(chatUser?.id ?? '');
-    if (!isOk(answer) || !answer.data) return { failure: reportFailure('fetching the profile', answer) };
-    storage.save('serverUser', answer.data).catch(logFailure('saving serverUser failed'));
-    session.serverUser = answer.data;
-    return { record: answer.data };
-  } catch (error) {
-    return { failure: reportFailure('fetching the profile', error) };
-  }
-}
 
 /**
  * Lets the user pick a square picture and uploads it as the profile picture. Resolves with

@@ -5,6 +5,8 @@ import { alertChoice, alertTip } from '../../services/alert';
 import { fakeChat, resetChat } from '../../chat/screens/__tests__/support/fakeChat';
 import { Details, NO_PHONE } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
+import { signedInUser } from '../../shell/session/signedInUser';
+import { resetStorage } from '../../test/support/memoryStorage';
 import { renderScreen } from '../../test/support/renderStack';
 import { topic } from './support/fixtures';
 
@@ -46,7 +48,12 @@ beforeEach(() => {
   });
 });
 
-const open = (item: object, curUser: object = { id: 'me' }) => renderScreen('Details', Details, { item, curUser });
+/** The detail of that demand, with that user signed in (nobody for a user without id). */
+function open(item: object, curUser: { id?: string } = { id: 'me' }) {
+  resetStorage();
+  if (curUser.id) signedInUser.signIn('session-token', curUser);
+  return renderScreen('Details', Details, { item });
+}
 
 describe('demand detail', () => {
   it('counts a view on every opening and shows the comments as received', async () => {
@@ -133,7 +140,7 @@ describe('demand detail', () => {
     const { last } = open(topic(3), { id: 'me' });
     fireEvent.press(await screen.findByLabelText('查看名片'));
     await waitFor(() => expect(last()?.name).toBe('IntroCard'));
-    expect(last().params).toEqual({ user: { _id: 'u3' }, curUser: { id: 'me' } });
+    expect(last().params).toEqual({ user: { _id: 'u3' } });
   });
 });
 

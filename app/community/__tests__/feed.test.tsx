@@ -303,13 +303,13 @@ describe('demand rows', () => {
     expect(screen.getByTestId('demand-2')).toBeTruthy(); // its neighbour is not affected
   });
 
-  it('opens the detail with the record and the current user, empty when nobody is signed in', async () => {
+  it('opens the detail with the record', async () => {
     const { last } = renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     const record = topic(7);
     await answer(0, page([record]));
     fireEvent.press(screen.getByTestId('demand-7'));
     await waitFor(() => expect(last()?.name).toBe('Details'));
-    expect(last().params).toEqual({ item: record, curUser: {} });
+    expect(last().params).toEqual({ item: record });
   });
 });

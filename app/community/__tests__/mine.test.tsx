@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
-import { storage } from '../../shell/session/storage';
-import { session } from '../../shell/session/users';
+import { signedInUser } from '../../shell/session/signedInUser';
+import { resetStorage } from '../../test/support/memoryStorage';
+import { signedInAs } from '../../test/support/session';
 import { Company } from '../company/Company';
 import { registrationDate } from '../company/companies';
 import { CLOSE_QUESTION, MyTopics } from '../mine/MyTopics';
@@ -21,8 +22,7 @@ const OWN_TOPICS = { userId: 'me', pageNum: 1, pageSize: 5, business: 'myTopics'
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  session.reset();
-  await storage.remove('serverUser');
+  await signedInAs({ id: 'me' }, me);
 });
 
 describe.each([
@@ -30,8 +30,7 @@ describe.each([
   ['Promote', Promote, 4],
 ])('%s', (name, Screen, lines) => {
   const open = async () => {
-    await storage.save('serverUser', me);
-    return renderScreen(name, Screen, { serverUser: me });
+    return renderScreen(name, Screen);
   };
 
   it('asks for the first five own topics and lists what comes back', async () => {
@@ -60,7 +59,7 @@ describe('own topics and promotion', () => {
     query.mockResolvedValue(page([topic(1), topic(2), topic(3, { status: 'closed' })]));
     (TopicApi.closeTopic as jest.Mock).mockResolvedValue({ code: 200, data: { id: 1, status: 'closed' } });
     (TopicApi.deleteTopic as jest.Mock).mockResolvedValue({ code: 200, data: { id: 'me', sales: 2, points: 20 } });
-    renderScreen('MyTopics', MyTopics, { serverUser: me });
+    renderScreen('MyTopics', MyTopics);
     await screen.findByText('内容1');
     // Closed demands carry the mark instead of the button; every row can be deleted.
     expect(screen.queryByTestId('close-3')).toBeNull();
@@ -81,7 +80,7 @@ describe('own topics and promotion', () => {
     await act(async () => buttons.find((b: { text: string }) => b.text === '删除').onPress());
     expect(TopicApi.deleteTopic).toHaveBeenCalledWith(2);
     expect(screen.queryByText('内容2')).toBeNull();
-    expect(session.serverUser).toEqual({ id: 'me', sales: 2, points: 20 });
+    expect(signedInUser.get().record).toEqual({ id: 'me', sales: 2, points: 20 });
   });
 
   it('MyTopics pages on at the end of the list, counting from the rows shown, so a deletion skips no demand', async () => {
@@ -95,7 +94,7 @@ describe('own topics and promotion', () => {
     ];
     query.mockImplementation(async () => answers.shift());
     (TopicApi.deleteTopic as jest.Mock).mockResolvedValue({ code: 200, data: null });
-    renderScreen('MyTopics', MyTopics, { serverUser: me });
+    renderScreen('MyTopics', MyTopics);
     await screen.findByText('内容5');
     fireEvent.press(screen.getByTestId('delete-2'));
     const [, , buttons] = (alertChoice as jest.Mock).mock.calls[0];
@@ -109,14 +108,13 @@ describe('own topics and promotion', () => {
   it('MyTopics opens a topic in the detail screen with its user record', async () => {
     const record = topic(8);
     query.mockResolvedValue(page([record]));
-    const { last } = renderScreen('MyTopics', MyTopics, { serverUser: me });
+    const { last } = renderScreen('MyTopics', MyTopics);
     fireEvent.press(await screen.findByTestId('topic-8'));
     await waitFor(() => expect(last()?.name).toBe('Details'));
-    expect(last().params).toEqual({ item: record, curUser: me });
+    expect(last().params).toEqual({ item: record });
   });
 
   it('Promote explains offline promotion, sends nothing, and rows do not open', async () => {
-    await storage.save('serverUser', me);
     query.mockResolvedValue(page([topic(8)]));
     const { opened } = renderScreen('Promote', Promote);
     fireEvent.press(await screen.findByText('内容8'));
@@ -124,10 +122,10 @@ describe('own topics and promotion', () => {
     expect(alertTip).toHaveBeenCalledWith('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了');
     expect(query).toHaveBeenCalledTimes(1);
     expect(opened).toEqual([]);
-    expect(session.serverUser).toEqual(me);
   });
 
-  it('Promote without a stored user asks nothing and shows the empty state', async () => {
+  it('Promote without a signed-in user asks nothing and shows the empty state', async () => {
+    resetStorage();
     renderScreen('Promote', Promote);
     expect(await screen.findByTestId('empty-state')).toBeTruthy();
     expect(query).not.toHaveBeenCalled();

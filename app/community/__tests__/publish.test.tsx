@@ -3,7 +3,8 @@ import { TopicApi, UploadApi } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
-import { session } from '../../shell/session/users';
+import { signedInUser } from '../../shell/session/signedInUser';
+import { signedInAs } from '../../test/support/session';
 import { Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
 import { renderScreen } from '../../test/support/renderStack';
@@ -25,10 +26,7 @@ let picked = 0;
 beforeEach(async () => {
   jest.clearAllMocks();
   picked = 0;
-  session.reset();
-  await storage.save('currentUser', { id: 'chat-me', username: '13800000001' });
-  await storage.remove('serverUser');
-  await storage.remove('publishDraft');
+  await signedInAs({ id: 'chat-me', username: '13800000001' });
   pick.mockImplementation(async () => ({ uri: `file:///cache/p${++picked}.jpg`, mimeType: 'image/jpeg' }));
   buildForm.mockImplementation(async (uri: string) => ({ form: uri }));
   upload.mockImplementation(async ({ form }: { form: string }) => ({ code: 200, data: form.replace('file:///cache/', 'http://pics/') }));
@@ -78,8 +76,8 @@ describe('publication checks', () => {
 });
 
 describe('publishing, step 2', () => {
-  async function toStepTwo(refresh = jest.fn()) {
-    const utils = renderScreen('Publish', Publish, { refresh });
+  async function toStepTwo() {
+    const utils = renderScreen('Publish', Publish);
     press('我要采购');
     press('蟹类');
     press('下一步');
@@ -87,8 +85,7 @@ describe('publishing, step 2', () => {
   }
 
   it('uploads each picture at once, keeps three at most, and sends the record', async () => {
-    const refresh = jest.fn();
-    const { last } = await toStepTwo(refresh);
+    const { last } = await toStepTwo();
     expect(screen.getByTestId('description').props.placeholder).toBe('产品详细介绍（10~500字）');
     expect(screen.getByTestId('description').props.maxLength).toBe(500);
     fireEvent.changeText(screen.getByTestId('description'), '新鲜梭子蟹，产地直发，量大从优');
@@ -136,8 +133,7 @@ describe('publishing, step 2', () => {
     await act(async () => answers.calls[0].resolve({ code: 200, data: updated }));
     await waitFor(() => expect(last()?.name).toBe('MainTab'));
     expect(last().params).toMatchObject({ screen: 'Community' });
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(session.serverUser).toEqual(updated);
+    expect(signedInUser.get().record).toEqual(updated);
     expect(await storage.load('serverUser')).toEqual(updated);
   });
 
@@ -159,7 +155,7 @@ describe('publishing, step 2', () => {
     expect(createTopic).toHaveBeenCalledTimes(1);
     expect(lastAlert().slice(0, 3)).toEqual(['提醒', reason, '好的']);
     expect(last()?.name).not.toBe('MainTab');
-    expect(session.serverUser).toEqual({});
+    expect(signedInUser.get().record).toEqual({});
     expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的');
 
     unmount();

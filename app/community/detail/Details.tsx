@@ -7,6 +7,7 @@ import { alertChoice, alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
+import { useSignedInUser } from '../../shell/session/signedInUser';
 import { Avatar, DashedLine, FailureNotice, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -40,7 +41,7 @@ export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联�
 
 export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   const [item] = useState<Topic | undefined>(() => route.params?.item);
-  const [curUser] = useState<User>(() => route.params?.curUser ?? {});
+  const curUser: User = useSignedInUser().chat;
   const [property] = useState(() => (item ? parseProperty(item) : {}));
   const [imageKeys] = useState(() => (item ? parseImages(item) : []));
   const [comments, setComments] = useState<Comment[]>([]);
@@ -190,7 +191,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.publisher}>
           <Pressable
-            onPress={() => openRoute(navigation, 'IntroCard', { user: { _id: author.id }, curUser })}
+            onPress={() => openRoute(navigation, 'IntroCard', { user: { _id: author.id } })}
             accessibilityRole="button"
             accessibilityLabel="查看名片"
             style={styles.avatarButton}

@@ -44,10 +44,7 @@ export function Community({
     if (asked !== undefined && askedAt !== undefined) search(asked);
   }, [asked, askedAt, search]);
 
-  const openDetail = useCallback(
-    (item: Topic) => openRoute(navigation, 'Details', { item, curUser: state.serverUser }),
-    [navigation, state.serverUser],
-  );
+  const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { item }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
 
   return (

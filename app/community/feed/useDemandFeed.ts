@@ -2,8 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { TopicApi, isListAnswer, isOk, listOf, type Topic } from '../../services/backend';
 import { getCurTimeStamp } from '../../services/time';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
-import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
-import { session, type ServerUser } from '../../shell/session/users';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
@@ -30,7 +28,6 @@ export interface FeedState {
   noMore: boolean;
   refreshing: boolean;
   ModalIntroToggle: boolean;
-  serverUser: ServerUser;
   /** Why the last load failed, in the trader's words; empty after a load that worked. */
   failure: string;
 }
@@ -53,7 +50,6 @@ export function useDemandFeed() {
     noMore: false,
     refreshing: false,
     ModalIntroToggle: false,
-    serverUser: {},
     failure: '',
   }));
   // The handlers run outside render: they read the latest values from here (`update` keeps it).
@@ -191,11 +187,6 @@ export function useDemandFeed() {
       pullRefresh();
     }
   }, [pullRefresh]);
-
-  useStoredOnFocus<ServerUser>('serverUser', (user) => {
-    session.serverUser = user ?? {};
-    update({ serverUser: user ?? {} });
-  });
 
   useEffect(() => {
     loadFollowedCodes()

@@ -1,10 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { alertChoice, alertTip, showToast } from '../../services/alert';
 import type { Topic } from '../../services/backend';
-import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../shell/session/users';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { useSignedInUser } from '../../shell/session/signedInUser';
 import { PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
@@ -14,20 +14,20 @@ import { colors } from '../../services/theme';
 export const CLOSE_QUESTION = '标记后，这条需求将不再出现在需求列表和搜索结果中，确定已成交吗？';
 
 /** The demands the user has published, five more at each end of the list; each opens in the detail screen. */
-export function MyTopics({ navigation, route }: RootScreenProps<'MyTopics'>) {
-  const [serverUser] = useState<ServerUser>(() => route.params?.serverUser ?? {});
+export function MyTopics({ navigation }: { navigation: AnyNavigation }) {
+  const userId = useSignedInUser().chat.id;
   const { rows, load, more, close, remove } = useMyTopics();
   useEffect(() => {
-    void load(serverUser.id);
-  }, [load, serverUser.id]);
+    void load(userId);
+  }, [load, userId]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <PageHeader title="我发布的" navigate={navigation} />
       <TopicList
         rows={rows}
         lines={5}
-        onOpen={(item) => openRoute(navigation, 'Details', { item, curUser: serverUser })}
-        onEndReached={() => void more(serverUser.id)}
+        onOpen={(item) => openRoute(navigation, 'Details', { item })}
+        onEndReached={() => void more(userId)}
         onPublish={() => openRoute(navigation, 'Publish')}
         onClose={(item) =>
           alertChoice('标记已成交', CLOSE_QUESTION, [

@@ -1,10 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { alertTip } from '../../services/alert';
-import { useStoredOnFocus } from '../../shell/hooks/useStoredOnFocus';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { session, type ServerUser } from '../../shell/session/users';
+import { useSignedInUser } from '../../shell/session/signedInUser';
 import { PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useMyTopics } from './useMyTopics';
@@ -13,10 +12,10 @@ import { colors } from '../../services/theme';
 /** The user's demands with a "推广" button each; promotion itself is arranged offline. */
 export function Promote({ navigation }: { navigation: AnyNavigation }) {
   const { rows, load } = useMyTopics();
-  useStoredOnFocus<ServerUser>('serverUser', (user) => {
-    session.serverUser = user ?? {};
-    void load(user?.id);
-  });
+  const userId = useSignedInUser().chat.id;
+  useEffect(() => {
+    void load(userId);
+  }, [load, userId]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <PageHeader title="我要推广" navigate={navigation} />

@@ -2,8 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { TopicApi, isListAnswer, isOk, listOf, type Topic } from '../../services/backend';
 import { log } from '../../services/log';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
-import { storage } from '../../shell/session/storage';
-import { session, type ServerUser } from '../../shell/session/users';
+import { signedInUser } from '../../shell/session/signedInUser';
 import { markFeedChanged } from '../feed/feedChanges';
 import { mergePage } from '../feed/feedPages';
 
@@ -90,11 +89,7 @@ export function useMyTopics() {
         const answer = await TopicApi.deleteTopic(item.id);
         if (!isOk(answer)) return false;
         markFeedChanged();
-        if (answer.data) {
-          const user = answer.data as ServerUser;
-          session.serverUser = user;
-          storage.save('serverUser', user).catch((error) => log.info('serverUser not saved', error));
-        }
+        if (answer.data) signedInUser.recordChanged(answer.data);
         show(held.current.filter((row) => row.id !== item.id));
         return true;
       } catch (error) {

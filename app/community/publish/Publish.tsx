@@ -6,10 +6,9 @@ import { TopicApi, UploadApi, isOk } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
 import { pickSquareImage } from '../../services/imagePicker';
-import { goBack, openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
-import { storage } from '../../shell/session/storage';
-import { session, type ChatUser, type ServerUser } from '../../shell/session/users';
+import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
 import { DemandTypes, copyCategories, type ProductCategory } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
 import { ChoiceButton } from '../widgets/ChoiceButton';
@@ -29,7 +28,7 @@ import {
   SESSION_EXPIRED,
   stepOneProblem,
 } from './publishChecks';
-import { log, logFailure } from '../../services/log';
+import { log } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const PICTURE_SIZE = 400;
@@ -61,7 +60,7 @@ const STEP_STYLES = {
 const TYPE_BUTTONS = [...DemandTypes].reverse();
 
 /** Publishing a demand in two steps: type and category, then text and pictures. */
-export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
+export function Publish({ navigation }: { navigation: AnyNavigation }) {
   const [currentPage, setCurrentPage] = useState(0);
   const [type, setType] = useState('');
   const [subType, setSubType] = useState('');
@@ -69,40 +68,30 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
   const [introduce, setIntroduce] = useState('');
   const [localImages, setLocalImages] = useState<string[]>([]);
   const [details, setDetails] = useState<ProductDetails>(NO_DETAILS);
-  const [curUser, setCurUser] = useState<ChatUser>({});
+  const curUser = useSignedInUser().chat;
   const isMounted = useIsMounted();
   const publishing = useRef(false);
   // Whose draft is being kept; undefined until the stored one has been read.
   const [draftOwner, setDraftOwner] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    storage
-      .load<ChatUser>('currentUser')
-      .then((user) => {
-        session.mmUser = user;
-        if (isMounted()) setCurUser(user ?? {});
-        return user?.id ?? '';
-      })
-      .catch((error) => {
-        log.info('currentUser not readable', error);
-        return '';
-      })
-      .then(async (ownerId) => {
-        const draft = await loadDraft(ownerId);
-        if (!isMounted()) return;
-        if (draft) {
-          // What failed to publish before, also before a restart, is back as it was.
-          setType(draft.type);
-          setSubType(draft.subType);
-          setTable((table) => table.map((entry) => ({ ...entry, selected: entry.en === draft.subType })));
-          setIntroduce(draft.introduce);
-          setLocalImages(draft.localImages);
-          setDetails(draft.details);
-          if (draft.type && draft.subType) setCurrentPage(1);
-        }
-        setDraftOwner(ownerId);
-      });
-    // Once per opening.
+    const ownerId = curUser.id ?? '';
+    void loadDraft(ownerId).then((draft) => {
+      if (!isMounted()) return;
+      if (draft) {
+        // What failed to publish before, also before a restart, is back as it was.
+        setType(draft.type);
+        setSubType(draft.subType);
+        setTable((table) => table.map((entry) => ({ ...entry, selected: entry.en === draft.subType })));
+        setIntroduce(draft.introduce);
+        setLocalImages(draft.localImages);
+        setDetails(draft.details);
+        if (draft.type && draft.subType) setCurrentPage(1);
+      }
+      setDraftOwner(ownerId);
+    });
+    // Once per opening, for the user signed in then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isMounted]);
 
   useEffect(() => {
@@ -183,14 +172,11 @@ export function Publish({ navigation, route }: RootScreenProps<'Publish'>) {
       else alertTip('提醒', reason, '好的');
       return;
     }
-    const user = (answer.data ?? {}) as ServerUser;
-    session.serverUser = user;
-    storage.save('serverUser', user).catch(logFailure('serverUser not saved'));
+    if (answer.data) signedInUser.recordChanged(answer.data);
     setDraftOwner(undefined);
     clearDraft().catch((error) => log.info('draft not removed', error));
     // The feed shows the new demand on top when the trader gets there.
     markFeedChanged();
-    route.params?.refresh?.();
     openRoute(navigation, 'Community');
   };
 

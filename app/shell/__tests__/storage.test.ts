@@ -68,8 +68,8 @@ describe('session storage', () => {
     ['empty text', ''],
     ['empty record', {}],
   ])('loads a stored %s successfully', async (_label, value) => {
-    await store.save('privacyAgree', value);
-    await expect(new SessionStorage(backend, () => now).load('privacyAgree')).resolves.toEqual(value);
+    await store.save('selectedType', value);
+    await expect(new SessionStorage(backend, () => now).load('selectedType')).resolves.toEqual(value);
   });
 
   it('fails a load of a missing or removed key', async () => {

@@ -1,50 +1,27 @@
-import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isOk, listOf, SysConfigApi, TopicApi, type Topic } from '../../services/backend';
+import { isOk, listOf, TopicApi, type Topic } from '../../services/backend';
 import { reportFailure } from '../../services/failures';
-import { installedVersion } from '../../services/device';
 import { getCurTimeStamp } from '../../services/time';
 import { FailureNotice, HomeBanner } from '../../widgets';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
-import type { RestoreListener } from '../session/restore';
-import { isSignedIn, type ChatUser } from '../session/users';
+import { useSignedInUser } from '../session/signedInUser';
 import { EntryButtons } from './EntryButtons';
 import { HomeSearch } from './HomeSearch';
-import { hideLaunchScreen } from './launchScreen';
 import { PromotionRow } from './PromotionRow';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** Promotions are asked for again only when the last request is older than this. */
 export const PROMOTION_RELOAD_SECONDS = 60;
 
-/** What the home page hosts of the accounts side; the shell hands it over. */
-export interface HomeParts {
-  ConsentDialog: ComponentType<{
-    modalVisible: boolean;
-    asked?: number;
-    navigate: AnyNavigation;
-    callback?: (visible: boolean) => void;
-  }>;
-  UpgradeDialog: ComponentType;
-  /** Restores the stored session and reports the user and the consent decision. */
-  loadUser(listener: RestoreListener): Promise<void>;
-}
-
-/** The first tab: banner, entries and the day's promotions; it also runs the app's start-up. */
-export function HomePage({ navigation, parts }: { navigation: AnyNavigation; parts: HomeParts }) {
-  const { ConsentDialog, UpgradeDialog, loadUser } = parts;
+/** The first tab: banner, entries and the day's promotions. */
+export function HomePage({ navigation }: { navigation: AnyNavigation }) {
   const [promotions, setPromotions] = useState<Topic[]>([]);
-  const [curUser, setCurUser] = useState<ChatUser>({});
-  const [consent, setConsent] = useState({ show: false, asked: 0 });
+  const { status } = useSignedInUser();
   const loadTime = useRef(0);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    hideLaunchScreen();
-    SysConfigApi.markOpenApp({ version: installedVersion() }).catch(() => undefined);
-  }, []);
 
   const [failure, setFailure] = useState('');
   const loadPromots = useCallback(() => {
@@ -63,10 +40,6 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
       loadTime.current = now;
       loadPromots();
     }
-    void loadUser({
-      onUser: setCurUser,
-      onConsent: (show) => setConsent((current) => ({ show, asked: current.asked + 1 })),
-    });
   });
 
   return (
@@ -77,22 +50,15 @@ export function HomePage({ navigation, parts }: { navigation: AnyNavigation; par
       <HomeSearch onSearch={(words) => openRoute(navigation, 'Community', { search: words, searchedAt: Date.now() })} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <HomeBanner />
-        <EntryButtons signedIn={isSignedIn(curUser)} navigation={navigation} />
+        <EntryButtons signedIn={status === 'signedIn'} navigation={navigation} />
         <Text style={styles.section}>今日推广</Text>
         <FailureNotice message={failure} onRetry={loadPromots} />
         <View style={styles.list}>
           {promotions.map((topic) => (
-            <PromotionRow key={String(topic.id)} topic={topic} onPress={() => openRoute(navigation, 'Details', { item: topic, curUser })} />
+            <PromotionRow key={String(topic.id)} topic={topic} onPress={() => openRoute(navigation, 'Details', { item: topic })} />
           ))}
         </View>
       </ScrollView>
-      <ConsentDialog
-        modalVisible={consent.show}
-        asked={consent.asked}
-        navigate={navigation}
-        callback={(show) => setConsent((current) => ({ ...current, show }))}
-      />
-      <UpgradeDialog />
     </View>
   );
 }

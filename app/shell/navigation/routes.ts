@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
 import type { ServerUser, Topic } from '../../services/backend';
-import type { ChatUser } from '../session/users';
+import type { ChatUser } from '../session/records';
 
 /** A user as screens hand it on: whichever record the opener holds, backend or chat. */
 export type AnyUser = ServerUser | ChatUser;
@@ -53,8 +53,6 @@ export type LoginTabParams = {
   from?: RouteName;
   /** Where a successful sign-in leads instead of the home tab (back to an unfinished demand). */
   returnTo?: RouteName;
-  /** Called after a successful sign-in, before the home tab shows. */
-  reload?: () => void;
 };
 
 export type LoginStackParamList = {
@@ -65,23 +63,19 @@ export type LoginStackParamList = {
 export type RootStackParamList = {
   MainTab: NavigatorScreenParams<MainTabParamList> | undefined;
   LoginTab: LoginTabParams | undefined;
-  Details: { item: Topic; curUser: AnyUser };
+  Details: { item: Topic };
   ChatDetail: { data: ConversationParam; reload?: () => void };
   ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
   ChatMembers: { members: { id: string; nickname: string }[] };
-  PrivacyAuth: undefined;
-  /** `refresh` runs when the policy closes. */
-  Privacy: { refresh?: () => void } | undefined;
-  /** `refresh` runs after a demand is published. */
-  Publish: { refresh?: () => void } | undefined;
-  /** `refresh` runs when the settings close. */
-  InfoSet: { refresh?: () => void } | undefined;
+  Privacy: undefined;
+  Publish: undefined;
+  InfoSet: undefined;
   IntroCard: { user: { _id?: string; [field: string]: unknown }; curUser?: AnyUser };
   TipOffs: { extData: TipOffsTarget };
   Company: undefined;
-  Promote: { serverUser: ServerUser } | undefined;
+  Promote: undefined;
   MyCompany: undefined;
-  MyTopics: { serverUser: ServerUser };
+  MyTopics: undefined;
 };
 
 /** The root stack's routes, in the order the stack declares them. */
@@ -92,7 +86,6 @@ export const ROOT_ROUTE_NAMES = [
   'ChatDetail',
   'ChatInfo',
   'ChatMembers',
-  'PrivacyAuth',
   'Privacy',
   'Publish',
   'InfoSet',

@@ -1,7 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The keys the app keeps in its session store: the session's six, and the unpublished demand. */
-export type StorageKey = 'token' | 'currentUser' | 'serverUser' | 'privacyAgree' | 'privacyAuth' | 'selectedType' | 'publishDraft';
+/**
+ * The keys the app keeps in its session store: the session (`token`, `currentUser`,
+ * `serverUser`), an outstanding consent question, the followed categories and the unpublished
+ * demand.
+ */
+export type StorageKey = 'token' | 'currentUser' | 'serverUser' | 'consentPending' | 'selectedType' | 'publishDraft';
 
 /** 100 days: every save starts a new lifetime for its entry. */
 export const DEFAULT_EXPIRES_MS = 1000 * 3600 * 24 * 100;

@@ -1,40 +1,26 @@
 /**
- * Records of the signed-in user, replaced whole (never edited field by field).
- * A record without `id` means nobody is signed in.
+ * The user records' types, and a read-through view of the signed-in user store for the chat
+ * service, which reads `session.serverUser` / `session.mmUser` until it reads the store itself.
  */
-import type { ServerUser } from '../../services/backend/userRecord';
+import type { ChatUser, ServerUser } from './records';
+import { signedInUser } from './signedInUser';
 
-export type { ServerUser };
-
-/** The chat server's user record, kept as the server sent it. */
-export interface ChatUser {
-  id?: string;
-  username?: string;
-  nickname?: string;
-  email?: string;
-  [field: string]: unknown;
-}
-
-let serverUserRecord: ServerUser = {};
-let mmUserRecord: ChatUser = {};
+export type { ChatUser, ServerUser };
 
 export const session = {
   get serverUser(): ServerUser {
-    return serverUserRecord;
+    return signedInUser.get().record;
   },
+  /** The chat service's fetch of the trading record: the store keeps it. */
   set serverUser(user: ServerUser) {
-    serverUserRecord = user ?? {};
+    signedInUser.recordChanged(user ?? {});
   },
   get mmUser(): ChatUser {
-    return mmUserRecord;
+    return signedInUser.get().chat;
   },
+  /** Kept until the chat service's tests sign in through the store; the session token is the chat client's. */
   set mmUser(user: ChatUser) {
-    mmUserRecord = user ?? {};
-  },
-  /** Back to the state at process start: both records empty. */
-  reset(): void {
-    serverUserRecord = {};
-    mmUserRecord = {};
+    signedInUser.signIn('', user ?? {});
   },
 };
 

@@ -6,9 +6,8 @@ import type { MainTabParamList, TabName } from '../navigation/routes';
 import { TAB_ICONS, TAB_LABELS } from './tabIcons';
 import { ChatStack } from './ChatStack';
 import { HomePage } from '../home';
-import type { AnyNavigation } from '../navigation/navigator';
 import { CommunityScreens } from '../../community/screens';
-import { AccountHomeParts, AccountScreens } from '../../accounts/screens';
+import { AccountScreens } from '../../accounts/screens';
 import { useUnreadTotal } from '../../chat';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
@@ -29,11 +28,6 @@ function options(name: TabName) {
     tabBarButtonTestID: `tab-${name}`,
     title: TAB_LABELS[name],
   };
-}
-
-/** The home page with what it hosts of accounts. */
-function HomeTab({ navigation }: { navigation: AnyNavigation }) {
-  return <HomePage navigation={navigation} parts={AccountHomeParts} />;
 }
 
 /**
@@ -74,7 +68,7 @@ export function MainTabs() {
         tabBarHideOnKeyboard: false,
       }}
     >
-      <Tab.Screen name="HomePage" component={HomeTab} options={options('HomePage')} />
+      <Tab.Screen name="HomePage" component={HomePage} options={options('HomePage')} />
       <Tab.Screen name="Community" component={CommunityScreens.Community} options={options('Community')} />
       <Tab.Screen
         name="Chat"

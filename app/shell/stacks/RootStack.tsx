@@ -20,7 +20,6 @@ export function RootStack() {
       <Stack.Screen name="ChatDetail" component={ChatScreens.ChatDetail} />
       <Stack.Screen name="ChatInfo" component={ChatScreens.ChatInfo} />
       <Stack.Screen name="ChatMembers" component={ChatScreens.ChatMembers} />
-      <Stack.Screen name="PrivacyAuth" component={AccountScreens.PrivacyAuth} options={swipeOff} />
       <Stack.Screen name="Privacy" component={AccountScreens.Privacy} options={swipeOff} />
       <Stack.Screen name="Publish" component={CommunityScreens.Publish} />
       <Stack.Screen name="InfoSet" component={AccountScreens.InfoSet} />

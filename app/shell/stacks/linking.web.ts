@@ -27,7 +27,6 @@ const config = {
     ChatDetail: 'conversation',
     ChatInfo: 'conversation/settings',
     ChatMembers: 'conversation/members',
-    PrivacyAuth: 'permissions',
     Privacy: 'privacy',
     Publish: 'publish',
     InfoSet: 'settings',

@@ -28,7 +28,11 @@ export class MemoryBackend implements KeyValueBackend {
 let backend = new MemoryBackend([]);
 let store: SessionStorageType = new actual.SessionStorage(backend);
 
-/** A fresh, empty store for the next test; `events` receives the store's writes. */
+/**
+ * A fresh, empty store for the next test; `events` receives the store's writes. The stores
+ * kept over it (the signed-in user, the consent question) go back to their start as well:
+ * `restoreSession` (support/session) reads them from the entries.
+ */
 export function resetStorage(events: string[] = [], entries: Partial<Record<StorageKey, unknown>> = {}): MemoryBackend {
   backend = new MemoryBackend(events);
   const far = Date.now() + actual.DEFAULT_EXPIRES_MS;
@@ -36,6 +40,8 @@ export function resetStorage(events: string[] = [], entries: Partial<Record<Stor
     backend.items.set(`marevia:${key}`, JSON.stringify({ value, expires: far }));
   }
   store = new actual.SessionStorage(backend);
+  // Required here, not at the top: this module is loaded while the session store's mock is built.
+  require('./session').resetSessionStores();
   return backend;
 }
 

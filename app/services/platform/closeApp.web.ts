@@ -1,4 +1,4 @@
-import { colors } from '../../services/theme';
+import { colors } from '../theme';
 /**
  * A page cannot end itself: cover it with a screen saying the app is closed and stop
  * listening to input. A reload starts the app afresh.

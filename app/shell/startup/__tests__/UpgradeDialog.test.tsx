@@ -1,28 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { UpgradeDialog } from '../upgrade/UpgradeDialog';
-import { isNewerVersion } from '../upgrade/versionOrder';
-import { PrivacyAuth } from '../consent/PrivacyAuth';
-import { resetStorage, stored } from '../../test/support/memoryStorage';
-import { renderStack } from '../../test/support/renderStack';
+import { UpgradeDialog } from '../UpgradeDialog';
+import { isNewerVersion } from '../versionOrder';
 
-jest.mock('../../chat', () => ({ chatRest: {}, ChatBootstrap: {}, ChatService: {} }));
-jest.mock('../../services/backend', () => ({
-  ...jest.requireActual('../../services/backend/envelope'),
+jest.mock('../../../services/backend', () => ({
+  ...jest.requireActual('../../../services/backend/envelope'),
   SysConfigApi: { fetchVersionInfo: jest.fn() },
 }));
-jest.mock('../../services/device', () => ({ installedVersion: jest.fn(), osName: () => 'android' }));
-jest.mock('../platform/closeApp', () => ({ closeApp: jest.fn() }));
+jest.mock('../../../services/device', () => ({ installedVersion: jest.fn(), osName: () => 'android' }));
 
-const { SysConfigApi } = jest.requireMock('../../services/backend');
-const { alertChoice, alertError } = jest.requireMock('../../services/alert');
-const { installedVersion } = jest.requireMock('../../services/device');
-const { closeApp } = jest.requireMock('../platform/closeApp');
+const { SysConfigApi } = jest.requireMock('../../../services/backend');
+const { alertError } = jest.requireMock('../../../services/alert');
+const { installedVersion } = jest.requireMock('../../../services/device');
 
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers();
-  resetStorage();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -94,52 +87,5 @@ describe('upgrade dialog', () => {
     await settle();
     expect(open).not.toHaveBeenCalled();
     expect(alertError).toHaveBeenCalledWith('请到应用商店中，更新版本');
-  });
-});
-
-describe('permission screen', () => {
-  it('agreeing stores the agreement and opens the home tab 500 ms later', async () => {
-    const app = renderStack({ PrivacyAuth });
-    fireEvent.press(screen.getByText('同意并授权'));
-    await settle();
-    expect(stored('privacyAuth')).toBe(true);
-    await act(async () => jest.advanceTimersByTime(499));
-    expect(app.place()).toBe('PrivacyAuth');
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(app.place()).toBe('MainTab/HomePage');
-  });
-
-  it('a failed write keeps the screen', async () => {
-    resetStorage().failing.add('save privacyAuth');
-    const app = renderStack({ PrivacyAuth });
-    fireEvent.press(screen.getByText('同意并授权'));
-    await settle();
-    await act(async () => jest.advanceTimersByTime(1000));
-    expect(app.place()).toBe('PrivacyAuth');
-  });
-
-  it('refusing asks again; "去同意" stays and "拒绝并退出" closes the app 5 s later', async () => {
-    const app = renderStack({ PrivacyAuth });
-    fireEvent.press(screen.getByText('不同意'));
-    const [title, , buttons] = alertChoice.mock.calls[0];
-    expect(title).toBe('');
-    expect(buttons.map((button: { text: string }) => button.text)).toEqual(['拒绝并退出', '去同意']);
-    buttons[1].onPress?.();
-    await act(async () => jest.advanceTimersByTime(10_000));
-    expect(closeApp).not.toHaveBeenCalled();
-    expect(app.place()).toBe('PrivacyAuth');
-
-    buttons[0].onPress();
-    await act(async () => jest.advanceTimersByTime(4999));
-    expect(closeApp).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(closeApp).toHaveBeenCalled();
-  });
-
-  it('the policy link opens the policy with an empty record', () => {
-    const app = renderStack({ PrivacyAuth });
-    fireEvent.press(screen.getByText('《隐私政策和用户协议》'));
-    expect(app.place()).toBe('Privacy');
-    expect(app.params()).toEqual({});
   });
 });

@@ -1,0 +1,152 @@
+/**
+ * The signed-in user: one reactive record that every screen reads through `useSignedInUser()`.
+ * It is kept in the session store (so it outlives a reload or a restart, with the store's
+ * expiry) under the keys the app has always used: `token`, `currentUser` (the chat server's
+ * record) and `serverUser` (the backend's trading record).
+ *
+ * Written only by sign-in, sign-out, profile edits and the records' refresh; nothing else
+ * holds a copy of the user.
+ */
+import { useSyncExternalStore } from 'react';
+import { UserApi, isOk, type ServerUser } from '../../services/backend';
+import { reportFailure } from '../../services/failures';
+import { logFailure } from '../../services/log';
+import { storage } from './storage';
+import type { ChatUser } from './records';
+
+export interface SignedInUser {
+  /** `restoring` only until the stored session has been read at start. */
+  readonly status: 'restoring' | 'signedIn' | 'signedOut';
+  /** The chat server's record; empty while nobody is signed in. */
+  readonly chat: ChatUser;
+  /** The backend's trading record; empty until it has been fetched once. */
+  readonly record: ServerUser;
+}
+
+/** The same id names the user on both servers. */
+export function userIdOf(user: SignedInUser): string {
+  return user.status === 'signedIn' ? (user.chat.id ?? '') : '';
+}
+
+const RESTORING: SignedInUser = Object.freeze({ status: 'restoring', chat: {}, record: {} });
+const SIGNED_OUT: SignedInUser = Object.freeze({ status: 'signedOut', chat: {}, record: {} });
+
+let state: SignedInUser = RESTORING;
+const listeners = new Set<() => void>();
+
+function publish(next: SignedInUser): void {
+  state = next;
+  for (const listener of [...listeners]) listener();
+}
+
+async function loadOrNothing<T>(key: 'token' | 'currentUser' | 'serverUser'): Promise<T | undefined> {
+  try {
+    return await storage.load<T>(key);
+  } catch {
+    // Missing, expired or unreadable: the same as never stored.
+    return undefined;
+  }
+}
+
+const hasId = (record: unknown): record is { id: string } =>
+  !!record && typeof record === 'object' && typeof (record as { id?: unknown }).id === 'string' && (record as { id: string }).id !== '';
+
+export const signedInUser = {
+  get(): SignedInUser {
+    return state;
+  },
+
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  /**
+   * Reads the stored session once at start. `takeToken` receives the stored session token
+   * (empty when there is none) before any screen learns who is signed in, so that the chat
+   * client holds it before the first request.
+   */
+  async restore(takeToken: (token: string) => void = () => undefined): Promise<void> {
+    const [token, chat, record] = await Promise.all([
+      loadOrNothing<unknown>('token'),
+      loadOrNothing<ChatUser>('currentUser'),
+      loadOrNothing<ServerUser>('serverUser'),
+    ]);
+    const sessionToken = typeof token === 'string' ? token : '';
+    takeToken(sessionToken);
+    if (sessionToken && hasId(chat)) {
+      // A record of someone else (left by an older version) is not this user's.
+      publish({ status: 'signedIn', chat, record: hasId(record) && record.id === chat.id ? record : {} });
+    } else {
+      publish(SIGNED_OUT);
+    }
+  },
+
+  /**
+   * A sign-in (or a restored session the chat server confirmed): the session token and the
+   * chat record are kept; the trading record stays when it is this user's, and is fetched anew
+   * by `refreshRecord`.
+   */
+  signIn(token: string, chat: ChatUser): void {
+    const record = state.status === 'signedIn' && state.chat.id === chat.id ? state.record : {};
+    publish({ status: 'signedIn', chat, record });
+    if (token) storage.save('token', token).catch(logFailure('saving token failed'));
+    storage.save('currentUser', chat).catch(logFailure('saving currentUser failed'));
+    if (!hasId(record)) storage.remove('serverUser').catch(logFailure('removing serverUser failed'));
+  },
+
+  /**
+   * The chat server confirmed the restored session with a (possibly changed) record of the
+   * same user: the record is replaced, the session token stays.
+   */
+  chatRecordChanged(chat: ChatUser): void {
+    if (state.status !== 'signedIn' || state.chat.id !== chat.id) return;
+    publish({ ...state, chat });
+    storage.save('currentUser', chat).catch(logFailure('saving currentUser failed'));
+  },
+
+  /** A new trading record of the signed-in user (a profile edit, a publish, a delete, a refresh). */
+  recordChanged(record: ServerUser): void {
+    if (state.status !== 'signedIn' || !hasId(record) || record.id !== state.chat.id) return;
+    publish({ ...state, record });
+    storage.save('serverUser', record).catch(logFailure('saving serverUser failed'));
+  },
+
+  /**
+   * Fetches the signed-in user's trading record and keeps it. Resolves with the trader's text
+   * of the failure, or undefined when it worked (or nobody is signed in).
+   */
+  async refreshRecord(): Promise<string | undefined> {
+    const id = userIdOf(state);
+    if (!id) return undefined;
+    try {
+      const answer = await UserApi.getMe(id);
+      if (!isOk(answer) || !answer.data) return reportFailure('fetching the trading record', answer);
+      signedInUser.recordChanged(answer.data);
+      return undefined;
+    } catch (error) {
+      return reportFailure('fetching the trading record', error);
+    }
+  },
+
+  /**
+   * Forgets the session: nobody is signed in from now on. Rejects when the token could not be
+   * removed (a restart would then find the session again); the other keys are only logged.
+   */
+  async signOut(): Promise<void> {
+    publish(SIGNED_OUT);
+    storage.remove('serverUser').catch(logFailure('removing serverUser failed'));
+    await storage.remove('token');
+    await storage.remove('currentUser').catch(logFailure('removing currentUser failed'));
+  },
+
+  /** Back to the state at process start (tests). */
+  reset(): void {
+    publish(RESTORING);
+  },
+};
+
+/** The signed-in user, redrawn whenever it changes. */
+export function useSignedInUser(): SignedInUser {
+  return useSyncExternalStore(signedInUser.subscribe, signedInUser.get, signedInUser.get);
+}

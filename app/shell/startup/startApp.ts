@@ -1,0 +1,56 @@
+import { chatRest } from '../../chat';
+import { SysConfigApi } from '../../services/backend';
+import { installedVersion } from '../../services/device';
+import { logFailure } from '../../services/log';
+import { consent } from '../session/consent';
+import { signedInUser } from '../session/signedInUser';
+import { chatFollowsSession } from './chatFollowsSession';
+
+/** A refusal of the stored session by the chat server (as opposed to no answer at all). */
+function isRefusal(error: unknown): boolean {
+  return (error as { status_code?: unknown } | null)?.status_code === 401;
+}
+
+/**
+ * The chat server's word on the restored session. Until it answers, the stored records stand
+ * (so a trader offline still sees who is signed in); a refusal ends the session here too.
+ */
+async function confirmStoredSession(token: string): Promise<void> {
+  try {
+    const chat = await chatRest.getMe();
+    const restored = signedInUser.get();
+    if (restored.status === 'signedIn' && restored.chat.id === chat.id) signedInUser.chatRecordChanged(chat);
+    else signedInUser.signIn(token, chat);
+  } catch (error) {
+    if (isRefusal(error)) await signedInUser.signOut().catch(logFailure('forgetting the refused session failed'));
+    else logFailure('confirming the stored session failed')(error);
+  }
+}
+
+/**
+ * The app's start-up, run by the shell when the app is built, whichever screen it opens on:
+ * the app-open mark, the stored session (its token on every request from the first one), the
+ * consent question and chat, which from then on follows whoever is signed in. Returns the
+ * stop of that following.
+ */
+export function startApp(): () => void {
+  let stopFollowing: (() => void) | undefined;
+  let stopped = false;
+  SysConfigApi.markOpenApp({ version: installedVersion() }).catch(logFailure('app-open mark failed'));
+  let storedToken = '';
+  void Promise.all([
+    signedInUser.restore((token) => {
+      storedToken = token;
+      if (token) chatRest.setToken(token);
+    }),
+    consent.restore(),
+  ]).then(() => {
+    if (stopped) return;
+    stopFollowing = chatFollowsSession();
+    if (storedToken) void confirmStoredSession(storedToken);
+  });
+  return () => {
+    stopped = true;
+    stopFollowing?.();
+  };
+}
