@@ -16,6 +16,10 @@ import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
+import { PHONE_MATCHERS } from './messageLinks';
+
+/** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
+const MESSAGE_LINKS = { matchers: PHONE_MATCHERS };
 
 export const MAX_MESSAGE_LENGTH = 100;
 export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;
@@ -101,6 +105,7 @@ export function MessageView({
               containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
               wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
               textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+              messageTextProps={MESSAGE_LINKS}
             />
             {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
             {message.sendState === 'failed' ? (
