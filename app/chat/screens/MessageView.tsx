@@ -1,13 +1,15 @@
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import {
   Bubble,
   GiftedChat,
+  InputToolbar,
   Message,
   Send,
   SystemMessage,
   type AvatarProps,
   type BubbleProps,
+  type InputToolbarProps,
   type MessageProps,
   type SendProps,
   type SystemMessageProps,
@@ -17,12 +19,18 @@ import { formatMsgDetailTime } from '../../services/time';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
 import { PHONE_MATCHERS } from './messageLinks';
+import { enterSends } from './composerKeys';
 
 /** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
 const MESSAGE_LINKS = { matchers: PHONE_MATCHERS };
 
 export const MAX_MESSAGE_LENGTH = 100;
 export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;
+/** What gifted-chat hands its input toolbar besides its declared props: the text and its own send. */
+type ToolbarState = { text?: string; onSend?: (message: { text: string }, resetInput: boolean) => void; textInputProps?: object };
+
+/** One line of text in a finger-sized field. */
+const COMPOSER_MIN_HEIGHT = 44;
 
 export interface MessageViewProps {
   messages: DisplayMessage[];
@@ -55,6 +63,12 @@ export function MessageView({
 }: MessageViewProps) {
   // The input stops taking characters at the limit; the trader is told so instead of wondering.
   const [typed, setTyped] = useState(0);
+  const input = useRef<TextInput>(null) as React.RefObject<TextInput>;
+  // Emptied after a send: a browser keeps the height a long text gave the field, so it is set back.
+  const inputCleared = () => {
+    const field = input.current as unknown as { style?: CSSStyleDeclaration } | null;
+    if (field?.style) field.style.height = `${COMPOSER_MIN_HEIGHT}px`;
+  };
   return (
     <GiftedChat<DisplayMessage>
       messages={messages}
@@ -127,7 +141,8 @@ export function MessageView({
         );
       }}
       renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}
-      loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
+      // A new conversation has nothing earlier to offer.
+      loadEarlierMessagesProps={{ isAvailable: messages.length > 0, isLoading: loadingEarlier, onPress: onLoadEarlier }}
       renderLoadEarlier={() =>
         atBeginning ? (
           <View style={styles.loadEarlier}>
@@ -143,8 +158,17 @@ export function MessageView({
         placeholder: '输入内容',
         maxLength: MAX_MESSAGE_LENGTH,
         placeholderTextColor: colors.placeholderChat,
-        onChangeText: (text: string) => setTyped(text.length),
+        onChangeText: (text: string) => {
+          setTyped(text.length);
+          if (text === '') inputCleared();
+        },
         style: styles.composer,
+      }}
+      textInputRef={input}
+      renderInputToolbar={(toolbar: InputToolbarProps<DisplayMessage>) => {
+        const { text, onSend: send, textInputProps } = toolbar as ToolbarState;
+        const onKeyPress = enterSends(text, (words) => send?.({ text: words }, true));
+        return <InputToolbar {...toolbar} {...({ textInputProps: { ...textInputProps, onKeyPress } } as object)} />;
       }}
       renderChatFooter={() =>
         typed >= MAX_MESSAGE_LENGTH ? (
@@ -189,6 +213,6 @@ const styles = StyleSheet.create({
   retryTarget: { width: 44, height: 44, margin: -13, alignItems: 'center', justifyContent: 'center' },
   retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
   retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
-  composer: { minHeight: 44 },
+  composer: { minHeight: COMPOSER_MIN_HEIGHT },
   sendText: { color: colors.accent, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });

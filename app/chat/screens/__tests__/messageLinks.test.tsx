@@ -17,7 +17,7 @@ describe('tappable numbers in messages', () => {
     const sender = { _id: 'u2', name: '湛江对虾养殖合作社' };
     render(
       <MessageView
-        messages={[{ _id: 'p1', text: '500元一吨，要40-50斤的，电话13800000002', createdAt: Date.now(), user: sender }]}
+        messages={[{ _id: 'p1', text: '500元一吨，要40-50斤的，电话13800000002', createdAt: Date.now(), user: sender, showTime: false }]}
         user={{ _id: 'me' }}
         loadingEarlier={false}
         onLoadEarlier={() => undefined}
