@@ -85,6 +85,15 @@ describe('demand detail', () => {
     }
   });
 
+  it('leaves out the product lines the author left empty', async () => {
+    open(topic(1, { property: JSON.stringify({ productName: '带鱼', unitPrice: '30元/斤', unit: '', amount: ' ', place: '舟山' }) }));
+    expect(await screen.findByText('产品：带鱼')).toBeTruthy();
+    expect(screen.getByText('单价：30元/斤')).toBeTruthy();
+    expect(screen.getByText('产地：舟山')).toBeTruthy();
+    expect(screen.queryByText(/^规格：/)).toBeNull();
+    expect(screen.queryByText(/^数量：/)).toBeNull();
+  });
+
   it.each([
     [1, [['0']]],
     [2, [['0', '1']]],

@@ -205,7 +205,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         </View>
         {property.productName ? (
           <View style={styles.product} testID="product-lines">
-            {PRODUCT_LINES.map(([field, label]) => (
+            {/* Only the details the author gave: no empty "规格：" line. */}
+            {PRODUCT_LINES.filter(([field]) => String(property[field] ?? '').trim() !== '').map(([field, label]) => (
               <View key={field}>
                 <Text style={styles.productLine} numberOfLines={1} ellipsizeMode="tail">
                   {label}

@@ -13,6 +13,7 @@ const FIELDS = [
   ['place', '产地', '如：浙江舟山', 20],
   ['price', '单价', '如：38', 10],
   ['amount', '数量', '如：2000斤', 20],
+  ['grade', '规格', '如：4指宽、八头', 20],
 ] as const;
 
 /** The optional product details of a demand: name, origin, unit price with its unit, quantity. */
@@ -26,7 +27,7 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
           <Text style={styles.label}>{label}</Text>
           <TextInput
             style={styles.input}
-            value={details[field]}
+            value={details[field] ?? ''}
             onChangeText={(value) => set(field, value)}
             placeholder={hint}
             placeholderTextColor={colors.placeholder}
