@@ -153,7 +153,7 @@ try {
   await button(novice, '取消').last().click();
   await backTo(novice);
   await tab(novice, '首页');
-  await novice.getByLabel('搜索需求').last().fill('带鱼');
+  await novice.getByPlaceholder('搜索水产品、产地、公司').fill('带鱼');
   await button(novice, '搜索').click();
   await novice
     .getByTestId(/^demand-/)

@@ -18,7 +18,7 @@ test('the home page searches the demand feed, and the tabs are named', async () 
   await page.goto(run.stack.webUrl);
   for (const name of ['首页', '需求', '消息', '我的']) assert.equal((await page.getByRole('tab', { name }).innerText()).trim(), name);
 
-  await page.getByLabel('搜索需求').last().fill('鲍鱼');
+  await page.getByPlaceholder('搜索水产品、产地、公司').fill('鲍鱼');
   await button(page, '搜索').click();
   await page.getByRole('tab', { name: '需求', selected: true }).waitFor();
   await waitUntil(page, async () => (await feedTexts(page)).some((text) => text.includes('连江鲜活鲍鱼')), 'the demand found');
@@ -26,7 +26,7 @@ test('the home page searches the demand feed, and the tabs are named', async () 
     (await feedTexts(page)).every((text) => text.includes('鲍鱼')),
     'only demands with the word',
   );
-  assert.equal(await page.getByLabel('搜索需求').last().inputValue(), '鲍鱼', 'the feed shows what is searched');
+  assert.equal(await page.getByPlaceholder('搜索产品、产地、公司').inputValue(), '鲍鱼', 'the feed shows what is searched');
   await screenshot(page, 'habits-home-search');
   await page.close();
 });

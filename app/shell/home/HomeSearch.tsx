@@ -21,7 +21,7 @@ export function HomeSearch({ onSearch }: HomeSearchProps) {
         value={words}
         onChangeText={setWords}
         onSubmitEditing={submit}
-        placeholder="搜索产品、产地、公司"
+        placeholder="搜索水产品、产地、公司"
         placeholderTextColor={colors.textMuted}
         returnKeyType="search"
         maxLength={50}
