@@ -17,6 +17,8 @@ export interface ChatSettings {
   trustedProxies: string[];
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
+  /** Post times are rounded down to this many ms (1: plain milliseconds, as Mattermost). */
+  timeGranularityMs: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
 }
@@ -49,6 +51,8 @@ function limitsFrom(env: NodeJS.ProcessEnv): Partial<ChatLimits> {
   const limits: Partial<ChatLimits> = {};
   const requestTimeoutMs = wholeNumber(env.CHAT_REQUEST_TIMEOUT_MS);
   if (requestTimeoutMs !== undefined) limits.requestTimeoutMs = requestTimeoutMs;
+  const answerBytes = wholeNumber(env.CHAT_ANSWER_BYTES);
+  if (answerBytes !== undefined) limits.answerBytes = answerBytes;
   const accountFailures = wholeNumber(env.CHAT_LOGIN_ACCOUNT_FAILURES);
   const addressFailures = wholeNumber(env.CHAT_LOGIN_ADDRESS_FAILURES);
   if (accountFailures !== undefined || addressFailures !== undefined) {
@@ -88,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       .map((address) => address.trim())
       .filter((address) => address !== ''),
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
+    timeGranularityMs: Math.max(1, wholeNumber(env.CHAT_TIME_GRANULARITY_MS) ?? 1),
     s3: s3SettingsFromEnv(env),
   };
 }
