@@ -246,7 +246,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         {isOwn ? null : (
           <>
             <Pressable onPress={callAuthor} style={[styles.contact, styles.call]} accessibilityRole="button">
-              <Text style={styles.contactText}>打电话</Text>
+              <Text style={[styles.contactText, styles.callText]}>打电话</Text>
             </Pressable>
             <Pressable onPress={chatWithAuthor} style={[styles.contact, styles.chat]} accessibilityRole="button">
               <Text style={styles.contactText}>聊天</Text>
@@ -304,7 +304,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 8,
   },
-  call: { backgroundColor: colors.brandBand },
+  // Two actions side by side: calling outlined, chatting filled, as on the trader card.
+  call: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.brand },
+  callText: { color: colors.brand },
   chat: { backgroundColor: colors.brand },
   contactText: { color: colors.white, fontSize: fontSizes.body },
   report: {

@@ -63,8 +63,9 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 15, paddingTop: 16 },
   heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
-  label: { width: 72, fontSize: fontSizes.body, color: colors.text },
-  input: { flex: 1, height: 44, fontSize: fontSizes.body, color: colors.ink },
+  // Never squeezed by the price row's unit buttons: every label stays on one line, in one column.
+  label: { width: 72, flexShrink: 0, fontSize: fontSizes.body, color: colors.text },
+  input: { flex: 1, minWidth: 0, height: 44, fontSize: fontSizes.body, color: colors.ink },
   units: { flexDirection: 'row' },
   unit: {
     minWidth: 44,
@@ -74,8 +75,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.brand,
     borderRadius: 4,
-    paddingHorizontal: 6,
-    marginLeft: 6,
+    paddingHorizontal: 4,
+    marginLeft: 4,
   },
   chosen: { backgroundColor: colors.brand },
   unitText: { fontSize: fontSizes.small, color: colors.brand },
