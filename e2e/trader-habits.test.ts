@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { restApi } from './harness/api';
-import { button, consentGiven, feedTexts, shown, signInFrom, tab, toastShown, waitUntil } from './harness/app';
+import { button, consentGiven, feedTexts, shown, signInFrom, signInToChat, tab, toastShown, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -77,5 +77,24 @@ test('saving a name is told by a note, signing out asks first, a report asks for
     1,
     'still signed in',
   );
+  await page.close();
+});
+
+test('the product form lines up its labels, each on one line, and asks for 规格', async () => {
+  const page = await newPhonePage(run.browser);
+  await signInToChat(page, run.stack.webUrl, '13800000001');
+  await tab(page, '首页');
+  await button(page, '需求发布').click();
+  await page.getByRole('radio', { name: '我要出售' }).click();
+  await page.getByRole('radio', { name: '鱼类' }).click();
+  await shown(page, '下一步').click();
+  const boxes = [];
+  for (const label of ['产品名称', '产地', '单价', '数量', '规格']) {
+    boxes.push({ label, box: (await page.getByText(label, { exact: true }).last().boundingBox())! });
+  }
+  for (const { label, box } of boxes) {
+    assert.equal(Math.round(box.x), Math.round(boxes[0]!.box.x), `${label} starts where the others do`);
+    assert.ok(box.height < 24, `${label} is one line (${box.height} px)`);
+  }
   await page.close();
 });
