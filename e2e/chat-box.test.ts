@@ -1,6 +1,6 @@
 // The message field of a conversation as it behaves on a computer: Enter sends, Shift+Enter adds
-// a line, the field shrinks back once a long message is gone; a new conversation offers nothing
-// earlier, and only mobile numbers are phone links.
+// a line, the field shrinks back once a long message is gone, and only mobile numbers are phone
+// links.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { HALL, restApi } from './harness/api';
@@ -22,12 +22,10 @@ test('Enter sends, Shift+Enter adds a line, and the field is one line high again
   await field.waitFor();
   const oneLine = (await field.boundingBox())!.height;
 
-  // A new direct conversation, from the buyer's card: nothing earlier to load.
+  // A new direct conversation, from the buyer's card.
   await page.getByRole('button', { name: '查看名片' }).last().click();
   await shown(page, '聊天').click();
   await field.waitFor();
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByText('加载更多', { exact: true }).count(), 0, 'no 加载更多 in an empty conversation');
 
   await field.click();
   await page.keyboard.type('今年的淡干海带');

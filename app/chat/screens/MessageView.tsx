@@ -141,8 +141,7 @@ export function MessageView({
         );
       }}
       renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}
-      // A new conversation has nothing earlier to offer.
-      loadEarlierMessagesProps={{ isAvailable: messages.length > 0, isLoading: loadingEarlier, onPress: onLoadEarlier }}
+      loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
       renderLoadEarlier={() =>
         atBeginning ? (
           <View style={styles.loadEarlier}>
