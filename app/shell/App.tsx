@@ -8,19 +8,19 @@ import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
-import { AlertHost, alertError } from '../services/alert';
-import { ChatService, chatRest } from '../chat';
+import { AlertHost, ToastHost, alertError } from '../services/alert';
+import { chatAccounts, onChatProblem } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 import { persistOptions, queryClient } from '../state';
 
 // The backend's writes are authorised by the chat session the user signed in with.
-BackendHttp.takeTokenFrom(() => chatRest.getToken());
+BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
 // Chat pictures load with the same session.
-takeSessionTokenFrom(() => chatRest.getToken());
+takeSessionTokenFrom(() => chatAccounts.sessionToken());
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
-ChatService.onProblem(alertError);
+onChatProblem(alertError);
 // The query cache pauses without a network and refreshes when it returns.
 followNetwork();
 
@@ -49,6 +49,7 @@ export function App() {
           </AppStart>
         </PersistQueryClientProvider>
         <AlertHost />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -16,6 +16,8 @@ jest.mock('../services/alert', () => ({
   alertTip: jest.fn(),
   alertChoice: jest.fn(),
   alertError: jest.fn(),
+  showToast: jest.fn(),
+  ToastHost: () => null,
 }));
 // NetInfo has no native side under Jest: its own mock reports a connected network.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -3,6 +3,8 @@ import type { SessionService } from './auth/sessions';
 import type { Store } from './db/store';
 import type { PictureStore } from './pictures/pictureStore';
 import type { AccountService } from './services/accounts';
+import type { Clock } from './services/clock';
+import type { PostLists } from './services/postLists';
 import type { PostingService } from './services/posting';
 import type { ChatSettings } from './settings';
 import type { UploadQuota } from '../../shared/uploadQuota';
@@ -16,6 +18,8 @@ export interface ChatContext {
   guard: CallerGuard;
   accounts: AccountService;
   posting: PostingService;
+  postLists: PostLists;
+  clock: Clock;
   pictures: PictureStore;
   /** Picture uploads per user and day. */
   uploads: UploadQuota;

@@ -6,6 +6,8 @@ import { createStore } from './db/store';
 import { buildApi } from './http/api';
 import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/pictureStore';
 import { accountService } from './services/accounts';
+import { createClock, type Clock } from './services/clock';
+import { postLists } from './services/postLists';
 import { postingService } from './services/posting';
 import { ensureTeam } from './services/teamSetup';
 import { chatLimits, type ChatLimits } from './limits';
@@ -29,6 +31,10 @@ export interface ChatServerOptions {
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
   passwordMinLength?: number;
+  /** Rounds post times down to this many ms, so that posts share a `create_at` (tests). */
+  timeGranularityMs?: number;
+  /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
+  clock?: Clock;
 }
 
 export interface RunningChatServer {
@@ -65,6 +71,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
+    timeGranularityMs: options.timeGranularityMs ?? defaults.timeGranularityMs,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const store = createStore(chatDir);
@@ -72,14 +79,17 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     ensureTeam(store, settings.teamId, settings.inviteId);
     const hub = new Hub(settings.limits);
     const sessions = sessionService(store);
-    const posting = postingService(store, hub);
+    const clock = options.clock ?? createClock(settings.timeGranularityMs);
+    const posting = postingService(store, hub, clock);
     const ctx: ChatContext = {
       settings,
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting, { passwordMinLength: settings.passwordMinLength, login: settings.limits.login }),
+      accounts: accountService(store, posting, clock, { passwordMinLength: settings.passwordMinLength, login: settings.limits.login }),
       posting,
+      postLists: postLists(store, settings.limits.answerBytes),
+      clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       uploads: new UploadQuota(settings.limits.uploads),
       hub,

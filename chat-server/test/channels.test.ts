@@ -50,51 +50,6 @@ describe('channels, posts and unread counts', () => {
     assert.ok(members.body.every((member: any) => !('password' in member)));
   });
 
-  test('posts page newest first with Mattermost cursors', async () => {
-    const user = await signUp(server);
-    const { id: channelId } = (await call(server, 'POST', '/channels/direct', { token: user.token, body: [user.id, user.id] })).body;
-    const sent = [];
-    for (const message of ['one', 'two', 'three', 'four', 'five']) sent.push(await post(server, user, channelId, message));
-    const ids = sent.map((p) => p.id).reverse(); // newest first
-    const page = async (query: string) => (await call(server, 'GET', `/channels/${channelId}/posts?${query}`, { token: user.token })).body;
-
-    const cases: Array<[string, string[], string, string, boolean]> = [
-      ['page=0&per_page=2', ids.slice(0, 2), '', ids[2]!, true],
-      ['page=1&per_page=2', ids.slice(2, 4), ids[1]!, ids[4]!, true],
-      ['page=2&per_page=2', ids.slice(4), ids[3]!, '', false],
-      [`before=${ids[1]}&per_page=2`, ids.slice(2, 4), ids[1]!, ids[4]!, true],
-      [`after=${ids[4]}&per_page=2`, ids.slice(2, 4), ids[1]!, ids[4]!, true],
-      [`after=${ids[1]}&per_page=5`, ids.slice(0, 1), '', ids[1]!, false],
-    ];
-    for (const [query, order, next, prev, hasNext] of cases) {
-      const list = await page(query);
-      assert.deepEqual(list.order, order, query);
-      assert.deepEqual(Object.keys(list.posts).sort(), [...order].sort(), query);
-      assert.equal(list.next_post_id, next, `${query} next`);
-      assert.equal(list.prev_post_id, prev, `${query} prev`);
-      assert.equal(list.has_next, hasNext, `${query} has_next`);
-    }
-    const since = await page(`since=${sent[2].create_at}`);
-    assert.deepEqual(since.order, ids.slice(0, 2));
-
-    const record = (await page('per_page=1')).posts[ids[0]!];
-    for (const field of [
-      'id',
-      'create_at',
-      'update_at',
-      'edit_at',
-      'delete_at',
-      'user_id',
-      'channel_id',
-      'message',
-      'type',
-      'props',
-      'root_id',
-    ]) {
-      assert.ok(field in record, field);
-    }
-  });
-
   test('direct channels: one per pair, only for their members', async () => {
     const [a, b, c] = [await signUp(server), await signUp(server), await signUp(server)];
     const first = await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] });
@@ -158,7 +113,7 @@ describe('channels, posts and unread counts', () => {
     );
   });
 
-  test('post bodies: props and pending id kept, sender from the session, limits enforced', async () => {
+  test('post bodies: props kept, pending id answered, sender from the session, limits enforced', async () => {
     const user = await signUp(server);
     const channel = await townSquare(server, user);
     const created = await call(server, 'POST', '/posts', {

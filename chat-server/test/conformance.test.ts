@@ -11,7 +11,9 @@ import {
   DirectAddedEvent,
   HelloEvent,
   Post,
+  PostDeletedEvent,
   PostedEvent,
+  PostEditedEvent,
   PostList,
   SocketReply,
   StatusOk,
@@ -93,6 +95,9 @@ describe('conformance with Mattermost', () => {
       ['posts page', 'GET', `/channels/${hallId}/posts?page=0&per_page=10`, undefined, 200, PostList],
       ['posts since', 'GET', `/channels/${hallId}/posts?since=1`, undefined, 200, PostList],
       ['posts before', 'GET', `/channels/${hallId}/posts?before=${post.body.id}&per_page=10`, undefined, 200, PostList],
+      ['posts after', 'GET', `/channels/${hallId}/posts?after=${post.body.id}&per_page=10`, undefined, 200, PostList],
+      ['edit', 'PUT', `/posts/${post.body.id}/patch`, { message: '新到带鱼，今天特价' }, 200, Post],
+      ['delete', 'DELETE', `/posts/${post.body.id}`, undefined, 200, StatusOk],
       ['view', 'POST', '/channels/members/me/view', { channel_id: direct.body.id, prev_channel_id: '' }, 200, ChannelViewResponse],
       ['ping', 'GET', '/system/ping', undefined, 200, SystemPing],
       ['ping with server status', 'GET', '/system/ping?get_server_status=true', undefined, 200, SystemPing],
@@ -132,6 +137,7 @@ describe('conformance with Mattermost', () => {
     const outsider = await signUp(server);
     const dm = await call(server, 'POST', '/channels/direct', { token: wang.token, body: [wang.id, zhan.id] });
     const unknownChannel = 'zzzzzzzzzzzzzzzzzzzzzzzzzz';
+    const zhansPost = await call(server, 'POST', '/posts', { token: zhan.token, body: { channel_id: dm.body.id, message: '好的' } });
     const cases: Array<[string, string, string, CallOptions, number, string]> = [
       [
         'wrong password',
@@ -171,6 +177,30 @@ describe('conformance with Mattermost', () => {
       ],
       ['malformed id', 'GET', '/channels/not-an-id', { token: wang.token }, 400, 'api.context.invalid_url_param.app_error'],
       [
+        "editing another user's post",
+        'PUT',
+        `/posts/${zhansPost.body.id}/patch`,
+        { token: wang.token, body: { message: '改' } },
+        403,
+        'api.context.permissions.app_error',
+      ],
+      [
+        "deleting another user's post",
+        'DELETE',
+        `/posts/${zhansPost.body.id}`,
+        { token: wang.token },
+        403,
+        'api.context.permissions.app_error',
+      ],
+      [
+        'since not a number',
+        'GET',
+        `/channels/${hallId}/posts?since=later`,
+        { token: wang.token },
+        400,
+        'api.context.invalid_url_param.app_error',
+      ],
+      [
         'body not JSON',
         'POST',
         '/posts',
@@ -188,7 +218,7 @@ describe('conformance with Mattermost', () => {
     }
   });
 
-  test('event stream frames: the reply, hello, posted and direct_added', async () => {
+  test('event stream frames: the reply, hello, posted, post_edited, post_deleted and direct_added', async () => {
     const [a, b] = [await signUp(server), await signUp(server)];
     const client = await SocketClient.open(server);
     client.send({ seq: 1, action: 'authentication_challenge', data: { token: b.token } });
@@ -202,6 +232,11 @@ describe('conformance with Mattermost', () => {
     conforms('posted', PostedEvent, posted);
     assert.equal(posted.broadcast.channel_id, direct.body.id);
     assert.equal(posted.data.channel_display_name, `@${a.username}`);
+    const postId = JSON.parse(posted.data.post).id;
+    await call(server, 'PUT', `/posts/${postId}/patch`, { token: a.token, body: { message: '你好！' } });
+    conforms('post_edited', PostEditedEvent, await client.next((frame) => frame.event === 'post_edited'));
+    await call(server, 'DELETE', `/posts/${postId}`, { token: a.token });
+    conforms('post_deleted', PostDeletedEvent, await client.next((frame) => frame.event === 'post_deleted'));
     client.close();
   });
 });

@@ -8,6 +8,20 @@ async function townSquareId(server: TestServer, user: TestUser): Promise<string>
   return channels.body.find((channel: any) => channel.name === 'town-square').id;
 }
 
+/** A browser's sign-in: the cookies it would send back. */
+async function sessionCookie(server: TestServer, user: TestUser) {
+  const login = await call(server, 'POST', '/users/login', {
+    body: { login_id: user.username, password: user.password },
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+  });
+  return {
+    header: login.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; '),
+  };
+}
+
 /** The HTTP status of a refused upgrade. */
 function refusedStatus(ws: WebSocket): Promise<number> {
   ws.on('error', () => {});
@@ -68,14 +82,7 @@ describe('event stream', () => {
 
   test('the upgrade accepts the header token and the cookie', async () => {
     const user = await signUp(server);
-    const login = await call(server, 'POST', '/users/login', {
-      body: { login_id: user.username, password: user.password },
-      headers: { 'X-Requested-With': 'XMLHttpRequest' },
-    });
-    const cookie = login.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0])
-      .join('; ');
+    const cookie = (await sessionCookie(server, user)).header;
     for (const options of [{ token: user.token }, { headers: { Cookie: cookie } }]) {
       const client = await SocketClient.open(server, options);
       const hello = await client.next((frame) => frame.event === 'hello');
@@ -146,7 +153,35 @@ describe('event stream', () => {
     for (const client of [ca, cb, cc]) client.close();
   });
 
-  test('a reconnect with connection id and sequence number resumes without loss', async () => {
+  test('a reconnect whose upgrade carries the session resumes without loss and without hello', async () => {
+    const [a, b] = [await signUp(server), await signUp(server)];
+    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+    const cookie = await sessionCookie(server, b);
+    for (const credentials of [{ token: b.token }, { headers: { Cookie: cookie.header } }]) {
+      const first = await SocketClient.open(server, credentials);
+      const connectionId = (await first.next((frame) => frame.event === 'hello')).data.connection_id;
+      await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'seen' } });
+      await first.next((frame) => frame.event === 'posted');
+      const nextSeq = first.frames.filter((frame) => 'event' in frame).length;
+      first.close();
+      await first.closed();
+      await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
+
+      const resumed = await SocketClient.open(server, {
+        ...credentials,
+        query: `?connection_id=${connectionId}&sequence_number=${nextSeq}`,
+      });
+      const replayed = await resumed.next((frame) => frame.event === 'posted');
+      assert.equal(JSON.parse(replayed.data.post).message, 'missed');
+      assert.equal(replayed.seq, nextSeq);
+      await resumed.settle();
+      assert.deepEqual(resumed.events('hello'), [], 'a resumed connection gets no new hello');
+      resumed.close();
+      await resumed.closed();
+    }
+  });
+
+  test("a reconnect naming a lost position or another user's connection starts afresh with hello", async () => {
     const [a, b] = [await signUp(server), await signUp(server)];
     const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
     const first = await SocketClient.signedIn(server, b.token);
@@ -158,20 +193,25 @@ describe('event stream', () => {
     await first.closed();
     await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
 
-    const resumed = await SocketClient.open(server, { query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` });
-    resumed.send({ seq: 1, action: 'authentication_challenge', data: { token: b.token } });
-    const replayed = await resumed.next((frame) => frame.event === 'posted');
-    assert.equal(JSON.parse(replayed.data.post).message, 'missed');
-    assert.equal(replayed.seq, nextSeq);
-    assert.deepEqual(resumed.events('hello'), [], 'a resumed connection gets no new hello');
-    resumed.close();
-
-    const stale = await SocketClient.open(server, { query: `?connection_id=${connectionId}&sequence_number=0` });
-    stale.send({ seq: 1, action: 'authentication_challenge', data: { token: a.token } });
-    const hello = await stale.next((frame) => frame.event === 'hello');
-    assert.notEqual(hello.data.connection_id, connectionId, "another user's connection is never resumed");
-    assert.equal(hello.seq, 0);
-    stale.close();
+    const cases: Array<[string, { token?: string; query: string }, string]> = [
+      [
+        'a sequence number the server never sent',
+        { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` },
+        '',
+      ],
+      ["another user's connection", { token: a.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, ''],
+    ];
+    for (const [name, options, challengeToken] of cases) {
+      const client = await SocketClient.open(server, options);
+      if (challengeToken) client.send({ seq: 1, action: 'authentication_challenge', data: { token: challengeToken } });
+      const hello = await client.next((frame) => frame.event === 'hello');
+      assert.notEqual(hello.data.connection_id, connectionId, name);
+      assert.equal(hello.seq, 0, name);
+      await client.settle();
+      assert.deepEqual(client.events('posted'), [], `${name}: nothing replayed`);
+      client.close();
+      await client.closed();
+    }
   });
 
   test("logout ends the session's connections", async () => {

@@ -1,4 +1,4 @@
-import { chatRest } from '../../chat';
+import { chatAccounts } from '../../chat';
 import { AppConfig } from '../../services/config';
 import { UserApi } from '../../services/backend';
 import { chatRefusalText } from '../../services/chatRefusals';
@@ -57,16 +57,7 @@ export async function isPhoneTaken(phone: string): Promise<boolean | { failure: 
  * runs on and its failure is only logged.
  */
 export async function createUser({ phone, company, password }: RegistrationFields): Promise<void> {
-  const created = await chatRest.createUser(
-    {
-      username: phone,
-      nickname: company,
-      password,
-      email: `${phone}@${AppConfig.ChatMailDomain}`,
-    } as Parameters<typeof chatRest.createUser>[0],
-    '',
-    AppConfig.InviteId,
-  );
+  const created = await chatAccounts.signUp({ phone, company, password });
   // Its failure is in the debug log already (the backend client logs every failure once).
   void UserApi.register({ id: created.id, phone, displayName: company, password });
 }

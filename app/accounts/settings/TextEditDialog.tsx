@@ -1,14 +1,12 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { UserApi } from '../../services/backend';
 import { colors } from '../../services/theme';
 import { EditDialog, editDialogStyles } from './EditDialog';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';
-
-export const CLOSE_AFTER_MS = 500;
 
 const PLACEHOLDERS: Record<string, string> = { name: '在此输入真实姓名', company: '在此输入公司名称' };
 const TITLES: Record<string, string> = { name: '修改真实姓名', company: '修改企业名称' };
@@ -35,8 +33,8 @@ export function TextEditDialog({ keyName, userId, hideModal }: TextEditDialogPro
     const answer = await UserApi.updateInfo(updateRecord(keyName, userId, text));
     // The dialog stays open with the text, for another try.
     if (!answer.ok) return alertTip('错误', answer.failure.text, '好的');
-    alertTip('提醒', '提交成功', '好的');
-    setTimeout(hideModal, CLOSE_AFTER_MS);
+    showToast('已保存');
+    hideModal();
   };
 
   return (

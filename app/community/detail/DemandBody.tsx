@@ -37,17 +37,18 @@ export function DemandBody({ topic, property, pictures, onOpenCard, onOpenPictur
   return (
     <>
       <View style={styles.publisher}>
-        <Pressable onPress={onOpenCard} accessibilityRole="button" accessibilityLabel="查看名片">
+        <Pressable onPress={onOpenCard} accessibilityRole="button" accessibilityLabel="查看名片" style={styles.avatarButton}>
           <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
         </Pressable>
         <View style={styles.who}>
           <Text style={styles.name}>{author.displayName ?? ''}</Text>
-          <Text style={styles.tag}> 企业</Text>
+          <Text style={styles.tag}>企业</Text>
         </View>
       </View>
       {property.productName ? (
         <View style={styles.product} testID="product-lines">
-          {PRODUCT_LINES.map(([field, label]) => (
+          {/* Only the details the author gave: no empty "规格：" line. */}
+          {PRODUCT_LINES.filter(([field]) => String(property[field] ?? '').trim() !== '').map(([field, label]) => (
             <View key={field}>
               <Text style={styles.productLine} numberOfLines={1} ellipsizeMode="tail">
                 {label}
@@ -74,6 +75,7 @@ export function DemandBody({ topic, property, pictures, onOpenCard, onOpenPictur
 const styles = StyleSheet.create({
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
+  avatarButton: { padding: 2 },
   who: { marginLeft: 10, flex: 1 },
   name: { fontSize: fontSizes.medium, color: colors.ink },
   tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },

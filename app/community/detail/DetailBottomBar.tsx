@@ -20,7 +20,7 @@ export function DetailBottomBar({ own, onComment, onCall, onChat }: DetailBottom
       {own ? null : (
         <>
           <Pressable onPress={onCall} style={[styles.contact, styles.call]} accessibilityRole="button">
-            <Text style={styles.contactText}>打电话</Text>
+            <Text style={[styles.contactText, styles.callText]}>打电话</Text>
           </Pressable>
           <Pressable onPress={onChat} style={[styles.contact, styles.chat]} accessibilityRole="button">
             <Text style={styles.contactText}>聊天</Text>
@@ -40,10 +40,20 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     backgroundColor: colors.white,
   },
-  writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  writeField: { flex: 1, height: 44, borderRadius: 22, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
   writeText: { color: colors.textMuted, fontSize: fontSizes.body },
-  contact: { height: 36, borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center', marginLeft: 8 },
-  call: { backgroundColor: colors.brandBand },
+  contact: {
+    height: 44,
+    minWidth: 64,
+    borderRadius: 22,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  // Two actions side by side: calling outlined, chatting filled, as on the trader card.
+  call: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.brand },
+  callText: { color: colors.brand },
   chat: { backgroundColor: colors.brand },
   contactText: { color: colors.white, fontSize: fontSizes.body },
 });

@@ -38,8 +38,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
       </SafeAreaView>
     );
   }
-  // Without a product name the title is the type alone, not "出售: ".
-  const title = property.productName ? `${demandTypeLabel(topic.type)}: ${property.productName}` : demandTypeLabel(topic.type);
+  // Without a product name the title is the type alone, not "出售：".
+  const title = property.productName ? `${demandTypeLabel(topic.type)}：${property.productName}` : demandTypeLabel(topic.type);
   const own = !!myId && myId === topic.userInfo?.id;
 
   return (
@@ -94,6 +94,15 @@ const styles = StyleSheet.create({
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
   redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
   commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
-  report: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  report: {
+    position: 'absolute',
+    right: 4,
+    top: 0,
+    bottom: 0,
+    minWidth: 44,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   reportText: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

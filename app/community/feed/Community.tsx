@@ -14,10 +14,24 @@ import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 
+/** Words searched from the home page, and when (the same words may be searched again). */
+type CommunityParams = { search?: string; searchedAt?: number };
+
 /** The demand feed tab: both demand types, the followed categories as tabs, search and the rows. */
-export function Community({ navigation }: { navigation: AnyNavigation }) {
+export function Community({ navigation, route }: { navigation: AnyNavigation; route?: { params?: CommunityParams } }) {
   const choices = useFeedChoices();
   const feed = useFeedRows(choices);
+  const [words, setWords] = useState('');
+  // Words searched from the home page: shown in the field and searched here.
+  const asked = route?.params?.search;
+  const askedAt = route?.params?.searchedAt;
+  const [searchedAt, setSearchedAt] = useState<number | undefined>(undefined);
+  if (asked !== undefined && askedAt !== searchedAt) {
+    // Each new search from the home page is followed once, while drawing.
+    setSearchedAt(askedAt);
+    setWords(asked);
+    choices.search(asked);
+  }
   const refresh = useListRefresh(feed.refreshing, feed.restart);
   const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { topicId: String(item.id) }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
@@ -26,7 +40,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     <SafeAreaView style={styles.screen} edges={['top']}>
       <TypeBar choices={choices} />
       <CategoryTabs choices={choices} />
-      <SearchBar choices={choices} />
+      <SearchBar choices={choices} words={words} onChangeWords={setWords} />
       <FailureNotice message={feed.notice} onRetry={feed.offline ? undefined : feed.retry} />
       <FlatList
         testID="feed-list"
@@ -58,7 +72,7 @@ function TypeBar({ choices }: { choices: FeedChoices }) {
   return (
     <View style={styles.header}>
       <View style={styles.side} />
-      <View style={styles.types}>
+      <View style={styles.types} accessibilityRole="tablist">
         {DemandTypes.map((type) => {
           const current = type.code === choices.demandType;
           return (
@@ -66,7 +80,7 @@ function TypeBar({ choices }: { choices: FeedChoices }) {
               key={type.code}
               onPress={() => choices.chooseType(type.code)}
               accessibilityRole="tab"
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               style={styles.type}
             >
               <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
@@ -85,31 +99,32 @@ function TypeBar({ choices }: { choices: FeedChoices }) {
 function CategoryTabs({ choices }: { choices: FeedChoices }) {
   return (
     <View style={styles.tabs}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        {choices.tabs.map((entry) => {
-          const current = entry.code === choices.category;
-          return (
-            <Pressable
-              key={entry.code}
-              onPress={() => choices.chooseCategory(entry.code)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: current }}
-              style={styles.tab}
-            >
-              <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
-            </Pressable>
-          );
-        })}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
+        <View style={styles.tabRow} accessibilityRole="tablist">
+          {choices.tabs.map((entry) => {
+            const current = entry.code === choices.category;
+            return (
+              <Pressable
+                key={entry.code}
+                onPress={() => choices.chooseCategory(entry.code)}
+                accessibilityRole="tab"
+                aria-selected={current}
+                style={styles.tab}
+              >
+                <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
     </View>
   );
 }
 
 /** The search field; the words are searched when sent, and × goes back to the whole feed. */
-function SearchBar({ choices }: { choices: FeedChoices }) {
-  const [words, setWords] = useState('');
+function SearchBar({ choices, words, onChangeWords }: { choices: FeedChoices; words: string; onChangeWords: (words: string) => void }) {
   const clear = () => {
-    setWords('');
+    onChangeWords('');
     choices.search('');
   };
   return (
@@ -117,7 +132,7 @@ function SearchBar({ choices }: { choices: FeedChoices }) {
       <TextInput
         style={styles.searchField}
         value={words}
-        onChangeText={setWords}
+        onChangeText={onChangeWords}
         onSubmitEditing={() => choices.search(words)}
         placeholder="搜索产品、产地、公司"
         placeholderTextColor={colors.textMuted}
@@ -139,10 +154,11 @@ const styles = StyleSheet.create({
   header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  type: { paddingHorizontal: 14 },
+  type: { paddingHorizontal: 14, height: 48, justifyContent: 'center' },
   currentType: { fontSize: fontSizes.big, fontWeight: fontWeights.bold, color: colors.ink },
   otherType: { fontSize: fontSizes.title, color: colors.textSecondary },
   filter: { width: 22, height: 22 },
+  tabRow: { flexDirection: 'row' },
   tabs: { height: 44, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   tab: { paddingHorizontal: 12, justifyContent: 'center', height: 44, minWidth: 44 },
   currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
@@ -151,8 +167,8 @@ const styles = StyleSheet.create({
   searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12, paddingBottom: 8 },
   searchField: {
     flex: 1,
-    height: 34,
-    borderRadius: 17,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.field,
     paddingHorizontal: 14,
     fontSize: fontSizes.body,

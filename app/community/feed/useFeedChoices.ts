@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { alertTip } from '../../services/alert';
 import { logFailure } from '../../services/log';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
@@ -14,6 +14,7 @@ export function useFeedChoices() {
   const [categories, setCategories] = useState<ProductCategory[]>(copyCategories);
   const [keyword, setKeyword] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
+  const search = useCallback((words: string) => setKeyword(words.trim()), []);
 
   useEffect(() => {
     loadFollowedCodes()
@@ -41,7 +42,7 @@ export function useFeedChoices() {
     chooseType: setDemandType,
     chooseCategory: setCategory,
     /** Searches the current type and category; empty words go back to the whole feed. */
-    search: (words: string) => setKeyword(words.trim()),
+    search,
     openPicker: () => setPickerOpen(true),
     closePicker: () => setPickerOpen(false),
     toggleCategory,

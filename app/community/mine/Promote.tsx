@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { alertTip } from '../../services/alert';
-import type { AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { FailureNotice, PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useOwnDemandList } from './useOwnDemandList';
@@ -20,6 +20,8 @@ export function Promote({ navigation }: { navigation: AnyNavigation }) {
         lines={4}
         onEndReached={list.more}
         onPromote={() => alertTip('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了')}
+        emptyText="还没有可以推广的需求"
+        onPublish={() => openRoute(navigation, 'Publish')}
       />
     </SafeAreaView>
   );

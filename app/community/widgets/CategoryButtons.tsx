@@ -6,10 +6,12 @@ import { ChoiceButton } from './ChoiceButton';
 export interface CategoryButtonsProps {
   table: readonly ProductCategory[];
   onPress: (code: string) => void;
+  /** Several may be chosen (the followed categories), rather than one (a demand's category). */
+  multiple?: boolean;
 }
 
 /** The seven category buttons in their two rows; a set flag draws the button shaded. */
-export function CategoryButtons({ table, onPress }: CategoryButtonsProps) {
+export function CategoryButtons({ table, onPress, multiple }: CategoryButtonsProps) {
   return (
     <View>
       {categoryButtonRows(table).map((row, index) => (
@@ -21,6 +23,7 @@ export function CategoryButtons({ table, onPress }: CategoryButtonsProps) {
               chosen={!!entry.selected}
               onPress={() => onPress(entry.code)}
               size="compact"
+              multiple={multiple}
             />
           ))}
         </View>

@@ -59,6 +59,7 @@ export function channelQueries(db: Db) {
   const countPost = db.prepare<[number, string]>(
     'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ? WHERE id = ?',
   );
+  const touchLastPost = db.prepare<[number, string, number]>('UPDATE channels SET last_post_at = ? WHERE id = ? AND last_post_at < ?');
   const markViewed = db.prepare<[number, number, string, string]>(
     `UPDATE channel_members SET msg_count = (SELECT total_msg_count FROM channels WHERE id = channel_id),
        mention_count = 0, last_viewed_at = ?, last_update_at = ?
@@ -80,6 +81,8 @@ export function channelQueries(db: Db) {
     shareDirect: (userId: string, otherId: string) => shareDirect.get(userId, otherId) !== undefined,
     addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
     countPost: (channelId: string, at: number) => void countPost.run(at, channelId),
+    /** An edit moves the channel's last post time, as on Mattermost. */
+    touchLastPost: (channelId: string, at: number) => void touchLastPost.run(at, channelId, at),
     markViewed: (channelId: string, userId: string, at: number) => markViewed.run(at, at, channelId, userId).changes > 0,
     addMention: (channelId: string, userId: string, at: number) => void addMention.run(at, channelId, userId),
   };

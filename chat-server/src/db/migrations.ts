@@ -91,4 +91,11 @@ export const migrations: string[] = [
   );
   CREATE INDEX posts_channel_time ON posts(channel_id, create_at);
   `,
+  // Mattermost keeps no pending post id (it is answered, never stored); an edit keeps the text it
+  // replaced as a deleted copy naming the post in original_id; `since` reads by update_at.
+  `
+  ALTER TABLE posts DROP COLUMN pending_post_id;
+  ALTER TABLE posts ADD COLUMN original_id TEXT NOT NULL DEFAULT '';
+  CREATE INDEX posts_channel_update ON posts(channel_id, update_at);
+  `,
 ];

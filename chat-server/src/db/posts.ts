@@ -5,6 +5,8 @@ export interface PostRow {
   channel_id: string;
   user_id: string;
   root_id: string;
+  /** For the copy an edit keeps of the replaced text: the edited post's id. */
+  original_id: string;
   create_at: number;
   update_at: number;
   edit_at: number;
@@ -12,56 +14,79 @@ export interface PostRow {
   type: string;
   message: string;
   props: string;
-  pending_post_id: string;
 }
 
-export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at'>;
+export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id'>;
+
+// Pages read as Mattermost's store does: by create_at alone, so posts of one millisecond at an anchor
+// are skipped by `before`/`after` as there; rowid only keeps the order of equal times stable.
+const LIVE = 'channel_id = ? AND delete_at = 0';
 
 export function postQueries(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO posts (id, channel_id, user_id, root_id, create_at, update_at, type, message, props, pending_post_id)
-     VALUES (@id, @channel_id, @user_id, @root_id, @create_at, @create_at, @type, @message, @props, @pending_post_id)`,
+    `INSERT INTO posts (id, channel_id, user_id, root_id, create_at, update_at, type, message, props)
+     VALUES (@id, @channel_id, @user_id, @root_id, @create_at, @create_at, @type, @message, @props)`,
+  );
+  const insertCopy = db.prepare(
+    `INSERT INTO posts (id, channel_id, user_id, root_id, original_id, create_at, update_at, edit_at, delete_at, type, message, props)
+     VALUES (@id, @channel_id, @user_id, @root_id, @original_id, @create_at, @update_at, @edit_at, @delete_at, @type, @message, @props)`,
   );
   const byId = db.prepare<[string], PostRow>('SELECT * FROM posts WHERE id = ?');
-  // Newest first; rowid breaks ties between posts of the same millisecond.
   const page = db.prepare<[string, number, number], PostRow>(
-    `SELECT * FROM posts WHERE channel_id = ? AND delete_at = 0
-     ORDER BY create_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+    `SELECT * FROM posts WHERE ${LIVE} ORDER BY create_at DESC, rowid DESC LIMIT ? OFFSET ?`,
   );
-  const since = db.prepare<[string, number, number], PostRow>(
-    `SELECT * FROM posts WHERE channel_id = ? AND (create_at > ? OR update_at > ?)
-     ORDER BY create_at DESC, rowid DESC LIMIT 1000`,
+  const before = db.prepare<[string, number, number, number], PostRow>(
+    `SELECT * FROM posts WHERE ${LIVE} AND create_at < ? ORDER BY create_at DESC, rowid DESC LIMIT ? OFFSET ?`,
   );
-  const before = db.prepare<[string, number, number, number, number, number], PostRow>(
-    `SELECT * FROM posts WHERE channel_id = ? AND delete_at = 0
-       AND (create_at < ? OR (create_at = ? AND rowid < ?))
-     ORDER BY create_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+  const after = db.prepare<[string, number, number, number], PostRow>(
+    `SELECT * FROM posts WHERE ${LIVE} AND create_at > ? ORDER BY create_at ASC, rowid ASC LIMIT ? OFFSET ?`,
   );
-  const after = db.prepare<[string, number, number, number, number, number], PostRow>(
-    `SELECT * FROM posts WHERE channel_id = ? AND delete_at = 0
-       AND (create_at > ? OR (create_at = ? AND rowid > ?))
-     ORDER BY create_at ASC, rowid ASC LIMIT ? OFFSET ?`,
+  const idBeforeTime = db.prepare<[string, number], { id: string }>(
+    `SELECT id FROM posts WHERE ${LIVE} AND create_at < ? ORDER BY create_at DESC, rowid DESC LIMIT 1`,
   );
-  const rowidOf = db.prepare<[string], { rowid: number; create_at: number; channel_id: string }>(
-    'SELECT rowid, create_at, channel_id FROM posts WHERE id = ?',
+  const idAfterTime = db.prepare<[string, number], { id: string }>(
+    `SELECT id FROM posts WHERE ${LIVE} AND create_at > ? ORDER BY create_at ASC, rowid ASC LIMIT 1`,
+  );
+  // Deleted posts and the copies edits keep count as changes too, as on Mattermost. For now the
+  // newest are taken first: the app's catch-up still expects `since` to hold the newest posts.
+  const changedSince = db.prepare<[string, number], PostRow>(
+    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY create_at DESC, rowid DESC',
+  );
+  const update = db.prepare<[string, string, number, number, string]>(
+    'UPDATE posts SET message = ?, props = ?, edit_at = ?, update_at = ? WHERE id = ?',
+  );
+  const touch = db.prepare<[number, string, number]>('UPDATE posts SET update_at = ? WHERE id = ? AND update_at < ?');
+  const markDeleted = db.prepare<[number, number, string, string]>(
+    'UPDATE posts SET delete_at = ?, update_at = ?, props = ? WHERE id = ? AND delete_at = 0',
+  );
+  const markRepliesDeleted = db.prepare<[number, number, string]>(
+    'UPDATE posts SET delete_at = ?, update_at = ? WHERE root_id = ? AND delete_at = 0',
   );
 
   return {
     insert: (post: NewPost) => void insert.run(post),
+    /** Keeps a post as it was before an edit, as a deleted post of its own. */
+    insertCopy: (post: PostRow) => void insertCopy.run(post),
     byId: (id: string) => byId.get(id),
-    page: (channelId: string, limit: number, offset: number) => page.all(channelId, limit, offset),
-    since: (channelId: string, time: number) => since.all(channelId, time, time),
-    /** Posts older than the anchor, newest first. */
-    before: (channelId: string, anchorId: string, limit: number, offset: number) => {
-      const anchor = rowidOf.get(anchorId);
-      if (!anchor || anchor.channel_id !== channelId) return [];
-      return before.all(channelId, anchor.create_at, anchor.create_at, anchor.rowid, limit, offset);
-    },
-    /** Posts newer than the anchor, oldest first. */
-    after: (channelId: string, anchorId: string, limit: number, offset: number) => {
-      const anchor = rowidOf.get(anchorId);
-      if (!anchor || anchor.channel_id !== channelId) return [];
-      return after.all(channelId, anchor.create_at, anchor.create_at, anchor.rowid, limit, offset);
+    /** Newest first, skipping `offset`; lazily, so an answer can stop at its byte budget. */
+    page: (channelId: string, limit: number, offset: number) => page.iterate(channelId, limit, offset),
+    /** Posts created before the time, newest first. */
+    before: (channelId: string, time: number, limit: number, offset: number) => before.iterate(channelId, time, limit, offset),
+    /** Posts created after the time, oldest first. */
+    after: (channelId: string, time: number, limit: number, offset: number) => after.iterate(channelId, time, limit, offset),
+    idBeforeTime: (channelId: string, time: number) => idBeforeTime.get(channelId, time)?.id ?? '',
+    idAfterTime: (channelId: string, time: number) => idAfterTime.get(channelId, time)?.id ?? '',
+    /** Posts changed (created, edited, deleted) after the time, oldest change first. */
+    changedSince: (channelId: string, time: number) => changedSince.iterate(channelId, time),
+    update: (id: string, fields: Pick<PostRow, 'message' | 'props' | 'edit_at' | 'update_at'>) =>
+      void update.run(fields.message, fields.props, fields.edit_at, fields.update_at, id),
+    /** A reply changed: its thread's root counts as changed too. */
+    touch: (id: string, at: number) => void touch.run(at, id, at),
+    /** Marks the post and its replies deleted; false when it was gone already. */
+    markDeleted(id: string, at: number, props: string): boolean {
+      if (markDeleted.run(at, at, props, id).changes === 0) return false;
+      markRepliesDeleted.run(at, at, id);
+      return true;
     },
   };
 }

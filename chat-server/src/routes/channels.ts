@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { ChatContext } from '../context';
-import type { PostRow } from '../db/posts';
-import { nextTime } from '../services/clock';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
 import { Channel, ChannelViewResponse, MattermostId, PostList } from '../wire/mattermost';
-import { idParam, pageQuery, resolveMe, timeParam, userIdOrMe } from '../wire/params';
-import { channelRecord, postListRecord } from '../wire/records';
+import { idParam, optionalIdParam, pageQuery, resolveMe, sinceParam, userIdOrMe } from '../wire/params';
+import { channelRecord } from '../wire/records';
 import { directChannelBody, viewChannelBody } from '../wire/schemas';
 import { broadcastTo } from '../ws/events';
 import { callerOf, memberChannel, signedIn } from './access';
@@ -65,7 +63,7 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const channel = store.transaction(() => {
         const existing = store.channels.byTeamAndName('', name);
         if (existing) return existing;
-        const at = nextTime();
+        const at = ctx.clock.now();
         const id = newId();
         store.channels.insert({ id, team_id: '', type: 'D', name, display_name: '', creator_id: caller.user.id, create_at: at });
         store.channels.addMember(id, caller.user.id, at);
@@ -123,36 +121,15 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
     '/api/v4/channels/:channel_id/posts',
     { onRequest: session, schema: { params: channelParams, querystring: pageQuery, response: { 200: PostList } } },
     async (req) => {
-      const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
       const query = req.query;
-      const perPage = query.per_page;
-      const offset = query.page * perPage;
-      const posts = store.posts;
-
-      const since = timeParam(query.since);
-      if (since !== undefined) return postListRecord(posts.since(channel.id, since));
-
-      const cursorsFor = (rows: PostRow[]) => {
-        if (rows.length === 0) return { nextPostId: '', prevPostId: '' };
-        const newest = rows[0]!.id;
-        const oldest = rows[rows.length - 1]!.id;
-        return {
-          nextPostId: posts.after(channel.id, newest, 1, 0)[0]?.id ?? '',
-          prevPostId: posts.before(channel.id, oldest, 1, 0)[0]?.id ?? '',
-        };
-      };
-
-      if (typeof query.after === 'string' && query.after !== '') {
-        const rows = posts.after(channel.id, idParam(query.after, 'after'), perPage, offset).reverse();
-        const cursors = cursorsFor(rows);
-        return postListRecord(rows, { ...cursors, hasNext: cursors.nextPostId !== '' });
-      }
-      const rows =
-        typeof query.before === 'string' && query.before !== ''
-          ? posts.before(channel.id, idParam(query.before, 'before'), perPage, offset)
-          : posts.page(channel.id, perPage, offset);
-      const cursors = cursorsFor(rows);
-      return postListRecord(rows, { ...cursors, hasNext: cursors.prevPostId !== '' });
+      // Read in Mattermost's order: after, before and since are checked before the membership,
+      // then since > 0 wins, then after, then before; `since=0` is a plain page there too.
+      const after = optionalIdParam(query.after, 'after');
+      const before = optionalIdParam(query.before, 'before');
+      const since = sinceParam(query.since);
+      const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
+      if (since > 0) return ctx.postLists.since(channel.id, since);
+      return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
     },
   );
 }

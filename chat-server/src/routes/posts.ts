@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { ChatContext } from '../context';
 import { AppError, errors } from '../wire/errors';
-import { Post } from '../wire/mattermost';
+import { z } from 'zod';
+import { MattermostId, Post, StatusOk } from '../wire/mattermost';
 import { idParam } from '../wire/params';
 import { postRecord } from '../wire/records';
-import { createPostBody } from '../wire/schemas';
+import { createPostBody, patchPostBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const MESSAGE_MAX_RUNES = 16383;
@@ -57,10 +58,34 @@ function nestsDeeper(value: unknown, limit: number): boolean {
   return false;
 }
 
+/** What a create or an edit may carry, checked as Mattermost's Post.IsValid does (and props kept small). */
+function checkContent(message: string, props: Record<string, unknown> | undefined): void {
+  if ([...message].length > MESSAGE_MAX_RUNES) {
+    throw new AppError(
+      'model.post.is_valid.message_length.app_error',
+      'Post Message property is longer than the maximum permitted length.',
+      400,
+    );
+  }
+  if (props && (nestsDeeper(props, PROPS_MAX_DEPTH) || JSON.stringify(props).length > PROPS_MAX_LENGTH)) {
+    throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
+  }
+}
+
 export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
   const pendingIds = recentPendingIds();
+
+  /** A post the caller may change: their own, live, in a channel they are in; anything else is refused as Mattermost does. */
+  function ownPost(postId: string, callerId: string) {
+    const post = store.posts.byId(postId);
+    // Unknown and deleted posts are refused as forbidden, as on Mattermost, so ids cannot be probed.
+    if (!post || post.delete_at !== 0 || post.user_id !== callerId || !store.channels.member(post.channel_id, callerId)) {
+      throw errors.permissions();
+    }
+    return post;
+  }
 
   api.post(
     '/api/v4/posts',
@@ -73,16 +98,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
         throw errors.permissions();
       }
       const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
-      if ([...body.message].length > MESSAGE_MAX_RUNES) {
-        throw new AppError(
-          'model.post.is_valid.message_length.app_error',
-          'Post Message property is longer than the maximum permitted length.',
-          400,
-        );
-      }
-      if (body.props && (nestsDeeper(body.props, PROPS_MAX_DEPTH) || JSON.stringify(body.props).length > PROPS_MAX_LENGTH)) {
-        throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
-      }
+      checkContent(body.message, body.props);
       let rootId = '';
       if (body.root_id) {
         const root = store.posts.byId(idParam(body.root_id, 'root_id'));
@@ -91,26 +107,58 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
         }
         rootId = root.root_id || root.id;
       }
-      const pendingKey = body.pending_post_id ? `${caller.user.id}\n${body.pending_post_id}` : '';
-      const repeated = pendingKey ? store.posts.byId(pendingIds.get(pendingKey) ?? '') : undefined;
-      if (repeated) {
+      // A repeated send within the window gets the first post back, read from the store as on
+      // Mattermost: without the pending id, which is never stored.
+      const pendingPostId = body.pending_post_id ?? '';
+      const pendingKey = pendingPostId ? `${caller.user.id}\n${pendingPostId}` : '';
+      const repeatedId = pendingKey ? pendingIds.get(pendingKey) : undefined;
+      if (repeatedId !== undefined) {
+        const repeated = store.posts.byId(repeatedId);
+        if (!repeated || repeated.delete_at !== 0) {
+          throw new AppError('api.post.deduplicate_create_post.failed_to_get', 'Failed to get the existing post.', 500);
+        }
         reply.code(201);
         return postRecord(repeated);
       }
       const saved = store.transaction(() =>
-        ctx.posting.save({
-          channel,
-          sender: caller.user,
-          message: body.message,
-          props: body.props,
-          rootId,
-          pendingPostId: body.pending_post_id,
-        }),
+        ctx.posting.save({ channel, sender: caller.user, message: body.message, props: body.props, rootId, pendingPostId }),
       );
       if (pendingKey) pendingIds.set(pendingKey, saved.post.id);
       ctx.posting.announce(saved);
       reply.code(201);
-      return postRecord(saved.post);
+      return postRecord(saved.post, pendingPostId);
+    },
+  );
+
+  const postParams = z.object({ post_id: MattermostId });
+
+  api.put(
+    '/api/v4/posts/:post_id/patch',
+    {
+      onRequest: signedIn(ctx.guard),
+      schema: { params: postParams, body: patchPostBody, response: { 200: Post } },
+      config: { bodyName: 'post' },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const post = ownPost(req.params.post_id, caller.user.id);
+      if (post.type.startsWith('system_')) {
+        throw new AppError('api.post.update_post.system_message.app_error', 'Unable to update system message.', 400);
+      }
+      const patch = req.body;
+      checkContent(patch.message ?? post.message, patch.props);
+      return postRecord(ctx.posting.edit(post, { message: patch.message, props: patch.props }));
+    },
+  );
+
+  api.delete(
+    '/api/v4/posts/:post_id',
+    { onRequest: signedIn(ctx.guard), schema: { params: postParams, response: { 200: StatusOk } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const post = ownPost(req.params.post_id, caller.user.id);
+      if (!ctx.posting.remove(post, caller.user.id)) throw errors.permissions();
+      return { status: 'OK' as const };
     },
   );
 }

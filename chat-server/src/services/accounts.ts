@@ -7,7 +7,7 @@ import type { LoginLimits } from '../limits';
 import { AppError } from '../wire/errors';
 import { newId } from '../wire/ids';
 import type { PostingService, SavedPost } from './posting';
-import { nextTime } from './clock';
+import type { Clock } from './clock';
 
 export const DEFAULT_CHANNEL_NAME = 'town-square';
 
@@ -75,7 +75,12 @@ const tooManyAttempts = (waitMs: number) =>
     `retry after ${Math.ceil(waitMs / 1000)} s`,
   );
 
-export function accountService(store: Store, posting: PostingService, rules: { passwordMinLength: number; login: LoginLimits }) {
+export function accountService(
+  store: Store,
+  posting: PostingService,
+  clock: Clock,
+  rules: { passwordMinLength: number; login: LoginLimits },
+) {
   const throttle = loginThrottle(rules.login);
   return {
     /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
@@ -99,7 +104,7 @@ export function accountService(store: Store, posting: PostingService, rules: { p
         const team = findTeam();
         if (store.users.byUsername(fields.username)) throw usernameTaken();
         if (store.users.byEmail(fields.email)) throw emailTaken();
-        const at = nextTime();
+        const at = clock.now();
         const id = newId();
         store.users.insert({ id, create_at: at, password_hash: passwordHash, ...fields });
         store.teams.addMember(team.id, id, at);
@@ -164,7 +169,7 @@ export function accountService(store: Store, posting: PostingService, rules: { p
         );
       }
       checkPassword(newPassword, rules.passwordMinLength);
-      store.users.setPassword(user.id, await hashPassword(newPassword), nextTime());
+      store.users.setPassword(user.id, await hashPassword(newPassword), clock.now());
     },
   };
 }

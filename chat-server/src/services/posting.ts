@@ -6,7 +6,7 @@ import type { Hub } from '../ws/hub';
 import { broadcastTo } from '../ws/events';
 import { newId } from '../wire/ids';
 import { postRecord } from '../wire/records';
-import { nextTime } from './clock';
+import type { Clock } from './clock';
 import { mentionedUsernames } from './mentions';
 
 export interface NewMessage {
@@ -25,9 +25,16 @@ export interface SavedPost {
   sender: UserRow;
   memberIds: string[];
   mentionedIds: string[];
+  /** The client's id for this send: answered and announced, never stored. */
+  pendingPostId: string;
 }
 
-export function postingService(store: Store, hub: Hub) {
+export interface PostPatch {
+  message?: string;
+  props?: Record<string, unknown>;
+}
+
+export function postingService(store: Store, hub: Hub, clock: Clock) {
   /** Who a post mentions: in a direct channel the other member, elsewhere the members named with "@". */
   function mentionsOf(channel: ChannelRow, sender: UserRow, message: string, memberIds: string[]): string[] {
     const others = memberIds.filter((id) => id !== sender.id);
@@ -43,12 +50,13 @@ export function postingService(store: Store, hub: Hub) {
   return {
     /** Writes the post and the counts it changes; run inside the caller's transaction, announce after commit. */
     save(input: NewMessage): SavedPost {
-      const at = nextTime();
+      const at = clock.now();
       const post: PostRow = {
         id: newId(),
         channel_id: input.channel.id,
         user_id: input.sender.id,
         root_id: input.rootId ?? '',
+        original_id: '',
         create_at: at,
         update_at: at,
         edit_at: 0,
@@ -56,9 +64,9 @@ export function postingService(store: Store, hub: Hub) {
         type: input.type ?? '',
         message: input.message,
         props: JSON.stringify(input.props ?? {}),
-        pending_post_id: input.pendingPostId ?? '',
       };
       store.posts.insert(post);
+      if (post.root_id !== '') store.posts.touch(post.root_id, at);
       store.channels.countPost(post.channel_id, at);
       // The poster has seen their own post.
       store.channels.markViewed(post.channel_id, post.user_id, at);
@@ -66,7 +74,7 @@ export function postingService(store: Store, hub: Hub) {
       const mentionedIds = mentionsOf(input.channel, input.sender, input.message, memberIds);
       for (const userId of mentionedIds) store.channels.addMention(post.channel_id, userId, at);
       const channel = store.channels.byId(post.channel_id)!;
-      return { post, channel, sender: input.sender, memberIds, mentionedIds };
+      return { post, channel, sender: input.sender, memberIds, mentionedIds, pendingPostId: input.pendingPostId ?? '' };
     },
 
     announce(saved: SavedPost): void {
@@ -76,7 +84,7 @@ export function postingService(store: Store, hub: Hub) {
         channel_display_name: channel.type === 'D' ? `@${sender.username}` : channel.display_name,
         channel_name: channel.name,
         channel_type: channel.type,
-        post: JSON.stringify(postRecord(post)),
+        post: JSON.stringify(postRecord(post, saved.pendingPostId)),
         sender_name: isSystem ? 'System' : `@${sender.username}`,
         set_online: true,
         team_id: channel.team_id,
@@ -84,7 +92,49 @@ export function postingService(store: Store, hub: Hub) {
       if (saved.mentionedIds.length > 0) data.mentions = JSON.stringify(saved.mentionedIds);
       hub.publish(saved.memberIds, { event: 'posted', data, broadcast: broadcastTo({ channel_id: channel.id }) });
     },
+
+    /**
+     * Edits a post as Mattermost's PatchPost does: the text it replaces is kept as a deleted copy
+     * (original_id = the post), `edit_at` moves only when the message changed, `update_at` always;
+     * the channel's members get "post_edited".
+     */
+    edit(post: PostRow, patch: PostPatch): PostRow {
+      const edited = store.transaction(() => {
+        const at = clock.now();
+        store.posts.insertCopy({ ...post, id: newId(), original_id: post.id, delete_at: at, update_at: at });
+        const message = patch.message ?? post.message;
+        const fields = {
+          message,
+          props: patch.props !== undefined ? JSON.stringify(patch.props) : post.props,
+          edit_at: message !== post.message ? at : post.edit_at,
+          update_at: at,
+        };
+        store.posts.update(post.id, fields);
+        store.channels.touchLastPost(post.channel_id, at);
+        if (post.root_id !== '') store.posts.touch(post.root_id, at);
+        return { ...post, ...fields };
+      });
+      publishToChannel(edited.channel_id, 'post_edited', { post: JSON.stringify(postRecord(edited)) });
+      return edited;
+    },
+
+    /**
+     * Deletes a post and its replies (`delete_at`, `update_at`, `props.deleteBy`) as Mattermost does;
+     * "post_deleted" carries the post as it was, as Mattermost sends it. False when it was gone already.
+     */
+    remove(post: PostRow, deletedBy: string): boolean {
+      const at = clock.now();
+      const props = JSON.stringify({ ...(JSON.parse(post.props) as Record<string, unknown>), deleteBy: deletedBy });
+      const removed = store.transaction(() => store.posts.markDeleted(post.id, at, props));
+      if (removed) publishToChannel(post.channel_id, 'post_deleted', { post: JSON.stringify(postRecord(post)) });
+      return removed;
+    },
   };
+
+  function publishToChannel(channelId: string, event: string, data: Record<string, unknown>): void {
+    const memberIds = store.channels.members(channelId).map((member) => member.user_id);
+    hub.publish(memberIds, { event, data, broadcast: broadcastTo({ channel_id: channelId }) });
+  }
 }
 
 export type PostingService = ReturnType<typeof postingService>;

@@ -100,7 +100,9 @@ export const PostList = z.strictObject({
   posts: z.record(MattermostId, Post),
   next_post_id: z.string(),
   prev_post_id: z.string(),
-  has_next: z.boolean(),
+  // Mattermost leaves it out of channel pages; this server sends it on a `since` answer cut short.
+  has_next: z.boolean().optional(),
+  first_inaccessible_post_time: Millis,
 });
 
 export const ChannelUnread = z.strictObject({
@@ -181,6 +183,12 @@ export const PostedEvent = eventFrame(
     mentions: jsonText(z.array(MattermostId)).optional(),
   }),
 );
+
+/** data.post: the post after the edit. */
+export const PostEditedEvent = eventFrame('post_edited', z.strictObject({ post: jsonText(Post) }));
+
+/** data.post: the post as it was before the delete (delete_at 0), as Mattermost sends it. */
+export const PostDeletedEvent = eventFrame('post_deleted', z.strictObject({ post: jsonText(Post) }));
 
 export const DirectAddedEvent = eventFrame('direct_added', z.strictObject({ creator_id: MattermostId, teammate_id: MattermostId }));
 

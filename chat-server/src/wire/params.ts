@@ -22,9 +22,17 @@ export function pageParams(query: Record<string, unknown>, defaultPerPage = 60) 
   return { page, perPage, offset: page * perPage };
 }
 
-export function timeParam(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^\d+$/.test(value)) return undefined;
-  return Number(value);
+/** An optional id in the query: absent or empty is undefined, anything but an id is refused. */
+export function optionalIdParam(value: unknown, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  return idParam(value, name);
+}
+
+/** `since` as Mattermost parses it: a whole number (negative ones read as none), else refused. */
+export function sinceParam(value: unknown): number {
+  if (value === undefined || value === '') return 0;
+  if (typeof value !== 'string' || !/^-?\d{1,16}$/.test(value)) throw errors.invalidUrlParam('since');
+  return Math.max(0, Number(value));
 }
 
 // Route option schemas for addresses. A path id that fails them is Mattermost's invalid URL

@@ -81,7 +81,12 @@ export function channelRecord(row: ChannelRow) {
 
 export type PostRecord = ReturnType<typeof postRecord>;
 
-export function postRecord(row: PostRow) {
+/**
+ * The Post record. `pendingPostId` is the client's id for its send, answered on that create and in
+ * its "posted" event only: Mattermost never stores it. A deleted post goes out without its text, as
+ * Mattermost prepares it for clients.
+ */
+export function postRecord(row: PostRow, pendingPostId = '') {
   return {
     id: row.id,
     create_at: row.create_at,
@@ -92,13 +97,13 @@ export function postRecord(row: PostRow) {
     user_id: row.user_id,
     channel_id: row.channel_id,
     root_id: row.root_id,
-    original_id: '',
-    message: row.message,
+    original_id: row.original_id,
+    message: row.delete_at === 0 ? row.message : '',
     type: row.type,
     props: JSON.parse(row.props) as Record<string, unknown>,
     hashtags: '',
     file_ids: [] as string[],
-    pending_post_id: row.pending_post_id,
+    pending_post_id: pendingPostId,
     reply_count: 0,
     last_reply_at: 0,
     participants: null,
@@ -106,28 +111,14 @@ export function postRecord(row: PostRow) {
   };
 }
 
+/** Mattermost's PostList; `has_next` is sent only where this server says more is to be fetched. */
 export interface PostListRecord {
   order: string[];
   posts: Record<string, PostRecord>;
   next_post_id: string;
   prev_post_id: string;
-  has_next: boolean;
-}
-
-/** `rows` newest first. */
-export function postListRecord(
-  rows: PostRow[],
-  cursors: { nextPostId?: string; prevPostId?: string; hasNext?: boolean } = {},
-): PostListRecord {
-  const posts: Record<string, PostRecord> = {};
-  for (const row of rows) posts[row.id] = postRecord(row);
-  return {
-    order: rows.map((row) => row.id),
-    posts,
-    next_post_id: cursors.nextPostId ?? '',
-    prev_post_id: cursors.prevPostId ?? '',
-    has_next: cursors.hasNext ?? false,
-  };
+  has_next?: boolean;
+  first_inaccessible_post_time: number;
 }
 
 export function channelUnreadRecord(channel: ChannelRow, member: ChannelMemberRow) {

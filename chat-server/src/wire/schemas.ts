@@ -31,6 +31,15 @@ export const createPostBody = z.object({
   pending_post_id: z.string().max(64).optional(),
 });
 
+/** Mattermost's PostPatch; file ids, pins and reactions are not kept here and are ignored. */
+export const patchPostBody = z.object({
+  message: z.string().optional(),
+  props: z.record(z.string(), z.unknown()).optional(),
+  is_pinned: z.boolean().optional(),
+  file_ids: z.array(z.string()).optional(),
+  has_reactions: z.boolean().optional(),
+});
+
 export const directChannelBody = z.tuple([z.string(), z.string()]);
 
 export const viewChannelBody = z.object({

@@ -79,20 +79,23 @@ export function attachSocketServer(options: SocketServerOptions) {
     if (!session && (pendingByAddress.get(address) ?? 0) >= limits.pendingSocketsPerAddress) {
       return refuse(socket, 429, 'Too Many Requests');
     }
+    // Mattermost (api4/websocket.go) resumes only a stream whose upgrade carries the session; the app
+    // still authenticates by challenge alone, so a challenge may resume here too until it sends the
+    // session on the upgrade.
     const resume = resumeRequest(url);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = hub.open(ws);
       if (session) {
-        serve(connection, resume, undefined);
+        serve(connection, undefined, undefined);
         hub.authenticate(connection, session.userId, session.id, resume);
       } else {
-        serve(connection, resume, address);
+        serve(connection, address, resume);
       }
     });
   }
 
   /** `pendingFrom`: the address of a stream that still has to authenticate. */
-  function serve(connection: Connection, resume: ResumeRequest | undefined, pendingFrom: string | undefined): void {
+  function serve(connection: Connection, pendingFrom: string | undefined, resume: ResumeRequest | undefined): void {
     const ws: WebSocket = connection.socket;
     // Until it authenticates, a stream counts against its address and has a deadline.
     let deadline: NodeJS.Timeout | undefined;
