@@ -13,7 +13,7 @@ import { chatAccounts, onChatProblem } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
-import { persistOptions, queryClient } from '../state';
+import { persistOptions, queryClient, restoredFromDevice } from '../state';
 
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
@@ -34,7 +34,7 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+        <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
             <NavigationContainer
               ref={navigation}

@@ -3,7 +3,7 @@
  * hook reads through the backend client's one result shape; writes update or invalidate what
  * they change.
  */
-export { queryClient, persistOptions, forgetCachedRecords } from './queryClient';
+export { queryClient, persistOptions, forgetCachedRecords, restoredFromDevice } from './queryClient';
 export { queryKeys } from './keys';
 export {
   FEED_PAGE_SIZE,

@@ -68,6 +68,17 @@ export const persistOptions: Omit<PersistQueryClientOptions, 'queryClient'> = {
   },
 };
 
+/** When this run of the app began: what the cache holds from before is read again as it shows. */
+const openedAt = Date.now();
+
+/**
+ * Once the kept cache is read back: it shows at once, and each record is asked for anew as
+ * its screen shows (a start is a moment the trader expects current content).
+ */
+export function restoredFromDevice(): Promise<void> {
+  return queryClient.invalidateQueries({ refetchType: 'none', predicate: (query) => query.state.dataUpdatedAt < openedAt });
+}
+
 /** Forgets every cached record, in memory and on the device (a sign-out). */
 export async function forgetCachedRecords(): Promise<void> {
   queryClient.clear();
