@@ -98,3 +98,27 @@ test('the product form lines up its labels, each on one line, and asks for 规�
   }
   await page.close();
 });
+
+test('打电话 in a browser shows the number to dial or copy, and 聊天 works afterwards', async () => {
+  const author = await api().trader('13900000034', '漳浦紫菜加工厂');
+  await api().publish(author, { content: '漳浦坛紫菜，头水货，量大从优' });
+  const page = await newPhonePage(run.browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.stack.webUrl });
+  await signInToChat(page, run.stack.webUrl, '13800000001');
+  await tab(page, '需求');
+  await page
+    .getByTestId(/^demand-/)
+    .filter({ hasText: '漳浦坛紫菜' })
+    .click();
+  await button(page, '打电话').click();
+  await shown(page, `手机：${author.phone}`).waitFor();
+  await button(page, '复制号码').click();
+  await toastShown(page, '号码已复制');
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), author.phone);
+  await button(page, '打电话').click();
+  await button(page, '拨打').click();
+  await shown(page, `手机：${author.phone}`).waitFor({ state: 'hidden' });
+  await button(page, '聊天').click();
+  await page.getByPlaceholder('输入内容').waitFor();
+  await page.close();
+});
