@@ -78,7 +78,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
     const hub = new Hub(settings.limits);
-    const sessions = sessionService(store);
+    const sessions = sessionService(store, settings.limits);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
     const posting = postingService(store, hub, clock);
     const ctx: ChatContext = {

@@ -78,12 +78,12 @@ export interface TestUser {
 
 let counter = 0;
 
-/** Creates a user through the invite and signs in. */
-export async function signUp(server: { url: string }, name?: string): Promise<TestUser> {
+/** Creates a user through the invite and signs in; the nickname (company) is "公司<username>" unless given. */
+export async function signUp(server: { url: string }, name?: string, nickname?: string): Promise<TestUser> {
   const username = name ?? `1380000${String(++counter).padStart(4, '0')}`;
   const password = 'secret-pass';
   const created = await call(server, 'POST', `/users?iid=${INVITE_ID}`, {
-    body: { username, password, email: `${username}@marevia.local`, nickname: `公司${username}` },
+    body: { username, password, email: `${username}@marevia.local`, nickname: nickname ?? `公司${username}` },
   });
   if (created.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(created.body)}`);
   const login = await call(server, 'POST', '/users/login', { body: { login_id: username, password } });

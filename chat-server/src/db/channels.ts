@@ -46,11 +46,6 @@ export function channelQueries(db: Db) {
   );
   const member = db.prepare<[string, string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?');
   const members = db.prepare<[string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ?');
-  const shareDirect = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one FROM channel_members a JOIN channel_members b ON b.channel_id = a.channel_id
-     JOIN channels c ON c.id = a.channel_id
-     WHERE c.type = 'D' AND a.user_id = ? AND b.user_id = ? LIMIT 1`,
-  );
   // A new member starts with everything before the join counted as read.
   const addMember = db.prepare<[string, number, number, string]>(
     `INSERT OR IGNORE INTO channel_members (channel_id, user_id, msg_count, last_viewed_at, last_update_at)
@@ -77,8 +72,6 @@ export function channelQueries(db: Db) {
     forUserInTeam: (userId: string, teamId: string, includeDeleted: boolean) => forUserInTeam.all(userId, teamId, includeDeleted ? 1 : 0),
     member: (channelId: string, userId: string) => member.get(channelId, userId),
     members: (channelId: string) => members.all(channelId),
-    /** Whether the two users have a direct channel together. */
-    shareDirect: (userId: string, otherId: string) => shareDirect.get(userId, otherId) !== undefined,
     addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
     countPost: (channelId: string, at: number) => void countPost.run(at, channelId),
     /** An edit moves the channel's last post time, as on Mattermost. */

@@ -18,11 +18,14 @@ export function sessionQueries(db: Db) {
   const byTokenHash = db.prepare<[string, number], SessionRow>('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?');
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE id = ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const idsOfUser = db.prepare<[string], { id: string }>('SELECT id FROM sessions WHERE user_id = ? ORDER BY create_at DESC, rowid DESC');
 
   return {
     insert: (session: SessionRow) => void insert.run(session),
     byTokenHash: (tokenHash: string, now: number) => byTokenHash.get(tokenHash, now),
     remove: (id: string) => void remove.run(id),
     removeExpired: (now: number) => void removeExpired.run(now),
+    /** The user's sessions, newest first. */
+    idsOfUser: (userId: string) => idsOfUser.all(userId).map((row) => row.id),
   };
 }

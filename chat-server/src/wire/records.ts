@@ -15,12 +15,12 @@ const DEFAULT_NOTIFY_PROPS = {
 };
 
 /**
- * How much of a user record the viewer sees: `self` the owner's own view; `contact` another user
- * the viewer has a direct channel with; `stranger` anyone else. Usernames here are phone numbers,
- * so only the owner sees the mail address (as with Mattermost's ShowEmailAddress off) and only
- * contacts see the username.
+ * How much of a user record the viewer sees: `self` the owner's own view; `other` anyone else.
+ * Usernames here are phone numbers, so nobody but the owner sees the username or the mail address
+ * (the app shows names and companies; a trader card's phone comes from the trading backend, which
+ * decides who may see it).
  */
-export type UserView = 'self' | 'contact' | 'stranger';
+export type UserView = 'self' | 'other';
 
 /** The User record as `view` may see it; no view ever carries the password hash. */
 export function userRecord(row: UserRow, view: UserView) {
@@ -30,7 +30,7 @@ export function userRecord(row: UserRow, view: UserView) {
     create_at: row.create_at,
     update_at: row.update_at,
     delete_at: row.delete_at,
-    username: view === 'stranger' ? '' : row.username,
+    username: self ? row.username : '',
     auth_data: '',
     auth_service: '',
     email: self ? row.email : '',
