@@ -17,6 +17,8 @@ export interface ChatSettings {
   trustedProxies: string[];
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
+  /** The push proxy (Mattermost's EmailSettings.PushNotificationServer); unset: no push notifications. */
+  pushUrl?: string;
   /** Post times are rounded down to this many ms (1: plain milliseconds, as Mattermost). */
   timeGranularityMs: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
@@ -74,6 +76,13 @@ function passwordMinLengthFrom(value: string | undefined): number {
   return length;
 }
 
+function pushUrlFrom(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const url = new URL(value.trim());
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`invalid CHAT_PUSH_URL: ${value}`);
+  return url.toString();
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: Partial<ChatLimits> } {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
@@ -93,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       .filter((address) => address !== ''),
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
     timeGranularityMs: Math.max(1, wholeNumber(env.CHAT_TIME_GRANULARITY_MS) ?? 1),
+    pushUrl: pushUrlFrom(env.CHAT_PUSH_URL),
     s3: s3SettingsFromEnv(env),
   };
 }

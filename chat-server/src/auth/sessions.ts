@@ -29,6 +29,8 @@ export function sessionService(store: Store, limits: { sessionsPerUser: number }
      * caller ends).
      */
     create(userId: string, deviceId: string): { token: string; session: Session; pruned: string[] } {
+      // A sign-in from a device ends the user's earlier sessions on it, as Mattermost's DoLogin.
+      const replaced = deviceId === '' ? [] : store.sessions.idsWithDevice(userId, deviceId, '');
       const now = Date.now();
       const token = newId();
       const row: SessionRow = {
@@ -42,10 +44,11 @@ export function sessionService(store: Store, limits: { sessionsPerUser: number }
       };
       const pruned = store.transaction(() => {
         store.sessions.removeExpired(now);
+        for (const id of replaced) store.sessions.remove(id);
         store.sessions.insert(row);
         const beyond = store.sessions.idsOfUser(userId).slice(limits.sessionsPerUser);
         for (const id of beyond) store.sessions.remove(id);
-        return beyond;
+        return [...replaced, ...beyond];
       });
       return { token, session: toSession(row), pruned };
     },
@@ -56,6 +59,18 @@ export function sessionService(store: Store, limits: { sessionsPerUser: number }
     },
     revoke(sessionId: string): void {
       store.sessions.remove(sessionId);
+    },
+    /**
+     * Registers the device (its push token) on the session, as Mattermost's attachDeviceId: the
+     * user's other sessions on that device end (answered, for their streams to be closed).
+     */
+    attachDevice(userId: string, sessionId: string, deviceId: string): string[] {
+      return store.transaction(() => {
+        const others = deviceId === '' ? [] : store.sessions.idsWithDevice(userId, deviceId, sessionId);
+        for (const id of others) store.sessions.remove(id);
+        store.sessions.setDevice(sessionId, deviceId);
+        return others;
+      });
     },
     /** Revokes every session of the user but `keepSessionId`; answers the revoked ones. */
     revokeOthers(userId: string, keepSessionId: string): string[] {

@@ -25,6 +25,8 @@ export interface ChannelMemberRow {
   mention_count: number;
   last_viewed_at: number;
   last_update_at: number;
+  /** JSON of the settings the member changed; the rest are Mattermost's defaults. */
+  notify_props: string;
 }
 
 export type NewChannel = Pick<ChannelRow, 'id' | 'team_id' | 'type' | 'name' | 'display_name' | 'creator_id' | 'create_at'>;
@@ -55,6 +57,14 @@ export function channelQueries(db: Db) {
     'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ? WHERE id = ?',
   );
   const touchLastPost = db.prepare<[number, string, number]>('UPDATE channels SET last_post_at = ? WHERE id = ? AND last_post_at < ?');
+  const setNotifyProps = db.prepare<[string, number, string, string]>(
+    'UPDATE channel_members SET notify_props = ?, last_update_at = ? WHERE channel_id = ? AND user_id = ?',
+  );
+  // Mattermost's unread count for the app badge: unread messages of direct channels, mentions elsewhere.
+  const badge = db.prepare<[string], { badge: number | null }>(
+    `SELECT SUM(CASE WHEN c.type IN ('D', 'G') THEN MAX(0, c.total_msg_count - m.msg_count) ELSE m.mention_count END) AS badge
+     FROM channel_members m JOIN channels c ON c.id = m.channel_id WHERE m.user_id = ? AND c.delete_at = 0`,
+  );
   const markViewed = db.prepare<[number, number, string, string]>(
     `UPDATE channel_members SET msg_count = (SELECT total_msg_count FROM channels WHERE id = channel_id),
        mention_count = 0, last_viewed_at = ?, last_update_at = ?
@@ -74,6 +84,10 @@ export function channelQueries(db: Db) {
     members: (channelId: string) => members.all(channelId),
     addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
     countPost: (channelId: string, at: number) => void countPost.run(at, channelId),
+    setNotifyProps: (channelId: string, userId: string, props: Record<string, string>, at: number) =>
+      void setNotifyProps.run(JSON.stringify(props), at, channelId, userId),
+    /** The number an app icon's badge shows for the user. */
+    badge: (userId: string) => badge.get(userId)?.badge ?? 0,
     /** An edit moves the channel's last post time, as on Mattermost. */
     touchLastPost: (channelId: string, at: number) => void touchLastPost.run(at, channelId, at),
     markViewed: (channelId: string, userId: string, at: number) => markViewed.run(at, at, channelId, userId).changes > 0,

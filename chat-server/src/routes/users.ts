@@ -9,7 +9,7 @@ import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost'
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
 import type { UserRow } from '../db/users';
 import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
-import { createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
+import { attachDeviceBody, createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
@@ -82,6 +82,20 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       await ctx.accounts.changePassword(caller.user, req.body.current_password, req.body.new_password, req.ip);
       // As Mattermost: a new password ends every other session of the user (this one stays).
       for (const sessionId of ctx.sessions.revokeOthers(caller.user.id, caller.session.id)) ctx.hub.endSession(sessionId);
+      return { status: 'OK' as const };
+    },
+  );
+
+  // Mattermost's mobile apps register their push token here (as "android_rn-v2:<token>" and the like).
+  api.put(
+    '/api/v4/users/sessions/device',
+    { onRequest: session, schema: { body: attachDeviceBody, response: { 200: StatusOk } }, config: { bodyName: 'device_id' } },
+    async (req) => {
+      const caller = callerOf(req);
+      if (req.body.device_id === '') throw errors.invalidBodyParam('device_id');
+      for (const sessionId of ctx.sessions.attachDevice(caller.user.id, caller.session.id, req.body.device_id)) {
+        ctx.hub.endSession(sessionId);
+      }
       return { status: 'OK' as const };
     },
   );

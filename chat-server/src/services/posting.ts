@@ -7,6 +7,8 @@ import { broadcastTo } from '../ws/events';
 import { newId } from '../wire/ids';
 import { postRecord } from '../wire/records';
 import type { Clock } from './clock';
+import { displayName } from './people';
+import type { PushService } from './push';
 import { mentionedUsernames } from './mentions';
 
 export interface NewMessage {
@@ -37,12 +39,7 @@ export interface PostPatch {
 /** Names of one post looked up as mentions; a longer list of "@…" is not a mention list. */
 const MENTIONS_LOOKED_UP = 50;
 
-/** How a user is named to others: the company (nickname), else the full name; never the username. */
-export function displayName(user: UserRow): string {
-  return user.nickname || `${user.first_name} ${user.last_name}`.trim();
-}
-
-export function postingService(store: Store, hub: Hub, clock: Clock) {
+export function postingService(store: Store, hub: Hub, clock: Clock, push: PushService) {
   /** Who a post mentions: in a direct channel the other member, elsewhere the members named with "@". */
   function mentionsOf(channel: ChannelRow, sender: UserRow, message: string, memberIds: string[]): string[] {
     const others = memberIds.filter((id) => id !== sender.id);
@@ -114,6 +111,7 @@ export function postingService(store: Store, hub: Hub, clock: Clock) {
       for (const userId of mentioned) {
         hub.publish([userId], { event: 'posted', data: { ...data, mentions: JSON.stringify([userId]) }, broadcast });
       }
+      push.notifyPost(saved);
     },
 
     /**
