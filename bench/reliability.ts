@@ -6,6 +6,7 @@
  * PostgreSQL runs too when TEST_DATABASE_URL is set.
  */
 import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliability/abuse';
+import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
 import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
@@ -31,6 +32,7 @@ const sizes = quick
       devices: 10,
       deviceMessages: 300,
       uploads: 60,
+      raceRounds: 5,
     }
   : {
       requests: 10_000,
@@ -42,6 +44,7 @@ const sizes = quick
       devices: 50,
       deviceMessages: 2000,
       uploads: 300,
+      raceRounds: 20,
     };
 
 const failures: string[] = [];
@@ -59,6 +62,8 @@ async function main() {
   let fanout: FanoutResult;
   let load: LoadResult;
   let delivery: ChatDeliveryResult;
+  // Races run on throttles raised for the test (they are about counts, not about floods).
+  const races: AbuseCase[] = [];
 
   // These phases sign in wrongly by the hundred from one address: the sign-in limits would turn
   // their refusals into waits. The abuse phase below runs on fresh servers with the shipped limits.
@@ -108,6 +113,9 @@ async function main() {
     step(`${sizes.devices} app devices, ${sizes.deviceMessages} messages, streams broken at random, chat server restarted once`);
     delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
 
+    step(`identical deletes, closes and publishings at once, ${sizes.raceRounds} rounds (backend on SQLite)`);
+    races.push(await runRaces(servers, { rounds: sizes.raceRounds }));
+
     step(`backend under ${sizes.connections} connections for ${sizes.seconds} s`);
     load = await runBackendLoad(servers, { connections: sizes.connections, seconds: sizes.seconds });
     leaks = [...leaks, ...leakedSecrets(servers.logs, secretsOf(known, servers.dataDir))];
@@ -117,20 +125,28 @@ async function main() {
 
   step('abuse: exhausting the servers, harvesting contact data (fresh servers, shipped limits)');
   let abuse: AbuseCase[] = [];
-  const abuseServers = await startServers({ database: 'sqlite', logLevel: 'warn' });
+  const abuseServers = await startServers({ database: 'sqlite', logLevel: 'warn', env: { BACKEND_THROTTLE_SCALE: '1' } });
   try {
     abuse = await runAbuse(abuseServers, { quick });
+    abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
   }
+  abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
+  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const phonesLeaked = figure('phonesLeaked');
+  const countsWrong = figure('countsWrong');
+  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
   for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   if (postgresUrl()) {
     step(`kill -9 during ${sizes.crashWrites} writes (backend on PostgreSQL)`);
     const pgServers = await startServers({ database: 'postgres', logLevel: 'info' });
     try {
+      step(`identical deletes, closes and publishings at once, ${sizes.raceRounds} rounds (backend on PostgreSQL)`);
+      races.push(await runRaces(pgServers, { rounds: sizes.raceRounds }));
       crashes.push(await crashBackend(pgServers, { writes: sizes.crashWrites }));
       leaks = [...leaks, ...leakedSecrets(pgServers.logs, secretsOf([], pgServers.dataDir))];
     } finally {
@@ -186,6 +202,9 @@ async function main() {
     `pictures lost ${outage!.lost.length}, demands pointing at missing pictures ${outage!.dangling.length}`,
   );
   check(outage!.recovered, 'uploads did not work again once the S3 store was back');
+  check(phonesLeaked === 0, `${phonesLeaked} phone numbers leaked to callers who may not have them`);
+  check(countsWrong === 0, `${countsWrong} counts differ from the stored rows after racing writes`);
+  check(othersDelayedMs < 500, `ordinary requests waited up to ${othersDelayedMs} ms during the attacks`);
 
   const rows: Array<[string, string]> = [
     [
@@ -227,8 +246,9 @@ async function main() {
     ['abuse (memory chat | backend: before → peak → after)', `${abuse.length - notBounded.length} of ${abuse.length} bounded`],
     ...abuse.map((c): [string, string] => [
       `  ${c.bounded ? 'bounded' : 'NOT BOUNDED'}: ${c.name}`,
-      `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}`,
+      `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}${c.figures?.othersDelayedMs !== undefined ? `; others waited ≤ ${c.figures.othersDelayedMs} ms` : ''}`,
     ]),
+    ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
     [
       'S3 store stopped during uploads',
       `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
@@ -252,6 +272,9 @@ async function main() {
       backendP99Ms: load!.p99Ms,
       peakMemoryMb: peakMemoryMb(abuse),
       abuseCasesNotBounded: notBounded.length,
+      phonesLeaked,
+      countsWrong,
+      othersDelayedMs,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,
     }),

@@ -3,6 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { openDatabase } from '../backend/src/db/database';
+import { backendDir } from '../backend/src/settings';
 import { HALL, restApi, type DemandFields, type Trader } from './harness/api';
 import { back, demandRow as demand, shown, signInToChat, tab } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
@@ -119,12 +121,16 @@ test('a demand whose product fields and pictures are not JSON shows beside good 
   const seller = await signInRest('13800000002');
   const stamp = Date.now().toString(36);
   const good = await publish(seller, { content: `完好的需求 ${stamp}` });
-  const broken = await publish(seller, {
-    content: `字段损坏的需求 ${stamp}`,
-    property: '{"productName": "带鱼"',
-    images: '["http://127.0.0.1/a.png",',
-  });
-  const odd = await publish(seller, { content: `字段类型不对的需求 ${stamp}`, property: '["带鱼"]', images: '{"0":"a.png"}' });
+  // The backend refuses such pictures now; demands stored before it did may still hold them.
+  const broken = await publish(seller, { content: `字段损坏的需求 ${stamp}`, property: '{"productName": "带鱼"' });
+  const odd = await publish(seller, { content: `字段类型不对的需求 ${stamp}`, property: '["带鱼"]' });
+  const store = await openDatabase({ dataDir: backendDir(run.stack.dataDir) });
+  try {
+    await store.db.updateTable('topics').set({ images: '["http://127.0.0.1/a.png",' }).where('id', '=', broken).execute();
+    await store.db.updateTable('topics').set({ images: '{"0":"a.png"}' }).where('id', '=', odd).execute();
+  } finally {
+    await store.close();
+  }
 
   const { page, errors } = await watchedPage();
   try {

@@ -2,8 +2,9 @@
  * The stack's log for `npm start`: every line of every server goes to `<dir>/<source>.log`;
  * the console gets only warnings and errors, one readable line each.
  */
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import path from 'node:path';
+import { privateDir, privateFile } from '../shared/privateFiles';
 
 const WARN = 40;
 const levelNames: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
@@ -27,17 +28,18 @@ export function consoleLine(source: string, line: string, stream: 'stdout' | 'st
   return `[${source}] ${name}: ${typeof msg === 'string' ? msg : line}${detail}`;
 }
 
+/** Logs name traders and addresses: the folder and its files are for the servers' user only. */
 export class LogFiles {
   private readonly files = new Map<string, WriteStream>();
 
   constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
+    privateDir(dir);
   }
 
   write(source: string, line: string): void {
     let file = this.files.get(source);
     if (!file) {
-      file = createWriteStream(path.join(this.dir, `${source}.log`), { flags: 'a' });
+      file = createWriteStream(privateFile(path.join(this.dir, `${source}.log`)), { flags: 'a', mode: 0o600 });
       this.files.set(source, file);
     }
     file.write(`${line}\n`);

@@ -4,11 +4,13 @@
  * restarted on its own.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { privateDir } from '../shared/privateFiles';
+import { readEnv, setting } from '../shared/settings';
 import { S3_BUCKETS, s3Env } from './s3Server';
 import { serveWeb, type WebAppAddresses } from './web-server';
 
@@ -39,6 +41,12 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Pictures on a local S3 store instead of the servers' data folders (default: `S3=local` in the environment). */
   s3?: boolean;
+  /**
+   * Multiplies the backend's per-account and per-address allowances. Tests and benchmarks write
+   * far more from one address than a person would, so they get 1000 unless they say otherwise;
+   * `npm start` runs with the shipped limits (1).
+   */
+  throttleScale?: number;
 }
 
 export type ServerName = 'chat' | 'backend' | 's3';
@@ -84,7 +92,7 @@ export async function freePorts(): Promise<StackPorts> {
 
 const local = (port: number, scheme = 'http') => `${scheme}://127.0.0.1:${port}`;
 
-export const s3FromEnv = () => process.env.S3 === 'local';
+export const s3FromEnv = () => readEnv({ S3: setting.choice(['local', 'none'], 'none') }).S3 === 'local';
 
 /** Where `<base>/chat/users/<id>/profile.png` is found: the S3 store (path style), or the chat server answering for its folder. */
 export const objectStoreBase = (ports: StackPorts, s3: boolean) => (s3 ? local(ports.objectStore) : local(ports.chat));
@@ -126,7 +134,12 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     S3_PORT: String(ports.objectStore),
     BACKEND_PORT: String(ports.backend),
     CHAT_URL: local(ports.chat),
+    // The backend signs traders in on the chat server on their behalf and names each one in
+    // X-Forwarded-For: trusted, the chat server counts failed sign-ins against that trader's
+    // address, not the backend's, so one address's failures never block everyone's registration.
+    CHAT_TRUSTED_PROXIES: '127.0.0.1',
     BACKEND_PUBLIC_URL: local(ports.backend),
+    BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
     // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the memory.
     MALLOC_MMAP_THRESHOLD_: '131072',
@@ -231,7 +244,8 @@ function isEmptyDir(dir: string) {
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const { ports } = options;
-  mkdirSync(options.dataDir, { recursive: true });
+  // The data folder holds password hashes, sessions and traders' phones: the servers' user only.
+  privateDir(options.dataDir);
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
   const s3 = options.s3 ?? s3FromEnv();
   const building =

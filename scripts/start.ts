@@ -6,19 +6,21 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { readEnv, setting } from '../shared/settings';
 import { watchParent } from './parent-watch';
 import { consoleLine, LogFiles } from './server-log';
 import { appBuildEnv, exitWithParent, repoRoot, startStack } from './stack';
 
-const port = (name: string, fallback: number) => Number(process.env[name] || fallback);
-const ports = {
-  chat: port('CHAT_PORT', 8065),
-  objectStore: port('OBJECT_STORE_PORT', 9000),
-  backend: port('BACKEND_PORT', 8067),
-  web: port('WEB_PORT', 8081),
-};
+const env = readEnv({
+  CHAT_PORT: setting.port(8065),
+  OBJECT_STORE_PORT: setting.port(9000),
+  BACKEND_PORT: setting.port(8067),
+  WEB_PORT: setting.port(8081),
+  DATA_DIR: setting.text(path.join(repoRoot, '.data')),
+});
+const ports = { chat: env.CHAT_PORT, objectStore: env.OBJECT_STORE_PORT, backend: env.BACKEND_PORT, web: env.WEB_PORT };
 const dev = process.argv.includes('--dev');
-const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot, '.data'));
+const dataDir = path.resolve(env.DATA_DIR);
 const logs = new LogFiles(path.join(dataDir, 'logs'));
 const relative = path.relative(process.cwd(), logs.dir);
 const shown = relative && !relative.startsWith('..') ? relative : logs.dir;
@@ -54,6 +56,7 @@ async function main() {
     build: !dev,
     serveApp: !dev,
     log,
+    throttleScale: 1,
   });
   let expo: ReturnType<typeof spawn> | undefined;
   if (dev) {

@@ -1,4 +1,5 @@
 import { S3Client } from '@aws-sdk/client-s3';
+import { readEnv, setting } from './settings';
 
 /** Where a server keeps its pictures on an S3-compatible store (each server its own bucket). */
 export interface S3Settings {
@@ -10,26 +11,32 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
-const text = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
-
 /** The S3 settings when S3_ENDPOINT is set (Mattermost's S3 file settings under the stack's names); the others must then be set too. */
 export function s3SettingsFromEnv(env: NodeJS.ProcessEnv = process.env): S3Settings | undefined {
-  const endpoint = text(env.S3_ENDPOINT);
-  if (endpoint === undefined) return undefined;
-  const required = (name: string) => {
-    const value = text(env[name]);
+  const read = readEnv(
+    {
+      S3_ENDPOINT: setting.url(),
+      S3_BUCKET: setting.text(),
+      S3_ACCESS_KEY_ID: setting.text(),
+      S3_SECRET_ACCESS_KEY: setting.text(),
+      S3_REGION: setting.text('us-east-1'),
+      S3_FORCE_PATH_STYLE: setting.choice(['true', 'false'], 'true'),
+    },
+    env,
+  );
+  if (read.S3_ENDPOINT === undefined) return undefined;
+  const required = (name: 'S3_BUCKET' | 'S3_ACCESS_KEY_ID' | 'S3_SECRET_ACCESS_KEY') => {
+    const value = read[name];
     if (value === undefined) throw new Error(`${name} must be set when S3_ENDPOINT is set`);
     return value;
   };
-  const pathStyle = text(env.S3_FORCE_PATH_STYLE) ?? 'true';
-  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE must be true or false: ${pathStyle}`);
   return {
-    endpoint: endpoint.replace(/\/+$/, ''),
+    endpoint: read.S3_ENDPOINT,
     bucket: required('S3_BUCKET'),
     accessKeyId: required('S3_ACCESS_KEY_ID'),
     secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
-    region: text(env.S3_REGION) ?? 'us-east-1',
-    forcePathStyle: pathStyle === 'true',
+    region: read.S3_REGION,
+    forcePathStyle: read.S3_FORCE_PATH_STYLE === 'true',
   };
 }
 

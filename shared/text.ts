@@ -1,12 +1,12 @@
 /**
  * Checks for texts that people show to each other. C0/C1 controls and the invisible direction
- * marks and overrides (U+200E/F, U+202A–U+202E, U+2066–U+2069) can disguise or reverse what a
- * name shows on cards and comments; lone surrogates are not text at all and grow past length
- * checks once stored (as U+FFFD) or escaped in JSON.
+ * marks, embeddings, overrides and isolates (U+061C, U+200E/F, U+202A–U+202E, U+2066–U+2069) can
+ * disguise or reverse what a text shows on cards, comments and messages; lone surrogates are not
+ * text at all and grow past length checks once stored (as U+FFFD) or escaped in JSON.
  */
-const NAME_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/;
+const NAME_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
 /** Longer texts keep tab and line breaks. */
-const TEXT_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const TEXT_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /** In a `u` pattern a surrogate range matches only unpaired halves. */
 const LONE_SURROGATE = /[\ud800-\udfff]/u;

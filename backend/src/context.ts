@@ -4,7 +4,8 @@ import type { DB } from './db/database';
 import type { TopicFeed } from './db/feed';
 import type { PictureStore } from './files/pictureStore';
 import type { AnswerCache } from './http/answerCache';
-import type { DailyDistinct, RecentlySeen } from './http/recentlySeen';
+import type { LimitStore } from '../../shared/limitStore';
+import type { Throttle } from './http/throttle';
 import type { BackendLimits } from './limits';
 
 /** What the routes work with; built once per server. */
@@ -17,10 +18,10 @@ export interface AppContext {
   sessions: SessionResolver;
   pictures: PictureStore;
   limits: BackendLimits;
-  /** Views counted once per viewer and topic within the hour. */
-  recentViews: RecentlySeen;
-  /** Other traders' phone numbers each signed-in trader was given today. */
-  phoneLookups: DailyDistinct;
+  /** Tallies and quotas every instance shares: views seen, phones given, uploads. */
+  limitStore: LimitStore;
+  /** Per-account and per-address allowances of requests. */
+  throttle: Throttle;
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
   /** The stored name behind one of our own picture addresses; undefined for any other address. */

@@ -15,3 +15,16 @@ export const forbidden = (message: string) => new ApiError(403, message);
 export const unauthorized = (message = 'sign-in required') => new ApiError(401, message);
 export const conflict = (message: string) => new ApiError(409, message);
 export const upstreamFailed = (message = 'chat server unavailable') => new ApiError(502, message);
+
+/** A throttle or quota refused the request; `retryAfterMs` says when the client may try again. */
+export class TooManyRequests extends ApiError {
+  constructor(
+    readonly retryAfterMs: number,
+    message = 'too many requests, please try again later',
+  ) {
+    super(429, message);
+    this.name = 'TooManyRequests';
+  }
+}
+
+export const tooManyRequests = (retryAfterMs: number, message?: string) => new TooManyRequests(retryAfterMs, message);

@@ -1,4 +1,30 @@
+import type { Allowance } from '../../shared/throttle';
 import { DEFAULT_UPLOAD_QUOTA, type QuotaLimits } from '../../shared/uploadQuota';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Actions allowed per client (an address, or a signed-in account) within a window. */
+export interface Throttles {
+  /** `/user/query`: whether a phone is registered, per address. */
+  phoneQueryByAddress: Allowance;
+  /** `/user/create`, per address: each one costs a sign-in on the chat server. */
+  registrationByAddress: Allowance;
+  /** `/topic/search`, per address. */
+  searchByAddress: Allowance;
+  /** `/topic/viewAdd`, per address. */
+  viewByAddress: Allowance;
+  topicByAccount: Allowance;
+  topicByAddress: Allowance;
+  commentByAccount: Allowance;
+  commentByAddress: Allowance;
+  tipoffByAccount: Allowance;
+  tipoffByAddress: Allowance;
+  /** `/static/markOpen` needs no session: per address only. */
+  openingByAddress: Allowance;
+}
+
+export type ThrottleName = keyof Throttles;
 
 /** Bounds that keep one client, or nobody signed in, from exhausting the backend or harvesting it. */
 export interface BackendLimits {
@@ -8,22 +34,55 @@ export interface BackendLimits {
   idleTimeoutMs: number;
   /** Serialized feed answers kept, in bytes. */
   answerCacheBytes: number;
-  /** Other traders' phone numbers one signed-in trader may look up per day. */
+  /** Other traders' phone numbers one trader may be given per day. */
   phoneLookupsPerDay: number;
-  /** `/user/query` calls per address and minute. */
-  phoneQueriesPerMinute: number;
   uploads: QuotaLimits;
+  throttles: Throttles;
 }
+
+export const DEFAULT_THROTTLES: Throttles = {
+  phoneQueryByAddress: { max: 30, windowMs: MINUTE },
+  registrationByAddress: { max: 30, windowMs: MINUTE },
+  searchByAddress: { max: 60, windowMs: MINUTE },
+  viewByAddress: { max: 300, windowMs: MINUTE },
+  topicByAccount: { max: 20, windowMs: HOUR },
+  topicByAddress: { max: 60, windowMs: HOUR },
+  commentByAccount: { max: 60, windowMs: 10 * MINUTE },
+  commentByAddress: { max: 200, windowMs: 10 * MINUTE },
+  tipoffByAccount: { max: 10, windowMs: HOUR },
+  tipoffByAddress: { max: 30, windowMs: HOUR },
+  openingByAddress: { max: 30, windowMs: 10 * MINUTE },
+};
 
 export const DEFAULT_BACKEND_LIMITS: BackendLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
   answerCacheBytes: 32 * 1024 * 1024,
   phoneLookupsPerDay: 200,
-  phoneQueriesPerMinute: 30,
   uploads: DEFAULT_UPLOAD_QUOTA,
+  throttles: DEFAULT_THROTTLES,
 };
 
-export function backendLimits(overrides: Partial<BackendLimits> = {}): BackendLimits {
-  return { ...DEFAULT_BACKEND_LIMITS, ...overrides, uploads: { ...DEFAULT_UPLOAD_QUOTA, ...overrides.uploads } };
+export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 'throttles'>> {
+  uploads?: Partial<QuotaLimits>;
+  throttles?: Partial<Throttles>;
+  /** Multiplies every shipped throttle allowance (tests and benchmarks that write a lot from one address raise it). */
+  throttleScale?: number;
+}
+
+/** The shipped limits, each throttle's allowance multiplied by `throttleScale`, then the explicit overrides as given. */
+export function backendLimits(overrides: LimitOverrides = {}): BackendLimits {
+  const { throttleScale = 1, uploads, throttles, ...rest } = overrides;
+  const scaled = Object.fromEntries(
+    Object.entries(DEFAULT_THROTTLES).map(([name, allowance]) => [
+      name,
+      { ...allowance, max: Math.max(1, Math.round(allowance.max * throttleScale)) },
+    ]),
+  ) as unknown as Throttles;
+  return {
+    ...DEFAULT_BACKEND_LIMITS,
+    ...rest,
+    uploads: { ...DEFAULT_UPLOAD_QUOTA, ...uploads },
+    throttles: { ...scaled, ...throttles },
+  };
 }

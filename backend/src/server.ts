@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -11,15 +10,16 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
-import { ApiError } from './errors';
 import { FolderStore } from './files/folderStore';
 import type { ObjectStore } from './files/objectStore';
 import { PictureStore } from './files/pictureStore';
 import { S3Store, type S3Settings } from './files/s3Store';
 import { AnswerCache } from './http/answerCache';
 import { errorHandler, notFoundHandler } from './http/envelope';
-import { DailyDistinct, RecentlySeen } from './http/recentlySeen';
-import { backendLimits, type BackendLimits } from './limits';
+import { Throttle } from './http/throttle';
+import { backendLimits, type BackendLimits, type LimitOverrides } from './limits';
+import { DatabaseLimitStore } from './db/limitStore';
+import { openLimitStore } from '../../shared/openLimitStore';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';
@@ -35,9 +35,15 @@ export interface StartOptions {
   /** The stack's data folder (DATA_DIR); the backend's files go to `<dataDir>/backend`. */
   dataDir?: string;
   databaseUrl?: string;
+  /** Redis for the shared limits; `null` keeps them in the database whatever the environment says. */
+  redisUrl?: string | null;
+  /** Put before every limit key in Redis (tests give each stack its own). */
+  redisPrefix?: string;
   chatUrl?: string;
   publicUrl?: string;
   corsOrigins?: string[];
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
   logLevel?: string;
   /** How long feed answers are reused, in ms; 0 turns the cache off. */
   feedCacheMs?: number;
@@ -47,7 +53,7 @@ export interface StartOptions {
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
   /** Abuse bounds; tests shorten them. */
-  limits?: Partial<BackendLimits>;
+  limits?: LimitOverrides;
 }
 
 export interface RunningBackend {
@@ -62,6 +68,7 @@ export interface AppOptions {
   objects: ObjectStore;
   logStream?: { write(line: string): void };
   limits: BackendLimits;
+  trustedProxies: string[];
 }
 
 export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
@@ -75,6 +82,8 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       },
     },
     bodyLimit: 1024 * 1024,
+    // Per-address limits count the client a trusted proxy names, not the proxy.
+    trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
     // A body trickled in byte by byte, or a connection left open doing nothing, is cut off.
     requestTimeout: options.limits.requestTimeoutMs,
     connectionTimeout: options.limits.idleTimeoutMs,
@@ -117,11 +126,6 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
   }
   app.register(
     async (api) => {
-      // Limits are set per route; the answer keeps the envelope.
-      await api.register(fastifyRateLimit, {
-        global: false,
-        errorResponseBuilder: () => new ApiError(429, 'too many requests, please try again later'),
-      });
       userRoutes(api, ctx);
       topicRoutes(api, ctx);
       commentRoutes(api, ctx);
@@ -160,7 +164,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const port = options.port ?? env.port;
   const host = options.host ?? env.host;
 
-  const limits = backendLimits(options.limits);
+  const limits = backendLimits({ throttleScale: env.throttleScale, ...options.limits });
   const { db, close: closeDb } = await openDatabase({ dataDir, databaseUrl });
   const s3 = options.s3 === null ? undefined : (options.s3 ?? env.s3);
   const objects = s3 ? new S3Store(s3) : new FolderStore(join(dataDir, 'files'));
@@ -168,6 +172,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
   const gateway = new ChatGateway(chatUrl);
+  const redisUrl = options.redisUrl === null ? undefined : (options.redisUrl ?? env.redisUrl);
+  const limitStore = openLimitStore({
+    redisUrl,
+    prefix: options.redisPrefix ?? 'marevia:backend:',
+    local: () => new DatabaseLimitStore(db),
+  });
   const ctx: AppContext = {
     db,
     feed: new TopicFeed(db),
@@ -178,8 +188,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
     pictureNameOf: (url) => storedNameIn(url, picturePublicBase),
     limits,
-    recentViews: new RecentlySeen(60 * 60 * 1000),
-    phoneLookups: new DailyDistinct(limits.phoneLookupsPerDay),
+    limitStore,
+    throttle: new Throttle(limitStore, limits.throttles),
   };
   const app = buildApp(ctx, {
     logLevel: options.logLevel ?? env.logLevel,
@@ -187,11 +197,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     objects,
     logStream: options.logStream,
     limits,
+    trustedProxies: options.trustedProxies ?? env.trustedProxies,
   });
   try {
     await app.listen({ port, host });
   } catch (error) {
     objects.close();
+    await limitStore.close();
     await closeDb();
     throw error;
   }
@@ -206,6 +218,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       await app.close();
       objects.close();
       ctx.feedAnswers.close();
+      await limitStore.close();
       await closeDb();
     },
   };

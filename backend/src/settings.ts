@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
+import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -13,63 +14,84 @@ export interface BackendSettings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite is used when absent. */
   databaseUrl?: string;
+  /** Redis (or Valkey) for the limits every instance shares; the database keeps them when absent. */
+  redisUrl?: string;
   chatUrl: string;
   /** Address under which clients reach this backend; derived from the listening port when absent. */
   publicUrl?: string;
   corsOrigins: string[];
+  /** Proxies before the backend whose X-Forwarded-For names the client (per-address limits count the client). */
+  trustedProxies: string[];
   logLevel: string;
   /** How long feed answers are reused (ms); writes through this server clear them at once. */
   feedCacheMs: number;
+  /** Multiplies every per-account and per-address allowance. */
+  throttleScale: number;
   /** Pictures in an S3-compatible bucket instead of the data folder. */
   s3?: S3Settings;
   /** Public address of the pictures' bucket (a CDN, or the store itself); pictures are served by the backend when absent. */
   picturePublicBase?: string;
 }
 
-function envText(name: string): string | undefined {
-  const value = process.env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
-
-function envWholeNumber(name: string, fallback: number, max = 65535): number {
-  const text = envText(name);
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > max) throw new Error(`${name} must be a whole number from 0 to ${max}: ${text}`);
-  return value;
-}
-
 export function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+const backendEnv = {
+  BACKEND_PORT: setting.port(8067),
+  BACKEND_HOST: setting.text('127.0.0.1'),
+  DATA_DIR: setting.text(join(repoRoot, '.data')),
+  DATABASE_URL: setting.connection(),
+  REDIS_URL: setting.connection(),
+  CHAT_URL: setting.url('http://127.0.0.1:8065'),
+  BACKEND_PUBLIC_URL: setting.url(),
+  CORS_ORIGINS: setting.list(DEFAULT_CORS_ORIGINS),
+  BACKEND_TRUSTED_PROXIES: setting.list([]),
+  LOG_LEVEL: setting.choice(LOG_LEVELS, 'info'),
+  FEED_CACHE_MS: setting.wholeNumber(2000, { max: 600_000 }),
+  BACKEND_THROTTLE_SCALE: setting.factor(1),
+  PICTURE_PUBLIC_BASE: setting.url(),
+};
+
 /** Settings from the environment, with the stack's shared defaults. */
-export function settingsFromEnv(): BackendSettings {
-  const dataRoot = envText('DATA_DIR') ?? join(repoRoot, '.data');
-  const publicUrl = envText('BACKEND_PUBLIC_URL');
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const read = readEnv(backendEnv, env);
   return {
-    port: envWholeNumber('BACKEND_PORT', 8067),
-    host: envText('BACKEND_HOST') ?? '0.0.0.0',
-    dataDir: dataRoot,
-    databaseUrl: envText('DATABASE_URL'),
-    chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
-    publicUrl: publicUrl === undefined ? undefined : stripTrailingSlash(publicUrl),
-    corsOrigins: (envText('CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS_ORIGINS).map((o) => o.trim()).filter(Boolean),
-    logLevel: envText('LOG_LEVEL') ?? 'info',
-    feedCacheMs: envWholeNumber('FEED_CACHE_MS', 2000, 600_000),
-    s3: s3SettingsFromEnv(),
-    picturePublicBase: envText('PICTURE_PUBLIC_BASE') === undefined ? undefined : stripTrailingSlash(envText('PICTURE_PUBLIC_BASE')!),
+    port: read.BACKEND_PORT,
+    host: read.BACKEND_HOST,
+    dataDir: read.DATA_DIR,
+    databaseUrl: read.DATABASE_URL,
+    redisUrl: read.REDIS_URL,
+    chatUrl: read.CHAT_URL,
+    publicUrl: read.BACKEND_PUBLIC_URL,
+    corsOrigins: read.CORS_ORIGINS,
+    trustedProxies: read.BACKEND_TRUSTED_PROXIES,
+    logLevel: read.LOG_LEVEL,
+    feedCacheMs: read.FEED_CACHE_MS,
+    throttleScale: read.BACKEND_THROTTLE_SCALE,
+    s3: s3SettingsFromEnv(env),
+    picturePublicBase: read.PICTURE_PUBLIC_BASE,
   };
 }
 
 /** Settings only the demo data needs. */
-export function seedSettingsFromEnv() {
+export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+  const read = readEnv(
+    {
+      CHAT_INVITE_ID: setting.text('mareviadevinvite0000000000'),
+      CHAT_MAIL_DOMAIN: setting.text('marevia.local'),
+      DEMO_PASSWORD: setting.text('demo123456'),
+      BACKEND_PORT: setting.port(8067),
+      CHAT_URL: setting.url('http://127.0.0.1:8065'),
+    },
+    env,
+  );
   return {
-    inviteId: envText('CHAT_INVITE_ID') ?? 'mareviadevinvite0000000000',
-    mailDomain: envText('CHAT_MAIL_DOMAIN') ?? 'marevia.local',
-    demoPassword: envText('DEMO_PASSWORD') ?? 'demo123456',
-    backendUrl: `http://127.0.0.1:${envWholeNumber('BACKEND_PORT', 8067)}`,
-    chatUrl: stripTrailingSlash(envText('CHAT_URL') ?? 'http://127.0.0.1:8065'),
+    inviteId: read.CHAT_INVITE_ID,
+    mailDomain: read.CHAT_MAIL_DOMAIN,
+    demoPassword: read.DEMO_PASSWORD,
+    backendUrl: `http://127.0.0.1:${read.BACKEND_PORT}`,
+    chatUrl: read.CHAT_URL,
   };
 }
 

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { AnswerCache } from '../src/http/answerCache';
 import { blankPng, claimedPng, trickleBody } from '../../scripts/abuseInput';
+import { LogFiles } from '../../scripts/server-log';
 import { databaseTargets, startStack, type Stack, type Trader } from './harness';
 
 describe('the feed answer cache', () => {
@@ -27,7 +28,12 @@ describe('abuse of the backend is refused or bounded', () => {
   let buyer: Trader;
   before(async () => {
     stack = await startStack(target!, {
-      limits: { requestTimeoutMs: 800, phoneLookupsPerDay: 1, phoneQueriesPerMinute: 3, uploads: { files: 2, bytes: 10 * 1024 * 1024 } },
+      limits: {
+        requestTimeoutMs: 800,
+        phoneLookupsPerDay: 1,
+        throttles: { phoneQueryByAddress: { max: 3, windowMs: 60_000 } },
+        uploads: { files: 2, bytes: 10 * 1024 * 1024 },
+      },
     });
     seller = await stack.trader('13600000001', '舟山海鲜');
     buyer = await stack.trader('13600000002', '湛江对虾');
@@ -109,9 +115,13 @@ describe('abuse of the backend is refused or bounded', () => {
     assert.match(answer, /^HTTP\/1\.1 408/);
   });
 
-  it('the data files are readable by the server alone', () => {
+  it('the data files and the stack’s logs are readable by the server alone', async () => {
     for (const file of ['backend', 'backend/backend.sqlite', 'backend/files']) {
       assert.equal(statSync(join(stack.dataDir, file)).mode & 0o077, 0, file);
     }
+    const logs = new LogFiles(join(stack.dataDir, 'logs'));
+    logs.write('backend', '{"msg":"started"}');
+    await logs.close();
+    for (const file of ['logs', 'logs/backend.log']) assert.equal(statSync(join(stack.dataDir, file)).mode & 0o077, 0, file);
   });
 });

@@ -30,6 +30,16 @@ export function databaseTargets(): DatabaseTarget[] {
   return [{ name: 'sqlite' }, { name: 'postgres', baseUrl }];
 }
 
+let redisNoticeShown = false;
+
+/** The Redis (or Valkey) server of the tests that need one: TEST_REDIS_URL, when set. */
+export function redisUrlForTests(): string | undefined {
+  const url = process.env.TEST_REDIS_URL?.trim();
+  if (!url && !redisNoticeShown) console.log('Redis tests skipped: TEST_REDIS_URL not set');
+  redisNoticeShown = true;
+  return url || undefined;
+}
+
 const TEAM_ID = 'testteam000000000000000000';
 const INVITE_ID = 'testinvite0000000000000000';
 export const MAIL_DOMAIN = 'marevia.test';
@@ -38,6 +48,7 @@ export interface Answer {
   status: number;
   body: any;
   text: string;
+  headers?: Headers;
 }
 
 export interface Trader {
@@ -65,8 +76,8 @@ export interface Stack {
   chatUrl: string;
   dataDir: string;
   databaseUrl?: string;
-  /** JSON POST under the API base; `raw` sends a body text as is. */
-  api(path: string, body?: unknown, options?: { token?: string; raw?: string; contentType?: string }): Promise<Answer>;
+  /** JSON POST under the API base; `raw` sends a body text as is; `via` names another instance. */
+  api(path: string, body?: unknown, options?: { token?: string; raw?: string; contentType?: string; via?: string }): Promise<Answer>;
   /** Multipart POST under the API base, to this stack's backend or to the instance at `via`. */
   upload(path: string, parts: Array<[string, string | FilePart]>, token?: string, via?: string): Promise<Answer>;
   /** A chat account with a session, and no trading record. */
@@ -90,10 +101,10 @@ async function readAnswer(response: Response): Promise<Answer> {
   } catch {
     body = undefined;
   }
-  return { status: response.status, body, text };
+  return { status: response.status, body, text, headers: response.headers };
 }
 
-async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
@@ -132,7 +143,7 @@ async function startTestS3Store(dir: string): Promise<TestS3Store & { settings(b
 export async function startStack(
   target: DatabaseTarget,
   backendOptions: StartOptions = {},
-  options: { s3?: boolean } = {},
+  options: { s3?: boolean; chat?: { trustedProxies?: string[] } } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
   const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
@@ -145,25 +156,41 @@ export async function startStack(
     inviteId: INVITE_ID,
     logLevel: 'silent',
     s3: s3?.settings(S3_BUCKETS.chat) ?? null,
+    ...options.chat,
   });
   const backendSettings: StartOptions = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
     databaseUrl: schema?.url,
+    // Limits live in the database unless a test names a Redis; each stack its own keys there.
+    redisUrl: null,
+    redisPrefix: `test:${randomBytes(6).toString('hex')}:`,
     chatUrl: chat.url,
     logLevel: 'silent',
     s3: s3?.settings(S3_BUCKETS.pictures) ?? null,
     ...backendOptions,
+    // Tests write far more from one address than a person would; a test that checks a throttle names it.
+    limits: { throttleScale: 1000, ...backendOptions.limits },
   };
-  const backend = await startBackend(backendSettings);
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    backend = await startBackend(backendSettings);
+  } catch (error) {
+    // A backend that did not start must not leave the chat server holding the test process open.
+    await chat.close();
+    await s3?.stop();
+    await schema?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const extraBackends: Array<{ close(): Promise<void> }> = [];
   let opened: OpenedDatabase | undefined;
 
   const api: Stack['api'] = async (path, body = {}, options = {}) => {
     const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const response = await fetch(`${backend.url}/kelpora/api${path}`, {
+    const response = await fetch(`${options.via ?? backend.url}/kelpora/api${path}`, {
       method: 'POST',
       headers,
       body: options.raw ?? JSON.stringify(body),

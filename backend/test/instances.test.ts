@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { databaseTargets, startStack, type Answer, type Stack, type Trader } from './harness';
+import { databaseTargets, redisUrlForTests, startStack, type Answer, type DatabaseTarget, type Stack, type Trader } from './harness';
 
 const FEED_CACHE_MS = 1_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -123,6 +123,50 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
         refused.map((a) => a.status),
         [401, 401],
       );
+    });
+  });
+}
+
+/** Two instances behind one balancer, their limits in the database (PostgreSQL) or in Redis. */
+function sharedLimitSetups(): Array<{ name: string; target: DatabaseTarget; redisUrl?: string }> {
+  const postgres = databaseTargets().find((t) => t.name === 'postgres');
+  const redisUrl = redisUrlForTests();
+  const setups: Array<{ name: string; target: DatabaseTarget; redisUrl?: string }> = [];
+  if (postgres) setups.push({ name: 'in PostgreSQL', target: postgres });
+  if (redisUrl) setups.push({ name: 'in Redis', target: postgres ?? databaseTargets()[0]!, redisUrl });
+  return setups;
+}
+
+for (const setup of sharedLimitSetups()) {
+  describe(`limits shared by two backend instances, ${setup.name}`, () => {
+    let stack: Stack;
+    let other: string;
+    before(async () => {
+      stack = await startStack(setup.target, {
+        ...(setup.redisUrl ? { redisUrl: setup.redisUrl } : {}),
+        limits: { phoneLookupsPerDay: 1, throttles: { phoneQueryByAddress: { max: 4, windowMs: 60_000 } } },
+      });
+      other = (await stack.addBackend()).url;
+    });
+    after(() => stack?.close());
+
+    it('holds a limit reached through one instance on the other', async () => {
+      const query = (via?: string) => stack.api('/user/query', { phone: '13200000009' }, { via });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await query()).status);
+      statuses.push((await query(other)).status, (await query()).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+      const refused = await query(other);
+      assert.deepEqual(refused.body, { code: 429, data: null, message: 'too many requests, please try again later' });
+      assert.ok(Number(refused.headers?.get('retry-after')) > 0);
+
+      const caller = await stack.trader('13200000001', '舟山海鲜');
+      const [first, second] = [await stack.trader('13200000002', '湛江对虾'), await stack.trader('13200000003', '北海渔业')];
+      const phoneOf = async (id: string, via?: string) =>
+        (await stack.api('/user/me', { id }, { token: caller.token, via })).body.data.phone;
+      assert.equal(await phoneOf(first.id), first.phone);
+      assert.equal(await phoneOf(second.id, other), undefined, "the day's one phone was given through the first instance");
+      assert.equal(await phoneOf(first.id, other), first.phone, 'the same trader again, through either');
     });
   });
 }

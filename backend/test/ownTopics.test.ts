@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { listTipoffs } from '../src/db/reports';
+import { SEARCH_BUDGET, searchTopics } from '../src/db/search';
+import { MAX_TERMS_PER_TOPIC } from '../src/db/searchTerms';
 import { databaseTargets, startStack, type Stack, type Trader } from './harness';
 
 const details = (productName: string, place = '') =>
@@ -62,6 +64,34 @@ for (const target of databaseTargets()) {
       for (const [keyword, fields, expected] of cases) assert.deepEqual(await contents(keyword, fields), expected, keyword);
       assert.equal((await stack.api('/topic/search', { keyword: ' ', actionType: 'sale', subType: 'hot' })).body.code, 400);
       assert.equal((await stack.api('/topic/search', { keyword: '鱼'.repeat(51), actionType: 'sale', subType: 'hot' })).body.code, 400);
+    });
+
+    it('costs a bounded amount whatever the keyword: terms capped per demand, a window of candidates per page', async () => {
+      const author = await stack.trader('13500000009', '连江鲍鱼');
+      // Every character apart from the others: far more distinct terms than a demand may hold.
+      const scattered = Array.from({ length: 5000 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join('');
+      const long = await publish(author, { subType: 'shellfish', content: scattered, property: details('鲍鱼', '连江') });
+      const { db } = await stack.db();
+      const terms = await db.selectFrom('topic_terms').select('term').where('topic_id', '=', long.id).execute();
+      assert.equal(terms.length, MAX_TERMS_PER_TOPIC);
+      assert.deepEqual((await contents('连江鲍鱼', { subType: 'shellfish' })).length, 1, 'company and product fields come first');
+
+      // Every demand holds both bigrams of 鲍甲乙; only the oldest holds the three characters together.
+      for (let i = 0; i < 4; i++) await publish(author, { subType: 'shellfish', content: i === 0 ? '鲍甲乙 最早' : `鲍甲 甲乙 第${i}批` });
+      const budget = { ...SEARCH_BUDGET, candidates: 3 };
+      const within = (keyword: string, after?: { createdAt: number; id: number }) =>
+        searchTopics(db, { keyword, type: 'sale', subType: 'shellfish', pageNum: 1, pageSize: 2, after }, budget);
+      assert.deepEqual((await within('鲍甲乙')).rows, [], 'the one match lies beyond the newest three candidates');
+      const first = await within('鲍甲');
+      assert.deepEqual([first.rows.map((t) => t.content), first.more], [['鲍甲 甲乙 第3批', '鲍甲 甲乙 第2批'], true]);
+      const after = { createdAt: first.rows.at(-1)!.createAt, id: first.rows.at(-1)!.id };
+      const next = await within('鲍甲', after);
+      assert.deepEqual([next.rows.map((t) => t.content), next.more], [['鲍甲 甲乙 第1批', '鲍甲乙 最早'], false]);
+      assert.deepEqual(
+        (await within('鲍甲乙', after)).rows.map((t) => t.content),
+        ['鲍甲乙 最早'],
+        'found from a later page start',
+      );
     });
 
     it('pages search results by number or after the last row, and follows a change of company name', async () => {

@@ -24,11 +24,11 @@ for (const target of databaseTargets()) {
         trader.token,
         backendUrl,
       );
-    const publish = (images: string[]) =>
+    const publish = (images: string[], via?: string) =>
       stack.api(
         '/topic/create',
         { type: 'sale', subType: 'crab', property: '{}', content: `带图 ${images.length}`, images: JSON.stringify(images) },
-        { token: trader.token },
+        { token: trader.token, via },
       );
     const pictureCount = async () =>
       Number(
@@ -92,7 +92,7 @@ for (const target of databaseTargets()) {
       const url: string = answer.body.data;
       assert.match(url, new RegExp(`^${stack.s3!.url}/pictures/[0-9a-f]{32}\\.png$`));
       assert.deepEqual(PNG.sync.read(Buffer.from(await (await fetch(url)).arrayBuffer())).data, PNG.sync.read(picture).data);
-      assert.equal((await publish([url])).body.code, 200, 'a picture at the public base counts as stored');
+      assert.equal((await publish([url], cdn.url)).body.code, 200, 'a picture at the public base counts as stored');
     });
 
     it('with the store stopped: uploads answer 503, record nothing, and no demand may point at what was not stored', async () => {
@@ -110,7 +110,7 @@ for (const target of databaseTargets()) {
         const cases: Array<[string, string[], number]> = [
           ['a stored picture', [stored], 200],
           ['one never stored', [stored, neverStored], 400],
-          ['somebody else’s address', ['http://example.com/a.png'], 200],
+          ['somebody else’s address', ['http://example.com/a.png'], 400],
         ];
         for (const [label, images, code] of cases) assert.equal((await publish(images)).body.code, code, label);
       } finally {

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { PNG } from 'pngjs';
 import { setPromoted } from '../src/db/topics';
 import { databaseTargets, NASTY_TEXTS, startStack, type Stack, type Trader } from './harness';
+
+function picture(): Uint8Array {
+  const image = new PNG({ width: 4, height: 4 });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+}
 
 const property = (productName: string) => JSON.stringify({ productName, unitPrice: '', unit: '', amount: '', place: '' });
 
@@ -27,7 +34,9 @@ for (const target of databaseTargets()) {
     after(() => stack?.close());
 
     it('publishes a demand, keeps the author counts in step and lists it with its author', async () => {
-      const first = await publish(seller, { subType: 'crab', images: JSON.stringify(['http://x/1.png']), property: property('梭子蟹') });
+      const uploaded = await stack.upload('/qiniu/upload', [['file', { bytes: picture(), fileName: 'a.png' }]], seller.token);
+      const images = JSON.stringify([uploaded.body.data]);
+      const first = await publish(seller, { subType: 'crab', images, property: property('梭子蟹') });
       assert.equal(first.status, 200);
       assert.deepEqual(
         [first.body.data.id, first.body.data.sales, first.body.data.purchases, first.body.data.points],
@@ -42,7 +51,7 @@ for (const target of databaseTargets()) {
       assert.equal(topic.type, 'sale');
       assert.equal(topic.subType, 'crab');
       assert.equal(topic.property, property('梭子蟹'));
-      assert.equal(topic.images, '["http://x/1.png"]');
+      assert.equal(topic.images, images);
       assert.deepEqual([topic.authorId, topic.viewCnt, topic.commentCnt], [seller.id, 0, 0]);
       assert.ok(Math.abs(topic.createAt - Date.now()) < 60_000, 'createAt in milliseconds');
       const { phone, ...publicAuthor } = second.body.data;
@@ -54,17 +63,54 @@ for (const target of databaseTargets()) {
       assert.equal((await feed({ actionType: 'purchase', subType: 'hot' })).body.data.data[0].subType, 'shrimp');
     });
 
-    it('stores property, images and content exactly as sent, JSON or not', async () => {
+    it('stores property and content exactly as sent, JSON or not', async () => {
       const texts = [...NASTY_TEXTS, '{"productName": 未闭合', '[not json'];
       for (const text of texts) {
-        const answer = await publish(buyer, { subType: 'dried', content: text, property: text, images: text });
+        const answer = await publish(buyer, { subType: 'dried', content: text, property: text, images: '[]' });
         assert.equal(answer.body.code, 200, text);
       }
       const rows = (await feed({ subType: 'dried', pageSize: 100 })).body.data.data;
       assert.deepEqual(
         rows.map((r: { content: string; property: string; images: string }) => [r.content, r.property, r.images]),
-        texts.reverse().map((t) => [t, t, t]),
+        texts.reverse().map((t) => [t, t, '[]']),
       );
+    });
+
+    it('takes as pictures only addresses this backend gave, and no hidden controls inside the product fields', async () => {
+      const author = await stack.trader('13700000008', '温州鱼干');
+      const before = (await feed({ subType: 'others' })).body.data.total;
+      const ours = (await stack.upload('/qiniu/upload', [['file', { bytes: picture(), fileName: 'b.png' }]], author.token)).body.data;
+      const refused: Array<[string, Record<string, string>]> = [
+        ['a foreign address', { images: JSON.stringify(['http://example.com/a.png']) }],
+        ['a script address', { images: JSON.stringify(['javascript:alert(1)']) }],
+        ['our files path under a name never stored', { images: JSON.stringify([ours.replace(/[0-9a-f]{32}/, '0'.repeat(32))]) }],
+        ['not a JSON list', { images: '["http://127.0.0.1/a.png",' }],
+        ['a list of objects', { images: JSON.stringify([{ url: ours }]) }],
+        ['too many pictures', { images: JSON.stringify(Array(10).fill(ours)) }],
+        ['a direction override escaped in the product fields', { property: '{"productName":"\\u202e鱼带"}' }],
+        ['a control character escaped in the product fields', { property: '{"place":"舟山\\u0007"}' }],
+      ];
+      for (const [label, fields] of refused) {
+        const answer = await publish(author, { subType: 'others', ...fields });
+        assert.deepEqual([answer.status, answer.body.code], [400, 400], label);
+      }
+      assert.equal((await feed({ subType: 'others' })).body.data.total, before);
+      assert.equal((await publish(author, { subType: 'others', images: '' })).body.code, 200, 'no pictures at all');
+      assert.equal((await publish(author, { subType: 'others', images: JSON.stringify([ours, ours]) })).body.code, 200);
+    });
+
+    it('makes one demand of a publishing sent again with its client key, even at once', async () => {
+      const author = await stack.trader('13700000009', '连云港紫菜');
+      const send = (clientKey: string) => publish(author, { subType: 'others', content: `一次发布 ${clientKey}`, clientKey });
+      const answers = await Promise.all([send('key-aaaaaaaa'), send('key-aaaaaaaa'), send('key-aaaaaaaa')]);
+      assert.deepEqual(
+        answers.map((a) => a.body.data.sales),
+        [1, 1, 1],
+      );
+      assert.equal((await send('key-bbbbbbbb')).body.data.sales, 2, 'another key is another demand');
+      const own = (await stack.api('/topic/query', { business: 'myTopics', userId: author.id, pageNum: 1, pageSize: 10 })).body.data;
+      assert.deepEqual([own.total, own.data.length], [2, 2]);
+      assert.equal((await send('short')).body.code, 400);
     });
 
     it('pages newest first without gaps or repeats and caps the page size', async () => {
@@ -147,6 +193,30 @@ for (const target of databaseTargets()) {
       const mine = await stack.api('/topic/query', { business: 'myTopics', userId: seller.id, pageNum: 1, pageSize: 10 });
       assert.equal(mine.body.data.data.find((t: { id: number }) => t.id === topic.id).viewCnt, 2);
       assert.equal((await view(999999)).body.code, 404);
+    });
+
+    it('answers one demand by its id as the feed rows carry it, and 404 for an unknown one', async () => {
+      const [row] = (await feed({ subType: 'crab' })).body.data.data;
+      const got = await stack.api('/topic/get', { id: String(row.id) });
+      assert.equal(got.body.code, 200);
+      // The feed answer may be a cached one, a view behind.
+      assert.deepEqual({ ...got.body.data, viewCnt: 0 }, { ...row, viewCnt: 0 });
+      const missing = await stack.api('/topic/get', { id: 999999 });
+      assert.deepEqual([missing.status, missing.body.code], [404, 404]);
+    });
+
+    it('remembers views of existing demands only, so made-up ids cannot push real ones out', async () => {
+      const [topic] = (await feed({ subType: 'crab' })).body.data.data;
+      const view = (id: number) => stack.api('/topic/viewAdd', { id }, { token: seller.token });
+      const first = (await view(topic.id)).body.data.viewCnt;
+      for (let id = 500_000; id < 500_200; id++) assert.equal((await view(id)).body.code, 404);
+      assert.equal((await view(topic.id)).body.data.viewCnt, first, 'still remembered as seen');
+      const { db } = await stack.db();
+      const remembered = await db.selectFrom('limit_tallies').select('key').where('key', 'like', 'view:%').execute();
+      assert.ok(
+        remembered.every((row) => !/:5\d{5}$/.test(row.key)),
+        'no made-up id remembered',
+      );
     });
 
     it('publishes only as the signed-in user, and a refused publication changes nothing', async () => {

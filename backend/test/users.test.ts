@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { databaseTargets, NASTY_TEXTS, startStack, type Stack } from './harness';
 
@@ -41,7 +42,9 @@ for (const target of databaseTargets()) {
       const cases: Array<[string, Record<string, string>, number]> = [
         ['wrong password', { id: other.id, phone: other.phone, displayName: 'x', password: 'not-it' }, 401],
         ['id of another account', { id: owner.id + 'x', phone: other.phone, displayName: 'x', password: other.password }, 403],
-        ['someone else’s phone under one’s own id', { id: other.id, phone: owner.phone, displayName: 'x', password: other.password }, 409],
+        // A taken phone is told apart from a free one only by whoever proves its password.
+        ['someone else’s phone under one’s own id', { id: other.id, phone: owner.phone, displayName: 'x', password: other.password }, 401],
+        ['a phone nobody registered', { id: other.id, phone: '13900009998', displayName: 'x', password: other.password }, 401],
         ['the same account again', { id: owner.id, phone: owner.phone, displayName: 'again', password: owner.password }, 409],
       ];
       for (const [label, body, status] of cases) {
@@ -89,3 +92,46 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+/** A JSON POST from another local address (any 127.x.y.z is this machine), as from another client. */
+function postFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+// Registration signs in on the chat server from the backend's address; the start scripts make the
+// backend a trusted proxy there, so the chat server counts each failure against the real client.
+describe('registration from one address while another fails by the dozen', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack(databaseTargets()[0]!, {}, { chat: { trustedProxies: ['127.0.0.1'] } });
+  });
+  after(() => stack?.close());
+
+  it('still registers a genuine trader elsewhere, while the failing address is held back', async () => {
+    const create = `${stack.backendUrl}/kelpora/api/user/create`;
+    const statuses = new Set<number>();
+    for (let i = 0; i < 45; i++) {
+      const phone = `1310000${String(i).padStart(4, '0')}`;
+      const answer = await postFrom('127.0.0.2', create, { id: `guess${i}`, phone, displayName: '试探', password: 'wrong-guess' });
+      statuses.add(answer.status);
+    }
+    assert.deepEqual([...statuses].sort(), [401, 429], 'the prober is refused, then held back');
+    const genuine = await stack.chatAccount('13100009999', '正当商户');
+    const answer = await postFrom('127.0.0.3', create, {
+      id: genuine.id,
+      phone: genuine.phone,
+      displayName: '正当商户',
+      password: genuine.password,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  });
+});

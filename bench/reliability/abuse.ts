@@ -12,6 +12,9 @@ import { performance } from 'node:perf_hooks';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import WebSocket from 'ws';
+import { openDatabase } from '../../backend/src/db/database';
+import { importTopics } from '../../backend/src/db/topics';
+import { backendDir } from '../../backend/src/settings';
 import { serveWeb } from '../../scripts/web-server';
 import { directChannel, makeTrader, makeTraders, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, send } from './http';
@@ -34,6 +37,17 @@ export interface AbuseCase {
   memory: Record<ServerName, Memory>;
   /** Refused, and memory back within 20 %. */
   bounded: boolean;
+  /** Figures an attack reports for the summary: summed (phones, counts) or the largest (delay). */
+  figures?: AbuseFigures;
+}
+
+export interface AbuseFigures {
+  /** Phone numbers the attack got that it should not have. */
+  phonesLeaked?: number;
+  /** Counts (comments, points, demands) that differ from what the stored rows say. */
+  countsWrong?: number;
+  /** The slowest ordinary request (another client's) while the attack ran, in ms. */
+  othersDelayedMs?: number;
 }
 
 const API = '/kelpora/api';
@@ -50,10 +64,10 @@ function rssMb(pid: number | undefined): number {
 }
 
 /** Runs `attack` while sampling both servers' resident memory every 50 ms. */
-async function measured(
+export async function measured(
   servers: Servers,
   name: string,
-  attack: () => Promise<{ outcome: string; refused: boolean }>,
+  attack: () => Promise<{ outcome: string; refused: boolean; figures?: AbuseFigures }>,
   settleMs = 3000,
 ): Promise<AbuseCase> {
   const pids: Record<ServerName, number | undefined> = {
@@ -68,7 +82,7 @@ async function measured(
     peak.chat = Math.max(peak.chat, now.chat);
     peak.backend = Math.max(peak.backend, now.backend);
   }, 50);
-  let result: { outcome: string; refused: boolean };
+  let result: { outcome: string; refused: boolean; figures?: AbuseFigures };
   try {
     result = await attack();
   } catch (error) {
@@ -222,15 +236,26 @@ export async function runAbuse(servers: Servers, options: { quick: boolean }): P
       headers: jsonHeaders(owner.token),
       body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{}', content: '\u0001'.repeat(5000), images: '[]' }),
     });
+    // Published over days by many traders (one account may publish only 20 an hour): stored directly.
     const long = '鲜'.repeat(4900);
-    await mapLimit(Array.from({ length: options.quick ? 100 : 300 }), 8, (_x, i) =>
-      send(servers.backendUrl, {
-        method: 'POST',
-        path: `${API}/topic/create`,
-        headers: jsonHeaders(owner.token),
-        body: JSON.stringify({ type: 'sale', subType: 'fish', property: '{}', content: `${i}${long}`, images: '[]' }),
-      }),
-    );
+    const store = await openDatabase({ dataDir: backendDir(servers.dataDir), databaseUrl: servers.databaseUrl });
+    try {
+      const now = Date.now();
+      await importTopics(
+        store.db,
+        Array.from({ length: options.quick ? 100 : 300 }, (_x, i) => ({
+          type: 'sale' as const,
+          subType: 'fish',
+          property: '{}',
+          content: `${i}${long}`,
+          images: '[]',
+          authorId: owner.id,
+          createdAt: now - i,
+        })),
+      );
+    } finally {
+      await store.close();
+    }
     const subTypes = ['hot', 'fish'];
     await mapLimit(Array.from({ length: 120 }), 8, (_x, i) =>
       send(servers.backendUrl, {

@@ -66,7 +66,11 @@ async function backendTables(at: StoreLocation): Promise<string[]> {
         "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
       )
     : await backendRows(at, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-  return rows.map((row) => String(row.name)).sort();
+  // The shared limits' tallies move with every request, refused ones included: they are not data.
+  return rows
+    .map((row) => String(row.name))
+    .filter((name) => !name.startsWith('limit_'))
+    .sort();
 }
 
 /** One hash per table of both stores (row count and content); equal digests mean unchanged data. */

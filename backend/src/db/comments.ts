@@ -1,5 +1,5 @@
-import type { DB } from './database';
-import type { Page } from './topics';
+import { inTransaction, type DB } from './database';
+import { lockTopic, type Page } from './topics';
 import { POINTS } from './users';
 
 export interface CommentRecord {
@@ -35,14 +35,17 @@ function commentList(db: DB) {
 
 export type CommentOutcome = { comment: CommentRecord } | { missing: 'topic' | 'author' };
 
-/** Stores a comment, raising the topic's comment count and the author's points in the same transaction. */
+/**
+ * Stores a comment, raising the topic's comment count and the author's points in the same
+ * transaction. The topic is locked first, so a comment never lands on a topic being deleted.
+ */
 export async function createComment(
   db: DB,
   authorId: string,
   input: { topicId: number; content: string; replyTo: string },
 ): Promise<CommentOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const topic = await trx.selectFrom('topics').select('id').where('id', '=', input.topicId).executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    const topic = await lockTopic(trx, input.topicId);
     if (!topic) return { missing: 'topic' } as const;
     const author = await trx.selectFrom('users').select('id').where('id', '=', authorId).executeTakeFirst();
     if (!author) return { missing: 'author' } as const;
@@ -81,13 +84,19 @@ export async function commentPage(db: DB, topicId: number, page: Page): Promise<
 
 export type DeleteCommentOutcome = { done: { id: number; topicId: number; commentCnt: number } } | { missing: true } | { notOwner: true };
 
-/** Deletes one's own comment, taking back its point and its place in the topic's count. */
+/**
+ * Deletes one's own comment, taking back its point and its place in the topic's count. Only the
+ * request whose delete really removed the row changes the counts; a concurrent repeat finds no
+ * comment.
+ */
 export async function deleteComment(db: DB, id: number, ownerId: string): Promise<DeleteCommentOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const comment = await trx.selectFrom('comments').select(['author_id', 'topic_id']).where('id', '=', id).executeTakeFirst();
     if (!comment) return { missing: true } as const;
     if (comment.author_id !== ownerId) return { notOwner: true } as const;
-    await trx.deleteFrom('comments').where('id', '=', id).execute();
+    await lockTopic(trx, comment.topic_id);
+    const deleted = await trx.deleteFrom('comments').where('id', '=', id).where('author_id', '=', ownerId).executeTakeFirst();
+    if (Number(deleted.numDeletedRows) === 0) return { missing: true } as const;
     const topic = await trx
       .updateTable('topics')
       .set((eb) => ({ comment_cnt: eb('comment_cnt', '-', 1) }))

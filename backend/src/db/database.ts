@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { privateDir, privateFile } from '../../../shared/privateFiles';
 import { migrateToLatest, type DialectKind } from './migrations';
@@ -85,4 +93,33 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
     throw error;
   }
   return { db, kind, close: () => db.destroy() };
+}
+
+/**
+ * Whether reads in a transaction can lock their rows (`SELECT … FOR UPDATE`): on PostgreSQL. SQLite
+ * has no such clause and needs none: it runs one writing transaction at a time.
+ */
+export function locksRows(db: DB | Trx): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** PostgreSQL's serialization failure and deadlock, and SQLite's busy database: the transaction may simply run again. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+/**
+ * Runs `work` in a transaction, and again (up to `attempts` times, after a short random pause)
+ * when the database gave it up to break a deadlock or a conflict with a concurrent one.
+ */
+export async function inTransaction<T>(db: DB, work: (trx: Trx) => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= attempts || !isRetryable(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+    }
+  }
 }

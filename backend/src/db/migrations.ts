@@ -193,7 +193,91 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('topics').dropColumn('status').execute();
       },
     },
+    '0003_shared_limits_and_client_keys': {
+      async up(db: Kysely<any>) {
+        // Tallies of the limits every instance shares; run-out rows are pruned by their expiry.
+        await db.schema
+          .createTable('limit_tallies')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_tallies_expiry').on('limit_tallies').column('expires_at').execute();
+        await db.schema
+          .createTable('limit_members')
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('member', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_members_pk', ['key', 'member'])
+          .execute();
+        await db.schema.createIndex('limit_members_expiry').on('limit_members').column('expires_at').execute();
+
+        // One demand per publishing: the app's key is unique per author (rows without one never clash).
+        await db.schema.alterTable('topics').addColumn('client_key', 'text').execute();
+        await db.schema.createIndex('topics_client_key').unique().on('topics').columns(['author_id', 'client_key']).execute();
+
+        // Search terms now include every single character and are capped per demand: index anew.
+        await rebuildSearchIndex(db);
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropIndex('topics_client_key').execute();
+        await db.schema.alterTable('topics').dropColumn('client_key').execute();
+        await db.schema.dropTable('limit_members').ifExists().execute();
+        await db.schema.dropTable('limit_tallies').ifExists().execute();
+      },
+    },
   };
+}
+
+/** Search text and terms of every open topic built again from its fields and its author's company. */
+async function rebuildSearchIndex(db: Kysely<any>): Promise<void> {
+  await db.deleteFrom('topic_terms').execute();
+  let after = 0;
+  for (;;) {
+    const batch: Array<{
+      id: number;
+      type: string;
+      sub_type: string;
+      content: string;
+      property: string;
+      created_at: number;
+      display_name: string;
+    }> = await db
+      .selectFrom('topics')
+      .innerJoin('users', 'users.id', 'topics.author_id')
+      .select([
+        'topics.id',
+        'topics.type',
+        'topics.sub_type',
+        'topics.content',
+        'topics.property',
+        'topics.created_at',
+        'users.display_name',
+      ])
+      .where('topics.id', '>', after)
+      .where('topics.status', '=', 'open')
+      .orderBy('topics.id')
+      .limit(500)
+      .execute();
+    if (batch.length === 0) break;
+    for (const topic of batch) {
+      const searchText = searchTextOf(topic, topic.display_name);
+      await db.updateTable('topics').set({ search_text: searchText }).where('id', '=', topic.id).execute();
+      const rows = termsOf(searchText).map((term) => ({
+        term,
+        type: topic.type,
+        created_at: Number(topic.created_at),
+        topic_id: topic.id,
+        sub_type: topic.sub_type,
+      }));
+      for (let start = 0; start < rows.length; start += 500)
+        await db
+          .insertInto('topic_terms')
+          .values(rows.slice(start, start + 500))
+          .execute();
+    }
+    after = batch[batch.length - 1]!.id;
+  }
 }
 
 class InCodeMigrations implements MigrationProvider {
@@ -204,7 +288,11 @@ class InCodeMigrations implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind) });
+  // The migrator looks for its own tables by name across every schema it can see: on a PostgreSQL
+  // server that holds several schemas (instances, tests) it must be told which one is ours.
+  const schema =
+    kind === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

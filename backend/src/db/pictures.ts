@@ -22,17 +22,6 @@ export async function recordPicture(db: DB, picture: PictureRecord): Promise<voi
     .execute();
 }
 
-/** How many pictures, and how many bytes, the owner stored since the given time. */
-export async function uploadsSince(db: DB, ownerId: string, since: number): Promise<{ files: number; bytes: number }> {
-  const row = await db
-    .selectFrom('pictures')
-    .select((eb) => [eb.fn.countAll<number | string>().as('files'), eb.fn.sum<number | string | null>('size').as('bytes')])
-    .where('owner_id', '=', ownerId)
-    .where('created_at', '>', since)
-    .executeTakeFirst();
-  return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
-}
-
 /** Those of the names that no upload recorded. */
 export async function unrecordedPictures(db: DB, names: string[]): Promise<string[]> {
   if (names.length === 0) return [];

@@ -30,6 +30,8 @@ export interface TopicsTable {
   status: Generated<TopicStatus>;
   /** Normalised description, product fields and company name, as the search verifies phrases against. */
   search_text: Generated<string>;
+  /** The app's key for one publishing; a repeated request with the same key finds this topic instead of making another. */
+  client_key: string | null;
 }
 
 export type TopicStatus = 'open' | 'closed';
@@ -98,6 +100,20 @@ export interface PicturesTable {
   created_at: number;
 }
 
+/** Tallies, holds and marks of the limits every instance shares (see db/limitStore.ts). */
+export interface LimitTalliesTable {
+  key: string;
+  total: number;
+  expires_at: number;
+}
+
+/** Members of the capped sets of the shared limits. */
+export interface LimitMembersTable {
+  key: string;
+  member: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   topics: TopicsTable;
@@ -108,4 +124,6 @@ export interface Database {
   app_versions: AppVersionsTable;
   app_openings: AppOpeningsTable;
   pictures: PicturesTable;
+  limit_tallies: LimitTalliesTable;
+  limit_members: LimitMembersTable;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { DB } from './database';
+import { ApiError } from '../errors';
+import { inTransaction, locksRows, type DB, type Trx } from './database';
 import type { RowKey } from './feed';
 import { containsPattern, parseKeyword } from './searchTerms';
 import { ALL_CATEGORIES, topicList, toRecord, type DemandType, type TopicRecord } from './topics';
@@ -16,59 +17,102 @@ export interface SearchQuery {
 
 export interface SearchPage {
   rows: TopicRecord[];
-  /** Whether a further page holds matches. */
+  /** Whether a further page may hold matches. */
   more: boolean;
 }
 
-/** Highest code point, so that `term < c + TOP` takes every term that starts with c. */
-const TOP = '\u{10FFFF}';
+/**
+ * What one search may cost, whatever the keyword and the data: it looks at the newest
+ * `candidates` demands (after the page start) that hold the keyword's rarest term, and counts at
+ * most `probe` rows per term to find that term. SQLite runs every query on the server's one thread,
+ * so the bound has to lie in the query itself; PostgreSQL also stops a search after `timeoutMs`.
+ */
+export const SEARCH_BUDGET = { candidates: 2_000, probe: 1_000, probedTerms: 6, filterTerms: 2, timeoutMs: 2_000 };
+
+export type SearchBudget = typeof SEARCH_BUDGET;
+
+/** At most `n` of the terms, spread over the keyword (its first and last always among them). */
+function spread(terms: string[], n: number): string[] {
+  if (terms.length <= n) return terms;
+  return Array.from({ length: n }, (_, i) => terms[Math.round((i * (terms.length - 1)) / (n - 1))]!);
+}
+
+/** How many of a type's demands hold the term, counted up to the probe's bound. */
+async function countUpTo(db: DB | Trx, term: string, type: string, probe: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb.selectFrom('topic_terms').select('topic_id').where('term', '=', term).where('type', '=', type).limit(probe).as('hits'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 /**
  * Open demands whose description, product fields or company name hold the keyword, newest first.
- * Matches are walked in feed order along one term's range of the index: the first bigram of the
- * keyword, or for a keyword of single characters the terms that start with its first character.
- * Further bigrams are checked on the index too, and a keyword longer than one bigram is checked
- * as it stands against the demand's search text, so bigrams apart from each other do not match.
+ * Matches are walked in feed order along the rarest term of the keyword, within the budget; the
+ * next rarer terms are checked on the index, and runs longer than a bigram (or terms not checked
+ * on the index) as they stand against the demand's search text, so bigrams apart from each other
+ * do not match.
  */
-export async function searchTopics(db: DB, query: SearchQuery): Promise<SearchPage> {
+export async function searchTopics(db: DB, query: SearchQuery, budget: SearchBudget = SEARCH_BUDGET): Promise<SearchPage> {
   const parsed = parseKeyword(query.keyword);
   if (!parsed) return { rows: [], more: false };
-  const [driver, ...others] = parsed.bigrams;
-  const exactByTerm = parsed.phrases.length === 1 && parsed.bigrams.length === 1 && parsed.singles.length === 0;
-
-  let ids = db
-    .selectFrom('topic_terms as hit')
-    .select(['hit.topic_id as id', 'hit.created_at as createdAt'])
-    .where('hit.type', '=', query.type);
-  if (driver !== undefined) {
-    ids = ids.where('hit.term', '=', driver);
-  } else {
-    const first = parsed.singles[0]!;
-    ids = ids
-      .where('hit.term', '>=', first)
-      .where('hit.term', '<', first + TOP)
-      .distinct();
+  if (!locksRows(db)) return searchWithin(db, db, query, parsed, budget);
+  try {
+    return await inTransaction(db, async (trx) => {
+      await sql`set local statement_timeout = ${sql.lit(budget.timeoutMs)}`.execute(trx);
+      return searchWithin(db, trx, query, parsed, budget);
+    });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === '57014') throw new ApiError(503, 'search took too long, please try a more precise keyword');
+    throw error;
   }
-  if (query.subType !== ALL_CATEGORIES) ids = ids.where('hit.sub_type', '=', query.subType);
+}
+
+async function searchWithin(
+  db: DB,
+  trx: DB | Trx,
+  query: SearchQuery,
+  parsed: NonNullable<ReturnType<typeof parseKeyword>>,
+  budget: SearchBudget,
+): Promise<SearchPage> {
+  const probed = spread(parsed.terms, budget.probedTerms);
+  const counts = await Promise.all(probed.map((term) => countUpTo(trx, term, query.type, budget.probe)));
+  const ranked = probed.map((term, i) => ({ term, n: counts[i]! })).sort((a, b) => a.n - b.n);
+  if (ranked[0]!.n === 0) return { rows: [], more: false };
+  const [driver, ...filters] = ranked.slice(0, 1 + budget.filterTerms).map((r) => r.term);
+  const onIndex = new Set([driver, ...filters]);
+  const phrasesToRead = parsed.phrases.filter((phrase) => [...phrase].length > 2 || !onIndex.has(phrase));
+
+  let window = trx
+    .selectFrom('topic_terms')
+    .select(['topic_id', 'created_at', 'sub_type'])
+    .where('term', '=', driver!)
+    .where('type', '=', query.type);
   if (query.after) {
     const last = query.after;
-    ids = ids.where(({ eb, refTuple, tuple }) => eb(refTuple('hit.created_at', 'hit.topic_id'), '<', tuple(last.createdAt, last.id)));
+    window = window.where(({ eb, refTuple, tuple }) => eb(refTuple('created_at', 'topic_id'), '<', tuple(last.createdAt, last.id)));
   }
-  for (const term of others) {
+  window = window.orderBy('created_at', 'desc').orderBy('topic_id', 'desc');
+
+  let ids = trx.selectFrom(window.limit(budget.candidates).as('hit')).select(['hit.topic_id as id', 'hit.created_at as createdAt']);
+  if (query.subType !== ALL_CATEGORIES) ids = ids.where('hit.sub_type', '=', query.subType);
+  for (const term of filters) {
     ids = ids.where(({ exists, selectFrom }) =>
       exists(
         selectFrom('topic_terms as other')
           .select(sql`1`.as('one'))
           .where('other.term', '=', term)
-          .whereRef('other.type', '=', 'hit.type')
+          .where('other.type', '=', query.type)
           .whereRef('other.created_at', '=', 'hit.created_at')
           .whereRef('other.topic_id', '=', 'hit.topic_id'),
       ),
     );
   }
-  if (!exactByTerm) {
+  if (phrasesToRead.length > 0) {
     ids = ids.innerJoin('topics', 'topics.id', 'hit.topic_id');
-    for (const phrase of parsed.phrases) ids = ids.where(sql<boolean>`topics.search_text like ${containsPattern(phrase)} escape '\\'`);
+    for (const phrase of phrasesToRead) ids = ids.where(sql<boolean>`topics.search_text like ${containsPattern(phrase)} escape '\\'`);
   }
   ids = ids
     .orderBy('hit.created_at', 'desc')
@@ -77,8 +121,17 @@ export async function searchTopics(db: DB, query: SearchQuery): Promise<SearchPa
   if (!query.after && query.pageNum > 1) ids = ids.offset((query.pageNum - 1) * query.pageSize);
 
   const found = await ids.execute();
-  const more = found.length > query.pageSize;
   const page = found.slice(0, query.pageSize).map((row) => row.id);
+  let more = found.length > query.pageSize;
+  // A page cut short by the budget rather than by the end of the matches: the next page, asked
+  // after its last row, looks at the next candidates. A page with no row cannot be paged after.
+  if (!more && (query.after !== undefined || query.pageNum === 1) && page.length > 0) {
+    const beyond = await window
+      .offset(budget.candidates - 1)
+      .limit(1)
+      .executeTakeFirst();
+    more = beyond !== undefined;
+  }
   if (page.length === 0) return { rows: [], more: false };
   const rows = await topicList(db).where('topics.id', 'in', page).execute();
   const byId = new Map(rows.map((row) => [row.id, toRecord(row)]));

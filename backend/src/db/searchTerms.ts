@@ -1,9 +1,11 @@
 /**
  * Terms of the demand search. Chinese has no spaces between words and its commonest product
  * words are two characters long (带鱼, 对虾), so a demand is indexed by every pair of adjacent
- * characters (bigrams), as CJK search engines do, plus the last character of each run so that a
- * one-character query finds every occurrence by a prefix range. Letters and digits of other
- * scripts are treated the same way, so a query matches anywhere inside a word.
+ * characters (bigrams), as CJK search engines do, and by every single character, so that a
+ * one-character query is one exact term too (a prefix range over the bigrams could be made to
+ * cover the whole index). Letters and digits of other scripts are treated the same way, so a
+ * query matches anywhere inside a word. A demand holds at most MAX_TERMS_PER_TOPIC terms, the
+ * company and product fields first, so that one long text cannot grow the index without end.
  */
 
 /** Letters and digits; everything else separates runs. */
@@ -34,26 +36,32 @@ function propertyWords(property: string): string[] {
   }
 }
 
-/** The text a demand is found by: description, product fields and the company name, one field per line. */
+export const MAX_TERMS_PER_TOPIC = 1_000;
+
+/**
+ * The text a demand is found by: company name, product fields and description, one field per
+ * line, in the order their terms are indexed.
+ */
 export function searchTextOf(topic: { content: string; property: string }, companyName: string): string {
-  return normalise([topic.content, ...propertyWords(topic.property), companyName].join('\n'));
+  return normalise([companyName, ...propertyWords(topic.property), topic.content].join('\n'));
 }
 
-/** Distinct index terms of a search text. */
+/** Distinct index terms of a search text, in the order they first occur, at most MAX_TERMS_PER_TOPIC. */
 export function termsOf(searchText: string): string[] {
   const terms = new Set<string>();
   for (const run of runsOf(searchText)) {
-    for (let i = 0; i + 1 < run.length; i++) terms.add(run[i]! + run[i + 1]!);
-    terms.add(run[run.length - 1]!);
+    for (let i = 0; i < run.length; i++) {
+      terms.add(run[i]!);
+      if (i + 1 < run.length) terms.add(run[i]! + run[i + 1]!);
+      if (terms.size >= MAX_TERMS_PER_TOPIC) return [...terms].slice(0, MAX_TERMS_PER_TOPIC);
+    }
   }
   return [...terms];
 }
 
 export interface ParsedKeyword {
-  /** Bigrams that every match holds; empty when the query is single characters only. */
-  bigrams: string[];
-  /** Single-character runs, each found by a prefix range of terms. */
-  singles: string[];
+  /** Index terms every match holds: each single-character run, and the bigrams of longer runs. */
+  terms: string[];
   /** Runs that must each occur as they stand in the search text. */
   phrases: string[];
 }
@@ -62,13 +70,12 @@ export interface ParsedKeyword {
 export function parseKeyword(keyword: string): ParsedKeyword | undefined {
   const runs = runsOf(keyword);
   if (runs.length === 0) return undefined;
-  const bigrams = new Set<string>();
-  const singles: string[] = [];
+  const terms = new Set<string>();
   for (const run of runs) {
-    if (run.length === 1) singles.push(run[0]!);
-    for (let i = 0; i + 1 < run.length; i++) bigrams.add(run[i]! + run[i + 1]!);
+    if (run.length === 1) terms.add(run[0]!);
+    for (let i = 0; i + 1 < run.length; i++) terms.add(run[i]! + run[i + 1]!);
   }
-  return { bigrams: [...bigrams], singles, phrases: runs.map((run) => run.join('')) };
+  return { terms: [...terms], phrases: [...new Set(runs.map((run) => run.join('')))] };
 }
 
 /** A LIKE pattern for text anywhere, with the pattern characters escaped by "\". */

@@ -1,4 +1,4 @@
-import type { DB, Trx } from './database';
+import { inTransaction, locksRows, type DB, type Trx } from './database';
 import type { TopicStatus } from './schema';
 import { insertTerms } from './searchIndex';
 import { searchTextOf } from './searchTerms';
@@ -32,6 +32,8 @@ export interface NewTopic {
   content: string;
   property: string;
   images: string;
+  /** The app's key for this publishing: a repeat with the same key makes no second topic. */
+  clientKey?: string;
 }
 
 export interface Page {
@@ -111,9 +113,13 @@ async function moveTally(trx: Trx, type: string, subType: string, by: 1 | -1): P
     .execute();
 }
 
-/** Stores a topic and keeps its author's counts, the feed tallies and the search index in step; answers the author's updated record. */
+/**
+ * Stores a topic and keeps its author's counts, the feed tallies and the search index in step;
+ * answers the author's updated record. A topic with the author's client key already there is the
+ * same publishing sent again: nothing is stored and the record is answered as it stands.
+ */
 export async function createTopic(db: DB, authorId: string, topic: NewTopic, now = Date.now()): Promise<UserRecord | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const author = await trx.selectFrom('users').select(['id', 'display_name']).where('id', '=', authorId).executeTakeFirst();
     if (!author) return undefined;
     const searchText = searchTextOf(topic, author.display_name);
@@ -132,17 +138,21 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
         promoted_at: null,
         status: 'open',
         search_text: searchText,
+        client_key: topic.clientKey ?? null,
       })
+      .onConflict((oc) => oc.columns(['author_id', 'client_key']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertTerms(trx, [{ id: inserted.id, type: topic.type, sub_type: topic.subType, created_at: now, search_text: searchText }]);
-    await moveTally(trx, topic.type, topic.subType, 1);
-    const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ [counter]: eb(counter, '+', 1), points: eb('points', '+', POINTS.perTopic) }))
-      .where('id', '=', authorId)
-      .execute();
+      .executeTakeFirst();
+    if (inserted) {
+      await insertTerms(trx, [{ id: inserted.id, type: topic.type, sub_type: topic.subType, created_at: now, search_text: searchText }]);
+      await moveTally(trx, topic.type, topic.subType, 1);
+      const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ [counter]: eb(counter, '+', 1), points: eb('points', '+', POINTS.perTopic) }))
+        .where('id', '=', authorId)
+        .execute();
+    }
     return trx.selectFrom('users').select(userColumns).where('users.id', '=', authorId).executeTakeFirst();
   });
 }
@@ -151,64 +161,81 @@ export type OwnTopicOutcome<T> = { done: T } | { missing: true } | { notOwner: t
 
 type OwnTopic = { author_id: string; type: string; sub_type: string; status: TopicStatus };
 
-/** The topic when `ownerId` wrote it; otherwise why it cannot be changed. */
-async function readOwnTopic(trx: Trx, id: number, ownerId: string): Promise<{ topic: OwnTopic } | { missing: true } | { notOwner: true }> {
-  const topic = await trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status']).where('id', '=', id).executeTakeFirst();
-  if (!topic) return { missing: true } as const;
-  if (topic.author_id !== ownerId) return { notOwner: true } as const;
-  return { topic };
+/**
+ * Reads a topic and, on PostgreSQL, locks its row until the transaction ends: every change that
+ * touches a topic together with its comments or counts takes this lock first, so concurrent ones
+ * queue behind each other in one order instead of deadlocking or counting twice.
+ */
+export async function lockTopic(trx: Trx, id: number): Promise<(OwnTopic & { comment_cnt: number }) | undefined> {
+  let query = trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status', 'comment_cnt']).where('id', '=', id);
+  if (locksRows(trx)) query = query.forUpdate();
+  return query.executeTakeFirst();
 }
 
 /**
  * Marks a topic as done ("已成交"): it stays for its author, leaves the feed, the search and the
  * promotions. Points and counts stay, since the demand was published and served its purpose.
+ * Only the request that really changed the status moves the tally; a repeat answers the same.
  */
 export async function closeTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<{ id: number; status: TopicStatus }>> {
-  return db.transaction().execute(async (trx) => {
-    const own = await readOwnTopic(trx, id, ownerId);
-    if (!('topic' in own)) return own;
-    const { topic } = own;
-    if (topic.status === 'open') {
-      await trx.updateTable('topics').set({ status: 'closed' }).where('id', '=', id).execute();
+  return inTransaction(db, async (trx) => {
+    const closed = await trx
+      .updateTable('topics')
+      .set({ status: 'closed' })
+      .where('id', '=', id)
+      .where('author_id', '=', ownerId)
+      .where('status', '=', 'open')
+      .returning(['type', 'sub_type'])
+      .executeTakeFirst();
+    if (closed) {
       await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
-      await moveTally(trx, topic.type, topic.sub_type, -1);
+      await moveTally(trx, closed.type, closed.sub_type, -1);
+      return { done: { id, status: 'closed' as const } };
     }
+    const topic = await trx.selectFrom('topics').select('author_id').where('id', '=', id).executeTakeFirst();
+    if (!topic) return { missing: true } as const;
+    if (topic.author_id !== ownerId) return { notOwner: true } as const;
     return { done: { id, status: 'closed' as const } };
   });
 }
 
 /**
  * Deletes a topic with its comments. Points count what still stands: the author gives back the
- * topic's points and count, every commenter the points of their comments on it.
+ * topic's points and count, every commenter the points of their comments on it. Users' rows are
+ * changed in the order of their ids, so two deletes never wait on each other crosswise.
  */
 export async function deleteTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<UserRecord>> {
-  return db.transaction().execute(async (trx) => {
-    const own = await readOwnTopic(trx, id, ownerId);
-    if (!('topic' in own)) return own;
-    const { topic } = own;
+  return inTransaction(db, async (trx) => {
+    const topic = await lockTopic(trx, id);
+    if (!topic) return { missing: true } as const;
+    if (topic.author_id !== ownerId) return { notOwner: true } as const;
     const commenters = await trx
       .selectFrom('comments')
       .select(['author_id', (eb) => eb.fn.countAll<number | string>().as('n')])
       .where('topic_id', '=', id)
       .groupBy('author_id')
       .execute();
-    for (const { author_id, n } of commenters) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '-', Number(n) * POINTS.perComment) }))
-        .where('id', '=', author_id)
-        .execute();
-    }
     await trx.deleteFrom('comments').where('topic_id', '=', id).execute();
     await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
-    await trx.deleteFrom('topics').where('id', '=', id).execute();
+    const gone = await trx.deleteFrom('topics').where('id', '=', id).executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 0) return { missing: true } as const;
     if (topic.status === 'open') await moveTally(trx, topic.type, topic.sub_type, -1);
+
+    const pointsBack = new Map<string, number>(commenters.map(({ author_id, n }) => [author_id, Number(n) * POINTS.perComment]));
+    pointsBack.set(ownerId, (pointsBack.get(ownerId) ?? 0) + POINTS.perTopic);
     const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ [counter]: eb(counter, '-', 1), points: eb('points', '-', POINTS.perTopic) }))
-      .where('id', '=', ownerId)
-      .execute();
+    for (const userId of [...pointsBack.keys()].sort()) {
+      const points = pointsBack.get(userId)!;
+      await trx
+        .updateTable('users')
+        .set((eb) =>
+          userId === ownerId
+            ? { [counter]: eb(counter, '-', 1), points: eb('points', '-', points) }
+            : { points: eb('points', '-', points) },
+        )
+        .where('id', '=', userId)
+        .execute();
+    }
     return { done: await trx.selectFrom('users').select(userColumns).where('users.id', '=', ownerId).executeTakeFirstOrThrow() };
   });
 }

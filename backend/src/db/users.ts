@@ -1,4 +1,4 @@
-import type { DB } from './database';
+import { inTransaction, type DB } from './database';
 import { conflict } from '../errors';
 import { reindexAuthor } from './searchIndex';
 
@@ -53,7 +53,7 @@ export async function createUser(db: DB, input: { id: string; phone: string; dis
 }
 
 async function insertUser(db: DB, input: { id: string; phone: string; displayName: string; name?: string }): Promise<UserRecord> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const clash = await trx
       .selectFrom('users')
       .select(['id', 'phone'])
@@ -85,7 +85,7 @@ function nextUpdateAt(previous: number): number {
 }
 
 export async function updateUser(db: DB, id: string, change: { name?: string; displayName?: string }): Promise<UserRecord | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const current = await trx.selectFrom('users').select(['update_at']).where('id', '=', id).executeTakeFirst();
     if (!current) return undefined;
     const set: { name?: string; display_name?: string; update_at?: number } = {};
@@ -102,7 +102,7 @@ export async function updateUser(db: DB, id: string, change: { name?: string; di
 
 /** Marks the user's picture as changed; answers the new change time. */
 export async function touchUserPicture(db: DB, id: string): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const current = await trx.selectFrom('users').select(['update_at']).where('id', '=', id).executeTakeFirst();
     if (!current) return undefined;
     const updateAt = nextUpdateAt(current.update_at);

@@ -2,8 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import { BusyError } from '../../../shared/limiter';
+import { LimitStoreUnavailable } from '../../../shared/limitStore';
 import { PictureRefused, type PictureProblem } from '../../../shared/pictures';
-import { ApiError } from '../errors';
+import { ApiError, TooManyRequests } from '../errors';
 
 const PICTURE_STATUS: Record<PictureProblem, number> = {
   empty: 400,
@@ -58,7 +59,7 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
   } else if (error instanceof PictureRefused) {
     status = PICTURE_STATUS[error.problem];
     message = error.message;
-  } else if (error instanceof BusyError) {
+  } else if (error instanceof BusyError || error instanceof LimitStoreUnavailable) {
     status = 503;
     message = 'server busy, please try again';
   } else if (error instanceof ZodError) {
@@ -91,6 +92,7 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
 export function errorHandler(this: unknown, error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = toEnvelope(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof TooManyRequests) reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
   reply.code(status).send(body);
 }
 

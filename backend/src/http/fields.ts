@@ -48,6 +48,26 @@ export const text = (max: number) =>
 export const nameText = (max: number) =>
   z.string().max(max, `at most ${max} characters`).refine(isCleanName, 'control characters, direction marks or broken text');
 
+/** The app's key for one publishing: letters, digits, "-" and "_" (a UUID fits). */
+export const clientKey = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'expected 8 to 64 letters, digits, "-" or "_"');
+
+/** Every text inside a JSON text is clean too; a text that is not JSON is checked as it stands only. */
+export function jsonTextsClean(value: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return true;
+  }
+  const clean = (node: unknown): boolean => {
+    if (typeof node === 'string') return isCleanText(node);
+    if (Array.isArray(node)) return node.every(clean);
+    if (node && typeof node === 'object') return Object.entries(node).every(([key, inner]) => isCleanText(key) && clean(inner));
+    return true;
+  };
+  return clean(parsed);
+}
+
 /** Phone numbers as the chat server keeps its usernames: trimmed and lower-cased, so both agree. */
 export const phoneText = z.string().trim().toLowerCase().max(32, 'at most 32 characters').refine(isCleanName, 'not a phone number');
 

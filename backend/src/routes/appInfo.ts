@@ -22,6 +22,8 @@ export function appInfoRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api.post('/static/markOpen', { schema: { body: openBody, response: { 200: envelope(z.null()) } } }, async (request) => {
     const { version } = request.body;
+    // Anyone may mark an opening, so each address only so often.
+    await ctx.throttle.byAddress('openingByAddress', request);
     await recordOpening(ctx.db, version);
     return ok(null);
   });

@@ -24,6 +24,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
     const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only comment as yourself');
+    await ctx.throttle.write('commentByAccount', 'commentByAddress', caller.userId, request);
     const outcome = await createComment(ctx.db, caller.userId, body);
     ctx.feedAnswers.invalidate();
     if ('missing' in outcome) throw notFound(outcome.missing === 'topic' ? 'no such topic' : 'no trading record for this user');

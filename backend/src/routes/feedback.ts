@@ -23,6 +23,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: AppContext) {
     const { body } = request;
     // The reporter is whoever holds the session; tipUserId is kept as the app sent it.
     const caller = await ctx.sessions.requireCaller(request);
+    await ctx.throttle.write('tipoffByAccount', 'tipoffByAddress', caller.userId, request);
     const id = await createTipoff(ctx.db, {
       name: body.name,
       tipUserId: body.tipUserId ?? null,

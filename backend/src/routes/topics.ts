@@ -14,23 +14,29 @@ import {
   createTopic,
   deleteTopic,
   DEMAND_TYPES,
+  findTopic,
   promotedPage,
   viewCount,
   type OwnTopicOutcome,
 } from '../db/topics';
 import { badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
-import { LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
+import { clientKey, jsonTextsClean, LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
+import { isCleanText } from '../../../shared/text';
 import { envelope, listOf, topicRecord, topicStatus, userRecord } from '../http/records';
 
 const createBody = z.object({
   type: z.enum(DEMAND_TYPES),
   subType: z.enum(CATEGORY_CODES),
-  // Stored as sent: the app writes JSON texts and copes with any it cannot parse.
-  property: text(LIMITS.topicProperty),
+  // Stored as sent: the app writes a JSON text and copes with any it cannot parse; the texts
+  // inside it are held to the same rules as every other text.
+  property: text(LIMITS.topicProperty).refine(jsonTextsClean, 'control characters or direction marks inside'),
   content: text(LIMITS.topicContent),
+  /** A JSON list of addresses this backend gave for uploaded pictures (checked in the handler). */
   images: text(LIMITS.topicImages),
   authorId: userId.optional(),
+  /** The app's key for this one publishing: sent again with a repeated request, it makes no second demand. */
+  clientKey: clientKey.optional(),
 });
 
 /** Paging after the last row shown (its time and id) instead of by page number; both or neither. */
@@ -78,12 +84,21 @@ const queryBody = z.looseObject({ business: z.unknown().optional() }).transform(
 
 const searchBody = z
   .object({
-    keyword: z.string().trim().min(1, 'must not be empty').max(MAX_KEYWORD_LENGTH, `at most ${MAX_KEYWORD_LENGTH} characters`),
+    keyword: z
+      .string()
+      .trim()
+      .min(1, 'must not be empty')
+      .max(MAX_KEYWORD_LENGTH, `at most ${MAX_KEYWORD_LENGTH} characters`)
+      .refine(isCleanText, 'control characters or broken text'),
     ...feedFields,
   })
   .refine(bothOrNeither, bothOrNeitherIssue);
 
 const idBody = z.object({ id: topicId });
+
+/** As many pictures as the app lets a trader add, and a little room. */
+const MAX_PICTURES = 9;
+const VIEW_MEMORY_MS = 60 * 60 * 1000;
 
 const topicList = envelope(listOf(topicRecord));
 const searchList = envelope(z.object({ data: z.array(topicRecord), more: z.boolean(), pageNum: z.number(), pageSize: z.number() }));
@@ -94,16 +109,27 @@ function ownTopic<T>(outcome: OwnTopicOutcome<T>): T {
   return outcome.done;
 }
 
-/** A demand may not point at one of our picture addresses whose upload never completed. */
-async function requireStoredPictures(ctx: AppContext, images: string) {
+/**
+ * A demand's pictures: a JSON list of at most so many addresses, each one this backend handed out
+ * for a picture that was stored. An empty text stands for no pictures.
+ */
+async function requireOwnPictures(ctx: AppContext, images: string) {
+  if (images.trim() === '') return;
   let addresses: unknown;
   try {
     addresses = JSON.parse(images);
   } catch {
-    return;
+    throw badInput('invalid images: expected a JSON list of picture addresses');
   }
-  if (!Array.isArray(addresses)) return;
-  const names = addresses.flatMap((address) => (typeof address === 'string' ? (ctx.pictureNameOf(address) ?? []) : []));
+  if (!Array.isArray(addresses) || addresses.some((address) => typeof address !== 'string')) {
+    throw badInput('invalid images: expected a JSON list of picture addresses');
+  }
+  if (addresses.length > MAX_PICTURES) throw badInput(`invalid images: at most ${MAX_PICTURES} pictures`);
+  const names = (addresses as string[]).map((address) => {
+    const name = ctx.pictureNameOf(address);
+    if (name === undefined) throw badInput('invalid images: only pictures uploaded to this server');
+    return name;
+  });
   const missing = await unrecordedPictures(ctx.db, names);
   if (missing.length > 0) throw badInput(`invalid images: picture ${missing[0]} was never stored`);
 }
@@ -115,7 +141,8 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
-    await requireStoredPictures(ctx, body.images);
+    await requireOwnPictures(ctx, body.images);
+    await ctx.throttle.write('topicByAccount', 'topicByAddress', caller.userId, request);
     const author = await createTopic(ctx.db, caller.userId, body);
     ctx.feedAnswers.invalidate();
     if (!author) throw notFound('no trading record for this user');
@@ -147,6 +174,7 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   api.post('/topic/search', { schema: { body: searchBody, response: { 200: searchList } } }, async (request) => {
+    await ctx.throttle.byAddress('searchByAddress', request);
     const query = request.body;
     const after =
       query.lastCreateAt !== undefined && query.lastId !== undefined ? { createdAt: query.lastCreateAt, id: query.lastId } : undefined;
@@ -161,16 +189,29 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ data: page.rows, more: page.more, pageNum: query.pageNum, pageSize: query.pageSize });
   });
 
-  // One view per viewer (the signed-in trader, else the address) and topic within the hour. The
-  // feed answers are left to expire on their own: a view count may lag by the cache's lifetime.
+  // One demand by its id, as the feed rows carry it (a closed one too: its author's list links to
+  // it, and the page says it is done). Counts no view.
+  api.post('/topic/get', { schema: { body: idBody, response: { 200: envelope(topicRecord) } } }, async (request) => {
+    const topic = await findTopic(ctx.db, request.body.id);
+    if (!topic) throw notFound('no such topic');
+    return ok(topic);
+  });
+
+  // One view per viewer (the signed-in trader, else the address) and topic within the hour. Only
+  // a demand that exists is remembered, so made-up ids cannot crowd real views out of the memory.
+  // The feed answers are left to expire on their own: a view count may lag by the cache's lifetime.
   api.post(
     '/topic/viewAdd',
     { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } },
     async (request) => {
+      await ctx.throttle.byAddress('viewByAddress', request);
       const { id } = request.body;
+      const current = await viewCount(ctx.db, id);
+      if (current === undefined) throw notFound('no such topic');
       const caller = await ctx.sessions.optionalCaller(request);
       const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
-      const viewCnt = ctx.recentViews.first(viewer, id) ? await addView(ctx.db, id) : await viewCount(ctx.db, id);
+      const first = await ctx.limitStore.markFirst(`view:${viewer}:${id}`, VIEW_MEMORY_MS);
+      const viewCnt = first ? await addView(ctx.db, id) : current;
       if (viewCnt === undefined) throw notFound('no such topic');
       return ok({ id, viewCnt });
     },

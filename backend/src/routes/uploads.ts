@@ -4,9 +4,9 @@ import { z } from 'zod';
 import { checkPicture, type CheckedPicture } from '../../../shared/pictures';
 import type { Caller } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { recordPicture, uploadsSince } from '../db/pictures';
+import { recordPicture } from '../db/pictures';
 import { findUser, touchUserPicture } from '../db/users';
-import { ApiError, badInput, forbidden, notFound } from '../errors';
+import { ApiError, badInput, forbidden, notFound, tooManyRequests } from '../errors';
 import { ok } from '../http/envelope';
 import { envelope } from '../http/records';
 
@@ -50,17 +50,29 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
 
   /**
-   * Uploads come from traders only (a chat account alone is not enough), within a daily quota, and
-   * are checked and re-encoded before anything is stored.
+   * Uploads come from traders only (a chat account alone is not enough), within a daily quota kept
+   * in the store all instances share, and are checked and re-encoded before anything is stored. A
+   * refused picture gives its share of the quota back.
    */
   async function admit(caller: Caller, file: Buffer): Promise<CheckedPicture> {
     if (!(await findUser(ctx.db, caller.userId))) throw notFound('no trading record for this user');
-    const used = await uploadsSince(ctx.db, caller.userId, Date.now() - DAY_MS);
     const quota = ctx.limits.uploads;
-    if (used.files + 1 > quota.files || used.bytes + file.length > quota.bytes) {
-      throw new ApiError(429, 'upload quota for today used up');
+    const filesKey = `uploads:files:${caller.userId}`;
+    const bytesKey = `uploads:bytes:${caller.userId}`;
+    const files = await ctx.limitStore.take(filesKey, 1, quota.files, DAY_MS);
+    if (!files.taken) throw tooManyRequests(files.resetInMs, 'upload quota for today used up');
+    const bytes = await ctx.limitStore.take(bytesKey, file.length, quota.bytes, DAY_MS);
+    if (!bytes.taken) {
+      await ctx.limitStore.add(filesKey, -1, DAY_MS);
+      throw tooManyRequests(bytes.resetInMs, 'upload quota for today used up');
     }
-    return checkPicture(file);
+    try {
+      return await checkPicture(file);
+    } catch (error) {
+      await ctx.limitStore.add(filesKey, -1, DAY_MS);
+      await ctx.limitStore.add(bytesKey, -file.length, DAY_MS);
+      throw error;
+    }
   }
 
   // Multipart bodies are read part by part in the handlers; only the answers have schemas here.

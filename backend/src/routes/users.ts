@@ -22,6 +22,8 @@ const updateBody = z.object({
 });
 const queryBody = z.object({ phone: phoneText });
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const userAnswer = { 200: envelope(userRecord) };
 /** A record as anyone may see it: the phone only when the caller may have it. */
 const shownUserRecord = userRecord.extend({ phone: z.string().optional() });
@@ -29,10 +31,12 @@ const shownUserRecord = userRecord.extend({ phone: z.string().optional() });
 export function userRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
 
+  // Whether a phone is taken is told only to whoever proves its chat password: a wrong password
+  // is refused the same way for every phone. Each try costs a sign-in, so an address may try only
+  // so often.
   api.post('/user/create', { schema: { body: createBody, response: userAnswer } }, async (request) => {
     const { body } = request;
-    if (await findUser(ctx.db, body.id)) throw conflict('user already registered');
-    if (await findUserIdByPhone(ctx.db, body.phone)) throw conflict('phone already registered');
+    await ctx.throttle.byAddress('registrationByAddress', request);
     // Only the owner of the chat account may create its trading record: prove it by signing in.
     const login = await ctx.gateway.login(body.phone, body.password, request.ip);
     if (!login) throw unauthorized('phone or password not accepted by the chat server');
@@ -41,17 +45,24 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     } finally {
       await ctx.gateway.logout(login.token).catch((error) => request.log.warn({ err: error }, 'chat sign-out failed'));
     }
+    if (await findUser(ctx.db, body.id)) throw conflict('user already registered');
+    if (await findUserIdByPhone(ctx.db, body.phone)) throw conflict('phone already registered');
     return ok(await createUser(ctx.db, { id: body.id, phone: body.phone, displayName: body.displayName }));
   });
 
-  // Anyone may see a trader's name and company, as the lists show them; the phone goes to signed-in
-  // traders only (the card's "call" needs it), and to each only for so many other traders a day.
+  // Anyone may see a trader's name and company, as the lists show them; the phone goes to traders
+  // only (the card's "call" needs it; a chat account without a trading record gets none), and to
+  // each only for so many other traders a day, counted in the store all instances share.
   api.post('/user/me', { schema: { body: meBody, response: { 200: envelope(shownUserRecord) } } }, async (request) => {
     const { id } = request.body;
     const user = await findUser(ctx.db, id);
     if (!user) throw notFound('no such user');
     const caller = await ctx.sessions.optionalCaller(request);
-    const seesPhone = caller !== undefined && (caller.userId === id || ctx.phoneLookups.allows(caller.userId, id));
+    if (caller?.userId === id) return ok(user);
+    const seesPhone =
+      caller !== undefined &&
+      (await findUser(ctx.db, caller.userId)) !== undefined &&
+      (await ctx.limitStore.admit(`phones:${caller.userId}`, id, ctx.limits.phoneLookupsPerDay, DAY_MS));
     if (seesPhone) return ok(user);
     const { phone: _withheld, ...shown } = user;
     return ok(shown);
@@ -73,9 +84,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     '/user/query',
     {
       schema: { body: queryBody, response: { 200: envelope(z.object({ registered: z.literal(true) }).nullable()) } },
-      config: { rateLimit: { max: ctx.limits.phoneQueriesPerMinute, timeWindow: 60_000 } },
     },
     async (request) => {
+      await ctx.throttle.byAddress('phoneQueryByAddress', request);
       const { phone } = request.body;
       const id = await findUserIdByPhone(ctx.db, phone);
       return ok(id === undefined ? null : { registered: true as const });
