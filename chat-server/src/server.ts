@@ -86,8 +86,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     const hub = new Hub(settings.limits);
     const sessions = sessionService(store, settings.limits);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
-    let log: FastifyBaseLogger | undefined;
-    const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => log?.warn(details, message));
+    // The push service reports to the HTTP server's log, which exists once the API is built.
+    const logs: { api?: FastifyBaseLogger } = {};
+    const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => logs.api?.warn(details, message));
     const posting = postingService(store, hub, clock, push);
     const ctx: ChatContext = {
       settings,
@@ -104,7 +105,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       hub,
     };
     const api = await buildApi(ctx);
-    log = api.log;
+    logs.api = api.log;
     const sockets = attachSocketServer({
       server: api.server,
       hub,
