@@ -125,7 +125,11 @@ async function main() {
 
   step('abuse: exhausting the servers, harvesting contact data (fresh servers, shipped limits)');
   let abuse: AbuseCase[] = [];
-  const abuseServers = await startServers({ database: 'sqlite', logLevel: 'warn', env: { BACKEND_THROTTLE_SCALE: '1' } });
+  const abuseServers = await startServers({
+    database: 'sqlite',
+    logLevel: 'warn',
+    env: { BACKEND_THROTTLE_SCALE: '1', CHAT_THROTTLE_SCALE: '1' },
+  });
   try {
     abuse = await runAbuse(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
