@@ -1,8 +1,8 @@
-import { Linking } from 'react-native';
 import { ChatService } from '../../chat';
 import { UserApi, type Topic } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
+import { callPhone } from '../../services/phoneCall';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 
 export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';
@@ -27,10 +27,8 @@ export function useDemandContacts(navigation: AnyNavigation, topic: Topic | unde
     // The backend gives each trader only so many other traders' phones a day.
     const phone = record.data.phone;
     if (!phone) return alertTip('提示', NO_PHONE, '确定');
-    const url = 'tel:' + phone;
     try {
-      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-      else alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
+      await callPhone(phone);
     } catch (error) {
       alertTip('提示', reportFailure('calling the author', error), '好的');
     }
