@@ -35,7 +35,7 @@ function liveSocket(): { socket: ChatSocketClient; events: ChatEvent[]; opened: 
       opened.push(url);
       return new WebSocket(url) as unknown as SocketLike;
     },
-    { setTimeout: (run) => setTimeout(run, 50), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
+    { timers: { setTimeout: (run) => setTimeout(run, 50), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) } },
   );
   return { socket, events, opened };
 }
