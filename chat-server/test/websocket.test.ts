@@ -15,8 +15,8 @@ async function sessionCookie(server: TestServer, user: TestUser) {
     headers: { 'X-Requested-With': 'XMLHttpRequest' },
   });
   return {
-    header: login.headers
-      .getSetCookie()
+    header: login
+      .headers.getSetCookie()
       .map((line) => line.split(';')[0])
       .join('; '),
   };
@@ -211,7 +211,7 @@ describe('event stream', () => {
     }
   });
 
-  test("a reconnect naming a lost position or another user's connection starts afresh with hello", async () => {
+  test('a reconnect authenticated by challenge, or naming a lost position, starts afresh with hello', async () => {
     const [a, b] = [await signUp(server), await signUp(server)];
     const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
     const first = await SocketClient.signedIn(server, b.token);
@@ -224,11 +224,8 @@ describe('event stream', () => {
     await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
 
     const cases: Array<[string, { token?: string; query: string }, string]> = [
-      [
-        'a sequence number the server never sent',
-        { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` },
-        '',
-      ],
+      ['challenge only', { query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, b.token],
+      ['a sequence number the server never sent', { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` }, ''],
       ["another user's connection", { token: a.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, ''],
     ];
     for (const [name, options, challengeToken] of cases) {
