@@ -49,7 +49,8 @@ export function postQueries(db: Db) {
   );
   // Deleted posts and the copies edits keep count as changes too, as on Mattermost.
   const changedSince = db.prepare<[string, number], PostRow>(
-    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, id ASC',
+    // In the update_at index's own order (rowid breaks ties), so rows are read only as far as an answer goes.
+    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, rowid ASC',
   );
   const update = db.prepare<[string, string, number, number, string]>(
     'UPDATE posts SET message = ?, props = ?, edit_at = ?, update_at = ? WHERE id = ?',
