@@ -291,28 +291,28 @@ describe('feedback', () => {
   it.each([
     [
       'the profile settings',
-      { orgName: '', tipUser: { id: 'u1' }, channelId: '' },
+      { tipUserId: 'u1' },
       '',
       '图片加载很慢',
       { name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' },
     ],
     [
       'a conversation’s settings, with a reason picked',
-      { orgName: 'abc__def', tipUser: {}, channelId: 'c7' },
+      { orgName: 'abc__def', channelId: 'c7' },
       '骚扰或广告',
       '图片加载很慢',
       { name: 'abc__def', content: '骚扰或广告：图片加载很慢', channelId: 'c7' },
     ],
     [
       'a demand’s detail, with a reason and no words',
-      { orgName: '舟山', tipUser: { id: 'a1' }, topicId: 9 },
+      { orgName: '舟山', tipUserId: 'a1', topicId: '9' },
       '虚假信息',
       '',
-      { name: '舟山', tipUserId: 'a1', content: '虚假信息', channelId: '', topicId: 9 },
+      { name: '舟山', tipUserId: 'a1', content: '虚假信息', channelId: '', topicId: '9' },
     ],
-  ])('from %s sends the record and says so once the backend accepted it', async (_opener, extData, reason, words, record) => {
+  ])('from %s sends the record and says so once the backend accepted it', async (_opener, target, reason, words, record) => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
-    app.navigate('TipOffs', { extData });
+    app.navigate('TipOffs', target);
     if (reason) fireEvent.press(screen.getByRole('radio', { name: reason }));
     if (words) fireEvent.changeText(screen.getByLabelText(reason ? '说明' : '问题'), words);
     fireEvent.press(screen.getByText('提交'));
@@ -324,7 +324,7 @@ describe('feedback', () => {
 
   it('a complaint is not sent without a reason', async () => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
-    app.navigate('TipOffs', { extData: { orgName: '舟山', tipUser: { id: 'a1' }, topicId: 9 } });
+    app.navigate('TipOffs', { orgName: '舟山', tipUserId: 'a1', topicId: '9' });
     expect(screen.getByText('举报')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('说明'), '价格不对');
     fireEvent.press(screen.getByText('提交'));
@@ -335,7 +335,7 @@ describe('feedback', () => {
 
   it('an empty text is not sent', async () => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
-    app.navigate('TipOffs', { extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
+    app.navigate('TipOffs', { tipUserId: 'u1' });
     fireEvent.changeText(screen.getByLabelText('问题'), '   ');
     fireEvent.press(screen.getByText('提交'));
     await settle();
@@ -354,7 +354,7 @@ describe('feedback', () => {
     fail();
     const app = await renderSettings();
     fireEvent.press(screen.getByLabelText('问题反馈'));
-    expect(app.params()).toEqual({ extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
+    expect(app.params()).toEqual({ tipUserId: 'u1' });
     fireEvent.changeText(screen.getByLabelText('问题'), '图片加载很慢');
     expect(screen.getByLabelText('问题').props.maxLength).toBe(100);
     fireEvent.press(screen.getByText('提交'));

@@ -9,6 +9,8 @@ import { apiResult } from '../../test/support/apiResult';
 
 jest.mock('../../chat', () => ({
   chatAccounts: { signIn: jest.fn(), sessionToken: jest.fn(), signUp: jest.fn() },
+  startChat: jest.fn(),
+  stopChat: jest.fn(),
 }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

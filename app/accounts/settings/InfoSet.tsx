@@ -52,7 +52,7 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
     });
   };
 
-  const contactUs = () => openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: userId }, channelId: '' } });
+  const contactUs = () => openRoute(navigation, 'TipOffs', { tipUserId: userId });
 
   const showPrivacy = () => openRoute(navigation, 'Privacy');
 

@@ -1,4 +1,4 @@
-import { ChatService } from '../../chat';
+import { openDirectConversation } from '../../chat';
 import { UserApi, type Topic } from '../../services/backend';
 import { alertTip } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
@@ -36,20 +36,19 @@ export function useDemandContacts(navigation: AnyNavigation, topic: Topic | unde
 
   const chat = () => {
     if (!author?.id || !signedIn() || author.id === myId) return;
-    ChatService.createDirectChannel([String(myId), author.id], (_id, row) => {
-      openRoute(navigation, 'ChatDetail', { data: { ...row, displayName: author.displayName ?? '' }, reload: undefined });
-    }).catch((error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'));
+    openDirectConversation(author.id).then(
+      (channelId) => openRoute(navigation, 'ChatDetail', { channelId }),
+      (error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'),
+    );
   };
 
   const report = () => {
     if (!topic || !signedIn()) return;
-    openRoute(navigation, 'TipOffs', {
-      extData: { orgName: author?.displayName ?? '', tipUser: { id: author?.id }, topicId: topic.id },
-    });
+    openRoute(navigation, 'TipOffs', { orgName: author?.displayName ?? '', tipUserId: author?.id, topicId: String(topic.id) });
   };
 
   const openCard = () => {
-    if (author?.id) openRoute(navigation, 'IntroCard', { user: { _id: author.id } });
+    if (author?.id) openRoute(navigation, 'IntroCard', { userId: author.id });
   };
 
   return { call: () => void call(), chat, report, openCard, signedIn };

@@ -1,39 +1,15 @@
 import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
-import type { ServerUser } from '../../services/backend';
-import type { ChatUser } from '../session/records';
 
-/** A user as screens hand it on: whichever record the opener holds, backend or chat. */
-export type AnyUser = ServerUser | ChatUser;
-
-/**
- * A stored conversation row as the chat screens hand it on: the chat store's `channel` row,
- * spelt out here because the route table imports nothing above the shell's base. The chat
- * screens pass store rows in and hand these back to the store, so the compiler holds the two
- * in step.
- */
-export interface ConversationParam {
-  id: string;
-  name: string;
-  displayName: string;
-  createAt: number;
-  updateAt: number;
-  deleteAt: number;
-  totalMsgCount: number;
-  channelType: string;
-  /** JSON text of the member profiles. */
-  members: string;
-  unreadCnt?: number | null;
-  mentionCnt?: number | null;
-  pinTime?: number | null;
-}
-
-/** What a feedback form is about, as its opener says. */
+/** What a feedback form is about, as its opener says: small values only, as in an address. */
 export interface TipOffsTarget {
+  /** The company a complaint names (the conversation's or the demand's). */
   orgName?: string;
-  tipUser?: { id?: string } | null;
+  /** The trader the form is sent about (a demand's author) or by (feedback from the settings). */
+  tipUserId?: string;
+  /** The conversation a complaint is about. */
   channelId?: string;
   /** The demand a complaint is about. */
-  topicId?: string | number;
+  topicId?: string;
 }
 
 export type MainTabParamList = {
@@ -72,14 +48,16 @@ export type RootStackParamList = {
   MainTab: NavigatorScreenParams<MainTabParamList> | undefined;
   LoginTab: LoginTabParams | undefined;
   Details: { topicId: string };
-  ChatDetail: { data: ConversationParam; reload?: () => void };
-  ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
-  ChatMembers: { members: { id: string; nickname: string }[] };
+  // The chat routes carry the conversation's or trader's id only: the screens read the rest
+  // from the chat store and the signed-in user's records, so an address opens its screen anew.
+  ChatDetail: { channelId: string };
+  ChatInfo: { channelId: string };
+  ChatMembers: { channelId: string };
   Privacy: undefined;
   Publish: undefined;
   InfoSet: undefined;
-  IntroCard: { user: { _id?: string; [field: string]: unknown }; curUser?: AnyUser };
-  TipOffs: { extData: TipOffsTarget };
+  IntroCard: { userId: string };
+  TipOffs: TipOffsTarget | undefined;
   Company: undefined;
   Promote: undefined;
   MyCompany: undefined;
