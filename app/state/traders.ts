@@ -4,14 +4,14 @@ import { SysConfigApi, UserApi, dataOf } from '../services/backend';
 import { queryKeys } from './keys';
 
 /**
- * A trader's record for the card. Its phone is what the backend gives within the day's
- * allowance; the cache keeps the record on the device without it.
+ * A trader's record for the card: names and counts, no phone (a call asks for the phone when
+ * it is made, `UserApi.traderRecord`, within the backend's daily allowance).
  */
 export function useTraderRecord(id: string | undefined) {
   return useQuery({
     queryKey: queryKeys.trader(id ?? ''),
     enabled: !!id,
-    queryFn: async () => dataOf(await UserApi.traderRecord(id ?? '')),
+    queryFn: async () => dataOf(await UserApi.publicRecord(id ?? '')),
   });
 }
 

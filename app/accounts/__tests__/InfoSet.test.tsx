@@ -12,7 +12,7 @@ import { apiResult } from '../../test/support/apiResult';
 const settingRow = (label: string) => new RegExp(`^${label}( |$)`);
 
 jest.mock('../../chat', () => ({
-  chatAccounts: { signOut: jest.fn(), changePassword: jest.fn() },
+  chatAccounts: { signOut: jest.fn(), changePassword: jest.fn(), signIn: jest.fn(), sessionToken: jest.fn() },
   startChat: jest.fn(),
   stopChat: jest.fn(),
 }));
@@ -58,6 +58,8 @@ beforeEach(async () => {
     events.push('chat logout');
   });
   stopChat.mockImplementation(() => events.push('close event stream'));
+  chatAccounts.signIn.mockResolvedValue(CHAT_USER);
+  chatAccounts.sessionToken.mockReturnValue('after-the-change');
   closeApp.mockImplementation(() => events.push('close app'));
 });
 afterEach(() => jest.useRealTimers());
@@ -137,6 +139,9 @@ describe('profile settings', () => {
     type('old-secret', 'new-secret-1');
     await settle();
     expect(chatAccounts.changePassword).toHaveBeenLastCalledWith('u1', 'old-secret', 'new-secret-1');
+    // Other sessions end with the change: this device signs in again, quietly, and keeps the new session.
+    expect(chatAccounts.signIn).toHaveBeenCalledWith('13800000002', 'new-secret-1', expect.stringMatching(/^13800000002_\d+$/));
+    expect(stored('token')).toBe('after-the-change');
     expect(showToast).toHaveBeenLastCalledWith('密码已修改');
     expect(screen.queryByLabelText('当前密码')).toBeNull();
   });

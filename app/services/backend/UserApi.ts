@@ -28,6 +28,14 @@ export const UserApi = {
     return BackendHttp.post('/user/me', { id }, readServerUser);
   },
 
+  /**
+   * A trader's record as anyone may see it: names, counts, no phone. Asked without the
+   * session, so it spends none of the day's allowance of phones.
+   */
+  publicRecord(id: string): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/user/me', { id }, readServerUser, { anonymous: true });
+  },
+
   updateInfo(fields: { id: string; name?: string; displayName?: string }): Promise<ApiResult<unknown>> {
     return BackendHttp.post('/user/update', fields, anything);
   },

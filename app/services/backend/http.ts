@@ -63,13 +63,16 @@ export const BackendHttp = {
     tokenProvider = provider;
   },
 
-  /** JSON POST, the form of every backend route. */
-  post<T>(path: string, body: unknown, read: Reader<T>): Promise<ApiResult<T>> {
+  /**
+   * JSON POST, the form of every backend route. `anonymous` sends it without the session, for
+   * what anyone may read (the backend then answers no phone and counts nothing).
+   */
+  post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false } = {}): Promise<ApiResult<T>> {
     return send(
       path,
       {
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...authHeaders() },
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(anonymous ? {} : authHeaders()) },
         body: JSON.stringify(body ?? {}),
       },
       read,
