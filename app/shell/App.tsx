@@ -8,7 +8,7 @@ import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
-import { AlertHost, ToastHost, alertError } from '../services/alert';
+import { AlertHost, ToastHost, alertError } from '../ui/alert';
 import { chatAccounts, onChatProblem } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { followNetwork } from '../services/network';

@@ -11,7 +11,7 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn(async () => ({})) },
 }));
 // Screens show alerts through these; tests read what was shown from the mocks.
-jest.mock('../services/alert', () => ({
+jest.mock('../ui/alert', () => ({
   AlertHost: () => null,
   alertTip: jest.fn(),
   alertChoice: jest.fn(),

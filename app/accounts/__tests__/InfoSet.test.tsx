@@ -24,13 +24,13 @@ jest.mock('../../services/backend', () => ({
 }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.3.7', osName: () => 'android' }));
-jest.mock('../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
+jest.mock('../../ui/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
 const { chatAccounts, stopChat } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
-const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../services/alert');
-const { closeApp } = jest.requireMock('../../services/platform/closeApp');
+const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../ui/alert');
+const { closeApp } = jest.requireMock('../../ui/platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
 const RECORD = {

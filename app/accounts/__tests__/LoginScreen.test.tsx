@@ -20,7 +20,7 @@ jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osN
 
 const { chatAccounts } = jest.requireMock('../../chat');
 const { UserApi } = jest.requireMock('../../services/backend');
-const { alertTip, alertError } = jest.requireMock('../../services/alert');
+const { alertTip, alertError } = jest.requireMock('../../ui/alert');
 
 const NEW_USER = { id: 'n1', username: '13900000009' };
 const NOW_MS = 1_700_000_123_456;

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip, showToast } from '../../services/alert';
+import { alertTip, showToast } from '../../ui/alert';
 import { UserApi } from '../../services/backend';
-import { colors } from '../../services/theme';
+import { colors } from '../../ui/theme';
 import { EditDialog, editDialogStyles } from './EditDialog';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */

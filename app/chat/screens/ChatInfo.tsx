@@ -2,14 +2,14 @@ import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService, logChatFailure, useChannel } from '../service';
-import { alertChoice } from '../../services/alert';
+import { alertChoice } from '../../ui/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 

@@ -3,7 +3,7 @@ import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '../service';
 import { isOk, UserApi } from '../../services/backend';
-import { alertChoice, alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../ui/alert';
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
@@ -11,7 +11,7 @@ import type { ServerUser } from '../../services/backend';
 import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { Avatar, PageHeader } from '../../widgets';
 import { log } from '../../services/log';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');

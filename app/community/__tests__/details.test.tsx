@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi, UserApi } from '../../services/backend';
-import { alertChoice, alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { Details, NO_PHONE } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
 import { signedInUser } from '../../shell/session/signedInUser';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { storage } from '../../shell/session/storage';
 import { queryKeys, restartList } from '../../state';
 import { Community } from '../feed/Community';

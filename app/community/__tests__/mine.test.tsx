@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
-import { alertChoice, alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { signedInAs } from '../../test/support/session';

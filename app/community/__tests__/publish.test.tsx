@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi, UploadApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { signedInUser } from '../../shell/session/signedInUser';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Topic, TopicProperty } from '../../services/backend';
 import { Avatar, DashedLine } from '../../widgets';
 import { PictureGrid } from './PictureGrid';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const PRODUCT_LINES = [
   ['productName', '产品：'],

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 export interface DetailBottomBarProps {
   /** The trader's own demand: no calling or chatting with oneself. */

@@ -13,7 +13,7 @@ import { PictureViewer } from './PictureViewer';
 import { useCommentBox } from './useCommentBox';
 import { useDemandContacts } from './useDemandContacts';
 import { useDemandDetail } from './useDemandDetail';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export { NO_PHONE } from './useDemandContacts';
 

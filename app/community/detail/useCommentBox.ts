@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import type { Comment, Topic } from '../../services/backend';
-import { alertChoice, alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { isCommenting, useCommentOn, useDeleteComment } from '../../state';
 import { commentProblem } from './commentChecks';
 

@@ -1,8 +1,8 @@
 import { openDirectConversation } from '../../chat';
 import { UserApi, type Topic } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { reportFailure } from '../../services/failures';
-import { callPhone } from '../../services/phoneCall';
+import { callPhone } from '../../ui/phoneCall';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 
 export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';

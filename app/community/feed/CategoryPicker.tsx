@@ -4,7 +4,7 @@ import { ALL_CATEGORIES, type ProductCategory } from '../tables';
 import { MAX_FOLLOWED } from './followedCategories';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { CategoryButtons } from '../widgets/CategoryButtons';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface CategoryPickerProps {
   visible: boolean;

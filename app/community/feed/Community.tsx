@@ -10,7 +10,7 @@ import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
 import { useFeedChoices, type FeedChoices } from './useFeedChoices';
 import { useFeedRows } from './useFeedRows';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 

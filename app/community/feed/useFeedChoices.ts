@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { logFailure } from '../../services/log';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
 import { TOO_MANY_FOLLOWED, applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed } from './followedCategories';

@@ -2,7 +2,7 @@ import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { parseImages, type Topic } from '../../services/backend';
 import { TopicCounts } from '../widgets/TopicCounts';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const EMPTY = require('../../assets/images/icon/empty.png');
 

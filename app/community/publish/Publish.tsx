@@ -13,7 +13,7 @@ import { ProductForm } from './ProductForm';
 import { DESCRIPTION_PLACEHOLDER, MAX_DESCRIPTION } from './publishChecks';
 import { usePublishForm, type PublishForm, type PublishStep } from './usePublishForm';
 import { usePublishing } from './usePublishing';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const STEP_LABELS = ['选择类别', '产品简述'];
 const STEP_STYLES = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { log } from '../../services/log';
 import { copyCategories } from '../tables';
 import { clearDraft, loadDraft, newClientKey, saveDraft, type PublishDraft } from './draft';

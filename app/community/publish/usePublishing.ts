@@ -1,4 +1,4 @@
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { UploadApi, failureOf, type Failure } from '../../services/backend';
 import { reportFailure } from '../../services/failures';
 import { pickSquareImage } from '../../services/imagePicker';

@@ -9,7 +9,7 @@ import { useSignedInUser } from '../session/signedInUser';
 import { EntryButtons } from './EntryButtons';
 import { HomeSearch } from './HomeSearch';
 import { PromotionRow } from './PromotionRow';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 /** Promotions are asked for again, when the home page shows, only once the last request is older than this. */
 export const PROMOTION_RELOAD_MS = 60_000;

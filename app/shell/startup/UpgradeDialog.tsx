@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
 import { Linking, Modal, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from '../../widgets';
-import { alertError } from '../../services/alert';
+import { alertError } from '../../ui/alert';
 import { useVersionRecord } from '../../state';
 import { installedVersion } from '../../services/device';
 import { isNewerVersion } from './versionOrder';
 import { log } from '../../services/log';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 /** Checks, when the app starts, whether the backend announces a newer version, and offers it. */
 export function UpgradeDialog() {

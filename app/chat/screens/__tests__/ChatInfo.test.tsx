@@ -4,7 +4,7 @@ import { ChatMembers } from '../ChatMembers';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
-import { alertChoice } from '../../../services/alert';
+import { alertChoice } from '../../../ui/alert';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 

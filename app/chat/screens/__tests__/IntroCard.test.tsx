@@ -4,7 +4,7 @@ import { IntroCard } from '../IntroCard';
 import { fakeChat, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { resetSessionStores, signedInAs } from '../../../test/support/session';
-import { alertChoice, alertError, alertTip } from '../../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../../ui/alert';
 import { UserApi } from '../../../services/backend';
 import { NETWORK_DOWN } from '../../../services/failures';
 

@@ -12,7 +12,7 @@ jest.mock('../../../services/backend', () => ({
 jest.mock('../../../services/device', () => ({ installedVersion: jest.fn(), osName: () => 'android' }));
 
 const { SysConfigApi } = jest.requireMock('../../../services/backend');
-const { alertError } = jest.requireMock('../../../services/alert');
+const { alertError } = jest.requireMock('../../../ui/alert');
 const { installedVersion } = jest.requireMock('../../../services/device');
 
 beforeEach(() => jest.clearAllMocks());

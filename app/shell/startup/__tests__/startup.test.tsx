@@ -20,7 +20,7 @@ jest.mock('../../../services/backend', () => ({
   UserApi: { traderRecord: jest.fn() },
 }));
 jest.mock('../../../services/device', () => ({ installedVersion: () => '1.4.0', osName: () => 'android' }));
-jest.mock('../../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
+jest.mock('../../../ui/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
 const { chatAccounts, startChat, stopChat } = jest.requireMock('../../../chat');
 const { TopicApi, SysConfigApi, UserApi } = jest.requireMock('../../../services/backend');
