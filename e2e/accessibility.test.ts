@@ -82,7 +82,10 @@ test('a trader: personal page, own demands, settings, publishing, the chat list 
   await button(page, '设置').waitFor();
   await audit(page, 'personal', reports);
   await button(page, '我发布的').click();
-  await page.getByTestId(/^topic-/).first().waitFor();
+  await page
+    .getByTestId(/^topic-/)
+    .first()
+    .waitFor();
   await audit(page, 'own demands', reports);
   await page.goBack();
   await button(page, '设置').click();
