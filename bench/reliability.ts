@@ -131,8 +131,10 @@ async function main() {
     env: { BACKEND_THROTTLE_SCALE: '1', CHAT_THROTTLE_SCALE: '1' },
   });
   try {
-    abuse = await runAbuse(abuseServers, { quick });
-    abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    // The backend's attacks first: the chat attacks end by guessing passwords, which leaves this
+    // address waiting at the chat server's sign-in.
+    abuse = await runBackendAttacks(abuseServers, { quick });
+    abuse.push(...(await runAbuse(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
