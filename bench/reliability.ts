@@ -139,13 +139,6 @@ async function main() {
   } finally {
     await abuseServers.close();
   }
-  abuse.push(...races);
-  const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
-  const phonesLeaked = figure('phonesLeaked');
-  const countsWrong = figure('countsWrong');
-  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
-  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   if (postgresUrl()) {
     step(`kill -9 during ${sizes.crashWrites} writes (backend on PostgreSQL)`);
@@ -180,6 +173,14 @@ async function main() {
   } finally {
     await s3Servers.close();
   }
+
+  abuse.push(...races);
+  const notBounded = abuse.filter((c) => !c.bounded);
+  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const phonesLeaked = figure('phonesLeaked');
+  const countsWrong = figure('countsWrong');
+  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
+  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   const campaign = mergeResults(malformed!, frames!);
   const writesLost = crashes.reduce((n, c) => n + c.lost.length, 0);
