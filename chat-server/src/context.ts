@@ -6,6 +6,7 @@ import type { AccountService } from './services/accounts';
 import type { Clock } from './services/clock';
 import type { PostLists } from './services/postLists';
 import type { PostingService } from './services/posting';
+import type { PushService } from './services/push';
 import type { ChatSettings } from './settings';
 import type { UploadQuota } from '../../shared/uploadQuota';
 import type { Hub } from './ws/hub';
@@ -18,6 +19,7 @@ export interface ChatContext {
   guard: CallerGuard;
   accounts: AccountService;
   posting: PostingService;
+  push: PushService;
   postLists: PostLists;
   clock: Clock;
   pictures: PictureStore;

@@ -18,6 +18,8 @@ export interface ChatLimits {
   sendBufferBytes: number;
   /** All frames kept for dropped connections together, in bytes. */
   suspendedBytes: number;
+  /** Sessions one user keeps; a further sign-in ends the oldest. */
+  sessionsPerUser: number;
   /** Bytes of posts in one answer of GET /channels/{id}/posts. */
   answerBytes: number;
   login: LoginLimits;
@@ -41,6 +43,7 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   replayBytes: 1024 * 1024,
   sendBufferBytes: 8 * 1024 * 1024,
   suspendedBytes: 64 * 1024 * 1024,
+  sessionsPerUser: 20,
   answerBytes: 2 * 1024 * 1024,
   login: { accountFailures: 5, addressFailures: 30, baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
   uploads: { files: 20, bytes: 50 * 1024 * 1024 },

@@ -1,14 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
 import { callerGuard } from './auth/guard';
 import { sessionService } from './auth/sessions';
 import type { ChatContext } from './context';
 import { createStore } from './db/store';
 import { buildApi } from './http/api';
+import { clientAddressOf } from './http/clientAddress';
 import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/pictureStore';
 import { accountService } from './services/accounts';
 import { createClock, type Clock } from './services/clock';
 import { postLists } from './services/postLists';
 import { postingService } from './services/posting';
+import { pushService } from './services/push';
 import { ensureTeam } from './services/teamSetup';
 import { chatLimits, type ChatLimits } from './limits';
 import { readSettings, type ChatSettings } from './settings';
@@ -33,6 +36,8 @@ export interface ChatServerOptions {
   passwordMinLength?: number;
   /** Rounds post times down to this many ms, so that posts share a `create_at` (tests). */
   timeGranularityMs?: number;
+  /** The push proxy; `null` turns pushes off whatever the environment says. */
+  pushUrl?: string | null;
   /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
   clock?: Clock;
 }
@@ -72,15 +77,19 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
     timeGranularityMs: options.timeGranularityMs ?? defaults.timeGranularityMs,
+    pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
     const hub = new Hub(settings.limits);
-    const sessions = sessionService(store);
+    const sessions = sessionService(store, settings.limits);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
-    const posting = postingService(store, hub, clock);
+    // The push service reports to the HTTP server's log, which exists once the API is built.
+    const logs: { api?: FastifyBaseLogger } = {};
+    const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => logs.api?.warn(details, message));
+    const posting = postingService(store, hub, clock, push);
     const ctx: ChatContext = {
       settings,
       store,
@@ -88,6 +97,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       guard: callerGuard(store, sessions),
       accounts: accountService(store, posting, clock, { passwordMinLength: settings.passwordMinLength, login: settings.limits.login }),
       posting,
+      push,
       postLists: postLists(store, settings.limits.answerBytes),
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
@@ -95,6 +105,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       hub,
     };
     const api = await buildApi(ctx);
+    logs.api = api.log;
     const sockets = attachSocketServer({
       server: api.server,
       hub,
@@ -102,6 +113,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       sessions,
       allowedOrigins: settings.corsOrigins,
       limits: settings.limits,
+      addressOf: clientAddressOf(settings.trustedProxies),
     });
     try {
       await api.listen({ port: settings.port, host: settings.host });
@@ -122,6 +134,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
         closing ??= (async () => {
           sockets.close();
           hub.stop();
+          push.stop();
           await api.close();
           ctx.pictures.close();
           store.close();

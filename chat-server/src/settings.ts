@@ -20,6 +20,8 @@ export interface ChatSettings {
   passwordMinLength: number;
   /** Post times are rounded down to this many ms (1: plain milliseconds, as Mattermost). */
   timeGranularityMs: number;
+  /** The push proxy (Mattermost's EmailSettings.PushNotificationServer); unset: no push notifications. */
+  pushUrl?: string;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
 }
@@ -47,6 +49,7 @@ const chatEnv = {
   CHAT_TRUSTED_PROXIES: setting.list([]),
   CHAT_PASSWORD_MIN_LENGTH: setting.wholeNumber(8, PASSWORD_MIN_LENGTH_RANGE),
   CHAT_TIME_GRANULARITY_MS: setting.wholeNumber(1),
+  CHAT_PUSH_URL: setting.url(undefined),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -80,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     trustedProxies: read.CHAT_TRUSTED_PROXIES,
     passwordMinLength: read.CHAT_PASSWORD_MIN_LENGTH,
     timeGranularityMs: Math.max(1, read.CHAT_TIME_GRANULARITY_MS),
+    pushUrl: read.CHAT_PUSH_URL,
     s3: s3SettingsFromEnv(env),
   };
 }

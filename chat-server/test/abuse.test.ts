@@ -25,6 +25,7 @@ describe('abuse of the chat server is refused or bounded', () => {
         authDeadlineMs: 300,
         pendingSocketsPerAddress: 8,
         connectionsPerUser: 3,
+        sessionsPerUser: 3,
         replayBytes: 200_000,
         requestTimeoutMs: 800,
         login: {
@@ -46,17 +47,18 @@ describe('abuse of the chat server is refused or bounded', () => {
     // The cap keeps the newest three open.
     const closed = await Promise.all(sockets.slice(0, 3).map((socket) => socket.closed()));
     assert.deepEqual(closed, [1008, 1008, 1008]);
-    const props = { blob: 'x'.repeat(700_000) };
+    // The longest message Mattermost allows, in four-byte characters: about 64 KB each.
+    const message = '🐟'.repeat(16383);
     for (let i = 0; i < 5; i++) {
       const answer = await call(server, 'POST', '/posts', {
         token: user.token,
-        body: { channel_id: hall, message: `m${i}`, props },
+        body: { channel_id: hall, message },
       });
       assert.equal(answer.status, 201);
     }
     for (const socket of sockets.slice(3)) await socket.settle();
     assert.equal(sockets[5]!.events('posted').length, 5, 'live sockets still get every event');
-    // Live and dropped streams: at most 6 × 200 KB, not 6 × 5 × 700 KB.
+    // Live and dropped streams: at most 6 × 200 KB, not 6 × 5 × 64 KB.
     assert.ok(server.heldEventBytes() <= 6 * 200_000, `held ${server.heldEventBytes()} bytes`);
     for (const socket of sockets.slice(3)) socket.close();
   });
@@ -138,34 +140,30 @@ describe('abuse of the chat server is refused or bounded', () => {
     stream.close();
   });
 
-  test('other users show neither mail nor username (a phone) unless they are contacts', async () => {
+  test('other users show neither mail nor username (a phone), direct channel or not', async () => {
     const [newcomer, trader] = [await signUp(server), await signUp(server)];
     const hall = await hallOf(server, newcomer);
-    const members = (await call(server, 'GET', `/users?in_channel=${hall}&page=0&per_page=200`, { token: newcomer.token })).body;
-    for (const member of members) {
-      if (member.id === newcomer.id) continue;
-      assert.equal(member.email, '');
-      assert.equal(member.username, '');
-      assert.ok(member.nickname);
+    const dm = (await call(server, 'POST', '/channels/direct', { token: newcomer.token, body: [newcomer.id, trader.id] })).body.id;
+    for (const [from, to] of [
+      [newcomer, trader],
+      [trader, newcomer],
+    ] as const) {
+      await call(server, 'POST', '/posts', { token: from.token, body: { channel_id: dm, message: '你好' } });
+      const answers = [
+        (await call(server, 'GET', `/users/${to.id}`, { token: from.token })).body,
+        ...(await call(server, 'GET', `/users?in_channel=${dm}`, { token: from.token })).body.filter((user: any) => user.id === to.id),
+        ...(await call(server, 'GET', `/users?in_channel=${hall}&per_page=200`, { token: from.token })).body.filter(
+          (user: any) => user.id === to.id,
+        ),
+      ];
+      assert.equal(answers.length, 3);
+      for (const answer of answers) {
+        assert.deepEqual([answer.username, answer.email], ['', '']);
+        assert.ok(answer.nickname);
+      }
     }
-    const notices = (
-      await call(server, 'GET', `/channels/${hall}/posts?page=0&per_page=1`, {
-        token: newcomer.token,
-      })
-    ).body;
-    const notice = notices.posts[notices.order[0]];
-    assert.deepEqual([notice.message, notice.props], [`公司${trader.username} joined the team.`, {}]);
-    await call(server, 'POST', '/channels/direct', {
-      token: newcomer.token,
-      body: [newcomer.id, trader.id],
-    });
-    const contact = (
-      await call(server, 'GET', `/users/${trader.id}`, {
-        token: newcomer.token,
-      })
-    ).body;
-    assert.equal(contact.username, trader.username);
-    assert.equal(contact.email, '');
+    const own = (await call(server, 'GET', '/users/me', { token: trader.token })).body;
+    assert.deepEqual([own.username, own.email], [trader.username, `${trader.username}@marevia.local`]);
   });
 
   test('pictures: huge dimensions refused, metadata stripped, a daily quota, nosniff', async () => {
@@ -199,6 +197,19 @@ describe('abuse of the chat server is refused or bounded', () => {
     const overQuota = await upload(await blankPng(8, 8));
     assert.equal(overQuota.status, 429);
     errorId(overQuota);
+  });
+
+  test('a user keeps a bounded number of sessions: a further sign-in ends the oldest', async () => {
+    const user = await signUp(server);
+    const tokens = [user.token];
+    for (let i = 0; i < 3; i++) {
+      tokens.push(
+        (await call(server, 'POST', '/users/login', { body: { login_id: user.username, password: user.password } })).headers.get('token')!,
+      );
+    }
+    const alive = [];
+    for (const token of tokens) alive.push((await call(server, 'GET', '/users/me', { token })).status);
+    assert.deepEqual(alive, [401, 200, 200, 200]);
   });
 
   test('the data files are readable by the server alone', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, errorId, INVITE_ID, signUp, startTestServer, TEAM_ID, type TestServer } from './helpers';
+import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer } from './helpers';
 
 describe('sign-in, sessions and sign-up', () => {
   let server: TestServer;
@@ -30,7 +30,7 @@ describe('sign-in, sessions and sign-up', () => {
     }
   });
 
-  test('a password change needs the current password and a valid new one; then only the new one signs in', async () => {
+  test('a password change needs the current password and a valid new one; it ends the other sessions, then only the new one signs in', async () => {
     const [user, other] = [await signUp(server), await signUp(server)];
     const change = (id: string, body: object) => call(server, 'PUT', `/users/${id}/password`, { token: user.token, body });
     const refusals: Array<[string, string, object, number, string]> = [
@@ -62,9 +62,15 @@ describe('sign-in, sessions and sign-up', () => {
       assert.equal(answer.status, status, name);
       assert.equal(errorId(answer), expected, name);
     }
+    const otherDevice = await call(server, 'POST', '/users/login', { body: { login_id: user.username, password: user.password } });
+    const otherToken = otherDevice.headers.get('token')!;
+    const otherStream = await SocketClient.signedIn(server, otherToken);
     const done = await change('me', { current_password: user.password, new_password: 'new-secret' });
     assert.equal(done.status, 200);
     assert.deepEqual(done.body, { status: 'OK' });
+    assert.equal((await call(server, 'GET', '/users/me', { token: otherToken })).status, 401, "the other device's session ends");
+    assert.equal(await otherStream.closed(), 1000);
+    assert.equal((await call(server, 'GET', '/users/me', { token: user.token })).status, 200, 'the session that changed it stays');
     const login = (password: string) => call(server, 'POST', '/users/login', { body: { login_id: user.username, password } });
     assert.equal((await login(user.password)).status, 401);
     assert.equal((await login('new-secret')).status, 200);

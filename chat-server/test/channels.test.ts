@@ -128,6 +128,13 @@ describe('channels, posts and unread counts', () => {
       ['longest message', { channel_id: channel.id, message: '鱼'.repeat(16383) }, 201],
       ['message too long', { channel_id: channel.id, message: '鱼'.repeat(16384) }, 400],
       ['props not an object', { channel_id: channel.id, message: 'x', props: 'tmp' }, 400],
+      ['props of 4 KB', { channel_id: channel.id, message: 'x', props: { note: '鱼'.repeat(1361) } }, 201],
+      ['props over 4 KB', { channel_id: channel.id, message: 'x', props: { note: '鱼'.repeat(1362) } }, 400],
+      ['tab and line breaks', { channel_id: channel.id, message: '规格:\t大\r\n数量: 10' }, 201],
+      ['NUL', { channel_id: channel.id, message: 'a\u0000b' }, 400],
+      ['BEL', { channel_id: channel.id, message: 'a\u0007b' }, 400],
+      ['right-to-left override', { channel_id: channel.id, message: '价格\u202e元01' }, 400],
+      ['lone surrogate', { channel_id: channel.id, message: 'a\ud800b' }, 400],
       ['no channel', { message: 'x' }, 400],
     ];
     for (const [name, body, status] of cases) {

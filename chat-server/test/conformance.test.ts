@@ -6,6 +6,8 @@ import type { z } from 'zod';
 import {
   AppErrorBody,
   Channel,
+  ChannelMember,
+  ChannelMemberUpdatedEvent,
   ChannelUnread,
   ChannelViewResponse,
   DirectAddedEvent,
@@ -98,6 +100,9 @@ describe('conformance with Mattermost', () => {
       ['posts after', 'GET', `/channels/${hallId}/posts?after=${post.body.id}&per_page=10`, undefined, 200, PostList],
       ['edit', 'PUT', `/posts/${post.body.id}/patch`, { message: '新到带鱼，今天特价' }, 200, Post],
       ['delete', 'DELETE', `/posts/${post.body.id}`, undefined, 200, StatusOk],
+      ['channel member', 'GET', `/channels/${hallId}/members/me`, undefined, 200, ChannelMember],
+      ['mute', 'PUT', `/channels/${direct.body.id}/members/me/notify_props`, { mark_unread: 'mention', push: 'none' }, 200, StatusOk],
+      ['push device', 'PUT', '/users/sessions/device', { device_id: 'android_rn-v2:token' }, 200, StatusOk],
       ['view', 'POST', '/channels/members/me/view', { channel_id: direct.body.id, prev_channel_id: '' }, 200, ChannelViewResponse],
       ['ping', 'GET', '/system/ping', undefined, 200, SystemPing],
       ['ping with server status', 'GET', '/system/ping?get_server_status=true', undefined, 200, SystemPing],
@@ -218,7 +223,7 @@ describe('conformance with Mattermost', () => {
     }
   });
 
-  test('event stream frames: the reply, hello, posted, post_edited, post_deleted and direct_added', async () => {
+  test('event stream frames: the reply, hello, posted, post_edited, post_deleted, channel_member_updated and direct_added', async () => {
     const [a, b] = [await signUp(server), await signUp(server)];
     const client = await SocketClient.open(server);
     client.send({ seq: 1, action: 'authentication_challenge', data: { token: b.token } });
@@ -231,12 +236,14 @@ describe('conformance with Mattermost', () => {
     const posted = await client.next((frame) => frame.event === 'posted');
     conforms('posted', PostedEvent, posted);
     assert.equal(posted.broadcast.channel_id, direct.body.id);
-    assert.equal(posted.data.channel_display_name, `@${a.username}`);
+    assert.equal(posted.data.channel_display_name, `公司${a.username}`);
     const postId = JSON.parse(posted.data.post).id;
     await call(server, 'PUT', `/posts/${postId}/patch`, { token: a.token, body: { message: '你好！' } });
     conforms('post_edited', PostEditedEvent, await client.next((frame) => frame.event === 'post_edited'));
     await call(server, 'DELETE', `/posts/${postId}`, { token: a.token });
     conforms('post_deleted', PostDeletedEvent, await client.next((frame) => frame.event === 'post_deleted'));
+    await call(server, 'PUT', `/channels/${direct.body.id}/members/me/notify_props`, { token: b.token, body: { push: 'none' } });
+    conforms('channel_member_updated', ChannelMemberUpdatedEvent, await client.next((frame) => frame.event === 'channel_member_updated'));
     client.close();
   });
 });

@@ -78,12 +78,12 @@ export interface TestUser {
 
 let counter = 0;
 
-/** Creates a user through the invite and signs in. */
-export async function signUp(server: { url: string }, name?: string): Promise<TestUser> {
+/** Creates a user through the invite and signs in; the nickname (company) is "公司<username>" unless given. */
+export async function signUp(server: { url: string }, name?: string, nickname?: string): Promise<TestUser> {
   const username = name ?? `1380000${String(++counter).padStart(4, '0')}`;
   const password = 'secret-pass';
   const created = await call(server, 'POST', `/users?iid=${INVITE_ID}`, {
-    body: { username, password, email: `${username}@marevia.local`, nickname: `公司${username}` },
+    body: { username, password, email: `${username}@marevia.local`, nickname: nickname ?? `公司${username}` },
   });
   if (created.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(created.body)}`);
   const login = await call(server, 'POST', '/users/login', { body: { login_id: username, password } });
@@ -178,4 +178,69 @@ export class SocketClient {
   close(): void {
     this.ws.close();
   }
+}
+
+export interface RecordedPush {
+  [field: string]: unknown;
+}
+
+/**
+ * A push proxy for tests: records every POST to /api/v1/send_push and answers as Mattermost's
+ * proxy does ({"status":"OK"}, or "REMOVE" for the device tokens in `removed`).
+ */
+export async function startPushProxy() {
+  const { createServer } = await import('node:http');
+  const pushes: RecordedPush[] = [];
+  const removed = new Set<string>();
+  const waiters: Array<{ test: (push: RecordedPush) => boolean; resolve: (push: RecordedPush) => void }> = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      if (req.method !== 'POST' || req.url !== '/api/v1/send_push') {
+        res.writeHead(404).end();
+        return;
+      }
+      const push = JSON.parse(body) as RecordedPush;
+      pushes.push(push);
+      for (let i = waiters.length - 1; i >= 0; i--) {
+        if (!waiters[i]!.test(push)) continue;
+        waiters[i]!.resolve(push);
+        waiters.splice(i, 1);
+      }
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ status: removed.has(String(push.device_id)) ? 'REMOVE' : 'OK' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pushes,
+    /** Device tokens the proxy reports as uninstalled. */
+    removed,
+    /** The first push (received or to come) that passes the test. */
+    next(test: (push: RecordedPush) => boolean, timeoutMs = 10_000): Promise<RecordedPush> {
+      const seen = pushes.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no such push within ${timeoutMs} ms; got ${JSON.stringify(pushes.slice(-3))}`)),
+          timeoutMs,
+        );
+        waiters.push({ test, resolve: (push) => (clearTimeout(timer), resolve(push)) });
+      });
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Signs the user in once more, as a device would: the new session's token. */
+export async function signInAgain(server: { url: string }, user: TestUser, deviceId = ''): Promise<string> {
+  const login = await call(server, 'POST', '/users/login', {
+    body: { login_id: user.username, password: user.password, device_id: deviceId },
+  });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  return login.headers.get('token')!;
 }

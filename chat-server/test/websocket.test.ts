@@ -93,8 +93,8 @@ describe('event stream', () => {
     assert.equal(await refusedStatus(foreign), 403, 'a foreign web page may not ride on the cookie');
   });
 
-  test('"posted" reaches every connection of every member, and nobody else', async () => {
-    const [a, b, outsider] = [await signUp(server, 'zhangsan'), await signUp(server), await signUp(server)];
+  test('"posted" reaches every connection of every member, and nobody else; it names the sender by company', async () => {
+    const [a, b, outsider] = [await signUp(server, '13912340001', '舟山海鲜'), await signUp(server), await signUp(server)];
     const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
     const [a1, b1, b2, out] = await Promise.all([
       SocketClient.signedIn(server, a.token),
@@ -106,20 +106,50 @@ describe('event stream', () => {
       token: a.token,
       body: { channel_id: dm.id, message: '带鱼多少钱', props: { tmpId: 42 } },
     });
-    for (const client of [a1, b1, b2]) {
+    for (const [client, mentions] of [
+      [a1, undefined],
+      [b1, [b.id]],
+      [b2, [b.id]],
+    ] as const) {
       const event = await client.next((frame) => frame.event === 'posted');
       assert.equal(event.broadcast.channel_id, dm.id);
       assert.equal(event.data.channel_type, 'D');
-      assert.equal(event.data.channel_display_name, '@zhangsan');
+      assert.equal(event.data.channel_display_name, '舟山海鲜');
       assert.equal(event.data.channel_name, dm.name);
-      assert.equal(event.data.sender_name, '@zhangsan');
+      assert.equal(event.data.sender_name, '@13912340001');
       assert.equal(event.data.team_id, '');
-      assert.deepEqual(JSON.parse(event.data.mentions), [b.id]);
+      assert.deepEqual(event.data.mentions && JSON.parse(event.data.mentions), mentions, 'only the mentioned member hears it is mentioned');
       assert.deepEqual(JSON.parse(event.data.post), sent.body);
+      assert.ok(!JSON.stringify({ ...event.data, sender_name: '' }).includes(a.username), 'the phone is nowhere else in the event');
     }
     await out.settle();
     assert.deepEqual(out.events('posted'), [], 'a non-member hears nothing');
     for (const client of [a1, b1, b2, out]) client.close();
+  });
+
+  test('a hall post naming phone numbers tells nobody which are registered', async () => {
+    const [poster, named, bystander] = [await signUp(server), await signUp(server), await signUp(server)];
+    const [posterSocket, namedSocket, bystanderSocket] = await Promise.all(
+      [poster, named, bystander].map((user) => SocketClient.signedIn(server, user.token)),
+    );
+    const hall = await townSquareId(server, poster);
+    // The poster names itself too, hoping to read the list of those found.
+    const message = `@${named.username} @13999999999 @${poster.username} 有货吗`;
+    const sent = await call(server, 'POST', '/posts', { token: poster.token, body: { channel_id: hall, message } });
+    assert.equal(sent.status, 201);
+    assert.ok(!('mentions' in sent.body));
+    const seen = async (socket: SocketClient) => {
+      const event = await socket.next((frame) => frame.event === 'posted' && JSON.parse(frame.data.post).id === sent.body.id);
+      return event.data.mentions === undefined ? undefined : JSON.parse(event.data.mentions);
+    };
+    assert.deepEqual(await seen(namedSocket), [named.id]);
+    assert.equal(await seen(posterSocket), undefined, 'a post does not mention its own sender');
+    assert.equal(await seen(bystanderSocket), undefined);
+    const counts = async (user: TestUser) =>
+      (await call(server, 'GET', `/users/${user.id}/channels/${hall}/unread`, { token: user.token })).body;
+    assert.equal((await counts(named)).mention_count > 0, true);
+    assert.equal((await counts(bystander)).mention_count, 0);
+    for (const socket of [posterSocket, namedSocket, bystanderSocket]) socket.close();
   });
 
   test('the join notice is announced to the channel as a system post', async () => {

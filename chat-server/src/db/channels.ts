@@ -25,6 +25,8 @@ export interface ChannelMemberRow {
   mention_count: number;
   last_viewed_at: number;
   last_update_at: number;
+  /** JSON of the settings the member changed; the rest are Mattermost's defaults. */
+  notify_props: string;
 }
 
 export type NewChannel = Pick<ChannelRow, 'id' | 'team_id' | 'type' | 'name' | 'display_name' | 'creator_id' | 'create_at'>;
@@ -46,11 +48,6 @@ export function channelQueries(db: Db) {
   );
   const member = db.prepare<[string, string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?');
   const members = db.prepare<[string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ?');
-  const shareDirect = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one FROM channel_members a JOIN channel_members b ON b.channel_id = a.channel_id
-     JOIN channels c ON c.id = a.channel_id
-     WHERE c.type = 'D' AND a.user_id = ? AND b.user_id = ? LIMIT 1`,
-  );
   // A new member starts with everything before the join counted as read.
   const addMember = db.prepare<[string, number, number, string]>(
     `INSERT OR IGNORE INTO channel_members (channel_id, user_id, msg_count, last_viewed_at, last_update_at)
@@ -60,6 +57,14 @@ export function channelQueries(db: Db) {
     'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ? WHERE id = ?',
   );
   const touchLastPost = db.prepare<[number, string, number]>('UPDATE channels SET last_post_at = ? WHERE id = ? AND last_post_at < ?');
+  const setNotifyProps = db.prepare<[string, number, string, string]>(
+    'UPDATE channel_members SET notify_props = ?, last_update_at = ? WHERE channel_id = ? AND user_id = ?',
+  );
+  // Mattermost's unread count for the app badge: unread messages of direct channels, mentions elsewhere.
+  const badge = db.prepare<[string], { badge: number | null }>(
+    `SELECT SUM(CASE WHEN c.type IN ('D', 'G') THEN MAX(0, c.total_msg_count - m.msg_count) ELSE m.mention_count END) AS badge
+     FROM channel_members m JOIN channels c ON c.id = m.channel_id WHERE m.user_id = ? AND c.delete_at = 0`,
+  );
   const markViewed = db.prepare<[number, number, string, string]>(
     `UPDATE channel_members SET msg_count = (SELECT total_msg_count FROM channels WHERE id = channel_id),
        mention_count = 0, last_viewed_at = ?, last_update_at = ?
@@ -77,10 +82,12 @@ export function channelQueries(db: Db) {
     forUserInTeam: (userId: string, teamId: string, includeDeleted: boolean) => forUserInTeam.all(userId, teamId, includeDeleted ? 1 : 0),
     member: (channelId: string, userId: string) => member.get(channelId, userId),
     members: (channelId: string) => members.all(channelId),
-    /** Whether the two users have a direct channel together. */
-    shareDirect: (userId: string, otherId: string) => shareDirect.get(userId, otherId) !== undefined,
     addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
     countPost: (channelId: string, at: number) => void countPost.run(at, channelId),
+    setNotifyProps: (channelId: string, userId: string, props: Record<string, string>, at: number) =>
+      void setNotifyProps.run(JSON.stringify(props), at, channelId, userId),
+    /** The number an app icon's badge shows for the user. */
+    badge: (userId: string) => badge.get(userId)?.badge ?? 0,
     /** An edit moves the channel's last post time, as on Mattermost. */
     touchLastPost: (channelId: string, at: number) => void touchLastPost.run(at, channelId, at),
     markViewed: (channelId: string, userId: string, at: number) => markViewed.run(at, at, channelId, userId).changes > 0,

@@ -98,4 +98,11 @@ export const migrations: string[] = [
   ALTER TABLE posts ADD COLUMN original_id TEXT NOT NULL DEFAULT '';
   CREATE INDEX posts_channel_update ON posts(channel_id, update_at);
   `,
+  // A member's notification settings (Mattermost's ChannelMember.NotifyProps, JSON); the server's
+  // own id, which push notifications name.
+  `
+  ALTER TABLE channel_members ADD COLUMN notify_props TEXT NOT NULL DEFAULT '{}';
+  CREATE TABLE system (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE INDEX sessions_device ON sessions(user_id, device_id);
+  `,
 ];

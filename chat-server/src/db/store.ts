@@ -2,6 +2,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from './database';
 import { channelQueries } from './channels';
 import { postQueries } from './posts';
+import { systemQueries } from './system';
 import { sessionQueries } from './sessions';
 import { teamQueries } from './teams';
 import { userQueries } from './users';
@@ -17,6 +18,7 @@ export function createStore(chatDir: string) {
     teams: teamQueries(db),
     channels: channelQueries(db),
     posts: postQueries(db),
+    system: systemQueries(db),
     /** Runs fn in one transaction; the caller answers only after it returns, i.e. after the commit. */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)();

@@ -34,9 +34,11 @@ export function userQueries(db: Db) {
      VALUES (@id, @create_at, @create_at, @username, @email, @nickname, @first_name, @last_name, @locale,
        @password_hash, @create_at)`,
   );
+  // By joining time, not by username as Mattermost: an order of usernames (phones) would let a member
+  // place a phone of their choosing among the others'.
   const inChannel = db.prepare<[string, number, number], UserRow>(
     `SELECT u.* FROM users u JOIN channel_members m ON m.user_id = u.id
-     WHERE m.channel_id = ? AND u.delete_at = 0 ORDER BY u.username LIMIT ? OFFSET ?`,
+     WHERE m.channel_id = ? AND u.delete_at = 0 ORDER BY u.create_at, u.id LIMIT ? OFFSET ?`,
   );
   const setPicture = db.prepare('UPDATE users SET picture_file = ?, picture_type = ?, last_picture_update = ?, update_at = ? WHERE id = ?');
 

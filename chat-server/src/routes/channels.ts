@@ -4,10 +4,11 @@ import { z } from 'zod';
 import type { ChatContext } from '../context';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
-import { Channel, ChannelViewResponse, MattermostId, PostList } from '../wire/mattermost';
+import { Channel, ChannelMember, ChannelViewResponse, MattermostId, PostList, StatusOk } from '../wire/mattermost';
 import { idParam, optionalIdParam, pageQuery, resolveMe, sinceParam, userIdOrMe } from '../wire/params';
-import { channelRecord } from '../wire/records';
-import { directChannelBody, viewChannelBody } from '../wire/schemas';
+import { channelMemberRecord, channelRecord } from '../wire/records';
+import { directChannelBody, notifyPropsBody, viewChannelBody } from '../wire/schemas';
+import { mergeNotifyProps } from '../services/notifyProps';
 import { broadcastTo } from '../ws/events';
 import { callerOf, memberChannel, signedIn } from './access';
 
@@ -96,10 +97,14 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       if (userId !== caller.user.id) throw errors.permissions();
       const body = req.body;
       const times: Record<string, number> = {};
-      if (body.channel_id !== '') {
+      if (body.channel_id === '') ctx.push.left(userId);
+      else {
         const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), userId);
+        const before = store.channels.member(channel.id, userId)!;
+        const hadUnread = before.mention_count > 0 || channel.total_msg_count > before.msg_count;
         const at = Date.now();
         store.channels.markViewed(channel.id, userId, at);
+        ctx.push.viewed(userId, channel.id, caller.session.id, hadUnread);
         times[channel.id] = at;
         // The user's other devices clear their counts too; older clients know only channel_viewed.
         ctx.hub.publish(
@@ -130,6 +135,46 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
       if (since > 0) return ctx.postLists.since(channel.id, since);
       return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
+    },
+  );
+
+  const memberParams = z.object({ channel_id: MattermostId, user_id: userIdOrMe });
+
+  api.get(
+    '/api/v4/channels/:channel_id/members/:user_id',
+    { onRequest: session, schema: { params: memberParams, response: { 200: ChannelMember } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const channel = memberChannel(store, req.params.channel_id, caller.user.id);
+      const member = store.channels.member(channel.id, resolveMe(req.params.user_id, caller.user.id));
+      if (!member) throw errors.notFound('app.channel.get_member.missing.app_error', 'channel member');
+      return channelMemberRecord(member);
+    },
+  );
+
+  // As Mattermost's clients mute a channel: `{"mark_unread": "mention", "push": "none"}`.
+  api.put(
+    '/api/v4/channels/:channel_id/members/:user_id/notify_props',
+    {
+      onRequest: session,
+      schema: { params: memberParams, body: notifyPropsBody, response: { 200: StatusOk } },
+      config: { bodyName: 'notify_props' },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const userId = resolveMe(req.params.user_id, caller.user.id);
+      if (userId !== caller.user.id) throw errors.permissions();
+      const channel = memberChannel(store, req.params.channel_id, userId);
+      const props = mergeNotifyProps(store.channels.member(channel.id, userId)!, req.body);
+      store.channels.setNotifyProps(channel.id, userId, props, Date.now());
+      // Every device of the member learns the change (Mattermost's channel_member_updated).
+      const member = channelMemberRecord(store.channels.member(channel.id, userId)!);
+      ctx.hub.publish([userId], {
+        event: 'channel_member_updated',
+        data: { channelMember: JSON.stringify(member) },
+        broadcast: broadcastTo({ user_id: userId }),
+      });
+      return { status: 'OK' as const };
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { ChatContext } from '../context';
+import { isCleanText } from '../../../shared/text';
 import { AppError, errors } from '../wire/errors';
 import { z } from 'zod';
 import { MattermostId, Post, StatusOk } from '../wire/mattermost';
@@ -10,7 +11,12 @@ import { createPostBody, patchPostBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const MESSAGE_MAX_RUNES = 16383;
-const PROPS_MAX_LENGTH = 800_000;
+/**
+ * Props as JSON, in UTF-8 bytes. Mattermost allows 800,000 characters; the app keeps only a client
+ * id and small flags there, and every post is held by each client's replay buffer and answered in
+ * pages, so a few KB is all a post may carry besides its text.
+ */
+export const PROPS_MAX_BYTES = 4096;
 /** As Mattermost: a send repeated with the same pending post id within this window gets the first post back. */
 const PENDING_WINDOW_MS = 30_000;
 const PENDING_MAX_ENTRIES = 10_000;
@@ -58,7 +64,7 @@ function nestsDeeper(value: unknown, limit: number): boolean {
   return false;
 }
 
-/** What a create or an edit may carry, checked as Mattermost's Post.IsValid does (and props kept small). */
+/** What a create or an edit may carry, checked as Mattermost's Post.IsValid does, props kept small and the text clean. */
 function checkContent(message: string, props: Record<string, unknown> | undefined): void {
   if ([...message].length > MESSAGE_MAX_RUNES) {
     throw new AppError(
@@ -67,7 +73,12 @@ function checkContent(message: string, props: Record<string, unknown> | undefine
       400,
     );
   }
-  if (props && (nestsDeeper(props, PROPS_MAX_DEPTH) || JSON.stringify(props).length > PROPS_MAX_LENGTH)) {
+  // Controls (but tab and line breaks), direction overrides and lone surrogates would disguise or
+  // break the text on the other side.
+  if (!isCleanText(message)) {
+    throw new AppError('model.post.is_valid.message.app_error', 'The message holds control or direction characters.', 400);
+  }
+  if (props && (nestsDeeper(props, PROPS_MAX_DEPTH) || Buffer.byteLength(JSON.stringify(props)) > PROPS_MAX_BYTES)) {
     throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
   }
 }

@@ -9,7 +9,7 @@ import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost'
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
 import type { UserRow } from '../db/users';
 import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
-import { createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
+import { attachDeviceBody, createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
@@ -26,8 +26,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
   const session = signedIn(ctx.guard);
-  const viewOf = (viewerId: string, user: UserRow): UserView =>
-    user.id === viewerId ? 'self' : store.channels.shareDirect(viewerId, user.id) ? 'contact' : 'stranger';
+  const viewOf = (viewerId: string, user: UserRow): UserView => (user.id === viewerId ? 'self' : 'other');
 
   // Mattermost answers 200 here (its reference says 201).
   api.post(
@@ -35,7 +34,8 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     { schema: { body: loginBody, response: { 200: User } }, config: { bodyName: 'login_id' } },
     async (req, reply) => {
       const user = await ctx.accounts.authenticate(req.body.login_id, req.body.password, req.ip);
-      const { token, session: created } = ctx.sessions.create(user.id, req.body.device_id ?? '');
+      const { token, session: created, pruned } = ctx.sessions.create(user.id, req.body.device_id ?? '');
+      for (const sessionId of pruned) ctx.hub.endSession(sessionId);
       reply.header('Token', token);
       if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(reply, token, created);
       return userRecord(user, 'self');
@@ -80,6 +80,22 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const caller = callerOf(req);
       if (resolveMe(req.params.user_id, caller.user.id) !== caller.user.id) throw errors.permissions();
       await ctx.accounts.changePassword(caller.user, req.body.current_password, req.body.new_password, req.ip);
+      // As Mattermost: a new password ends every other session of the user (this one stays).
+      for (const sessionId of ctx.sessions.revokeOthers(caller.user.id, caller.session.id)) ctx.hub.endSession(sessionId);
+      return { status: 'OK' as const };
+    },
+  );
+
+  // Mattermost's mobile apps register their push token here (as "android_rn-v2:<token>" and the like).
+  api.put(
+    '/api/v4/users/sessions/device',
+    { onRequest: session, schema: { body: attachDeviceBody, response: { 200: StatusOk } }, config: { bodyName: 'device_id' } },
+    async (req) => {
+      const caller = callerOf(req);
+      if (req.body.device_id === '') throw errors.invalidBodyParam('device_id');
+      for (const sessionId of ctx.sessions.attachDevice(caller.user.id, caller.session.id, req.body.device_id)) {
+        ctx.hub.endSession(sessionId);
+      }
       return { status: 'OK' as const };
     },
   );

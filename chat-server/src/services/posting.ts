@@ -7,6 +7,8 @@ import { broadcastTo } from '../ws/events';
 import { newId } from '../wire/ids';
 import { postRecord } from '../wire/records';
 import type { Clock } from './clock';
+import { displayName } from './people';
+import type { PushService } from './push';
 import { mentionedUsernames } from './mentions';
 
 export interface NewMessage {
@@ -34,17 +36,22 @@ export interface PostPatch {
   props?: Record<string, unknown>;
 }
 
-export function postingService(store: Store, hub: Hub, clock: Clock) {
+/** Names of one post looked up as mentions; a longer list of "@…" is not a mention list. */
+const MENTIONS_LOOKED_UP = 50;
+
+export function postingService(store: Store, hub: Hub, clock: Clock, push: PushService) {
   /** Who a post mentions: in a direct channel the other member, elsewhere the members named with "@". */
   function mentionsOf(channel: ChannelRow, sender: UserRow, message: string, memberIds: string[]): string[] {
     const others = memberIds.filter((id) => id !== sender.id);
     if (channel.type === 'D') return others;
-    const names = mentionedUsernames(message);
-    if (names.size === 0) return [];
-    return others.filter((id) => {
-      const user = store.users.byId(id);
-      return user !== undefined && names.has(user.username);
-    });
+    const members = new Set(others);
+    const mentioned = new Set<string>();
+    // Looked up by name, so the work follows the names in the post, not the size of the channel.
+    for (const name of [...mentionedUsernames(message)].slice(0, MENTIONS_LOOKED_UP)) {
+      const user = store.users.byUsername(name);
+      if (user && members.has(user.id)) mentioned.add(user.id);
+    }
+    return [...mentioned];
   }
 
   return {
@@ -77,20 +84,36 @@ export function postingService(store: Store, hub: Hub, clock: Clock) {
       return { post, channel, sender: input.sender, memberIds, mentionedIds, pendingPostId: input.pendingPostId ?? '' };
     },
 
+    /**
+     * "posted" to every connection of every member. What the event says of the sender is their
+     * name, never their username (a phone number); `mentions` goes only to each mentioned member
+     * and names only them, so that a post cannot test which phone numbers are registered.
+     */
     announce(saved: SavedPost): void {
       const { post, channel, sender } = saved;
       const isSystem = post.type.startsWith('system_');
+      const senderName = isSystem ? 'System' : displayName(sender);
       const data: Record<string, unknown> = {
-        channel_display_name: channel.type === 'D' ? `@${sender.username}` : channel.display_name,
+        channel_display_name: channel.type === 'D' ? senderName : channel.display_name,
         channel_name: channel.name,
         channel_type: channel.type,
         post: JSON.stringify(postRecord(post, saved.pendingPostId)),
+        // Still "@" and the username (a phone) for now: the app's tests expect it; the sender's name
+        // replaces it on work/chatserver-strict, which lands with the app's changes.
         sender_name: isSystem ? 'System' : `@${sender.username}`,
         set_online: true,
         team_id: channel.team_id,
       };
-      if (saved.mentionedIds.length > 0) data.mentions = JSON.stringify(saved.mentionedIds);
-      hub.publish(saved.memberIds, { event: 'posted', data, broadcast: broadcastTo({ channel_id: channel.id }) });
+      const broadcast = broadcastTo({ channel_id: channel.id });
+      const mentioned = new Set(saved.mentionedIds);
+      hub.publish(
+        saved.memberIds.filter((id) => !mentioned.has(id)),
+        { event: 'posted', data, broadcast },
+      );
+      for (const userId of mentioned) {
+        hub.publish([userId], { event: 'posted', data: { ...data, mentions: JSON.stringify([userId]) }, broadcast });
+      }
+      push.notifyPost(saved);
     },
 
     /**

@@ -115,6 +115,24 @@ export const ChannelUnread = z.strictObject({
   msg_count_root: z.number().int().nonnegative(),
 });
 
+export const ChannelMember = z.strictObject({
+  channel_id: MattermostId,
+  user_id: MattermostId,
+  roles: z.string(),
+  last_viewed_at: Millis,
+  msg_count: z.number().int().nonnegative(),
+  mention_count: z.number().int().nonnegative(),
+  mention_count_root: z.number().int().nonnegative(),
+  urgent_mention_count: z.number().int().nonnegative(),
+  msg_count_root: z.number().int().nonnegative(),
+  notify_props: StringMap,
+  last_update_at: Millis,
+  scheme_guest: z.boolean(),
+  scheme_user: z.boolean(),
+  scheme_admin: z.boolean(),
+  explicit_roles: z.string(),
+});
+
 export const StatusOk = z.strictObject({ status: z.literal('OK') });
 
 export const ChannelViewResponse = z.strictObject({
@@ -189,6 +207,9 @@ export const PostEditedEvent = eventFrame('post_edited', z.strictObject({ post: 
 
 /** data.post: the post as it was before the delete (delete_at 0), as Mattermost sends it. */
 export const PostDeletedEvent = eventFrame('post_deleted', z.strictObject({ post: jsonText(Post) }));
+
+/** To the member's own connections when their notification settings change. */
+export const ChannelMemberUpdatedEvent = eventFrame('channel_member_updated', z.strictObject({ channelMember: jsonText(ChannelMember) }));
 
 export const DirectAddedEvent = eventFrame('direct_added', z.strictObject({ creator_id: MattermostId, teammate_id: MattermostId }));
 

@@ -1,6 +1,7 @@
 import type { ChannelMemberRow, ChannelRow } from '../db/channels';
 import type { PostRow } from '../db/posts';
 import type { UserRow } from '../db/users';
+import { notifyPropsOf } from '../services/notifyProps';
 
 const DEFAULT_NOTIFY_PROPS = {
   channel: 'true',
@@ -11,16 +12,18 @@ const DEFAULT_NOTIFY_PROPS = {
   first_name: 'false',
   mention_keys: '',
   push: 'mention',
-  push_status: 'away',
+  // "online": pushes reach a user's phones whenever they do not have the conversation open (the
+  // server's push decision follows it; Mattermost's own default is "away").
+  push_status: 'online',
 };
 
 /**
- * How much of a user record the viewer sees: `self` the owner's own view; `contact` another user
- * the viewer has a direct channel with; `stranger` anyone else. Usernames here are phone numbers,
- * so only the owner sees the mail address (as with Mattermost's ShowEmailAddress off) and only
- * contacts see the username.
+ * How much of a user record the viewer sees: `self` the owner's own view; `other` anyone else.
+ * Usernames here are phone numbers, so nobody but the owner sees the username or the mail address
+ * (the app shows names and companies; a trader card's phone comes from the trading backend, which
+ * decides who may see it).
  */
-export type UserView = 'self' | 'contact' | 'stranger';
+export type UserView = 'self' | 'other';
 
 /** The User record as `view` may see it; no view ever carries the password hash. */
 export function userRecord(row: UserRow, view: UserView) {
@@ -30,7 +33,7 @@ export function userRecord(row: UserRow, view: UserView) {
     create_at: row.create_at,
     update_at: row.update_at,
     delete_at: row.delete_at,
-    username: view === 'stranger' ? '' : row.username,
+    username: self ? row.username : '',
     auth_data: '',
     auth_service: '',
     email: self ? row.email : '',
@@ -119,6 +122,27 @@ export interface PostListRecord {
   prev_post_id: string;
   has_next?: boolean;
   first_inaccessible_post_time: number;
+}
+
+/** Mattermost's ChannelMember; `msg_count` here is the number of messages already viewed, as there. */
+export function channelMemberRecord(member: ChannelMemberRow) {
+  return {
+    channel_id: member.channel_id,
+    user_id: member.user_id,
+    roles: 'channel_user',
+    last_viewed_at: member.last_viewed_at,
+    msg_count: member.msg_count,
+    mention_count: member.mention_count,
+    mention_count_root: member.mention_count,
+    urgent_mention_count: 0,
+    msg_count_root: member.msg_count,
+    notify_props: notifyPropsOf(member),
+    last_update_at: member.last_update_at,
+    scheme_guest: false,
+    scheme_user: true,
+    scheme_admin: false,
+    explicit_roles: '',
+  };
 }
 
 export function channelUnreadRecord(channel: ChannelRow, member: ChannelMemberRow) {

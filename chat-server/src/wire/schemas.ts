@@ -48,6 +48,12 @@ export const viewChannelBody = z.object({
   collapsed_threads_supported: z.boolean().optional(),
 });
 
+/** Mattermost's notify props of a channel member: names to values (checked by the service). */
+export const notifyPropsBody = z.record(z.string().max(64), z.unknown());
+
+/** PUT /users/sessions/device, as Mattermost's mobile app sends it. */
+export const attachDeviceBody = z.object({ device_id: z.string().max(512) });
+
 /** One frame a WebSocket client sends. */
 export const socketRequest = z.object({
   seq: z.number().int().nonnegative().optional(),

@@ -181,6 +181,11 @@ export class Hub {
     this.trimSuspended();
   }
 
+  /** Whether the user has an event stream open. */
+  isConnected(userId: string): boolean {
+    return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
   /** Ends every connection of a revoked session. */
   endSession(sessionId: string): void {
     for (const connection of this.sockets) {

@@ -22,6 +22,8 @@ interface SocketServerOptions {
   /** Origins allowed to open the stream besides the server's own (browsers send Origin, apps usually do not). */
   allowedOrigins: string[];
   limits: Pick<ChatLimits, 'authDeadlineMs' | 'pendingSocketsPerAddress'>;
+  /** The client's address behind trusted proxies. */
+  addressOf: (req: IncomingMessage) => string;
 }
 
 function refuse(socket: Duplex, status: number, reason: string): void {
@@ -75,7 +77,7 @@ export function attachSocketServer(options: SocketServerOptions) {
     const presented = presentedToken(req.headers);
     const session = presented ? sessionFor(presented.token) : undefined;
     if (presented && !session) return refuse(socket, 401, 'Unauthorized');
-    const address = req.socket.remoteAddress ?? '';
+    const address = options.addressOf(req);
     if (!session && (pendingByAddress.get(address) ?? 0) >= limits.pendingSocketsPerAddress) {
       return refuse(socket, 429, 'Too Many Requests');
     }
