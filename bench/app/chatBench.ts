@@ -44,6 +44,9 @@ export async function signIn(page: Page, webUrl: string): Promise<void> {
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
 }
 
+/** The big conversation's row: named by its title, then its time, last message and unread count. */
+const bigConversationRow = (page: Page) => page.getByRole('button', { name: new RegExp(`^${BIG_PARTNER}( |$)`) });
+
 /** Waits until the app has opened the signed-in user's store (and its sync wrote something). */
 export async function storeReady(page: Page, minimum: number): Promise<void> {
   await page.waitForFunction(
@@ -225,11 +228,11 @@ export async function measureChat(browser: Browser, stack: BenchStack, log: (lin
     for (let i = 0; i < RUNS; i++) {
       await armTap(page);
       const drawn = messageDrawnAt(page, NEWEST_BIG_MESSAGE);
-      await page.getByRole('button', { name: BIG_PARTNER, exact: true }).click();
+      await bigConversationRow(page).click();
       opens.push(await sinceTap(page, drawn));
       if (i === 0) await screenshot(page, 'bench-conversation');
       await page.getByRole('button', { name: '返回' }).click();
-      await page.getByRole('button', { name: BIG_PARTNER, exact: true }).waitFor();
+      await bigConversationRow(page).waitFor();
     }
     const rounded = (values: number[]) => values.map((t) => Math.round(t * 10) / 10).join(', ');
     log(`chat tab to ${FIRST_ROWS} rows: [${rounded(lists)}] ms (each after a reload)`);

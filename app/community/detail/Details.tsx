@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '../../chat';
 import { TopicApi, UserApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
+import { callPhone } from '../../services/phoneCall';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
@@ -123,10 +124,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         const phone = isOk(answer) ? answer.data?.phone : undefined;
         // The backend gives each trader only so many other traders' phones a day.
         if (!phone) return alertTip('提示', NO_PHONE, '确定');
-        const url = 'tel:' + phone;
-        return Linking.canOpenURL(url).then((supported) =>
-          supported ? Linking.openURL(url) : alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定'),
-        );
+        return callPhone(phone);
       })
       .catch((error: unknown) => alertTip('提示', reportFailure('calling the author', error), '好的'));
   };
