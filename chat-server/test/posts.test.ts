@@ -221,7 +221,7 @@ describe('answers held to a byte budget', () => {
   });
   after(() => server.dispose());
 
-  test('a client following the cursors gets every post once', async () => {
+  test('a client following the cursors (pages) or the change times (since) gets every post once', async () => {
     const user = await signUp(server);
     const channelId = await selfChannel(server, user);
     const base = 1_700_000_200_000;
@@ -243,5 +243,15 @@ describe('answers held to a byte budget', () => {
     }
     // A cut never falls inside a millisecond, or `before` would skip the rest of it.
     assert.deepEqual(pages, [['q6'], ['q5', 'q4', 'q3'], ['q2', 'q1']]);
+
+    const changes: string[][] = [];
+    let since = base - 1;
+    for (let guard = 0; guard < 10; guard++) {
+      const list = (await posts(server, user, channelId, `since=${since}`)).body;
+      changes.push(named(list.order).sort());
+      if (list.has_next !== true) break;
+      since = Math.max(...Object.values(list.posts).map((post: any) => post.update_at));
+    }
+    assert.deepEqual(changes, [['q1', 'q2'], ['q3', 'q4', 'q5'], ['q6']]);
   });
 });

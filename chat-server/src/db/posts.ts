@@ -47,10 +47,10 @@ export function postQueries(db: Db) {
   const idAfterTime = db.prepare<[string, number], { id: string }>(
     `SELECT id FROM posts WHERE ${LIVE} AND create_at > ? ORDER BY create_at ASC, rowid ASC LIMIT 1`,
   );
-  // Deleted posts and the copies edits keep count as changes too, as on Mattermost. For now the
-  // newest are taken first: the app's catch-up still expects `since` to hold the newest posts.
+  // Deleted posts and the copies edits keep count as changes too, as on Mattermost.
   const changedSince = db.prepare<[string, number], PostRow>(
-    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY create_at DESC, rowid DESC',
+    // In the update_at index's own order (rowid breaks ties), so rows are read only as far as an answer goes.
+    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, rowid ASC',
   );
   const update = db.prepare<[string, string, number, number, string]>(
     'UPDATE posts SET message = ?, props = ?, edit_at = ?, update_at = ? WHERE id = ?',

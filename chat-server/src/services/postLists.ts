@@ -114,9 +114,10 @@ export function postLists(store: Store, answerBytes: number) {
 
     /**
      * Posts created, edited or deleted after `time` (at most 1000, as Mattermost), newest first by
-     * creation, without cursors. For now the newest posts are taken first (the app's catch-up
-     * still counts on it); an answer cut by the byte budget or the count says `has_next: true`.
-     * Roots of the replies it holds come along outside `order`, as on Mattermost.
+     * creation, without cursors. Posts are taken oldest change first; an answer cut by the byte
+     * budget or the count says `has_next: true`, and asking again with `since` = the greatest
+     * `update_at` it holds continues where it stopped. Roots of the replies it holds come along
+     * outside `order`, as on Mattermost.
      */
     since(channelId: string, time: number): PostListRecord {
       const rows = posts.changedSince(channelId, time);
@@ -130,7 +131,7 @@ export function postLists(store: Store, answerBytes: number) {
           yield row;
         }
       })();
-      const kept = keepWithin(limited, answerBytes, (row) => row.create_at);
+      const kept = keepWithin(limited, answerBytes, (row) => row.update_at);
       let records = kept.records;
       let more = kept.leftOut !== undefined;
       if (records.length > SINCE_MAX_POSTS) {
