@@ -99,7 +99,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
           </Text>
           <View style={styles.line} />
           {trader.phone ? <Text style={styles.detail}>{`手机：${trader.phone}`}</Text> : null}
-          {!trader.phone && !curUser?.id ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
+          {!trader.phone && !myId ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
           {isOwn ? null : (
             <View style={styles.actions}>
               <Pressable onPress={_chatDirect} style={[styles.action, styles.chat]} accessibilityRole="button">

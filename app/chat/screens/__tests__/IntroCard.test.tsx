@@ -42,7 +42,8 @@ describe('the trader card', () => {
   });
 
   it('a trader without a full name is shown by the company, in the picture too; a visitor is told how to see the phone', async () => {
-    openCard({ code: 200, data: { id: 'u2', displayName: '湛江对虾养殖合作社' } }, 'u2', {});
+    resetSessionStores();
+    openCard({ code: 200, data: { id: 'u2', displayName: '湛江对虾养殖合作社' } });
     expect(await screen.findByText('湛江对虾养殖合作社')).toBeTruthy();
     expect(screen.queryByText('未设置')).toBeNull();
     expect(screen.queryByText('地址')).toBeNull();
