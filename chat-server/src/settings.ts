@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import type { ChatLimits } from './limits';
+import type { ChatLimitOverrides, ChatLimits } from './limits';
 import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
 
 export interface ChatSettings {
@@ -21,6 +21,10 @@ export interface ChatSettings {
   pushUrl?: string;
   /** Post times are rounded down to this many ms (1: plain milliseconds, as Mattermost). */
   timeGranularityMs: number;
+  /** Redis (or Valkey) holding the tallies of every instance; unset: this process's memory. */
+  redisUrl?: string;
+  /** Multiplies what one account or address is allowed (test stacks act for many people from one address). */
+  throttleScale: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
 }
@@ -49,8 +53,8 @@ function wholeNumber(value: string | undefined): number | undefined {
 }
 
 /** Limits an operator may change; unset ones keep their defaults. */
-function limitsFrom(env: NodeJS.ProcessEnv): Partial<ChatLimits> {
-  const limits: Partial<ChatLimits> = {};
+function limitsFrom(env: NodeJS.ProcessEnv): ChatLimitOverrides {
+  const limits: ChatLimitOverrides = {};
   const requestTimeoutMs = wholeNumber(env.CHAT_REQUEST_TIMEOUT_MS);
   if (requestTimeoutMs !== undefined) limits.requestTimeoutMs = requestTimeoutMs;
   const answerBytes = wholeNumber(env.CHAT_ANSWER_BYTES);
@@ -61,7 +65,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): Partial<ChatLimits> {
     limits.login = {
       ...(accountFailures !== undefined ? { accountFailures } : {}),
       ...(addressFailures !== undefined ? { addressFailures } : {}),
-    } as ChatLimits['login'];
+    };
   }
   return limits;
 }
@@ -76,6 +80,13 @@ function passwordMinLengthFrom(value: string | undefined): number {
   return length;
 }
 
+function scaleFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1;
+  const scale = Number(value);
+  if (!Number.isFinite(scale) || scale < 1) throw new Error(`invalid CHAT_THROTTLE_SCALE: ${value} (a number from 1)`);
+  return scale;
+}
+
 function pushUrlFrom(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const url = new URL(value.trim());
@@ -83,7 +94,7 @@ function pushUrlFrom(value: string | undefined): string | undefined {
   return url.toString();
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: Partial<ChatLimits> } {
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: ChatLimitOverrides } {
   return {
     port: portFrom(env.CHAT_PORT, 8065),
     host: env.CHAT_HOST || '127.0.0.1',
@@ -103,6 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     passwordMinLength: passwordMinLengthFrom(env.CHAT_PASSWORD_MIN_LENGTH),
     timeGranularityMs: Math.max(1, wholeNumber(env.CHAT_TIME_GRANULARITY_MS) ?? 1),
     pushUrl: pushUrlFrom(env.CHAT_PUSH_URL),
+    redisUrl: env.REDIS_URL?.trim() || undefined,
+    throttleScale: scaleFrom(env.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
   };
 }

@@ -98,7 +98,9 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
         channel_name: channel.name,
         channel_type: channel.type,
         post: JSON.stringify(postRecord(post, saved.pendingPostId)),
-        sender_name: senderName,
+        // Still "@" and the username (a phone) for now: the app's tests expect it; the sender's name
+        // replaces it on work/chatserver-strict, which lands with the app's changes.
+        sender_name: isSystem ? 'System' : `@${sender.username}`,
         set_online: true,
         team_id: channel.team_id,
       };
