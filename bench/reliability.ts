@@ -9,6 +9,7 @@ import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliabil
 import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
+import { runChatAttacks } from './reliability/chatAttacks';
 import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
@@ -125,9 +126,15 @@ async function main() {
 
   step('abuse: exhausting the servers, harvesting contact data (fresh servers, shipped limits)');
   let abuse: AbuseCase[] = [];
-  const abuseServers = await startServers({ database: 'sqlite', logLevel: 'warn', env: { BACKEND_THROTTLE_SCALE: '1' } });
+  const abuseServers = await startServers({
+    database: 'sqlite',
+    logLevel: 'warn',
+    env: { BACKEND_THROTTLE_SCALE: '1', CHAT_THROTTLE_SCALE: '1' },
+  });
   try {
-    abuse = await runAbuse(abuseServers, { quick });
+    // The chat attacks first: the older abuse cases end by leaving this machine's address held.
+    abuse = await runChatAttacks(abuseServers, { quick });
+    abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {

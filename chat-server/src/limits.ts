@@ -60,7 +60,7 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   sendBufferBytes: 8 * 1024 * 1024,
   suspendedBytes: 64 * 1024 * 1024,
   sessionsPerUser: 20,
-  answerBytes: 2 * 1024 * 1024,
+  answerBytes: 1024 * 1024,
   login: {
     accountFailures: 5,
     addressFailures: 30,

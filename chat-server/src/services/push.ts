@@ -1,9 +1,10 @@
 import type { ChannelRow } from '../db/channels';
+import type { PostRow } from '../db/posts';
+import type { UserRow } from '../db/users';
 import type { SessionRow } from '../db/sessions';
 import type { Store } from '../db/store';
 import type { Hub } from '../ws/hub';
 import { isMuted, notifyPropsOf } from './notifyProps';
-import type { SavedPost } from './posting';
 import { displayName } from './people';
 
 /** Push notifications waiting for the proxy at most; older ones are dropped first. */
@@ -14,6 +15,15 @@ const SEND_TIMEOUT_MS = 5000;
 export interface PushSettings {
   /** The push proxy (Mattermost's EmailSettings.PushNotificationServer); unset: no pushes. */
   url?: string;
+}
+
+/** A post as it was saved, with whom it concerns. */
+export interface PostToPush {
+  post: PostRow;
+  channel: ChannelRow;
+  sender: UserRow;
+  memberIds: string[];
+  mentionedIds: string[];
 }
 
 interface Outgoing {
@@ -104,7 +114,7 @@ export function pushService(store: Store, hub: Hub, settings: PushSettings, warn
     enabled: url !== undefined,
 
     /** A "message" push to each device of each member the post concerns. */
-    notifyPost(saved: SavedPost): void {
+    notifyPost(saved: PostToPush): void {
       if (!url || saved.post.type.startsWith('system_')) return;
       const { post, channel, sender } = saved;
       const senderName = displayName(sender);
