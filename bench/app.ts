@@ -4,7 +4,8 @@
  *  - cold loads up to the home page's promotions against the bare app's first screen;
  *  - the chat tab and one conversation over a large local store;
  *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap;
- *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone.
+ *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone;
+ *  - the first paint and the home page over Chromium's Slow 4G emulation, and the bundle's bytes as sent.
  * Builds everything it measures (the app with the stack's addresses, the bare app in a
  * temporary folder over the repository's node_modules), serves it on loopback and drives
  * Debian's Chromium headless. The last line printed is one JSON object with the figures.
@@ -25,6 +26,7 @@ import { measureCatchUp } from './app/catchUpBench';
 import { measureChat, type ChatFigures } from './app/chatBench';
 import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
 import { measureFeed, type FeedFigures } from './app/feedBench';
+import { measureSlowNetwork } from './app/firstPaint';
 import { startBenchStack, type BenchStack } from './app/stack';
 import { TARGETS, type Figures } from './app/figures';
 
@@ -86,6 +88,9 @@ async function main(): Promise<void> {
     catchUpMs: null,
     catchUpFloorMs: null,
     catchUpRatio: null,
+    firstPaintSlow4gMs: null,
+    homeSlow4gMs: null,
+    bundleWireBytes: null,
   };
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -126,6 +131,20 @@ async function main(): Promise<void> {
       console.log(`bare first screen:    median ${figures.bareFirstScreenMs} ms of [${loads.bare.map((t) => round(t)).join(', ')}]`);
       console.log(describeTimeline('  app load', await loadTimeline(browser, stack.webUrl, PROMOTION_TEXT, '/topic/query')));
       console.log(describeTimeline('  bare load', await loadTimeline(browser, bareServer.url, BARE_FIRST_SCREEN_TEXT)));
+    }
+    if (stack) {
+      try {
+        const slow = await measureSlowNetwork(browser, stack.webUrl, PROMOTION_TEXT);
+        figures.firstPaintSlow4gMs = round(slow.firstPaintMs);
+        figures.homeSlow4gMs = round(slow.homeMs);
+        figures.bundleWireBytes = slow.bundleWireBytes;
+        console.log(
+          `Slow 4G: first paint median ${figures.firstPaintSlow4gMs} ms of [${slow.firstPaints.map((t) => round(t)).join(', ')}], ` +
+            `home page ${figures.homeSlow4gMs} ms; bundle sent as ${slow.bundleEncoding}, ${kb(slow.bundleWireBytes)}`,
+        );
+      } catch (error) {
+        notes.push(`slow network not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
 
     if (stack) {

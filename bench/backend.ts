@@ -69,8 +69,9 @@ async function serveChild(role: string) {
       chatUrl: process.env.BENCH_CHAT_URL || 'http://127.0.0.1:9',
       feedCacheMs: Number(process.env.BENCH_FEED_CACHE_MS ?? 2000),
       s3: s3Url ? { endpoint: s3Url, bucket: S3_BUCKETS.pictures, region: 'us-east-1', forcePathStyle: true, ...S3_CREDENTIALS } : null,
-      // One trader uploads thousands of pictures a minute here; the daily quota is not what is measured.
-      limits: { uploads: { files: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER } },
+      // One trader uploads thousands of pictures a minute here, and one address sends every request:
+      // the quota and the throttles are not what is measured (their tallies are still kept).
+      limits: { uploads: { files: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER }, throttleScale: 1_000_000 },
     });
     url = backend.url;
   } else if (role === 'chat') {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pngPicture } from './harness/api';
-import { button, dismissAlert, pickPicture, pictureAddress, servedBytes, signInFrom, tab, waitUntil } from './harness/app';
+import { button, pickPicture, pictureAddress, servedBytes, settingRow, signInFrom, tab, toastShown, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -62,17 +62,17 @@ test('a new trader registers, agrees once, completes the profile, publishes, sig
   await button(page, '去设置').click();
   await exact('版本号').waitFor();
   await exact(PHONE).waitFor();
-  await button(page, '真实姓名').click();
+  await settingRow(page, '真实姓名').click();
   await page.getByLabel('在此输入真实姓名').fill('陈海洋');
   await exact('保存').click();
-  await dismissAlert(page, '提交成功', '好的');
+  await toastShown(page, '已保存');
   await exact('陈海洋').waitFor();
 
   const renamed = '宁波东海水产股份有限公司';
-  await button(page, '企业名称').click();
+  await settingRow(page, '企业名称').click();
   await page.getByLabel('在此输入公司名称').fill(renamed);
   await exact('保存').click();
-  await dismissAlert(page, '提交成功', '好的');
+  await toastShown(page, '已保存');
   // The settings and the personal page beneath them show the new name at once.
   await exact(renamed).last().waitFor();
   assert.equal(await exact(renamed).count(), 2);
@@ -108,6 +108,7 @@ test('a new trader registers, agrees once, completes the profile, publishes, sig
   // Sign-out on the web starts the page afresh on the home page, signed out.
   await exact('设置').click();
   await exact('退出').click();
+  await button(page, '退出登录').click();
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 });
 
   // That start is signed out; signing in again (here or in a new browser) asks nothing: the

@@ -100,7 +100,7 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
   await backToList(pageA);
   await pageA.waitForFunction(
     ([upper, lower]) => {
-      const top = (label: string) => document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect().y ?? -1;
+      const top = (label: string) => document.querySelector(`[aria-label^="${label} "]`)?.getBoundingClientRect().y ?? -1;
       return top(upper!) >= 0 && top(upper!) < top(lower!);
     },
     [zhan.company, third.company],
@@ -130,7 +130,7 @@ test('in the hall long messages wrap within the screen, each sender named by com
     await row(page, HALL).click();
     const reply = '有的，今天到港两吨多，冷链到付，欢迎来看货，地址在沈家门渔港，价格当面谈，也可以先发样品过去';
     await send(page, reply);
-    await page.getByRole('button', { name: '返回', exact: true }).getByText(HALL).waitFor();
+    await page.getByRole('heading', { name: HALL, exact: true }).waitFor();
     await shown(page, zhan.company).waitFor();
     const width = page.viewportSize()!.width;
     for (const text of [long, reply]) {

@@ -74,6 +74,8 @@ test('a trader marks one demand as done and deletes another after confirming', a
   await tab(page, '我的');
   await page.getByText('我发布的').click();
   await page.getByTestId(`close-${done}`).click();
+  await page.getByText('确定已成交吗？', { exact: false }).waitFor();
+  await button(page, '确定').last().click();
   await page.getByTestId(`close-${done}`).waitFor({ state: 'hidden' });
   await page.getByTestId(`topic-${done}`).getByText('已成交').waitFor();
 
@@ -123,7 +125,7 @@ test('a trader deletes an own comment by a long press', async () => {
 /** Step 1 and the description of a sale of fish, on a publishing screen that is open. */
 async function fillDemand(page: Page, description: string): Promise<void> {
   await page.getByText('我要出售').click();
-  await page.getByRole('button', { name: '鱼类' }).click();
+  await page.getByRole('radio', { name: '鱼类' }).click();
   await page.getByText('下一步').click();
   await page.getByPlaceholder('产品详细介绍（10~500字）').fill(description);
   await pickPicture(page, page.getByLabel('添加图片'), pngPicture(300, 200, [30, 90, 200]), 'fish.png');
@@ -149,7 +151,7 @@ test('a trader publishes a demand with product details, shown on its row and its
   await row.waitFor();
   assert.ok((await feedTexts(page))[0]!.includes('东海带鱼 · 45元/公斤 · 浙江舟山'), 'the new demand leads with its product line');
   await row.click();
-  await shown(page, '出售: 东海带鱼').waitFor();
+  await shown(page, '出售：东海带鱼').waitFor();
   for (const line of ['产品：东海带鱼', '单价：45元/公斤', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
   const [stored] = await ownDemands(trader);
   const property = stored!.property;

@@ -25,7 +25,7 @@ test('a visitor browses both types and a category, opens a demand and its pictur
   // Follow "鱼类" in the picker, close it by its backdrop, then pick that tab.
   await page.getByLabel('筛选').click();
   await page.getByText('选择关注的产品类别').waitFor();
-  await page.getByRole('button', { name: '鱼类' }).click();
+  await page.getByRole('checkbox', { name: '鱼类' }).click();
   await page.mouse.click(195, 120);
   await page.getByText('选择关注的产品类别').waitFor({ state: 'hidden' });
   await page.getByRole('tab', { name: '鱼类' }).click();
@@ -42,7 +42,7 @@ test('a visitor browses both types and a category, opens a demand and its pictur
   assert.deepEqual(JSON.parse(stored ?? '{}').value, ['hot', 'fish']);
 
   await page.getByText('收购罗非鱼', { exact: false }).first().click();
-  await page.getByText('采购: 罗非鱼').waitFor();
+  await page.getByText('采购：罗非鱼').waitFor();
   await page.getByText('产品：罗非鱼').waitFor();
   await page.getByText('评论', { exact: true }).waitFor();
   await screenshot(page, 'community-detail');
@@ -87,7 +87,7 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
   await publishButton.first().click();
   await page.getByText('我要出售').waitFor();
   await page.getByText('我要出售').click();
-  await page.getByRole('button', { name: '贝类' }).click();
+  await page.getByRole('radio', { name: '贝类' }).click();
   await screenshot(page, 'community-publish-step1');
   await page.getByText('下一步').click();
 
@@ -134,7 +134,7 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
 
   await page.getByText('写评论').click();
   const comment = '这批花蛤还有货吗？';
-  const field = page.getByPlaceholder('在此输入回复内容');
+  const field = page.getByPlaceholder('写下你的评论，最多100字');
   await field.fill(comment);
   await page.getByText('提交').click();
   await field.waitFor({ state: 'hidden' });

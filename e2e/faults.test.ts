@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openDatabase } from '../backend/src/db/database';
 import { backendDir } from '../backend/src/settings';
 import { HALL, restApi, type DemandFields, type Trader } from './harness/api';
-import { back, demandRow as demand, shown, signInToChat, tab } from './harness/app';
+import { back, conversationRow, demandRow as demand, shown, signInToChat, tab } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -160,7 +160,7 @@ test('after a chat server restart the open conversation reconnects and shows and
   const { page, errors } = await watchedPage();
   try {
     await signInToChat(page, run.stack.webUrl, '13800000001');
-    const hall = page.getByRole('button', { name: HALL, exact: true });
+    const hall = conversationRow(page, HALL);
     await hall.click();
     await page.getByPlaceholder('输入内容').waitFor();
     const hallId = await api().hallId(other.token);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { HALL, restApi } from './harness/api';
-import { button, conversationRow, dismissAlert, sendMessage, shown, signInToChat } from './harness/app';
+import { button, conversationRow, sendMessage, settingRow, shown, signInToChat, toastShown } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -27,10 +27,10 @@ test('every screen works at once after a reload: settings, the conversation list
     await shown(page, PHONE).waitFor();
     await reloadOn(page, '/settings');
     await shown(page, PHONE).waitFor();
-    await button(page, '真实姓名').click();
+    await settingRow(page, '真实姓名').click();
     await page.getByLabel('在此输入真实姓名').fill('刘海生');
     await shown(page, '保存').click();
-    await dismissAlert(page, '提交成功', '好的');
+    await toastShown(page, '已保存');
     await shown(page, '刘海生').waitFor();
     assert.equal(await page.getByText('登录已过期，请重新登录').count(), 0);
 

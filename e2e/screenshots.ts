@@ -4,7 +4,18 @@
  */
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, HALL, restApi } from './harness/api';
-import { button, consentGiven, conversationRow, openFeed, sendMessage, shown, signInToChat, tab } from './harness/app';
+import {
+  button,
+  consentGiven,
+  conversationRow,
+  openFeed,
+  sendMessage,
+  settingRow,
+  shown,
+  signInFrom,
+  signInToChat,
+  tab,
+} from './harness/app';
 import { launchBrowser, newPhonePage, screenshot, screenshotDir } from './harness/browser';
 import { startTestStack } from './harness/stack';
 
@@ -86,7 +97,7 @@ try {
   await button(fresh, '设置').click();
   await shown(fresh, '版本号').waitFor();
   await shot(fresh, '13-settings');
-  await button(fresh, '企业名称').click();
+  await settingRow(fresh, '企业名称').click();
   await shot(fresh, '14-settings-company-dialog');
   await shown(fresh, '取消').click();
   await button(fresh, '修改密码').click();
@@ -116,6 +127,48 @@ try {
   await shown(fresh, '下一步').click();
   await shot(fresh, '22-publish-step-2');
   await fresh.close();
+
+  // A new trader: empty own demands offer 去发布, a saved name is a toast, 退出 asks first, the
+  // home page's search, and a report that asks for its reason.
+  const newcomer = await api.trader('13900000051', '象山新到水产');
+  const novice = await newPhonePage(browser);
+  await consentGiven(novice);
+  await novice.goto(stack.webUrl);
+  await signInFrom(novice, '我的', newcomer.phone);
+  await novice.getByRole('tab', { name: '首页', selected: true }).waitFor();
+  await tab(novice, '我的');
+  await button(novice, '我发布的').click();
+  await shown(novice, '去发布').waitFor();
+  await shot(novice, '35-my-demands-empty');
+  await backTo(novice);
+  await button(novice, '设置').click();
+  await settingRow(novice, '真实姓名').click();
+  await novice.getByLabel('在此输入真实姓名').fill('周海');
+  await button(novice, '保存').click();
+  await novice.getByRole('alert').filter({ hasText: '已保存' }).waitFor();
+  await shot(novice, '36-settings-saved-toast');
+  await button(novice, '退出').click();
+  await shown(novice, '确定退出登录吗？').waitFor();
+  await shot(novice, '37-sign-out-question');
+  await button(novice, '取消').last().click();
+  await backTo(novice);
+  await tab(novice, '首页');
+  await novice.getByPlaceholder('搜索水产品、产地、公司').fill('带鱼');
+  await button(novice, '搜索').click();
+  await novice
+    .getByTestId(/^demand-/)
+    .first()
+    .waitFor();
+  await shot(novice, '38-home-search-results');
+  await novice
+    .getByTestId(/^demand-/)
+    .first()
+    .click();
+  await button(novice, '举报').click();
+  await shown(novice, '举报原因').waitFor();
+  await novice.getByRole('radio', { name: '虚假信息' }).click();
+  await shot(novice, '39-report-reasons');
+  await novice.close();
 
   // Chat: the list, the hall, a direct conversation, its settings and members.
   const chat = await newPhonePage(browser);

@@ -33,7 +33,7 @@ async function visiblePicture(page: Page, label: string) {
   });
 }
 
-test('the app loads with its four tab pictures and each tap selects its tab', async () => {
+test('the app loads with its four named tabs and each tap selects its tab', async () => {
   const page = await newPhonePage(run.browser);
   await page.goto(run.stack.webUrl);
   for (const label of TABS) {
@@ -41,8 +41,8 @@ test('the app loads with its four tab pictures and each tap selects its tab', as
     await control.waitFor();
     const pictures = await visiblePicture(page, label);
     assert.equal(pictures.length, 1, `${label} shows one picture`);
-    assert.ok(Math.round(pictures[0]!.width) === 32 && Math.round(pictures[0]!.height) === 32, `${label} picture is 32 × 32`);
-    assert.equal((await control.innerText()).trim(), '', `${label} has no text label`);
+    assert.ok(Math.round(pictures[0]!.width) === 26 && Math.round(pictures[0]!.height) === 26, `${label} picture is 26 × 26`);
+    assert.equal((await control.innerText()).trim(), label, `${label} shows its name under the picture`);
   }
   await screenshot(page, 'shell-home');
   for (const label of [...TABS.slice(1), TABS[0]!]) {

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, restApi } from './harness/api';
-import { button, consentGiven, openFeed, shown, signInFrom, tab, waitUntil } from './harness/app';
+import { button, consentGiven, openFeed, shown, signInFrom, tab, toastShown, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -93,7 +93,7 @@ test('with the backend down every screen says so, keeps what was typed, and reco
     // Back up: the retries work.
     await run.stack.restart('backend');
     await button(page, '提交').click();
-    await dismissAlert(page, '提交成功', '知道了');
+    await toastShown(page, '提交成功，感谢您的反馈');
     // Back on the settings, which read the record again as they show.
     await shown(page, '13800000001').waitFor();
     await page.getByLabel('返回', { exact: true }).last().click();
@@ -129,7 +129,7 @@ test('settings: the phone is read-only, the password changes for real, an empty 
   await tab(page, '我的');
   await page.getByRole('button', { name: '设置' }).click();
   await shown(page, phone).waitFor();
-  await page.getByLabel('手机', { exact: true }).click();
+  await page.getByLabel(/^手机 /).click();
   assert.equal(await page.getByText('保存', { exact: true }).count(), 0, 'no editor for the phone');
 
   await button(page, '修改密码').click();
@@ -139,7 +139,7 @@ test('settings: the phone is read-only, the password changes for real, an empty 
   await dismissAlert(page, '当前密码不正确', '好的');
   await page.getByLabel('当前密码', { exact: true }).fill(DEMO_PASSWORD);
   await button(page, '保存').click();
-  await dismissAlert(page, '密码已修改', '好的');
+  await toastShown(page, '密码已修改');
   assert.equal((await api.chat('POST', '/users/login', { body: { login_id: phone, password: 'haixian-2025' } })).status, 200);
 
   await button(page, '问题反馈').click();

@@ -44,6 +44,7 @@ test('signing out on the web lands on the home page, signed out', async () => {
   await page.getByText('舟山海鲜贸易有限公司').first().waitFor();
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: '退出' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
 
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 10_000 });
   assert.equal(new URL(page.url()).pathname, '/');
@@ -68,7 +69,7 @@ test('the 消息 tab shows how many messages are unread, and reading them clears
   const before = await unreadOnTab(page);
   await api.post(seller.token, await api.hallId(seller.token), `新到的梭子蟹 ${Date.now()}`);
   await waitUntil(page, async () => (await unreadOnTab(page)) === before + 1, 'the badge counts the new message');
-  assert.equal((await page.getByRole('tab', { name: '消息' }).innerText()).trim(), String(before + 1));
+  assert.equal((await page.getByTestId('tab-unread').innerText()).trim(), String(before + 1));
 
   await tab(page, '消息');
   await conversationRow(page, HALL).click();

@@ -42,7 +42,7 @@ export interface StackOptions {
   /** Pictures on a local S3 store instead of the servers' data folders (default: `S3=local` in the environment). */
   s3?: boolean;
   /**
-   * Multiplies the backend's per-account and per-address allowances. Tests and benchmarks write
+   * Multiplies both servers' per-account and per-address allowances. Tests and benchmarks write
    * far more from one address than a person would, so they get 1000 unless they say otherwise;
    * `npm start` runs with the shipped limits (1).
    */
@@ -140,6 +140,7 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     CHAT_TRUSTED_PROXIES: '127.0.0.1',
     BACKEND_PUBLIC_URL: local(ports.backend),
     BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
+    CHAT_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
     // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the memory.
     MALLOC_MMAP_THRESHOLD_: '131072',

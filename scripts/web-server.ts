@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { negotiate } from '@fastify/accept-negotiator';
 
 /** The server addresses a web build reads when its page starts (see app/services/config.ts). */
 export interface WebAppAddresses {
@@ -30,7 +33,7 @@ export function contentSecurityPolicy(inlineScript?: string): string {
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval'${hash}`,
     "worker-src 'self' blob:",
-    // react-native-web writes its styles at run time.
+    // react-native-web writes its styles at run time; the page's splash is styled inline.
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     "font-src 'self' data:",
@@ -43,14 +46,105 @@ export function contentSecurityPolicy(inlineScript?: string): string {
 }
 
 /**
+ * Files whose name carries a digest of their content (the bundles' `index-<32 hex>.js`, the
+ * assets' `slider.<32 hex>.png`, `close-icon.<32 hex>@2x.png`): a new build gives them new names,
+ * so a browser may keep them for good.
+ */
+export const CONTENT_HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page names the current bundle, so it is asked for again (cheaply, by its ETag) on every load. */
+export const REVALIDATE = 'no-cache';
+
+/** Text-like files worth compressing; pictures are compressed already. Source maps are never loaded by a page. */
+const COMPRESSIBLE = /\.(js|mjs|css|json|wasm|svg|txt)$/i;
+const SMALLEST_COMPRESSED = 1024;
+
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+function compress(bytes: Buffer, encoding: Encoding, text: boolean): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          [zlib.BROTLI_PARAM_MODE]: text ? zlib.BROTLI_MODE_TEXT : zlib.BROTLI_MODE_GENERIC,
+        },
+      })
+    : gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : entry.isFile() ? [file] : [];
+  });
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of an export,
+ * once: at the highest levels, which take seconds for the bundle and would be too slow per
+ * request. A copy newer than its file is kept, so a build served again is not compressed again.
+ * Each copy is written under a temporary name and renamed, so that a second server starting on
+ * the same folder never serves half a file.
+ */
+export async function precompress(root: string): Promise<void> {
+  const files = filesUnder(root).filter((file) => COMPRESSIBLE.test(file) && statSync(file).size >= SMALLEST_COMPRESSED);
+  await Promise.all(
+    files.flatMap((file) =>
+      ENCODINGS.map(async (encoding) => {
+        const target = file + SUFFIX[encoding];
+        const fresh = (() => {
+          try {
+            return statSync(target).mtimeMs >= statSync(file).mtimeMs;
+          } catch {
+            return false;
+          }
+        })();
+        if (fresh) return;
+        const packed = await compress(readFileSync(file), encoding, !file.endsWith('.wasm'));
+        const temporary = `${target}.${process.pid}.tmp`;
+        writeFileSync(temporary, packed);
+        renameSync(temporary, target);
+      }),
+    ),
+  );
+}
+
+/** The encoding the request accepts best among those offered, if any. */
+function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || header === '') return undefined;
+  return (negotiate(header, [...ENCODINGS]) as Encoding | null) ?? undefined;
+}
+
+/** The page in every encoding it is sent in, with the ETag by which a browser revalidates it. */
+async function preparePage(html: string) {
+  const identity = Buffer.from(html, 'utf8');
+  const [br, gzip] = await Promise.all(ENCODINGS.map((encoding) => compress(identity, encoding, true)));
+  const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+  return { bodies: { identity, br: br!, gzip: gzip! }, etag };
+}
+
+/** Paths that only ever name files of the export: a missing one is a 404, never the page. */
+const FILE_PATHS = /^\/(_expo|assets)\//;
+
+/**
  * Serves an exported web build, with index.html for every path the app routes itself. With
  * `addresses`, the page tells the app which servers to use, whatever the build was made for.
+ * Files go out compressed when the browser accepts it (brotli, else gzip); content-hashed files
+ * are cached for a year, the page and everything else are revalidated on each load.
  */
 export async function serveWeb(options: { root: string; port: number; host?: string; addresses?: WebAppAddresses }) {
   const root = path.resolve(options.root);
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
   const script = options.addresses ? addressScript(options.addresses) : undefined;
-  const page = script === undefined ? index : index.replace('</head>', `<script>${script}</script></head>`);
+  const page = await preparePage(script === undefined ? index : index.replace('</head>', `<script>${script}</script></head>`));
+  await precompress(root);
   const policy = contentSecurityPolicy(script);
   const app = Fastify({ logger: false });
   app.addHook('onSend', async (_request, reply) => {
@@ -59,11 +153,31 @@ export async function serveWeb(options: { root: string; port: number; host?: str
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
   });
-  await app.register(fastifyStatic, { root, index: false });
-  const sendPage = (_request: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(page);
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      const name = file.replace(/\.(br|gz)$/, '');
+      reply.header('Cache-Control', CONTENT_HASHED.test(path.basename(name)) ? IMMUTABLE : REVALIDATE);
+      if (COMPRESSIBLE.test(name)) reply.header('Vary', 'Accept-Encoding');
+    },
+  });
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', REVALIDATE).header('ETag', page.etag).header('Vary', 'Accept-Encoding');
+    const known = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known?.includes(page.etag)) return reply.code(304).send();
+    const encoding = acceptedEncoding(request);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(page.bodies[encoding ?? 'identity']);
+  };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
-  app.setNotFoundHandler(sendPage);
+  app.setNotFoundHandler((request, reply) => {
+    if (FILE_PATHS.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return sendPage(request, reply);
+  });
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port, host });
   const address = app.server.address();

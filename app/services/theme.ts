@@ -9,12 +9,16 @@ export const colors = {
 
   /** The app's red: selected tab, main buttons, prices. */
   brand: '#d81e06',
-  /** The lighter red of the home page's status band and the personal pages' heads. */
-  brandBand: '#FF5151',
+  /**
+   * The red of the home page's status band and the personal pages' heads. They carry white text
+   * of ordinary size, so the red is deep enough for 4.5:1 (the launch screen's lighter #FF5151
+   * only carries the large name).
+   */
+  brandBand: '#D32F2F',
   /** The trader card's red. */
   cardRed: '#D9392E',
-  /** Unread counts and the swipe-to-delete action. */
-  badgeRed: '#F43530',
+  /** Unread counts and the swipe-to-delete action (white text on it at 5:1). */
+  badgeRed: '#D32F2F',
   // Accents are the app's one red, so no control stands out in another colour.
   /** Publishing steps, company entries, chat actions (send, chat, switches). */
   accent: '#d81e06',
@@ -26,19 +30,23 @@ export const colors = {
   /** Sender names in chat notices. */
   nameBlue: '#576B95',
 
-  /** Text, from the strongest to the faintest. */
+  /**
+   * Text, from the strongest to the faintest. Even the faintest reads at 4.5:1 or better on white
+   * and on the light greys of pages, chat and notices (WCAG AA for text of ordinary size).
+   */
   ink: '#222',
   text: '#333',
   textDark: '#444',
   textDim: '#555',
   textSecondary: '#666',
-  textFaint: '#888',
-  textMuted: '#999',
-  textTime: '#A0A0A0',
+  textFaint: '#636363',
+  textMuted: '#6b6b6b',
+  textTime: '#666',
   placeholder: '#aaa',
   placeholderChat: '#B2B2B2',
   tabInactive: '#515151',
-  buttonPlain: '#b5b5b5',
+  /** A secondary button's fill, under white text. */
+  buttonPlain: '#707070',
 
   /** Lines and borders. */
   line: '#eee',
@@ -59,6 +67,8 @@ export const colors = {
   noticeBackground: '#FFF1F0',
   noticeBorder: '#FFCCC7',
   overlayLight: 'rgba(0,0,0,0.4)',
+  /** A toast's dark note. */
+  toast: 'rgba(17,17,17,0.88)',
 } as const;
 
 export const fontSizes = {

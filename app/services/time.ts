@@ -27,8 +27,8 @@ function formatByNearness(time: TimeInput, todayFormat: string): string {
   const t = toDay(time);
   const now = dayjs();
   if (isSameDay(t, now)) return t.format(todayFormat);
-  if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
-  return t.format('YYYY年MM月DD日 HH:mm');
+  if (isSameMonth(t, now)) return t.format('M月D日 HH:mm');
+  return t.format('YYYY年M月D日 HH:mm');
 }
 
 export const TimeFormat = {
@@ -42,16 +42,17 @@ export const TimeFormat = {
     return toDay(to).diff(toDay(from), unit as dayjs.OpUnitType);
   },
 
-  /** Relative time for the conversation list; "几秒前" reads "刚刚". */
+  /** Relative time for the conversation list ("5分钟前"); "几秒前" reads "刚刚". */
   formatMsgTime(time: TimeInput): string {
     if (!time) return '';
-    const text = toDay(time).fromNow();
+    // The locale writes "5 分钟前"; Chinese runs the number into its unit.
+    const text = toDay(time).fromNow().replace(/\s+/g, '');
     return text === '几秒前' ? '刚刚' : text;
   },
 
-  /** Time line inside a conversation. */
+  /** Time line inside a conversation: "下午1:10" today, as chat apps write it. */
   formatMsgDetailTime(time: TimeInput): string {
-    return formatByNearness(time, 'a hh:mm');
+    return formatByNearness(time, 'Ah:mm');
   },
 
   /** Time of a demand in lists. */
@@ -69,8 +70,8 @@ export const TimeFormat = {
       if (minutes < 60) return `${minutes}分钟前`;
       return `${now.diff(t, 'hour')}小时前`;
     }
-    if (isSameMonth(t, now)) return t.format('MM月DD日 HH:mm');
-    return t.format('YYYY年MM月DD日 HH:mm');
+    if (isSameMonth(t, now)) return t.format('M月D日 HH:mm');
+    return t.format('YYYY年M月D日 HH:mm');
   },
 };
 

@@ -7,7 +7,7 @@ import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
-import { AlertHost, alertError } from '../services/alert';
+import { AlertHost, ToastHost, alertError } from '../services/alert';
 import { ChatService, chatRest } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
@@ -34,6 +34,7 @@ export function App() {
           <UpgradeDialog />
         </AppStart>
         <AlertHost />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -16,6 +16,8 @@ jest.mock('../services/alert', () => ({
   alertTip: jest.fn(),
   alertChoice: jest.fn(),
   alertError: jest.fn(),
+  showToast: jest.fn(),
+  ToastHost: () => null,
 }));
 // The session store's own code over memory, so a test can set and read what is stored.
 jest.mock('../shell/session/storage', () => require('./support/memoryStorage').storageModule());

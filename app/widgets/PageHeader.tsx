@@ -16,7 +16,10 @@ export interface PageHeaderProps {
   right?: React.ReactNode;
 }
 
-/** Top bar with a back arrow; arrow and title are one tap area that goes back. */
+/**
+ * Top bar with a back arrow; arrow and title both go back. The arrow is the button a screen reader
+ * names "返回" (a finger wide); the title is read as the page's heading.
+ */
 export function PageHeader({ title, navigate, refresh, style, color, right }: PageHeaderProps) {
   const onPress = () => {
     refresh?.();
@@ -24,24 +27,30 @@ export function PageHeader({ title, navigate, refresh, style, color, right }: Pa
   };
   return (
     <View style={[styles.bar, style]}>
-      <Pressable onPress={onPress} style={styles.tapArea} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8}>
+      <Pressable onPress={onPress} style={styles.back} accessibilityRole="button" accessibilityLabel="返回">
         <Image source={color === 'white' ? BACK_ARROW_WHITE : BACK_ARROW} style={styles.arrow} />
-        {title ? (
-          <Text style={[styles.title, color === 'white' && styles.whiteTitle]} numberOfLines={1}>
-            {title}
-          </Text>
-        ) : null}
       </Pressable>
+      {title ? (
+        <Text
+          style={[styles.title, color === 'white' && styles.whiteTitle]}
+          numberOfLines={1}
+          onPress={onPress}
+          accessibilityRole="header"
+          suppressHighlighting
+        >
+          {title}
+        </Text>
+      ) : null}
       {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 45, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12 },
-  tapArea: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, paddingVertical: 8 },
+  bar: { height: 45, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingRight: 12 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   arrow: { width: 18, height: 18 },
-  title: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, marginLeft: 6, color: colors.ink, flexShrink: 1 },
+  title: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.ink, flexShrink: 1, paddingVertical: 12 },
   whiteTitle: { color: colors.white },
   right: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
 });

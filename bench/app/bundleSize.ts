@@ -22,8 +22,9 @@ function filesUnder(dir: string): string[] {
 
 /** Sizes of an `expo export` folder. */
 export function measureExport(dir: string): BundleSize {
-  // Source maps are written beside the bundle for the breakdown; a page never loads them.
-  const files = filesUnder(dir).filter((file) => !file.endsWith('.map'));
+  // Source maps are written beside the bundle for the breakdown; a page never loads them. The
+  // web server writes compressed copies (.br, .gz) beside the files it sends compressed.
+  const files = filesUnder(dir).filter((file) => !/\.(map|br|gz)$/.test(file));
   const scripts = files.filter((file) => file.endsWith('.js'));
   let jsBytes = 0;
   let jsGzipBytes = 0;

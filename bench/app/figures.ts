@@ -13,6 +13,9 @@ export interface Figures {
   catchUpMs: number | null;
   catchUpFloorMs: number | null;
   catchUpRatio: number | null;
+  firstPaintSlow4gMs: number | null;
+  homeSlow4gMs: number | null;
+  bundleWireBytes: number | null;
 }
 
 interface Target {
@@ -37,4 +40,5 @@ export const TARGETS: Target[] = [
   target('conversation page', 'conversationMs', 200, ' ms', true),
   target('longest task while scrolling', 'scrollLongestTaskMs', 100, ' ms'),
   target('catch-up vs its requests alone', 'catchUpRatio', 2, '×'),
+  target('first paint on Slow 4G', 'firstPaintSlow4gMs', 1500, ' ms'),
 ];

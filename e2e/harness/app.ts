@@ -15,6 +15,11 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** A row of the settings screen by its name; a row that shows a value is named with it ("企业名称 舟山海鲜"). */
+export function settingRow(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
+}
+
 export async function tab(page: Page, label: TabLabel): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
@@ -37,6 +42,17 @@ export async function dismissAlert(page: Page, text: string, buttonText: string)
   await page.getByText(text, { exact: true }).waitFor();
   await button(page, buttonText).last().click();
   await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/**
+ * Waits for the toast with that text: a note that needs no tap (no dialog opens with it) and
+ * goes by itself.
+ */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  const note = page.getByRole('alert').filter({ hasText: text });
+  await note.waitFor();
+  assert.equal(await page.getByRole('dialog').count(), 0, `"${text}" comes without a dialog`);
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 /** Marks the privacy consent as given, for tests that are not about the consent dialog. */
@@ -78,8 +94,10 @@ export async function signInToChat(page: Page, webUrl: string, phone: string, pa
   }
 }
 
+/** A row of the conversation list by its title (the row is read with its time, last message and unread count after it). */
 export function conversationRow(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true });
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
 }
 
 export async function sendMessage(page: Page, text: string): Promise<void> {

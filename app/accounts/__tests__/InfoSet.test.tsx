@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { InfoSet } from '../settings/InfoSet';
+import { InfoSet, SIGN_OUT_QUESTION } from '../settings/InfoSet';
 import { TipOffs } from '../feedback/TipOffs';
 import { PersonalPage } from '../personal/PersonalPage';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 import { restoreSession } from '../../test/support/session';
+
+/** A settings row by its name; rows with a value are named with it ("企业名称 王海"). */
+const settingRow = (label: string) => new RegExp(`^${label}( |$)`);
 
 jest.mock('../../chat', () => ({
   chatRest: { logout: jest.fn(), updateUserPassword: jest.fn() },
@@ -25,7 +28,7 @@ jest.mock('../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
 const { chatRest, ChatService } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
-const { alertTip, alertChoice, alertError } = jest.requireMock('../../services/alert');
+const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../services/alert');
 const { closeApp } = jest.requireMock('../../services/platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
@@ -78,7 +81,7 @@ describe('profile settings', () => {
     expect(UserApi.getMe).toHaveBeenCalledWith('u1');
 
     UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, displayName: '湛江对虾公司' } });
-    fireEvent.press(screen.getByLabelText('企业名称'));
+    fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
     fireEvent.changeText(screen.getByLabelText('在此输入公司名称'), '湛江对虾公司');
     fireEvent.press(screen.getByText('保存'));
     await settle();
@@ -96,16 +99,14 @@ describe('profile settings', () => {
     'the %s editor (placeholder %s) starts empty, sends only the id and its field, and closes once saved',
     async (row, placeholder, record) => {
       await renderSettings();
-      fireEvent.press(screen.getByLabelText(row));
+      fireEvent.press(screen.getByLabelText(settingRow(row)));
       expect(screen.getByLabelText(placeholder).props.value).toBe('');
       fireEvent.changeText(screen.getByLabelText(placeholder), '王海');
+      UserApi.getMe.mockClear();
       fireEvent.press(screen.getByText('保存'));
       await settle();
       expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
-      expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '好的');
-      UserApi.getMe.mockClear();
-      await act(async () => jest.advanceTimersByTime(500));
-      await settle();
+      expect(showToast).toHaveBeenCalledWith('已保存');
       expect(screen.queryByText('保存')).toBeNull();
       expect(UserApi.getMe).toHaveBeenCalled();
     },
@@ -135,23 +136,22 @@ describe('profile settings', () => {
     type('old-secret', 'new-secret-1');
     await settle();
     expect(chatRest.updateUserPassword).toHaveBeenLastCalledWith('u1', 'old-secret', 'new-secret-1');
-    expect(alertTip).toHaveBeenLastCalledWith('提醒', '密码已修改', '好的');
-    await act(async () => jest.advanceTimersByTime(500));
+    expect(showToast).toHaveBeenLastCalledWith('密码已修改');
     expect(screen.queryByLabelText('当前密码')).toBeNull();
   });
 
   it('the phone is shown read-only', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('手机'));
+    fireEvent.press(screen.getByLabelText(settingRow('手机')));
     expect(screen.queryByText('保存')).toBeNull();
   });
 
   it('the company editor opened a second time is empty again', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('企业名称'));
+    fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
     fireEvent.changeText(screen.getByLabelText('在此输入公司名称'), '新公司');
     fireEvent.press(screen.getByText('取消'));
-    fireEvent.press(screen.getByLabelText('企业名称'));
+    fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
     expect(screen.getByLabelText('在此输入公司名称').props.value).toBe('');
   });
 
@@ -161,19 +161,19 @@ describe('profile settings', () => {
   ])('%s is told, and the editor stays open with the text', async (_name, fail, message) => {
     fail();
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('真实姓名'));
+    fireEvent.press(screen.getByLabelText(settingRow('真实姓名')));
     fireEvent.changeText(screen.getByLabelText('在此输入真实姓名'), '王海');
     fireEvent.press(screen.getByText('保存'));
     await settle();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
-    expect(alertTip).not.toHaveBeenCalledWith('提醒', '提交成功', '好的');
+    expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByLabelText('在此输入真实姓名').props.value).toBe('王海');
   });
 
   it('an empty name is not sent', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('真实姓名'));
+    fireEvent.press(screen.getByLabelText(settingRow('真实姓名')));
     fireEvent.press(screen.getByText('保存'));
     await settle();
     expect(UserApi.updateInfo).not.toHaveBeenCalled();
@@ -217,10 +217,30 @@ describe('profile settings', () => {
 });
 
 describe('sign-out', () => {
-  it('ends the chat session, then the session keys, and closes the app 5 s later', async () => {
+  /** "退出", then "退出登录" in the question it asks. */
+  const signOutConfirmed = () => {
+    alertChoice.mockClear();
+    fireEvent.press(screen.getByText('退出'));
+    const [, question, buttons] = alertChoice.mock.calls[0];
+    expect(question).toBe(SIGN_OUT_QUESTION);
+    act(() => buttons.find((b: { text: string }) => b.text === '退出登录').onPress());
+  };
+
+  it('asks first; 取消 keeps the trader signed in', async () => {
     await renderSettings();
     events.length = 0;
     fireEvent.press(screen.getByText('退出'));
+    const [, , buttons] = alertChoice.mock.calls[alertChoice.mock.calls.length - 1];
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['取消', '退出登录']);
+    await settle();
+    expect(events).toEqual([]);
+    expect(chatRest.logout).not.toHaveBeenCalled();
+  });
+
+  it('ends the chat session, then the session keys, and closes the app 5 s later', async () => {
+    await renderSettings();
+    events.length = 0;
+    signOutConfirmed();
     await settle();
     expect(events).toEqual(['chat logout', 'remove serverUser', 'remove token', 'remove currentUser']);
     expect(signedInUser.get().status).toBe('signedOut');
@@ -235,7 +255,7 @@ describe('sign-out', () => {
     chatRest.logout.mockRejectedValue(new Error('Network request failed'));
     await renderSettings();
     events.length = 0;
-    fireEvent.press(screen.getByText('退出'));
+    signOutConfirmed();
     await settle();
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(events).toEqual([]);
@@ -250,7 +270,7 @@ describe('sign-out', () => {
     backend.failing.add('remove token');
     await restoreSession();
     await renderSettings();
-    fireEvent.press(screen.getByText('退出'));
+    signOutConfirmed();
     await settle();
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(alertError).toHaveBeenCalledWith('cannot remove token');
@@ -264,23 +284,45 @@ describe('feedback', () => {
     [
       'the profile settings',
       { orgName: '', tipUser: { id: 'u1' }, channelId: '' },
+      '',
+      '图片加载很慢',
       { name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' },
     ],
     [
-      'a conversation’s settings',
+      'a conversation’s settings, with a reason picked',
       { orgName: 'abc__def', tipUser: {}, channelId: 'c7' },
-      { name: 'abc__def', content: '图片加载很慢', channelId: 'c7' },
+      '骚扰或广告',
+      '图片加载很慢',
+      { name: 'abc__def', content: '骚扰或广告：图片加载很慢', channelId: 'c7' },
     ],
-  ])('from %s sends the record and says so once the backend accepted it', async (_opener, extData, record) => {
+    [
+      'a demand’s detail, with a reason and no words',
+      { orgName: '舟山', tipUser: { id: 'a1' }, topicId: 9 },
+      '虚假信息',
+      '',
+      { name: '舟山', tipUserId: 'a1', content: '虚假信息', channelId: '', topicId: 9 },
+    ],
+  ])('from %s sends the record and says so once the backend accepted it', async (_opener, extData, reason, words, record) => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
     app.navigate('TipOffs', { extData });
-    fireEvent.changeText(screen.getByLabelText('问题'), '图片加载很慢');
+    if (reason) fireEvent.press(screen.getByRole('radio', { name: reason }));
+    if (words) fireEvent.changeText(screen.getByLabelText(reason ? '说明' : '问题'), words);
     fireEvent.press(screen.getByText('提交'));
     await settle();
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith(record);
-    expect(alertTip).toHaveBeenCalledWith('提醒', '提交成功', '知道了');
-    await act(async () => jest.advanceTimersByTime(500));
+    expect(showToast).toHaveBeenCalledWith('提交成功，感谢您的反馈');
     expect(app.place()).toBe('Elsewhere');
+  });
+
+  it('a complaint is not sent without a reason', async () => {
+    const app = renderStack({ Elsewhere: () => null, TipOffs });
+    app.navigate('TipOffs', { extData: { orgName: '舟山', tipUser: { id: 'a1' }, topicId: 9 } });
+    expect(screen.getByText('举报')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('说明'), '价格不对');
+    fireEvent.press(screen.getByText('提交'));
+    await settle();
+    expect(TopicApi.submitTipOffs).not.toHaveBeenCalled();
+    expect(alertTip).toHaveBeenCalledWith('提醒', '请选择举报原因', '好的');
   });
 
   it('an empty text is not sent', async () => {
@@ -312,7 +354,7 @@ describe('feedback', () => {
     await act(async () => jest.advanceTimersByTime(1000));
     expect(TopicApi.submitTipOffs).toHaveBeenCalledWith({ name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' });
     expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
-    expect(alertTip).not.toHaveBeenCalledWith('提醒', '提交成功', '知道了');
+    expect(showToast).not.toHaveBeenCalled();
     expect(app.place()).toBe('TipOffs');
     expect(screen.getByLabelText('问题').props.value).toBe('图片加载很慢');
   });
@@ -325,7 +367,7 @@ describe('personal page', () => {
     await settle();
     expect(screen.getByText('3条')).toBeTruthy();
     expect(screen.getByText('0条')).toBeTruthy();
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('12分')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('我要发布'));
     expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [
       { text: '取消' },
@@ -347,12 +389,12 @@ describe('personal page', () => {
     UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 13 } });
     const app = renderStack({ Personal: PersonalPage });
     await settle();
-    expect(screen.getByText('13')).toBeTruthy();
+    expect(screen.getByText('13分')).toBeTruthy();
     UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 14 } });
     app.navigate('Elsewhere');
     app.back();
     await settle();
-    expect(screen.getByText('14')).toBeTruthy();
+    expect(screen.getByText('14分')).toBeTruthy();
   });
 
   it('without a stored session shows the sign-in prompt', async () => {

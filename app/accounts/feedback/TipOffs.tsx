@@ -1,14 +1,12 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { isOk, TopicApi } from '../../services/backend';
 import { reportFailure } from '../../services/failures';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
-import { colors, fontSizes } from '../../services/theme';
-
-export const CLOSE_AFTER_MS = 500;
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 /** The record sent to the backend; `tipUserId` is left out when the reporting user has no id. */
 export function tipOffRecord(extData: TipOffsTarget, content: string) {
@@ -22,21 +20,37 @@ export function tipOffRecord(extData: TipOffsTarget, content: string) {
   return record;
 }
 
-/** Feedback from the profile settings, or a complaint about a conversation. */
+/** Why a trader reports a demand or a conversation; one is picked before anything is sent. */
+export const REPORT_REASONS = ['虚假信息', '价格欺诈', '违禁或来源不明的产品', '骚扰或广告', '其他'] as const;
+
+/** A complaint is about a demand or a conversation; without either it is feedback about the app. */
+export const isComplaint = (target: TipOffsTarget) => target.topicId !== undefined || !!target.channelId;
+
+/** What a complaint says: the reason, then the trader's own words when there are any. */
+export const complaintText = (reason: string, words: string) => (words.trim() ? `${reason}：${words.trim()}` : reason);
+
+/** Feedback from the profile settings, or a complaint (举报) about a demand or a conversation. */
 export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
   const [text, setText] = useState('');
+  const [reason, setReason] = useState('');
   const extData = route.params?.extData;
+  const complaint = !!extData && isComplaint(extData);
 
   const submitTips = async () => {
     if (!extData) return;
-    if (text.trim() === '') {
+    if (complaint && !reason) {
+      alertTip('提醒', '请选择举报原因', '好的');
+      return;
+    }
+    if (!complaint && text.trim() === '') {
       alertTip('提醒', '请填写反馈的内容', '好的');
       return;
     }
+    const content = complaint ? complaintText(reason, text) : text;
     // Success is told only when the backend says so; otherwise the text stays for another try.
     let answer;
     try {
-      answer = await TopicApi.submitTipOffs(tipOffRecord(extData, text) as Parameters<typeof TopicApi.submitTipOffs>[0]);
+      answer = await TopicApi.submitTipOffs(tipOffRecord(extData, content) as Parameters<typeof TopicApi.submitTipOffs>[0]);
     } catch (error) {
       alertTip('错误', reportFailure('submitting feedback', error), '好的');
       return;
@@ -45,22 +59,36 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
       alertTip('错误', reportFailure('submitting feedback', answer), '好的');
       return;
     }
-    alertTip('提醒', '提交成功', '知道了');
-    setTimeout(() => goBack(navigation), CLOSE_AFTER_MS);
+    showToast('提交成功，感谢您的反馈');
+    goBack(navigation);
   };
 
   return (
     <View style={styles.page}>
-      <PageHeader title="问题反馈" navigate={navigation} style={styles.header} />
+      <PageHeader title={complaint ? '举报' : '问题反馈'} navigate={navigation} style={styles.header} />
+      {complaint ? (
+        <View style={styles.reasons} accessibilityRole="radiogroup" accessibilityLabel="举报原因">
+          <Text style={styles.reasonsTitle}>举报原因</Text>
+          {REPORT_REASONS.map((entry) => {
+            const chosen = entry === reason;
+            return (
+              <Pressable key={entry} onPress={() => setReason(entry)} accessibilityRole="radio" aria-checked={chosen} style={styles.reason}>
+                <View style={[styles.mark, chosen && styles.markChosen]} />
+                <Text style={styles.reasonText}>{entry}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
       <View style={styles.row}>
-        <Text style={styles.label}>问题</Text>
+        <Text style={styles.label}>{complaint ? '说明' : '问题'}</Text>
         <TextInput
           style={styles.input}
           multiline
           maxLength={100}
-          placeholder="请详细描述反馈的问题"
+          placeholder={complaint ? '补充说明（选填）' : '请详细描述反馈的问题'}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="问题"
+          accessibilityLabel={complaint ? '说明' : '问题'}
           value={text}
           onChangeText={setText}
         />
@@ -76,6 +104,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   row: { flexDirection: 'row', padding: 16 },
+  reasons: { paddingHorizontal: 16, paddingTop: 12 },
+  reasonsTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text, marginBottom: 4 },
+  reason: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  mark: { width: 18, height: 18, borderRadius: 9, borderWidth: 1, borderColor: colors.border, marginRight: 10 },
+  markChosen: { borderWidth: 6, borderColor: colors.brand },
+  reasonText: { fontSize: fontSizes.medium, color: colors.ink },
   label: { fontSize: fontSizes.medium, color: colors.text, width: 44, paddingTop: 6 },
   input: {
     flex: 1,

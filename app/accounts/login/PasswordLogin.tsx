@@ -41,8 +41,8 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
     <FormPage>
       <Text style={formStyles.title}>Marevia</Text>
       <Text style={formStyles.subtitle}>国内一流的水产品交易平台</Text>
-      <PhoneField label="账号:" placeholder="手机号" value={username} onChangeText={setUsername} />
-      <FieldRow label="密码:" placeholder="请输入密码" secureTextEntry value={password} onChangeText={setPassword} />
+      <PhoneField label="账号：" placeholder="手机号" value={username} onChangeText={setUsername} />
+      <FieldRow label="密码：" placeholder="请输入密码" secureTextEntry value={password} onChangeText={setPassword} />
       <View style={formStyles.buttons}>
         <FormButton title="取 消" tone="plain" onPress={cancel} />
         <FormButton title="登 录" onPress={login} />

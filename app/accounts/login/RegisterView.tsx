@@ -55,7 +55,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     <FormPage>
       <Text style={formStyles.heading}>注册账号</Text>
       <FieldRow
-        label="公司全称:"
+        label="公司全称："
         labelWidth={76}
         placeholder="用于显示企业信息"
         autoCapitalize="none"
@@ -63,8 +63,8 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
         value={company}
         onChangeText={setCompany}
       />
-      <PhoneField label="手机:" labelWidth={76} placeholder="用于生意商谈" value={phone} onChangeText={setPhone} />
-      <FieldRow label="密码:" labelWidth={76} placeholder="请设置密码" secureTextEntry value={password} onChangeText={setPassword} />
+      <PhoneField label="手机：" labelWidth={76} placeholder="用于生意商谈" value={phone} onChangeText={setPhone} />
+      <FieldRow label="密码：" labelWidth={76} placeholder="请设置密码" secureTextEntry value={password} onChangeText={setPassword} />
       <View style={formStyles.buttons}>
         <FormButton title="注 册" onPress={() => void register()} />
       </View>

@@ -77,9 +77,10 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: fontSizes.medium, color: colors.text },
   input: { flex: 1, fontSize: fontSizes.medium, height: 44, paddingHorizontal: 4, color: colors.ink },
-  button: { flex: 1, height: 42, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: colors.link },
   plain: { backgroundColor: colors.buttonPlain },
   buttonText: { color: colors.white, fontSize: fontSizes.large },
-  link: { color: colors.link, fontSize: fontSizes.body },
+  // Padded to a finger's size: the words alone are 20 high.
+  link: { color: colors.link, fontSize: fontSizes.body, paddingVertical: 12, paddingHorizontal: 8 },
 });

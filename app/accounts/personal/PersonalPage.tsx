@@ -46,7 +46,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
       <View style={styles.counts}>
         <Count label="采购" value={user.purchases} unit="条" />
         <Count label="出售" value={user.sales} unit="条" />
-        <Count label="积分" value={user.points} />
+        <Count label="积分" value={user.points} unit="分" />
       </View>
       <View style={styles.group}>
         <EntryRow
@@ -77,7 +77,7 @@ function Count({ label, value, unit = '' }: { label: string; value: unknown; uni
   return (
     <View style={styles.count}>
       <Text style={styles.countLabel}>{label}</Text>
-      <Text style={styles.countValue}>{shown + unit}</Text>
+      <Text style={styles.countValue}>{shown === '' ? '' : shown + unit}</Text>
     </View>
   );
 }
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25 },
   identity: { marginLeft: 14, flex: 1 },
   company: { fontSize: fontSizes.larger, color: colors.white, fontWeight: fontWeights.semibold },
-  badge: { fontSize: fontSizes.small, color: colors.white, marginTop: 6, opacity: 0.9 },
+  badge: { fontSize: fontSizes.small, color: colors.white, marginTop: 6 },
   counts: { flexDirection: 'row', backgroundColor: colors.white, paddingVertical: 14 },
   count: { flex: 1, alignItems: 'center' },
   countLabel: { fontSize: fontSizes.note, color: colors.textMuted },

@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -13,6 +13,9 @@ import { TextEditDialog, type EditField } from './TextEditDialog';
 import { colors, fontSizes } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
+
+/** Asked before signing out: the session, the chat's event stream and the consent go with it. */
+export const SIGN_OUT_QUESTION = '确定退出登录吗？';
 
 /** Profile settings: picture, full name, company, feedback, policy, version and sign-out. */
 export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
@@ -57,6 +60,11 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
     const result = await signOut();
     if (result.kind === 'failed') alertError(result.message);
   };
+  const askExit = () =>
+    alertChoice('', SIGN_OUT_QUESTION, [
+      { text: '取消', style: 'cancel' },
+      { text: '退出登录', style: 'destructive', onPress: () => void exitLogin() },
+    ]);
 
   return (
     <View style={styles.page}>
@@ -85,7 +93,7 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
           <SettingRow label="隐私政策" arrow onPress={showPrivacy} />
           <SettingRow label="版本号" value={installedVersion()} />
         </View>
-        <Pressable style={styles.exit} onPress={() => void exitLogin()} accessibilityRole="button">
+        <Pressable style={styles.exit} onPress={askExit} accessibilityRole="button">
           <Text style={styles.exitText}>退出</Text>
         </Pressable>
       </ScrollView>
@@ -110,7 +118,8 @@ function SettingRow({ label, value, arrow, onPress, children }: SettingRowProps)
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : 'text'}
-      accessibilityLabel={label}
+      // The value is read with its name ("企业名称 舟山海鲜"), as the row shows them.
+      accessibilityLabel={value ? `${label} ${value}` : label}
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>

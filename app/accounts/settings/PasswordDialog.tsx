@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
 import { colors } from '../../services/theme';
 import { changePassword, checkPasswordChange } from '../auth/changePassword';
 import { EditDialog, editDialogStyles } from './EditDialog';
-import { CLOSE_AFTER_MS } from './TextEditDialog';
 
 export interface PasswordDialogProps {
   userId: string;
@@ -29,8 +28,8 @@ export function PasswordDialog({ userId, hide }: PasswordDialogProps) {
       alertTip('错误', reportFailure('changing the password', error), '好的');
       return;
     }
-    alertTip('提醒', '密码已修改', '好的');
-    setTimeout(hide, CLOSE_AFTER_MS);
+    showToast('密码已修改');
+    hide();
   };
 
   return (

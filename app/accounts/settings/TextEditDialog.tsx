@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { isOk, UserApi } from '../../services/backend';
 import { reportFailure } from '../../services/failures';
 import { colors } from '../../services/theme';
@@ -8,8 +8,6 @@ import { EditDialog, editDialogStyles } from './EditDialog';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
 export type EditField = 'name' | 'company' | '';
-
-export const CLOSE_AFTER_MS = 500;
 
 const PLACEHOLDERS: Record<string, string> = { name: '在此输入真实姓名', company: '在此输入公司名称' };
 const TITLES: Record<string, string> = { name: '修改真实姓名', company: '修改企业名称' };
@@ -45,8 +43,8 @@ export function TextEditDialog({ keyName, userId, hideModal }: TextEditDialogPro
       alertTip('错误', reportFailure('updating the profile', answer), '好的');
       return;
     }
-    alertTip('提醒', '提交成功', '好的');
-    setTimeout(hideModal, CLOSE_AFTER_MS);
+    showToast('已保存');
+    hideModal();
   };
 
   return (

@@ -43,7 +43,7 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
       }}
       style={[styles.row, isPublic ? styles.publicRow : styles.otherRow]}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={rowLabel(row, title)}
       testID={`channel-${row.id}`}
     >
       <ChannelPicture picture={getChannelImage(row, myId)} />
@@ -91,6 +91,16 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
     </ReanimatedSwipeable>
   );
 });
+
+/**
+ * The row read as it shows: the conversation, when, the last message and the unread count. The
+ * count follows the message without a space, as the two run together on screen, so that the
+ * spoken name holds the words shown in their order ("…加入Marevia3条未读").
+ */
+function rowLabel(row: ChannelListRow, title: string): string {
+  const unread = hasUnread(row) ? `${row.unreadCnt}条未读` : '';
+  return [title, formatMsgTime(row.msgCreateAt), `${showLastMsg(row)}${unread}`].filter(Boolean).join(' ');
+}
 
 function showLastMsg(row: ChannelListRow): string {
   return row.message ?? '';

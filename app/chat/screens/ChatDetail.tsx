@@ -172,7 +172,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         refresh={params.reload}
         style={styles.header}
         right={
-          <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" hitSlop={10}>
+          <Pressable onPress={openSettings} accessibilityRole="button" accessibilityLabel="更多" style={styles.moreButton}>
             <Image source={MORE} style={styles.more} />
           </Pressable>
         }
@@ -198,6 +198,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.list },
   header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  moreButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   more: { width: 24, height: 24 },
   body: { flex: 1 },
 });

@@ -131,8 +131,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', marginTop: 10 },
   action: {
     flex: 1,
-    height: 42,
-    borderRadius: 21,
+    height: 44,
+    borderRadius: 22,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

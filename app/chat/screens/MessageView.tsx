@@ -1,13 +1,15 @@
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import {
   Bubble,
   GiftedChat,
+  InputToolbar,
   Message,
   Send,
   SystemMessage,
   type AvatarProps,
   type BubbleProps,
+  type InputToolbarProps,
   type MessageProps,
   type SendProps,
   type SystemMessageProps,
@@ -16,9 +18,19 @@ import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { DisplayMessage } from './messages';
+import { PHONE_MATCHERS } from './messageLinks';
+import { enterSends } from './composerKeys';
+
+/** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
+const MESSAGE_LINKS = { matchers: PHONE_MATCHERS };
 
 export const MAX_MESSAGE_LENGTH = 100;
 export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;
+/** What gifted-chat hands its input toolbar besides its declared props: the text and its own send. */
+type ToolbarState = { text?: string; onSend?: (message: { text: string }, resetInput: boolean) => void; textInputProps?: object };
+
+/** One line of text in a finger-sized field. */
+const COMPOSER_MIN_HEIGHT = 44;
 
 export interface MessageViewProps {
   messages: DisplayMessage[];
@@ -51,6 +63,12 @@ export function MessageView({
 }: MessageViewProps) {
   // The input stops taking characters at the limit; the trader is told so instead of wondering.
   const [typed, setTyped] = useState(0);
+  const input = useRef<TextInput>(null) as React.RefObject<TextInput>;
+  // Emptied after a send: a browser keeps the height a long text gave the field, so it is set back.
+  const inputCleared = () => {
+    const field = input.current as unknown as { style?: CSSStyleDeclaration } | null;
+    if (field?.style) field.style.height = `${COMPOSER_MIN_HEIGHT}px`;
+  };
   return (
     <GiftedChat<DisplayMessage>
       messages={messages}
@@ -75,7 +93,12 @@ export function MessageView({
       renderAvatar={(props: Omit<AvatarProps<DisplayMessage>, 'renderAvatar'>) => {
         const sender = props.currentMessage.user;
         return (
-          <Pressable onPress={() => onPressAvatar(sender)} accessibilityRole="button" accessibilityLabel="查看名片">
+          <Pressable
+            onPress={() => onPressAvatar(sender)}
+            accessibilityRole="button"
+            accessibilityLabel="查看名片"
+            style={styles.avatarButton}
+          >
             <ChatPicture uri={typeof sender.avatar === 'string' ? sender.avatar : ''} style={styles.avatar} />
           </Pressable>
         );
@@ -96,6 +119,7 @@ export function MessageView({
               containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
               wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
               textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+              messageTextProps={MESSAGE_LINKS}
             />
             {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
             {message.sendState === 'failed' ? (
@@ -105,10 +129,11 @@ export function MessageView({
                   onPress={() => onRetry(message)}
                   accessibilityRole="button"
                   accessibilityLabel="重新发送"
-                  hitSlop={8}
-                  style={styles.retry}
+                  style={styles.retryTarget}
                 >
-                  <Text style={styles.retryMark}>!</Text>
+                  <View style={styles.retry}>
+                    <Text style={styles.retryMark}>!</Text>
+                  </View>
                 </Pressable>
               </View>
             ) : null}
@@ -132,7 +157,17 @@ export function MessageView({
         placeholder: '输入内容',
         maxLength: MAX_MESSAGE_LENGTH,
         placeholderTextColor: colors.placeholderChat,
-        onChangeText: (text: string) => setTyped(text.length),
+        onChangeText: (text: string) => {
+          setTyped(text.length);
+          if (text === '') inputCleared();
+        },
+        style: styles.composer,
+      }}
+      textInputRef={input}
+      renderInputToolbar={(toolbar: InputToolbarProps<DisplayMessage>) => {
+        const { text, onSend: send, textInputProps } = toolbar as ToolbarState;
+        const onKeyPress = enterSends(text, (words) => send?.({ text: words }, true));
+        return <InputToolbar {...toolbar} {...({ textInputProps: { ...textInputProps, onKeyPress } } as object)} />;
       }}
       renderChatFooter={() =>
         typed >= MAX_MESSAGE_LENGTH ? (
@@ -157,6 +192,8 @@ export function MessageView({
 const styles = StyleSheet.create({
   messages: { backgroundColor: colors.chatArea },
   timeLine: { alignSelf: 'center', marginVertical: 8, fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.textTime },
+  // The picture is 40 across; its button a finger's 44.
+  avatarButton: { padding: 2, margin: -2 },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
   bubbleColumn: { flexShrink: 1 },
   bubbleBox: { flexShrink: 1 },
@@ -166,12 +203,15 @@ const styles = StyleSheet.create({
   rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
   bubbleText: { color: colors.black },
   systemText: { color: colors.textFaint, fontSize: fontSizes.small },
-  loadEarlier: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  loadEarlier: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
   sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
   failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
   failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
+  // A finger-sized target around the small red disc, without moving the line.
+  retryTarget: { width: 44, height: 44, margin: -13, alignItems: 'center', justifyContent: 'center' },
   retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
   retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  composer: { minHeight: COMPOSER_MIN_HEIGHT },
   sendText: { color: colors.accent, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });

@@ -72,7 +72,7 @@ describe('demand detail', () => {
       'a product name',
       'purchase',
       JSON.stringify({ productName: '带鱼', unitPrice: '30元', unit: '箱', amount: '10', place: '舟山' }),
-      '采购: 带鱼',
+      '采购：带鱼',
       true,
     ],
     ['bad property JSON', 'other', '{"productName":', '出售', false],
@@ -83,6 +83,15 @@ describe('demand detail', () => {
     if (lines) {
       for (const line of ['产品：带鱼', '单价：30元', '规格：箱', '数量：10', '产地：舟山']) expect(screen.getByText(line)).toBeTruthy();
     }
+  });
+
+  it('leaves out the product lines the author left empty', async () => {
+    open(topic(1, { property: JSON.stringify({ productName: '带鱼', unitPrice: '30元/斤', unit: '', amount: ' ', place: '舟山' }) }));
+    expect(await screen.findByText('产品：带鱼')).toBeTruthy();
+    expect(screen.getByText('单价：30元/斤')).toBeTruthy();
+    expect(screen.getByText('产地：舟山')).toBeTruthy();
+    expect(screen.queryByText(/^规格：/)).toBeNull();
+    expect(screen.queryByText(/^数量：/)).toBeNull();
   });
 
   it.each([

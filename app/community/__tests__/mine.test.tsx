@@ -5,7 +5,8 @@ import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { signedInAs } from '../../test/support/session';
 import { Company } from '../company/Company';
-import { MyTopics } from '../mine/MyTopics';
+import { registrationDate } from '../company/companies';
+import { CLOSE_QUESTION, MyTopics } from '../mine/MyTopics';
 import { Promote } from '../mine/Promote';
 import { renderScreen } from '../../test/support/renderStack';
 import { page, topic } from './support/fixtures';
@@ -63,6 +64,10 @@ describe('own topics and promotion', () => {
     // Closed demands carry the mark instead of the button; every row can be deleted.
     expect(screen.queryByTestId('close-3')).toBeNull();
     fireEvent.press(screen.getByTestId('close-1'));
+    expect(TopicApi.closeTopic).not.toHaveBeenCalled();
+    const [, question, choices] = (alertChoice as jest.Mock).mock.calls[0];
+    expect(question).toBe(CLOSE_QUESTION);
+    await act(async () => choices.find((b: { text: string }) => b.text === '确定').onPress());
     await waitFor(() => expect(TopicApi.closeTopic).toHaveBeenCalledWith(1));
     await waitFor(() => expect(screen.queryByTestId('close-1')).toBeNull());
     expect(screen.getAllByText('已成交')).toHaveLength(3);
@@ -70,7 +75,7 @@ describe('own topics and promotion', () => {
 
     fireEvent.press(screen.getByTestId('delete-2'));
     expect(TopicApi.deleteTopic).not.toHaveBeenCalled();
-    const [, text, buttons] = (alertChoice as jest.Mock).mock.calls[0];
+    const [, text, buttons] = (alertChoice as jest.Mock).mock.calls[1];
     expect(text).toBe('删除后不可恢复，确定删除吗？');
     await act(async () => buttons.find((b: { text: string }) => b.text === '删除').onPress());
     expect(TopicApi.deleteTopic).toHaveBeenCalledWith(2);
@@ -136,5 +141,25 @@ describe('company directory', () => {
     expect(screen.getByText('陈立新').props.numberOfLines).toBe(1);
     expect(screen.getByText('500 万人民币').props.numberOfLines).toBeUndefined();
     for (const caption of ['法定代表人', '注册资本', '注册日期']) expect(screen.getAllByText(caption)).toHaveLength(2);
+    // Stored as "2012年3月18日" and "2016-09-05": both shown one way.
+    expect(screen.getByText('2012年3月18日')).toBeTruthy();
+    expect(screen.getByText('2016年9月5日')).toBeTruthy();
+  });
+
+  it.each([
+    ['2016-09-05', '2016年9月5日'],
+    ['2016/9/5', '2016年9月5日'],
+    ['2012年03月18日', '2012年3月18日'],
+    ['不详', '不详'],
+  ])('writes the registration date %p as %p', (stored, shown) => {
+    expect(registrationDate(stored)).toBe(shown);
+  });
+
+  it('an empty list of one’s own demands says so and leads to publishing', async () => {
+    query.mockResolvedValue({ code: 200, data: { data: [], total: 0 } });
+    const app = renderScreen('MyTopics', MyTopics, { serverUser: me });
+    expect(await screen.findByText('还没有发布过需求')).toBeTruthy();
+    fireEvent.press(screen.getByText('去发布'));
+    expect(app.place()).toBe('Publish');
   });
 });

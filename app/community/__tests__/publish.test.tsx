@@ -66,8 +66,9 @@ describe('publication checks', () => {
   const base = { type: 'sale', subType: 'fish', introduce: '一二三四五六七八九十', localImages: ['a'] };
   it.each([
     ['no category', { subType: '' }, '请选择产品类别'],
-    ['no picture and no text', { localImages: [], introduce: '' }, '请至少上传一张商品图片'],
-    ['nine characters', { introduce: '一二三四五六七八九' }, '商品描述至少10个字'],
+    ['no picture and two characters: the text is told first', { localImages: [], introduce: '带鱼' }, '产品介绍需10~500字，当前2字'],
+    ['no picture', { localImages: [] }, '请至少上传一张商品图片'],
+    ['nine characters', { introduce: '一二三四五六七八九' }, '产品介绍需10~500字，当前9字'],
     ['ten characters', {}, null],
     ['ten blanks', { introduce: ' '.repeat(10) }, null],
   ])('%s', (_n, change, problem) => {
@@ -174,6 +175,7 @@ describe('publishing, step 2', () => {
       ['产地', '浙江舟山'],
       ['单价', '65'],
       ['数量', '800斤'],
+      ['规格', '3两以上'],
     ]) {
       fireEvent.changeText(screen.getByLabelText(label), value);
     }
@@ -183,7 +185,7 @@ describe('publishing, step 2', () => {
     expect(JSON.parse(createTopic.mock.calls[0][0].property)).toEqual({
       productName: '梭子蟹',
       unitPrice: '65元/公斤',
-      unit: '',
+      unit: '3两以上',
       amount: '800斤',
       place: '浙江舟山',
     });

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
-import { SAMPLE_COMPANIES, type CompanyRecord } from './companies';
+import { registrationDate, SAMPLE_COMPANIES, type CompanyRecord } from './companies';
 import { colors, fontSizes } from '../../services/theme';
 
 const COMPANY_ICON = require('../../assets/images/icon/company_logo.png');
@@ -45,7 +45,7 @@ function CompanyCard({ company }: { company: CompanyRecord }) {
         <View style={styles.divider} />
         <Column caption="注册资本" value={company.capital} />
         <View style={styles.divider} />
-        <Column caption="注册日期" value={company.createData} />
+        <Column caption="注册日期" value={registrationDate(company.createData)} />
       </View>
     </View>
   );

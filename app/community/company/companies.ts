@@ -1,4 +1,4 @@
-/** A company of the directory; every text is shown exactly as stored. */
+/** A company of the directory; every text is shown as stored, the registration date in one form. */
 export interface CompanyRecord {
   id: number;
   name: string;
@@ -34,3 +34,14 @@ export const SAMPLE_COMPANIES: readonly CompanyRecord[] = [
     status: '在业',
   },
 ];
+
+/**
+ * A registration date in the directory's one form, "2012年3月18日", whether it was stored so or
+ * as "2016-09-05" / "2016/9/5"; anything else is shown as stored.
+ */
+export function registrationDate(stored: string): string {
+  const found = /^\s*(\d{4})\s*(?:[-/.年])\s*(\d{1,2})\s*(?:[-/.月])\s*(\d{1,2})\s*日?\s*$/.exec(stored);
+  if (!found) return stored;
+  const [, year, month, day] = found;
+  return `${year}年${Number(month)}月${Number(day)}日`;
+}

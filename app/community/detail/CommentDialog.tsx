@@ -39,7 +39,8 @@ export function CommentDialog({ visible, text, onChange, onSubmit, onClose }: Co
         ref={field}
         value={text}
         onChangeText={onChange}
-        placeholder="在此输入回复内容"
+        placeholder={`写下你的评论，最多${COMMENT_MAX_LENGTH}字`}
+        accessibilityLabel="评论内容"
         placeholderTextColor={colors.placeholder}
         multiline
         maxLength={COMMENT_MAX_LENGTH}
@@ -52,7 +53,7 @@ export function CommentDialog({ visible, text, onChange, onSubmit, onClose }: Co
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 12 },
-  side: { width: 60 },
+  side: { width: 60, height: 48, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   close: { width: 18, height: 18 },
   title: { flex: 1, textAlign: 'center', fontSize: fontSizes.large, fontWeight: fontWeights.semibold, color: colors.text },

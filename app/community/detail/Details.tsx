@@ -174,8 +174,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
 
   if (!item?.userInfo) return <SafeAreaView style={styles.screen} />;
   const author = item.userInfo;
-  // Without a product name the title is the type alone, not "出售: ".
-  const title = property.productName ? `${demandTypeLabel(item.type)}: ${property.productName}` : demandTypeLabel(item.type);
+  // Without a product name the title is the type alone, not "出售：".
+  const title = property.productName ? `${demandTypeLabel(item.type)}：${property.productName}` : demandTypeLabel(item.type);
   const isOwn = !!curUser.id && curUser.id === author.id;
 
   return (
@@ -194,17 +194,19 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
             onPress={() => openRoute(navigation, 'IntroCard', { user: { _id: author.id } })}
             accessibilityRole="button"
             accessibilityLabel="查看名片"
+            style={styles.avatarButton}
           >
             <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
           </Pressable>
           <View style={styles.who}>
             <Text style={styles.name}>{author.displayName ?? ''}</Text>
-            <Text style={styles.tag}> 企业</Text>
+            <Text style={styles.tag}>企业</Text>
           </View>
         </View>
         {property.productName ? (
           <View style={styles.product} testID="product-lines">
-            {PRODUCT_LINES.map(([field, label]) => (
+            {/* Only the details the author gave: no empty "规格：" line. */}
+            {PRODUCT_LINES.filter(([field]) => String(property[field] ?? '').trim() !== '').map(([field, label]) => (
               <View key={field}>
                 <Text style={styles.productLine} numberOfLines={1} ellipsizeMode="tail">
                   {label}
@@ -244,7 +246,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         {isOwn ? null : (
           <>
             <Pressable onPress={callAuthor} style={[styles.contact, styles.call]} accessibilityRole="button">
-              <Text style={styles.contactText}>打电话</Text>
+              <Text style={[styles.contactText, styles.callText]}>打电话</Text>
             </Pressable>
             <Pressable onPress={chatWithAuthor} style={[styles.contact, styles.chat]} accessibilityRole="button">
               <Text style={styles.contactText}>聊天</Text>
@@ -270,6 +272,7 @@ const styles = StyleSheet.create({
   content: { padding: 15, paddingBottom: 30 },
   publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: { width: 40, height: 40 },
+  avatarButton: { padding: 2 },
   who: { marginLeft: 10, flex: 1 },
   name: { fontSize: fontSizes.medium, color: colors.ink },
   tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
@@ -290,12 +293,31 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     backgroundColor: colors.white,
   },
-  writeField: { flex: 1, height: 36, borderRadius: 18, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
+  writeField: { flex: 1, height: 44, borderRadius: 22, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
   writeText: { color: colors.textMuted, fontSize: fontSizes.body },
-  contact: { height: 36, borderRadius: 18, paddingHorizontal: 14, justifyContent: 'center', marginLeft: 8 },
-  call: { backgroundColor: colors.brandBand },
+  contact: {
+    height: 44,
+    minWidth: 64,
+    borderRadius: 22,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  // Two actions side by side: calling outlined, chatting filled, as on the trader card.
+  call: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.brand },
+  callText: { color: colors.brand },
   chat: { backgroundColor: colors.brand },
   contactText: { color: colors.white, fontSize: fontSizes.body },
-  report: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  report: {
+    position: 'absolute',
+    right: 4,
+    top: 0,
+    bottom: 0,
+    minWidth: 44,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   reportText: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

@@ -33,7 +33,7 @@ export function PictureGrid({ images, onOpen }: PictureGridProps) {
                 key={c}
                 onPress={() => onOpen(position)}
                 style={count === 1 ? styles.singleCell : styles.cell}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`查看图片${position + 1}`}
                 testID={`picture-${position}`}
               >

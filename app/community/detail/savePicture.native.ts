@@ -1,6 +1,6 @@
 import { cacheDirectory, downloadAsync } from 'expo-file-system/legacy';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { log } from '../../services/log';
 
 /** Saves a shown picture to the phone's photo library. */
@@ -14,7 +14,7 @@ export async function savePicture(url: string): Promise<void> {
     const name = url.split('/').pop()?.split('?')[0] || `picture-${Date.now()}.jpg`;
     const local = await downloadAsync(url, `${cacheDirectory}${name}`);
     await Asset.create(local.uri);
-    alertTip('', '图片已保存到相册', '好的');
+    showToast('图片已保存到相册');
   } catch (error) {
     log.info('saving the picture failed', error);
     alertTip('', '图片保存失败', '知道了');

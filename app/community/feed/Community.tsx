@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
@@ -14,7 +14,13 @@ import { colors, fontSizes, fontWeights } from '../../services/theme';
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 
 /** The demand feed tab: both demand types, the followed categories as tabs, and the rows. */
-export function Community({ navigation }: { navigation: AnyNavigation }) {
+export function Community({
+  navigation,
+  route,
+}: {
+  navigation: AnyNavigation;
+  route?: { params?: { search?: string; searchedAt?: number } };
+}) {
   const feed = useDemandFeed();
   const { state } = feed;
   useFocusNotice(feed.onFocus);
@@ -25,6 +31,19 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     feed.search('');
   }, [feed]);
 
+  // Words searched from the home page: shown in the field and searched here.
+  const asked = route?.params?.search;
+  const askedAt = route?.params?.searchedAt;
+  const [shownAskedAt, setShownAskedAt] = useState<number | undefined>(undefined);
+  if (asked !== undefined && askedAt !== shownAskedAt) {
+    setShownAskedAt(askedAt);
+    setWords(asked);
+  }
+  const { search } = feed;
+  useEffect(() => {
+    if (asked !== undefined && askedAt !== undefined) search(asked);
+  }, [asked, askedAt, search]);
+
   const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { item }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
 
@@ -32,7 +51,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
     <SafeAreaView style={styles.screen} edges={['top']}>
       <View style={styles.header}>
         <View style={styles.side} />
-        <View style={styles.types}>
+        <View style={styles.types} accessibilityRole="tablist">
           {DemandTypes.map((type) => {
             const current = type.code === state.actionType;
             return (
@@ -40,7 +59,7 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
                 key={type.code}
                 onPress={() => feed.setActType(type.code)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 style={styles.type}
               >
                 <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
@@ -53,23 +72,25 @@ export function Community({ navigation }: { navigation: AnyNavigation }) {
         </Pressable>
       </View>
       <View style={styles.tabs}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {state.tabLabelArr
-            .filter((entry) => entry.selected)
-            .map((entry) => {
-              const current = entry.en === state.curTab;
-              return (
-                <Pressable
-                  key={entry.en}
-                  onPress={() => feed.selectCurTab(entry.en)}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: current }}
-                  style={styles.tab}
-                >
-                  <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
-                </Pressable>
-              );
-            })}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
+          <View style={styles.tabRow} accessibilityRole="tablist">
+            {state.tabLabelArr
+              .filter((entry) => entry.selected)
+              .map((entry) => {
+                const current = entry.en === state.curTab;
+                return (
+                  <Pressable
+                    key={entry.en}
+                    onPress={() => feed.selectCurTab(entry.en)}
+                    accessibilityRole="tab"
+                    aria-selected={current}
+                    style={styles.tab}
+                  >
+                    <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
+                  </Pressable>
+                );
+              })}
+          </View>
         </ScrollView>
       </View>
       <View style={styles.searchBar}>
@@ -121,10 +142,11 @@ const styles = StyleSheet.create({
   header: { height: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   types: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  type: { paddingHorizontal: 14 },
+  type: { paddingHorizontal: 14, height: 48, justifyContent: 'center' },
   currentType: { fontSize: fontSizes.big, fontWeight: fontWeights.bold, color: colors.ink },
   otherType: { fontSize: fontSizes.title, color: colors.textSecondary },
   filter: { width: 22, height: 22 },
+  tabRow: { flexDirection: 'row' },
   tabs: { height: 44, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   tab: { paddingHorizontal: 12, justifyContent: 'center', height: 44, minWidth: 44 },
   currentTab: { fontSize: fontSizes.medium, color: colors.brand, fontWeight: fontWeights.bold },
@@ -133,8 +155,8 @@ const styles = StyleSheet.create({
   searchBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 12, paddingBottom: 8 },
   searchField: {
     flex: 1,
-    height: 34,
-    borderRadius: 17,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.field,
     paddingHorizontal: 14,
     fontSize: fontSizes.body,

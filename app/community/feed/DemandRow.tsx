@@ -50,7 +50,7 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
             </Text>
             <View style={styles.pictures} testID="three-pictures">
               {images.map((uri, index) => (
-                <Image key={index} source={{ uri }} style={styles.third} resizeMode="cover" />
+                <Image key={index} source={{ uri }} style={styles.third} resizeMode="cover" accessibilityLabel={`产品图片${index + 1}`} />
               ))}
             </View>
           </View>
@@ -61,7 +61,13 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
             </Text>
             <View style={styles.oneThird}>
               {images.length > 0 ? (
-                <Image source={{ uri: images[0] }} style={styles.single} resizeMode="cover" testID="first-picture" />
+                <Image
+                  source={{ uri: images[0] }}
+                  style={styles.single}
+                  resizeMode="cover"
+                  testID="first-picture"
+                  accessibilityLabel="产品图片"
+                />
               ) : null}
             </View>
           </View>

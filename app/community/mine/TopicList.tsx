@@ -19,16 +19,26 @@ export interface TopicListProps {
   onDelete?: (item: Topic) => void;
   /** Asks for more rows when the list is scrolled to its end. */
   onEndReached?: () => void;
+  /** What the empty list says, and where its "去发布" leads. */
+  emptyText?: string;
+  onPublish?: () => void;
 }
 
 export const isClosed = (item: Topic) => item.status === 'closed';
 
 /** The user's own topics, or the empty-state picture while there are none. */
-export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, onEndReached }: TopicListProps) {
+export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, onEndReached, emptyText, onPublish }: TopicListProps) {
   if (rows.length === 0) {
     return (
-      <View style={styles.empty}>
-        <Image source={EMPTY} style={styles.emptyPicture} accessibilityLabel="暂无内容" testID="empty-state" />
+      <View style={styles.empty} testID="empty-state">
+        <Image source={EMPTY} style={styles.emptyPicture} accessibilityIgnoresInvertColors />
+        <Text style={styles.emptyText}>{emptyText ?? '还没有发布过需求'}</Text>
+        <Text style={styles.emptyHint}>发布出售或采购需求，让更多客户找到您</Text>
+        {onPublish ? (
+          <Pressable onPress={onPublish} style={styles.publish} accessibilityRole="button">
+            <Text style={styles.publishText}>去发布</Text>
+          </Pressable>
+        ) : null}
       </View>
     );
   }
@@ -56,7 +66,7 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
                 {item.content}
               </Text>
               <View style={styles.pictureCell}>
-                {first ? <Image source={{ uri: first }} style={styles.picture} resizeMode="cover" /> : null}
+                {first ? <Image source={{ uri: first }} style={styles.picture} resizeMode="cover" accessibilityLabel="产品图片" /> : null}
               </View>
             </View>
             <TopicCounts viewCnt={item.viewCnt} commentCnt={item.commentCnt} />
@@ -96,16 +106,31 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
 }
 
 const styles = StyleSheet.create({
-  empty: { alignItems: 'center', paddingTop: 100 },
+  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 32 },
   emptyPicture: { width: 100, height: 100 },
+  emptyText: { marginTop: 16, fontSize: fontSizes.large, color: colors.text },
+  emptyHint: { marginTop: 8, fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
+  publish: {
+    marginTop: 24,
+    minWidth: 140,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  publishText: { color: colors.white, fontSize: fontSizes.large },
   row: { backgroundColor: colors.white, padding: 12, marginTop: 8 },
   promote: {
     alignSelf: 'flex-end',
     borderWidth: 1,
     borderColor: colors.brand,
     borderRadius: 4,
+    minWidth: 64,
+    height: 44,
     paddingHorizontal: 10,
-    paddingVertical: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
     marginBottom: 6,
   },
   promoteText: { color: colors.brand, fontSize: fontSizes.note },
@@ -125,6 +150,16 @@ const styles = StyleSheet.create({
   },
   greyed: { color: colors.textMuted },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { borderWidth: 1, borderColor: colors.border, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 3, marginLeft: 10 },
+  action: {
+    minWidth: 64,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    marginLeft: 10,
+  },
   actionText: { fontSize: fontSizes.note, color: colors.textDim },
 });

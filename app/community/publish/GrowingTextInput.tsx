@@ -2,7 +2,8 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { colors, fontSizes } from '../../services/theme';
 
-const MIN_HEIGHT = 30;
+// A finger's height at least, though one line of text needs less.
+const MIN_HEIGHT = 44;
 const MAX_HEIGHT = 105;
 
 export interface GrowingTextInputProps {
@@ -35,6 +36,7 @@ export function GrowingTextInput({ value, placeholder, onChangeText, maxLength }
             if (content > MIN_HEIGHT) setHeight(Math.min(content, MAX_HEIGHT));
           }}
           testID="description"
+          accessibilityLabel="需求描述"
         />
       </Pressable>
       {maxLength ? (

@@ -13,6 +13,7 @@ const FIELDS = [
   ['place', '产地', '如：浙江舟山', 20],
   ['price', '单价', '如：38', 10],
   ['amount', '数量', '如：2000斤', 20],
+  ['grade', '规格', '如：4指宽、八头', 20],
 ] as const;
 
 /** The optional product details of a demand: name, origin, unit price with its unit, quantity. */
@@ -26,7 +27,7 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
           <Text style={styles.label}>{label}</Text>
           <TextInput
             style={styles.input}
-            value={details[field]}
+            value={details[field] ?? ''}
             onChangeText={(value) => set(field, value)}
             placeholder={hint}
             placeholderTextColor={colors.placeholder}
@@ -43,8 +44,8 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
                     key={unit}
                     onPress={() => set('priceUnit', unit)}
                     style={[styles.unit, chosen && styles.chosen]}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
+                    accessibilityRole="radio"
+                    aria-checked={chosen}
                   >
                     <Text style={[styles.unitText, chosen && styles.chosenText]}>{unit}</Text>
                   </Pressable>
@@ -61,11 +62,22 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 15, paddingTop: 16 },
   heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text, marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
-  label: { width: 72, fontSize: fontSizes.body, color: colors.text },
-  input: { flex: 1, height: 40, fontSize: fontSizes.body, color: colors.ink },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
+  // Never squeezed by the price row's unit buttons: every label stays on one line, in one column.
+  label: { width: 72, flexShrink: 0, fontSize: fontSizes.body, color: colors.text },
+  input: { flex: 1, minWidth: 0, height: 44, fontSize: fontSizes.body, color: colors.ink },
   units: { flexDirection: 'row' },
-  unit: { borderWidth: 1, borderColor: colors.brand, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginLeft: 6 },
+  unit: {
+    minWidth: 44,
+    height: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    marginLeft: 4,
+  },
   chosen: { backgroundColor: colors.brand },
   unitText: { fontSize: fontSizes.small, color: colors.brand },
   chosenText: { color: colors.white },

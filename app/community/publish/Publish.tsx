@@ -236,7 +236,7 @@ export function Publish({ navigation }: { navigation: AnyNavigation }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
-  barSide: { width: 80, paddingHorizontal: 15 },
+  barSide: { width: 80, height: 48, justifyContent: 'center', paddingHorizontal: 15 },
   barRight: { alignItems: 'flex-end' },
   barAction: { fontSize: fontSizes.medium, color: colors.text },
   primary: { color: colors.brand },

@@ -13,12 +13,18 @@ export function stepOneProblem(type: string, subType: string): string | null {
   return null;
 }
 
-/** What "发布" refuses, in this order, or null. Length counts UTF-16 code units, blanks included. */
+/** What a description too short to publish is told: the rule, and how far it is. */
+export const tooShort = (length: number) => `产品介绍需${MIN_DESCRIPTION}~${MAX_DESCRIPTION}字，当前${length}字`;
+
+/**
+ * What "发布" refuses, in this order, or null: the step-1 choices, then the text the trader is
+ * typing, then the pictures. Length counts UTF-16 code units, blanks included.
+ */
 export function publishProblem(fields: { type: string; subType: string; introduce: string; localImages: string[] }): string | null {
   if (!fields.type) return '请点击步骤一选择类别';
   if (!fields.subType) return '请选择产品类别';
+  if (fields.introduce.length < MIN_DESCRIPTION) return tooShort(fields.introduce.length);
   if (fields.localImages.length === 0) return '请至少上传一张商品图片';
-  if (fields.introduce.length < MIN_DESCRIPTION) return '商品描述至少10个字';
   return null;
 }
 

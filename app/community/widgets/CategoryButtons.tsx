@@ -6,16 +6,25 @@ import { ChoiceButton } from './ChoiceButton';
 export interface CategoryButtonsProps {
   table: readonly ProductCategory[];
   onPress: (code: string) => void;
+  /** Several may be chosen (the followed categories), rather than one (a demand's category). */
+  multiple?: boolean;
 }
 
 /** The seven category buttons in their two rows; a set flag draws the button shaded. */
-export function CategoryButtons({ table, onPress }: CategoryButtonsProps) {
+export function CategoryButtons({ table, onPress, multiple }: CategoryButtonsProps) {
   return (
     <View>
       {categoryButtonRows(table).map((row, index) => (
         <View key={index} style={styles.row}>
           {row.map((entry) => (
-            <ChoiceButton key={entry.en} label={entry.name} chosen={!!entry.selected} onPress={() => onPress(entry.en)} size="compact" />
+            <ChoiceButton
+              key={entry.en}
+              label={entry.name}
+              chosen={!!entry.selected}
+              onPress={() => onPress(entry.en)}
+              size="compact"
+              multiple={multiple}
+            />
           ))}
         </View>
       ))}

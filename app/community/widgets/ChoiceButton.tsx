@@ -8,16 +8,18 @@ export interface ChoiceButtonProps {
   onPress: () => void;
   /** `wide` for the demand types, `compact` for the product categories. */
   size: 'wide' | 'compact';
+  /** One of several may be chosen (a checkbox), or only one (a radio button, the default). */
+  multiple?: boolean;
 }
 
 /** A framed button in the brand's red, drawn shaded while chosen. */
-export function ChoiceButton({ label, chosen, onPress, size }: ChoiceButtonProps) {
+export function ChoiceButton({ label, chosen, onPress, size, multiple }: ChoiceButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       style={[styles.button, styles[size], chosen && styles.shaded]}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      aria-checked={chosen}
     >
       <Text style={[styles.text, size === 'wide' ? styles.wideText : styles.compactText, chosen && styles.shadedText]}>{label}</Text>
     </Pressable>
@@ -26,8 +28,9 @@ export function ChoiceButton({ label, chosen, onPress, size }: ChoiceButtonProps
 
 const styles = StyleSheet.create({
   button: { borderRadius: 4, borderWidth: 1, borderColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  wide: { width: 120, height: 36, marginRight: 15 },
-  compact: { width: 72, height: 32, marginRight: 12 },
+  // Full finger height (44) for both.
+  wide: { width: 120, height: 44, marginRight: 15 },
+  compact: { width: 72, height: 44, marginRight: 12 },
   shaded: { backgroundColor: colors.brand },
   text: { color: colors.brand },
   wideText: { fontSize: fontSizes.medium },

@@ -3,6 +3,7 @@ import type { AlertButton } from './types';
 
 export type { AlertButton } from './types';
 export { AlertHost };
+export { showToast, ToastHost } from './toast';
 
 /** One-button dialog; pressing the button closes it, then calls `onPress` when given. */
 export function alertTip(title: string, message: string, buttonText: string, onPress?: () => void): void {

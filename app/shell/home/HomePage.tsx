@@ -9,6 +9,7 @@ import { FailureNotice, HomeBanner } from '../../widgets';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
 import { useSignedInUser } from '../session/signedInUser';
 import { EntryButtons } from './EntryButtons';
+import { HomeSearch } from './HomeSearch';
 import { PromotionRow } from './PromotionRow';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
@@ -46,7 +47,8 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
       {/* Edge to edge: the status bar's colour is the band drawn beneath it. */}
       <StatusBar style="dark" />
       <View style={[styles.statusBand, { height: insets.top }]} />
-      <ScrollView>
+      <HomeSearch onSearch={(words) => openRoute(navigation, 'Community', { search: words, searchedAt: Date.now() })} />
+      <ScrollView keyboardShouldPersistTaps="handled">
         <HomeBanner />
         <EntryButtons signedIn={status === 'signedIn'} navigation={navigation} />
         <Text style={styles.section}>今日推广</Text>

@@ -21,7 +21,7 @@ export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => 
     <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
       <View style={styles.main}>
         <View style={styles.pictureBox}>
-          {picture ? <Image source={{ uri: picture }} style={styles.picture} resizeMode="cover" /> : null}
+          {picture ? <Image source={{ uri: picture }} style={styles.picture} resizeMode="cover" accessibilityLabel="产品图片" /> : null}
         </View>
         <View style={styles.lines}>
           {lines.map(([label, value]) => (

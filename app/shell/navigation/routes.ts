@@ -38,7 +38,8 @@ export interface TipOffsTarget {
 
 export type MainTabParamList = {
   HomePage: undefined;
-  Community: undefined;
+  /** `search`: words to search the feed for, from the home page's field; `searchedAt` tells a repeated search apart. */
+  Community: { search?: string; searchedAt?: number } | undefined;
   Chat: NavigatorScreenParams<ChatStackParamList> | undefined;
   Personal: undefined;
 };

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabParamList, TabName } from '../navigation/routes';
 import { TAB_ICONS, TAB_LABELS } from './tabIcons';
 import { ChatStack } from './ChatStack';
@@ -8,15 +9,14 @@ import { HomePage } from '../home';
 import { CommunityScreens } from '../../community/screens';
 import { AccountScreens } from '../../accounts/screens';
 import { useUnreadTotal } from '../../chat';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+const TAB_BAR_HEIGHT = 56;
 
 function tabIcon(name: TabName) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return (
-      <Image source={focused ? TAB_ICONS[name].selected : TAB_ICONS[name].normal} style={{ width: 32, height: 32 }} resizeMode="contain" />
-    );
+    return <Image source={focused ? TAB_ICONS[name].selected : TAB_ICONS[name].normal} style={styles.icon} resizeMode="contain" />;
   }
   return TabIcon;
 }
@@ -30,9 +30,27 @@ function options(name: TabName) {
   };
 }
 
-/** The four tabs: pictures only, built on first selection, switched by tapping only. */
+/**
+ * The 消息 tab's name with the unread count in a red disc over the picture. The disc follows the
+ * name in the page, so that what is read ("消息，3条未读") holds what is shown in its order.
+ */
+function ChatTabLabel({ color, unread, children }: { color: string; unread: number; children: string }) {
+  return (
+    <View>
+      <Text style={[styles.label, { color }]}>{children}</Text>
+      {unread > 0 ? (
+        <View style={styles.badge} testID="tab-unread">
+          <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The four tabs, each a picture over its name; built on first selection, switched by tapping only. */
 export function MainTabs() {
   const unread = useUnreadTotal();
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="HomePage"
@@ -41,10 +59,12 @@ export function MainTabs() {
         headerShown: false,
         lazy: true,
         animation: 'none',
-        tabBarShowLabel: false,
+        tabBarShowLabel: true,
         tabBarActiveTintColor: colors.brand,
         tabBarInactiveTintColor: colors.tabInactive,
-        tabBarLabelStyle: { fontSize: fontSizes.small },
+        tabBarLabelStyle: styles.label,
+        // Taller than the bare bar, for the name under the picture; the home indicator's inset below.
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
         tabBarHideOnKeyboard: false,
       }}
     >
@@ -55,7 +75,11 @@ export function MainTabs() {
         component={ChatStack}
         options={{
           ...options('Chat'),
-          tabBarBadge: unread > 0 ? (unread > 99 ? '99+' : unread) : undefined,
+          tabBarLabel: ({ color, children }: { color: string; children: string }) => (
+            <ChatTabLabel color={color} unread={unread}>
+              {children}
+            </ChatTabLabel>
+          ),
           tabBarAccessibilityLabel: unread > 0 ? `${TAB_LABELS.Chat}，${unread}条未读` : TAB_LABELS.Chat,
         }}
       />
@@ -63,3 +87,23 @@ export function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  // Picture and name together fit the bar's usual height: 26 over the 12-point name.
+  icon: { width: 26, height: 26 },
+  label: { fontSize: fontSizes.small, marginTop: 2, textAlign: 'center' },
+  badge: {
+    position: 'absolute',
+    bottom: 30,
+    left: '50%',
+    marginLeft: 4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    backgroundColor: colors.badgeRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: fontWeights.semibold },
+});

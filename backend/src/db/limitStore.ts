@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { LimitStore, Tally } from '../../../shared/limitStore';
-import type { DB } from './database';
+import { inTransaction, type DB } from './database';
 
 const PRUNE_EVERY_MS = 60_000;
 const PRUNE_BATCH = 5_000;
@@ -108,35 +108,46 @@ export class DatabaseLimitStore implements LimitStore {
   }
 
   /**
-   * The set's size is a tally of its own, taken before the member is written: the tally is what
-   * makes the cap exact across instances. A member that another request wrote meanwhile gives its
-   * place back.
+   * The set's size is a tally of its own, and its row is what every admission to the set locks
+   * first (the upsert holds it until the transaction ends on PostgreSQL; SQLite runs one writing
+   * transaction at a time): admissions to one set queue, so the cap is exact across instances.
+   * Members expire with the window they were admitted in.
    */
   async admit(key: string, member: string, limit: number, windowMs: number): Promise<boolean> {
     const now = this.now();
-    const present = await this.db
-      .selectFrom('limit_members')
-      .select('expires_at')
-      .where('key', '=', key)
-      .where('member', '=', member)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (present) return true;
-    const size = await this.take(`${key}#size`, 1, limit, windowMs);
-    if (!size.taken) return false;
-    const written = await this.db
-      .insertInto('limit_members')
-      .values({ key, member, expires_at: now + size.resetInMs })
-      .onConflict((oc) =>
-        oc
-          .columns(['key', 'member'])
-          .doUpdateSet({ expires_at: sql`excluded.expires_at` })
-          .where('limit_members.expires_at', '<=', now),
-      )
-      .returning('member')
-      .executeTakeFirst();
-    if (!written) await this.add(`${key}#size`, -1, windowMs);
-    return true;
+    return inTransaction(this.db, async (trx) => {
+      const size = await trx
+        .insertInto('limit_tallies')
+        .values({ key: `${key}#size`, total: 0, expires_at: now + Math.ceil(windowMs) })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            total: sql`case when limit_tallies.expires_at <= ${now} then 0 else limit_tallies.total end`,
+            expires_at: sql`case when limit_tallies.expires_at <= ${now} then excluded.expires_at else limit_tallies.expires_at end`,
+          }),
+        )
+        .returning(['total', 'expires_at'])
+        .executeTakeFirstOrThrow();
+      const present = await trx
+        .selectFrom('limit_members')
+        .select('member')
+        .where('key', '=', key)
+        .where('member', '=', member)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (present) return true;
+      if (Number(size.total) >= limit) return false;
+      await trx
+        .insertInto('limit_members')
+        .values({ key, member, expires_at: Number(size.expires_at) })
+        .onConflict((oc) => oc.columns(['key', 'member']).doUpdateSet({ expires_at: sql`excluded.expires_at` }))
+        .execute();
+      await trx
+        .updateTable('limit_tallies')
+        .set((eb) => ({ total: eb('total', '+', 1) }))
+        .where('key', '=', `${key}#size`)
+        .execute();
+      return true;
+    });
   }
 
   async forget(key: string): Promise<void> {

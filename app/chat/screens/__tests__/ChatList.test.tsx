@@ -42,7 +42,7 @@ describe('the conversation list', () => {
     await waitFor(() => expect(rowOrder()).toEqual(['channel-o1', 'channel-d1', 'channel-d2']));
     expect(screen.getByText('湛江对虾养殖合作社')).toBeTruthy();
     expect(screen.getByText('今天的对虾还有吗')).toBeTruthy();
-    expect(screen.getByText('3 分钟前')).toBeTruthy();
+    expect(screen.getByText('3分钟前')).toBeTruthy();
     expect(screen.getAllByTestId('unread')).toHaveLength(1);
     expect(screen.getByTestId('unread')).toHaveTextContent('2');
     expect(screen.getByText('宁波带鱼行')).toBeTruthy();

@@ -1,0 +1,100 @@
+// What a trader used to Chinese marketplace apps expects: named tabs, a search on the home page,
+// notes that go by themselves, a question before anything is undone, reasons to report.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { restApi } from './harness/api';
+import { button, consentGiven, feedTexts, shown, signInFrom, signInToChat, tab, toastShown, waitUntil } from './harness/app';
+import { newPhonePage, screenshot } from './harness/browser';
+import { useStackAndBrowser } from './harness/stack';
+
+const run = useStackAndBrowser();
+const api = () => restApi(run.stack);
+
+test('the home page searches the demand feed, and the tabs are named', async () => {
+  const seller = await api().trader('13900000031', '连江鲍鱼养殖场');
+  await api().publish(seller, { content: '连江鲜活鲍鱼，八头规格，现捞现发' });
+  const page = await newPhonePage(run.browser);
+  await consentGiven(page);
+  await page.goto(run.stack.webUrl);
+  for (const name of ['首页', '需求', '消息', '我的']) assert.equal((await page.getByRole('tab', { name }).innerText()).trim(), name);
+
+  await page.getByPlaceholder('搜索水产品、产地、公司').fill('鲍鱼');
+  await button(page, '搜索').click();
+  await page.getByRole('tab', { name: '需求', selected: true }).waitFor();
+  await waitUntil(page, async () => (await feedTexts(page)).some((text) => text.includes('连江鲜活鲍鱼')), 'the demand found');
+  assert.ok(
+    (await feedTexts(page)).every((text) => text.includes('鲍鱼')),
+    'only demands with the word',
+  );
+  assert.equal(await page.getByPlaceholder('搜索产品、产地、公司').inputValue(), '鲍鱼', 'the feed shows what is searched');
+  await screenshot(page, 'habits-home-search');
+  await page.close();
+});
+
+test('saving a name is told by a note, signing out asks first, a report asks for its reason', async () => {
+  const phone = '13900000032';
+  await api().trader(phone, '福鼎白茶海产');
+  const author = await api().trader('13900000033', '霞浦紫菜合作社');
+  await api().publish(author, { content: '霞浦头水紫菜，干货，一级品' });
+  const page = await newPhonePage(run.browser);
+  await consentGiven(page);
+  await page.goto(run.stack.webUrl);
+  await signInFrom(page, '我的', phone);
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+
+  // A report: the reasons come first, and nothing goes without one.
+  await tab(page, '需求');
+  await page
+    .getByTestId(/^demand-/)
+    .filter({ hasText: '霞浦头水紫菜' })
+    .click();
+  await button(page, '举报').click();
+  await shown(page, '举报原因').waitFor();
+  await button(page, '提交').click();
+  await page.getByText('请选择举报原因', { exact: true }).waitFor();
+  await button(page, '好的').last().click();
+  await page.getByRole('radio', { name: '虚假信息' }).click();
+  assert.equal(await page.getByRole('radio', { name: '虚假信息' }).getAttribute('aria-checked'), 'true');
+  await screenshot(page, 'habits-report-reasons');
+  await button(page, '提交').click();
+  await toastShown(page, '提交成功，感谢您的反馈');
+
+  // Settings: a saved name is a note; 退出 is asked.
+  await page.goBack();
+  await tab(page, '我的');
+  await button(page, '设置').click();
+  await page.getByRole('button', { name: /^真实姓名/ }).click();
+  await page.getByLabel('在此输入真实姓名').fill('林海');
+  await button(page, '保存').click();
+  await toastShown(page, '已保存');
+  await button(page, '退出').click();
+  await shown(page, '确定退出登录吗？').waitFor();
+  await screenshot(page, 'habits-sign-out-question');
+  await button(page, '取消').last().click();
+  await shown(page, '确定退出登录吗？').waitFor({ state: 'hidden' });
+  assert.equal(
+    (await page.getByRole('button', { name: /^手机/ }).count()) + (await page.getByLabel(/^手机 /).count()),
+    1,
+    'still signed in',
+  );
+  await page.close();
+});
+
+test('the product form lines up its labels, each on one line, and asks for 规格', async () => {
+  const page = await newPhonePage(run.browser);
+  await signInToChat(page, run.stack.webUrl, '13800000001');
+  await tab(page, '首页');
+  await button(page, '需求发布').click();
+  await page.getByRole('radio', { name: '我要出售' }).click();
+  await page.getByRole('radio', { name: '鱼类' }).click();
+  await shown(page, '下一步').click();
+  const boxes = [];
+  for (const label of ['产品名称', '产地', '单价', '数量', '规格']) {
+    boxes.push({ label, box: (await page.getByText(label, { exact: true }).last().boundingBox())! });
+  }
+  for (const { label, box } of boxes) {
+    assert.equal(Math.round(box.x), Math.round(boxes[0]!.box.x), `${label} starts where the others do`);
+    assert.ok(box.height < 24, `${label} is one line (${box.height} px)`);
+  }
+  await page.close();
+});
