@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { MemoryLimitStore } from '../../shared/limitStore';
 import { loginThrottle } from '../src/auth/loginThrottle';
 import type { ChatServerOptions } from '../src/server';
-import { call, errorId, INVITE_ID, signUp, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
+import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 interface From {
   /** The client's address, as the trusted proxy in front names it. */
@@ -48,6 +48,7 @@ describe('sign-in limits lock out the guesser, never the owner', () => {
           maxDelayMs: 60_000,
           trustedRetryMs: 60_000,
         },
+        pendingSocketsPerAddress: 2,
       },
     });
   });
@@ -132,6 +133,13 @@ describe('sign-in limits lock out the guesser, never the owner', () => {
     assert.deepEqual(await statuses(server, owner.username, wrong(3), { address: '10.7.7.7' }), [401, 401, 401]);
     assert.equal((await signIn(server, owner.username, 'guess', { address: '10.8.8.8, 10.7.7.7' })).status, 429);
     assert.equal((await signIn(server, owner.username, 'guess', { address: '10.7.7.7, 10.8.8.8' })).status, 401);
+
+    // Streams not yet signed in are counted per client behind the proxy too.
+    const open = (address: string) => SocketClient.open(server, { headers: { 'X-Forwarded-For': address } });
+    const first = [await open('10.7.0.1'), await open('10.7.0.1')];
+    await assert.rejects(open('10.7.0.1'), /429/);
+    const other = await open('10.7.0.2');
+    for (const socket of [...first, other]) socket.close();
   });
 });
 
