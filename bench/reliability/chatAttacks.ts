@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { createStore } from '../../chat-server/src/db/store';
 import { newId } from '../../chat-server/src/wire/ids';
 import { measured, type AbuseCase, type AbuseFigures } from './abuse';
-import { directChannel, makeTrader, makeTraders, type Trader } from './accounts';
+import { addressOf, directChannel, makeTrader, makeTraders, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, type RawAnswer } from './http';
 import { INVITE_ID, TEAM_ID, type Servers } from './servers';
 
@@ -275,7 +275,8 @@ export async function runChatAttacks(servers: Servers, options: { quick: boolean
       token: harvester.token,
       body: { channel_id: hall, message },
     });
-    note(posted.text);
+    // The answer repeats the text the harvester wrote; anything beside it would tell.
+    note(JSON.stringify({ ...(posted.json as object), message: '' }));
     // A victim writes in the hall: what its event tells the harvester.
     await chat(servers, {
       method: 'POST',
@@ -321,7 +322,11 @@ export async function runChatAttacks(servers: Servers, options: { quick: boolean
         token,
         body: { login_id: owner.phone, password: owner.password },
       }).then((a) => a.status);
-    const [elsewhere, knownAddress, withSession] = [await right('127.0.0.67'), await right(), await right(attacker, owner.token)];
+    const [elsewhere, knownAddress, withSession] = [
+      await right('127.0.0.67'),
+      await right(addressOf(owner.phone)),
+      await right(attacker, owner.token),
+    ];
     const hashed = atOwner.filter((s) => s === 401).length;
     return {
       outcome: `${hashed} of 200 guesses checked; a phone nobody has ${atNobody.join(',')} vs a real one ${atOwnerInOrder.join(',')}; the owner from elsewhere ${elsewhere}, from its address ${knownAddress}, with its session at the attacker's address ${withSession}`,
