@@ -15,8 +15,8 @@ async function sessionCookie(server: TestServer, user: TestUser) {
     headers: { 'X-Requested-With': 'XMLHttpRequest' },
   });
   return {
-    header: login.headers
-      .getSetCookie()
+    header: login
+      .headers.getSetCookie()
       .map((line) => line.split(';')[0])
       .join('; '),
   };
@@ -93,7 +93,7 @@ describe('event stream', () => {
     assert.equal(await refusedStatus(foreign), 403, 'a foreign web page may not ride on the cookie');
   });
 
-  test('"posted" reaches every connection of every member, and nobody else; it names the sender by company', async () => {
+  test('"posted" reaches every connection of every member, and nobody else; it names the sender by company, never by phone', async () => {
     const [a, b, outsider] = [await signUp(server, '13912340001', '舟山海鲜'), await signUp(server), await signUp(server)];
     const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
     const [a1, b1, b2, out] = await Promise.all([
@@ -116,11 +116,11 @@ describe('event stream', () => {
       assert.equal(event.data.channel_type, 'D');
       assert.equal(event.data.channel_display_name, '舟山海鲜');
       assert.equal(event.data.channel_name, dm.name);
-      assert.equal(event.data.sender_name, '@13912340001');
+      assert.equal(event.data.sender_name, '舟山海鲜');
       assert.equal(event.data.team_id, '');
       assert.deepEqual(event.data.mentions && JSON.parse(event.data.mentions), mentions, 'only the mentioned member hears it is mentioned');
       assert.deepEqual(JSON.parse(event.data.post), sent.body);
-      assert.ok(!JSON.stringify({ ...event.data, sender_name: '' }).includes(a.username), 'the phone is nowhere else in the event');
+      assert.ok(!JSON.stringify(event).includes(a.username), 'the phone is nowhere in the event');
     }
     await out.settle();
     assert.deepEqual(out.events('posted'), [], 'a non-member hears nothing');
@@ -211,7 +211,7 @@ describe('event stream', () => {
     }
   });
 
-  test("a reconnect naming a lost position or another user's connection starts afresh with hello", async () => {
+  test('a reconnect authenticated by challenge, or naming a lost position, starts afresh with hello', async () => {
     const [a, b] = [await signUp(server), await signUp(server)];
     const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
     const first = await SocketClient.signedIn(server, b.token);
@@ -224,11 +224,8 @@ describe('event stream', () => {
     await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
 
     const cases: Array<[string, { token?: string; query: string }, string]> = [
-      [
-        'a sequence number the server never sent',
-        { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` },
-        '',
-      ],
+      ['challenge only', { query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, b.token],
+      ['a sequence number the server never sent', { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` }, ''],
       ["another user's connection", { token: a.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, ''],
     ];
     for (const [name, options, challengeToken] of cases) {

@@ -47,12 +47,10 @@ export function postQueries(db: Db) {
   const idAfterTime = db.prepare<[string, number], { id: string }>(
     `SELECT id FROM posts WHERE ${LIVE} AND create_at > ? ORDER BY create_at ASC, rowid ASC LIMIT 1`,
   );
-  // Deleted posts and the copies edits keep count as changes too, as on Mattermost. For now the
-  // newest are taken first: the app's catch-up still expects `since` to hold the newest posts.
-  // The changed posts' times come from the update_at index without their texts; the rows follow
-  // one by one, so that an answer stopped by its byte budget reads no more than it sends.
-  const changedTimes = db.prepare<[string, number], { id: string; create_at: number; rowid: number }>(
-    'SELECT id, create_at, rowid FROM posts WHERE channel_id = ? AND update_at > ?',
+  // Deleted posts and the copies edits keep count as changes too, as on Mattermost.
+  const changedSince = db.prepare<[string, number], PostRow>(
+    // In the update_at index's own order (rowid breaks ties), so rows are read only as far as an answer goes.
+    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, rowid ASC',
   );
   const update = db.prepare<[string, string, number, number, string]>(
     'UPDATE posts SET message = ?, props = ?, edit_at = ?, update_at = ? WHERE id = ?',
@@ -78,14 +76,8 @@ export function postQueries(db: Db) {
     after: (channelId: string, time: number, limit: number, offset: number) => after.iterate(channelId, time, limit, offset),
     idBeforeTime: (channelId: string, time: number) => idBeforeTime.get(channelId, time)?.id ?? '',
     idAfterTime: (channelId: string, time: number) => idAfterTime.get(channelId, time)?.id ?? '',
-    /** Posts changed (created, edited, deleted) after the time, newest first. */
-    *changedSince(channelId: string, time: number): Generator<PostRow> {
-      const changed = changedTimes.all(channelId, time).sort((a, b) => b.create_at - a.create_at || b.rowid - a.rowid);
-      for (const { id } of changed) {
-        const row = byId.get(id);
-        if (row) yield row;
-      }
-    },
+    /** Posts changed (created, edited, deleted) after the time, oldest change first. */
+    changedSince: (channelId: string, time: number) => changedSince.iterate(channelId, time),
     update: (id: string, fields: Pick<PostRow, 'message' | 'props' | 'edit_at' | 'update_at'>) =>
       void update.run(fields.message, fields.props, fields.edit_at, fields.update_at, id),
     /** A reply changed: its thread's root counts as changed too. */

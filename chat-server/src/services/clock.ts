@@ -10,14 +10,5 @@ export interface Clock {
 
 export function createClock(granularityMs = 1, source: () => number = Date.now): Clock {
   const step = Math.max(1, Math.floor(granularityMs));
-  // Plain milliseconds are kept strictly increasing for now: the app still pages by time alone and
-  // would skip posts sharing one (Mattermost's times are not unique).
-  let last = 0;
-  return {
-    now: () => {
-      if (step > 1) return Math.floor(source() / step) * step;
-      last = Math.max(source(), last + 1);
-      return last;
-    },
-  };
+  return { now: () => Math.floor(source() / step) * step };
 }

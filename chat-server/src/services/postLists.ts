@@ -85,13 +85,16 @@ export function postLists(store: Store, answerBytes: number) {
 
       if (request.after) {
         const time = anchorTime(channelId, request.after);
-        const kept =
-          time === undefined ? { records: [] } : keepWithin(posts.after(channelId, time, perPage, offset), answerBytes, byCreateAt);
+        const kept = time === undefined ? { records: [] } : keepWithin(posts.after(channelId, time, perPage, offset), answerBytes, byCreateAt);
         const records = kept.records.reverse();
         // As Mattermost's AddCursorIdsForPostList: the anchor is the previous post of a first page,
         // and a short page has no next one.
         const prev = page === 0 ? request.after : records.length > 0 ? posts.idBeforeTime(channelId, oldestTime(records)) : '';
-        const next = kept.leftOut ? kept.leftOut.id : records.length < perPage ? '' : posts.idAfterTime(channelId, newestTime(records));
+        const next = kept.leftOut
+          ? kept.leftOut.id
+          : records.length < perPage
+            ? ''
+            : posts.idAfterTime(channelId, newestTime(records));
         return listOf(records, { next, prev });
       }
       if (request.before) {
@@ -100,7 +103,11 @@ export function postLists(store: Store, answerBytes: number) {
           time === undefined ? { records: [] } : keepWithin(posts.before(channelId, time, perPage, offset), answerBytes, byCreateAt);
         const records = kept.records;
         const next = page === 0 ? request.before : records.length > 0 ? posts.idAfterTime(channelId, newestTime(records)) : '';
-        const prev = kept.leftOut ? kept.leftOut.id : records.length < perPage ? '' : posts.idBeforeTime(channelId, oldestTime(records));
+        const prev = kept.leftOut
+          ? kept.leftOut.id
+          : records.length < perPage
+            ? ''
+            : posts.idBeforeTime(channelId, oldestTime(records));
         return listOf(records, { next, prev });
       }
       const kept = keepWithin(posts.page(channelId, perPage, offset), answerBytes, byCreateAt);
@@ -114,9 +121,10 @@ export function postLists(store: Store, answerBytes: number) {
 
     /**
      * Posts created, edited or deleted after `time` (at most 1000, as Mattermost), newest first by
-     * creation, without cursors. For now the newest posts are taken first (the app's catch-up
-     * still counts on it); an answer cut by the byte budget or the count says `has_next: true`.
-     * Roots of the replies it holds come along outside `order`, as on Mattermost.
+     * creation, without cursors. Posts are taken oldest change first; an answer cut by the byte
+     * budget or the count says `has_next: true`, and asking again with `since` = the greatest
+     * `update_at` it holds continues where it stopped. Roots of the replies it holds come along
+     * outside `order`, as on Mattermost.
      */
     since(channelId: string, time: number): PostListRecord {
       const rows = posts.changedSince(channelId, time);
@@ -130,7 +138,7 @@ export function postLists(store: Store, answerBytes: number) {
           yield row;
         }
       })();
-      const kept = keepWithin(limited, answerBytes, (row) => row.create_at);
+      const kept = keepWithin(limited, answerBytes, (row) => row.update_at);
       let records = kept.records;
       let more = kept.leftOut !== undefined;
       if (records.length > SINCE_MAX_POSTS) {

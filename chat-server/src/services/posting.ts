@@ -98,9 +98,7 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
         channel_name: channel.name,
         channel_type: channel.type,
         post: JSON.stringify(postRecord(post, saved.pendingPostId)),
-        // Still "@" and the username (a phone) for now: the app's tests expect it; the sender's name
-        // replaces it on work/chatserver-strict, which lands with the app's changes.
-        sender_name: isSystem ? 'System' : `@${sender.username}`,
+        sender_name: senderName,
         set_online: true,
         team_id: channel.team_id,
       };

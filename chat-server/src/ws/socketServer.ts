@@ -81,23 +81,22 @@ export function attachSocketServer(options: SocketServerOptions) {
     if (!session && (pendingByAddress.get(address) ?? 0) >= limits.pendingSocketsPerAddress) {
       return refuse(socket, 429, 'Too Many Requests');
     }
-    // Mattermost (api4/websocket.go) resumes only a stream whose upgrade carries the session; the app
-    // still authenticates by challenge alone, so a challenge may resume here too until it sends the
-    // session on the upgrade.
-    const resume = resumeRequest(url);
+    // As Mattermost (api4/websocket.go): only a stream whose upgrade carries the session may continue
+    // an earlier connection; one that authenticates by challenge always starts afresh.
+    const resume = session ? resumeRequest(url) : undefined;
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = hub.open(ws);
       if (session) {
-        serve(connection, undefined, undefined);
+        serve(connection, undefined);
         hub.authenticate(connection, session.userId, session.id, resume);
       } else {
-        serve(connection, address, resume);
+        serve(connection, address);
       }
     });
   }
 
   /** `pendingFrom`: the address of a stream that still has to authenticate. */
-  function serve(connection: Connection, pendingFrom: string | undefined, resume: ResumeRequest | undefined): void {
+  function serve(connection: Connection, pendingFrom: string | undefined): void {
     const ws: WebSocket = connection.socket;
     // Until it authenticates, a stream counts against its address and has a deadline.
     let deadline: NodeJS.Timeout | undefined;
@@ -150,7 +149,7 @@ export function attachSocketServer(options: SocketServerOptions) {
         const session = sessionFor(token);
         if (!session) return ws.close(CLOSE_BAD_TOKEN, 'invalid token');
         reply({ status: 'OK', seq_reply: seq });
-        hub.authenticate(connection, session.userId, session.id, resume);
+        hub.authenticate(connection, session.userId, session.id);
         settle();
         return;
       }
