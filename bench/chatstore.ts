@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ChannelStore, ChatDatabase, MessageStore, databaseFileName, type StoreCallback } from '../app/chat/store/core';
+import { ChatStores, databaseFileName, toMessageRow } from '../app/chat/store/core';
 import { nodeDriver } from '../app/chat/store/nodeDriver';
 import { seedChatStore } from './chatstoreSeed';
 import { webListMs, type WebListFigures } from './chatstoreWeb';
@@ -16,10 +16,6 @@ import { webListMs, type WebListFigures } from './chatstoreWeb';
 const CHANNELS = 1000;
 const MESSAGES = 1_000_000;
 const RUNS = 21;
-
-function call<T>(operation: (callback: StoreCallback<T>) => void): Promise<T> {
-  return new Promise((resolve, reject) => operation((ok, result) => (ok ? resolve(result as T) : reject(result))));
-}
 
 async function median(run: (i: number) => Promise<unknown>): Promise<number> {
   await run(-1); // warm the statement cache and the pages
@@ -39,35 +35,42 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chatstore-bench-'));
   try {
     const driver = nodeDriver(dir);
-    ChatDatabase.setDriver(driver);
     const userId = 'benchuser00000000000000000';
-    if (!(await ChatDatabase.initDB(userId))) throw new Error('could not open the bench database');
+    const store = await new ChatStores(driver).open(userId);
     const db = driver.databases.get(databaseFileName(userId))!;
 
     const seedStart = performance.now();
     const { channelIds, messageIdsOf } = seedChatStore(db, CHANNELS, MESSAGES);
     console.log(`seeded ${CHANNELS} conversations and ${MESSAGES} messages in ${Math.round(performance.now() - seedStart)} ms`);
 
-    const messages = new MessageStore();
-    const busy = channelIds[0];
+    const busy = channelIds[0]!;
     const ids = messageIdsOf(busy);
-    const anchor = ids[Math.floor(ids.length / 2)];
+    const anchor = (await store.messages.get(ids[Math.floor(ids.length / 2)]!))!;
     const thirty = ids.slice(0, 30);
     const byIds = `SELECT * FROM message WHERE id IN (${thirty.map(() => '?').join(', ')})`;
 
-    const listMs = await median(() => call((cb) => ChannelStore.queryChannelsWithMsg(cb)));
-    const listFloorMs = await median(() => call((cb) => ChatDatabase.runCustomSQL('SELECT * FROM channel', [], cb)));
-    const pageMs = await median(() => call((cb) => messages.selectPageMessage(busy, undefined, cb)));
-    const pageAnchorMs = await median(() => call((cb) => messages.selectPageMessage(busy, anchor, cb)));
-    const pageFloorMs = await median(() => call((cb) => ChatDatabase.runCustomSQL(byIds, thirty, cb)));
+    const listMs = await median(() => store.channels.list());
+    const listFloorMs = await median(() => store.database.execute('SELECT * FROM channel'));
+    const pageMs = await median(() => store.messages.page(busy, 0, 30));
+    const pageAnchorMs = await median(() => store.messages.page(busy, 0, 30, anchor));
+    const pageFloorMs = await median(() => store.database.execute(byIds, thirty));
     const insertMs = await median((i) => {
-      const row = new MessageStore();
-      row.setId(`benchinsert${String(i + 1).padStart(15, '0')}`);
-      row.setChannelId(busy);
-      row.setCreateAt(Date.now());
-      row.setMessage('新到一批活蟹');
-      row.setSenderName('@bench');
-      return call((cb) => messages.insertData(row.obj, cb));
+      const now = Date.now();
+      const row = toMessageRow(
+        {
+          id: `benchinsert${String(i + 1).padStart(15, '0')}`,
+          channel_id: busy,
+          create_at: now,
+          update_at: now,
+          delete_at: 0,
+          edit_at: 0,
+          user_id: 'bench',
+          message: '新到一批活蟹',
+          type: '',
+        },
+        '@bench',
+      );
+      return store.messages.save([row]);
     });
 
     let web: WebListFigures | null = null;

@@ -45,11 +45,9 @@ export async function webListMs(channels: number, messages: number, runs = 11): 
     await page.waitForFunction(() => typeof (globalThis as any).__r === 'function', undefined, { timeout: 180_000 });
     return await page.evaluate(
       async ({ channels, messages, runs }) => {
-        const { ChatDatabase, ChannelStore } = (globalThis as any).__r('app/chat/store/index.ts');
-        const call = (operation: (cb: (ok: boolean, result: unknown) => void) => void) =>
-          new Promise((resolve, reject) => operation((ok, result) => (ok ? resolve(result) : reject(result))));
-        if (!(await ChatDatabase.initDB(`webbench${Date.now()}`))) throw new Error('initDB failed in the browser');
-        const sql = (statement: string, values: unknown[]) => call((cb) => ChatDatabase.runCustomSQL(statement, values, cb));
+        const { appStores } = (globalThis as any).__r('app/chat/store/index.ts');
+        const store = await appStores.open(`webbench${Date.now()}`);
+        const sql = (statement: string, values: unknown[]) => store.database.execute(statement, values);
         await sql(
           `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
            INSERT INTO channel (id, name, displayName, createAt, updateAt, deleteAt, totalMsgCount, channelType, members, unreadCnt, mentionCnt, pinTime)
@@ -78,7 +76,7 @@ export async function webListMs(channels: number, messages: number, runs = 11): 
           times.sort((a, b) => a - b);
           return times[Math.floor(times.length / 2)];
         };
-        const list = await median(() => call((cb) => ChannelStore.queryChannelsWithMsg(cb)));
+        const list = await median(() => store.channels.list());
         const floor = await median(() => sql('SELECT * FROM channel', []));
         return { listMs: list, floorMs: floor };
       },

@@ -111,7 +111,9 @@ async function main() {
     step(`${sizes.clients} event streams, 50 posts a second for ${sizes.seconds} s`);
     fanout = await runFanout(servers, { clients: sizes.clients, postsPerSecond: 50, seconds: sizes.seconds });
 
-    step(`${sizes.devices} app devices, ${sizes.deviceMessages} messages, streams broken at random, chat server restarted once`);
+    step(
+      `${sizes.devices} app devices, ${sizes.deviceMessages} messages sent by them and to them, streams broken at random, answers lost, apps closed mid-send, edits and deletes, chat server restarted once`,
+    );
     delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
 
     step(`identical deletes, closes and publishings at once, ${sizes.raceRounds} rounds (backend on SQLite)`);
@@ -132,21 +134,15 @@ async function main() {
     env: { BACKEND_THROTTLE_SCALE: '1', CHAT_THROTTLE_SCALE: '1' },
   });
   try {
-    // The chat attacks first: the older abuse cases end by leaving this machine's address held.
+    // The chat and backend attacks first: the older abuse cases end by guessing passwords, which
+    // leaves this address waiting at the chat server's sign-in.
     abuse = await runChatAttacks(abuseServers, { quick });
-    abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runAbuse(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
   }
-  abuse.push(...races);
-  const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
-  const phonesLeaked = figure('phonesLeaked');
-  const countsWrong = figure('countsWrong');
-  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
-  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   if (postgresUrl()) {
     step(`kill -9 during ${sizes.crashWrites} writes (backend on PostgreSQL)`);
@@ -182,6 +178,14 @@ async function main() {
     await s3Servers.close();
   }
 
+  abuse.push(...races);
+  const notBounded = abuse.filter((c) => !c.bounded);
+  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const phonesLeaked = figure('phonesLeaked');
+  const countsWrong = figure('countsWrong');
+  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
+  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
+
   const campaign = mergeResults(malformed!, frames!);
   const writesLost = crashes.reduce((n, c) => n + c.lost.length, 0);
   const halfWritten = crashes.reduce((n, c) => n + c.halfWritten.length, 0);
@@ -199,6 +203,8 @@ async function main() {
     delivery!.lost === 0 && delivery!.doubled === 0,
     `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
   );
+  check(delivery!.historyHoles === 0, `app devices paging back missed ${delivery!.historyHoles} messages`);
+  check(delivery!.sendsLeftPending === 0, `app devices left ${delivery!.sendsLeftPending} sends unsettled`);
   check(
     outage!.improper.length === 0,
     `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`,
@@ -243,8 +249,9 @@ async function main() {
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     [
       'app messages lost / doubled across breaks',
-      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, 1 restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
+      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
     ],
+    ['app history holes / sends left pending', `${delivery!.historyHoles} / ${delivery!.sendsLeftPending}`],
     [
       'backend throughput',
       `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`,
@@ -275,6 +282,8 @@ async function main() {
       deliveryP99Ms: fanout!.p99Ms,
       messagesLostAcrossBreaks: delivery!.lost,
       messagesDoubledAcrossBreaks: delivery!.doubled,
+      historyHoles: delivery!.historyHoles,
+      sendsLeftPending: delivery!.sendsLeftPending,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
       peakMemoryMb: peakMemoryMb(abuse),

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { restApi } from './harness/api';
-import { button, consentGiven, feedTexts, shown, signInFrom, signInToChat, tab, toastShown, waitUntil } from './harness/app';
+import { button, consentGiven, feedTexts, openFeed, shown, signInFrom, signInToChat, tab, toastShown, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -97,4 +97,68 @@ test('the product form lines up its labels, each on one line, and asks for 规�
     assert.ok(box.height < 24, `${label} is one line (${box.height} px)`);
   }
   await page.close();
+});
+
+test('打电话 in a browser shows the number to dial or copy, and 聊天 works afterwards', async () => {
+  const author = await api().trader('13900000034', '漳浦紫菜加工厂');
+  await api().publish(author, { content: '漳浦坛紫菜，头水货，量大从优' });
+  const page = await newPhonePage(run.browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.stack.webUrl });
+  await signInToChat(page, run.stack.webUrl, '13800000001');
+  await tab(page, '需求');
+  await page
+    .getByTestId(/^demand-/)
+    .filter({ hasText: '漳浦坛紫菜' })
+    .click();
+  await button(page, '打电话').click();
+  await shown(page, `手机：${author.phone}`).waitFor();
+  await button(page, '复制号码').click();
+  await toastShown(page, '号码已复制');
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), author.phone);
+  await button(page, '打电话').click();
+  await button(page, '拨打').click();
+  await shown(page, `手机：${author.phone}`).waitFor({ state: 'hidden' });
+  await button(page, '聊天').click();
+  await page.getByPlaceholder('输入内容').waitFor();
+  await page.close();
+});
+
+test('on a touch screen the feed is pulled down to refresh, without a 刷新 strip', async () => {
+  const context = await run.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await context.newPage();
+  await consentGiven(page);
+  await openFeed(page, run.stack.webUrl);
+  assert.equal(await page.getByRole('button', { name: '刷新' }).count(), 0, 'no 刷新 button on a touch screen');
+  const seller = await api().trader('13900000035', '东山岛鱿鱼干');
+  await api().publish(seller, { content: '东山岛手工鱿鱼干，刚晒好的一批' });
+
+  // A finger pulls the list down from its top and lets go.
+  await page.getByTestId('pull-to-refresh').evaluate(async (header) => {
+    let scroller = header.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    const at = (y: number) => [new Touch({ identifier: 1, target: scroller!, clientX: 200, clientY: y })];
+    const fire = (type: string, y: number) =>
+      scroller!.dispatchEvent(
+        new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }),
+      );
+    fire('touchstart', 300);
+    for (let y = 300; y <= 460; y += 20) {
+      fire('touchmove', y);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    fire('touchend', 460);
+  });
+  await waitUntil(
+    page,
+    async () => (await feedTexts(page)).some((text) => text.includes('东山岛手工鱿鱼干')),
+    'the new demand after the pull',
+  );
+  await context.close();
 });

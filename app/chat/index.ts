@@ -17,36 +17,15 @@
  *   onChatProblem(listener): () => void  failures the user should hear of, as Chinese texts
  *   openDirectConversation(otherUserId): Promise<string>  the direct conversation's id (made when missing)
  */
-import { ChatBootstrap, ChatService } from './service';
+import { appFeeds, ChatService } from './service';
 
-export { chatAccounts } from './service/accounts';
-export type { ChatAccount, ChatSignUp } from './service/accounts';
-export { useUnreadTotal } from './service';
-
-export function startChat(account: { id?: string; [field: string]: unknown }): Promise<void> {
-  return ChatBootstrap.initService(account);
-}
-
-export function stopChat(): void {
-  ChatService.closeWebSocket();
-}
+export { chatAccounts, startChat, stopChat, useUnreadTotal } from './service';
+export type { ChatAccount, ChatSignUp } from './service';
 
 export function onChatProblem(listener: (text: string) => void): () => void {
-  return ChatService.onProblem(listener);
+  return appFeeds.onProblem(listener);
 }
 
 export async function openDirectConversation(otherUserId: string): Promise<string> {
-  let opened = '';
-  const myId = ChatBootstrap.getUserInfo().id ?? '';
-  await ChatService.createDirectChannel([myId, otherUserId], (channelId) => (opened = channelId));
-  if (!opened) throw new Error('the direct conversation could not be stored');
-  return opened;
+  return (await ChatService.openDirect(otherUserId)).id;
 }
-
-// Until the accounts and the shell use the calls above (and the chat screens the service's own
-// entry), the older exports stay.
-export { chatRest } from './client/rest';
-export { ChatBootstrap, ChatService } from './service';
-export type { ChatPostCallback, ConversationChange, ConversationRow, EarlierPage, OutgoingPost, PostCallback } from './service';
-export { ChannelRecord, ChannelStore, MessageStore, toChannelRow, toMessageRow } from './store';
-export type { ChannelFields, ChannelListRow, ChannelRow, MessageRow, StoreCallback } from './store';

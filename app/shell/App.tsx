@@ -8,16 +8,16 @@ import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
 import { AlertHost, ToastHost, alertError } from '../services/alert';
-import { ChatService, chatRest } from '../chat';
+import { chatAccounts, onChatProblem } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 
 // The backend's writes are authorised by the chat session the user signed in with.
-BackendHttp.takeTokenFrom(() => chatRest.getToken());
+BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
 // Chat pictures load with the same session.
-takeSessionTokenFrom(() => chatRest.getToken());
+takeSessionTokenFrom(() => chatAccounts.sessionToken());
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
-ChatService.onProblem(alertError);
+onChatProblem(alertError);
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 

@@ -1,14 +1,16 @@
 /**
  * Catch-up after a reconnect that cannot resume: 5,000 messages missed across 100
  * conversations, from the fresh connection to every one of them stored, beside the floor of
- * the same requests alone (nothing stored). Runs the app's own stream client, catch-up rule
- * and store statements in Node on better-sqlite3 (bench/reliability/appChatClient.ts).
+ * the same requests alone (each conversation's posts since the break, nothing stored). Runs the
+ * app's own stream client, service and store statements in Node on better-sqlite3
+ * (bench/reliability/appChatClient.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { eachLimited, fetchMissed } from '../../app/chat/service/missedPosts';
+import { CATCH_UP_MARGIN_MS, PARALLEL, eachLimited } from '../../app/chat/service/catchUp';
+import { SERVER_PAGE } from '../../app/chat/service/history';
 import { directChannel, makeTrader, type Trader } from '../reliability/accounts';
 import { AppChatClient } from '../reliability/appChatClient';
 import { jsonHeaders, mapLimit, send } from '../reliability/http';
@@ -23,8 +25,6 @@ export interface CatchUpFigures {
 export const CATCH_UP_CONVERSATIONS = 100;
 export const CATCH_UP_MESSAGES = 5000;
 const ROUNDS = 3;
-/** As the app: conversations caught up at the same time. */
-const PARALLEL = 6;
 
 async function post(chatUrl: string, who: Trader, channelId: string, message: string): Promise<void> {
   const answer = await send(chatUrl, {
@@ -53,66 +53,61 @@ export async function measureCatchUp(
       await post(servers.chatUrl, partner, id, '开始');
       return { id, partner };
     });
-    const client = new AppChatClient({
-      chatUrl: servers.chatUrl,
-      wsUrl,
-      token: device.token,
-      channelIds: channels.map((c) => c.id),
-      dir,
-      name: 'catchup',
-    });
-    await client.start();
-    client.close(); // gone: the connection will not be resumed
     const perConversation = CATCH_UP_MESSAGES / CATCH_UP_CONVERSATIONS;
-    await mapLimit(
-      Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n),
-      20,
-      (n) => {
-        const channel = channels[n % channels.length]!;
-        return post(
-          servers.chatUrl,
-          channel.partner,
-          channel.id,
-          `错过的第${Math.floor(n / channels.length) + 1}条，共${perConversation}条`,
-        );
-      },
-    );
-
     const floors: number[] = [];
     const catchUps: number[] = [];
-    const newest = new Map<string, number>();
-    for (const channel of channels) {
-      const rows = await client.storedMessages(channel.id);
-      newest.set(channel.id, Math.max(...rows.map((row) => row.createAt)));
-    }
     for (let round = 0; round < ROUNDS; round++) {
+      // Each round a fresh install of the app on the device: synced, then gone while the others write.
+      const client = new AppChatClient({
+        chatUrl: servers.chatUrl,
+        wsUrl,
+        token: device.token,
+        userId: device.id,
+        dir: path.join(dir, `r${round}`),
+      });
+      await client.start();
+      client.close();
+      const breakAt = Date.now();
+      await mapLimit(
+        Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n),
+        20,
+        (n) => {
+          const channel = channels[n % channels.length]!;
+          return post(
+            servers.chatUrl,
+            channel.partner,
+            channel.id,
+            `错过的第${round}-${Math.floor(n / channels.length) + 1}条，共${perConversation}条`,
+          );
+        },
+      );
+
       let started = performance.now();
       let fetched = 0;
       await eachLimited(channels, PARALLEL, async (channel) => {
-        const posts = await fetchMissed(client.rest, channel.id, newest.get(channel.id), 0);
-        fetched += posts.length;
+        fetched += (await client.rest.postsSince(channel.id, breakAt - CATCH_UP_MARGIN_MS)).posts.length;
       });
       floors.push(performance.now() - started);
 
-      // The fresh connection's "hello" starts the catch-up, as in the app.
+      // The fresh connection starts the catch-up, as in the app.
       started = performance.now();
-      const caughtUp = client.nextCatchUp();
-      await client.socket.connect(wsUrl, device.token, 'node', () => undefined);
+      const caughtUp = client.engine.whenSynced();
+      await client.engine.start();
       await caughtUp;
       catchUps.push(performance.now() - started);
       let stored = 0;
       for (const channel of channels) stored += (await client.storedMessages(channel.id)).length;
-      if (stored !== CATCH_UP_MESSAGES + CATCH_UP_CONVERSATIONS || fetched < CATCH_UP_MESSAGES) {
-        throw new Error(`catch-up stored ${stored} messages, requests alone fetched ${fetched}`);
+      // What the install's first sync stored (the newest page of each conversation), and what it missed.
+      const expected = CATCH_UP_CONVERSATIONS * (Math.min(SERVER_PAGE, 1 + round * perConversation) + perConversation);
+      if (stored !== expected || fetched < CATCH_UP_MESSAGES) {
+        throw new Error(`catch-up stored ${stored} of ${expected} messages, requests alone fetched ${fetched}`);
       }
-      // Back to before: the missed messages are gone from the store again.
       client.close();
-      await client.forget(newest);
     }
     return {
       catchUpMs: median(catchUps),
       catchUpFloorMs: median(floors),
-      notes: [`catch-up runs the app's client, catch-up rule and store statements in Node on better-sqlite3, not in the browser`],
+      notes: [`catch-up runs the app's client, service and store statements in Node on better-sqlite3, not in the browser`],
     };
   } finally {
     console.log = quiet;

@@ -24,12 +24,13 @@ const NEWEST_BIG_MESSAGE = `第${BIG_CONVERSATION_MESSAGES}条：今日鲜虾到
 const FIRST_ROWS = 10;
 
 type Store = {
-  ChatDatabase: { execute(sql: string, values?: unknown[]): Promise<Record<string, unknown>[] | undefined> };
-  ChannelStore: { queryChannelsWithMsg(callback: (ok: boolean, rows: unknown) => void): void };
+  database: { execute(sql: string, values?: unknown[]): Promise<Record<string, unknown>[] | undefined> };
+  channels: { list(): Promise<unknown[]> };
 };
 declare global {
   interface Window {
-    __chatStore?: Store;
+    /** The signed-in user's chat store as the app holds it open (see storeProbe.ts). */
+    __openChatStore?: () => Promise<Store | undefined>;
     __tapAt?: number;
   }
 }
@@ -44,14 +45,17 @@ export async function signIn(page: Page, webUrl: string): Promise<void> {
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
 }
 
+/** The big conversation's row: named by its title, then its time, last message and unread count. */
+const bigConversationRow = (page: Page) => page.getByRole('button', { name: new RegExp(`^${BIG_PARTNER}( |$)`) });
+
 /** Waits until the app has opened the signed-in user's store (and its sync wrote something). */
 export async function storeReady(page: Page, minimum: number): Promise<void> {
   await page.waitForFunction(
     async (minimum) => {
-      const store = window.__chatStore;
-      if (!store) return false;
       try {
-        const rows = await store.ChatDatabase.execute('SELECT count(*) AS n FROM channel', []);
+        const store = await window.__openChatStore?.();
+        if (!store) return false;
+        const rows = await store.database.execute('SELECT count(*) AS n FROM channel', []);
         return Number(rows?.[0]?.n ?? 0) >= minimum;
       } catch {
         return false; // not open yet
@@ -69,7 +73,7 @@ export async function storeReady(page: Page, minimum: number): Promise<void> {
 export async function fillStore(page: Page, me: string): Promise<number> {
   return page.evaluate(
     async ({ me, conversations, messages, big, partner }) => {
-      const { ChatDatabase } = window.__chatStore!;
+      const ChatDatabase = (await window.__openChatStore!())!.database;
       const started = performance.now();
       const now = Date.now();
       const base = now - 40 * 86_400_000;
@@ -161,10 +165,9 @@ function messageDrawnAt(page: Page, text: string): Promise<number> {
 /** The store's list query timed in the page, once cold (right after a start) and once warm. */
 async function timeListQuery(page: Page): Promise<number> {
   return page.evaluate(async () => {
+    const store = (await window.__openChatStore!())!;
     const started = performance.now();
-    await new Promise((resolve, reject) =>
-      window.__chatStore!.ChannelStore.queryChannelsWithMsg((ok, rows) => (ok ? resolve(rows) : reject(rows))),
-    );
+    await store.channels.list();
     return performance.now() - started;
   });
 }
@@ -225,11 +228,11 @@ export async function measureChat(browser: Browser, stack: BenchStack, log: (lin
     for (let i = 0; i < RUNS; i++) {
       await armTap(page);
       const drawn = messageDrawnAt(page, NEWEST_BIG_MESSAGE);
-      await page.getByRole('button', { name: BIG_PARTNER, exact: true }).click();
+      await bigConversationRow(page).click();
       opens.push(await sinceTap(page, drawn));
       if (i === 0) await screenshot(page, 'bench-conversation');
       await page.getByRole('button', { name: '返回' }).click();
-      await page.getByRole('button', { name: BIG_PARTNER, exact: true }).waitFor();
+      await bigConversationRow(page).waitFor();
     }
     const rounded = (values: number[]) => values.map((t) => Math.round(t * 10) / 10).join(', ');
     log(`chat tab to ${FIRST_ROWS} rows: [${rounded(lists)}] ms (each after a reload)`);

@@ -1,142 +1,125 @@
 /**
- * The app's own chat delivery, run in Node: its event-stream client (resume, ping, reconnect),
- * its catch-up rule and its store statements on better-sqlite3. One instance per simulated
- * device, each with a database file of its own.
+ * The app's own chat, run in Node: its event-stream client (resume, ping, reconnect), its
+ * service (catch-up from the break, history, sends that settle) and its store on better-sqlite3.
+ * One instance per simulated device, each with a database file of its own; a restart of the app
+ * on a device is a new instance on the same folder.
  */
+import { mkdirSync } from 'node:fs';
 import WebSocket from 'ws';
+import type { WirePost } from '../../app/chat/client/records';
 import { ChatRestClient } from '../../app/chat/client/rest';
-import { ChatSocketClient, type ChatEvent, type SocketLike, type StreamState } from '../../app/chat/client/websocket';
-import { eachLimited, fetchMissed } from '../../app/chat/service/missedPosts';
-import { parseEventPost } from '../../app/chat/service/wire';
-import {
-  CREATE_MESSAGE_INDEX,
-  CREATE_MESSAGE_TABLE,
-  CREATE_PENDING_TABLE,
-  MESSAGE_TABLE,
-  NEWEST_SERVER_TIMES,
-  insertRowsStatements,
-  toMessageRow,
-  type MessageRow,
-  type SqlConnection,
-} from '../../app/chat/store/core';
+import { ChatSocketClient, type SocketLike } from '../../app/chat/client/websocket';
+import { ChatEngine } from '../../app/chat/service/ChatEngine';
+import { ChatFeeds } from '../../app/chat/service/feeds';
+import { ChatStores, type ChatStore, type MessageRow } from '../../app/chat/store/core';
 import { nodeDriver } from '../../app/chat/store/nodeDriver';
 
-/** As the app: conversations caught up at the same time. */
-const PARALLEL = 6;
+const TEAM_ID = process.env.CHAT_TEAM_ID ?? 'mareviadevteam000000000000';
 
 export interface AppChatClientOptions {
   chatUrl: string;
+  /** The event stream's address (…/api/v4/websocket). */
   wsUrl: string;
   token: string;
-  /** The conversations this device follows. */
-  channelIds: string[];
+  userId: string;
+  /** The folder of the device's database file. */
   dir: string;
-  name: string;
+  /**
+   * Whether the stream's upgrade carries the session (as a phone's, or a browser's cookie); a
+   * stream authenticated by the challenge alone is never resumed by Mattermost.
+   */
+  sessionOnUpgrade?: boolean;
+  /** Sends whose answer is lost on the way back (the server has them), out of 1. */
+  lostAnswers?: number;
 }
 
 export class AppChatClient {
   readonly rest = new ChatRestClient();
-  readonly socket = new ChatSocketClient((url) => new WebSocket(url) as unknown as SocketLike);
+  readonly socket: ChatSocketClient;
+  readonly feeds = new ChatFeeds();
+  engine!: ChatEngine;
+  store!: ChatStore;
   catchUps = 0;
   resumes = 0;
-  private db!: SqlConnection;
-  private started = false;
-  private catching = 0;
-  private writes: Promise<unknown> = Promise.resolve();
-  private readonly caughtUp: Array<() => void> = [];
+  private offline = false;
 
   constructor(private readonly options: AppChatClientOptions) {
     this.rest.setUrl(options.chatUrl);
     this.rest.setToken(options.token);
+    this.socket = new ChatSocketClient(
+      (url, headers) => new WebSocket(this.offline ? 'ws://127.0.0.1:1/api/v4/websocket' : url, { headers }) as unknown as SocketLike,
+      { sendsAuthHeader: options.sessionOnUpgrade ?? true },
+    );
+    const lost = options.lostAnswers ?? 0;
+    if (lost > 0) {
+      // The request reaches the server, the answer never comes back.
+      const send = this.rest.sendPost.bind(this.rest);
+      this.rest.sendPost = async (post): Promise<WirePost> => {
+        const created = await send(post);
+        if (Math.random() < lost) throw new TypeError('Failed to fetch');
+        return created;
+      };
+    }
   }
 
+  /** Opens the device's store and starts its chat; resolves once the first sync is done. */
   async start(): Promise<void> {
-    this.db = await nodeDriver(this.options.dir).open(`${this.options.name}.db`);
-    // The app's own settings (ChatDatabase.openFile): write-ahead log, normal syncing.
-    for (const statement of [
-      'PRAGMA journal_mode = WAL',
-      'PRAGMA synchronous = NORMAL',
-      CREATE_MESSAGE_TABLE,
-      CREATE_MESSAGE_INDEX,
-      CREATE_PENDING_TABLE,
-    ]) {
-      await this.db.execute(statement, []);
-    }
-    this.socket.onStateChange((state) => this.onState(state));
-    await this.socket.connect(this.options.wsUrl, this.options.token, 'node', (event) => this.onEvent(event));
-    this.started = true;
-    await this.catchUp();
+    mkdirSync(this.options.dir, { recursive: true });
+    this.store = await new ChatStores(nodeDriver(this.options.dir)).open(this.options.userId);
+    this.engine = new ChatEngine({
+      rest: this.rest,
+      socket: this.socket,
+      store: this.store,
+      feeds: this.feeds,
+      userId: this.options.userId,
+      teamId: TEAM_ID,
+      streamUrl: this.options.wsUrl,
+      platform: 'node',
+      welcomeName: async () => undefined,
+    });
+    this.socket.onStateChange((state) => {
+      if (!state.connected) return;
+      if (state.resumed) this.resumes += 1;
+      else this.catchUps += 1;
+    });
+    await this.engine.start();
   }
 
   /** Whether the stream is open and no catch-up is under way. */
   get settled(): boolean {
-    return this.socket.isConnected && this.catching === 0;
+    return this.socket.isConnected && !this.engine.syncing;
   }
 
-  /** Catch-up after an open that could not resume, as the app runs it. */
-  async catchUp(): Promise<void> {
-    this.catching += 1;
-    try {
-      const times = new Map(
-        ((await this.db.execute(NEWEST_SERVER_TIMES, [])) ?? []).map((row) => [String(row.channelId), Number(row.newest)]),
-      );
-      await eachLimited(this.options.channelIds, PARALLEL, async (channelId) => {
-        const posts = await fetchMissed(this.rest, channelId, times.get(channelId), 0);
-        await this.store(
-          posts.map((post) => toMessageRow(post, '')),
-          'ignore',
-        );
-      });
-      this.catchUps += 1;
-    } finally {
-      this.catching -= 1;
-      for (const resolve of this.caughtUp.splice(0)) resolve();
-    }
+  /** While offline the device's stream reaches no server (its requests still do). */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline) this.socket.dropConnection();
   }
 
-  /** Resolves when the next catch-up has ended. */
-  nextCatchUp(): Promise<void> {
-    return new Promise((resolve) => this.caughtUp.push(resolve));
-  }
-
+  /** Every stored live message of the conversation (this device's unconfirmed sends included). */
   async storedMessages(channelId: string): Promise<MessageRow[]> {
-    return ((await this.db.execute('SELECT * FROM message WHERE channelId = ?', [channelId])) ?? []) as unknown as MessageRow[];
+    return ((await this.store.database.execute('SELECT * FROM message WHERE channelId = ? AND deleteAt = 0', [channelId])) ??
+      []) as unknown as MessageRow[];
+  }
+
+  /** The conversation as the trader sees it paging back with "加载更多" to where the app says nothing older exists. */
+  async pagedHistory(channelId: string, maxSteps = 400): Promise<MessageRow[]> {
+    let page = await this.engine.newestMessages(channelId);
+    const shown = [...page.rows];
+    for (let step = 0; !page.atBeginning && step < maxSteps; step++) {
+      const oldest = [...shown].reverse().find((row) => !row.sendState);
+      page = oldest ? await this.engine.earlierMessages(channelId, oldest) : await this.engine.newestMessages(channelId);
+      shown.push(...page.rows);
+    }
+    return shown;
+  }
+
+  /** This device's sends still showing "发送中…". */
+  async sendsLeftPending(): Promise<number> {
+    return (await this.store.pending.all()).filter((state) => !state.failed).length;
   }
 
   close(): void {
-    this.socket.close();
-  }
-
-  /** Drops every stored message newer than the given time of its conversation (for repeated measurements). */
-  async forget(newest: Map<string, number>): Promise<void> {
-    for (const [channelId, time] of newest) {
-      await this.db.execute('DELETE FROM message WHERE channelId = ? AND createAt > ?', [channelId, time]);
-    }
-  }
-
-  private onState(state: StreamState): void {
-    if (!state.connected || !this.started) return;
-    if (state.resumed) {
-      this.resumes += 1;
-      return;
-    }
-    this.catchUp().catch(() => {
-      // The next open that cannot resume tries again.
-    });
-  }
-
-  private onEvent(event: ChatEvent): void {
-    if (event.event !== 'posted') return;
-    const post = parseEventPost(event.data?.post);
-    if (!post) return;
-    void this.store([toMessageRow(post, typeof event.data.sender_name === 'string' ? event.data.sender_name : '')], 'replace');
-  }
-
-  private store(rows: MessageRow[], mode: 'ignore' | 'replace'): Promise<unknown> {
-    // One writer at a time, as the app's single database connection.
-    this.writes = this.writes.then(async () => {
-      for (const [statement, values] of insertRowsStatements(MESSAGE_TABLE, rows, mode)) await this.db.execute(statement, values);
-    });
-    return this.writes;
+    this.engine?.stop();
   }
 }

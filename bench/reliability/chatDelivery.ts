@@ -1,8 +1,11 @@
 /**
- * The app's chat delivery under breaks: many devices (the app's own stream client, catch-up
- * rule and store, see appChatClient.ts) receive while their streams are broken at random and
- * the chat server is restarted once; every device must end with every message of its
- * conversations exactly once.
+ * The app's chat delivery under breaks: many devices (the app's own stream client, service and
+ * store, see appChatClient.ts) send and receive while their streams break at random (half of
+ * them authenticated by the challenge alone, which Mattermost never resumes), some sends lose
+ * their answer, devices are closed and opened again mid-send, the chat server restarts once,
+ * and posts are edited and deleted meanwhile (where the server has those routes). Every device
+ * must end with every message of its conversations exactly once and current, its history
+ * whole when paged back, and no send left "发送中…".
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -17,32 +20,46 @@ export interface ChatDeliveryResult {
   conversations: number;
   messages: number;
   breaks: number;
+  restartsOfTheApp: number;
+  edits: number;
+  deletes: number;
   resumes: number;
   catchUps: number;
-  /** Messages of a device's conversations it never stored. */
+  /** Messages of a device's conversations it does not hold as the server does (missing, or not as edited). */
   lost: number;
-  /** Messages a device stored more often than the server holds them. */
+  /** Copies beyond the server's on a device, deleted ones still shown, and sends the server holds twice. */
   doubled: number;
+  /** Messages a device does not reach paging back through the conversation to where it says nothing is older. */
+  historyHoles: number;
+  /** This device's sends still "发送中…" (or failed though the server holds them) at the end. */
+  sendsLeftPending: number;
   seconds: number;
 }
 
 const TAG = 'rel-';
 /** A steady flow, so that breaks fall before, during and after the restart. */
 const MESSAGES_PER_SECOND = 100;
-const SETTLE_MS = 90_000;
+const SETTLE_MS = 120_000;
 
 interface Conversation {
   id: string;
   members: [number, number];
 }
 
+interface ServerPost {
+  id: string;
+  message: string;
+  user_id: string;
+  props?: Record<string, unknown>;
+}
+
 /** Sends until the server has it; the pending id lets a repeat after a lost answer count once. */
-async function postSurely(servers: Servers, sender: Trader, channelId: string, message: string, pendingId: string): Promise<void> {
+async function postSurely(servers: Servers, sender: Trader, channelId: string, message: string, pendingId: string): Promise<string> {
   const body = JSON.stringify({ channel_id: channelId, message, props: {}, pending_post_id: pendingId });
   for (let attempt = 0; ; attempt++) {
     try {
       const answer = await send(servers.chatUrl, { method: 'POST', path: '/api/v4/posts', headers: jsonHeaders(sender.token), body }, 5000);
-      if (answer.status === 201) return;
+      if (answer.status === 201) return (answer.json as { id: string }).id;
       if (answer.status < 500 && answer.status !== 429) throw new Error(`post refused: ${answer.status} ${answer.text}`);
     } catch (error) {
       if (error instanceof Error && error.message.startsWith('post refused')) throw error;
@@ -53,17 +70,36 @@ async function postSurely(servers: Servers, sender: Trader, channelId: string, m
   }
 }
 
-/** The tagged messages the server holds in the conversation, by text and id. */
-async function serverMessages(servers: Servers, reader: Trader, channelId: string): Promise<Map<string, string>> {
-  const byId = new Map<string, string>();
+/** An edit or a deletion of one's own post; false when the server has no such route (or refused). */
+async function change(servers: Servers, who: Trader, postId: string, kind: 'edit' | 'delete'): Promise<boolean> {
+  const request =
+    kind === 'edit'
+      ? { method: 'PUT', path: `/api/v4/posts/${postId}/patch`, body: JSON.stringify({ message: `${TAG}改-${postId}` }) }
+      : { method: 'DELETE', path: `/api/v4/posts/${postId}` };
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      const answer = await send(servers.chatUrl, { ...request, headers: jsonHeaders(who.token) }, 5000);
+      if (answer.status === 200) return true;
+      if (answer.status < 500 && answer.status !== 429) return false;
+    } catch {
+      // the server is restarting: try again
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+/** The tagged live posts the server holds in the conversation, by id. */
+async function serverPosts(servers: Servers, reader: Trader, channelId: string): Promise<Map<string, ServerPost>> {
+  const byId = new Map<string, ServerPost>();
   for (let page = 0; ; page++) {
     const answer = await send(servers.chatUrl, {
       method: 'GET',
       path: `/api/v4/channels/${channelId}/posts?page=${page}&per_page=200`,
       headers: jsonHeaders(reader.token),
     });
-    const list = answer.json as { order: string[]; posts: Record<string, { message: string }> };
-    for (const id of list.order) if (list.posts[id]!.message.startsWith(TAG)) byId.set(id, list.posts[id]!.message);
+    const list = answer.json as { order: string[]; posts: Record<string, ServerPost> };
+    for (const id of list.order) if (list.posts[id]!.message.startsWith(TAG)) byId.set(id, list.posts[id]!);
     if (list.order.length < 200) return byId;
   }
 }
@@ -71,20 +107,27 @@ async function serverMessages(servers: Servers, reader: Trader, channelId: strin
 async function tally(servers: Servers, traders: Trader[], devices: AppChatClient[], conversations: Conversation[]) {
   let lost = 0;
   let doubled = 0;
+  let historyHoles = 0;
   for (const conversation of conversations) {
-    const truth = await serverMessages(servers, traders[conversation.members[0]]!, conversation.id);
-    const serverCount = new Map<string, number>();
-    for (const text of truth.values()) serverCount.set(text, (serverCount.get(text) ?? 0) + 1);
+    const truth = await serverPosts(servers, traders[conversation.members[0]]!, conversation.id);
+    const copies = new Map<string, number>();
+    for (const post of truth.values()) copies.set(post.message, (copies.get(post.message) ?? 0) + 1);
+    // One send of a device that the server holds twice is doubled on the server.
+    for (const n of copies.values()) doubled += n - 1;
     for (const member of conversation.members) {
-      const stored = (await devices[member]!.storedMessages(conversation.id)).filter((row) => row.message.startsWith(TAG));
-      const storedIds = new Set(stored.map((row) => row.id));
-      for (const id of truth.keys()) if (!storedIds.has(id)) lost += 1;
-      const storedCount = new Map<string, number>();
-      for (const row of stored) storedCount.set(row.message, (storedCount.get(row.message) ?? 0) + 1);
-      for (const [text, n] of storedCount) doubled += Math.max(0, n - (serverCount.get(text) ?? 0));
+      const device = devices[member]!;
+      const stored = (await device.storedMessages(conversation.id)).filter((row) => row.message.startsWith(TAG));
+      const storedById = new Map(stored.map((row) => [row.id, row]));
+      for (const [id, post] of truth) if (storedById.get(id)?.message !== post.message) lost += 1;
+      // Stored server copies that the server no longer holds (deleted) or holds fewer of.
+      for (const row of stored) if (!truth.has(row.id) && !row.id.includes(':')) doubled += 1;
+      const paged = new Set((await device.pagedHistory(conversation.id)).map((row) => row.id));
+      for (const id of truth.keys()) if (!paged.has(id)) historyHoles += 1;
     }
   }
-  return { lost, doubled };
+  let sendsLeftPending = 0;
+  for (const device of devices) sendsLeftPending += await device.sendsLeftPending();
+  return { lost, doubled, historyHoles, sendsLeftPending };
 }
 
 export async function runChatDelivery(servers: Servers, sizes: { clients: number; messages: number }): Promise<ChatDeliveryResult> {
@@ -99,25 +142,33 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
   for (let i = 0; i < traders.length; i++) for (const step of [1, 2]) pairs.push([i, (i + step) % traders.length]);
   for (const [a, b] of pairs)
     conversations.push({ id: await directChannel(servers.chatUrl, traders[a]!, traders[b]!.id), members: [a, b] });
-  const devices = traders.map(
-    (trader, index) =>
-      new AppChatClient({
-        chatUrl: servers.chatUrl,
-        wsUrl: servers.wsUrl,
-        token: trader.token,
-        channelIds: conversations.filter((c) => c.members.includes(index)).map((c) => c.id),
-        dir,
-        name: `device${index}`,
-      }),
-  );
+  const deviceFor = (index: number) =>
+    new AppChatClient({
+      chatUrl: servers.chatUrl,
+      wsUrl: servers.wsUrl,
+      token: traders[index]!.token,
+      userId: traders[index]!.id,
+      dir: path.join(dir, `device${index}`),
+      sessionOnUpgrade: index % 2 === 0,
+      lostAnswers: index % 3 === 0 ? 0.2 : 0,
+    });
+  const devices = traders.map((_, index) => deviceFor(index));
   let breaks = 0;
+  let restartsOfTheApp = 0;
+  let edits = 0;
+  let deletes = 0;
+  let resumes = 0;
+  let catchUps = 0;
+  const changes: Promise<unknown>[] = [];
   let breaking: ReturnType<typeof setInterval> | undefined;
   try {
     await mapLimit(devices, 10, (device) => device.start());
-    // Streams break at random while the messages flow.
+    // Streams break at random while the messages flow, for a second or three (sends go on meanwhile).
     breaking = setInterval(() => {
-      devices[Math.floor(Math.random() * devices.length)]!.socket.dropConnection();
+      const device = devices[Math.floor(Math.random() * devices.length)]!;
+      device.setOffline(true);
       breaks += 1;
+      setTimeout(() => device.setOffline(false), 1000 + Math.random() * 2000);
     }, 250);
     let restarted: Promise<void> | undefined;
     const flowStart = Date.now();
@@ -134,22 +185,50 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
           })();
         }
         const conversation = conversations[n % conversations.length]!;
-        const sender = traders[conversation.members[n % 2]!]!;
-        await postSurely(servers, sender, conversation.id, `${TAG}${n}`, `${sender.id}:${TAG}${n}`);
+        const senderIndex = conversation.members[n % 2]!;
+        const sender = traders[senderIndex]!;
+        if (n % 2 === 0) {
+          // The device itself sends (during a break too); a failed send is tried again as the trader would.
+          const device = devices[senderIndex]!;
+          if (n % 50 === 0) {
+            // Closed while the send is on its way, and opened again.
+            void device.engine.send(conversation.id, `${TAG}${n}`);
+            device.close();
+            restartsOfTheApp += 1;
+            resumes += device.resumes;
+            catchUps += device.catchUps;
+            const reopened = deviceFor(senderIndex);
+            devices[senderIndex] = reopened;
+            await reopened.start().catch(() => undefined);
+            return;
+          }
+          if (!(await device.engine.send(conversation.id, `${TAG}${n}`))) {
+            const [failed] = (await device.store.pending.ofChannel(conversation.id)).filter((state) => state.failed);
+            if (failed) await device.engine.retry(failed.id).catch(() => undefined);
+          }
+          return;
+        }
+        const id = await postSurely(servers, sender, conversation.id, `${TAG}${n}`, `${sender.id}:${TAG}${n}`);
+        if (n % 40 === 1) changes.push(change(servers, sender, id, 'edit').then((done) => done && (edits += 1)));
+        if (n % 40 === 21) changes.push(change(servers, sender, id, 'delete').then((done) => done && (deletes += 1)));
       },
     );
     await restarted;
+    await Promise.all(changes);
     clearInterval(breaking);
     breaking = undefined;
-    // Then every device gets its streams back and catches up.
+    for (const device of devices) device.setOffline(false);
+    // Then every device gets its stream back and catches up; sends that failed are tried again.
     const until = Date.now() + SETTLE_MS;
-    let counts = { lost: -1, doubled: -1 };
+    let counts = { lost: -1, doubled: -1, historyHoles: -1, sendsLeftPending: -1 };
     while (Date.now() < until) {
-      if (devices.every((device) => device.settled)) {
-        counts = await tally(servers, traders, devices, conversations);
-        if (counts.lost === 0) break;
-      }
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (!devices.every((device) => device.settled)) continue;
+      for (const device of devices) {
+        for (const state of await device.store.pending.all()) if (state.failed) await device.engine.retry(state.id).catch(() => undefined);
+      }
+      counts = await tally(servers, traders, devices, conversations);
+      if (counts.lost === 0 && counts.sendsLeftPending === 0) break;
     }
     if (counts.lost < 0) counts = await tally(servers, traders, devices, conversations);
     return {
@@ -157,10 +236,12 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
       conversations: conversations.length,
       messages: sizes.messages,
       breaks,
-      resumes: devices.reduce((n, device) => n + device.resumes, 0),
-      catchUps: devices.reduce((n, device) => n + device.catchUps, 0),
-      lost: counts.lost,
-      doubled: counts.doubled,
+      restartsOfTheApp,
+      edits,
+      deletes,
+      resumes: resumes + devices.reduce((n, device) => n + device.resumes, 0),
+      catchUps: catchUps + devices.reduce((n, device) => n + device.catchUps, 0),
+      ...counts,
       seconds: Math.round((Date.now() - started) / 1000),
     };
   } finally {

@@ -13,7 +13,14 @@ async function selfChannel(server: TestServer, user: TestUser): Promise<string> 
   return (await call(server, 'POST', '/channels/direct', { token: user.token, body: [user.id, user.id] })).body.id;
 }
 
-async function postAt(server: TestServer, clock: ReturnType<typeof manualClock>, time: number, user: TestUser, channelId: string, message: string) {
+async function postAt(
+  server: TestServer,
+  clock: ReturnType<typeof manualClock>,
+  time: number,
+  user: TestUser,
+  channelId: string,
+  message: string,
+) {
   clock.set(time);
   const answer = await call(server, 'POST', '/posts', { token: user.token, body: { channel_id: channelId, message } });
   assert.equal(answer.status, 201, JSON.stringify(answer.body));
@@ -126,7 +133,9 @@ describe('posts: paging, changes and sends as Mattermost answers them', () => {
       (channel: any) => channel.name === 'town-square',
     );
     const joinNotice = (await posts(server, author, hall.id, 'per_page=200')).body;
-    const ownNotice = Object.values(joinNotice.posts).find((post: any) => post.user_id === author.id && post.type === 'system_join_team') as any;
+    const ownNotice = Object.values(joinNotice.posts).find(
+      (post: any) => post.user_id === author.id && post.type === 'system_join_team',
+    ) as any;
     const refusals: Array<[string, () => Promise<any>, number]> = [
       ["the partner edits the author's post", () => patch(partner, original.id, { message: 'x' }), 403],
       ['an outsider edits it', () => patch(outsider, original.id, { message: 'x' }), 403],
@@ -147,7 +156,10 @@ describe('posts: paging, changes and sends as Mattermost answers them', () => {
     clock.set(t0 + 100);
     const edited = await patch(author, original.id, { message: '带鱼 18 元' });
     assert.equal(edited.status, 200);
-    assert.deepEqual([edited.body.id, edited.body.message, edited.body.edit_at, edited.body.update_at], [original.id, '带鱼 18 元', t0 + 100, t0 + 100]);
+    assert.deepEqual(
+      [edited.body.id, edited.body.message, edited.body.edit_at, edited.body.update_at],
+      [original.id, '带鱼 18 元', t0 + 100, t0 + 100],
+    );
     assert.equal(edited.body.create_at, t0);
     clock.set(t0 + 200);
     const propsOnly = await patch(author, original.id, { props: { tag: 'price' } });
@@ -216,7 +228,8 @@ describe('answers held to a byte budget', () => {
     // q3, q4 and q5 share one millisecond; each post is about 2 KB as JSON.
     const times = [base, base + 1, base + 2, base + 2, base + 2, base + 3];
     const ids: string[] = [];
-    for (const [i, time] of times.entries()) ids.push((await postAt(server, clock, time, user, channelId, `q${i + 1} ${'鲳'.repeat(500)}`)).id);
+    for (const [i, time] of times.entries())
+      ids.push((await postAt(server, clock, time, user, channelId, `q${i + 1} ${'鲳'.repeat(500)}`)).id);
     const named = (list: string[]) => list.map((id) => `q${ids.indexOf(id) + 1}`);
 
     const pages: string[][] = [];

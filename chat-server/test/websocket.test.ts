@@ -15,8 +15,8 @@ async function sessionCookie(server: TestServer, user: TestUser) {
     headers: { 'X-Requested-With': 'XMLHttpRequest' },
   });
   return {
-    header: login
-      .headers.getSetCookie()
+    header: login.headers
+      .getSetCookie()
       .map((line) => line.split(';')[0])
       .join('; '),
   };
@@ -225,7 +225,11 @@ describe('event stream', () => {
 
     const cases: Array<[string, { token?: string; query: string }, string]> = [
       ['challenge only', { query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, b.token],
-      ['a sequence number the server never sent', { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` }, ''],
+      [
+        'a sequence number the server never sent',
+        { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` },
+        '',
+      ],
       ["another user's connection", { token: a.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, ''],
     ];
     for (const [name, options, challengeToken] of cases) {

@@ -11,9 +11,9 @@ import { restoreSession } from '../../test/support/session';
 const settingRow = (label: string) => new RegExp(`^${label}( |$)`);
 
 jest.mock('../../chat', () => ({
-  chatRest: { logout: jest.fn(), updateUserPassword: jest.fn() },
-  ChatBootstrap: { initService: jest.fn() },
-  ChatService: { closeWebSocket: jest.fn() },
+  chatAccounts: { signOut: jest.fn(), changePassword: jest.fn() },
+  startChat: jest.fn(),
+  stopChat: jest.fn(),
 }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend/envelope'),
@@ -25,7 +25,7 @@ jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.3.7', osName: () => 'android' }));
 jest.mock('../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
-const { chatRest, ChatService } = jest.requireMock('../../chat');
+const { chatAccounts, stopChat } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
 const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../services/alert');
@@ -53,10 +53,10 @@ beforeEach(async () => {
   UserApi.getMe.mockResolvedValue({ code: 200, data: RECORD });
   UserApi.updateInfo.mockResolvedValue({ code: 200 });
   TopicApi.submitTipOffs.mockResolvedValue({ code: 200 });
-  chatRest.logout.mockImplementation(async () => {
+  chatAccounts.signOut.mockImplementation(async () => {
     events.push('chat logout');
   });
-  ChatService.closeWebSocket.mockImplementation(() => events.push('close event stream'));
+  stopChat.mockImplementation(() => events.push('close event stream'));
   closeApp.mockImplementation(() => events.push('close app'));
 });
 afterEach(() => jest.useRealTimers());
@@ -122,7 +122,7 @@ describe('profile settings', () => {
     };
     type('old-secret', 'short');
     expect(alertTip).toHaveBeenLastCalledWith('提醒', '新密码至少8位', '好的');
-    chatRest.updateUserPassword.mockRejectedValueOnce(
+    chatAccounts.changePassword.mockRejectedValueOnce(
       Object.assign(new Error('The "Current Password" you entered is incorrect.'), {
         server_error_id: 'api.user.update_password.incorrect.app_error',
         status_code: 400,
@@ -132,10 +132,10 @@ describe('profile settings', () => {
     await settle();
     expect(alertTip).toHaveBeenLastCalledWith('错误', '当前密码不正确', '好的');
     expect(screen.getByLabelText('当前密码').props.value).toBe('not-it');
-    chatRest.updateUserPassword.mockResolvedValueOnce({ status: 'OK' });
+    chatAccounts.changePassword.mockResolvedValueOnce(undefined);
     type('old-secret', 'new-secret-1');
     await settle();
-    expect(chatRest.updateUserPassword).toHaveBeenLastCalledWith('u1', 'old-secret', 'new-secret-1');
+    expect(chatAccounts.changePassword).toHaveBeenLastCalledWith('u1', 'old-secret', 'new-secret-1');
     expect(showToast).toHaveBeenLastCalledWith('密码已修改');
     expect(screen.queryByLabelText('当前密码')).toBeNull();
   });
@@ -234,7 +234,7 @@ describe('sign-out', () => {
     expect(buttons.map((b: { text: string }) => b.text)).toEqual(['取消', '退出登录']);
     await settle();
     expect(events).toEqual([]);
-    expect(chatRest.logout).not.toHaveBeenCalled();
+    expect(chatAccounts.signOut).not.toHaveBeenCalled();
   });
 
   it('ends the chat session, then the session keys, and closes the app 5 s later', async () => {
@@ -252,7 +252,7 @@ describe('sign-out', () => {
   });
 
   it('an unreachable chat server changes nothing', async () => {
-    chatRest.logout.mockRejectedValue(new Error('Network request failed'));
+    chatAccounts.signOut.mockRejectedValue(new Error('Network request failed'));
     await renderSettings();
     events.length = 0;
     signOutConfirmed();

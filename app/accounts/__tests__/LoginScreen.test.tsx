@@ -7,9 +7,9 @@ import { renderStack } from '../../test/support/renderStack';
 import { NETWORK_DOWN } from '../../services/failures';
 
 jest.mock('../../chat', () => ({
-  chatRest: { loginWithDevice: jest.fn(), getToken: jest.fn(), createUser: jest.fn() },
-  ChatBootstrap: { initService: jest.fn() },
-  ChatService: { closeWebSocket: jest.fn() },
+  chatAccounts: { signIn: jest.fn(), sessionToken: jest.fn(), signUp: jest.fn() },
+  startChat: jest.fn(),
+  stopChat: jest.fn(),
 }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend/envelope'),
@@ -17,7 +17,7 @@ jest.mock('../../services/backend', () => ({
 }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osName: () => 'android' }));
 
-const { chatRest } = jest.requireMock('../../chat');
+const { chatAccounts } = jest.requireMock('../../chat');
 const { UserApi } = jest.requireMock('../../services/backend');
 const { alertTip, alertError } = jest.requireMock('../../services/alert');
 
@@ -27,10 +27,10 @@ const NOW_MS = 1_700_000_123_456;
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
-  chatRest.loginWithDevice.mockResolvedValue(NEW_USER);
-  chatRest.getToken.mockReturnValue('issued-by-server');
+  chatAccounts.signIn.mockResolvedValue(NEW_USER);
+  chatAccounts.sessionToken.mockReturnValue('issued-by-server');
   UserApi.queryByPhone.mockResolvedValue({ code: 200, data: null });
-  chatRest.createUser.mockResolvedValue({ id: 'n1' });
+  chatAccounts.signUp.mockResolvedValue({ id: 'n1' });
   UserApi.register.mockResolvedValue({ code: 200 });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -52,7 +52,7 @@ describe('password sign-in', () => {
     fireEvent.press(screen.getByText('登 录'));
     await settle();
 
-    expect(chatRest.loginWithDevice).toHaveBeenCalledWith(' 13900000009', 'secret1', ' 13900000009_1700000123');
+    expect(chatAccounts.signIn).toHaveBeenCalledWith(' 13900000009', 'secret1', ' 13900000009_1700000123');
     expect(stored('token')).toBe('issued-by-server');
     expect(stored('currentUser')).toEqual(NEW_USER);
     expect(signedInUser.get()).toMatchObject({ status: 'signedIn', chat: NEW_USER });
@@ -61,7 +61,7 @@ describe('password sign-in', () => {
 
   it('a refused sign-in shows the reason in Chinese and leaves a former session’s keys alone', async () => {
     resetStorage([], { token: 'former', currentUser: { id: 'old' } });
-    chatRest.loginWithDevice.mockRejectedValue(
+    chatAccounts.signIn.mockRejectedValue(
       new ClientError('http://chat', {
         url: '/api/v4/users/login',
         status_code: 401,
@@ -73,7 +73,7 @@ describe('password sign-in', () => {
     fireEvent.press(screen.getByText('登 录'));
     await settle();
 
-    expect(chatRest.loginWithDevice).toHaveBeenCalledWith('', '', '_1700000123');
+    expect(chatAccounts.signIn).toHaveBeenCalledWith('', '', '_1700000123');
     expect(alertError).toHaveBeenCalledWith('账号或密码错误');
     expect(stored('token')).toBe('former');
     expect(stored('currentUser')).toEqual({ id: 'old' });
@@ -151,13 +151,9 @@ describe('registration', () => {
     expect(UserApi.queryByPhone).toHaveBeenCalledWith('13900000009');
     if (taken) {
       expect(alertTip).toHaveBeenCalledWith('提醒', '手机号已注册，请直接登录', '知道了');
-      expect(chatRest.createUser).not.toHaveBeenCalled();
+      expect(chatAccounts.signUp).not.toHaveBeenCalled();
     } else {
-      expect(chatRest.createUser).toHaveBeenCalledWith(
-        expect.objectContaining({ username: '13900000009', nickname: '海产公司', password: '12345678' }),
-        '',
-        expect.any(String),
-      );
+      expect(chatAccounts.signUp).toHaveBeenCalledWith({ phone: '13900000009', company: '海产公司', password: '12345678' });
       expect(UserApi.register).toHaveBeenCalledWith({ id: 'n1', phone: '13900000009', displayName: '海产公司', password: '12345678' });
     }
   });
@@ -169,7 +165,7 @@ describe('registration', () => {
     await settle();
     expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN);
     expect(alertTip).not.toHaveBeenCalled();
-    expect(chatRest.createUser).not.toHaveBeenCalled();
+    expect(chatAccounts.signUp).not.toHaveBeenCalled();
     expect(app.place()).toBe('Login');
   });
 
@@ -178,21 +174,21 @@ describe('registration', () => {
     ['password under the server’s minimum', 'model.user.is_valid.pwd_length.app_error', 400, '注册失败：密码太短，至少需要10位'],
     ['sign-up closed', 'api.user.create_user.no_open_server', 403, '注册失败：暂未开放注册，请联系平台客服'],
   ])('a refused account (%s) shows the reason and no sign-in follows', async (_name, id, status, message) => {
-    chatRest.createUser.mockRejectedValue(
+    chatAccounts.signUp.mockRejectedValue(
       new ClientError('http://chat', { url: '/api/v4/users', status_code: status, server_error_id: id, message: 'at least 10 characters' }),
     );
     renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();
     expect(alertTip).toHaveBeenCalledWith('错误', message, '好的');
-    expect(chatRest.loginWithDevice).not.toHaveBeenCalled();
+    expect(chatAccounts.signIn).not.toHaveBeenCalled();
   });
 
   it('a new account is signed in, ends on the home tab and is asked for consent once', async () => {
     const app = renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();
-    expect(chatRest.loginWithDevice).toHaveBeenCalledWith('13900000009', '12345678', '13900000009_1700000123');
+    expect(chatAccounts.signIn).toHaveBeenCalledWith('13900000009', '12345678', '13900000009_1700000123');
     expect(stored('token')).toBe('issued-by-server');
     expect(stored('currentUser')).toEqual(NEW_USER);
     expect(stored('consentPending')).toBe('n1');
@@ -210,7 +206,7 @@ describe('registration', () => {
   });
 
   it('a failed sign-in after the account exists is told in Chinese and stays', async () => {
-    chatRest.loginWithDevice.mockRejectedValue(new TypeError('Failed to fetch'));
+    chatAccounts.signIn.mockRejectedValue(new TypeError('Failed to fetch'));
     const app = renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();

@@ -1,4 +1,4 @@
-import { chatRest } from '../../chat';
+import { chatAccounts } from '../../chat';
 import { AppConfig } from '../../services/config';
 
 /** The local checks of a password change, in order; the first that fails is told. */
@@ -11,5 +11,5 @@ export function checkPasswordChange(current: string, next: string): string | nul
 
 /** Changes the signed-in user's password on the chat server, where the passwords live. */
 export async function changePassword(userId: string, current: string, next: string): Promise<void> {
-  await chatRest.updateUserPassword(userId, current, next);
+  await chatAccounts.changePassword(userId, current, next);
 }

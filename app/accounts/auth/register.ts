@@ -1,4 +1,4 @@
-import { chatRest } from '../../chat';
+import { chatAccounts } from '../../chat';
 import { AppConfig } from '../../services/config';
 import { isOk, UserApi } from '../../services/backend';
 import { chatRefusalText } from '../../services/chatRefusals';
@@ -60,15 +60,6 @@ function isPresent(data: unknown): boolean {
  * runs on and its failure is only logged.
  */
 export async function createUser({ phone, company, password }: RegistrationFields): Promise<void> {
-  const created = await chatRest.createUser(
-    {
-      username: phone,
-      nickname: company,
-      password,
-      email: `${phone}@${AppConfig.ChatMailDomain}`,
-    } as Parameters<typeof chatRest.createUser>[0],
-    '',
-    AppConfig.InviteId,
-  );
+  const created = await chatAccounts.signUp({ phone, company, password });
   UserApi.register({ id: created.id, phone, displayName: company, password }).catch(logFailure('register on the backend failed'));
 }

@@ -1,4 +1,4 @@
-import { chatRest } from '../../chat';
+import { chatAccounts } from '../../chat';
 import { getCurTimeStamp } from '../../services/time';
 import type { ChatUser } from '../../shell/session/records';
 import { signedInUser } from '../../shell/session/signedInUser';
@@ -15,7 +15,7 @@ export function makeLoginToken(phone: string, nowSeconds: number = getCurTimeSta
  * server's error and then leaves the session as it was.
  */
 export async function signIn(phone: string, password: string): Promise<ChatUser> {
-  const user = (await chatRest.loginWithDevice(phone, password, makeLoginToken(phone))) as ChatUser;
-  signedInUser.signIn(chatRest.getToken(), user);
+  const user = (await chatAccounts.signIn(phone, password, makeLoginToken(phone))) as ChatUser;
+  signedInUser.signIn(chatAccounts.sessionToken(), user);
   return user;
 }

@@ -1,4 +1,4 @@
-import { chatRest } from '../../chat';
+import { chatAccounts } from '../../chat';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { CLOSE_DELAY_MS } from '../../services/platform/closing';
 import { leaveAfterSignOut } from '../platform/leaveAfterSignOut';
@@ -13,7 +13,7 @@ export type SignOutResult = { kind: 'closing' } | { kind: 'stayed' } | { kind: '
  */
 export async function signOut(): Promise<SignOutResult> {
   try {
-    await chatRest.logout();
+    await chatAccounts.signOut();
   } catch (error) {
     log.info('chat sign-out failed', errorText(error));
     return { kind: 'stayed' };

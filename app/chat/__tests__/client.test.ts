@@ -35,7 +35,7 @@ function liveSocket(): { socket: ChatSocketClient; events: ChatEvent[]; opened: 
       opened.push(url);
       return new WebSocket(url) as unknown as SocketLike;
     },
-    { setTimeout: (run) => setTimeout(run, 50), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
+    { timers: { setTimeout: (run) => setTimeout(run, 50), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) } },
   );
   return { socket, events, opened };
 }
@@ -140,7 +140,7 @@ describe('event stream', () => {
     for (const stream of streams.slice(0, 2)) {
       const event = await waitFor(stream.events, (e) => e.event === 'posted' && JSON.parse(e.data.post).id === post.id, 'posted event');
       expect(event.broadcast.channel_id).toBe(direct.id);
-      expect(event.data.sender_name).toBe(`@${bob.user.username}`);
+      expect(event.data.sender_name).toBe(bob.user.nickname);
     }
     // Carol sees her own next post, so anything of Bob's would have come before it.
     const town = (await carol.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!;

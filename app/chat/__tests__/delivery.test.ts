@@ -1,40 +1,34 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
-import WebSocket from 'ws';
-import { UserApi } from '../../services/backend';
-import { AppConfig } from '../../services/config';
-import { session } from '../../shell/session/users';
-import { chatRest } from '../client/rest';
-import { chatSocket } from '../client/websocket';
-import { ChatBootstrap, ChatService, type ConversationChange } from '../service';
-import { ChannelStore, ChatDatabase, DeliveryStore, type ChannelRow } from '../store';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
-import { clientFor, newSignedInUser, type SignedInUser } from './support/chatUsers';
+import { chatDevice, type ChatDevice } from './support/chatDevice';
+import { newSignedInUser, type SignedInUser } from './support/chatUsers';
+import { freshDir } from './support/storeHarness';
 import { installNodeFetch } from '../../test/support/nodeFetch';
-import { freshStore, ok } from './support/storeHarness';
 
-jest.setTimeout(60_000);
+jest.setTimeout(90_000);
 installNodeFetch();
-
-// While offline, the app's event stream can reach no server (as in a network break).
-let offline = false;
-class SwitchableSocket extends WebSocket {
-  constructor(url: string) {
-    super(offline ? 'ws://127.0.0.1:1/api/v4/websocket' : url);
-  }
-}
-(globalThis as unknown as { WebSocket: unknown }).WebSocket = SwitchableSocket;
 
 let server: ChatServerProcess;
 let alice: SignedInUser;
 let bob: SignedInUser;
 let direct: string;
+let device: ChatDevice;
+let folder: string;
 
-const channelRow = (id: string) => ok<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(id, cb));
+/** Every stored live message of the conversation, oldest first (this device's unconfirmed sends included). */
 const storedIds = async (channelId: string) => {
-  const rows = (await ChatDatabase.execute('SELECT id FROM message WHERE channelId = ? ORDER BY createAt', [channelId])) ?? [];
-  return rows.map((row) => String(row.id));
+  const rows = (await device.store.database.execute('SELECT id FROM message WHERE channelId = ? AND deleteAt = 0 ORDER BY createAt, id', [
+    channelId,
+  ])) as { id: string }[];
+  return rows.map((row) => row.id);
 };
+/** The same messages, each once (posts of one millisecond come in no promised order). */
+const once = (ids: string[]) => {
+  expect(new Set(ids).size).toBe(ids.length);
+  return [...ids].sort();
+};
+
 /** Every post of the conversation on the server, oldest first. */
 const serverIds = async (channelId: string) => {
   const ids: string[] = [];
@@ -47,7 +41,7 @@ const serverIds = async (channelId: string) => {
 const post = (who: SignedInUser, channelId: string, message: string, extra: object = {}) =>
   who.client.createPost({ channel_id: channelId, message, props: {}, ...extra } as unknown as Post);
 
-async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean, ms = 20_000): Promise<T> {
+async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean, ms = 30_000): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
     const value = await read();
@@ -57,75 +51,87 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
   }
 }
 
-/** Breaks the app's stream; the work runs while it is down; then the network is back. */
-async function whileBroken(work: () => Promise<void>): Promise<void> {
-  offline = true;
-  chatSocket.dropConnection();
+/** Breaks the device's stream and restarts the server meanwhile (so the stream cannot resume); the work runs while it is down. */
+async function breakThatCannotResume(work: () => Promise<void>): Promise<void> {
+  device.setOffline(true);
   await eventually(
-    async () => chatSocket.isConnected,
+    async () => device.socket.isConnected,
     (connected) => !connected,
   );
+  await server.stop();
+  server = await startChatServerProcess({ dataDir: server.dataDir, port: server.port });
+  const caughtUp = device.engine.whenSynced();
   await work();
-  offline = false;
-  await eventually(async () => chatSocket.isConnected, Boolean);
+  device.setOffline(false);
+  await caughtUp;
 }
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(UserApi, 'getMe').mockImplementation(async (id) => ({ code: 200, data: { id, displayName: '公司' } }));
   server = await startChatServerProcess();
   [alice, bob] = await Promise.all(['阿丽水产', '鲍勃海鲜'].map((name) => newSignedInUser(server.url, name)));
-  chatRest.setUrl(server.url);
-  chatRest.setToken(alice.client.getToken());
-  jest.replaceProperty(AppConfig, 'WsHost', server.wsUrl);
-  session.mmUser = alice.user;
-  freshStore();
   direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
-  // More than one page of history before the app first starts.
   for (let i = 0; i < 75; i++) await post(bob, direct, `旧消息${i}`);
-  await ChatBootstrap.initService(alice.user);
+  folder = freshDir();
+  device = await chatDevice(server, alice, { dir: folder });
+  await device.engine.start();
 });
 afterAll(async () => {
-  ChatService.closeWebSocket();
+  device?.stop();
   await server?.stop();
 });
 
 describe('catching up', () => {
   it('starts from the newest page, then reaches the whole history from the server, once each', async () => {
-    const all = await serverIds(direct);
     expect((await storedIds(direct)).length).toBe(60);
-    let page = await ChatService.loadEarlier(direct, (await storedIds(direct))[0]);
-    expect([page.rows.length, page.atBeginning]).toEqual([15, false]);
-    page = await ChatService.loadEarlier(direct, page.rows.at(-1)!.id);
-    // Past the join notices the server has nothing older.
-    page = await ChatService.loadEarlier(direct, page.rows.at(-1)?.id ?? (await storedIds(direct))[0]);
-    expect(page).toEqual({ rows: [], atBeginning: true });
-    expect(await storedIds(direct)).toEqual(all);
+    let page = await device.engine.newestMessages(direct);
+    const shown = [...page.rows];
+    while (!page.atBeginning) {
+      page = await device.engine.earlierMessages(direct, shown.at(-1)!);
+      shown.push(...page.rows);
+    }
+    expect(once(shown.map((row) => row.id))).toEqual(once(await serverIds(direct)));
   });
 
-  it('resumes a broken stream: what was sent meanwhile arrives through the stream, nothing is fetched', async () => {
-    const since = jest.spyOn(chatRest, 'getPostsSince');
-    let missed: Post[] = [];
-    await whileBroken(async () => {
-      missed = [await post(bob, direct, '断网时发的1'), await post(bob, direct, '断网时发的2')];
-    });
-    const ids = await eventually(
-      () => storedIds(direct),
-      (ids) => missed.every((p) => ids.includes(p.id)),
+  it.each([
+    ['resumed (the session is on the upgrade, as on a phone)', true],
+    ['started afresh and caught up (the challenge alone never resumes)', false],
+  ])('a broken stream is %s, and the message sent meanwhile arrives', async (_case, sessionOnUpgrade) => {
+    const other = await chatDevice(server, alice, { sendsAuthHeader: sessionOnUpgrade });
+    await other.engine.start();
+    const states: boolean[] = [];
+    other.socket.onStateChange((state) => state.connected && states.push(state.resumed));
+    other.setOffline(true);
+    await eventually(
+      async () => other.socket.isConnected,
+      (connected) => !connected,
     );
-    expect(ids.slice(-2)).toEqual(missed.map((p) => p.id));
-    expect(since).not.toHaveBeenCalled();
-    since.mockRestore();
+    const sent = await post(bob, direct, sessionOnUpgrade ? '断线时的一条' : '另一次断线时的一条');
+    other.setOffline(false);
+    await eventually(async () => other.store.messages.get(sent.id), Boolean);
+    expect(states).toEqual([sessionOnUpgrade]);
+    other.stop();
   });
 
-  it('after a server restart, catches up every missed message, beyond one answer of the server, each once', async () => {
-    const unseen = (await bob.client.createDirectChannel([bob.user.id, (await newSignedInUser(server.url)).user.id])).id;
-    await whileBroken(async () => {
-      await server.stop();
-      server = await startChatServerProcess({ dataDir: server.dataDir, port: server.port });
-      // A new conversation and more than the server gives in one answer.
+  it("gets the others' messages of a break that cannot resume, though the trader sent one during it", async () => {
+    let own = '';
+    await breakThatCannotResume(async () => {
+      await post(bob, direct, '断线时1');
+      await post(bob, direct, '断线时2');
+      expect(await device.engine.send(direct, '我在断线时发的')).toBe(true);
+      own = (await storedIds(direct)).at(-1)!;
+      await post(bob, direct, '断线时3');
+    });
+    const all = await serverIds(direct);
+    expect(all).toContain(own);
+    expect(once(await storedIds(direct))).toEqual(once(all));
+  });
+
+  it('after a server restart, catches up more than one answer of the server holds, each once, and a new conversation', async () => {
+    let fresh = '';
+    await breakThatCannotResume(async () => {
       const third = await newSignedInUser(server.url, '卡萝渔业');
-      const fresh = (await third.client.createDirectChannel([third.user.id, alice.user.id])).id;
+      fresh = (await third.client.createDirectChannel([third.user.id, alice.user.id])).id;
       await post(third, fresh, '新对话');
       for (let start = 0; start < 1030; start += 30) {
         await Promise.all(Array.from({ length: 30 }, (_, i) => post(bob, direct, `重启后${start + i}`)));
@@ -133,105 +139,82 @@ describe('catching up', () => {
     });
     const all = await serverIds(direct);
     expect(all.length).toBeGreaterThan(1100);
-    await eventually(
-      () => storedIds(direct),
-      (ids) => ids.length >= all.length,
-    );
-    expect(await storedIds(direct)).toEqual(all);
+    expect(once(await storedIds(direct))).toEqual(once(all));
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
-    expect((await channelRow(direct))?.unreadCnt).toBe(unread.msg_count);
-    const rows = await ChatService.listChannels();
-    expect(rows.some((row) => row.message === '新对话')).toBe(true);
-    expect(await storedIds(unseen)).toEqual([]);
+    expect((await device.store.channels.get(direct))?.unreadCnt).toBe(unread.msg_count);
+    expect((await device.engine.listChannels()).find((row) => row.id === fresh)?.message).toBe('新对话');
   });
 });
 
-describe('sending', () => {
-  let changes: ConversationChange[];
-  let stop: () => void;
-  beforeEach(() => {
-    changes = [];
-    stop = ChatService.watchConversation(direct, (change) => changes.push(change));
-  });
-  afterEach(() => stop());
-
-  it('shows a message at once as sending, then the server copy in its place', async () => {
-    const created = await ChatService.sendMessage({ user_id: alice.user.id, channel_id: direct, message: '马上到', props: { tmpId: 1 } });
-    expect(changes[0]!.rows).toEqual([expect.objectContaining({ message: '马上到', sendState: 'sending' })]);
-    const pendingId = changes[0]!.rows[0]!.id;
-    expect(created.pending_post_id).toBe(pendingId);
-    expect(changes.find((change) => change.removedIds.includes(pendingId))?.rows).toEqual([expect.objectContaining({ id: created.id })]);
-    // The "posted" event of the same post changes nothing more.
-    await eventually(
-      async () => changes.length,
-      (n) => n >= 3,
-    );
-    const ids = await storedIds(direct);
-    expect(ids.filter((id) => id === created.id || id === pendingId)).toEqual([created.id]);
+describe('sends that settle', () => {
+  it('confirms a send whose answer was lost, and "重新发送" sends nothing more', async () => {
+    const sendPost = device.engine.ctx.rest.sendPost.bind(device.engine.ctx.rest);
+    const lost = jest.spyOn(device.engine.ctx.rest, 'sendPost').mockImplementationOnce(async (body) => {
+      await sendPost(body);
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await device.engine.send(direct, '答复丢了')).toBe(false);
+    const [failed] = await device.store.pending.ofChannel(direct);
+    expect(failed).toMatchObject({ failed: true });
+    expect(await device.engine.retry(failed!.id)).toBe(true);
+    expect(lost).toHaveBeenCalledTimes(1);
+    const newest = await bob.client.getPosts(direct, 0, 5);
+    expect(Object.values(newest.posts).filter((sent) => sent.message === '答复丢了')).toHaveLength(1);
+    expect(await device.store.pending.all()).toEqual([]);
+    lost.mockRestore();
   });
 
-  it('keeps a failed send with its text and sends the same message again, one copy on the server', async () => {
-    const failing = jest.spyOn(chatRest, 'createPost').mockRejectedValueOnce(new Error('network down'));
-    await expect(
-      ChatService.sendMessage({ user_id: alice.user.id, channel_id: direct, message: '重要报价', props: { tmpId: 2 } }),
-    ).rejects.toThrow('network down');
-    const pendingId = changes[0]!.rows[0]!.id;
-    expect(changes.at(-1)!.rows).toEqual([expect.objectContaining({ id: pendingId, message: '重要报价', sendState: 'failed' })]);
-    expect((await ChatService.loadPage(direct)).find((row) => row.id === pendingId)?.sendState).toBe('failed');
-    failing.mockRestore();
-
-    const created = await ChatService.retryMessage(pendingId);
-    expect(created.pending_post_id).toBe(pendingId);
-    // Sent again after all (an answer lost on the way): the server keeps the first copy.
-    const again = await post(alice, direct, '重要报价', { pending_post_id: pendingId });
-    expect(again.id).toBe(created.id);
-    const texts = (await serverIds(direct)).length;
-    expect((await storedIds(direct)).length).toBe(texts);
-    expect(await ok((cb) => DeliveryStore.pendingOf(direct, cb))).toEqual([]);
+  it('settles at the next start what a closed app left sending: sent when the server has it, failed when not', async () => {
+    // The app is closed while two sends are under way; only the first reached the server.
+    device.stop();
+    const at = Date.now() - 60_000;
+    const sending = (id: string, message: string) => ({
+      id,
+      createAt: at,
+      updateAt: at,
+      deleteAt: 0,
+      editAt: 0,
+      userId: alice.user.id,
+      senderName: '',
+      channelId: direct,
+      message,
+      type: '',
+    });
+    await device.store.pending.add(sending(`${alice.user.id}:arrived`, '到了的'), at);
+    await device.store.pending.add(sending(`${alice.user.id}:lost`, '没到的'), at);
+    await post(alice, direct, '到了的', { props: { client_id: `${alice.user.id}:arrived` } });
+    device = await chatDevice(server, alice, { dir: folder });
+    await device.engine.start();
+    expect(await device.store.pending.all()).toEqual([expect.objectContaining({ id: `${alice.user.id}:lost`, failed: true })]);
+    const newest = (await device.engine.newestMessages(direct)).rows;
+    expect(newest.filter((row) => ['到了的', '没到的'].includes(row.message)).map((row) => [row.message, row.sendState])).toEqual([
+      ['到了的', undefined],
+      ['没到的', 'failed'],
+    ]);
   });
 });
 
-describe('lasting clear and shared read state', () => {
-  it('never brings back cleared messages, from sync, catch-up or history, across restarts', async () => {
+describe('a cleared history', () => {
+  it('never comes back, from sync, catch-up or history, across restarts', async () => {
     // A device clock an hour ahead must not hide the messages that come after the clear.
     const realNow = Date.now;
     const ahead = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 3_600_000);
-    await ChatService.clearHistory(direct);
+    await device.engine.clearHistory(direct);
     ahead.mockRestore();
-    expect(await storedIds(direct)).toEqual([]);
+    const leftovers = (await device.store.pending.all()).map((state) => state.id);
+    expect(await storedIds(direct)).toEqual(leftovers);
     const after = await post(bob, direct, '清空之后');
     await eventually(
       () => storedIds(direct),
       (ids) => ids.includes(after.id),
     );
-    // A restart of the app: the database opened anew and synced.
-    await ChatBootstrap.initService(alice.user);
-    expect(await storedIds(direct)).toEqual([after.id]);
-    expect(await ChatService.loadEarlier(direct, after.id)).toEqual({ rows: [], atBeginning: true });
-    await whileBroken(async () => {
-      await server.stop();
-      server = await startChatServerProcess({ dataDir: server.dataDir, port: server.port });
-    });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await storedIds(direct)).toEqual([after.id]);
-  });
-
-  it('clears the unread count when the same user views the conversation on another device', async () => {
-    await post(bob, direct, '你看到了吗');
-    await eventually(
-      () => channelRow(direct),
-      (row) => (row?.unreadCnt ?? 0) > 0,
-    );
-    const listed: string[] = [];
-    ChatService.setPostCallback((id) => listed.push(id));
-    const otherDevice = clientFor(server.url);
-    await otherDevice.loginWithDevice(alice.user.username, 'secret-pass', 'x');
-    await otherDevice.viewMyChannel(direct);
-    await eventually(
-      () => channelRow(direct),
-      (row) => row?.unreadCnt === 0,
-    );
-    expect(listed).toContain(direct);
-    ChatService.setPostCallback(undefined);
+    // A restart of the app on the same device, then of the server.
+    device.stop();
+    device = await chatDevice(server, alice, { dir: folder });
+    await device.engine.start();
+    await breakThatCannotResume(async () => undefined);
+    expect((await storedIds(direct)).filter((id) => !leftovers.includes(id))).toEqual([after.id]);
+    const page = await device.engine.earlierMessages(direct, { createAt: after.create_at, id: after.id });
+    expect(page).toEqual({ rows: [], atBeginning: true });
   });
 });

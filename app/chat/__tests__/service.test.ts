@@ -1,48 +1,28 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
-import WebSocket from 'ws';
-import * as alerts from '../../services/alert';
-import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
-import { session } from '../../shell/session/users';
-import { chatRest } from '../client/rest';
-import { ChatBootstrap, ChatService } from '../service';
-import { ChannelStore, ChatDatabase, MessageStore, type ChannelListRow, type ChannelRow, type MessageRow } from '../store';
+import { CHAT_UNREACHABLE } from '../service/ChatEngine';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
-import { newSignedInUser, waitFor, type SignedInUser } from './support/chatUsers';
+import { chatDevice, type ChatDevice } from './support/chatDevice';
+import { clientFor, newSignedInUser, type SignedInUser } from './support/chatUsers';
 import { installNodeFetch } from '../../test/support/nodeFetch';
-import { freshStore, ok } from './support/storeHarness';
 
 jest.setTimeout(30_000);
 installNodeFetch();
-
-// Counts the event connections the app opens.
-let socketsOpened = 0;
-class CountingSocket extends WebSocket {
-  constructor(url: string) {
-    super(url);
-    socketsOpened += 1;
-  }
-}
-(globalThis as unknown as { WebSocket: unknown }).WebSocket = CountingSocket;
 
 let server: ChatServerProcess;
 let alice: SignedInUser;
 let bob: SignedInUser;
 let carol: SignedInUser;
-/** Backend records by user id; any other id answers with a failure code unless newcomers are known. */
-const backendUsers = new Map<string, { id: string; displayName: string }>();
-let newcomersKnown = false;
-const shown: string[] = [];
-const messages = new MessageStore();
+let device: ChatDevice;
+/** Companies the trading backend knows, for team-join notices. */
+const companies = new Map<string, string>();
 
-const channelRow = (id: string) => ok<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById(id, cb));
-const messageRow = (id: string) => ok<MessageRow | undefined>((cb) => messages.isExists(id, cb));
-const post = (who: SignedInUser, channelId: string, message: string) =>
-  who.client.createPost({ channel_id: channelId, message, props: {} } as unknown as Post);
+const post = (who: SignedInUser, channelId: string, message: string, extra: object = {}) =>
+  who.client.createPost({ channel_id: channelId, message, props: {}, ...extra } as unknown as Post);
 
 async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 1000; i++) {
     const value = await read();
     if (ready(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -50,30 +30,21 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
   throw new Error('condition not reached');
 }
 
+const stored = (id: string) => device.store.messages.get(id);
+const row = (id: string) => device.store.channels.get(id);
+
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(alerts, 'alertError').mockImplementation((text) => void shown.push(text));
-  jest.spyOn(UserApi, 'getMe').mockImplementation(async (id) => {
-    const user = backendUsers.get(id) ?? (newcomersKnown ? { id, displayName: '新来公司' } : undefined);
-    return user ? { code: 200, data: user } : { code: 500, message: 'no such user' };
-  });
   server = await startChatServerProcess();
   [alice, bob, carol] = await Promise.all(['阿丽水产', '鲍勃海鲜', '卡萝渔业'].map((name) => newSignedInUser(server.url, name)));
-  backendUsers.set(alice.user.id, { id: alice.user.id, displayName: '阿丽公司' });
-  // The app's shared clients speak to this server as Alice.
-  chatRest.setUrl(server.url);
-  chatRest.setToken(alice.client.getToken());
-  jest.replaceProperty(AppConfig, 'WsHost', server.wsUrl);
-  session.mmUser = alice.user;
-  freshStore();
-  await ChatDatabase.initDB(alice.user.id);
+  companies.set(alice.user.id, '阿丽公司');
 });
 afterAll(async () => {
-  ChatService.closeWebSocket();
+  device?.stop();
   await server?.stop();
 });
 
-describe('start and sync', () => {
+describe('start', () => {
   let direct: string;
   let town: string;
   let sent: Post[];
@@ -82,225 +53,158 @@ describe('start and sync', () => {
     direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
     sent = [await post(bob, direct, '有货吗'), await post(bob, direct, '活虾')];
     town = (await alice.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
-    // Before the sync: the direct conversation is pinned with a stale mention count, and one of
-    // its messages is already stored with text that differs from the server's.
-    await ok((cb) =>
-      ChannelStore.insertData(
-        {
-          id: direct,
-          name: '',
-          displayName: '',
-          createAt: 0,
-          updateAt: 0,
-          deleteAt: 9,
-          totalMsgCount: 0,
-          channelType: 'D',
-          members: '[]',
-          pinTime: 123,
-          mentionCnt: 5,
-        },
-        cb,
-      ),
-    );
-    await ok((cb) =>
-      messages.insertData(
-        { ...new MessageStore().obj, id: sent[0].id, channelId: direct, message: 'kept', createAt: sent[0].create_at },
-        cb,
-      ),
-    );
-
-    const fetchProfiles = chatRest.getProfilesInChannel;
-    const profileCalls = jest.spyOn(chatRest, 'getProfilesInChannel');
-    let running = 0;
-    let overlapped = false;
-    profileCalls.mockImplementation(async (...args) => {
-      running += 1;
-      overlapped ||= running > 1;
-      try {
-        return await fetchProfiles(...args);
-      } finally {
-        running -= 1;
-      }
+    device = await chatDevice(server, alice, { welcomeName: async (id) => companies.get(id) });
+    // Before the start: the direct conversation is pinned and was taken off the list.
+    await device.store.channels.put({
+      id: direct,
+      name: '',
+      displayName: '',
+      createAt: 0,
+      updateAt: 0,
+      deleteAt: 9,
+      totalMsgCount: 0,
+      channelType: 'D',
+      members: '[]',
+      pinTime: 123,
     });
-    await ChatBootstrap.initService(alice.user);
-    profileCalls.mockRestore();
-    expect(overlapped).toBe(false);
+    await device.engine.start();
   });
 
-  it('writes every conversation with its unread count, keeping pins and emptying mentions', async () => {
-    const rows = await ok<ChannelListRow[]>((cb) => ChannelStore.queryChannelsWithMsg(cb));
-    expect(rows.map((row) => [row.id, row.channelType, row.unreadCnt, row.mentionCnt, row.pinTime, row.deleteAt])).toEqual([
-      [direct, 'D', 2, null, 123, 0],
-      [town, 'O', expect.any(Number), null, 0, 0],
+  it("writes every conversation with the server's counts and its members, keeping pins, listing all again", async () => {
+    const rows = await device.engine.listChannels();
+    expect(rows.map((listed) => [listed.id, listed.channelType, listed.unreadCnt, listed.pinTime, listed.deleteAt])).toEqual([
+      [direct, 'D', 2, 123, 0],
+      [town, 'O', expect.any(Number), 0, 0],
     ]);
-    const members = JSON.parse(rows[0].members) as { id: string; nickname: string }[];
+    const members = JSON.parse(rows[0]!.members) as { id: string; nickname: string }[];
     expect(members.map((m) => m.nickname).sort()).toEqual(['阿丽水产', '鲍勃海鲜']);
   });
 
-  it('stores the missed messages without a sender name and leaves stored ones alone', async () => {
-    expect(await messageRow(sent[0].id)).toMatchObject({ message: 'kept' });
-    expect(await messageRow(sent[1].id)).toMatchObject({ message: '活虾', senderName: '', userId: bob.user.id, channelId: direct });
+  it('stores the newest messages, with the welcome text for a team-join notice of a company the backend knows', async () => {
+    expect(await stored(sent[1]!.id)).toMatchObject({ message: '活虾', userId: bob.user.id, channelId: direct });
+    const page = await device.engine.newestMessages(town);
+    const joins = page.rows.filter((message) => message.type === 'system_join_team');
+    expect(joins.map((message) => [message.userId, message.message])).toEqual([[alice.user.id, '欢迎 "阿丽公司" 加入Marevia']]);
   });
 
-  it('stores a team-join notice with the welcome text only for users the backend knows', async () => {
-    const page = await ok<MessageRow[]>((cb) => messages.selectPageMessage(town, undefined, cb));
-    const joins = page.filter((row) => row.type === 'system_join_team');
-    expect(joins.map((row) => [row.userId, row.message])).toEqual([[alice.user.id, '欢迎 "阿丽公司" 加入Marevia']]);
-  });
-
-  it('fetches the backend record into serverUser and sends zh_CN from then on', () => {
-    expect(session.serverUser).toEqual(backendUsers.get(alice.user.id));
-    expect(chatRest.getOptions({ method: 'get' }).headers).toMatchObject({ 'Accept-Language': 'zh_CN' });
-  });
-
-  it('keeps one event connection and one set of callbacks when started again', async () => {
-    const before = socketsOpened;
-    const listed: string[] = [];
-    ChatService.setPostCallback((id) => listed.push(id));
-    await ChatBootstrap.initService(alice.user);
-    await ChatBootstrap.initService(alice.user);
-    expect(socketsOpened).toBe(before);
-    const next = await post(bob, direct, '再来一条');
-    await eventually(() => messageRow(next.id), Boolean);
-    // Each sync tells the list once when it is done; the message once.
-    expect(listed).toEqual(['', '', direct]);
+  it('keeps its one stream and sync when started again', async () => {
+    const opened = jest.spyOn(device.socket, 'connect');
+    await device.engine.start();
+    expect(opened).not.toHaveBeenCalled();
   });
 });
 
 describe('received messages', () => {
   let direct: string;
-  let calls: [string, unknown[]][];
-
   beforeAll(async () => {
-    await ChatBootstrap.initService(alice.user);
     direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
+    device.watch(direct);
   });
-  beforeEach(() => {
-    calls = [];
-    ChatService.setPostCallback((id) => calls.push(['post', [id]]));
-    ChatService.setChatPostCallback((row, props) => calls.push(['chatPost', [row, props]]));
-  });
-  afterAll(() => ChatService.setChatPostCallback(undefined));
 
-  it('stores the message with the sender name, raises the counts, shows a removed conversation, calls back in order', async () => {
-    await ok((cb) => ChannelStore.deleteData(direct, cb));
-    const sentPost = await bob.client.createPost({ channel_id: direct, message: '价格多少', props: { tmpId: 7 } } as unknown as Post);
-    await waitFor(calls, ([kind]) => kind === 'chatPost', 'chat post callback');
-    const stored = await messageRow(sentPost.id);
-    expect(stored).toMatchObject({ message: '价格多少', senderName: `@${bob.user.username}`, channelId: direct });
-    expect(calls).toEqual([
-      ['post', [direct]],
-      ['chatPost', [stored, { tmpId: 7 }]],
-    ]);
+  it("stores the message with its sender's company, shows a removed conversation again, with the server's counts", async () => {
+    await device.engine.hideChannel(direct);
+    const told = device.changes.length;
+    const sent = await post(bob, direct, '价格多少');
+    await eventually(() => stored(sent.id), Boolean);
+    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: '鲍勃海鲜' });
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
-    expect(await channelRow(direct)).toMatchObject({ deleteAt: 0, unreadCnt: unread.msg_count, mentionCnt: unread.mention_count });
+    expect(await row(direct)).toMatchObject({ deleteAt: 0, unreadCnt: unread.msg_count, mentionCnt: unread.mention_count });
+    // Told once, to this conversation.
+    expect(device.changes.slice(told).filter((change) => change.rows.some((message) => message.id === sent.id))).toHaveLength(1);
   });
 
-  it('stores the user’s own messages that come back from the server', async () => {
-    const own = await ChatService.sendMessage({ user_id: alice.user.id, channel_id: direct, message: '我自己', props: { tmpId: 1 } });
-    await waitFor(calls, ([kind]) => kind === 'chatPost', 'chat post callback');
-    expect(await messageRow(own.id)).toMatchObject({ userId: alice.user.id, message: '我自己' });
+  it('marks the conversation seen on the server when a message arrives while it is open, and when it is left', async () => {
+    const leave = device.engine.enterConversation(direct);
+    const sent = await post(bob, direct, '在吗');
+    await eventually(() => stored(sent.id), Boolean);
+    await eventually(
+      () => alice.client.getChannelUnread(alice.user.id, direct),
+      (unread) => unread.msg_count === 0,
+    );
+    expect((await row(direct))?.unreadCnt).toBe(0);
+    // In the background the conversation is not being looked at.
+    device.engine.readState.setVisible(false);
+    await post(bob, direct, '看不到的');
+    await eventually(
+      () => alice.client.getChannelUnread(alice.user.id, direct),
+      (unread) => unread.msg_count === 1,
+    );
+    device.engine.readState.setVisible(true);
+    await eventually(
+      () => alice.client.getChannelUnread(alice.user.id, direct),
+      (unread) => unread.msg_count === 0,
+    );
+    device.engine.readState.setVisible(false);
+    await post(bob, direct, '走之前');
+    await eventually(
+      () => alice.client.getChannelUnread(alice.user.id, direct),
+      (unread) => unread.msg_count === 1,
+    );
+    leave();
+    await eventually(
+      () => alice.client.getChannelUnread(alice.user.id, direct),
+      (unread) => unread.msg_count === 0,
+    );
+    device.engine.readState.setVisible(true);
   });
 
-  it('drops a message for a conversation that neither the device nor the server knows', async () => {
-    const unknown = JSON.stringify({
-      id: 'p'.repeat(26),
-      channel_id: 'c'.repeat(26),
-      user_id: bob.user.id,
-      message: 'x',
-      type: '',
-      create_at: 1,
-    });
-    await ChatService.handleMyPostEvent({ post: unknown, sender_name: '@bob' });
-    expect(await messageRow('p'.repeat(26))).toBeUndefined();
-    expect(calls).toEqual([]);
+  it('zeroes the counts when the same user views the conversation on another device', async () => {
+    await post(bob, direct, '你看到了吗');
+    await eventually(
+      () => row(direct),
+      (found) => (found?.unreadCnt ?? 0) > 0,
+    );
+    const tablet = clientFor(server.url);
+    await tablet.loginWithDevice(alice.user.username, 'secret-pass', 'x');
+    await tablet.viewMyChannel(direct);
+    await eventually(
+      () => row(direct),
+      (found) => found?.unreadCnt === 0,
+    );
   });
 
-  it.each([
-    ['known to the backend', true, (name: string) => `欢迎 "${name}" 加入Marevia`],
-    ['unknown to the backend', false, null],
-  ])('a team-join notice of a user %s', async (_case, known, text) => {
-    const joinCalls = calls;
-    newcomersKnown = known;
+  it('stores a conversation another user opens', async () => {
+    const opened = await carol.client.createDirectChannel([carol.user.id, alice.user.id]);
+    expect(await eventually(() => row(opened.id), Boolean)).toMatchObject({ channelType: 'D', deleteAt: 0 });
+  });
+
+  it('drops a team-join notice of a company the backend does not know', async () => {
     const newcomer = await newSignedInUser(server.url, '新来的');
-    // The newcomer's first post follows the join notice through the same stream.
     const town = (await newcomer.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
     const after = await post(newcomer, town, '大家好');
-    await eventually(() => messageRow(after.id), Boolean);
-    const page = await ok<MessageRow[]>((cb) => messages.selectPageMessage(town, undefined, cb));
-    const notice = page.find((row) => row.type === 'system_join_team' && row.userId === newcomer.user.id);
-    expect(notice?.message ?? null).toBe(text ? text('新来公司') : null);
-    const called = joinCalls.filter(([kind]) => kind === 'chatPost').map(([, [row]]) => (row as MessageRow).type);
-    expect(called).toEqual(known ? ['system_join_team', ''] : ['']);
-    newcomersKnown = false;
+    await eventually(() => stored(after.id), Boolean);
+    const page = await device.engine.newestMessages(town);
+    expect(page.rows.some((message) => message.type === 'system_join_team' && message.userId === newcomer.user.id)).toBe(false);
   });
 });
 
-describe('direct conversations and counts', () => {
-  beforeAll(() => ChatBootstrap.initService(alice.user));
-
-  it('stores the row when another user opens a direct conversation', async () => {
-    const opened = await carol.client.createDirectChannel([carol.user.id, alice.user.id]);
-    const row = await eventually(() => channelRow(opened.id), Boolean);
-    expect(row).toMatchObject({ channelType: 'D', deleteAt: 0, unreadCnt: null });
-    expect(
-      JSON.parse(row!.members)
-        .map((m: { id: string }) => m.id)
-        .sort(),
-    ).toEqual([alice.user.id, carol.user.id].sort());
-  });
-
-  it('creates a direct conversation, writes it anew (a removed one shows again), then calls back', async () => {
-    const listed: string[] = [];
-    ChatService.setPostCallback((id) => listed.push(id));
-    const first = await new Promise<[string, ChannelRow]>(
-      (resolve) => void ChatService.createDirectChannel([alice.user.id, bob.user.id], (id, row) => resolve([id, row])),
-    );
-    await ok((cb) => ChannelStore.setTopChannel(first[0], 55, cb));
-    await ok((cb) => ChannelStore.deleteData(first[0], cb));
-    const again = await new Promise<[string, ChannelRow]>(
-      (resolve) => void ChatService.createDirectChannel([alice.user.id, bob.user.id], (id, row) => resolve([id, row])),
-    );
-    expect(again[0]).toBe(first[0]);
-    expect(listed).toEqual([first[0], first[0]]);
-    expect(await channelRow(first[0])).toEqual({ ...again[1], unreadCnt: null, mentionCnt: null, pinTime: null });
-    expect(again[1].deleteAt).toBe(0);
-  });
-
-  it('zeroes the counts of a stored conversation and tells the list; a missing one is left alone', async () => {
-    const listed: string[] = [];
-    ChatService.setPostCallback((id) => listed.push(id));
-    const direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
-    const stored = (await channelRow(direct))!;
-    await ok((cb) => ChannelStore.insertData({ ...stored, unreadCnt: 4, mentionCnt: 2 }, cb));
-    await ChatService.updateChannelInfo(direct);
-    await ChatService.updateChannelInfo('n'.repeat(26));
-    expect(await channelRow(direct)).toMatchObject({ unreadCnt: 0, mentionCnt: 0 });
-    expect(listed).toEqual([direct]);
+describe('direct conversations', () => {
+  it('opens one with another trader, writing its row anew: a removed one shows again', async () => {
+    const first = await device.engine.openDirect(bob.user.id);
+    await device.engine.pinChannel(first.id, 55);
+    await device.engine.hideChannel(first.id);
+    const again = await device.engine.openDirect(bob.user.id);
+    expect(again.id).toBe(first.id);
+    expect(await row(first.id)).toMatchObject({ deleteAt: 0, pinTime: null });
   });
 });
 
 describe('failures reported for the user', () => {
-  let reported: string[];
-  let stop: () => void;
-  beforeEach(() => {
-    reported = [];
-    stop = ChatService.onProblem((text) => reported.push(text));
-  });
-  afterEach(() => stop());
-
   it('reports when members cannot be fetched and goes on with none', async () => {
-    const direct = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
-    expect(await ChatService.getProfilesInChannel(direct)).toEqual([]);
+    const reported: string[] = [];
+    const stop = device.feeds.onProblem((text) => reported.push(text));
+    const others = (await bob.client.createDirectChannel([bob.user.id, carol.user.id])).id;
+    expect(await device.engine.channels.members(others)).toEqual([]);
     expect(reported).toEqual(['没有权限进行此操作']);
-    expect(shown).toEqual([]); // the service shows nothing itself
+    stop();
   });
 
   it('reports when the event stream cannot connect', async () => {
-    ChatService.closeWebSocket();
-    jest.replaceProperty(AppConfig, 'WsHost', 'ws://127.0.0.1:1');
-    expect(await ChatService.initWebSocket()).toBe(false);
-    expect(reported).toEqual([expect.stringMatching(/^无法连接聊天服务器/)]);
-    ChatService.closeWebSocket();
+    const unreachable = await chatDevice({ url: server.url, wsUrl: 'ws://127.0.0.1:1' }, carol);
+    const reported: string[] = [];
+    unreachable.feeds.onProblem((text) => reported.push(text));
+    await expect(unreachable.engine.start()).rejects.toThrow();
+    expect(reported).toEqual([CHAT_UNREACHABLE]);
+    unreachable.stop();
   });
 });

@@ -1,283 +1,252 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import path from 'node:path';
-import { ChatDatabase } from '../store/ChatDatabase';
-import { CHANNELS_WITH_LAST_MESSAGE, ChannelStore } from '../store/ChannelStore';
-import { ChannelRecord } from '../store/ChannelRecord';
-import { DeliveryStore, NEWEST_SERVER_TIMES } from '../store/DeliveryStore';
-import { MessageStore, NEWEST_PAGE, PAGE_BEFORE_ANCHOR } from '../store/MessageStore';
-import { toChannelRow, toMessageRow } from '../store/conversions';
-import type { ChannelListRow, ChannelRow, MessageRow } from '../store/types';
-import { done, freshStore, ok } from './support/storeHarness';
+import Database from 'better-sqlite3';
+import {
+  CHANNELS_WITH_LAST_MESSAGE,
+  ChatStores,
+  MIGRATIONS,
+  NEWEST_PAGE,
+  OLDEST_SERVER_FROM,
+  PAGE_BEFORE,
+  mergeRanges,
+  toChannelRow,
+  toMessageRow,
+  type ChatStore,
+  type MessageRow,
+} from '../store/core';
+import { nodeDriver, type NodeDriver } from '../store/nodeDriver';
+import { freshDir } from './support/storeHarness';
 
 const USER = 'u1000000000000000000000000';
-const messages = new MessageStore();
 
-function channel(id: string, extra: Partial<ChannelRow> = {}): ChannelRow {
-  const record = new ChannelRecord();
-  record.setId(id);
-  record.setName(`name-${id}`);
-  record.setChannelType('D');
-  return { ...record.obj, ...extra };
+function channel(id: string, extra: object = {}) {
+  return { ...toChannelRow({ id, name: `name-${id}`, type: 'D' }, []), ...extra };
 }
 
 function message(id: string, channelId: string, createAt: number, extra: Partial<MessageRow> = {}): MessageRow {
-  const row = new MessageStore();
-  row.setId(id);
-  row.setChannelId(channelId);
-  row.setCreateAt(createAt);
-  row.setMessage(`text ${id}`);
-  return { ...row.obj, ...extra };
+  return {
+    ...toMessageRow(
+      {
+        id,
+        channel_id: channelId,
+        create_at: createAt,
+        update_at: createAt,
+        delete_at: 0,
+        edit_at: 0,
+        user_id: 'u2',
+        message: `text ${id}`,
+        type: '',
+      },
+      '',
+    ),
+    ...extra,
+  };
 }
 
-const putChannel = (row: ChannelRow) => ok<undefined>((cb) => ChannelStore.insertData(row, cb));
-const putMessage = (row: MessageRow) => ok<undefined>((cb) => messages.insertData(row, cb));
-const listIds = async () => (await ok<ChannelListRow[]>((cb) => ChannelStore.queryChannelsWithMsg(cb))).map((row) => row.id);
-const page = (channelId: string, anchor?: string) => ok<MessageRow[]>((cb) => messages.selectPageMessage(channelId, anchor, cb));
-
-let harness: ReturnType<typeof freshStore>;
+let dir: string;
+let driver: NodeDriver;
+let store: ChatStore;
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  harness = freshStore();
-  expect(await ChatDatabase.initDB(USER)).toBe(true);
+  dir = freshDir();
+  driver = nodeDriver(dir);
+  store = await new ChatStores(driver).open(USER);
 });
 afterEach(() => jest.restoreAllMocks());
 
+const file = () => driver.databases.get(`kelpora_${USER}.db`)!;
+const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
+
 describe('opening', () => {
-  it('creates one file per user with both tables and no column defaults', async () => {
-    expect(fs.existsSync(path.join(harness.dir, `kelpora_${USER}.db`))).toBe(true);
-    const db = harness.driver.databases.get(`kelpora_${USER}.db`)!;
+  it('creates one file per user in the current layout, with no column defaults in the cache tables', () => {
+    expect(fs.existsSync(path.join(dir, `kelpora_${USER}.db`))).toBe(true);
+    expect(file().pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     for (const table of ['channel', 'message']) {
-      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: unknown; pk: number }[];
+      const columns = file().prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: unknown; pk: number }[];
       expect(columns.filter((c) => c.pk).map((c) => c.name)).toEqual(['id']);
       expect(columns.every((c) => c.dflt_value === null)).toBe(true);
     }
   });
 
-  it('keeps the open connection for the same user and refuses ids that are not plain', async () => {
-    const opened = jest.spyOn(harness.driver, 'open');
-    expect(await ChatDatabase.initDB(USER)).toBe(true);
-    expect(opened).not.toHaveBeenCalled();
+  it('brings a file of the earlier layout up to date, keeping what it holds', async () => {
+    const older = freshDir();
+    const db = new Database(path.join(older, `kelpora_${USER}.db`));
+    for (const statement of MIGRATIONS[0]!) db.exec(statement);
+    db.prepare("INSERT INTO message (id, channelId, createAt, updateAt, deleteAt, message) VALUES ('m1', 'c1', 5, 5, 0, 'kept')").run();
+    db.prepare("INSERT INTO pending_post (id, channelId, failed) VALUES ('p1', 'c1', 0)").run();
+    db.close();
+    const reopened = await new ChatStores(nodeDriver(older)).open(USER);
+    expect(await reopened.messages.get('m1')).toMatchObject({ message: 'kept' });
+    expect(await reopened.pending.all()).toEqual([{ id: 'p1', channelId: 'c1', failed: false, sentAt: 0 }]);
+    expect(await reopened.history.rangesOf('c1')).toEqual([]);
+  });
 
-    expect(await ChatDatabase.initDB('../elsewhere')).toBe(false);
-    const [success, error] = await done((cb) => ChannelStore.queryChannelById('c1', cb));
-    expect(success).toBe(false);
-    expect(String(error)).toMatch(/not open/);
+  it('opens the same user once and refuses ids that are not plain', async () => {
+    const stores = new ChatStores(driver);
+    const opened = jest.spyOn(driver, 'open');
+    expect(await stores.open(USER)).toBe(await stores.open(USER));
+    expect(opened).toHaveBeenCalledTimes(1);
+    await expect(stores.open('../etc/passwd')).rejects.toThrow(/not a chat user id/);
   });
 });
 
-describe('writing rows', () => {
-  it('replaces a stored message whole and keeps outside text as data', async () => {
-    const tricky = "x'); DROP TABLE message; --";
-    await putMessage(message('m1', 'c1', 10, { senderName: 'first', editAt: 5 }));
-    await putMessage(message('m1', 'c1', 20, { message: tricky, senderName: '' }));
-    const stored = await ok((cb) => messages.isExists('m1', cb));
-    expect(stored).toEqual(message('m1', 'c1', 20, { message: tricky, senderName: '' }));
+describe('conversations', () => {
+  it('writes a row whole, changes local fields alone, and lists pinned first, then by last live message', async () => {
+    await store.channels.put(channel('a', { unreadCnt: 3, pinTime: 9 }));
+    await store.channels.put(channel('a'));
+    expect(await store.channels.get('a')).toMatchObject({ unreadCnt: null, pinTime: null });
+    await store.channels.put(channel('b'));
+    await store.channels.put(channel('c'));
+    await store.channels.put(channel('gone', { deleteAt: 5 }));
+    await store.messages.save([message('a1', 'a', 10), message('b1', 'b', 20), message('b2', 'b', 30, { deleteAt: 31, updateAt: 31 })]);
+    expect(ids(await store.channels.list())).toEqual(['b', 'a', 'c']);
+    expect((await store.channels.list())[0]).toMatchObject({ message: 'text b1', msgCreateAt: 20 });
+    await store.channels.update('c', { pinTime: 1234 });
+    await store.channels.update('a', { unreadCnt: 2, mentionCnt: 1 });
+    expect(ids(await store.channels.list())).toEqual(['c', 'b', 'a']);
+    expect(await store.channels.get('a')).toMatchObject({ unreadCnt: 2, mentionCnt: 1, name: 'name-a' });
   });
+});
 
-  it('empties the local counts and pin when a row built from the server replaces a stored one', async () => {
-    await putChannel(channel('c1', { unreadCnt: 3, mentionCnt: 1, pinTime: 99, deleteAt: 1700000000 }));
-    await putChannel(channel('c1'));
-    expect(await ok((cb) => ChannelStore.queryChannelById('c1', cb))).toEqual({
-      ...channel('c1'),
-      unreadCnt: null,
-      mentionCnt: null,
-      pinTime: null,
-    });
-    expect(await listIds()).toEqual(['c1']);
-  });
-
+describe('messages', () => {
   it.each([
-    ['an unknown column', 'channel', { id: 'c1', msgCreateAt: 5 }, /no column named msgCreateAt/],
-    ['an unknown table', 'channel; DROP TABLE message', { id: 'c1' }, /unknown table/],
-    ['an empty row', 'message', {}, /nothing to insert/],
-  ])('refuses %s, reports it and shows it', async (_case, table, row, error) => {
-    const [success, result] = await done((cb) => ChatDatabase.insertDataToTable(table, row, cb));
-    expect(success).toBe(false);
-    expect(String(result)).toMatch(error);
-    expect(harness.insertAlerts).toEqual([expect.stringMatching(error)]);
+    ['a newer copy (an edit) replaces the stored one', { updateAt: 20, message: 'edited' }, 'edited', ''],
+    ['an older copy leaves it', { updateAt: 5, message: 'stale' }, 'text m', ''],
+    ['an equal copy leaves it, but brings the sender name events carry', { message: 'again', senderName: '@li' }, 'text m', '@li'],
+  ])('%s', async (_case, copy, text, senderName) => {
+    await store.messages.save([message('m', 'c1', 10)]);
+    await store.messages.save([message('m', 'c1', 10, copy)]);
+    expect(await store.messages.get('m')).toMatchObject({ message: text, senderName });
   });
 
-  it('looks rows up by a bound value and tells when none matches', async () => {
-    await putChannel(channel('c1'));
-    expect(await ok((cb) => ChannelStore.isExists("c1' OR '1'='1", cb))).toBeUndefined();
-    expect((await ok<ChannelRow | undefined>((cb) => ChannelStore.isExists('c1', cb)))?.id).toBe('c1');
-  });
-
-  it('runs custom statements: rows, an empty list, or plain success', async () => {
-    await putChannel(channel('c1'));
-    expect(await ok((cb) => ChatDatabase.runCustomSQL('SELECT id FROM channel WHERE id = ?', ['c1'], cb))).toEqual([{ id: 'c1' }]);
-    expect(await ok((cb) => ChatDatabase.runCustomSQL('SELECT id FROM channel WHERE id = ?', ['zz'], cb))).toEqual([]);
-    expect(await ok((cb) => ChatDatabase.runCustomSQL('UPDATE channel SET pinTime = ?', [1], cb))).toBeUndefined();
-    const [success] = await done((cb) => ChatDatabase.runCustomSQL('SELECT nope FROM channel', [], cb));
-    expect(success).toBe(false);
+  it('pages by time and id, so that messages of one millisecond split across pages are each read once', async () => {
+    const rows = ['a', 'b', 'c', 'd', 'e'].map((id) => message(id, 'c1', 100));
+    await store.messages.save([message('old', 'c1', 50), ...rows, message('new', 'c1', 150), message('x', 'c2', 100)]);
+    await store.messages.save([message('gone', 'c1', 120, { deleteAt: 121, updateAt: 121 })]);
+    const first = await store.messages.page('c1', 0, 3);
+    expect(ids(first)).toEqual(['new', 'e', 'd']);
+    const second = await store.messages.page('c1', 0, 3, first[2]);
+    expect(ids(second)).toEqual(['c', 'b', 'a']);
+    expect(ids(await store.messages.page('c1', 0, 3, second[2]))).toEqual(['old']);
+    // A floor keeps below-the-floor rows out.
+    expect(ids(await store.messages.page('c1', 100, 10, second[2]))).toEqual([]);
   });
 });
 
-describe('conversation list', () => {
-  it('orders pinned first (latest pin first), then by last message, empty values last', async () => {
-    await putChannel(channel('pinnedOld', { pinTime: 100 }));
-    await putChannel(channel('pinnedNew', { pinTime: 200 }));
-    await putChannel(channel('recent', { pinTime: 0 }));
-    await putChannel(channel('older', { pinTime: 0 }));
-    await putChannel(channel('silent', { pinTime: 0 }));
-    await putChannel(channel('noPin'));
-    await putChannel(channel('removed', { pinTime: 0, deleteAt: 1700000000 }));
-    await putChannel(channel('unsetDelete', { pinTime: 0, deleteAt: null as unknown as number }));
-    await putMessage(message('a', 'pinnedOld', 1));
-    await putMessage(message('b', 'recent', 50));
-    await putMessage(message('c', 'older', 40));
-    await putMessage(message('d', 'noPin', 90));
-    await putMessage(message('e', 'removed', 99));
-    expect(await listIds()).toEqual(['pinnedNew', 'pinnedOld', 'recent', 'older', 'silent', 'noPin']);
+describe("this device's sends", () => {
+  it('stores a send as sending, marks it failed, and swaps it for the server copy in one step', async () => {
+    const own = message('me:1', 'c1', 500);
+    await store.pending.add(own, 499);
+    await store.pending.setFailed('me:1', true);
+    expect(await store.pending.ofChannel('c1')).toEqual([{ id: 'me:1', channelId: 'c1', failed: true, sentAt: 499 }]);
+    await store.pending.confirm(['me:1'], [message('srv1', 'c1', 480, { message: own.message })]);
+    expect(await store.pending.all()).toEqual([]);
+    expect(await store.messages.get('me:1')).toBeUndefined();
+    expect(await store.messages.get('srv1')).toMatchObject({ message: own.message });
   });
 
-  it('carries the newest message of each conversation, deleted ones included', async () => {
-    await putChannel(channel('c1', { pinTime: 0 }));
-    await putChannel(channel('c2', { pinTime: 0 }));
-    await putMessage(message('old', 'c1', 10));
-    await putMessage(message('new', 'c1', 30, { deleteAt: 5, senderName: '@zhang' }));
-    await putMessage(message('mid', 'c1', 20));
-    const rows = await ok((cb) => ChannelStore.queryChannelsWithMsg(cb));
-    expect(rows).toEqual([
-      { ...channel('c1', { pinTime: 0 }), unreadCnt: null, mentionCnt: null, message: 'text new', msgCreateAt: 30, senderName: '@zhang' },
-      { ...channel('c2', { pinTime: 0 }), unreadCnt: null, mentionCnt: null, message: null, msgCreateAt: null, senderName: null },
-    ]);
-  });
-
-  it('removes a conversation from the list by the time in seconds, keeping its messages', async () => {
-    await putChannel(channel('c1', { pinTime: 0 }));
-    await putMessage(message('m1', 'c1', 10));
-    const before = Math.floor(Date.now() / 1000);
-    await ok((cb) => ChannelStore.deleteData('c1', cb));
-    const row = await ok<ChannelRow | undefined>((cb) => ChannelStore.queryChannelById('c1', cb));
-    expect(row?.deleteAt).toBeGreaterThanOrEqual(before);
-    expect(row?.deleteAt).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
-    expect(await listIds()).toEqual([]);
-    expect(await page('c1')).toHaveLength(1);
-  });
-
-  it('pins and unpins', async () => {
-    await putChannel(channel('a', { pinTime: 0 }));
-    await putChannel(channel('b', { pinTime: 0 }));
-    await putMessage(message('m', 'a', 10));
-    await ok((cb) => ChannelStore.setTopChannel('b', 1234, cb));
-    expect(await listIds()).toEqual(['b', 'a']);
-    await new Promise<void>((resolve) => ChannelStore.setTopChannel('b', 0, () => resolve()));
-    expect(await listIds()).toEqual(['a', 'b']);
+  it('leaves unconfirmed sends out of the oldest and newest server messages', async () => {
+    await store.messages.save([message('s1', 'c1', 10), message('s2', 'c1', 20)]);
+    await store.pending.add(message('me:1', 'c1', 5), 5);
+    await store.pending.add(message('me:2', 'c1', 30), 30);
+    expect((await store.messages.oldestServerMessageFrom('c1', 0))?.id).toBe('s1');
+    expect((await store.messages.newestServerMessage('c1'))?.id).toBe('s2');
   });
 });
 
-describe('message pages', () => {
-  beforeEach(async () => {
-    for (let i = 1; i <= 40; i++) await putMessage(message(`m${i}`, 'c1', i * 1000, { deleteAt: i === 38 ? 7 : 0 }));
-    await putMessage(message('other', 'c2', 39500));
-  });
-
+describe('known-whole stretches', () => {
   it.each([
-    ['no anchor: the 30 newest live ones', undefined, 40, 10],
-    ['an anchor: strictly older ones', 'm20', 19, 1],
-    ['the oldest as anchor: nothing', 'm1', null, null],
-    ['an anchor that is not stored: nothing', 'missing', null, null],
-  ])('%s', async (_case, anchor, newest, oldest) => {
-    const rows = await page('c1', anchor);
-    const times = rows.map((row) => row.createAt / 1000);
-    if (newest === null) return expect(rows).toEqual([]);
-    expect(times[0]).toBe(newest);
-    expect(times[times.length - 1]).toBe(oldest);
-    expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(times).not.toContain(38);
-    expect(rows.every((row) => row.channelId === 'c1')).toBe(true);
-    expect(rows.length).toBeLessThanOrEqual(30);
+    [
+      'overlapping',
+      [
+        { fromAt: 10, toAt: 20 },
+        { fromAt: 15, toAt: 30 },
+      ],
+      [{ fromAt: 10, toAt: 30 }],
+    ],
+    [
+      'touching (no millisecond between)',
+      [
+        { fromAt: 10, toAt: 20 },
+        { fromAt: 21, toAt: 30 },
+      ],
+      [{ fromAt: 10, toAt: 30 }],
+    ],
+    [
+      'apart',
+      [
+        { fromAt: 10, toAt: 20 },
+        { fromAt: 22, toAt: 30 },
+      ],
+      [
+        { fromAt: 22, toAt: 30 },
+        { fromAt: 10, toAt: 20 },
+      ],
+    ],
+    [
+      'one inside another',
+      [
+        { fromAt: 0, toAt: 100 },
+        { fromAt: 20, toAt: 30 },
+      ],
+      [{ fromAt: 0, toAt: 100 }],
+    ],
+  ])('merge %s ones, newest first', (_case, ranges, merged) => {
+    expect(mergeRanges(ranges)).toEqual(merged);
   });
 
-  it('clears one conversation and leaves its row and other conversations alone', async () => {
-    await putChannel(channel('c1', { pinTime: 0 }));
-    await ok((cb) => messages.clearMessages('c1', cb));
-    expect(await page('c1')).toEqual([]);
-    expect(await page('c2')).toHaveLength(1);
-    expect(await listIds()).toEqual(['c1']);
+  it('keeps them per conversation, merging each new one in', async () => {
+    await store.history.addRange('c1', { fromAt: 100, toAt: 200 });
+    await store.history.addRange('c1', { fromAt: 10, toAt: 50 });
+    await store.history.addRange('c2', { fromAt: 0, toAt: 70 });
+    await store.history.addRange('c1', { fromAt: 40, toAt: 99 });
+    expect(await store.history.rangesOf('c1')).toEqual([{ fromAt: 10, toAt: 200 }]);
+    expect(await store.history.newestRanges()).toEqual(
+      new Map([
+        ['c1', { fromAt: 10, toAt: 200 }],
+        ['c2', { fromAt: 0, toAt: 70 }],
+      ]),
+    );
+  });
+
+  it('carries the end of an unbroken stream stretch to the conversations it kept whole, and only to those', async () => {
+    await store.history.startStretch(1000);
+    await store.history.addRange('followed', { fromAt: 0, toAt: 1000 });
+    await store.history.addRange('behind', { fromAt: 0, toAt: 400 });
+    await store.history.see(1500);
+    await store.history.see(1200);
+    expect(await store.history.stretch()).toEqual({ startedAt: 1000, seenUntil: 1500 });
+    await store.history.startStretch(9000);
+    expect(await store.history.rangesOf('followed')).toEqual([{ fromAt: 0, toAt: 1500 }]);
+    expect(await store.history.rangesOf('behind')).toEqual([{ fromAt: 0, toAt: 400 }]);
+    expect(await store.history.stretch()).toEqual({ startedAt: 9000, seenUntil: 9000 });
+  });
+
+  it('clears a history up to a time for good, keeping unconfirmed sends; a later mark wins', async () => {
+    await store.messages.save([message('a', 'c1', 10), message('b', 'c1', 20), message('c', 'c2', 10)]);
+    await store.pending.add(message('me:1', 'c1', 15), 15);
+    await store.history.clear('c1', 20);
+    await store.history.clear('c1', 12);
+    expect(ids(await store.messages.page('c1', 0, 10))).toEqual(['me:1']);
+    expect(await store.history.clearedTimes()).toEqual(new Map([['c1', 20]]));
+    expect(ids(await store.messages.page('c2', 0, 10))).toEqual(['c']);
   });
 });
 
-describe('newest server times', () => {
-  it("gives each conversation's newest message time, leaving out this device's unconfirmed sends", async () => {
-    for (const row of [
-      message('a1', 'ca', 100),
-      message('a2', 'ca', 300),
-      message('b1', 'cb', 200),
-      message('b-sending', 'cb', 900),
-      message('only-sending', 'cc', 50),
-      message('d1', 'cd', 5),
-    ]) {
-      await putMessage(row);
-    }
-    for (const row of [message('b-sending', 'cb', 900), message('only-sending', 'cc', 50)]) {
-      await ok((cb) => DeliveryStore.addPending(row, cb));
-    }
-    const times = await ok<Map<string, number>>((cb) => DeliveryStore.newestServerTimes(cb));
-    expect([...times].sort()).toEqual([
-      ['ca', 300],
-      ['cb', 200],
-      ['cd', 5],
-    ]);
-  });
-});
-
-it('reads the list, the pages and the newest times through the message index, never scanning messages', () => {
-  const db = harness.driver.databases.get(`kelpora_${USER}.db`)!;
+it('reads the list, the pages and the anchors through the message index, never scanning messages', async () => {
   for (const [sql, params] of [
     [CHANNELS_WITH_LAST_MESSAGE, []],
-    [NEWEST_SERVER_TIMES, []],
-    [NEWEST_PAGE, ['c1']],
-    [PAGE_BEFORE_ANCHOR, ['c1', 'm1']],
+    [NEWEST_PAGE, ['c1', 0, 30]],
+    [PAGE_BEFORE, ['c1', 0, 10, 'm1', 30]],
+    [OLDEST_SERVER_FROM, ['c1', 0]],
   ] as const) {
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((step) => step.detail);
-    expect(plan.filter((detail) => /message/.test(detail) || /\bm\b/.test(detail))).not.toHaveLength(0);
+    const plan = (
+      file()
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params) as { detail: string }[]
+    ).map((step) => step.detail);
     expect(plan.some((detail) => /^SCAN (message|m)\b/.test(detail))).toBe(false);
     expect(plan.some((detail) => /TEMP B-TREE/.test(detail) && sql !== CHANNELS_WITH_LAST_MESSAGE)).toBe(false);
   }
-});
-
-describe('conversions', () => {
-  it('turns a server channel and its members into the nine-field row', () => {
-    const members = [{ id: 'u1', nickname: '海鲜' }];
-    expect(
-      toChannelRow(
-        { id: 'c1', name: 'a__b', display_name: '', create_at: 1, update_at: 2, delete_at: 0, type: 'D', total_msg_count: 7 },
-        members,
-      ),
-    ).toEqual({
-      id: 'c1',
-      name: 'a__b',
-      displayName: '',
-      createAt: 1,
-      updateAt: 2,
-      deleteAt: 0,
-      totalMsgCount: 7,
-      channelType: 'D',
-      members: JSON.stringify(members),
-    });
-  });
-
-  it('turns a server post and a sender name into a message row', () => {
-    expect(
-      toMessageRow(
-        { id: 'p1', create_at: 1, update_at: 2, delete_at: 0, edit_at: 3, user_id: 'u1', channel_id: 'c1', message: '你好', type: '' },
-        '@li',
-      ),
-    ).toEqual({
-      id: 'p1',
-      createAt: 1,
-      updateAt: 2,
-      deleteAt: 0,
-      editAt: 3,
-      userId: 'u1',
-      senderName: '@li',
-      channelId: 'c1',
-      message: '你好',
-      type: '',
-    });
-    expect(new MessageStore().obj.senderName).toBe('unknown');
-  });
 });

@@ -1,4 +1,12 @@
-import { ChatSocketClient, DEAD_AFTER_MS, PING_AFTER_MS, type SocketLike, type StreamState } from '../client/websocket';
+import {
+  ChatSocketClient,
+  DEAD_AFTER_MS,
+  JITTER_MS,
+  PING_AFTER_MS,
+  reconnectDelay,
+  type SocketLike,
+  type StreamState,
+} from '../client/websocket';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -33,6 +41,7 @@ const PROBE = { seq: 2, action: 'ping' };
 
 let sockets: FakeSocket[];
 let urls: string[];
+let headers: (Record<string, string> | undefined)[];
 let client: ChatSocketClient;
 let events: any[];
 const last = () => sockets[sockets.length - 1];
@@ -51,13 +60,19 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   sockets = [];
   urls = [];
+  headers = [];
   events = [];
-  client = new ChatSocketClient((url) => {
-    urls.push(url);
-    const socket = new FakeSocket();
-    sockets.push(socket);
-    return socket;
-  });
+  // No jitter here, so that waits are exact; the delay's own test covers it.
+  client = new ChatSocketClient(
+    (url, sent) => {
+      urls.push(url);
+      headers.push(sent);
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    { random: () => 0 },
+  );
 });
 afterEach(() => {
   client.close();
@@ -126,27 +141,32 @@ describe('reconnecting', () => {
     return sockets.length === before + 1 ? expected : -1;
   }
 
-  it('waits 3 s, then 3 s times the failures in a row past seven, at most 300 s', async () => {
+  it('waits 3 s plus up to 2 s at random, past seven failures in a row growing with their square, at most 300 s', async () => {
+    expect([1, 7, 8, 10, 31, 32, 100].map((failures) => reconnectDelay(failures, 0))).toEqual([
+      3000, 3000, 192000, 300000, 300000, 300000, 300000,
+    ]);
+    expect(reconnectDelay(1, 0.999)).toBe(3000 + JITTER_MS - 2);
+    expect(reconnectDelay(9, 0.5)).toBe(243000 + JITTER_MS / 2);
     await connected();
-    const expected: Record<number, number> = {
-      1: 3000,
-      2: 3000,
-      7: 3000,
-      8: 24000,
-      9: 27000,
-      50: 150000,
-      99: 297000,
-      100: 300000,
-      101: 300000,
-    };
     last().drop();
-    for (let failure = 1; failure <= 101; failure++) {
-      const wait = expected[failure];
-      if (wait !== undefined) expect([failure, waitBeforeNextSocket(wait)]).toEqual([failure, wait]);
-      else jest.advanceTimersByTime(300000);
-      expect(last().sent).toEqual([]); // the new socket has not opened
+    for (let failure = 1; failure <= 8; failure++) {
+      expect([failure, waitBeforeNextSocket(reconnectDelay(failure, 0))]).toEqual([failure, reconnectDelay(failure, 0)]);
       last().drop();
     }
+  });
+
+  it('reopens at once when the network comes back, and pings an open stream instead', async () => {
+    await connected();
+    client.reconnectNow();
+    expect(sockets).toHaveLength(1);
+    expect(last().sent.at(-1)).toMatchObject({ action: 'ping' });
+    last().drop();
+    last().drop();
+    client.reconnectNow();
+    expect(sockets).toHaveLength(2);
+    client.close();
+    client.reconnectNow();
+    expect(sockets).toHaveLength(2);
   });
 
   it('starts over after a connection succeeds and authenticates again with seq 1', async () => {
@@ -196,19 +216,19 @@ describe('resuming', () => {
     serve(hello('conn1'), posted(1), posted(2));
     await ready;
     expect(urls[0]).toBe('ws://chat/api/v4/websocket');
-    expect(states).toEqual([{ connected: true, resumed: false }]);
+    expect(states).toEqual([{ connected: true, resumed: false, serverTime: undefined }]);
 
     last().drop();
     jest.advanceTimersByTime(3000);
     expect(urls[1]).toBe('ws://chat/api/v4/websocket?connection_id=conn1&sequence_number=3');
     serve(posted(3)); // the server replays what was missed, without a hello
-    expect(states.slice(1)).toEqual([{ connected: false }, { connected: true, resumed: true }]);
+    expect(states.slice(1)).toEqual([{ connected: false }, { connected: true, resumed: true, serverTime: undefined }]);
 
     last().drop();
     jest.advanceTimersByTime(3000);
     expect(urls[2]).toBe('ws://chat/api/v4/websocket?connection_id=conn1&sequence_number=4');
     serve(hello('conn2')); // a restarted server: a new connection, events may be lost
-    expect(states.slice(3)).toEqual([{ connected: false }, { connected: true, resumed: false }]);
+    expect(states.slice(3)).toEqual([{ connected: false }, { connected: true, resumed: false, serverTime: undefined }]);
     expect(events.map((event) => event.seq)).toEqual([0, 1, 2, 3, 0]);
   });
 
@@ -250,5 +270,45 @@ describe('resuming', () => {
     serve(hello('conn3'));
     await other;
     expect(urls).toEqual(['ws://chat/api/v4/websocket', 'ws://chat/api/v4/websocket', 'ws://chat/api/v4/websocket']);
+  });
+});
+
+describe('the session on the upgrade and the server clock', () => {
+  it('sends the session in the upgrade where the platform takes headers, and the challenge either way', async () => {
+    const phone = new ChatSocketClient(
+      (url, sent) => {
+        headers.push(sent);
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      { sendsAuthHeader: true, random: () => 0 },
+    );
+    const ready = phone.connect('ws://chat/api/v4/websocket', 'tok', 'android', () => undefined);
+    last().open();
+    last().receive({ status: 'OK', seq_reply: 1 });
+    await ready;
+    expect(headers).toEqual([{ Authorization: 'Bearer tok' }]);
+    expect(last().sent[0]).toEqual(CHALLENGE);
+    phone.close();
+    await connected();
+    expect(headers.at(-1)).toBeUndefined();
+  });
+
+  it("tells the server's time from each ping's answer, the first one with the open", async () => {
+    const times: number[] = [];
+    const states: StreamState[] = [];
+    client.onServerTime((serverTime) => times.push(serverTime));
+    client.onStateChange((state) => states.push(state));
+    const ready = connect();
+    last().open();
+    last().receive({ status: 'OK', seq_reply: 1 });
+    last().receive({ status: 'OK', seq_reply: 2, data: { text: 'pong', server_time: 5000 } });
+    await ready;
+    jest.advanceTimersByTime(PING_AFTER_MS + 1000);
+    last().receive({ status: 'OK', seq_reply: last().sent.at(-1).seq, data: { text: 'pong', server_time: 21000 } });
+    last().receive({ status: 'OK', seq_reply: 99, data: { server_time: 1 } }); // no ping of ours
+    expect(times).toEqual([5000, 21000]);
+    expect(states).toEqual([{ connected: true, resumed: false, serverTime: 5000 }]);
   });
 });

@@ -2,6 +2,7 @@ import { Client4, ClientError } from '@mattermost/client';
 import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
 import { AppConfig } from '../../services/config';
+import { toPostPage, WireChannelUnread, WirePostShape, type PostPage, type WirePost } from './records';
 
 /**
  * The chat REST client. Client4 sends X-Requested-With, the server's cookies and
@@ -22,11 +23,37 @@ export class ChatRestClient extends Client4 {
   }
 
   /** Unread and mention counts of one channel for that user. */
-  getChannelUnread(userId: string, channelId: string): Promise<ChannelUnread> {
-    return this.doFetch<ChannelUnread>(
+  async getChannelUnread(userId: string, channelId: string): Promise<ChannelUnread> {
+    const answer = await this.doFetch<unknown>(
       `${this.getUserRoute(encodeURIComponent(userId))}/channels/${encodeURIComponent(channelId)}/unread`,
       { method: 'get' },
     );
+    return { ...(answer as ChannelUnread), ...WireChannelUnread.parse(answer) };
+  }
+
+  /** A page of the channel's posts, newest first (page 0: the newest). */
+  async postsPage(channelId: string, page: number, perPage: number): Promise<PostPage> {
+    return toPostPage(await this.getPosts(channelId, page, perPage));
+  }
+
+  /** Posts created before the anchor post's time (strictly, as Mattermost), newest first. */
+  async postsBefore(channelId: string, anchorId: string, page: number, perPage: number): Promise<PostPage> {
+    return toPostPage(await this.getPostsBefore(channelId, anchorId, page, perPage));
+  }
+
+  /** Posts changed after that time: new, edited and deleted ones (at most 1000 on Mattermost). */
+  async postsSince(channelId: string, since: number): Promise<PostPage> {
+    return toPostPage(await this.getPostsSince(channelId, since));
+  }
+
+  /** Creates a post; the answer is the server's copy. */
+  async sendPost(post: {
+    channel_id: string;
+    message: string;
+    props: Record<string, unknown>;
+    pending_post_id: string;
+  }): Promise<WirePost> {
+    return WirePostShape.parse(await this.createPost(post as unknown as Parameters<Client4['createPost']>[0]));
   }
 
   /**

@@ -1,9 +1,11 @@
 /**
- * The app's one event stream to the chat server. After each open it authenticates with an
- * authentication_challenge; every frame that is not a reply is an event for the handler.
- * A lost connection reopens by itself until `close()`, asking the server to resume where it
- * left off (Mattermost's `connection_id` and `sequence_number`); a connection that falls
- * silent is pinged and, without an answer, reopened.
+ * The app's one event stream to the chat server. The upgrade request carries the session
+ * (Mattermost resumes a stream only then): the browser sends the session cookie by itself, a
+ * phone sends the Authorization header. After each open the client also authenticates with an
+ * authentication_challenge, for a server that took neither. Every frame that is not a reply is
+ * an event for the handler. A lost connection reopens by itself until `close()`, asking the
+ * server to resume where it left off (Mattermost's `connection_id` and `sequence_number`); a
+ * connection that falls silent is pinged and, without an answer, reopened.
  */
 
 import { log } from '../../services/log';
@@ -21,7 +23,12 @@ export type ChatEventHandler = (event: ChatEvent) => void;
  * The stream's state for its watchers. `resumed` is false on an open after which events may
  * have been missed (the first one, or when the server could not continue the old connection).
  */
-export type StreamState = { connected: true; resumed: boolean } | { connected: false };
+export type StreamState = { connected: true; resumed: boolean; serverTime?: number } | { connected: false };
+/** The server's clock (a ping's answer), and the device's time in the middle of that round trip. */
+export type ServerTimeListener = (serverTime: number, deviceTime: number) => void;
+
+/** How a socket is made: the address, and the headers of the upgrade request where the platform can send them. */
+export type SocketFactory = (url: string, headers: Record<string, string> | undefined) => SocketLike;
 export type StreamStateListener = (state: StreamState) => void;
 
 /** What the client needs of a WebSocket (the browser's, React Native's and `ws` all fit). */
@@ -41,17 +48,21 @@ export interface Timers {
 }
 
 const OPEN = 1;
+// As Mattermost's clients: 3 s, after 7 failures in a row growing with their square up to
+// 5 minutes, plus up to 2 s at random so that clients cut off together do not return together.
 const FIRST_WAIT_MS = 3000;
 const MAX_WAIT_MS = 300_000;
 const FAILURES_BEFORE_BACKOFF = 7;
+export const JITTER_MS = 2000;
 /** Silence after which the client pings, and after which it gives the connection up. */
 export const PING_AFTER_MS = 15_000;
 export const DEAD_AFTER_MS = 30_000;
 
-/** The wait before the next attempt after that many failures in a row (1 for a fresh loss). */
-export function reconnectDelay(failuresInARow: number): number {
-  if (failuresInARow <= FAILURES_BEFORE_BACKOFF) return FIRST_WAIT_MS;
-  return Math.min(FIRST_WAIT_MS * failuresInARow, MAX_WAIT_MS);
+/** The wait before the next attempt after that many failures in a row (1 for a fresh loss); `random` in [0, 1). */
+export function reconnectDelay(failuresInARow: number, random: number): number {
+  const base =
+    failuresInARow <= FAILURES_BEFORE_BACKOFF ? FIRST_WAIT_MS : Math.min(FIRST_WAIT_MS * failuresInARow * failuresInARow, MAX_WAIT_MS);
+  return base + Math.floor(random * JITTER_MS);
 }
 
 interface Attempt {
@@ -63,6 +74,17 @@ interface Attempt {
   askedToResume: boolean;
   /** The last `seq` this client sent on the connection. */
   sentSeq: number;
+  /** When each unanswered ping went out, by its `seq`. */
+  pingSentAt: Map<number, number>;
+}
+
+const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function browserSocket(url: string): SocketLike {
+  return new (globalThis as unknown as { WebSocket: new (url: string) => SocketLike }).WebSocket(url);
 }
 
 export class ChatSocketClient {
@@ -82,14 +104,20 @@ export class ChatSocketClient {
   private lastFrameAt = 0;
   private resumableFor = '';
 
+  private readonly timeListeners = new Set<ServerTimeListener>();
+
+  /**
+   * `sendsAuthHeader`: the platform's socket takes headers (React Native's does, the browser's
+   * does not and sends the session cookie instead).
+   */
   constructor(
-    private readonly createSocket: (url: string) => SocketLike = (url) =>
-      new (globalThis as unknown as { WebSocket: new (url: string) => SocketLike }).WebSocket(url),
-    private readonly timers: Timers = {
-      setTimeout: (run, ms) => setTimeout(run, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    private readonly createSocket: SocketFactory = browserSocket,
+    private readonly options: { sendsAuthHeader?: boolean; random?: () => number; timers?: Timers } = {},
   ) {}
+
+  private get timers(): Timers {
+    return this.options.timers ?? realTimers;
+  }
 
   /** True while the stream is open and authenticated. */
   get isConnected(): boolean {
@@ -149,6 +177,45 @@ export class ChatSocketClient {
     this.attempt?.socket.close(4000, 'dropped');
   }
 
+  /**
+   * The network is back: a stream waiting to reopen opens now, without the wait; an open one is
+   * pinged, so that one the network change left dead is found out soon.
+   */
+  reconnectNow(): void {
+    if (this.stopped) return;
+    const attempt = this.attempt;
+    if (attempt) {
+      if (attempt.authenticated && attempt.socket.readyState === OPEN) {
+        try {
+          attempt.socket.send(JSON.stringify({ action: 'ping', seq: ++attempt.sentSeq }));
+          attempt.pingSentAt.set(attempt.sentSeq, Date.now());
+        } catch {
+          // a close follows
+        }
+      }
+      return;
+    }
+    this.cancelRetry();
+    this.failures = 0;
+    this.open();
+  }
+
+  /** Hears the server's clock from each ping's answer; returns the function that stops listening. */
+  onServerTime(listener: ServerTimeListener): () => void {
+    this.timeListeners.add(listener);
+    return () => this.timeListeners.delete(listener);
+  }
+
+  private tellServerTime(serverTime: number, deviceTime: number): void {
+    for (const listener of [...this.timeListeners]) {
+      try {
+        listener(serverTime, deviceTime);
+      } catch (error) {
+        log.info('chat server time listener failed', error);
+      }
+    }
+  }
+
   private tell(state: StreamState): void {
     for (const listener of [...this.stateListeners]) {
       try {
@@ -185,6 +252,7 @@ export class ChatSocketClient {
         pinged = true;
         try {
           attempt.socket.send(JSON.stringify({ action: 'ping', seq: ++attempt.sentSeq }));
+          attempt.pingSentAt.set(attempt.sentSeq, Date.now());
         } catch {
           // a close follows
         }
@@ -208,11 +276,20 @@ export class ChatSocketClient {
 
   private open(): Attempt {
     const { url, resume } = this.addressFor();
-    const socket = this.createSocket(url);
+    const headers = this.options.sendsAuthHeader && this.token ? { Authorization: `Bearer ${this.token}` } : undefined;
+    const socket = this.createSocket(url, headers);
     let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
     const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     ready.catch(() => undefined); // a reconnect nobody waits for must not be an unhandled rejection
-    const attempt: Attempt = { socket, token: this.token, ready, authenticated: false, askedToResume: resume, sentSeq: 0 };
+    const attempt: Attempt = {
+      socket,
+      token: this.token,
+      ready,
+      authenticated: false,
+      askedToResume: resume,
+      sentSeq: 0,
+      pingSentAt: new Map(),
+    };
     this.attempt = attempt;
     let challengeSeq = -1;
     let probeSeq = -1;
@@ -221,6 +298,7 @@ export class ChatSocketClient {
     // gets none, and one authenticated by its cookie gets no challenge reply either).
     let newConnection = false;
     let readyTold = false;
+    let probeTime: number | undefined;
 
     const authenticated = () => {
       if (attempt.authenticated) return;
@@ -233,13 +311,14 @@ export class ChatSocketClient {
     const tellReady = () => {
       if (readyTold) return;
       readyTold = true;
-      this.tell({ connected: true, resumed: attempt.askedToResume && !newConnection });
+      this.tell({ connected: true, resumed: attempt.askedToResume && !newConnection, serverTime: probeTime });
     };
 
     socket.onopen = () => {
       challengeSeq = ++attempt.sentSeq;
       socket.send(JSON.stringify({ seq: challengeSeq, action: 'authentication_challenge', data: { token: attempt.token } }));
       probeSeq = ++attempt.sentSeq;
+      attempt.pingSentAt.set(probeSeq, Date.now());
       socket.send(JSON.stringify({ seq: probeSeq, action: 'ping' }));
     };
     socket.onmessage = ({ data }) => {
@@ -254,6 +333,15 @@ export class ChatSocketClient {
       if (frame === null || typeof frame !== 'object') return;
       if (frame.seq_reply !== undefined) {
         if (frame.status !== 'OK') return;
+        const sentAt = attempt.pingSentAt.get(frame.seq_reply);
+        const serverTime = frame.data?.server_time;
+        if (sentAt !== undefined) {
+          attempt.pingSentAt.delete(frame.seq_reply);
+          if (typeof serverTime === 'number' && Number.isFinite(serverTime)) {
+            if (frame.seq_reply === probeSeq) probeTime = serverTime;
+            this.tellServerTime(serverTime, (sentAt + Date.now()) / 2);
+          }
+        }
         if (frame.seq_reply === challengeSeq) authenticated();
         if (frame.seq_reply === probeSeq) {
           authenticated();
@@ -269,7 +357,7 @@ export class ChatSocketClient {
         this.connectionId = id;
         this.nextSeq = typeof frame.seq === 'number' ? frame.seq : 0;
         authenticated();
-        if (readyTold && newConnection) this.tell({ connected: true, resumed: false });
+        if (readyTold && newConnection) this.tell({ connected: true, resumed: false, serverTime: probeTime });
       }
       if (typeof frame.seq === 'number') {
         if (frame.seq !== this.nextSeq && this.connectionId) {
@@ -298,7 +386,7 @@ export class ChatSocketClient {
       if (readyTold) this.tell({ connected: false });
       if (this.stopped) return;
       this.failures += 1;
-      const wait = reconnectDelay(this.failures);
+      const wait = reconnectDelay(this.failures, (this.options.random ?? Math.random)());
       log.info(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
       this.retry = this.timers.setTimeout(() => {
         this.retry = undefined;
@@ -308,6 +396,3 @@ export class ChatSocketClient {
     return attempt;
   }
 }
-
-/** The app's one shared event stream client. */
-export const chatSocket = new ChatSocketClient();

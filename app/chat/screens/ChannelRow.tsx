@@ -1,7 +1,7 @@
 import React, { forwardRef, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import type { ChannelListRow } from '..';
+import type { ChannelListRow } from '../service';
 import { formatMsgTime } from '../../services/time';
 import { ChannelPicture } from './ChannelPicture';
 import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';

@@ -1,14 +1,14 @@
 import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService } from '..';
+import { ChatService, logChatFailure, useChannel } from '../service';
 import { alertChoice } from '../../services/alert';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { useSignedInUser } from '../../shell/session/signedInUser';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
-import { log } from '../../services/log';
 import { colors, fontSizes } from '../../services/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
@@ -19,26 +19,22 @@ export const ALL_MEMBERS_FROM = 14;
 
 /** Settings of one conversation: members, mute, pin, clearing the history, complaint. */
 export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
-  const { chatInfo, serverUser, channelInfo } = route.params ?? {};
-  const members = useMemo(() => parseMembers(channelInfo?.members), [channelInfo]);
+  const channelId = route.params?.channelId ?? '';
+  const channel = useChannel(channelId);
+  const me = useSignedInUser();
+  const members = useMemo(() => parseMembers(channel?.members), [channel]);
   const [muted, setMuted] = useState(false);
-  const [pinned, setPinned] = useState((channelInfo?.pinTime ?? 0) > 0);
-  const channelId = channelInfo?.id ?? '';
+  const pinned = (channel?.pinTime ?? 0) > 0;
 
   const switchMsgNotification = (on: boolean) => setMuted(on);
 
   const switchMsgTop = (on: boolean) => {
-    setPinned(on);
-    ChatService.setPinned(channelId, on ? getCurTimeStamp() : 0).catch((error: unknown) =>
-      log.info('setTopChannel failed', error instanceof Error ? error.message : error),
-    );
+    ChatService.pinChannel(channelId, on ? getCurTimeStamp() : 0).catch(logChatFailure('pinning a conversation'));
   };
 
   const clearHistory = () => {
     // Lasting: the service keeps the mark, so nothing up to now comes back from the server.
-    ChatService.clearHistory(channelId).catch((error: unknown) =>
-      log.info('clearHistory failed', error instanceof Error ? error.message : error),
-    );
+    ChatService.clearHistory(channelId).catch(logChatFailure('clearing a history'));
   };
 
   const clearHis = () => {
@@ -51,8 +47,8 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   const _feedback = () => {
     openRoute(navigation, 'TipOffs', {
       extData: {
-        orgName: chatInfo?.displayName || chatInfo?.name || '',
-        tipUser: serverUser ?? {},
+        orgName: channel?.displayName || channel?.name || '',
+        tipUser: me.record,
         channelId,
       },
     });
@@ -66,7 +62,7 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
           <MemberGrid members={members.slice(0, GRID_MEMBERS)} />
           {members.length >= ALL_MEMBERS_FROM ? (
             <Pressable
-              onPress={() => openRoute(navigation, 'ChatMembers', { members })}
+              onPress={() => openRoute(navigation, 'ChatMembers', { channelId })}
               accessibilityRole="button"
               style={styles.allMembers}
             >

@@ -1,99 +1,36 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React, { useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { ChatBootstrap, ChatService, type ChannelListRow } from '..';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
-import { storage } from '../../shell/session/storage';
-import { isSignedIn, type ServerUser } from '../../shell/session/users';
+import { ChatService, logChatFailure, useChannelList, type ChannelListRow } from '../service';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { LoginPrompt } from '../../widgets';
 import { arrangeChannels } from './channelRows';
 import { ChannelRow } from './ChannelRow';
 import { ConnectionBanner } from './ConnectionBanner';
-import { log } from '../../services/log';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { useSwipeRows } from './useSwipeRows';
 
-/** An opened row closes by itself after this long. */
-export const OPEN_ROW_MS = 2000;
+export { OPEN_ROW_MS } from './useSwipeRows';
 
-/** The chat tab: the signed-in user's conversations from the local store. */
+/** The chat tab: the signed-in user's conversations, kept up to date from the chat store. */
 export function ChatList({ navigation }: { navigation: AnyNavigation }) {
-  const [serverUser, setServerUser] = useState<ServerUser>({});
-  const [rows, setRows] = useState<ChannelListRow[]>([]);
-  const [myId, setMyId] = useState('');
-  const swipeables = useRef(new Map<string, SwipeableMethods>());
-  const openRow = useRef<string | null>(null);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const scrollY = useRef(0);
+  const myId = userIdOf(useSignedInUser());
+  const stored = useChannelList();
+  const rows = useMemo(() => arrangeChannels(stored, myId), [stored, myId]);
+  const swipe = useSwipeRows();
 
-  const fetchChannels = useCallback(() => {
-    const me = ChatBootstrap.getUserInfo();
-    if (!me?.id) return;
-    const id = me.id;
-    ChatService.listChannels()
-      .then((result) => {
-        setMyId(id);
-        setRows(arrangeChannels(result, id));
-      })
-      .catch((error: unknown) => log.info('queryChannelsWithMsg failed', error instanceof Error ? error.message : error));
-  }, []);
-
-  const stopTimer = () => {
-    if (closeTimer.current) clearTimeout(closeTimer.current);
-    closeTimer.current = null;
-  };
-
-  const closeOpenRow = useCallback(() => {
-    stopTimer();
-    const id = openRow.current;
-    openRow.current = null;
-    if (id) swipeables.current.get(id)?.close();
-  }, []);
-
-  useEffect(() => {
-    // The list stays registered for the life of the app; any stored change reloads it whole.
-    ChatService.setPostCallback(() => fetchChannels());
-    return stopTimer;
-  }, [fetchChannels]);
-
-  useFocusNotice(() => {
-    storage
-      .load<ServerUser>('serverUser')
-      .then((user) => setServerUser(user ?? {}))
-      // The list keeps the record it holds (an empty one at first, which shows the sign-in prompt).
-      .catch((error: unknown) => log.info('serverUser not loaded', error instanceof Error ? error.message : error));
-    fetchChannels();
-  });
-
-  const onRowOpenStart = (id: string) => {
-    if (openRow.current && openRow.current !== id) closeOpenRow();
-  };
-  const onRowOpened = (id: string) => {
-    if (openRow.current && openRow.current !== id) closeOpenRow();
-    openRow.current = id;
-    stopTimer();
-    closeTimer.current = setTimeout(closeOpenRow, OPEN_ROW_MS);
-  };
-  const onRowClosed = (id: string) => {
-    if (openRow.current === id) {
-      openRow.current = null;
-      stopTimer();
-    }
-  };
-
-  const onRowPress = (row: ChannelListRow) => {
-    if (openRow.current) {
-      closeOpenRow();
+  const open = (row: ChannelListRow) => {
+    if (swipe.isOpen()) {
+      swipe.closeOpenRow();
       return;
     }
-    openRoute(navigation, 'ChatDetail', { data: row, reload: fetchChannels });
+    openRoute(navigation, 'ChatDetail', { channelId: row.id });
   };
 
-  const deleteChannel = (id: string) => {
-    closeOpenRow();
-    ChatService.removeChannel(id)
-      .catch((error: unknown) => log.info('deleteData failed', error instanceof Error ? error.message : error))
-      .finally(fetchChannels);
+  const hide = (id: string) => {
+    swipe.closeOpenRow();
+    ChatService.hideChannel(id).catch(logChatFailure('taking a conversation off the list'));
   };
 
   return (
@@ -103,32 +40,23 @@ export function ChatList({ navigation }: { navigation: AnyNavigation }) {
           消息
         </Text>
       </View>
-      {isSignedIn(serverUser) ? <ConnectionBanner /> : null}
-      {isSignedIn(serverUser) ? (
+      {myId ? <ConnectionBanner /> : null}
+      {myId ? (
         <FlatList
           data={rows}
           keyExtractor={(row) => row.id}
-          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-            // Only a scroll of the list itself closes a row: an opening row can shift the
-            // list sideways on the web, which reports a scroll too.
-            const y = event.nativeEvent.contentOffset.y;
-            if (Math.abs(y - scrollY.current) >= 1) closeOpenRow();
-            scrollY.current = y;
-          }}
+          onScroll={swipe.onScroll}
           scrollEventThrottle={100}
           renderItem={({ item }) => (
             <ChannelRow
-              ref={(methods) => {
-                if (methods) swipeables.current.set(item.id, methods);
-                else swipeables.current.delete(item.id);
-              }}
+              ref={swipe.refFor(item.id)}
               row={item}
               myId={myId}
-              onPress={() => onRowPress(item)}
-              onDelete={() => deleteChannel(item.id)}
-              onOpenStart={() => onRowOpenStart(item.id)}
-              onOpened={() => onRowOpened(item.id)}
-              onClosed={() => onRowClosed(item.id)}
+              onPress={() => open(item)}
+              onDelete={() => hide(item.id)}
+              onOpenStart={() => swipe.onOpenStart(item.id)}
+              onOpened={() => swipe.onOpened(item.id)}
+              onClosed={() => swipe.onClosed(item.id)}
             />
           )}
         />

@@ -1,18 +1,22 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useChannel } from '../service';
 import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
+import { parseMembers } from './members';
 import { colors } from '../../services/theme';
 
 /** Every member of a conversation. */
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {
+  const channel = useChannel(route.params?.channelId ?? '');
+  const members = useMemo(() => parseMembers(channel?.members), [channel]);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader title="全部成员" navigate={navigation} />
       <ScrollView style={styles.area}>
-        <MemberGrid members={route.params?.members ?? []} />
+        <MemberGrid members={members} />
       </ScrollView>
     </SafeAreaView>
   );

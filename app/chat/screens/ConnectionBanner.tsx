@@ -1,14 +1,13 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ChatService } from '..';
+import { useConnectionDown } from '../service';
 import { colors, fontSizes } from '../../services/theme';
 
 export const CONNECTION_LOST_TEXT = '网络连接已断开，正在重连…';
 
 /** A thin line while the event stream is down, so a trader knows messages may be late. */
 export function ConnectionBanner() {
-  const down = useSyncExternalStore(ChatService.onConnectionChange, ChatService.isConnectionDown);
-  if (!down) return null;
+  if (!useConnectionDown()) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <Text style={styles.text}>{CONNECTION_LOST_TEXT}</Text>

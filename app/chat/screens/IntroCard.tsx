@@ -1,13 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService } from '..';
+import { ChatService } from '../service';
 import { isOk, UserApi } from '../../services/backend';
 import { alertChoice, alertError, alertTip } from '../../services/alert';
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../shell/session/users';
+import type { ServerUser } from '../../services/backend';
+import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { Avatar, PageHeader } from '../../widgets';
 import { log } from '../../services/log';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
@@ -17,9 +18,9 @@ const PHONE_ICON = require('../../assets/images/icon/phone.png');
 
 /** A trader's business card, with chat and call for other traders' cards. */
 export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
-  const { user, curUser } = route.params ?? {};
-  const traderId = user?._id ?? '';
-  const isOwn = !!traderId && traderId === curUser?.id;
+  const traderId = route.params?.userId ?? '';
+  const myId = userIdOf(useSignedInUser());
+  const isOwn = !!traderId && traderId === myId;
   // The record is kept with the id it was fetched for: another card shows nothing of the last one.
   const [fetched, setFetched] = useState<{ id: string; user: ServerUser }>({ id: '', user: {} });
   const trader: ServerUser = fetched.id === traderId ? fetched.user : {};
@@ -39,7 +40,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
 
   const _chatDirect = () => {
     // A visitor has no chat account: chatting starts with signing in.
-    if (!curUser?.id) {
+    if (!myId) {
       alertChoice('提示', '登录后才能和对方聊天', [
         { text: '取消', style: 'cancel' },
         { text: '去登录', onPress: () => openRoute(navigation, 'LoginTab', {}) },
@@ -50,10 +51,10 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
       alertError('对方的名片资料还没有读取到，请检查网络后重试');
       return;
     }
-    const displayName = trader.displayName ?? '';
-    ChatService.createDirectChannel([curUser?.id ?? '', trader.id], (_id, row) => {
-      openRoute(navigation, 'ChatDetail', { data: { ...row, displayName }, reload: undefined });
-    }).catch((error: unknown) => alertError(reportFailure('opening the direct conversation', error)));
+    ChatService.openDirect(trader.id).then(
+      (row) => openRoute(navigation, 'ChatDetail', { channelId: row.id }),
+      (error: unknown) => alertError(reportFailure('opening the direct conversation', error)),
+    );
   };
 
   const _callPhone = () => {

@@ -1,7 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import {
-  Bubble,
   GiftedChat,
   InputToolbar,
   Message,
@@ -17,12 +16,9 @@ import {
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import { ChatPicture } from '../../widgets/ChatPicture';
+import { MessageBubble } from './MessageBubble';
 import type { DisplayMessage } from './messages';
-import { PHONE_MATCHERS } from './messageLinks';
 import { enterSends } from './composerKeys';
-
-/** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
-const MESSAGE_LINKS = { matchers: PHONE_MATCHERS };
 
 export const MAX_MESSAGE_LENGTH = 100;
 export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;
@@ -103,43 +99,13 @@ export function MessageView({
           </Pressable>
         );
       }}
-      renderBubble={(props: BubbleProps<DisplayMessage>) => {
-        const message = props.currentMessage;
-        const company = props.position === 'left' ? senderCompany?.(message.user._id) : undefined;
-        return (
-          // Shrinkable beside the picture, so that long texts wrap within the row's width.
-          <View style={styles.bubbleColumn}>
-            {company ? (
-              <Text style={styles.senderName} numberOfLines={1}>
-                {company}
-              </Text>
-            ) : null}
-            <Bubble
-              {...props}
-              containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
-              wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
-              textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
-              messageTextProps={MESSAGE_LINKS}
-            />
-            {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
-            {message.sendState === 'failed' ? (
-              <View style={styles.failedLine}>
-                <Text style={styles.failedText}>发送失败</Text>
-                <Pressable
-                  onPress={() => onRetry(message)}
-                  accessibilityRole="button"
-                  accessibilityLabel="重新发送"
-                  style={styles.retryTarget}
-                >
-                  <View style={styles.retry}>
-                    <Text style={styles.retryMark}>!</Text>
-                  </View>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
-        );
-      }}
+      renderBubble={(props: BubbleProps<DisplayMessage>) => (
+        <MessageBubble
+          {...props}
+          company={props.position === 'left' ? senderCompany?.(props.currentMessage.user._id) : undefined}
+          onRetry={onRetry}
+        />
+      )}
       renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}
       loadEarlierMessagesProps={{ isAvailable: true, isLoading: loadingEarlier, onPress: onLoadEarlier }}
       renderLoadEarlier={() =>
@@ -195,23 +161,10 @@ const styles = StyleSheet.create({
   // The picture is 40 across; its button a finger's 44.
   avatarButton: { padding: 2, margin: -2 },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.divider },
-  bubbleColumn: { flexShrink: 1 },
-  bubbleBox: { flexShrink: 1 },
-  senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
   limitNotice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.accent, backgroundColor: colors.white },
-  leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
-  rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
-  bubbleText: { color: colors.black },
   systemText: { color: colors.textFaint, fontSize: fontSizes.small },
   loadEarlier: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
-  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
-  failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
-  failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
-  // A finger-sized target around the small red disc, without moving the line.
-  retryTarget: { width: 44, height: 44, margin: -13, alignItems: 'center', justifyContent: 'center' },
-  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
-  retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
   composer: { minHeight: COMPOSER_MIN_HEIGHT },
   sendText: { color: colors.accent, fontSize: fontSizes.large, fontWeight: fontWeights.semibold },
 });

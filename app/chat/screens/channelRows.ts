@@ -1,4 +1,4 @@
-import type { ChannelListRow } from '..';
+import type { ChannelListRow } from '../service';
 import { parseMembers, type Member } from './members';
 
 export const PUBLIC_CHANNEL = 'O';
@@ -19,9 +19,17 @@ export function arrangeChannels(rows: ChannelListRow[], myId: string): ChannelLi
   return arranged;
 }
 
-function withPartnerName(row: ChannelListRow, myId: string): ChannelListRow {
+function withPartnerName<Row extends { members: string; displayName: string }>(row: Row, myId: string): Row {
   const partner = parseMembers(row.members).find((member) => member.id !== myId);
   return partner ? { ...row, displayName: partner.nickname } : row;
+}
+
+/** The name a conversation shows to this user: a direct one is named after the other party. */
+export function conversationTitle(
+  row: { channelType: string; members: string; displayName: string; name?: string | null },
+  myId: string,
+): string {
+  return channelTitle(row.channelType === DIRECT_CHANNEL ? withPartnerName(row, myId) : row);
 }
 
 /** The name a row shows: its display name, else the server's channel name. */

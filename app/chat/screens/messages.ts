@@ -1,5 +1,5 @@
 import type { IMessage } from 'react-native-gifted-chat';
-import type { ConversationRow, MessageRow } from '..';
+import type { ConversationChange, ConversationRow, MessageRow } from '../service';
 import { AppConfig } from '../../services/config';
 
 /** A message as the conversation view shows it. */
@@ -76,13 +76,35 @@ export function mergeRows(
       result = [...result.slice(0, at), { ...convertToDisplay(row, shown.showTime), createdAt: shown.createdAt }, ...result.slice(at + 1)];
       continue;
     }
-    // Newest first: the first message not newer than the row stands behind it.
-    let index = result.findIndex((message) => message.createdAt <= row.createAt);
+    // Newest first, by time and then id (the store's order): the first message before the row stands behind it.
+    let index = result.findIndex(
+      (message) => message.createdAt < row.createAt || (message.createdAt === row.createAt && message._id < row.id),
+    );
     if (index < 0) index = result.length;
     const reference = result.slice(index).find((message) => message.showTime)?.createdAt ?? 0;
     result = [...result.slice(0, index), convertToDisplay(row, startsTimeLine(row.createAt, reference)), ...result.slice(index)];
   }
   return result;
+}
+
+/**
+ * A change the chat service told of, applied to the messages shown: removed ones go, a cleared
+ * history empties what it covers (sends in progress stay), changed and new rows merge in. Rows
+ * older than the oldest message shown are left for "加载更多" to bring (an old message edited
+ * elsewhere must not appear at the top of the history), except on the newest page.
+ */
+export function mergeChange(displayed: DisplayMessage[], change: ConversationChange, options: { newest?: boolean } = {}): DisplayMessage[] {
+  const cleared = change.clearedUpTo;
+  const removed = new Set(change.removedIds);
+  const kept = displayed.filter(
+    (message) => !removed.has(message._id) && (cleared === undefined || !!message.sendState || message.createdAt > cleared),
+  );
+  // The window is what the server gave that is shown: this device's sends carry its own clock.
+  const served = kept.filter((message) => !message.sendState);
+  const oldest = served.length > 0 && !options.newest ? served[served.length - 1]!.createdAt : -Infinity;
+  const shownIds = new Set(kept.map((message) => message._id));
+  const rows = change.rows.filter((row) => row.createAt >= oldest || shownIds.has(row.id) || !!row.sendState);
+  return mergeRows(kept, rows, change.removedIds);
 }
 
 /** Older messages of a page (newest first) behind those shown, leaving out any already shown. */

@@ -1,31 +1,56 @@
 import type { Channel } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
-import { chatRest } from '../client/rest';
-import { toChannelRow, type ChannelRow } from '../store';
-import { problems } from './problems';
-import { writeChannel } from './storeOps';
+import { toChannelRow, type ChannelRow } from '../store/core';
+import type { ChatContext } from './context';
 
-/** The member profiles; on failure a reported problem and no members. */
-export async function profilesInChannel(channelId: string): Promise<UserProfile[]> {
-  try {
-    return await chatRest.getProfilesInChannel(channelId, 0, 60);
-  } catch (error) {
-    problems.report('getProfilesInChannel', error);
-    return [];
-  }
-}
+/** Member profiles asked for with a conversation (Mattermost's default page). */
+const MEMBERS_PAGE = 60;
 
-/** Fetches a conversation and its members from the server and writes its row. */
-export async function fetchAndWriteChannel(channelId: string): Promise<ChannelRow | undefined> {
-  let channel: Channel;
-  try {
-    channel = await chatRest.getChannel(channelId);
-  } catch (error) {
-    problems.report('getChannel', error);
-    return undefined;
+/** A conversation's row as the server and the device together make it. */
+export class ChannelRows {
+  constructor(private readonly ctx: ChatContext) {}
+
+  /** The member profiles; on failure a reported problem and no members. */
+  async members(channelId: string): Promise<UserProfile[]> {
+    try {
+      return await this.ctx.rest.getProfilesInChannel(channelId, 0, MEMBERS_PAGE);
+    } catch (error) {
+      this.ctx.feeds.report('getProfilesInChannel', error);
+      return [];
+    }
   }
-  const members = await profilesInChannel(channel.id);
-  const row: ChannelRow = toChannelRow(channel, members);
-  await writeChannel(row);
-  return row;
+
+  /** The server's unread and mention counts of the conversation for this user. */
+  async counts(channelId: string): Promise<Pick<ChannelRow, 'unreadCnt' | 'mentionCnt'>> {
+    const unread = await this.ctx.rest.getChannelUnread(this.ctx.userId, channelId);
+    return { unreadCnt: unread.msg_count, mentionCnt: unread.mention_count };
+  }
+
+  /**
+   * Writes the conversation from the server's record with its members, over any stored row: the
+   * local counts and pin are emptied unless given, and the server's `deleteAt` (0) shows a
+   * conversation the user had removed from the list again.
+   */
+  async write(channel: Channel, members: readonly unknown[], local: Partial<ChannelRow> = {}): Promise<ChannelRow> {
+    const row: ChannelRow = { ...toChannelRow(channel, members), ...local };
+    await this.ctx.store.channels.put(row);
+    return row;
+  }
+
+  /** Fetches a conversation and its members from the server and writes its row; undefined (reported) when it cannot be fetched. */
+  async fetch(channelId: string, local: Partial<ChannelRow> = {}): Promise<ChannelRow | undefined> {
+    let channel: Channel;
+    try {
+      channel = await this.ctx.rest.getChannel(channelId);
+    } catch (error) {
+      this.ctx.feeds.report('getChannel', error);
+      return undefined;
+    }
+    return this.write(channel, await this.members(channel.id), local);
+  }
+
+  /** The stored row, fetched from the server when the device does not have it yet. */
+  async known(channelId: string): Promise<ChannelRow | undefined> {
+    return (await this.ctx.store.channels.get(channelId)) ?? (await this.fetch(channelId));
+  }
 }

@@ -1,6 +1,3 @@
-import type { Post } from '@mattermost/types/posts';
-import { ChannelRecord } from './ChannelRecord';
-import { MessageStore } from './MessageStore';
 import type { ChannelFields, MessageRow } from './types';
 
 /** The channel fields a conversation row takes (the server sends more). */
@@ -14,38 +11,46 @@ export interface ServerChannel {
   type?: string;
   total_msg_count?: number;
 }
-export type ServerPost = Pick<
-  Post,
-  'id' | 'create_at' | 'update_at' | 'delete_at' | 'edit_at' | 'user_id' | 'channel_id' | 'message' | 'type'
->;
-
-/** A server channel and its member profiles as a conversation row (the nine server fields). */
-export function toChannelRow(channel: ServerChannel, profiles: readonly unknown[]): ChannelFields {
-  const record = new ChannelRecord();
-  record.setId(channel.id);
-  record.setName(channel.name ?? '');
-  record.setDisplayName(channel.display_name ?? '');
-  record.setCreateAt(channel.create_at ?? 0);
-  record.setUpdateAt(channel.update_at ?? 0);
-  record.setDeleteAt(channel.delete_at ?? 0);
-  record.setChannelType(channel.type ?? '');
-  record.setTotalMsgCount(channel.total_msg_count ?? 0);
-  record.setMembers(JSON.stringify(profiles ?? []));
-  return record.obj;
+/** The post fields a message row takes. */
+export interface ServerPost {
+  id: string;
+  create_at: number;
+  update_at: number;
+  delete_at: number;
+  edit_at: number;
+  user_id: string;
+  channel_id: string;
+  message: string;
+  type: string;
 }
 
-/** A server post and its sender's name as a message row. */
+/** A server channel and its member profiles as a conversation row (the nine server fields, in table order). */
+export function toChannelRow(channel: ServerChannel, profiles: readonly unknown[]): ChannelFields {
+  return {
+    id: channel.id,
+    name: channel.name ?? '',
+    displayName: channel.display_name ?? '',
+    createAt: channel.create_at ?? 0,
+    updateAt: channel.update_at ?? 0,
+    deleteAt: channel.delete_at ?? 0,
+    totalMsgCount: channel.total_msg_count ?? 0,
+    channelType: channel.type ?? '',
+    members: JSON.stringify(profiles ?? []),
+  };
+}
+
+/** A server post and its sender's name as a message row (all ten columns, in table order). */
 export function toMessageRow(post: ServerPost, senderName: string): MessageRow {
-  const row = new MessageStore();
-  row.setId(post.id);
-  row.setCreateAt(post.create_at ?? 0);
-  row.setUpdateAt(post.update_at ?? 0);
-  row.setDeleteAt(post.delete_at ?? 0);
-  row.setEditAt(post.edit_at ?? 0);
-  row.setUserId(post.user_id ?? '');
-  row.setSenderName(senderName);
-  row.setChannelId(post.channel_id ?? '');
-  row.setMessage(post.message ?? '');
-  row.setType(post.type ?? '');
-  return row.obj;
+  return {
+    id: post.id,
+    createAt: post.create_at ?? 0,
+    updateAt: post.update_at ?? 0,
+    deleteAt: post.delete_at ?? 0,
+    editAt: post.edit_at ?? 0,
+    userId: post.user_id ?? '',
+    senderName,
+    channelId: post.channel_id ?? '',
+    message: post.message ?? '',
+    type: post.type ?? '',
+  };
 }

@@ -1,7 +1,7 @@
-import { ChatDatabase } from './core';
+import { ChatStores } from './core';
 import { expoDriver } from './expoDriver';
 
-// The app's store runs on expo-sqlite.
-ChatDatabase.setDriver(expoDriver);
+/** The app's stores run on expo-sqlite. */
+export const appStores = new ChatStores(expoDriver);
 
 export * from './core';

@@ -1,10 +1,14 @@
 /** Table and column names of the chat store. Only these ever appear in statement text. */
 export const CHANNEL_TABLE = 'channel';
 export const MESSAGE_TABLE = 'message';
-/** Messages of this device not yet confirmed by the server, by Mattermost's pending post id. */
+/** Messages of this device not yet confirmed by the server, by their client id (also the pending post id). */
 export const PENDING_TABLE = 'pending_post';
 /** Per conversation, the time up to which the user cleared its history. */
 export const CLEARED_TABLE = 'history_cleared';
+/** Per conversation, the stretches of server time whose messages are all stored. */
+export const RANGE_TABLE = 'history_range';
+/** The event stream's last unbroken stretch, in server time (one row). */
+export const STREAM_TABLE = 'stream_stretch';
 
 export const CHANNEL_COLUMNS = [
   'id',
@@ -34,20 +38,25 @@ export const MESSAGE_COLUMNS = [
   'type',
 ] as const;
 
-export const PENDING_COLUMNS = ['id', 'channelId', 'failed'] as const;
+export const PENDING_COLUMNS = ['id', 'channelId', 'failed', 'sentAt'] as const;
 export const CLEARED_COLUMNS = ['channelId', 'clearedAt'] as const;
+export const RANGE_COLUMNS = ['channelId', 'fromAt', 'toAt'] as const;
+export const STREAM_COLUMNS = ['id', 'startedAt', 'seenUntil'] as const;
 
-export type TableName = typeof CHANNEL_TABLE | typeof MESSAGE_TABLE | typeof PENDING_TABLE | typeof CLEARED_TABLE;
+export type TableName =
+  typeof CHANNEL_TABLE | typeof MESSAGE_TABLE | typeof PENDING_TABLE | typeof CLEARED_TABLE | typeof RANGE_TABLE | typeof STREAM_TABLE;
 
 export const TABLE_COLUMNS: Record<TableName, readonly string[]> = {
   [CHANNEL_TABLE]: CHANNEL_COLUMNS,
   [MESSAGE_TABLE]: MESSAGE_COLUMNS,
   [PENDING_TABLE]: PENDING_COLUMNS,
   [CLEARED_TABLE]: CLEARED_COLUMNS,
+  [RANGE_TABLE]: RANGE_COLUMNS,
+  [STREAM_TABLE]: STREAM_COLUMNS,
 };
 
 // No defaults on purpose: a column an insert leaves out stays NULL.
-export const CREATE_CHANNEL_TABLE = `CREATE TABLE IF NOT EXISTS ${CHANNEL_TABLE} (
+const CREATE_CHANNEL_TABLE = `CREATE TABLE IF NOT EXISTS ${CHANNEL_TABLE} (
   id VARCHAR PRIMARY KEY NOT NULL,
   name VARCHAR,
   displayName VARCHAR,
@@ -76,17 +85,54 @@ export const CREATE_MESSAGE_TABLE = `CREATE TABLE IF NOT EXISTS ${MESSAGE_TABLE}
 )`;
 
 // Serves both the conversation list (each conversation's newest message) and the message
-// pages (one conversation's messages by time), so neither reads the whole table.
-export const CREATE_MESSAGE_INDEX = `CREATE INDEX IF NOT EXISTS message_channel_time ON ${MESSAGE_TABLE} (channelId, createAt)`;
+// pages (one conversation's messages in (time, id) order), so neither reads the whole table.
+export const CREATE_MESSAGE_INDEX = `CREATE INDEX IF NOT EXISTS message_channel_order ON ${MESSAGE_TABLE} (channelId, createAt, id)`;
 
-// Beside the two cache tables: what the device itself knows and the server does not.
-export const CREATE_PENDING_TABLE = `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (
+// Beside the cache tables: what the device itself knows and the server does not.
+const CREATE_PENDING_TABLE_V1 = `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (
   id VARCHAR PRIMARY KEY NOT NULL,
   channelId VARCHAR NOT NULL,
   failed INTEGER NOT NULL
 )`;
 
-export const CREATE_CLEARED_TABLE = `CREATE TABLE IF NOT EXISTS ${CLEARED_TABLE} (
+const CREATE_CLEARED_TABLE = `CREATE TABLE IF NOT EXISTS ${CLEARED_TABLE} (
   channelId VARCHAR PRIMARY KEY NOT NULL,
   clearedAt INTEGER NOT NULL
 )`;
+
+const CREATE_RANGE_TABLE = `CREATE TABLE IF NOT EXISTS ${RANGE_TABLE} (
+  channelId VARCHAR NOT NULL,
+  fromAt INTEGER NOT NULL,
+  toAt INTEGER NOT NULL,
+  PRIMARY KEY (channelId, fromAt)
+)`;
+
+const CREATE_STREAM_TABLE = `CREATE TABLE IF NOT EXISTS ${STREAM_TABLE} (
+  id INTEGER PRIMARY KEY NOT NULL,
+  startedAt INTEGER NOT NULL,
+  seenUntil INTEGER NOT NULL
+)`;
+
+/**
+ * The steps from an empty file to the current layout, in order; `PRAGMA user_version` counts
+ * those done. Files written before the steps were counted hold the first step's tables already
+ * (every statement of it is IF NOT EXISTS), so they take it again harmlessly.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    CREATE_CHANNEL_TABLE,
+    CREATE_MESSAGE_TABLE,
+    `CREATE INDEX IF NOT EXISTS message_channel_time ON ${MESSAGE_TABLE} (channelId, createAt)`,
+    CREATE_PENDING_TABLE_V1,
+    CREATE_CLEARED_TABLE,
+  ],
+  [
+    // Messages stored before the known-whole stretches were kept belong to no stretch: they are
+    // shown again once the server has confirmed the stretch around them.
+    `ALTER TABLE ${PENDING_TABLE} ADD COLUMN sentAt INTEGER`,
+    CREATE_RANGE_TABLE,
+    CREATE_STREAM_TABLE,
+    CREATE_MESSAGE_INDEX,
+    'DROP INDEX IF EXISTS message_channel_time',
+  ],
+];

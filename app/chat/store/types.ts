@@ -1,16 +1,11 @@
-/**
- * Completion callback of every store operation: a success flag, then the result or the error.
- * Narrow on the flag: `(ok, result) => { if (ok) use(result); else log(result); }`.
- */
-export type StoreCallback<T = undefined> = (...args: [success: true, result: T] | [success: false, error: Error]) => void;
-
-/** A conversation row as written from a server channel (the nine fields of `ChannelRecord.obj`). */
+/** A conversation row as written from a server channel (the nine server fields). */
 export interface ChannelFields {
   id: string;
   name: string;
   displayName: string;
   createAt: number;
   updateAt: number;
+  /** When the user took the conversation off the list (seconds), 0 while listed. */
   deleteAt: number;
   totalMsgCount: number;
   channelType: string;
@@ -32,7 +27,7 @@ export interface ChannelListRow extends ChannelRow {
   senderName: string | null;
 }
 
-/** A `message` row. */
+/** A `message` row. A deleted post stays as a row with `deleteAt` set, so that an older copy cannot bring it back. */
 export interface MessageRow {
   id: string;
   createAt: number;
@@ -44,4 +39,35 @@ export interface MessageRow {
   channelId: string;
   message: string;
   type: string;
+}
+
+/** A place in a conversation's order: messages sort by time, then id. */
+export interface MessagePlace {
+  createAt: number;
+  id: string;
+}
+
+/** What this device knows of one of its own unconfirmed messages. */
+export interface PendingState {
+  /** The client id, which is also the pending message's row id and its pending post id. */
+  id: string;
+  channelId: string;
+  failed: boolean;
+  /** When it was first sent, by the device's clock (0 when not known). */
+  sentAt: number;
+}
+
+/**
+ * A stretch of a conversation's history, in server time (inclusive): every message of the
+ * server created then is stored. `fromAt` 0 means from the conversation's beginning.
+ */
+export interface HistoryRange {
+  fromAt: number;
+  toAt: number;
+}
+
+/** The event stream's last unbroken stretch, in server time. */
+export interface StreamStretch {
+  startedAt: number;
+  seenUntil: number;
 }

@@ -2,7 +2,6 @@ import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi, UserApi } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
-import { fakeChat, resetChat } from '../../chat/screens/__tests__/support/fakeChat';
 import { Details, NO_PHONE } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
 import { signedInUser } from '../../shell/session/signedInUser';
@@ -15,7 +14,7 @@ jest.mock('../../services/backend', () => ({
   TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn(), deleteComment: jest.fn() },
   UserApi: { getMe: jest.fn() },
 }));
-jest.mock('../../chat', () => require('../../chat/screens/__tests__/support/fakeChat').fakeChat);
+jest.mock('../../chat', () => ({ openDirectConversation: jest.fn(async (otherId: string) => `d-${otherId}`) }));
 // The gallery itself is a library; here only what the screen hands it matters.
 jest.mock('../detail/PictureViewer', () => {
   const React = require('react');
@@ -38,7 +37,6 @@ let serverComments: ReturnType<typeof comment>[];
 
 beforeEach(() => {
   jest.clearAllMocks();
-  resetChat();
   serverComments = [comment(1, '第一条评论')];
   api.listComment.mockImplementation(async () => ({ code: 200, data: { data: [...serverComments] } }));
   api.viewAdd.mockResolvedValue(undefined);
@@ -149,7 +147,7 @@ describe('demand detail', () => {
     const { last } = open(topic(3), { id: 'me' });
     fireEvent.press(await screen.findByLabelText('查看名片'));
     await waitFor(() => expect(last()?.name).toBe('IntroCard'));
-    expect(last().params).toEqual({ user: { _id: 'u3' } });
+    expect(last().params).toEqual({ userId: 'u3' });
   });
 });
 
@@ -178,12 +176,12 @@ describe('contact, report and own comments', () => {
     expect((alertTip as jest.Mock).mock.calls.map((call) => call[1])).toEqual(tip ? [tip] : []);
   });
 
-  it('"聊天" opens the direct conversation with the author, named after the company', async () => {
+  it('"聊天" opens the direct conversation with the author, by its id', async () => {
     const { last } = open(topic(1), { id: 'me' });
     fireEvent.press(await screen.findByText('聊天'));
-    expect(fakeChat.ChatService.createDirectChannel).toHaveBeenCalledWith(['me', 'u1'], expect.any(Function));
+    expect(jest.requireMock('../../chat').openDirectConversation).toHaveBeenCalledWith('u1');
     await waitFor(() => expect(last()?.name).toBe('ChatDetail'));
-    expect(last().params.data).toMatchObject({ id: 'd-me-u1', displayName: '公司1' });
+    expect(last().params).toEqual({ channelId: 'd-u1' });
   });
 
   it('reports the demand with its id and its author through the complaint form', async () => {

@@ -139,7 +139,7 @@ describe('company directory', () => {
     expect(screen.getAllByText('在业')).toHaveLength(2);
     expect(screen.getAllByTestId('company-icon')).toHaveLength(2);
     expect(screen.getByText('陈立新').props.numberOfLines).toBe(1);
-    expect(screen.getByText('500 万人民币').props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('500万人民币').props.numberOfLines).toBeUndefined();
     for (const caption of ['法定代表人', '注册资本', '注册日期']) expect(screen.getAllByText(caption)).toHaveLength(2);
     // Stored as "2012年3月18日" and "2016-09-05": both shown one way.
     expect(screen.getByText('2012年3月18日')).toBeTruthy();

@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService } from '../../chat';
+import { openDirectConversation } from '../../chat';
 import { TopicApi, UserApi, isOk, parseImages, parseProperty, type Comment, type Topic } from '../../services/backend';
 import { alertChoice, alertTip } from '../../services/alert';
+import { callPhone } from '../../services/phoneCall';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useIsMounted } from '../../shell/hooks/useIsMounted';
@@ -123,10 +124,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
         const phone = isOk(answer) ? answer.data?.phone : undefined;
         // The backend gives each trader only so many other traders' phones a day.
         if (!phone) return alertTip('提示', NO_PHONE, '确定');
-        const url = 'tel:' + phone;
-        return Linking.canOpenURL(url).then((supported) =>
-          supported ? Linking.openURL(url) : alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定'),
-        );
+        return callPhone(phone);
       })
       .catch((error: unknown) => alertTip('提示', reportFailure('calling the author', error), '好的'));
   };
@@ -135,9 +133,12 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     const author = item?.userInfo;
     if (!author?.id || !signedIn()) return;
     if (author.id === curUser.id) return;
-    ChatService.createDirectChannel([String(curUser.id), author.id], (_id, row) => {
-      openRoute(navigation, 'ChatDetail', { data: { ...row, displayName: author.displayName ?? '' }, reload: undefined });
-    }).catch((error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'));
+    openDirectConversation(author.id).then(
+      (channelId) => {
+        openRoute(navigation, 'ChatDetail', { channelId });
+      },
+      (error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'),
+    );
   };
 
   const closeComment = () => {
@@ -191,7 +192,7 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.publisher}>
           <Pressable
-            onPress={() => openRoute(navigation, 'IntroCard', { user: { _id: author.id } })}
+            onPress={() => openRoute(navigation, 'IntroCard', { userId: author.id ?? '' })}
             accessibilityRole="button"
             accessibilityLabel="查看名片"
             style={styles.avatarButton}

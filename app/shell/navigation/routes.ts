@@ -5,28 +5,6 @@ import type { ChatUser } from '../session/records';
 /** A user as screens hand it on: whichever record the opener holds, backend or chat. */
 export type AnyUser = ServerUser | ChatUser;
 
-/**
- * A stored conversation row as the chat screens hand it on: the chat store's `channel` row,
- * spelt out here because the route table imports nothing above the shell's base. The chat
- * screens pass store rows in and hand these back to the store, so the compiler holds the two
- * in step.
- */
-export interface ConversationParam {
-  id: string;
-  name: string;
-  displayName: string;
-  createAt: number;
-  updateAt: number;
-  deleteAt: number;
-  totalMsgCount: number;
-  channelType: string;
-  /** JSON text of the member profiles. */
-  members: string;
-  unreadCnt?: number | null;
-  mentionCnt?: number | null;
-  pinTime?: number | null;
-}
-
 /** What a feedback form is about, as its opener says. */
 export interface TipOffsTarget {
   orgName?: string;
@@ -64,13 +42,15 @@ export type RootStackParamList = {
   MainTab: NavigatorScreenParams<MainTabParamList> | undefined;
   LoginTab: LoginTabParams | undefined;
   Details: { item: Topic };
-  ChatDetail: { data: ConversationParam; reload?: () => void };
-  ChatInfo: { chatInfo: ConversationParam; serverUser: ServerUser; channelInfo: ConversationParam };
-  ChatMembers: { members: { id: string; nickname: string }[] };
+  // The chat routes carry the conversation's or trader's id only: the screens read the rest
+  // from the chat store and the signed-in user's records, so an address opens its screen anew.
+  ChatDetail: { channelId: string };
+  ChatInfo: { channelId: string };
+  ChatMembers: { channelId: string };
   Privacy: undefined;
   Publish: undefined;
   InfoSet: undefined;
-  IntroCard: { user: { _id?: string; [field: string]: unknown }; curUser?: AnyUser };
+  IntroCard: { userId: string };
   TipOffs: { extData: TipOffsTarget };
   Company: undefined;
   Promote: undefined;

@@ -1,4 +1,4 @@
-import { ChatBootstrap, ChatService } from '../../chat';
+import { startChat, stopChat } from '../../chat';
 import { logFailure } from '../../services/log';
 import { signedInUser, userIdOf } from '../session/signedInUser';
 
@@ -16,14 +16,14 @@ export function chatFollowsSession(): () => void {
     if (id && id !== runningFor) {
       runningFor = id;
       try {
-        Promise.resolve(ChatBootstrap.initService(user.chat)).catch(logFailure('starting chat failed'));
+        Promise.resolve(startChat(user.chat)).catch(logFailure('starting chat failed'));
       } catch (error) {
         logFailure('starting chat failed')(error);
       }
       void signedInUser.refreshRecord();
     } else if (!id && user.status === 'signedOut' && runningFor) {
       runningFor = '';
-      ChatService.closeWebSocket();
+      stopChat();
     }
   };
   follow();

@@ -1,4 +1,4 @@
-import { chatRest } from '../../chat';
+import { chatAccounts } from '../../chat';
 import { SysConfigApi } from '../../services/backend';
 import { installedVersion } from '../../services/device';
 import { logFailure } from '../../services/log';
@@ -17,7 +17,7 @@ function isRefusal(error: unknown): boolean {
  */
 async function confirmStoredSession(token: string): Promise<void> {
   try {
-    const chat = await chatRest.getMe();
+    const chat = await chatAccounts.currentChatUser();
     const restored = signedInUser.get();
     if (restored.status === 'signedIn' && restored.chat.id === chat.id) signedInUser.chatRecordChanged(chat);
     else signedInUser.signIn(token, chat);
@@ -41,7 +41,7 @@ export function startApp(): () => void {
   void Promise.all([
     signedInUser.restore((token) => {
       storedToken = token;
-      if (token) chatRest.setToken(token);
+      if (token) chatAccounts.setSessionToken(token);
     }),
     consent.restore(),
   ]).then(() => {

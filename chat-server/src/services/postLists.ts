@@ -85,16 +85,13 @@ export function postLists(store: Store, answerBytes: number) {
 
       if (request.after) {
         const time = anchorTime(channelId, request.after);
-        const kept = time === undefined ? { records: [] } : keepWithin(posts.after(channelId, time, perPage, offset), answerBytes, byCreateAt);
+        const kept =
+          time === undefined ? { records: [] } : keepWithin(posts.after(channelId, time, perPage, offset), answerBytes, byCreateAt);
         const records = kept.records.reverse();
         // As Mattermost's AddCursorIdsForPostList: the anchor is the previous post of a first page,
         // and a short page has no next one.
         const prev = page === 0 ? request.after : records.length > 0 ? posts.idBeforeTime(channelId, oldestTime(records)) : '';
-        const next = kept.leftOut
-          ? kept.leftOut.id
-          : records.length < perPage
-            ? ''
-            : posts.idAfterTime(channelId, newestTime(records));
+        const next = kept.leftOut ? kept.leftOut.id : records.length < perPage ? '' : posts.idAfterTime(channelId, newestTime(records));
         return listOf(records, { next, prev });
       }
       if (request.before) {
@@ -103,11 +100,7 @@ export function postLists(store: Store, answerBytes: number) {
           time === undefined ? { records: [] } : keepWithin(posts.before(channelId, time, perPage, offset), answerBytes, byCreateAt);
         const records = kept.records;
         const next = page === 0 ? request.before : records.length > 0 ? posts.idAfterTime(channelId, newestTime(records)) : '';
-        const prev = kept.leftOut
-          ? kept.leftOut.id
-          : records.length < perPage
-            ? ''
-            : posts.idBeforeTime(channelId, oldestTime(records));
+        const prev = kept.leftOut ? kept.leftOut.id : records.length < perPage ? '' : posts.idBeforeTime(channelId, oldestTime(records));
         return listOf(records, { next, prev });
       }
       const kept = keepWithin(posts.page(channelId, perPage, offset), answerBytes, byCreateAt);

@@ -24,7 +24,8 @@ export async function startChatServerProcess(options: { dataDir?: string; port?:
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chat-server-'));
   const child = spawn(process.execPath, ['--import', 'tsx', LAUNCHER, JSON.stringify({ dataDir, port: options.port ?? 0 })], {
     cwd: REPO,
-    env: { ...process.env, LOG_LEVEL: 'silent' },
+    // The server's post and sign-up allowances raised: the tests post far faster than a trader.
+    env: { ...process.env, LOG_LEVEL: 'silent', CHAT_THROTTLE_SCALE: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const addresses = await firstLine(child);

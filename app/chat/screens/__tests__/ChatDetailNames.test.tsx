@@ -1,24 +1,25 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatDetail } from '../ChatDetail';
 import { LENGTH_LIMIT_NOTICE, MAX_MESSAGE_LENGTH } from '../MessageView';
-import { channel, chatState, membersJson, message, resetChat } from './support/fakeChat';
+import { channel, chatState, fakeChat, membersJson, message, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
-import { storage } from '../../../shell/session/storage';
+import { signedInAs } from '../../../test/support/session';
 
-jest.mock('../..', () => require('./support/fakeChat').fakeChat);
+jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 
 const T0 = Date.now() - 3600_000;
 const members = membersJson(['me', '舟山海鲜贸易有限公司'], ['u2', '湛江对虾养殖合作社'], ['u3', '大连海珍品有限公司']);
 
 async function openConversation(data: ReturnType<typeof channel>) {
-  renderScreen('ChatDetail', ChatDetail, { data });
+  chatState.channels = [data];
+  renderScreen('ChatDetail', ChatDetail, { channelId: data.id });
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-  await waitFor(() => expect(chatState.chatPostCallback).toBeDefined());
+  await waitFor(() => expect(fakeChat.ChatService.newestMessages).toHaveBeenCalled());
 }
 
 beforeEach(async () => {
   resetChat();
-  await storage.save('serverUser', { id: 'me', displayName: '舟山海鲜贸易有限公司' });
+  await signedInAs({ id: 'me' }, { id: 'me', displayName: '舟山海鲜贸易有限公司' });
   chatState.messages = [
     message({ createAt: T0, userId: 'u2', message: '有货' }),
     message({ createAt: T0 + 1000, userId: 'u3', message: '要多少' }),
@@ -28,10 +29,10 @@ beforeEach(async () => {
 
 describe('who is talking', () => {
   it.each([
-    // A direct conversation: the header names the partner; bubbles carry no names.
+    // A direct conversation: the header names the partner (from the members); bubbles carry no names.
     {
       kind: 'direct',
-      data: channel({ id: 'c1', channelType: 'D', displayName: '湛江对虾养殖合作社', members }),
+      data: channel({ id: 'c1', channelType: 'D', members: membersJson(['me', '舟山海鲜贸易有限公司'], ['u2', '湛江对虾养殖合作社']) }),
       header: '湛江对虾养殖合作社',
       named: [],
     },

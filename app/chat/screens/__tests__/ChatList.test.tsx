@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatList } from '../ChatList';
-import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
+import { channel, chatState, fakeChat, listChanged, membersJson, resetChat, setConnectionDown } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
-import { storage } from '../../../shell/session/storage';
+import { resetSessionStores, signedInAs } from '../../../test/support/session';
 import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
 
-jest.mock('../..', () => require('./support/fakeChat').fakeChat);
+jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 
 const NOW = Date.now();
 
 beforeEach(async () => {
   resetChat();
-  await storage.save('serverUser', { id: 'me', displayName: '舟山海鲜贸易有限公司' });
+  await signedInAs({ id: 'me' }, { id: 'me', displayName: '舟山海鲜贸易有限公司' });
   chatState.channels = [
     channel({
       id: 'd1',
@@ -30,7 +30,7 @@ const rowOrder = () => screen.getAllByTestId(/^channel-/).map((row) => row.props
 
 describe('the conversation list', () => {
   it('shows only the title and the sign-in prompt without a signed-in user', async () => {
-    await storage.remove('serverUser');
+    resetSessionStores();
     renderScreen('Chat', ChatList);
     expect(await screen.findByText('未登录，点击前往登录')).toBeTruthy();
     expect(screen.getByText('消息')).toBeTruthy();
@@ -48,14 +48,11 @@ describe('the conversation list', () => {
     expect(screen.getByText('宁波带鱼行')).toBeTruthy();
   });
 
-  it('opens a tapped conversation with its row and a reload', async () => {
+  it('opens a tapped conversation by its id', async () => {
     const app = renderScreen('Chat', ChatList);
     fireEvent.press(await screen.findByText('宁波带鱼行'));
     await screen.findByText('open:ChatDetail');
-    expect(app.last()!.params.data).toMatchObject({ id: 'd2', displayName: '宁波带鱼行' });
-    chatState.channels = chatState.channels.slice(0, 1);
-    act(() => app.last()!.params.reload());
-    await waitFor(() => expect(fakeChat.ChatService.listChannels).toHaveBeenCalledTimes(2));
+    expect(app.last()!.params).toEqual({ channelId: 'd2' });
   });
 
   it('removes a direct conversation with "删除"; public ones offer no removal', async () => {
@@ -63,24 +60,24 @@ describe('the conversation list', () => {
     await screen.findByText('宁波带鱼行');
     expect(screen.getAllByLabelText('删除')).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText('删除')[0]!);
-    expect(fakeChat.ChatService.removeChannel).toHaveBeenCalledWith('d1');
+    expect(fakeChat.ChatService.hideChannel).toHaveBeenCalledWith('d1');
     await waitFor(() => expect(rowOrder()).toEqual(['channel-o1', 'channel-d2']));
   });
 
-  it('reloads whenever the chat service reports a stored change', async () => {
+  it('follows the stored list as it changes', async () => {
     renderScreen('Chat', ChatList);
     await screen.findByText('宁波带鱼行');
     chatState.channels[2] = { ...chatState.channels[2]!, message: '新到一批带鱼', msgCreateAt: Date.now(), unreadCnt: 1 };
-    act(() => chatState.postCallback!('d2'));
+    act(() => listChanged());
     expect(await screen.findByText('新到一批带鱼')).toBeTruthy();
   });
 
   it('shows the banner while the stream is down', async () => {
     renderScreen('Chat', ChatList);
     await screen.findByText('宁波带鱼行');
-    act(() => chatState.connectionListener!(true));
+    act(() => setConnectionDown(true));
     expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeTruthy();
-    act(() => chatState.connectionListener!(false));
+    act(() => setConnectionDown(false));
     expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
   });
 });

@@ -3,11 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { IntroCard } from '../IntroCard';
 import { fakeChat, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
+import { resetSessionStores, signedInAs } from '../../../test/support/session';
 import { alertChoice, alertError, alertTip } from '../../../services/alert';
 import { UserApi } from '../../../services/backend';
 import { NETWORK_DOWN } from '../../../services/failures';
 
-jest.mock('../..', () => require('./support/fakeChat').fakeChat);
+jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 jest.mock('../../../services/backend', () => ({
   UserApi: { getMe: jest.fn() },
   isOk: (answer: { code?: unknown } | null) => String(answer?.code) === '200',
@@ -16,14 +17,15 @@ jest.mock('../../../services/backend', () => ({
 const TRADER = { id: 'u2', name: '李强', displayName: '湛江对虾养殖合作社', phone: '13800000002' };
 const getMe = jest.mocked(UserApi.getMe);
 
-function openCard(answer: object, userId = 'u2', curUser: { id?: string } = { id: 'me' }) {
+function openCard(answer: object, userId = 'u2') {
   getMe.mockResolvedValue(answer as never);
-  return renderScreen('IntroCard', IntroCard, { user: { _id: userId, name: 'x' }, curUser });
+  return renderScreen('IntroCard', IntroCard, { userId });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetChat();
   getMe.mockReset();
+  await signedInAs({ id: 'me' }, { id: 'me' });
 });
 
 describe('the trader card', () => {
@@ -50,21 +52,21 @@ describe('the trader card', () => {
     expect(screen.getByText('未设置')).toBeTruthy();
     fireEvent.press(screen.getByText('聊天'));
     expect(alertError).toHaveBeenCalledWith(expect.stringContaining('请检查网络后重试'));
-    expect(fakeChat.ChatService.createDirectChannel).not.toHaveBeenCalled();
+    expect(fakeChat.ChatService.openDirect).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('打电话'));
     expect(canOpen).not.toHaveBeenCalled();
   });
 
-  it('"聊天" opens the direct conversation named after the trader\'s company', async () => {
+  it('"聊天" opens the direct conversation with the trader, by its id', async () => {
     const app = openCard({ code: 200, data: TRADER });
     fireEvent.press(await screen.findByText('聊天'));
-    expect(fakeChat.ChatService.createDirectChannel).toHaveBeenCalledWith(['me', 'u2'], expect.any(Function));
+    expect(fakeChat.ChatService.openDirect).toHaveBeenCalledWith('u2');
     await screen.findByText('open:ChatDetail');
-    expect(app.last()!.params.data).toMatchObject({ id: 'd-me-u2', displayName: '湛江对虾养殖合作社' });
+    expect(app.last()!.params).toEqual({ channelId: 'd-u2' });
   });
 
   it('"聊天" that cannot open the conversation says so in Chinese and stays on the card', async () => {
-    fakeChat.ChatService.createDirectChannel.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fakeChat.ChatService.openDirect.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const app = openCard({ code: 200, data: TRADER });
     fireEvent.press(await screen.findByText('聊天'));
     await waitFor(() => expect(alertError).toHaveBeenCalledWith(NETWORK_DOWN));
@@ -72,9 +74,10 @@ describe('the trader card', () => {
   });
 
   it('"聊天" asks a visitor to sign in, and "去登录" opens the sign-in', async () => {
-    const app = openCard({ code: 200, data: TRADER }, 'u2', {});
+    resetSessionStores();
+    const app = openCard({ code: 200, data: TRADER }, 'u2');
     fireEvent.press(await screen.findByText('聊天'));
-    expect(fakeChat.ChatService.createDirectChannel).not.toHaveBeenCalled();
+    expect(fakeChat.ChatService.openDirect).not.toHaveBeenCalled();
     const [, message, buttons] = jest.mocked(alertChoice).mock.calls[0]!;
     expect(message).toBe('登录后才能和对方聊天');
     act(() => buttons.find((button) => button.text === '去登录')!.onPress!());

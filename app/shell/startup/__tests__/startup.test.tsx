@@ -5,9 +5,10 @@ import { App } from '../../App';
 import { resetStorage, stored } from '../../../test/support/memoryStorage';
 
 jest.mock('../../../chat', () => ({
-  chatRest: { setToken: jest.fn(), getToken: jest.fn(() => ''), getMe: jest.fn() },
-  ChatBootstrap: { initService: jest.fn(async () => undefined) },
-  ChatService: { onProblem: jest.fn(), closeWebSocket: jest.fn() },
+  chatAccounts: { setSessionToken: jest.fn(), sessionToken: jest.fn(() => ''), currentChatUser: jest.fn() },
+  startChat: jest.fn(async () => undefined),
+  stopChat: jest.fn(),
+  onChatProblem: jest.fn(),
   useUnreadTotal: () => 0,
 }));
 jest.mock('../../../services/backend', () => ({
@@ -21,7 +22,7 @@ jest.mock('../../../services/backend', () => ({
 jest.mock('../../../services/device', () => ({ installedVersion: () => '1.4.0', osName: () => 'android' }));
 jest.mock('../../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
-const { chatRest, ChatBootstrap, ChatService } = jest.requireMock('../../../chat');
+const { chatAccounts, startChat, stopChat } = jest.requireMock('../../../chat');
 const { TopicApi, SysConfigApi, UserApi } = jest.requireMock('../../../services/backend');
 
 const TRADER = { id: 'u1', username: '13800000001', nickname: '舟山海鲜' };
@@ -33,7 +34,7 @@ beforeEach(() => {
   TopicApi.queryTopic.mockResolvedValue({ code: 200, data: { data: [] } });
   SysConfigApi.markOpenApp.mockResolvedValue(undefined);
   SysConfigApi.fetchVersionInfo.mockResolvedValue({ code: 200, data: { version: '1.4.0' } });
-  chatRest.getMe.mockResolvedValue(TRADER);
+  chatAccounts.currentChatUser.mockResolvedValue(TRADER);
   UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 21 } });
 });
 
@@ -53,10 +54,10 @@ describe('the start-up', () => {
   it('restores a stored session before the first screen: token, chat, records, app-open mark, once', async () => {
     resetStorage([], SESSION);
     await startTheApp();
-    expect(chatRest.setToken).toHaveBeenCalledWith('good');
+    expect(chatAccounts.setSessionToken).toHaveBeenCalledWith('good');
     expect(SysConfigApi.markOpenApp).toHaveBeenCalledTimes(1);
     expect(SysConfigApi.markOpenApp).toHaveBeenCalledWith({ version: '1.4.0' });
-    expect(ChatBootstrap.initService).toHaveBeenCalledWith(TRADER);
+    expect(startChat).toHaveBeenCalledWith(TRADER);
     expect(UserApi.getMe).toHaveBeenCalledWith('u1');
     await waitFor(() => expect(stored('serverUser')).toEqual({ ...RECORD, points: 21 }));
 
@@ -64,8 +65,8 @@ describe('the start-up', () => {
     for (const tab of ['需求', '首页', '我的']) fireEvent.press(screen.getByLabelText(tab));
     await settle();
     expect(screen.getByText('舟山海鲜贸易有限公司')).toBeTruthy();
-    expect(ChatBootstrap.initService).toHaveBeenCalledTimes(1);
-    expect(chatRest.getMe).toHaveBeenCalledTimes(1);
+    expect(startChat).toHaveBeenCalledTimes(1);
+    expect(chatAccounts.currentChatUser).toHaveBeenCalledTimes(1);
     expect(SysConfigApi.markOpenApp).toHaveBeenCalledTimes(1);
   });
 
@@ -89,14 +90,14 @@ describe('the start-up', () => {
     },
   ])('$name', async ({ entries, refusal, asked, signedIn, tokenKept }) => {
     resetStorage([], entries);
-    if (refusal) chatRest.getMe.mockRejectedValue(refusal);
+    if (refusal) chatAccounts.currentChatUser.mockRejectedValue(refusal);
     await startTheApp();
-    expect(chatRest.getMe).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(chatAccounts.currentChatUser).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(stored('token')).toBe(tokenKept);
     fireEvent.press(screen.getByLabelText('我的'));
     await settle();
     expect(screen.queryByText('未登录，点击前往登录') === null).toBe(signedIn);
-    if (asked && !signedIn) expect(ChatService.closeWebSocket).toHaveBeenCalled();
+    if (asked && !signedIn) expect(stopChat).toHaveBeenCalled();
   });
 });
 

@@ -1,29 +1,25 @@
 /**
- * An in-memory stand-in for the chat facade (store, service, client), for screen tests:
- * `jest.mock('../..', () => require('./support/fakeChat').fakeChat)`.
+ * An in-memory stand-in for the chat service's entry, for screen tests:
+ * `jest.mock('../../service', () => require('./support/fakeChat').fakeChat)`.
  */
-import type { ChannelListRow, ChannelRow, ConversationChange, MessageRow } from '../../..';
+import type { ChannelListRow, ChannelRow, ConversationChange, EarlierPage, MessagePlace, MessageRow } from '../../../service';
 
-type Callback = (...args: any[]) => void;
+type Listener = () => void;
 
 export const chatState = {
-  me: { id: 'me' } as { id?: string },
   channels: [] as ChannelListRow[],
   messages: [] as MessageRow[],
-  postCallback: undefined as Callback | undefined,
-  chatPostCallback: undefined as Callback | undefined,
   watchers: new Map<string, (change: ConversationChange) => void>(),
-  connectionListener: undefined as ((down: boolean) => void) | undefined,
+  listListeners: new Set<Listener>(),
+  downListeners: new Set<Listener>(),
   connectionDown: false,
   /** The answer of the next "加载更多" that reaches past the stored messages. */
   atBeginning: false,
 };
 
-function storedPage(channelId: string, anchorId?: string): MessageRow[] {
-  const anchor = anchorId ? chatState.messages.find((m) => m.id === anchorId) : undefined;
-  if (anchorId && !anchor) return [];
+function storedPage(channelId: string, before?: MessagePlace): MessageRow[] {
   return chatState.messages
-    .filter((m) => m.channelId === channelId && (!anchor || m.createAt < anchor.createAt))
+    .filter((m) => m.channelId === channelId && (!before || m.createAt < before.createAt))
     .sort((a, b) => b.createAt - a.createAt)
     .slice(0, 30);
 }
@@ -33,54 +29,85 @@ export function conversationChange(change: Partial<ConversationChange> & { chann
   chatState.watchers.get(change.channelId)?.({ rows: [], removedIds: [], ...change });
 }
 
-const later = (run: () => void) => void Promise.resolve().then(run);
+/** The store changed: the list (and every conversation row read) is read again. */
+export function listChanged(): void {
+  chatState.channels = [...chatState.channels];
+  for (const listener of [...chatState.listListeners]) listener();
+}
+
+/** The stream goes down or comes back. */
+export function setConnectionDown(down: boolean): void {
+  chatState.connectionDown = down;
+  for (const listener of [...chatState.downListeners]) listener();
+}
+
+const { useSyncExternalStore, useEffect, useState } = jest.requireActual<typeof import('react')>('react');
+
+function useListVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = () => setVersion((n: number) => n + 1);
+    chatState.listListeners.add(listener);
+    return () => void chatState.listListeners.delete(listener);
+  }, []);
+  return version;
+}
 
 export const fakeChat = {
-  ChatBootstrap: { getUserInfo: () => chatState.me },
   ChatService: {
-    setPostCallback: jest.fn((fn: Callback) => (chatState.postCallback = fn)),
-    setChatPostCallback: jest.fn((fn?: Callback) => (chatState.chatPostCallback = fn)),
-    updateChannelInfo: jest.fn(),
-    viewChannel: jest.fn(async () => undefined),
-    sendMessage: jest.fn(async (post: { channel_id: string }) => ({ id: 'p-new', ...post })),
-    retryMessage: jest.fn(async (id: string) => ({ id })),
-    listChannels: jest.fn(async () => [...chatState.channels]),
-    removeChannel: jest.fn(async (id: string) => {
-      chatState.channels = chatState.channels.filter((row) => row.id !== id);
+    newestMessages: jest.fn(async (channelId: string): Promise<EarlierPage> => ({ rows: storedPage(channelId), atBeginning: false })),
+    earlierMessages: jest.fn(async (channelId: string, before: MessagePlace): Promise<EarlierPage> => {
+      const rows = storedPage(channelId, before);
+      return { rows, atBeginning: rows.length < 30 && chatState.atBeginning };
     }),
-    setPinned: jest.fn(async () => undefined),
-    clearHistory: jest.fn(async () => undefined),
-    loadPage: jest.fn(async (channelId: string, anchorId?: string) => storedPage(channelId, anchorId)),
-    loadEarlier: jest.fn(async (channelId: string, anchorId?: string) => {
-      const rows = storedPage(channelId, anchorId);
-      return { rows, atBeginning: rows.length === 0 && chatState.atBeginning };
-    }),
+    send: jest.fn(async () => true),
+    retry: jest.fn(async () => true),
+    enterConversation: jest.fn(() => jest.fn()),
     watchConversation: jest.fn((channelId: string, listener: (change: ConversationChange) => void) => {
       chatState.watchers.set(channelId, listener);
       return () => chatState.watchers.delete(channelId);
     }),
-    isConnectionDown: jest.fn(() => chatState.connectionDown),
-    onConnectionChange: jest.fn((listener: (down: boolean) => void) => {
-      chatState.connectionListener = (down) => {
-        chatState.connectionDown = down;
-        listener(down);
-      };
-      return () => (chatState.connectionListener = undefined);
+    channel: jest.fn(async (id: string) => chatState.channels.find((row) => row.id === id)),
+    hideChannel: jest.fn(async (id: string) => {
+      chatState.channels = chatState.channels.filter((row) => row.id !== id);
+      listChanged();
     }),
-    createDirectChannel: jest.fn(async (ids: string[], done: Callback) => {
-      later(() => done('d-' + ids.join('-'), { id: 'd-' + ids.join('-'), name: 'x__y', displayName: '', channelType: 'D', members: '[]' }));
+    pinChannel: jest.fn(async (id: string, pinTime: number) => {
+      chatState.channels = chatState.channels.map((row) => (row.id === id ? { ...row, pinTime } : row));
+      listChanged();
     }),
+    clearHistory: jest.fn(async () => undefined),
+    openDirect: jest.fn(async (otherId: string): Promise<ChannelRow> =>
+      channel({ id: `d-${otherId}`, name: `me__${otherId}`, members: membersJson(['me', ''], [otherId, '对方公司']) }),
+    ),
+    myId: jest.fn(() => 'me'),
+  },
+  logChatFailure: () => () => undefined,
+  useChannelList: () => {
+    useListVersion();
+    return chatState.channels;
+  },
+  useUnreadTotal: () => 0,
+  useConnectionDown: () =>
+    useSyncExternalStore(
+      (listener: Listener) => {
+        chatState.downListeners.add(listener);
+        return () => chatState.downListeners.delete(listener);
+      },
+      () => chatState.connectionDown,
+    ),
+  useChannel: (id: string) => {
+    useListVersion();
+    return chatState.channels.find((row) => row.id === id);
   },
 };
 
 export function resetChat(): void {
-  chatState.me = { id: 'me' };
   chatState.channels = [];
   chatState.messages = [];
-  chatState.postCallback = undefined;
-  chatState.chatPostCallback = undefined;
   chatState.watchers.clear();
-  chatState.connectionListener = undefined;
+  chatState.listListeners.clear();
+  chatState.downListeners.clear();
   chatState.connectionDown = false;
   chatState.atBeginning = false;
   jest.clearAllMocks();
@@ -126,5 +153,3 @@ export function message(fields: Partial<MessageRow> & { createAt: number }): Mes
 export function membersJson(...people: [id: string, nickname: string][]): string {
   return JSON.stringify(people.map(([id, nickname]) => ({ id, nickname, username: id })));
 }
-
-export type { ChannelRow };

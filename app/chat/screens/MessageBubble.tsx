@@ -1,0 +1,64 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
+import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { PHONE_MATCHERS } from './messageLinks';
+import type { DisplayMessage } from './messages';
+
+/** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
+const MESSAGE_LINKS = { matchers: PHONE_MATCHERS };
+
+export interface MessageBubbleProps extends BubbleProps<DisplayMessage> {
+  /** In group conversations: the company shown above another sender's message. */
+  company?: string;
+  onRetry: (message: DisplayMessage) => void;
+}
+
+/** One message's bubble, with the sender's company above it and this device's send state below. */
+export function MessageBubble({ company, onRetry, ...props }: MessageBubbleProps) {
+  const message = props.currentMessage;
+  return (
+    // Shrinkable beside the picture, so that long texts wrap within the row's width.
+    <View style={styles.bubbleColumn}>
+      {company ? (
+        <Text style={styles.senderName} numberOfLines={1}>
+          {company}
+        </Text>
+      ) : null}
+      <Bubble
+        {...props}
+        containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
+        wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
+        textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+        messageTextProps={MESSAGE_LINKS}
+      />
+      {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
+      {message.sendState === 'failed' ? (
+        <View style={styles.failedLine}>
+          <Text style={styles.failedText}>发送失败</Text>
+          <Pressable onPress={() => onRetry(message)} accessibilityRole="button" accessibilityLabel="重新发送" style={styles.retryTarget}>
+            <View style={styles.retry}>
+              <Text style={styles.retryMark}>!</Text>
+            </View>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubbleColumn: { flexShrink: 1 },
+  bubbleBox: { flexShrink: 1 },
+  senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
+  leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
+  rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
+  bubbleText: { color: colors.black },
+  sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
+  failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
+  failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },
+  // A finger-sized target around the small red disc, without moving the line.
+  retryTarget: { width: 44, height: 44, margin: -13, alignItems: 'center', justifyContent: 'center' },
+  retry: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
+  retryMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+});

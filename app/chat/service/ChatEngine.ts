@@ -1,0 +1,191 @@
+import type { Channel } from '@mattermost/types/channels';
+import { parseEventPost } from '../client/records';
+import type { ChatRestClient } from '../client/rest';
+import type { ChatEvent, ChatSocketClient } from '../client/websocket';
+import type { ChannelListRow, ChannelRow, ChatStore, MessagePlace } from '../store/core';
+import { CatchUp } from './catchUp';
+import { ChannelRows } from './channels';
+import type { ChatContext } from './context';
+import { ChatEvents } from './events';
+import type { ChatFeeds } from './feeds';
+import { ClearedMarks, History, type EarlierPage, type UnstoredSends } from './history';
+import { ReadState } from './readState';
+import { Sending } from './sending';
+import { ServerClock } from './serverClock';
+import { StreamFollower } from './stream';
+
+/** The event stream did not connect; it retries by itself. */
+export const CHAT_UNREACHABLE = '无法连接聊天服务器，请检查网络，稍后会自动重连';
+
+export interface ChatEngineParts {
+  rest: ChatRestClient;
+  socket: ChatSocketClient;
+  store: ChatStore;
+  feeds: ChatFeeds;
+  userId: string;
+  teamId: string;
+  /** The event stream's address (…/api/v4/websocket). */
+  streamUrl: string;
+  platform: string;
+  welcomeName(userId: string): Promise<string | undefined>;
+  deviceNow?: () => number;
+}
+
+/**
+ * One signed-in user's chat: the store, the event stream and the server kept in step, and the
+ * operations the screens call. Nothing here shows anything; failures are handed back or
+ * reported through the feeds.
+ */
+export class ChatEngine {
+  readonly ctx: ChatContext;
+  readonly history: History;
+  readonly sending: Sending;
+  readonly readState: ReadState;
+  readonly channels: ChannelRows;
+  private readonly events: ChatEvents;
+  private readonly follower: StreamFollower;
+  private readonly catchUp: CatchUp;
+  private started: Promise<void> | undefined;
+
+  constructor(private readonly parts: ChatEngineParts) {
+    const clock = new ServerClock(parts.deviceNow);
+    this.ctx = {
+      rest: parts.rest,
+      store: parts.store,
+      feeds: parts.feeds,
+      clock,
+      userId: parts.userId,
+      teamId: parts.teamId,
+      welcomeName: parts.welcomeName,
+    };
+    const unstored: UnstoredSends = new Map();
+    this.history = new History(this.ctx, new ClearedMarks(this.ctx), unstored);
+    this.channels = new ChannelRows(this.ctx);
+    this.readState = new ReadState(this.ctx);
+    this.sending = new Sending(this.ctx, this.history, unstored, parts.deviceNow);
+    this.catchUp = new CatchUp(this.ctx, this.history, this.channels);
+    this.events = new ChatEvents(this.ctx, this.history, this.channels, this.readState);
+    this.follower = new StreamFollower(this.ctx, parts.socket, this.catchUp, this.sending);
+  }
+
+  get userId(): string {
+    return this.parts.userId;
+  }
+
+  /**
+   * Opens the event stream and syncs: the conversations, and for each what it missed. Safe to
+   * call again while running (the stream is shared, the first sync is not repeated). Resolves
+   * once the first sync is done; rejects when the stream cannot connect at first (it keeps
+   * trying, and syncs when it gets through).
+   */
+  start(): Promise<void> {
+    if (this.started) return this.started;
+    this.follower.follow();
+    const synced = this.follower.whenSynced();
+    const run = this.parts.socket
+      .connect(this.parts.streamUrl, this.parts.rest.getToken(), this.parts.platform, (event) => this.onEvent(event))
+      .then(
+        () => synced,
+        (error: unknown) => {
+          this.parts.feeds.report('connecting the chat event stream', error, CHAT_UNREACHABLE);
+          throw error;
+        },
+      );
+    this.started = run;
+    run.catch(() => {
+      if (this.started === run) this.started = undefined;
+    });
+    return run;
+  }
+
+  /** Whether a catch-up is under way. */
+  get syncing(): boolean {
+    return this.follower.syncing;
+  }
+
+  /** Resolves once the catch-up under way (or the next one) has ended. */
+  whenSynced(): Promise<void> {
+    return this.follower.whenSynced();
+  }
+
+  /** Closes the event stream for good (sign-out, another user). */
+  stop(): void {
+    this.follower.stop();
+    this.parts.socket.close();
+    this.started = undefined;
+  }
+
+  private onEvent(event: ChatEvent): void {
+    const post = event.event === 'posted' ? parseEventPost(event.data?.post) : undefined;
+    if (post) this.follower.seen(post.create_at);
+    void this.events.handle(event);
+  }
+
+  // What the screens call.
+
+  listChannels(): Promise<ChannelListRow[]> {
+    return this.ctx.store.channels.list();
+  }
+
+  channel(channelId: string): Promise<ChannelRow | undefined> {
+    return this.ctx.store.channels.get(channelId);
+  }
+
+  newestMessages(channelId: string): Promise<EarlierPage> {
+    return this.history.newest(channelId);
+  }
+
+  earlierMessages(channelId: string, before?: MessagePlace): Promise<EarlierPage> {
+    return this.history.earlier(channelId, before);
+  }
+
+  /** The conversation is on screen until the returned function is called. */
+  enterConversation(channelId: string): () => void {
+    return this.readState.enter(channelId);
+  }
+
+  send(channelId: string, text: string): Promise<boolean> {
+    return this.sending.send(channelId, text);
+  }
+
+  retry(clientId: string): Promise<boolean> {
+    return this.sending.retry(clientId);
+  }
+
+  /** Takes a conversation off the list, stamped with the time in seconds; its messages stay. */
+  async hideChannel(channelId: string): Promise<void> {
+    await this.ctx.store.channels.update(channelId, { deleteAt: Math.floor(Date.now() / 1000) });
+    this.ctx.feeds.listChanged();
+  }
+
+  /** Pins the conversation at that time in seconds; 0 unpins. */
+  async pinChannel(channelId: string, pinTime: number): Promise<void> {
+    await this.ctx.store.channels.update(channelId, { pinTime });
+    this.ctx.feeds.listChanged();
+  }
+
+  /**
+   * Clears the conversation's history for good: its messages up to now go, and neither sync,
+   * catch-up nor the server's history brings them back, across restarts.
+   */
+  async clearHistory(channelId: string): Promise<void> {
+    // Up to the newest message the server gave, in the server's time: the device's own clock may
+    // run ahead, and a mark past the server's time would hide messages not yet seen.
+    const newest = await this.ctx.store.messages.newestServerMessage(channelId);
+    const upTo = Math.max(await this.history.cleared.of(channelId), newest?.createAt ?? 0);
+    await this.history.cleared.record(channelId, upTo);
+    this.ctx.feeds.conversationChanged({ channelId, rows: [], removedIds: [], clearedUpTo: upTo });
+    this.ctx.feeds.listChanged();
+  }
+
+  /**
+   * The direct conversation of the two users, made on the server when missing; its row is
+   * written anew, which shows it again if the user had removed it. Rejects when the server refuses.
+   */
+  async openDirect(otherUserId: string): Promise<ChannelRow> {
+    const channel: Channel = await this.ctx.rest.createDirectChannel([this.userId, otherUserId]);
+    const row = await this.channels.write(channel, await this.channels.members(channel.id));
+    this.ctx.feeds.listChanged();
+    return row;
+  }
+}

@@ -1,0 +1,87 @@
+import { log, errorText } from '../../services/log';
+import { parseEventPost } from '../client/records';
+import type { ChatEvent } from '../client/websocket';
+import type { ChannelRows } from './channels';
+import type { ChatContext } from './context';
+import type { History } from './history';
+import type { ReadState } from './readState';
+
+/** The stream's events the app acts on. */
+export class ChatEvents {
+  constructor(
+    private readonly ctx: ChatContext,
+    private readonly history: History,
+    private readonly channels: ChannelRows,
+    private readonly readState: ReadState,
+  ) {}
+
+  async handle(event: ChatEvent): Promise<void> {
+    try {
+      switch (event.event) {
+        case 'posted':
+          await this.posted(event.data);
+          break;
+        case 'post_edited':
+          await this.changed(event.data);
+          break;
+        case 'post_deleted': {
+          const post = parseEventPost(event.data?.post);
+          if (post) await this.history.deleted(post);
+          this.ctx.feeds.listChanged();
+          break;
+        }
+        case 'direct_added':
+          if (event.broadcast?.channel_id && (await this.channels.fetch(event.broadcast.channel_id))) this.ctx.feeds.listChanged();
+          break;
+        case 'channel_viewed':
+          if (typeof event.data?.channel_id === 'string') await this.readState.zeroCounts(event.data.channel_id);
+          break;
+        case 'multiple_channels_viewed': {
+          const times = event.data?.channel_times;
+          if (times && typeof times === 'object') for (const channelId of Object.keys(times)) await this.readState.zeroCounts(channelId);
+          break;
+        }
+        default:
+          break;
+      }
+    } catch (error) {
+      log.info(`chat event ${event.event} not handled`, errorText(error));
+    }
+  }
+
+  /**
+   * A new message: stored (confirming this device's send it may be), its conversation shown
+   * again if the user had removed it and counted, or seen at once when it is open.
+   */
+  private async posted(data: ChatEvent['data']): Promise<void> {
+    const post = parseEventPost(data?.post);
+    if (!post) {
+      log.info('posted event without a post');
+      return;
+    }
+    // The first message of a conversation new to the device may come before its "direct_added".
+    const stored = await this.channels.known(post.channel_id);
+    if (!stored) return;
+    const viewing = this.readState.viewing === post.channel_id;
+    let counts = {};
+    if (!viewing) {
+      // Without the counts the message is kept all the same; they follow at the next sync.
+      counts = await this.channels.counts(post.channel_id).catch((error: unknown) => {
+        log.info('unread counts failed', errorText(error));
+        return {};
+      });
+    }
+    await this.ctx.store.channels.update(post.channel_id, { deleteAt: 0, ...counts });
+    await this.history.store(post.channel_id, [post], typeof data.sender_name === 'string' ? data.sender_name : '');
+    if (viewing) await this.readState.markViewed(post.channel_id);
+    this.ctx.feeds.listChanged();
+  }
+
+  /** A message edited or deleted on the server: the stored copy follows. */
+  private async changed(data: ChatEvent['data']): Promise<void> {
+    const post = parseEventPost(data?.post);
+    if (!post) return;
+    await this.history.store(post.channel_id, [post]);
+    this.ctx.feeds.listChanged();
+  }
+}

@@ -1,0 +1,95 @@
+import { failureText } from '../../services/failures';
+import { log } from '../../services/log';
+import type { MessageRow } from '../store/core';
+
+/** A stored message as the conversation screen shows it, with this device's send state. */
+export interface ConversationRow extends MessageRow {
+  sendState?: 'sending' | 'failed';
+}
+
+/** What changed in one conversation's messages. */
+export interface ConversationChange {
+  channelId: string;
+  /** Messages stored or changed (an edit replaces the one of the same id). */
+  rows: ConversationRow[];
+  /** Messages gone: deleted on the server, or local copies of sends the server has confirmed. */
+  removedIds: string[];
+  /** The history was cleared up to this time. */
+  clearedUpTo?: number;
+}
+
+type Listener<T> = (value: T) => void;
+
+function tell<T>(listeners: Iterable<Listener<T>>, value: T, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      log.info(`${what} listener failed`, error);
+    }
+  }
+}
+
+/**
+ * How chat tells whoever watches: one feed per need. A conversation's changes go to that
+ * conversation's watchers; a change of anything the conversation list shows (rows, counts,
+ * last messages) to the list's; failures the user should hear of, as Chinese texts; and whether
+ * the event stream is down.
+ */
+export class ChatFeeds {
+  private readonly conversations = new Map<string, Set<Listener<ConversationChange>>>();
+  private readonly listListeners = new Set<Listener<void>>();
+  private readonly problemListeners = new Set<Listener<string>>();
+  private readonly downListeners = new Set<Listener<boolean>>();
+  private down = false;
+
+  watchConversation(channelId: string, listener: Listener<ConversationChange>): () => void {
+    let set = this.conversations.get(channelId);
+    if (!set) this.conversations.set(channelId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.conversations.delete(channelId);
+    };
+  }
+
+  conversationChanged(change: ConversationChange): void {
+    if (change.rows.length === 0 && change.removedIds.length === 0 && change.clearedUpTo === undefined) return;
+    tell(this.conversations.get(change.channelId) ?? [], change, 'conversation');
+  }
+
+  watchList(listener: () => void): () => void {
+    this.listListeners.add(listener);
+    return () => this.listListeners.delete(listener);
+  }
+
+  listChanged(): void {
+    tell(this.listListeners, undefined, 'conversation list');
+  }
+
+  onProblem(listener: (text: string) => void): () => void {
+    this.problemListeners.add(listener);
+    return () => this.problemListeners.delete(listener);
+  }
+
+  /** A failure the user should hear of: its detail goes to the log, the listeners hear a Chinese text. */
+  report(what: string, failure: unknown, text = failureText(failure)): void {
+    log.info(`${what} failed`, failure);
+    tell(this.problemListeners, text, 'problem');
+  }
+
+  isDown(): boolean {
+    return this.down;
+  }
+
+  onDownChange(listener: (down: boolean) => void): () => void {
+    this.downListeners.add(listener);
+    return () => this.downListeners.delete(listener);
+  }
+
+  setDown(down: boolean): void {
+    if (this.down === down) return;
+    this.down = down;
+    tell(this.downListeners, down, 'connection');
+  }
+}
