@@ -82,42 +82,50 @@ export function loginThrottle(store: LimitStore, limits: LoginLimits) {
     async attempt(attempt: SignInAttempt, check: () => Promise<boolean>): Promise<Verdict & { matched?: boolean }> {
       const k = keys(attempt);
       const previous = running.get(k.pair) ?? Promise.resolve();
-      const turn = previous.catch(() => undefined).then(async (): Promise<Verdict & { matched?: boolean }> => {
-        const isTrusted = await trusted(attempt);
-        const [pairHeld, addressHeld, accountHeld] = await Promise.all([
-          store.heldFor(`${k.pair}:hold`),
-          store.heldFor(`${k.address}:hold`),
-          store.heldFor(`${k.account}:hold`),
-        ]);
-        const waitMs = Math.max(pairHeld, addressHeld, accountHeld);
-        if (waitMs > 0) {
-          const retry = isTrusted && (await store.take(`${k.pair}:trusted`, 1, 1, limits.trustedRetryMs)).taken;
-          if (!retry) return { allowed: false, waitMs };
-        }
-        // Counted ahead on the address and the account, so parallel tries at other accounts (or
-        // from other addresses) cannot all pass those tallies before any has failed.
-        await Promise.all([store.add(k.address, 1, FORGET_AFTER_MS, { slide: true }), store.add(k.account, 1, FORGET_AFTER_MS, { slide: true })]);
-        const matched = await check();
-        if (matched && attempt.userId !== undefined) {
-          await Promise.all([
-            store.add(k.address, -1, FORGET_AFTER_MS),
-            store.add(k.account, -1, FORGET_AFTER_MS),
-            store.forget(k.pair),
-            store.forget(`${k.pair}:hold`),
-            store.forget(`${k.pair}:trusted`),
-            store.add(knownAddress(attempt.userId, attempt.address), 1, KNOWN_FOR_MS, { slide: true }),
-            attempt.deviceId === '' ? Promise.resolve() : store.add(knownDevice(attempt.userId, attempt.deviceId), 1, KNOWN_FOR_MS, { slide: true }),
+      const turn = previous
+        .catch(() => undefined)
+        .then(async (): Promise<Verdict & { matched?: boolean }> => {
+          const isTrusted = await trusted(attempt);
+          const [pairHeld, addressHeld, accountHeld] = await Promise.all([
+            store.heldFor(`${k.pair}:hold`),
+            store.heldFor(`${k.address}:hold`),
+            store.heldFor(`${k.account}:hold`),
           ]);
-          return { allowed: true, matched: true };
-        }
-        await failed(k.pair, limits.accountFailures);
-        const [address, account] = await Promise.all([store.read(k.address), store.read(k.account)]);
-        if (address.total >= limits.addressFailures) await store.hold(`${k.address}:hold`, delayFor(address.total - limits.addressFailures));
-        if (account.total >= limits.accountAnywhereFailures) {
-          await store.hold(`${k.account}:hold`, delayFor(account.total - limits.accountAnywhereFailures));
-        }
-        return { allowed: true, matched: false };
-      });
+          const waitMs = Math.max(pairHeld, addressHeld, accountHeld);
+          if (waitMs > 0) {
+            const retry = isTrusted && (await store.take(`${k.pair}:trusted`, 1, 1, limits.trustedRetryMs)).taken;
+            if (!retry) return { allowed: false, waitMs };
+          }
+          // Counted ahead on the address and the account, so parallel tries at other accounts (or
+          // from other addresses) cannot all pass those tallies before any has failed.
+          await Promise.all([
+            store.add(k.address, 1, FORGET_AFTER_MS, { slide: true }),
+            store.add(k.account, 1, FORGET_AFTER_MS, { slide: true }),
+          ]);
+          const matched = await check();
+          if (matched && attempt.userId !== undefined) {
+            await Promise.all([
+              store.add(k.address, -1, FORGET_AFTER_MS),
+              store.add(k.account, -1, FORGET_AFTER_MS),
+              store.forget(k.pair),
+              store.forget(`${k.pair}:hold`),
+              store.forget(`${k.pair}:trusted`),
+              store.add(knownAddress(attempt.userId, attempt.address), 1, KNOWN_FOR_MS, { slide: true }),
+              attempt.deviceId === ''
+                ? Promise.resolve()
+                : store.add(knownDevice(attempt.userId, attempt.deviceId), 1, KNOWN_FOR_MS, { slide: true }),
+            ]);
+            return { allowed: true, matched: true };
+          }
+          await failed(k.pair, limits.accountFailures);
+          const [address, account] = await Promise.all([store.read(k.address), store.read(k.account)]);
+          if (address.total >= limits.addressFailures)
+            await store.hold(`${k.address}:hold`, delayFor(address.total - limits.addressFailures));
+          if (account.total >= limits.accountAnywhereFailures) {
+            await store.hold(`${k.account}:hold`, delayFor(account.total - limits.accountAnywhereFailures));
+          }
+          return { allowed: true, matched: false };
+        });
       running.set(k.pair, turn);
       try {
         return await turn;

@@ -135,7 +135,13 @@ export function accountService(
      * The user for these credentials, or the invalid-credentials error (the same for every kind of
      * miss). Failures are counted as `loginThrottle` describes; a held attempt waits (429) without hashing.
      */
-    async authenticate(sign: { loginId: string; password: string; address: string; deviceId: string; sessionUserId?: string }): Promise<UserRow> {
+    async authenticate(sign: {
+      loginId: string;
+      password: string;
+      address: string;
+      deviceId: string;
+      sessionUserId?: string;
+    }): Promise<UserRow> {
       if (sign.password === '') {
         throw new AppError('api.user.login.blank_pwd.app_error', 'Password field must not be blank', 400);
       }
