@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
@@ -13,6 +13,20 @@ import { useFeedRows } from './useFeedRows';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
+const EMPTY_PICTURE = require('../../assets/images/icon/empty.png');
+/** How long typing may pause before the words are searched. */
+export const SEARCH_PAUSE_MS = 400;
+
+/** A search that found nothing: what was looked for, and what to try instead. */
+function NothingFound({ words }: { words: string }) {
+  return (
+    <View style={styles.nothingBox} testID="search-nothing">
+      <Image source={EMPTY_PICTURE} style={styles.nothingPicture} />
+      <Text style={styles.nothing}>没有找到相关需求</Text>
+      <Text style={styles.nothingHint}>{`没有与“${words}”相关的需求，换个词试试，或看看其他类别`}</Text>
+    </View>
+  );
+}
 
 /** Words searched from the home page, and when (the same words may be searched again). */
 type CommunityParams = { search?: string; searchedAt?: number };
@@ -32,6 +46,14 @@ export function Community({ navigation, route }: { navigation: AnyNavigation; ro
     setWords(asked);
     choices.search(asked);
   }
+  // The rows follow the words as they are typed (after a short pause), so no old results stay
+  // under new words; 搜索 and the keyboard's search key do it at once.
+  const { search, keyword } = choices;
+  useEffect(() => {
+    if (words.trim() === keyword) return;
+    const timer = setTimeout(() => search(words), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [words, keyword, search]);
   const refresh = useListRefresh(feed.refreshing, feed.restart);
   const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { topicId: String(item.id) }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
@@ -52,9 +74,8 @@ export function Community({ navigation, route }: { navigation: AnyNavigation; ro
         onEndReachedThreshold={0.2}
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
-        ListEmptyComponent={
-          choices.keyword !== '' && feed.loaded && !feed.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
-        }
+        ListEmptyComponent={choices.keyword !== '' && feed.loaded && !feed.refreshing ? <NothingFound words={choices.keyword} /> : null}
+        ListFooterComponent={feed.atEnd ? <Text style={styles.end}>没有更多了</Text> : null}
         style={styles.list}
       />
       <CategoryPicker
@@ -141,10 +162,13 @@ function SearchBar({ choices, words, onChangeWords }: { choices: FeedChoices; wo
         accessibilityLabel="搜索需求"
       />
       {words !== '' || choices.keyword !== '' ? (
-        <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
+        <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="清除搜索" style={styles.clear}>
           <Text style={styles.clearText}>×</Text>
         </Pressable>
       ) : null}
+      <Pressable onPress={() => choices.search(words)} accessibilityRole="button" style={styles.searchButton}>
+        <Text style={styles.searchButtonText}>搜索</Text>
+      </Pressable>
     </View>
   );
 }
@@ -174,7 +198,13 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
     color: colors.ink,
   },
-  clear: { position: 'absolute', right: 20, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  clear: { position: 'absolute', right: 76, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { minWidth: 56, height: 44, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  searchButtonText: { fontSize: fontSizes.large, color: colors.brand, fontWeight: fontWeights.semibold },
+  end: { textAlign: 'center', paddingVertical: 16, fontSize: fontSizes.note, color: colors.textMuted },
+  nothingBox: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
+  nothingPicture: { width: 96, height: 96, marginBottom: 12 },
+  nothingHint: { marginTop: 8, fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
   clearText: { fontSize: fontSizes.title, color: colors.textMuted },
-  nothing: { textAlign: 'center', marginTop: 60, fontSize: fontSizes.body, color: colors.textMuted },
+  nothing: { textAlign: 'center', fontSize: fontSizes.large, color: colors.text },
 });

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { queryKeys, restartList, rowsOf, useCacheNotice, useDemandFeed, useRefreshOnFocus } from '../../state';
+import { FEED_PAGE_SIZE, queryKeys, restartList, rowsOf, useCacheNotice, useDemandFeed, useRefreshOnFocus } from '../../state';
 import type { FeedChoices } from './useFeedChoices';
 
 /** The feed is read again from its top, when it shows, once its last load is older than this. */
@@ -16,6 +16,8 @@ export function useFeedRows({ demandType, category, keyword }: Pick<FeedChoices,
     rows,
     /** A first page has arrived (so no rows means nothing was found). */
     loaded: feed.isSuccess,
+    /** The list's end: a page came back empty, the search says no more follow, or the last page was short. */
+    atEnd: rows.length > 0 && (!feed.hasNextPage || (feed.data?.pages.at(-1)?.data.length ?? 0) < FEED_PAGE_SIZE),
     refreshing: feed.isFetching && !feed.isFetchingNextPage,
     offline: notice.offline,
     notice: notice.text,

@@ -15,6 +15,8 @@ import { usePublishForm, type PublishForm, type PublishStep } from './usePublish
 import { usePublishing } from './usePublishing';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
+export { DRAFT_RESTORED } from './usePublishForm';
+
 const STEP_LABELS = ['选择类别', '产品简述'];
 const STEP_STYLES = {
   stepIndicatorSize: 30,
@@ -58,8 +60,8 @@ export function Publish({ navigation }: { navigation: AnyNavigation }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.bar}>
-        <Pressable onPress={cancel} accessibilityRole="button" style={styles.barSide}>
-          <Text style={styles.barAction}>取消</Text>
+        <Pressable onPress={step === 0 ? cancel : () => form.goToStep(0)} accessibilityRole="button" style={styles.barSide}>
+          <Text style={styles.barAction}>{step === 0 ? '取消' : '上一步'}</Text>
         </Pressable>
         <Text style={styles.title}>需求发布</Text>
         <Pressable onPress={step === 0 ? form.nextStep : publish} accessibilityRole="button" style={[styles.barSide, styles.barRight]}>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { alertTip } from '../../ui/alert';
+import { alertTip, showToast } from '../../ui/alert';
 import { log } from '../../services/log';
 import { copyCategories } from '../tables';
 import { clearDraft, loadDraft, newClientKey, saveDraft, type PublishDraft } from './draft';
@@ -7,6 +7,9 @@ import { NO_DETAILS, type ProductDetails } from './productDetails';
 import { stepOneProblem } from './publishChecks';
 
 export type PublishStep = 0 | 1;
+
+/** Said when the screen opens on what was entered before and not published. */
+export const DRAFT_RESTORED = '已恢复上次未发布的内容';
 
 /**
  * What the trader enters on the publishing screen, in two steps, kept as a draft of this
@@ -36,7 +39,9 @@ export function usePublishForm(ownerId: string) {
         setLocalImages(draft.localImages);
         setDetails(draft.details);
         if (draft.clientKey) setClientKey(draft.clientKey);
+        // Back where it was left, told so; 上一步 leads to the choices of step 1.
         if (draft.type && draft.subType) setStep(1);
+        if (draft.type || draft.introduce || draft.localImages.length > 0) showToast(DRAFT_RESTORED);
       }
       setRestored(true);
     });
