@@ -9,6 +9,7 @@ import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliabil
 import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
+import { runChatAttacks } from './reliability/chatAttacks';
 import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
@@ -133,9 +134,10 @@ async function main() {
     env: { BACKEND_THROTTLE_SCALE: '1', CHAT_THROTTLE_SCALE: '1' },
   });
   try {
-    // The backend's attacks first: the chat attacks end by guessing passwords, which leaves this
-    // address waiting at the chat server's sign-in.
-    abuse = await runBackendAttacks(abuseServers, { quick });
+    // The chat and backend attacks first: the older abuse cases end by guessing passwords, which
+    // leaves this address waiting at the chat server's sign-in.
+    abuse = await runChatAttacks(abuseServers, { quick });
+    abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {

@@ -109,7 +109,7 @@ describe('own topics and promotion', () => {
     const record = topic(8);
     query.mockResolvedValue(page([record]));
     const { last } = renderScreen('MyTopics', MyTopics);
-    fireEvent.press(await screen.findByTestId('topic-8'));
+    fireEvent.press(await screen.findByTestId('open-8'));
     await waitFor(() => expect(last()?.name).toBe('Details'));
     expect(last().params).toEqual({ item: record });
   });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi, UploadApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { signedInAs } from '../../test/support/session';
-import { Publish } from '../publish/Publish';
+import { DRAFT_RESTORED, Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
 import { renderScreen } from '../../test/support/renderStack';
 import { parkedCalls } from './support/fixtures';
@@ -164,6 +164,11 @@ describe('publishing, step 2', () => {
     await waitFor(() => expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的'));
     expect(screen.getByLabelText('产品名称').props.value).toBe('梭子蟹');
     expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
+    // Told so, and 上一步 leads back to the choices of step 1.
+    expect(showToast).toHaveBeenCalledWith(DRAFT_RESTORED);
+    press('上一步');
+    expect(screen.getByText('下一步')).toBeTruthy();
+    expect(screen.getByText('取消')).toBeTruthy();
   });
 
   it('sends the product details in the seeded form and gives up the draft once published', async () => {

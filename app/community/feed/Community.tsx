@@ -8,10 +8,24 @@ import { DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
-import { useDemandFeed } from './useDemandFeed';
+import { PAGE_SIZE, useDemandFeed } from './useDemandFeed';
 import { colors, fontSizes, fontWeights } from '../../services/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
+const EMPTY_PICTURE = require('../../assets/images/icon/empty.png');
+/** How long typing may pause before the words are searched. */
+export const SEARCH_PAUSE_MS = 400;
+
+/** A search that found nothing: what was looked for, and what to try instead. */
+function NothingFound({ words }: { words: string }) {
+  return (
+    <View style={styles.nothingBox} testID="search-nothing">
+      <Image source={EMPTY_PICTURE} style={styles.nothingPicture} />
+      <Text style={styles.nothing}>没有找到相关需求</Text>
+      <Text style={styles.nothingHint}>{`没有与“${words}”相关的需求，换个词试试，或看看其他类别`}</Text>
+    </View>
+  );
+}
 
 /** The demand feed tab: both demand types, the followed categories as tabs, and the rows. */
 export function Community({
@@ -43,6 +57,16 @@ export function Community({
   useEffect(() => {
     if (asked !== undefined && askedAt !== undefined) search(asked);
   }, [asked, askedAt, search]);
+  // The rows follow the words as they are typed (after a short pause), so no old results stay
+  // under new words; 搜索 and the keyboard's search key do it at once.
+  // The list's end: a page came back empty, or the last one was short of a full page.
+  const atEnd = state.DATA.length > 0 && (state.noMore || (state.loaded && state.DATA.length < PAGE_SIZE * state.pageNum));
+  const searched = state.keyword;
+  useEffect(() => {
+    if (words.trim() === searched) return;
+    const timer = setTimeout(() => search(words), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [words, searched, search]);
 
   const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { item }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
@@ -106,10 +130,13 @@ export function Community({
           accessibilityLabel="搜索需求"
         />
         {words !== '' || state.keyword !== '' ? (
-          <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
+          <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="清除搜索" style={styles.clear}>
             <Text style={styles.clearText}>×</Text>
           </Pressable>
         ) : null}
+        <Pressable onPress={() => feed.search(words)} accessibilityRole="button" style={styles.searchButton}>
+          <Text style={styles.searchButtonText}>搜索</Text>
+        </Pressable>
       </View>
       <FailureNotice message={state.failure} onRetry={feed.pullRefresh} />
       <FlatList
@@ -122,9 +149,8 @@ export function Community({
         onEndReachedThreshold={0.2}
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
-        ListEmptyComponent={
-          state.keyword !== '' && state.loaded && !state.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
-        }
+        ListEmptyComponent={state.keyword !== '' && state.loaded && !state.refreshing ? <NothingFound words={state.keyword} /> : null}
+        ListFooterComponent={atEnd ? <Text style={styles.end}>没有更多了</Text> : null}
         style={styles.list}
       />
       <CategoryPicker
@@ -162,7 +188,13 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
     color: colors.ink,
   },
-  clear: { position: 'absolute', right: 20, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  clear: { position: 'absolute', right: 76, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { minWidth: 56, height: 44, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  searchButtonText: { fontSize: fontSizes.large, color: colors.brand, fontWeight: fontWeights.semibold },
+  end: { textAlign: 'center', paddingVertical: 16, fontSize: fontSizes.note, color: colors.textMuted },
+  nothingBox: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
+  nothingPicture: { width: 96, height: 96, marginBottom: 12 },
+  nothingHint: { marginTop: 8, fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
   clearText: { fontSize: fontSizes.title, color: colors.textMuted },
-  nothing: { textAlign: 'center', marginTop: 60, fontSize: fontSizes.body, color: colors.textMuted },
+  nothing: { textAlign: 'center', fontSize: fontSizes.large, color: colors.text },
 });

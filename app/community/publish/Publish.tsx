@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
 import { TopicApi, UploadApi, isOk } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../services/alert';
 import { reportFailure } from '../../services/failures';
 import { pickSquareImage } from '../../services/imagePicker';
 import { goBack, openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
@@ -56,6 +56,8 @@ const STEP_STYLES = {
   labelSize: 13,
   currentStepLabelColor: colors.accent,
 };
+/** Said when the screen opens on what was entered before and not published. */
+export const DRAFT_RESTORED = '已恢复上次未发布的内容';
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
 
@@ -86,7 +88,9 @@ export function Publish({ navigation }: { navigation: AnyNavigation }) {
         setIntroduce(draft.introduce);
         setLocalImages(draft.localImages);
         setDetails(draft.details);
+        // Back where it was left, told so; 上一步 leads to the choices of step 1.
         if (draft.type && draft.subType) setCurrentPage(1);
+        if (draft.type || draft.introduce || draft.localImages.length > 0) showToast(DRAFT_RESTORED);
       }
       setDraftOwner(ownerId);
     });
@@ -183,8 +187,8 @@ export function Publish({ navigation }: { navigation: AnyNavigation }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.bar}>
-        <Pressable onPress={cancelBtn} accessibilityRole="button" style={styles.barSide}>
-          <Text style={styles.barAction}>取消</Text>
+        <Pressable onPress={currentPage === 0 ? cancelBtn : () => setCurrentPage(0)} accessibilityRole="button" style={styles.barSide}>
+          <Text style={styles.barAction}>{currentPage === 0 ? '取消' : '上一步'}</Text>
         </Pressable>
         <Text style={styles.title}>需求发布</Text>
         <Pressable
