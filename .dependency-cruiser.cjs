@@ -5,7 +5,7 @@
  * the shell's top (App, start-up, stacks, tab bar). Test files may reach across layers to set a scene.
  */
 
-const shellBase = '^app/shell/(session|navigation|hooks)/';
+const shellBase = '^app/shell/(session|navigation)/';
 const shellTop = '^app/shell/(App|index|registerRoot|identity|stacks/|startup/)';
 const screenMaps = '^app/(accounts|chat|community)/screens(\\.ts|/index\\.ts)$';
 
@@ -89,7 +89,7 @@ module.exports = {
       name: 'services-return-errors',
       severity: 'error',
       comment: 'Clients, stores and services hand errors back; screens decide what to show.',
-      from: { path: '^app/(services/(backend|imagePicker)|chat/(client|service|store)|accounts/auth|shell/(session|navigation|hooks))/' },
+      from: { path: '^app/(services/(backend|imagePicker)|chat/(client|service|store)|accounts/auth|shell/(session|navigation))/' },
       to: { path: '^app/ui/alert/' },
     },
     {

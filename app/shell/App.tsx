@@ -13,7 +13,7 @@ import { chatAccounts, onChatProblem } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
-import { persistOptions, queryClient, restoredFromDevice } from '../state';
+import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
 
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
@@ -23,6 +23,8 @@ takeSessionTokenFrom(() => chatAccounts.sessionToken());
 onChatProblem(alertError);
 // The query cache pauses without a network and refreshes when it returns.
 followNetwork();
+// The home page's promotions are asked for as the app loads, so the first screen drawn has them.
+prefetchPromotions();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 

@@ -34,8 +34,8 @@ function target(name: string, figure: keyof Figures, limit: number, unit: string
 }
 
 export const TARGETS: Target[] = [
-  target('bundle gzip vs bare app', 'bundleRatio', 2.5, '×'),
-  target('home page vs bare first screen', 'homeRatio', 1.5, '×'),
+  target('bundle gzip vs bare app', 'bundleRatio', 1.6, '×'),
+  target('home page vs bare first screen', 'homeRatio', 1.3, '×'),
   target('conversation list', 'chatListMs', 300, ' ms', true),
   target('conversation page', 'conversationMs', 200, ' ms', true),
   target('longest task while scrolling', 'scrollLongestTaskMs', 100, ' ms'),

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
+import { useMutation } from '@tanstack/react-query';
 import { alertTip, showToast } from '../../ui/alert';
 import { reportFailure } from '../../services/failures';
 import { colors } from '../../ui/theme';
@@ -15,25 +16,23 @@ export interface PasswordDialogProps {
 export function PasswordDialog({ userId, hide }: PasswordDialogProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [busy, setBusy] = useState(false);
+  const changing = useMutation({
+    mutationFn: () => changePassword(userId, current, next),
+    onSuccess: () => {
+      showToast('密码已修改');
+      hide();
+    },
+    onError: (error) => alertTip('错误', reportFailure('changing the password', error), '好的'),
+  });
 
-  const save = async () => {
+  const save = () => {
     const refusal = checkPasswordChange(current, next);
     if (refusal) return alertTip('提醒', refusal, '好的');
-    setBusy(true);
-    try {
-      await changePassword(userId, current, next);
-    } catch (error) {
-      setBusy(false);
-      alertTip('错误', reportFailure('changing the password', error), '好的');
-      return;
-    }
-    showToast('密码已修改');
-    hide();
+    changing.mutate();
   };
 
   return (
-    <EditDialog title="修改密码" onCancel={hide} onSave={() => void save()} saving={busy}>
+    <EditDialog title="修改密码" onCancel={hide} onSave={save} saving={changing.isPending}>
       <TextInput
         style={editDialogStyles.input}
         secureTextEntry

@@ -11,7 +11,7 @@ import {
   type Topic,
 } from './records';
 import type { ApiResult } from './result';
-import { number, numberOrText, object, text } from './shape';
+import { number, numberOrText, object, text } from '../shape';
 import type { ServerUser } from './userRecord';
 
 export type { Comment, Topic };

@@ -3,7 +3,7 @@ import { NETWORK_DOWN, SERVER_DOWN, FAILED, statusText } from '../failures';
 import { log } from '../log';
 import { appendFilePart } from './filePart';
 import type { ApiResult, Failure } from './result';
-import type { Reader } from './shape';
+import type { Reader } from '../shape';
 
 type TokenProvider = () => string | undefined | null;
 let tokenProvider: TokenProvider = () => undefined;

@@ -4,7 +4,6 @@ import { installedVersion } from '../../services/device';
 import { logFailure } from '../../services/log';
 import { consent } from '../session/consent';
 import { signedInUser } from '../session/signedInUser';
-import { prefetchPromotions } from '../../state';
 import { followSession } from './followSession';
 
 /** A refusal of the stored session by the chat server (as opposed to no answer at all). */
@@ -38,8 +37,6 @@ export function startApp(): () => void {
   let stopFollowing: (() => void) | undefined;
   let stopped = false;
   void SysConfigApi.markOpenApp({ version: installedVersion() });
-  // The home page's promotions are asked for now, before anything is drawn.
-  prefetchPromotions();
   let storedToken = '';
   void Promise.all([
     signedInUser.restore((token) => {

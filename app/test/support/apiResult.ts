@@ -1,5 +1,5 @@
 import type { ApiResult } from '../../services/backend';
-import type { Reader } from '../../services/backend/shape';
+import type { Reader } from '../../services/shape';
 
 const actual = jest.requireActual('../../services/failures') as typeof import('../../services/failures');
 

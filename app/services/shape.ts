@@ -1,7 +1,7 @@
 /**
- * Readers for the records the backend sends: each takes what came off the wire and gives the
+ * Readers for the records the servers send: each takes what came off the wire and gives the
  * typed record, or undefined when it is not one. Hand-written rather than zod's because Metro
- * does not drop unused code, and zod would add about 85 KB (gzip) to every download of the app
+ * does not drop unused code, and zod would add about 95 KB (gzip) to every download of the app
  * for the handful of shapes read here.
  */
 export type Reader<T> = (value: unknown) => T | undefined;
@@ -23,6 +23,15 @@ export function optional<T>(read: Reader<T>): Reader<T | undefined> & { optional
   return reader;
 }
 
+/** A field that may be missing or null, read as `fallback` then. */
+export function withDefault<T>(read: Reader<T>, fallback: T): Reader<T> & { optional: true } {
+  const reader = ((value: unknown) => (value === undefined || value === null ? fallback : read(value))) as Reader<T> & {
+    optional: true;
+  };
+  reader.optional = true;
+  return reader;
+}
+
 type Fields = Record<string, Reader<unknown> & { optional?: true }>;
 type Shape<F extends Fields> = {
   [K in keyof F as F[K] extends { optional: true } ? never : K]: F[K] extends Reader<infer T> ? T : never;
@@ -31,18 +40,36 @@ type Shape<F extends Fields> = {
 };
 
 /**
- * A record with these fields; fields not named are kept as they came (the records are shown
- * and handed back as received).
+ * A record with these fields, each as its reader gives it (defaults filled in); fields not
+ * named are kept as they came (the records are shown and handed back as received).
  */
 export function object<F extends Fields>(fields: F): Reader<Shape<F> & Record<string, unknown>> {
   return (value) => {
     if (!isRecord(value)) return undefined;
+    const record: Record<string, unknown> = { ...value };
     for (const [name, read] of Object.entries(fields)) {
       const field = value[name];
       const missing = field === undefined || field === null;
-      if (missing ? !read.optional : read(field) === undefined) return undefined;
+      if (missing && !read.optional) return undefined;
+      const got = read(field);
+      if (got === undefined && !missing) return undefined;
+      if (got !== undefined) record[name] = got;
     }
-    return value as Shape<F> & Record<string, unknown>;
+    return record as Shape<F> & Record<string, unknown>;
+  };
+}
+
+/** A record of any keys whose values are all of one kind (a map); values not of it fail it. */
+export function recordOf<T>(read: Reader<T>): Reader<Record<string, T>> {
+  return (value) => {
+    if (!isRecord(value)) return undefined;
+    const record: Record<string, T> = {};
+    for (const [key, item] of Object.entries(value)) {
+      const got = read(item);
+      if (got === undefined) return undefined;
+      record[key] = got;
+    }
+    return record;
   };
 }
 
