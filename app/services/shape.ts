@@ -23,20 +23,24 @@ export function optional<T>(read: Reader<T>): Reader<T | undefined> & { optional
   return reader;
 }
 
-/** A field that may be missing or null, read as `fallback` then. */
-export function withDefault<T>(read: Reader<T>, fallback: T): Reader<T> & { optional: true } {
+/** A field that may be missing or null, read as `fallback` then (so the record always has it). */
+export function withDefault<T>(read: Reader<T>, fallback: T): Reader<T> & { optional: true; defaulted: true } {
   const reader = ((value: unknown) => (value === undefined || value === null ? fallback : read(value))) as Reader<T> & {
     optional: true;
+    defaulted: true;
   };
   reader.optional = true;
+  reader.defaulted = true;
   return reader;
 }
 
 type Fields = Record<string, Reader<unknown> & { optional?: true }>;
+/** A field may be missing from the record only when its reader allows it and gives no default. */
+type MayLack<R> = R extends { defaulted: true } ? false : R extends { optional: true } ? true : false;
 type Shape<F extends Fields> = {
-  [K in keyof F as F[K] extends { optional: true } ? never : K]: F[K] extends Reader<infer T> ? T : never;
+  [K in keyof F as MayLack<F[K]> extends true ? never : K]: F[K] extends Reader<infer T> ? T : never;
 } & {
-  [K in keyof F as F[K] extends { optional: true } ? K : never]?: F[K] extends Reader<infer T> ? T : never;
+  [K in keyof F as MayLack<F[K]> extends true ? K : never]?: F[K] extends Reader<infer T> ? T : never;
 };
 
 /**

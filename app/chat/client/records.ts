@@ -1,35 +1,75 @@
-import { z } from 'zod';
+import { boolean, listOf, number, object, optional, recordOf, text, withDefault, type Reader } from '../../services/shape';
 
 /**
  * The chat server's records as the app reads them, checked where they enter. Fields the app does
- * not read pass through untouched; a record missing one it needs is refused.
+ * not read pass through untouched; a record missing one it needs is refused. (The readers are
+ * the app's own small ones, not zod's: Metro ships every line of a library, used or not.)
  */
-const time = z.number().int().nonnegative();
+const time: Reader<number> = (value) => {
+  const read = number(value);
+  return read !== undefined && Number.isInteger(read) && read >= 0 ? read : undefined;
+};
+const someText: Reader<string> = (value) => {
+  const read = text(value);
+  return read ? read : undefined;
+};
+const anything: Reader<unknown> = (value) => value;
 
-export const WirePostShape = z.looseObject({
-  id: z.string().min(1),
-  channel_id: z.string().min(1),
-  user_id: z.string().default(''),
-  create_at: time,
-  update_at: time.default(0),
-  edit_at: time.default(0),
-  delete_at: time.default(0),
-  message: z.string().default(''),
-  type: z.string().default(''),
-  props: z.record(z.string(), z.unknown()).nullish(),
-  pending_post_id: z.string().optional(),
+export interface WirePost {
+  id: string;
+  channel_id: string;
+  user_id: string;
+  create_at: number;
+  update_at: number;
+  edit_at: number;
+  delete_at: number;
+  message: string;
+  type: string;
+  props?: Record<string, unknown> | null;
+  pending_post_id?: string;
   /** Set on the copy an edit keeps of the post as it was (deleted at once): never a message of its own. */
-  original_id: z.string().optional(),
-});
-export type WirePost = z.infer<typeof WirePostShape>;
+  original_id?: string;
+  [field: string]: unknown;
+}
 
-export const WirePostList = z.looseObject({
-  order: z.array(z.string()).default([]),
-  posts: z.record(z.string(), z.unknown()).default({}),
-  next_post_id: z.string().default(''),
-  prev_post_id: z.string().default(''),
-  has_next: z.boolean().optional(),
+const readPost = object({
+  id: someText,
+  channel_id: someText,
+  user_id: withDefault(text, ''),
+  create_at: time,
+  update_at: withDefault(time, 0),
+  edit_at: withDefault(time, 0),
+  delete_at: withDefault(time, 0),
+  message: withDefault(text, ''),
+  type: withDefault(text, ''),
+  props: optional(recordOf(anything)),
+  pending_post_id: optional(text),
+  original_id: optional(text),
+}) as Reader<WirePost>;
+
+const readPostList = object({
+  order: withDefault(listOf(text), []),
+  posts: withDefault(recordOf(anything), {}),
+  next_post_id: withDefault(text, ''),
+  prev_post_id: withDefault(text, ''),
+  has_next: optional(boolean),
 });
+
+const readUnread = object({ msg_count: withDefault(number, 0), mention_count: withDefault(number, 0) });
+
+/** A reader that refuses what it cannot read, for answers the app cannot go on without. */
+function parser<T>(read: Reader<T>, what: string) {
+  return {
+    parse(value: unknown): T {
+      const record = read(value);
+      if (record === undefined) throw new Error(`the chat server's answer is not ${what}`);
+      return record;
+    },
+  };
+}
+
+export const WirePostShape = parser(readPost, 'a post');
+export const WireChannelUnread = parser(readUnread, 'an unread count');
 
 /** A page of posts, newest first, with Mattermost's cursor to the next older post ('' when none is older). */
 export interface PostPage {
@@ -41,26 +81,23 @@ export interface PostPage {
 
 /** A post list's posts in its order; posts that are not posts are left out. */
 export function toPostPage(value: unknown): PostPage {
-  const list = WirePostList.parse(value);
+  const list = parser(readPostList, 'a post list').parse(value);
   const posts: WirePost[] = [];
   for (const id of list.order) {
-    const parsed = WirePostShape.safeParse(list.posts[id]);
-    if (parsed.success) posts.push(parsed.data);
+    const post = readPost(list.posts[id]);
+    if (post) posts.push(post);
   }
   return { posts, prevPostId: list.prev_post_id, hasNext: list.has_next === true };
 }
 
 /** A post inside an event (JSON text); undefined when it is not a post. */
-export function parseEventPost(text: unknown): WirePost | undefined {
-  if (typeof text !== 'string') return undefined;
+export function parseEventPost(json: unknown): WirePost | undefined {
+  if (typeof json !== 'string') return undefined;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(json);
   } catch {
     return undefined;
   }
-  const parsed = WirePostShape.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
+  return readPost(value);
 }
-
-export const WireChannelUnread = z.looseObject({ msg_count: z.number().default(0), mention_count: z.number().default(0) });
