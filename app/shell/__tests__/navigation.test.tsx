@@ -4,6 +4,17 @@ import { createNavigationContainerRef, NavigationContainer, type NavigationState
 import { QueryClientProvider } from '@tanstack/react-query';
 import { RootStack } from '../stacks/RootStack';
 import { queryClient } from '../../state';
+
+// The screens' data is not what these tests are about: every list answers empty.
+jest.mock('../../services/backend', () => ({
+  ...jest.requireActual('../../services/backend'),
+  TopicApi: {
+    queryTopic: jest.fn(async () => ({ ok: true, data: { data: [] } })),
+    getTopic: jest.fn(async () => ({ ok: false, failure: { status: 404, text: '内容不存在或已删除' } })),
+    listComment: jest.fn(async () => ({ ok: true, data: { data: [] } })),
+    viewAdd: jest.fn(async () => ({ ok: false, failure: { status: 404, text: '内容不存在或已删除' } })),
+  },
+}));
 import { openRoute, type AnyNavigation } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 

@@ -9,7 +9,7 @@ const Stack = createNativeStackNavigator<ChatStackParamList>();
 export function ChatStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: true }}>
-      <Stack.Screen name="Chat" component={ChatScreens.Chat} />
+      <Stack.Screen name="Chat" getComponent={() => ChatScreens.Chat} />
     </Stack.Navigator>
   );
 }

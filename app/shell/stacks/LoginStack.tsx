@@ -12,7 +12,7 @@ export function LoginStack({ route }: RootScreenProps<'LoginTab'>) {
   return (
     <LoginTabParamsContext.Provider value={route.params ?? {}}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={AccountScreens.Login} />
+        <Stack.Screen name="Login" getComponent={() => AccountScreens.Login} />
       </Stack.Navigator>
     </LoginTabParamsContext.Provider>
   );

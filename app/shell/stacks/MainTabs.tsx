@@ -69,10 +69,10 @@ export function MainTabs() {
       }}
     >
       <Tab.Screen name="HomePage" component={HomePage} options={options('HomePage')} />
-      <Tab.Screen name="Community" component={CommunityScreens.Community} options={options('Community')} />
+      <Tab.Screen name="Community" getComponent={() => CommunityScreens.Community} options={options('Community')} />
       <Tab.Screen
         name="Chat"
-        component={ChatStack}
+        getComponent={() => ChatStack}
         options={{
           ...options('Chat'),
           tabBarLabel: ({ color, children }: { color: string; children: string }) => (
@@ -83,7 +83,7 @@ export function MainTabs() {
           tabBarAccessibilityLabel: unread > 0 ? `${TAB_LABELS.Chat}，${unread}条未读` : TAB_LABELS.Chat,
         }}
       />
-      <Tab.Screen name="Personal" component={AccountScreens.Personal} options={options('Personal')} />
+      <Tab.Screen name="Personal" getComponent={() => AccountScreens.Personal} options={options('Personal')} />
     </Tab.Navigator>
   );
 }

@@ -64,6 +64,7 @@ describe('what is kept on the device', () => {
     expect(restarted.getQueryData<{ pages: unknown[] }>(queryKeys.feed('sale', 'hot', ''))?.pages).toHaveLength(3);
     expect(restarted.getQueryData(queryKeys.demand('7'))).toMatchObject({ id: 7, content: '内容7' });
     expect(restarted.getQueryData(queryKeys.trader('u9'))).toEqual({ id: 'u9', displayName: '宁波带鱼行' });
+    restarted.clear();
   });
 });
 
