@@ -1,34 +1,37 @@
-import { z } from 'zod';
+// zod's small build: the app's bundle carries no error texts or locales (nothing here shows them).
+import { z } from 'zod/mini';
 
 /**
  * The chat server's records as the app reads them, checked where they enter. Fields the app does
  * not read pass through untouched; a record missing one it needs is refused.
  */
-const time = z.number().int().nonnegative();
+const time = () => z.int().check(z.gte(0));
+const text = () => z._default(z.string(), '');
+const id = () => z.string().check(z.minLength(1));
 
 export const WirePostShape = z.looseObject({
-  id: z.string().min(1),
-  channel_id: z.string().min(1),
-  user_id: z.string().default(''),
-  create_at: time,
-  update_at: time.default(0),
-  edit_at: time.default(0),
-  delete_at: time.default(0),
-  message: z.string().default(''),
-  type: z.string().default(''),
-  props: z.record(z.string(), z.unknown()).nullish(),
-  pending_post_id: z.string().optional(),
+  id: id(),
+  channel_id: id(),
+  user_id: text(),
+  create_at: time(),
+  update_at: z._default(time(), 0),
+  edit_at: z._default(time(), 0),
+  delete_at: z._default(time(), 0),
+  message: text(),
+  type: text(),
+  props: z.nullish(z.record(z.string(), z.unknown())),
+  pending_post_id: z.optional(z.string()),
   /** Set on the copy an edit keeps of the post as it was (deleted at once): never a message of its own. */
-  original_id: z.string().optional(),
+  original_id: z.optional(z.string()),
 });
 export type WirePost = z.infer<typeof WirePostShape>;
 
 export const WirePostList = z.looseObject({
-  order: z.array(z.string()).default([]),
-  posts: z.record(z.string(), z.unknown()).default({}),
-  next_post_id: z.string().default(''),
-  prev_post_id: z.string().default(''),
-  has_next: z.boolean().optional(),
+  order: z._default(z.array(z.string()), []),
+  posts: z._default(z.record(z.string(), z.unknown()), {}),
+  next_post_id: text(),
+  prev_post_id: text(),
+  has_next: z.optional(z.boolean()),
 });
 
 /** A page of posts, newest first, with Mattermost's cursor to the next older post ('' when none is older). */
@@ -63,4 +66,13 @@ export function parseEventPost(text: unknown): WirePost | undefined {
   return parsed.success ? parsed.data : undefined;
 }
 
-export const WireChannelUnread = z.looseObject({ msg_count: z.number().default(0), mention_count: z.number().default(0) });
+/** A user's membership of a channel (Mattermost's ChannelMember): `msg_count` is what the user has seen. */
+export const WireChannelMember = z.looseObject({
+  channel_id: id(),
+  msg_count: z._default(z.number(), 0),
+  mention_count: z._default(z.number(), 0),
+  notify_props: z._default(z.record(z.string(), z.unknown()), {}),
+});
+export type WireChannelMember = z.infer<typeof WireChannelMember>;
+
+export const WireChannelUnread = z.looseObject({ msg_count: z._default(z.number(), 0), mention_count: z._default(z.number(), 0) });

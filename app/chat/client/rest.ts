@@ -2,7 +2,7 @@ import { Client4, ClientError } from '@mattermost/client';
 import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
 import { AppConfig } from '../../services/config';
-import { toPostPage, WireChannelUnread, WirePostShape, type PostPage, type WirePost } from './records';
+import { toPostPage, WireChannelMember, WireChannelUnread, WirePostShape, type PostPage, type WirePost } from './records';
 
 /**
  * The chat REST client. Client4 sends X-Requested-With, the server's cookies and
@@ -29,6 +29,24 @@ export class ChatRestClient extends Client4 {
       { method: 'get' },
     );
     return { ...(answer as ChannelUnread), ...WireChannelUnread.parse(answer) };
+  }
+
+  /**
+   * The user's membership of every channel of the team (Mattermost's one request for what the
+   * per-channel unread answers give one by one); undefined from a server without the route.
+   */
+  async myChannelMembers(teamId: string): Promise<WireChannelMember[] | undefined> {
+    try {
+      const answer = await this.getMyChannelMembers(teamId);
+      return (Array.isArray(answer) ? answer : []).flatMap((member) => {
+        const parsed = WireChannelMember.safeParse(member);
+        return parsed.success ? [parsed.data] : [];
+      });
+    } catch (error) {
+      if ((error as { status_code?: number }).status_code === 404 || (error as { status_code?: number }).status_code === 405)
+        return undefined;
+      throw error;
+    }
   }
 
   /** A page of the channel's posts, newest first (page 0: the newest). */

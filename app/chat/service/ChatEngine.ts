@@ -61,7 +61,7 @@ export class ChatEngine {
     const unstored: UnstoredSends = new Map();
     this.history = new History(this.ctx, new ClearedMarks(this.ctx), unstored);
     this.channels = new ChannelRows(this.ctx);
-    this.readState = new ReadState(this.ctx);
+    this.readState = new ReadState(this.ctx, this.channels);
     this.sending = new Sending(this.ctx, this.history, unstored, parts.deviceNow);
     this.catchUp = new CatchUp(this.ctx, this.history, this.channels);
     this.events = new ChatEvents(this.ctx, this.history, this.channels, this.readState);

@@ -18,9 +18,12 @@ let opening: { userId: string; engine: Promise<ChatEngine> } | undefined;
 const waiting = new Set<(engine: ChatEngine) => void>();
 let unwatch: (() => void)[] = [];
 
-/** The company a team-join notice welcomes, from the trading backend's record of the user. */
+/**
+ * The company a team-join notice welcomes, from the trading backend's public record of the user
+ * (the sync meets every hall member's notice: no phone is asked for).
+ */
 async function welcomeName(userId: string): Promise<string | undefined> {
-  const answer = await UserApi.getMe(userId);
+  const answer = await UserApi.publicRecord(userId);
   return isOk(answer) && answer.data ? String(answer.data.displayName ?? '') : undefined;
 }
 

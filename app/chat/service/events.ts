@@ -72,6 +72,7 @@ export class ChatEvents {
       });
     }
     await this.ctx.store.channels.update(post.channel_id, { deleteAt: 0, ...counts });
+    if ('unreadCnt' in counts) this.channels.countsChanged(post.channel_id);
     await this.history.store(post.channel_id, [post], typeof data.sender_name === 'string' ? data.sender_name : '');
     if (viewing) await this.readState.markViewed(post.channel_id);
     this.ctx.feeds.listChanged();

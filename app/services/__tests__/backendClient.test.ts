@@ -59,6 +59,10 @@ describe('backend client', () => {
     const record = await UserApi.getMe(me.id);
     expect(record.data).toMatchObject({ id: me.id, phone, displayName: '舟山测试水产' });
     expect(JSON.stringify(record)).not.toContain(password);
+    // The record anyone may see: the same names, asked without the session, so never the phone.
+    const seen = await UserApi.publicRecord(me.id);
+    expect(seen.data).toMatchObject({ id: me.id, displayName: '舟山测试水产' });
+    expect(seen.data).not.toHaveProperty('phone');
 
     expect(isOk(await UserApi.updateInfo({ id: me.id, name: '李四' }))).toBe(true);
     expect((await UserApi.getMe(me.id)).data?.name).toBe('李四');

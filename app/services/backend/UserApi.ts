@@ -19,6 +19,14 @@ export const UserApi = {
     return readJson(await BackendHttp.Post('/user/me', { id }));
   },
 
+  /**
+   * A trader's record as anyone may see it (name and company): asked without the session, so it
+   * never holds the phone and spends nothing of the day's allowance of phones.
+   */
+  async publicRecord(id: string): Promise<Envelope<ServerUser>> {
+    return readJson(await BackendHttp.PostWithoutSession('/user/me', { id }));
+  },
+
   async updateInfo(fields: { id: string; name?: string; displayName?: string }): Promise<Envelope> {
     return readJson(await BackendHttp.Post('/user/update', fields));
   },

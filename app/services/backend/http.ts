@@ -33,6 +33,15 @@ export const BackendHttp = {
     });
   },
 
+  /** The same without the session: for what anyone may see (the backend then gives nothing only a trader may). */
+  PostWithoutSession(path: string, body: unknown): Promise<Response> {
+    return fetch(AppConfig.apiBase + path, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
+  },
+
   /** Multipart POST; the platform sets the boundary of the Content-Type itself. */
   PostFile(path: string, form: FormData): Promise<Response> {
     return fetch(AppConfig.apiBase + path, {
