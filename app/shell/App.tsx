@@ -8,7 +8,7 @@ import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
 import { AlertHost, ToastHost, alertError } from '../services/alert';
-import { chatAccounts, onChatProblem } from '../chat';
+import { ChatNotificationPrompt, chatAccounts, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 
@@ -21,17 +21,24 @@ onChatProblem(alertError);
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
+/** Once the screens are there: the launch screen goes, and a tapped chat notification can open its conversation. */
+function navigationReady() {
+  hideLaunchScreen();
+  setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId }));
+}
+
 /** The root container: providers, the start-up, the root stack and the in-app dialog host. */
 export function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppStart>
-          <NavigationContainer ref={navigation} linking={linking} onReady={hideLaunchScreen} documentTitle={{ formatter: () => 'Marevia' }}>
+          <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
             <RootStack />
           </NavigationContainer>
           <ConsentHost navigation={navigation} />
           <UpgradeDialog />
+          <ChatNotificationPrompt />
         </AppStart>
         <AlertHost />
         <ToastHost />

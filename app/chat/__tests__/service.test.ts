@@ -178,6 +178,27 @@ describe('received messages', () => {
   });
 });
 
+describe('消息免打扰', () => {
+  it("mutes on the server as Mattermost's clients do, and the user's other device follows", async () => {
+    const direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
+    const tablet = await chatDevice(server, alice);
+    await tablet.engine.start();
+    await device.engine.setMuted(direct, true);
+    expect((await alice.client.getMyChannelMember(direct)).notify_props).toMatchObject({ mark_unread: 'mention', push: 'none' });
+    await eventually(
+      () => tablet.store.channels.get(direct),
+      (found) => found?.muted === 1,
+    );
+    expect(await tablet.engine.mutedOf(direct)).toBe(true);
+    await device.engine.setMuted(direct, false);
+    await eventually(
+      () => tablet.store.channels.get(direct),
+      (found) => found?.muted === 0,
+    );
+    tablet.stop();
+  });
+});
+
 describe('direct conversations', () => {
   it('opens one with another trader, writing its row anew: a removed one shows again', async () => {
     const first = await device.engine.openDirect(bob.user.id);

@@ -21,6 +21,8 @@ export const WirePostShape = z.looseObject({
   type: text(),
   props: z.nullish(z.record(z.string(), z.unknown())),
   pending_post_id: z.optional(z.string()),
+  /** Files attached (pictures). */
+  file_ids: z.optional(z.array(z.string())),
   /** Set on the copy an edit keeps of the post as it was (deleted at once): never a message of its own. */
   original_id: z.optional(z.string()),
 });
@@ -67,12 +69,18 @@ export function parseEventPost(text: unknown): WirePost | undefined {
 }
 
 /** A user's membership of a channel (Mattermost's ChannelMember): `msg_count` is what the user has seen. */
-export const WireChannelMember = z.looseObject({
+export const WireChannelMemberShape = z.looseObject({
   channel_id: id(),
+  user_id: text(),
   msg_count: z._default(z.number(), 0),
   mention_count: z._default(z.number(), 0),
   notify_props: z._default(z.record(z.string(), z.unknown()), {}),
 });
-export type WireChannelMember = z.infer<typeof WireChannelMember>;
+export type WireChannelMember = z.infer<typeof WireChannelMemberShape>;
+
+/** Whether a membership is muted (消息免打扰), as Mattermost's clients read it. */
+export function isMuted(member: Pick<WireChannelMember, 'notify_props'>): boolean {
+  return member.notify_props.mark_unread === 'mention';
+}
 
 export const WireChannelUnread = z.looseObject({ msg_count: z._default(z.number(), 0), mention_count: z._default(z.number(), 0) });

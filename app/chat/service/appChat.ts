@@ -8,15 +8,24 @@ import { appStores, isChatUserId } from '../store';
 import { ChatEngine } from './ChatEngine';
 import { makeSocket, sendsAuthHeader, watchNetworkReturn } from './environment';
 import { ChatFeeds } from './feeds';
+import { ChannelListFeed } from './listFeed';
+import { AppNotifications } from './notifications/appNotifications';
+import { createPlatformNotifier } from './notifications/platformNotifier';
 
 /** The app's one set of feeds: screens subscribe here, whichever user's chat runs. */
 export const appFeeds = new ChatFeeds();
+/** The conversation list and its unread total, read again after each change (empty while nobody's chat runs). */
+export const listFeed = new ChannelListFeed(appFeeds, () => engine?.listChannels());
+/** Notifications, the page title or app badge, taps, the push address. */
+export const appNotifications = new AppNotifications(appFeeds, listFeed, createPlatformNotifier());
 const socket = new ChatSocketClient(makeSocket, { sendsAuthHeader });
 
 let engine: ChatEngine | undefined;
 let opening: { userId: string; engine: Promise<ChatEngine> } | undefined;
 const waiting = new Set<(engine: ChatEngine) => void>();
 let unwatch: (() => void)[] = [];
+// After the declarations above: starting reads the (empty) list, which reads `engine`.
+appNotifications.start();
 
 /**
  * The company a team-join notice welcomes, from the trading backend's public record of the user
@@ -30,7 +39,11 @@ async function welcomeName(userId: string): Promise<string | undefined> {
 function watchDevice(running: ChatEngine): void {
   for (const stop of unwatch) stop();
   const visibility = AppState.addEventListener('change', (state) => running.readState.setVisible(state === 'active'));
-  unwatch = [() => visibility.remove(), watchNetworkReturn(() => socket.reconnectNow())];
+  unwatch = [
+    () => visibility.remove(),
+    watchNetworkReturn(() => socket.reconnectNow()),
+    appNotifications.followDevice((deviceId) => chatRest.attachDevice(deviceId)),
+  ];
 }
 
 async function openEngine(userId: string): Promise<ChatEngine> {
@@ -80,6 +93,7 @@ export async function startChat(account: { id?: unknown }): Promise<void> {
 
 /** Stops chat for good (sign-out): the stream closes and the screens forget the user's rows. */
 export function stopChat(): void {
+  if (engine) appNotifications.signedOut();
   engine?.stop();
   engine = undefined;
   opening = undefined;

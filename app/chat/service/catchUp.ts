@@ -147,7 +147,7 @@ export class CatchUp {
     const ranges: [string, HistoryRange][] = [];
     const startMark = this.channels.countsMark();
     // Every count in one request where the server can; else each conversation asks its own.
-    const everyCount = this.channels.allCounts(channels);
+    const everyCount = this.channels.allMemberships(channels);
     await eachLimited(channels, PARALLEL, async (channel) => {
       try {
         const mark = this.channels.countsMark();
@@ -160,7 +160,9 @@ export class CatchUp {
         // Counts an event wrote after these were asked for are newer than them.
         const newer = stored && this.channels.countsChangedSince(channel.id, mark);
         const local = {
-          ...(newer ? { unreadCnt: stored.unreadCnt, mentionCnt: stored.mentionCnt } : counts),
+          muted: stored?.muted ?? null,
+          ...counts,
+          ...(newer ? { unreadCnt: stored.unreadCnt, mentionCnt: stored.mentionCnt } : {}),
           pinTime: stored?.pinTime ? stored.pinTime : 0,
           // At start the server's row shows every conversation again; later only a new message does.
           ...(options.withMembers || !stored ? {} : { deleteAt: fresh > 0 ? 0 : stored.deleteAt }),

@@ -1,5 +1,6 @@
 import type { Channel } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
+import { isMuted } from '../client/records';
 import { toChannelRow, type ChannelRow } from '../store/core';
 import type { ChatContext } from './context';
 
@@ -39,10 +40,13 @@ export class ChannelRows {
   }
 
   /**
-   * Every conversation's counts in one request where the server can (Mattermost: the channel's
-   * total less what the member has seen); undefined where it cannot (ask `counts` one by one).
+   * Every conversation's counts and mute in one request where the server can (Mattermost: the
+   * channel's total less what the member has seen); undefined where it cannot (ask `counts` one
+   * by one, and the mute when the settings open).
    */
-  async allCounts(channels: readonly Channel[]): Promise<Map<string, Pick<ChannelRow, 'unreadCnt' | 'mentionCnt'>> | undefined> {
+  async allMemberships(
+    channels: readonly Channel[],
+  ): Promise<Map<string, Pick<ChannelRow, 'unreadCnt' | 'mentionCnt' | 'muted'>> | undefined> {
     const members = await this.ctx.rest.myChannelMembers(this.ctx.teamId).catch(() => undefined);
     if (!members) return undefined;
     const totals = new Map(channels.map((channel) => [channel.id, (channel as { total_msg_count?: number }).total_msg_count ?? 0]));
@@ -51,9 +55,27 @@ export class ChannelRows {
         .filter((member) => totals.has(member.channel_id))
         .map((member) => [
           member.channel_id,
-          { unreadCnt: Math.max(0, totals.get(member.channel_id)! - member.msg_count), mentionCnt: member.mention_count },
+          {
+            unreadCnt: Math.max(0, totals.get(member.channel_id)! - member.msg_count),
+            mentionCnt: member.mention_count,
+            muted: isMuted(member) ? 1 : 0,
+          },
         ]),
     );
+  }
+
+  /** Reads the conversation's mute back from the server's membership and stores it; answers it. */
+  async refreshMuted(channelId: string): Promise<boolean> {
+    const muted = isMuted(await this.ctx.rest.myChannelMember(channelId));
+    await this.storeMuted(channelId, muted);
+    return muted;
+  }
+
+  async storeMuted(channelId: string, muted: boolean): Promise<void> {
+    const stored = await this.ctx.store.channels.get(channelId);
+    if (!stored || !!stored.muted === muted) return;
+    await this.ctx.store.channels.update(channelId, { muted: muted ? 1 : 0 });
+    this.ctx.feeds.listChanged();
   }
 
   /** The server's unread and mention counts of the conversation for this user. */

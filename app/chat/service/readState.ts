@@ -52,6 +52,7 @@ export class ReadState {
   async zeroCounts(channelId: string): Promise<void> {
     // Whatever counts a catch-up asked for before this are older than it.
     this.channels.countsChanged(channelId);
+    this.ctx.feeds.seen(channelId);
     const row = await this.ctx.store.channels.get(channelId).catch(() => undefined);
     if (!row || (!row.unreadCnt && !row.mentionCnt)) return;
     await this.ctx.store.channels
