@@ -1,7 +1,7 @@
 /**
  * How the app is layered, as rules; README.md ("How the app is layered") says the same in prose.
- * Layers, bottom to top: services; the shell's base (session store and records, route names,
- * navigator helpers); widgets; the features (accounts, chat, community and the home page);
+ * Layers, bottom to top: services; the UI layer (theme, dialogs, toasts); the shell's base (session store and records, route names,
+ * navigator helpers); server state (the query cache and its hooks); widgets; the features (accounts, chat, community and the home page);
  * the shell's top (App, start-up, stacks, tab bar). Test files may reach across layers to set a scene.
  */
 
@@ -58,16 +58,30 @@ module.exports = {
       to: { path: '^app/chat/(store|client)/' },
     },
     {
-      name: 'widgets-import-services-and-shell-base',
+      name: 'state-imports-services-and-shell-base',
       severity: 'error',
-      comment: "Widgets are shared by every screen, so they know only services and the shell's base.",
+      comment: "Server state (the query cache and its hooks) is read by every feature, so it knows only services and the shell's base.",
+      from: { path: '^app/state/' },
+      to: { path: '^app/', pathNot: ['^app/state/', '^app/services/', shellBase] },
+    },
+    {
+      name: 'widgets-import-services-ui-and-shell-base',
+      severity: 'error',
+      comment: "Widgets are shared by every screen, so they know only services, the UI layer and the shell's base.",
       from: { path: '^app/widgets/' },
-      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', shellBase, '^app/assets/'] },
+      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', '^app/ui/', shellBase, '^app/assets/'] },
+    },
+    {
+      name: 'ui-imports-only-services',
+      severity: 'error',
+      comment: 'The UI layer (theme, dialogs and toasts, phone calls, closing the app) sits on the services and knows nothing above them.',
+      from: { path: '^app/ui/' },
+      to: { path: '^app/', pathNot: ['^app/ui/', '^app/services/', '^app/assets/'] },
     },
     {
       name: 'services-import-only-services',
       severity: 'error',
-      comment: 'The backend client and the other services know no chat client, no shell and no screen.',
+      comment: 'The backend client and the other services know no chat client, no shell, no screen and no UI.',
       from: { path: '^app/services/' },
       to: { path: '^app/', pathNot: ['^app/services/', '^app/assets/'] },
     },
@@ -76,7 +90,7 @@ module.exports = {
       severity: 'error',
       comment: 'Clients, stores and services hand errors back; screens decide what to show.',
       from: { path: '^app/(services/(backend|imagePicker)|chat/(client|service|store)|accounts/auth|shell/(session|navigation|hooks))/' },
-      to: { path: '^app/services/alert/' },
+      to: { path: '^app/ui/alert/' },
     },
     {
       name: 'servers-stand-alone',

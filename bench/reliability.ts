@@ -9,6 +9,7 @@ import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliabil
 import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
+import { runChatAttacks } from './reliability/chatAttacks';
 import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
 import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
@@ -133,19 +134,15 @@ async function main() {
     env: { BACKEND_THROTTLE_SCALE: '1', CHAT_THROTTLE_SCALE: '1' },
   });
   try {
-    abuse = await runAbuse(abuseServers, { quick });
+    // The chat and backend attacks first: the older abuse cases end by guessing passwords, which
+    // leaves this address waiting at the chat server's sign-in.
+    abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runAbuse(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
   }
-  abuse.push(...races);
-  const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
-  const phonesLeaked = figure('phonesLeaked');
-  const countsWrong = figure('countsWrong');
-  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
-  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   if (postgresUrl()) {
     step(`kill -9 during ${sizes.crashWrites} writes (backend on PostgreSQL)`);
@@ -180,6 +177,14 @@ async function main() {
   } finally {
     await s3Servers.close();
   }
+
+  abuse.push(...races);
+  const notBounded = abuse.filter((c) => !c.bounded);
+  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const phonesLeaked = figure('phonesLeaked');
+  const countsWrong = figure('countsWrong');
+  const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
+  for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   const campaign = mergeResults(malformed!, frames!);
   const writesLost = crashes.reduce((n, c) => n + c.lost.length, 0);

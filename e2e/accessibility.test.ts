@@ -66,7 +66,7 @@ test('a visitor: home, feed, demand detail and the trader card', async () => {
   assertClean(reports);
 });
 
-test('a trader: personal page, settings, publishing, the chat list and a conversation', async () => {
+test('a trader: personal page, own demands, settings, publishing, the chat list and a conversation', async () => {
   const reports: Report[] = [];
   const api = restApi(run.stack);
   const seller = await api.signIn('13800000002');
@@ -81,6 +81,13 @@ test('a trader: personal page, settings, publishing, the chat list and a convers
   await tab(page, '我的');
   await button(page, '设置').waitFor();
   await audit(page, 'personal', reports);
+  await button(page, '我发布的').click();
+  await page
+    .getByTestId(/^topic-/)
+    .first()
+    .waitFor();
+  await audit(page, 'own demands', reports);
+  await page.goBack();
   await button(page, '设置').click();
   await shown(page, '版本号').waitFor();
   await audit(page, 'settings', reports);

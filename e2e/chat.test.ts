@@ -61,7 +61,7 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
   await pageA.getByRole('button', { name: '查看名片' }).click();
   await shown(pageA, '诚信经商，合作共赢').waitFor();
   await shown(pageA, zhan.company).waitFor();
-  await shown(pageA, `手机  ${zhan.phone}`).waitFor();
+  await shown(pageA, `手机：${zhan.phone}`).waitFor();
   await screenshot(pageA, 'chat-card');
 
   // "聊天" returns to the open conversation screen, which now shows the (empty) direct one.

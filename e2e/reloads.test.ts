@@ -11,9 +11,12 @@ import { useStackAndBrowser } from './harness/stack';
 const run = useStackAndBrowser();
 const PHONE = '13800000002';
 
-async function reloadOn(page: Page, path: string): Promise<void> {
+async function reloadOn(page: Page, path: string | RegExp): Promise<void> {
+  const before = new URL(page.url()).pathname;
+  if (typeof path === 'string') assert.equal(before, path);
+  else assert.match(before, path);
   await page.reload();
-  assert.equal(new URL(page.url()).pathname, path, 'the reload stays on the same address');
+  assert.equal(new URL(page.url()).pathname, before, 'the reload stays on the same address');
 }
 
 test('every screen works at once after a reload: settings, the conversation list, a conversation, own demands', async () => {
@@ -43,7 +46,7 @@ test('every screen works at once after a reload: settings, the conversation list
     // A conversation: its messages come back, a new one arrives, and a send goes out.
     await conversationRow(page, HALL).click();
     await page.getByPlaceholder('输入内容').waitFor();
-    await reloadOn(page, '/conversation');
+    await reloadOn(page, /^\/conversation\/[a-z0-9]+$/);
     await page.getByPlaceholder('输入内容').waitFor();
     const api = restApi(run.stack);
     const other = await api.signIn('13800000001');

@@ -162,3 +162,28 @@ test('on a touch screen the feed is pulled down to refresh, without a 刷新 str
   );
   await context.close();
 });
+
+test('the feed searches as the words are typed, says when the list ends, and what to try when nothing is found', async () => {
+  const page = await newPhonePage(run.browser);
+  await openFeed(page, run.stack.webUrl);
+  const field = page.getByPlaceholder('搜索产品、产地、公司');
+  await field.fill('对虾');
+  await waitUntil(
+    page,
+    async () => {
+      const rows = await feedTexts(page);
+      return rows.length > 0 && rows.every((text) => text.includes('对虾'));
+    },
+    'the rows follow the typed word without Enter',
+  );
+  await shown(page, '没有更多了').waitFor();
+  await field.fill('鲸鱼');
+  await shown(page, '没有找到相关需求').waitFor();
+  await page.getByText('没有与“鲸鱼”相关的需求', { exact: false }).waitFor();
+  assert.equal((await feedTexts(page)).length, 0, 'no rows of the old word stay');
+  await screenshot(page, 'habits-search-nothing');
+  await field.fill('');
+  await button(page, '搜索').click();
+  await waitUntil(page, async () => (await feedTexts(page)).length > 2, 'the whole feed again');
+  await page.close();
+});

@@ -10,13 +10,13 @@ import { useStackAndBrowser } from './harness/stack';
 
 const run = useStackAndBrowser();
 
-test("the browser's Back pops a screen, and a reload keeps the screen with its demand", async () => {
+test("the browser's Back pops a screen, a reload keeps the screen, and its address opens the demand anywhere", async () => {
   const page = await newPhonePage(run.browser);
   await openFeed(page, run.stack.webUrl);
   assert.equal(new URL(page.url()).pathname, '/community');
   await page.getByText('即食海蛎子', { exact: false }).first().click();
   await page.getByText('评论', { exact: true }).waitFor();
-  assert.equal(new URL(page.url()).pathname, '/details');
+  assert.match(new URL(page.url()).pathname, /^\/details\/\d+$/, 'the address names the demand by its id');
 
   await page.reload();
   await page.getByText('评论', { exact: true }).waitFor();
@@ -31,7 +31,15 @@ test("the browser's Back pops a screen, and a reload keeps the screen with its d
   assert.equal(new URL(page.url()).pathname, '/community', 'still in the app, on the feed');
   await page.goForward();
   await page.getByText('评论', { exact: true }).waitFor();
+
+  // The saved address opened in another browser, with nothing kept: the demand from its id alone.
+  const address = page.url();
   await page.close();
+  const elsewhere = await newPhonePage(run.browser);
+  await elsewhere.goto(address);
+  await elsewhere.getByText('评论', { exact: true }).waitFor();
+  await elsewhere.getByText('即食海蛎子', { exact: false }).last().waitFor();
+  await elsewhere.close();
 });
 
 test('signing out on the web lands on the home page, signed out', async () => {

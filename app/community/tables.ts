@@ -14,7 +14,7 @@ export function demandTypeLabel(type: unknown): string {
 export interface ProductCategory {
   name: string;
   /** Sent to the backend as `subType`. */
-  en: string;
+  code: string;
   /** Followed (feed) or chosen (publishing); each screen keeps its own copy. */
   selected: boolean;
 }
@@ -24,15 +24,15 @@ export const ALL_CATEGORIES = 'hot';
 
 /** The product categories in their fixed order; only "全部" starts set. */
 export const ProductCategories: readonly Readonly<ProductCategory>[] = Object.freeze([
-  { name: '全部', en: ALL_CATEGORIES, selected: true },
-  { name: '鱼类', en: 'fish', selected: false },
-  { name: '虾类', en: 'shrimp', selected: false },
-  { name: '蟹类', en: 'crab', selected: false },
-  { name: '贝类', en: 'shellfish', selected: false },
-  { name: '干货', en: 'dried', selected: false },
+  { name: '全部', code: ALL_CATEGORIES, selected: true },
+  { name: '鱼类', code: 'fish', selected: false },
+  { name: '虾类', code: 'shrimp', selected: false },
+  { name: '蟹类', code: 'crab', selected: false },
+  { name: '贝类', code: 'shellfish', selected: false },
+  { name: '干货', code: 'dried', selected: false },
   // The backend stores molluscs under this code.
-  { name: '软体', en: 'software', selected: false },
-  { name: '其他', en: 'others', selected: false },
+  { name: '软体', code: 'software', selected: false },
+  { name: '其他', code: 'others', selected: false },
 ]);
 
 /** A screen's own copy of the category table. */
@@ -41,7 +41,7 @@ export function copyCategories(): ProductCategory[] {
 }
 
 /** The seven real categories as buttons, in their two rows (four, then three). */
-export function categoryButtonRows<T extends { en: string }>(table: readonly T[]): [T[], T[]] {
-  const buttons = table.filter((entry) => entry.en !== ALL_CATEGORIES);
+export function categoryButtonRows<T extends { code: string }>(table: readonly T[]): [T[], T[]] {
+  const buttons = table.filter((entry) => entry.code !== ALL_CATEGORIES);
   return [buttons.slice(0, 4), buttons.slice(4)];
 }

@@ -13,7 +13,8 @@ export const NOT_ALLOWED = '没有权限进行此操作';
 export const TOO_OFTEN = '操作太频繁，请稍后再试';
 export const FAILED = '操作失败，请稍后重试';
 
-function byStatus(status: number): string | undefined {
+/** The trader's text for a refusal with that status (the backend's answer code). */
+export function statusText(status: number): string | undefined {
   if (status === 401) return SESSION_EXPIRED;
   if (status === 403) return NOT_ALLOWED;
   if (status === 404) return '内容不存在或已删除';
@@ -53,7 +54,7 @@ export function failureText(failure: unknown): string {
     if (typeof status === 'number' && status > 0) return chatRefusalText(failure);
     // A backend answer whose code is not 200.
     const numeric = Number(code);
-    if (code !== undefined && Number.isInteger(numeric) && numeric > 0) return byStatus(numeric) ?? FAILED;
+    if (code !== undefined && Number.isInteger(numeric) && numeric > 0) return statusText(numeric) ?? FAILED;
     // A client error with neither id nor status: the answer was not the server's JSON (a proxy's page).
     if (failure instanceof Error && /invalid response|not JSON/i.test(failure.message)) return SERVER_DOWN;
   }

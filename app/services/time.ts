@@ -76,3 +76,8 @@ export const TimeFormat = {
 };
 
 export const { getCurTimeStamp, timeDiff, formatMsgTime, formatMsgDetailTime, formatTopicTime, formatCommentTime } = TimeFormat;
+
+/** The time of day of a moment, as the offline notice names it ("09:05"). */
+export function clockTime(ms: number): string {
+  return dayjs(ms).format('HH:mm');
+}

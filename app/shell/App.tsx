@@ -1,16 +1,19 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
-import { AlertHost, ToastHost, alertError } from '../services/alert';
+import { AlertHost, ToastHost, alertError } from '../ui/alert';
 import { ChatNotificationPrompt, chatAccounts, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
 import { BackendHttp } from '../services/backend';
+import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
+import { persistOptions, queryClient, restoredFromDevice } from '../state';
 
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
@@ -18,6 +21,8 @@ BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
 takeSessionTokenFrom(() => chatAccounts.sessionToken());
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
 onChatProblem(alertError);
+// The query cache pauses without a network and refreshes when it returns.
+followNetwork();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -27,19 +32,24 @@ function navigationReady() {
   setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId }));
 }
 
-/** The root container: providers, the start-up, the root stack and the in-app dialog host. */
+/**
+ * The root container: providers (the query cache, kept on the device for reading offline),
+ * the start-up, the root stack and the in-app dialog host.
+ */
 export function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppStart>
-          <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
-            <RootStack />
-          </NavigationContainer>
-          <ConsentHost navigation={navigation} />
-          <UpgradeDialog />
-          <ChatNotificationPrompt />
-        </AppStart>
+        <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
+          <AppStart>
+            <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
+              <RootStack />
+            </NavigationContainer>
+            <ConsentHost navigation={navigation} />
+            <UpgradeDialog />
+            <ChatNotificationPrompt />
+          </AppStart>
+        </PersistQueryClientProvider>
         <AlertHost />
         <ToastHost />
       </SafeAreaProvider>

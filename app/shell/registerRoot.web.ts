@@ -2,7 +2,7 @@ import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 import { App } from './App';
 import { AppIdentity } from './identity';
-import { colors } from '../services/theme';
+import { colors } from '../ui/theme';
 
 /**
  * A dialog takes the focus when it opens so that keyboard users land in it; the browser would

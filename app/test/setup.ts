@@ -11,7 +11,7 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn(async () => ({})) },
 }));
 // Screens show alerts through these; tests read what was shown from the mocks.
-jest.mock('../services/alert', () => ({
+jest.mock('../ui/alert', () => ({
   AlertHost: () => null,
   alertTip: jest.fn(),
   alertChoice: jest.fn(),
@@ -19,5 +19,7 @@ jest.mock('../services/alert', () => ({
   showToast: jest.fn(),
   ToastHost: () => null,
 }));
+// NetInfo has no native side under Jest: its own mock reports a connected network.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 // The session store's own code over memory, so a test can set and read what is stored.
 jest.mock('../shell/session/storage', () => require('./support/memoryStorage').storageModule());

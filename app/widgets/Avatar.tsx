@@ -2,7 +2,7 @@ import React from 'react';
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppConfig } from '../services/config';
 import { PlaceholderPicture } from './PlaceholderPicture';
-import { colors } from '../services/theme';
+import { colors } from '../ui/theme';
 import { ChatPicture } from './ChatPicture';
 
 export interface AvatarProps {

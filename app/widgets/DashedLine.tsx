@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../services/theme';
+import { colors } from '../ui/theme';
 
 export interface DashedLineProps {
   lineWidth?: number;

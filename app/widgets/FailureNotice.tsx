@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, fontWeights } from '../services/theme';
+import { colors, fontSizes, fontWeights } from '../ui/theme';
 
 export interface FailureNoticeProps {
   /** What happened and what to do, in the trader's words; nothing shows when empty. */

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openRoute, type AnyNavigation } from '../shell/navigation/navigator';
 import type { RouteName } from '../shell/navigation/routes';
-import { colors, fontSizes } from '../services/theme';
+import { colors, fontSizes } from '../ui/theme';
 
 const ROBOT = require('../assets/images/icon/robot.png');
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { goBack, type AnyNavigation } from '../shell/navigation/navigator';
-import { colors, fontSizes, fontWeights } from '../services/theme';
+import { colors, fontSizes, fontWeights } from '../ui/theme';
 
 const BACK_ARROW = require('../assets/images/icon/back_arr.png');
 const BACK_ARROW_WHITE = require('../assets/images/icon/right_arr_white.png');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../services/theme';
+import { colors } from '../ui/theme';
 
 /**
  * Hue of a user's default picture, FNV-1a over the user id. The chat server draws its default

@@ -5,6 +5,6 @@ export { ChatPicture } from './ChatPicture';
 export { LoginPrompt } from './LoginPrompt';
 export { DashedLine } from './DashedLine';
 export { HomeBanner } from './HomeBanner';
-export { DialogButtons } from '../services/alert/DialogButtons';
-export type { DialogButton } from '../services/alert/DialogButtons';
+export { DialogButtons } from '../ui/alert/DialogButtons';
+export type { DialogButton } from '../ui/alert/DialogButtons';
 export { FailureNotice } from './FailureNotice';

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MemoryLimitStore, type LimitStore } from '../../shared/limitStore';
+import { LimitStoreUnavailable, MemoryLimitStore, type LimitStore } from '../../shared/limitStore';
 import { RedisLimitStore } from '../../shared/redisLimitStore';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { DatabaseLimitStore } from '../src/db/limitStore';
@@ -145,5 +145,16 @@ describe('limit store in memory', () => {
     for (let i = 0; i < 5_000; i++) await store.markFirst(`flood:${i}`, 60_000);
     assert.equal(await store.markFirst('flood:4999', 60_000), false, 'the newest keys are kept');
     assert.equal(await store.markFirst('flood:0', 60_000), true, 'the oldest went first');
+  });
+});
+
+describe('limit store in Redis, when Redis is gone', () => {
+  it('fails the step (the request is answered busy) rather than let it pass', async () => {
+    const store = new RedisLimitStore('redis://127.0.0.1:9', { prefix: 'gone:', commandTimeoutMs: 500 });
+    try {
+      await assert.rejects(store.take('k', 1, 10, 1_000), LimitStoreUnavailable);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -94,6 +94,11 @@ for (const target of databaseTargets()) {
       );
     });
 
+    it('answers many searches at once, more than the database has connections', { timeout: 30_000 }, async () => {
+      const answers = await Promise.all(Array.from({ length: 30 }, () => contents('带鱼')));
+      assert.ok(answers.every((found) => found.length === 1));
+    });
+
     it('pages search results by number or after the last row, and follows a change of company name', async () => {
       const author = await stack.trader('13500000003', '宁德大黄鱼养殖场');
       for (let i = 0; i < 5; i++) await publish(author, { subType: 'crab', content: `梭子蟹 第${i}批` });

@@ -86,7 +86,7 @@ for (const target of databaseTargets()) {
         ['our files path under a name never stored', { images: JSON.stringify([ours.replace(/[0-9a-f]{32}/, '0'.repeat(32))]) }],
         ['not a JSON list', { images: '["http://127.0.0.1/a.png",' }],
         ['a list of objects', { images: JSON.stringify([{ url: ours }]) }],
-        ['too many pictures', { images: JSON.stringify(Array(10).fill(ours)) }],
+        ['more pictures than the app lets one add', { images: JSON.stringify(Array(4).fill(ours)) }],
         ['a direction override escaped in the product fields', { property: '{"productName":"\\u202e鱼带"}' }],
         ['a control character escaped in the product fields', { property: '{"place":"舟山\\u0007"}' }],
       ];

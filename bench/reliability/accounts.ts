@@ -17,12 +17,22 @@ export function phoneNumber(prefix = '139'): string {
   return `${prefix}${String(process.pid % 10_000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
 }
 
+/**
+ * A loopback address of a trader's own: traders sign up and in from different addresses, and the
+ * chat server counts sign-ups and sign-in failures per address.
+ */
+export function addressOf(phone: string): string {
+  const n = Number(phone.slice(-6)) % 65_000;
+  return `127.1.${(n >> 8) & 255}.${n & 255 || 1}`;
+}
+
 export async function signIn(chatUrl: string, phone: string, password: string): Promise<{ id: string; token: string }> {
   const login = await send(chatUrl, {
     method: 'POST',
     path: '/api/v4/users/login',
     headers: jsonHeaders(),
     body: JSON.stringify({ login_id: phone, password }),
+    localAddress: addressOf(phone),
   });
   const token = login.headers.token;
   if (login.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${phone}: ${login.status} ${login.text}`);
@@ -49,6 +59,7 @@ export async function makeTrader(servers: { chatUrl: string; backendUrl: string 
     path: `/api/v4/users?iid=${INVITE_ID}`,
     headers: jsonHeaders(),
     body: JSON.stringify({ username: phone, nickname: `海产${phone.slice(-4)}`, password, email: `${phone}@marevia.local` }),
+    localAddress: addressOf(phone),
   });
   if (created.status !== 201) throw new Error(`chat account ${phone}: ${created.status} ${created.text}`);
   const { id, token } = await signIn(servers.chatUrl, phone, password);
@@ -58,6 +69,7 @@ export async function makeTrader(servers: { chatUrl: string; backendUrl: string 
       path: '/kelpora/api/user/create',
       headers: jsonHeaders(),
       body: JSON.stringify({ id, phone, displayName: `海产公司${phone.slice(-4)}`, password }),
+      localAddress: addressOf(phone),
     });
     if ((record.json as { code?: number } | undefined)?.code !== 200) throw new Error(`trading record ${phone}: ${record.text}`);
   }

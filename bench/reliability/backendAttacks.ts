@@ -189,8 +189,14 @@ export async function runRaces(servers: Servers, options: { rounds: number }): P
 export async function runBackendAttacks(servers: Servers, options: { quick: boolean }): Promise<AbuseCase[]> {
   const cases: AbuseCase[] = [];
   const [reader] = await makeTraders(servers, 1);
-  const run = async (name: string, attack: () => Promise<{ outcome: string; refused: boolean; figures?: AbuseFigures }>) => {
+  /** `prepare` lays out what the attacker built beforehand (not timed as part of the attack). */
+  const run = async (
+    name: string,
+    attack: () => Promise<{ outcome: string; refused: boolean; figures?: AbuseFigures }>,
+    prepare?: () => Promise<void>,
+  ) => {
     console.error(`…   abuse: ${name}`);
+    await prepare?.();
     cases.push(
       await measured(servers, name, async () => {
         const others = ordinaryTraffic(servers, reader!.id);
@@ -207,11 +213,13 @@ export async function runBackendAttacks(servers: Servers, options: { quick: bool
   };
 
   // 1. A search made slow on purpose: demands whose texts pair one common character with every
-  // other one, then keywords of single characters that none of them holds together.
-  await run('search: 150 demands of 鱼一鱼丁…, "鱼 q" and three more at once, then a flood from one address', async () => {
+  // other one, then keywords of single characters that none of them holds together. The demands
+  // would take many accounts days to publish (one account may publish 20 an hour): they are
+  // stored directly, before the attack is timed.
+  const craftedDemands = async () => {
     const author = await makeTrader(servers);
     const others = Array.from({ length: 2500 }, (_, i) => String.fromCodePoint(0x4e00 + i));
-    const crafted = (n: number) => others.map((c, i) => `鱼${others[(i + n) % others.length]}`).join('');
+    const crafted = (n: number) => others.map((_c, i) => `鱼${others[(i + n) % others.length]}`).join('');
     const store = await openStore(servers);
     try {
       const now = Date.now();
@@ -230,29 +238,35 @@ export async function runBackendAttacks(servers: Servers, options: { quick: bool
     } finally {
       await store.close();
     }
-    const search = (keyword: string) =>
-      call(servers, '/topic/search', { keyword, actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
-    let slowestSearch = 0;
-    const timed = async (keyword: string) => {
-      const started = performance.now();
-      const answer = await search(keyword);
-      slowestSearch = Math.max(slowestSearch, performance.now() - started);
-      return answer;
-    };
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      const answers = await Promise.all([timed('鱼 q'), timed('鱼 一'), timed('鱼 丁 七'), timed('鱼一鱼丁鱼七鱼万')]);
-      statuses.push(...answers.map((a) => a.status));
-    }
-    const flood = await mapLimit(Array.from({ length: 60 }), 6, () => timed('鱼 乙'));
-    statuses.push(...flood.map((a) => a.status));
-    const limited = statuses.filter((s) => s === 429).length;
-    const failed = statuses.filter((s) => s !== 200 && s !== 429).length;
-    return {
-      outcome: `slowest search ${slowestSearch.toFixed(0)} ms; ${limited} of ${statuses.length} searches answered 429, ${failed} failed`,
-      refused: limited > 0 && failed === 0,
-    };
-  });
+  };
+  await run(
+    'search: 150 demands of 鱼一鱼丁…, "鱼 q" and three more at once, then a flood from one address',
+    async () => {
+      const search = (keyword: string) =>
+        call(servers, '/topic/search', { keyword, actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+      let slowestSearch = 0;
+      const timed = async (keyword: string) => {
+        const started = performance.now();
+        const answer = await search(keyword);
+        slowestSearch = Math.max(slowestSearch, performance.now() - started);
+        return answer;
+      };
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const answers = await Promise.all([timed('鱼 q'), timed('鱼 一'), timed('鱼 丁 七'), timed('鱼一鱼丁鱼七鱼万')]);
+        statuses.push(...answers.map((a) => a.status));
+      }
+      const flood = await mapLimit(Array.from({ length: 60 }), 6, () => timed('鱼 乙'));
+      statuses.push(...flood.map((a) => a.status));
+      const limited = statuses.filter((s) => s === 429).length;
+      const failed = statuses.filter((s) => s !== 200 && s !== 429).length;
+      return {
+        outcome: `slowest search ${slowestSearch.toFixed(0)} ms; ${limited} of ${statuses.length} searches answered 429, ${failed} failed`,
+        refused: limited > 0 && failed === 0,
+      };
+    },
+    craftedDemands,
+  );
 
   // 2. Long random demands from one account: throttled, each capped in index terms.
   await run('writes: 200 demands of 5000 random characters from one account', async () => {

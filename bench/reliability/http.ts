@@ -7,6 +7,8 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Sent from this loopback address (127.x.y.z is this machine): as another client, for limits counted per address. */
+  localAddress?: string;
 }
 
 export interface RawAnswer {
@@ -26,7 +28,17 @@ export function send(origin: string, request: RawRequest, timeoutMs = 30_000): P
   const headers: Record<string, string | number> = { ...request.headers };
   if (body !== undefined) headers['Content-Length'] = body.length;
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: request.path, method: request.method, headers, agent, timeout: timeoutMs }, (res) => {
+    const options = {
+      hostname,
+      port,
+      path: request.path,
+      method: request.method,
+      headers,
+      agent,
+      timeout: timeoutMs,
+      localAddress: request.localAddress,
+    };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);

@@ -7,8 +7,8 @@ import type { Clock } from './services/clock';
 import type { PostLists } from './services/postLists';
 import type { PostingService } from './services/posting';
 import type { PushService } from './services/push';
+import type { Quotas } from './services/quotas';
 import type { ChatSettings } from './settings';
-import type { UploadQuota } from '../../shared/uploadQuota';
 import type { Hub } from './ws/hub';
 
 /** What every route module is given. */
@@ -23,7 +23,7 @@ export interface ChatContext {
   postLists: PostLists;
   clock: Clock;
   pictures: PictureStore;
-  /** Picture uploads per user and day. */
-  uploads: UploadQuota;
+  /** Post and sign-up allowances, picture uploads per user and day (shared by all instances). */
+  quotas: Quotas;
   hub: Hub;
 }

@@ -1,3 +1,4 @@
+import type { Allowance } from '../../shared/throttle';
 import { DEFAULT_UPLOAD_QUOTA, type QuotaLimits } from '../../shared/uploadQuota';
 
 /** Bounds that keep one client, or nobody signed in, from exhausting the server. */
@@ -24,14 +25,29 @@ export interface ChatLimits {
   answerBytes: number;
   login: LoginLimits;
   uploads: QuotaLimits;
+  /** Posts (creates, edits, deletes) of one user, and of one address. */
+  postsPerUser: Allowance;
+  postsPerAddress: Allowance;
+  /** Sign-ups from one address. */
+  signUpsPerAddress: Allowance;
 }
 
-/** Failed sign-ins: after the free ones, each further try waits a delay that doubles, up to the maximum. */
+/**
+ * Failed sign-ins, counted per account from one address, per address, and per account from
+ * anywhere. After the free failures each further one holds that key for a delay that doubles up
+ * to the maximum; a tally is forgotten an hour after its last failure.
+ */
 export interface LoginLimits {
+  /** Free failures of one account from one address. */
   accountFailures: number;
+  /** Free failures of one address, whatever the accounts. */
   addressFailures: number;
+  /** Free failures of one account from all addresses together (many machines guessing one password). */
+  accountAnywhereFailures: number;
   baseDelayMs: number;
   maxDelayMs: number;
+  /** While a hold lasts, a trusted sign-in (see loginThrottle) may still try once this often. */
+  trustedRetryMs: number;
 }
 
 export const DEFAULT_CHAT_LIMITS: ChatLimits = {
@@ -44,16 +60,57 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   sendBufferBytes: 8 * 1024 * 1024,
   suspendedBytes: 64 * 1024 * 1024,
   sessionsPerUser: 20,
-  answerBytes: 2 * 1024 * 1024,
-  login: { accountFailures: 5, addressFailures: 30, baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
+  answerBytes: 1024 * 1024,
+  login: {
+    accountFailures: 5,
+    addressFailures: 30,
+    accountAnywhereFailures: 50,
+    baseDelayMs: 1000,
+    maxDelayMs: 5 * 60 * 1000,
+    trustedRetryMs: 5000,
+  },
   uploads: { files: 20, bytes: 50 * 1024 * 1024 },
+  // A trader types far fewer; a shop's few traders behind one address far fewer than this together.
+  postsPerUser: { max: 60, windowMs: 60_000 },
+  postsPerAddress: { max: 300, windowMs: 60_000 },
+  signUpsPerAddress: { max: 20, windowMs: 60 * 60_000 },
 };
 
-export function chatLimits(overrides: Partial<ChatLimits> = {}): ChatLimits {
+export type ChatLimitOverrides = Partial<Omit<ChatLimits, 'login' | 'uploads'>> & {
+  login?: Partial<LoginLimits>;
+  uploads?: Partial<QuotaLimits>;
+};
+
+/**
+ * The limits with the overrides; `scale` multiplies the default allowances of one account or
+ * address (free failures, posts, sign-ups, uploads), for test stacks that act for many people
+ * from one address.
+ */
+export function chatLimits(overrides: ChatLimitOverrides = {}, scale = 1): ChatLimits {
+  const base = scale === 1 ? DEFAULT_CHAT_LIMITS : scaled(DEFAULT_CHAT_LIMITS, scale);
   return {
-    ...DEFAULT_CHAT_LIMITS,
+    ...base,
     ...overrides,
-    login: { ...DEFAULT_CHAT_LIMITS.login, ...overrides.login },
-    uploads: { ...DEFAULT_UPLOAD_QUOTA, ...DEFAULT_CHAT_LIMITS.uploads, ...overrides.uploads },
+    login: { ...base.login, ...overrides.login },
+    uploads: { ...DEFAULT_UPLOAD_QUOTA, ...base.uploads, ...overrides.uploads },
+  };
+}
+
+/** The defaults with what one account or address may do multiplied; limits set explicitly stay as set. */
+function scaled(limits: ChatLimits, scale: number): ChatLimits {
+  const times = (n: number) => Math.min(Number.MAX_SAFE_INTEGER, Math.round(n * scale));
+  const allowance = (a: Allowance) => ({ ...a, max: times(a.max) });
+  return {
+    ...limits,
+    login: {
+      ...limits.login,
+      accountFailures: times(limits.login.accountFailures),
+      addressFailures: times(limits.login.addressFailures),
+      accountAnywhereFailures: times(limits.login.accountAnywhereFailures),
+    },
+    uploads: { files: times(limits.uploads.files), bytes: times(limits.uploads.bytes) },
+    postsPerUser: allowance(limits.postsPerUser),
+    postsPerAddress: allowance(limits.postsPerAddress),
+    signUpsPerAddress: allowance(limits.signUpsPerAddress),
   };
 }

@@ -12,10 +12,12 @@ import { createClock, type Clock } from './services/clock';
 import { postLists } from './services/postLists';
 import { postingService } from './services/posting';
 import { pushService } from './services/push';
+import { quotas } from './services/quotas';
+import { openLimitStore } from '../../shared/openLimitStore';
+import type { LimitStore } from '../../shared/limitStore';
 import { ensureTeam } from './services/teamSetup';
-import { chatLimits, type ChatLimits } from './limits';
+import { chatLimits, type ChatLimitOverrides } from './limits';
 import { readSettings, type ChatSettings } from './settings';
-import { UploadQuota } from '../../shared/uploadQuota';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
 
@@ -29,7 +31,15 @@ export interface ChatServerOptions {
   corsOrigins?: string[];
   logLevel?: string;
   /** Abuse bounds; tests shorten them. */
-  limits?: Partial<ChatLimits>;
+  limits?: ChatLimitOverrides;
+  /** Multiplies what one account or address is allowed (CHAT_THROTTLE_SCALE). */
+  throttleScale?: number;
+  /** Redis for the tallies of every instance; `null` keeps them in this process whatever the environment says. */
+  redisUrl?: string | null;
+  /** Put before every key on Redis, so that servers and test runs sharing one keep apart. */
+  redisPrefix?: string;
+  /** The tallies' store itself (tests share one between two servers); the server does not close it. */
+  limitStore?: LimitStore;
   trustedProxies?: string[];
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
@@ -72,14 +82,21 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     inviteId: options.inviteId ?? defaults.inviteId,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     logLevel: options.logLevel ?? defaults.logLevel,
-    limits: chatLimits({ ...defaults.limits, ...options.limits }),
+    limits: chatLimits(
+      { ...defaults.limits, ...options.limits, login: { ...defaults.limits.login, ...options.limits?.login } },
+      options.throttleScale ?? defaults.throttleScale,
+    ),
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
     timeGranularityMs: options.timeGranularityMs ?? defaults.timeGranularityMs,
     pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
+    redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
+    throttleScale: options.throttleScale ?? defaults.throttleScale,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
+  const limitStore = options.limitStore ?? openLimitStore({ redisUrl: settings.redisUrl, prefix: options.redisPrefix ?? 'marevia:chat:' });
+  const closeLimitStore = () => (options.limitStore ? Promise.resolve() : limitStore.close());
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
@@ -95,13 +112,16 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       store,
       sessions,
       guard: callerGuard(store, sessions),
-      accounts: accountService(store, posting, clock, { passwordMinLength: settings.passwordMinLength, login: settings.limits.login }),
+      accounts: accountService(store, posting, clock, limitStore, {
+        passwordMinLength: settings.passwordMinLength,
+        login: settings.limits.login,
+      }),
       posting,
       push,
       postLists: postLists(store, settings.limits.answerBytes),
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
-      uploads: new UploadQuota(settings.limits.uploads),
+      quotas: quotas(limitStore, settings.limits),
       hub,
     };
     const api = await buildApi(ctx);
@@ -119,6 +139,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       await api.listen({ port: settings.port, host: settings.host });
     } catch (err) {
       sockets.close();
+      push.stop();
       await api.close();
       ctx.pictures.close();
       throw err;
@@ -138,12 +159,14 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
           await api.close();
           ctx.pictures.close();
           store.close();
+          await closeLimitStore();
         })();
         return closing;
       },
     };
   } catch (err) {
     store.close();
+    await closeLimitStore();
     throw err;
   }
 }

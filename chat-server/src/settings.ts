@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import type { ChatLimits } from './limits';
+import type { ChatLimitOverrides, ChatLimits } from './limits';
 import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 
@@ -22,6 +22,10 @@ export interface ChatSettings {
   timeGranularityMs: number;
   /** The push proxy (Mattermost's EmailSettings.PushNotificationServer); unset: no push notifications. */
   pushUrl?: string;
+  /** Redis (or Valkey) holding the tallies of every instance; unset: this process's memory. */
+  redisUrl?: string;
+  /** Multiplies the default allowances of one account or address (test stacks act for many people from one address). */
+  throttleScale: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
 }
@@ -50,13 +54,15 @@ const chatEnv = {
   CHAT_PASSWORD_MIN_LENGTH: setting.wholeNumber(8, PASSWORD_MIN_LENGTH_RANGE),
   CHAT_TIME_GRANULARITY_MS: setting.wholeNumber(1),
   CHAT_PUSH_URL: setting.url(undefined),
+  REDIS_URL: setting.connection(undefined),
+  CHAT_THROTTLE_SCALE: setting.factor(1),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
 
 /** Limits an operator may change; unset ones keep their defaults. */
-function limitsFrom(read: ChatEnv): Partial<ChatLimits> {
-  const limits: Partial<ChatLimits> = {};
+function limitsFrom(read: ChatEnv): ChatLimitOverrides {
+  const limits: ChatLimitOverrides = {};
   if (read.CHAT_REQUEST_TIMEOUT_MS !== undefined) limits.requestTimeoutMs = read.CHAT_REQUEST_TIMEOUT_MS;
   if (read.CHAT_ANSWER_BYTES !== undefined) limits.answerBytes = read.CHAT_ANSWER_BYTES;
   const { CHAT_LOGIN_ACCOUNT_FAILURES: accountFailures, CHAT_LOGIN_ADDRESS_FAILURES: addressFailures } = read;
@@ -64,12 +70,12 @@ function limitsFrom(read: ChatEnv): Partial<ChatLimits> {
     limits.login = {
       ...(accountFailures !== undefined ? { accountFailures } : {}),
       ...(addressFailures !== undefined ? { addressFailures } : {}),
-    } as ChatLimits['login'];
+    };
   }
   return limits;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: Partial<ChatLimits> } {
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSettings, 'limits'> & { limits: ChatLimitOverrides } {
   const read = readEnv(chatEnv, env);
   return {
     port: read.CHAT_PORT,
@@ -84,6 +90,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     passwordMinLength: read.CHAT_PASSWORD_MIN_LENGTH,
     timeGranularityMs: Math.max(1, read.CHAT_TIME_GRANULARITY_MS),
     pushUrl: read.CHAT_PUSH_URL,
+    redisUrl: read.REDIS_URL,
+    throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
   };
 }

@@ -229,17 +229,16 @@ describe('abuse of the chat server is refused or bounded', () => {
   });
 
   // Last: it leaves this address blocked.
-  test('password guessing: a growing wait per account and per address, decided before any hashing', async () => {
-    const victim = await signUp(server);
-    const login = (loginId: string, password: string) =>
-      call(server, 'POST', '/users/login', {
-        body: { login_id: loginId, password },
-      });
+  test('password guessing: a growing wait per account and address, and per address, decided before any hashing', async () => {
+    // A phone nobody registered: counted as any account is, and never trusted.
+    const victim = '13955550000';
+    const login = (loginId: string, password: string) => call(server, 'POST', '/users/login', { body: { login_id: loginId, password } });
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await login(victim.username, `guess-${i}`)).status);
+    for (let i = 0; i < 5; i++) statuses.push((await login(victim, `guess-${i}`)).status);
     assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
-    const locked = await login(victim.username, victim.password);
-    assert.equal(locked.status, 429, 'the right password waits too');
+    const locked = await login(victim, 'guess-again');
+    assert.equal(locked.status, 429);
+    assert.equal(locked.headers.get('retry-after'), '60');
     errorId(locked);
     // Further guesses at other names from the same address run into the address's limit.
     const spread = [];

@@ -25,6 +25,9 @@ export async function startTestServer(dataDir?: string, options: ChatServerOptio
     logLevel: 'silent',
     // Pictures stay in the data folder unless a test names a store.
     s3: null,
+    // Tests act for many people from one address; those about the limits set them.
+    throttleScale: 1000,
+    redisUrl: null,
     ...options,
   });
   return {

@@ -6,12 +6,13 @@ import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 import { restoreSession } from '../../test/support/session';
+import { apiResult } from '../../test/support/apiResult';
 
 /** A settings row by its name; rows with a value are named with it ("企业名称 王海"). */
 const settingRow = (label: string) => new RegExp(`^${label}( |$)`);
 
 jest.mock('../../chat', () => ({
-  chatAccounts: { signOut: jest.fn(), changePassword: jest.fn() },
+  chatAccounts: { signOut: jest.fn(), changePassword: jest.fn(), signIn: jest.fn(), sessionToken: jest.fn() },
   startChat: jest.fn(),
   stopChat: jest.fn(),
   useNotificationSetting: () => ({ available: false, on: false }),
@@ -19,20 +20,20 @@ jest.mock('../../chat', () => ({
   turnNotificationsOff: jest.fn(),
 }));
 jest.mock('../../services/backend', () => ({
-  ...jest.requireActual('../../services/backend/envelope'),
-  UserApi: { getMe: jest.fn(), updateInfo: jest.fn() },
+  ...jest.requireActual('../../services/backend'),
+  UserApi: { traderRecord: jest.fn(), updateInfo: jest.fn() },
   TopicApi: { submitTipOffs: jest.fn() },
   BackendHttp: { UploadPic: jest.fn() },
 }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.3.7', osName: () => 'android' }));
-jest.mock('../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
+jest.mock('../../ui/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
 const { chatAccounts, stopChat } = jest.requireMock('../../chat');
 const { UserApi, TopicApi, BackendHttp } = jest.requireMock('../../services/backend');
 const { pickSquareImage } = jest.requireMock('../../services/imagePicker');
-const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../services/alert');
-const { closeApp } = jest.requireMock('../../services/platform/closeApp');
+const { alertTip, alertChoice, alertError, showToast } = jest.requireMock('../../ui/alert');
+const { closeApp } = jest.requireMock('../../ui/platform/closeApp');
 
 const CHAT_USER = { id: 'u1', username: '13800000002' };
 const RECORD = {
@@ -53,13 +54,15 @@ beforeEach(async () => {
   events = [];
   resetStorage(events, { token: 'tok', currentUser: CHAT_USER, serverUser: RECORD });
   await restoreSession();
-  UserApi.getMe.mockResolvedValue({ code: 200, data: RECORD });
-  UserApi.updateInfo.mockResolvedValue({ code: 200 });
-  TopicApi.submitTipOffs.mockResolvedValue({ code: 200 });
+  UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: RECORD }));
+  UserApi.updateInfo.mockResolvedValue(apiResult({ code: 200 }));
+  TopicApi.submitTipOffs.mockResolvedValue(apiResult({ code: 200 }));
   chatAccounts.signOut.mockImplementation(async () => {
     events.push('chat logout');
   });
   stopChat.mockImplementation(() => events.push('close event stream'));
+  chatAccounts.signIn.mockResolvedValue(CHAT_USER);
+  chatAccounts.sessionToken.mockReturnValue('after-the-change');
   closeApp.mockImplementation(() => events.push('close app'));
 });
 afterEach(() => jest.useRealTimers());
@@ -76,14 +79,14 @@ async function renderSettings() {
 
 describe('profile settings', () => {
   it('shows the stored record at once, fetches it anew and keeps it for the other screens', async () => {
-    UserApi.getMe.mockReturnValue(new Promise(() => undefined));
+    UserApi.traderRecord.mockReturnValue(new Promise(() => undefined));
     renderStack({ InfoSet });
     expect(screen.getByText('13800000002')).toBeTruthy();
     expect(screen.getByText('湛江对虾养殖合作社')).toBeTruthy();
     expect(screen.getByText('1.3.7')).toBeTruthy();
-    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+    expect(UserApi.traderRecord).toHaveBeenCalledWith('u1');
 
-    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, displayName: '湛江对虾公司' } });
+    UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, displayName: '湛江对虾公司' } }));
     fireEvent.press(screen.getByLabelText(settingRow('企业名称')));
     fireEvent.changeText(screen.getByLabelText('在此输入公司名称'), '湛江对虾公司');
     fireEvent.press(screen.getByText('保存'));
@@ -105,13 +108,13 @@ describe('profile settings', () => {
       fireEvent.press(screen.getByLabelText(settingRow(row)));
       expect(screen.getByLabelText(placeholder).props.value).toBe('');
       fireEvent.changeText(screen.getByLabelText(placeholder), '王海');
-      UserApi.getMe.mockClear();
+      UserApi.traderRecord.mockClear();
       fireEvent.press(screen.getByText('保存'));
       await settle();
       expect(UserApi.updateInfo).toHaveBeenCalledWith(record);
       expect(showToast).toHaveBeenCalledWith('已保存');
       expect(screen.queryByText('保存')).toBeNull();
-      expect(UserApi.getMe).toHaveBeenCalled();
+      expect(UserApi.traderRecord).toHaveBeenCalled();
     },
   );
 
@@ -135,10 +138,13 @@ describe('profile settings', () => {
     await settle();
     expect(alertTip).toHaveBeenLastCalledWith('错误', '当前密码不正确', '好的');
     expect(screen.getByLabelText('当前密码').props.value).toBe('not-it');
-    chatAccounts.changePassword.mockResolvedValueOnce(undefined);
+    chatAccounts.changePassword.mockResolvedValueOnce({ status: 'OK' });
     type('old-secret', 'new-secret-1');
     await settle();
     expect(chatAccounts.changePassword).toHaveBeenLastCalledWith('u1', 'old-secret', 'new-secret-1');
+    // Other sessions end with the change: this device signs in again, quietly, and keeps the new session.
+    expect(chatAccounts.signIn).toHaveBeenCalledWith('13800000002', 'new-secret-1', expect.stringMatching(/^13800000002_\d+$/));
+    expect(stored('token')).toBe('after-the-change');
     expect(showToast).toHaveBeenLastCalledWith('密码已修改');
     expect(screen.queryByLabelText('当前密码')).toBeNull();
   });
@@ -159,8 +165,12 @@ describe('profile settings', () => {
   });
 
   it.each([
-    ['an unreachable backend', () => UserApi.updateInfo.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
-    ['a refusal', () => UserApi.updateInfo.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+    [
+      'an unreachable backend',
+      () => UserApi.updateInfo.mockResolvedValue(apiResult(new TypeError('Failed to fetch'))),
+      '网络异常，请检查网络后重试',
+    ],
+    ['a refusal', () => UserApi.updateInfo.mockResolvedValue(apiResult({ code: 500 })), '服务器暂时不可用，请稍后重试'],
   ])('%s is told, and the editor stays open with the text', async (_name, fail, message) => {
     fail();
     await renderSettings();
@@ -184,10 +194,10 @@ describe('profile settings', () => {
   });
 
   it('a record that cannot be fetched is told, and a retry shows it', async () => {
-    UserApi.getMe.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    UserApi.traderRecord.mockResolvedValueOnce(apiResult(new TypeError('Failed to fetch')));
     await renderSettings();
     expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
-    UserApi.getMe.mockResolvedValueOnce({ code: 200, data: { ...RECORD, phone: '13800000003' } });
+    UserApi.traderRecord.mockResolvedValueOnce(apiResult({ code: 200, data: { ...RECORD, phone: '13800000003' } }));
     fireEvent.press(screen.getByLabelText('重试'));
     await settle();
     expect(screen.queryByText('网络异常，请检查网络后重试')).toBeNull();
@@ -200,21 +210,24 @@ describe('profile settings', () => {
     ['a failed upload', { uri: 'file:///crop/1.jpg', mimeType: 'image/jpeg' }, false, true],
   ])('%s', async (name, picked, reloads, uploads) => {
     pickSquareImage.mockResolvedValue(picked);
-    if (reloads) BackendHttp.UploadPic.mockResolvedValue({ code: 200 });
-    else BackendHttp.UploadPic.mockRejectedValue(new Error('offline'));
+    if (reloads) BackendHttp.UploadPic.mockResolvedValue(apiResult({ code: 200 }));
+    else BackendHttp.UploadPic.mockResolvedValue(apiResult({ code: 500 }));
     await renderSettings();
-    UserApi.getMe.mockClear();
+    UserApi.traderRecord.mockClear();
     fireEvent.press(screen.getByLabelText('头像'));
     await settle();
     expect(pickSquareImage).toHaveBeenCalledWith(100);
     if (uploads) {
-      expect(BackendHttp.UploadPic).toHaveBeenCalledWith({ userId: 'u1', path: 'file:///crop/1.jpg', name: 'u1', picType: 'avatar' });
+      expect(BackendHttp.UploadPic).toHaveBeenCalledWith(
+        { userId: 'u1', path: 'file:///crop/1.jpg', name: 'u1', picType: 'avatar' },
+        expect.any(Function),
+      );
       expect(Object.keys(BackendHttp.UploadPic.mock.calls[0][0])).toEqual(['userId', 'path', 'name', 'picType']);
     } else {
       expect(BackendHttp.UploadPic).not.toHaveBeenCalled();
     }
-    expect(UserApi.getMe).toHaveBeenCalledTimes(reloads ? 1 : 0);
-    if (name === 'a failed upload') expect(alertTip).toHaveBeenCalledWith('错误', '操作失败，请稍后重试', '好的');
+    expect(UserApi.traderRecord).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    if (name === 'a failed upload') expect(alertTip).toHaveBeenCalledWith('错误', '服务器暂时不可用，请稍后重试', '好的');
     else expect(alertTip).not.toHaveBeenCalled();
   });
 });
@@ -286,28 +299,28 @@ describe('feedback', () => {
   it.each([
     [
       'the profile settings',
-      { orgName: '', tipUser: { id: 'u1' }, channelId: '' },
+      { tipUserId: 'u1' },
       '',
       '图片加载很慢',
       { name: '', tipUserId: 'u1', content: '图片加载很慢', channelId: '' },
     ],
     [
       'a conversation’s settings, with a reason picked',
-      { orgName: 'abc__def', tipUser: {}, channelId: 'c7' },
+      { orgName: 'abc__def', channelId: 'c7' },
       '骚扰或广告',
       '图片加载很慢',
       { name: 'abc__def', content: '骚扰或广告：图片加载很慢', channelId: 'c7' },
     ],
     [
       'a demand’s detail, with a reason and no words',
-      { orgName: '舟山', tipUser: { id: 'a1' }, topicId: 9 },
+      { orgName: '舟山', tipUserId: 'a1', topicId: '9' },
       '虚假信息',
       '',
-      { name: '舟山', tipUserId: 'a1', content: '虚假信息', channelId: '', topicId: 9 },
+      { name: '舟山', tipUserId: 'a1', content: '虚假信息', channelId: '', topicId: '9' },
     ],
-  ])('from %s sends the record and says so once the backend accepted it', async (_opener, extData, reason, words, record) => {
+  ])('from %s sends the record and says so once the backend accepted it', async (_opener, target, reason, words, record) => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
-    app.navigate('TipOffs', { extData });
+    app.navigate('TipOffs', target);
     if (reason) fireEvent.press(screen.getByRole('radio', { name: reason }));
     if (words) fireEvent.changeText(screen.getByLabelText(reason ? '说明' : '问题'), words);
     fireEvent.press(screen.getByText('提交'));
@@ -319,7 +332,7 @@ describe('feedback', () => {
 
   it('a complaint is not sent without a reason', async () => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
-    app.navigate('TipOffs', { extData: { orgName: '舟山', tipUser: { id: 'a1' }, topicId: 9 } });
+    app.navigate('TipOffs', { orgName: '舟山', tipUserId: 'a1', topicId: '9' });
     expect(screen.getByText('举报')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('说明'), '价格不对');
     fireEvent.press(screen.getByText('提交'));
@@ -330,7 +343,7 @@ describe('feedback', () => {
 
   it('an empty text is not sent', async () => {
     const app = renderStack({ Elsewhere: () => null, TipOffs });
-    app.navigate('TipOffs', { extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
+    app.navigate('TipOffs', { tipUserId: 'u1' });
     fireEvent.changeText(screen.getByLabelText('问题'), '   ');
     fireEvent.press(screen.getByText('提交'));
     await settle();
@@ -341,15 +354,15 @@ describe('feedback', () => {
   it.each([
     [
       'an unreachable backend',
-      () => TopicApi.submitTipOffs.mockRejectedValue(new TypeError('Failed to fetch')),
+      () => TopicApi.submitTipOffs.mockResolvedValue(apiResult(new TypeError('Failed to fetch'))),
       '网络异常，请检查网络后重试',
     ],
-    ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+    ['a refusal', () => TopicApi.submitTipOffs.mockResolvedValue(apiResult({ code: 500 })), '服务器暂时不可用，请稍后重试'],
   ])('the settings open it with the user’s id; %s is told and keeps the screen and the text', async (_name, fail, message) => {
     fail();
     const app = await renderSettings();
     fireEvent.press(screen.getByLabelText('问题反馈'));
-    expect(app.params()).toEqual({ extData: { orgName: '', tipUser: { id: 'u1' }, channelId: '' } });
+    expect(app.params()).toEqual({ tipUserId: 'u1' });
     fireEvent.changeText(screen.getByLabelText('问题'), '图片加载很慢');
     expect(screen.getByLabelText('问题').props.maxLength).toBe(100);
     fireEvent.press(screen.getByText('提交'));
@@ -365,7 +378,7 @@ describe('feedback', () => {
 
 describe('personal page', () => {
   it('shows the stored record and asks for a full name before publishing', async () => {
-    UserApi.getMe.mockReturnValue(new Promise(() => undefined));
+    UserApi.traderRecord.mockReturnValue(new Promise(() => undefined));
     const app = renderStack({ Personal: PersonalPage });
     await settle();
     expect(screen.getByText('3条')).toBeTruthy();
@@ -389,11 +402,11 @@ describe('personal page', () => {
   });
 
   it('fetches the record anew each time it shows: points from comments elsewhere appear', async () => {
-    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 13 } });
+    UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 13 } }));
     const app = renderStack({ Personal: PersonalPage });
     await settle();
     expect(screen.getByText('13分')).toBeTruthy();
-    UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 14 } });
+    UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 14 } }));
     app.navigate('Elsewhere');
     app.back();
     await settle();

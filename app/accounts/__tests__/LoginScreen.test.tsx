@@ -5,6 +5,7 @@ import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 import { NETWORK_DOWN } from '../../services/failures';
+import { apiResult } from '../../test/support/apiResult';
 
 jest.mock('../../chat', () => ({
   chatAccounts: { signIn: jest.fn(), sessionToken: jest.fn(), signUp: jest.fn() },
@@ -12,14 +13,14 @@ jest.mock('../../chat', () => ({
   stopChat: jest.fn(),
 }));
 jest.mock('../../services/backend', () => ({
-  ...jest.requireActual('../../services/backend/envelope'),
+  ...jest.requireActual('../../services/backend'),
   UserApi: { queryByPhone: jest.fn(), register: jest.fn() },
 }));
 jest.mock('../../services/device', () => ({ installedVersion: () => '1.0.0', osName: () => 'android' }));
 
 const { chatAccounts } = jest.requireMock('../../chat');
 const { UserApi } = jest.requireMock('../../services/backend');
-const { alertTip, alertError } = jest.requireMock('../../services/alert');
+const { alertTip, alertError } = jest.requireMock('../../ui/alert');
 
 const NEW_USER = { id: 'n1', username: '13900000009' };
 const NOW_MS = 1_700_000_123_456;
@@ -29,9 +30,9 @@ beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
   chatAccounts.signIn.mockResolvedValue(NEW_USER);
   chatAccounts.sessionToken.mockReturnValue('issued-by-server');
-  UserApi.queryByPhone.mockResolvedValue({ code: 200, data: null });
+  UserApi.queryByPhone.mockResolvedValue(apiResult({ code: 200, data: null }));
   chatAccounts.signUp.mockResolvedValue({ id: 'n1' });
-  UserApi.register.mockResolvedValue({ code: 200 });
+  UserApi.register.mockResolvedValue(apiResult({ code: 200 }));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -144,7 +145,7 @@ describe('registration', () => {
     [{ code: 200, data: null }, false],
     [{ code: 500, data: { id: 'u1' } }, false],
   ])('phone query answer %p: taken = %p', async (answer, taken) => {
-    UserApi.queryByPhone.mockResolvedValue(answer);
+    UserApi.queryByPhone.mockResolvedValue(apiResult(answer));
     renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();
@@ -159,7 +160,7 @@ describe('registration', () => {
   });
 
   it('a phone query without an answer says so in Chinese and goes no further', async () => {
-    UserApi.queryByPhone.mockRejectedValue(new TypeError('Failed to fetch'));
+    UserApi.queryByPhone.mockResolvedValue(apiResult(new TypeError('Failed to fetch')));
     const app = renderRegistration();
     fill('海产公司', '13900000009', '12345678');
     await settle();

@@ -1,8 +1,7 @@
 import { chatAccounts } from '../../chat';
 import { AppConfig } from '../../services/config';
-import { isOk, UserApi } from '../../services/backend';
+import { UserApi } from '../../services/backend';
 import { chatRefusalText } from '../../services/chatRefusals';
-import { logFailure } from '../../services/log';
 
 export interface RegistrationFields {
   company: string;
@@ -42,16 +41,14 @@ export function createRefusal(error: unknown): Refusal {
   return { ...CREATE_FAILED, message: `注册失败：${chatRefusalText(error)}` };
 }
 
-/** Whether the backend already knows this phone (code 200 with a record). */
-export async function isPhoneTaken(phone: string): Promise<boolean> {
+/**
+ * Whether the backend already knows this phone (a record comes back); a refusal counts as not
+ * known. Resolves with the failure instead when no answer could be had.
+ */
+export async function isPhoneTaken(phone: string): Promise<boolean | { failure: string }> {
   const answer = await UserApi.queryByPhone(phone);
-  return isOk(answer) && isPresent(answer.data);
-}
-
-function isPresent(data: unknown): boolean {
-  if (data == null || data === '') return false;
-  if (typeof data === 'object') return Object.keys(data).length > 0;
-  return true;
+  if (!answer.ok) return answer.failure.status === 0 || answer.failure.status === 429 ? { failure: answer.failure.text } : false;
+  return answer.data !== null && Object.keys(answer.data).length > 0;
 }
 
 /**
@@ -61,5 +58,6 @@ function isPresent(data: unknown): boolean {
  */
 export async function createUser({ phone, company, password }: RegistrationFields): Promise<void> {
   const created = await chatAccounts.signUp({ phone, company, password });
-  UserApi.register({ id: created.id, phone, displayName: company, password }).catch(logFailure('register on the backend failed'));
+  // Its failure is in the debug log already (the backend client logs every failure once).
+  void UserApi.register({ id: created.id, phone, displayName: company, password });
 }

@@ -1,6 +1,6 @@
 import { chatAccounts } from '../../chat';
 import { signedInUser } from '../../shell/session/signedInUser';
-import { CLOSE_DELAY_MS } from '../../services/platform/closing';
+import { CLOSE_DELAY_MS } from '../../ui/platform/closing';
 import { leaveAfterSignOut } from '../platform/leaveAfterSignOut';
 import { errorText, log } from '../../services/log';
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './policyText';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 /** The privacy policy. */
 export function Privacy({ navigation }: { navigation: AnyNavigation }) {

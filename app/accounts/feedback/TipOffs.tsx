@@ -1,22 +1,21 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { alertTip, showToast } from '../../services/alert';
-import { isOk, TopicApi } from '../../services/backend';
-import { reportFailure } from '../../services/failures';
+import { alertTip, showToast } from '../../ui/alert';
+import { TopicApi } from '../../services/backend';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
 import { PageHeader } from '../../widgets';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
-/** The record sent to the backend; `tipUserId` is left out when the reporting user has no id. */
-export function tipOffRecord(extData: TipOffsTarget, content: string) {
-  const record: { name: string; tipUserId?: string; content: string; channelId: string; topicId?: string | number } = {
-    name: extData.orgName ?? '',
+/** The record sent to the backend; `tipUserId` and `topicId` are left out when not given. */
+export function tipOffRecord(target: TipOffsTarget, content: string) {
+  const record: { name: string; tipUserId?: string; content: string; channelId: string; topicId?: string } = {
+    name: target.orgName ?? '',
     content,
-    channelId: extData.channelId ?? '',
+    channelId: target.channelId ?? '',
   };
-  if (extData.tipUser?.id) record.tipUserId = extData.tipUser.id;
-  if (extData.topicId !== undefined) record.topicId = extData.topicId;
+  if (target.tipUserId) record.tipUserId = target.tipUserId;
+  if (target.topicId) record.topicId = target.topicId;
   return record;
 }
 
@@ -24,7 +23,7 @@ export function tipOffRecord(extData: TipOffsTarget, content: string) {
 export const REPORT_REASONS = ['虚假信息', '价格欺诈', '违禁或来源不明的产品', '骚扰或广告', '其他'] as const;
 
 /** A complaint is about a demand or a conversation; without either it is feedback about the app. */
-export const isComplaint = (target: TipOffsTarget) => target.topicId !== undefined || !!target.channelId;
+export const isComplaint = (target: TipOffsTarget) => !!target.topicId || !!target.channelId;
 
 /** What a complaint says: the reason, then the trader's own words when there are any. */
 export const complaintText = (reason: string, words: string) => (words.trim() ? `${reason}：${words.trim()}` : reason);
@@ -33,11 +32,10 @@ export const complaintText = (reason: string, words: string) => (words.trim() ? 
 export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
   const [text, setText] = useState('');
   const [reason, setReason] = useState('');
-  const extData = route.params?.extData;
-  const complaint = !!extData && isComplaint(extData);
+  const target = route.params ?? {};
+  const complaint = isComplaint(target);
 
   const submitTips = async () => {
-    if (!extData) return;
     if (complaint && !reason) {
       alertTip('提醒', '请选择举报原因', '好的');
       return;
@@ -48,17 +46,8 @@ export function TipOffs({ navigation, route }: RootScreenProps<'TipOffs'>) {
     }
     const content = complaint ? complaintText(reason, text) : text;
     // Success is told only when the backend says so; otherwise the text stays for another try.
-    let answer;
-    try {
-      answer = await TopicApi.submitTipOffs(tipOffRecord(extData, content) as Parameters<typeof TopicApi.submitTipOffs>[0]);
-    } catch (error) {
-      alertTip('错误', reportFailure('submitting feedback', error), '好的');
-      return;
-    }
-    if (!isOk(answer)) {
-      alertTip('错误', reportFailure('submitting feedback', answer), '好的');
-      return;
-    }
+    const answer = await TopicApi.submitTipOffs(tipOffRecord(target, content));
+    if (!answer.ok) return alertTip('错误', answer.failure.text, '好的');
     showToast('提交成功，感谢您的反馈');
     goBack(navigation);
   };

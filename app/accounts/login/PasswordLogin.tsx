@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { alertError, alertTip } from '../../services/alert';
+import { alertError, alertTip } from '../../ui/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
 import { signIn } from '../auth/signIn';

@@ -1,13 +1,12 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { alertError, alertTip } from '../../services/alert';
+import { alertError, alertTip } from '../../ui/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
 import { signIn } from '../auth/signIn';
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { log, logFailure } from '../../services/log';
 import { consent } from '../../shell/session/consent';
-import { reportFailure } from '../../services/failures';
 import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
 import type { ChangePage } from './pages';
 
@@ -27,11 +26,9 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
   const register = async () => {
     const refusal = checkRegistration({ company, phone, password });
     if (refusal) return refuse(refusal);
-    try {
-      if (await isPhoneTaken(phone)) return refuse(PHONE_TAKEN);
-    } catch (error) {
-      return alertError(reportFailure('the phone query', error));
-    }
+    const taken = await isPhoneTaken(phone);
+    if (typeof taken === 'object') return alertError(taken.failure);
+    if (taken) return refuse(PHONE_TAKEN);
     try {
       await createUser({ phone, company, password });
     } catch (error) {

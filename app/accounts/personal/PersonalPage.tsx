@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { alertChoice } from '../../services/alert';
+import { alertChoice } from '../../ui/alert';
 import { AppConfig } from '../../services/config';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
 import { Avatar, LoginPrompt } from '../../widgets';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 

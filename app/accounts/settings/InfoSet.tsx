@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertChoice, alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError, alertTip } from '../../ui/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
 import { NOTIFICATIONS_BLOCKED, turnNotificationsOff, turnNotificationsOn, useNotificationSetting } from '../../chat';
@@ -11,7 +11,7 @@ import { signOut } from '../auth/signOut';
 import { changeAvatar } from './profile';
 import { PasswordDialog } from './PasswordDialog';
 import { TextEditDialog, type EditField } from './TextEditDialog';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -53,7 +53,7 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
     });
   };
 
-  const contactUs = () => openRoute(navigation, 'TipOffs', { extData: { orgName: '', tipUser: { id: userId }, channelId: '' } });
+  const contactUs = () => openRoute(navigation, 'TipOffs', { tipUserId: userId });
 
   const showPrivacy = () => openRoute(navigation, 'Privacy');
 

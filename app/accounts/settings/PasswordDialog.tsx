@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip, showToast } from '../../services/alert';
+import { alertTip, showToast } from '../../ui/alert';
 import { reportFailure } from '../../services/failures';
-import { colors } from '../../services/theme';
+import { colors } from '../../ui/theme';
 import { changePassword, checkPasswordChange } from '../auth/changePassword';
 import { EditDialog, editDialogStyles } from './EditDialog';
 

@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip, showToast } from '../../services/alert';
-import { isOk, UserApi } from '../../services/backend';
-import { reportFailure } from '../../services/failures';
-import { colors } from '../../services/theme';
+import { alertTip, showToast } from '../../ui/alert';
+import { UserApi } from '../../services/backend';
+import { colors } from '../../ui/theme';
 import { EditDialog, editDialogStyles } from './EditDialog';
 
 /** The field the dialog edits; "" edits nothing and saves the id alone. */
@@ -31,18 +30,9 @@ export function TextEditDialog({ keyName, userId, hideModal }: TextEditDialogPro
 
   const save = async () => {
     if (text.trim() === '') return alertTip('提醒', keyName === 'company' ? '请输入企业名称' : '请输入真实姓名', '好的');
-    let answer;
-    try {
-      answer = await UserApi.updateInfo(updateRecord(keyName, userId, text));
-    } catch (error) {
-      // The dialog stays open with the text, for another try.
-      alertTip('错误', reportFailure('updating the profile', error), '好的');
-      return;
-    }
-    if (!isOk(answer)) {
-      alertTip('错误', reportFailure('updating the profile', answer), '好的');
-      return;
-    }
+    const answer = await UserApi.updateInfo(updateRecord(keyName, userId, text));
+    // The dialog stays open with the text, for another try.
+    if (!answer.ok) return alertTip('错误', answer.failure.text, '好的');
     showToast('已保存');
     hideModal();
   };

@@ -1,6 +1,5 @@
-import { BackendHttp, isOk } from '../../services/backend';
+import { BackendHttp, anything } from '../../services/backend';
 import { pickSquareImage } from '../../services/imagePicker';
-import { reportFailure } from '../../services/failures';
 import { errorText, log } from '../../services/log';
 
 /** The side of the square a new profile picture is cropped and scaled to. */
@@ -19,10 +18,6 @@ export async function changeAvatar(userId: string): Promise<'uploaded' | 'cancel
     return { failure: '无法读取这张图片，请换一张' };
   }
   if (!picked) return 'cancelled';
-  try {
-    const answer = await BackendHttp.UploadPic({ userId, path: picked.uri, name: userId, picType: 'avatar' });
-    return isOk(answer) ? 'uploaded' : { failure: reportFailure('uploading the picture', answer) };
-  } catch (error) {
-    return { failure: reportFailure('uploading the picture', error) };
-  }
+  const answer = await BackendHttp.UploadPic({ userId, path: picked.uri, name: userId, picType: 'avatar' }, anything);
+  return answer.ok ? 'uploaded' : { failure: answer.failure.text };
 }

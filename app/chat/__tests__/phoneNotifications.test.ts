@@ -32,7 +32,6 @@ jest.mock('expo-notifications', () => ({
   BackgroundNotificationTaskResult: { NoData: 1 },
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
-jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 
 const Notifications = jest.requireMock('expo-notifications');
 const definedTasks: [string, (body: { data: unknown }) => Promise<unknown>][] = [

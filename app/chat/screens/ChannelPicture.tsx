@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { AppConfig } from '../../services/config';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { ChannelPictureSpec } from './channelRows';
-import { colors } from '../../services/theme';
+import { colors } from '../../ui/theme';
 
 const PUBLIC_PICTURE = require('../../assets/images/icon/vip_big.png');
 const NOBODY_PICTURE = require('../../assets/images/icon/default_avatar.png');

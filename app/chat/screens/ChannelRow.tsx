@@ -5,7 +5,7 @@ import type { ChannelListRow } from '../service';
 import { formatMsgTime } from '../../services/time';
 import { ChannelPicture } from './ChannelPicture';
 import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface ChannelRowProps {
   row: ChannelListRow;

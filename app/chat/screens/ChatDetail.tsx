@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useChannel } from '../service';
 import { AppConfig } from '../../services/config';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { PageHeader } from '../../widgets';

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService, logChatFailure, useChannel } from '../service';
-import { alertChoice, alertError } from '../../services/alert';
+import { alertChoice, alertError } from '../../ui/alert';
 import { reportFailure } from '../../services/failures';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
@@ -11,7 +11,7 @@ import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
 import { useMute } from './useMute';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -45,13 +45,7 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   };
 
   const _feedback = () => {
-    openRoute(navigation, 'TipOffs', {
-      extData: {
-        orgName: channel?.displayName || channel?.name || '',
-        tipUser: me.record,
-        channelId,
-      },
-    });
+    openRoute(navigation, 'TipOffs', { orgName: channel?.displayName || channel?.name || '', tipUserId: me.record.id, channelId });
   };
 
   return (

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService, logChatFailure, useChannelList, type ChannelListRow } from '../service';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { LoginPrompt } from '../../widgets';

@@ -6,7 +6,7 @@ import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
-import { colors } from '../../services/theme';
+import { colors } from '../../ui/theme';
 
 /** Every member of a conversation. */
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService } from '../service';
 import { isOk, UserApi } from '../../services/backend';
-import { alertChoice, alertError, alertTip } from '../../services/alert';
+import { alertChoice, alertError } from '../../ui/alert';
+import { callPhone } from '../../ui/phoneCall';
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
@@ -11,7 +12,9 @@ import type { ServerUser } from '../../services/backend';
 import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { Avatar, PageHeader } from '../../widgets';
 import { log } from '../../services/log';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { TraderDemands } from './TraderDemands';
+import { useTraderDemands } from './useTraderDemands';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
@@ -60,49 +63,58 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const _callPhone = () => {
     const phone = trader.phone;
     if (!phone) return;
-    const url = 'tel:' + phone;
-    Linking.canOpenURL(url)
-      .then((supported) => {
-        if (supported) return Linking.openURL(url);
-        alertTip('提示', '您的设备不支持该功能，请手动拨打 ' + phone, '确定');
-      })
-      .catch((error: unknown) => log.info('tel link failed', error instanceof Error ? error.message : error));
+    callPhone(phone).catch((error: unknown) => log.info('tel link failed', error instanceof Error ? error.message : error));
   };
+
+  // A trader without a full name is shown by the company: never a bold "未设置".
+  const title = trader.name || trader.displayName || '';
+  const subtitle = trader.name ? (trader.displayName ?? '') : '';
+  const demands = useTraderDemands(traderId);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <PageHeader navigate={navigation} color="white" style={styles.header} />
-      <View style={styles.card}>
-        <View style={styles.who}>
-          <Avatar uid={traderId} avatar={traderId ? AppConfig.exportAvatarUrl(traderId) : undefined} style={styles.avatar} />
-          <View style={styles.names}>
-            <Text style={styles.name} numberOfLines={1}>
-              {trader.name || '未设置'}
-            </Text>
-            <Text style={styles.company} numberOfLines={1}>
-              {trader.displayName ?? ''}
-            </Text>
+      <PageHeader title="名片" navigate={navigation} color="white" style={styles.header} />
+      <ScrollView>
+        <View style={styles.card}>
+          <View style={styles.who}>
+            <Avatar
+              uid={traderId}
+              avatar={traderId ? AppConfig.exportAvatarUrl(traderId) : undefined}
+              name={trader.displayName}
+              style={styles.avatar}
+            />
+            <View style={styles.names}>
+              <Text style={styles.name} numberOfLines={1}>
+                {title}
+              </Text>
+              {subtitle ? (
+                <Text style={styles.company} numberOfLines={1}>
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
           </View>
+          <Text style={styles.motto} numberOfLines={1}>
+            诚信经商，合作共赢
+          </Text>
+          <View style={styles.line} />
+          {trader.phone ? <Text style={styles.detail}>{`手机：${trader.phone}`}</Text> : null}
+          {!trader.phone && !myId ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
+          {isOwn ? null : (
+            <View style={styles.actions}>
+              <Pressable onPress={_chatDirect} style={[styles.action, styles.chat]} accessibilityRole="button">
+                <Image source={CHAT_ICON} style={styles.actionIcon} />
+                <Text style={styles.chatText}>聊天</Text>
+              </Pressable>
+              <Pressable onPress={_callPhone} style={[styles.action, styles.call]} accessibilityRole="button">
+                <Image source={PHONE_ICON} style={[styles.actionIcon, styles.callIcon]} />
+                <Text style={styles.callText}>打电话</Text>
+              </Pressable>
+            </View>
+          )}
         </View>
-        <Text style={styles.motto} numberOfLines={1}>
-          诚信经商，合作共赢
-        </Text>
-        <View style={styles.line} />
-        <Text style={styles.detail}>{'手机  ' + (trader.phone ?? '')}</Text>
-        <Text style={styles.detail}>地址</Text>
-        {isOwn ? null : (
-          <View style={styles.actions}>
-            <Pressable onPress={_chatDirect} style={[styles.action, styles.chat]} accessibilityRole="button">
-              <Image source={CHAT_ICON} style={styles.actionIcon} />
-              <Text style={styles.chatText}>聊天</Text>
-            </Pressable>
-            <Pressable onPress={_callPhone} style={[styles.action, styles.call]} accessibilityRole="button">
-              <Image source={PHONE_ICON} style={[styles.actionIcon, styles.callIcon]} />
-              <Text style={styles.callText}>打电话</Text>
-            </Pressable>
-          </View>
-        )}
-      </View>
+        <TraderDemands demands={demands} onOpen={(item) => openRoute(navigation, 'Details', { topicId: String(item.id) })} />
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -129,6 +141,7 @@ const styles = StyleSheet.create({
   motto: { marginTop: 14, fontSize: fontSizes.note, color: colors.textMuted },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 12 },
   detail: { fontSize: fontSizes.body, color: colors.text, marginBottom: 8 },
+  hint: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: 8 },
   actions: { flexDirection: 'row', marginTop: 10 },
   action: {
     flex: 1,

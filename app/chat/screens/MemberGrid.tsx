@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../services/config';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { Member } from './members';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 /** Members in wrapping rows: a 45 × 45 chat picture with the name below, cut at the cell. */
 export function MemberGrid({ members }: { members: Member[] }) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { PHONE_MATCHERS } from './messageLinks';
 import type { DisplayMessage } from './messages';
 

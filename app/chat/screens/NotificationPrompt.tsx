@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { alertChoice, alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { ChatService, logChatFailure } from '../service';
 

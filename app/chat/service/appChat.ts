@@ -1,5 +1,5 @@
 import { AppState, Platform } from 'react-native';
-import { isOk, UserApi } from '../../services/backend';
+import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { errorText, log } from '../../services/log';
 import { chatRest } from '../client/rest';
@@ -33,7 +33,7 @@ appNotifications.start();
  */
 async function welcomeName(userId: string): Promise<string | undefined> {
   const answer = await UserApi.publicRecord(userId);
-  return isOk(answer) && answer.data ? String(answer.data.displayName ?? '') : undefined;
+  return answer.ok ? String(answer.data.displayName ?? '') : undefined;
 }
 
 function watchDevice(running: ChatEngine): void {

@@ -5,7 +5,7 @@ import { copyCategories } from '../tables';
 
 describe('the 筛选 sheet', () => {
   it('says how many of the six may still be followed, shows each as a checkbox, and closes with 确定', () => {
-    const table = copyCategories().map((entry) => ({ ...entry, selected: ['hot', 'fish', 'crab'].includes(entry.en) }));
+    const table = copyCategories().map((entry) => ({ ...entry, selected: ['hot', 'fish', 'crab'].includes(entry.code) }));
     const onClose = jest.fn();
     const onChoose = jest.fn();
     render(<CategoryPicker visible table={table} onClose={onClose} onChoose={onChoose} />);

@@ -1,18 +1,19 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi, UserApi } from '../../services/backend';
-import { alertChoice, alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { Details, NO_PHONE } from '../detail/Details';
 import { commentProblem } from '../detail/commentChecks';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { renderScreen } from '../../test/support/renderStack';
+import { answering, apiResult } from '../../test/support/apiResult';
 import { topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  TopicApi: { listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn(), deleteComment: jest.fn() },
-  UserApi: { getMe: jest.fn() },
+  TopicApi: { getTopic: jest.fn(), listComment: jest.fn(), viewAdd: jest.fn(), createComment: jest.fn(), deleteComment: jest.fn() },
+  UserApi: { traderRecord: jest.fn() },
 }));
 jest.mock('../../chat', () => ({ openDirectConversation: jest.fn(async (otherId: string) => `d-${otherId}`) }));
 // The gallery itself is a library; here only what the screen hands it matters.
@@ -31,26 +32,29 @@ jest.mock('../detail/PictureViewer', () => {
   };
 });
 
-const api = TopicApi as unknown as Record<'listComment' | 'viewAdd' | 'createComment' | 'deleteComment', jest.Mock>;
+const api = TopicApi as unknown as Record<'getTopic' | 'listComment' | 'viewAdd' | 'createComment' | 'deleteComment', jest.Mock>;
 const comment = (id: number, content: string) => ({ id, authorId: 'u9', displayName: '评论公司', createAt: Date.now(), content });
 let serverComments: ReturnType<typeof comment>[];
 
 beforeEach(() => {
   jest.clearAllMocks();
   serverComments = [comment(1, '第一条评论')];
-  api.listComment.mockImplementation(async () => ({ code: 200, data: { data: [...serverComments] } }));
-  api.viewAdd.mockResolvedValue(undefined);
-  api.createComment.mockImplementation(async ({ content }: { content: string }) => {
-    serverComments.push(comment(serverComments.length + 1, content));
-    return { code: 200 };
-  });
+  api.listComment.mockImplementation(answering(() => ({ code: 200, data: { data: [...serverComments] } })));
+  api.viewAdd.mockImplementation(answering((id: number) => ({ code: 200, data: { id, viewCnt: 4 } })));
+  api.createComment.mockImplementation(
+    answering(({ content }: { content: string }) => {
+      serverComments.push(comment(serverComments.length + 1, content));
+      return { code: 200 };
+    }),
+  );
 });
 
-/** The detail of that demand, with that user signed in (nobody for a user without id). */
-function open(item: object, curUser: { id?: string } = { id: 'me' }) {
+/** The detail of that demand, as the backend gives it, with that user signed in (nobody for a user without id). */
+function open(item: { id: string | number }, curUser: { id?: string } = { id: 'me' }) {
   resetStorage();
   if (curUser.id) signedInUser.signIn('session-token', curUser);
-  return renderScreen('Details', Details, { item });
+  api.getTopic.mockImplementation(answering(() => ({ code: 200, data: item })));
+  return renderScreen('Details', Details, { topicId: String(item.id) });
 }
 
 describe('demand detail', () => {
@@ -60,8 +64,8 @@ describe('demand detail', () => {
       await waitFor(() => expect(screen.getByText('第一条评论')).toBeTruthy());
       unmount();
     }
-    expect(api.viewAdd.mock.calls).toEqual([[5], [5], [5]]);
-    expect(api.listComment).toHaveBeenCalledWith(5);
+    expect(api.viewAdd.mock.calls).toEqual([['5'], ['5'], ['5']]);
+    expect(api.listComment).toHaveBeenCalledWith('5');
   });
 
   it.each([
@@ -165,13 +169,13 @@ describe('contact, report and own comments', () => {
     ['given', { code: 200, data: { id: 'u1', phone: '13800000002' } }, 'tel:13800000002', undefined],
     ['withheld', { code: 200, data: { id: 'u1' } }, undefined, NO_PHONE],
   ])('"打电话" with the phone %s by the backend', async (_n, record, dialled, tip) => {
-    (UserApi.getMe as jest.Mock).mockResolvedValue(record);
+    (UserApi.traderRecord as jest.Mock).mockResolvedValue(apiResult(record));
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     open(topic(1), { id: 'me' });
     fireEvent.press(await screen.findByText('打电话'));
     await act(async () => undefined);
-    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+    expect(UserApi.traderRecord).toHaveBeenCalledWith('u1');
     expect(openURL.mock.calls).toEqual(dialled ? [[dialled]] : []);
     expect((alertTip as jest.Mock).mock.calls.map((call) => call[1])).toEqual(tip ? [tip] : []);
   });
@@ -188,15 +192,17 @@ describe('contact, report and own comments', () => {
     const { last } = open(topic(4), { id: 'me' });
     fireEvent.press(await screen.findByText('举报'));
     await waitFor(() => expect(last()?.name).toBe('TipOffs'));
-    expect(last().params).toEqual({ extData: { orgName: '公司4', tipUser: { id: 'u4' }, topicId: 4 } });
+    expect(last().params).toEqual({ orgName: '公司4', tipUserId: 'u4', topicId: '4' });
   });
 
   it('offers "删除评论" on a long press of an own comment only', async () => {
     serverComments = [comment(1, '别人的评论'), { ...comment(2, '我的评论'), authorId: 'me' }];
-    api.deleteComment.mockImplementation(async () => {
-      serverComments = serverComments.slice(0, 1);
-      return { code: 200 };
-    });
+    api.deleteComment.mockImplementation(
+      answering(() => {
+        serverComments = serverComments.slice(0, 1);
+        return { code: 200 };
+      }),
+    );
     open(topic(1), { id: 'me' });
     await screen.findByText('我的评论');
     expect(screen.queryByTestId('own-comment-1')).toBeNull();
@@ -239,7 +245,7 @@ describe('comments', () => {
 
     fireEvent.changeText(field, '   ');
     await act(async () => fireEvent.press(screen.getByText('提交')));
-    expect(api.createComment).toHaveBeenCalledWith({ topicId: 1, content: '   ', authorId: 'me' });
+    expect(api.createComment).toHaveBeenCalledWith({ topicId: '1', content: '   ', authorId: 'me' });
     await waitFor(() => expect(screen.queryByTestId('comment-field')).toBeNull());
     expect(api.listComment).toHaveBeenCalledTimes(2);
 
@@ -248,8 +254,12 @@ describe('comments', () => {
   });
 
   it.each([
-    ['gets no answer', () => api.createComment.mockRejectedValue(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
-    ['is refused', () => api.createComment.mockResolvedValue({ code: 500 }), '服务器暂时不可用，请稍后重试'],
+    [
+      'gets no answer',
+      () => api.createComment.mockResolvedValue(apiResult(new TypeError('Failed to fetch'))),
+      '网络异常，请检查网络后重试',
+    ],
+    ['is refused', () => api.createComment.mockResolvedValue(apiResult({ code: 500 })), '服务器暂时不可用，请稍后重试'],
   ])('says so and keeps the dialog open with its text when the comment %s', async (_name, fail, message) => {
     fail();
     open(topic(1), { id: 'me' });
@@ -262,7 +272,7 @@ describe('comments', () => {
   });
 
   it('says when the comments cannot be loaded, and a retry shows them', async () => {
-    api.listComment.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    api.listComment.mockResolvedValueOnce(apiResult(new TypeError('Failed to fetch')));
     open(topic(1), { id: 'me' });
     await screen.findByText('网络异常，请检查网络后重试');
     await act(async () => fireEvent.press(screen.getByLabelText('重试')));

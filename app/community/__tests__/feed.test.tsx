@@ -1,44 +1,42 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
-import { getCurTimeStamp } from '../../services/time';
+import { alertTip } from '../../ui/alert';
 import { storage } from '../../shell/session/storage';
+import { queryKeys, restartList } from '../../state';
 import { Community } from '../feed/Community';
-import { markFeedChanged } from '../feed/feedChanges';
 import { renderScreen } from '../../test/support/renderStack';
+import { answering } from '../../test/support/apiResult';
+import { readTopicPage } from '../../services/backend/records';
 import { page, parkedCalls, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn(), searchTopic: jest.fn() },
 }));
-jest.mock('../../services/time', () => ({
-  ...jest.requireActual('../../services/time'),
-  getCurTimeStamp: jest.fn(),
-}));
 
 const query = TopicApi.queryTopic as jest.Mock;
 const search = TopicApi.searchTopic as jest.Mock;
 let requests: ReturnType<typeof parkedCalls>;
-let now = 1_000_000;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   requests = parkedCalls();
-  query.mockImplementation(requests.impl);
-  search.mockImplementation(requests.impl);
-  now = 1_000_000;
-  (getCurTimeStamp as jest.Mock).mockImplementation(() => now);
+  query.mockImplementation(answering(requests.impl, readTopicPage));
+  search.mockImplementation(answering(requests.impl, readTopicPage));
   await storage.remove('selectedType');
-  await storage.remove('serverUser');
 });
+afterEach(() => jest.restoreAllMocks());
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => topic(from + i));
 const answer = async (index: number, value: unknown) => {
   await act(async () => requests.calls[index].resolve(value));
 };
-const endReached = () => fireEvent(screen.getByTestId('feed-list'), 'endReached');
-const pull = () => act(() => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+const fail = async (index: number, error: unknown) => {
+  await act(async () => requests.calls[index].reject(error));
+};
+const endReached = () => act(async () => fireEvent(screen.getByTestId('feed-list'), 'endReached'));
+const pull = () => act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+const shownIds = () => screen.getByTestId('feed-list').props.data.map((t: { id: number }) => t.id);
 
 describe('demand feed paging', () => {
   it('loads page 1 on first show, appends later pages and stops only at an empty page', async () => {
@@ -48,17 +46,17 @@ describe('demand feed paging', () => {
     await answer(0, page(rows(1, 10)));
     expect(screen.getByText('内容1')).toBeTruthy();
 
-    endReached();
-    endReached(); // the page is still on its way: no second request for it
+    await endReached();
+    await endReached(); // the page is still on its way: no second request for it
     expect(requests.calls).toHaveLength(2);
     expect(requests.calls[1].body).toMatchObject({ pageNum: 2 });
     await answer(1, page(rows(11, 4)));
 
     // A short page does not end the scrolling.
-    endReached();
+    await endReached();
     expect(requests.calls[2].body).toMatchObject({ pageNum: 3 });
     await answer(2, page(null));
-    endReached();
+    await endReached();
     expect(requests.calls).toHaveLength(3);
 
     await pull();
@@ -66,27 +64,26 @@ describe('demand feed paging', () => {
     await answer(3, page([topic('fresh')]));
     expect(screen.getByText('内容fresh')).toBeTruthy();
     expect(screen.queryByText('内容1')).toBeNull();
-    endReached();
+    await endReached();
     expect(requests.calls[4].body).toMatchObject({ pageNum: 2 });
   });
 
-  it('keeps the rows and the page on a refused or failed answer, says why and offers to retry', async () => {
+  it('keeps the rows on a refused or failed page, says why, and 重试 starts over', async () => {
     renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 10)));
-    endReached();
+    await endReached();
     await answer(1, { code: 500, data: { data: [] } });
     expect(screen.getByText('服务器暂时不可用，请稍后重试')).toBeTruthy();
-    endReached();
-    await act(async () => requests.calls[2].reject(new TypeError('Failed to fetch')));
+    await endReached();
+    await fail(2, new TypeError('Failed to fetch'));
     expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
-    endReached();
-    expect(requests.calls.map((call) => call.body.pageNum)).toEqual([1, 2, 2, 2]);
+    expect(requests.calls.map((call) => call.body.pageNum)).toEqual([1, 2, 2]);
     expect(screen.getByText('内容1')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('重试'));
-    expect(requests.calls[4].body).toMatchObject({ pageNum: 1 });
-    await answer(4, page([topic('back')]));
+    await act(async () => fireEvent.press(screen.getByLabelText('重试')));
+    expect(requests.calls[3].body).toMatchObject({ pageNum: 1 });
+    await answer(3, page([topic('back')]));
     expect(screen.queryByTestId('failure-notice')).toBeNull();
   });
 
@@ -96,7 +93,8 @@ describe('demand feed paging', () => {
     await answer(0, page([topic('sale')]));
     fireEvent.press(screen.getByText('采购'));
     expect(screen.queryByText('内容sale')).toBeNull();
-    await act(async () => requests.calls[1].reject(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(requests.calls).toHaveLength(2));
+    await fail(1, new TypeError('Failed to fetch'));
     expect(screen.queryByText('内容sale')).toBeNull();
     expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
   });
@@ -105,31 +103,30 @@ describe('demand feed paging', () => {
     renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     fireEvent.press(screen.getByText('采购'));
+    await waitFor(() => expect(requests.calls).toHaveLength(2));
     expect(requests.calls[1].body).toMatchObject({ actionType: 'purchase', subType: 'hot', pageNum: 1 });
     await answer(1, page([topic('p1')]));
     await answer(0, page([topic('s1')]));
     expect(screen.getByText('内容p1')).toBeTruthy();
     expect(screen.queryByText('内容s1')).toBeNull();
 
-    // A page 2 still running when the category changes is dropped as well.
-    endReached();
-    expect(requests.calls[2].body).toMatchObject({ actionType: 'purchase', pageNum: 2 });
-    fireEvent.press(screen.getByText('全部'));
-    await answer(3, page([topic('p-hot')]));
-    await answer(2, page([topic('p2')]));
-    expect(screen.getByText('内容p-hot')).toBeTruthy();
-    expect(screen.queryByText('内容p2')).toBeNull();
+    // Coming back to a type shows what was loaded for it, and only that.
+    fireEvent.press(screen.getByText('出售'));
+    expect(screen.getByText('内容s1')).toBeTruthy();
+    expect(screen.queryByText('内容p1')).toBeNull();
   });
 
-  it('reloads page 1 on focus only when more than 60 seconds have passed', async () => {
+  it('starts over from page 1 on focus only when the last load is more than 60 seconds old', async () => {
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
     const { ref } = renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 10)));
-    endReached();
+    await endReached();
     await answer(1, page(rows(11, 10)));
 
     const leaveAndReturn = async (seconds: number) => {
-      now += seconds;
+      now += seconds * 1000;
       await act(async () => ref.navigate('Elsewhere'));
       await act(async () => ref.goBack());
     };
@@ -145,11 +142,11 @@ describe('demand feed paging', () => {
 });
 
 describe('demand feed faults', () => {
-  it('pages after the last row, shows a demand once however pages shift, and ignores a 200 without data', async () => {
+  it('pages after the last row, shows a demand once however pages shift, and keeps the first page over an answer it cannot read', async () => {
     renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 10).map((t, i) => ({ ...t, createAt: 5000 - i }))));
-    endReached();
+    await endReached();
     expect(requests.calls[1].body).toEqual({
       actionType: 'sale',
       subType: 'hot',
@@ -160,31 +157,15 @@ describe('demand feed faults', () => {
     });
     // A demand published meanwhile pushed row 10 onto the next page.
     await answer(1, page([topic(10), topic(11)]));
-    const shownIds = () => screen.getByTestId('feed-list').props.data.map((t: { id: number }) => t.id);
     expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
 
-    for (const empty of [{ code: 200 }, { code: '200', data: null }]) {
+    // Starting over keeps the first page as last loaded until the new one is read.
+    for (const unreadable of [{ code: 200 }, { code: '200', data: 'rows' }]) {
       await pull();
-      await answer(requests.calls.length - 1, empty);
-      expect(shownIds()).toHaveLength(11);
+      await answer(requests.calls.length - 1, unreadable);
+      expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(screen.getByText('服务器暂时不可用，请稍后重试')).toBeTruthy();
     }
-  });
-
-  it('after a picker change the next end-reached starts over with page 1 of all categories', async () => {
-    await storage.save('selectedType', ['hot', 'fish']);
-    renderScreen('Community', Community);
-    await waitFor(() => expect(requests.calls).toHaveLength(1));
-    fireEvent.press(screen.getByText('鱼类'));
-    await answer(1, page(rows(1, 10)));
-    endReached();
-    await answer(2, page(rows(11, 10)));
-    fireEvent(screen.getByLabelText('筛选'), 'press');
-    fireEvent.press(screen.getAllByText('虾类')[0]);
-    endReached();
-    expect(requests.calls[3].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
-    await answer(3, page([topic('all')]));
-    expect(screen.queryByText('内容1')).toBeNull();
-    expect(screen.getByText('内容all')).toBeTruthy();
   });
 
   it('searches the current type and category, pages the results and says when nothing is found', async () => {
@@ -192,38 +173,41 @@ describe('demand feed faults', () => {
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 3)));
     fireEvent.press(screen.getByText('采购'));
+    await waitFor(() => expect(requests.calls).toHaveLength(2));
     await answer(1, page(rows(1, 3)));
     const field = screen.getByPlaceholderText('搜索产品、产地、公司');
     fireEvent.changeText(field, ' 带鱼 ');
     fireEvent(field, 'submitEditing');
-    expect(search).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
     expect(requests.calls[2].body).toEqual({ keyword: '带鱼', actionType: 'purchase', subType: 'hot', pageNum: 1, pageSize: 10 });
     expect(screen.queryByText('内容1')).toBeNull();
-    await answer(2, page([topic(7, { createAt: 10 })]));
-    endReached();
+    await answer(2, { code: 200, data: { data: [topic(7, { createAt: 10 })], more: true } });
+    await endReached();
     expect(requests.calls[3].body).toMatchObject({ keyword: '带鱼', pageNum: 2, lastCreateAt: 10, lastId: 7 });
-    await answer(3, page([]));
+    await answer(3, { code: 200, data: { data: [], more: false } });
 
     fireEvent.changeText(field, '鲸鱼');
     fireEvent(field, 'submitEditing');
-    await answer(4, page([]));
+    await waitFor(() => expect(requests.calls).toHaveLength(5));
+    await answer(4, { code: 200, data: { data: [], more: false } });
     expect(screen.getByText('没有找到相关需求')).toBeTruthy();
 
+    // Back to the whole feed of this type: shown at once from what was loaded.
     fireEvent.press(screen.getByLabelText('清除搜索'));
-    expect(requests.calls[5].body).toEqual({ actionType: 'purchase', subType: 'hot', pageNum: 1, pageSize: 10 });
-    expect(query).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('内容1')).toBeTruthy();
+    expect(query).toHaveBeenCalledTimes(2);
   });
 
-  it('shows a demand published on this phone at the next focus, within the minute', async () => {
+  it('starts over at once, within the minute, when a demand was published elsewhere (the cache was told)', async () => {
     const { ref } = renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page(rows(1, 3)));
     await act(async () => ref.navigate('Elsewhere'));
-    markFeedChanged();
-    now += 5;
-    await act(async () => ref.goBack());
-    expect(requests.calls).toHaveLength(2);
+    // What publishing does to every feed.
+    await act(async () => void restartList(queryKeys.allFeeds));
+    expect(requests.calls[1].body).toMatchObject({ pageNum: 1 });
     await answer(1, page([topic('mine'), ...rows(1, 3)]));
+    await act(async () => ref.goBack());
     expect(screen.getByText('内容mine')).toBeTruthy();
   });
 });
@@ -265,19 +249,22 @@ describe('followed categories', () => {
     expect(alertTip).toHaveBeenCalledTimes(1);
   });
 
-  it('a change in the picker makes "全部" current without reloading the rows', async () => {
+  it('a change in the picker makes "全部" current, with its rows as last loaded', async () => {
     await storage.save('selectedType', ['hot', 'fish']);
     renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
     await answer(0, page([topic('all')]));
+    await waitFor(() => expect(tabs()).toEqual(['[全部]', '鱼类']));
     fireEvent.press(screen.getByText('鱼类'));
+    await waitFor(() => expect(requests.calls).toHaveLength(2));
     await answer(1, page([topic('fish')]));
     expect(tabs()).toEqual(['全部', '[鱼类]']);
     openPicker();
     fireEvent.press(screen.getAllByText('虾类')[0]);
-    expect(requests.calls).toHaveLength(2);
-    expect(screen.getByText('内容fish')).toBeTruthy();
     expect(tabs()).toEqual(['[全部]', '鱼类', '虾类']);
+    expect(screen.getByText('内容all')).toBeTruthy();
+    expect(screen.queryByText('内容fish')).toBeNull();
+    expect(requests.calls).toHaveLength(2);
     await pull();
     expect(requests.calls[2].body).toMatchObject({ subType: 'hot', pageNum: 1 });
   });
@@ -310,6 +297,6 @@ describe('demand rows', () => {
     await answer(0, page([record]));
     fireEvent.press(screen.getByTestId('demand-7'));
     await waitFor(() => expect(last()?.name).toBe('Details'));
-    expect(last().params).toEqual({ item: record });
+    expect(last().params).toEqual({ topicId: '7' });
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi } from '../../services/backend';
-import { alertChoice, alertTip } from '../../services/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { signedInAs } from '../../test/support/session';
@@ -10,6 +10,8 @@ import { CLOSE_QUESTION, MyTopics } from '../mine/MyTopics';
 import { Promote } from '../mine/Promote';
 import { renderScreen } from '../../test/support/renderStack';
 import { page, topic } from './support/fixtures';
+import { answering, apiResult } from '../../test/support/apiResult';
+import { readTopicPage } from '../../services/backend/records';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
@@ -34,7 +36,7 @@ describe.each([
   };
 
   it('asks for the first five own topics and lists what comes back', async () => {
-    query.mockResolvedValue(page([topic(1, { images: '["http://p/1.jpg","http://p/2.jpg"]' }), topic(2)]));
+    query.mockResolvedValue(apiResult(page([topic(1, { images: '["http://p/1.jpg","http://p/2.jpg"]' }), topic(2)])));
     await open();
     expect(await screen.findByText('内容1')).toBeTruthy();
     expect(query.mock.calls).toEqual([[OWN_TOPICS]]);
@@ -43,11 +45,11 @@ describe.each([
   });
 
   it.each([
-    ['an empty list', async () => page([])],
-    ['a refused answer', async () => ({ code: 401 })],
-    ['no answer', async () => Promise.reject(new Error('offline'))],
+    ['an empty list', () => page([])],
+    ['a refused answer', () => ({ code: 401 })],
+    ['no answer', () => new TypeError('Failed to fetch')],
   ])('shows the empty state after %s', async (_n, answer) => {
-    query.mockImplementation(answer);
+    query.mockImplementation(answering(answer, readTopicPage));
     await open();
     await waitFor(() => expect(query).toHaveBeenCalled());
     expect(screen.getByTestId('empty-state')).toBeTruthy();
@@ -56,9 +58,21 @@ describe.each([
 
 describe('own topics and promotion', () => {
   it('MyTopics marks a demand as done, greyed with the mark, and deletes one only after confirmation', async () => {
-    query.mockResolvedValue(page([topic(1), topic(2), topic(3, { status: 'closed' })]));
-    (TopicApi.closeTopic as jest.Mock).mockResolvedValue({ code: 200, data: { id: 1, status: 'closed' } });
-    (TopicApi.deleteTopic as jest.Mock).mockResolvedValue({ code: 200, data: { id: 'me', sales: 2, points: 20 } });
+    // The backend's own list, as the closing and the deletion change it.
+    let held = [topic(1), topic(2), topic(3, { status: 'closed' })];
+    query.mockImplementation(answering(() => page(held), readTopicPage));
+    (TopicApi.closeTopic as jest.Mock).mockImplementation(
+      answering(() => {
+        held = held.map((row) => (row.id === 1 ? { ...row, status: 'closed' } : row));
+        return { code: 200, data: { id: 1, status: 'closed' } };
+      }),
+    );
+    (TopicApi.deleteTopic as jest.Mock).mockImplementation(
+      answering(() => {
+        held = held.filter((row) => row.id !== 2);
+        return { code: 200, data: { id: 'me', sales: 2, points: 20 } };
+      }),
+    );
     renderScreen('MyTopics', MyTopics);
     await screen.findByText('内容1');
     // Closed demands carry the mark instead of the button; every row can be deleted.
@@ -68,18 +82,17 @@ describe('own topics and promotion', () => {
     const [, question, choices] = (alertChoice as jest.Mock).mock.calls[0];
     expect(question).toBe(CLOSE_QUESTION);
     await act(async () => choices.find((b: { text: string }) => b.text === '确定').onPress());
-    await waitFor(() => expect(TopicApi.closeTopic).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(TopicApi.closeTopic).toHaveBeenCalledWith('1'));
     await waitFor(() => expect(screen.queryByTestId('close-1')).toBeNull());
     expect(screen.getAllByText('已成交')).toHaveLength(3);
-    expect(TopicApi.closeTopic).toHaveBeenCalledWith(1);
 
     fireEvent.press(screen.getByTestId('delete-2'));
     expect(TopicApi.deleteTopic).not.toHaveBeenCalled();
     const [, text, buttons] = (alertChoice as jest.Mock).mock.calls[1];
     expect(text).toBe('删除后不可恢复，确定删除吗？');
     await act(async () => buttons.find((b: { text: string }) => b.text === '删除').onPress());
-    expect(TopicApi.deleteTopic).toHaveBeenCalledWith(2);
-    expect(screen.queryByText('内容2')).toBeNull();
+    expect(TopicApi.deleteTopic).toHaveBeenCalledWith('2');
+    await waitFor(() => expect(screen.queryByText('内容2')).toBeNull());
     expect(signedInUser.get().record).toEqual({ id: 'me', sales: 2, points: 20 });
   });
 
@@ -92,8 +105,8 @@ describe('own topics and promotion', () => {
       { code: 200, data: { data: ids(1, 6, [2]), total: 7 } },
       { code: 200, data: { data: ids(7, 8), total: 7 } },
     ];
-    query.mockImplementation(async () => answers.shift());
-    (TopicApi.deleteTopic as jest.Mock).mockResolvedValue({ code: 200, data: null });
+    query.mockImplementation(answering(() => answers.shift()!, readTopicPage));
+    (TopicApi.deleteTopic as jest.Mock).mockResolvedValue(apiResult({ code: 200, data: { id: 'me' } }));
     renderScreen('MyTopics', MyTopics);
     await screen.findByText('内容5');
     fireEvent.press(screen.getByTestId('delete-2'));
@@ -107,15 +120,15 @@ describe('own topics and promotion', () => {
 
   it('MyTopics opens a topic in the detail screen with its user record', async () => {
     const record = topic(8);
-    query.mockResolvedValue(page([record]));
+    query.mockResolvedValue(apiResult(page([record])));
     const { last } = renderScreen('MyTopics', MyTopics);
-    fireEvent.press(await screen.findByTestId('topic-8'));
+    fireEvent.press(await screen.findByTestId('open-8'));
     await waitFor(() => expect(last()?.name).toBe('Details'));
-    expect(last().params).toEqual({ item: record });
+    expect(last().params).toEqual({ topicId: '8' });
   });
 
   it('Promote explains offline promotion, sends nothing, and rows do not open', async () => {
-    query.mockResolvedValue(page([topic(8)]));
+    query.mockResolvedValue(apiResult(page([topic(8)])));
     const { opened } = renderScreen('Promote', Promote);
     fireEvent.press(await screen.findByText('内容8'));
     fireEvent.press(screen.getByText('推广'));
@@ -156,8 +169,8 @@ describe('company directory', () => {
   });
 
   it('an empty list of one’s own demands says so and leads to publishing', async () => {
-    query.mockResolvedValue({ code: 200, data: { data: [], total: 0 } });
-    const app = renderScreen('MyTopics', MyTopics, { serverUser: me });
+    query.mockResolvedValue(apiResult({ code: 200, data: { data: [], total: 0 } }, readTopicPage));
+    const app = renderScreen('MyTopics', MyTopics);
     expect(await screen.findByText('还没有发布过需求')).toBeTruthy();
     fireEvent.press(screen.getByText('去发布'));
     expect(app.place()).toBe('Publish');

@@ -1,24 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TopicApi, UploadApi } from '../../services/backend';
-import { alertTip } from '../../services/alert';
+import { alertTip, showToast } from '../../ui/alert';
 import { pickSquareImage } from '../../services/imagePicker';
 import { storage } from '../../shell/session/storage';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { signedInAs } from '../../test/support/session';
-import { Publish } from '../publish/Publish';
+import { DRAFT_RESTORED, Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
 import { renderScreen } from '../../test/support/renderStack';
 import { parkedCalls } from './support/fixtures';
+import { answering, apiResult } from '../../test/support/apiResult';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { createTopic: jest.fn() },
-  UploadApi: { UploadImages: jest.fn(), buildImageForm: jest.fn() },
+  UploadApi: { uploadPicture: jest.fn(), buildImageForm: jest.fn() },
 }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
 
 const createTopic = TopicApi.createTopic as jest.Mock;
-const upload = UploadApi.UploadImages as jest.Mock;
+const upload = UploadApi.uploadPicture as jest.Mock;
 const buildForm = UploadApi.buildImageForm as jest.Mock;
 const pick = pickSquareImage as jest.Mock;
 let picked = 0;
@@ -29,7 +30,9 @@ beforeEach(async () => {
   await signedInAs({ id: 'chat-me', username: '13800000001' });
   pick.mockImplementation(async () => ({ uri: `file:///cache/p${++picked}.jpg`, mimeType: 'image/jpeg' }));
   buildForm.mockImplementation(async (uri: string) => ({ form: uri }));
-  upload.mockImplementation(async ({ form }: { form: string }) => ({ code: 200, data: form.replace('file:///cache/', 'http://pics/') }));
+  upload.mockImplementation(
+    answering(({ form }: { form: string }) => ({ code: 200, data: form.replace('file:///cache/', 'http://pics/') })),
+  );
 });
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
@@ -102,10 +105,10 @@ describe('publishing, step 2', () => {
     // A cancelled picker and a refused upload add nothing.
     pick.mockResolvedValueOnce(null);
     await tapAsync('添加图片');
-    upload.mockResolvedValueOnce({ code: 500, data: 'http://pics/never.jpg' });
+    upload.mockResolvedValueOnce(apiResult({ code: 500, data: 'http://pics/never.jpg' }));
     await tapAsync('添加图片');
     expect(alertTip).toHaveBeenLastCalledWith('错误', '图片上传失败：服务器暂时不可用，请稍后重试', '好的');
-    upload.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    upload.mockResolvedValueOnce(apiResult(new TypeError('Failed to fetch')));
     await tapAsync('添加图片');
     expect(alertTip).toHaveBeenLastCalledWith('错误', '图片上传失败：网络异常，请检查网络后重试', '好的');
     expect(screen.getAllByTestId('picture-tile')).toHaveLength(2);
@@ -116,11 +119,14 @@ describe('publishing, step 2', () => {
     expect(screen.getByTestId('description').props.value).toBe('新鲜梭子蟹，产地直发，量大从优');
 
     const answers = parkedCalls();
-    createTopic.mockImplementation(answers.impl);
-    press('发布');
-    press('发布'); // still running: not sent again
+    createTopic.mockImplementation(answering(answers.impl));
+    await act(async () => {
+      press('发布');
+      press('发布'); // still running: not sent again
+    });
     expect(createTopic).toHaveBeenCalledTimes(1);
-    expect(JSON.stringify(answers.calls[0].body)).toBe(
+    const { clientKey, ...sent } = answers.calls[0].body;
+    expect(JSON.stringify(sent)).toBe(
       JSON.stringify({
         type: 'purchase',
         subType: 'crab',
@@ -130,6 +136,7 @@ describe('publishing, step 2', () => {
         authorId: 'chat-me',
       }),
     );
+    expect(clientKey).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
     const updated = { id: 'chat-me', purchases: 4 };
     await act(async () => answers.calls[0].resolve({ code: 200, data: updated }));
     await waitFor(() => expect(last()?.name).toBe('MainTab'));
@@ -142,12 +149,10 @@ describe('publishing, step 2', () => {
     ['a refused publication', { code: 500, data: { id: 'x' } }, '发布失败，请稍后重试'],
     ['an expired session', { code: 401, data: null, message: 'sign-in required' }, '登录已过期，请重新登录'],
     ['a text over the limit', { code: 400, data: null, message: 'invalid content: at most 5000 characters' }, '内容过长，请删减后再发布'],
-    ['an unreadable answer', new Error('answer is not JSON'), '发布失败，请检查网络后重试'],
+    ['too many at once', { code: 429, data: null, message: 'too many requests' }, '操作太频繁，请稍后再试'],
+    ['no answer', new TypeError('Failed to fetch'), '发布失败，请检查网络后重试'],
   ])('%s says why and keeps the draft, also across a restart', async (_n, outcome, reason) => {
-    createTopic.mockImplementation(async () => {
-      if (outcome instanceof Error) throw outcome;
-      return outcome;
-    });
+    createTopic.mockImplementation(answering(() => outcome));
     const { last, unmount } = await toStepTwo();
     fireEvent.changeText(screen.getByTestId('description'), '十个字的描述十个字的');
     fireEvent.changeText(screen.getByLabelText('产品名称'), '梭子蟹');
@@ -164,10 +169,20 @@ describe('publishing, step 2', () => {
     await waitFor(() => expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的'));
     expect(screen.getByLabelText('产品名称').props.value).toBe('梭子蟹');
     expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
+    // Told so, and 上一步 leads back to the choices of step 1.
+    expect(showToast).toHaveBeenCalledWith(DRAFT_RESTORED);
+    press('上一步');
+    expect(screen.getByText('下一步')).toBeTruthy();
+    expect(screen.getByText('取消')).toBeTruthy();
+    press('产品简述');
+    // Sent again, it is the same demand to the backend: the draft kept its key.
+    await act(async () => press('发布'));
+    expect(createTopic).toHaveBeenCalledTimes(2);
+    expect(createTopic.mock.calls[1][0].clientKey).toBe(createTopic.mock.calls[0][0].clientKey);
   });
 
   it('sends the product details in the seeded form and gives up the draft once published', async () => {
-    createTopic.mockResolvedValue({ code: 200, data: { id: 'chat-me' } });
+    createTopic.mockResolvedValue(apiResult({ code: 200, data: { id: 'chat-me' } }));
     const { unmount } = await toStepTwo();
     fireEvent.changeText(screen.getByTestId('description'), '野生梭子蟹，公母搭配，活蟹发货');
     for (const [label, value] of [

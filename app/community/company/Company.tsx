@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
 import { registrationDate, SAMPLE_COMPANIES, type CompanyRecord } from './companies';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const COMPANY_ICON = require('../../assets/images/icon/company_logo.png');
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { COMMENT_MAX_LENGTH } from './commentChecks';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const CLOSE_ICON = require('../../assets/images/icon/close.png');
 /** The panel needs a moment on screen before its field can take the focus. */

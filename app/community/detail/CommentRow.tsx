@@ -4,7 +4,7 @@ import type { Comment } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { formatCommentTime } from '../../services/time';
 import { Avatar } from '../../widgets';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 /** One comment: the commenter's picture, name and time, then the text in full. Own comments take a long press. */
 export function CommentRow({ comment, onLongPress }: { comment: Comment; onLongPress?: (comment: Comment) => void }) {

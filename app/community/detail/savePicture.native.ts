@@ -1,6 +1,6 @@
 import { cacheDirectory, downloadAsync } from 'expo-file-system/legacy';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { alertTip, showToast } from '../../services/alert';
+import { alertTip, showToast } from '../../ui/alert';
 import { log } from '../../services/log';
 
 /** Saves a shown picture to the phone's photo library. */

@@ -4,7 +4,7 @@ import { ALL_CATEGORIES, type ProductCategory } from '../tables';
 import { MAX_FOLLOWED } from './followedCategories';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { CategoryButtons } from '../widgets/CategoryButtons';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface CategoryPickerProps {
   visible: boolean;
@@ -18,7 +18,7 @@ export const MOST_FOLLOWED = MAX_FOLLOWED - 1;
 
 /** Which categories show as tabs; 确定 or a tap outside the panel closes it. */
 export function CategoryPicker({ visible, table, onClose, onChoose }: CategoryPickerProps) {
-  const followed = table.filter((entry) => entry.selected && entry.en !== ALL_CATEGORIES).length;
+  const followed = table.filter((entry) => entry.selected && entry.code !== ALL_CATEGORIES).length;
   return (
     <BottomPanel visible={visible} onClose={onClose} style={styles.panel}>
       <View style={styles.top}>

@@ -2,119 +2,71 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Topic } from '../../services/backend';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { FailureNotice } from '../../widgets';
 import { DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
-import { useDemandFeed } from './useDemandFeed';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { useFeedChoices, type FeedChoices } from './useFeedChoices';
+import { useFeedRows } from './useFeedRows';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
+const EMPTY_PICTURE = require('../../assets/images/icon/empty.png');
+/** How long typing may pause before the words are searched. */
+export const SEARCH_PAUSE_MS = 400;
 
-/** The demand feed tab: both demand types, the followed categories as tabs, and the rows. */
-export function Community({
-  navigation,
-  route,
-}: {
-  navigation: AnyNavigation;
-  route?: { params?: { search?: string; searchedAt?: number } };
-}) {
-  const feed = useDemandFeed();
-  const { state } = feed;
-  useFocusNotice(feed.onFocus);
-  const refresh = useListRefresh(state.refreshing, feed.pullRefresh);
+/** A search that found nothing: what was looked for, and what to try instead. */
+function NothingFound({ words }: { words: string }) {
+  return (
+    <View style={styles.nothingBox} testID="search-nothing">
+      <Image source={EMPTY_PICTURE} style={styles.nothingPicture} />
+      <Text style={styles.nothing}>没有找到相关需求</Text>
+      <Text style={styles.nothingHint}>{`没有与“${words}”相关的需求，换个词试试，或看看其他类别`}</Text>
+    </View>
+  );
+}
+
+/** Words searched from the home page, and when (the same words may be searched again). */
+type CommunityParams = { search?: string; searchedAt?: number };
+
+/** The demand feed tab: both demand types, the followed categories as tabs, search and the rows. */
+export function Community({ navigation, route }: { navigation: AnyNavigation; route?: { params?: CommunityParams } }) {
+  const choices = useFeedChoices();
+  const feed = useFeedRows(choices);
   const [words, setWords] = useState('');
-  const clearSearch = useCallback(() => {
-    setWords('');
-    feed.search('');
-  }, [feed]);
-
   // Words searched from the home page: shown in the field and searched here.
   const asked = route?.params?.search;
   const askedAt = route?.params?.searchedAt;
-  const [shownAskedAt, setShownAskedAt] = useState<number | undefined>(undefined);
-  if (asked !== undefined && askedAt !== shownAskedAt) {
-    setShownAskedAt(askedAt);
+  const [searchedAt, setSearchedAt] = useState<number | undefined>(undefined);
+  if (asked !== undefined && askedAt !== searchedAt) {
+    // Each new search from the home page is followed once, while drawing.
+    setSearchedAt(askedAt);
     setWords(asked);
+    choices.search(asked);
   }
-  const { search } = feed;
+  // The rows follow the words as they are typed (after a short pause), so no old results stay
+  // under new words; 搜索 and the keyboard's search key do it at once.
+  const { search, keyword } = choices;
   useEffect(() => {
-    if (asked !== undefined && askedAt !== undefined) search(asked);
-  }, [asked, askedAt, search]);
-
-  const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { item }), [navigation]);
+    if (words.trim() === keyword) return;
+    const timer = setTimeout(() => search(words), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [words, keyword, search]);
+  const refresh = useListRefresh(feed.refreshing, feed.restart);
+  const openDetail = useCallback((item: Topic) => openRoute(navigation, 'Details', { topicId: String(item.id) }), [navigation]);
   const renderRow = useCallback(({ item }: { item: Topic }) => <DemandRow item={item} onOpen={openDetail} />, [openDetail]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <View style={styles.header}>
-        <View style={styles.side} />
-        <View style={styles.types} accessibilityRole="tablist">
-          {DemandTypes.map((type) => {
-            const current = type.code === state.actionType;
-            return (
-              <Pressable
-                key={type.code}
-                onPress={() => feed.setActType(type.code)}
-                accessibilityRole="tab"
-                aria-selected={current}
-                style={styles.type}
-              >
-                <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <Pressable onPress={feed.showFilterModal} style={styles.side} accessibilityRole="button" accessibilityLabel="筛选" hitSlop={8}>
-          <Image source={FILTER_ICON} style={styles.filter} />
-        </Pressable>
-      </View>
-      <View style={styles.tabs}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
-          <View style={styles.tabRow} accessibilityRole="tablist">
-            {state.tabLabelArr
-              .filter((entry) => entry.selected)
-              .map((entry) => {
-                const current = entry.en === state.curTab;
-                return (
-                  <Pressable
-                    key={entry.en}
-                    onPress={() => feed.selectCurTab(entry.en)}
-                    accessibilityRole="tab"
-                    aria-selected={current}
-                    style={styles.tab}
-                  >
-                    <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
-                  </Pressable>
-                );
-              })}
-          </View>
-        </ScrollView>
-      </View>
-      <View style={styles.searchBar}>
-        <TextInput
-          style={styles.searchField}
-          value={words}
-          onChangeText={setWords}
-          onSubmitEditing={() => feed.search(words)}
-          placeholder="搜索产品、产地、公司"
-          placeholderTextColor={colors.textMuted}
-          returnKeyType="search"
-          maxLength={50}
-          accessibilityLabel="搜索需求"
-        />
-        {words !== '' || state.keyword !== '' ? (
-          <Pressable onPress={clearSearch} accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} style={styles.clear}>
-            <Text style={styles.clearText}>×</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <FailureNotice message={state.failure} onRetry={feed.pullRefresh} />
+      <TypeBar choices={choices} />
+      <CategoryTabs choices={choices} />
+      <SearchBar choices={choices} words={words} onChangeWords={setWords} />
+      <FailureNotice message={feed.notice} onRetry={feed.offline ? undefined : feed.retry} />
       <FlatList
         testID="feed-list"
-        data={state.DATA}
+        data={feed.rows}
         keyExtractor={(item) => String(item.id)}
         renderItem={renderRow}
         initialNumToRender={5}
@@ -122,18 +74,102 @@ export function Community({
         onEndReachedThreshold={0.2}
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
-        ListEmptyComponent={
-          state.keyword !== '' && state.loaded && !state.refreshing ? <Text style={styles.nothing}>没有找到相关需求</Text> : null
-        }
+        ListEmptyComponent={choices.keyword !== '' && feed.loaded && !feed.refreshing ? <NothingFound words={choices.keyword} /> : null}
+        ListFooterComponent={feed.atEnd ? <Text style={styles.end}>没有更多了</Text> : null}
         style={styles.list}
       />
       <CategoryPicker
-        visible={state.ModalIntroToggle}
-        table={state.tabLabelArr}
-        onClose={feed.closeFilterModal}
-        onChoose={feed.chooseType}
+        visible={choices.pickerOpen}
+        table={choices.categories}
+        onClose={choices.closePicker}
+        onChoose={choices.toggleCategory}
       />
     </SafeAreaView>
+  );
+}
+
+/** 出售 / 采购, and the picker of followed categories. */
+function TypeBar({ choices }: { choices: FeedChoices }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.side} />
+      <View style={styles.types} accessibilityRole="tablist">
+        {DemandTypes.map((type) => {
+          const current = type.code === choices.demandType;
+          return (
+            <Pressable
+              key={type.code}
+              onPress={() => choices.chooseType(type.code)}
+              accessibilityRole="tab"
+              aria-selected={current}
+              style={styles.type}
+            >
+              <Text style={current ? styles.currentType : styles.otherType}>{type.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable onPress={choices.openPicker} style={styles.side} accessibilityRole="button" accessibilityLabel="筛选" hitSlop={8}>
+        <Image source={FILTER_ICON} style={styles.filter} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The followed categories as tabs, 全部 first. */
+function CategoryTabs({ choices }: { choices: FeedChoices }) {
+  return (
+    <View style={styles.tabs}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
+        <View style={styles.tabRow} accessibilityRole="tablist">
+          {choices.tabs.map((entry) => {
+            const current = entry.code === choices.category;
+            return (
+              <Pressable
+                key={entry.code}
+                onPress={() => choices.chooseCategory(entry.code)}
+                accessibilityRole="tab"
+                aria-selected={current}
+                style={styles.tab}
+              >
+                <Text style={current ? styles.currentTab : styles.otherTab}>{entry.name}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The search field; the words are searched when sent, and × goes back to the whole feed. */
+function SearchBar({ choices, words, onChangeWords }: { choices: FeedChoices; words: string; onChangeWords: (words: string) => void }) {
+  const clear = () => {
+    onChangeWords('');
+    choices.search('');
+  };
+  return (
+    <View style={styles.searchBar}>
+      <TextInput
+        style={styles.searchField}
+        value={words}
+        onChangeText={onChangeWords}
+        onSubmitEditing={() => choices.search(words)}
+        placeholder="搜索产品、产地、公司"
+        placeholderTextColor={colors.textMuted}
+        returnKeyType="search"
+        maxLength={50}
+        accessibilityLabel="搜索需求"
+      />
+      {words !== '' || choices.keyword !== '' ? (
+        <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="清除搜索" style={styles.clear}>
+          <Text style={styles.clearText}>×</Text>
+        </Pressable>
+      ) : null}
+      <Pressable onPress={() => choices.search(words)} accessibilityRole="button" style={styles.searchButton}>
+        <Text style={styles.searchButtonText}>搜索</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -162,7 +198,13 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
     color: colors.ink,
   },
-  clear: { position: 'absolute', right: 20, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  clear: { position: 'absolute', right: 76, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { minWidth: 56, height: 44, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  searchButtonText: { fontSize: fontSizes.large, color: colors.brand, fontWeight: fontWeights.semibold },
+  end: { textAlign: 'center', paddingVertical: 16, fontSize: fontSizes.note, color: colors.textMuted },
+  nothingBox: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
+  nothingPicture: { width: 96, height: 96, marginBottom: 12 },
+  nothingHint: { marginTop: 8, fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
   clearText: { fontSize: fontSizes.title, color: colors.textMuted },
-  nothing: { textAlign: 'center', marginTop: 60, fontSize: fontSizes.body, color: colors.textMuted },
+  nothing: { textAlign: 'center', fontSize: fontSizes.large, color: colors.text },
 });

@@ -5,7 +5,7 @@ import { AppConfig } from '../../services/config';
 import { formatTopicTime } from '../../services/time';
 import { Avatar } from '../../widgets';
 import { TopicCounts } from '../widgets/TopicCounts';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface DemandRowProps {
   item: Topic;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { PageHeader } from '../../widgets';
-import { colors } from '../../services/theme';
+import { colors } from '../../ui/theme';
 
 /** The user's company page; empty for now. */
 export function MyCompany({ navigation }: { navigation: AnyNavigation }) {

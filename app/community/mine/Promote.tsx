@@ -1,27 +1,24 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { alertTip } from '../../services/alert';
+import { alertTip } from '../../ui/alert';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { useSignedInUser } from '../../shell/session/signedInUser';
-import { PageHeader } from '../../widgets';
+import { FailureNotice, PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
-import { useMyTopics } from './useMyTopics';
-import { colors } from '../../services/theme';
+import { useOwnDemandList } from './useOwnDemandList';
+import { colors } from '../../ui/theme';
 
 /** The user's demands with a "推广" button each; promotion itself is arranged offline. */
 export function Promote({ navigation }: { navigation: AnyNavigation }) {
-  const { rows, load } = useMyTopics();
-  const userId = useSignedInUser().chat.id;
-  useEffect(() => {
-    void load(userId);
-  }, [load, userId]);
+  const list = useOwnDemandList();
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <PageHeader title="我要推广" navigate={navigation} />
+      <FailureNotice message={list.notice} onRetry={list.offline ? undefined : list.retry} />
       <TopicList
-        rows={rows}
+        rows={list.rows}
         lines={4}
+        onEndReached={list.more}
         onPromote={() => alertTip('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了')}
         emptyText="还没有可以推广的需求"
         onPublish={() => openRoute(navigation, 'Publish')}

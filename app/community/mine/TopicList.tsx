@@ -2,7 +2,7 @@ import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { parseImages, type Topic } from '../../services/backend';
 import { TopicCounts } from '../widgets/TopicCounts';
-import { colors, fontSizes } from '../../services/theme';
+import { colors, fontSizes } from '../../ui/theme';
 
 const EMPTY = require('../../assets/images/icon/empty.png');
 
@@ -53,14 +53,10 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
       renderItem={({ item }) => {
         const first = parseImages(item)[0];
         const closed = isClosed(item);
-        const body = (
+        // The row opens the demand; its buttons sit beside that area, not inside it (a button
+        // inside a button is one control to a screen reader, and its inner ones are lost).
+        const summary = (
           <>
-            {closed ? <Text style={styles.closedMark}>已成交</Text> : null}
-            {onPromote ? (
-              <Pressable onPress={() => onPromote(item)} style={styles.promote} accessibilityRole="button">
-                <Text style={styles.promoteText}>推广</Text>
-              </Pressable>
-            ) : null}
             <View style={styles.body}>
               <Text style={[styles.content, closed && styles.greyed]} numberOfLines={lines} ellipsizeMode="tail">
                 {item.content}
@@ -70,6 +66,23 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
               </View>
             </View>
             <TopicCounts viewCnt={item.viewCnt} commentCnt={item.commentCnt} />
+          </>
+        );
+        return (
+          <View style={[styles.row, closed && styles.closedRow]} testID={`topic-${item.id}`}>
+            {closed ? <Text style={styles.closedMark}>已成交</Text> : null}
+            {onPromote ? (
+              <Pressable onPress={() => onPromote(item)} style={styles.promote} accessibilityRole="button">
+                <Text style={styles.promoteText}>推广</Text>
+              </Pressable>
+            ) : null}
+            {onOpen ? (
+              <Pressable onPress={() => onOpen(item)} accessibilityRole="button" testID={`open-${item.id}`}>
+                {summary}
+              </Pressable>
+            ) : (
+              summary
+            )}
             {onClose || onDelete ? (
               <View style={styles.actions}>
                 {onClose && !closed ? (
@@ -84,20 +97,6 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
                 ) : null}
               </View>
             ) : null}
-          </>
-        );
-        return onOpen ? (
-          <Pressable
-            onPress={() => onOpen(item)}
-            style={[styles.row, closed && styles.closedRow]}
-            accessibilityRole="button"
-            testID={`topic-${item.id}`}
-          >
-            {body}
-          </Pressable>
-        ) : (
-          <View style={styles.row} testID={`topic-${item.id}`}>
-            {body}
           </View>
         );
       }}

@@ -10,9 +10,14 @@ export interface PublishDraft {
   introduce: string;
   localImages: string[];
   details: ProductDetails;
+  /** Sent with the demand, so that publishing it twice makes one demand. */
+  clientKey: string;
 }
 
-export const EMPTY_DRAFT: Omit<PublishDraft, 'ownerId'> = { type: '', subType: '', introduce: '', localImages: [], details: NO_DETAILS };
+/** A fresh key for a new draft: 8 to 64 letters and digits, as the backend takes it. */
+export function newClientKey(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 12);
+}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -39,6 +44,8 @@ export async function loadDraft(ownerId: string): Promise<PublishDraft | undefin
       priceUnit: text(details.priceUnit) || NO_DETAILS.priceUnit,
       amount: text(details.amount),
     },
+    // Drafts kept before keys existed get one when they are next saved.
+    clientKey: text(stored.clientKey),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Envelope, NewTopic } from '../../services/backend';
+import type { Failure, NewTopic } from '../../services/backend';
+import { TOO_OFTEN } from '../../services/failures';
 import { toProperty, type ProductDetails } from './productDetails';
 
 export const MIN_DESCRIPTION = 10;
@@ -33,11 +34,12 @@ export const TOO_LONG = '内容过长，请删减后再发布';
 export const NOT_PUBLISHED = '发布失败，请稍后重试';
 export const NO_CONNECTION = '发布失败，请检查网络后重试';
 
-/** Why the backend refused a demand, in the trader's words. */
-export function refusalText(answer: Envelope): string {
-  const code = String(answer.code);
-  if (code === '401') return SESSION_EXPIRED;
-  if (code === '413' || (code === '400' && /at most/.test(String(answer.message ?? '')))) return TOO_LONG;
+/** Why a demand was not published, in the trader's words. */
+export function refusalText(failure: Failure): string {
+  if (failure.status === 0) return NO_CONNECTION;
+  if (failure.status === 401) return SESSION_EXPIRED;
+  if (failure.status === 413 || (failure.status === 400 && /at most/.test(failure.message ?? ''))) return TOO_LONG;
+  if (failure.status === 429) return TOO_OFTEN;
   return NOT_PUBLISHED;
 }
 
@@ -49,6 +51,7 @@ export function buildTopic(fields: {
   localImages: string[];
   details?: ProductDetails;
   authorId?: string;
+  clientKey?: string;
 }): NewTopic {
   const record: Partial<NewTopic> & Omit<NewTopic, 'authorId'> = {
     type: fields.type,
@@ -61,5 +64,6 @@ export function buildTopic(fields: {
   };
   // Without a readable current user the record goes out without an author.
   if (fields.authorId) record.authorId = fields.authorId;
+  if (fields.clientKey) record.clientKey = fields.clientKey;
   return record as NewTopic;
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../../services/theme';
+import { colors } from '../../ui/theme';
 
 export interface BottomPanelProps {
   visible: boolean;

@@ -18,10 +18,10 @@ export function CategoryButtons({ table, onPress, multiple }: CategoryButtonsPro
         <View key={index} style={styles.row}>
           {row.map((entry) => (
             <ChoiceButton
-              key={entry.en}
+              key={entry.code}
               label={entry.name}
               chosen={!!entry.selected}
-              onPress={() => onPress(entry.en)}
+              onPress={() => onPress(entry.code)}
               size="compact"
               multiple={multiple}
             />

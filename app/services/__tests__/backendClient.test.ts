@@ -42,8 +42,8 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
 
 describe('backend client', () => {
   it('registers on both servers, then reads and updates the user', async () => {
-    const { UserApi, isOk } = backend;
-    expect((await UserApi.queryByPhone(phone)).data ?? null).toBeNull();
+    const { UserApi } = backend;
+    expect(await UserApi.queryByPhone(phone)).toEqual({ ok: true, data: null });
     const { createUser } = require('../../accounts/auth/register') as typeof import('../../accounts/auth/register');
     await createUser({ phone, company: '舟山测试水产', password });
 
@@ -52,33 +52,31 @@ describe('backend client', () => {
     // The backend record is written after createUser completes; wait for it.
     const registered = await eventually(
       () => UserApi.queryByPhone(phone),
-      (answer) => !!answer.data,
+      (answer) => answer.ok && !!answer.data,
     );
-    expect(isOk(registered)).toBe(true);
+    expect(registered.ok).toBe(true);
 
-    const record = await UserApi.getMe(me.id);
-    expect(record.data).toMatchObject({ id: me.id, phone, displayName: '舟山测试水产' });
+    const record = await UserApi.traderRecord(me.id);
+    expect(record).toMatchObject({ ok: true, data: { id: me.id, phone, displayName: '舟山测试水产' } });
     expect(JSON.stringify(record)).not.toContain(password);
     // The record anyone may see: the same names, asked without the session, so never the phone.
     const seen = await UserApi.publicRecord(me.id);
-    expect(seen.data).toMatchObject({ id: me.id, displayName: '舟山测试水产' });
-    expect(seen.data).not.toHaveProperty('phone');
+    expect(seen).toMatchObject({ ok: true, data: { id: me.id, displayName: '舟山测试水产' } });
+    expect(seen.ok && seen.data).not.toHaveProperty('phone');
 
-    expect(isOk(await UserApi.updateInfo({ id: me.id, name: '李四' }))).toBe(true);
-    expect((await UserApi.getMe(me.id)).data?.name).toBe('李四');
+    expect((await UserApi.updateInfo({ id: me.id, name: '李四' })).ok).toBe(true);
+    expect(await UserApi.traderRecord(me.id)).toMatchObject({ ok: true, data: { name: '李四' } });
   });
 
   it('publishes a demand with a picture, lists, views and comments on it', async () => {
-    const { TopicApi, UploadApi, SysConfigApi, isOk, listOf, parseImages, parseProperty } = backend;
+    const { TopicApi, UploadApi, SysConfigApi, dataOf, parseImages, parseProperty } = backend;
     const me = await chat.chatRest.getMe();
 
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(smallPng())], { type: 'image/png' }), 'shrimp.png');
     form.append('userId', '1111111');
-    const uploaded = await UploadApi.UploadImages(form);
-    expect(isOk(uploaded)).toBe(true);
-    expect(typeof uploaded.data).toBe('string');
-    expect((await fetch(uploaded.data!)).headers.get('content-type')).toBe('image/png');
+    const address = dataOf(await UploadApi.uploadPicture(form));
+    expect((await fetch(address)).headers.get('content-type')).toBe('image/png');
 
     const property = { productName: "对虾'; DROP TABLE topic;--", unitPrice: '45', unit: '斤', amount: '200', place: '湛江' };
     const created = await TopicApi.createTopic({
@@ -86,31 +84,29 @@ describe('backend client', () => {
       subType: 'shrimp',
       property: JSON.stringify(property),
       content: '新鲜对虾，产地直供',
-      images: JSON.stringify([uploaded.data]),
+      images: JSON.stringify([address]),
       authorId: me.id,
     });
-    expect(isOk(created)).toBe(true);
-    expect(created.data).toMatchObject({ id: me.id, sales: 1 });
+    expect(created).toMatchObject({ ok: true, data: { id: me.id, sales: 1 } });
 
-    const feed = await TopicApi.queryTopic({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
-    const [topic] = listOf(feed);
+    const [topic] = dataOf(await TopicApi.queryTopic({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 })).data;
     expect(parseProperty(topic!)).toEqual(property);
-    expect(parseImages(topic!)).toEqual([uploaded.data]);
+    expect(parseImages(topic!)).toEqual([address]);
     expect(topic!.userInfo).toMatchObject({ id: me.id, displayName: '舟山测试水产' });
 
-    await TopicApi.viewAdd(topic!.id);
+    expect(await TopicApi.viewAdd(topic!.id)).toEqual({ ok: true, data: { id: topic!.id, viewCnt: 1 } });
     await TopicApi.createComment({ topicId: topic!.id, content: '请问最低价？', authorId: me.id });
-    const comments = listOf(await TopicApi.listComment(topic!.id));
+    const comments = dataOf(await TopicApi.listComment(topic!.id)).data;
     expect(comments.map((comment) => comment.content)).toEqual(['请问最低价？']);
 
-    const mine = listOf(await TopicApi.queryTopic({ userId: me.id, pageNum: 1, pageSize: 5, business: 'myTopics' }));
+    const mine = dataOf(await TopicApi.queryTopic({ userId: me.id, pageNum: 1, pageSize: 5, business: 'myTopics' })).data;
     expect(mine[0]).toMatchObject({ id: topic!.id, viewCnt: 1, commentCnt: 1 });
 
     const complaint = await TopicApi.submitTipOffs({ name: '', tipUserId: me.id, content: '测试投诉', channelId: '' });
-    expect(isOk(complaint)).toBe(true);
+    expect(complaint.ok).toBe(true);
     // A fresh backend has no version record yet: a readable refusal, which the app ignores.
-    expect(await SysConfigApi.fetchVersionInfo()).toMatchObject({ code: 404 });
-    await expect(SysConfigApi.markOpenApp({ version: '1.0.0' })).resolves.toBeUndefined();
+    expect(await SysConfigApi.fetchVersionInfo()).toMatchObject({ ok: false, failure: { status: 404 } });
+    expect((await SysConfigApi.markOpenApp({ version: '1.0.0' })).ok).toBe(true);
   });
 
   it('is refused a write without the chat session, and reads the refusal as an answer', async () => {
@@ -120,10 +116,10 @@ describe('backend client', () => {
     chat.chatRest.setToken('');
     try {
       const refused = await UserApi.updateInfo({ id: me.id, displayName: '冒名公司' });
-      expect(refused.code).toBe(401);
+      expect(refused).toEqual({ ok: false, failure: { status: 401, text: '登录已过期，请重新登录', message: expect.any(String) } });
     } finally {
       chat.chatRest.setToken(token);
     }
-    expect((await UserApi.getMe(me.id)).data?.displayName).toBe('舟山测试水产');
+    expect(await UserApi.traderRecord(me.id)).toMatchObject({ ok: true, data: { displayName: '舟山测试水产' } });
   });
 });

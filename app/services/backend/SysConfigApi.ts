@@ -1,19 +1,13 @@
 import { BackendHttp } from './http';
-import { readJson, type Envelope } from './envelope';
-
-export interface VersionInfo {
-  version: string;
-  isforce?: number | string;
-  title?: string;
-  content?: string;
-  url?: string;
-}
+import { anything, readVersionInfo, type VersionInfo } from './records';
+import type { ApiResult } from './result';
 
 export const SysConfigApi = {
-  async fetchVersionInfo(): Promise<Envelope<VersionInfo>> {
-    return readJson(await BackendHttp.Post('/sysconfig/query', {}));
+  /** The version the operators announced; 404 while none is. */
+  fetchVersionInfo(): Promise<ApiResult<VersionInfo>> {
+    return BackendHttp.post('/sysconfig/query', {}, readVersionInfo);
   },
-  async markOpenApp(fields: { version: string }): Promise<void> {
-    await BackendHttp.Post('/static/markOpen', fields);
+  markOpenApp(fields: { version: string }): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/static/markOpen', fields, anything);
   },
 };

@@ -1,24 +1,20 @@
 import { BackendHttp } from './http';
-import { readJson, type Envelope, type ListData } from './envelope';
+import {
+  anything,
+  readComment,
+  readPage,
+  readServerUser,
+  readTopic,
+  readTopicPage,
+  type Comment,
+  type ListPage,
+  type Topic,
+} from './records';
+import type { ApiResult } from './result';
+import { number, numberOrText, object, text } from './shape';
 import type { ServerUser } from './userRecord';
 
-/** A demand as the backend sends it. `property` and `images` are JSON texts. */
-export interface Topic {
-  id: string | number;
-  type: string;
-  subType: string;
-  content: string;
-  property: string;
-  images: string;
-  authorId?: string;
-  userInfo?: ServerUser;
-  viewCnt?: number;
-  commentCnt?: number;
-  createAt?: number | string;
-  /** "closed" once its author marked it done (已成交); open otherwise. */
-  status?: string;
-  [field: string]: unknown;
-}
+export type { Comment, Topic };
 
 export interface TopicProperty {
   productName?: string;
@@ -28,14 +24,6 @@ export interface TopicProperty {
   place?: string;
 }
 
-export interface Comment {
-  id: string | number;
-  authorId: string;
-  displayName?: string;
-  createAt?: number | string;
-  content: string;
-}
-
 export interface NewTopic {
   type: string;
   subType: string;
@@ -43,6 +31,8 @@ export interface NewTopic {
   content: string;
   images: string;
   authorId: string;
+  /** The draft's own key: publishing the same draft again makes no second demand. */
+  clientKey?: string;
 }
 
 /** Paging after the last row shown, which a demand published meanwhile cannot shift. */
@@ -75,44 +65,55 @@ export function parseImages(topic: Pick<Topic, 'images'>): string[] {
   }
 }
 
+const topicPage = readTopicPage;
+const commentPage = readPage(readComment);
+const readViews = object({ id: numberOrText, viewCnt: number });
+const readClosed = object({ id: numberOrText, status: text });
+
 export const TopicApi = {
-  async createTopic(topic: NewTopic): Promise<Envelope<ServerUser>> {
-    return readJson(await BackendHttp.Post('/topic/create', topic));
+  /** Publishes a demand; the answer is the author's record afterwards. */
+  createTopic(topic: NewTopic): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/topic/create', topic, readServerUser);
   },
-  async queryTopic(query: TopicQuery): Promise<Envelope<ListData<Topic>>> {
-    return readJson(await BackendHttp.Post('/topic/query', query));
+  queryTopic(query: TopicQuery): Promise<ApiResult<ListPage<Topic>>> {
+    return BackendHttp.post('/topic/query', query, topicPage);
   },
   /** Demands whose texts hold the keyword, paged like the feed. */
-  async searchTopic(query: FeedQuery & { keyword: string }): Promise<Envelope<ListData<Topic>>> {
-    return readJson(await BackendHttp.Post('/topic/search', query));
+  searchTopic(query: FeedQuery & { keyword: string }): Promise<ApiResult<ListPage<Topic>>> {
+    return BackendHttp.post('/topic/search', query, topicPage);
+  },
+  /** One demand by its id, with its author (no view is counted). */
+  getTopic(id: string | number): Promise<ApiResult<Topic>> {
+    return BackendHttp.post('/topic/get', { id }, readTopic);
   },
   /** Marks one's own demand as done (已成交). */
-  async closeTopic(id: string | number): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/topic/close', { id }));
+  closeTopic(id: string | number): Promise<ApiResult<{ id: number | string; status: string }>> {
+    return BackendHttp.post('/topic/close', { id }, readClosed);
   },
-  /** Deletes one's own demand; `data` is the author's record afterwards. */
-  async deleteTopic(id: string | number): Promise<Envelope<ServerUser>> {
-    return readJson(await BackendHttp.Post('/topic/delete', { id }));
+  /** Deletes one's own demand; the answer is the author's record afterwards. */
+  deleteTopic(id: string | number): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/topic/delete', { id }, readServerUser);
   },
-  async deleteComment(id: string | number): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/comment/delete', { id }));
+  deleteComment(id: string | number): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/comment/delete', { id }, anything);
   },
-  async viewAdd(id: string | number): Promise<void> {
-    await BackendHttp.Post('/topic/viewAdd', { id });
+  /** Counts one view of the demand (once an hour per viewer); the answer is the new count. */
+  viewAdd(id: string | number): Promise<ApiResult<{ id: number | string; viewCnt: number }>> {
+    return BackendHttp.post('/topic/viewAdd', { id }, readViews);
   },
-  async createComment(fields: { topicId: string | number; content: string; authorId: string }): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/comment/create', { ...fields, replyTo: '' }));
+  createComment(fields: { topicId: string | number; content: string; authorId: string }): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/comment/create', { ...fields, replyTo: '' }, anything);
   },
-  async listComment(topicId: string | number): Promise<Envelope<ListData<Comment>>> {
-    return readJson(await BackendHttp.Post('/comment/query', { topicId, pageNum: 1, pageSize: 100 }));
+  listComment(topicId: string | number): Promise<ApiResult<ListPage<Comment>>> {
+    return BackendHttp.post('/comment/query', { topicId, pageNum: 1, pageSize: 100 }, commentPage);
   },
-  async submitTipOffs(fields: {
+  submitTipOffs(fields: {
     name: string;
     tipUserId?: string;
     content: string;
     channelId: string;
     topicId?: string | number;
-  }): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/tipoffs/create', fields));
+  }): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/tipoffs/create', fields, anything);
   },
 };

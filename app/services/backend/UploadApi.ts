@@ -1,13 +1,15 @@
 import { BackendHttp } from './http';
 import { appendFilePart } from './filePart';
-import { readJson, type Envelope } from './envelope';
+import type { ApiResult } from './result';
+import { text } from './shape';
 
 /** The fixed uploader field the publishing form sends; the backend takes the uploader from the session. */
 export const UPLOAD_USER_ID = '1111111';
 
 export const UploadApi = {
-  async UploadImages(form: FormData): Promise<Envelope<string>> {
-    return readJson(await BackendHttp.PostFile('/qiniu/upload', form));
+  /** Uploads a demand picture; the answer is its address. */
+  uploadPicture(form: FormData): Promise<ApiResult<string>> {
+    return BackendHttp.postForm('/qiniu/upload', form, text);
   },
 
   /** Builds the publishing upload form: the picture as `file`, then `userId`. */

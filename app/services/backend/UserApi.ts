@@ -1,5 +1,8 @@
 import { BackendHttp } from './http';
 import { readJson, type Envelope } from './envelope';
+import { anything, readServerUser } from './records';
+import type { ApiResult } from './result';
+import { object, optional, text } from './shape';
 import type { ServerUser } from './userRecord';
 
 export interface RegisterFields {
@@ -9,29 +12,44 @@ export interface RegisterFields {
   password: string;
 }
 
+const readPhoneOwner = (value: unknown) => (value === null || value === '' ? null : object({ id: optional(text) })(value));
+
 export const UserApi = {
   /** Backend record of a new user, under the chat account's id. The body holds a password: never logged. */
-  async register(fields: RegisterFields): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/user/create', fields));
-  },
-
-  async getMe(id: string): Promise<Envelope<ServerUser>> {
-    return readJson(await BackendHttp.Post('/user/me', { id }));
+  register(fields: RegisterFields): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/user/create', fields, anything);
   },
 
   /**
-   * A trader's record as anyone may see it (name and company): asked without the session, so it
-   * never holds the phone and spends nothing of the day's allowance of phones.
+   * A trader's record: the signed-in user's own, or another trader's for the card (the phone
+   * of another comes only within the backend's daily allowance).
    */
-  async publicRecord(id: string): Promise<Envelope<ServerUser>> {
-    return readJson(await BackendHttp.PostWithoutSession('/user/me', { id }));
+  traderRecord(id: string): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/user/me', { id }, readServerUser);
   },
 
-  async updateInfo(fields: { id: string; name?: string; displayName?: string }): Promise<Envelope> {
-    return readJson(await BackendHttp.Post('/user/update', fields));
+  /**
+   * A trader's record as anyone may see it: names, counts, no phone. Asked without the
+   * session, so it spends none of the day's allowance of phones.
+   */
+  publicRecord(id: string): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/user/me', { id }, readServerUser, { anonymous: true });
   },
 
-  async queryByPhone(phone: string): Promise<Envelope<{ id?: string } | null>> {
-    return readJson(await BackendHttp.Post('/user/query', { phone }));
+  updateInfo(fields: { id: string; name?: string; displayName?: string }): Promise<ApiResult<unknown>> {
+    return BackendHttp.post('/user/update', fields, anything);
+  },
+
+  /** Whose record has this phone: null when nobody's. */
+  queryByPhone(phone: string): Promise<ApiResult<{ id?: string } | null>> {
+    return BackendHttp.post('/user/query', { phone }, readPhoneOwner);
+  },
+
+  /**
+   * The trader record in the old envelope, for the chat service's reads until it uses
+   * `traderRecord` (or the query hooks) too.
+   */
+  async getMe(id: string): Promise<Envelope<ServerUser>> {
+    return readJson(await BackendHttp.Post('/user/me', { id }));
   },
 };

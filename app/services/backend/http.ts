@@ -1,7 +1,9 @@
 import { AppConfig } from '../config';
-import { appendFilePart } from './filePart';
-import { readJson, type Envelope } from './envelope';
+import { NETWORK_DOWN, SERVER_DOWN, FAILED, statusText } from '../failures';
 import { log } from '../log';
+import { appendFilePart } from './filePart';
+import type { ApiResult, Failure } from './result';
+import type { Reader } from './shape';
 
 type TokenProvider = () => string | undefined | null;
 let tokenProvider: TokenProvider = () => undefined;
@@ -18,50 +20,88 @@ export interface UploadPicFields {
   [field: string]: string;
 }
 
-/** Request helpers of the trading backend. Nothing is retried; there is no time-out of our own. */
+function failed<T>(path: string, failure: Failure, detail?: unknown): ApiResult<T> {
+  // The server's own words go to the debug log only; request bodies never do (passwords).
+  log.info(`${path} failed`, failure.status, detail ?? '');
+  return { ok: false, failure };
+}
+
+/**
+ * Sends one request and reads its answer into the one result shape: the envelope's `data`
+ * read by `read` when `code` is 200, else the failure in the trader's words. Never rejects.
+ */
+async function send<T>(path: string, init: RequestInit, read: Reader<T>): Promise<ApiResult<T>> {
+  let response: Response;
+  try {
+    response = await fetch(AppConfig.apiBase + path, init);
+  } catch (error) {
+    return failed(path, { status: 0, text: NETWORK_DOWN }, error);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    // A proxy's page or a cut answer: the backend itself did not answer.
+    return failed(path, { status: response.status, text: SERVER_DOWN }, 'answer is not JSON');
+  }
+  const envelope = (typeof body === 'object' && body !== null ? body : {}) as { code?: unknown; data?: unknown; message?: unknown };
+  // The code may come as text ("200"); an answer without one is told by its HTTP status.
+  const code = envelope.code === undefined ? response.status : Number(envelope.code);
+  if (code !== 200) {
+    const message = typeof envelope.message === 'string' ? envelope.message : undefined;
+    return failed(path, { status: code, text: statusText(code) ?? FAILED, message }, message);
+  }
+  const data = read(envelope.data);
+  if (data === undefined) return failed(path, { status: 200, text: SERVER_DOWN }, 'answer not understood');
+  return { ok: true, data };
+}
+
+/** Request helpers of the trading backend. Nothing is retried here; the query cache decides. */
 export const BackendHttp = {
   /** The backend's writes need the chat session token; the chat side says where it lives. */
   takeTokenFrom(provider: TokenProvider): void {
     tokenProvider = provider;
   },
 
+  /**
+   * JSON POST, the form of every backend route. `anonymous` sends it without the session, for
+   * what anyone may read (the backend then answers no phone and counts nothing).
+   */
+  post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false } = {}): Promise<ApiResult<T>> {
+    return send(
+      path,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(anonymous ? {} : authHeaders()) },
+        body: JSON.stringify(body ?? {}),
+      },
+      read,
+    );
+  },
+
+  /** Multipart POST; the platform sets the boundary of the Content-Type itself. */
+  postForm<T>(path: string, form: FormData, read: Reader<T>): Promise<ApiResult<T>> {
+    return send(path, { method: 'POST', headers: { Accept: 'application/json', ...authHeaders() }, body: form }, read);
+  },
+
+  /** Uploads one picture: a text part per field (in order), then the file as `file`. */
+  async UploadPic<T>(fields: UploadPicFields, read: Reader<T>): Promise<ApiResult<T>> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+    try {
+      await appendFilePart(form, 'file', fields.path, fields.name, 'application/octet-stream');
+    } catch (error) {
+      return failed('/pic/upload', { status: 0, text: '无法读取这张图片，请换一张' }, error);
+    }
+    return BackendHttp.postForm('/pic/upload', form, read);
+  },
+
+  /** The raw answer, for the chat side's reads of the old envelope (see UserApi.getMe). */
   Post(path: string, body: unknown): Promise<Response> {
     return fetch(AppConfig.apiBase + path, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...authHeaders() },
       body: JSON.stringify(body ?? {}),
     });
-  },
-
-  /** The same without the session: for what anyone may see (the backend then gives nothing only a trader may). */
-  PostWithoutSession(path: string, body: unknown): Promise<Response> {
-    return fetch(AppConfig.apiBase + path, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-    });
-  },
-
-  /** Multipart POST; the platform sets the boundary of the Content-Type itself. */
-  PostFile(path: string, form: FormData): Promise<Response> {
-    return fetch(AppConfig.apiBase + path, {
-      method: 'POST',
-      headers: { Accept: 'application/json', ...authHeaders() },
-      body: form,
-    });
-  },
-
-  /** Uploads one picture: a text part per field (in order), then the file as `file`. */
-  async UploadPic(fields: UploadPicFields): Promise<Envelope> {
-    try {
-      const form = new FormData();
-      for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
-      await appendFilePart(form, 'file', fields.path, fields.name, 'application/octet-stream');
-      const response = await BackendHttp.PostFile('/pic/upload', form);
-      return await readJson(response);
-    } catch (error) {
-      log.info('UploadPic failed', error);
-      throw error;
-    }
   },
 };

@@ -1,4 +1,4 @@
-import { alertError } from '../../services/alert';
+import { alertError } from '../../ui/alert';
 import { appFeeds } from '../../chat/service';
 import '../App';
 

@@ -1,7 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { RootStack } from '../stacks/RootStack';
+import { queryClient } from '../../state';
 import { openRoute, type AnyNavigation } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 
@@ -10,9 +12,11 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 function renderApp() {
   const ref = createNavigationContainerRef<RootStackParamList>();
   render(
-    <NavigationContainer ref={ref}>
-      <RootStack />
-    </NavigationContainer>,
+    <QueryClientProvider client={queryClient}>
+      <NavigationContainer ref={ref}>
+        <RootStack />
+      </NavigationContainer>
+    </QueryClientProvider>,
   );
   const nav = ref as unknown as AnyNavigation;
   const open = (name: Parameters<typeof openRoute>[1], params?: Record<string, unknown>) => act(() => openRoute(nav, name, params));
@@ -28,9 +32,9 @@ describe('opening routes', () => {
   it('pushes a route that is not in the stack', () => {
     const app = renderApp();
     app.open('Company');
-    app.open('Details', { item: { id: 1 } });
+    app.open('Details', { topicId: '1' });
     expect(app.rootRoutes()).toEqual(['MainTab', 'Company', 'Details']);
-    expect(app.ref.getCurrentRoute()?.params).toEqual({ item: { id: 1 } });
+    expect(app.ref.getCurrentRoute()?.params).toEqual({ topicId: '1' });
   });
 
   it('a tab name closes every route above the tab bar and selects the tab', () => {

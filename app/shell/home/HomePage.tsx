@@ -1,46 +1,27 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isOk, listOf, TopicApi, type Topic } from '../../services/backend';
-import { reportFailure } from '../../services/failures';
-import { getCurTimeStamp } from '../../services/time';
+import { useCacheNotice, usePromotions, useRefreshOnFocus } from '../../state';
 import { FailureNotice, HomeBanner } from '../../widgets';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../navigation/navigator';
+import { openRoute, type AnyNavigation } from '../navigation/navigator';
 import { useSignedInUser } from '../session/signedInUser';
 import { EntryButtons } from './EntryButtons';
 import { HomeSearch } from './HomeSearch';
 import { PromotionRow } from './PromotionRow';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
-/** Promotions are asked for again only when the last request is older than this. */
-export const PROMOTION_RELOAD_SECONDS = 60;
+/** Promotions are asked for again, when the home page shows, only once the last request is older than this. */
+export const PROMOTION_RELOAD_MS = 60_000;
 
 /** The first tab: banner, entries and the day's promotions. */
 export function HomePage({ navigation }: { navigation: AnyNavigation }) {
-  const [promotions, setPromotions] = useState<Topic[]>([]);
+  const promotions = usePromotions();
+  const notice = useCacheNotice(promotions);
   const { status } = useSignedInUser();
-  const loadTime = useRef(0);
   const insets = useSafeAreaInsets();
-
-  const [failure, setFailure] = useState('');
-  const loadPromots = useCallback(() => {
-    // The list stays as it was; the notice offers a retry before the 60 s are up.
-    const failed = (reason: unknown) => setFailure(reportFailure('loading promotions', reason));
-    TopicApi.queryTopic({ business: 'promopt' }).then((answer) => {
-      if (!isOk(answer)) return failed(answer);
-      setPromotions(listOf(answer));
-      setFailure('');
-    }, failed);
-  }, []);
-
-  useFocusNotice(() => {
-    const now = getCurTimeStamp();
-    if (now - loadTime.current > PROMOTION_RELOAD_SECONDS) {
-      loadTime.current = now;
-      loadPromots();
-    }
-  });
+  // The list stays as it was when a refresh fails; the notice offers a retry before the 60 s are up.
+  useRefreshOnFocus(promotions, promotions.refetch, PROMOTION_RELOAD_MS);
 
   return (
     <View style={styles.page}>
@@ -52,10 +33,14 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
         <HomeBanner />
         <EntryButtons signedIn={status === 'signedIn'} navigation={navigation} />
         <Text style={styles.section}>今日推广</Text>
-        <FailureNotice message={failure} onRetry={loadPromots} />
+        <FailureNotice message={notice.text} onRetry={notice.offline ? undefined : () => void promotions.refetch()} />
         <View style={styles.list}>
-          {promotions.map((topic) => (
-            <PromotionRow key={String(topic.id)} topic={topic} onPress={() => openRoute(navigation, 'Details', { item: topic })} />
+          {(promotions.data ?? []).map((topic) => (
+            <PromotionRow
+              key={String(topic.id)}
+              topic={topic}
+              onPress={() => openRoute(navigation, 'Details', { topicId: String(topic.id) })}
+            />
           ))}
         </View>
       </ScrollView>

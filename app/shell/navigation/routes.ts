@@ -1,17 +1,15 @@
 import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
-import type { ServerUser, Topic } from '../../services/backend';
-import type { ChatUser } from '../session/records';
 
-/** A user as screens hand it on: whichever record the opener holds, backend or chat. */
-export type AnyUser = ServerUser | ChatUser;
-
-/** What a feedback form is about, as its opener says. */
+/** What a feedback form is about, as its opener says: small values only, as in an address. */
 export interface TipOffsTarget {
+  /** The company a complaint names (the conversation's or the demand's). */
   orgName?: string;
-  tipUser?: { id?: string } | null;
+  /** The trader the form is sent about (a demand's author) or by (feedback from the settings). */
+  tipUserId?: string;
+  /** The conversation a complaint is about. */
   channelId?: string;
   /** The demand a complaint is about. */
-  topicId?: string | number;
+  topicId?: string;
 }
 
 export type MainTabParamList = {
@@ -37,11 +35,19 @@ export type LoginStackParamList = {
   Login: undefined;
 };
 
-/** The root stack, in its order; it opens on `MainTab`. */
+/**
+ * The root stack, in its order; it opens on `MainTab`.
+ *
+ * Routes carry ids and small values only, never records or callbacks: this is a deliberate
+ * change from handing the opened screen its records (a demand, a user). A reload or a saved
+ * address opens the screen from its id alone, and the navigation state can be saved and
+ * restored; the screen reads its records from the query cache, the user store or the chat
+ * store, and a screen that must refresh another does it through those.
+ */
 export type RootStackParamList = {
   MainTab: NavigatorScreenParams<MainTabParamList> | undefined;
   LoginTab: LoginTabParams | undefined;
-  Details: { item: Topic };
+  Details: { topicId: string };
   // The chat routes carry the conversation's or trader's id only: the screens read the rest
   // from the chat store and the signed-in user's records, so an address opens its screen anew.
   ChatDetail: { channelId: string };
@@ -51,7 +57,7 @@ export type RootStackParamList = {
   Publish: undefined;
   InfoSet: undefined;
   IntroCard: { userId: string };
-  TipOffs: { extData: TipOffsTarget };
+  TipOffs: TipOffsTarget | undefined;
   Company: undefined;
   Promote: undefined;
   MyCompany: undefined;

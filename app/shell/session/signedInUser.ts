@@ -8,8 +8,7 @@
  * holds a copy of the user.
  */
 import { useSyncExternalStore } from 'react';
-import { UserApi, isOk, type ServerUser } from '../../services/backend';
-import { reportFailure } from '../../services/failures';
+import { UserApi, type ServerUser } from '../../services/backend';
 import { logFailure } from '../../services/log';
 import { storage } from './storage';
 import type { ChatUser } from './records';
@@ -119,14 +118,10 @@ export const signedInUser = {
   async refreshRecord(): Promise<string | undefined> {
     const id = userIdOf(state);
     if (!id) return undefined;
-    try {
-      const answer = await UserApi.getMe(id);
-      if (!isOk(answer) || !answer.data) return reportFailure('fetching the trading record', answer);
-      signedInUser.recordChanged(answer.data);
-      return undefined;
-    } catch (error) {
-      return reportFailure('fetching the trading record', error);
-    }
+    const answer = await UserApi.traderRecord(id);
+    if (!answer.ok) return answer.failure.text;
+    signedInUser.recordChanged(answer.data);
+    return undefined;
   },
 
   /**

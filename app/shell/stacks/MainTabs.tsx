@@ -9,7 +9,7 @@ import { HomePage } from '../home';
 import { CommunityScreens } from '../../community/screens';
 import { AccountScreens } from '../../accounts/screens';
 import { useUnreadTotal } from '../../chat';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const TAB_BAR_HEIGHT = 56;

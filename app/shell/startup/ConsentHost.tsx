@@ -1,6 +1,6 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { closeAppSoon } from '../../services/platform/closing';
+import { closeAppSoon } from '../../ui/platform/closing';
 import { logFailure } from '../../services/log';
 import { openRoute, type AnyNavigation } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';

@@ -1,47 +1,21 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Linking, Modal, StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from '../../widgets';
-import { alertError } from '../../services/alert';
-import { isOk, SysConfigApi } from '../../services/backend';
+import { alertError } from '../../ui/alert';
+import { useVersionRecord } from '../../state';
 import { installedVersion } from '../../services/device';
 import { isNewerVersion } from './versionOrder';
-import { log, logFailure } from '../../services/log';
-import { colors, fontSizes, fontWeights } from '../../services/theme';
+import { log } from '../../services/log';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
-interface Offer {
-  shown: boolean;
-  forced: boolean;
-  title: string;
-  body: string;
-  address: string;
-}
-
-const INITIAL: Offer = { shown: false, forced: false, title: '升级提示', body: '版本有更新了', address: '' };
-
-/** Checks once, when built, whether the backend announces a newer version, and offers it. */
+/** Checks, when the app starts, whether the backend announces a newer version, and offers it. */
 export function UpgradeDialog() {
-  const [offer, setOffer] = useState<Offer>(INITIAL);
-
-  useEffect(() => {
-    let live = true;
-    const installed = installedVersion();
-    SysConfigApi.fetchVersionInfo().then((answer) => {
-      const info = answer?.data;
-      if (!live || !isOk(answer) || !info || !isNewerVersion(installed, info.version)) return;
-      setOffer({
-        shown: true,
-        forced: String(info.isforce) === '1',
-        title: info.title ?? '',
-        body: info.content ?? '',
-        address: info.url ?? '',
-      });
-    }, logFailure('version check failed'));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const notUpdate = () => setOffer((current) => ({ ...current, shown: false }));
+  const { data: announced } = useVersionRecord();
+  const [putOff, setPutOff] = useState(false);
+  const offered = !!announced && isNewerVersion(installedVersion(), announced.version);
+  const forced = String(announced?.isforce) === '1';
+  const offer = { title: announced?.title ?? '', body: announced?.content ?? '', address: announced?.url ?? '' };
+  const notUpdate = () => setPutOff(true);
 
   const updateVersion = async () => {
     let canOpen = false;
@@ -56,14 +30,14 @@ export function UpgradeDialog() {
   };
 
   return (
-    <Modal visible={offer.shown} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal visible={offered && (forced || !putOff)} transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.dim}>
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.title}>{offer.title}</Text>
           <Text style={styles.body}>{offer.body}</Text>
           <DialogButtons
             buttons={[
-              { text: '暂不升级', onPress: notUpdate, color: colors.textMuted, disabled: offer.forced },
+              { text: '暂不升级', onPress: notUpdate, color: colors.textMuted, disabled: forced },
               { text: '立即升级', onPress: () => void updateVersion() },
             ]}
           />

@@ -4,7 +4,8 @@ import { installedVersion } from '../../services/device';
 import { logFailure } from '../../services/log';
 import { consent } from '../session/consent';
 import { signedInUser } from '../session/signedInUser';
-import { chatFollowsSession } from './chatFollowsSession';
+import { prefetchPromotions } from '../../state';
+import { followSession } from './followSession';
 
 /** A refusal of the stored session by the chat server (as opposed to no answer at all). */
 function isRefusal(error: unknown): boolean {
@@ -36,7 +37,9 @@ async function confirmStoredSession(token: string): Promise<void> {
 export function startApp(): () => void {
   let stopFollowing: (() => void) | undefined;
   let stopped = false;
-  SysConfigApi.markOpenApp({ version: installedVersion() }).catch(logFailure('app-open mark failed'));
+  void SysConfigApi.markOpenApp({ version: installedVersion() });
+  // The home page's promotions are asked for now, before anything is drawn.
+  prefetchPromotions();
   let storedToken = '';
   void Promise.all([
     signedInUser.restore((token) => {
@@ -46,7 +49,7 @@ export function startApp(): () => void {
     consent.restore(),
   ]).then(() => {
     if (stopped) return;
-    stopFollowing = chatFollowsSession();
+    stopFollowing = followSession();
     if (storedToken) void confirmStoredSession(storedToken);
   });
   return () => {

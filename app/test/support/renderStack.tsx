@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { queryClient } from '../../state';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { ROOT_ROUTE_NAMES, TAB_NAMES } from '../../shell/navigation/routes';
 
@@ -39,18 +41,20 @@ export function renderStack(screens: Record<string, React.ComponentType<any>>, i
   }
   const names = [...Object.keys(screens), ...STAND_IN_ROUTES.filter((name) => !(name in screens))];
   const result = render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {names.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={screens[name] ?? StandIn}
-            initialParams={name === first ? initialParams : undefined}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <QueryClientProvider client={queryClient}>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {names.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={screens[name] ?? StandIn}
+              initialParams={name === first ? initialParams : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </QueryClientProvider>,
   );
   /** Where the stack is now: a route name, or "MainTab/<tab>" for a tab. */
   const place = () => placeOf(ref.getCurrentRoute());

@@ -7,9 +7,10 @@ const PRUNE_BATCH = 5_000;
 
 /**
  * The shared limits in the backend's own database, so that every instance on one PostgreSQL sees
- * the same tallies (and on SQLite they outlive a restart). Each step is one statement: an upsert
- * whose condition and arithmetic run inside the database, so concurrent instances never both pass
- * a limit. Run-out rows are left in place (every read checks the expiry) and pruned now and then.
+ * the same tallies (and on SQLite they outlive a restart). Each step is one statement, an upsert
+ * whose condition and arithmetic run inside the database, or for a capped set one short transaction
+ * behind the set's row lock, so concurrent instances never both pass a limit. Run-out rows are left
+ * in place (every read checks the expiry) and pruned now and then.
  */
 export class DatabaseLimitStore implements LimitStore {
   private readonly pruner: NodeJS.Timeout;

@@ -58,11 +58,13 @@ async function countUpTo(db: DB | Trx, term: string, type: string, probe: number
 export async function searchTopics(db: DB, query: SearchQuery, budget: SearchBudget = SEARCH_BUDGET): Promise<SearchPage> {
   const parsed = parseKeyword(query.keyword);
   if (!parsed) return { rows: [], more: false };
-  if (!locksRows(db)) return searchWithin(db, db, query, parsed, budget);
+  if (!locksRows(db)) return searchWithin(db, query, parsed, budget);
   try {
+    // Every query of the search on the transaction's one connection: a search holding one and
+    // waiting for another would let ten searches at once take the whole pool and wait for ever.
     return await inTransaction(db, async (trx) => {
       await sql`set local statement_timeout = ${sql.lit(budget.timeoutMs)}`.execute(trx);
-      return searchWithin(db, trx, query, parsed, budget);
+      return searchWithin(trx, query, parsed, budget);
     });
   } catch (error) {
     if ((error as { code?: unknown }).code === '57014') throw new ApiError(503, 'search took too long, please try a more precise keyword');
@@ -71,7 +73,6 @@ export async function searchTopics(db: DB, query: SearchQuery, budget: SearchBud
 }
 
 async function searchWithin(
-  db: DB,
   trx: DB | Trx,
   query: SearchQuery,
   parsed: NonNullable<ReturnType<typeof parseKeyword>>,
@@ -133,7 +134,7 @@ async function searchWithin(
     more = beyond !== undefined;
   }
   if (page.length === 0) return { rows: [], more: false };
-  const rows = await topicList(db).where('topics.id', 'in', page).execute();
+  const rows = await topicList(trx).where('topics.id', 'in', page).execute();
   const byId = new Map(rows.map((row) => [row.id, toRecord(row)]));
   return { rows: page.map((id) => byId.get(id)).filter((r): r is TopicRecord => r !== undefined), more };
 }

@@ -96,8 +96,8 @@ const searchBody = z
 
 const idBody = z.object({ id: topicId });
 
-/** As many pictures as the app lets a trader add, and a little room. */
-const MAX_PICTURES = 9;
+/** As many pictures as the app lets a trader add to one demand. */
+const MAX_PICTURES = 3;
 const VIEW_MEMORY_MS = 60 * 60 * 1000;
 
 const topicList = envelope(listOf(topicRecord));

@@ -1,89 +1,137 @@
+import { createHash } from 'node:crypto';
+import type { LimitStore } from '../../../shared/limitStore';
 import type { LoginLimits } from '../limits';
 
-interface Tally {
-  failures: number;
-  blockedUntil: number;
-  lastFailureAt: number;
+/** A quiet hour forgives earlier failures: each failure restarts a tally's hour. */
+const FORGET_AFTER_MS = 60 * 60 * 1000;
+/** How long an address or a device is remembered as one the account signed in from. */
+const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface SignInAttempt {
+  /** The login id as typed, trimmed and lower-cased: the account's key whether or not it exists. */
+  account: string;
+  /** The account's user, when there is one. */
+  userId: string | undefined;
+  address: string;
+  /** The device id of the sign-in body (a push token), if any. */
+  deviceId: string;
+  /** The user of a valid session the sign-in carries (the app sends the one it holds), if any. */
+  sessionUserId: string | undefined;
+  /** Never trusted (the current password at a password change). */
+  untrusted?: boolean;
 }
 
-/** A quiet spell this long forgives earlier failures. */
-const FORGET_AFTER_MS = 60 * 60 * 1000;
-/** Tallies kept at most; the oldest go first, so a flood of made-up names cannot grow memory. */
-const MAX_TALLIES = 50_000;
+export type Verdict = { allowed: true } | { allowed: false; waitMs: number };
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
 
 /**
- * Failed sign-ins counted per key (an account's login id, a client address). After the free
- * failures every further one blocks the key for a delay that doubles each time, up to the maximum;
- * tries while blocked are refused before any password is hashed.
+ * Failed sign-ins counted where all instances see them (the limit store), keyed so that an
+ * attacker locks out only himself:
+ * - per account *and* address: a guesser at one address holds that pair, never the owner elsewhere;
+ * - per address: one address guessing at many accounts;
+ * - per account from anywhere, higher: many machines guessing one password.
+ * Each tally gives its free failures, then every failure holds its key for a delay that doubles up
+ * to `maxDelayMs`, so the lock always ends; tries while held are refused before any hashing.
+ *
+ * A sign-in that carries a valid session of the account, or comes from a device or address the
+ * account signed in from before, is trusted: while a hold lasts it may still try, once every
+ * `trustedRetryMs`, so the owner's right password goes through (and a guesser sharing the owner's
+ * address gains one try in a few seconds, still counted). Known accounts and unknown names are
+ * counted alike, so 429 and 401 say nothing of which phones are registered.
+ *
+ * Attempts of one account from one address run one after another in this process, so a burst of
+ * parallel tries sees each other's outcome, while parallel right passwords all succeed.
  */
-export class FailureTally {
-  private readonly tallies = new Map<string, Tally>();
+export function loginThrottle(store: LimitStore, limits: LoginLimits) {
+  const running = new Map<string, Promise<unknown>>();
+  const keys = (attempt: Pick<SignInAttempt, 'account' | 'address'>) => ({
+    pair: `login:pair:${digest(`${attempt.address}\n${attempt.account}`)}`,
+    address: `login:address:${digest(attempt.address)}`,
+    account: `login:account:${digest(attempt.account)}`,
+  });
+  const knownAddress = (userId: string, address: string) => `login:known:${userId}:address:${digest(address)}`;
+  const knownDevice = (userId: string, deviceId: string) => `login:known:${userId}:device:${digest(deviceId)}`;
+  const delayFor = (over: number) => Math.min(limits.maxDelayMs, limits.baseDelayMs * 2 ** Math.min(over, 30));
 
-  constructor(
-    private readonly freeFailures: number,
-    private readonly limits: Pick<LoginLimits, 'baseDelayMs' | 'maxDelayMs'>,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string): number {
-    const tally = this.current(key);
-    return tally ? Math.max(0, tally.blockedUntil - this.now()) : 0;
+  async function isKnown(key: string): Promise<boolean> {
+    return (await store.read(key)).total > 0;
   }
 
-  fail(key: string): void {
-    const now = this.now();
-    const tally = this.current(key) ?? { failures: 0, blockedUntil: 0, lastFailureAt: now };
-    tally.failures += 1;
-    tally.lastFailureAt = now;
-    const over = tally.failures - this.freeFailures;
-    if (over >= 0) tally.blockedUntil = now + Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** Math.min(over, 30));
-    // Re-inserting keeps the map in order of last failure, oldest first.
-    this.tallies.delete(key);
-    this.tallies.set(key, tally);
-    if (this.tallies.size > MAX_TALLIES) this.tallies.delete(this.tallies.keys().next().value!);
+  /** The same reads for a user and for a name nobody has, so the time taken says nothing. */
+  async function trusted(attempt: SignInAttempt): Promise<boolean> {
+    const userId = attempt.userId ?? 'nobody';
+    const [address, device] = await Promise.all([
+      isKnown(knownAddress(userId, attempt.address)),
+      attempt.deviceId === '' ? Promise.resolve(false) : isKnown(knownDevice(userId, attempt.deviceId)),
+    ]);
+    if (attempt.userId === undefined || attempt.untrusted) return false;
+    return attempt.sessionUserId === attempt.userId || address || device;
   }
 
-  forget(key: string): void {
-    this.tallies.delete(key);
+  async function failed(tally: string, free: number): Promise<void> {
+    const { total } = await store.add(tally, 1, FORGET_AFTER_MS, { slide: true });
+    if (total >= free) await store.hold(`${tally}:hold`, delayFor(total - free));
   }
 
-  /** Takes back one failure counted in advance. */
-  undo(key: string): void {
-    const tally = this.tallies.get(key);
-    if (!tally) return;
-    tally.failures -= 1;
-    if (tally.failures < this.freeFailures) tally.blockedUntil = 0;
-    if (tally.failures <= 0) this.tallies.delete(key);
-  }
-
-  private current(key: string): Tally | undefined {
-    const tally = this.tallies.get(key);
-    if (tally && this.now() - tally.lastFailureAt > Math.max(FORGET_AFTER_MS, tally.blockedUntil - tally.lastFailureAt)) {
-      this.tallies.delete(key);
-      return undefined;
-    }
-    return tally;
-  }
-}
-
-export function loginThrottle(limits: LoginLimits) {
-  const accounts = new FailureTally(limits.accountFailures, limits);
-  const addresses = new FailureTally(limits.addressFailures, limits);
   return {
-    /** Milliseconds the caller must still wait, by account or by address. */
-    waitFor: (account: string, address: string) => Math.max(accounts.waitFor(account), addresses.waitFor(address)),
-    failed(account: string, address: string): void {
-      accounts.fail(account);
-      addresses.fail(address);
-    },
     /**
-     * Undoes the failure counted in advance. The account starts afresh; the address keeps its earlier
-     * failures, or signing in to one account of one's own would clear the way for guessing others.
+     * Runs one sign-in: `check` (the password comparison, which hashes) only when the attempt may
+     * try now. Answers the verdict and, when allowed, whether the password matched.
      */
-    succeeded(account: string, address: string): void {
-      accounts.forget(account);
-      addresses.undo(address);
+    async attempt(attempt: SignInAttempt, check: () => Promise<boolean>): Promise<Verdict & { matched?: boolean }> {
+      const k = keys(attempt);
+      const previous = running.get(k.pair) ?? Promise.resolve();
+      const turn = previous
+        .catch(() => undefined)
+        .then(async (): Promise<Verdict & { matched?: boolean }> => {
+          const isTrusted = await trusted(attempt);
+          const [pairHeld, addressHeld, accountHeld] = await Promise.all([
+            store.heldFor(`${k.pair}:hold`),
+            store.heldFor(`${k.address}:hold`),
+            store.heldFor(`${k.account}:hold`),
+          ]);
+          const waitMs = Math.max(pairHeld, addressHeld, accountHeld);
+          if (waitMs > 0) {
+            const retry = isTrusted && (await store.take(`${k.pair}:trusted`, 1, 1, limits.trustedRetryMs)).taken;
+            if (!retry) return { allowed: false, waitMs };
+          }
+          // Counted ahead on the address and the account, so parallel tries at other accounts (or
+          // from other addresses) cannot all pass those tallies before any has failed.
+          await Promise.all([
+            store.add(k.address, 1, FORGET_AFTER_MS, { slide: true }),
+            store.add(k.account, 1, FORGET_AFTER_MS, { slide: true }),
+          ]);
+          const matched = await check();
+          if (matched && attempt.userId !== undefined) {
+            await Promise.all([
+              store.add(k.address, -1, FORGET_AFTER_MS),
+              store.add(k.account, -1, FORGET_AFTER_MS),
+              store.forget(k.pair),
+              store.forget(`${k.pair}:hold`),
+              store.forget(`${k.pair}:trusted`),
+              store.add(knownAddress(attempt.userId, attempt.address), 1, KNOWN_FOR_MS, { slide: true }),
+              attempt.deviceId === ''
+                ? Promise.resolve()
+                : store.add(knownDevice(attempt.userId, attempt.deviceId), 1, KNOWN_FOR_MS, { slide: true }),
+            ]);
+            return { allowed: true, matched: true };
+          }
+          await failed(k.pair, limits.accountFailures);
+          const [address, account] = await Promise.all([store.read(k.address), store.read(k.account)]);
+          if (address.total >= limits.addressFailures)
+            await store.hold(`${k.address}:hold`, delayFor(address.total - limits.addressFailures));
+          if (account.total >= limits.accountAnywhereFailures) {
+            await store.hold(`${k.account}:hold`, delayFor(account.total - limits.accountAnywhereFailures));
+          }
+          return { allowed: true, matched: false };
+        });
+      running.set(k.pair, turn);
+      try {
+        return await turn;
+      } finally {
+        if (running.get(k.pair) === turn) running.delete(k.pair);
+      }
     },
   };
 }

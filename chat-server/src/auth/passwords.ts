@@ -5,8 +5,9 @@ const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
 // scrypt runs on libuv's four pool threads, which file reads share: two hashes at a time leave them
-// room; the rest wait their turn, and past the queue a sign-in is refused as busy.
-const hashing = new Limiter(2, 1000);
+// room; the rest wait their turn (a few seconds at most: about 40 ms each), and past the queue a
+// sign-in is refused as busy (503) rather than left to time out.
+const hashing = new Limiter(2, 200);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return hashing.run(

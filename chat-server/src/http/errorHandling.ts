@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusyError } from '../../../shared/limiter';
+import { LimitStoreUnavailable } from '../../../shared/limitStore';
 import { PictureRefused } from '../../../shared/pictures';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { INVALID_JSON } from '../wire/body';
@@ -23,7 +24,7 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
-  } else if (err instanceof BusyError) {
+  } else if (err instanceof BusyError || err instanceof LimitStoreUnavailable) {
     appError = new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503);
   } else if (err instanceof PictureRefused) {
     appError = new AppError(
@@ -44,6 +45,7 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
     req.log.error({ err }, 'request failed');
     appError = errors.internal();
   }
+  if (appError.retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(appError.retryAfterMs / 1000))));
   reply.code(appError.statusCode).send(appError.toBody(String(req.id)));
 }
 

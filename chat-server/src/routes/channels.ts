@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { Limiter } from '../../../shared/limiter';
 import type { ChatContext } from '../context';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
@@ -15,6 +16,10 @@ import { callerOf, memberChannel, signedIn } from './access';
 const channelParams = z.object({ channel_id: MattermostId });
 
 export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
+  // Post lists are read and built synchronously (SQLite, up to CHAT_ANSWER_BYTES each): one at a
+  // time, each after the event loop has had its turn, so that many large answers at once hold up
+  // any other request by one answer's work at most; past the queue a request is refused as busy.
+  const listTurns = new Limiter(1, 64);
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
   const session = signedIn(ctx.guard);
@@ -133,8 +138,11 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const before = optionalIdParam(query.before, 'before');
       const since = sinceParam(query.since);
       const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
-      if (since > 0) return ctx.postLists.since(channel.id, since);
-      return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
+      return listTurns.run(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (since > 0) return ctx.postLists.since(channel.id, since);
+        return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
+      });
     },
   );
 

@@ -93,11 +93,14 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const userId = resolveMe(req.params.user_id, caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
     const bytes = await imagePart(req);
-    if (!ctx.uploads.allows(userId, bytes.length)) {
+    if (!(await ctx.quotas.takeUpload(userId, bytes.length))) {
       throw uploadError('quota', 'Too many profile images uploaded today. Please try again tomorrow.', 429);
     }
-    const picture = await checkPicture(bytes);
-    ctx.uploads.record(userId, bytes.length);
+    // A picture refused for what it is does not count against the day.
+    const picture = await checkPicture(bytes).catch(async (error: unknown) => {
+      await ctx.quotas.returnUpload(userId, bytes.length);
+      throw error;
+    });
     const key = await pictures.save(userId, picture.bytes, picture.mime).catch((error: unknown) => {
       throw storeFailure(error);
     });

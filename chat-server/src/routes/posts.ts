@@ -110,6 +110,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       }
       const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
       checkContent(body.message, body.props);
+      await ctx.quotas.post(caller.user.id, req.ip);
       let rootId = '';
       if (body.root_id) {
         const root = store.posts.byId(idParam(body.root_id, 'root_id'));
@@ -158,6 +159,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       }
       const patch = req.body;
       checkContent(patch.message ?? post.message, patch.props);
+      await ctx.quotas.post(caller.user.id, req.ip);
       return postRecord(ctx.posting.edit(post, { message: patch.message, props: patch.props }));
     },
   );
@@ -167,6 +169,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
     { onRequest: signedIn(ctx.guard), schema: { params: postParams, response: { 200: StatusOk } } },
     async (req) => {
       const caller = callerOf(req);
+      await ctx.quotas.post(caller.user.id, req.ip);
       const post = ownPost(req.params.post_id, caller.user.id);
       if (!ctx.posting.remove(post, caller.user.id)) throw errors.permissions();
       return { status: 'OK' as const };

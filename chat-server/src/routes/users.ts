@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { ChatContext } from '../context';
 import type { Session } from '../auth/sessions';
-import { AUTH_COOKIE, CSRF_COOKIE, USER_COOKIE } from '../auth/tokens';
+import { AUTH_COOKIE, CSRF_COOKIE, presentedToken, USER_COOKIE } from '../auth/tokens';
 import { errors } from '../wire/errors';
 import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost';
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
@@ -33,7 +33,17 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     '/api/v4/users/login',
     { schema: { body: loginBody, response: { 200: User } }, config: { bodyName: 'login_id' } },
     async (req, reply) => {
-      const user = await ctx.accounts.authenticate(req.body.login_id, req.body.password, req.ip);
+      // A session of the account the sign-in carries (the app sends the one it holds) lets the owner
+      // through a lock; a cookie counts only on a request the app itself sent.
+      const presented = presentedToken(req.headers);
+      const fromApp = presented && (!presented.cookieOnly || req.headers['x-requested-with'] === 'XMLHttpRequest');
+      const user = await ctx.accounts.authenticate({
+        loginId: req.body.login_id,
+        password: req.body.password,
+        address: req.ip,
+        deviceId: req.body.device_id ?? '',
+        sessionUserId: fromApp ? ctx.sessions.resolve(presented.token)?.userId : undefined,
+      });
       const { token, session: created, pruned } = ctx.sessions.create(user.id, req.body.device_id ?? '');
       for (const sessionId of pruned) ctx.hub.endSession(sessionId);
       reply.header('Token', token);
@@ -63,6 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     '/api/v4/users',
     { schema: { body: createUserBody, querystring: signUpQuery, response: { 201: User } }, config: { bodyName: 'user' } },
     async (req, reply) => {
+      await ctx.quotas.signUp(req.ip);
       const user = await ctx.accounts.create(req.body, req.query.iid);
       reply.code(201);
       return userRecord(user, 'self');

@@ -1,6 +1,7 @@
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
 import { isCleanName } from '../../../shared/text';
+import type { LimitStore } from '../../../shared/limitStore';
 import { loginThrottle } from '../auth/loginThrottle';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { LoginLimits } from '../limits';
@@ -72,16 +73,18 @@ const tooManyAttempts = (waitMs: number) =>
     'api.user.check_user_login_attempts.too_many.app_error',
     'Your account is locked because of too many failed password attempts. Please try again later.',
     429,
-    `retry after ${Math.ceil(waitMs / 1000)} s`,
+    '',
+    waitMs,
   );
 
 export function accountService(
   store: Store,
   posting: PostingService,
   clock: Clock,
+  limitStore: LimitStore,
   rules: { passwordMinLength: number; login: LoginLimits },
 ) {
-  const throttle = loginThrottle(rules.login);
+  const throttle = loginThrottle(limitStore, rules.login);
   return {
     /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
     async create(input: NewAccount, inviteId: string | undefined): Promise<UserRow> {
@@ -129,24 +132,27 @@ export function accountService(
     },
 
     /**
-     * The user for these credentials, or the invalid-credentials error (the same for every kind of miss).
-     * Repeated failures of one login id or one address make it wait, without hashing, for a growing delay.
+     * The user for these credentials, or the invalid-credentials error (the same for every kind of
+     * miss). Failures are counted as `loginThrottle` describes; a held attempt waits (429) without hashing.
      */
-    async authenticate(loginId: string, password: string, address: string): Promise<UserRow> {
-      if (password === '') {
+    async authenticate(sign: {
+      loginId: string;
+      password: string;
+      address: string;
+      deviceId: string;
+      sessionUserId?: string;
+    }): Promise<UserRow> {
+      if (sign.password === '') {
         throw new AppError('api.user.login.blank_pwd.app_error', 'Password field must not be blank', 400);
       }
-      const account = loginId.trim().toLowerCase();
+      const account = sign.loginId.trim().toLowerCase();
       const user = account === '' ? undefined : store.users.byLoginId(account);
-      // One tally per account however it is named (username or mail); unknown names by what was typed.
-      const accountKey = user ? `user:${user.id}` : `name:${account}`;
-      const wait = throttle.waitFor(accountKey, address);
-      if (wait > 0) throw tooManyAttempts(wait);
-      // Counted as failed before hashing, so a burst of parallel guesses cannot slip past the tally.
-      throttle.failed(accountKey, address);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (user && matches) throttle.succeeded(accountKey, address);
-      if (!user || !matches) {
+      const verdict = await throttle.attempt(
+        { account, userId: user?.id, address: sign.address, deviceId: sign.deviceId, sessionUserId: sign.sessionUserId },
+        async () => verifyPassword(sign.password, user?.password_hash ?? (await dummyPasswordHash())),
+      );
+      if (!verdict.allowed) throw tooManyAttempts(verdict.waitMs);
+      if (!user || !verdict.matched) {
         throw new AppError('api.user.login.invalid_credentials_email_username', 'Enter a valid email or username and/or password.', 401);
       }
       return user;
@@ -154,14 +160,13 @@ export function accountService(
 
     /** A user's own password change: the current password must match, the new one meet the rules. */
     async changePassword(user: UserRow, currentPassword: string, newPassword: string, address: string): Promise<void> {
-      // The current password is guessed no faster here than at the sign-in: same tally, same delays.
-      const accountKey = `user:${user.id}`;
-      const wait = throttle.waitFor(accountKey, address);
-      if (wait > 0) throw tooManyAttempts(wait);
-      throttle.failed(accountKey, address);
-      const matches = currentPassword !== '' && (await verifyPassword(currentPassword, user.password_hash));
-      if (matches) throttle.succeeded(accountKey, address);
-      if (!matches) {
+      // The current password is guessed no faster here than at the sign-in: the same tallies, never trusted.
+      const verdict = await throttle.attempt(
+        { account: user.username, userId: user.id, address, deviceId: '', sessionUserId: undefined, untrusted: true },
+        async () => currentPassword !== '' && (await verifyPassword(currentPassword, user.password_hash)),
+      );
+      if (!verdict.allowed) throw tooManyAttempts(verdict.waitMs);
+      if (!verdict.matched) {
         throw new AppError(
           'api.user.update_password.incorrect.app_error',
           'The "Current Password" you entered is incorrect. Please check that Caps Lock is off and try again.',

@@ -5,6 +5,8 @@ export class AppError extends Error {
     message: string,
     readonly statusCode: number,
     readonly detailedError = '',
+    /** For 429: how long the client should wait (sent as Retry-After). */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }

@@ -4,7 +4,7 @@ import { ChatMembers } from '../ChatMembers';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
-import { alertChoice, alertError } from '../../../services/alert';
+import { alertChoice, alertError } from '../../../ui/alert';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 
@@ -88,7 +88,7 @@ describe('conversation settings', () => {
     await screen.findAllByTestId('member');
     fireEvent.press(screen.getByText('投诉'));
     await screen.findByText('open:TipOffs');
-    expect(app.last()!.params).toEqual({ extData: { orgName, tipUser: { id: 'me', displayName: '舟山' }, channelId: 'c1' } });
+    expect(app.last()!.params).toEqual({ orgName, tipUserId: 'me', channelId: 'c1' });
   });
 });
 

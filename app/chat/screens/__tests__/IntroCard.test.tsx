@@ -4,14 +4,15 @@ import { IntroCard } from '../IntroCard';
 import { fakeChat, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { resetSessionStores, signedInAs } from '../../../test/support/session';
-import { alertChoice, alertError, alertTip } from '../../../services/alert';
-import { UserApi } from '../../../services/backend';
+import { alertChoice, alertError, alertTip } from '../../../ui/alert';
+import { TopicApi, UserApi } from '../../../services/backend';
 import { NETWORK_DOWN } from '../../../services/failures';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 jest.mock('../../../services/backend', () => ({
+  ...jest.requireActual('../../../services/backend'),
   UserApi: { getMe: jest.fn() },
-  isOk: (answer: { code?: unknown } | null) => String(answer?.code) === '200',
+  TopicApi: { queryTopic: jest.fn(async () => ({ ok: true, data: { data: [] } })) },
 }));
 
 const TRADER = { id: 'u2', name: '李强', displayName: '湛江对虾养殖合作社', phone: '13800000002' };
@@ -33,9 +34,44 @@ describe('the trader card', () => {
     openCard({ code: 200, data: TRADER });
     expect(await screen.findByText('李强')).toBeTruthy();
     expect(getMe).toHaveBeenCalledWith('u2');
-    for (const text of ['湛江对虾养殖合作社', '诚信经商，合作共赢', '手机  13800000002', '地址', '聊天', '打电话']) {
+    for (const text of ['名片', '湛江对虾养殖合作社', '诚信经商，合作共赢', '手机：13800000002', '聊天', '打电话']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+
+  it('a trader without a full name is shown by the company, in the picture too; a visitor is told how to see the phone', async () => {
+    resetSessionStores();
+    openCard({ code: 200, data: { id: 'u2', displayName: '湛江对虾养殖合作社' } });
+    expect(await screen.findByText('湛江对虾养殖合作社')).toBeTruthy();
+    expect(screen.queryByText('未设置')).toBeNull();
+    expect(screen.queryByText('地址')).toBeNull();
+    expect(screen.queryByText(/^手机/)).toBeNull();
+    expect(screen.getByText('登录后可查看对方手机号')).toBeTruthy();
+    // A trader without a picture of their own: the company's first character on the disc.
+    fireEvent(screen.getByTestId('avatar'), 'error');
+    expect(await screen.findByText('湛')).toBeTruthy();
+  });
+
+  it("lists the trader's open demands, each opening its detail", async () => {
+    const open = {
+      id: 7,
+      type: 'sale',
+      subType: 'shrimp',
+      content: '活虾',
+      status: 'open',
+      images: '[]',
+      property: JSON.stringify({ productName: '南美白对虾', unitPrice: '28元/斤', place: '广东湛江' }),
+    };
+    const done = { ...open, id: 8, content: '已谈妥', status: 'closed', property: '{}' };
+    jest.mocked(TopicApi.queryTopic).mockResolvedValueOnce({ ok: true, data: { data: [open, done] } } as never);
+    const app = openCard({ code: 200, data: TRADER });
+    expect(await screen.findByText('TA发布的需求')).toBeTruthy();
+    expect(TopicApi.queryTopic).toHaveBeenCalledWith({ business: 'myTopics', userId: 'u2', pageNum: 1, pageSize: 5 });
+    expect(screen.getByText('28元/斤 · 广东湛江')).toBeTruthy();
+    expect(screen.queryByText('已谈妥')).toBeNull();
+    fireEvent.press(screen.getByText('南美白对虾'));
+    await screen.findByText('open:Details');
+    expect(app.last()!.params).toEqual({ topicId: '7' });
   });
 
   it('has no actions on the own card', async () => {
@@ -45,11 +81,11 @@ describe('the trader card', () => {
     expect(screen.queryByText('打电话')).toBeNull();
   });
 
-  it('without a record shows "未设置", "聊天" says the card is not loaded and "打电话" does nothing', async () => {
+  it('without a record shows no made-up name, "聊天" says the card is not loaded and "打电话" does nothing', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     openCard({ code: 500, message: 'no such user' });
     await waitFor(() => expect(getMe).toHaveBeenCalled());
-    expect(screen.getByText('未设置')).toBeTruthy();
+    expect(screen.queryByText('未设置')).toBeNull();
     fireEvent.press(screen.getByText('聊天'));
     expect(alertError).toHaveBeenCalledWith(expect.stringContaining('请检查网络后重试'));
     expect(fakeChat.ChatService.openDirect).not.toHaveBeenCalled();

@@ -3,17 +3,14 @@ import { HomePage } from '../HomePage';
 import { resetStorage } from '../../../test/support/memoryStorage';
 import { renderStack } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
+import { apiResult } from '../../../test/support/apiResult';
 
-jest.mock('../../../services/backend', () => {
-  const envelope = jest.requireActual('../../../services/backend/envelope');
-  return {
-    ...envelope,
-    ...jest.requireActual('../../../services/backend/TopicApi'),
-    TopicApi: { queryTopic: jest.fn() },
-    SysConfigApi: { markOpenApp: jest.fn(), fetchVersionInfo: jest.fn() },
-    UserApi: { getMe: jest.fn() },
-  };
-});
+jest.mock('../../../services/backend', () => ({
+  ...jest.requireActual('../../../services/backend'),
+  TopicApi: { queryTopic: jest.fn() },
+  SysConfigApi: { markOpenApp: jest.fn(), fetchVersionInfo: jest.fn() },
+  UserApi: { traderRecord: jest.fn() },
+}));
 
 const { TopicApi, SysConfigApi, UserApi } = jest.requireMock('../../../services/backend');
 
@@ -34,7 +31,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   clock = 1_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => clock * 1000);
-  TopicApi.queryTopic.mockResolvedValue({ code: 200, data: { data: [TOPIC] } });
+  TopicApi.queryTopic.mockResolvedValue(apiResult({ code: 200, data: { data: [TOPIC] } }));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -62,7 +59,7 @@ describe('home page start-up and focus', () => {
     renderHome();
     expect(await screen.findByText('产品：带鱼')).toBeTruthy();
     expect(SysConfigApi.markOpenApp).not.toHaveBeenCalled();
-    expect(UserApi.getMe).not.toHaveBeenCalled();
+    expect(UserApi.traderRecord).not.toHaveBeenCalled();
     expect(screen.getByText('12 阅读')).toBeTruthy();
     expect(TopicApi.queryTopic).toHaveBeenCalledWith({ business: 'promopt' });
   });
@@ -85,7 +82,7 @@ describe('home page start-up and focus', () => {
     const app = renderHome();
     expect(await screen.findByText('产品：带鱼')).toBeTruthy();
     clock += 61;
-    TopicApi.queryTopic.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    TopicApi.queryTopic.mockResolvedValueOnce(apiResult(new TypeError('Failed to fetch')));
     await returnAfter(app, 0);
     await returnAfter(app, 10);
     expect(TopicApi.queryTopic).toHaveBeenCalledTimes(2);
@@ -114,6 +111,6 @@ describe('the entries', () => {
     app.back();
     fireEvent.press(await screen.findByText('产品：带鱼'));
     expect(app.place()).toBe('Details');
-    expect(app.params()).toEqual({ item: TOPIC });
+    expect(app.params()).toEqual({ topicId: '7' });
   });
 });

@@ -1,26 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { UpgradeDialog } from '../UpgradeDialog';
 import { isNewerVersion } from '../versionOrder';
+import { apiResult } from '../../../test/support/apiResult';
+import { renderStack } from '../../../test/support/renderStack';
 
 jest.mock('../../../services/backend', () => ({
-  ...jest.requireActual('../../../services/backend/envelope'),
+  ...jest.requireActual('../../../services/backend'),
   SysConfigApi: { fetchVersionInfo: jest.fn() },
 }));
 jest.mock('../../../services/device', () => ({ installedVersion: jest.fn(), osName: () => 'android' }));
 
 const { SysConfigApi } = jest.requireMock('../../../services/backend');
-const { alertError } = jest.requireMock('../../../services/alert');
+const { alertError } = jest.requireMock('../../../ui/alert');
 const { installedVersion } = jest.requireMock('../../../services/device');
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers();
-});
-afterEach(() => jest.useRealTimers());
+beforeEach(() => jest.clearAllMocks());
 
 async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
+  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 describe('version order', () => {
@@ -42,10 +40,10 @@ describe('version order', () => {
 describe('upgrade dialog', () => {
   const ANNOUNCED = { version: '1.3.0', title: '新版本', content: '修复了若干问题', url: 'https://example.com/marevia.apk' };
 
-  async function renderDialog(installed: string, answer: unknown) {
+  async function renderDialog(installed: string, answer: Parameters<typeof apiResult>[0]) {
     installedVersion.mockReturnValue(installed);
-    SysConfigApi.fetchVersionInfo.mockResolvedValue(answer);
-    render(<UpgradeDialog />);
+    SysConfigApi.fetchVersionInfo.mockResolvedValue(apiResult(answer));
+    renderStack({ Upgrade: UpgradeDialog });
     await settle();
   }
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ClientError } from '@mattermost/client';
 import { App } from '../../App';
 import { resetStorage, stored } from '../../../test/support/memoryStorage';
+import { apiResult } from '../../../test/support/apiResult';
 
 jest.mock('../../../chat', () => ({
   chatAccounts: { setSessionToken: jest.fn(), sessionToken: jest.fn(() => ''), currentChatUser: jest.fn() },
@@ -15,15 +16,14 @@ jest.mock('../../../chat', () => ({
   setConversationOpener: jest.fn(),
 }));
 jest.mock('../../../services/backend', () => ({
-  ...jest.requireActual('../../../services/backend/envelope'),
-  ...jest.requireActual('../../../services/backend/TopicApi'),
+  ...jest.requireActual('../../../services/backend'),
   BackendHttp: { takeTokenFrom: jest.fn() },
   TopicApi: { queryTopic: jest.fn() },
   SysConfigApi: { markOpenApp: jest.fn(), fetchVersionInfo: jest.fn() },
-  UserApi: { getMe: jest.fn() },
+  UserApi: { traderRecord: jest.fn() },
 }));
 jest.mock('../../../services/device', () => ({ installedVersion: () => '1.4.0', osName: () => 'android' }));
-jest.mock('../../../services/platform/closeApp', () => ({ closeApp: jest.fn() }));
+jest.mock('../../../ui/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
 const { chatAccounts, startChat, stopChat } = jest.requireMock('../../../chat');
 const { TopicApi, SysConfigApi, UserApi } = jest.requireMock('../../../services/backend');
@@ -34,11 +34,11 @@ const SESSION = { token: 'good', currentUser: TRADER, serverUser: RECORD };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  TopicApi.queryTopic.mockResolvedValue({ code: 200, data: { data: [] } });
-  SysConfigApi.markOpenApp.mockResolvedValue(undefined);
-  SysConfigApi.fetchVersionInfo.mockResolvedValue({ code: 200, data: { version: '1.4.0' } });
+  TopicApi.queryTopic.mockResolvedValue(apiResult({ code: 200, data: { data: [] } }));
+  SysConfigApi.markOpenApp.mockResolvedValue(apiResult({ code: 200 }));
+  SysConfigApi.fetchVersionInfo.mockResolvedValue(apiResult({ code: 200, data: { version: '1.4.0' } }));
   chatAccounts.currentChatUser.mockResolvedValue(TRADER);
-  UserApi.getMe.mockResolvedValue({ code: 200, data: { ...RECORD, points: 21 } });
+  UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 21 } }));
 });
 
 async function settle() {
@@ -61,7 +61,7 @@ describe('the start-up', () => {
     expect(SysConfigApi.markOpenApp).toHaveBeenCalledTimes(1);
     expect(SysConfigApi.markOpenApp).toHaveBeenCalledWith({ version: '1.4.0' });
     expect(startChat).toHaveBeenCalledWith(TRADER);
-    expect(UserApi.getMe).toHaveBeenCalledWith('u1');
+    expect(UserApi.traderRecord).toHaveBeenCalledWith('u1');
     await waitFor(() => expect(stored('serverUser')).toEqual({ ...RECORD, points: 21 }));
 
     // Going round the tabs starts nothing again.

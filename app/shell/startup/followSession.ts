@@ -1,14 +1,15 @@
 import { startChat, stopChat } from '../../chat';
 import { logFailure } from '../../services/log';
 import { signedInUser, userIdOf } from '../session/signedInUser';
+import { forgetCachedRecords } from '../../state';
 
 /**
- * Chat runs for whoever the user store says is signed in, whichever screen is open: it starts
- * when a user is restored or signs in (and that user's trading record is fetched anew), and its
- * stream closes when the user signs out. Returns the end of the following.
+ * What follows whoever the user store says is signed in, whichever screen is open: chat starts
+ * when a user is restored or signs in (and that user's trading record is fetched anew); at
+ * sign-out its stream closes and the cached records are forgotten. Returns the end of it.
  */
-export function chatFollowsSession(): () => void {
-  // Whose chat is running; empty while nobody's is.
+export function followSession(): () => void {
+  // Whose session is running; empty while nobody's is.
   let runningFor = '';
   const follow = () => {
     const user = signedInUser.get();
@@ -24,6 +25,7 @@ export function chatFollowsSession(): () => void {
     } else if (!id && user.status === 'signedOut' && runningFor) {
       runningFor = '';
       stopChat();
+      forgetCachedRecords().catch(logFailure('forgetting the cached records failed'));
     }
   };
   follow();

@@ -1,0 +1,88 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Topic, TopicProperty } from '../../services/backend';
+import { Avatar, DashedLine } from '../../widgets';
+import { PictureGrid } from './PictureGrid';
+import { colors, fontSizes } from '../../ui/theme';
+
+const PRODUCT_LINES = [
+  ['productName', '产品：'],
+  ['unitPrice', '单价：'],
+  ['unit', '规格：'],
+  ['amount', '数量：'],
+  ['place', '产地：'],
+] as const;
+
+const DESCRIPTION_LINES = 15;
+/** Characters of a line on a phone-sized screen, for telling whether the description is cut. */
+const CHARS_PER_LINE = 22;
+
+function isLong(text: string | undefined): boolean {
+  const lines = (text ?? '').split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil([...line].length / CHARS_PER_LINE)), 0);
+  return lines > DESCRIPTION_LINES;
+}
+
+export interface DemandBodyProps {
+  topic: Topic;
+  property: TopicProperty;
+  pictures: string[];
+  onOpenCard: () => void;
+  onOpenPicture: (index: number) => void;
+}
+
+/** A demand in full: who published it, its product lines, its description and its pictures. */
+export function DemandBody({ topic, property, pictures, onOpenCard, onOpenPicture }: DemandBodyProps) {
+  const [expanded, setExpanded] = useState(false);
+  const author = topic.userInfo ?? {};
+  return (
+    <>
+      <View style={styles.publisher}>
+        <Pressable onPress={onOpenCard} accessibilityRole="button" accessibilityLabel="查看名片" style={styles.avatarButton}>
+          <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
+        </Pressable>
+        <View style={styles.who}>
+          <Text style={styles.name}>{author.displayName ?? ''}</Text>
+          <Text style={styles.tag}>企业</Text>
+        </View>
+      </View>
+      {property.productName ? (
+        <View style={styles.product} testID="product-lines">
+          {/* Only the details the author gave: no empty "规格：" line. */}
+          {PRODUCT_LINES.filter(([field]) => String(property[field] ?? '').trim() !== '').map(([field, label]) => (
+            <View key={field}>
+              <Text style={styles.productLine} numberOfLines={1} ellipsizeMode="tail">
+                {label}
+                {property[field] ?? ''}
+              </Text>
+              <DashedLine lineWidth={1} style={styles.dash} />
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <Text style={styles.text} numberOfLines={expanded ? undefined : DESCRIPTION_LINES}>
+        {topic.content}
+      </Text>
+      {!expanded && isLong(topic.content) ? (
+        <Pressable onPress={() => setExpanded(true)} accessibilityRole="button" hitSlop={10} style={styles.expand}>
+          <Text style={styles.expandText}>展开全文</Text>
+        </Pressable>
+      ) : null}
+      <PictureGrid images={pictures} onOpen={onOpenPicture} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  publisher: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  avatar: { width: 40, height: 40 },
+  avatarButton: { padding: 2 },
+  who: { marginLeft: 10, flex: 1 },
+  name: { fontSize: fontSizes.medium, color: colors.ink },
+  tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  product: { marginBottom: 8 },
+  productLine: { fontSize: fontSizes.body, color: colors.text },
+  dash: { marginVertical: 8 },
+  text: { fontSize: fontSizes.medium, lineHeight: 22, color: colors.text },
+  expand: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  expandText: { fontSize: fontSizes.medium, color: colors.brand },
+});

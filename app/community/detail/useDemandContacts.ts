@@ -1,0 +1,55 @@
+import { openDirectConversation } from '../../chat';
+import { UserApi, type Topic } from '../../services/backend';
+import { alertTip } from '../../ui/alert';
+import { reportFailure } from '../../services/failures';
+import { callPhone } from '../../ui/phoneCall';
+import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+
+export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';
+
+/**
+ * What a trader does about someone else's demand: call, chat, report, or open the publisher's
+ * card. A visitor is sent to sign in first. The phone is fetched only when a call needs it.
+ */
+export function useDemandContacts(navigation: AnyNavigation, topic: Topic | undefined, myId: string | undefined) {
+  const author = topic?.userInfo;
+
+  const signedIn = () => {
+    if (myId) return true;
+    openRoute(navigation, 'LoginTab');
+    return false;
+  };
+
+  const call = async () => {
+    if (!author?.id || !signedIn()) return;
+    const record = await UserApi.traderRecord(author.id);
+    if (!record.ok) return alertTip('提示', record.failure.text, '好的');
+    // The backend gives each trader only so many other traders' phones a day.
+    const phone = record.data.phone;
+    if (!phone) return alertTip('提示', NO_PHONE, '确定');
+    try {
+      await callPhone(phone);
+    } catch (error) {
+      alertTip('提示', reportFailure('calling the author', error), '好的');
+    }
+  };
+
+  const chat = () => {
+    if (!author?.id || !signedIn() || author.id === myId) return;
+    openDirectConversation(author.id).then(
+      (channelId) => openRoute(navigation, 'ChatDetail', { channelId }),
+      (error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'),
+    );
+  };
+
+  const report = () => {
+    if (!topic || !signedIn()) return;
+    openRoute(navigation, 'TipOffs', { orgName: author?.displayName ?? '', tipUserId: author?.id, topicId: String(topic.id) });
+  };
+
+  const openCard = () => {
+    if (author?.id) openRoute(navigation, 'IntroCard', { userId: author.id });
+  };
+
+  return { call: () => void call(), chat, report, openCard, signedIn };
+}

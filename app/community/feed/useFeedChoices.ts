@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useState } from 'react';
+import { alertTip } from '../../ui/alert';
+import { logFailure } from '../../services/log';
+import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
+import { TOO_MANY_FOLLOWED, applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed } from './followedCategories';
+
+/**
+ * What the trader has chosen on the feed: the demand type, the category tab, the followed
+ * categories (kept on the device), the search words and whether the category picker is open.
+ */
+export function useFeedChoices() {
+  const [demandType, setDemandType] = useState('sale');
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const [categories, setCategories] = useState<ProductCategory[]>(copyCategories);
+  const [keyword, setKeyword] = useState('');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const search = useCallback((words: string) => setKeyword(words.trim()), []);
+
+  useEffect(() => {
+    loadFollowedCodes()
+      .then((codes) => setCategories((table) => applyStoredCodes(table, codes)))
+      .catch(logFailure('selectedType not readable'));
+  }, []);
+
+  /** Follows or unfollows a category; the tabs then start from 全部. */
+  const toggleCategory = (code: string) => {
+    const next = toggleFollowed(categories, code);
+    if (!next) return alertTip('', TOO_MANY_FOLLOWED, '知道了');
+    setCategories(next);
+    setCategory(ALL_CATEGORIES);
+    saveFollowedCodes(next).catch(logFailure('saving selectedType failed'));
+  };
+
+  return {
+    demandType,
+    category,
+    keyword,
+    pickerOpen,
+    /** The categories shown as tabs, in table order. */
+    tabs: categories.filter((entry) => entry.selected),
+    categories,
+    chooseType: setDemandType,
+    chooseCategory: setCategory,
+    /** Searches the current type and category; empty words go back to the whole feed. */
+    search,
+    openPicker: () => setPickerOpen(true),
+    closePicker: () => setPickerOpen(false),
+    toggleCategory,
+  };
+}
+
+export type FeedChoices = ReturnType<typeof useFeedChoices>;

@@ -1,0 +1,27 @@
+/** The query cache's keys, one family per kind of record. */
+export const queryKeys = {
+  feed: (type: string, category: string, keyword: string) => ['feed', type, category, keyword] as const,
+  allFeeds: ['feed'] as const,
+  demand: (id: string | number) => ['demand', String(id)] as const,
+  comments: (topicId: string | number) => ['comments', String(topicId)] as const,
+  myDemands: (userId: string) => ['myDemands', userId] as const,
+  promotions: ['promotions'] as const,
+  trader: (id: string) => ['trader', id] as const,
+  traderDemands: (id: string) => ['traderDemands', id] as const,
+  version: ['version'] as const,
+};
+
+/** The first element of every key. */
+export type QueryKind = 'feed' | 'demand' | 'comments' | 'myDemands' | 'promotions' | 'trader' | 'traderDemands' | 'version';
+
+/** What is kept on the device for reading offline. */
+export const PERSISTED_KINDS: ReadonlySet<QueryKind> = new Set<QueryKind>([
+  'feed',
+  'demand',
+  'comments',
+  'myDemands',
+  'promotions',
+  'trader',
+  'traderDemands',
+  'version',
+]);

@@ -1,0 +1,25 @@
+/** Other traders' records in the query cache (their cards), and the app's version record. */
+import { useQuery } from '@tanstack/react-query';
+import { SysConfigApi, UserApi, dataOf } from '../services/backend';
+import { queryKeys } from './keys';
+
+/**
+ * A trader's record for the card: names and counts, no phone (a call asks for the phone when
+ * it is made, `UserApi.traderRecord`, within the backend's daily allowance).
+ */
+export function useTraderRecord(id: string | undefined) {
+  return useQuery({
+    queryKey: queryKeys.trader(id ?? ''),
+    enabled: !!id,
+    queryFn: async () => dataOf(await UserApi.publicRecord(id ?? '')),
+  });
+}
+
+/** The version the operators announced, if any (a 404 means none). */
+export function useVersionRecord() {
+  return useQuery({
+    queryKey: queryKeys.version,
+    queryFn: async () => dataOf(await SysConfigApi.fetchVersionInfo()),
+    staleTime: Infinity,
+  });
+}
