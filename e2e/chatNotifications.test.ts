@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { HALL, restApi, type Trader } from './harness/api';
-import { back, button, consentGiven, conversationRow as row, shown, signInFrom, tab, waitUntil } from './harness/app';
+import { back, button, consentGiven, conversationRow as row, settingRow, shown, signInFrom, tab, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -56,7 +56,7 @@ test('a message from another trader notifies once unless its conversation is ope
   const a = await api().trader('13900000301', '舟山带鱼批发行');
   const b = await api().trader('13900000302', '宁德大黄鱼养殖场');
   const channel = await directChannel(b, a);
-  const page = await newPhonePage(run.browser);
+  const page = await newPhonePage(run.browser, { notificationQuestion: true });
   await page.context().addInitScript(NOTIFICATION_STUB);
   try {
     // Asked once, right after the sign-in, in the app's words first.
@@ -130,6 +130,43 @@ test('a message from another trader notifies once unless its conversation is ope
     assert.equal(await page.getByText('开启通知，及时收到客户消息').count(), 0);
   } catch (error) {
     await screenshot(page, 'notifications-failure');
+    throw error;
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('a no to the question is remembered across sign-ins and changed in 设置', async () => {
+  const trader = await api().trader('13900000303', '象山梭子蟹商行');
+  const page = await newPhonePage(run.browser, { notificationQuestion: true });
+  await page.context().addInitScript(NOTIFICATION_STUB);
+  try {
+    await consentGiven(page);
+    await page.goto(run.stack.webUrl);
+    await signInFrom(page, '我的', trader.phone);
+    await shown(page, '开启通知，及时收到客户消息').waitFor();
+    await button(page, '以后再说').click();
+
+    // Signed out and in again on this device: not asked again.
+    await tab(page, '我的');
+    await button(page, '设置').click();
+    await settingRow(page, '消息通知').getByText('未开启').waitFor();
+    await button(page, '退出').click();
+    await button(page, '退出登录').last().click();
+    await page.getByText('未登录，点击前往登录').waitFor();
+    await signInFrom(page, '我的', trader.phone);
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('开启通知，及时收到客户消息').count(), 0);
+
+    // 设置 turns them on: the browser is asked then.
+    await tab(page, '我的');
+    await button(page, '设置').click();
+    await settingRow(page, '消息通知').click();
+    await settingRow(page, '消息通知').getByText('已开启').waitFor();
+    assert.equal(await page.evaluate(() => Notification.permission), 'granted');
+  } catch (error) {
+    await screenshot(page, 'notifications-settings-failure');
     throw error;
   } finally {
     await page.context().close();
