@@ -24,6 +24,7 @@ import { bundleParts } from './app/bundleParts';
 import { measureExport, type BundleSize } from './app/bundleSize';
 import { measureCatchUp } from './app/catchUpBench';
 import { measureChat, type ChatFigures } from './app/chatBench';
+import { measureNotify } from './app/notifyBench';
 import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
 import { measureFeed, type FeedFigures } from './app/feedBench';
 import { measureSlowNetwork } from './app/firstPaint';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     firstPaintSlow4gMs: null,
     homeSlow4gMs: null,
     bundleWireBytes: null,
+    notifyMs: null,
   };
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -158,6 +160,13 @@ async function main(): Promise<void> {
         figures.chatListMs = chat.listMs;
         figures.conversationMs = chat.conversationMs;
         notes.push(...chat.notes);
+      }
+      try {
+        const notify = await measureNotify(browser, stack, log);
+        figures.notifyMs = notify.notifyMs === null ? null : round(notify.notifyMs);
+        if (notify.titleLate > 0) notes.push(`${notify.titleLate} notifications came before the page title counted their message`);
+      } catch (error) {
+        notes.push(`notifications not measured: ${error instanceof Error ? error.message : String(error)}`);
       }
       let feed: FeedFigures | undefined;
       try {

@@ -16,11 +16,19 @@
  *   useUnreadTotal(): number             unread messages over the listed conversations (the tab badge)
  *   onChatProblem(listener): () => void  failures the user should hear of, as Chinese texts
  *   openDirectConversation(otherUserId): Promise<string>  the direct conversation's id (made when missing)
+ *
+ * Notifications (a message from another trader in a conversation not open on a visible screen):
+ *   ChatNotificationPrompt               mount once: asks after a sign-in ("开启通知，及时收到客户消息")
+ *   setConversationOpener(open)          how a tapped notification opens its conversation (kept until set)
+ *   chatPageTitle(): string              the page title with the unread total, "(3) Marevia"
+ *   useNotificationSetting(): { available, on }   the settings row
+ *   turnNotificationsOn(): Promise<'on' | 'blocked'>, turnNotificationsOff(): Promise<void>
  */
-import { appFeeds, ChatService } from './service';
+import { appFeeds, appNotifications, ChatService, listFeed, pageTitle, type TurnOnResult } from './service';
 
-export { chatAccounts, startChat, stopChat, useUnreadTotal } from './service';
-export type { ChatAccount, ChatSignUp } from './service';
+export { chatAccounts, startChat, stopChat, useNotificationSetting, useUnreadTotal } from './service';
+export type { ChatAccount, ChatSignUp, NotificationSetting, TurnOnResult } from './service';
+export { NotificationPrompt as ChatNotificationPrompt, NOTIFICATIONS_BLOCKED } from './screens/NotificationPrompt';
 
 export function onChatProblem(listener: (text: string) => void): () => void {
   return appFeeds.onProblem(listener);
@@ -28,4 +36,20 @@ export function onChatProblem(listener: (text: string) => void): () => void {
 
 export async function openDirectConversation(otherUserId: string): Promise<string> {
   return (await ChatService.openDirect(otherUserId)).id;
+}
+
+export function setConversationOpener(open: ((channelId: string) => void) | undefined): void {
+  appNotifications.setOpener(open);
+}
+
+export function chatPageTitle(): string {
+  return pageTitle(listFeed.totalNow());
+}
+
+export function turnNotificationsOn(): Promise<TurnOnResult> {
+  return appNotifications.turnOn();
+}
+
+export function turnNotificationsOff(): Promise<void> {
+  return appNotifications.turnOff();
 }

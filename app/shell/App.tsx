@@ -9,7 +9,7 @@ import { RootStack } from './stacks/RootStack';
 import type { RootStackParamList } from './navigation/routes';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
 import { AlertHost, ToastHost, alertError } from '../ui/alert';
-import { chatAccounts, onChatProblem } from '../chat';
+import { ChatNotificationPrompt, chatAccounts, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
@@ -28,6 +28,12 @@ prefetchPromotions();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
+/** Once the screens are there: the launch screen goes, and a tapped chat notification can open its conversation. */
+function navigationReady() {
+  hideLaunchScreen();
+  setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId }));
+}
+
 /**
  * The root container: providers (the query cache, kept on the device for reading offline),
  * the start-up, the root stack and the in-app dialog host.
@@ -38,16 +44,12 @@ export function App() {
       <SafeAreaProvider>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
-            <NavigationContainer
-              ref={navigation}
-              linking={linking}
-              onReady={hideLaunchScreen}
-              documentTitle={{ formatter: () => 'Marevia' }}
-            >
+            <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
               <RootStack />
             </NavigationContainer>
             <ConsentHost navigation={navigation} />
             <UpgradeDialog />
+            <ChatNotificationPrompt />
           </AppStart>
         </PersistQueryClientProvider>
         <AlertHost />

@@ -9,8 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CATCH_UP_MARGIN_MS, PARALLEL, eachLimited } from '../../app/chat/service/catchUp';
-import { SERVER_PAGE } from '../../app/chat/service/history';
+import { CATCH_UP_MARGIN_MS, PARALLEL, eachLimited, readSince } from '../../app/chat/service/catchUp';
 import { directChannel, makeTrader, type Trader } from '../reliability/accounts';
 import { AppChatClient } from '../reliability/appChatClient';
 import { jsonHeaders, mapLimit, send } from '../reliability/http';
@@ -85,7 +84,9 @@ export async function measureCatchUp(
       let started = performance.now();
       let fetched = 0;
       await eachLimited(channels, PARALLEL, async (channel) => {
-        fetched += (await client.rest.postsSince(channel.id, breakAt - CATCH_UP_MARGIN_MS)).posts.length;
+        await readSince({ rest: client.rest }, channel.id, breakAt - CATCH_UP_MARGIN_MS, async (page) => {
+          fetched += page.posts.length;
+        });
       });
       floors.push(performance.now() - started);
 
@@ -95,12 +96,13 @@ export async function measureCatchUp(
       await client.engine.start();
       await caughtUp;
       catchUps.push(performance.now() - started);
+      // Every message missed in this round is stored, once.
       let stored = 0;
-      for (const channel of channels) stored += (await client.storedMessages(channel.id)).length;
-      // What the install's first sync stored (the newest page of each conversation), and what it missed.
-      const expected = CATCH_UP_CONVERSATIONS * (Math.min(SERVER_PAGE, 1 + round * perConversation) + perConversation);
-      if (stored !== expected || fetched < CATCH_UP_MESSAGES) {
-        throw new Error(`catch-up stored ${stored} of ${expected} messages, requests alone fetched ${fetched}`);
+      for (const channel of channels) {
+        stored += (await client.storedMessages(channel.id)).filter((row) => row.message.startsWith(`错过的第${round}-`)).length;
+      }
+      if (stored !== CATCH_UP_MESSAGES || fetched < CATCH_UP_MESSAGES) {
+        throw new Error(`catch-up stored ${stored} of the ${CATCH_UP_MESSAGES} messages missed, requests alone fetched ${fetched}`);
       }
       client.close();
     }

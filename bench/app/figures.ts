@@ -16,6 +16,8 @@ export interface Figures {
   firstPaintSlow4gMs: number | null;
   homeSlow4gMs: number | null;
   bundleWireBytes: number | null;
+  /** From another trader's post to the browser notification on a page showing the conversation list. */
+  notifyMs: number | null;
 }
 
 interface Target {
@@ -39,6 +41,7 @@ export const TARGETS: Target[] = [
   target('conversation list', 'chatListMs', 300, ' ms', true),
   target('conversation page', 'conversationMs', 200, ' ms', true),
   target('longest task while scrolling', 'scrollLongestTaskMs', 100, ' ms'),
-  target('catch-up vs its requests alone', 'catchUpRatio', 2, '×'),
+  target('catch-up vs its requests alone', 'catchUpRatio', 1.5, '×'),
   target('first paint on Slow 4G', 'firstPaintSlow4gMs', 1500, ' ms'),
+  target('notification after a post', 'notifyMs', 1000, ' ms', true),
 ];

@@ -177,4 +177,30 @@ describe('channels, posts and unread counts', () => {
     const channel = (await call(server, 'GET', `/channels/${square.id}`, { token: c.token })).body;
     assert.equal(channel.total_msg_count >= 5, true);
   });
+
+  test("a user's memberships in the team: every channel, direct ones included, with counts and settings; only one's own", async () => {
+    const [a, b] = [await signUp(server), await signUp(server)];
+    const square = await townSquare(server, a);
+    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+    await post(server, b, dm.id, '今天的货到了');
+    await call(server, 'PUT', `/channels/${dm.id}/members/me/notify_props`, { token: a.token, body: { mark_unread: 'mention' } });
+
+    const answer = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels/members`, { token: a.token });
+    assert.equal(answer.status, 200);
+    const byChannel = new Map(answer.body.map((member: any) => [member.channel_id, member]));
+    assert.deepEqual([...byChannel.keys()].sort(), [square.id, dm.id].sort());
+    const direct: any = byChannel.get(dm.id);
+    assert.equal(direct.user_id, a.id);
+    assert.equal(direct.notify_props.mark_unread, 'mention');
+    const channel = (await call(server, 'GET', `/channels/${dm.id}`, { token: a.token })).body;
+    assert.equal(channel.total_msg_count - direct.msg_count, 1, 'unread = the channel total less the member count');
+    assert.equal(direct.mention_count, 1);
+
+    for (const [what, path] of [
+      ["another user's", `/users/${b.id}/teams/${TEAM_ID}/channels/members`],
+      ['another team', `/users/me/teams/${'t'.repeat(26)}/channels/members`],
+    ]) {
+      assert.equal((await call(server, 'GET', path!, { token: a.token })).status, 403, what);
+    }
+  });
 });

@@ -91,6 +91,7 @@ describe('conformance with Mattermost', () => {
       ['me', 'GET', '/users/me', undefined, 200, User],
       ['another user', 'GET', `/users/${zhan.id}`, undefined, 200, User],
       ['my channels in the team', 'GET', `/users/me/teams/${TEAM_ID}/channels?include_deleted=false`, undefined, 200, Channel.array()],
+      ['my channel memberships in the team', 'GET', `/users/me/teams/${TEAM_ID}/channels/members`, undefined, 200, ChannelMember.array()],
       ['a channel', 'GET', `/channels/${hallId}`, undefined, 200, Channel],
       ['channel members', 'GET', `/users?in_channel=${hallId}&page=0&per_page=60`, undefined, 200, User.array()],
       ['unread counts', 'GET', `/users/${wang.id}/channels/${hallId}/unread`, undefined, 200, ChannelUnread],

@@ -37,8 +37,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with Chinese locale; browser errors are echoed to the test log. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/**
+ * A phone-sized page with Chinese locale; browser errors are echoed to the test log. Its device
+ * has answered chat's notification question (not now), as tests not about it expect no dialog
+ * after signing in; `notificationQuestion` leaves it unasked.
+ */
+export async function newPhonePage(browser: Browser, { notificationQuestion = false } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -48,6 +52,11 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   });
   // tsx names functions with an `__name` helper; functions sent to page.evaluate need it too.
   await context.addInitScript('window.__name = (fn) => fn;');
+  if (!notificationQuestion) {
+    await context.addInitScript(
+      "if (localStorage.getItem('marevia:chat:notifications') === null) localStorage.setItem('marevia:chat:notifications', 'refused');",
+    );
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log('[page error]', error.message));
   return page;

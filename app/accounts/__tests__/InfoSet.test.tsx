@@ -15,6 +15,9 @@ jest.mock('../../chat', () => ({
   chatAccounts: { signOut: jest.fn(), changePassword: jest.fn(), signIn: jest.fn(), sessionToken: jest.fn() },
   startChat: jest.fn(),
   stopChat: jest.fn(),
+  useNotificationSetting: () => ({ available: false, on: false }),
+  turnNotificationsOn: jest.fn(),
+  turnNotificationsOff: jest.fn(),
 }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

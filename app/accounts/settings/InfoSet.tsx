@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { alertChoice, alertError, alertTip } from '../../ui/alert';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
+import { NOTIFICATIONS_BLOCKED, turnNotificationsOff, turnNotificationsOn, useNotificationSetting } from '../../chat';
 import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
 import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
 import { Avatar, FailureNotice, PageHeader } from '../../widgets';
@@ -56,6 +57,13 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
 
   const showPrivacy = () => openRoute(navigation, 'Privacy');
 
+  // Chat's notifications on this device: turned on asks the browser or phone (once), off is remembered.
+  const notifications = useNotificationSetting();
+  const switchNotifications = () => {
+    if (notifications.on) void turnNotificationsOff();
+    else void turnNotificationsOn().then((result) => result === 'blocked' && alertTip('提示', NOTIFICATIONS_BLOCKED, '好的'));
+  };
+
   const exitLogin = async () => {
     const result = await signOut();
     if (result.kind === 'failed') alertError(result.message);
@@ -89,6 +97,9 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
           <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
         </View>
         <View style={styles.group}>
+          {notifications.available ? (
+            <SettingRow label="消息通知" value={notifications.on ? '已开启' : '未开启'} arrow onPress={switchNotifications} />
+          ) : null}
           <SettingRow label="问题反馈" arrow onPress={contactUs} />
           <SettingRow label="隐私政策" arrow onPress={showPrivacy} />
           <SettingRow label="版本号" value={installedVersion()} />

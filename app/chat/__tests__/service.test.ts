@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
 import { AppConfig } from '../../services/config';
+import { ChatRestClient } from '../client/rest';
 import { CHAT_UNREACHABLE } from '../service/ChatEngine';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { chatDevice, type ChatDevice } from './support/chatDevice';
@@ -94,6 +95,49 @@ describe('start', () => {
   });
 });
 
+describe("a start's counts and mutes", () => {
+  // One request for every membership where the server has Mattermost's team members route; one
+  // unread request per conversation where it has not (the mute then read when its settings open).
+  it.each([
+    ['with the memberships route', true],
+    ['without it', false],
+  ])('are those of the server %s', async (_name, routeThere) => {
+    const seller = await newSignedInUser(server.url, '鲳鱼批发');
+    const [loud, quiet] = [
+      (await seller.client.createDirectChannel([seller.user.id, alice.user.id])).id,
+      (await carol.client.createDirectChannel([carol.user.id, alice.user.id])).id,
+    ];
+    await alice.client.updateChannelNotifyProps({
+      channel_id: quiet,
+      user_id: alice.user.id,
+      mark_unread: 'mention',
+      push: 'none',
+    } as never);
+    await alice.client.viewMyChannel(quiet);
+    await post(seller, loud, '带鱼到了');
+    await post(seller, loud, '要几箱');
+    await post(carol, quiet, '鲳鱼呢');
+    const perConversation = jest.spyOn(ChatRestClient.prototype, 'getChannelUnread');
+    const memberships = jest.spyOn(ChatRestClient.prototype, 'myChannelMembers');
+    if (!routeThere) memberships.mockResolvedValue(undefined);
+    const phone = await chatDevice(server, alice);
+    try {
+      await phone.engine.start();
+      const counted = async (id: string) => {
+        const found = await phone.store.channels.get(id);
+        return [found?.unreadCnt, found?.mentionCnt, found?.muted];
+      };
+      expect(await counted(loud)).toEqual([2, 2, routeThere ? 0 : null]);
+      expect(await counted(quiet)).toEqual([1, 1, routeThere ? 1 : null]);
+      expect(perConversation.mock.calls.length > 0).toBe(!routeThere);
+    } finally {
+      phone.stop();
+      perConversation.mockRestore();
+      memberships.mockRestore();
+    }
+  });
+});
+
 describe('received messages', () => {
   let direct: string;
   beforeAll(async () => {
@@ -175,6 +219,27 @@ describe('received messages', () => {
     await eventually(() => stored(after.id), Boolean);
     const page = await device.engine.newestMessages(town);
     expect(page.rows.some((message) => message.type === 'system_join_team' && message.userId === newcomer.user.id)).toBe(false);
+  });
+});
+
+describe('消息免打扰', () => {
+  it("mutes on the server as Mattermost's clients do, and the user's other device follows", async () => {
+    const direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
+    const tablet = await chatDevice(server, alice);
+    await tablet.engine.start();
+    await device.engine.setMuted(direct, true);
+    expect((await alice.client.getMyChannelMember(direct)).notify_props).toMatchObject({ mark_unread: 'mention', push: 'none' });
+    await eventually(
+      () => tablet.store.channels.get(direct),
+      (found) => found?.muted === 1,
+    );
+    expect(await tablet.engine.mutedOf(direct)).toBe(true);
+    await device.engine.setMuted(direct, false);
+    await eventually(
+      () => tablet.store.channels.get(direct),
+      (found) => found?.muted === 0,
+    );
+    tablet.stop();
   });
 });
 

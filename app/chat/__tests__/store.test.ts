@@ -6,6 +6,7 @@ import {
   CHANNELS_WITH_LAST_MESSAGE,
   ChatStores,
   MIGRATIONS,
+  NEWEST_KNOWN_PAGE,
   NEWEST_PAGE,
   OLDEST_SERVER_FROM,
   PAGE_BEFORE,
@@ -238,6 +239,7 @@ it('reads the list, the pages and the anchors through the message index, never s
   for (const [sql, params] of [
     [CHANNELS_WITH_LAST_MESSAGE, []],
     [NEWEST_PAGE, ['c1', 0, 30]],
+    [NEWEST_KNOWN_PAGE, ['c1', 'c1', 'c1', 30]],
     [PAGE_BEFORE, ['c1', 0, 10, 'm1', 30]],
     [OLDEST_SERVER_FROM, ['c1', 0]],
   ] as const) {

@@ -27,6 +27,8 @@ export interface WirePost {
   type: string;
   props?: Record<string, unknown> | null;
   pending_post_id?: string;
+  /** Files attached (pictures). */
+  file_ids?: string[];
   /** Set on the copy an edit keeps of the post as it was (deleted at once): never a message of its own. */
   original_id?: string;
   [field: string]: unknown;
@@ -44,6 +46,7 @@ const readPost = object({
   type: withDefault(text, ''),
   props: optional(recordOf(anything)),
   pending_post_id: optional(text),
+  file_ids: optional(listOf(text)),
   original_id: optional(text),
 }) as Reader<WirePost>;
 
@@ -64,6 +67,10 @@ function parser<T>(read: Reader<T>, what: string) {
       const record = read(value);
       if (record === undefined) throw new Error(`the chat server's answer is not ${what}`);
       return record;
+    },
+    safeParse(value: unknown): { success: true; data: T } | { success: false } {
+      const record = read(value);
+      return record === undefined ? { success: false } : { success: true, data: record };
     },
   };
 }
@@ -100,4 +107,30 @@ export function parseEventPost(json: unknown): WirePost | undefined {
     return undefined;
   }
   return readPost(value);
+}
+
+/** A user's membership of a channel (Mattermost's ChannelMember): `msg_count` is what the user has seen. */
+export interface WireChannelMember {
+  channel_id: string;
+  user_id: string;
+  msg_count: number;
+  mention_count: number;
+  notify_props: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export const WireChannelMemberShape = parser(
+  object({
+    channel_id: someText,
+    user_id: withDefault(text, ''),
+    msg_count: withDefault(number, 0),
+    mention_count: withDefault(number, 0),
+    notify_props: withDefault(recordOf(anything), {}),
+  }) as Reader<WireChannelMember>,
+  'a channel membership',
+);
+
+/** Whether a membership is muted (消息免打扰), as Mattermost's clients read it. */
+export function isMuted(member: Pick<WireChannelMember, 'notify_props'>): boolean {
+  return member.notify_props.mark_unread === 'mention';
 }

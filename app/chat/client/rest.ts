@@ -2,7 +2,15 @@ import { Client4, ClientError } from '@mattermost/client';
 import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
 import { AppConfig } from '../../services/config';
-import { toPostPage, WireChannelUnread, WirePostShape, type PostPage, type WirePost } from './records';
+import {
+  toPostPage,
+  WireChannelMemberShape,
+  WireChannelUnread,
+  WirePostShape,
+  type PostPage,
+  type WireChannelMember,
+  type WirePost,
+} from './records';
 
 /**
  * The chat REST client. Client4 sends X-Requested-With, the server's cookies and
@@ -29,6 +37,43 @@ export class ChatRestClient extends Client4 {
       { method: 'get' },
     );
     return { ...(answer as ChannelUnread), ...WireChannelUnread.parse(answer) };
+  }
+
+  /**
+   * The user's membership of every channel of the team (Mattermost's one request for what the
+   * per-channel unread answers give one by one); undefined from a server without the route.
+   */
+  async myChannelMembers(teamId: string): Promise<WireChannelMember[] | undefined> {
+    try {
+      const answer = await this.getMyChannelMembers(teamId);
+      return (Array.isArray(answer) ? answer : []).flatMap((member) => {
+        const parsed = WireChannelMemberShape.safeParse(member);
+        return parsed.success ? [parsed.data] : [];
+      });
+    } catch (error) {
+      if ((error as { status_code?: number }).status_code === 404 || (error as { status_code?: number }).status_code === 405)
+        return undefined;
+      throw error;
+    }
+  }
+
+  /** The signed-in user's membership of the channel (its `notify_props` say whether it is muted). */
+  async myChannelMember(channelId: string): Promise<WireChannelMember> {
+    return WireChannelMemberShape.parse(await this.getMyChannelMember(channelId));
+  }
+
+  /** Mutes or unmutes the channel for the user, as Mattermost's clients do (notifications of mentions only, no push). */
+  async setChannelMuted(channelId: string, userId: string, muted: boolean): Promise<void> {
+    await this.updateChannelNotifyProps({
+      channel_id: channelId,
+      user_id: userId,
+      ...(muted ? { mark_unread: 'mention', push: 'none' } : { mark_unread: 'all', push: 'default' }),
+    } as unknown as Parameters<Client4['updateChannelNotifyProps']>[0]);
+  }
+
+  /** Names the device the session pushes to (Mattermost's `device_id`, e.g. `android_rn-v2:<token>`). */
+  async attachDevice(deviceId: string): Promise<void> {
+    await this.doFetch(`${this.getUsersRoute()}/sessions/device`, { method: 'put', body: JSON.stringify({ device_id: deviceId }) });
   }
 
   /** A page of the channel's posts, newest first (page 0: the newest). */
@@ -60,12 +105,12 @@ export class ChatRestClient extends Client4 {
    * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`), and the
    * session token the server returns in the `Token` header becomes the client's token.
    */
-  async loginWithDevice(loginId: string, password: string, token: string): Promise<UserProfile> {
+  async loginWithDevice(loginId: string, password: string, token: string, deviceId = ''): Promise<UserProfile> {
     const response = await fetch(
       `${this.getUsersRoute()}/login`,
       this.getOptions({
         method: 'post',
-        body: JSON.stringify({ login_id: loginId, password, token, device_id: '' }),
+        body: JSON.stringify({ login_id: loginId, password, token, device_id: deviceId }),
       }),
     );
     let data: unknown;

@@ -59,7 +59,8 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
             {showLastMsg(row)}
           </Text>
           {hasUnread(row) ? (
-            <View style={styles.disc} testID="unread">
+            // A muted conversation's count is grey: it is left out of the totals.
+            <View style={[styles.disc, row.muted ? styles.mutedDisc : null]} testID={row.muted ? 'unread-muted' : 'unread'}>
               <Text style={styles.discText}>{row.unreadCnt}</Text>
             </View>
           ) : null}
@@ -132,6 +133,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  mutedDisc: { backgroundColor: colors.buttonPlain },
   discText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: fontWeights.semibold },
   delete: { width: 75, backgroundColor: colors.badgeRed, alignItems: 'center', justifyContent: 'center' },
   deleteText: { color: colors.white, fontSize: fontSizes.medium },

@@ -1,14 +1,16 @@
-import React, { useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService, logChatFailure, useChannel } from '../service';
-import { alertChoice } from '../../ui/alert';
+import { alertChoice, alertError } from '../../ui/alert';
+import { reportFailure } from '../../services/failures';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
 import { PageHeader } from '../../widgets';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
+import { useMute } from './useMute';
 import { colors, fontSizes } from '../../ui/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
@@ -23,10 +25,8 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   const channel = useChannel(channelId);
   const me = useSignedInUser();
   const members = useMemo(() => parseMembers(channel?.members), [channel]);
-  const [muted, setMuted] = useState(false);
+  const mute = useMute(channelId, !!channel?.muted, (error) => alertError(reportFailure('changing the mute', error)));
   const pinned = (channel?.pinTime ?? 0) > 0;
-
-  const switchMsgNotification = (on: boolean) => setMuted(on);
 
   const switchMsgTop = (on: boolean) => {
     ChatService.pinChannel(channelId, on ? getCurTimeStamp() : 0).catch(logChatFailure('pinning a conversation'));
@@ -65,7 +65,7 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
           ) : null}
         </View>
         <View style={styles.block}>
-          <SwitchRow label="消息免打扰" value={muted} onChange={switchMsgNotification} />
+          <SwitchRow label="消息免打扰" value={mute.muted} onChange={mute.change} />
           <View style={styles.divider} />
           <SwitchRow label="置顶聊天" value={pinned} onChange={switchMsgTop} />
         </View>

@@ -61,7 +61,7 @@ export class ChatEngine {
     const unstored: UnstoredSends = new Map();
     this.history = new History(this.ctx, new ClearedMarks(this.ctx), unstored);
     this.channels = new ChannelRows(this.ctx);
-    this.readState = new ReadState(this.ctx);
+    this.readState = new ReadState(this.ctx, this.channels);
     this.sending = new Sending(this.ctx, this.history, unstored, parts.deviceNow);
     this.catchUp = new CatchUp(this.ctx, this.history, this.channels);
     this.events = new ChatEvents(this.ctx, this.history, this.channels, this.readState);
@@ -178,13 +178,30 @@ export class ChatEngine {
     this.ctx.feeds.listChanged();
   }
 
+  /** Whether the conversation is muted, read back from the server (and stored); the stored one when it cannot be asked. */
+  async mutedOf(channelId: string): Promise<boolean> {
+    try {
+      return await this.channels.refreshMuted(channelId);
+    } catch {
+      return !!(await this.ctx.store.channels.get(channelId))?.muted;
+    }
+  }
+
+  /** Mutes the conversation (消息免打扰) on the server, as Mattermost's clients do, then here. Rejects when the server refuses. */
+  async setMuted(channelId: string, muted: boolean): Promise<void> {
+    await this.ctx.rest.setChannelMuted(channelId, this.userId, muted);
+    await this.channels.storeMuted(channelId, muted);
+  }
+
   /**
    * The direct conversation of the two users, made on the server when missing; its row is
    * written anew, which shows it again if the user had removed it. Rejects when the server refuses.
    */
   async openDirect(otherUserId: string): Promise<ChannelRow> {
     const channel: Channel = await this.ctx.rest.createDirectChannel([this.userId, otherUserId]);
-    const row = await this.channels.write(channel, await this.channels.members(channel.id));
+    const stored = await this.ctx.store.channels.get(channel.id);
+    // The mute is the server's: it stays (the local pin and counts are written anew).
+    const row = await this.channels.write(channel, await this.channels.members(channel.id), { muted: stored?.muted ?? null });
     this.ctx.feeds.listChanged();
     return row;
   }

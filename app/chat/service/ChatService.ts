@@ -1,5 +1,5 @@
 import type { ChannelRow, MessagePlace } from '../store/core';
-import { appFeeds, chatEngine, runningChat } from './appChat';
+import { appFeeds, appNotifications, chatEngine, runningChat } from './appChat';
 import type { ConversationChange } from './feeds';
 import type { EarlierPage } from './history';
 
@@ -62,9 +62,26 @@ export const ChatService = {
     return (await chatEngine()).clearHistory(channelId);
   },
 
+  /** Whether the conversation is muted, read back from the server. */
+  async mutedOf(channelId: string): Promise<boolean> {
+    return (await chatEngine()).mutedOf(channelId);
+  },
+
+  /** Mutes or unmutes the conversation (消息免打扰) on the server. */
+  async setMuted(channelId: string, muted: boolean): Promise<void> {
+    return (await chatEngine()).setMuted(channelId, muted);
+  },
+
   /** The direct conversation with that user (made when missing); its row. */
   async openDirect(otherUserId: string): Promise<ChannelRow> {
     return (await chatEngine()).openDirect(otherUserId);
+  },
+
+  /** Notifications on this device: whether to ask, and the trader's yes or no. */
+  notifications: {
+    shouldAsk: () => appNotifications.shouldAsk(),
+    turnOn: () => appNotifications.turnOn(),
+    turnOff: () => appNotifications.turnOff(),
   },
 
   /** The signed-in chat user's id; '' before a user's chat has started. */

@@ -1,6 +1,7 @@
 import type { UserProfile } from '@mattermost/types/users';
 import { AppConfig } from '../../services/config';
 import { chatRest } from '../client/rest';
+import { appNotifications } from './appChat';
 
 /** The chat server's record of the signed-in user, as it sent it. */
 export type ChatAccount = UserProfile;
@@ -23,8 +24,10 @@ export const chatAccounts = {
    * keep for the next start; on the web the server also sets its session cookie, which the
    * event stream's upgrade carries. Rejects with the server's error.
    */
-  signIn(loginId: string, password: string, loginToken: string): Promise<ChatAccount> {
-    return chatRest.loginWithDevice(loginId, password, loginToken);
+  async signIn(loginId: string, password: string, loginToken: string): Promise<ChatAccount> {
+    // With notifications on, the session is made for this device's push address, as Mattermost's apps sign in.
+    const deviceId = await appNotifications.deviceIdForSignIn().catch(() => '');
+    return chatRest.loginWithDevice(loginId, password, loginToken, deviceId);
   },
 
   /** Takes up a kept session's token (every request carries it from now on); '' forgets it. */

@@ -1,5 +1,5 @@
 import { AppState, Platform } from 'react-native';
-import { isOk, UserApi } from '../../services/backend';
+import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { errorText, log } from '../../services/log';
 import { chatRest } from '../client/rest';
@@ -8,26 +8,42 @@ import { appStores, isChatUserId } from '../store';
 import { ChatEngine } from './ChatEngine';
 import { makeSocket, sendsAuthHeader, watchNetworkReturn } from './environment';
 import { ChatFeeds } from './feeds';
+import { ChannelListFeed } from './listFeed';
+import { AppNotifications } from './notifications/appNotifications';
+import { createPlatformNotifier } from './notifications/platformNotifier';
 
 /** The app's one set of feeds: screens subscribe here, whichever user's chat runs. */
 export const appFeeds = new ChatFeeds();
+/** The conversation list and its unread total, read again after each change (empty while nobody's chat runs). */
+export const listFeed = new ChannelListFeed(appFeeds, () => engine?.listChannels());
+/** Notifications, the page title or app badge, taps, the push address. */
+export const appNotifications = new AppNotifications(appFeeds, listFeed, createPlatformNotifier());
 const socket = new ChatSocketClient(makeSocket, { sendsAuthHeader });
 
 let engine: ChatEngine | undefined;
 let opening: { userId: string; engine: Promise<ChatEngine> } | undefined;
 const waiting = new Set<(engine: ChatEngine) => void>();
 let unwatch: (() => void)[] = [];
+// After the declarations above: starting reads the (empty) list, which reads `engine`.
+appNotifications.start();
 
-/** The company a team-join notice welcomes, from the trading backend's record of the user. */
+/**
+ * The company a team-join notice welcomes, from the trading backend's public record of the user
+ * (the sync meets every hall member's notice: no phone is asked for).
+ */
 async function welcomeName(userId: string): Promise<string | undefined> {
-  const answer = await UserApi.getMe(userId);
-  return isOk(answer) && answer.data ? String(answer.data.displayName ?? '') : undefined;
+  const answer = await UserApi.publicRecord(userId);
+  return answer.ok ? String(answer.data.displayName ?? '') : undefined;
 }
 
 function watchDevice(running: ChatEngine): void {
   for (const stop of unwatch) stop();
   const visibility = AppState.addEventListener('change', (state) => running.readState.setVisible(state === 'active'));
-  unwatch = [() => visibility.remove(), watchNetworkReturn(() => socket.reconnectNow())];
+  unwatch = [
+    () => visibility.remove(),
+    watchNetworkReturn(() => socket.reconnectNow()),
+    appNotifications.followDevice((deviceId) => chatRest.attachDevice(deviceId)),
+  ];
 }
 
 async function openEngine(userId: string): Promise<ChatEngine> {
@@ -77,6 +93,7 @@ export async function startChat(account: { id?: unknown }): Promise<void> {
 
 /** Stops chat for good (sign-out): the stream closes and the screens forget the user's rows. */
 export function stopChat(): void {
+  if (engine) appNotifications.signedOut();
   engine?.stop();
   engine = undefined;
   opening = undefined;

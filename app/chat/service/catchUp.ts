@@ -1,7 +1,7 @@
 import type { Channel } from '@mattermost/types/channels';
 import { log, errorText } from '../../services/log';
 import type { PostPage } from '../client/records';
-import type { HistoryRange } from '../store/core';
+import type { ChannelRow, HistoryRange } from '../store/core';
 import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 import { wholeFrom, type History } from './history';
@@ -76,10 +76,18 @@ export class CatchUp {
    * (it was open before any request here). Answers how many of the posts were new to it.
    */
   async channel(channelId: string, newest: HistoryRange | undefined, wholeUntil: number): Promise<number> {
-    if (!newest) {
-      await this.history.fetchNewest(channelId, wholeUntil);
-      return 0;
-    }
+    const { fresh, range } = await this.fetch(channelId, newest, wholeUntil);
+    if (range) await this.ctx.store.history.addRange(channelId, range);
+    return fresh;
+  }
+
+  /** Stores what the conversation missed; answers how much was new and the stretch now known whole (to record). */
+  private async fetch(
+    channelId: string,
+    newest: HistoryRange | undefined,
+    wholeUntil: number,
+  ): Promise<{ fresh: number; range: HistoryRange | undefined }> {
+    if (!newest) return { fresh: 0, range: await this.history.fetchNewest(channelId, wholeUntil, { record: false }) };
     const since = Math.max(0, newest.toAt - CATCH_UP_MARGIN_MS);
     let fresh = 0;
     const read = await readSince(this.ctx, channelId, since, async (page) => {
@@ -88,8 +96,7 @@ export class CatchUp {
     });
     // New posts the changes may have left out are paged for.
     const fromAt = read === 'whole' ? since + 1 : await this.walk(channelId, since);
-    await this.ctx.store.history.addRange(channelId, { fromAt, toAt: wholeUntil });
-    return fresh;
+    return { fresh, range: { fromAt, toAt: wholeUntil } };
   }
 
   /** Pages back from the newest post towards `since`; answers the time from which on the pages made history whole. */
@@ -134,25 +141,45 @@ export class CatchUp {
       chain = members;
       membersOf.set(channel.id, members);
     }
+    // The rows and stretches are written together once all is fetched (the messages are stored
+    // as they come): one write instead of two per conversation.
+    const rows: ChannelRow[] = [];
+    const ranges: [string, HistoryRange][] = [];
+    const startMark = this.channels.countsMark();
+    // Every count in one request where the server can; else each conversation asks its own.
+    const everyCount = this.channels.allMemberships(channels);
     await eachLimited(channels, PARALLEL, async (channel) => {
       try {
-        const [fresh, counts] = await Promise.all([
-          this.channel(channel.id, newest.get(channel.id), wholeUntil),
-          this.channels.counts(channel.id),
+        const mark = this.channels.countsMark();
+        const [{ fresh, range }, counts] = await Promise.all([
+          this.fetch(channel.id, newest.get(channel.id), wholeUntil),
+          everyCount.then((all) => all?.get(channel.id) ?? this.channels.counts(channel.id)),
         ]);
         const stored = await this.ctx.store.channels.get(channel.id);
         const members = membersOf.get(channel.id);
+        // Counts an event wrote after these were asked for are newer than them.
+        const newer = stored && this.channels.countsChangedSince(channel.id, mark);
         const local = {
+          muted: stored?.muted ?? null,
           ...counts,
+          ...(newer ? { unreadCnt: stored.unreadCnt, mentionCnt: stored.mentionCnt } : {}),
           pinTime: stored?.pinTime ? stored.pinTime : 0,
           // At start the server's row shows every conversation again; later only a new message does.
           ...(options.withMembers || !stored ? {} : { deleteAt: fresh > 0 ? 0 : stored.deleteAt }),
         };
-        await this.channels.write(channel, members ? await members : JSON.parse(stored?.members || '[]'), local);
+        rows.push(this.channels.rowOf(channel, members ? await members : JSON.parse(stored?.members || '[]'), local));
+        if (range) ranges.push([channel.id, range]);
       } catch (error) {
         log.info('catch-up failed for a conversation', errorText(error));
       }
     });
+    // Still newer counts may have come while the rows waited: those rows keep what is stored.
+    for (const [index, row] of rows.entries()) {
+      if (!this.channels.countsChangedSince(row.id, startMark)) continue;
+      const stored = await this.ctx.store.channels.get(row.id);
+      if (stored) rows[index] = { ...row, unreadCnt: stored.unreadCnt, mentionCnt: stored.mentionCnt };
+    }
+    await this.ctx.store.recordCatchUp(rows, ranges);
     this.ctx.feeds.listChanged();
   }
 }

@@ -1,5 +1,6 @@
 import type { Channel } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
+import { isMuted } from '../client/records';
 import { toChannelRow, type ChannelRow } from '../store/core';
 import type { ChatContext } from './context';
 
@@ -8,7 +9,25 @@ const MEMBERS_PAGE = 60;
 
 /** A conversation's row as the server and the device together make it. */
 export class ChannelRows {
+  /** When each conversation's stored counts were last written by an event (a running count). */
+  private readonly countsWritten = new Map<string, number>();
+  private writes = 0;
+
   constructor(private readonly ctx: ChatContext) {}
+
+  /** The stored counts of the conversation were just written (a message came, it was seen). */
+  countsChanged(channelId: string): void {
+    this.countsWritten.set(channelId, ++this.writes);
+  }
+
+  /** A mark to tell later whether the counts were written since (see `countsChangedSince`). */
+  countsMark(): number {
+    return this.writes;
+  }
+
+  countsChangedSince(channelId: string, mark: number): boolean {
+    return (this.countsWritten.get(channelId) ?? 0) > mark;
+  }
 
   /** The member profiles; on failure a reported problem and no members. */
   async members(channelId: string): Promise<UserProfile[]> {
@@ -18,6 +37,45 @@ export class ChannelRows {
       this.ctx.feeds.report('getProfilesInChannel', error);
       return [];
     }
+  }
+
+  /**
+   * Every conversation's counts and mute in one request where the server can (Mattermost: the
+   * channel's total less what the member has seen); undefined where it cannot (ask `counts` one
+   * by one, and the mute when the settings open).
+   */
+  async allMemberships(
+    channels: readonly Channel[],
+  ): Promise<Map<string, Pick<ChannelRow, 'unreadCnt' | 'mentionCnt' | 'muted'>> | undefined> {
+    const members = await this.ctx.rest.myChannelMembers(this.ctx.teamId).catch(() => undefined);
+    if (!members) return undefined;
+    const totals = new Map(channels.map((channel) => [channel.id, (channel as { total_msg_count?: number }).total_msg_count ?? 0]));
+    return new Map(
+      members
+        .filter((member) => totals.has(member.channel_id))
+        .map((member) => [
+          member.channel_id,
+          {
+            unreadCnt: Math.max(0, totals.get(member.channel_id)! - member.msg_count),
+            mentionCnt: member.mention_count,
+            muted: isMuted(member) ? 1 : 0,
+          },
+        ]),
+    );
+  }
+
+  /** Reads the conversation's mute back from the server's membership and stores it; answers it. */
+  async refreshMuted(channelId: string): Promise<boolean> {
+    const muted = isMuted(await this.ctx.rest.myChannelMember(channelId));
+    await this.storeMuted(channelId, muted);
+    return muted;
+  }
+
+  async storeMuted(channelId: string, muted: boolean): Promise<void> {
+    const stored = await this.ctx.store.channels.get(channelId);
+    if (!stored || !!stored.muted === muted) return;
+    await this.ctx.store.channels.update(channelId, { muted: muted ? 1 : 0 });
+    this.ctx.feeds.listChanged();
   }
 
   /** The server's unread and mention counts of the conversation for this user. */
@@ -32,9 +90,14 @@ export class ChannelRows {
    * conversation the user had removed from the list again.
    */
   async write(channel: Channel, members: readonly unknown[], local: Partial<ChannelRow> = {}): Promise<ChannelRow> {
-    const row: ChannelRow = { ...toChannelRow(channel, members), ...local };
+    const row = this.rowOf(channel, members, local);
     await this.ctx.store.channels.put(row);
     return row;
+  }
+
+  /** The row `write` writes. */
+  rowOf(channel: Channel, members: readonly unknown[], local: Partial<ChannelRow> = {}): ChannelRow {
+    return { ...toChannelRow(channel, members), ...local };
   }
 
   /** Fetches a conversation and its members from the server and writes its row; undefined (reported) when it cannot be fetched. */

@@ -1,5 +1,5 @@
 import { log, errorText } from '../../services/log';
-import { parseEventPost } from '../client/records';
+import { isMuted, parseEventPost, WireChannelMemberShape } from '../client/records';
 import type { ChatEvent } from '../client/websocket';
 import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
@@ -32,6 +32,9 @@ export class ChatEvents {
         }
         case 'direct_added':
           if (event.broadcast?.channel_id && (await this.channels.fetch(event.broadcast.channel_id))) this.ctx.feeds.listChanged();
+          break;
+        case 'channel_member_updated':
+          await this.memberUpdated(event.data);
           break;
         case 'channel_viewed':
           if (typeof event.data?.channel_id === 'string') await this.readState.zeroCounts(event.data.channel_id);
@@ -72,9 +75,26 @@ export class ChatEvents {
       });
     }
     await this.ctx.store.channels.update(post.channel_id, { deleteAt: 0, ...counts });
+    if ('unreadCnt' in counts) this.channels.countsChanged(post.channel_id);
     await this.history.store(post.channel_id, [post], typeof data.sender_name === 'string' ? data.sender_name : '');
     if (viewing) await this.readState.markViewed(post.channel_id);
     this.ctx.feeds.listChanged();
+    // Another trader's message while its conversation is not looked at: worth a notification, unless muted.
+    const fromOther = post.user_id !== this.ctx.userId && !post.type.startsWith('system_');
+    if (fromOther && !viewing && !stored.muted) this.ctx.feeds.arrived({ post, channel: stored });
+  }
+
+  /** The user's membership changed (muted or unmuted, on this device or another). */
+  private async memberUpdated(data: ChatEvent['data']): Promise<void> {
+    let member: unknown;
+    try {
+      member = typeof data?.channelMember === 'string' ? JSON.parse(data.channelMember) : data?.channelMember;
+    } catch {
+      return;
+    }
+    const parsed = WireChannelMemberShape.safeParse(member);
+    if (!parsed.success || (parsed.data.user_id && parsed.data.user_id !== this.ctx.userId)) return;
+    await this.channels.storeMuted(parsed.data.channel_id, isMuted(parsed.data));
   }
 
   /** A message edited or deleted on the server: the stored copy follows. */

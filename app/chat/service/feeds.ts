@@ -1,6 +1,7 @@
 import { failureText } from '../../services/failures';
 import { log } from '../../services/log';
-import type { MessageRow } from '../store/core';
+import type { WirePost } from '../client/records';
+import type { ChannelRow, MessageRow } from '../store/core';
 
 /** A stored message as the conversation screen shows it, with this device's send state. */
 export interface ConversationRow extends MessageRow {
@@ -16,6 +17,12 @@ export interface ConversationChange {
   removedIds: string[];
   /** The history was cleared up to this time. */
   clearedUpTo?: number;
+}
+
+/** Another trader's message that came while its conversation was not being looked at (and is not muted). */
+export interface ArrivedMessage {
+  post: WirePost;
+  channel: ChannelRow;
 }
 
 type Listener<T> = (value: T) => void;
@@ -41,6 +48,8 @@ export class ChatFeeds {
   private readonly listListeners = new Set<Listener<void>>();
   private readonly problemListeners = new Set<Listener<string>>();
   private readonly downListeners = new Set<Listener<boolean>>();
+  private readonly arrivalListeners = new Set<Listener<ArrivedMessage>>();
+  private readonly seenListeners = new Set<Listener<string>>();
   private down = false;
 
   watchConversation(channelId: string, listener: Listener<ConversationChange>): () => void {
@@ -76,6 +85,26 @@ export class ChatFeeds {
   report(what: string, failure: unknown, text = failureText(failure)): void {
     log.info(`${what} failed`, failure);
     tell(this.problemListeners, text, 'problem');
+  }
+
+  /** Messages worth a notification (see `ArrivedMessage`). */
+  onArrival(listener: (message: ArrivedMessage) => void): () => void {
+    this.arrivalListeners.add(listener);
+    return () => this.arrivalListeners.delete(listener);
+  }
+
+  arrived(message: ArrivedMessage): void {
+    tell(this.arrivalListeners, message, 'arrival');
+  }
+
+  /** Conversations the user has seen (here or on another device): their notifications can go. */
+  onSeen(listener: (channelId: string) => void): () => void {
+    this.seenListeners.add(listener);
+    return () => this.seenListeners.delete(listener);
+  }
+
+  seen(channelId: string): void {
+    tell(this.seenListeners, channelId, 'seen');
   }
 
   isDown(): boolean {

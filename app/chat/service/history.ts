@@ -1,5 +1,5 @@
 import type { PostPage, WirePost } from '../client/records';
-import { toMessageRow, type HistoryRange, type MessagePlace, type MessageRow } from '../store/core';
+import { toMessageRow, type HistoryRange, type MessagePlace, type MessageRow, type PendingState } from '../store/core';
 import type { ChatContext } from './context';
 import type { ConversationRow } from './feeds';
 import { clientIdsOf, isMessage, rowsOf } from './postRows';
@@ -112,8 +112,13 @@ export class History {
   }
 
   /** Marks this device's unconfirmed sends among the rows, and adds those not among them. */
-  async withSends(channelId: string, rows: readonly MessageRow[], newest: boolean): Promise<ConversationRow[]> {
-    const states = await this.ctx.store.pending.ofChannel(channelId);
+  async withSends(
+    channelId: string,
+    rows: readonly MessageRow[],
+    newest: boolean,
+    pending?: readonly PendingState[],
+  ): Promise<ConversationRow[]> {
+    const states = pending ?? (await this.ctx.store.pending.ofChannel(channelId));
     const stateOf = new Map(states.map((state) => [state.id, state.failed ? ('failed' as const) : ('sending' as const)]));
     const shown: ConversationRow[] = rows.map((row) => (stateOf.has(row.id) ? { ...row, sendState: stateOf.get(row.id) } : row));
     if (!newest) return shown;
@@ -130,12 +135,16 @@ export class History {
 
   /** The newest page of the conversation, from the device, with this device's sends. */
   async newest(channelId: string): Promise<EarlierPage> {
-    const [ranges, cleared] = await Promise.all([this.ctx.store.history.rangesOf(channelId), this.cleared.of(channelId)]);
+    // Asked all at once: each read on the web is a trip to the database's worker.
+    const [ranges, cleared, rows, pending] = await Promise.all([
+      this.ctx.store.history.rangesOf(channelId),
+      this.cleared.of(channelId),
+      this.ctx.store.messages.newestKnown(channelId, PAGE_SIZE),
+      this.ctx.store.pending.ofChannel(channelId),
+    ]);
     const top = ranges[0];
-    const floor = Math.max(top?.fromAt ?? 0, cleared + 1);
-    const rows = await this.ctx.store.messages.page(channelId, floor, PAGE_SIZE);
     const atBeginning = !!top && top.fromAt <= cleared + 1 && rows.length < PAGE_SIZE;
-    return { rows: await this.withSends(channelId, rows, true), atBeginning };
+    return { rows: await this.withSends(channelId, rows, true, pending), atBeginning };
   }
 
   /**
@@ -173,7 +182,7 @@ export class History {
    * share the millisecond it may have cut (more posts in one millisecond than a page holds) makes
    * no stretch: the next page follows, as many as it takes.
    */
-  async fetchNewest(channelId: string, wholeUntil = 0): Promise<void> {
+  async fetchNewest(channelId: string, wholeUntil = 0, options: { record?: boolean } = {}): Promise<HistoryRange | undefined> {
     let newest = 0;
     for (let page = 0; page < MAX_FETCHES_PER_STEP; page++) {
       const answer = await this.ctx.rest.postsPage(channelId, page, SERVER_PAGE);
@@ -181,10 +190,13 @@ export class History {
       newest = Math.max(newest, ...answer.posts.map((post) => post.create_at));
       const fromAt = wholeFrom(answer, SERVER_PAGE);
       if (fromAt <= newest || answer.posts.length === 0) {
-        await this.ctx.store.history.addRange(channelId, { fromAt: Math.min(fromAt, newest), toAt: Math.max(newest, wholeUntil) });
-        return;
+        const range = { fromAt: Math.min(fromAt, newest), toAt: Math.max(newest, wholeUntil) };
+        // `record: false`: the caller records it (with others, in one write).
+        if (options.record !== false) await this.ctx.store.history.addRange(channelId, range);
+        return range;
       }
     }
+    return undefined;
   }
 
   /**

@@ -1,10 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChannelListRow, ChannelRow } from '../store/core';
-import { appFeeds, runningChat } from './appChat';
+import { appFeeds, appNotifications, listFeed } from './appChat';
 import { ChatService } from './ChatService';
-import { ChannelListFeed } from './listFeed';
-
-const listFeed = new ChannelListFeed(appFeeds, () => runningChat()?.listChannels());
+import type { NotificationSetting } from './notifications/appNotifications';
 
 /** The conversation list, kept up to date (empty while nobody's chat runs). */
 export function useChannelList(): ChannelListRow[] {
@@ -14,6 +12,11 @@ export function useChannelList(): ChannelListRow[] {
 /** The total of unread messages over the listed conversations, kept up to date (the tab badge). */
 export function useUnreadTotal(): number {
   return useSyncExternalStore(listFeed.subscribe, listFeed.totalNow);
+}
+
+/** Whether notifications are on (and whether this platform has them), kept up to date (the settings row). */
+export function useNotificationSetting(): NotificationSetting {
+  return useSyncExternalStore(appNotifications.watchSetting, appNotifications.settingNow);
 }
 
 /** Whether the event stream has been down for a while (the banner). */

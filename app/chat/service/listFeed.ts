@@ -2,9 +2,9 @@ import { errorText, log } from '../../services/log';
 import type { ChannelListRow } from '../store/core';
 import type { ChatFeeds } from './feeds';
 
-/** Unread messages over the listed conversations (those taken off the list do not count). */
-export function unreadTotal(rows: readonly Pick<ChannelListRow, 'unreadCnt'>[]): number {
-  return rows.reduce((sum, row) => sum + Math.max(0, Number(row.unreadCnt) || 0), 0);
+/** Unread messages over the listed conversations (those taken off the list, and muted ones, do not count). */
+export function unreadTotal(rows: readonly Pick<ChannelListRow, 'unreadCnt' | 'muted'>[]): number {
+  return rows.reduce((sum, row) => sum + (row.muted ? 0 : Math.max(0, Number(row.unreadCnt) || 0)), 0);
 }
 
 /**
@@ -19,6 +19,7 @@ export class ChannelListFeed {
   private stopWatching: (() => void) | undefined;
   private reading = false;
   private again = false;
+  private readonly settledWaiters: (() => void)[] = [];
 
   constructor(
     private readonly feeds: ChatFeeds,
@@ -44,6 +45,12 @@ export class ChannelListFeed {
   rowsNow = (): ChannelListRow[] => this.rows;
   totalNow = (): number => this.total;
 
+  /** Resolves once the reads asked for so far have been published. */
+  settled(): Promise<void> {
+    if (!this.reading) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
   refresh(): void {
     if (this.reading) {
       this.again = true;
@@ -66,7 +73,9 @@ export class ChannelListFeed {
         if (this.again) {
           this.again = false;
           this.refresh();
+          return;
         }
+        for (const resolve of this.settledWaiters.splice(0)) resolve();
       });
   }
 

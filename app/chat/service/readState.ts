@@ -1,4 +1,5 @@
 import { log, errorText } from '../../services/log';
+import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 
 /**
@@ -10,7 +11,10 @@ export class ReadState {
   private open: string | undefined;
   private visible = true;
 
-  constructor(private readonly ctx: ChatContext) {}
+  constructor(
+    private readonly ctx: ChatContext,
+    private readonly channels: ChannelRows,
+  ) {}
 
   /** The conversation the user is looking at, if any (none while the app is in the background). */
   get viewing(): string | undefined {
@@ -46,6 +50,9 @@ export class ReadState {
 
   /** Zeroes the stored counts of the conversation (seen here or on another device). */
   async zeroCounts(channelId: string): Promise<void> {
+    // Whatever counts a catch-up asked for before this are older than it.
+    this.channels.countsChanged(channelId);
+    this.ctx.feeds.seen(channelId);
     const row = await this.ctx.store.channels.get(channelId).catch(() => undefined);
     if (!row || (!row.unreadCnt && !row.mentionCnt)) return;
     await this.ctx.store.channels

@@ -1,6 +1,8 @@
 import { channelTable } from './channels';
 import { DatabaseFiles, type Database } from './database';
-import { historyTables } from './history';
+import { addRangeNow, historyTables } from './history';
+import { CHANNEL_TABLE } from './schema';
+import type { ChannelRow, HistoryRange } from './types';
 import { messageTable } from './messages';
 import { pendingTable } from './pending';
 import type { SqlDriver } from './sqlDriver';
@@ -17,6 +19,15 @@ export class ChatStore {
     this.messages = messageTable(database);
     this.pending = pendingTable(database);
     this.history = historyTables(database);
+  }
+
+  /** A catch-up's rows of conversations and stretches now known whole, written in one step. */
+  recordCatchUp(rows: readonly ChannelRow[], ranges: readonly (readonly [string, HistoryRange])[]): Promise<void> {
+    return this.database.write(async () => {
+      // One shape per statement: rows differ in the local fields they carry.
+      for (const row of rows) await this.database.insertRows(CHANNEL_TABLE, [row], 'replace');
+      for (const [channelId, range] of ranges) await addRangeNow(this.database, channelId, range);
+    });
   }
 }
 

@@ -15,7 +15,7 @@ ORDER BY c.pinTime DESC NULLS LAST, m.createAt DESC NULLS LAST`;
 const BY_ID = `SELECT * FROM ${CHANNEL_TABLE} WHERE id = ?`;
 const ALL_IDS = `SELECT id FROM ${CHANNEL_TABLE}`;
 
-type LocalField = 'deleteAt' | 'unreadCnt' | 'mentionCnt' | 'pinTime';
+type LocalField = 'deleteAt' | 'unreadCnt' | 'mentionCnt' | 'pinTime' | 'muted';
 
 /** The conversation table. */
 export function channelTable(db: Database) {

@@ -28,6 +28,16 @@ export function mergeRanges(ranges: readonly HistoryRange[]): HistoryRange[] {
   return merged.reverse();
 }
 
+/** Merges a known-whole stretch into the conversation's; for use inside a write. */
+export async function addRangeNow(db: Database, channelId: string, range: HistoryRange): Promise<void> {
+  if (range.toAt < range.fromAt) return;
+  const known = ((await db.execute(RANGES_OF, [channelId])) ?? []).map((row) => ({ fromAt: Number(row.fromAt), toAt: Number(row.toAt) }));
+  await db.execute(DELETE_RANGES_OF, [channelId]);
+  for (const merged of mergeRanges([...known, range])) {
+    await db.execute(`INSERT INTO ${RANGE_TABLE} (channelId, fromAt, toAt) VALUES (?, ?, ?)`, [channelId, merged.fromAt, merged.toAt]);
+  }
+}
+
 /** What the device knows of how whole each conversation's history is, and how far the stream kept it so. */
 export function historyTables(db: Database) {
   return {
@@ -44,21 +54,7 @@ export function historyTables(db: Database) {
 
     /** Records that the conversation's messages of that stretch are all stored, merging it with the ones it meets. */
     addRange(channelId: string, range: HistoryRange): Promise<void> {
-      if (range.toAt < range.fromAt) return Promise.resolve();
-      return db.write(async () => {
-        const known = ((await db.execute(RANGES_OF, [channelId])) ?? []).map((row) => ({
-          fromAt: Number(row.fromAt),
-          toAt: Number(row.toAt),
-        }));
-        await db.execute(DELETE_RANGES_OF, [channelId]);
-        for (const merged of mergeRanges([...known, range])) {
-          await db.execute(`INSERT INTO ${RANGE_TABLE} (channelId, fromAt, toAt) VALUES (?, ?, ?)`, [
-            channelId,
-            merged.fromAt,
-            merged.toAt,
-          ]);
-        }
-      });
+      return db.write(() => addRangeNow(db, channelId, range));
     },
 
     async stretch(): Promise<StreamStretch | undefined> {

@@ -1,11 +1,19 @@
 import type { Database } from './database';
 import { MAX_BOUND_VALUES, bindable } from './database';
-import { MESSAGE_COLUMNS, MESSAGE_TABLE, PENDING_TABLE } from './schema';
+import { CLEARED_TABLE, MESSAGE_COLUMNS, MESSAGE_TABLE, PENDING_TABLE, RANGE_TABLE } from './schema';
 import type { MessagePlace, MessageRow } from './types';
 
 // One index range of the (channelId, createAt, id) index, newest first, down to a time.
 export const NEWEST_PAGE = `SELECT * FROM ${MESSAGE_TABLE}
 WHERE channelId = ? AND deleteAt = 0 AND createAt >= ?
+ORDER BY createAt DESC, id DESC LIMIT ?`;
+
+// The newest page of what is known whole (from the newest stretch's start, after the cleared
+// mark) in one statement, so that opening a conversation waits for one read.
+export const NEWEST_KNOWN_PAGE = `SELECT * FROM ${MESSAGE_TABLE}
+WHERE channelId = ? AND deleteAt = 0
+  AND createAt >= COALESCE((SELECT MAX(fromAt) FROM ${RANGE_TABLE} WHERE channelId = ?), 0)
+  AND createAt > COALESCE((SELECT clearedAt FROM ${CLEARED_TABLE} WHERE channelId = ?), 0)
 ORDER BY createAt DESC, id DESC LIMIT ?`;
 
 // The same, below a place: older in time, or as old with a smaller id.
@@ -93,6 +101,11 @@ export function messageTable(db: Database) {
 
     async newestServerMessage(channelId: string): Promise<MessageRow | undefined> {
       return (await db.execute(NEWEST_SERVER, [channelId]))?.[0] as MessageRow | undefined;
+    },
+
+    /** The newest page of the conversation's messages known whole (what opening it shows). */
+    async newestKnown(channelId: string, limit: number): Promise<MessageRow[]> {
+      return ((await db.execute(NEWEST_KNOWN_PAGE, [channelId, channelId, channelId, limit])) ?? []) as unknown as MessageRow[];
     },
 
     async oldestServerMessageFrom(channelId: string, fromAt: number): Promise<MessageRow | undefined> {

@@ -23,6 +23,7 @@ export const CHANNEL_COLUMNS = [
   'unreadCnt',
   'mentionCnt',
   'pinTime',
+  'muted',
 ] as const;
 
 export const MESSAGE_COLUMNS = [
@@ -134,5 +135,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     CREATE_STREAM_TABLE,
     CREATE_MESSAGE_INDEX,
     'DROP INDEX IF EXISTS message_channel_time',
+  ],
+  [
+    // Whether the user muted the conversation (消息免打扰), as the server's membership says.
+    `ALTER TABLE ${CHANNEL_TABLE} ADD COLUMN muted INTEGER`,
   ],
 ];

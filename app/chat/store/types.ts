@@ -13,11 +13,13 @@ export interface ChannelFields {
   members: string;
 }
 
-/** A full `channel` row; the three local fields stay empty until someone writes them. */
+/** A full `channel` row; the local fields stay empty until someone writes them. */
 export interface ChannelRow extends ChannelFields {
   unreadCnt?: number | null;
   mentionCnt?: number | null;
   pinTime?: number | null;
+  /** 1 when the user muted the conversation (消息免打扰): it raises no notification and counts in no total. */
+  muted?: number | null;
 }
 
 /** A row of the conversation list: the conversation plus its newest message, if any. */

@@ -59,6 +59,10 @@ describe('backend client', () => {
     const record = await UserApi.traderRecord(me.id);
     expect(record).toMatchObject({ ok: true, data: { id: me.id, phone, displayName: '舟山测试水产' } });
     expect(JSON.stringify(record)).not.toContain(password);
+    // The record anyone may see: the same names, asked without the session, so never the phone.
+    const seen = await UserApi.publicRecord(me.id);
+    expect(seen).toMatchObject({ ok: true, data: { id: me.id, displayName: '舟山测试水产' } });
+    expect(seen.ok && seen.data).not.toHaveProperty('phone');
 
     expect((await UserApi.updateInfo({ id: me.id, name: '李四' })).ok).toBe(true);
     expect(await UserApi.traderRecord(me.id)).toMatchObject({ ok: true, data: { name: '李四' } });

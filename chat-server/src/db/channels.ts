@@ -46,6 +46,11 @@ export function channelQueries(db: Db) {
      WHERE m.user_id = ? AND (c.team_id = ? OR c.type IN ('D', 'G')) AND (? = 1 OR c.delete_at = 0)
      ORDER BY c.display_name, c.name`,
   );
+  // As Mattermost's GetMembersForUser: the team's channels and the direct and group ones, deleted included.
+  const memberOfTeam = db.prepare<[string, string], ChannelMemberRow>(
+    `SELECT m.* FROM channel_members m JOIN channels c ON c.id = m.channel_id
+     WHERE m.user_id = ? AND (c.team_id = ? OR c.type IN ('D', 'G'))`,
+  );
   const member = db.prepare<[string, string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?');
   const members = db.prepare<[string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ?');
   // A new member starts with everything before the join counted as read.
@@ -81,6 +86,8 @@ export function channelQueries(db: Db) {
     insert: (channel: NewChannel) => void insert.run(channel),
     forUserInTeam: (userId: string, teamId: string, includeDeleted: boolean) => forUserInTeam.all(userId, teamId, includeDeleted ? 1 : 0),
     member: (channelId: string, userId: string) => member.get(channelId, userId),
+    /** The user's membership of every channel of the team, direct and group channels included. */
+    membershipsInTeam: (userId: string, teamId: string) => memberOfTeam.all(userId, teamId),
     members: (channelId: string) => members.all(channelId),
     addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
     countPost: (channelId: string, at: number) => void countPost.run(at, channelId),

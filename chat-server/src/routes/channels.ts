@@ -48,6 +48,22 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
     },
   );
 
+  // Mattermost's getChannelMembersForUser: every count and setting of the user's channels in one answer.
+  api.get(
+    '/api/v4/users/:user_id/teams/:team_id/channels/members',
+    {
+      onRequest: session,
+      schema: { params: z.object({ user_id: userIdOrMe, team_id: MattermostId }), response: { 200: z.array(ChannelMember) } },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const userId = resolveMe(req.params.user_id, caller.user.id);
+      const teamId = req.params.team_id;
+      if (userId !== caller.user.id || !store.teams.isMember(teamId, userId)) throw errors.permissions();
+      return store.channels.membershipsInTeam(userId, teamId).map(channelMemberRecord);
+    },
+  );
+
   api.get(
     '/api/v4/channels/:channel_id',
     { onRequest: session, schema: { params: channelParams, response: { 200: Channel } } },

@@ -4,7 +4,7 @@ import { ChatMembers } from '../ChatMembers';
 import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
-import { alertChoice } from '../../../ui/alert';
+import { alertChoice, alertError } from '../../../ui/alert';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 
@@ -49,6 +49,20 @@ describe('conversation settings', () => {
     expect(fakeChat.ChatService.pinChannel).toHaveBeenCalledWith('c1', stored);
     await waitFor(() => expect(screen.getByLabelText('置顶聊天').props.value).toBe(turnOn));
     if (turnOn) expect(jest.mocked(fakeChat.ChatService.pinChannel).mock.calls[0]![1]).toBeGreaterThan(1700000000);
+  });
+
+  it('the mute switch shows what the server holds and changes it there; a refused change goes back', async () => {
+    chatState.serverMuted.add('c1');
+    renderScreen('ChatInfo', ChatInfo, settings({ muted: 0 }));
+    await waitFor(() => expect(screen.getByLabelText('消息免打扰').props.value).toBe(true));
+    expect(fakeChat.ChatService.mutedOf).toHaveBeenCalledWith('c1');
+    fireEvent(screen.getByLabelText('消息免打扰'), 'valueChange', false);
+    expect(fakeChat.ChatService.setMuted).toHaveBeenCalledWith('c1', false);
+    await waitFor(() => expect(screen.getByLabelText('消息免打扰').props.value).toBe(false));
+    fakeChat.ChatService.setMuted.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fireEvent(screen.getByLabelText('消息免打扰'), 'valueChange', true);
+    await waitFor(() => expect(alertError).toHaveBeenCalledWith('网络异常，请检查网络后重试'));
+    expect(screen.getByLabelText('消息免打扰').props.value).toBe(false);
   });
 
   it('clears the history through the chat service only after "确认清空"', async () => {

@@ -4,6 +4,7 @@ import { channel, chatState, fakeChat, listChanged, membersJson, resetChat, setC
 import { renderScreen } from '../../../test/support/renderStack';
 import { resetSessionStores, signedInAs } from '../../../test/support/session';
 import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
+import { unreadTotal } from '../../service/listFeed';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 
@@ -70,6 +71,13 @@ describe('the conversation list', () => {
     chatState.channels[2] = { ...chatState.channels[2]!, message: '新到一批带鱼', msgCreateAt: Date.now(), unreadCnt: 1 };
     act(() => listChanged());
     expect(await screen.findByText('新到一批带鱼')).toBeTruthy();
+  });
+
+  it("draws a muted conversation's count grey and leaves it out of the unread total", async () => {
+    chatState.channels[2] = { ...chatState.channels[2]!, unreadCnt: 4, muted: 1 };
+    renderScreen('Chat', ChatList);
+    expect(await screen.findByTestId('unread-muted')).toHaveTextContent('4');
+    expect(unreadTotal(chatState.channels)).toBe(2);
   });
 
   it('shows the banner while the stream is down', async () => {

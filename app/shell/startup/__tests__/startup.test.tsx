@@ -11,6 +11,9 @@ jest.mock('../../../chat', () => ({
   stopChat: jest.fn(),
   onChatProblem: jest.fn(),
   useUnreadTotal: () => 0,
+  ChatNotificationPrompt: () => null,
+  chatPageTitle: () => 'Marevia',
+  setConversationOpener: jest.fn(),
 }));
 jest.mock('../../../services/backend', () => ({
   ...jest.requireActual('../../../services/backend'),

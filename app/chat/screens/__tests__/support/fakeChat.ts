@@ -15,6 +15,7 @@ export const chatState = {
   connectionDown: false,
   /** The answer of the next "加载更多" that reaches past the stored messages. */
   atBeginning: false,
+  serverMuted: new Set<string>(),
 };
 
 function storedPage(channelId: string, before?: MessagePlace): MessageRow[] {
@@ -77,6 +78,12 @@ export const fakeChat = {
       listChanged();
     }),
     clearHistory: jest.fn(async () => undefined),
+    /** The server's mute of each conversation (absent: not muted). */
+    mutedOf: jest.fn(async (id: string) => chatState.serverMuted.has(id)),
+    setMuted: jest.fn(async (id: string, muted: boolean) => {
+      if (muted) chatState.serverMuted.add(id);
+      else chatState.serverMuted.delete(id);
+    }),
     openDirect: jest.fn(async (otherId: string): Promise<ChannelRow> =>
       channel({ id: `d-${otherId}`, name: `me__${otherId}`, members: membersJson(['me', ''], [otherId, '对方公司']) }),
     ),
@@ -110,6 +117,7 @@ export function resetChat(): void {
   chatState.downListeners.clear();
   chatState.connectionDown = false;
   chatState.atBeginning = false;
+  chatState.serverMuted.clear();
   jest.clearAllMocks();
 }
 

@@ -1,0 +1,35 @@
+import type { WirePost } from '../../client/records';
+import type { ChannelRow } from '../../store/core';
+import type { MessageNotice } from './types';
+
+/** A notification shows this many characters of a message's text. */
+export const NOTICE_TEXT_LENGTH = 60;
+export const PICTURE_TEXT = '[图片]';
+
+function companyOf(channel: ChannelRow, userId: string): string | undefined {
+  try {
+    const members: unknown = JSON.parse(channel.members || '[]');
+    if (!Array.isArray(members)) return undefined;
+    const sender = members.find((member) => member && typeof member === 'object' && (member as { id?: unknown }).id === userId);
+    const nickname = (sender as { nickname?: unknown } | undefined)?.nickname;
+    return typeof nickname === 'string' && nickname !== '' ? nickname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The notification of another trader's message: their company (from the conversation's members;
+ * never the username, which is a phone) and the text cut at 60 characters, "[图片]" for a picture.
+ */
+export function noticeOf(post: WirePost, channel: ChannelRow): MessageNotice {
+  const characters = [...post.message.trim()];
+  const text = characters.length > NOTICE_TEXT_LENGTH ? `${characters.slice(0, NOTICE_TEXT_LENGTH).join('')}…` : characters.join('');
+  const hasPicture = (post.file_ids?.length ?? 0) > 0;
+  return {
+    channelId: post.channel_id,
+    postId: post.id,
+    title: companyOf(channel, post.user_id) ?? (channel.displayName || '新消息'),
+    body: hasPicture && text === '' ? PICTURE_TEXT : hasPicture ? `${PICTURE_TEXT} ${text}` : text,
+  };
+}
