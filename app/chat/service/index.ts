@@ -3,6 +3,7 @@ export { chatAccounts } from './accounts';
 export type { ChatAccount, ChatSignUp } from './accounts';
 export { appFeeds, logChatFailure, startChat, stopChat } from './appChat';
 export type { ConversationChange, ConversationRow } from './feeds';
+export { PAGE_SIZE } from './history';
 export type { EarlierPage } from './history';
 export { useChannel, useChannelList, useConnectionDown, useUnreadTotal } from './hooks';
 export { unreadTotal } from './listFeed';
