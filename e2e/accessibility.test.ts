@@ -66,7 +66,7 @@ test('a visitor: home, feed, demand detail and the trader card', async () => {
   assertClean(reports);
 });
 
-test('a trader: personal page, own demands, settings, publishing, the chat list and a conversation', async () => {
+test('a trader: personal page, own demands, settings, publishing, the chat list, a conversation and its settings', async () => {
   const reports: Report[] = [];
   const api = restApi(run.stack);
   const seller = await api.signIn('13800000002');
@@ -77,6 +77,11 @@ test('a trader: personal page, own demands, settings, publishing, the chat list 
   await page.getByPlaceholder('输入内容').waitFor();
   await sendMessage(page, '今天到港的带鱼有两吨，欢迎来看货');
   await audit(page, 'conversation', reports);
+  await button(page, '更多').click();
+  await page.getByRole('heading', { name: '聊天设置' }).waitFor();
+  await page.getByRole('switch', { name: '置顶聊天' }).waitFor();
+  await audit(page, 'conversation settings', reports);
+  await page.goBack();
   await page.goBack();
   await tab(page, '我的');
   await button(page, '设置').waitFor();

@@ -1,7 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pngPicture } from './harness/api';
-import { button, pickPicture, pictureAddress, servedBytes, settingRow, signInFrom, tab, toastShown, waitUntil } from './harness/app';
+import { HALL, pngPicture, restApi } from './harness/api';
+import {
+  button,
+  conversationRow,
+  pickPicture,
+  pictureAddress,
+  servedBytes,
+  settingRow,
+  signInFrom,
+  tab,
+  toastShown,
+  waitUntil,
+} from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -16,6 +27,10 @@ const picture = () => pngPicture(64, 64, [30, 144, 255]);
 test('a new trader registers, agrees once, completes the profile, publishes, signs out and in again without a second question', async () => {
   const page = await newPhonePage(run.browser);
   const exact = (text: string) => page.getByText(text, { exact: true });
+  // The hall already holds messages and other traders' welcomes from before this trader joins.
+  const api = restApi(run.stack);
+  const old = await api.signIn('13800000001');
+  await api.post(old.token, await api.hallId(old.token), '今天的带鱼到港了');
   await page.goto(run.stack.webUrl);
   await exact('今日推广').waitFor();
   await exact('企业名录').waitFor();
@@ -47,6 +62,17 @@ test('a new trader registers, agrees once, completes the profile, publishes, sig
   await exact('今日推广').waitFor();
   await page.waitForTimeout(500);
   assert.equal(await exact('用户协议与隐私保护').count(), 0, 'answered once, asked no more');
+
+  // Nothing from before joining counts as unread; what others write afterwards does.
+  await tab(page, '消息');
+  await conversationRow(page, HALL).getByText('今天的带鱼到港了').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await conversationRow(page, HALL).getByTestId('unread').count(), 0, 'the hall starts read');
+  assert.equal(await page.getByTestId('tab-unread').count(), 0, 'no count on the 消息 tab');
+  await screenshot(page, 'accounts-chat-list');
+  await api.post(old.token, await api.hallId(old.token), '下午还有一批');
+  await conversationRow(page, HALL).getByTestId('unread').waitFor();
+  assert.equal((await conversationRow(page, HALL).getByTestId('unread').innerText()).trim(), '1');
 
   // The personal page, then the profile settings.
   await tab(page, '我的');

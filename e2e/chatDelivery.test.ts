@@ -183,6 +183,9 @@ test('two devices of one trader share the read state; a cleared history stays cl
       assert.equal((await row(page, d.company).getByTestId('unread').innerText()).trim(), '1');
     }
     await openConversation(phone, d.company);
+    // Its one message came by the stream; the server's newest page says nothing older exists.
+    await shown(phone, '没有更多消息了').waitFor();
+    assert.equal(await times(phone, '加载更多'), 0);
     await row(tablet, d.company).getByTestId('unread').waitFor({ state: 'detached' });
 
     // Cleared on the phone: neither a sync, a restart nor the server's history brings it back.

@@ -3,6 +3,7 @@
  * must be there, and no write may be there in part (counts and tallies must match the rows).
  */
 import { POINTS } from '../../backend/src/db/users';
+import { JOIN_LEAVE_TYPES } from '../../chat-server/src/db/posts';
 import { makeTraders, type Trader } from './accounts';
 import { jsonHeaders, send } from './http';
 import type { Servers } from './servers';
@@ -158,7 +159,9 @@ export async function crashBackend(
 export function chatHalfWritten(servers: Servers): string[] {
   const rows = chatRows(
     servers,
-    `SELECT c.id, c.total_msg_count, c.last_post_at, COUNT(p.id) AS n, COALESCE(MAX(p.create_at), 0) AS newest
+    // Join and leave notices move the last post time but are not among the messages, as on Mattermost.
+    `SELECT c.id, c.total_msg_count, c.last_post_at, COALESCE(MAX(p.create_at), 0) AS newest,
+       COUNT(CASE WHEN p.type NOT IN (${JOIN_LEAVE_TYPES.map((type) => `'${type}'`).join(', ')}) THEN p.id END) AS n
      FROM channels c LEFT JOIN posts p ON p.channel_id = c.id GROUP BY c.id`,
   );
   const problems = rows

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, errorId, signUp, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
+import { call, errorId, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 async function townSquare(server: TestServer, user: TestUser) {
   const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels?include_deleted=false`, { token: user.token });
@@ -201,6 +201,78 @@ describe('channels, posts and unread counts', () => {
       ['another team', `/users/me/teams/${'t'.repeat(26)}/channels/members`],
     ]) {
       assert.equal((await call(server, 'GET', path!, { token: a.token })).status, 403, what);
+    }
+  });
+
+  test('a new member has read nothing; join notices are never among the messages; set_unread reads up to a post', async () => {
+    const own = await startTestServer();
+    try {
+      const counts = async (user: TestUser, channelId: string) => {
+        const body = await unread(own, user, channelId);
+        return [body.msg_count, body.mention_count];
+      };
+      const a = await signUp(own, 'wanghai');
+      const square = await townSquare(own, a);
+      await post(own, a, square.id, '早上好');
+      await post(own, a, square.id, '今天有虾');
+      const b = await signUp(own, 'lina.x');
+      const member = (await call(own, 'GET', `/channels/${square.id}/members/me`, { token: b.token })).body;
+      assert.deepEqual([member.msg_count, member.last_viewed_at], [0, 0], 'as Mattermost, a new member has viewed nothing');
+      assert.deepEqual(await counts(b, square.id), [2, 0], 'what was written before the join is unread; the join notices are not');
+      await signUp(own);
+      assert.deepEqual(await counts(b, square.id), [2, 0], "another trader's join notice adds nothing");
+      assert.deepEqual(await counts(a, square.id), [0, 0]);
+      const total = (await call(own, 'GET', `/channels/${square.id}`, { token: a.token })).body.total_msg_count;
+      assert.equal(total, 2);
+
+      const third = await post(own, a, square.id, '@lina.x 你要吗');
+      await post(own, a, square.id, '还有蟹');
+      const socket = await SocketClient.signedIn(own, b.token);
+      const marked = await call(own, 'POST', `/users/me/posts/${third.id}/set_unread`, {
+        token: b.token,
+        body: { collapsed_threads_supported: true },
+      });
+      assert.equal(marked.status, 200, JSON.stringify(marked.body));
+      assert.deepEqual(marked.body, {
+        team_id: TEAM_ID,
+        user_id: b.id,
+        channel_id: square.id,
+        msg_count: 2,
+        mention_count: 1,
+        mention_count_root: 1,
+        msg_count_root: 2,
+        last_viewed_at: third.create_at - 1,
+      });
+      assert.deepEqual(await counts(b, square.id), [2, 1], 'unread from the post on, its mention with it');
+      const event = await socket.next((frame) => frame.event === 'post_unread');
+      assert.deepEqual([event.data.post_id, event.data.msg_count, event.data.last_viewed_at], [third.id, 2, third.create_at - 1]);
+      assert.equal(event.broadcast.user_id, b.id);
+      socket.close();
+
+      const dm = (await call(own, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
+      const first = await post(own, a, dm.id, '在吗');
+      await post(own, a, dm.id, '在吗？');
+      await call(own, 'POST', '/channels/members/me/view', { token: b.token, body: { channel_id: dm.id } });
+      await call(own, 'POST', `/users/${b.id}/posts/${first.id}/set_unread`, { token: b.token });
+      assert.deepEqual(await counts(b, dm.id), [2, 2], 'in a direct channel each message of the other counts as a mention');
+
+      const outsider = await signUp(own);
+      const deleted = await post(own, b, square.id, '发错了');
+      await call(own, 'DELETE', `/posts/${deleted.id}`, { token: b.token });
+      const refusals: Array<[string, TestUser, string, number]> = [
+        ['for another user', b, `/users/${a.id}/posts/${third.id}/set_unread`, 403],
+        ['a post of a channel the caller is not in', outsider, `/users/me/posts/${first.id}/set_unread`, 403],
+        ['an unknown post', b, `/users/me/posts/${'z'.repeat(26)}/set_unread`, 403],
+        ['a deleted post', b, `/users/me/posts/${deleted.id}/set_unread`, 404],
+        ['a malformed post id', b, '/users/me/posts/short/set_unread', 400],
+      ];
+      for (const [name, caller, route, status] of refusals) {
+        const answer = await call(own, 'POST', route, { token: caller.token, body: {} });
+        assert.equal(answer.status, status, name);
+        errorId(answer);
+      }
+    } finally {
+      await own.dispose();
     }
   });
 });

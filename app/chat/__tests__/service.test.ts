@@ -243,6 +243,47 @@ describe('消息免打扰', () => {
   });
 });
 
+describe('a trader new to the hall', () => {
+  const hallOf = async (who: SignedInUser) => (await who.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
+  const hallCounts = async (who: SignedInUser, newcomer: ChatDevice, hall: string) => {
+    const unread = await who.client.getChannelUnread(who.user.id, hall);
+    const stored = await newcomer.store.channels.get(hall);
+    return { server: [unread.msg_count, unread.mention_count], device: [stored?.unreadCnt, stored?.mentionCnt] };
+  };
+
+  it.each([
+    ['nothing, when nobody wrote since the trader joined', [], [0, 0]],
+    ['only what others wrote since the trader joined, its mentions with it', ['@{me} 新到的蟹要吗', '还有虾'], [2, 1]],
+  ])('starts with %s, on the server too; later messages count', async (_case, sinceJoining, expected) => {
+    const hall = await hallOf(bob);
+    for (const text of ['开市了', '今天带鱼便宜']) await post(bob, hall, text);
+    const trader = await newSignedInUser(server.url, '新入行水产');
+    for (const text of sinceJoining) await post(bob, hall, text.replace('{me}', trader.user.username));
+    // As on Mattermost, the server counts what the hall held before the join as unread.
+    expect((await trader.client.getChannelUnread(trader.user.id, hall)).msg_count).toBeGreaterThanOrEqual(2 + sinceJoining.length);
+    const devices: ChatDevice[] = [];
+    try {
+      const newcomer = await chatDevice(server, trader);
+      devices.push(newcomer);
+      await newcomer.engine.start();
+      expect(await hallCounts(trader, newcomer, hall)).toEqual({ server: expected, device: expected });
+      // A restart settles nothing again; a message after the first sync counts as any other.
+      newcomer.stop();
+      const again = await chatDevice(server, trader);
+      devices.push(again);
+      await again.engine.start();
+      await post(bob, hall, '下午到港');
+      const counted = [expected[0]! + 1, expected[1]];
+      await eventually(
+        () => hallCounts(trader, again, hall),
+        (counts) => JSON.stringify(counts) === JSON.stringify({ server: counted, device: counted }),
+      );
+    } finally {
+      for (const running of devices) running.stop();
+    }
+  });
+});
+
 describe('direct conversations', () => {
   it('opens one with another trader, writing its row anew: a removed one shows again', async () => {
     const first = await device.engine.openDirect(bob.user.id);

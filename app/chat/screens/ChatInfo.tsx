@@ -1,5 +1,5 @@
-import React, { useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatService, logChatFailure, useChannel } from '../service';
 import { alertChoice, alertError } from '../../ui/alert';
@@ -79,19 +79,34 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
 // The browser's switch draws its "on" thumb in its own teal unless told otherwise.
 const webThumb = { activeThumbColor: colors.white } as Record<string, string>;
 
+/**
+ * The whole row is the switch. The drawn switch is 40 × 20, too small for a finger, and it cannot
+ * be given a larger touch area without drawing it larger (react-native-web sizes its control by
+ * the drawing and ignores hitSlop), so it only shows the state: out of touch, out of the
+ * accessibility tree (on the web disabled too, which keeps its checkbox out of the tab order)
+ * and drawn in the same colours. The row tells the state.
+ */
 function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
   return (
-    <View style={styles.row}>
+    <Pressable
+      onPress={() => onChange(!value)}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      style={styles.row}
+    >
       <Text style={styles.rowText}>{label}</Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        accessibilityLabel={label}
-        trackColor={{ true: colors.accent, false: colors.divider }}
-        thumbColor={colors.white}
-        {...webThumb}
-      />
-    </View>
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Switch
+          value={value}
+          disabled={Platform.OS === 'web'}
+          trackColor={{ true: colors.accent, false: colors.divider }}
+          thumbColor={colors.white}
+          {...webThumb}
+        />
+      </View>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ChatService, logChatFailure, type ConversationChange, type ConversationRow } from '../service';
+import { ChatService, logChatFailure, PAGE_SIZE, type ConversationChange, type ConversationRow, type EarlierPage } from '../service';
 import { appendOlderPage, mergeChange, type DisplayMessage } from './messages';
 
 export interface Conversation {
@@ -79,10 +79,19 @@ export function useConversation(channelId: string): Conversation {
       if (current.current === channelId) show((rows) => mergeChange(rows, change));
     });
     const leave = ChatService.enterConversation(channelId);
-    ChatService.newestMessages(channelId).then((page) => {
+    const showNewest = (page: EarlierPage) => {
       if (current.current !== channelId) return;
       show((rows) => mergeChange(rows, { channelId, rows: page.rows, removedIds: [] }, { newest: true }));
       if (page.atBeginning) setAtBeginning(true);
+    };
+    ChatService.newestMessages(channelId).then((page) => {
+      showNewest(page);
+      // A short page not known to be the beginning (messages the stream brought, a conversation
+      // just made): the pager asks the server's newest page when the device knows nothing whole
+      // of it, so that a conversation of one message says at once that there is no more.
+      if (!page.atBeginning && page.rows.length < PAGE_SIZE && current.current === channelId) {
+        ChatService.earlierMessages(channelId).then(showNewest, logChatFailure('asking for the newest messages'));
+      }
     }, logChatFailure('loading the newest messages'));
     return () => {
       stopWatching();

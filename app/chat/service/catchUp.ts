@@ -4,6 +4,7 @@ import type { PostPage } from '../client/records';
 import type { ChannelRow, HistoryRange } from '../store/core';
 import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
+import { FirstView } from './firstView';
 import { wholeFrom, type History } from './history';
 
 /** Mattermost answers `since` with at most this many posts (an arbitrary 1000 when more changed). */
@@ -65,11 +66,15 @@ export async function eachLimited<T>(items: readonly T[], limit: number, work: (
  * message, which this device's own sends may have moved past messages it never received.
  */
 export class CatchUp {
+  private readonly firstView: FirstView;
+
   constructor(
     private readonly ctx: ChatContext,
     private readonly history: History,
     private readonly channels: ChannelRows,
-  ) {}
+  ) {
+    this.firstView = new FirstView(ctx);
+  }
 
   /**
    * Catches one conversation up. `wholeUntil`: a server time from which on the stream delivers
@@ -151,10 +156,11 @@ export class CatchUp {
     await eachLimited(channels, PARALLEL, async (channel) => {
       try {
         const mark = this.channels.countsMark();
-        const [{ fresh, range }, counts] = await Promise.all([
+        const [{ fresh, range }, serverCounts] = await Promise.all([
           this.fetch(channel.id, newest.get(channel.id), wholeUntil),
           everyCount.then((all) => all?.get(channel.id) ?? this.channels.counts(channel.id)),
         ]);
+        const counts = await this.firstView.settle(channel, serverCounts);
         const stored = await this.ctx.store.channels.get(channel.id);
         const members = membersOf.get(channel.id);
         // Counts an event wrote after these were asked for are newer than them.

@@ -3,6 +3,7 @@ export { chatAccounts } from './accounts';
 export type { ChatAccount, ChatSignUp } from './accounts';
 export { appFeeds, appNotifications, listFeed, logChatFailure, startChat, stopChat } from './appChat';
 export type { ConversationChange, ConversationRow } from './feeds';
+export { PAGE_SIZE } from './history';
 export type { EarlierPage } from './history';
 export { useChannel, useChannelList, useConnectionDown, useNotificationSetting, useUnreadTotal } from './hooks';
 export type { NotificationSetting, TurnOnResult } from './notifications/appNotifications';

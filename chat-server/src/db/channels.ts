@@ -53,13 +53,14 @@ export function channelQueries(db: Db) {
   );
   const member = db.prepare<[string, string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ? AND user_id = ?');
   const members = db.prepare<[string], ChannelMemberRow>('SELECT * FROM channel_members WHERE channel_id = ?');
-  // A new member starts with everything before the join counted as read.
-  const addMember = db.prepare<[string, number, number, string]>(
+  // As Mattermost's JoinDefaultChannels and addUserToChannel: a new member has viewed nothing
+  // (msg_count 0, last_viewed_at 0), so what the channel held before the join counts as unread.
+  const addMember = db.prepare<[string, number, string]>(
     `INSERT OR IGNORE INTO channel_members (channel_id, user_id, msg_count, last_viewed_at, last_update_at)
-     SELECT id, ?, total_msg_count, ?, ? FROM channels WHERE id = ?`,
+     SELECT id, ?, 0, 0, ? FROM channels WHERE id = ?`,
   );
-  const countPost = db.prepare<[number, string]>(
-    'UPDATE channels SET total_msg_count = total_msg_count + 1, last_post_at = ? WHERE id = ?',
+  const countPost = db.prepare<[number, number, string]>(
+    'UPDATE channels SET total_msg_count = total_msg_count + ?, last_post_at = ? WHERE id = ?',
   );
   const touchLastPost = db.prepare<[number, string, number]>('UPDATE channels SET last_post_at = ? WHERE id = ? AND last_post_at < ?');
   const setNotifyProps = db.prepare<[string, number, string, string]>(
@@ -73,6 +74,12 @@ export function channelQueries(db: Db) {
   const markViewed = db.prepare<[number, number, string, string]>(
     `UPDATE channel_members SET msg_count = (SELECT total_msg_count FROM channels WHERE id = channel_id),
        mention_count = 0, last_viewed_at = ?, last_update_at = ?
+     WHERE channel_id = ? AND user_id = ?`,
+  );
+  // Mattermost's UpdateLastViewedAtPost: read up to a time, with that many messages and mentions after it unread.
+  const markUnreadFrom = db.prepare<[number, number, number, number, string, string]>(
+    `UPDATE channel_members SET msg_count = MAX(0, (SELECT total_msg_count FROM channels WHERE id = channel_id) - ?),
+       mention_count = ?, last_viewed_at = ?, last_update_at = ?
      WHERE channel_id = ? AND user_id = ?`,
   );
   const addMention = db.prepare<[number, string, string]>(
@@ -89,8 +96,9 @@ export function channelQueries(db: Db) {
     /** The user's membership of every channel of the team, direct and group channels included. */
     membershipsInTeam: (userId: string, teamId: string) => memberOfTeam.all(userId, teamId),
     members: (channelId: string) => members.all(channelId),
-    addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, at, channelId),
-    countPost: (channelId: string, at: number) => void countPost.run(at, channelId),
+    addMember: (channelId: string, userId: string, at: number) => void addMember.run(userId, at, channelId),
+    /** A new post: its time is the channel's last post time; `counted` (not a join or leave notice) adds it to the messages. */
+    countPost: (channelId: string, at: number, counted = true) => void countPost.run(counted ? 1 : 0, at, channelId),
     setNotifyProps: (channelId: string, userId: string, props: Record<string, string>, at: number) =>
       void setNotifyProps.run(JSON.stringify(props), at, channelId, userId),
     /** The number an app icon's badge shows for the user. */
@@ -99,5 +107,7 @@ export function channelQueries(db: Db) {
     touchLastPost: (channelId: string, at: number) => void touchLastPost.run(at, channelId, at),
     markViewed: (channelId: string, userId: string, at: number) => markViewed.run(at, at, channelId, userId).changes > 0,
     addMention: (channelId: string, userId: string, at: number) => void addMention.run(at, channelId, userId),
+    markUnreadFrom: (channelId: string, userId: string, unread: { lastViewedAt: number; messages: number; mentions: number }, at: number) =>
+      markUnreadFrom.run(unread.messages, unread.mentions, unread.lastViewedAt, at, channelId, userId).changes > 0,
   };
 }

@@ -18,6 +18,29 @@ export interface PostRow {
 
 export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id'>;
 
+/**
+ * Mattermost's join and leave notices (Post.IsJoinLeaveMessage): they move a channel's last post
+ * time but are not among its messages, so they are never unread.
+ */
+export const JOIN_LEAVE_TYPES = [
+  'system_join_leave',
+  'system_add_remove',
+  'system_join_channel',
+  'system_leave_channel',
+  'system_join_team',
+  'system_leave_team',
+  'system_add_to_channel',
+  'system_remove_from_channel',
+  'system_add_to_team',
+  'system_remove_from_team',
+] as const;
+
+export function isJoinLeave(type: string): boolean {
+  return (JOIN_LEAVE_TYPES as readonly string[]).includes(type);
+}
+
+const NOT_JOIN_LEAVE = `type NOT IN (${JOIN_LEAVE_TYPES.map((type) => `'${type}'`).join(', ')})`;
+
 // Pages read as Mattermost's store does: by create_at alone, so posts of one millisecond at an anchor
 // are skipped by `before`/`after` as there; rowid only keeps the order of equal times stable.
 const LIVE = 'channel_id = ? AND delete_at = 0';
@@ -52,6 +75,10 @@ export function postQueries(db: Db) {
     // In the update_at index's own order (rowid breaks ties), so rows are read only as far as an answer goes.
     'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, rowid ASC',
   );
+  // Mattermost's CountPostsAfter: live messages after a time, join and leave notices left out.
+  const messagesAfter = db.prepare<[string, number], PostRow>(
+    `SELECT * FROM posts WHERE ${LIVE} AND create_at > ? AND ${NOT_JOIN_LEAVE} ORDER BY create_at ASC, rowid ASC`,
+  );
   const update = db.prepare<[string, string, number, number, string]>(
     'UPDATE posts SET message = ?, props = ?, edit_at = ?, update_at = ? WHERE id = ?',
   );
@@ -76,6 +103,8 @@ export function postQueries(db: Db) {
     after: (channelId: string, time: number, limit: number, offset: number) => after.iterate(channelId, time, limit, offset),
     idBeforeTime: (channelId: string, time: number) => idBeforeTime.get(channelId, time)?.id ?? '',
     idAfterTime: (channelId: string, time: number) => idAfterTime.get(channelId, time)?.id ?? '',
+    /** Live messages (no join or leave notices) created after the time, oldest first; lazily. */
+    messagesAfter: (channelId: string, time: number) => messagesAfter.iterate(channelId, time),
     /** Posts changed (created, edited, deleted) after the time, oldest change first. */
     changedSince: (channelId: string, time: number) => changedSince.iterate(channelId, time),
     update: (id: string, fields: Pick<PostRow, 'message' | 'props' | 'edit_at' | 'update_at'>) =>

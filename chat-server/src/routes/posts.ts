@@ -4,8 +4,8 @@ import type { ChatContext } from '../context';
 import { isCleanText } from '../../../shared/text';
 import { AppError, errors } from '../wire/errors';
 import { z } from 'zod';
-import { MattermostId, Post, StatusOk } from '../wire/mattermost';
-import { idParam } from '../wire/params';
+import { ChannelUnreadAt, MattermostId, Post, StatusOk } from '../wire/mattermost';
+import { idParam, resolveMe, userIdOrMe } from '../wire/params';
 import { postRecord } from '../wire/records';
 import { createPostBody, patchPostBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
@@ -161,6 +161,28 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       checkContent(patch.message ?? post.message, patch.props);
       await ctx.quotas.post(caller.user.id, req.ip);
       return postRecord(ctx.posting.edit(post, { message: patch.message, props: patch.props }));
+    },
+  );
+
+  api.post(
+    '/api/v4/users/:user_id/posts/:post_id/set_unread',
+    {
+      onRequest: signedIn(ctx.guard),
+      schema: {
+        params: z.object({ user_id: userIdOrMe, post_id: MattermostId }),
+        // Mattermost reads `collapsed_threads_supported` and ignores anything else; replies are not threaded here.
+        body: z.looseObject({}).nullish(),
+        response: { 200: ChannelUnreadAt },
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      if (resolveMe(req.params.user_id, caller.user.id) !== caller.user.id) throw errors.permissions();
+      const post = store.posts.byId(req.params.post_id);
+      // A post of a channel the caller is not in is refused as unknown ones are, so ids cannot be probed.
+      if (!post || !store.channels.member(post.channel_id, caller.user.id)) throw errors.permissions();
+      if (post.delete_at !== 0 || post.original_id !== '') throw errors.notFound('app.post.get.app_error', 'post');
+      return ctx.posting.markUnreadFrom(post, caller.user);
     },
   );
 

@@ -1,5 +1,5 @@
 import type { ChannelRow } from '../db/channels';
-import type { PostRow } from '../db/posts';
+import { isJoinLeave, type PostRow } from '../db/posts';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
 import type { Hub } from '../ws/hub';
@@ -74,9 +74,10 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
       };
       store.posts.insert(post);
       if (post.root_id !== '') store.posts.touch(post.root_id, at);
-      store.channels.countPost(post.channel_id, at);
-      // The poster has seen their own post.
-      store.channels.markViewed(post.channel_id, post.user_id, at);
+      store.channels.countPost(post.channel_id, at, !isJoinLeave(post.type));
+      // A user who posts has seen the channel (Mattermost's CreatePostAsUser); a notice the server
+      // writes in their name (a join) is not their viewing it.
+      if (post.type === '') store.channels.markViewed(post.channel_id, post.user_id, at);
       const memberIds = store.channels.members(post.channel_id).map((member) => member.user_id);
       const mentionedIds = mentionsOf(input.channel, input.sender, input.message, memberIds);
       for (const userId of mentionedIds) store.channels.addMention(post.channel_id, userId, at);
@@ -150,7 +151,58 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
       if (removed) publishToChannel(post.channel_id, 'post_deleted', { post: JSON.stringify(postRecord(post)) });
       return removed;
     },
+
+    markUnreadFrom,
   };
+
+  /**
+   * Mattermost's MarkChannelAsUnreadFromPost: the user has read the channel up to just before the
+   * post, and what came from it on (join and leave notices aside) is unread again, with the
+   * mentions among it: in a direct channel every message of the other member, elsewhere those
+   * naming the user. The user's connections are told (`post_unread`). Answers the member's
+   * counts as Mattermost's ChannelUnreadAt.
+   */
+  function markUnreadFrom(post: PostRow, user: UserRow) {
+    const at = clock.now();
+    const { channel, unread } = store.transaction(() => {
+      const channel = store.channels.byId(post.channel_id)!;
+      const lastViewedAt = post.create_at - 1;
+      let messages = 0;
+      let mentions = 0;
+      for (const later of store.posts.messagesAfter(channel.id, lastViewedAt)) {
+        messages++;
+        if (later.user_id === user.id) continue;
+        if (channel.type === 'D' || mentionedUsernames(later.message).has(user.username)) mentions++;
+      }
+      const unread = { lastViewedAt, messages, mentions };
+      store.channels.markUnreadFrom(channel.id, user.id, unread, at);
+      return { channel, unread };
+    });
+    const member = store.channels.member(channel.id, user.id)!;
+    const record = {
+      team_id: channel.team_id,
+      user_id: user.id,
+      channel_id: channel.id,
+      msg_count: member.msg_count,
+      mention_count: unread.mentions,
+      mention_count_root: unread.mentions,
+      msg_count_root: member.msg_count,
+      last_viewed_at: unread.lastViewedAt,
+    };
+    hub.publish([user.id], {
+      event: 'post_unread',
+      data: {
+        msg_count: record.msg_count,
+        msg_count_root: record.msg_count_root,
+        mention_count: record.mention_count,
+        mention_count_root: record.mention_count_root,
+        last_viewed_at: record.last_viewed_at,
+        post_id: post.id,
+      },
+      broadcast: broadcastTo({ channel_id: channel.id, team_id: channel.team_id, user_id: user.id }),
+    });
+    return record;
+  }
 
   function publishToChannel(channelId: string, event: string, data: Record<string, unknown>): void {
     const memberIds = store.channels.members(channelId).map((member) => member.user_id);

@@ -115,6 +115,18 @@ export const ChannelUnread = z.strictObject({
   msg_count_root: z.number().int().nonnegative(),
 });
 
+/** Mattermost's ChannelUnreadAt: `msg_count` is the number of messages already read, as in ChannelMember. */
+export const ChannelUnreadAt = z.strictObject({
+  team_id: z.string(),
+  user_id: MattermostId,
+  channel_id: MattermostId,
+  msg_count: z.number().int().nonnegative(),
+  mention_count: z.number().int().nonnegative(),
+  mention_count_root: z.number().int().nonnegative(),
+  msg_count_root: z.number().int().nonnegative(),
+  last_viewed_at: Millis,
+});
+
 export const ChannelMember = z.strictObject({
   channel_id: MattermostId,
   user_id: MattermostId,

@@ -74,10 +74,24 @@ describe('opening a conversation', () => {
     expect(screen.queryByText('加载更多')).toBeNull();
   });
 
+  it.each([
+    ['says at once that there is no more when the server says history begins there', true, '没有更多消息了'],
+    ['keeps offering "加载更多" when there is more', false, '加载更多'],
+  ])('with a short newest page not known whole, asks the newest page once and %s', async (_case, beginsThere, offered) => {
+    chatState.messages = [message({ createAt: T0, message: '唯一的一条' })];
+    chatState.atBeginning = beginsThere;
+    await openConversation();
+    await waitFor(() => expect(fakeChat.ChatService.earlierMessages).toHaveBeenCalledWith('c1'));
+    expect(await screen.findByText(offered)).toBeTruthy();
+    expect(screen.getAllByText('唯一的一条')).toHaveLength(1);
+    expect(fakeChat.ChatService.earlierMessages).toHaveBeenCalledTimes(1);
+  });
+
   it('tells when "加载更多" failed, and lets it be tried again', async () => {
     chatState.messages = [message({ createAt: T0, message: '早' })];
-    fakeChat.ChatService.earlierMessages.mockRejectedValueOnce(new Error('offline'));
     await openConversation();
+    await waitFor(() => expect(fakeChat.ChatService.earlierMessages).toHaveBeenCalledTimes(1));
+    fakeChat.ChatService.earlierMessages.mockRejectedValueOnce(new Error('offline'));
     fireEvent.press(await screen.findByText('加载更多'));
     expect(await screen.findByText('加载失败，请检查网络后重试')).toBeTruthy();
     fireEvent.press(screen.getByText('加载更多'));

@@ -42,12 +42,13 @@ describe('conversation settings', () => {
   it.each([
     ['off', 0, true, expect.any(Number)],
     ['on', 1700000000, false, 0],
-  ])('the pin switch, starting %s, stores the new pin time at once', async (_state, pinTime, turnOn, stored) => {
+  ])('the pin row, starting %s, switches and stores the new pin time at once', async (_state, pinTime, turnOn, stored) => {
     renderScreen('ChatInfo', ChatInfo, settings({ pinTime }));
-    await waitFor(() => expect(screen.getByLabelText('置顶聊天').props.value).toBe(!turnOn));
-    fireEvent(screen.getByLabelText('置顶聊天'), 'valueChange', turnOn);
+    const pin = () => screen.getByRole('switch', { name: '置顶聊天' });
+    await waitFor(() => expect(pin().props.accessibilityState).toMatchObject({ checked: !turnOn }));
+    fireEvent.press(pin());
     expect(fakeChat.ChatService.pinChannel).toHaveBeenCalledWith('c1', stored);
-    await waitFor(() => expect(screen.getByLabelText('置顶聊天').props.value).toBe(turnOn));
+    await waitFor(() => expect(pin().props.accessibilityState).toMatchObject({ checked: turnOn }));
     if (turnOn) expect(jest.mocked(fakeChat.ChatService.pinChannel).mock.calls[0]![1]).toBeGreaterThan(1700000000);
   });
 

@@ -57,7 +57,7 @@ function useListVersion(): number {
 export const fakeChat = {
   ChatService: {
     newestMessages: jest.fn(async (channelId: string): Promise<EarlierPage> => ({ rows: storedPage(channelId), atBeginning: false })),
-    earlierMessages: jest.fn(async (channelId: string, before: MessagePlace): Promise<EarlierPage> => {
+    earlierMessages: jest.fn(async (channelId: string, before?: MessagePlace): Promise<EarlierPage> => {
       const rows = storedPage(channelId, before);
       return { rows, atBeginning: rows.length < 30 && chatState.atBeginning };
     }),
@@ -89,6 +89,7 @@ export const fakeChat = {
     ),
     myId: jest.fn(() => 'me'),
   },
+  PAGE_SIZE: 30,
   logChatFailure: () => () => undefined,
   useChannelList: () => {
     useListVersion();
