@@ -4,6 +4,8 @@ import { createNavigationContainerRef, NavigationContainer, type NavigationState
 import { QueryClientProvider } from '@tanstack/react-query';
 import { RootStack } from '../stacks/RootStack';
 import { queryClient } from '../../state';
+import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
 
 // The screens' data is not what these tests are about: every list answers empty.
 jest.mock('../../services/backend', () => ({
@@ -15,8 +17,6 @@ jest.mock('../../services/backend', () => ({
     viewAdd: jest.fn(async () => ({ ok: false, failure: { status: 404, text: '内容不存在或已删除' } })),
   },
 }));
-import { openRoute, type AnyNavigation } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
