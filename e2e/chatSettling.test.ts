@@ -227,7 +227,13 @@ test('an answer lost on the way back: "重新发送" finds the message on the se
     await send(pageA, '报价单已发');
     await shown(pageB, '报价单已发').waitFor();
     // The stream may already have confirmed it; otherwise it shows failed and is looked for first.
-    if ((await pageA.getByText('发送失败').count()) > 0) await button(pageA, '重新发送').click();
+    // The confirmation can also come while the button is being pressed: then it is gone, not missed.
+    const retry = button(pageA, '重新发送');
+    if ((await pageA.getByText('发送失败').count()) > 0) {
+      await retry.click({ timeout: 5000 }).catch(async (error: unknown) => {
+        if ((await retry.count()) > 0) throw error;
+      });
+    }
     await shown(pageA, '发送失败').waitFor({ state: 'detached' });
     await pageB.waitForTimeout(1000);
     assert.equal(await times(pageB, '报价单已发'), 1);
