@@ -55,15 +55,17 @@ describe('conversation settings', () => {
   it('the mute switch shows what the server holds and changes it there; a refused change goes back', async () => {
     chatState.serverMuted.add('c1');
     renderScreen('ChatInfo', ChatInfo, settings({ muted: 0 }));
-    await waitFor(() => expect(screen.getByLabelText('消息免打扰').props.value).toBe(true));
+    const mute = () => screen.getByRole('switch', { name: '消息免打扰' });
+    const muted = () => mute().props.accessibilityState.checked;
+    await waitFor(() => expect(muted()).toBe(true));
     expect(fakeChat.ChatService.mutedOf).toHaveBeenCalledWith('c1');
-    fireEvent(screen.getByLabelText('消息免打扰'), 'valueChange', false);
+    fireEvent.press(mute());
     expect(fakeChat.ChatService.setMuted).toHaveBeenCalledWith('c1', false);
-    await waitFor(() => expect(screen.getByLabelText('消息免打扰').props.value).toBe(false));
+    await waitFor(() => expect(muted()).toBe(false));
     fakeChat.ChatService.setMuted.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    fireEvent(screen.getByLabelText('消息免打扰'), 'valueChange', true);
+    fireEvent.press(mute());
     await waitFor(() => expect(alertError).toHaveBeenCalledWith('网络异常，请检查网络后重试'));
-    expect(screen.getByLabelText('消息免打扰').props.value).toBe(false);
+    expect(muted()).toBe(false);
   });
 
   it('clears the history through the chat service only after "确认清空"', async () => {
