@@ -90,10 +90,16 @@ export class AppChatClient {
     return this.socket.isConnected && !this.engine.syncing;
   }
 
-  /** While offline the device's stream reaches no server (its requests still do). */
+  /**
+   * While offline the device's stream reaches no server (its requests still do). Coming back
+   * online reopens the stream at once, as the app does on the browser's `online` event and
+   * NetInfo's return; without it a device whose tries failed while offline would wait out its
+   * grown back-off (minutes) as if the network had never come back.
+   */
   setOffline(offline: boolean): void {
     this.offline = offline;
     if (offline) this.socket.dropConnection();
+    else this.socket.reconnectNow();
   }
 
   /** Every stored live message of the conversation (this device's unconfirmed sends included). */
