@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
+import { ChatRestClient } from '../client/rest';
 import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
 import { chatDevice, type ChatDevice } from './support/chatDevice';
 import { newSignedInUser, type SignedInUser } from './support/chatUsers';
@@ -125,6 +126,31 @@ describe('catching up', () => {
     const all = await serverIds(direct);
     expect(all).toContain(own);
     expect(once(await storedIds(direct))).toEqual(once(all));
+  });
+
+  it('tries a catch-up again while the stream stays open when a conversation could not be read', async () => {
+    const original = ChatRestClient.prototype.postsSince;
+    let failed = false;
+    const since = jest.spyOn(ChatRestClient.prototype, 'postsSince').mockImplementation(function (
+      this: ChatRestClient,
+      ...args: Parameters<ChatRestClient['postsSince']>
+    ) {
+      if (args[0] === direct && !failed) {
+        failed = true;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return original.apply(this, args);
+    });
+    try {
+      let missed = '';
+      await breakThatCannotResume(async () => {
+        missed = (await post(bob, direct, '重连时没读到的一条')).id;
+      });
+      expect(failed).toBe(true);
+      await eventually(async () => device.store.messages.get(missed), Boolean);
+    } finally {
+      since.mockRestore();
+    }
   });
 
   it('after a server restart, catches up more than one answer of the server holds, each once, and a new conversation', async () => {

@@ -125,15 +125,16 @@ export class CatchUp {
   /**
    * Every conversation of the user: new ones stored first, each caught up and given the
    * server's counts. `withMembers`: the member lists are fetched anew (at start), one
-   * conversation after another. Failures of single conversations are logged.
+   * conversation after another. Failures of single conversations are logged, and the answer
+   * says whether every conversation was caught up.
    */
-  async all(wholeUntil: number, options: { withMembers: boolean }): Promise<void> {
+  async all(wholeUntil: number, options: { withMembers: boolean }): Promise<boolean> {
     let channels: Channel[];
     try {
       channels = await this.ctx.rest.getMyChannels(this.ctx.teamId, false);
     } catch (error) {
       log.info('catch-up: conversations not fetched', errorText(error));
-      return;
+      return false;
     }
     const newest = await this.ctx.store.history.newestRanges();
     // Member lists one after another (they are the largest answers); the rest runs alongside.
@@ -153,6 +154,7 @@ export class CatchUp {
     const startMark = this.channels.countsMark();
     // Every count in one request where the server can; else each conversation asks its own.
     const everyCount = this.channels.allMemberships(channels);
+    let complete = true;
     await eachLimited(channels, PARALLEL, async (channel) => {
       try {
         const mark = this.channels.countsMark();
@@ -176,6 +178,7 @@ export class CatchUp {
         rows.push(this.channels.rowOf(channel, members ? await members : JSON.parse(stored?.members || '[]'), local));
         if (range) ranges.push([channel.id, range]);
       } catch (error) {
+        complete = false;
         log.info('catch-up failed for a conversation', errorText(error));
       }
     });
@@ -187,5 +190,6 @@ export class CatchUp {
     }
     await this.ctx.store.recordCatchUp(rows, ranges);
     this.ctx.feeds.listChanged();
+    return complete;
   }
 }

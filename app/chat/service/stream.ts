@@ -6,6 +6,12 @@ import type { Sending } from './sending';
 
 /** A break shorter than this is not shown. */
 export const SHOW_DOWN_AFTER_MS = 3000;
+/**
+ * A catch-up that could not reach every conversation (a server restarting, an answer lost) is
+ * run again while the stream stays open, after these waits: the stream delivers only what comes
+ * from now on, so what a failed conversation missed would otherwise wait for the next break.
+ */
+export const CATCH_UP_RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
 /** The stream's last unbroken moment is written down at most this often (catch-up's margin covers the rest). */
 const SEEN_EVERY_MS = 10_000;
 
@@ -26,6 +32,7 @@ export class StreamFollower {
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private seenWritten = 0;
   private readonly unwatch: (() => void)[] = [];
+  private stopped = false;
   private readonly synced: (() => void)[] = [];
 
   constructor(
@@ -37,6 +44,7 @@ export class StreamFollower {
 
   follow(): void {
     if (this.unwatch.length > 0) return;
+    this.stopped = false;
     this.unwatch.push(
       this.socket.onStateChange((state) => this.onState(state)),
       this.socket.onServerTime((serverTime, deviceTime) => {
@@ -47,6 +55,7 @@ export class StreamFollower {
   }
 
   stop(): void {
+    this.stopped = true;
     for (const stop of this.unwatch.splice(0)) stop();
     this.stopShowTimer();
     this.ctx.feeds.setDown(false);
@@ -102,7 +111,14 @@ export class StreamFollower {
         this.seenWritten = startedAt;
         this.stretchWritten = this.nextStart === undefined;
         this.live = this.stretchWritten && this.socket.isConnected;
-        await this.catchUp.all(startedAt, { withMembers });
+        let complete = await this.catchUp.all(startedAt, { withMembers });
+        for (const wait of CATCH_UP_RETRY_MS) {
+          // A newer stretch (a reopen meanwhile) catches up by itself; a closed stream waits for its reopen.
+          if (complete || this.stopped || this.nextStart !== undefined || !this.socket.isConnected) break;
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          if (this.stopped || this.nextStart !== undefined || !this.socket.isConnected) break;
+          complete = await this.catchUp.all(startedAt, { withMembers });
+        }
         await this.sending.settleLeftovers();
       } catch (error) {
         log.info('catch-up failed', errorText(error));
