@@ -130,14 +130,21 @@ describe('catching up from the break', () => {
     expect(await scrollToBeginning()).toEqual(['十五箱', '三十箱']);
   });
 
-  it('keeps a deletion told by its event, though a copy read before it is stored after it', async () => {
+  it.each([
+    ['a copy read before it is stored after it', 'after', 'ahead'],
+    ['a copy read before it is stored after it, with the device clock behind', 'after', 'behind'],
+    ['the copy was stored before it, with the device clock behind', 'before', 'behind'],
+  ])('keeps a deletion told by its event, though %s', async (_case, copyStored, clock) => {
     await catchUp.channel(C, undefined, server.tick());
     const post = server.add(C, '马上撤回');
     const before = { ...post };
     server.remove(post.id);
+    // The device's idea of the server's time may lag the post's own time (a deletion at once).
+    if (clock === 'behind') jest.spyOn(ServerClock.prototype, 'now').mockReturnValue(post.update_at - 5);
+    if (copyStored === 'before') await history.store(C, [before]);
     // The event carries the post as it was before the deletion (as Mattermost sends it).
     await history.deleted(before);
-    await history.store(C, [before]);
+    if (copyStored === 'after') await history.store(C, [before]);
     expect((await history.newest(C)).rows.map((row) => row.message)).toEqual([]);
   });
 

@@ -105,10 +105,13 @@ export class History {
 
   /**
    * A post deleted on the server, as its event tells it: Mattermost sends the post as it was
-   * before (not yet marked deleted), so the event itself is the deletion.
+   * before (not yet marked deleted), so the event itself is the deletion. Its time is after the
+   * post's own in any case: the device's idea of the server's clock may lag, and a deletion no
+   * newer than the stored copy would not replace it.
    */
   async deleted(post: WirePost): Promise<void> {
-    await this.store(post.channel_id, [{ ...post, delete_at: post.delete_at || Math.max(post.update_at, this.ctx.clock.now()) }]);
+    const deleteAt = post.delete_at || Math.max(post.update_at + 1, this.ctx.clock.now());
+    await this.store(post.channel_id, [{ ...post, delete_at: deleteAt }]);
   }
 
   /** Marks this device's unconfirmed sends among the rows, and adds those not among them. */
