@@ -207,7 +207,9 @@ export class ChatEngine {
     // Opened from a demand: the conversation says which, once (a failed card shows 重新发送).
     // A card that cannot be stored is told of; the conversation opens all the same.
     if (options.demand) {
-      await this.sending.sendCardOnce(row.id, options.demand).catch((error: unknown) => this.ctx.feeds.report('sending a demand card', error));
+      await this.sending
+        .sendCardOnce(row.id, options.demand)
+        .catch((error: unknown) => this.ctx.feeds.report('sending a demand card', error));
     }
     return row;
   }

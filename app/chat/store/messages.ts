@@ -34,7 +34,7 @@ ORDER BY createAt DESC, id DESC LIMIT 1`;
 const BY_ID = `SELECT * FROM ${MESSAGE_TABLE} WHERE id = ?`;
 
 // The cards of a conversation's live messages (sent, sending or failed): few beside its texts.
-const CARDS_OF = `SELECT card FROM ${MESSAGE_TABLE} WHERE channelId = ? AND deleteAt = 0 AND card IS NOT NULL`;
+export const CARDS_OF = `SELECT card FROM ${MESSAGE_TABLE} WHERE channelId = ? AND deleteAt = 0 AND card IS NOT NULL`;
 
 const ID_CHUNK = 500;
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
