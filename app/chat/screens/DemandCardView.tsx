@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { demandKindLabel, type DemandCard } from '../service';
+import type { DemandCard } from '../service';
+import { demandKindLabel } from '../service/demandCards';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface DemandCardViewProps {

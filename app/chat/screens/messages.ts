@@ -1,5 +1,7 @@
 import type { IMessage } from 'react-native-gifted-chat';
-import { storedCard, type ConversationChange, type ConversationRow, type DemandCard, type MessageRow } from '../service';
+import type { ConversationChange, ConversationRow, DemandCard, MessageRow } from '../service';
+// Pure readers of a stored card: imported by themselves, not with the running chat.
+import { storedCard } from '../service/demandCards';
 import { AppConfig } from '../../services/config';
 
 /** A message as the conversation view shows it. */

@@ -90,8 +90,6 @@ export const fakeChat = {
     myId: jest.fn(() => 'me'),
   },
   PAGE_SIZE: 30,
-  // The card readers are pure: the real ones.
-  ...jest.requireActual<typeof import('../../../service/demandCards')>('../../../service/demandCards'),
   logChatFailure: () => () => undefined,
   useChannelList: () => {
     useListVersion();
