@@ -65,7 +65,8 @@ test('a new trader registers, agrees once, completes the profile, publishes, sig
 
   // Nothing from before joining counts as unread; what others write afterwards does.
   await tab(page, '消息');
-  await conversationRow(page, HALL).getByText('今天的带鱼到港了').waitFor();
+  // The hall's newest message is the trader's own welcome, written after the old one.
+  await conversationRow(page, HALL).getByText(`欢迎 "${COMPANY}" 加入Marevia`).waitFor();
   await page.waitForTimeout(500);
   assert.equal(await conversationRow(page, HALL).getByTestId('unread').count(), 0, 'the hall starts read');
   assert.equal(await page.getByTestId('tab-unread').count(), 0, 'no count on the 消息 tab');

@@ -134,6 +134,7 @@ test('in the hall long messages wrap within the screen, each sender named by com
     await shown(page, zhan.company).waitFor();
     const width = page.viewportSize()!.width;
     for (const text of [long, reply]) {
+      await shown(page, text).waitFor();
       const box = (await shown(page, text).boundingBox())!;
       assert.ok(box.x >= 0 && box.x + box.width <= width, `"${text.slice(0, 6)}…" stays within the screen: ${JSON.stringify(box)}`);
       assert.ok(box.height > 30, `"${text.slice(0, 6)}…" wraps onto several lines`);

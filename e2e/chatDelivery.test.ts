@@ -198,7 +198,7 @@ test('two devices of one trader share the read state; a cleared history stays cl
     await phone.goto(run.stack.webUrl);
     await phone.getByRole('tab', { name: '消息' }).click();
     await openConversation(phone, d.company);
-    await shown(phone, '加载更多').click();
+    // Nothing is left on the device, so the server's newest page is asked at once: still cleared.
     await shown(phone, '没有更多消息了').waitFor();
     assert.equal(await times(phone, '贝壳要吗'), 0);
     await signInToChat(pageD, run.stack.webUrl, d.phone);

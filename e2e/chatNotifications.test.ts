@@ -153,7 +153,7 @@ test('a no to the question is remembered across sign-ins and changed in 设置',
     await settingRow(page, '消息通知').getByText('未开启').waitFor();
     await button(page, '退出').click();
     await button(page, '退出登录').last().click();
-    await page.getByText('未登录，点击前往登录').waitFor();
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
     await signInFrom(page, '我的', trader.phone);
     await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
     await page.waitForTimeout(500);

@@ -64,47 +64,51 @@ export async function measureCatchUp(
         userId: device.id,
         dir: path.join(dir, `r${round}`),
       });
-      await client.start();
-      client.close();
-      const breakAt = Date.now();
-      await mapLimit(
-        Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n),
-        20,
-        (n) => {
-          const channel = channels[n % channels.length]!;
-          return post(
-            servers.chatUrl,
-            channel.partner,
-            channel.id,
-            `错过的第${round}-${Math.floor(n / channels.length) + 1}条，共${perConversation}条`,
-          );
-        },
-      );
+      // Closed on every way out, a failed round included: a client left open keeps reconnecting.
+      try {
+        await client.start();
+        client.close();
+        const breakAt = Date.now();
+        await mapLimit(
+          Array.from({ length: CATCH_UP_MESSAGES }, (_, n) => n),
+          20,
+          (n) => {
+            const channel = channels[n % channels.length]!;
+            return post(
+              servers.chatUrl,
+              channel.partner,
+              channel.id,
+              `错过的第${round}-${Math.floor(n / channels.length) + 1}条，共${perConversation}条`,
+            );
+          },
+        );
 
-      let started = performance.now();
-      let fetched = 0;
-      await eachLimited(channels, PARALLEL, async (channel) => {
-        await readSince({ rest: client.rest }, channel.id, breakAt - CATCH_UP_MARGIN_MS, async (page) => {
-          fetched += page.posts.length;
+        let started = performance.now();
+        let fetched = 0;
+        await eachLimited(channels, PARALLEL, async (channel) => {
+          await readSince({ rest: client.rest }, channel.id, breakAt - CATCH_UP_MARGIN_MS, async (page) => {
+            fetched += page.posts.length;
+          });
         });
-      });
-      floors.push(performance.now() - started);
+        floors.push(performance.now() - started);
 
-      // The fresh connection starts the catch-up, as in the app.
-      started = performance.now();
-      const caughtUp = client.engine.whenSynced();
-      await client.engine.start();
-      await caughtUp;
-      catchUps.push(performance.now() - started);
-      // Every message missed in this round is stored, once.
-      let stored = 0;
-      for (const channel of channels) {
-        stored += (await client.storedMessages(channel.id)).filter((row) => row.message.startsWith(`错过的第${round}-`)).length;
+        // The fresh connection starts the catch-up, as in the app.
+        started = performance.now();
+        const caughtUp = client.engine.whenSynced();
+        await client.engine.start();
+        await caughtUp;
+        catchUps.push(performance.now() - started);
+        // Every message missed in this round is stored, once.
+        let stored = 0;
+        for (const channel of channels) {
+          stored += (await client.storedMessages(channel.id)).filter((row) => row.message.startsWith(`错过的第${round}-`)).length;
+        }
+        if (stored !== CATCH_UP_MESSAGES || fetched < CATCH_UP_MESSAGES) {
+          throw new Error(`catch-up stored ${stored} of the ${CATCH_UP_MESSAGES} messages missed, requests alone fetched ${fetched}`);
+        }
+      } finally {
+        client.close();
       }
-      if (stored !== CATCH_UP_MESSAGES || fetched < CATCH_UP_MESSAGES) {
-        throw new Error(`catch-up stored ${stored} of the ${CATCH_UP_MESSAGES} messages missed, requests alone fetched ${fetched}`);
-      }
-      client.close();
     }
     return {
       catchUpMs: median(catchUps),
