@@ -148,7 +148,7 @@ test('聊天 on a demand starts the conversation with its card, sent once, which
     .click();
   await button(page, '聊天').click();
 
-  const card = (on: Page) => on.getByRole('button', { name: /^需求卡片 出售 其他 带鱼：霞浦淡干海带，一级品/ });
+  const card = (on: Page) => on.getByRole('button', { name: /^需求卡片 出售 其他 · 带鱼：霞浦淡干海带，一级品/ });
   await card(page).waitFor();
   assert.ok((await card(page).boundingBox())!.height >= 44, 'the card is a finger-sized target');
   await screenshot(page, 'habits-demand-card');

@@ -9,10 +9,13 @@ export interface DemandCardViewProps {
   onOpen: (card: DemandCard) => void;
 }
 
-/** What the card reads as to a screen reader: its name, then the demand. */
+/** What the card reads as to a screen reader: its name, then what it shows, in the order shown. */
 export function demandCardLabel(card: DemandCard): string {
-  const heading = [demandKindLabel(card.kind), card.category, card.product].filter(Boolean).join(' ');
-  return `需求卡片 ${heading}：${card.text}`;
+  return `需求卡片 ${demandKindLabel(card.kind)} ${cardHeading(card)}：${card.text} 查看需求`;
+}
+
+function cardHeading(card: DemandCard): string {
+  return card.product ? `${card.category} · ${card.product}` : card.category;
 }
 
 /** The demand a conversation started from, as a card in it; tapping it opens the demand. */
@@ -31,7 +34,7 @@ export function DemandCardView({ card, onOpen }: DemandCardViewProps) {
           <View style={styles.heading}>
             <Text style={styles.kind}>{demandKindLabel(card.kind)}</Text>
             <Text style={styles.category} numberOfLines={1}>
-              {[card.category, card.product].filter(Boolean).join(' · ')}
+              {cardHeading(card)}
             </Text>
           </View>
           <Text style={styles.text} numberOfLines={2}>

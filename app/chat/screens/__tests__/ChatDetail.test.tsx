@@ -232,7 +232,7 @@ describe('navigation', () => {
       message({ createAt: T0 + 1, message: '【出租】渔船', card: JSON.stringify({ ...card, kind: 'rent' }) }),
     ];
     const app = await openConversation();
-    const drawn = await screen.findByLabelText('需求卡片 出售 虾类 南美白对虾：湛江南美白对虾，鲜活，每天两吨');
+    const drawn = await screen.findByLabelText('需求卡片 出售 虾类 · 南美白对虾：湛江南美白对虾，鲜活，每天两吨 查看需求');
     expect(screen.queryByText('【出售】南美白对虾：湛江…')).toBeNull();
     expect(screen.getByText('查看需求')).toBeTruthy();
     expect(screen.getByText('【出租】渔船')).toBeTruthy();
