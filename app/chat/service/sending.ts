@@ -44,8 +44,8 @@ export class Sending {
    * stored it is kept in memory and sent all the same. Resolves whether the server took it (a
    * refusal leaves it failed, for "重新发送").
    */
-  async send(channelId: string, text: string, card?: DemandCard): Promise<boolean> {
-    return this.deliver(await this.stage(channelId, text, card));
+  async send(channelId: string, text: string): Promise<boolean> {
+    return this.deliver(await this.stage(channelId, text));
   }
 
   /**
