@@ -150,7 +150,9 @@ test('聊天 on a demand starts the conversation with its card, sent once, which
 
   const card = (on: Page) => on.getByRole('button', { name: /^需求卡片 出售 其他 · 带鱼：霞浦淡干海带，一级品/ });
   await card(page).waitFor();
-  assert.ok((await card(page).boundingBox())!.height >= 44, 'the card is a finger-sized target');
+  // Measured once settled: the server's copy takes the sending card's place.
+  await shown(page, '发送中…').waitFor({ state: 'hidden' });
+  await waitUntil(page, async () => ((await card(page).boundingBox())?.height ?? 0) >= 44, 'the card is a finger-sized target');
   await screenshot(page, 'habits-demand-card');
   await card(page).click();
   await shown(page, '出售：带鱼').waitFor();
