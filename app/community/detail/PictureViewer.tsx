@@ -10,9 +10,10 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated from 'react-native-reanimated';
+import Animated, { type AnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useZoomGesture } from 'react-native-zoom-reanimated';
 import { alertChoice } from '../../ui/alert';
@@ -44,6 +45,14 @@ export function PictureViewer({ visible, images, index, onClose }: PictureViewer
   );
 }
 
+/** A long press offers to save the picture to the phone (in the browser: to download it). */
+function offerToSave(url: string): void {
+  alertChoice('', '', [
+    { text: '保存图片', onPress: () => void savePicture(url) },
+    { text: '取消', style: 'cancel' },
+  ]);
+}
+
 function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -55,11 +64,6 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
     const shown = Math.round(event.nativeEvent.contentOffset.x / width);
     setCurrent(Math.min(Math.max(shown, 0), last));
   };
-  const offerToSave = (url: string) =>
-    alertChoice('', '', [
-      { text: '保存图片', onPress: () => void savePicture(url) },
-      { text: '取消', style: 'cancel' },
-    ]);
 
   return (
     <GestureHandlerRootView style={styles.screen}>
@@ -74,8 +78,8 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
           getItemLayout={(_, position) => ({ length: width, offset: width * position, index: position })}
           onScroll={onScroll}
           scrollEventThrottle={32}
-          renderItem={({ item }) => (
-            <ZoomablePicture url={item} width={width} height={height} onTap={onClose} onLongPress={() => offerToSave(item)} />
+          renderItem={({ item, index: position }) => (
+            <ZoomablePicture url={item} position={position} width={width} height={height} onTap={onClose} onLongPress={offerToSave} />
           )}
         />
         <View style={[styles.top, { paddingTop: insets.top }]}>
@@ -91,10 +95,11 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
 
 interface ZoomablePictureProps {
   url: string;
+  position: number;
   width: number;
   height: number;
   onTap: () => void;
-  onLongPress: () => void;
+  onLongPress: (url: string) => void;
 }
 
 /**
@@ -102,11 +107,18 @@ interface ZoomablePictureProps {
  * that the tap and the long press share one gesture detector with the zoom: a single tap must
  * wait until the zoom's double tap has failed, which gestures on a second detector cannot see.
  */
-function ZoomablePicture({ url, width, height, onTap, onLongPress }: ZoomablePictureProps) {
+function ZoomablePicture({ url, position, width, height, onTap, onLongPress }: ZoomablePictureProps) {
   const size = useFittedSize(url, width, height);
   const zoom = useZoomGesture();
+  // The library types its style as any style (text ones too); it only ever moves and scales.
+  const zoomStyle = zoom.contentContainerAnimatedStyle as AnimatedStyle<ViewStyle>;
   const gesture = useMemo(() => {
-    const longPress = Gesture.LongPress().minDuration(LONG_PRESS_MS).maxDistance(TAP_SLOP).runOnJS(true).onStart(onLongPress);
+    const longPress = Gesture.LongPress()
+      .minDuration(LONG_PRESS_MS)
+      .maxDistance(TAP_SLOP)
+      .runOnJS(true)
+      .onStart(() => onLongPress(url))
+      .withTestId(`picture-long-press-${position}`);
     // Recognises the same double tap as the zoom, only to hold the single tap back until it fails.
     const doubleTap = Gesture.Tap().numberOfTaps(2).maxDeltaX(DOUBLE_TAP_SLOP).maxDeltaY(DOUBLE_TAP_SLOP);
     const tap = Gesture.Tap()
@@ -114,14 +126,15 @@ function ZoomablePicture({ url, width, height, onTap, onLongPress }: ZoomablePic
       .runOnJS(true)
       .onEnd((_event, success) => {
         if (success) onTap();
-      });
+      })
+      .withTestId(`picture-tap-${position}`);
     return Gesture.Simultaneous(zoom.zoomGesture, Gesture.Exclusive(longPress, doubleTap, tap));
-  }, [zoom.zoomGesture, onTap, onLongPress]);
+  }, [zoom.zoomGesture, url, position, onTap, onLongPress]);
 
   return (
     <GestureDetector gesture={gesture}>
       <View style={[styles.page, { width, height }]} onLayout={zoom.onLayout} collapsable={false}>
-        <Animated.View style={zoom.contentContainerAnimatedStyle} onLayout={zoom.onLayoutContent}>
+        <Animated.View style={zoomStyle} onLayout={zoom.onLayoutContent}>
           <Image source={{ uri: url }} style={size} resizeMode="contain" />
         </Animated.View>
       </View>
