@@ -132,7 +132,8 @@ function ZoomablePicture({ url, position, width, height, onTap, onLongPress }: Z
   }, [zoom.zoomGesture, url, position, onTap, onLongPress]);
 
   return (
-    <GestureDetector gesture={gesture}>
+    // In a touch browser a horizontal swipe stays the list's, to page between the pictures.
+    <GestureDetector gesture={gesture} touchAction="pan-x">
       <View style={[styles.page, { width, height }]} onLayout={zoom.onLayout} collapsable={false}>
         <Animated.View style={zoomStyle} onLayout={zoom.onLayoutContent}>
           <Image source={{ uri: url }} style={size} resizeMode="contain" />
