@@ -57,7 +57,8 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const last = Math.max(images.length - 1, 0);
-  const [current, setCurrent] = useState(() => Math.min(Math.max(index, 0), last));
+  const first = Math.min(Math.max(index, 0), last);
+  const [current, setCurrent] = useState(first);
   const counter = `${current + 1}/${images.length}`;
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -74,7 +75,7 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
-          initialScrollIndex={current}
+          initialScrollIndex={first}
           getItemLayout={(_, position) => ({ length: width, offset: width * position, index: position })}
           onScroll={onScroll}
           scrollEventThrottle={32}
