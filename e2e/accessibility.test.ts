@@ -70,12 +70,18 @@ test('a trader: personal page, own demands, settings, publishing, the chat list,
   const reports: Report[] = [];
   const api = restApi(run.stack);
   const seller = await api.signIn('13800000002');
+  // A demand card among the hall's messages, as another client would send it.
+  const buyer = await api.signIn('13800000001');
+  await api.post(buyer.token, await api.hallId(buyer.token), '【采购】梭子蟹：求购活梭子蟹，每天一吨', {
+    marevia_demand: { id: '1', kind: 'purchase', category: '蟹类', product: '梭子蟹', text: '求购活梭子蟹，每天一吨' },
+  });
   const page = await newPhonePage(run.browser);
   await signInToChat(page, run.stack.webUrl, seller.phone);
   await audit(page, 'chat list', reports);
   await conversationRow(page, HALL).click();
   await page.getByPlaceholder('输入内容').waitFor();
   await sendMessage(page, '今天到港的带鱼有两吨，欢迎来看货');
+  await page.getByRole('button', { name: /^需求卡片 采购 蟹类 · 梭子蟹/ }).waitFor();
   await audit(page, 'conversation', reports);
   await button(page, '更多').click();
   await page.getByRole('heading', { name: '聊天设置' }).waitFor();

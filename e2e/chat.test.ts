@@ -132,6 +132,8 @@ test('in the hall long messages wrap within the screen, each sender named by com
     await send(page, reply);
     await page.getByRole('heading', { name: HALL, exact: true }).waitFor();
     await shown(page, zhan.company).waitFor();
+    // Measured once the send has settled: the server's copy takes the sending message's place.
+    await shown(page, '发送中…').waitFor({ state: 'hidden' });
     const width = page.viewportSize()!.width;
     for (const text of [long, reply]) {
       await shown(page, text).waitFor();

@@ -132,6 +132,18 @@ test('a trader publishes a demand with two pictures, finds it, comments on it an
     'cropped to 400 × 400',
   );
 
+  // The viewer opens at the picture pressed; swiping along brings the next one and its count.
+  await page.getByLabel('查看图片1').click();
+  await page.getByText('1/2', { exact: true }).waitFor();
+  await page.mouse.move(195, 422);
+  await page.mouse.wheel(390, 0);
+  const viewer = page.getByLabel('图片 2/2');
+  await viewer.getByText('2/2', { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'community-picture-viewer-second');
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await viewer.waitFor({ state: 'hidden' });
+
   await page.getByText('写评论').click();
   const comment = '这批花蛤还有货吗？';
   const field = page.getByPlaceholder('写下你的评论，最多100字');

@@ -1,9 +1,22 @@
 // What a trader used to Chinese marketplace apps expects: named tabs, a search on the home page,
 // notes that go by themselves, a question before anything is undone, reasons to report.
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { restApi } from './harness/api';
-import { button, consentGiven, feedTexts, openFeed, shown, signInFrom, signInToChat, tab, toastShown, waitUntil } from './harness/app';
+import {
+  button,
+  consentGiven,
+  conversationRow,
+  feedTexts,
+  openFeed,
+  shown,
+  signInFrom,
+  signInToChat,
+  tab,
+  toastShown,
+  waitUntil,
+} from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -120,6 +133,40 @@ test('打电话 in a browser shows the number to dial or copy, and 聊天 works 
   await shown(page, `手机：${author.phone}`).waitFor({ state: 'hidden' });
   await button(page, '聊天').click();
   await page.getByPlaceholder('输入内容').waitFor();
+  await page.close();
+});
+
+test('聊天 on a demand starts the conversation with its card, sent once, which opens the demand for both traders', async () => {
+  const author = await api().trader('13900000036', '霞浦海带合作社');
+  await api().publish(author, { content: '霞浦淡干海带，一级品，冷库现货', subType: 'others' });
+  const page = await newPhonePage(run.browser);
+  await signInToChat(page, run.stack.webUrl, '13800000001');
+  await tab(page, '需求');
+  await page
+    .getByTestId(/^demand-/)
+    .filter({ hasText: '霞浦淡干海带' })
+    .click();
+  await button(page, '聊天').click();
+
+  const card = (on: Page) => on.getByRole('button', { name: /^需求卡片 出售 其他 · 带鱼：霞浦淡干海带，一级品/ });
+  await card(page).waitFor();
+  // Measured once settled: the server's copy takes the sending card's place.
+  await shown(page, '发送中…').waitFor({ state: 'hidden' });
+  await waitUntil(page, async () => ((await card(page).boundingBox())?.height ?? 0) >= 44, 'the card is a finger-sized target');
+  await screenshot(page, 'habits-demand-card');
+  await card(page).click();
+  await shown(page, '出售：带鱼').waitFor();
+  // 聊天 on the same demand again sends no second card.
+  await button(page, '聊天').click();
+  await card(page).waitFor();
+  assert.equal(await card(page).count(), 1, 'one card for the demand');
+
+  const authorPage = await newPhonePage(run.browser);
+  await signInToChat(authorPage, run.stack.webUrl, author.phone);
+  await conversationRow(authorPage, '舟山海鲜贸易有限公司').click();
+  await card(authorPage).click();
+  await shown(authorPage, '霞浦淡干海带，一级品，冷库现货').waitFor();
+  await authorPage.close();
   await page.close();
 });
 

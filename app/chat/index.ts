@@ -15,7 +15,8 @@
  *   stopChat(): void                     close the stream for good (sign-out)
  *   useUnreadTotal(): number             unread messages over the listed conversations (the tab badge)
  *   onChatProblem(listener): () => void  failures the user should hear of, as Chinese texts
- *   openDirectConversation(otherUserId): Promise<string>  the direct conversation's id (made when missing)
+ *   openDirectConversation(otherUserId, { demand }?): Promise<string>  the direct conversation's id (made when
+ *                                        missing); with a demand, its card is sent into it once per demand
  *
  * Notifications (a message from another trader in a conversation not open on a visible screen):
  *   ChatNotificationPrompt               mount once: asks after a sign-in ("开启通知，及时收到客户消息")
@@ -24,18 +25,18 @@
  *   useNotificationSetting(): { available, on }   the settings row
  *   turnNotificationsOn(): Promise<'on' | 'blocked'>, turnNotificationsOff(): Promise<void>
  */
-import { appFeeds, appNotifications, ChatService, listFeed, pageTitle, type TurnOnResult } from './service';
+import { appFeeds, appNotifications, ChatService, listFeed, pageTitle, type DemandForCard, type TurnOnResult } from './service';
 
 export { chatAccounts, startChat, stopChat, useNotificationSetting, useUnreadTotal } from './service';
-export type { ChatAccount, ChatSignUp, NotificationSetting, TurnOnResult } from './service';
+export type { ChatAccount, ChatSignUp, DemandForCard, NotificationSetting, TurnOnResult } from './service';
 export { NotificationPrompt as ChatNotificationPrompt, NOTIFICATIONS_BLOCKED } from './screens/NotificationPrompt';
 
 export function onChatProblem(listener: (text: string) => void): () => void {
   return appFeeds.onProblem(listener);
 }
 
-export async function openDirectConversation(otherUserId: string): Promise<string> {
-  return (await ChatService.openDirect(otherUserId)).id;
+export async function openDirectConversation(otherUserId: string, options: { demand?: DemandForCard } = {}): Promise<string> {
+  return (await ChatService.openDirect(otherUserId, options)).id;
 }
 
 export function setConversationOpener(open: ((channelId: string) => void) | undefined): void {

@@ -107,8 +107,8 @@ export function restApi(stack: { chatUrl: string; backendUrl: string }) {
     return hall.id;
   }
 
-  async function post(token: string, channelId: string, message: string): Promise<void> {
-    const answer = await chat('POST', '/posts', { body: { channel_id: channelId, message }, token });
+  async function post(token: string, channelId: string, message: string, props?: Record<string, unknown>): Promise<void> {
+    const answer = await chat('POST', '/posts', { body: { channel_id: channelId, message, ...(props ? { props } : {}) }, token });
     assert.equal(answer.status, 201, `post: ${JSON.stringify(answer.data)}`);
   }
 

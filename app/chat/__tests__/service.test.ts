@@ -295,6 +295,52 @@ describe('direct conversations', () => {
   });
 });
 
+describe('a demand card', () => {
+  const shrimp = { id: '901', kind: 'sale', category: '虾类', product: '南美白对虾', text: '湛江南美白对虾，鲜活，每天两吨' } as const;
+  const crab = { id: '902', kind: 'purchase', category: '蟹类', text: '求购梭子蟹' } as const;
+  const cardsOnServer = async (channelId: string) => {
+    const list = await carol.client.getPosts(channelId);
+    return Object.values(list.posts)
+      .filter((one) => one.props?.marevia_demand)
+      .map((one) => [(one.props.marevia_demand as { id: string }).id, one.message]);
+  };
+
+  it('is sent once per conversation and demand, by a double tap or another device too, and reaches the other trader', async () => {
+    const direct = await Promise.all([
+      device.engine.openDirect(carol.user.id, { demand: shrimp }),
+      device.engine.openDirect(carol.user.id, { demand: shrimp }),
+    ]);
+    await device.engine.openDirect(carol.user.id, { demand: crab });
+    const channelId = direct[0].id;
+    const expected = [
+      ['901', '【出售】南美白对虾：湛江南美白对虾，鲜活，每天两吨'],
+      ['902', '【采购】蟹类：求购梭子蟹'],
+    ];
+    await eventually(
+      () => cardsOnServer(channelId),
+      (cards) => cards.length === 2,
+    );
+    // The same demand from the trader's other device, which has not loaded the conversation yet.
+    const other = await chatDevice(server, alice);
+    try {
+      await other.engine.openDirect(carol.user.id, { demand: shrimp });
+    } finally {
+      other.stop();
+    }
+    await device.engine.openDirect(carol.user.id, { demand: shrimp });
+    expect((await cardsOnServer(channelId)).sort()).toEqual(expected);
+
+    const carolsDevice = await chatDevice(server, carol);
+    try {
+      await carolsDevice.engine.start();
+      const page = await carolsDevice.engine.earlierMessages(channelId);
+      expect(page.rows.map((one) => one.card && JSON.parse(one.card)).filter(Boolean)).toEqual(expect.arrayContaining([shrimp, crab]));
+    } finally {
+      carolsDevice.stop();
+    }
+  });
+});
+
 describe('failures reported for the user', () => {
   it('reports when members cannot be fetched and goes on with none', async () => {
     const reported: string[] = [];

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CARDS_OF,
   CHANNELS_WITH_LAST_MESSAGE,
   ChatStores,
   MIGRATIONS,
@@ -83,6 +84,20 @@ describe('opening', () => {
     expect(await reopened.history.rangesOf('c1')).toEqual([]);
   });
 
+  it('brings a file of the last layout up to date with a card column, its messages kept as plain ones', async () => {
+    const older = freshDir();
+    const db = new Database(path.join(older, `kelpora_${USER}.db`));
+    for (const step of MIGRATIONS.slice(0, 3)) for (const statement of step) db.exec(statement);
+    db.pragma('user_version = 3');
+    db.prepare("INSERT INTO message (id, channelId, createAt, updateAt, deleteAt, message) VALUES ('m1', 'c1', 5, 5, 0, 'kept')").run();
+    db.close();
+    const reopened = await new ChatStores(nodeDriver(older)).open(USER);
+    expect(await reopened.messages.get('m1')).toMatchObject({ message: 'kept', card: null });
+    const card = { id: '42', kind: 'sale', category: '虾类', text: '活虾' };
+    await reopened.messages.save([message('m2', 'c1', 6, { card: JSON.stringify(card) })]);
+    expect((await reopened.messages.cardsOf('c1')).map((json) => JSON.parse(json))).toEqual([card]);
+  });
+
   it('opens the same user once and refuses ids that are not plain', async () => {
     const stores = new ChatStores(driver);
     const opened = jest.spyOn(driver, 'open');
@@ -119,6 +134,48 @@ describe('messages', () => {
     await store.messages.save([message('m', 'c1', 10)]);
     await store.messages.save([message('m', 'c1', 10, copy)]);
     expect(await store.messages.get('m')).toMatchObject({ message: text, senderName });
+  });
+
+  const card = {
+    id: '42',
+    kind: 'sale',
+    category: '虾类',
+    product: '南美白对虾',
+    text: '鲜活，量大',
+    picture: 'http://127.0.0.1:8067/p/1.jpg',
+  };
+  it.each([
+    ['a sound card is kept, only its own fields', { marevia_demand: { ...card, extra: 'x'.repeat(50) } }, card],
+    [
+      'a card without its optional fields',
+      { marevia_demand: { id: '7', kind: 'purchase', category: '鱼类', text: '' } },
+      { id: '7', kind: 'purchase', category: '鱼类', text: '' },
+    ],
+    ['no card', { client_id: 'c' }, null],
+    ['a kind that is none of ours', { marevia_demand: { ...card, kind: 'rent' } }, null],
+    ['a picture that is no web address', { marevia_demand: { ...card, picture: 'javascript:alert(1)' } }, null],
+    ['a text past the bound', { marevia_demand: { ...card, text: '长'.repeat(201) } }, null],
+    ['no id', { marevia_demand: { ...card, id: '' } }, null],
+    ['a card that is not a record', { marevia_demand: '42' }, null],
+  ])('a demand card in the props: %s', async (_case, props, stored) => {
+    const row = toMessageRow(
+      {
+        id: 'm',
+        channel_id: 'c1',
+        create_at: 1,
+        update_at: 1,
+        delete_at: 0,
+        edit_at: 0,
+        user_id: 'u2',
+        message: '【出售】…',
+        type: '',
+        props,
+      },
+      '',
+    );
+    await store.messages.save([row]);
+    const kept = (await store.messages.get('m'))!.card;
+    expect(kept === null ? null : JSON.parse(String(kept))).toEqual(stored);
   });
 
   it('pages by time and id, so that messages of one millisecond split across pages are each read once', async () => {
@@ -242,6 +299,7 @@ it('reads the list, the pages and the anchors through the message index, never s
     [NEWEST_KNOWN_PAGE, ['c1', 'c1', 'c1', 30]],
     [PAGE_BEFORE, ['c1', 0, 10, 'm1', 30]],
     [OLDEST_SERVER_FROM, ['c1', 0]],
+    [CARDS_OF, ['c1']],
   ] as const) {
     const plan = (
       file()

@@ -134,3 +134,67 @@ export const WireChannelMemberShape = parser(
 export function isMuted(member: Pick<WireChannelMember, 'notify_props'>): boolean {
   return member.notify_props.mark_unread === 'mention';
 }
+
+/** The post prop that carries a demand card: the demand a conversation started from. */
+export const DEMAND_CARD_PROP = 'marevia_demand';
+
+/** A demand as its card in a conversation shows it, and as the card's post carries it. */
+export interface DemandCard {
+  /** The demand's id on the trading backend (what its detail screen opens). */
+  id: string;
+  kind: 'sale' | 'purchase';
+  /** The product category as shown ("虾类"). */
+  category: string;
+  /** The product name, when the demand gives one ("南美白对虾"). */
+  product?: string;
+  /** The demand's description, cut short. */
+  text: string;
+  /** The demand's first picture, an http(s) address. */
+  picture?: string;
+}
+
+/** Bounds of a card's fields: a card is a pointer to the demand, not a copy of it, and props stay small. */
+export const DEMAND_CARD_LIMITS = { id: 64, category: 20, product: 40, text: 200, picture: 1000 } as const;
+
+const boundedText =
+  (most: number, options: { empty?: boolean } = {}): Reader<string> =>
+  (value) => {
+    const read = text(value);
+    if (read === undefined || (!options.empty && read.trim() === '') || [...read].length > most) return undefined;
+    return read;
+  };
+const demandKind: Reader<'sale' | 'purchase'> = (value) => (value === 'sale' || value === 'purchase' ? value : undefined);
+// Only web addresses are drawn: a card from another client may name anything.
+export const pictureAddress: Reader<string> = (value) => {
+  const read = boundedText(DEMAND_CARD_LIMITS.picture)(value);
+  return read && /^https?:\/\/[^\s]+$/i.test(read) ? read : undefined;
+};
+
+const readCardFields = object({
+  id: boundedText(DEMAND_CARD_LIMITS.id),
+  kind: demandKind,
+  category: boundedText(DEMAND_CARD_LIMITS.category),
+  product: optional(boundedText(DEMAND_CARD_LIMITS.product)),
+  text: boundedText(DEMAND_CARD_LIMITS.text, { empty: true }),
+  picture: optional(pictureAddress),
+});
+
+/** A demand card as read from a post's props or the store; undefined when it is not a sound one. */
+export function readDemandCard(value: unknown): DemandCard | undefined {
+  const card = readCardFields(value);
+  if (!card) return undefined;
+  // Only the card's own fields are kept: whatever else came is not ours to store or draw.
+  return {
+    id: card.id,
+    kind: card.kind,
+    category: card.category,
+    ...(card.product ? { product: card.product } : {}),
+    text: card.text,
+    ...(card.picture ? { picture: card.picture } : {}),
+  };
+}
+
+/** The demand card a post carries, when it carries a sound one (a bad or foreign one reads as none: the post shows as text). */
+export function demandCardOf(post: { props?: Record<string, unknown> | null }): DemandCard | undefined {
+  return readDemandCard(post.props?.[DEMAND_CARD_PROP]);
+}

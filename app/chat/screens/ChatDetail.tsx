@@ -60,6 +60,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           onLoadEarlier={conversation.loadEarlier}
           onSend={(composed) => conversation.send(composed.text)}
           onRetry={(message) => conversation.retry(message._id)}
+          onOpenCard={(card) => openRoute(navigation, 'Details', { topicId: card.id })}
           onPressAvatar={(sender) => sender._id && openRoute(navigation, 'IntroCard', { userId: sender._id })}
           senderCompany={senderCompany}
         />

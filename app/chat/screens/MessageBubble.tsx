@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { PHONE_MATCHERS } from './messageLinks';
+import type { DemandCard } from '../service';
+import { DemandCardView } from './DemandCardView';
 import type { DisplayMessage } from './messages';
 
 /** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
@@ -12,10 +14,12 @@ export interface MessageBubbleProps extends BubbleProps<DisplayMessage> {
   /** In group conversations: the company shown above another sender's message. */
   company?: string;
   onRetry: (message: DisplayMessage) => void;
+  /** A demand card was tapped. */
+  onOpenCard: (card: DemandCard) => void;
 }
 
 /** One message's bubble, with the sender's company above it and this device's send state below. */
-export function MessageBubble({ company, onRetry, ...props }: MessageBubbleProps) {
+export function MessageBubble({ company, onRetry, onOpenCard, ...props }: MessageBubbleProps) {
   const message = props.currentMessage;
   return (
     // Shrinkable beside the picture, so that long texts wrap within the row's width.
@@ -25,13 +29,19 @@ export function MessageBubble({ company, onRetry, ...props }: MessageBubbleProps
           {company}
         </Text>
       ) : null}
-      <Bubble
-        {...props}
-        containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
-        wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
-        textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
-        messageTextProps={MESSAGE_LINKS}
-      />
+      {message.card ? (
+        <View style={props.position === 'right' ? styles.cardRight : styles.cardLeft}>
+          <DemandCardView card={message.card} onOpen={onOpenCard} />
+        </View>
+      ) : (
+        <Bubble
+          {...props}
+          containerStyle={{ left: styles.bubbleBox, right: styles.bubbleBox }}
+          wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
+          textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+          messageTextProps={MESSAGE_LINKS}
+        />
+      )}
       {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
       {message.sendState === 'failed' ? (
         <View style={styles.failedLine}>
@@ -50,6 +60,8 @@ export function MessageBubble({ company, onRetry, ...props }: MessageBubbleProps
 const styles = StyleSheet.create({
   bubbleColumn: { flexShrink: 1 },
   bubbleBox: { flexShrink: 1 },
+  cardLeft: { alignSelf: 'flex-start', marginRight: 60 },
+  cardRight: { alignSelf: 'flex-end', marginLeft: 60 },
   senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
   leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
   rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },

@@ -17,6 +17,7 @@ import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { formatMsgDetailTime } from '../../services/time';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import { MessageBubble } from './MessageBubble';
+import type { DemandCard } from '../service';
 import type { DisplayMessage } from './messages';
 import { enterSends } from './composerKeys';
 
@@ -37,6 +38,8 @@ export interface MessageViewProps {
   onLoadEarlier: () => void;
   onSend: (message: DisplayMessage) => void;
   onRetry: (message: DisplayMessage) => void;
+  /** A demand card was tapped. */
+  onOpenCard: (card: DemandCard) => void;
   onPressAvatar: (sender: DisplayMessage['user']) => void;
   /** In group conversations: the company shown above another sender's messages. */
   senderCompany?: (senderId: string) => string | undefined;
@@ -54,6 +57,7 @@ export function MessageView({
   onLoadEarlier,
   onSend,
   onRetry,
+  onOpenCard,
   onPressAvatar,
   senderCompany,
 }: MessageViewProps) {
@@ -104,6 +108,7 @@ export function MessageView({
           {...props}
           company={props.position === 'left' ? senderCompany?.(props.currentMessage.user._id) : undefined}
           onRetry={onRetry}
+          onOpenCard={onOpenCard}
         />
       )}
       renderSystemMessage={(props: SystemMessageProps<DisplayMessage>) => <SystemMessage {...props} textStyle={styles.systemText} />}

@@ -1,5 +1,7 @@
 import type { IMessage } from 'react-native-gifted-chat';
-import type { ConversationChange, ConversationRow, MessageRow } from '../service';
+import type { ConversationChange, ConversationRow, DemandCard, MessageRow } from '../service';
+// Pure readers of a stored card: imported by themselves, not with the running chat.
+import { storedCard } from '../service/demandCards';
 import { AppConfig } from '../../services/config';
 
 /** A message as the conversation view shows it. */
@@ -11,6 +13,8 @@ export interface DisplayMessage extends IMessage {
   user: { _id: string; name?: string; avatar?: string };
   /** This device's own message, not yet confirmed by the server. */
   sendState?: 'sending' | 'failed';
+  /** The demand the message is the card of (drawn as a card, not as its text). */
+  card?: DemandCard;
 }
 
 const GAP_MINUTES = 5;
@@ -31,8 +35,10 @@ export function isSystemType(type: string | null | undefined): boolean {
 
 export function convertToDisplay(row: MessageRow | ConversationRow, showTime: boolean): DisplayMessage {
   const sendState = 'sendState' in row ? row.sendState : undefined;
+  const card = storedCard(row.card);
   return {
     ...(sendState ? { sendState } : {}),
+    ...(card ? { card } : {}),
     _id: row.id,
     text: row.message ?? '',
     createdAt: row.createAt,

@@ -1,5 +1,5 @@
 import type { Channel } from '@mattermost/types/channels';
-import { parseEventPost } from '../client/records';
+import { parseEventPost, type DemandCard } from '../client/records';
 import type { ChatRestClient } from '../client/rest';
 import type { ChatEvent, ChatSocketClient } from '../client/websocket';
 import type { ChannelListRow, ChannelRow, ChatStore, MessagePlace } from '../store/core';
@@ -195,14 +195,22 @@ export class ChatEngine {
 
   /**
    * The direct conversation of the two users, made on the server when missing; its row is
-   * written anew, which shows it again if the user had removed it. Rejects when the server refuses.
+   * written anew, which shows it again if the user had removed it. With a demand, the
+   * conversation gets that demand's card unless it has it. Rejects when the server refuses.
    */
-  async openDirect(otherUserId: string): Promise<ChannelRow> {
+  async openDirect(otherUserId: string, options: { demand?: DemandCard } = {}): Promise<ChannelRow> {
     const channel: Channel = await this.ctx.rest.createDirectChannel([this.userId, otherUserId]);
     const stored = await this.ctx.store.channels.get(channel.id);
     // The mute is the server's: it stays (the local pin and counts are written anew).
     const row = await this.channels.write(channel, await this.channels.members(channel.id), { muted: stored?.muted ?? null });
     this.ctx.feeds.listChanged();
+    // Opened from a demand: the conversation says which, once (a failed card shows 重新发送).
+    // A card that cannot be stored is told of; the conversation opens all the same.
+    if (options.demand) {
+      await this.sending
+        .sendCardOnce(row.id, options.demand)
+        .catch((error: unknown) => this.ctx.feeds.report('sending a demand card', error));
+    }
     return row;
   }
 }

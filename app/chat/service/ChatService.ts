@@ -1,5 +1,6 @@
 import type { ChannelRow, MessagePlace } from '../store/core';
 import { appFeeds, appNotifications, chatEngine, runningChat } from './appChat';
+import { cardOfDemand, type DemandForCard } from './demandCards';
 import type { ConversationChange } from './feeds';
 import type { EarlierPage } from './history';
 
@@ -72,9 +73,10 @@ export const ChatService = {
     return (await chatEngine()).setMuted(channelId, muted);
   },
 
-  /** The direct conversation with that user (made when missing); its row. */
-  async openDirect(otherUserId: string): Promise<ChannelRow> {
-    return (await chatEngine()).openDirect(otherUserId);
+  /** The direct conversation with that user (made when missing); its row. With a demand, its card is sent once. */
+  async openDirect(otherUserId: string, options: { demand?: DemandForCard } = {}): Promise<ChannelRow> {
+    const card = options.demand && cardOfDemand(options.demand);
+    return (await chatEngine()).openDirect(otherUserId, card ? { demand: card } : {});
   },
 
   /** Notifications on this device: whether to ask, and the trader's yes or no. */

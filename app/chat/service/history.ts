@@ -97,7 +97,7 @@ export class History {
     // answer read before the deletion, stored after it, must not bring it back.
     const deleted = posts.filter((post) => isMessage(post) && post.delete_at > 0);
     await this.ctx.store.messages.save(
-      deleted.map((post) => ({ ...toMessageRow(post, ''), message: '', updateAt: Math.max(post.update_at, post.delete_at) })),
+      deleted.map((post) => ({ ...toMessageRow(post, ''), message: '', card: null, updateAt: Math.max(post.update_at, post.delete_at) })),
     );
     this.ctx.feeds.conversationChanged({ channelId, rows, removedIds: [...confirmed, ...deleted.map((post) => post.id)] });
     return rows;

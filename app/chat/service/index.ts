@@ -10,3 +10,5 @@ export type { NotificationSetting, TurnOnResult } from './notifications/appNotif
 export { pageTitle } from './notifications/pageTitle';
 export { unreadTotal } from './listFeed';
 export type { ChannelListRow, ChannelRow, MessagePlace, MessageRow } from '../store/core';
+export type { DemandForCard } from './demandCards';
+export type { DemandCard } from '../client/records';

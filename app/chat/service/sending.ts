@@ -1,4 +1,6 @@
+import { DEMAND_CARD_PROP, type DemandCard } from '../client/records';
 import { toMessageRow, type MessageRow } from '../store/core';
+import { cardMessage, storedCard } from './demandCards';
 import { readSince } from './catchUp';
 import type { ChatContext } from './context';
 import type { ConversationRow } from './feeds';
@@ -22,6 +24,8 @@ export type ServerCopy = 'found' | 'absent' | 'unknown';
 export class Sending {
   /** Sends of this run waiting for their answer, with the time they went out. */
   private readonly inFlight = new Map<string, number>();
+  /** The card decision under way: the next waits for it. */
+  private cardTurns: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: ChatContext,
@@ -41,22 +45,58 @@ export class Sending {
    * refusal leaves it failed, for "重新发送").
    */
   async send(channelId: string, text: string): Promise<boolean> {
+    return this.deliver(await this.stage(channelId, text));
+  }
+
+  /**
+   * Sends the card of a demand into a conversation unless the conversation holds one of that
+   * demand already (sent, sending or failed, from either trader): tapping 聊天 on the same demand
+   * again sends nothing. Resolves once the card is stored and shown; its send settles like any
+   * message's. Cards of one conversation are decided one at a time, so a double tap sends one.
+   */
+  sendCardOnce(channelId: string, card: DemandCard): Promise<void> {
+    const turn = this.cardTurns.then(async () => {
+      if (await this.holdsCard(channelId, card.id)) return;
+      const row = await this.stage(channelId, cardMessage(card), card);
+      void this.deliver(row);
+    });
+    this.cardTurns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Whether the conversation, as this device knows it, holds a card of the demand. */
+  private async holdsCard(channelId: string, demandId: string): Promise<boolean> {
+    // A device that has never loaded the conversation first reads its newest posts, so that a
+    // card sent from another device is known; without the network the device's own copy decides.
+    if ((await this.ctx.store.history.rangesOf(channelId)).length === 0) {
+      await this.history.fetchNewest(channelId).catch(() => undefined);
+    }
+    const unstored = [...this.unstored.values()].filter((row) => row.channelId === channelId && row.deleteAt === 0);
+    const stored = await this.ctx.store.messages.cardsOf(channelId);
+    return [...stored, ...unstored.map((row) => row.card ?? '')].some((json) => storedCard(json)?.id === demandId);
+  }
+
+  /** Stores a new send as sending (in memory when it cannot be stored) and shows it. */
+  private async stage(channelId: string, text: string, card?: DemandCard): Promise<MessageRow> {
     const clientId = this.newClientId();
     const now = this.deviceNow();
-    const row = toMessageRow(
-      {
-        id: clientId,
-        create_at: now,
-        update_at: now,
-        delete_at: 0,
-        edit_at: 0,
-        user_id: this.ctx.userId,
-        channel_id: channelId,
-        message: text,
-        type: '',
-      },
-      '',
-    );
+    const row: MessageRow = {
+      ...toMessageRow(
+        {
+          id: clientId,
+          create_at: now,
+          update_at: now,
+          delete_at: 0,
+          edit_at: 0,
+          user_id: this.ctx.userId,
+          channel_id: channelId,
+          message: text,
+          type: '',
+        },
+        '',
+      ),
+      card: card ? JSON.stringify(card) : null,
+    };
     try {
       await this.ctx.store.pending.add(row, now);
     } catch (error) {
@@ -65,7 +105,7 @@ export class Sending {
     }
     this.show(row, 'sending');
     this.ctx.feeds.listChanged();
-    return this.deliver(row);
+    return row;
   }
 
   /** Sends a failed message again, unless the server already holds it; resolves whether it is on the server now. */
@@ -121,10 +161,11 @@ export class Sending {
   private async deliver(row: MessageRow): Promise<boolean> {
     this.inFlight.set(row.id, this.deviceNow());
     try {
+      const card = storedCard(row.card);
       const created = await this.ctx.rest.sendPost({
         channel_id: row.channelId,
         message: row.message,
-        props: { tmpId: Math.floor(row.createAt / 1000), [CLIENT_ID_PROP]: row.id },
+        props: { tmpId: Math.floor(row.createAt / 1000), [CLIENT_ID_PROP]: row.id, ...(card ? { [DEMAND_CARD_PROP]: card } : {}) },
         pending_post_id: row.id,
       });
       await this.history.store(row.channelId, [{ ...created, pending_post_id: created.pending_post_id || row.id }]);

@@ -1,3 +1,4 @@
+import { demandCardOf } from '../client/records';
 import type { ChannelFields, MessageRow } from './types';
 
 /** The channel fields a conversation row takes (the server sends more). */
@@ -22,6 +23,7 @@ export interface ServerPost {
   channel_id: string;
   message: string;
   type: string;
+  props?: Record<string, unknown> | null;
 }
 
 /** A server channel and its member profiles as a conversation row (the nine server fields, in table order). */
@@ -39,7 +41,10 @@ export function toChannelRow(channel: ServerChannel, profiles: readonly unknown[
   };
 }
 
-/** A server post and its sender's name as a message row (all ten columns, in table order). */
+/**
+ * A server post and its sender's name as a message row (all eleven columns, in table order). A
+ * demand card in its props is kept only when it reads as one; otherwise the post is its text.
+ */
 export function toMessageRow(post: ServerPost, senderName: string): MessageRow {
   return {
     id: post.id,
@@ -52,5 +57,11 @@ export function toMessageRow(post: ServerPost, senderName: string): MessageRow {
     channelId: post.channel_id ?? '',
     message: post.message ?? '',
     type: post.type ?? '',
+    card: cardText(post),
   };
+}
+
+function cardText(post: ServerPost): string | null {
+  const card = demandCardOf(post);
+  return card ? JSON.stringify(card) : null;
 }

@@ -3,7 +3,7 @@
 export { ChatStore, ChatStores } from './ChatStore';
 export { Database, databaseFileName, insertRowsStatements, isChatUserId } from './database';
 export { CHANNELS_WITH_LAST_MESSAGE } from './channels';
-export { NEWEST_KNOWN_PAGE, NEWEST_PAGE, OLDEST_SERVER_FROM, PAGE_BEFORE } from './messages';
+export { CARDS_OF, NEWEST_KNOWN_PAGE, NEWEST_PAGE, OLDEST_SERVER_FROM, PAGE_BEFORE } from './messages';
 export { mergeRanges } from './history';
 export { toChannelRow, toMessageRow } from './conversions';
 export type { ServerChannel, ServerPost } from './conversions';

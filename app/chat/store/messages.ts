@@ -33,6 +33,9 @@ ORDER BY createAt DESC, id DESC LIMIT 1`;
 
 const BY_ID = `SELECT * FROM ${MESSAGE_TABLE} WHERE id = ?`;
 
+// The cards of a conversation's live messages (sent, sending or failed): few beside its texts.
+export const CARDS_OF = `SELECT card FROM ${MESSAGE_TABLE} WHERE channelId = ? AND deleteAt = 0 AND card IS NOT NULL`;
+
 const ID_CHUNK = 500;
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
@@ -106,6 +109,11 @@ export function messageTable(db: Database) {
     /** The newest page of the conversation's messages known whole (what opening it shows). */
     async newestKnown(channelId: string, limit: number): Promise<MessageRow[]> {
       return ((await db.execute(NEWEST_KNOWN_PAGE, [channelId, channelId, channelId, limit])) ?? []) as unknown as MessageRow[];
+    },
+
+    /** The demand cards (JSON texts) of the conversation's live messages, this device's unconfirmed sends included. */
+    async cardsOf(channelId: string): Promise<string[]> {
+      return ((await db.execute(CARDS_OF, [channelId])) ?? []).map((row) => String(row.card));
     },
 
     async oldestServerMessageFrom(channelId: string, fromAt: number): Promise<MessageRow | undefined> {

@@ -37,6 +37,7 @@ export const MESSAGE_COLUMNS = [
   'channelId',
   'message',
   'type',
+  'card',
 ] as const;
 
 export const PENDING_COLUMNS = ['id', 'channelId', 'failed', 'sentAt'] as const;
@@ -139,5 +140,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     // Whether the user muted the conversation (消息免打扰), as the server's membership says.
     `ALTER TABLE ${CHANNEL_TABLE} ADD COLUMN muted INTEGER`,
+  ],
+  [
+    // The demand card a message carries (JSON text), NULL for a plain message.
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN card VARCHAR`,
   ],
 ];

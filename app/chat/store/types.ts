@@ -41,6 +41,8 @@ export interface MessageRow {
   channelId: string;
   message: string;
   type: string;
+  /** The demand card the message carries, as JSON text; null (or left out) for a plain message. */
+  card?: string | null;
 }
 
 /** A place in a conversation's order: messages sort by time, then id. */

@@ -183,7 +183,10 @@ describe('contact, report and own comments', () => {
   it('"聊天" opens the direct conversation with the author, by its id', async () => {
     const { last } = open(topic(1), { id: 'me' });
     fireEvent.press(await screen.findByText('聊天'));
-    expect(jest.requireMock('../../chat').openDirectConversation).toHaveBeenCalledWith('u1');
+    // The demand goes with it, for the conversation's card.
+    expect(jest.requireMock('../../chat').openDirectConversation).toHaveBeenCalledWith('u1', {
+      demand: { id: '1', kind: 'sale', category: '鱼类', text: '内容1' },
+    });
     await waitFor(() => expect(last()?.name).toBe('ChatDetail'));
     expect(last().params).toEqual({ channelId: 'd-u1' });
   });

@@ -1,11 +1,25 @@
-import { openDirectConversation } from '../../chat';
-import { UserApi, type Topic } from '../../services/backend';
+import { openDirectConversation, type DemandForCard } from '../../chat';
+import { parseImages, parseProperty, UserApi, type Topic } from '../../services/backend';
 import { alertTip } from '../../ui/alert';
 import { reportFailure } from '../../services/failures';
 import { callPhone } from '../../ui/phoneCall';
 import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { ProductCategories } from '../tables';
 
 export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';
+
+/** The demand as its card in the conversation shows it. */
+export function demandForCard(topic: Topic): DemandForCard {
+  const category = ProductCategories.find((entry) => entry.code === topic.subType)?.name ?? '其他';
+  return {
+    id: String(topic.id),
+    kind: topic.type === 'purchase' ? 'purchase' : 'sale',
+    category,
+    product: parseProperty(topic).productName,
+    text: topic.content ?? '',
+    picture: parseImages(topic)[0],
+  };
+}
 
 /**
  * What a trader does about someone else's demand: call, chat, report, or open the publisher's
@@ -35,8 +49,8 @@ export function useDemandContacts(navigation: AnyNavigation, topic: Topic | unde
   };
 
   const chat = () => {
-    if (!author?.id || !signedIn() || author.id === myId) return;
-    openDirectConversation(author.id).then(
+    if (!topic || !author?.id || !signedIn() || author.id === myId) return;
+    openDirectConversation(author.id, { demand: demandForCard(topic) }).then(
       (channelId) => openRoute(navigation, 'ChatDetail', { channelId }),
       (error: unknown) => alertTip('提示', reportFailure('opening the direct conversation', error), '好的'),
     );

@@ -225,6 +225,22 @@ describe('navigation', () => {
     expect(app.last()!.params).toEqual({ channelId: 'c1' });
   });
 
+  it('draws a demand card in place of its text, and opens the demand from it by id; a foreign card stays text', async () => {
+    const card = { id: '901', kind: 'sale', category: '虾类', product: '南美白对虾', text: '湛江南美白对虾，鲜活，每天两吨' };
+    chatState.messages = [
+      message({ createAt: T0, userId: 'me', message: '【出售】南美白对虾：湛江…', card: JSON.stringify(card) }),
+      message({ createAt: T0 + 1, message: '【出租】渔船', card: JSON.stringify({ ...card, kind: 'rent' }) }),
+    ];
+    const app = await openConversation();
+    const drawn = await screen.findByLabelText('需求卡片 出售 虾类 · 南美白对虾：湛江南美白对虾，鲜活，每天两吨 查看需求');
+    expect(screen.queryByText('【出售】南美白对虾：湛江…')).toBeNull();
+    expect(screen.getByText('查看需求')).toBeTruthy();
+    expect(screen.getByText('【出租】渔船')).toBeTruthy();
+    fireEvent.press(drawn);
+    await screen.findByText('open:Details');
+    expect(app.last()!.params).toEqual({ topicId: '901' });
+  });
+
   it('starts afresh for another conversation in the same screen', async () => {
     chatState.messages = [message({ createAt: T0, message: '旧会话' }), message({ createAt: T0, channelId: 'c2', message: '新会话' })];
     const app = await openConversation();

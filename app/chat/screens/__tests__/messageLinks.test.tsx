@@ -23,6 +23,7 @@ describe('tappable numbers in messages', () => {
         onLoadEarlier={() => undefined}
         onSend={() => undefined}
         onRetry={() => undefined}
+        onOpenCard={() => undefined}
         onPressAvatar={() => undefined}
       />,
     );
