@@ -4,11 +4,30 @@ const { defineConfig, globalIgnores } = require('eslint/config');
 const expo = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const globals = require('globals');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const app = ['app/**/*.{ts,tsx,js}'];
 const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
 const tests = ['**/__tests__/**', 'app/test/**'];
 /** A pattern of Expo's config, narrowed to the app's folder. */
+/**
+ * What must never reach a log: a trader's phone number, a password, a session token or another
+ * secret. A call to a logger (`log.info(…)`, `console.log(…)`, `req.log.warn(…)`,
+ * `app.log.error(…)`) may not name such a value among its arguments, as a variable, a field or
+ * an object's key. Texts that only speak of them ("the token was refused") are fine.
+ */
+const SECRET_NAME = '/(phone|mobile|password|passwd|token|secret|cookie|authorization|credential)/i';
+const LOG_METHOD = '/^(log|trace|debug|info|warn|error|fatal)$/';
+const loggerCall = [
+  `CallExpression[callee.type='MemberExpression'][callee.property.name=${LOG_METHOD}][callee.object.name=/^(log|logger|console)$/]`,
+  `CallExpression[callee.type='MemberExpression'][callee.property.name=${LOG_METHOD}][callee.object.property.name=/^(log|logger)$/]`,
+];
+const secretsInLogs = loggerCall.flatMap((call) =>
+  [`${call} > * Identifier[name=${SECRET_NAME}]`, `${call} > Identifier[name=${SECRET_NAME}]`].map((selector) => ({
+    selector,
+    message: 'Phone numbers, passwords, tokens and other secrets are never logged.',
+  })),
+);
 const inApp = (pattern) => (typeof pattern === 'string' ? `app/**/${pattern.replace(/^(\*\*\/)+/, '')}` : pattern);
 
 module.exports = defineConfig([
@@ -57,6 +76,21 @@ module.exports = defineConfig([
     // shapes are what they check; the code under test is typed.
     files: ['backend/test/**', 'chat-server/test/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Every file: imports in one order (simple-import-sort's groups), and no secrets in logs.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'no-restricted-syntax': ['error', ...secretsInLogs],
+    },
+  },
+  {
+    // Tests set such values up and may print what a server answered while they fail.
+    files: [...tests, 'backend/test/**', 'chat-server/test/**', 'e2e/**', 'bench/**'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['*.{js,cjs}'],

@@ -15,21 +15,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
+
 import { launchBrowser } from '../e2e/harness/browser';
 import { freePort } from '../scripts/stack';
 import { serveWeb } from '../scripts/web-server';
 import { BARE_FIRST_SCREEN_TEXT, buildBareApp } from './app/bareApp';
 import { bundleParts } from './app/bundleParts';
-import { measureExport, type BundleSize } from './app/bundleSize';
+import { type BundleSize, measureExport } from './app/bundleSize';
 import { measureCatchUp } from './app/catchUpBench';
-import { measureChat, type ChatFigures } from './app/chatBench';
-import { measureNotify } from './app/notifyBench';
+import { type ChatFigures, measureChat } from './app/chatBench';
 import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
-import { measureFeed, type FeedFigures } from './app/feedBench';
+import { type FeedFigures, measureFeed } from './app/feedBench';
+import { type Figures, TARGETS } from './app/figures';
 import { measureSlowNetwork } from './app/firstPaint';
-import { startBenchStack, type BenchStack } from './app/stack';
-import { TARGETS, type Figures } from './app/figures';
+import { measureNotify } from './app/notifyBench';
+import { type BenchStack, startBenchStack } from './app/stack';
 
 const COLD_LOADS = Number(process.env.BENCH_APP_LOADS ?? 7);
 /** A promotion row's first product line; only the home page's promotions draw it. */

@@ -1,23 +1,25 @@
 // Load test of the trading backend's hottest reads against a bare node:http server, side by side;
 // picture uploads and reads in the data folder and on a local S3 store; the feed on two instances.
 // npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL or TEST_DATABASE_URL to measure PostgreSQL)
-import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
 import pg from 'pg';
 import { PNG } from 'pngjs';
-import { startChatServer } from '../chat-server/src/server';
-import { S3_BUCKETS, S3_CREDENTIALS, startS3Server } from '../scripts/s3Server';
+
 import { openDatabase } from '../backend/src/db/database';
-import { CATEGORY_CODES, importTopics, type ImportedTopic } from '../backend/src/db/topics';
+import { CATEGORY_CODES, type ImportedTopic, importTopics } from '../backend/src/db/topics';
 import { createUser } from '../backend/src/db/users';
 import { startBackend } from '../backend/src/server';
 import { backendDir } from '../backend/src/settings';
+import { startChatServer } from '../chat-server/src/server';
+import { S3_BUCKETS, S3_CREDENTIALS, startS3Server } from '../scripts/s3Server';
 
 const TOPICS = 100_000;
 const AUTHORS = 200;

@@ -8,10 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { ChatStores, databaseFileName, toMessageRow } from '../app/chat/store/core';
 import { nodeDriver } from '../app/chat/store/nodeDriver';
 import { seedChatStore } from './chatstoreSeed';
-import { webListMs, type WebListFigures } from './chatstoreWeb';
+import { type WebListFigures, webListMs } from './chatstoreWeb';
 
 const CHANNELS = 1000;
 const MESSAGES = 1_000_000;

@@ -4,6 +4,7 @@
  * module by its path, so the very same store code runs, seeded inside SQLite itself.
  */
 import { spawn } from 'node:child_process';
+
 import { launchBrowser, newPhonePage } from '../e2e/harness/browser';
 import { freePort, repoRoot } from '../scripts/stack';
 

@@ -5,19 +5,19 @@
  * check failed. `--quick` runs everything smaller (for trying the script itself).
  * PostgreSQL runs too when TEST_DATABASE_URL is set.
  */
-import { formatMemory, peakMemoryMb, runAbuse, type AbuseCase } from './reliability/abuse';
-import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
+import { type AbuseCase, formatMemory, peakMemoryMb, runAbuse } from './reliability/abuse';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
+import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
+import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
-import { runChatDelivery, type ChatDeliveryResult } from './reliability/chatDelivery';
-import { buildScene, mergeResults, sendFrames, sendMalformed, stillServing, type CampaignResult } from './reliability/campaign';
+import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
-import { runFanout, type FanoutResult } from './reliability/fanout';
+import { type FanoutResult, runFanout } from './reliability/fanout';
 import { crashOneOfTwo } from './reliability/instances';
-import { runBackendLoad, type LoadResult } from './reliability/load';
+import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
-import { storeOutage, type OutageResult } from './reliability/pictures';
+import { type OutageResult, storeOutage } from './reliability/pictures';
 import { postgresUrl, startServers } from './reliability/servers';
 import { changedTables, digestStores } from './reliability/stores';
 

@@ -1,10 +1,12 @@
 // Every main screen as a screen reader and a finger meet it: no critical or serious axe-core
 // finding, and no control smaller than a fingertip.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
+import { type Finding, seriousFindings, SMALLEST_TARGET, type SmallTarget, smallTargets } from './harness/accessibility';
 import { HALL, restApi } from './harness/api';
-import { seriousFindings, smallTargets, SMALLEST_TARGET, type Finding, type SmallTarget } from './harness/accessibility';
 import { button, consentGiven, conversationRow, openFeed, sendMessage, shown, signInToChat, tab } from './harness/app';
 import { newPhonePage } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';

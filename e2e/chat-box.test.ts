@@ -1,8 +1,9 @@
 // The message field of a conversation as it behaves on a computer: Enter sends, Shift+Enter adds
 // a line, the field shrinks back once a long message is gone, and only mobile numbers are phone
 // links.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import { HALL, restApi } from './harness/api';
 import { conversationRow, shown, signInToChat } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

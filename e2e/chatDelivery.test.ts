@@ -1,6 +1,8 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+
 import { HALL, restApi, type Trader } from './harness/api';
 import { back, button, conversationRow as row, sendMessage as send, shown, signInToChat } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

@@ -1,9 +1,11 @@
 // A trader hears of another trader's message: a browser notification when its conversation is
 // not open on a visible page (never for a muted one), a tap that opens the conversation, the
 // unread total in the page title, and the question asked once after signing in, never on load.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { HALL, restApi, type Trader } from './harness/api';
 import { back, button, consentGiven, conversationRow as row, settingRow, shown, signInFrom, tab, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

@@ -1,9 +1,11 @@
 // Posts that share one time, as a busy Mattermost gives them (here every post of a second shares
 // it): paging back through a conversation shows each of them once, to the beginning, whatever
 // page boundary falls among them.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { restApi } from './harness/api';
 import { conversationRow as row, shown, signInToChat } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

@@ -2,9 +2,11 @@
 // stream cannot resume while the trader sends, a reload inside the conversation, the app closed
 // during a send, an answer lost on the way back, and edits and deletions made while the app was
 // closed. Every message shows once, current, and the history pages back whole.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+
 import { restApi, type Trader } from './harness/api';
 import { button, conversationRow as row, sendMessage as send, shown, signInToChat, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

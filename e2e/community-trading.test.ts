@@ -3,8 +3,10 @@
 // publish.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
-import { pngPicture, restApi, type RestApi, type Trader } from './harness/api';
+
+import { pngPicture, type RestApi, restApi, type Trader } from './harness/api';
 import { button, consentGiven, dismissAlert, feedTexts, openFeed, pickPicture, shown, signInFrom, tab, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';

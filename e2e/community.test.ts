@@ -1,5 +1,6 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import { pngPicture } from './harness/api';
 import { feedTexts as rowTexts, openFeed, pickPicture, shown, signInFrom } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

@@ -1,11 +1,13 @@
 // The app in the browser while its servers fail: stopped, restarted, answering what is not JSON,
 // or holding demands whose JSON fields are broken. Screens keep what they show and recover.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { openDatabase } from '../backend/src/db/database';
 import { backendDir } from '../backend/src/settings';
-import { HALL, restApi, type DemandFields, type Trader } from './harness/api';
+import { type DemandFields, HALL, restApi, type Trader } from './harness/api';
 import { back, conversationRow, demandRow as demand, shown, signInToChat, tab } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';

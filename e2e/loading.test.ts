@@ -1,10 +1,11 @@
 // The first load on a slow phone network: what the web server sends and what the page shows
 // before the app's script has arrived.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
+import { test } from 'node:test';
+
 import { newPhonePage } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
 import { sharedWebBuild } from './harness/webBuild';

@@ -1,9 +1,11 @@
 // A trader who opens the app without a network reads what was last loaded, is told since when,
 // is offered nothing that needs the network, and sees it all refresh when the network returns.
 // The page itself still loads (a phone has the app installed); the servers cannot be reached.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { demandRow, openFeed, shown } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';

@@ -1,8 +1,10 @@
 // User pictures under Mattermost's rule that the chat server's picture route needs a session:
 // visitors never see a broken picture, and a signed-in trader's pictures carry the session.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { consentGiven, openFeed, signInFrom, tab } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';

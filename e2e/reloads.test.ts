@@ -1,8 +1,10 @@
 // A reload, or a saved address opened later, on any screen: the app opens that screen at once
 // with the session it had (its token on every request), whichever screen it is.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { HALL, restApi } from './harness/api';
 import { button, conversationRow, sendMessage, settingRow, shown, signInToChat, toastShown } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

@@ -3,6 +3,7 @@
  * the demo data, saved under e2e/screenshots/ (git-ignored) for looking at by eye.
  */
 import type { Page } from 'playwright-core';
+
 import { DEMO_PASSWORD, HALL, restApi } from './harness/api';
 import {
   button,

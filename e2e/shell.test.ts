@@ -1,9 +1,11 @@
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
+import { tab, type TabLabel } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
-import { tab, type TabLabel } from './harness/app';
 
 const run = useStackAndBrowser({ seed: false });
 

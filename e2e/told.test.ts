@@ -1,8 +1,10 @@
 // What a trader is told when something fails: in Chinese, with what they typed kept, never a
 // false success, never the rows of one tab under another.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { DEMO_PASSWORD, restApi } from './harness/api';
 import { button, consentGiven, openFeed, shown, signInFrom, tab, toastShown, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';

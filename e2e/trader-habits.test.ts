@@ -1,8 +1,10 @@
 // What a trader used to Chinese marketplace apps expects: named tabs, a search on the home page,
 // notes that go by themselves, a question before anything is undone, reasons to report.
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
 import { restApi } from './harness/api';
 import {
   button,

@@ -1,8 +1,10 @@
 // The browser's own habits: its Back button and reloads follow the app's screens, and a
 // sign-out lands on the home page signed out rather than on a closed page.
-import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { DEMO_PASSWORD, HALL, restApi } from './harness/api';
 import { back, consentGiven, conversationRow, openFeed, shown, signInFrom, signInToChat, tab, waitUntil } from './harness/app';
 import { newPhonePage } from './harness/browser';

@@ -1,6 +1,7 @@
 /** What the servers' abuse tests send: a body trickled in, pictures whose header lies. */
 import net from 'node:net';
 import { crc32 } from 'node:zlib';
+
 import sharp from 'sharp';
 
 /**

@@ -4,6 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+
 import { buildTestWeb } from '../e2e/harness/webBuild';
 import { repoRoot } from './stack';
 

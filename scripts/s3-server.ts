@@ -1,5 +1,6 @@
 /** The local S3 store as a server process of the stack: S3_PORT, data in `$DATA_DIR/s3`. */
 import path from 'node:path';
+
 import { readEnv, setting } from '../shared/settings';
 import { startS3Server } from './s3Server';
 

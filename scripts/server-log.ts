@@ -4,6 +4,7 @@
  */
 import { createWriteStream, type WriteStream } from 'node:fs';
 import path from 'node:path';
+
 import { privateDir, privateFile } from '../shared/privateFiles';
 
 const WARN = 40;

@@ -3,12 +3,13 @@
  * S3 store for both servers' pictures; each server is a child process so that it can be stopped or
  * restarted on its own.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
-import { createInterface } from 'node:readline';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import { privateDir } from '../shared/privateFiles';
 import { readEnv, setting } from '../shared/settings';
 import { S3_BUCKETS, s3Env } from './s3Server';

@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
 import { readEnv, setting } from '../shared/settings';
 import { watchParent } from './parent-watch';
 import { consoleLine, LogFiles } from './server-log';

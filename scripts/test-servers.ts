@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { startServersOnly } from './stack';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-servers-'));

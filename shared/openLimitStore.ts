@@ -1,4 +1,4 @@
-import { MemoryLimitStore, type LimitStore } from './limitStore';
+import { type LimitStore, MemoryLimitStore } from './limitStore';
 import { RedisLimitStore } from './redisLimitStore';
 
 /**

@@ -1,5 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type Metadata } from 'sharp';
+
 import { BusyError, Limiter } from './limiter';
 
 /** What both servers accept as a picture. */

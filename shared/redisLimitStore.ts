@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
-import { LimitStoreUnavailable, type LimitStore, type Tally } from './limitStore';
+
+import { type LimitStore, LimitStoreUnavailable, type Tally } from './limitStore';
 
 /**
  * Each step that reads and then writes is a Lua script, which Redis runs as one atomic step, so

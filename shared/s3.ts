@@ -1,4 +1,5 @@
 import { S3Client } from '@aws-sdk/client-s3';
+
 import { readEnv, setting } from './settings';
 
 /** Where a server keeps its pictures on an S3-compatible store (each server its own bucket). */

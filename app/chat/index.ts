@@ -25,11 +25,11 @@
  *   useNotificationSetting(): { available, on }   the settings row
  *   turnNotificationsOn(): Promise<'on' | 'blocked'>, turnNotificationsOff(): Promise<void>
  */
-import { appFeeds, appNotifications, ChatService, listFeed, pageTitle, type DemandForCard, type TurnOnResult } from './service';
+import { appFeeds, appNotifications, ChatService, type DemandForCard, listFeed, pageTitle, type TurnOnResult } from './service';
 
-export { chatAccounts, startChat, stopChat, useNotificationSetting, useUnreadTotal } from './service';
-export type { ChatAccount, ChatSignUp, DemandForCard, NotificationSetting, TurnOnResult } from './service';
 export { NotificationPrompt as ChatNotificationPrompt, NOTIFICATIONS_BLOCKED } from './screens/NotificationPrompt';
+export type { ChatAccount, ChatSignUp, DemandForCard, NotificationSetting, TurnOnResult } from './service';
+export { chatAccounts, startChat, stopChat, useNotificationSetting, useUnreadTotal } from './service';
 
 export function onChatProblem(listener: (text: string) => void): () => void {
   return appFeeds.onProblem(listener);

@@ -1,11 +1,11 @@
 import type { ScreenMap } from '../shell/navigation/navigator';
-import { Community } from './feed/Community';
-import { Details } from './detail/Details';
-import { Publish } from './publish/Publish';
 import { Company } from './company/Company';
+import { Details } from './detail/Details';
+import { Community } from './feed/Community';
 import { MyCompany } from './mine/MyCompany';
 import { MyTopics } from './mine/MyTopics';
 import { Promote } from './mine/Promote';
+import { Publish } from './publish/Publish';
 
 /** The trading community's screens, by route name. */
 export const CommunityScreens: ScreenMap<'Community' | 'Details' | 'Publish' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics'> = {

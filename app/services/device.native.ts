@@ -1,6 +1,6 @@
-import { Platform } from 'react-native';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 /** The installed app's version name, as the phone reports it. */
 export function installedVersion(): string {

@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 /** A web page has no installed version: the app's own version from its configuration. */
 export function installedVersion(): string {

@@ -1,19 +1,20 @@
-import React from 'react';
-import { StyleSheet } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { linking } from './stacks/linking';
-import { RootStack } from './stacks/RootStack';
-import type { RootStackParamList } from './navigation/routes';
-import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
-import { AlertHost, ToastHost, alertError } from '../ui/alert';
-import { ChatNotificationPrompt, chatAccounts, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
+
+import { chatAccounts, ChatNotificationPrompt, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
 import { BackendHttp } from '../services/backend';
 import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
+import { alertError, AlertHost, ToastHost } from '../ui/alert';
+import type { RootStackParamList } from './navigation/routes';
+import { linking } from './stacks/linking';
+import { RootStack } from './stacks/RootStack';
+import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
 
 // The backend's writes are authorised by the chat session the user signed in with.
 BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());

@@ -1,5 +1,6 @@
-import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
 import { App } from './App';
 import { AppIdentity } from './identity';
 

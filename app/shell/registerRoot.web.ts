@@ -1,8 +1,10 @@
 import '@expo/metro-runtime';
+
 import { AppRegistry } from 'react-native';
+
+import { colors } from '../ui/theme';
 import { App } from './App';
 import { AppIdentity } from './identity';
-import { colors } from '../ui/theme';
 
 /**
  * A dialog takes the focus when it opens so that keyboard users land in it; the browser would

@@ -1,4 +1,4 @@
-import { failureOf, type Failure } from '../services/backend';
+import { type Failure, failureOf } from '../services/backend';
 import { NETWORK_DOWN } from '../services/failures';
 import { useOnline } from '../services/network';
 import { clockTime } from '../services/time';

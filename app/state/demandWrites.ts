@@ -3,11 +3,12 @@
  * commenting. Each resolves with the result, so the screen tells the failure in its words.
  */
 import { useMutation } from '@tanstack/react-query';
-import { TopicApi, dataOf, type NewTopic, type ServerUser } from '../services/backend';
+
+import { dataOf, type NewTopic, type ServerUser, TopicApi } from '../services/backend';
 import { signedInUser } from '../shell/session/signedInUser';
 import { dropDemand, patchDemand, restartList } from './demands';
-import { queryClient } from './queryClient';
 import { queryKeys } from './keys';
+import { queryClient } from './queryClient';
 
 /** The trader's own lists and every feed start over: a demand came, went or changed. */
 function ownDemandsChanged(record: ServerUser | undefined): void {

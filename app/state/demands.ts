@@ -1,9 +1,10 @@
 /** Demands in the query cache: the feed and search, one demand, promotions, a trader's own. */
+import { type InfiniteData, type QueryKey, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { useInfiniteQuery, useQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
-import { TopicApi, dataOf, type AfterRow, type ListPage, type Topic } from '../services/backend';
-import { queryClient } from './queryClient';
+
+import { type AfterRow, dataOf, type ListPage, type Topic, TopicApi } from '../services/backend';
 import { queryKeys } from './keys';
+import { queryClient } from './queryClient';
 
 export const FEED_PAGE_SIZE = 10;
 export const OWN_PAGE_SIZE = 5;

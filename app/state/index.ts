@@ -3,20 +3,19 @@
  * hook reads through the backend client's one result shape; writes update or invalidate what
  * they change.
  */
-export { queryClient, persistOptions, forgetCachedRecords, restoredFromDevice } from './queryClient';
-export { queryKeys } from './keys';
+export { type CacheNotice, useCacheNotice } from './cacheNotice';
 export {
   FEED_PAGE_SIZE,
   OWN_PAGE_SIZE,
-  rowsOf,
+  prefetchPromotions,
   restartList,
+  rowsOf,
   useComments,
   useCountView,
   useDemand,
   useDemandFeed,
   useMyDemands,
   usePromotions,
-  prefetchPromotions,
   useTraderDemands,
 } from './demands';
 export {
@@ -28,6 +27,7 @@ export {
   useDeleteDemand,
   usePublishDemand,
 } from './demandWrites';
-export { useTraderRecord, useVersionRecord } from './traders';
-export { useCacheNotice, type CacheNotice } from './cacheNotice';
+export { queryKeys } from './keys';
+export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';
+export { useTraderRecord, useVersionRecord } from './traders';

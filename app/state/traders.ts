@@ -1,6 +1,7 @@
 /** Other traders' records in the query cache (their cards), and the app's version record. */
 import { useQuery } from '@tanstack/react-query';
-import { SysConfigApi, UserApi, dataOf } from '../services/backend';
+
+import { dataOf, SysConfigApi, UserApi } from '../services/backend';
 import { queryKeys } from './keys';
 
 /**

@@ -1,9 +1,10 @@
 import React from 'react';
-import { View, type ImageStyle, type StyleProp } from 'react-native';
+import { type ImageStyle, type StyleProp, View } from 'react-native';
+
 import { AppConfig } from '../services/config';
-import { PlaceholderPicture } from './PlaceholderPicture';
 import { colors } from '../ui/theme';
 import { ChatPicture } from './ChatPicture';
+import { PlaceholderPicture } from './PlaceholderPicture';
 
 export interface AvatarProps {
   uid?: string | null;

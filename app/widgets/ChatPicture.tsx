@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Platform, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, type ImageSourcePropType, type ImageStyle, Platform, type StyleProp } from 'react-native';
+
 import { pictureRequest, webPictureAddress } from '../services/pictures/chatPictures';
 
 const PLACEHOLDER = require('../assets/images/icon/default_avatar.png');

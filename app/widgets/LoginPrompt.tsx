@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { openRoute, type AnyNavigation } from '../shell/navigation/navigator';
+
+import { type AnyNavigation, openRoute } from '../shell/navigation/navigator';
 import type { RouteName } from '../shell/navigation/routes';
 import { colors, fontSizes } from '../ui/theme';
 

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { goBack, type AnyNavigation } from '../shell/navigation/navigator';
+import { Image, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { type AnyNavigation, goBack } from '../shell/navigation/navigator';
 import { colors, fontSizes, fontWeights } from '../ui/theme';
 
 const BACK_ARROW = require('../assets/images/icon/back_arr.png');

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { type ImageStyle, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
 import { colors } from '../ui/theme';
 
 /**

@@ -1,10 +1,10 @@
-export { PageHeader } from './PageHeader';
-export { Avatar, avatarSource } from './Avatar';
-export { PlaceholderPicture, pictureColour, pictureHue, initialOf } from './PlaceholderPicture';
-export { ChatPicture } from './ChatPicture';
-export { LoginPrompt } from './LoginPrompt';
-export { DashedLine } from './DashedLine';
-export { HomeBanner } from './HomeBanner';
-export { DialogButtons } from '../ui/alert/DialogButtons';
 export type { DialogButton } from '../ui/alert/DialogButtons';
+export { DialogButtons } from '../ui/alert/DialogButtons';
+export { Avatar, avatarSource } from './Avatar';
+export { ChatPicture } from './ChatPicture';
+export { DashedLine } from './DashedLine';
 export { FailureNotice } from './FailureNotice';
+export { HomeBanner } from './HomeBanner';
+export { LoginPrompt } from './LoginPrompt';
+export { PageHeader } from './PageHeader';
+export { initialOf, pictureColour, pictureHue, PlaceholderPicture } from './PlaceholderPicture';

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+
 import { announceVersion } from './db/appInfo';
 import { openDatabase } from './db/database';
 import { setPromoted } from './db/topics';

@@ -1,10 +1,10 @@
+import type { LimitStore } from '../../shared/limitStore';
 import type { ChatGateway } from './auth/chatGateway';
 import type { SessionResolver } from './auth/sessions';
 import type { DB } from './db/database';
 import type { TopicFeed } from './db/feed';
 import type { PictureStore } from './files/pictureStore';
 import type { AnswerCache } from './http/answerCache';
-import type { LimitStore } from '../../shared/limitStore';
 import type { Throttle } from './http/throttle';
 import type { BackendLimits } from './limits';
 

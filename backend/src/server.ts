@@ -1,25 +1,27 @@
 import { join } from 'node:path';
+
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+
+import { openLimitStore } from '../../shared/openLimitStore';
+import { PICTURE_MAX_BYTES } from '../../shared/pictures';
 import { ChatGateway } from './auth/chatGateway';
 import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
-import { PICTURE_MAX_BYTES } from '../../shared/pictures';
+import { DatabaseLimitStore } from './db/limitStore';
 import { FolderStore } from './files/folderStore';
 import type { ObjectStore } from './files/objectStore';
 import { PictureStore } from './files/pictureStore';
-import { S3Store, type S3Settings } from './files/s3Store';
+import { type S3Settings, S3Store } from './files/s3Store';
 import { AnswerCache } from './http/answerCache';
 import { errorHandler, notFoundHandler } from './http/envelope';
 import { Throttle } from './http/throttle';
-import { backendLimits, type BackendLimits, type LimitOverrides } from './limits';
-import { DatabaseLimitStore } from './db/limitStore';
-import { openLimitStore } from '../../shared/openLimitStore';
+import { type BackendLimits, backendLimits, type LimitOverrides } from './limits';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';

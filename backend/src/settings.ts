@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
+
+import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

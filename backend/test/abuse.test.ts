@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import sharp from 'sharp';
-import { AnswerCache } from '../src/http/answerCache';
+
 import { blankPng, claimedPng, trickleBody } from '../../scripts/abuseInput';
 import { LogFiles } from '../../scripts/server-log';
-import { databaseTargets, startStack, type Stack, type Trader } from './harness';
+import { AnswerCache } from '../src/http/answerCache';
+import { databaseTargets, type Stack, startStack, type Trader } from './harness';
 
 describe('the feed answer cache', () => {
   it('stays within its bytes and lets expired answers go', async () => {

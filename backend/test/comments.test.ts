@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { listTipoffs } from '../src/db/reports';
-import { databaseTargets, NASTY_TEXTS, startStack, type Stack, type Trader } from './harness';
+import { databaseTargets, NASTY_TEXTS, type Stack, startStack, type Trader } from './harness';
 
 for (const target of databaseTargets()) {
   describe(`comments and complaints (${target.name})`, () => {

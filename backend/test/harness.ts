@@ -3,11 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import pg from 'pg';
+
 import { startChatServer } from '../../chat-server/src/server';
-import { S3_BUCKETS, S3_CREDENTIALS, startS3Server, type RunningS3Server } from '../../scripts/s3Server';
-import type { S3Settings } from '../src/files/s3Store';
+import { type RunningS3Server, S3_BUCKETS, S3_CREDENTIALS, startS3Server } from '../../scripts/s3Server';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
+import type { S3Settings } from '../src/files/s3Store';
 import { startBackend, type StartOptions } from '../src/server';
 import { backendDir } from '../src/settings';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { databaseTargets, startStack, type Stack, type Trader } from './harness';
+
+import { databaseTargets, type Stack, startStack, type Trader } from './harness';
 
 const long = (n: number) => '长'.repeat(n);
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { PNG } from 'pngjs';
-import { databaseTargets, redisUrlForTests, startStack, type Answer, type DatabaseTarget, type Stack, type Trader } from './harness';
+
+import { type Answer, type DatabaseTarget, databaseTargets, redisUrlForTests, type Stack, startStack, type Trader } from './harness';
 
 const FEED_CACHE_MS = 1_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

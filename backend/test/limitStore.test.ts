@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LimitStoreUnavailable, MemoryLimitStore, type LimitStore } from '../../shared/limitStore';
+
+import { type LimitStore, LimitStoreUnavailable, MemoryLimitStore } from '../../shared/limitStore';
 import { RedisLimitStore } from '../../shared/redisLimitStore';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { DatabaseLimitStore } from '../src/db/limitStore';

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
 import { listOpenings } from '../src/db/appInfo';
-import { databaseTargets, NASTY_TEXTS, startStack, type Stack } from './harness';
+import { databaseTargets, NASTY_TEXTS, type Stack, startStack } from './harness';
 
 const cliPath = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const run = promisify(execFile);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { listTipoffs } from '../src/db/reports';
 import { SEARCH_BUDGET, searchTopics } from '../src/db/search';
 import { MAX_TERMS_PER_TOPIC } from '../src/db/searchTerms';
-import { databaseTargets, startStack, type Stack, type Trader } from './harness';
+import { databaseTargets, type Stack, startStack, type Trader } from './harness';
 
 const details = (productName: string, place = '') =>
   JSON.stringify({ productName, unitPrice: '38', unit: '元/斤', amount: '500斤', place });

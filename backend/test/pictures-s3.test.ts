@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+
 import { PNG } from 'pngjs';
-import { databaseTargets, startStack, type Stack, type Trader } from './harness';
+
+import { databaseTargets, type Stack, startStack, type Trader } from './harness';
 
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
   const image = new PNG({ width, height });

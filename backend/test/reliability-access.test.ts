@@ -2,8 +2,9 @@
 // expired one and another trader's: all refused, nothing stored, no secret in an answer or the log.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from '../../bench/reliability/access';
-import { startServers, type Servers } from '../../bench/reliability/servers';
+import { type Servers, startServers } from '../../bench/reliability/servers';
 import { changedTables, digestStores } from '../../bench/reliability/stores';
 
 describe('who may write to the backend', () => {

@@ -1,8 +1,9 @@
 // kill -9 of the backend during concurrent topic and comment writes, then a restart on the same data.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { crashBackend } from '../../bench/reliability/crash';
-import { postgresUrl, startServers, type DatabaseKind, type Servers } from '../../bench/reliability/servers';
+import { type DatabaseKind, postgresUrl, type Servers, startServers } from '../../bench/reliability/servers';
 
 const databases: DatabaseKind[] = postgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
 

@@ -2,10 +2,11 @@
 // the server still up and the stored data untouched.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { buildScene, refusalProblem, sendMalformed, stillServing, type Scene } from '../../bench/reliability/campaign';
+
+import { buildScene, refusalProblem, type Scene, sendMalformed, stillServing } from '../../bench/reliability/campaign';
 import { send } from '../../bench/reliability/http';
 import { drawMalformed, multipartBody, tinyPng } from '../../bench/reliability/malformed';
-import { postgresUrl, startServers, type DatabaseKind, type Servers } from '../../bench/reliability/servers';
+import { type DatabaseKind, postgresUrl, type Servers, startServers } from '../../bench/reliability/servers';
 import { changedTables, digestStores } from '../../bench/reliability/stores';
 
 const databases: DatabaseKind[] = postgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];

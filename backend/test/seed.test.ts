@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { runSeed } from '../src/seed';
 import { DEMO_DEMANDS } from '../src/seed/demoData';
-import { databaseTargets, MAIL_DOMAIN, startStack, type Stack } from './harness';
+import { databaseTargets, MAIL_DOMAIN, type Stack, startStack } from './harness';
 
 for (const target of databaseTargets()) {
   describe(`demo data (${target.name})`, () => {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { PNG } from 'pngjs';
+
 import { setPromoted } from '../src/db/topics';
-import { databaseTargets, NASTY_TEXTS, startStack, type Stack, type Trader } from './harness';
+import { databaseTargets, NASTY_TEXTS, type Stack, startStack, type Trader } from './harness';
 
 function picture(): Uint8Array {
   const image = new PNG({ width: 4, height: 4 });

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { databaseTargets, startStack, type FilePart, type Stack, type Trader } from './harness';
+
+import { databaseTargets, type FilePart, type Stack, startStack, type Trader } from './harness';
 
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
   const image = new PNG({ width, height });

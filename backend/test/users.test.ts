@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { databaseTargets, NASTY_TEXTS, startStack, type Stack } from './harness';
+
+import { databaseTargets, NASTY_TEXTS, type Stack, startStack } from './harness';
 
 for (const target of databaseTargets()) {
   describe(`users (${target.name})`, () => {

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { repoRoot } from '../../scripts/stack';
 
 /** The text of the bare app's first screen; the benchmark waits for it. */

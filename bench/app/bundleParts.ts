@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 // A dependency of the installed build tools; it only decodes the source map's mappings.
 import { decode } from '@jridgewell/sourcemap-codec';
 

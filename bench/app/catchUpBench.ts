@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CATCH_UP_MARGIN_MS, PARALLEL, eachLimited, readSince } from '../../app/chat/service/catchUp';
+
+import { CATCH_UP_MARGIN_MS, eachLimited, PARALLEL, readSince } from '../../app/chat/service/catchUp';
 import { directChannel, makeTrader, type Trader } from '../reliability/accounts';
 import { AppChatClient } from '../reliability/appChatClient';
 import { jsonHeaders, mapLimit, send } from '../reliability/http';

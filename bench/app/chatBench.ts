@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Browser, Page } from 'playwright-core';
+
 import { newPhonePage, screenshot } from '../../e2e/harness/browser';
 import { median } from './coldLoad';
 import type { BenchStack } from './stack';

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Browser, Page } from 'playwright-core';
+
 import { newPhonePage } from '../../e2e/harness/browser';
 
 /**

@@ -5,9 +5,10 @@
  * The page's Notification is a recording stand-in (granted); the trader's choice is kept as yes.
  */
 import type { Browser } from 'playwright-core';
+
 import { newPhonePage, screenshot } from '../../e2e/harness/browser';
-import { jsonHeaders, send } from '../reliability/http';
 import { directChannel, makeTrader } from '../reliability/accounts';
+import { jsonHeaders, send } from '../reliability/http';
 import { median } from './coldLoad';
 import type { BenchStack } from './stack';
 

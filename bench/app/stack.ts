@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appBuildEnv, freePorts, repoRoot, startStack, type RunningStack } from '../../scripts/stack';
+
+import { appBuildEnv, freePorts, repoRoot, type RunningStack, startStack } from '../../scripts/stack';
 import { exportWeb } from './bareApp';
 
 export interface BenchStack extends RunningStack {

@@ -10,15 +10,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { crc32 } from 'node:zlib';
+
 import sharp from 'sharp';
 import WebSocket from 'ws';
+
 import { openDatabase } from '../../backend/src/db/database';
 import { importTopics } from '../../backend/src/db/topics';
 import { backendDir } from '../../backend/src/settings';
 import { serveWeb } from '../../scripts/web-server';
 import { directChannel, makeTrader, makeTraders, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, send } from './http';
-import { INVITE_ID, TEAM_ID, type Servers } from './servers';
+import { INVITE_ID, type Servers, TEAM_ID } from './servers';
 
 type ServerName = 'chat' | 'backend';
 

@@ -3,8 +3,9 @@
  * session, with a garbage, a signed-out and an expired one, and with another user's session.
  */
 import Database from 'better-sqlite3';
+
 import { makeTrader, type Trader } from './accounts';
-import { jsonHeaders, send, type RawAnswer } from './http';
+import { jsonHeaders, type RawAnswer, send } from './http';
 import { multipartBody, tinyPng } from './malformed';
 import { TEAM_ID } from './servers';
 import { chatFile } from './stores';

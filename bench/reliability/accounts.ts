@@ -1,6 +1,6 @@
 /** Traders made the way the app makes them: a chat account by invite, a session, then the trading record. */
-import { INVITE_ID } from './servers';
 import { jsonHeaders, mapLimit, send } from './http';
+import { INVITE_ID } from './servers';
 
 export interface Trader {
   id: string;

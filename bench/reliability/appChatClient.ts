@@ -5,13 +5,15 @@
  * on a device is a new instance on the same folder.
  */
 import { mkdirSync } from 'node:fs';
+
 import WebSocket from 'ws';
+
 import type { WirePost } from '../../app/chat/client/records';
 import { ChatRestClient } from '../../app/chat/client/rest';
 import { ChatSocketClient, type SocketLike } from '../../app/chat/client/websocket';
 import { ChatEngine } from '../../app/chat/service/ChatEngine';
 import { ChatFeeds } from '../../app/chat/service/feeds';
-import { ChatStores, type ChatStore, type MessageRow } from '../../app/chat/store/core';
+import { type ChatStore, ChatStores, type MessageRow } from '../../app/chat/store/core';
 import { nodeDriver } from '../../app/chat/store/nodeDriver';
 
 const TEAM_ID = process.env.CHAT_TEAM_ID ?? 'mareviadevteam000000000000';

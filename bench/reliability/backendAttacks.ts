@@ -7,12 +7,13 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+
 import { openDatabase, type OpenedDatabase } from '../../backend/src/db/database';
 import { importTopics } from '../../backend/src/db/topics';
 import { backendDir } from '../../backend/src/settings';
-import { measured, type AbuseCase, type AbuseFigures } from './abuse';
+import { type AbuseCase, type AbuseFigures, measured } from './abuse';
 import { makeTrader, makeTraders, type Trader } from './accounts';
-import { jsonHeaders, mapLimit, send, type RawAnswer } from './http';
+import { jsonHeaders, mapLimit, type RawAnswer, send } from './http';
 import type { Servers } from './servers';
 
 const API = '/kelpora/api';

@@ -1,8 +1,9 @@
 /** Sends malformed requests and frames, and sorts every answer: a proper refusal, or a finding. */
 import WebSocket from 'ws';
+
 import { directChannel, makeTrader, type Trader } from './accounts';
-import { jsonHeaders, mapLimit, send, type RawAnswer } from './http';
-import { drawFrames, type BadRequest, type Fixture, type ServerName } from './malformed';
+import { jsonHeaders, mapLimit, type RawAnswer, send } from './http';
+import { type BadRequest, drawFrames, type Fixture, type ServerName } from './malformed';
 import { TEAM_ID } from './servers';
 
 export interface Finding {

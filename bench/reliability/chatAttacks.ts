@@ -8,13 +8,15 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+
 import WebSocket from 'ws';
+
 import { createStore } from '../../chat-server/src/db/store';
 import { newId } from '../../chat-server/src/wire/ids';
-import { measured, type AbuseCase, type AbuseFigures } from './abuse';
+import { type AbuseCase, type AbuseFigures, measured } from './abuse';
 import { addressOf, directChannel, makeTrader, makeTraders, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, type RawAnswer } from './http';
-import { INVITE_ID, TEAM_ID, type Servers } from './servers';
+import { INVITE_ID, type Servers, TEAM_ID } from './servers';
 
 /** One chat answer's budget (CHAT_ANSWER_BYTES), and a little for the list around the posts. */
 const ANSWER_BYTES = 1024 * 1024 + 64 * 1024;

@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { directChannel, makeTrader, type Trader } from './accounts';
 import { AppChatClient } from './appChatClient';
 import { jsonHeaders, mapLimit, send } from './http';

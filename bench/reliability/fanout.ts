@@ -3,7 +3,9 @@
  * stream must get every post exactly once. Delivery latency is from the send to the receipt.
  */
 import { performance } from 'node:perf_hooks';
+
 import WebSocket from 'ws';
+
 import { makeTraders, type Trader } from './accounts';
 import { jsonHeaders, mapLimit, send } from './http';
 import { TEAM_ID } from './servers';

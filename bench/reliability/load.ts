@@ -1,5 +1,6 @@
 /** The backend under many connections of mixed reads and writes, each connection signed in as its own trader. */
 import autocannon from 'autocannon';
+
 import { makeTraders } from './accounts';
 import { jsonHeaders, send } from './http';
 

@@ -4,6 +4,7 @@
  */
 import fc from 'fast-check';
 import { PNG } from 'pngjs';
+
 import type { RawRequest } from './http';
 import { INVITE_ID } from './servers';
 

@@ -6,8 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
-import { startServersOnly, type RunningStack } from '../../scripts/stack';
+
+import { type RunningStack, startServersOnly } from '../../scripts/stack';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import pg from 'pg';
 

@@ -1,23 +1,25 @@
-import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
+
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { LimitStore } from '../../shared/limitStore';
+import { openLimitStore } from '../../shared/openLimitStore';
 import { callerGuard } from './auth/guard';
 import { sessionService } from './auth/sessions';
 import type { ChatContext } from './context';
 import { createStore } from './db/store';
 import { buildApi } from './http/api';
 import { clientAddressOf } from './http/clientAddress';
+import { type ChatLimitOverrides, chatLimits } from './limits';
 import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/pictureStore';
 import { accountService } from './services/accounts';
-import { createClock, type Clock } from './services/clock';
-import { postLists } from './services/postLists';
+import { type Clock, createClock } from './services/clock';
 import { postingService } from './services/posting';
+import { postLists } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
-import { openLimitStore } from '../../shared/openLimitStore';
-import type { LimitStore } from '../../shared/limitStore';
 import { ensureTeam } from './services/teamSetup';
-import { chatLimits, type ChatLimitOverrides } from './limits';
-import { readSettings, type ChatSettings } from './settings';
+import { type ChatSettings, readSettings } from './settings';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
 

@@ -1,8 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import type { ChatLimitOverrides, ChatLimits } from './limits';
-import { s3SettingsFromEnv, type S3Settings } from '../../shared/s3';
+import { fileURLToPath } from 'node:url';
+
+import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
+import type { ChatLimitOverrides, ChatLimits } from './limits';
 
 export interface ChatSettings {
   port: number;

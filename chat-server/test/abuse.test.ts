@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { blankPng, claimedPng, trickleBody } from '../../scripts/abuseInput';
 import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 

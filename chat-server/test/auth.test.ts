@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { call, errorId, INVITE_ID, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer } from './helpers';
 
 describe('sign-in, sessions and sign-up', () => {

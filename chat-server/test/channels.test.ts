@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { call, errorId, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 async function townSquare(server: TestServer, user: TestUser) {

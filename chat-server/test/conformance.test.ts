@@ -2,7 +2,9 @@
 // headers, so that a change drifting from what a real Mattermost sends fails here.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { z } from 'zod';
+
 import {
   AppErrorBody,
   Channel,
@@ -23,14 +25,14 @@ import {
   User,
 } from '../src/wire/mattermost';
 import {
+  type Answer,
   call,
+  type CallOptions,
   INVITE_ID,
   signUp,
   SocketClient,
   startTestServer,
   TEAM_ID,
-  type Answer,
-  type CallOptions,
   type TestServer,
   type TestUser,
 } from './helpers';

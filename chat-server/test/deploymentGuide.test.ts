@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+
 import mattermostClient from '@mattermost/client';
 import sharp from 'sharp';
 import { z } from 'zod';
+
 import { INVITE_ID, startTestServer, TEAM_ID, type TestServer } from './helpers';
 
 // A CommonJS package: its named exports are read from the default one under Node's ESM.

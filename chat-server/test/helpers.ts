@@ -1,8 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import WebSocket from 'ws';
-import { startChatServer, type ChatServerOptions, type RunningChatServer } from '../src/server';
+
+import { type ChatServerOptions, type RunningChatServer, startChatServer } from '../src/server';
 
 export const INVITE_ID = 'testinvite0000000000000000';
 export const TEAM_ID = 'testteam000000000000000000';

@@ -3,6 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { MemoryLimitStore } from '../../shared/limitStore';
 import { loginThrottle } from '../src/auth/loginThrottle';
 import type { ChatServerOptions } from '../src/server';

@@ -3,8 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { PNG } from 'pngjs';
-import { S3_BUCKETS, S3_CREDENTIALS, startS3Server, type RunningS3Server } from '../../scripts/s3Server';
+
+import { type RunningS3Server, S3_BUCKETS, S3_CREDENTIALS, startS3Server } from '../../scripts/s3Server';
 import { pictureHue } from '../src/pictures/defaultPicture';
 import { call, errorId, signUp, startTestServer, type TestServer } from './helpers';
 

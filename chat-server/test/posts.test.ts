@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { Clock } from '../src/services/clock';
 import { call, errorId, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 

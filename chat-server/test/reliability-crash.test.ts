@@ -1,8 +1,9 @@
 // kill -9 of the chat server during concurrent posts, then a restart on the same data.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { crashChat } from '../../bench/reliability/crash';
-import { startServers, type Servers } from '../../bench/reliability/servers';
+import { type Servers, startServers } from '../../bench/reliability/servers';
 
 describe('chat server killed mid-write', () => {
   let servers: Servers;

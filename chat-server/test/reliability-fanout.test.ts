@@ -1,8 +1,9 @@
 // Many signed-in event streams in the public channel while posts go out steadily: each gets each post once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { runFanout } from '../../bench/reliability/fanout';
-import { startServers, type Servers } from '../../bench/reliability/servers';
+import { type Servers, startServers } from '../../bench/reliability/servers';
 
 describe('posts fanned out to many event streams', () => {
   let servers: Servers;

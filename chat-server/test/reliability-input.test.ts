@@ -2,10 +2,11 @@
 // refused with Mattermost's error body (or by the stream's rules), the server still up, the data untouched.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { buildScene, refusalProblem, sendFrames, sendMalformed, stillServing, type Scene } from '../../bench/reliability/campaign';
+
+import { buildScene, refusalProblem, type Scene, sendFrames, sendMalformed, stillServing } from '../../bench/reliability/campaign';
 import { send } from '../../bench/reliability/http';
 import { drawMalformed } from '../../bench/reliability/malformed';
-import { startServers, type Servers } from '../../bench/reliability/servers';
+import { type Servers, startServers } from '../../bench/reliability/servers';
 import { changedTables, digestStores } from '../../bench/reliability/stores';
 
 describe('malformed requests to the chat server', () => {

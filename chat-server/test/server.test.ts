@@ -3,8 +3,9 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
 import { readSettings } from '../src/settings';
 import { call, errorId, INVITE_ID, signUp, startTestServer, TEAM_ID, type TestServer } from './helpers';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import WebSocket from 'ws';
+
 import { call, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 async function townSquareId(server: TestServer, user: TestUser): Promise<string> {

@@ -1,6 +1,7 @@
 // The servers' REST routes as the tests use them from outside the app: traders, sign-in,
 // chat posts, demands. Answers are the raw records; the tests check what they need.
 import assert from 'node:assert/strict';
+
 import { PNG } from 'pngjs';
 
 /** The demo data's password (every seeded trader has it). */

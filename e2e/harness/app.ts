@@ -1,7 +1,9 @@
 // The app's screens as the browser tests drive them: tabs, sign-in, the feed, dialogs and
 // pictures. Controls are found by their Chinese labels and the texts the app shows.
 import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
+
 import { DEMO_PASSWORD, HALL } from './api';
 
 export type TabLabel = '首页' | '需求' | '消息' | '我的';

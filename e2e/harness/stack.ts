@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+
 import type { Browser } from 'playwright-core';
-import { freePorts, startStack, type RunningStack } from '../../scripts/stack';
+
+import { freePorts, type RunningStack, startStack } from '../../scripts/stack';
 import { launchBrowser } from './browser';
 import { sharedWebBuild } from './webBuild';
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { InfoSet, SIGN_OUT_QUESTION } from '../settings/InfoSet';
-import { TipOffs } from '../feedback/TipOffs';
-import { PersonalPage } from '../personal/PersonalPage';
+
 import { signedInUser } from '../../shell/session/signedInUser';
+import { apiResult } from '../../test/support/apiResult';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 import { restoreSession } from '../../test/support/session';
-import { apiResult } from '../../test/support/apiResult';
+import { TipOffs } from '../feedback/TipOffs';
+import { PersonalPage } from '../personal/PersonalPage';
+import { InfoSet, SIGN_OUT_QUESTION } from '../settings/InfoSet';
 
 /** A settings row by its name; rows with a value are named with it ("企业名称 王海"). */
 const settingRow = (label: string) => new RegExp(`^${label}( |$)`);

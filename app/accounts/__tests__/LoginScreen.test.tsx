@@ -1,11 +1,12 @@
 import { ClientError } from '@mattermost/client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { LoginStack } from '../../shell/stacks/LoginStack';
+
+import { NETWORK_DOWN } from '../../services/failures';
 import { signedInUser } from '../../shell/session/signedInUser';
+import { LoginStack } from '../../shell/stacks/LoginStack';
+import { apiResult } from '../../test/support/apiResult';
 import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
-import { NETWORK_DOWN } from '../../services/failures';
-import { apiResult } from '../../test/support/apiResult';
 
 jest.mock('../../chat', () => ({
   chatAccounts: { signIn: jest.fn(), sessionToken: jest.fn(), signUp: jest.fn() },

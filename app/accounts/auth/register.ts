@@ -1,7 +1,7 @@
 import { chatAccounts } from '../../chat';
-import { AppConfig } from '../../services/config';
 import { UserApi } from '../../services/backend';
 import { chatRefusalText } from '../../services/chatRefusals';
+import { AppConfig } from '../../services/config';
 
 export interface RegistrationFields {
   company: string;

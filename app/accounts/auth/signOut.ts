@@ -1,8 +1,8 @@
 import { chatAccounts } from '../../chat';
+import { errorText, log } from '../../services/log';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { CLOSE_DELAY_MS } from '../../ui/platform/closing';
 import { leaveAfterSignOut } from '../platform/leaveAfterSignOut';
-import { errorText, log } from '../../services/log';
 
 export type SignOutResult = { kind: 'closing' } | { kind: 'stayed' } | { kind: 'failed'; message: string };
 

@@ -1,9 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { AnyNavigation } from '../../shell/navigation/navigator';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './policyText';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 /** The privacy policy. */
 export function Privacy({ navigation }: { navigation: AnyNavigation }) {

@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { alertTip, showToast } from '../../ui/alert';
+
 import { TopicApi } from '../../services/backend';
 import { goBack, type RootScreenProps } from '../../shell/navigation/navigator';
 import type { TipOffsTarget } from '../../shell/navigation/routes';
-import { PageHeader } from '../../widgets';
+import { alertTip, showToast } from '../../ui/alert';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { PageHeader } from '../../widgets';
 
 /** The record sent to the backend; `tipUserId` and `topicId` are left out when not given. */
 export function tipOffRecord(target: TipOffsTarget, content: string) {

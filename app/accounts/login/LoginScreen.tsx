@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
+
 import { useLoginTabParams } from '../../shell/navigation/loginTabParams';
 import type { AnyNavigation } from '../../shell/navigation/navigator';
-import { PasswordLogin } from './PasswordLogin';
 import type { LoginPage } from './pages';
+import { PasswordLogin } from './PasswordLogin';
 import { RegisterView } from './RegisterView';
 
 /**

@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { alertError, alertTip } from '../../ui/alert';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
-import { signIn } from '../auth/signIn';
+
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { log } from '../../services/log';
-import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
+import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
+import { alertError, alertTip } from '../../ui/alert';
+import { signIn } from '../auth/signIn';
+import { FieldRow, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
 import type { ChangePage } from './pages';
 
 export interface PasswordLoginProps {

@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { alertError, alertTip } from '../../ui/alert';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
-import { signIn } from '../auth/signIn';
+
 import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
 import { log, logFailure } from '../../services/log';
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import { consent } from '../../shell/session/consent';
-import { FieldRow, PhoneField, FormButton, FormLink, FormPage, formStyles } from './form';
+import { alertError, alertTip } from '../../ui/alert';
+import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
+import { signIn } from '../auth/signIn';
+import { FieldRow, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
 import type { ChangePage } from './pages';
 
 function refuse({ title, message, button }: Refusal) {

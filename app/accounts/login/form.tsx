@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 /** A page that does not scroll and lets a tap on a button act while the keyboard is open. */

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { alertChoice } from '../../ui/alert';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { AppConfig } from '../../services/config';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { type AnyNavigation, openRoute, useFocusNotice } from '../../shell/navigation/navigator';
 import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
-import { Avatar, LoginPrompt } from '../../widgets';
+import { alertChoice } from '../../ui/alert';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { Avatar, LoginPrompt } from '../../widgets';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 

@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface EditDialogProps {

@@ -1,17 +1,18 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertChoice, alertError, alertTip } from '../../ui/alert';
+
+import { NOTIFICATIONS_BLOCKED, turnNotificationsOff, turnNotificationsOn, useNotificationSetting } from '../../chat';
 import { AppConfig } from '../../services/config';
 import { installedVersion } from '../../services/device';
-import { NOTIFICATIONS_BLOCKED, turnNotificationsOff, turnNotificationsOn, useNotificationSetting } from '../../chat';
-import { openRoute, useFocusNotice, type AnyNavigation } from '../../shell/navigation/navigator';
+import { type AnyNavigation, openRoute, useFocusNotice } from '../../shell/navigation/navigator';
 import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser';
+import { alertChoice, alertError, alertTip } from '../../ui/alert';
+import { colors, fontSizes } from '../../ui/theme';
 import { Avatar, FailureNotice, PageHeader } from '../../widgets';
 import { signOut } from '../auth/signOut';
-import { changeAvatar } from './profile';
 import { PasswordDialog } from './PasswordDialog';
-import { TextEditDialog, type EditField } from './TextEditDialog';
-import { colors, fontSizes } from '../../ui/theme';
+import { changeAvatar } from './profile';
+import { type EditField, TextEditDialog } from './TextEditDialog';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 

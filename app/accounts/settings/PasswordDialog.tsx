@@ -1,8 +1,9 @@
+import { useMutation } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { useMutation } from '@tanstack/react-query';
-import { alertTip, showToast } from '../../ui/alert';
+
 import { reportFailure } from '../../services/failures';
+import { alertTip, showToast } from '../../ui/alert';
 import { colors } from '../../ui/theme';
 import { changePassword, checkPasswordChange } from '../auth/changePassword';
 import { EditDialog, editDialogStyles } from './EditDialog';

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { alertTip, showToast } from '../../ui/alert';
+
 import { UserApi } from '../../services/backend';
+import { alertTip, showToast } from '../../ui/alert';
 import { colors } from '../../ui/theme';
 import { EditDialog, editDialogStyles } from './EditDialog';
 

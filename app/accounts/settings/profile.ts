@@ -1,4 +1,4 @@
-import { BackendHttp, anything } from '../../services/backend';
+import { anything, BackendHttp } from '../../services/backend';
 import { pickSquareImage } from '../../services/imagePicker';
 import { errorText, log } from '../../services/log';
 

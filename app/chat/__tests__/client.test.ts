@@ -2,11 +2,12 @@
 import type { Channel } from '@mattermost/types/channels';
 import type { Post, PostList } from '@mattermost/types/posts';
 import WebSocket from 'ws';
+
 import { AppConfig } from '../../services/config';
-import { ChatSocketClient, type ChatEvent, type SocketLike } from '../client/websocket';
-import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
-import { clientFor, newSignedInUser, waitFor, type SignedInUser } from './support/chatUsers';
 import { installNodeFetch } from '../../test/support/nodeFetch';
+import { type ChatEvent, ChatSocketClient, type SocketLike } from '../client/websocket';
+import { type ChatServerProcess, startChatServerProcess } from './support/chatServerProcess';
+import { clientFor, newSignedInUser, type SignedInUser, waitFor } from './support/chatUsers';
 
 installNodeFetch();
 

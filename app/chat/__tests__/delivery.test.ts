@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
+
+import { installNodeFetch } from '../../test/support/nodeFetch';
 import { ChatRestClient } from '../client/rest';
-import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
-import { chatDevice, type ChatDevice } from './support/chatDevice';
+import { type ChatDevice, chatDevice } from './support/chatDevice';
+import { type ChatServerProcess, startChatServerProcess } from './support/chatServerProcess';
 import { newSignedInUser, type SignedInUser } from './support/chatUsers';
 import { freshDir } from './support/storeHarness';
-import { installNodeFetch } from '../../test/support/nodeFetch';
 
 jest.setTimeout(90_000);
 installNodeFetch();

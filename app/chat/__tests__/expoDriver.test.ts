@@ -1,4 +1,5 @@
 import * as SQLite from 'expo-sqlite';
+
 import { expoDriver } from '../store/expoDriver';
 
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import type { ChatRestClient } from '../client/rest';
-import type { ChatStore } from '../store/core';
 import { CatchUp } from '../service/catchUp';
 import { ChannelRows } from '../service/channels';
 import type { ChatContext } from '../service/context';
@@ -8,6 +7,7 @@ import { ChatFeeds, type ConversationRow } from '../service/feeds';
 import { ClearedMarks, History, PAGE_SIZE, SERVER_PAGE } from '../service/history';
 import { Sending } from '../service/sending';
 import { ServerClock } from '../service/serverClock';
+import type { ChatStore } from '../store/core';
 import { FakePosts } from './support/fakePosts';
 import { freshStore } from './support/storeHarness';
 

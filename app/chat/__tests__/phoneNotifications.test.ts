@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { ChatFeeds } from '../service/feeds';
 import { ChannelListFeed } from '../service/listFeed';
 import { AppNotifications } from '../service/notifications/appNotifications';

@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import type { Post } from '@mattermost/types/posts';
+
 import { AppConfig } from '../../services/config';
+import { installNodeFetch } from '../../test/support/nodeFetch';
 import { ChatRestClient } from '../client/rest';
 import { CHAT_UNREACHABLE } from '../service/ChatEngine';
-import { startChatServerProcess, type ChatServerProcess } from './support/chatServerProcess';
-import { chatDevice, type ChatDevice } from './support/chatDevice';
+import { type ChatDevice, chatDevice } from './support/chatDevice';
+import { type ChatServerProcess, startChatServerProcess } from './support/chatServerProcess';
 import { clientFor, newSignedInUser, type SignedInUser } from './support/chatUsers';
-import { installNodeFetch } from '../../test/support/nodeFetch';
 
 jest.setTimeout(30_000);
 installNodeFetch();

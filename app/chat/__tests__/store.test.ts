@@ -1,23 +1,25 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import {
   CARDS_OF,
   CHANNELS_WITH_LAST_MESSAGE,
+  type ChatStore,
   ChatStores,
+  mergeRanges,
+  type MessageRow,
   MIGRATIONS,
   NEWEST_KNOWN_PAGE,
   NEWEST_PAGE,
   OLDEST_SERVER_FROM,
   PAGE_BEFORE,
-  mergeRanges,
   toChannelRow,
   toMessageRow,
-  type ChatStore,
-  type MessageRow,
 } from '../store/core';
-import { nodeDriver, type NodeDriver } from '../store/nodeDriver';
+import { type NodeDriver, nodeDriver } from '../store/nodeDriver';
 import { freshDir } from './support/storeHarness';
 
 const USER = 'u1000000000000000000000000';

@@ -1,4 +1,4 @@
-import { boolean, listOf, number, object, optional, recordOf, text, withDefault, type Reader } from '../../services/shape';
+import { boolean, listOf, number, object, optional, type Reader, recordOf, text, withDefault } from '../../services/shape';
 
 /**
  * The chat server's records as the app reads them, checked where they enter. Fields the app does

@@ -1,15 +1,16 @@
 import { Client4, ClientError } from '@mattermost/client';
 import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
+
 import { AppConfig } from '../../services/config';
 import {
+  type PostPage,
   toPostPage,
+  type WireChannelMember,
   WireChannelMemberShape,
   WireChannelUnread,
-  WirePostShape,
-  type PostPage,
-  type WireChannelMember,
   type WirePost,
+  WirePostShape,
 } from './records';
 
 /**

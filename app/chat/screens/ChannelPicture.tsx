@@ -1,9 +1,10 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+
 import { AppConfig } from '../../services/config';
+import { colors } from '../../ui/theme';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { ChannelPictureSpec } from './channelRows';
-import { colors } from '../../ui/theme';
 
 const PUBLIC_PICTURE = require('../../assets/images/icon/vip_big.png');
 const NOBODY_PICTURE = require('../../assets/images/icon/default_avatar.png');

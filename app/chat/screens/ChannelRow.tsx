@@ -1,11 +1,12 @@
 import React, { forwardRef, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import type { ChannelListRow } from '../service';
+
 import { formatMsgTime } from '../../services/time';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import type { ChannelListRow } from '../service';
 import { ChannelPicture } from './ChannelPicture';
 import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface ChannelRowProps {
   row: ChannelListRow;

@@ -1,12 +1,13 @@
 import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useChannel } from '../service';
+
 import { AppConfig } from '../../services/config';
-import { colors, fontSizes } from '../../ui/theme';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
-import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
+import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
+import { useChannel } from '../service';
 import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
 import { parseMembers } from './members';

@@ -1,17 +1,18 @@
 import React, { useMemo } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService, logChatFailure, useChannel } from '../service';
-import { alertChoice, alertError } from '../../ui/alert';
+
 import { reportFailure } from '../../services/failures';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
+import { alertChoice, alertError } from '../../ui/alert';
+import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
+import { ChatService, logChatFailure, useChannel } from '../service';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
 import { useMute } from './useMute';
-import { colors, fontSizes } from '../../ui/theme';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 

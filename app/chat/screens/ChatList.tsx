@@ -1,13 +1,14 @@
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService, logChatFailure, useChannelList, type ChannelListRow } from '../service';
+
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
+import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
-import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
 import { LoginPrompt } from '../../widgets';
-import { arrangeChannels } from './channelRows';
+import { type ChannelListRow, ChatService, logChatFailure, useChannelList } from '../service';
 import { ChannelRow } from './ChannelRow';
+import { arrangeChannels } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
 import { useSwipeRows } from './useSwipeRows';
 

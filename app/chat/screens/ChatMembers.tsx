@@ -1,12 +1,13 @@
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useChannel } from '../service';
+
 import type { RootScreenProps } from '../../shell/navigation/navigator';
+import { colors } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
+import { useChannel } from '../service';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
-import { colors } from '../../ui/theme';
 
 /** Every member of a conversation. */
 export function ChatMembers({ navigation, route }: RootScreenProps<'ChatMembers'>) {

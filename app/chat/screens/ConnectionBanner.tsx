@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useConnectionDown } from '../service';
+
 import { colors, fontSizes } from '../../ui/theme';
+import { useConnectionDown } from '../service';
 
 export const CONNECTION_LOST_TEXT = '网络连接已断开，正在重连…';
 

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import type { DemandCard } from '../service';
 import { demandKindLabel } from '../service/demandCards';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface DemandCardViewProps {
   card: DemandCard;

@@ -1,20 +1,21 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ChatService } from '../service';
+
+import type { ServerUser } from '../../services/backend';
 import { isOk, UserApi } from '../../services/backend';
-import { alertChoice, alertError } from '../../ui/alert';
-import { callPhone } from '../../ui/phoneCall';
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
-import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
-import type { ServerUser } from '../../services/backend';
-import { useSignedInUser, userIdOf } from '../../shell/session/signedInUser';
-import { Avatar, PageHeader } from '../../widgets';
 import { log } from '../../services/log';
+import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
+import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { alertChoice, alertError } from '../../ui/alert';
+import { callPhone } from '../../ui/phoneCall';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { Avatar, PageHeader } from '../../widgets';
+import { ChatService } from '../service';
 import { TraderDemands } from './TraderDemands';
 import { useTraderDemands } from './useTraderDemands';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { AppConfig } from '../../services/config';
+import { colors, fontSizes } from '../../ui/theme';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { Member } from './members';
-import { colors, fontSizes } from '../../ui/theme';
 
 /** Members in wrapping rows: a 45 × 45 chat picture with the name below, cut at the cell. */
 export function MemberGrid({ members }: { members: Member[] }) {

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
+
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { PHONE_MATCHERS } from './messageLinks';
 import type { DemandCard } from '../service';
 import { DemandCardView } from './DemandCardView';
+import { PHONE_MATCHERS } from './messageLinks';
 import type { DisplayMessage } from './messages';
 
 /** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */

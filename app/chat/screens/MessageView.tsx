@@ -1,25 +1,26 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import {
-  GiftedChat,
-  InputToolbar,
-  Message,
-  Send,
-  SystemMessage,
   type AvatarProps,
   type BubbleProps,
+  GiftedChat,
+  InputToolbar,
   type InputToolbarProps,
+  Message,
   type MessageProps,
+  Send,
   type SendProps,
+  SystemMessage,
   type SystemMessageProps,
 } from 'react-native-gifted-chat';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
+
 import { formatMsgDetailTime } from '../../services/time';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { ChatPicture } from '../../widgets/ChatPicture';
-import { MessageBubble } from './MessageBubble';
 import type { DemandCard } from '../service';
-import type { DisplayMessage } from './messages';
 import { enterSends } from './composerKeys';
+import { MessageBubble } from './MessageBubble';
+import type { DisplayMessage } from './messages';
 
 export const MAX_MESSAGE_LENGTH = 100;
 export const LENGTH_LIMIT_NOTICE = `最多输入${MAX_MESSAGE_LENGTH}字`;

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { alertChoice, alertTip } from '../../ui/alert';
+
 import { signedInUser } from '../../shell/session/signedInUser';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { ChatService, logChatFailure } from '../service';
 
 export const NOTIFICATION_QUESTION = '开启通知，及时收到客户消息';

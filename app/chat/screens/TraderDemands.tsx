@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { parseProperty, type Topic } from '../../services/backend';
 import { formatTopicTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';

@@ -1,5 +1,5 @@
 import type { ChannelListRow } from '../service';
-import { parseMembers, type Member } from './members';
+import { type Member, parseMembers } from './members';
 
 export const PUBLIC_CHANNEL = 'O';
 export const DIRECT_CHANNEL = 'D';

@@ -1,8 +1,9 @@
 import type { IMessage } from 'react-native-gifted-chat';
+
+import { AppConfig } from '../../services/config';
 import type { ConversationChange, ConversationRow, DemandCard, MessageRow } from '../service';
 // Pure readers of a stored card: imported by themselves, not with the running chat.
 import { storedCard } from '../service/demandCards';
-import { AppConfig } from '../../services/config';
 
 /** A message as the conversation view shows it. */
 export interface DisplayMessage extends IMessage {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ChatService, logChatFailure, PAGE_SIZE, type ConversationChange, type ConversationRow, type EarlierPage } from '../service';
-import { appendOlderPage, mergeChange, type DisplayMessage } from './messages';
+
+import { ChatService, type ConversationChange, type ConversationRow, type EarlierPage, logChatFailure, PAGE_SIZE } from '../service';
+import { appendOlderPage, type DisplayMessage, mergeChange } from './messages';
 
 export interface Conversation {
   /** Newest first, as the message view takes them. */

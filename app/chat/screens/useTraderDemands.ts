@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+
 import type { Topic } from '../../services/backend';
 import { rowsOf, useTraderDemands as useTraderDemandsQuery } from '../../state';
 

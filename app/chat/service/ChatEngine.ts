@@ -1,5 +1,6 @@
 import type { Channel } from '@mattermost/types/channels';
-import { parseEventPost, type DemandCard } from '../client/records';
+
+import { type DemandCard, parseEventPost } from '../client/records';
 import type { ChatRestClient } from '../client/rest';
 import type { ChatEvent, ChatSocketClient } from '../client/websocket';
 import type { ChannelListRow, ChannelRow, ChatStore, MessagePlace } from '../store/core';
@@ -8,7 +9,7 @@ import { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 import { ChatEvents } from './events';
 import type { ChatFeeds } from './feeds';
-import { ClearedMarks, History, type EarlierPage, type UnstoredSends } from './history';
+import { ClearedMarks, type EarlierPage, History, type UnstoredSends } from './history';
 import { ReadState } from './readState';
 import { Sending } from './sending';
 import { ServerClock } from './serverClock';

@@ -1,4 +1,5 @@
 import { AppState, Platform } from 'react-native';
+
 import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { errorText, log } from '../../services/log';

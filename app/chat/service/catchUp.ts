@@ -1,11 +1,12 @@
 import type { Channel } from '@mattermost/types/channels';
-import { log, errorText } from '../../services/log';
+
+import { errorText, log } from '../../services/log';
 import type { PostPage } from '../client/records';
 import type { ChannelRow, HistoryRange } from '../store/core';
 import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 import { FirstView } from './firstView';
-import { wholeFrom, type History } from './history';
+import { type History, wholeFrom } from './history';
 
 /** Mattermost answers `since` with at most this many posts (an arbitrary 1000 when more changed). */
 export const SINCE_LIMIT = 1000;

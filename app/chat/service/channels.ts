@@ -1,7 +1,8 @@
 import type { Channel } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
+
 import { isMuted } from '../client/records';
-import { toChannelRow, type ChannelRow } from '../store/core';
+import { type ChannelRow, toChannelRow } from '../store/core';
 import type { ChatContext } from './context';
 
 /** Member profiles asked for with a conversation (Mattermost's default page). */

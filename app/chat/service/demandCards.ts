@@ -1,4 +1,4 @@
-import { DEMAND_CARD_LIMITS, pictureAddress, readDemandCard, type DemandCard } from '../client/records';
+import { DEMAND_CARD_LIMITS, type DemandCard, pictureAddress, readDemandCard } from '../client/records';
 
 /** The demand a trader asks about, as the demand's screen hands it to chat. */
 export interface DemandForCard {

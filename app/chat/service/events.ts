@@ -1,4 +1,4 @@
-import { log, errorText } from '../../services/log';
+import { errorText, log } from '../../services/log';
 import { isMuted, parseEventPost, WireChannelMemberShape } from '../client/records';
 import type { ChatEvent } from '../client/websocket';
 import type { ChannelRows } from './channels';

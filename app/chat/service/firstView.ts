@@ -1,4 +1,5 @@
 import type { Channel } from '@mattermost/types/channels';
+
 import { errorText, log } from '../../services/log';
 import { number, object, type Reader } from '../../services/shape';
 import type { ChannelRow } from '../store/core';

@@ -1,5 +1,5 @@
 import type { PostPage, WirePost } from '../client/records';
-import { toMessageRow, type HistoryRange, type MessagePlace, type MessageRow, type PendingState } from '../store/core';
+import { type HistoryRange, type MessagePlace, type MessageRow, type PendingState, toMessageRow } from '../store/core';
 import type { ChatContext } from './context';
 import type { ConversationRow } from './feeds';
 import { clientIdsOf, isMessage, rowsOf } from './postRows';

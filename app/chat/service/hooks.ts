@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+
 import type { ChannelListRow, ChannelRow } from '../store/core';
 import { appFeeds, appNotifications, listFeed } from './appChat';
 import { ChatService } from './ChatService';

@@ -1,5 +1,5 @@
 import type { WirePost } from '../client/records';
-import { toMessageRow, type MessageRow } from '../store/core';
+import { type MessageRow, toMessageRow } from '../store/core';
 import type { ChatContext } from './context';
 
 export const TEAM_JOIN = 'system_join_team';

@@ -1,4 +1,4 @@
-import { log, errorText } from '../../services/log';
+import { errorText, log } from '../../services/log';
 import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 

@@ -1,8 +1,8 @@
 import { DEMAND_CARD_PROP, type DemandCard } from '../client/records';
-import { toMessageRow, type MessageRow } from '../store/core';
-import { cardMessage, storedCard } from './demandCards';
+import { type MessageRow, toMessageRow } from '../store/core';
 import { readSince } from './catchUp';
 import type { ChatContext } from './context';
+import { cardMessage, storedCard } from './demandCards';
 import type { ConversationRow } from './feeds';
 import type { History, UnstoredSends } from './history';
 import { CLIENT_ID_PROP, clientIdsOf } from './postRows';

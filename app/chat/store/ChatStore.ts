@@ -1,11 +1,11 @@
 import { channelTable } from './channels';
-import { DatabaseFiles, type Database } from './database';
+import { type Database, DatabaseFiles } from './database';
 import { addRangeNow, historyTables } from './history';
-import { CHANNEL_TABLE } from './schema';
-import type { ChannelRow, HistoryRange } from './types';
 import { messageTable } from './messages';
 import { pendingTable } from './pending';
+import { CHANNEL_TABLE } from './schema';
 import type { SqlDriver } from './sqlDriver';
+import type { ChannelRow, HistoryRange } from './types';
 
 /** One chat user's local store: conversations, messages, unconfirmed sends and what is known whole. */
 export class ChatStore {

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { CHANNEL_TABLE, CHANNEL_COLUMNS, MESSAGE_TABLE } from './schema';
+import { CHANNEL_COLUMNS, CHANNEL_TABLE, MESSAGE_TABLE } from './schema';
 import type { ChannelListRow, ChannelRow } from './types';
 
 // Each conversation with its newest live message, found through the (channelId, createAt, id)

@@ -1,12 +1,12 @@
 // The store without an engine: Node code (tests, benchmarks) loads it through this module and
 // brings its own driver; the app goes through index.ts, which uses expo-sqlite.
-export { ChatStore, ChatStores } from './ChatStore';
-export { Database, databaseFileName, insertRowsStatements, isChatUserId } from './database';
 export { CHANNELS_WITH_LAST_MESSAGE } from './channels';
-export { CARDS_OF, NEWEST_KNOWN_PAGE, NEWEST_PAGE, OLDEST_SERVER_FROM, PAGE_BEFORE } from './messages';
-export { mergeRanges } from './history';
-export { toChannelRow, toMessageRow } from './conversions';
+export { ChatStore, ChatStores } from './ChatStore';
 export type { ServerChannel, ServerPost } from './conversions';
+export { toChannelRow, toMessageRow } from './conversions';
+export { Database, databaseFileName, insertRowsStatements, isChatUserId } from './database';
+export { mergeRanges } from './history';
+export { CARDS_OF, NEWEST_KNOWN_PAGE, NEWEST_PAGE, OLDEST_SERVER_FROM, PAGE_BEFORE } from './messages';
 export { MESSAGE_TABLE, MIGRATIONS } from './schema';
 export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 export type {

@@ -1,4 +1,5 @@
 import * as SQLite from 'expo-sqlite';
+
 import type { SqlConnection, SqlDriver } from './sqlDriver';
 
 // On web the database lives in the browser's private file storage, which only one tab can hold.

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { MAX_BOUND_VALUES, bindable } from './database';
+import { bindable, MAX_BOUND_VALUES } from './database';
 import { CLEARED_TABLE, MESSAGE_COLUMNS, MESSAGE_TABLE, PENDING_TABLE, RANGE_TABLE } from './schema';
 import type { MessagePlace, MessageRow } from './types';
 

@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import type { SqlConnection, SqlDriver, SqlRow } from './sqlDriver';
 
 /**

@@ -1,13 +1,14 @@
-import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
 import { TopicApi, UserApi } from '../../services/backend';
-import { alertChoice, alertTip } from '../../ui/alert';
-import { Details, NO_PHONE } from '../detail/Details';
-import { commentProblem } from '../detail/commentChecks';
 import { signedInUser } from '../../shell/session/signedInUser';
+import { answering, apiResult } from '../../test/support/apiResult';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { renderScreen } from '../../test/support/renderStack';
-import { answering, apiResult } from '../../test/support/apiResult';
+import { alertChoice, alertTip } from '../../ui/alert';
+import { commentProblem } from '../detail/commentChecks';
+import { Details, NO_PHONE } from '../detail/Details';
 import { topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { TopicApi } from '../../services/backend';
-import { alertTip } from '../../ui/alert';
+import { readTopicPage } from '../../services/backend/records';
 import { storage } from '../../shell/session/storage';
 import { queryKeys, restartList } from '../../state';
-import { Community } from '../feed/Community';
-import { renderScreen } from '../../test/support/renderStack';
 import { answering } from '../../test/support/apiResult';
-import { readTopicPage } from '../../services/backend/records';
+import { renderScreen } from '../../test/support/renderStack';
+import { alertTip } from '../../ui/alert';
+import { Community } from '../feed/Community';
 import { page, parkedCalls, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({

@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { TopicApi } from '../../services/backend';
-import { alertChoice, alertTip } from '../../ui/alert';
+import { readTopicPage } from '../../services/backend/records';
 import { signedInUser } from '../../shell/session/signedInUser';
+import { answering, apiResult } from '../../test/support/apiResult';
 import { resetStorage } from '../../test/support/memoryStorage';
+import { renderScreen } from '../../test/support/renderStack';
 import { signedInAs } from '../../test/support/session';
-import { Company } from '../company/Company';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { registrationDate } from '../company/companies';
+import { Company } from '../company/Company';
 import { CLOSE_QUESTION, MyTopics } from '../mine/MyTopics';
 import { Promote } from '../mine/Promote';
-import { renderScreen } from '../../test/support/renderStack';
 import { page, topic } from './support/fixtures';
-import { answering, apiResult } from '../../test/support/apiResult';
-import { readTopicPage } from '../../services/backend/records';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

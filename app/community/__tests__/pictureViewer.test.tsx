@@ -1,9 +1,10 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { alertChoice, type AlertButton } from '../../ui/alert';
+
+import { type AlertButton, alertChoice } from '../../ui/alert';
 import { PictureViewer } from '../detail/PictureViewer';
 import { savePicture } from '../detail/savePicture';
 

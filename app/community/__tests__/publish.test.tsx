@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { TopicApi, UploadApi } from '../../services/backend';
-import { alertTip, showToast } from '../../ui/alert';
 import { pickSquareImage } from '../../services/imagePicker';
-import { storage } from '../../shell/session/storage';
 import { signedInUser } from '../../shell/session/signedInUser';
+import { storage } from '../../shell/session/storage';
+import { answering, apiResult } from '../../test/support/apiResult';
+import { renderScreen } from '../../test/support/renderStack';
 import { signedInAs } from '../../test/support/session';
+import { alertTip, showToast } from '../../ui/alert';
 import { DRAFT_RESTORED, Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
-import { renderScreen } from '../../test/support/renderStack';
 import { parkedCalls } from './support/fixtures';
-import { answering, apiResult } from '../../test/support/apiResult';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import type { AnyNavigation } from '../../shell/navigation/navigator';
-import { PageHeader } from '../../widgets';
-import { registrationDate, SAMPLE_COMPANIES, type CompanyRecord } from './companies';
 import { colors, fontSizes } from '../../ui/theme';
+import { PageHeader } from '../../widgets';
+import { type CompanyRecord, registrationDate, SAMPLE_COMPANIES } from './companies';
 
 const COMPANY_ICON = require('../../assets/images/icon/company_logo.png');
 

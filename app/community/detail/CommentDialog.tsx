@@ -1,8 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { COMMENT_MAX_LENGTH } from './commentChecks';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const CLOSE_ICON = require('../../assets/images/icon/close.png');
 /** The panel needs a moment on screen before its field can take the focus. */

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { Comment } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { formatCommentTime } from '../../services/time';
-import { Avatar } from '../../widgets';
 import { colors, fontSizes } from '../../ui/theme';
+import { Avatar } from '../../widgets';
 
 /** One comment: the commenter's picture, name and time, then the text in full. Own comments take a long press. */
 export function CommentRow({ comment, onLongPress }: { comment: Comment; onLongPress?: (comment: Comment) => void }) {

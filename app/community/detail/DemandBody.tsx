@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { Topic, TopicProperty } from '../../services/backend';
+import { colors, fontSizes } from '../../ui/theme';
 import { Avatar, DashedLine } from '../../widgets';
 import { PictureGrid } from './PictureGrid';
-import { colors, fontSizes } from '../../ui/theme';
 
 const PRODUCT_LINES = [
   ['productName', '产品：'],

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors, fontSizes } from '../../ui/theme';
 
 export interface DetailBottomBarProps {

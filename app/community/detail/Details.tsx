@@ -1,8 +1,10 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { FailureNotice, PageHeader } from '../../widgets';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
@@ -13,7 +15,6 @@ import { PictureViewer } from './PictureViewer';
 import { useCommentBox } from './useCommentBox';
 import { useDemandContacts } from './useDemandContacts';
 import { useDemandDetail } from './useDemandDetail';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export { NO_PHONE } from './useDemandContacts';
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, type ImageStyle, Pressable, type StyleProp, StyleSheet, View } from 'react-native';
 
 /** Rows of picture positions for a number of pictures; null is an empty cell. */
 export function pictureRows(count: number): (number | null)[][] {

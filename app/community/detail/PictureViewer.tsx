@@ -3,19 +3,20 @@ import {
   FlatList,
   Image,
   Modal,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { type AnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useZoomGesture } from 'react-native-zoom-reanimated';
+
 import { alertChoice } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { savePicture } from './savePicture';

@@ -1,7 +1,8 @@
 import { cacheDirectory, downloadAsync } from 'expo-file-system/legacy';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { alertTip, showToast } from '../../ui/alert';
+
 import { log } from '../../services/log';
+import { alertTip, showToast } from '../../ui/alert';
 
 /** Saves a shown picture to the phone's photo library. */
 export async function savePicture(url: string): Promise<void> {

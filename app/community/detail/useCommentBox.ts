@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
+
 import type { Comment, Topic } from '../../services/backend';
-import { alertChoice, alertTip } from '../../ui/alert';
 import { isCommenting, useCommentOn, useDeleteComment } from '../../state';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { commentProblem } from './commentChecks';
 
 /**

@@ -1,9 +1,9 @@
-import { openDirectConversation, type DemandForCard } from '../../chat';
-import { parseImages, parseProperty, UserApi, type Topic } from '../../services/backend';
-import { alertTip } from '../../ui/alert';
+import { type DemandForCard, openDirectConversation } from '../../chat';
+import { parseImages, parseProperty, type Topic, UserApi } from '../../services/backend';
 import { reportFailure } from '../../services/failures';
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
+import { alertTip } from '../../ui/alert';
 import { callPhone } from '../../ui/phoneCall';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
 import { ProductCategories } from '../tables';
 
 export const NO_PHONE = '暂时无法获取对方电话，请先通过聊天联系';

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { ALL_CATEGORIES, type ProductCategory } from '../tables';
-import { MAX_FOLLOWED } from './followedCategories';
 import { BottomPanel } from '../widgets/BottomPanel';
 import { CategoryButtons } from '../widgets/CategoryButtons';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { MAX_FOLLOWED } from './followedCategories';
 
 export interface CategoryPickerProps {
   visible: boolean;

@@ -1,16 +1,17 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import type { Topic } from '../../services/backend';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { FailureNotice } from '../../widgets';
 import { DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
 import { useListRefresh } from './listRefresh';
-import { useFeedChoices, type FeedChoices } from './useFeedChoices';
+import { type FeedChoices, useFeedChoices } from './useFeedChoices';
 import { useFeedRows } from './useFeedRows';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 const FILTER_ICON = require('../../assets/images/icon/filter.png');
 const EMPTY_PICTURE = require('../../assets/images/icon/empty.png');

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { parseImages, parseProperty, type Topic } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { formatTopicTime } from '../../services/time';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { Avatar } from '../../widgets';
 import { TopicCounts } from '../widgets/TopicCounts';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface DemandRowProps {
   item: Topic;

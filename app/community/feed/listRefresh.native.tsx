@@ -1,5 +1,6 @@
 import React from 'react';
 import { RefreshControl } from 'react-native';
+
 import { colors } from '../../ui/theme';
 
 /** On the phone the list refreshes by pulling it down. */

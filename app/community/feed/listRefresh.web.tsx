@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors, fontSizes } from '../../ui/theme';
 
 /** How far the list is pulled (after damping) before letting go refreshes it. */

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { alertTip } from '../../ui/alert';
+
 import { logFailure } from '../../services/log';
+import { alertTip } from '../../ui/alert';
 import { ALL_CATEGORIES, copyCategories, type ProductCategory } from '../tables';
-import { TOO_MANY_FOLLOWED, applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed } from './followedCategories';
+import { applyStoredCodes, loadFollowedCodes, saveFollowedCodes, toggleFollowed, TOO_MANY_FOLLOWED } from './followedCategories';
 
 /**
  * What the trader has chosen on the feed: the demand type, the category tab, the followed

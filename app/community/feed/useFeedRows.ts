@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+
 import { FEED_PAGE_SIZE, queryKeys, restartList, rowsOf, useCacheNotice, useDemandFeed, useRefreshOnFocus } from '../../state';
 import type { FeedChoices } from './useFeedChoices';
 

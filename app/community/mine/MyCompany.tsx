@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import type { AnyNavigation } from '../../shell/navigation/navigator';
-import { PageHeader } from '../../widgets';
 import { colors } from '../../ui/theme';
+import { PageHeader } from '../../widgets';
 
 /** The user's company page; empty for now. */
 export function MyCompany({ navigation }: { navigation: AnyNavigation }) {

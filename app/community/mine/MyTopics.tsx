@@ -1,14 +1,15 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { alertChoice, alertTip, showToast } from '../../ui/alert';
+
 import type { Topic } from '../../services/backend';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import { useCloseDemand, useDeleteDemand } from '../../state';
+import { alertChoice, alertTip, showToast } from '../../ui/alert';
+import { colors } from '../../ui/theme';
 import { FailureNotice, PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useOwnDemandList } from './useOwnDemandList';
-import { colors } from '../../ui/theme';
 
 /** Asked before a demand is marked done: it then leaves the feed and search for good. */
 export const CLOSE_QUESTION = '标记后，这条需求将不再出现在需求列表和搜索结果中，确定已成交吗？';

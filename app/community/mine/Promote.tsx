@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import { alertTip } from '../../ui/alert';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { colors } from '../../ui/theme';
 import { FailureNotice, PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useOwnDemandList } from './useOwnDemandList';
-import { colors } from '../../ui/theme';
 
 /** The user's demands with a "推广" button each; promotion itself is arranged offline. */
 export function Promote({ navigation }: { navigation: AnyNavigation }) {

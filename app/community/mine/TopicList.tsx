@@ -1,8 +1,9 @@
 import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { parseImages, type Topic } from '../../services/backend';
-import { TopicCounts } from '../widgets/TopicCounts';
 import { colors, fontSizes } from '../../ui/theme';
+import { TopicCounts } from '../widgets/TopicCounts';
 
 const EMPTY = require('../../assets/images/icon/empty.png');
 

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
-import { rowsOf, useCacheNotice, useMyDemands } from '../../state';
+
 import { useSignedInUser } from '../../shell/session/signedInUser';
+import { rowsOf, useCacheNotice, useMyDemands } from '../../state';
 
 /** The signed-in trader's own demands from the query cache, five more at each end of the list. */
 export function useOwnDemandList() {

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
 import { colors, fontSizes } from '../../ui/theme';
 
 // A finger's height at least, though one line of text needs less.

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { PRICE_UNITS, type ProductDetails } from './productDetails';
 

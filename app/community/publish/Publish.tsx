@@ -2,8 +2,10 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
-import { goBack, type AnyNavigation } from '../../shell/navigation/navigator';
+
+import { type AnyNavigation, goBack } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { DemandTypes } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
 import { ChoiceButton } from '../widgets/ChoiceButton';
@@ -11,9 +13,8 @@ import { GrowingTextInput } from './GrowingTextInput';
 import { PictureRow } from './PictureRow';
 import { ProductForm } from './ProductForm';
 import { DESCRIPTION_PLACEHOLDER, MAX_DESCRIPTION } from './publishChecks';
-import { usePublishForm, type PublishForm, type PublishStep } from './usePublishForm';
+import { type PublishForm, type PublishStep, usePublishForm } from './usePublishForm';
 import { usePublishing } from './usePublishing';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export { DRAFT_RESTORED } from './usePublishForm';
 

@@ -1,6 +1,6 @@
 import type { Failure, NewTopic } from '../../services/backend';
 import { TOO_OFTEN } from '../../services/failures';
-import { toProperty, type ProductDetails } from './productDetails';
+import { type ProductDetails, toProperty } from './productDetails';
 
 export const MIN_DESCRIPTION = 10;
 /** The field takes no more; the placeholder and the counter say so. */

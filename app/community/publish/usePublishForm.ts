@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { alertTip, showToast } from '../../ui/alert';
+
 import { log } from '../../services/log';
+import { alertTip, showToast } from '../../ui/alert';
 import { copyCategories } from '../tables';
-import { clearDraft, loadDraft, newClientKey, saveDraft, type PublishDraft } from './draft';
+import { clearDraft, loadDraft, newClientKey, type PublishDraft, saveDraft } from './draft';
 import { NO_DETAILS, type ProductDetails } from './productDetails';
 import { stepOneProblem } from './publishChecks';
 

@@ -1,9 +1,9 @@
-import { alertTip } from '../../ui/alert';
-import { UploadApi, failureOf, type Failure } from '../../services/backend';
+import { type Failure, failureOf, UploadApi } from '../../services/backend';
 import { reportFailure } from '../../services/failures';
 import { pickSquareImage } from '../../services/imagePicker';
-import { openRoute, type AnyNavigation } from '../../shell/navigation/navigator';
+import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import { isPublishing, usePublishDemand } from '../../state';
+import { alertTip } from '../../ui/alert';
 import { MAX_PICTURES } from './PictureRow';
 import { buildTopic, publishProblem, refusalText, SESSION_EXPIRED } from './publishChecks';
 import type { PublishForm } from './usePublishForm';

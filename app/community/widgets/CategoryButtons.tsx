@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { categoryButtonRows, type ProductCategory } from '../tables';
 import { ChoiceButton } from './ChoiceButton';
 

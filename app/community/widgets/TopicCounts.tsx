@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
+
 import { colors, fontSizes } from '../../ui/theme';
 
 /** "12 阅读 3 评论", aligned right under a topic. */

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
+
 import { installNodeFetch } from '../../test/support/nodeFetch';
-import { startServerStack, type ServerStack } from '../../test/support/serverStack';
+import { type ServerStack, startServerStack } from '../../test/support/serverStack';
 
 // The app's backend client against the real backend and chat server on loopback.
 installNodeFetch();

@@ -1,4 +1,5 @@
 import { ClientError } from '@mattermost/client';
+
 import { chatRefusalForLog, chatRefusalText } from '../chatRefusals';
 
 const refusal = (status_code: number, server_error_id: string, message = 'English text from the server') =>

@@ -1,5 +1,6 @@
 import { ClientError } from '@mattermost/client';
-import { FAILED, NETWORK_DOWN, SERVER_DOWN, SESSION_EXPIRED, failureText } from '../failures';
+
+import { FAILED, failureText, NETWORK_DOWN, SERVER_DOWN, SESSION_EXPIRED } from '../failures';
 
 const chatError = (fields: { server_error_id?: string; status_code?: number; message: string }) =>
   new ClientError('http://chat', { url: '/api/v4/users/login', ...fields });

@@ -1,17 +1,17 @@
+import { number, numberOrText, object, text } from '../shape';
 import { BackendHttp } from './http';
 import {
   anything,
+  type Comment,
+  type ListPage,
   readComment,
   readPage,
   readServerUser,
   readTopic,
   readTopicPage,
-  type Comment,
-  type ListPage,
   type Topic,
 } from './records';
 import type { ApiResult } from './result';
-import { number, numberOrText, object, text } from '../shape';
 import type { ServerUser } from './userRecord';
 
 export type { Comment, Topic };

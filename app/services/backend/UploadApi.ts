@@ -1,7 +1,7 @@
-import { BackendHttp } from './http';
-import { appendFilePart } from './filePart';
-import type { ApiResult } from './result';
 import { text } from '../shape';
+import { appendFilePart } from './filePart';
+import { BackendHttp } from './http';
+import type { ApiResult } from './result';
 
 /** The fixed uploader field the publishing form sends; the backend takes the uploader from the session. */
 export const UPLOAD_USER_ID = '1111111';

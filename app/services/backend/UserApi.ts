@@ -1,8 +1,8 @@
+import { object, optional, text } from '../shape';
+import { type Envelope, readJson } from './envelope';
 import { BackendHttp } from './http';
-import { readJson, type Envelope } from './envelope';
 import { anything, readServerUser } from './records';
 import type { ApiResult } from './result';
-import { object, optional, text } from '../shape';
 import type { ServerUser } from './userRecord';
 
 export interface RegisterFields {

@@ -1,9 +1,9 @@
 import { AppConfig } from '../config';
-import { NETWORK_DOWN, SERVER_DOWN, FAILED, statusText } from '../failures';
+import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
+import type { Reader } from '../shape';
 import { appendFilePart } from './filePart';
 import type { ApiResult, Failure } from './result';
-import type { Reader } from '../shape';
 
 type TokenProvider = () => string | undefined | null;
 let tokenProvider: TokenProvider = () => undefined;

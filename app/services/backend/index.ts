@@ -1,14 +1,14 @@
 export { BackendHttp } from './http';
-export { UserApi } from './UserApi';
-export { TopicApi, parseImages, parseProperty } from './TopicApi';
-export type { TopicProperty, NewTopic, TopicQuery, FeedQuery, AfterRow } from './TopicApi';
-export { anything } from './records';
 export type { Comment, ListPage, Topic, VersionInfo } from './records';
-export { SysConfigApi } from './SysConfigApi';
-export { UploadApi, UPLOAD_USER_ID } from './UploadApi';
-export { ApiFailure, dataOf, failureOf, isOffline } from './result';
+export { anything } from './records';
 export type { ApiResult, Failure } from './result';
+export { ApiFailure, dataOf, failureOf, isOffline } from './result';
+export { SysConfigApi } from './SysConfigApi';
+export type { AfterRow, FeedQuery, NewTopic, TopicProperty, TopicQuery } from './TopicApi';
+export { parseImages, parseProperty, TopicApi } from './TopicApi';
+export { UPLOAD_USER_ID, UploadApi } from './UploadApi';
+export { UserApi } from './UserApi';
 // The old envelope, still read by the chat service's trader lookups (UserApi.getMe).
-export { isOk } from './envelope';
 export type { Envelope } from './envelope';
+export { isOk } from './envelope';
 export type { ServerUser } from './userRecord';

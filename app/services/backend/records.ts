@@ -1,5 +1,5 @@
 /** The backend's records as the app reads them, each with its reader at the wire's edge. */
-import { listOf, number, numberOrText, object, optional, text, type Reader } from '../shape';
+import { listOf, number, numberOrText, object, optional, type Reader, text } from '../shape';
 import type { ServerUser } from './userRecord';
 
 export type { ServerUser };

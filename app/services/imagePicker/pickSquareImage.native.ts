@@ -1,5 +1,6 @@
-import * as ImagePicker from 'expo-image-picker';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
 import type { PickedImage } from './types';
 
 /**

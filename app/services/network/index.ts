@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { onlineManager } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
 
 export { followNetwork } from './online';
 

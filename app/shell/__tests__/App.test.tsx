@@ -1,6 +1,7 @@
-import { alertError } from '../../ui/alert';
-import { appFeeds } from '../../chat/service';
 import '../App';
+
+import { appFeeds } from '../../chat/service';
+import { alertError } from '../../ui/alert';
 
 it('shows a failure the chat service reports as an alert in Chinese, with no screen of chat open', () => {
   appFeeds.report('connecting the chat event stream', new TypeError('Failed to fetch'));

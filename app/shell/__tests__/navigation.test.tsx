@@ -1,11 +1,12 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { RootStack } from '../stacks/RootStack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import { queryClient } from '../../state';
-import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import { type AnyNavigation, openRoute } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
+import { RootStack } from '../stacks/RootStack';
 
 // The screens' data is not what these tests are about: every list answers empty.
 jest.mock('../../services/backend', () => ({

@@ -1,4 +1,4 @@
-import { DEFAULT_EXPIRES_MS, SessionStorage, type KeyValueBackend } from '../session/storage';
+import { DEFAULT_EXPIRES_MS, type KeyValueBackend, SessionStorage } from '../session/storage';
 
 class MemoryBackend implements KeyValueBackend {
   items = new Map<string, string>();

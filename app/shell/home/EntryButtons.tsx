@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors, fontSizes } from '../../ui/theme';
+import { type AnyNavigation, openRoute } from '../navigation/navigator';
 
 interface Entry {
   label: string;

@@ -1,15 +1,16 @@
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useCacheNotice, usePromotions, useRefreshOnFocus } from '../../state';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { FailureNotice, HomeBanner } from '../../widgets';
-import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import { type AnyNavigation, openRoute } from '../navigation/navigator';
 import { useSignedInUser } from '../session/signedInUser';
 import { EntryButtons } from './EntryButtons';
 import { HomeSearch } from './HomeSearch';
 import { PromotionRow } from './PromotionRow';
-import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 /** Promotions are asked for again, when the home page shows, only once the last request is older than this. */
 export const PROMOTION_RELOAD_MS = 60_000;

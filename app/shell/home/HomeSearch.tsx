@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
 export interface HomeSearchProps {

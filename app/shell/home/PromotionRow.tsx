@@ -1,9 +1,10 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { parseImages, parseProperty, type Topic } from '../../services/backend';
 import { AppConfig } from '../../services/config';
-import { Avatar, DashedLine } from '../../widgets';
 import { colors, fontSizes } from '../../ui/theme';
+import { Avatar, DashedLine } from '../../widgets';
 
 /** One promoted demand: its first picture, four product lines and the author line. */
 export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => void }) {

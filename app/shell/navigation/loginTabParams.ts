@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+
 import type { LoginTabParams } from './routes';
 
 /** The parameters `LoginTab` was opened with (or merged into it since), for the sign-in screen. */

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, type FunctionComponent } from 'react';
-import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useFocusEffect } from '@react-navigation/native';
+import { type FunctionComponent, useCallback, useEffect, useRef } from 'react';
+
 import { isTabName, type RootRoute, type RootRouteName, type RouteName, type RouteParams } from './routes';
 
 /** Any screen's navigation handle (tab, nested stack or root stack). */

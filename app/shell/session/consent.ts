@@ -5,8 +5,9 @@
  * when it was made.
  */
 import { useSyncExternalStore } from 'react';
-import { storage } from './storage';
+
 import { userIdOf, useSignedInUser } from './signedInUser';
+import { storage } from './storage';
 
 /** The id of the user whose agreement is outstanding; empty when none is. */
 let pendingFor = '';

@@ -8,10 +8,11 @@
  * holds a copy of the user.
  */
 import { useSyncExternalStore } from 'react';
-import { UserApi, type ServerUser } from '../../services/backend';
+
+import { type ServerUser, UserApi } from '../../services/backend';
 import { logFailure } from '../../services/log';
-import { storage } from './storage';
 import type { ChatUser } from './records';
+import { storage } from './storage';
 
 export interface SignedInUser {
   /** `restoring` only until the stored session has been read at start. */

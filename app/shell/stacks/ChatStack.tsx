@@ -1,7 +1,8 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ChatStackParamList } from '../navigation/routes';
+import React from 'react';
+
 import { ChatScreens } from '../../chat/screens';
+import type { ChatStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<ChatStackParamList>();
 

@@ -1,9 +1,10 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { AccountScreens } from '../../accounts/screens';
 import { LoginTabParamsContext } from '../navigation/loginTabParams';
 import type { RootScreenProps } from '../navigation/navigator';
 import type { LoginStackParamList } from '../navigation/routes';
-import { AccountScreens } from '../../accounts/screens';
 
 const Stack = createNativeStackNavigator<LoginStackParamList>();
 

@@ -1,15 +1,16 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { MainTabParamList, TabName } from '../navigation/routes';
-import { TAB_ICONS, TAB_LABELS } from './tabIcons';
-import { ChatStack } from './ChatStack';
-import { HomePage } from '../home';
-import { CommunityScreens } from '../../community/screens';
+
 import { AccountScreens } from '../../accounts/screens';
 import { useUnreadTotal } from '../../chat';
+import { CommunityScreens } from '../../community/screens';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { HomePage } from '../home';
+import type { MainTabParamList, TabName } from '../navigation/routes';
+import { ChatStack } from './ChatStack';
+import { TAB_ICONS, TAB_LABELS } from './tabIcons';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const TAB_BAR_HEIGHT = 56;

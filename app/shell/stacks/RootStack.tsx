@@ -1,11 +1,12 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../navigation/routes';
-import { MainTabs } from './MainTabs';
-import { LoginStack } from './LoginStack';
+import React from 'react';
+
 import { AccountScreens } from '../../accounts/screens';
 import { ChatScreens } from '../../chat/screens';
 import { CommunityScreens } from '../../community/screens';
+import type { RootStackParamList } from '../navigation/routes';
+import { LoginStack } from './LoginStack';
+import { MainTabs } from './MainTabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const swipeOff = { gestureEnabled: false } as const;

@@ -5,6 +5,7 @@
  * (`/details/<id>`, `/conversation/<id>`, `/trader/<id>`), anything else in the query.
  */
 import type { LinkingOptions } from '@react-navigation/native';
+
 import type { RootStackParamList } from '../navigation/routes';
 
 const config = {

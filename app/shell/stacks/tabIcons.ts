@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+
 import type { TabName } from '../navigation/routes';
 
 /** Tab pictures, unselected and selected; drawn in their own colours. */

@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+
 import { useSignedInUser } from '../session/signedInUser';
 import { startApp } from './startApp';
 

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DialogButtons } from '../../widgets';
+
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { DialogButtons } from '../../widgets';
 
 export interface ConsentDialogProps {
   visible: boolean;

@@ -1,8 +1,9 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { closeAppSoon } from '../../ui/platform/closing';
+import React, { useCallback, useSyncExternalStore } from 'react';
+
 import { logFailure } from '../../services/log';
-import { openRoute, type AnyNavigation } from '../navigation/navigator';
+import { closeAppSoon } from '../../ui/platform/closing';
+import { type AnyNavigation, openRoute } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { consent, useConsentPending } from '../session/consent';
 import { ConsentDialog } from './ConsentDialog';

@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { Linking, Modal, StyleSheet, Text, View } from 'react-native';
-import { DialogButtons } from '../../widgets';
-import { alertError } from '../../ui/alert';
-import { useVersionRecord } from '../../state';
+
 import { installedVersion } from '../../services/device';
-import { isNewerVersion } from './versionOrder';
 import { log } from '../../services/log';
+import { useVersionRecord } from '../../state';
+import { alertError } from '../../ui/alert';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { DialogButtons } from '../../widgets';
+import { isNewerVersion } from './versionOrder';
 
 /** Checks, when the app starts, whether the backend announces a newer version, and offers it. */
 export function UpgradeDialog() {

@@ -1,7 +1,7 @@
 import { startChat, stopChat } from '../../chat';
 import { logFailure } from '../../services/log';
-import { signedInUser, userIdOf } from '../session/signedInUser';
 import { forgetCachedRecords } from '../../state';
+import { signedInUser, userIdOf } from '../session/signedInUser';
 
 /**
  * What follows whoever the user store says is signed in, whichever screen is open: chat starts

@@ -1,4 +1,4 @@
 export { AppStart } from './AppStart';
 export { ConsentHost } from './ConsentHost';
-export { UpgradeDialog } from './UpgradeDialog';
 export { hideLaunchScreen } from './launchScreen';
+export { UpgradeDialog } from './UpgradeDialog';

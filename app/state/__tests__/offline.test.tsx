@@ -1,18 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSave } from '@tanstack/react-query-persist-client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { page, topic } from '../../community/__tests__/support/fixtures';
+import { Details } from '../../community/detail/Details';
+import { Community } from '../../community/feed/Community';
 import { TopicApi } from '../../services/backend';
+import { readTopicPage } from '../../services/backend/records';
 import { clockTime } from '../../services/time';
 import { signedInUser } from '../../shell/session/signedInUser';
-import { Community } from '../../community/feed/Community';
-import { Details } from '../../community/detail/Details';
-import { persistOptions, queryClient, queryKeys } from '..';
+import { answering } from '../../test/support/apiResult';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { renderScreen } from '../../test/support/renderStack';
-import { answering } from '../../test/support/apiResult';
-import { readTopicPage } from '../../services/backend/records';
-import { page, topic } from '../../community/__tests__/support/fixtures';
+import { persistOptions, queryClient, queryKeys } from '..';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),

@@ -1,12 +1,13 @@
-import React from 'react';
-import { Text } from 'react-native';
-import { act, render } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { queryClient } from '../../state';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
 import type { AnyNavigation } from '../../shell/navigation/navigator';
 import { ROOT_ROUTE_NAMES, TAB_NAMES } from '../../shell/navigation/routes';
+import { queryClient } from '../../state';
 
 /** A route a test can leave to, to take the focus away from the screen under test. */
 export const ELSEWHERE = 'Elsewhere';

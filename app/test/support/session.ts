@@ -1,6 +1,6 @@
 import { consent } from '../../shell/session/consent';
-import { signedInUser } from '../../shell/session/signedInUser';
 import type { ChatUser, ServerUser } from '../../shell/session/records';
+import { signedInUser } from '../../shell/session/signedInUser';
 import { resetStorage } from './memoryStorage';
 
 export function resetSessionStores(): void {

@@ -1,5 +1,6 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import { AlertHost, showPlatformAlert } from '../alert/platformAlert.web';
 
 // The web build shows the same dialogs as the phone in an in-app modal.

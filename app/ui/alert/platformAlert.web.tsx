@@ -1,8 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, fontWeights } from '../theme';
 import { DialogButtons } from './DialogButtons';
 import type { AlertButton } from './types';
-import { colors, fontSizes, fontWeights } from '../theme';
 
 // react-native-web's Alert does nothing, so the web build draws its own modal dialog.
 interface PendingAlert {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+
 import { colors, fontSizes } from '../theme';
 
 /** Long enough to read a short sentence, short enough not to hold the trader up. */

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+
 import { alertTip } from '../alert';
 
 /** Calls a trader: the phone's dialer with the number, or the number to dial by hand. */

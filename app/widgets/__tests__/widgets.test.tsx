@@ -1,8 +1,9 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader, pictureColour, pictureHue } from '..';
+import React from 'react';
+
 import { AppConfig } from '../../services/config';
 import { takeSessionTokenFrom } from '../../services/pictures/chatPictures';
+import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader, pictureColour, pictureHue } from '..';
 
 function fakeNavigation() {
   const calls: string[] = [];

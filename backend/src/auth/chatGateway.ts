@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+
 import { ApiError, upstreamFailed } from '../errors';
 
 /** The few fields of a chat-server user that the backend relies on. */

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
+
 import { unauthorized } from '../errors';
 import type { ChatGateway } from './chatGateway';
 

@@ -1,4 +1,4 @@
-import { inTransaction, type DB } from './database';
+import { type DB, inTransaction } from './database';
 import { lockTopic, type Page } from './topics';
 import { POINTS } from './users';
 

@@ -1,17 +1,19 @@
 import { join } from 'node:path';
+
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   type SqliteDatabase,
+  SqliteDialect,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+
 import { privateDir, privateFile } from '../../../shared/privateFiles';
-import { migrateToLatest, type DialectKind } from './migrations';
+import { type DialectKind, migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
 export type DB = Kysely<Database>;

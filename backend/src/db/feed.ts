@@ -1,5 +1,5 @@
 import type { DB } from './database';
-import { ALL_CATEGORIES, topicList, toRecord, type DemandType, type Page, type TopicPage } from './topics';
+import { ALL_CATEGORIES, type DemandType, type Page, topicList, type TopicPage, toRecord } from './topics';
 
 /** Where the next page starts: the time and id of the last row already shown. */
 export interface RowKey {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
+
 import type { LimitStore, Tally } from '../../../shared/limitStore';
-import { inTransaction, type DB } from './database';
+import { type DB, inTransaction } from './database';
 
 const PRUNE_EVERY_MS = 60_000;
 const PRUNE_BATCH = 5_000;

@@ -1,4 +1,5 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
 import { searchTextOf, termsOf } from './searchTerms';
 
 export type DialectKind = 'sqlite' | 'postgres';

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+
 import { ApiError } from '../errors';
-import { inTransaction, locksRows, type DB, type Trx } from './database';
+import { type DB, inTransaction, locksRows, type Trx } from './database';
 import type { RowKey } from './feed';
 import { containsPattern, parseKeyword } from './searchTerms';
-import { ALL_CATEGORIES, topicList, toRecord, type DemandType, type TopicRecord } from './topics';
+import { ALL_CATEGORIES, type DemandType, topicList, type TopicRecord, toRecord } from './topics';
 
 export interface SearchQuery {
   keyword: string;

@@ -1,4 +1,4 @@
-import { inTransaction, locksRows, type DB, type Trx } from './database';
+import { type DB, inTransaction, locksRows, type Trx } from './database';
 import type { TopicStatus } from './schema';
 import { insertTerms } from './searchIndex';
 import { searchTextOf } from './searchTerms';

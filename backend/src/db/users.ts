@@ -1,5 +1,5 @@
-import { inTransaction, type DB } from './database';
 import { conflict } from '../errors';
+import { type DB, inTransaction } from './database';
 import { reindexAuthor } from './searchIndex';
 
 /** The public backend user record; never carries a password (none is kept). */

@@ -1,7 +1,8 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import { privateDir } from '../../../shared/privateFiles';
-import { StoreUnavailable, type ObjectStore } from './objectStore';
+import { type ObjectStore, StoreUnavailable } from './objectStore';
 
 /** Pictures as files in one folder; served from there by the static file route. */
 export class FolderStore implements ObjectStore {

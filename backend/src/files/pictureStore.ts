@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+
 import type { CheckedPicture } from '../../../shared/pictures';
 import { ApiError } from '../errors';
-import { StoreUnavailable, type ObjectStore } from './objectStore';
+import { type ObjectStore, StoreUnavailable } from './objectStore';
 
 export interface StoredPicture {
   /** Generated file name; the only name under which the picture is stored and served. */

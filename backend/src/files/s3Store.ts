@@ -1,7 +1,9 @@
 import type { Readable } from 'node:stream';
+
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, type S3Client, type S3ServiceException } from '@aws-sdk/client-s3';
+
 import { s3Client, type S3Settings } from '../../../shared/s3';
-import { RangeNotSatisfiable, StoreUnavailable, type ObjectRead, type ObjectStore, type ReadConditions } from './objectStore';
+import { type ObjectRead, type ObjectStore, RangeNotSatisfiable, type ReadConditions, StoreUnavailable } from './objectStore';
 
 export type { S3Settings };
 

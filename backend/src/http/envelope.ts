@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+
 import { BusyError } from '../../../shared/limiter';
 import { LimitStoreUnavailable } from '../../../shared/limitStore';
-import { PictureRefused, type PictureProblem } from '../../../shared/pictures';
+import { type PictureProblem, PictureRefused } from '../../../shared/pictures';
 import { ApiError, TooManyRequests } from '../errors';
 
 const PICTURE_STATUS: Record<PictureProblem, number> = {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import { isCleanName, isCleanText } from '../../../shared/text';
 
 /** A whole number sent either as a JSON number or as a text of digits (the app does both). */

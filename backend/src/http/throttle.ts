@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { LimitStore } from '../../../shared/limitStore';
 import { spend } from '../../../shared/throttle';
 import { tooManyRequests } from '../errors';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
 import type { AppContext } from '../context';
 import { commentPage, createComment, deleteComment } from '../db/comments';
 import { forbidden, notFound } from '../errors';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
 import { ApiError, notFound } from '../errors';
 import { RangeNotSatisfiable, StoreUnavailable } from '../files/objectStore';
 import { PictureStore } from '../files/pictureStore';

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
+import { isCleanText } from '../../../shared/text';
 import type { AppContext } from '../context';
 import { unrecordedPictures } from '../db/pictures';
 import { searchTopics } from '../db/search';
@@ -15,14 +17,13 @@ import {
   deleteTopic,
   DEMAND_TYPES,
   findTopic,
+  type OwnTopicOutcome,
   promotedPage,
   viewCount,
-  type OwnTopicOutcome,
 } from '../db/topics';
 import { badInput, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { clientKey, jsonTextsClean, LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
-import { isCleanText } from '../../../shared/text';
 import { envelope, listOf, topicRecord, topicStatus, userRecord } from '../http/records';
 
 const createBody = z.object({

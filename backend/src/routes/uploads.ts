@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { checkPicture, type CheckedPicture } from '../../../shared/pictures';
+
+import { type CheckedPicture, checkPicture } from '../../../shared/pictures';
 import type { Caller } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { recordPicture } from '../db/pictures';

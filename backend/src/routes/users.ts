@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
 import type { AppContext } from '../context';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
 import { conflict, forbidden, notFound, unauthorized } from '../errors';

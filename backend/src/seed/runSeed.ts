@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { announceVersion } from '../db/appInfo';
 import { openDatabase } from '../db/database';
 import { setPromoted } from '../db/topics';

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
 import { errors } from '../wire/errors';

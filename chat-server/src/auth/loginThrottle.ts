@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import type { LimitStore } from '../../../shared/limitStore';
 import type { LoginLimits } from '../limits';
 

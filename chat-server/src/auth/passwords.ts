@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+
 import { Limiter } from '../../../shared/limiter';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };

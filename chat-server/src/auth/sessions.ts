@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../db/store';
+
 import type { SessionRow } from '../db/sessions';
+import type { Store } from '../db/store';
 import { newId } from '../wire/ids';
 
 const SESSION_LENGTH_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,5 +1,6 @@
-import fastifyCookie from '@fastify/cookie';
 import type { IncomingHttpHeaders } from 'node:http';
+
+import fastifyCookie from '@fastify/cookie';
 
 export const AUTH_COOKIE = 'MMAUTHTOKEN';
 export const USER_COOKIE = 'MMUSERID';

@@ -1,5 +1,7 @@
-import Database from 'better-sqlite3';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { privateDir, privateFile } from '../../../shared/privateFiles';
 import { migrations } from './migrations';
 

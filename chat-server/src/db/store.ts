@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { openDatabase, type Db } from './database';
+
 import { channelQueries } from './channels';
+import { type Db, openDatabase } from './database';
 import { postQueries } from './posts';
-import { systemQueries } from './system';
 import { sessionQueries } from './sessions';
+import { systemQueries } from './system';
 import { teamQueries } from './teams';
 import { userQueries } from './users';
 

@@ -1,5 +1,5 @@
-import type { Db } from './database';
 import { newId } from '../wire/ids';
+import type { Db } from './database';
 
 /** Values the server keeps about itself. */
 export function systemQueries(db: Db) {

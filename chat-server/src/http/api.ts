@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+
 import type { ChatContext } from '../context';
 import { channelRoutes } from '../routes/channels';
 import { pictureRoutes } from '../routes/pictures';

@@ -1,5 +1,6 @@
-import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
+
+import proxyAddr from '@fastify/proxy-addr';
 
 /**
  * The client's address as the limits count it: the connection's own, or, when the connection

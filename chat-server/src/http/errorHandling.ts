@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
+
 import { BusyError } from '../../../shared/limiter';
 import { LimitStoreUnavailable } from '../../../shared/limitStore';
 import { PictureRefused } from '../../../shared/pictures';
-import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { INVALID_JSON } from '../wire/body';
 import { AppError, errors } from '../wire/errors';
 

@@ -1,7 +1,9 @@
 import { constants } from 'node:fs';
 import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, type S3ServiceException } from '@aws-sdk/client-s3';
+
 import { privateDir } from '../../../shared/privateFiles';
 import { s3Client, type S3Settings } from '../../../shared/s3';
 import { newId } from '../wire/ids';

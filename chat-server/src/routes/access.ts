@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { Caller, CallerGuard } from '../auth/guard';
 import type { ChannelRow } from '../db/channels';
 import type { Store } from '../db/store';

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
 import { Limiter } from '../../../shared/limiter';
 import type { ChatContext } from '../context';
+import { mergeNotifyProps } from '../services/notifyProps';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
 import { Channel, ChannelMember, ChannelViewResponse, MattermostId, PostList, StatusOk } from '../wire/mattermost';
 import { idParam, optionalIdParam, pageQuery, resolveMe, sinceParam, userIdOrMe } from '../wire/params';
 import { channelMemberRecord, channelRecord } from '../wire/records';
 import { directChannelBody, notifyPropsBody, viewChannelBody } from '../wire/schemas';
-import { mergeNotifyProps } from '../services/notifyProps';
 import { broadcastTo } from '../ws/events';
 import { callerOf, memberChannel, signedIn } from './access';
 

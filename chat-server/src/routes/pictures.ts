@@ -2,10 +2,11 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
+import { checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
 import { PictureStoreUnavailable } from '../pictures/pictureStore';
-import { checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import { AppError, errors } from '../wire/errors';
 import { isValidId } from '../wire/ids';
 import { StatusOk } from '../wire/mattermost';

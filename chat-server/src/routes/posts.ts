@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { ChatContext } from '../context';
-import { isCleanText } from '../../../shared/text';
-import { AppError, errors } from '../wire/errors';
 import { z } from 'zod';
+
+import { isCleanText } from '../../../shared/text';
+import type { ChatContext } from '../context';
+import { AppError, errors } from '../wire/errors';
 import { ChannelUnreadAt, MattermostId, Post, StatusOk } from '../wire/mattermost';
 import { idParam, resolveMe, userIdOrMe } from '../wire/params';
 import { postRecord } from '../wire/records';

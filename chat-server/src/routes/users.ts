@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { ChatContext } from '../context';
+
 import type { Session } from '../auth/sessions';
 import { AUTH_COOKIE, CSRF_COOKIE, presentedToken, USER_COOKIE } from '../auth/tokens';
+import type { ChatContext } from '../context';
+import type { UserRow } from '../db/users';
 import { errors } from '../wire/errors';
 import { ChannelUnread, MattermostId, StatusOk, User } from '../wire/mattermost';
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
-import type { UserRow } from '../db/users';
 import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
 import { attachDeviceBody, createUserBody, loginBody, updatePasswordBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';

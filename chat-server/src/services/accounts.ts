@@ -1,14 +1,14 @@
-import type { Store } from '../db/store';
-import type { UserRow } from '../db/users';
-import { isCleanName } from '../../../shared/text';
 import type { LimitStore } from '../../../shared/limitStore';
+import { isCleanName } from '../../../shared/text';
 import { loginThrottle } from '../auth/loginThrottle';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import type { Store } from '../db/store';
+import type { UserRow } from '../db/users';
 import type { LoginLimits } from '../limits';
 import { AppError } from '../wire/errors';
 import { newId } from '../wire/ids';
-import type { PostingService, SavedPost } from './posting';
 import type { Clock } from './clock';
+import type { PostingService, SavedPost } from './posting';
 
 export const DEFAULT_CHANNEL_NAME = 'town-square';
 

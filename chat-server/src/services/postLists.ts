@@ -1,6 +1,6 @@
 import type { PostRow } from '../db/posts';
 import type { Store } from '../db/store';
-import { postRecord, type PostListRecord, type PostRecord } from '../wire/records';
+import { type PostListRecord, type PostRecord, postRecord } from '../wire/records';
 
 /** Mattermost answers at most this many posts to `since`, whatever else changed. */
 const SINCE_MAX_POSTS = 1000;

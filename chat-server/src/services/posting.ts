@@ -2,14 +2,14 @@ import type { ChannelRow } from '../db/channels';
 import { isJoinLeave, type PostRow } from '../db/posts';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
-import type { Hub } from '../ws/hub';
-import { broadcastTo } from '../ws/events';
 import { newId } from '../wire/ids';
 import { postRecord } from '../wire/records';
+import { broadcastTo } from '../ws/events';
+import type { Hub } from '../ws/hub';
 import type { Clock } from './clock';
+import { mentionedUsernames } from './mentions';
 import { displayName } from './people';
 import type { PushService } from './push';
-import { mentionedUsernames } from './mentions';
 
 export interface NewMessage {
   channel: ChannelRow;

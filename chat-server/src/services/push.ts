@@ -1,8 +1,8 @@
 import type { ChannelRow } from '../db/channels';
 import type { PostRow } from '../db/posts';
-import type { UserRow } from '../db/users';
 import type { SessionRow } from '../db/sessions';
 import type { Store } from '../db/store';
+import type { UserRow } from '../db/users';
 import type { Hub } from '../ws/hub';
 import { isMuted, notifyPropsOf } from './notifyProps';
 import { displayName } from './people';

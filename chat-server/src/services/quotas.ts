@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import type { LimitStore } from '../../../shared/limitStore';
-import { spend, type Allowance } from '../../../shared/throttle';
+import { type Allowance, spend } from '../../../shared/throttle';
 import type { QuotaLimits } from '../../../shared/uploadQuota';
 import type { ChatLimits } from '../limits';
 import { AppError } from '../wire/errors';

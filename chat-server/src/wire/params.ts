@@ -1,7 +1,8 @@
 import { z } from 'zod';
+
 import { errors } from './errors';
-import { MattermostId } from './mattermost';
 import { isValidId } from './ids';
+import { MattermostId } from './mattermost';
 
 /** A path id that must have Mattermost's id form; "me" stands for the caller where allowed. */
 export function idParam(value: unknown, name: string, meId?: string): string {

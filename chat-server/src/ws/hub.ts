@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
+
 import type { ChatLimits } from '../limits';
 import { newId } from '../wire/ids';
-import { broadcastTo, SERVER_VERSION, type ChatEvent } from './events';
+import { broadcastTo, type ChatEvent, SERVER_VERSION } from './events';
 
 /** How long a dropped connection is kept for a resuming client. */
 const RESUME_WINDOW_MS = 5 * 60 * 1000;

@@ -1,9 +1,10 @@
 import WebSocket from 'ws';
+
 import { AppConfig } from '../../../services/config';
 import { ChatSocketClient, type SocketLike } from '../../client/websocket';
 import { ChatEngine } from '../../service/ChatEngine';
 import { ChatFeeds, type ConversationChange } from '../../service/feeds';
-import { ChatStores, type ChatStore } from '../../store/core';
+import { type ChatStore, ChatStores } from '../../store/core';
 import { nodeDriver } from '../../store/nodeDriver';
 import { clientFor, type SignedInUser } from './chatUsers';
 import { freshDir } from './storeHarness';

@@ -1,4 +1,5 @@
 import type { UserProfile } from '@mattermost/types/users';
+
 import { AppConfig } from '../../../services/config';
 import { ChatRestClient } from '../../client/rest';
 

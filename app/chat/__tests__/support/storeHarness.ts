@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ChatStores, type ChatStore } from '../../store/core';
-import { nodeDriver, type NodeDriver } from '../../store/nodeDriver';
+
+import { type ChatStore, ChatStores } from '../../store/core';
+import { type NodeDriver, nodeDriver } from '../../store/nodeDriver';
 
 /** A fresh folder for database files. */
 export function freshDir(): string {

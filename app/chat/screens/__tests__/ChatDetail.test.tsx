@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ChatDetail } from '../ChatDetail';
-import { channel, chatState, conversationChange, fakeChat, membersJson, message, resetChat, setConnectionDown } from './support/fakeChat';
+
+import { formatMsgDetailTime } from '../../../services/time';
 import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
-import { formatMsgDetailTime } from '../../../services/time';
+import { ChatDetail } from '../ChatDetail';
 import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
+import { channel, chatState, conversationChange, fakeChat, membersJson, message, resetChat, setConnectionDown } from './support/fakeChat';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 

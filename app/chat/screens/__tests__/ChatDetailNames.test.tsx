@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/support/renderStack';
+import { signedInAs } from '../../../test/support/session';
 import { ChatDetail } from '../ChatDetail';
 import { LENGTH_LIMIT_NOTICE, MAX_MESSAGE_LENGTH } from '../MessageView';
 import { channel, chatState, fakeChat, membersJson, message, resetChat } from './support/fakeChat';
-import { renderScreen } from '../../../test/support/renderStack';
-import { signedInAs } from '../../../test/support/session';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 

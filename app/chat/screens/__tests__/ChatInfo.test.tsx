@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ChatInfo } from '../ChatInfo';
-import { ChatMembers } from '../ChatMembers';
-import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
+
 import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
 import { alertChoice, alertError } from '../../../ui/alert';
+import { ChatInfo } from '../ChatInfo';
+import { ChatMembers } from '../ChatMembers';
+import { channel, chatState, fakeChat, membersJson, resetChat } from './support/fakeChat';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ChatList } from '../ChatList';
-import { channel, chatState, fakeChat, listChanged, membersJson, resetChat, setConnectionDown } from './support/fakeChat';
+
 import { renderScreen } from '../../../test/support/renderStack';
 import { resetSessionStores, signedInAs } from '../../../test/support/session';
-import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
 import { unreadTotal } from '../../service/listFeed';
+import { ChatList } from '../ChatList';
+import { CONNECTION_LOST_TEXT } from '../ConnectionBanner';
+import { channel, chatState, fakeChat, listChanged, membersJson, resetChat, setConnectionDown } from './support/fakeChat';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 

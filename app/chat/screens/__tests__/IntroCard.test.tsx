@@ -1,12 +1,13 @@
-import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { IntroCard } from '../IntroCard';
-import { fakeChat, resetChat } from './support/fakeChat';
+import { Linking } from 'react-native';
+
+import { TopicApi, UserApi } from '../../../services/backend';
+import { NETWORK_DOWN } from '../../../services/failures';
 import { renderScreen } from '../../../test/support/renderStack';
 import { resetSessionStores, signedInAs } from '../../../test/support/session';
 import { alertChoice, alertError, alertTip } from '../../../ui/alert';
-import { TopicApi, UserApi } from '../../../services/backend';
-import { NETWORK_DOWN } from '../../../services/failures';
+import { IntroCard } from '../IntroCard';
+import { fakeChat, resetChat } from './support/fakeChat';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 jest.mock('../../../services/backend', () => ({

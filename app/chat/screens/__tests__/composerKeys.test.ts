@@ -1,4 +1,4 @@
-import { enterSends, type ComposerKeyEvent } from '../composerKeys';
+import { type ComposerKeyEvent, enterSends } from '../composerKeys';
 
 const press = (key: string, extra: { shiftKey?: boolean; isComposing?: boolean; keyCode?: number } = {}) => {
   const event: ComposerKeyEvent & { prevented: boolean } = {

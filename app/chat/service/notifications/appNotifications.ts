@@ -1,7 +1,7 @@
 import { errorText, log } from '../../../services/log';
 import type { ChatFeeds } from '../feeds';
 import type { ChannelListFeed } from '../listFeed';
-import { notificationChoice, type NotificationChoice } from './notificationChoice';
+import { type NotificationChoice, notificationChoice } from './notificationChoice';
 import { noticeOf } from './notificationText';
 import type { PlatformNotifier } from './types';
 

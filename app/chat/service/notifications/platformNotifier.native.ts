@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
+
 import type { NotificationPermission, PlatformNotifier } from './types';
 
 /**

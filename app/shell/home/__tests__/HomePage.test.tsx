@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { HomePage } from '../HomePage';
+
+import { apiResult } from '../../../test/support/apiResult';
 import { resetStorage } from '../../../test/support/memoryStorage';
 import { renderStack } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
-import { apiResult } from '../../../test/support/apiResult';
+import { HomePage } from '../HomePage';
 
 jest.mock('../../../services/backend', () => ({
   ...jest.requireActual('../../../services/backend'),

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { UpgradeDialog } from '../UpgradeDialog';
-import { isNewerVersion } from '../versionOrder';
+
 import { apiResult } from '../../../test/support/apiResult';
 import { renderStack } from '../../../test/support/renderStack';
+import { UpgradeDialog } from '../UpgradeDialog';
+import { isNewerVersion } from '../versionOrder';
 
 jest.mock('../../../services/backend', () => ({
   ...jest.requireActual('../../../services/backend'),

@@ -1,9 +1,10 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ClientError } from '@mattermost/client';
-import { App } from '../../App';
-import { resetStorage, stored } from '../../../test/support/memoryStorage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
 import { apiResult } from '../../../test/support/apiResult';
+import { resetStorage, stored } from '../../../test/support/memoryStorage';
+import { App } from '../../App';
 
 jest.mock('../../../chat', () => ({
   chatAccounts: { setSessionToken: jest.fn(), sessionToken: jest.fn(() => ''), currentChatUser: jest.fn() },
