@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { restApi } from './harness/api';
 import {
+  back,
   button,
   consentGiven,
   conversationRow,
@@ -133,6 +134,10 @@ test('打电话 in a browser shows the number to dial or copy, and 聊天 works 
   await button(page, '打电话').click();
   await button(page, '拨打').click();
   await shown(page, `手机：${author.phone}`).waitFor({ state: 'hidden' });
+  // Every press afterwards still works: 聊天, back from the conversation, 聊天 again.
+  await button(page, '聊天').click();
+  await page.getByPlaceholder('输入内容').waitFor();
+  await back(page);
   await button(page, '聊天').click();
   await page.getByPlaceholder('输入内容').waitFor();
   await page.close();

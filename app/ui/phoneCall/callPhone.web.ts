@@ -23,10 +23,16 @@ async function copyNumber(phone: string): Promise<void> {
   }
 }
 
-/** As a tapped tel: link: the browser hands the number to whatever dials, in place. */
+/**
+ * The tel: address opened in a hidden frame of its own, so that the page itself never navigates:
+ * a browser that has nothing to dial with answers a tel: navigation of the page by stopping
+ * all input to it (nothing pressed afterwards reached the app), while a phone's browser hands
+ * the frame's number to its dialer all the same.
+ */
 function dial(phone: string): void {
-  const link = document.createElement('a');
-  link.href = `tel:${phone}`;
-  link.rel = 'noopener';
-  link.click();
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  frame.src = `tel:${phone}`;
+  document.body.appendChild(frame);
+  setTimeout(() => frame.remove(), 2000);
 }
