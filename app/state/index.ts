@@ -30,4 +30,4 @@ export {
 export { queryKeys } from './keys';
 export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';
-export { useTraderRecord, useVersionRecord } from './traders';
+export { useTraderPhone, useTraderRecord, useVersionRecord } from './traders';

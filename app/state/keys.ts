@@ -7,14 +7,16 @@ export const queryKeys = {
   myDemands: (userId: string) => ['myDemands', userId] as const,
   promotions: ['promotions'] as const,
   trader: (id: string) => ['trader', id] as const,
+  traderPhone: (id: string) => ['traderPhone', id] as const,
   traderDemands: (id: string) => ['traderDemands', id] as const,
   version: ['version'] as const,
 };
 
 /** The first element of every key. */
-export type QueryKind = 'feed' | 'demand' | 'comments' | 'myDemands' | 'promotions' | 'trader' | 'traderDemands' | 'version';
+export type QueryKind =
+  'feed' | 'demand' | 'comments' | 'myDemands' | 'promotions' | 'trader' | 'traderPhone' | 'traderDemands' | 'version';
 
-/** What is kept on the device for reading offline. */
+/** What is kept on the device for reading offline (phones never are). */
 export const PERSISTED_KINDS: ReadonlySet<QueryKind> = new Set<QueryKind>([
   'feed',
   'demand',

@@ -16,6 +16,20 @@ export function useTraderRecord(id: string | undefined) {
   });
 }
 
+/**
+ * A trader's phone, for another signed-in trader's card and its 打电话: asked when the card
+ * opens (the backend gives phones only to traders, within a daily allowance), kept in memory
+ * for the session and never written to the device.
+ */
+export function useTraderPhone(id: string | undefined, { enabled }: { enabled: boolean }) {
+  return useQuery({
+    queryKey: queryKeys.traderPhone(id ?? ''),
+    enabled: enabled && !!id,
+    staleTime: Infinity,
+    queryFn: async () => dataOf(await UserApi.traderRecord(id ?? '')).phone ?? '',
+  });
+}
+
 /** The version the operators announced, if any (a 404 means none). */
 export function useVersionRecord() {
   return useQuery({

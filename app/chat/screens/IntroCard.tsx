@@ -1,14 +1,14 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ServerUser } from '../../services/backend';
-import { isOk, UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { log } from '../../services/log';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { useTraderPhone, useTraderRecord } from '../../state';
 import { alertChoice, alertError } from '../../ui/alert';
 import { callPhone } from '../../ui/phoneCall';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
@@ -23,24 +23,14 @@ const PHONE_ICON = require('../../assets/images/icon/phone.png');
 /** A trader's business card, with chat and call for other traders' cards. */
 export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const traderId = route.params?.userId ?? '';
-  const myId = userIdOf(useSignedInUser());
+  const me = useSignedInUser();
+  const myId = userIdOf(me);
   const isOwn = !!traderId && traderId === myId;
-  // The record is kept with the id it was fetched for: another card shows nothing of the last one.
-  const [fetched, setFetched] = useState<{ id: string; user: ServerUser }>({ id: '', user: {} });
-  const trader: ServerUser = fetched.id === traderId ? fetched.user : {};
-
-  useEffect(() => {
-    if (!traderId) return;
-    let closed = false;
-    UserApi.getMe(traderId)
-      .then((answer) => {
-        if (!closed && isOk(answer) && answer.data) setFetched({ id: traderId, user: answer.data });
-      })
-      .catch((error: unknown) => log.info('getMe failed', error instanceof Error ? error.message : error));
-    return () => {
-      closed = true;
-    };
-  }, [traderId]);
+  // The card's record is the public one (no phone); another trader's phone is asked for apart.
+  const record = useTraderRecord(traderId || undefined);
+  const trader: ServerUser = record.data?.id === traderId ? record.data : {};
+  const othersPhone = useTraderPhone(traderId, { enabled: !!myId && !isOwn }).data;
+  const phone = (isOwn ? me.record.phone : othersPhone) || '';
 
   const _chatDirect = () => {
     // A visitor has no chat account: chatting starts with signing in.
@@ -62,7 +52,6 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   };
 
   const _callPhone = () => {
-    const phone = trader.phone;
     if (!phone) return;
     callPhone(phone).catch((error: unknown) => log.info('tel link failed', error instanceof Error ? error.message : error));
   };
@@ -99,8 +88,8 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
             诚信经商，合作共赢
           </Text>
           <View style={styles.line} />
-          {trader.phone ? <Text style={styles.detail}>{`手机：${trader.phone}`}</Text> : null}
-          {!trader.phone && !myId ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
+          {phone ? <Text style={styles.detail}>{`手机：${phone}`}</Text> : null}
+          {!phone && !myId ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
           {isOwn ? null : (
             <View style={styles.actions}>
               <Pressable onPress={_chatDirect} style={[styles.action, styles.chat]} accessibilityRole="button">

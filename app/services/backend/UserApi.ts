@@ -1,5 +1,4 @@
 import { object, optional, text } from '../shape';
-import { type Envelope, readJson } from './envelope';
 import { BackendHttp } from './http';
 import { anything, readServerUser } from './records';
 import type { ApiResult } from './result';
@@ -43,13 +42,5 @@ export const UserApi = {
   /** Whose record has this phone: null when nobody's. */
   queryByPhone(phone: string): Promise<ApiResult<{ id?: string } | null>> {
     return BackendHttp.post('/user/query', { phone }, readPhoneOwner);
-  },
-
-  /**
-   * The trader record in the old envelope, for the chat service's reads until it uses
-   * `traderRecord` (or the query hooks) too.
-   */
-  async getMe(id: string): Promise<Envelope<ServerUser>> {
-    return readJson(await BackendHttp.Post('/user/me', { id }));
   },
 };

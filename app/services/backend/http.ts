@@ -95,13 +95,4 @@ export const BackendHttp = {
     }
     return BackendHttp.postForm('/pic/upload', form, read);
   },
-
-  /** The raw answer, for the chat side's reads of the old envelope (see UserApi.getMe). */
-  Post(path: string, body: unknown): Promise<Response> {
-    return fetch(AppConfig.apiBase + path, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...authHeaders() },
-      body: JSON.stringify(body ?? {}),
-    });
-  },
 };

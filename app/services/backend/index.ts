@@ -8,7 +8,4 @@ export type { AfterRow, FeedQuery, NewTopic, TopicProperty, TopicQuery } from '.
 export { parseImages, parseProperty, TopicApi } from './TopicApi';
 export { UPLOAD_USER_ID, UploadApi } from './UploadApi';
 export { UserApi } from './UserApi';
-// The old envelope, still read by the chat service's trader lookups (UserApi.getMe).
-export type { Envelope } from './envelope';
-export { isOk } from './envelope';
 export type { ServerUser } from './userRecord';

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { TopicApi, UserApi } from '../../../services/backend';
 import { NETWORK_DOWN } from '../../../services/failures';
+import { queryClient } from '../../../state';
 import { renderScreen } from '../../../test/support/renderStack';
 import { resetSessionStores, signedInAs } from '../../../test/support/session';
 import { alertChoice, alertError, alertTip } from '../../../ui/alert';
@@ -12,30 +13,40 @@ import { fakeChat, resetChat } from './support/fakeChat';
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 jest.mock('../../../services/backend', () => ({
   ...jest.requireActual('../../../services/backend'),
-  UserApi: { getMe: jest.fn() },
+  UserApi: { publicRecord: jest.fn(), traderRecord: jest.fn() },
   TopicApi: { queryTopic: jest.fn(async () => ({ ok: true, data: { data: [] } })) },
 }));
 
 const TRADER = { id: 'u2', name: '李强', displayName: '湛江对虾养殖合作社', phone: '13800000002' };
-const getMe = jest.mocked(UserApi.getMe);
+const publicRecord = jest.mocked(UserApi.publicRecord);
+const traderRecord = jest.mocked(UserApi.traderRecord);
 
-function openCard(answer: object, userId = 'u2') {
-  getMe.mockResolvedValue(answer as never);
+/** The card of a trader whose record the backend answers so (the phone only to a trader asking for it). */
+function openCard(answer: { code: number; data?: object; message?: string }, userId = 'u2') {
+  const result =
+    answer.code === 200
+      ? { ok: true, data: answer.data }
+      : { ok: false, failure: { status: answer.code, text: '服务器繁忙，请稍后再试', message: answer.message } };
+  const { phone: _phone, ...withoutPhone } = (answer.data ?? {}) as { phone?: string };
+  publicRecord.mockResolvedValue((result.ok ? { ...result, data: withoutPhone } : result) as never);
+  traderRecord.mockResolvedValue(result as never);
   return renderScreen('IntroCard', IntroCard, { userId });
 }
 
 beforeEach(async () => {
   resetChat();
-  getMe.mockReset();
+  queryClient.clear();
+  publicRecord.mockReset();
+  traderRecord.mockReset();
   await signedInAs({ id: 'me' }, { id: 'me' });
 });
 
 describe('the trader card', () => {
   it("shows the trader's backend record with both actions", async () => {
     openCard({ code: 200, data: TRADER });
-    expect(await screen.findByText('李强')).toBeTruthy();
-    expect(getMe).toHaveBeenCalledWith('u2');
-    for (const text of ['名片', '湛江对虾养殖合作社', '诚信经商，合作共赢', '手机：13800000002', '聊天', '打电话']) {
+    expect(await screen.findByText('手机：13800000002')).toBeTruthy();
+    expect([publicRecord.mock.calls, traderRecord.mock.calls]).toEqual([[['u2']], [['u2']]]);
+    for (const text of ['名片', '李强', '湛江对虾养殖合作社', '诚信经商，合作共赢', '聊天', '打电话']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });
@@ -48,6 +59,7 @@ describe('the trader card', () => {
     expect(screen.queryByText('地址')).toBeNull();
     expect(screen.queryByText(/^手机/)).toBeNull();
     expect(screen.getByText('登录后可查看对方手机号')).toBeTruthy();
+    expect(traderRecord).not.toHaveBeenCalled();
     // A trader without a picture of their own: the company's first character on the disc.
     fireEvent(screen.getByTestId('avatar'), 'error');
     expect(await screen.findByText('湛')).toBeTruthy();
@@ -78,6 +90,7 @@ describe('the trader card', () => {
   it('has no actions on the own card', async () => {
     openCard({ code: 200, data: { ...TRADER, id: 'me' } }, 'me');
     await screen.findByText('李强');
+    expect(traderRecord).not.toHaveBeenCalled();
     expect(screen.queryByText('聊天')).toBeNull();
     expect(screen.queryByText('打电话')).toBeNull();
   });
@@ -85,7 +98,7 @@ describe('the trader card', () => {
   it('without a record shows no made-up name, "聊天" says the card is not loaded and "打电话" does nothing', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     openCard({ code: 500, message: 'no such user' });
-    await waitFor(() => expect(getMe).toHaveBeenCalled());
+    await waitFor(() => expect(publicRecord).toHaveBeenCalled());
     expect(screen.queryByText('未设置')).toBeNull();
     fireEvent.press(screen.getByText('聊天'));
     expect(alertError).toHaveBeenCalledWith(expect.stringContaining('请检查网络后重试'));
@@ -129,7 +142,8 @@ describe('the trader card', () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(supported);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     openCard({ code: 200, data: TRADER });
-    fireEvent.press(await screen.findByText('打电话'));
+    await screen.findByText('手机：13800000002');
+    fireEvent.press(screen.getByText('打电话'));
     await act(async () => undefined);
     expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:13800000002');
     expect(openURL.mock.calls.length > 0).toBe(supported);
