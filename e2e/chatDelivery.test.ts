@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { HALL, restApi, type Trader } from './harness/api';
+import { HALL, restApi } from './harness/api';
 import { back, button, conversationRow as row, sendMessage as send, shown, signInToChat } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
+import { breakableStream, openConversation, timesShown, withScreenshots } from './harness/conversation';
 import { useStackAndBrowser } from './harness/stack';
 
 // No message may be lost or shown twice: broken streams, a restarted server, a restarted app,
@@ -14,63 +15,10 @@ const run = useStackAndBrowser({ seed: false });
 const api = () => restApi(run.stack);
 const LOST = '网络连接已断开，正在重连…';
 
-/** The app's event stream, passed through so that a test can break it as a network drop would. */
-async function breakableStream(page: Page) {
-  let broken = false;
-  const open = new Set<{ page: WebSocketRoute; server: WebSocketRoute }>();
-  await page.routeWebSocket(/\/api\/v4\/websocket/, (ws) => {
-    if (broken) {
-      void ws.close({ code: 4000, reason: 'network down' });
-      return;
-    }
-    const pair = { page: ws, server: ws.connectToServer() };
-    open.add(pair);
-    ws.onClose(() => open.delete(pair));
-  });
-  return {
-    async break() {
-      broken = true;
-      for (const pair of [...open]) {
-        await pair.page.close({ code: 4000, reason: 'network down' }).catch(() => undefined);
-        await pair.server.close().catch(() => undefined);
-      }
-      open.clear();
-    },
-    heal() {
-      broken = false;
-    },
-  };
-}
-
-async function directChannel(from: Trader, to: Trader): Promise<string> {
-  const answer = await api().chat<{ id: string }>('POST', '/channels/direct', { body: [from.id, to.id], token: from.token });
-  assert.ok(answer.status === 201 || answer.status === 200, JSON.stringify(answer.data));
-  return answer.data.id;
-}
-
-/** How many times the text shows among the open conversation's messages. */
-async function times(page: Page, text: string): Promise<number> {
-  return page.getByTestId('GC_WRAPPER').last().getByText(text, { exact: true }).count();
-}
-
-async function openConversation(page: Page, title: string): Promise<void> {
-  await row(page, title).click();
-  await page.getByPlaceholder('输入内容').waitFor();
-}
-
-async function withScreenshots(pages: Page[], name: string, story: () => Promise<void>): Promise<void> {
-  try {
-    await story();
-  } catch (error) {
-    for (const [i, page] of pages.entries()) await screenshot(page, `${name}-${i}`).catch(() => undefined);
-    throw error;
-  }
-}
-
 test('a broken stream while a conversation is open: the banner shows, and every message arrives once', async () => {
   const a = await api().trader('13900000001', '舟山远洋渔业公司');
   const b = await api().trader('13900000002', '宁波冻品批发');
-  const channel = await directChannel(b, a);
+  const channel = await api().directChannel(b, a);
   await api().post(b.token, channel, '开场白');
   const page = await newPhonePage(run.browser);
   const pageB = await newPhonePage(run.browser);
@@ -98,7 +46,7 @@ test('a broken stream while a conversation is open: the banner shows, and every 
     stream.heal();
     await shown(page, '重启后12').waitFor({ timeout: 20_000 });
     await shown(page, LOST).waitFor({ state: 'detached', timeout: 15_000 });
-    for (const text of ['开场白', '断线时发的', '重启后1', '重启后12']) assert.equal(await times(page, text), 1, text);
+    for (const text of ['开场白', '断线时发的', '重启后1', '重启后12']) assert.equal(await timesShown(page, text), 1, text);
   });
   await page.context().close();
   await pageB.context().close();
@@ -107,7 +55,7 @@ test('a broken stream while a conversation is open: the banner shows, and every 
 test('a restarted app catches up past ten messages and reaches the whole history from the server', async () => {
   const a = await api().trader('13900000011', '大连海参养殖场');
   const c = await api().trader('13900000012', '青岛干货商行');
-  const channel = await directChannel(c, a);
+  const channel = await api().directChannel(c, a);
   for (let i = 1; i <= 75; i++) await api().post(c.token, channel, `历史${i}`);
   let page = await newPhonePage(run.browser);
   const context: BrowserContext = page.context();
@@ -115,7 +63,7 @@ test('a restarted app catches up past ten messages and reaches the whole history
     await signInToChat(page, run.stack.webUrl, a.phone);
     await openConversation(page, c.company);
     await shown(page, '历史75').waitFor();
-    for (let step = 0; step < 6 && (await times(page, '没有更多消息了')) === 0; step++) {
+    for (let step = 0; step < 6 && (await timesShown(page, '没有更多消息了')) === 0; step++) {
       await shown(page, '加载更多').click();
       await page.waitForTimeout(500);
     }
@@ -132,7 +80,7 @@ test('a restarted app catches up past ten messages and reaches the whole history
     await openConversation(page, c.company);
     for (const text of ['离线1', '离线15']) {
       await shown(page, text).waitFor();
-      assert.equal(await times(page, text), 1, text);
+      assert.equal(await timesShown(page, text), 1, text);
     }
   });
   await context.close();
@@ -141,7 +89,7 @@ test('a restarted app catches up past ten messages and reaches the whole history
 test('a failed send stays with "发送失败" and is sent once with "重新发送"', async () => {
   const a = await api().trader('13900000021', '厦门鱿鱼加工厂');
   const b = await api().trader('13900000022', '湛江虾苗场');
-  await directChannel(b, a);
+  await api().directChannel(b, a);
   const pageA = await newPhonePage(run.browser);
   const pageB = await newPhonePage(run.browser);
   await withScreenshots([pageA, pageB], 'delivery-send', async () => {
@@ -161,8 +109,8 @@ test('a failed send stays with "发送失败" and is sent once with "重新发�
     await shown(pageA, '发送失败').waitFor({ state: 'detached' });
     await shown(pageB, '十箱鱿鱼明天到').waitFor();
     await pageB.waitForTimeout(1000);
-    assert.equal(await times(pageB, '十箱鱿鱼明天到'), 1);
-    assert.equal(await times(pageA, '十箱鱿鱼明天到'), 1);
+    assert.equal(await timesShown(pageB, '十箱鱿鱼明天到'), 1);
+    assert.equal(await timesShown(pageA, '十箱鱿鱼明天到'), 1);
   });
   await pageA.context().close();
   await pageB.context().close();
@@ -178,7 +126,7 @@ test('two devices of one trader share the read state; a cleared history stays cl
     await signInToChat(phone, run.stack.webUrl, a.phone);
     await signInToChat(tablet, run.stack.webUrl, a.phone);
     // A conversation new to both devices shows in their open lists at once, with its count.
-    const channel = await directChannel(d, a);
+    const channel = await api().directChannel(d, a);
     await api().post(d.token, channel, '贝壳要吗');
     for (const page of [phone, tablet]) {
       await row(page, d.company).getByText('贝壳要吗').waitFor();
@@ -187,7 +135,7 @@ test('two devices of one trader share the read state; a cleared history stays cl
     await openConversation(phone, d.company);
     // Its one message came by the stream; the server's newest page says nothing older exists.
     await shown(phone, '没有更多消息了').waitFor();
-    assert.equal(await times(phone, '加载更多'), 0);
+    assert.equal(await timesShown(phone, '加载更多'), 0);
     await row(tablet, d.company).getByTestId('unread').waitFor({ state: 'detached' });
 
     // Cleared on the phone: neither a sync, a restart nor the server's history brings it back.
@@ -202,12 +150,12 @@ test('two devices of one trader share the read state; a cleared history stays cl
     await openConversation(phone, d.company);
     // Nothing is left on the device, so the server's newest page is asked at once: still cleared.
     await shown(phone, '没有更多消息了').waitFor();
-    assert.equal(await times(phone, '贝壳要吗'), 0);
+    assert.equal(await timesShown(phone, '贝壳要吗'), 0);
     await signInToChat(pageD, run.stack.webUrl, d.phone);
     await openConversation(pageD, a.company);
     await send(pageD, '清空之后的新消息');
     await shown(phone, '清空之后的新消息').waitFor();
-    assert.equal(await times(phone, '贝壳要吗'), 0);
+    assert.equal(await timesShown(phone, '贝壳要吗'), 0);
     await row(tablet, d.company).getByText('清空之后的新消息').waitFor();
     assert.ok((await row(tablet, HALL).count()) === 1);
   });

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { HALL, restApi, type Trader } from './harness/api';
+import { HALL, restApi } from './harness/api';
 import { back, button, consentGiven, conversationRow as row, settingRow, shown, signInFrom, tab, waitUntil } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
 import { useStackAndBrowser } from './harness/stack';
@@ -48,16 +48,10 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(h), hidden);
 }
 
-async function directChannel(from: Trader, to: Trader): Promise<string> {
-  const answer = await api().chat<{ id: string }>('POST', '/channels/direct', { body: [from.id, to.id], token: from.token });
-  assert.ok(answer.status === 201 || answer.status === 200, JSON.stringify(answer.data));
-  return answer.data.id;
-}
-
 test('a message from another trader notifies once unless its conversation is open on a visible page or muted; a tap opens it', async () => {
   const a = await api().trader('13900000301', '舟山带鱼批发行');
   const b = await api().trader('13900000302', '宁德大黄鱼养殖场');
-  const channel = await directChannel(b, a);
+  const channel = await api().directChannel(b, a);
   const page = await newPhonePage(run.browser, { notificationQuestion: true });
   await page.context().addInitScript(NOTIFICATION_STUB);
   try {

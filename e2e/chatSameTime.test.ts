@@ -4,20 +4,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { restApi } from './harness/api';
 import { conversationRow as row, shown, signInToChat } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
+import { timesShown } from './harness/conversation';
 import { useStackAndBrowser } from './harness/stack';
 
 const run = useStackAndBrowser({ seed: false, env: { CHAT_TIME_GRANULARITY_MS: '1000' } });
 const api = () => restApi(run.stack);
 const COUNT = 150;
-
-async function times(page: Page, text: string): Promise<number> {
-  return page.getByTestId('GC_WRAPPER').last().getByText(text, { exact: true }).count();
-}
 
 test('a history whose posts share their seconds pages back whole, each message once', async () => {
   const a = await api().trader('13900000201', '舟山带鱼批发');
@@ -37,7 +32,7 @@ test('a history whose posts share their seconds pages back whole, each message o
       await page.waitForTimeout(400);
     }
     await shown(page, '没有更多消息了').waitFor();
-    for (let i = 1; i <= COUNT; i++) assert.equal(await times(page, `同一秒${i}`), 1, `同一秒${i}`);
+    for (let i = 1; i <= COUNT; i++) assert.equal(await timesShown(page, `同一秒${i}`), 1, `同一秒${i}`);
   } catch (error) {
     await screenshot(page, 'same-time-failure');
     throw error;

@@ -5,21 +5,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { restApi, type Trader } from './harness/api';
-import { button, conversationRow as row, sendMessage as send, shown, signInToChat, waitUntil } from './harness/app';
-import { newPhonePage, screenshot } from './harness/browser';
+import { button, sendMessage as send, shown, signInToChat, waitUntil } from './harness/app';
+import { newPhonePage } from './harness/browser';
+import { breakableStream, openConversation, timesShown, withScreenshots } from './harness/conversation';
 import { useStackAndBrowser } from './harness/stack';
 
 const run = useStackAndBrowser({ seed: false });
 const api = () => restApi(run.stack);
-
-async function directChannel(from: Trader, to: Trader): Promise<string> {
-  const answer = await api().chat<{ id: string }>('POST', '/channels/direct', { body: [from.id, to.id], token: from.token });
-  assert.ok(answer.status === 201 || answer.status === 200, JSON.stringify(answer.data));
-  return answer.data.id;
-}
 
 async function postId(who: Trader, channelId: string, message: string): Promise<string> {
   const answer = await api().chat<{ id: string }>('POST', '/posts', { body: { channel_id: channelId, message }, token: who.token });
@@ -41,44 +36,6 @@ async function serverTexts(reader: Trader, channelId: string): Promise<string[]>
   }
 }
 
-/** How many times the text shows among the open conversation's messages. */
-async function times(page: Page, text: string): Promise<number> {
-  return page.getByTestId('GC_WRAPPER').last().getByText(text, { exact: true }).count();
-}
-
-async function openConversation(page: Page, title: string): Promise<void> {
-  await row(page, title).click();
-  await page.getByPlaceholder('输入内容').waitFor();
-}
-
-/** The app's event stream, passed through so that a test can cut it off as a network drop would. */
-async function breakableStream(page: Page) {
-  let broken = false;
-  const open = new Set<{ page: WebSocketRoute; server: WebSocketRoute }>();
-  await page.routeWebSocket(/\/api\/v4\/websocket/, (ws) => {
-    if (broken) {
-      void ws.close({ code: 4000, reason: 'network down' });
-      return;
-    }
-    const pair = { page: ws, server: ws.connectToServer() };
-    open.add(pair);
-    ws.onClose(() => open.delete(pair));
-  });
-  return {
-    async break() {
-      broken = true;
-      for (const pair of [...open]) {
-        await pair.page.close({ code: 4000, reason: 'network down' }).catch(() => undefined);
-        await pair.server.close().catch(() => undefined);
-      }
-      open.clear();
-    },
-    heal() {
-      broken = false;
-    },
-  };
-}
-
 /** Opens the app afresh in the same browser (its stored chat kept), on the conversation list. */
 async function reopen(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -87,23 +44,14 @@ async function reopen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function story(pages: Page[], name: string, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (error) {
-    for (const [i, page] of pages.entries()) if (!page.isClosed()) await screenshot(page, `${name}-${i}`).catch(() => undefined);
-    throw error;
-  }
-}
-
 test("a break the stream cannot resume while the trader sends: the others' messages of the break all arrive, once", async () => {
   const a = await api().trader('13900000101', '舟山远洋渔业公司');
   const b = await api().trader('13900000102', '宁波冻品批发');
-  const channel = await directChannel(b, a);
+  const channel = await api().directChannel(b, a);
   await postId(b, channel, '开场白');
   const page = await newPhonePage(run.browser);
   const stream = await breakableStream(page);
-  await story([page], 'settling-break', async () => {
+  await withScreenshots([page], 'settling-break', async () => {
     await signInToChat(page, run.stack.webUrl, a.phone);
     await openConversation(page, b.company);
     await shown(page, '开场白').waitFor();
@@ -129,7 +77,7 @@ test("a break the stream cannot resume while the trader sends: the others' messa
     assert.ok(catchUps.length > 0, 'a stream started afresh is caught up');
     for (const text of ['开场白', '短暂断线时', '断线时一', '断线时二', '我在断线时回的', '断线时三']) {
       await shown(page, text).waitFor();
-      assert.equal(await times(page, text), 1, text);
+      assert.equal(await timesShown(page, text), 1, text);
     }
   });
   await page.context().close();
@@ -138,10 +86,10 @@ test("a break the stream cannot resume while the trader sends: the others' messa
 test('a reload inside a conversation: chat works at once, messages arrive and go out, nothing typed is lost', async () => {
   const a = await api().trader('13900000111', '大连海参养殖场');
   const b = await api().trader('13900000112', '青岛干货商行');
-  await directChannel(b, a);
+  await api().directChannel(b, a);
   const pageA = await newPhonePage(run.browser);
   const pageB = await newPhonePage(run.browser);
-  await story([pageA, pageB], 'settling-reload', async () => {
+  await withScreenshots([pageA, pageB], 'settling-reload', async () => {
     await signInToChat(pageA, run.stack.webUrl, a.phone);
     await signInToChat(pageB, run.stack.webUrl, b.phone);
     await openConversation(pageA, b.company);
@@ -156,8 +104,8 @@ test('a reload inside a conversation: chat works at once, messages arrive and go
     await send(pageB, '收到');
     await shown(pageA, '收到').waitFor();
     assert.equal(await pageA.getByText('发送失败').count(), 0);
-    assert.equal(await times(pageA, '重载之后马上发'), 1);
-    assert.equal(await times(pageB, '重载之后马上发'), 1);
+    assert.equal(await timesShown(pageA, '重载之后马上发'), 1);
+    assert.equal(await timesShown(pageB, '重载之后马上发'), 1);
   });
   await pageA.context().close();
   await pageB.context().close();
@@ -166,10 +114,10 @@ test('a reload inside a conversation: chat works at once, messages arrive and go
 test('the app closed during a send: at the next start the send settles, sent when the server has it, else failed', async () => {
   const a = await api().trader('13900000121', '厦门鱿鱼加工厂');
   const b = await api().trader('13900000122', '湛江虾苗场');
-  const channel = await directChannel(b, a);
+  const channel = await api().directChannel(b, a);
   let page = await newPhonePage(run.browser);
   const context = page.context();
-  await story([page], 'settling-close', async () => {
+  await withScreenshots([page], 'settling-close', async () => {
     await signInToChat(page, run.stack.webUrl, a.phone);
     await openConversation(page, b.company);
     // The first send reaches the server but its answer never comes; the second never leaves.
@@ -211,10 +159,10 @@ test('the app closed during a send: at the next start the send settles, sent whe
 test('an answer lost on the way back: "重新发送" finds the message on the server and sends nothing twice', async () => {
   const a = await api().trader('13900000131', '福州鳗鱼出口公司');
   const b = await api().trader('13900000132', '北海珍珠贝养殖');
-  const channel = await directChannel(b, a);
+  const channel = await api().directChannel(b, a);
   const pageA = await newPhonePage(run.browser);
   const pageB = await newPhonePage(run.browser);
-  await story([pageA, pageB], 'settling-lost-answer', async () => {
+  await withScreenshots([pageA, pageB], 'settling-lost-answer', async () => {
     await signInToChat(pageA, run.stack.webUrl, a.phone);
     await signInToChat(pageB, run.stack.webUrl, b.phone);
     await openConversation(pageA, b.company);
@@ -238,8 +186,8 @@ test('an answer lost on the way back: "重新发送" finds the message on the se
     }
     await shown(pageA, '发送失败').waitFor({ state: 'detached' });
     await pageB.waitForTimeout(1000);
-    assert.equal(await times(pageB, '报价单已发'), 1);
-    assert.equal(await times(pageA, '报价单已发'), 1);
+    assert.equal(await timesShown(pageB, '报价单已发'), 1);
+    assert.equal(await timesShown(pageA, '报价单已发'), 1);
     assert.equal((await serverTexts(b, channel)).filter((text) => text === '报价单已发').length, 1);
   });
   await pageA.context().close();
@@ -249,10 +197,10 @@ test('an answer lost on the way back: "重新发送" finds the message on the se
 test('edits and deletions made far back while the app was closed show, and the history pages back whole past them', async () => {
   const a = await api().trader('13900000141', '南通紫菜合作社');
   const b = await api().trader('13900000142', '温州黄鱼养殖场');
-  const channel = await directChannel(b, a);
+  const channel = await api().directChannel(b, a);
   let page = await newPhonePage(run.browser);
   const context = page.context();
-  await story([page], 'settling-edits', async () => {
+  await withScreenshots([page], 'settling-edits', async () => {
     // A long history the app, new on this browser, holds only the newest page of.
     const ids: string[] = [];
     for (let i = 1; i <= 100; i++) ids.push(await postId(b, channel, `第${i}条`));
@@ -276,11 +224,11 @@ test('edits and deletions made far back while the app was closed show, and the h
     }
     await shown(page, '没有更多消息了').waitFor();
     await shown(page, '第5条（已改）').waitFor();
-    assert.equal(await times(page, '第5条'), 0, 'the old text is gone');
-    assert.equal(await times(page, '第7条'), 0, 'the deleted message is gone');
+    assert.equal(await timesShown(page, '第5条'), 0, 'the old text is gone');
+    assert.equal(await timesShown(page, '第7条'), 0, 'the deleted message is gone');
     for (let i = 1; i <= 100; i++) {
       if (i === 5 || i === 7) continue;
-      assert.equal(await times(page, `第${i}条`), 1, `第${i}条`);
+      assert.equal(await timesShown(page, `第${i}条`), 1, `第${i}条`);
     }
   });
   await context.close();

@@ -108,6 +108,13 @@ export function restApi(stack: { chatUrl: string; backendUrl: string }) {
     return hall.id;
   }
 
+  /** The direct conversation between the two traders (made when missing), as `from` opens it. */
+  async function directChannel(from: Trader, to: Trader): Promise<string> {
+    const answer = await chat<{ id: string }>('POST', '/channels/direct', { body: [from.id, to.id], token: from.token });
+    assert.ok(answer.status === 201 || answer.status === 200, JSON.stringify(answer.data));
+    return answer.data.id;
+  }
+
   async function post(token: string, channelId: string, message: string, props?: Record<string, unknown>): Promise<void> {
     const answer = await chat('POST', '/posts', { body: { channel_id: channelId, message, ...(props ? { props } : {}) }, token });
     assert.equal(answer.status, 201, `post: ${JSON.stringify(answer.data)}`);
@@ -138,7 +145,7 @@ export function restApi(stack: { chatUrl: string; backendUrl: string }) {
     return found.id;
   }
 
-  return { chat, backend, signIn, trader, hallId, post, publish };
+  return { chat, backend, signIn, trader, hallId, directChannel, post, publish };
 }
 
 export type RestApi = ReturnType<typeof restApi>;
