@@ -18,6 +18,7 @@ import { postingService } from './services/posting';
 import { postLists } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
+import { uploadService } from './services/uploads';
 import { ensureTeam } from './services/teamSetup';
 import { type ChatSettings, readSettings } from './settings';
 import { Hub } from './ws/hub';
@@ -124,6 +125,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       quotas: quotas(limitStore, settings.limits),
+      uploads: uploadService(limitStore, settings.limits.uploads),
       hub,
     };
     const api = await buildApi(ctx);

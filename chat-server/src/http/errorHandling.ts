@@ -25,7 +25,12 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
-  } else if (err instanceof BusyError || err instanceof LimitStoreUnavailable) {
+  } else if (err instanceof BusyError) {
+    appError =
+      err.status === 429
+        ? new AppError('api.context.too_many_requests.app_error', 'Too many requests, please try again later.', 429, '', err.retryAfterMs)
+        : new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503, '', err.retryAfterMs);
+  } else if (err instanceof LimitStoreUnavailable) {
     appError = new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503);
   } else if (err instanceof PictureRefused) {
     appError = new AppError(
