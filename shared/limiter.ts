@@ -44,6 +44,7 @@ export type Owner<Kind extends string> = Partial<Record<Kind, string>>;
 
 interface Waiter {
   keys: string[];
+  turnKey: string;
   start: () => void;
 }
 
@@ -53,8 +54,11 @@ export class FairLimiter<Kind extends string> {
   private waitingTotal = 0;
   private readonly running = new Map<string, number>();
   private readonly waitingBy = new Map<string, number>();
-  /** Waiting jobs by the owner whose turn they take; the map's order is the order of turns. */
+  /** Waiting jobs by the owner whose turn they take. */
   private readonly queues = new Map<string, Waiter[]>();
+  /** When each owner with jobs running or waiting last started one (a count of starts). */
+  private readonly lastStart = new Map<string, number>();
+  private starts = 0;
 
   constructor(private readonly options: FairLimiterOptions<Kind>) {
     this.kinds = Object.keys(options.shares) as Kind[];
@@ -71,13 +75,16 @@ export class FairLimiter<Kind extends string> {
    */
   async run<T>(owner: Owner<Kind>, job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     const keys = this.keysOf(owner);
-    await this.turn(keys, signal);
+    const turnKey = keys[0] ?? '';
+    await this.turn(keys, turnKey, signal);
     try {
       return await job();
     } finally {
       this.active -= 1;
       for (const key of keys) bump(this.running, key, -1);
       this.dispatch();
+      // An owner with nothing running or waiting is not remembered.
+      if (!this.queues.has(turnKey) && !this.running.has(turnKey)) this.lastStart.delete(turnKey);
     }
   }
 
@@ -99,25 +106,26 @@ export class FairLimiter<Kind extends string> {
     return keys.every((key) => (this.running.get(key) ?? 0) < this.capOf(key).running);
   }
 
-  private begin(keys: string[]) {
+  private begin(keys: string[], turnKey: string) {
     this.active += 1;
     for (const key of keys) bump(this.running, key, 1);
+    this.lastStart.set(turnKey, ++this.starts);
   }
 
-  private turn(keys: string[], signal?: AbortSignal): Promise<void> {
+  private turn(keys: string[], turnKey: string, signal?: AbortSignal): Promise<void> {
     signal?.throwIfAborted();
     // After every dispatch no waiting job could start, so a job that can start now jumps no one.
     if (this.active < this.options.concurrency && this.mayStart(keys)) {
-      this.begin(keys);
+      this.begin(keys, turnKey);
       return Promise.resolve();
     }
     const retryAfterMs = this.options.retryAfterMs ?? 1000;
     if (keys.some((key) => (this.waitingBy.get(key) ?? 0) >= this.capOf(key).waiting)) throw new BusyError(429, retryAfterMs);
     if (this.waitingTotal >= this.options.waitingInAll) throw new BusyError(503, retryAfterMs);
-    const turnKey = keys[0] ?? '';
     return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
         keys,
+        turnKey,
         start: () => {
           signal?.removeEventListener('abort', onAbort);
           resolve();
@@ -129,6 +137,7 @@ export class FairLimiter<Kind extends string> {
         if (at < 0) return;
         queue!.splice(at, 1);
         if (queue!.length === 0) this.queues.delete(turnKey);
+        if (!this.queues.has(turnKey) && !this.running.has(turnKey)) this.lastStart.delete(turnKey);
         this.unwait(keys);
         reject(signal!.reason);
         // The job left at the head of its owner's queue may be able to start now.
@@ -148,23 +157,27 @@ export class FairLimiter<Kind extends string> {
     for (const key of keys) bump(this.waitingBy, key, -1);
   }
 
-  /** Gives free slots to the owners waiting, in turn: the first owner whose next job may start, which then goes last. */
+  /**
+   * Gives free slots to the owners waiting, in turn: of the owners whose next job may start, the
+   * one that started a job longest ago (an owner new to the queue first).
+   */
   private dispatch() {
     while (this.active < this.options.concurrency && this.waitingTotal > 0) {
-      let started = false;
+      let chosen: Waiter[] | undefined;
+      let chosenAt = Infinity;
       for (const [turnKey, queue] of this.queues) {
-        const next = queue[0]!;
-        if (!this.mayStart(next.keys)) continue;
-        queue.shift();
-        this.queues.delete(turnKey);
-        if (queue.length > 0) this.queues.set(turnKey, queue);
-        this.unwait(next.keys);
-        this.begin(next.keys);
-        next.start();
-        started = true;
-        break;
+        const at = this.lastStart.get(turnKey) ?? -Infinity;
+        if (at < chosenAt && this.mayStart(queue[0]!.keys)) {
+          chosen = queue;
+          chosenAt = at;
+        }
       }
-      if (!started) return;
+      if (!chosen) return;
+      const next = chosen.shift()!;
+      if (chosen.length === 0) this.queues.delete(next.turnKey);
+      this.unwait(next.keys);
+      this.begin(next.keys, next.turnKey);
+      next.start();
     }
   }
 }

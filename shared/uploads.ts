@@ -5,6 +5,7 @@
  * past a user's or an address's slots wait their turn unread (a waiting body costs the server
  * nothing but a socket), past their share they are refused at once.
  */
+import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 
 import { FairLimiter } from './limiter';
@@ -120,6 +121,22 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
       );
     },
   };
+}
+
+/**
+ * After a body refused for its size has been answered: the rest is read and dropped for a moment,
+ * so that a client still sending reads the answer (closing at once would reset the connection
+ * under it and lose the answer), then the connection is closed unless the body has ended by then.
+ */
+export function dropRestOfBody(request: IncomingMessage, graceMs = 2000): void {
+  if (request.complete) return;
+  request.unpipe();
+  request.resume();
+  const timer = setTimeout(() => request.socket?.destroy(), graceMs);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  request.once('end', done);
+  request.once('close', done);
 }
 
 /** What a multipart body may hold beside its file: boundaries, part headers, a few short fields. */

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { type CheckedPicture, checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import { QuotaUsedUp } from '../../../shared/uploadQuota';
-import { type Collect, uploadGate, UploadTooLarge } from '../../../shared/uploads';
+import { type Collect, dropRestOfBody, uploadGate, UploadTooLarge } from '../../../shared/uploads';
 import type { Caller } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { recordPicture } from '../db/pictures';
@@ -68,7 +68,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
    */
   async function receive<T>(
     request: FastifyRequest,
-    reply: FastifyReply,
     caller: Caller,
     use: (upload: Upload & { check(): Promise<CheckedPicture> }) => Promise<T>,
   ): Promise<T> {
@@ -90,8 +89,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       );
     } catch (error) {
       if (error instanceof UploadTooLarge) {
-        // The rest of an oversized body is not worth reading: the connection ends with the answer.
-        if (!request.raw.complete) reply.header('Connection', 'close');
+        // The rest of an oversized body is not worth reading: once answered, its connection ends.
+        dropRestOfBody(request.raw);
         throw new ApiError(413, 'picture too large');
       }
       if (error instanceof QuotaUsedUp) throw tooManyRequests(error.retryAfterMs, 'upload quota for today used up');
@@ -103,16 +102,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Multipart bodies are read part by part in the handlers; only the answers have schemas here.
   // Demand pictures. The form's userId is a fixed placeholder in the app; the uploader is the session's user.
-  api.post('/qiniu/upload', { schema: { response: { 200: envelope(z.string()) } } }, async (request, reply) => {
+  api.post('/qiniu/upload', { schema: { response: { 200: envelope(z.string()) } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
-    const stored = await receive(request, reply, caller, async (upload) => ctx.pictures.save(await upload.check()));
+    const stored = await receive(request, caller, async (upload) => ctx.pictures.save(await upload.check()));
     await recordPicture(ctx.db, { name: stored.name, ownerId: caller.userId, mime: stored.mime, size: stored.size, purpose: 'topic' });
     return ok(ctx.pictureUrl(stored.name));
   });
 
-  api.post('/pic/upload', { schema: { response: { 200: pictureAnswer } } }, async (request, reply) => {
+  api.post('/pic/upload', { schema: { response: { 200: pictureAnswer } } }, async (request) => {
     const caller = await ctx.sessions.requireCaller(request);
-    return receive(request, reply, caller, async (upload) => {
+    return receive(request, caller, async (upload) => {
       if (upload.fields.userId !== undefined && upload.fields.userId !== caller.userId) {
         throw forbidden('you may only upload your own pictures');
       }

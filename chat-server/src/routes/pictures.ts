@@ -86,12 +86,12 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     sendPicture(req, reply, resolveMe(req.params.user_id, callerOf(req).user.id)),
   );
 
-  api.post('/api/v4/users/:user_id/image', { onRequest: session, schema: { params, response: { 200: StatusOk } } }, async (req, reply) => {
+  api.post('/api/v4/users/:user_id/image', { onRequest: session, schema: { params, response: { 200: StatusOk } } }, async (req) => {
     const caller = callerOf(req);
     const userId = resolveMe(req.params.user_id, caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
     // The upload's slot is held until the picture is stored: its bytes stay within the bound.
-    await ctx.uploads.receive(req, reply, { userId, field: 'image', errors: pictureUploadErrors }, async ({ files }) => {
+    await ctx.uploads.receive(req, { userId, field: 'image', errors: pictureUploadErrors }, async ({ files }) => {
       const picture = await checkPicture(files[0]!.bytes, { user: userId, address: req.ip });
       const key = await pictures.save(userId, picture.bytes, picture.mime).catch((error: unknown) => {
         throw storeFailure(error);

@@ -1,10 +1,10 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { LimitStore } from '../../../shared/limitStore';
 import { PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import { QuotaUsedUp } from '../../../shared/uploadQuota';
-import { type Collect, uploadGate, type UploadLimits, UploadTooLarge } from '../../../shared/uploads';
+import { type Collect, dropRestOfBody, uploadGate, type UploadLimits, UploadTooLarge } from '../../../shared/uploads';
 import { AppError } from '../wire/errors';
 
 /** The ways an upload is refused before anything is made of its files. */
@@ -86,12 +86,7 @@ export function uploadService(store: LimitStore, limits: UploadLimits) {
      * Receives the files of a multipart upload and hands them to `use` while the upload's slot
      * is held (so whatever `use` makes of the bytes, decoding included, counts against it).
      */
-    async receive<T>(
-      req: FastifyRequest,
-      reply: FastifyReply,
-      options: ReceiveOptions,
-      use: (upload: ReceivedUpload) => Promise<T>,
-    ): Promise<T> {
+    async receive<T>(req: FastifyRequest, options: ReceiveOptions, use: (upload: ReceivedUpload) => Promise<T>): Promise<T> {
       if (!req.isMultipart()) throw options.errors('parse');
       const maxBytes = options.maxBytes ?? PICTURE_MAX_BYTES;
       // A client that leaves while its upload waits for a slot gives the place up.
@@ -107,8 +102,8 @@ export function uploadService(store: LimitStore, limits: UploadLimits) {
         );
       } catch (error) {
         if (error instanceof UploadTooLarge) {
-          // The rest of an oversized body is not worth reading: the connection ends with the answer.
-          if (!req.raw.complete) reply.header('Connection', 'close');
+          // The rest of an oversized body is not worth reading: once answered, its connection ends.
+          dropRestOfBody(req.raw);
           throw options.errors('too_large');
         }
         if (error instanceof QuotaUsedUp) throw options.errors('quota', error.retryAfterMs);
