@@ -1,7 +1,7 @@
 import { type DB, inTransaction } from './database';
 import type { TopicStatus } from './schema';
-import { isListed } from './topicStates';
 import { lockTopic, type Page } from './topics';
+import { isListed } from './topicStates';
 import { POINTS } from './users';
 
 export interface CommentRecord {

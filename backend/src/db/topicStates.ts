@@ -14,10 +14,10 @@ import {
   lockTopic,
   moveTally,
   type OwnTopicOutcome,
-  toRecord,
   topicList,
   type TopicRecord,
   type TopicTexts,
+  toRecord,
 } from './topics';
 import { POINTS, readUser, type UserRecord } from './users';
 

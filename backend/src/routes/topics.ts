@@ -9,7 +9,6 @@ import { hasFilters, type ListFilters, type RowKey } from '../db/feed';
 import { unrecordedPictures } from '../db/pictures';
 import { BOTH_TYPES, searchTopics } from '../db/search';
 import { MAX_KEYWORD_LENGTH } from '../db/searchTerms';
-import { changeState, deleteTopic, editTopic, polishTopic, type StateChange } from '../db/topicStates';
 import {
   addView,
   ALL_CATEGORIES,
@@ -22,6 +21,7 @@ import {
   promotedPage,
   viewCount,
 } from '../db/topics';
+import { changeState, deleteTopic, editTopic, polishTopic, type StateChange } from '../db/topicStates';
 import { badInput, conflict, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { clientKey, jsonTextsClean, LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
