@@ -4,6 +4,21 @@
  * carry. Plain data and pure functions only.
  */
 
+/** Product category codes as stored, in their fixed order ("software" is what molluscs are stored under). */
+export const CATEGORY_CODES = ['fish', 'shrimp', 'crab', 'shellfish', 'dried', 'software', 'others'] as const;
+export type CategoryCode = (typeof CATEGORY_CODES)[number];
+
+/** What each category is called. */
+export const CATEGORY_NAMES: Readonly<Record<CategoryCode, string>> = {
+  fish: '鱼类',
+  shrimp: '虾类',
+  crab: '蟹类',
+  shellfish: '贝类',
+  dried: '干货',
+  software: '软体',
+  others: '其他',
+};
+
 /** China's provincial divisions by their short names, in the usual order. */
 export const PROVINCES = [
   '北京',

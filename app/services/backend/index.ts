@@ -4,7 +4,7 @@ export { anything } from './records';
 export type { ApiResult, Failure } from './result';
 export { ApiFailure, dataOf, failureOf, isOffline } from './result';
 export { SysConfigApi } from './SysConfigApi';
-export type { AfterRow, FeedQuery, NewTopic, TopicProperty, TopicQuery } from './TopicApi';
+export type { AfterRow, DemandTexts, FeedQuery, ListFilters, NewTopic, StandingChange, TopicProperty, TopicQuery } from './TopicApi';
 export { parseImages, parseProperty, TopicApi } from './TopicApi';
 export { UPLOAD_USER_ID, UploadApi } from './UploadApi';
 export { UserApi } from './UserApi';

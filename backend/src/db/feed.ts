@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { MAX_PRICE } from '../../../shared/market';
 import type { DB } from './database';
 import { centsOf } from './marketFields';
@@ -148,7 +150,13 @@ export class TopicFeed {
     if (subType !== ALL_CATEGORIES) query = query.where('topics.sub_type', '=', subType);
     if (filters.province) query = query.where('topics.province', '=', filters.province);
     const range = priceRange(filters);
-    if (range) query = query.where('topics.price_cents', '>=', range[0]).where('topics.price_cents', '<=', range[1]);
+    if (range) {
+      // Newest first, the price is checked along the feed's index as it is walked; read by the
+      // price index instead, every match would be sorted to find the newest (`+` keeps the
+      // planner off that index: the databases keep no statistics that would tell it).
+      const price = filters.sort === 'price' ? sql.ref('topics.price_cents') : sql<number>`+${sql.ref('topics.price_cents')}`;
+      query = query.where(price, '>=', range[0]).where(price, '<=', range[1]);
+    }
     const offset = (page.pageNum - 1) * page.pageSize;
     if (filters.sort === 'price') {
       query = query.orderBy('topics.price_cents', 'asc').orderBy('topics.listed_at', 'desc').orderBy('topics.id', 'desc').offset(offset);

@@ -276,12 +276,22 @@ function migrations(kind: DialectKind): Record<string, Migration> {
 
         await db.schema.dropIndex('topics_feed_sub').execute();
         await db.schema.dropIndex('topics_feed_all').execute();
-        await db.schema.createIndex('topics_feed_sub').on('topics').columns(['type', 'sub_type', 'status', 'listed_at', 'id']).execute();
-        await db.schema.createIndex('topics_feed_all').on('topics').columns(['type', 'status', 'listed_at', 'id']).execute();
+        // Each feed index carries the origin and the price after its order, so that a feed narrowed
+        // by them is checked on the index as it is walked, without reading the rows it passes over.
+        await db.schema
+          .createIndex('topics_feed_sub')
+          .on('topics')
+          .columns(['type', 'sub_type', 'status', 'listed_at', 'id', 'province', 'price_cents'])
+          .execute();
+        await db.schema
+          .createIndex('topics_feed_all')
+          .on('topics')
+          .columns(['type', 'status', 'listed_at', 'id', 'province', 'price_cents'])
+          .execute();
         await db.schema
           .createIndex('topics_feed_province')
           .on('topics')
-          .columns(['type', 'status', 'province', 'listed_at', 'id'])
+          .columns(['type', 'status', 'province', 'listed_at', 'id', 'price_cents'])
           .execute();
         // Cheapest first, the newest first among equal prices.
         await db.schema

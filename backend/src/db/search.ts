@@ -27,8 +27,8 @@ export interface SearchPage {
 
 /**
  * What one search may cost, whatever the keyword, the filters and the data: it looks at the newest
- * `candidates` demands of each type searched (after the page start) that hold the keyword's rarest
- * term, and counts at most `probe` rows per term to find that term. SQLite runs every query on the
+ * `candidates` demands (after the page start) that hold the keyword's rarest term, shared evenly
+ * between the types searched, and counts at most `probe` rows per term to find that term. SQLite runs every query on the
  * server's one thread, so the bound has to lie in the query itself; PostgreSQL also stops a search
  * after `timeoutMs`.
  */
@@ -108,7 +108,9 @@ async function searchWithin(
     return window.orderBy('listed_at', 'desc').orderBy('topic_id', 'desc');
   };
   const windows = types.map(windowOf);
-  const [first, second] = windows.map((window) => window.limit(budget.candidates));
+  // Both types share the budget's candidates.
+  const candidates = Math.ceil(budget.candidates / types.length);
+  const [first, second] = windows.map((window) => window.limit(candidates));
 
   let ids = trx
     .selectFrom((eb) =>
@@ -159,7 +161,7 @@ async function searchWithin(
       await Promise.all(
         windows.map((window) =>
           window
-            .offset(budget.candidates - 1)
+            .offset(candidates - 1)
             .limit(1)
             .executeTakeFirst(),
         ),

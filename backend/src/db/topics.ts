@@ -8,7 +8,7 @@ import { POINTS, readUser, splitCodes, type UserRecord } from './users';
 export const DEMAND_TYPES = ['sale', 'purchase'] as const;
 export type DemandType = (typeof DEMAND_TYPES)[number];
 /** Product category codes as stored; "hot" in a query stands for all of them. */
-export const CATEGORY_CODES = ['fish', 'shrimp', 'crab', 'shellfish', 'dried', 'software', 'others'] as const;
+export { CATEGORY_CODES } from '../../../shared/market';
 export const ALL_CATEGORIES = 'hot';
 
 export interface TopicRecord {
