@@ -1,16 +1,8 @@
 /** What a trader reads about a demand, from its record: its price, origin and where it stands. */
-import { formatPrice, NEGOTIABLE } from '../../shared/market';
-import { parseProperty, type Topic } from '../services/backend';
+import { parseProperty, type Topic, topicPrice } from '../services/backend';
 
-/**
- * The price as shown: the backend's price with its unit ("38元/斤"); for a demand without one,
- * the text its product fields carry (older demands: "28-32元/斤"), else 面议.
- */
-export function priceText(topic: Pick<Topic, 'price' | 'priceUnit' | 'property'>): string {
-  if (typeof topic.price === 'number' && topic.priceUnit) return formatPrice(topic.price, topic.priceUnit);
-  const stated = parseProperty(topic).unitPrice;
-  return typeof stated === 'string' && stated.trim() !== '' ? stated.trim() : NEGOTIABLE;
-}
+/** The price as shown ("38元/斤", or the stated text, or 面议). */
+export const priceText = topicPrice;
 
 /** Where the goods come from: the place the author wrote, else the province. */
 export function originText(topic: Pick<Topic, 'province' | 'property'>): string {

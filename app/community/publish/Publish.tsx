@@ -8,8 +8,8 @@ import { type AnyNavigation, goBack } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
 import { useCacheNotice, useDemand } from '../../state';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { ChoiceButton,FailureNotice, PageHeader  } from '../../widgets';
-import { categoryName, demandTypeLabel,DemandTypes } from '../tables';
+import { ChoiceButton, FailureNotice, PageHeader } from '../../widgets';
+import { categoryName, demandTypeLabel, DemandTypes } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
 import { GrowingTextInput } from './GrowingTextInput';
 import { PictureRow } from './PictureRow';
@@ -53,7 +53,7 @@ const TYPE_BUTTONS = [...DemandTypes].reverse();
  */
 export function Publish({ navigation, route }: { navigation: AnyNavigation; route?: { params?: { topicId?: string } } }) {
   const topicId = route?.params?.topicId;
-  return topicId ? <EditDemand navigation={navigation} topicId={topicId} /> : <PublishForm navigation={navigation} />;
+  return topicId ? <EditDemand navigation={navigation} topicId={topicId} /> : <DemandForm navigation={navigation} />;
 }
 
 /** The edit waits for the demand it starts from. */
@@ -68,10 +68,10 @@ function EditDemand({ navigation, topicId }: { navigation: AnyNavigation; topicI
       </SafeAreaView>
     );
   }
-  return <PublishForm navigation={navigation} editing={demand.data} />;
+  return <DemandForm navigation={navigation} editing={demand.data} />;
 }
 
-function PublishForm({ navigation, editing }: { navigation: AnyNavigation; editing?: Topic }) {
+function DemandForm({ navigation, editing }: { navigation: AnyNavigation; editing?: Topic }) {
   const authorId = useSignedInUser().chat.id;
   const form = usePublishForm(authorId ?? '', editing);
   const { publish, addPicture } = usePublishing(form, navigation, authorId);

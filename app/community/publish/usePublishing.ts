@@ -50,7 +50,9 @@ export function usePublishing(form: PublishForm, navigation: AnyNavigation, auth
     editing.mutate(demandTexts(draft), {
       onSuccess: () => {
         showToast('已保存');
-        goBack(navigation);
+        // Opened from its address alone, the edit ends on the trader's own demands.
+        if (navigation.canGoBack()) goBack(navigation);
+        else openRoute(navigation, 'MyTopics');
       },
       onError: (error) => {
         const failure = failureOf(error, UNREADABLE);

@@ -1,3 +1,4 @@
+import { formatPrice, NEGOTIABLE } from '../../../shared/market';
 import { number, numberOrText, object, text } from '../shape';
 import { BackendHttp } from './http';
 import {
@@ -73,6 +74,16 @@ export function parseProperty(topic: Pick<Topic, 'property'>): TopicProperty {
   } catch {
     return {};
   }
+}
+
+/**
+ * A demand's price as shown: the backend's price with its unit ("38元/斤"); for a demand without
+ * one, the text its product fields carry (older demands: "28-32元/斤"), else 面议.
+ */
+export function topicPrice(topic: Pick<Topic, 'price' | 'priceUnit' | 'property'>): string {
+  if (typeof topic.price === 'number' && topic.priceUnit) return formatPrice(topic.price, topic.priceUnit);
+  const stated = parseProperty(topic).unitPrice;
+  return typeof stated === 'string' && stated.trim() !== '' ? stated.trim() : NEGOTIABLE;
 }
 
 /** Parses a topic's `images`; text that is not a JSON list gives no pictures. */

@@ -5,7 +5,7 @@ export type { ApiResult, Failure } from './result';
 export { ApiFailure, dataOf, failureOf, isOffline } from './result';
 export { SysConfigApi } from './SysConfigApi';
 export type { AfterRow, DemandTexts, FeedQuery, ListFilters, NewTopic, StandingChange, TopicProperty, TopicQuery } from './TopicApi';
-export { parseImages, parseProperty, TopicApi } from './TopicApi';
+export { parseImages, parseProperty, TopicApi, topicPrice } from './TopicApi';
 export { UPLOAD_USER_ID, UploadApi } from './UploadApi';
 export { UserApi } from './UserApi';
 export type { ServerUser } from './userRecord';
