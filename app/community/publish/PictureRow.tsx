@@ -40,7 +40,10 @@ export function PictureRow({ images, required, onAdd, onDelete }: PictureRowProp
       {images.length < MAX_PICTURES ? (
         <Pressable onPress={onAdd} style={styles.tile} accessibilityRole="button" accessibilityLabel="添加图片" accessibilityHint={note}>
           <Image source={ADD_PICTURE} style={styles.picture} />
-          <Text style={styles.note}>{note}</Text>
+          {/* Told by the hint; drawn for the eye. */}
+          <Text style={styles.note} aria-hidden>
+            {note}
+          </Text>
         </Pressable>
       ) : null}
     </View>

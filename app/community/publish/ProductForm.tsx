@@ -12,6 +12,8 @@ export interface ProductFormProps {
   onChange: (details: ProductDetails) => void;
 }
 
+const PROVINCE_HINT = '选择省份，便于买家筛选';
+
 const FIELDS = [
   ['productName', '产品名称', '如：东海带鱼', 20],
   ['place', '产地', '如：浙江舟山', 20],
@@ -79,10 +81,10 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
         style={styles.row}
         onPress={() => setChoosingProvince(true)}
         accessibilityRole="button"
-        accessibilityLabel={`产地省份 ${details.province || '未选择'}`}
+        accessibilityLabel={`产地省份 ${details.province || PROVINCE_HINT}`}
       >
         <Text style={styles.label}>产地省份</Text>
-        <Text style={[styles.input, styles.choice, !details.province && styles.unset]}>{details.province || '选择省份，便于买家筛选'}</Text>
+        <Text style={[styles.input, styles.choice, !details.province && styles.unset]}>{details.province || PROVINCE_HINT}</Text>
       </Pressable>
       {field(FIELDS[2])}
       {field(FIELDS[3])}
