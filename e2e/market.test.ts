@@ -129,7 +129,7 @@ test('a purchase goes out without a picture and lands on top of the purchases, t
   await page.getByText('下一步').click();
   const description = `长期收购淡干虾皮，量大价优 ${Date.now()}`;
   await page.getByPlaceholder('产品详细介绍（10~500字）').fill(description);
-  await page.getByRole('button', { name: '添加图片' }).getByText('选填').waitFor();
+  await shown(page, '选填').waitFor();
   await page.getByRole('radio', { name: '面议' }).click();
   await page.getByText('发布', { exact: true }).click();
   await toastShown(page, '发布成功');

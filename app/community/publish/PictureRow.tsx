@@ -38,13 +38,15 @@ export function PictureRow({ images, required, onAdd, onDelete }: PictureRowProp
         </View>
       ))}
       {images.length < MAX_PICTURES ? (
-        <Pressable onPress={onAdd} style={styles.tile} accessibilityRole="button" accessibilityLabel="添加图片" accessibilityHint={note}>
-          <Image source={ADD_PICTURE} style={styles.picture} />
-          {/* Told by the hint; drawn for the eye. */}
-          <Text style={styles.note} aria-hidden>
+        // The note lies over the tile, outside its button: the button is named 添加图片 and says what is needed in its hint.
+        <View style={styles.tile}>
+          <Pressable onPress={onAdd} style={styles.tile} accessibilityRole="button" accessibilityLabel="添加图片" accessibilityHint={note}>
+            <Image source={ADD_PICTURE} style={styles.picture} />
+          </Pressable>
+          <Text style={styles.note} pointerEvents="none" aria-hidden>
             {note}
           </Text>
-        </Pressable>
+        </View>
       ) : null}
     </View>
   );

@@ -81,7 +81,6 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
         style={styles.row}
         onPress={() => setChoosingProvince(true)}
         accessibilityRole="button"
-        accessibilityLabel={`产地省份 ${details.province || PROVINCE_HINT}`}
       >
         <Text style={styles.label}>产地省份</Text>
         <Text style={[styles.input, styles.choice, !details.province && styles.unset]}>{details.province || PROVINCE_HINT}</Text>
