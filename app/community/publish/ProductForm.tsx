@@ -77,11 +77,7 @@ export function ProductForm({ details, onChange }: ProductFormProps) {
         />
       </View>
       {field(FIELDS[1])}
-      <Pressable
-        style={styles.row}
-        onPress={() => setChoosingProvince(true)}
-        accessibilityRole="button"
-      >
+      <Pressable style={styles.row} onPress={() => setChoosingProvince(true)} accessibilityRole="button">
         <Text style={styles.label}>产地省份</Text>
         <Text style={[styles.input, styles.choice, !details.province && styles.unset]}>{details.province || PROVINCE_HINT}</Text>
       </Pressable>
