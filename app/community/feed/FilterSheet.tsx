@@ -100,6 +100,8 @@ const styles = StyleSheet.create({
   range: { flexDirection: 'row', alignItems: 'center' },
   bound: {
     flex: 1,
+    // A web field's own width would push the second past the panel.
+    minWidth: 0,
     height: 44,
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
