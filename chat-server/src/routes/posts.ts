@@ -138,7 +138,11 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const pendingKey = pendingPostId ? `${caller.user.id}\n${pendingPostId}` : '';
       const repeatedId = pendingKey ? pendingIds.get(pendingKey) : undefined;
       if (repeatedId === SAVING) {
-        throw new AppError('api.post.deduplicate_create_post.pending', 'Rejected post since another client is making the same request.', 500);
+        throw new AppError(
+          'api.post.deduplicate_create_post.pending',
+          'Rejected post since another client is making the same request.',
+          500,
+        );
       }
       const claimed = pendingKey !== '' && repeatedId === undefined;
       if (claimed) pendingIds.set(pendingKey, SAVING);
@@ -163,6 +167,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       }
       if (claimed) pendingIds.set(pendingKey, saved.post.id);
       ctx.posting.announce(saved);
+      ctx.hub.userActive(caller.user.id, caller.session.id);
       reply.code(201);
       return postRecord(saved.post, pendingPostId);
     },
