@@ -168,6 +168,8 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       if (claimed) pendingIds.set(pendingKey, saved.post.id);
       ctx.posting.announce(saved);
       ctx.hub.userActive(caller.user.id, caller.session.id);
+      // The answer waits for the post's deliveries: a flood of posts is held back by its own fanout.
+      await ctx.hub.settled();
       reply.code(201);
       return postRecord(saved.post, pendingPostId);
     },

@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { WebSocket } from 'ws';
 
 import type { ChatLimits } from '../limits';
@@ -18,6 +20,15 @@ export const REAP_INACTIVE_MS = 5 * 60 * 1000;
 const SKIPPED_WHEN_SLOW = new Set(['typing', 'status_change', 'multiple_channels_viewed']);
 /** One timer for every connection: pings (a socket that did not answer the last one is ended) and the reaper. */
 const SWEEP_MS = 30_000;
+/**
+ * Deliveries run in slices of this many milliseconds, one slice per turn of the event loop, so that
+ * fanning a large post out to thousands of streams never holds up other requests for long.
+ */
+const SLICE_MS = 4;
+/** Bytes a socket may have waiting to be written before the pump holds the rest in the queue. */
+const PUMP_BYTES = 64 * 1024;
+const FIRST_FRAGMENT = { binary: false, fin: false } as const;
+const LAST_FRAGMENT = { binary: false, fin: true } as const;
 /** Close code for a connection pushed out by the user's newer ones, or too slow to keep up. */
 export const CLOSE_POLICY = 1008;
 
@@ -38,11 +49,6 @@ interface EncodedEvent {
   refs: number;
 }
 
-interface SentFrame {
-  seq: number;
-  event: EncodedEvent;
-}
-
 /**
  * A user's event stream (Mattermost's WebConn). It outlives its socket: a dropped connection stays
  * (inactive) with the frames it sent last and the events that came meanwhile, until the client
@@ -55,19 +61,21 @@ export interface Connection {
   userId: string | null;
   sessionId: string | null;
   nextSeq: number;
-  /** The last frames sent, oldest first (the dead queue). */
-  sent: SentFrame[];
-  /** Events for an inactive connection, to be sent when it is resumed (the send queue). */
+  /** The events of the last frames sent, oldest first (the dead queue): numbered up to `nextSeq` − 1. */
+  sent: EncodedEvent[];
+  /**
+   * Events queued and not yet written (the send queue): while the socket takes no more, and while
+   * the connection is dropped, until it is resumed.
+   */
   waiting: EncodedEvent[];
   waitingBytes: number;
-  /** Frames handed to the socket and not yet written out. */
-  queued: number;
   /** The user's last activity (posting, viewing a channel) on this connection's session. */
   lastActivityAt: number;
   /** Answered the last ping. */
   alive: boolean;
   /** Forgotten for good: nothing is kept or sent for it any more. */
   removed: boolean;
+  /** Called as each frame has been written out: the pump goes on. */
   written: () => void;
 }
 
@@ -75,6 +83,20 @@ export interface ResumeRequest {
   connectionId: string;
   sequenceNumber: number;
 }
+
+/** Work for the deliveries: an event for some users' connections, or a reply to one connection. */
+type Job =
+  | {
+      kind: 'event';
+      event: EncodedEvent;
+      userIds: string[];
+      exceptSession: string | undefined;
+      /** Where the slices got to: the next user, and that user's connections as they were then. */
+      nextUser: number;
+      targets: Connection[];
+      nextTarget: number;
+    }
+  | { kind: 'reply'; connection: Connection; text: string };
 
 let serials = 0;
 
@@ -102,6 +124,13 @@ export class Hub {
   private readonly inactive = new Set<Connection>();
   private held = 0;
   private readonly sweeper: NodeJS.Timeout;
+  /** Deliveries not yet done, in order (from `nextJob` on); every connection gets its frames in this order. */
+  private jobs: Job[] = [];
+  private nextJob = 0;
+  private jobsQueued = 0;
+  private jobsDone = 0;
+  private drainScheduled = false;
+  private readonly settledWaiters: Array<{ after: number; resolve: () => void }> = [];
 
   constructor(
     private readonly limits: HubLimits,
@@ -126,13 +155,10 @@ export class Hub {
       sent: [],
       waiting: [],
       waitingBytes: 0,
-      queued: 0,
       lastActivityAt: this.now(),
       alive: true,
       removed: false,
-      written: () => {
-        connection.queued -= 1;
-      },
+      written: () => this.pump(connection),
     };
     this.sockets.add(connection);
     socket.on('pong', () => (connection.alive = true));
@@ -159,12 +185,13 @@ export class Hub {
     this.byId.set(connection.id, connection);
     this.capOpen(users);
     if (!resumable) {
-      this.sayHello(connection);
+      this.sendNow(connection, this.hello(connection));
       return;
     }
-    const from = connection.sent.findIndex((frame) => frame.seq === resume!.sequenceNumber);
-    if (from >= 0) {
-      for (const frame of connection.sent.slice(from)) this.write(connection, frame);
+    const firstKept = connection.nextSeq - connection.sent.length;
+    const from = resume!.sequenceNumber - firstKept;
+    if (from >= 0 && from < connection.sent.length) {
+      for (let i = from; i < connection.sent.length; i++) this.write(connection, connection.sent[i]!, firstKept + i);
     } else if (resume!.sequenceNumber !== connection.nextSeq) {
       // Frames the client missed are no longer held: it starts over.
       this.releaseSent(connection);
@@ -172,16 +199,10 @@ export class Hub {
       connection.id = newId();
       connection.nextSeq = 0;
       this.byId.set(connection.id, connection);
-      this.sayHello(connection);
+      this.sendNow(connection, this.hello(connection));
     }
-    // What waited is the connection's own queue, within its bounds already: sent as it stands.
-    const waiting = connection.waiting;
-    connection.waiting = [];
-    connection.waitingBytes = 0;
-    for (const event of waiting) {
-      this.sendNow(connection, event);
-      this.release(event);
-    }
+    // Then what waited in the connection's queue.
+    this.pump(connection);
   }
 
   /** Called when the socket has closed: an authenticated connection stays, inactive, for the client to resume. */
@@ -199,15 +220,34 @@ export class Hub {
     }
   }
 
-  /** Sends the event to every connection of those users; `exceptSession` leaves out the one session that caused it. */
+  /**
+   * Sends the event to every connection of those users; `exceptSession` leaves out the one session
+   * that caused it. The deliveries are queued behind those already waiting and run in slices.
+   */
   publish(userIds: Iterable<string>, event: ChatEvent, exceptSession?: string): void {
-    const encoded = encode(event);
-    for (const userId of new Set(userIds)) {
-      for (const connection of [...(this.byUser.get(userId) ?? [])]) {
-        if (exceptSession === undefined || connection.sessionId !== exceptSession) this.deliver(connection, encoded);
-      }
-    }
-    if (this.held > this.limits.heldBytes) this.giveUpOldest();
+    this.enqueue({
+      kind: 'event',
+      event: encode(event),
+      userIds: [...new Set(userIds)],
+      exceptSession,
+      nextUser: 0,
+      targets: [],
+      nextTarget: 0,
+    });
+  }
+
+  /** Answers a client's request on its connection, in order with the events queued before it. */
+  reply(connection: Connection, body: object): void {
+    this.enqueue({ kind: 'reply', connection, text: JSON.stringify(body) });
+  }
+
+  /**
+   * Resolves once everything published so far has been delivered: a request that publishes waits
+   * for it before it answers, so that a flood of posts waits for its own deliveries.
+   */
+  settled(): Promise<void> {
+    if (this.jobsDone >= this.jobsQueued) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push({ after: this.jobsQueued, resolve }));
   }
 
   /** The user acted on this session (Mattermost's UpdateWebConnUserActivity): its open connections are not idle. */
@@ -258,6 +298,10 @@ export class Hub {
   }
 
   closeAll(): void {
+    this.jobs = [];
+    this.nextJob = 0;
+    this.jobsDone = this.jobsQueued;
+    this.tellSettled();
     for (const connection of [...this.sockets]) connection.socket?.terminate();
     for (const connection of [...this.byId.values()]) this.remove(connection);
     this.sockets.clear();
@@ -268,20 +312,80 @@ export class Hub {
     this.closeAll();
   }
 
+  private enqueue(job: Job): void {
+    this.jobs.push(job);
+    this.jobsQueued += 1;
+    if (!this.drainScheduled) {
+      this.drainScheduled = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  /** Runs queued deliveries for one slice; what is left waits for the next turn of the event loop. */
+  private drain(): void {
+    this.drainScheduled = false;
+    const until = performance.now() + SLICE_MS;
+    let steps = 0;
+    const sliceOver = () => (++steps & 31) === 0 && performance.now() > until;
+    while (this.nextJob < this.jobs.length) {
+      const job = this.jobs[this.nextJob]!;
+      if (job.kind === 'reply') {
+        const socket = job.connection.socket;
+        if (socket !== null && socket.readyState === socket.OPEN) socket.send(job.text, job.connection.written);
+      } else if (!this.runEvent(job, sliceOver)) {
+        break;
+      }
+      this.nextJob += 1;
+      this.jobsDone += 1;
+      if (sliceOver()) break;
+    }
+    if (this.nextJob >= this.jobs.length) {
+      this.jobs = [];
+      this.nextJob = 0;
+    } else if (this.nextJob > 1024) {
+      this.jobs = this.jobs.slice(this.nextJob);
+      this.nextJob = 0;
+    }
+    this.tellSettled();
+    if (this.nextJob < this.jobs.length && !this.drainScheduled) {
+      this.drainScheduled = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  /** Delivers the event to the job's connections, user by user; false when the slice ended first (it goes on from there). */
+  private runEvent(job: Extract<Job, { kind: 'event' }>, sliceOver: () => boolean): boolean {
+    for (;;) {
+      if (job.nextTarget >= job.targets.length) {
+        if (job.nextUser >= job.userIds.length) {
+          if (this.held > this.limits.heldBytes) this.giveUpOldest();
+          return true;
+        }
+        job.targets = [...(this.byUser.get(job.userIds[job.nextUser++]!) ?? [])];
+        job.nextTarget = 0;
+        continue;
+      }
+      const connection = job.targets[job.nextTarget++]!;
+      if (job.exceptSession === undefined || connection.sessionId !== job.exceptSession) this.deliver(connection, job.event);
+      if (sliceOver()) return false;
+    }
+  }
+
+  private tellSettled(): void {
+    while (this.settledWaiters.length > 0 && this.settledWaiters[0]!.after <= this.jobsDone) this.settledWaiters.shift()!.resolve();
+  }
+
   /** Mattermost's reaper takes a dropped connection once its user has been inactive that long. */
   private reapable(connection: Connection): boolean {
     return this.now() - connection.lastActivityAt > REAP_INACTIVE_MS;
   }
 
-  private sayHello(connection: Connection): void {
-    this.deliver(
-      connection,
-      encode({
-        event: 'hello',
-        data: { server_version: SERVER_VERSION, connection_id: connection.id, server_hostname: '' },
-        broadcast: broadcastTo({ user_id: connection.userId! }),
-      }),
-    );
+  private hello(connection: Connection): EncodedEvent {
+    return encode({
+      event: 'hello',
+      data: { server_version: SERVER_VERSION, connection_id: connection.id, server_hostname: '' },
+      broadcast: broadcastTo({ user_id: connection.userId! }),
+    });
   }
 
   /** The new socket continues the dropped connection: its id, numbering and queues. */
@@ -311,45 +415,55 @@ export class Hub {
 
   private deliver(connection: Connection, event: EncodedEvent): void {
     if (connection.removed) return;
+    if (event.skippable && connection.waiting.length >= SLOW_QUEUE_EVENTS) return;
+    // The queue is full (in events, or in bytes for a socket that does not read): the connection is
+    // dropped for good, as Mattermost drops it, and its client must start over with "hello".
+    if (connection.waiting.length >= SEND_QUEUE_EVENTS || connection.waitingBytes + event.bytes > this.limits.sendBufferBytes) {
+      this.drop(connection);
+      return;
+    }
+    connection.waiting.push(event);
+    connection.waitingBytes += event.bytes;
+    this.hold(event);
+    this.pump(connection);
+  }
+
+  /**
+   * Mattermost's write pump: queued events go out, numbered, while the socket takes them; past
+   * PUMP_BYTES not yet written the rest waits in the queue (references to events shared by all
+   * streams, not bytes of each socket) until frames have been written.
+   */
+  private pump(connection: Connection): void {
     const socket = connection.socket;
-    if (socket === null) {
-      if (event.skippable && connection.waiting.length >= SLOW_QUEUE_EVENTS) return;
-      // The queue of a dropped connection is full: it is dropped for good, as Mattermost does.
-      if (connection.waiting.length >= SEND_QUEUE_EVENTS || connection.waitingBytes + event.bytes > this.limits.sendBufferBytes) {
-        this.remove(connection);
-        return;
-      }
-      connection.waiting.push(event);
-      connection.waitingBytes += event.bytes;
-      this.hold(event);
-      return;
+    if (socket === null || connection.removed || socket.readyState !== socket.OPEN) return;
+    while (connection.waiting.length > 0 && socket.bufferedAmount < PUMP_BYTES) {
+      const event = connection.waiting.shift()!;
+      connection.waitingBytes -= event.bytes;
+      this.sendNow(connection, event);
+      this.release(event);
     }
-    if (event.skippable && connection.queued >= SLOW_QUEUE_EVENTS) return;
-    // A client that does not read lets frames pile up in this process: past the queue, in events
-    // or in bytes, it is dropped for good (not resumable) and must start over with "hello".
-    if (connection.queued >= SEND_QUEUE_EVENTS || socket.bufferedAmount + event.bytes > this.limits.sendBufferBytes) {
-      this.remove(connection);
-      socket.terminate();
-      return;
-    }
-    this.sendNow(connection, event);
+  }
+
+  /** Forgets the connection and ends its socket. */
+  private drop(connection: Connection): void {
+    const socket = connection.socket;
+    this.remove(connection);
+    socket?.terminate();
   }
 
   /** Numbers the event for the connection, keeps it among the last frames sent and writes it out. */
   private sendNow(connection: Connection, event: EncodedEvent): void {
-    const frame = { seq: connection.nextSeq++, event };
-    connection.sent.push(frame);
+    connection.sent.push(event);
     this.hold(event);
-    if (connection.sent.length > DEAD_QUEUE_FRAMES) this.release(connection.sent.shift()!.event);
-    this.write(connection, frame);
+    if (connection.sent.length > DEAD_QUEUE_FRAMES) this.release(connection.sent.shift()!);
+    this.write(connection, event, connection.nextSeq++);
   }
 
-  private write(connection: Connection, frame: SentFrame): void {
+  private write(connection: Connection, event: EncodedEvent, seq: number): void {
     const socket = connection.socket;
     if (socket === null || socket.readyState !== socket.OPEN) return;
-    connection.queued += 1;
-    socket.send(frame.event.head, { binary: false, fin: false });
-    socket.send(`,"seq":${frame.seq}}`, { binary: false, fin: true }, connection.written);
+    socket.send(event.head, FIRST_FRAGMENT);
+    socket.send(`,"seq":${seq}}`, LAST_FRAGMENT, connection.written);
   }
 
   /** Forgets the connection: it cannot be resumed, and nothing is kept for it. */
@@ -369,7 +483,7 @@ export class Hub {
   }
 
   private releaseSent(connection: Connection): void {
-    for (const frame of connection.sent) this.release(frame.event);
+    for (const event of connection.sent) this.release(event);
     connection.sent = [];
   }
 
@@ -382,9 +496,10 @@ export class Hub {
   }
 
   /**
-   * Past `heldBytes`: dropped connections go first, oldest first; if the open ones alone still hold
-   * too much, every connection gives up its oldest frames, down to three quarters of the budget
-   * (a client resuming from one of them then starts over with "hello").
+   * Past `heldBytes`: dropped connections go first, oldest first. If the open ones alone still hold
+   * too much, the oldest events are given up, down to three quarters of the budget: frames kept for
+   * resumption are cut (a client resuming from one of them then starts over with "hello"), and a
+   * connection that still had such an event to send is dropped.
    */
   private giveUpOldest(): void {
     for (const connection of this.inactive) {
@@ -393,7 +508,7 @@ export class Hub {
     }
     if (this.held <= this.limits.heldBytes) return;
     const events = new Set<EncodedEvent>();
-    for (const connection of this.sockets) for (const frame of connection.sent) events.add(frame.event);
+    for (const connection of this.sockets) for (const event of [...connection.sent, ...connection.waiting]) events.add(event);
     const newestFirst = [...events].sort((a, b) => b.serial - a.serial);
     let kept = 0;
     let floor = 0;
@@ -404,9 +519,14 @@ export class Hub {
       }
       kept += event.bytes;
     }
-    for (const connection of this.sockets) {
+    for (const connection of [...this.sockets]) {
+      if (connection.removed) continue;
+      if (connection.waiting.length > 0 && connection.waiting[0]!.serial < floor) {
+        this.drop(connection);
+        continue;
+      }
       let cut = 0;
-      while (cut < connection.sent.length && connection.sent[cut]!.event.serial < floor) this.release(connection.sent[cut++]!.event);
+      while (cut < connection.sent.length && connection.sent[cut]!.serial < floor) this.release(connection.sent[cut++]!);
       if (cut > 0) connection.sent = connection.sent.slice(cut);
     }
   }

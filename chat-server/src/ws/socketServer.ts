@@ -152,7 +152,7 @@ export function attachSocketServer(options: SocketServerOptions) {
       // Mattermost's router answers an unauthenticated stream through the hub, which does not know
       // it yet: nothing reaches the client but the challenge's own reply.
       const reply = (body: object) => {
-        if (connection.userId !== null && ws.readyState === ws.OPEN) ws.send(JSON.stringify(body));
+        if (connection.userId !== null) hub.reply(connection, body);
       };
 
       if (action === '') return reply(errorReply(seq, 'api.web_socket_router.no_action.app_error', 'No websocket action.', 400));
