@@ -75,6 +75,8 @@ export interface Connection {
   alive: boolean;
   /** Forgotten for good: nothing is kept or sent for it any more. */
   removed: boolean;
+  /** The connection that continued this one, which events still addressed to this one go to. */
+  successor: Connection | null;
   /** Called as each frame has been written out: the pump goes on. */
   written: () => void;
 }
@@ -158,6 +160,7 @@ export class Hub {
       lastActivityAt: this.now(),
       alive: true,
       removed: false,
+      successor: null,
       written: () => this.pump(connection),
     };
     this.sockets.add(connection);
@@ -177,7 +180,9 @@ export class Hub {
     connection.sessionId = sessionId;
     connection.lastActivityAt = this.now();
     const held = resume ? this.byId.get(resume.connectionId) : undefined;
-    const resumable = held !== undefined && held.userId === userId && held.socket === null && !this.reapable(held);
+    const own = held !== undefined && held.userId === userId && held.socket === null;
+    if (own && this.reapable(held)) this.remove(held);
+    const resumable = own && !held.removed;
     if (resumable) this.takeOver(connection, held);
     let users = this.byUser.get(userId);
     if (!users) this.byUser.set(userId, (users = new Set()));
@@ -394,6 +399,7 @@ export class Hub {
     this.byId.delete(held.id);
     this.byUser.get(held.userId!)?.delete(held);
     held.removed = true;
+    held.successor = connection;
     connection.id = held.id;
     connection.nextSeq = held.nextSeq;
     connection.sent = held.sent;
@@ -413,7 +419,9 @@ export class Hub {
     }
   }
 
-  private deliver(connection: Connection, event: EncodedEvent): void {
+  private deliver(target: Connection, event: EncodedEvent): void {
+    let connection = target;
+    while (connection.successor !== null) connection = connection.successor;
     if (connection.removed) return;
     if (event.skippable && connection.waiting.length >= SLOW_QUEUE_EVENTS) return;
     // The queue is full (in events, or in bytes for a socket that does not read): the connection is
