@@ -55,7 +55,8 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   idleTimeoutMs: 60_000,
   authDeadlineMs: 5_000,
   connectionsPerUser: 16,
-  connectionsInAll: 10_000,
+  // Below the server's 10,000 connections in all, so that streams never take every one REST needs.
+  connectionsInAll: 8_000,
   pendingSocketsPerAddress: 64,
   sendBufferBytes: 2 * 1024 * 1024,
   heldBytes: 64 * 1024 * 1024,
