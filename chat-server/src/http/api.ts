@@ -52,6 +52,8 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
     maxAge: 600,
   });
   await app.register(multipart);
+  // Mattermost's CSRF rule for cookie sessions, before any route (and its body) is looked at.
+  app.addHook('onRequest', ctx.guard.checkCsrf);
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Request-Id', String(req.id));
