@@ -99,6 +99,12 @@ export class Database {
     return run;
   }
 
+  /** Resolves once the writes asked for so far have ended, then closes the file. */
+  async close(): Promise<void> {
+    await this.writing;
+    await this.connection.close?.();
+  }
+
   async insertRows(table: string, rows: readonly object[], mode: 'ignore' | 'replace'): Promise<void> {
     for (const [statement, values] of insertRowsStatements(table, rows, mode)) await this.execute(statement, values);
   }
@@ -132,7 +138,7 @@ async function openFile(driver: SqlDriver, fileName: string): Promise<Database> 
 
 /**
  * Opens chat users' database files through one engine. The same user's file is opened once and
- * kept for the life of the app (on the web a second open of a file this page holds is refused).
+ * kept until `closeAll` (on the web a second open of a file this page holds is refused).
  */
 export class DatabaseFiles {
   private readonly opened = new Map<string, Promise<Database>>();
@@ -154,5 +160,14 @@ export class DatabaseFiles {
       });
     }
     return opening;
+  }
+
+  /** Closes every file once its writes have ended (the web's chat moving to another tab). */
+  async closeAll(): Promise<void> {
+    const open = [...this.opened.values()];
+    this.opened.clear();
+    await Promise.all(
+      open.map((opening) => opening.then((db) => db.close()).catch((error: unknown) => log.info('closing a chat database failed', error))),
+    );
   }
 }

@@ -48,7 +48,8 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['Token', 'X-Request-Id', 'X-Version-Id'],
+    // Not `Token`: the web's session is the HttpOnly cookie, and its scripts never see the token.
+    exposedHeaders: ['X-Request-Id', 'X-Version-Id'],
     maxAge: 600,
   });
   await app.register(multipart);
