@@ -102,7 +102,7 @@ describe("one user's chat requests", () => {
     expect(bound.getToken()).toBe('');
   });
 
-  it('end with the chat: nothing more goes out, and what was under way settles first', async () => {
+  it('end with the chat: nothing more goes out, and whether one is under way is known', async () => {
     const { tab } = browser();
     const mine = tab();
     mine.adopt('alice');
@@ -110,10 +110,10 @@ describe("one user's chat requests", () => {
     const { client, calls } = rest(() => new Promise((resolve) => (answer = resolve)));
     const bound = boundToAccount(client, 'alice', mine);
     const underWay = bound.rest.getMyChannels('team');
-    const settled = bound.settled(5_000).then(() => 'settled');
+    expect(bound.busy()).toBe(true);
     answer([]);
     await expect(underWay).resolves.toEqual([]);
-    await expect(settled).resolves.toBe('settled');
+    expect(bound.busy()).toBe(false);
     bound.release();
     await expect(bound.rest.getMyChannels('team')).rejects.toBeInstanceOf(AccountChangedError);
     expect(calls).toHaveLength(1);

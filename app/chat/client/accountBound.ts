@@ -10,8 +10,8 @@ export interface AccountBoundRest {
   rest: ChatRestClient;
   /** That chat has stopped: nothing more goes out in its name. */
   release(): void;
-  /** Resolves once no request is under way (or after `timeoutMs`). */
-  settled(timeoutMs: number): Promise<void>;
+  /** Whether a request is under way. */
+  busy(): boolean;
 }
 
 /**
@@ -49,16 +49,6 @@ export function boundToAccount(rest: ChatRestClient, userId: string, gate: Accou
     release: () => {
       released = true;
     },
-    async settled(timeoutMs) {
-      const end = Date.now() + timeoutMs;
-      while (underWay.size > 0 && Date.now() < end) {
-        await Promise.race([
-          Promise.allSettled([...underWay]),
-          new Promise((resolve) => setTimeout(resolve, Math.max(0, end - Date.now()))),
-        ]);
-        // What the answers set going (a store write, a follow-up request) gets a turn too.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-    },
+    busy: () => underWay.size > 0,
   };
 }

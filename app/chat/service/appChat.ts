@@ -91,6 +91,8 @@ function takeOnStart(): boolean {
 
 /** How long a tab waits for the one holding chat to give it up. */
 const MOVE_WAIT_MS = 15_000;
+/** How long the tab holding chat lets what is under way finish before it gives chat up. */
+const HAND_OVER_WAIT_MS = 5_000;
 
 async function openEngine(userId: string): Promise<ChatEngine | undefined> {
   const held = takeOnStart() ? await chatStoreHold.takeOver(MOVE_WAIT_MS) : await chatStoreHold.claim();
@@ -190,7 +192,12 @@ async function giveChatAway(): Promise<void> {
   const running = engine;
   const requests = engineRest;
   engine?.stop();
-  await requests?.settled(5_000);
+  // A send tapped a moment ago is stored, sent and its answer stored (a store write, a request,
+  // a store write): chat goes once neither has anything under way, twice in a row.
+  for (let calm = 0, end = Date.now() + HAND_OVER_WAIT_MS; calm < 2 && Date.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    calm = requests?.busy() || appStores.busy() ? 0 : calm + 1;
+  }
   stopRunning();
   if (running) appNotifications.signedOut();
   await appStores.closeAll();

@@ -47,6 +47,11 @@ export class ChatStores {
     return store;
   }
 
+  /** Whether a store is being opened or written. */
+  busy(): boolean {
+    return this.files.busy();
+  }
+
   /** Closes every open store once its writes have ended; a later `open` opens the file anew. */
   closeAll(): Promise<void> {
     return this.files.closeAll();
