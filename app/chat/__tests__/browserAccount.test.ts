@@ -8,23 +8,31 @@ import { CHANGE_DEADLINE_MS, SharedAccount, type TabMessages } from '../../servi
 import { boundToAccount } from '../client/accountBound';
 import type { ChatRestClient } from '../client/rest';
 
-/** One browser: its tabs share one storage and hear each other's messages, never their own. */
+/**
+ * One browser: its tabs share one storage and hear each other's messages, never their own. A
+ * lagging tab sees the storage as it was until `catchUp` (browsers sync storage between tabs'
+ * processes on a path of its own, which a message may overtake).
+ */
 function browser() {
   const items = new Map<string, string>();
-  const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
-  const tabs = new Set<() => void>();
+  const tabs = new Set<(record?: string) => void>();
   let now = 1_000_000;
-  const tab = () => {
-    let mine: (() => void) | undefined;
+  const tab = ({ lagging = false } = {}) => {
+    let seen = new Map(items);
+    const storage = {
+      getItem: (key: string) => (lagging ? seen : items).get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+    };
+    let mine: ((record?: string) => void) | undefined;
     const messages: TabMessages = {
-      post: () => [...tabs].filter((heard) => heard !== mine).forEach((heard) => heard()),
+      post: (record) => [...tabs].filter((heard) => heard !== mine).forEach((heard) => heard(record)),
       listen(heard) {
         mine = heard;
         tabs.add(heard);
         return () => tabs.delete(heard);
       },
     };
-    return new SharedAccount(storage, messages, () => now);
+    return Object.assign(new SharedAccount(storage, messages, () => now), { catchUp: () => (seen = new Map(items)) });
   };
   return { tab, later: (ms: number) => (now += ms) };
 }
@@ -54,6 +62,21 @@ describe("a browser's one account, shared by its tabs", () => {
     second.beginChange().settle('');
     expect(first.holds('bob')).toBe(false);
     expect(heard).toEqual(['alice (changing)', 'alice', 'alice (changing)', 'bob', 'bob (changing)', '']);
+  });
+
+  it('a tab whose storage lags behind the message goes by the message', () => {
+    const { tab } = browser();
+    const first = tab();
+    first.adopt('alice');
+    const lagging = tab({ lagging: true });
+    lagging.catchUp();
+    const heard: string[] = [];
+    lagging.onChange((record) => heard.push(record.userId));
+    first.beginChange().settle('bob', { id: 'bob' });
+    expect(heard.at(-1)).toBe('bob');
+    expect([lagging.holds('alice'), lagging.holds('bob')]).toEqual([false, true]);
+    lagging.catchUp();
+    expect(lagging.holds('bob')).toBe(true);
   });
 
   it('a change whose tab went away in the middle holds nobody up for long', () => {

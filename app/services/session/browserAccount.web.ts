@@ -12,15 +12,32 @@ export const SESSION_IN_COOKIE: boolean = true;
 
 const CHANNEL = 'marevia-account';
 
+/** A tab coming to the front looks again, in case a message went astray. */
+function onFront(heard: () => void): () => void {
+  const look = () => {
+    if (document.visibilityState === 'visible') heard();
+  };
+  window.addEventListener('focus', look);
+  document.addEventListener('visibilitychange', look);
+  return () => {
+    window.removeEventListener('focus', look);
+    document.removeEventListener('visibilitychange', look);
+  };
+}
+
 function tabMessages(): TabMessages {
   if (typeof BroadcastChannel === 'function') {
     const channel = new BroadcastChannel(CHANNEL);
     return {
-      post: () => channel.postMessage('changed'),
+      post: (record) => channel.postMessage(record),
       listen(heard) {
-        const onMessage = () => heard();
+        const onMessage = (event: MessageEvent) => heard(typeof event.data === 'string' ? event.data : undefined);
         channel.addEventListener('message', onMessage);
-        return () => channel.removeEventListener('message', onMessage);
+        const stopFront = onFront(() => heard());
+        return () => {
+          channel.removeEventListener('message', onMessage);
+          stopFront();
+        };
       },
     };
   }
@@ -29,10 +46,14 @@ function tabMessages(): TabMessages {
     post: () => undefined,
     listen(heard) {
       const onStorage = (event: StorageEvent) => {
-        if (event.key === ACCOUNT_KEY) heard();
+        if (event.key === ACCOUNT_KEY) heard(event.newValue ?? undefined);
       };
       window.addEventListener('storage', onStorage);
-      return () => window.removeEventListener('storage', onStorage);
+      const stopFront = onFront(() => heard());
+      return () => {
+        window.removeEventListener('storage', onStorage);
+        stopFront();
+      };
     },
   };
 }

@@ -41,11 +41,14 @@ export interface SharedStorage {
   setItem(key: string, value: string): void;
 }
 
-/** How the tabs hear each other: a BroadcastChannel, else the storage event. */
+/**
+ * How the tabs hear each other: a BroadcastChannel, else the storage event. A message carries the
+ * record as written: a browser may deliver it before the other tab's storage shows the write.
+ */
 export interface TabMessages {
-  post(): void;
-  /** Returns the function that stops listening. */
-  listen(heard: () => void): () => void;
+  post(record: string): void;
+  /** Returns the function that stops listening; `record` is the text written, when the message carries it. */
+  listen(heard: (record?: string) => void): () => void;
 }
 
 /** A sign-in or sign-out under way: it ends with the new account, or as it was. */
@@ -78,6 +81,8 @@ function parse(text: string | null): AccountRecord | undefined {
 export class SharedAccount implements BrowserAccount {
   private readonly listeners = new Set<AccountListener>();
   private stopListening: (() => void) | undefined;
+  /** The newest record this tab wrote or was told of, for a storage that lags behind the messages. */
+  private told: AccountRecord | undefined;
 
   constructor(
     private readonly storage: SharedStorage,
@@ -95,7 +100,9 @@ export class SharedAccount implements BrowserAccount {
   }
 
   private current(): AccountRecord {
-    return this.stored() ?? NOBODY;
+    const stored = this.stored();
+    if (this.told && (!stored || this.told.seq > stored.seq)) return this.told;
+    return stored ?? NOBODY;
   }
 
   /** Whether a change is under way (a stale one, whose tab went away, is not). */
@@ -143,7 +150,11 @@ export class SharedAccount implements BrowserAccount {
   /** Hears changes made in other tabs (with the record as it stands then); returns the function that stops. */
   onChange(listener: AccountListener): () => void {
     this.listeners.add(listener);
-    this.stopListening ??= this.messages.listen(() => this.tell());
+    this.stopListening ??= this.messages.listen((text) => {
+      const record = text === undefined ? undefined : parse(text);
+      if (record && (!this.told || record.seq >= this.told.seq)) this.told = record;
+      this.tell();
+    });
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
@@ -169,13 +180,15 @@ export class SharedAccount implements BrowserAccount {
   }
 
   private write(record: AccountRecord, announce = true): void {
+    const text = JSON.stringify(record);
+    this.told = record;
     try {
-      this.storage.setItem(ACCOUNT_KEY, JSON.stringify(record));
+      this.storage.setItem(ACCOUNT_KEY, text);
     } catch (error) {
       // Storage refused (full, or private mode): the tabs still hear the change by message.
       log.info('recording the browser account failed', error);
     }
-    if (announce) this.messages.post();
+    if (announce) this.messages.post(text);
   }
 }
 

@@ -9,13 +9,16 @@ import { resetStorage, stored } from '../../../test/support/memoryStorage';
 jest.mock('../../../services/session/browserAccount', () => {
   const { SharedAccount } = jest.requireActual('../../../services/session/sharedAccount');
   const items = new Map<string, string>();
-  const heard = new Set<() => void>();
+  const heard = new Set<(mockText?: string) => void>();
   const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => items.set(key, value) };
   const here = new SharedAccount(storage, {
     post: () => undefined,
-    listen: (listener: () => void) => (heard.add(listener), () => heard.delete(listener)),
+    listen: (listener: (mockText?: string) => void) => (heard.add(listener), () => heard.delete(listener)),
   });
-  const otherTab = new SharedAccount(storage, { post: () => heard.forEach((listener) => listener()), listen: () => () => undefined });
+  const otherTab = new SharedAccount(storage, {
+    post: (mockText: string) => heard.forEach((listener) => listener(mockText)),
+    listen: () => () => undefined,
+  });
   return { SESSION_IN_COOKIE: true, browserAccount: here, otherTab, clear: () => items.clear() };
 });
 jest.mock('../../../chat', () => ({
