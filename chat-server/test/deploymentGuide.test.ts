@@ -24,6 +24,8 @@ const GuideConfig = z.object({
       .refine((headers) => !/(^|[\s,])Token($|[\s,])/i.test(headers))
       .optional(),
     CorsAllowCredentials: z.literal(true),
+    // The web's session cookie reaches the app's and the backend's hosts under Mattermost's.
+    AllowCookiesForSubdomains: z.literal(true),
   }),
   TeamSettings: z.object({
     EnableUserCreation: z.literal(true),
