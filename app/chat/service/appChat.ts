@@ -249,7 +249,7 @@ export const CHAT_START_WAIT_MS = 15_000;
  */
 export function chatEngine(): Promise<ChatEngine> {
   if (engine) return Promise.resolve(engine);
-  if (place !== 'here') return Promise.reject(new ChatElsewhereError());
+  if (place === 'elsewhere') return Promise.reject(new ChatElsewhereError());
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       waiting.delete(arrived);
