@@ -1,7 +1,9 @@
 import path from 'node:path';
 
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 
+import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import type { LimitStore } from '../../shared/limitStore';
 import { openLimitStore } from '../../shared/openLimitStore';
 import { callerGuard } from './auth/guard';
@@ -43,6 +45,8 @@ export interface ChatServerOptions {
   /** The tallies' store itself (tests share one between two servers); the server does not close it. */
   limitStore?: LimitStore;
   trustedProxies?: string[];
+  /** Open connections in all and per client address; unset ones are the shipped caps. */
+  connections?: Partial<ConnectionCaps>;
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
   passwordMinLength?: number;
@@ -66,6 +70,8 @@ export interface RunningChatServer {
   objectStoreUrl: string;
   /** Bytes of event frames held for resumption, live and dropped streams together. */
   heldEventBytes(): number;
+  /** The server's log (the process's last-resort error handlers write here too). */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -91,6 +97,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       options.throttleScale ?? defaults.throttleScale,
     ),
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
+    connections: { ...defaults.connections, ...options.connections },
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
     timeGranularityMs: options.timeGranularityMs ?? defaults.timeGranularityMs,
@@ -131,6 +138,13 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     };
     const api = await buildApi(ctx);
     logs.api = api.log;
+    // Proxies in front bring every client's connections: the cap in all holds for them, not the one per address.
+    const proxies = settings.trustedProxies.length > 0 ? proxyAddr.compile(settings.trustedProxies) : undefined;
+    new ConnectionGuard({
+      caps: connectionCaps(settings.connections),
+      log: api.log,
+      uncapped: proxies && ((address) => proxies(address, 0)),
+    }).attach(api.server);
     const sockets = attachSocketServer({
       server: api.server,
       hub,
@@ -156,6 +170,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       wsUrl: `ws://${apiAddress}`,
       objectStoreUrl: settings.s3?.endpoint ?? `http://${apiAddress}`,
       heldEventBytes: () => hub.heldBytes(),
+      log: api.log,
       close() {
         closing ??= (async () => {
           sockets.close();
