@@ -87,7 +87,10 @@ describe('the deployment guide’s settings', () => {
     assert.equal(login.headers.get('access-control-allow-origin'), appOrigin);
     assert.equal(login.headers.get('access-control-allow-credentials'), 'true');
     assert.doesNotMatch(login.headers.get('access-control-expose-headers') ?? '', /\bToken\b/);
-    assert.match(login.headers.getSetCookie().find((cookie) => cookie.startsWith('MMAUTHTOKEN='))!, /HttpOnly/i);
+    assert.match(
+      login.headers.getSetCookie().find((cookie) => cookie.startsWith('MMAUTHTOKEN='))!,
+      /HttpOnly/i,
+    );
     client.setToken(login.headers.get('Token') ?? '');
 
     // The invitation's team gives one public channel, the hall.
