@@ -26,7 +26,7 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const listTurns = new FairLimiter({
     concurrency: 1,
     waitingInAll: 512,
-    shares: { user: { running: 1, waiting: 16 }, address: { running: 1, waiting: 48 } },
+    shares: { user: { running: 1, waiting: 16 }, address: { running: 1, waiting: 128 } },
   });
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -147,6 +147,8 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
           caller.session.id,
         );
       }
+      // As Mattermost's viewChannel: the user is active (the reaper leaves their dropped streams alone).
+      ctx.hub.userActive(userId, caller.session.id);
       return { status: 'OK' as const, last_viewed_at_times: times };
     },
   );
