@@ -70,6 +70,37 @@ export interface UploadBody {
   maxBytes: number;
 }
 
+/**
+ * Upload bodies are large buffers outside V8's heap, which V8 frees only when it next collects
+ * (an idle server may not for hours, and a few bodies stay below what makes it collect by itself),
+ * and a flood's refused bodies are still being drained after their answers: once no upload has
+ * come for a couple of seconds after many megabytes, a full collection gives the memory back.
+ * Only where the process runs with --expose-gc, as the servers' launchers start them.
+ */
+function collectorAfterBursts(options: { quietMs: number; afterBytes: number }) {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let bytes = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    /** An upload came (taken or refused): the burst goes on. */
+    began() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+    /** An upload of `received` bytes ended; `idle` when none other is running or waiting. */
+    ended(received: number, idle: boolean) {
+      bytes += received;
+      if (!gc || !idle || bytes < options.afterBytes) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        bytes = 0;
+        gc();
+      }, options.quietMs);
+      timer.unref();
+    },
+  };
+}
+
 /** The slots and quotas of one server's uploads (`prefix` names its quota keys in the limit store). */
 export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimits) {
   const slots = new FairLimiter({
@@ -81,6 +112,7 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
     },
   });
   const quota = uploadQuota(store, prefix, { user: limits, address: addressQuotaOf(limits) });
+  const collector = collectorAfterBursts({ quietMs: 2000, afterBytes: 16 * 1024 * 1024 });
 
   return {
     /**
@@ -94,31 +126,40 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
     async run<T>(who: Uploader, body: UploadBody, receive: (collect: Collect) => Promise<T>, signal?: AbortSignal): Promise<T> {
       const { declaredBytes, maxBytes } = body;
       if (declaredBytes !== undefined && declaredBytes > maxBytes + BODY_OVERHEAD_BYTES) throw new UploadTooLarge();
-      return slots.run(
-        { user: who.userId, address: who.address },
-        async () => {
-          const reserved = Math.min(declaredBytes ?? maxBytes, maxBytes);
-          const reservation = await quota.reserve(who.userId, who.address, reserved);
-          let received = 0;
-          try {
-            return await receive(async (file) => {
-              try {
-                // The declared length bounds the first file; any further one is read in chunks.
-                const bytes = await readCapped(file, maxBytes - received, received === 0 ? declaredBytes : undefined);
-                received += bytes.length;
-                return bytes;
-              } catch (error) {
-                // A body refused for its size counts as the most it could have held.
-                if (error instanceof UploadTooLarge) received = maxBytes;
-                throw error;
-              }
-            });
-          } finally {
-            await reservation.settle(received);
-          }
-        },
-        signal,
-      );
+      collector.began();
+      let bytesRead = 0;
+      try {
+        return await slots.run(
+          { user: who.userId, address: who.address },
+          async () => {
+            const reserved = Math.min(declaredBytes ?? maxBytes, maxBytes);
+            const reservation = await quota.reserve(who.userId, who.address, reserved);
+            let received = 0;
+            try {
+              return await receive(async (file) => {
+                try {
+                  // The declared length bounds the first file; any further one is read in chunks.
+                  const bytes = await readCapped(file, maxBytes - received, received === 0 ? declaredBytes : undefined);
+                  received += bytes.length;
+                  return bytes;
+                } catch (error) {
+                  // A body refused for its size counts as the most it could have held.
+                  if (error instanceof UploadTooLarge) received = maxBytes;
+                  throw error;
+                }
+              });
+            } finally {
+              await reservation.settle(received);
+              bytesRead += received;
+            }
+          },
+          signal,
+        );
+      } finally {
+        // A refused body is drained all the same: its bytes count towards the burst.
+        const { running, waiting } = slots.load;
+        collector.ended(Math.max(bytesRead, declaredBytes ?? 0), running === 0 && waiting === 0);
+      }
     },
   };
 }
