@@ -1,4 +1,5 @@
 import { number, numberOrText, object, text } from '../shape';
+import { ownPictureAddress } from './demandPictures';
 import { BackendHttp } from './http';
 import {
   anything,
@@ -55,11 +56,18 @@ export function parseProperty(topic: Pick<Topic, 'property'>): TopicProperty {
   }
 }
 
-/** Parses a topic's `images`; text that is not a JSON list gives no pictures. */
+/**
+ * A topic's pictures from its `images`, only those at our own addresses (see ownPictureAddress);
+ * text that is not a JSON list gives no pictures.
+ */
 export function parseImages(topic: Pick<Topic, 'images'>): string[] {
   try {
-    const value = JSON.parse(topic.images);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+    const value: unknown = JSON.parse(topic.images);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((item) => {
+      const address = typeof item === 'string' ? ownPictureAddress(item) : undefined;
+      return address === undefined ? [] : [address];
+    });
   } catch {
     return [];
   }

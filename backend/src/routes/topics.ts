@@ -4,7 +4,6 @@ import { z } from 'zod';
 
 import { isCleanText } from '../../../shared/text';
 import type { AppContext } from '../context';
-import { unrecordedPictures } from '../db/pictures';
 import { searchTopics } from '../db/search';
 import { MAX_KEYWORD_LENGTH } from '../db/searchTerms';
 import {
@@ -21,7 +20,8 @@ import {
   promotedPage,
   viewCount,
 } from '../db/topics';
-import { badInput, forbidden, notFound } from '../errors';
+import { forbidden, notFound } from '../errors';
+import { checkDemandPictures } from '../http/demandPictures';
 import { ok } from '../http/envelope';
 import { clientKey, jsonTextsClean, LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
 import { envelope, listOf, topicRecord, topicStatus, userRecord } from '../http/records';
@@ -97,8 +97,6 @@ const searchBody = z
 
 const idBody = z.object({ id: topicId });
 
-/** As many pictures as the app lets a trader add to one demand. */
-const MAX_PICTURES = 3;
 const VIEW_MEMORY_MS = 60 * 60 * 1000;
 
 const topicList = envelope(listOf(topicRecord));
@@ -110,31 +108,6 @@ function ownTopic<T>(outcome: OwnTopicOutcome<T>): T {
   return outcome.done;
 }
 
-/**
- * A demand's pictures: a JSON list of at most so many addresses, each one this backend handed out
- * for a picture that was stored. An empty text stands for no pictures.
- */
-async function requireOwnPictures(ctx: AppContext, images: string) {
-  if (images.trim() === '') return;
-  let addresses: unknown;
-  try {
-    addresses = JSON.parse(images);
-  } catch {
-    throw badInput('invalid images: expected a JSON list of picture addresses');
-  }
-  if (!Array.isArray(addresses) || addresses.some((address) => typeof address !== 'string')) {
-    throw badInput('invalid images: expected a JSON list of picture addresses');
-  }
-  if (addresses.length > MAX_PICTURES) throw badInput(`invalid images: at most ${MAX_PICTURES} pictures`);
-  const names = (addresses as string[]).map((address) => {
-    const name = ctx.pictureNameOf(address);
-    if (name === undefined) throw badInput('invalid images: only pictures uploaded to this server');
-    return name;
-  });
-  const missing = await unrecordedPictures(ctx.db, names);
-  if (missing.length > 0) throw badInput(`invalid images: picture ${missing[0]} was never stored`);
-}
-
 export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
 
@@ -142,9 +115,9 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
-    await requireOwnPictures(ctx, body.images);
+    const images = await checkDemandPictures(ctx, body.images, caller.userId);
     await ctx.throttle.write('topicByAccount', 'topicByAddress', caller.userId, request);
-    const author = await createTopic(ctx.db, caller.userId, body);
+    const author = await createTopic(ctx.db, caller.userId, { ...body, images });
     ctx.feedAnswers.invalidate();
     if (!author) throw notFound('no trading record for this user');
     return ok(author);
