@@ -4,6 +4,7 @@
  * restarted on its own.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -152,10 +153,6 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     S3_PORT: String(ports.objectStore),
     BACKEND_PORT: String(ports.backend),
     CHAT_URL: local(ports.chat),
-    // The backend signs traders in on the chat server on their behalf and names each one in
-    // X-Forwarded-For: trusted, the chat server counts failed sign-ins against that trader's
-    // address, not the backend's, so one address's failures never block everyone's registration.
-    CHAT_TRUSTED_PROXIES: '127.0.0.1',
     BACKEND_PUBLIC_URL: local(ports.backend),
     BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CHAT_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
@@ -279,7 +276,13 @@ function isEmptyDir(dir: string) {
   return !existsSync(dir) || readdirSync(dir).length === 0;
 }
 
-export async function startStack(options: StackOptions): Promise<RunningStack> {
+export async function startStack(given: StackOptions): Promise<RunningStack> {
+  // The backend signs traders in on the chat server on their behalf and names each one in
+  // X-Forwarded-For with this secret: the chat server then counts failed sign-ins against that
+  // trader's address, not the backend's, and believes no other client's header. One per run
+  // unless the environment names one.
+  const forwardingSecret = given.env?.CHAT_FORWARDING_SECRET ?? process.env.CHAT_FORWARDING_SECRET ?? randomBytes(32).toString('base64url');
+  const options: StackOptions = { ...given, env: { CHAT_FORWARDING_SECRET: forwardingSecret, ...given.env } };
   const { ports } = options;
   // The data folder holds password hashes, sessions and traders' phones: the servers' user only.
   privateDir(options.dataDir);

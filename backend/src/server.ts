@@ -44,6 +44,8 @@ export interface StartOptions {
   /** Put before every limit key in Redis (tests give each stack its own). */
   redisPrefix?: string;
   chatUrl?: string;
+  /** Shared with the chat server (CHAT_FORWARDING_SECRET); `null`: none, whatever the environment says. */
+  chatForwardingSecret?: string | null;
   publicUrl?: string;
   corsOrigins?: string[];
   /** Proxies whose X-Forwarded-For names the client. */
@@ -190,7 +192,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const publicBase = options.picturePublicBase ?? env.picturePublicBase;
   const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
-  const gateway = new ChatGateway(chatUrl);
+  const gateway = new ChatGateway(chatUrl, {
+    forwardingSecret: options.chatForwardingSecret === null ? undefined : (options.chatForwardingSecret ?? env.chatForwardingSecret),
+  });
   const redisUrl = options.redisUrl === null ? undefined : (options.redisUrl ?? env.redisUrl);
   const limitStore = openLimitStore({
     redisUrl,

@@ -108,12 +108,12 @@ function postFrom(localAddress: string, url: string, body: unknown): Promise<{ s
   });
 }
 
-// Registration signs in on the chat server from the backend's address; the start scripts make the
-// backend a trusted proxy there, so the chat server counts each failure against the real client.
+// Registration signs in on the chat server from the backend's address, naming the real client with
+// the secret the two servers share, so the chat server counts each failure against that client.
 describe('registration from one address while another fails by the dozen', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack(databaseTargets()[0]!, {}, { chat: { trustedProxies: ['127.0.0.1'] } });
+    stack = await startStack(databaseTargets()[0]!);
   });
   after(() => stack?.close());
 
