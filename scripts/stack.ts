@@ -46,7 +46,7 @@ export interface StackOptions {
   /**
    * Multiplies both servers' per-account and per-address allowances. Tests and benchmarks write
    * far more from one address than a person would, so they get 1000 unless they say otherwise;
-   * `npm start` runs with the shipped limits (1).
+   * `npm start` passes BACKEND_THROTTLE_SCALE and CHAT_THROTTLE_SCALE in `env` (1 unless set).
    */
   throttleScale?: number;
   /** The servers run under this limit of open descriptors (`ulimit -n`): tests of exhaustion. */

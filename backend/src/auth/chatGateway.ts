@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { ApiError, upstreamFailed } from '../errors';
+import { tooManyRequests, upstreamFailed } from '../errors';
 
 /** The few fields of a chat-server user that the backend relies on. */
 export interface ChatUser {
@@ -111,7 +111,12 @@ export class ChatGateway {
     });
     if (response.status === 429) {
       await response.body?.cancel();
-      throw new ApiError(429, 'too many failed sign-ins, please try again later');
+      // The chat server says how long the hold lasts; the trader is told the same.
+      const seconds = Number(response.headers.get('Retry-After'));
+      throw tooManyRequests(
+        Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 60_000,
+        'too many failed sign-ins, please try again later',
+      );
     }
     if (response.status === 400 || response.status === 401 || response.status === 403 || response.status === 404) {
       await response.body?.cancel();

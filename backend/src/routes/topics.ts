@@ -25,6 +25,7 @@ import { checkDemandPictures } from '../http/demandPictures';
 import { ok } from '../http/envelope';
 import { clientKey, jsonTextsClean, LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
 import { envelope, listOf, topicRecord, topicStatus, userRecord } from '../http/records';
+import { withoutStoreAnswer } from '../http/throttle';
 
 const createBody = z.object({
   type: z.enum(DEMAND_TYPES),
@@ -178,13 +179,17 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     '/topic/viewAdd',
     { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } },
     async (request) => {
-      await ctx.throttle.byAddress('viewByAddress', request);
+      // Without the limit store views are neither throttled nor counted; the count is still told.
+      const storeUp = await withoutStoreAnswer(
+        ctx.throttle.byAddress('viewByAddress', request).then(() => true),
+        false,
+      );
       const { id } = request.body;
       const current = await viewCount(ctx.db, id);
       if (current === undefined) throw notFound('no such topic');
       const caller = await ctx.sessions.optionalCaller(request);
       const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
-      const first = await ctx.limitStore.markFirst(`view:${viewer}:${id}`, VIEW_MEMORY_MS);
+      const first = storeUp && (await withoutStoreAnswer(ctx.limitStore.markFirst(`view:${viewer}:${id}`, VIEW_MEMORY_MS), false));
       const viewCnt = first ? await addView(ctx.db, id) : current;
       if (viewCnt === undefined) throw notFound('no such topic');
       return ok({ id, viewCnt });
