@@ -153,11 +153,13 @@ async function main() {
   try {
     // The chat and backend attacks first: the older abuse cases end by guessing passwords, which
     // leaves this address waiting at the chat server's sign-in.
-    // Connections and forwarded addresses first, on servers no other attack has touched.
-    abuse = await runNetAttacks(abuseServers, { quick });
-    abuse.push(...(await runChatAttacks(abuseServers, { quick })));
+    abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
+    // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),
+    // which would be charged to whichever attack came next. These attacks sign in from addresses of
+    // their own, so the address the guessing above left waiting does not matter to them.
+    abuse.push(...(await runNetAttacks(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
