@@ -21,6 +21,7 @@ import { drawMalformed } from './reliability/malformed';
 import { runNetAttacks } from './reliability/netAttacks';
 import { type OutageResult, storeOutage } from './reliability/pictures';
 import { postgresUrl, type Servers, startServers as startStackServers } from './reliability/servers';
+import { runSlowReaders } from './reliability/slowReaders';
 import { changedTables, digestStores } from './reliability/stores';
 
 const quick = process.argv.includes('--quick');
@@ -156,6 +157,7 @@ async function main() {
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
+    abuse.push(await runSlowReaders(abuseServers, { quick }));
     // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),
     // which would be charged to whichever attack came next. These attacks sign in from addresses of
     // their own, so the address the guessing above left waiting does not matter to them.

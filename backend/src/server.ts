@@ -29,6 +29,7 @@ import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';
 import { storedPictureRoutes } from './routes/pictures';
 import { topicRoutes } from './routes/topics';
+import { tradeProfileRoutes } from './routes/tradeProfile';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
@@ -146,6 +147,7 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     async (api) => {
       userRoutes(api, ctx);
       topicRoutes(api, ctx);
+      tradeProfileRoutes(api, ctx);
       commentRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       appInfoRoutes(api, ctx);

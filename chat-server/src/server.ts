@@ -68,8 +68,10 @@ export interface RunningChatServer {
    * path-style address, or this server without one).
    */
   objectStoreUrl: string;
-  /** Bytes of event frames held for resumption, live and dropped streams together. */
+  /** Bytes of event frames held for resumption, live and dropped streams together, each event counted once. */
   heldEventBytes(): number;
+  /** Event streams open (signed in or not), and dropped ones kept for resumption. */
+  streamCounts(): { open: number; dropped: number };
   /** The server's log (the process's last-resort error handlers write here too). */
   log: FastifyBaseLogger;
   close(): Promise<void>;
@@ -112,9 +114,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
-    const hub = new Hub(settings.limits);
-    const sessions = sessionService(store, settings.limits);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
+    const hub = new Hub(settings.limits, () => clock.now());
+    const sessions = sessionService(store, settings.limits);
     // The push service reports to the HTTP server's log, which exists once the API is built.
     const logs: { api?: FastifyBaseLogger } = {};
     const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => logs.api?.warn(details, message));
@@ -170,6 +172,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       wsUrl: `ws://${apiAddress}`,
       objectStoreUrl: settings.s3?.endpoint ?? `http://${apiAddress}`,
       heldEventBytes: () => hub.heldBytes(),
+      streamCounts: () => hub.counts(),
       log: api.log,
       close() {
         closing ??= (async () => {
