@@ -346,6 +346,7 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
     await Promise.all([servers.chat.stop(), servers.backend.stop(), ...extraBackends.map((server) => server.stop())]);
     await servers.s3?.stop();
   };
+  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
   try {
     await waitFor(readyUrl.chat, 60_000, servers.chat.child);
     await waitFor(readyUrl.backend, 60_000, servers.backend.child);
@@ -356,12 +357,15 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
       });
     }
     await building;
+    // Inside: a page that cannot listen (its port taken meanwhile) must not leave the servers running.
+    web =
+      options.serveApp === false
+        ? undefined
+        : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
   } catch (error) {
     await stopAll();
     throw error;
   }
-  const web =
-    options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
 
   return {
     webUrl: web?.url ?? local(ports.web),
