@@ -2,37 +2,62 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatAccounts, ChatNotificationPrompt, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
 import { BackendHttp } from '../services/backend';
+import { watchInstallPrompt } from '../services/installPrompt';
 import { followNetwork } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
 import { alertError, AlertHost, ToastHost } from '../ui/alert';
+import { GestureRoot } from './GestureRoot';
+import { AppIdentity } from './identity';
 import type { RootStackParamList } from './navigation/routes';
+import { loadedFeatures, useLoadedFeatures, whenFeatures } from './stacks/lazyFeatures';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
-import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
+import {
+  AppStart,
+  chatStart,
+  ConsentHost,
+  hideLaunchScreen,
+  markFirstScreenDrawn,
+  UpdateOffer,
+  UpgradeDialog,
+  watchForUpdates,
+} from './startup';
 
 // The backend's writes are authorised by the chat session the user signed in with.
-BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
+BackendHttp.takeTokenFrom(() => chatStart.sessionToken());
 // Chat pictures load with the same session.
-takeSessionTokenFrom(() => chatAccounts.sessionToken());
+takeSessionTokenFrom(() => chatStart.sessionToken());
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
-onChatProblem(alertError);
+whenFeatures(({ chat }) => chat.onChatProblem(alertError));
 // The query cache pauses without a network and refreshes when it returns.
 followNetwork();
 // The home page's promotions are asked for as the app loads, so the first screen drawn has them.
 prefetchPromotions();
+// On the web: the service worker that keeps the app for opening offline, and its new builds.
+watchForUpdates();
+// The browser's offer to install the app, kept for the personal page.
+watchInstallPrompt();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 /** Once the screens are there: the launch screen goes, and a tapped chat notification can open its conversation. */
 function navigationReady() {
   hideLaunchScreen();
-  setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId }));
+  markFirstScreenDrawn();
+  whenFeatures(({ chat }) => chat.setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId })));
+}
+
+/** The page title, with chat's unread total once chat is here. */
+const pageTitle = () => loadedFeatures()?.chat.chatPageTitle() ?? AppIdentity.displayName;
+
+/** Chat's notification question, mounted with chat's code (a sign-in always brings it). */
+function ChatNotificationPrompt() {
+  const features = useLoadedFeatures();
+  return features ? <features.chat.ChatNotificationPrompt /> : null;
 }
 
 /**
@@ -41,22 +66,23 @@ function navigationReady() {
  */
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
-            <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
+            <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: pageTitle }}>
               <RootStack />
             </NavigationContainer>
             <ConsentHost navigation={navigation} />
             <UpgradeDialog />
             <ChatNotificationPrompt />
+            <UpdateOffer />
           </AppStart>
         </PersistQueryClientProvider>
         <AlertHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -2,6 +2,7 @@ import { AppConfig } from '../config';
 import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
 import type { Reader } from '../shape';
+import { takeEarlyAnswer } from './earlyAnswers';
 import { appendFilePart } from './filePart';
 import type { ApiResult, Failure } from './result';
 
@@ -33,7 +34,8 @@ function failed<T>(path: string, failure: Failure, detail?: unknown): ApiResult<
 async function send<T>(path: string, init: RequestInit, read: Reader<T>): Promise<ApiResult<T>> {
   let response: Response;
   try {
-    response = await fetch(AppConfig.apiBase + path, init);
+    const early = typeof init.body === 'string' ? takeEarlyAnswer(path, init.body) : undefined;
+    response = await (early ?? fetch(AppConfig.apiBase + path, init));
   } catch (error) {
     return failed(path, { status: 0, text: NETWORK_DOWN }, error);
   }

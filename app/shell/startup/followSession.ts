@@ -1,7 +1,7 @@
-import { startChat, stopChat } from '../../chat';
 import { logFailure } from '../../services/log';
 import { forgetCachedRecords } from '../../state';
 import { signedInUser, userIdOf } from '../session/signedInUser';
+import { chatStart } from './chatStart';
 
 /**
  * What follows whoever the user store says is signed in, whichever screen is open: chat starts
@@ -16,15 +16,16 @@ export function followSession(): () => void {
     const id = userIdOf(user);
     if (id && id !== runningFor) {
       runningFor = id;
-      try {
-        Promise.resolve(startChat(user.chat)).catch(logFailure('starting chat failed'));
-      } catch (error) {
-        logFailure('starting chat failed')(error);
-      }
+      const account = user.chat;
+      chatStart
+        .chat()
+        .then((chat) => chat.startChat(account))
+        .catch(logFailure('starting chat failed'));
       void signedInUser.refreshRecord();
     } else if (!id && user.status === 'signedOut' && runningFor) {
       runningFor = '';
-      stopChat();
+      // After the start above, whenever chat's code arrives.
+      void chatStart.chat().then((chat) => chat.stopChat());
       forgetCachedRecords().catch(logFailure('forgetting the cached records failed'));
     }
   };
