@@ -7,7 +7,15 @@ const globals = require('globals');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const app = ['app/**/*.{ts,tsx,js}'];
-const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'web/**/*.ts'];
+const node = [
+  'backend/**/*.ts',
+  'chat-server/**/*.ts',
+  'shared/**/*.ts',
+  'scripts/**/*.ts',
+  'e2e/**/*.ts',
+  'bench/**/*.{ts,mjs}',
+  'web/**/*.ts',
+];
 const tests = ['**/__tests__/**', 'app/test/**'];
 /** A pattern of Expo's config, narrowed to the app's folder. */
 /**
