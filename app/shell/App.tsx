@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BackendHttp } from '../services/backend';
 import { watchInstallPrompt } from '../services/installPrompt';
-import { followNetwork } from '../services/network';
+import { followNetwork, isOnline } from '../services/network';
 import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
 import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
 import { alertError, AlertHost, ToastHost } from '../ui/alert';
@@ -31,8 +31,9 @@ import {
 BackendHttp.takeTokenFrom(() => chatStart.sessionToken());
 // Chat pictures load with the same session.
 takeSessionTokenFrom(() => chatStart.sessionToken());
-// Chat failures the user should hear of, from sign-in on, whichever screen is open.
-whenFeatures(({ chat }) => chat.onChatProblem(alertError));
+// Chat failures the user should hear of, from sign-in on, whichever screen is open. Not while the
+// device has no network: every screen says so already, and chat reconnects when it returns.
+whenFeatures(({ chat }) => chat.onChatProblem((text) => isOnline() && alertError(text)));
 // The query cache pauses without a network and refreshes when it returns.
 followNetwork();
 // The home page's promotions are asked for as the app loads, so the first screen drawn has them.
