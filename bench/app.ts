@@ -45,7 +45,8 @@ const kb = (bytes: number) => `${round(bytes / 1024)} KB`;
 function printBundle(name: string, size: BundleSize) {
   console.log(
     `${name.padEnd(10)} JS ${kb(size.jsBytes)} raw, ${kb(size.jsGzipBytes)} gzip ` +
-      `(${size.scripts.map((script) => `${script.name} ${kb(script.gzipBytes)}`).join(', ')}); export ${kb(size.totalBytes)} in total`,
+      `(${size.scripts.map((script) => `${script.name} ${kb(script.gzipBytes)}`).join(', ')})` +
+      `${size.workerGzipBytes ? `, service worker ${kb(size.workerGzipBytes)} gzip` : ''}; export ${kb(size.totalBytes)} in total`,
   );
 }
 
