@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { keepable, type PictureCache, pictureBudget, trimToBudget } from '../pictureBudget';
+import { keepable, pictureBudget, type PictureCache, trimToBudget } from '../pictureBudget';
 
 /** A cache in memory that lists its entries as a browser's does: in the order they were (last) written. */
 function memoryCache() {
