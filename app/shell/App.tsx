@@ -4,15 +4,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BackendHttp } from '../services/backend';
 import { watchInstallPrompt } from '../services/installPrompt';
 import { followNetwork, isOnline } from '../services/network';
-import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
+import { takeSessionFrom } from '../services/session/credentials';
 import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
 import { alertError, AlertHost, ToastHost } from '../ui/alert';
 import { GestureRoot } from './GestureRoot';
 import { AppIdentity } from './identity';
 import type { RootStackParamList } from './navigation/routes';
+import { signedInUser, userIdOf } from './session/signedInUser';
 import { loadedFeatures, useLoadedFeatures, whenFeatures } from './stacks/lazyFeatures';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
@@ -27,10 +27,9 @@ import {
   watchForUpdates,
 } from './startup';
 
-// The backend's writes are authorised by the chat session the user signed in with.
-BackendHttp.takeTokenFrom(() => chatStart.sessionToken());
-// Chat pictures load with the same session.
-takeSessionTokenFrom(() => chatStart.sessionToken());
+// The backend's requests and chat pictures carry the chat session the user signed in with (chat's
+// own token once its code is here, the kept one until then).
+takeSessionFrom({ token: () => chatStart.sessionToken(), userId: () => userIdOf(signedInUser.get()) });
 // Chat failures the user should hear of, from sign-in on, whichever screen is open. Not while the
 // device has no network: every screen says so already, and chat reconnects when it returns.
 whenFeatures(({ chat }) => chat.onChatProblem((text) => isOnline() && alertError(text)));
@@ -61,6 +60,18 @@ function ChatNotificationPrompt() {
   return features ? <features.chat.ChatNotificationPrompt /> : null;
 }
 
+/** In a tab without chat, the note that it is open in another window, with chat's code. */
+function ChatTabNotice() {
+  const features = useLoadedFeatures();
+  return features ? <features.chat.ChatTabNotice /> : null;
+}
+
+// Another tab signed in or out (the web): this one starts afresh on the home page, where no
+// screen of the account before is left open.
+signedInUser.onFollowed(() => {
+  if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: 'MainTab' }] });
+});
+
 /**
  * The root container: providers (the query cache, kept on the device for reading offline),
  * the start-up, the root stack and the in-app dialog host.
@@ -71,6 +82,7 @@ export function App() {
       <SafeAreaProvider>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
+            <ChatTabNotice />
             <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: pageTitle }}>
               <RootStack />
             </NavigationContainer>

@@ -16,6 +16,7 @@ const ChatInfo = lazyScreen((f) => f.ChatScreens.ChatInfo);
 const ChatMembers = lazyScreen((f) => f.ChatScreens.ChatMembers);
 const Privacy = lazyScreen((f) => f.AccountScreens.Privacy);
 const Publish = lazyScreen((f) => f.CommunityScreens.Publish);
+const Search = lazyScreen((f) => f.CommunityScreens.Search);
 const InfoSet = lazyScreen((f) => f.AccountScreens.InfoSet);
 const IntroCard = lazyScreen((f) => f.ChatScreens.IntroCard);
 const TipOffs = lazyScreen((f) => f.AccountScreens.TipOffs);
@@ -36,6 +37,7 @@ export function RootStack() {
       <Stack.Screen name="ChatMembers" component={ChatMembers} />
       <Stack.Screen name="Privacy" component={Privacy} options={swipeOff} />
       <Stack.Screen name="Publish" component={Publish} />
+      <Stack.Screen name="Search" component={Search} />
       <Stack.Screen name="InfoSet" component={InfoSet} />
       <Stack.Screen name="IntroCard" component={IntroCard} />
       <Stack.Screen name="TipOffs" component={TipOffs} />
