@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 import { logFailure } from '../../services/log';
+import { importWorkbox } from './workboxWindow';
 
 /**
  * The web app's service worker (web/serviceWorker.ts): registered once the page has loaded, so it
@@ -16,6 +17,7 @@ const SCRIPT = '/sw.js';
 let offered = false;
 let accepted = false;
 let takenOver = false;
+let watching = false;
 let workbox: Workbox | undefined;
 const listeners = new Set<() => void>();
 
@@ -26,8 +28,16 @@ function offer(): void {
 
 export function watchForUpdates(): void {
   // Expo's development server serves no worker.
-  if (workbox || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  workbox = new Workbox(SCRIPT);
+  if (watching || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  watching = true;
+  const start = () =>
+    importWorkbox().then(({ Workbox }) => register(new Workbox(SCRIPT)), logFailure('loading the worker’s registration failed'));
+  if (document.readyState === 'complete') void start();
+  else window.addEventListener('load', () => void start(), { once: true });
+}
+
+function register(registered: Workbox): void {
+  workbox = registered;
   workbox.addEventListener('waiting', offer);
   workbox.addEventListener('controlling', (event) => {
     // The first worker taking the page that installed it changes nothing the trader sees.

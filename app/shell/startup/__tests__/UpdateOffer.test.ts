@@ -1,6 +1,6 @@
 // The web's worker watch (this suite runs as a phone, whose build has nothing to watch).
 jest.mock('../appUpdates', () => jest.requireActual('../appUpdates.web'));
-jest.mock('workbox-window', () => ({ Workbox: jest.fn() }));
+jest.mock('../workboxWindow', () => ({ importWorkbox: jest.fn() }));
 
 type Handler = (event: { isUpdate?: boolean; isExternal?: boolean }) => void;
 
@@ -25,9 +25,13 @@ beforeEach(() => {
   jest.resetModules();
   reload.mockClear();
   workbox = new FakeWorkbox();
-  (jest.requireMock('workbox-window') as { Workbox: jest.Mock }).Workbox.mockImplementation(() => workbox);
+  const { importWorkbox } = jest.requireMock('../workboxWindow') as { importWorkbox: jest.Mock };
+  importWorkbox.mockImplementation(async () => ({ Workbox: jest.fn(() => workbox) }));
   Object.assign(globalThis, { __DEV__: false, location: { reload } });
-  Object.assign(globalThis, { navigator: { serviceWorker: {} }, document: { addEventListener: jest.fn(), visibilityState: 'visible' } });
+  Object.assign(globalThis, {
+    navigator: { serviceWorker: {} },
+    document: { addEventListener: jest.fn(), visibilityState: 'visible', readyState: 'complete' },
+  });
 });
 afterAll(() => Object.assign(globalThis, { __DEV__: true }));
 
@@ -35,13 +39,15 @@ afterAll(() => Object.assign(globalThis, { __DEV__: true }));
  * The app as it starts on the web: watching its worker, with the offer drawn over the screens.
  * Fresh modules each time (the watch is once per page), React and the renderer with them.
  */
-function startTheApp() {
+async function startTheApp() {
   const { watchForUpdates } = require('../appUpdates') as typeof import('../appUpdates.web');
   const { UpdateOffer } = require('../UpdateOffer') as typeof import('../UpdateOffer');
   const React = require('react') as typeof import('react');
   const rtl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
   watchForUpdates();
   const screen = rtl.render(React.createElement(UpdateOffer));
+  // The registration arrives in a chunk of its own.
+  await rtl.act(async () => undefined);
   return { screen, act: rtl.act, press: rtl.fireEvent.press };
 }
 
@@ -49,7 +55,7 @@ const OFFER = '发现新版本，点击更新';
 
 describe('a new build', () => {
   it('is offered while it waits, and taken up only on the tap: the waiting worker takes over, then the page reloads', async () => {
-    const { screen, act, press } = startTheApp();
+    const { screen, act, press } = await startTheApp();
     expect(screen.queryByLabelText(OFFER)).toBeNull();
     await act(async () => workbox.emit('waiting'));
     press(screen.getByLabelText(OFFER));
@@ -60,7 +66,7 @@ describe('a new build', () => {
   });
 
   it('taken up in another tab leaves this page on its build until its own tap, which reloads it', async () => {
-    const { screen, act, press } = startTheApp();
+    const { screen, act, press } = await startTheApp();
     await act(async () => workbox.emit('controlling', { isUpdate: true }));
     expect(reload).not.toHaveBeenCalled();
     press(screen.getByLabelText(OFFER));
@@ -69,7 +75,7 @@ describe('a new build', () => {
   });
 
   it('is not what the first worker is: it takes the page that installed it, and nothing is offered', async () => {
-    const { screen, act } = startTheApp();
+    const { screen, act } = await startTheApp();
     await act(async () => workbox.emit('controlling', { isUpdate: false, isExternal: false }));
     expect(screen.queryByLabelText(OFFER)).toBeNull();
     expect(reload).not.toHaveBeenCalled();
