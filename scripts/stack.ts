@@ -4,6 +4,7 @@
  * restarted on its own.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { privateDir } from '../shared/privateFiles';
 import { readEnv, setting } from '../shared/settings';
 import { S3_BUCKETS, s3Env } from './s3Server';
 import { serveWeb, type WebAppAddresses } from './web-server';
+import { writeServiceWorker } from './webBuild';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,7 +47,7 @@ export interface StackOptions {
   /**
    * Multiplies both servers' per-account and per-address allowances. Tests and benchmarks write
    * far more from one address than a person would, so they get 1000 unless they say otherwise;
-   * `npm start` runs with the shipped limits (1).
+   * `npm start` passes BACKEND_THROTTLE_SCALE and CHAT_THROTTLE_SCALE in `env` (1 unless set).
    */
   throttleScale?: number;
   /** The servers run under this limit of open descriptors (`ulimit -n`): tests of exhaustion. */
@@ -152,10 +154,6 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     S3_PORT: String(ports.objectStore),
     BACKEND_PORT: String(ports.backend),
     CHAT_URL: local(ports.chat),
-    // The backend signs traders in on the chat server on their behalf and names each one in
-    // X-Forwarded-For: trusted, the chat server counts failed sign-ins against that trader's
-    // address, not the backend's, so one address's failures never block everyone's registration.
-    CHAT_TRUSTED_PROXIES: '127.0.0.1',
     BACKEND_PUBLIC_URL: local(ports.backend),
     BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CHAT_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
@@ -257,8 +255,8 @@ export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProc
 }
 
 /**
- * Exports the web app. `env` adds build settings; without them the build carries the
- * development defaults, and the page that serves it names the real addresses.
+ * Exports the web app, with its service worker. `env` adds build settings; without them the
+ * build carries the development defaults, and the page that serves it names the real addresses.
  */
 export async function buildWeb(
   outDir: string,
@@ -275,13 +273,20 @@ export async function buildWeb(
     );
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code})`))));
   });
+  await writeServiceWorker(outDir);
 }
 
 function isEmptyDir(dir: string) {
   return !existsSync(dir) || readdirSync(dir).length === 0;
 }
 
-export async function startStack(options: StackOptions): Promise<RunningStack> {
+export async function startStack(given: StackOptions): Promise<RunningStack> {
+  // The backend signs traders in on the chat server on their behalf and names each one in
+  // X-Forwarded-For with this secret: the chat server then counts failed sign-ins against that
+  // trader's address, not the backend's, and believes no other client's header. One per run
+  // unless the environment names one.
+  const forwardingSecret = given.env?.CHAT_FORWARDING_SECRET ?? process.env.CHAT_FORWARDING_SECRET ?? randomBytes(32).toString('base64url');
+  const options: StackOptions = { ...given, env: { CHAT_FORWARDING_SECRET: forwardingSecret, ...given.env } };
   const { ports } = options;
   // The data folder holds password hashes, sessions and traders' phones: the servers' user only.
   privateDir(options.dataDir);
@@ -345,6 +350,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await Promise.all([servers.chat.stop(), servers.backend.stop(), ...extraBackends.map((server) => server.stop())]);
     await servers.s3?.stop();
   };
+  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
   try {
     await waitFor(readyUrl.chat, 60_000, servers.chat.child);
     await waitFor(readyUrl.backend, 60_000, servers.backend.child);
@@ -355,12 +361,15 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       });
     }
     await building;
+    // Inside: a page that cannot listen (its port taken meanwhile) must not leave the servers running.
+    web =
+      options.serveApp === false
+        ? undefined
+        : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
   } catch (error) {
     await stopAll();
     throw error;
   }
-  const web =
-    options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
 
   return {
     webUrl: web?.url ?? local(ports.web),

@@ -18,8 +18,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Addresses are kept in the store only as digests. */
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
 
+/** The day's quota is used up; it starts over at the next day (UTC). */
 export class QuotaUsedUp extends Error {
-  constructor(readonly retryAfterMs: number) {
+  readonly retryAfterMs = DAY_MS - (Date.now() % DAY_MS);
+
+  constructor() {
     super('upload quota for today used up');
     this.name = 'QuotaUsedUp';
   }
@@ -55,16 +58,14 @@ export function uploadQuota(store: LimitStore, prefix: string, limits: { user: Q
       const taken: Array<() => Promise<unknown>> = [];
       const undo = () => Promise.all(taken.map((give) => give()));
       for (const key of keys) {
-        const files = await store.take(key.files, 1, key.limits.files, DAY_MS);
-        if (!files.taken) {
+        if (!(await store.take(key.files, 1, key.limits.files, DAY_MS)).taken) {
           await undo();
-          throw new QuotaUsedUp(Math.max(1, files.resetInMs));
+          throw new QuotaUsedUp();
         }
         taken.push(() => store.add(key.files, -1, DAY_MS));
-        const reserved = await store.take(key.bytes, bytes, key.limits.bytes, DAY_MS);
-        if (!reserved.taken) {
+        if (!(await store.take(key.bytes, bytes, key.limits.bytes, DAY_MS)).taken) {
           await undo();
-          throw new QuotaUsedUp(Math.max(1, reserved.resetInMs));
+          throw new QuotaUsedUp();
         }
         taken.push(() => store.add(key.bytes, -bytes, DAY_MS));
       }

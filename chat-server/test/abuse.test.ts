@@ -198,7 +198,7 @@ describe('abuse of the chat server is refused or bounded', () => {
     // Two a day: the refused bomb counted as one.
     const overQuota = await upload(await blankPng(8, 8));
     assert.equal(overQuota.status, 429);
-    assert.ok(Number(overQuota.headers.get('retry-after')) > 0);
+    assert.ok(Number(overQuota.headers.get('retry-after')) > 0, 'says when the quota starts over');
     errorId(overQuota);
   });
 

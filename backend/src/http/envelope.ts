@@ -98,9 +98,10 @@ export function errorHandler(this: unknown, error: unknown, request: FastifyRequ
   const { status, body } = toEnvelope(error);
   // A full queue is the load's doing, not a fault: it is not logged as one.
   if (status >= 500 && !(error instanceof BusyError)) request.log.error({ err: error }, 'request failed');
-  if (error instanceof TooManyRequests || error instanceof BusyError) {
-    reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
-  }
+  // A 429 always says when to try again; one whose refusal knows no better says a minute.
+  const retryAfterMs =
+    error instanceof TooManyRequests || error instanceof BusyError ? error.retryAfterMs : status === 429 ? 60_000 : undefined;
+  if (retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   reply.code(status).send(body);
 }
 

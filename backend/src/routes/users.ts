@@ -8,6 +8,7 @@ import { conflict, forbidden, notFound, unauthorized } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, nameText, phoneText, userId } from '../http/fields';
 import { envelope, userRecord } from '../http/records';
+import { withoutStoreAnswer } from '../http/throttle';
 
 const createBody = z.object({
   id: userId,
@@ -60,10 +61,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!user) throw notFound('no such user');
     const caller = await ctx.sessions.optionalCaller(request);
     if (caller?.userId === id) return ok(user);
+    // Without the limit store the day's count of phones cannot be kept: the record goes without one.
     const seesPhone =
       caller !== undefined &&
       (await findUser(ctx.db, caller.userId)) !== undefined &&
-      (await ctx.limitStore.admit(`phones:${caller.userId}`, id, ctx.limits.phoneLookupsPerDay, DAY_MS));
+      (await withoutStoreAnswer(ctx.limitStore.admit(`phones:${caller.userId}`, id, ctx.limits.phoneLookupsPerDay, DAY_MS), false));
     if (seesPhone) return ok(user);
     const { phone: _withheld, ...shown } = user;
     return ok(shown);
