@@ -121,7 +121,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       const url = ctx.pictureUrl(stored.name);
       await recordPicture(ctx.db, { name: stored.name, ownerId: caller.userId, mime: stored.mime, size: stored.size, purpose });
       if (purpose !== 'avatar') return ok({ url });
-      await ctx.gateway.setProfileImage(caller.userId, caller.token, { bytes: picture.bytes, mime: stored.mime, fileName: stored.name });
+      await ctx.gateway.setProfileImage(
+        caller.userId,
+        caller.token,
+        { bytes: picture.bytes, mime: stored.mime, fileName: stored.name },
+        request.ip,
+      );
       const updateAt = await touchUserPicture(ctx.db, caller.userId);
       ctx.feedAnswers.invalidate();
       if (updateAt === undefined) throw notFound('no trading record for this user');
