@@ -15,7 +15,7 @@ import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/
 import { accountService } from './services/accounts';
 import { type Clock, createClock } from './services/clock';
 import { postingService } from './services/posting';
-import { postLists } from './services/postLists';
+import { postLists, type SinceMode } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
@@ -52,6 +52,8 @@ export interface ChatServerOptions {
   pushUrl?: string | null;
   /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
   clock?: Clock;
+  /** How `since` answers past 1000 changes (CHAT_SINCE_MODE). */
+  sinceMode?: SinceMode;
 }
 
 export interface RunningChatServer {
@@ -95,6 +97,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
     redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
     throttleScale: options.throttleScale ?? defaults.throttleScale,
+    sinceMode: options.sinceMode ?? defaults.sinceMode,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const limitStore = options.limitStore ?? openLimitStore({ redisUrl: settings.redisUrl, prefix: options.redisPrefix ?? 'marevia:chat:' });
@@ -120,7 +123,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       }),
       posting,
       push,
-      postLists: postLists(store, settings.limits.answerBytes),
+      postLists: postLists(store, settings.limits.answerBytes, settings.sinceMode),
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       quotas: quotas(limitStore, settings.limits),

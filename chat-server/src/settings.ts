@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 import type { ChatLimitOverrides, ChatLimits } from './limits';
+import { SINCE_MODES, type SinceMode } from './services/postLists';
 
 export interface ChatSettings {
   port: number;
@@ -29,6 +30,8 @@ export interface ChatSettings {
   throttleScale: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
+  /** How `since` answers past 1000 changes (Mattermost's classic query by default). */
+  sinceMode: SinceMode;
 }
 
 /** The bounds Mattermost allows for its password minimum. */
@@ -57,6 +60,7 @@ const chatEnv = {
   CHAT_PUSH_URL: setting.url(undefined),
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
+  CHAT_SINCE_MODE: setting.choice(SINCE_MODES, 'classic'),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -94,5 +98,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     redisUrl: read.REDIS_URL,
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
+    sinceMode: read.CHAT_SINCE_MODE,
   };
 }

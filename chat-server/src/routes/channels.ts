@@ -8,7 +8,7 @@ import { mergeNotifyProps } from '../services/notifyProps';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
 import { Channel, ChannelMember, ChannelViewResponse, MattermostId, PostList, StatusOk } from '../wire/mattermost';
-import { idParam, optionalIdParam, pageQuery, resolveMe, sinceParam, userIdOrMe } from '../wire/params';
+import { idParam, optionalIdParam, pageQuery, resolveMe, sinceCursorParam, sinceParam, userIdOrMe } from '../wire/params';
 import { channelMemberRecord, channelRecord } from '../wire/records';
 import { directChannelBody, notifyPropsBody, viewChannelBody } from '../wire/schemas';
 import { broadcastTo } from '../ws/events';
@@ -157,7 +157,7 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
       return listTurns.run(async () => {
         await new Promise((resolve) => setImmediate(resolve));
-        if (since > 0) return ctx.postLists.since(channel.id, since);
+        if (since > 0) return ctx.postLists.since(channel.id, since, sinceCursorParam(query.cursor));
         return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
       });
     },
