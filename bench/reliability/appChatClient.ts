@@ -112,11 +112,11 @@ export class AppChatClient {
 
   /** The conversation as the trader sees it paging back with "加载更多" to where the app says nothing older exists. */
   async pagedHistory(channelId: string, maxSteps = 400): Promise<MessageRow[]> {
-    let page = await this.engine.newestMessages(channelId);
+    let page = await this.engine.history.newest(channelId);
     const shown = [...page.rows];
     for (let step = 0; !page.atBeginning && step < maxSteps; step++) {
       const oldest = [...shown].reverse().find((row) => !row.sendState);
-      page = oldest ? await this.engine.earlierMessages(channelId, oldest) : await this.engine.newestMessages(channelId);
+      page = oldest ? await this.engine.history.earlier(channelId, oldest) : await this.engine.history.newest(channelId);
       shown.push(...page.rows);
     }
     return shown;
@@ -124,7 +124,7 @@ export class AppChatClient {
 
   /** This device's sends still showing "发送中…". */
   async sendsLeftPending(): Promise<number> {
-    return (await this.store.pending.all()).filter((state) => !state.failed).length;
+    return (await this.store.messages.unconfirmed()).filter((row) => row.sendState === 'sending').length;
   }
 
   close(): void {

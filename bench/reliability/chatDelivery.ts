@@ -193,7 +193,7 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
           const device = devices[senderIndex]!;
           if (n % 50 === 0) {
             // Closed while the send is on its way, and opened again.
-            void device.engine.send(conversation.id, `${TAG}${n}`);
+            void device.engine.sending.send(conversation.id, `${TAG}${n}`);
             device.close();
             restartsOfTheApp += 1;
             resumes += device.resumes;
@@ -203,9 +203,9 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
             await reopened.start().catch(() => undefined);
             return;
           }
-          if (!(await device.engine.send(conversation.id, `${TAG}${n}`))) {
-            const [failed] = (await device.store.pending.ofChannel(conversation.id)).filter((state) => state.failed);
-            if (failed) await device.engine.retry(failed.id).catch(() => undefined);
+          if (!(await device.engine.sending.send(conversation.id, `${TAG}${n}`))) {
+            const [failed] = (await device.store.messages.unconfirmed(conversation.id)).filter((row) => row.sendState === 'failed');
+            if (failed) await device.engine.sending.retry(failed.id).catch(() => undefined);
           }
           return;
         }
@@ -226,7 +226,8 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
       await new Promise((resolve) => setTimeout(resolve, 1000));
       if (!devices.every((device) => device.settled)) continue;
       for (const device of devices) {
-        for (const state of await device.store.pending.all()) if (state.failed) await device.engine.retry(state.id).catch(() => undefined);
+        for (const row of await device.store.messages.unconfirmed())
+          if (row.sendState === 'failed') await device.engine.sending.retry(row.id).catch(() => undefined);
       }
       counts = await tally(servers, traders, devices, conversations);
       if (counts.lost === 0 && counts.sendsLeftPending === 0) break;

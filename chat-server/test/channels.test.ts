@@ -177,6 +177,15 @@ describe('channels, posts and unread counts', () => {
     assert.deepEqual(await counts(c), [0, 0]);
     const channel = (await call(server, 'GET', `/channels/${square.id}`, { token: c.token })).body;
     assert.equal(channel.total_msg_count >= 5, true);
+
+    // Leaving the conversation (no channel active any more) marks the one left as viewed, as Mattermost's prev_channel_id.
+    await post(server, a, square.id, 'while c looks away');
+    const left = await call(server, 'POST', '/channels/members/me/view', {
+      token: c.token,
+      body: { channel_id: '', prev_channel_id: square.id },
+    });
+    assert.deepEqual(Object.keys(left.body.last_viewed_at_times), [square.id]);
+    assert.deepEqual(await counts(c), [0, 0]);
   });
 
   test("a user's memberships in the team: every channel, direct ones included, with counts and settings; only one's own", async () => {

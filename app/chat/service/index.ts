@@ -1,14 +1,15 @@
 export type { DemandCard } from '../client/records';
-export type { ChannelListRow, ChannelRow, MessagePlace, MessageRow } from '../store/core';
+export type { ChannelListRow, ChannelRow, MessagePlace, MessageRow, SendState } from '../store/core';
 export type { ChatAccount, ChatSignUp } from './accounts';
 export { chatAccounts } from './accounts';
 export { appFeeds, appNotifications, listFeed, logChatFailure, startChat, stopChat } from './appChat';
 export { ChatService } from './ChatService';
+export type { ConversationView } from './conversation';
 export type { DemandForCard } from './demandCards';
-export type { ConversationChange, ConversationRow } from './feeds';
 export type { EarlierPage } from './history';
 export { PAGE_SIZE } from './history';
-export { useChannel, useChannelList, useConnectionDown, useNotificationSetting, useUnreadTotal } from './hooks';
+export type { Conversation } from './hooks';
+export { useChannel, useChannelList, useConnectionDown, useConversation, useNotificationSetting, useUnreadTotal } from './hooks';
 export { unreadTotal } from './listFeed';
 export type { NotificationSetting, TurnOnResult } from './notifications/appNotifications';
 export { pageTitle } from './notifications/pageTitle';
