@@ -2,7 +2,7 @@
  * The app's own speed in the browser, each figure beside a floor where one exists:
  *  - the web bundle against a bare Expo app with the same navigation libraries;
  *  - cold loads up to the home page's promotions against the bare app's first screen;
- *  - the chat tab and one conversation over a large local store;
+ *  - the chat tab and one conversation over a large local store, and a send from one trader's page to the other's;
  *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap;
  *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone;
  *  - the first paint and the home page over Chromium's Slow 4G emulation, and the bundle's bytes as sent.
@@ -31,6 +31,7 @@ import { type FeedFigures, measureFeed } from './app/feedBench';
 import { type Figures, TARGETS } from './app/figures';
 import { measureSlowNetwork } from './app/firstPaint';
 import { measureNotify } from './app/notifyBench';
+import { measureSend } from './app/sendBench';
 import { type BenchStack, startBenchStack } from './app/stack';
 
 const COLD_LOADS = Number(process.env.BENCH_APP_LOADS ?? 7);
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
     homeSlow4gMs: null,
     bundleWireBytes: null,
     notifyMs: null,
+    sendToPartnerMs: null,
   };
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -162,6 +164,11 @@ async function main(): Promise<void> {
         figures.chatListMs = chat.listMs;
         figures.conversationMs = chat.conversationMs;
         notes.push(...chat.notes);
+      }
+      try {
+        figures.sendToPartnerMs = (await measureSend(browser, stack, log)).sendToPartnerMs;
+      } catch (error) {
+        notes.push(`send to the partner not measured: ${error instanceof Error ? error.message : String(error)}`);
       }
       try {
         const notify = await measureNotify(browser, stack, log);

@@ -11,6 +11,7 @@ import { type Trader } from './reliability/accounts';
 import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
+import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
@@ -34,6 +35,7 @@ const sizes = quick
       deviceMessages: 300,
       uploads: 60,
       raceRounds: 5,
+      busyBreak: { before: 100, during: 1100, changes: 10 },
     }
   : {
       requests: 10_000,
@@ -46,6 +48,7 @@ const sizes = quick
       deviceMessages: 2000,
       uploads: 300,
       raceRounds: 20,
+      busyBreak: { before: 300, during: 1500, changes: 20 },
     };
 
 const failures: string[] = [];
@@ -63,6 +66,7 @@ async function main() {
   let fanout: FanoutResult;
   let load: LoadResult;
   let delivery: ChatDeliveryResult;
+  let busy: BusyBreakResult;
   // Races run on throttles raised for the test (they are about counts, not about floods).
   const races: AbuseCase[] = [];
 
@@ -115,6 +119,11 @@ async function main() {
       `${sizes.devices} app devices, ${sizes.deviceMessages} messages sent by them and to them, streams broken at random, answers lost, apps closed mid-send, edits and deletes, chat server restarted once`,
     );
     delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
+
+    step(
+      `an app closed while ${sizes.busyBreak.during} messages are written and ${sizes.busyBreak.changes * 4} old and new ones edited or deleted (since as Mattermost's classic query)`,
+    );
+    busy = await runBusyBreak(servers, sizes.busyBreak);
 
     step(`identical deletes, closes and publishings at once, ${sizes.raceRounds} rounds (backend on SQLite)`);
     races.push(await runRaces(servers, { rounds: sizes.raceRounds }));
@@ -203,7 +212,12 @@ async function main() {
     delivery!.lost === 0 && delivery!.doubled === 0,
     `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
   );
-  check(delivery!.historyHoles === 0, `app devices paging back missed ${delivery!.historyHoles} messages`);
+  const historyHoles = delivery!.historyHoles + busy!.historyHoles;
+  const deletionsMissed = delivery!.deletionsMissed + busy!.deletionsMissed;
+  const editsStale = delivery!.editsStale + busy!.editsStale;
+  check(historyHoles === 0, `app devices paging back missed ${historyHoles} messages`);
+  check(deletionsMissed === 0, `app devices still show ${deletionsMissed} deleted messages`);
+  check(editsStale === 0, `app devices show ${editsStale} edited messages with their old text`);
   check(delivery!.sendsLeftPending === 0, `app devices left ${delivery!.sendsLeftPending} sends unsettled`);
   check(
     outage!.improper.length === 0,
@@ -249,9 +263,13 @@ async function main() {
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     [
       'app messages lost / doubled across breaks',
-      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
+      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.storageFullDevices} with storage full for a while, ${delivery!.clockAheadDevices} with the clock 10 min ahead, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
     ],
-    ['app history holes / sends left pending', `${delivery!.historyHoles} / ${delivery!.sendsLeftPending}`],
+    [
+      'app deletions missed / edits stale',
+      `${deletionsMissed} / ${editsStale} (of those, after a break of ${busy!.during} messages, ${busy!.deletes} deletes and ${busy!.edits} edits: ${busy!.deletionsMissed} / ${busy!.editsStale}; ${busy!.seconds} s)`,
+    ],
+    ['app history holes / sends left pending', `${historyHoles} / ${delivery!.sendsLeftPending}`],
     [
       'backend throughput',
       `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`,
@@ -282,8 +300,10 @@ async function main() {
       deliveryP99Ms: fanout!.p99Ms,
       messagesLostAcrossBreaks: delivery!.lost,
       messagesDoubledAcrossBreaks: delivery!.doubled,
-      historyHoles: delivery!.historyHoles,
+      historyHoles,
       sendsLeftPending: delivery!.sendsLeftPending,
+      deletionsMissed,
+      editsStale,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
       peakMemoryMb: peakMemoryMb(abuse),

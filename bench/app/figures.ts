@@ -18,6 +18,8 @@ export interface Figures {
   bundleWireBytes: number | null;
   /** From another trader's post to the browser notification on a page showing the conversation list. */
   notifyMs: number | null;
+  /** From "发送" pressed in one trader's page to the message drawn in the partner's open conversation. */
+  sendToPartnerMs: number | null;
 }
 
 interface Target {
@@ -44,4 +46,5 @@ export const TARGETS: Target[] = [
   target('catch-up vs its requests alone', 'catchUpRatio', 1.5, '×'),
   target('first paint on Slow 4G', 'firstPaintSlow4gMs', 1500, ' ms'),
   target('notification after a post', 'notifyMs', 1000, ' ms', true),
+  target("send to the partner's screen", 'sendToPartnerMs', 300, ' ms', true),
 ];

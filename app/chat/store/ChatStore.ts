@@ -5,7 +5,6 @@ import { historyTables } from './history';
 import { messageTable } from './messages';
 import type { SqlDriver } from './sqlDriver';
 import { type StoreChange, StoreCore } from './storeCore';
-import type { ChannelRow, HistoryRange } from './types';
 
 /**
  * One chat user's local store: conversations, messages (this device's sends among them, each
@@ -39,12 +38,6 @@ export class ChatStore {
   /** Whether memory holds what the file refused (chat goes on from memory meanwhile). */
   get holdsUnwritten(): boolean {
     return this.core.holdsUnwritten;
-  }
-
-  /** A catch-up's rows of conversations and stretches now known whole. */
-  async recordCatchUp(rows: readonly ChannelRow[], ranges: readonly (readonly [string, HistoryRange])[]): Promise<void> {
-    await this.channels.putAll(rows);
-    await this.history.addRanges(ranges);
   }
 }
 
