@@ -4,6 +4,7 @@ import type { Post } from '@mattermost/types/posts';
 import { AppConfig } from '../../services/config';
 import { installNodeFetch } from '../../test/support/nodeFetch';
 import { ChatRestClient } from '../client/rest';
+import { ChannelRows } from '../service/channels';
 import { CHAT_UNREACHABLE } from '../service/ChatEngine';
 import { type ChatDevice, chatDevice } from './support/chatDevice';
 import { type ChatServerProcess, startChatServerProcess } from './support/chatServerProcess';
@@ -241,6 +242,46 @@ describe('消息免打扰', () => {
       (found) => found?.muted === 0,
     );
     tablet.stop();
+  });
+
+  it('is kept when set on another device while a first sync waited on the memberships it read before', async () => {
+    const direct = (await carol.client.createDirectChannel([carol.user.id, alice.user.id])).id;
+    const setMute = (muted: boolean) =>
+      alice.client.updateChannelNotifyProps({
+        channel_id: direct,
+        user_id: alice.user.id,
+        ...(muted ? { mark_unread: 'mention', push: 'none' } : { mark_unread: 'all', push: 'default' }),
+      } as never);
+    await setMute(false);
+    let told: () => void = () => undefined;
+    const muteTold = new Promise<void>((resolve) => (told = resolve));
+    const storeMuted = ChannelRows.prototype.storeMuted;
+    const listening = jest.spyOn(ChannelRows.prototype, 'storeMuted').mockImplementation(async function (this: ChannelRows, id, muted) {
+      await storeMuted.call(this, id, muted);
+      if (id === direct && muted) told();
+    });
+    const myChannelMembers = ChatRestClient.prototype.myChannelMembers;
+    const reading = jest.spyOn(ChatRestClient.prototype, 'myChannelMembers').mockImplementationOnce(async function (
+      this: ChatRestClient,
+      teamId,
+    ) {
+      const before = await myChannelMembers.call(this, teamId);
+      // Muted elsewhere while this answer is on its way; the event of it is handled first.
+      await setMute(true);
+      await muteTold;
+      return before;
+    });
+    const phone = await chatDevice(server, alice);
+    try {
+      await phone.engine.start();
+      expect(reading).toHaveBeenCalled();
+      expect((await phone.store.channels.get(direct))?.muted).toBe(1);
+    } finally {
+      phone.stop();
+      listening.mockRestore();
+      reading.mockRestore();
+      await setMute(false);
+    }
   });
 });
 

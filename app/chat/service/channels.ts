@@ -12,7 +12,8 @@ const MEMBERS_PAGE = 60;
 export class ChannelRows {
   /** When each conversation's stored counts and mute were last written by an event (a running count). */
   private readonly countsWritten = new Map<string, number>();
-  private readonly muteWritten = new Map<string, number>();
+  /** The mute as the last event told it, and when. */
+  private readonly muteTold = new Map<string, { at: number; muted: boolean }>();
   private writes = 0;
 
   constructor(private readonly ctx: ChatContext) {}
@@ -32,13 +33,13 @@ export class ChannelRows {
    * where an event wrote them since: an answer read before an event is older than it.
    */
   keepNewerLocal(row: ChannelRow, stored: ChannelRow | undefined, mark: number): ChannelRow {
-    if (!stored) return row;
-    const counts = (this.countsWritten.get(row.id) ?? 0) > mark;
-    const mute = (this.muteWritten.get(row.id) ?? 0) > mark;
+    const counts = !!stored && (this.countsWritten.get(row.id) ?? 0) > mark;
+    const mute = this.muteTold.get(row.id);
     return {
       ...row,
       ...(counts ? { unreadCnt: stored.unreadCnt, mentionCnt: stored.mentionCnt } : {}),
-      ...(mute ? { muted: stored.muted } : {}),
+      // Told before the conversation was stored (a first sync) as well as after.
+      ...(mute && mute.at > mark ? { muted: mute.muted ? 1 : 0 } : {}),
     };
   }
 
@@ -86,7 +87,7 @@ export class ChannelRows {
 
   async storeMuted(channelId: string, muted: boolean): Promise<void> {
     // Whatever membership a catch-up read before this is older than it.
-    this.muteWritten.set(channelId, ++this.writes);
+    this.muteTold.set(channelId, { at: ++this.writes, muted });
     const stored = await this.ctx.store.channels.get(channelId);
     if (!stored || !!stored.muted === muted) return;
     await this.ctx.store.channels.update(channelId, { muted: muted ? 1 : 0 });
