@@ -213,6 +213,17 @@ describe('sends that settle', () => {
     expect(await store.messages.get(copies[0]!.id)).toMatchObject({ sendState: null, clientId: failed!.id });
   });
 
+  it("writes the echo of one's own post nothing more once the answer stored it", async () => {
+    await catchUp.channel(C, undefined, server.tick());
+    expect(await sending.send(C, '一条')).toBe(true);
+    const changes: unknown[] = [];
+    store.onChange((change) => changes.push(change));
+    const copy = server.posts.find((post) => post.message === '一条')!;
+    await history.store(C, [copy], { senderName: '@me' });
+    expect(changes).toEqual([]);
+    expect(await store.messages.unconfirmed()).toEqual([]);
+  });
+
   it('settles sends an earlier run left behind: found ones become sent, missing ones failed', async () => {
     const at = Date.now() - 60_000;
     await store.messages.stage({ ...pendingRow('到了吗', at), id: `${ME}:1` });
