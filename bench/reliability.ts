@@ -20,6 +20,7 @@ import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
 import { type OutageResult, storeOutage } from './reliability/pictures';
 import { postgresUrl, startServers } from './reliability/servers';
+import { runSlowReaders } from './reliability/slowReaders';
 import { changedTables, digestStores } from './reliability/stores';
 
 const quick = process.argv.includes('--quick');
@@ -148,6 +149,7 @@ async function main() {
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
+    abuse.push(await runSlowReaders(abuseServers, { quick }));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();

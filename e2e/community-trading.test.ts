@@ -151,10 +151,15 @@ test('a trader publishes a demand with product details, shown on its row and its
 
   const row = page.getByTestId(/^demand-/).filter({ hasText: description });
   await row.waitFor();
-  assert.ok((await feedTexts(page))[0]!.includes('东海带鱼 · 45元/公斤 · 浙江舟山'), 'the new demand leads with its product line');
+  const [top] = await feedTexts(page);
+  assert.ok(
+    top!.startsWith('45元/公斤') && top!.includes('东海带鱼 · 浙江舟山'),
+    `the new demand leads with its price, then its product: ${top}`,
+  );
   await row.click();
   await shown(page, '出售：东海带鱼').waitFor();
-  for (const line of ['产品：东海带鱼', '单价：45元/公斤', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
+  await page.getByTestId('detail-price').filter({ hasText: '45元/公斤' }).waitFor();
+  for (const line of ['产品：东海带鱼', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
   const [stored] = await ownDemands(trader);
   const property = stored!.property;
   assert.equal(stored!.content, description);

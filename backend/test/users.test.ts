@@ -21,7 +21,19 @@ for (const target of databaseTargets()) {
         password: account.password,
       });
       assert.equal(created.status, 200);
-      const expected = { id: account.id, phone: '13900000001', name: '', displayName: '舟山海鲜', purchases: 0, sales: 0, points: 0 };
+      const expected = {
+        id: account.id,
+        phone: '13900000001',
+        name: '',
+        displayName: '舟山海鲜',
+        purchases: 0,
+        sales: 0,
+        points: 0,
+        mainCategories: [],
+        province: '',
+        city: '',
+        intro: '',
+      };
       assert.deepEqual({ ...created.body.data, updateAt: undefined }, { ...expected, updateAt: undefined });
       assert.equal(typeof created.body.data.updateAt, 'number');
 

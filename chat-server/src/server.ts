@@ -1,7 +1,9 @@
 import path from 'node:path';
 
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 
+import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import type { LimitStore } from '../../shared/limitStore';
 import { openLimitStore } from '../../shared/openLimitStore';
 import { callerGuard } from './auth/guard';
@@ -43,6 +45,8 @@ export interface ChatServerOptions {
   /** The tallies' store itself (tests share one between two servers); the server does not close it. */
   limitStore?: LimitStore;
   trustedProxies?: string[];
+  /** Open connections in all and per client address; unset ones are the shipped caps. */
+  connections?: Partial<ConnectionCaps>;
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
   passwordMinLength?: number;
@@ -64,8 +68,12 @@ export interface RunningChatServer {
    * path-style address, or this server without one).
    */
   objectStoreUrl: string;
-  /** Bytes of event frames held for resumption, live and dropped streams together. */
+  /** Bytes of event frames held for resumption, live and dropped streams together, each event counted once. */
   heldEventBytes(): number;
+  /** Event streams open (signed in or not), and dropped ones kept for resumption. */
+  streamCounts(): { open: number; dropped: number };
+  /** The server's log (the process's last-resort error handlers write here too). */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -91,6 +99,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       options.throttleScale ?? defaults.throttleScale,
     ),
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
+    connections: { ...defaults.connections, ...options.connections },
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
     timeGranularityMs: options.timeGranularityMs ?? defaults.timeGranularityMs,
@@ -105,9 +114,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
-    const hub = new Hub(settings.limits);
-    const sessions = sessionService(store, settings.limits);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
+    const hub = new Hub(settings.limits, () => clock.now());
+    const sessions = sessionService(store, settings.limits);
     // The push service reports to the HTTP server's log, which exists once the API is built.
     const logs: { api?: FastifyBaseLogger } = {};
     const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => logs.api?.warn(details, message));
@@ -131,6 +140,13 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     };
     const api = await buildApi(ctx);
     logs.api = api.log;
+    // Proxies in front bring every client's connections: the cap in all holds for them, not the one per address.
+    const proxies = settings.trustedProxies.length > 0 ? proxyAddr.compile(settings.trustedProxies) : undefined;
+    new ConnectionGuard({
+      caps: connectionCaps(settings.connections),
+      log: api.log,
+      uncapped: proxies && ((address) => proxies(address, 0)),
+    }).attach(api.server);
     const sockets = attachSocketServer({
       server: api.server,
       hub,
@@ -156,6 +172,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       wsUrl: `ws://${apiAddress}`,
       objectStoreUrl: settings.s3?.endpoint ?? `http://${apiAddress}`,
       heldEventBytes: () => hub.heldBytes(),
+      streamCounts: () => hub.counts(),
+      log: api.log,
       close() {
         closing ??= (async () => {
           sockets.close();

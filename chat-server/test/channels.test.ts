@@ -178,7 +178,18 @@ describe('channels, posts and unread counts', () => {
     const channel = (await call(server, 'GET', `/channels/${square.id}`, { token: c.token })).body;
     assert.equal(channel.total_msg_count >= 5, true);
 
-    // Leaving the conversation (no channel active any more) marks the one left as viewed, as Mattermost's prev_channel_id.
+    // Muted: messages never count as unread (Mattermost's GetChannelUnread), mentions still do,
+    // and the member record still says what was viewed.
+    await call(server, 'PUT', `/channels/${square.id}/members/me/notify_props`, { token: c.token, body: { mark_unread: 'mention' } });
+    await post(server, a, square.id, 'nothing for c');
+    await post(server, a, square.id, `for @${c.username}`);
+    const muted = await unread(server, c, square.id);
+    assert.deepEqual([muted.msg_count, muted.msg_count_root, muted.mention_count], [0, 0, 1]);
+    const member = (await call(server, 'GET', `/channels/${square.id}/members/me`, { token: c.token })).body;
+    assert.equal(member.msg_count, channel.total_msg_count, 'the member record keeps the count viewed');
+
+    // Leaving the conversation (no channel active any more) marks the one left as viewed, as Mattermost's
+    // prev_channel_id: the mention before it no longer counts.
     await post(server, a, square.id, 'while c looks away');
     const left = await call(server, 'POST', '/channels/members/me/view', {
       token: c.token,

@@ -8,7 +8,7 @@ import {
   toPostPage,
   type WireChannelMember,
   WireChannelMemberShape,
-  WireChannelUnread,
+  WireChannelTotal,
   type WirePost,
   WirePostShape,
 } from './records';
@@ -107,13 +107,25 @@ export class ChatRestClient extends Client4 {
     );
   }
 
-  /** Unread and mention counts of one channel for that user. */
+  /**
+   * Unread and mention counts of one channel for that user, counted as Mattermost's own clients
+   * count them: the channel's messages less those the member has viewed. (Mattermost's unread
+   * answer gives a muted member no messages at all, only mentions; the app still shows a muted
+   * conversation's count, greyed.)
+   */
   async getChannelUnread(userId: string, channelId: string): Promise<ChannelUnread> {
-    const answer = await this.doFetch<unknown>(
-      `${this.getUserRoute(encodeURIComponent(userId))}/channels/${encodeURIComponent(channelId)}/unread`,
-      { method: 'get' },
-    );
-    return { ...(answer as ChannelUnread), ...WireChannelUnread.parse(answer) };
+    const [channel, member] = await Promise.all([
+      this.doFetch<unknown>(this.getChannelRoute(channelId), { method: 'get' }),
+      this.doFetch<unknown>(`${this.getChannelMembersRoute(channelId)}/${encodeURIComponent(userId)}`, { method: 'get' }),
+    ]);
+    const viewed = WireChannelMemberShape.parse(member);
+    const total = WireChannelTotal.parse(channel).total_msg_count;
+    return {
+      ...(member as ChannelUnread),
+      team_id: (channel as { team_id?: string }).team_id ?? '',
+      msg_count: Math.max(0, total - viewed.msg_count),
+      mention_count: viewed.mention_count,
+    } as ChannelUnread;
   }
 
   /**
