@@ -115,8 +115,8 @@ export function postQueries(db: Db) {
     messagesAfter: (channelId: string, time: number) => messagesAfter.iterate(channelId, time),
     /** Posts changed (created, edited, deleted) after the time, oldest change first. */
     changedSince: (channelId: string, time: number) => changedSince.iterate(channelId, time),
-    /** The latest `limit` changes after the time, latest first. */
-    latestChanges: (channelId: string, time: number, limit: number) => latestChanges.all(channelId, time, limit),
+    /** The latest `limit` changes after the time, latest first; lazily. */
+    latestChanges: (channelId: string, time: number, limit: number) => latestChanges.iterate(channelId, time, limit),
     /** Posts changed after the place (update_at, then id), in that order; lazily. */
     changedAfter: (channelId: string, time: number, id: string) => changedAfter.iterate(channelId, time, time, id),
     update: (id: string, fields: Pick<PostRow, 'message' | 'props' | 'edit_at' | 'update_at'>) =>

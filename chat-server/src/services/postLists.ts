@@ -143,10 +143,17 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
         // Mattermost's classic query: LIMIT 1000 without an order, nothing said of the rest. Here
         // the latest changes win, so the earliest ones (an edit or deletion at the break's start)
         // are the ones a client never hears of once more than 1000 changed.
-        const latest = posts.latestChanges(channelId, time, SINCE_MAX_POSTS);
-        const records = latest.map((row) => postRecord(row));
-        // Only this server's byte budget (Mattermost has none) may cut shorter, and then it says so.
-        if (records.reduce((sum, record) => sum + sizeOf(record), 0) <= answerBytes) return changeList(records, false);
+        // Only this server's byte budget (Mattermost has none) may cut shorter, and then it says so:
+        // read no further than the budget, and answer as `ordered` instead.
+        const records: PostRecord[] = [];
+        let bytes = 0;
+        for (const row of posts.latestChanges(channelId, time, SINCE_MAX_POSTS)) {
+          const record = postRecord(row);
+          bytes += sizeOf(record);
+          if (bytes > answerBytes) break;
+          records.push(record);
+        }
+        if (bytes <= answerBytes) return changeList(records, false);
       }
       return sinceOrdered(channelId, time);
     },
