@@ -282,7 +282,7 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
           if (row.sendState === 'failed') await device.engine.sending.retry(row.id).catch(() => undefined);
       }
       counts = await tally(servers, traders, devices, conversations, changed);
-      if (counts.lost === 0 && counts.sendsLeftPending === 0) break;
+      if (Object.values(counts).every((n) => n === 0)) break;
     }
     if (counts.lost < 0) counts = await tally(servers, traders, devices, conversations, changed);
     return {

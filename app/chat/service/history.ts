@@ -1,5 +1,5 @@
 import type { PostPage, WirePost } from '../client/records';
-import type { HistoryRange, MessagePlace, MessageRow, Order } from '../store/core';
+import { compareCopies, type HistoryRange, type MessagePlace, type MessageRow, type Order } from '../store/core';
 import type { ChatContext } from './context';
 import { rowsOf } from './postRows';
 
@@ -152,9 +152,10 @@ export class History {
     const stored = await Promise.all(rows.map((row) => this.ctx.store.messages.get(row.id)));
     return rows.filter((row, i) => {
       const kept = stored[i];
-      if (!kept || kept.updateAt < row.updateAt) return true;
+      const order = kept ? compareCopies(row, kept) : 1;
+      if (order > 0) return true;
       // Only events carry the sender's name; one's own messages show none.
-      return kept.updateAt === row.updateAt && !kept.senderName && !!row.senderName && row.userId !== this.ctx.userId;
+      return order === 0 && !kept!.senderName && !!row.senderName && row.userId !== this.ctx.userId;
     });
   }
 

@@ -22,4 +22,4 @@ export { MESSAGE_TABLE, MIGRATIONS } from './schema';
 export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 export type { StoreChange } from './storeCore';
 export type { ChannelFields, ChannelListRow, ChannelRow, HistoryRange, MessagePlace, MessageRow, SendState, StreamStretch } from './types';
-export { isStorageFull } from './unwritten';
+export { compareCopies, isStorageFull } from './unwritten';

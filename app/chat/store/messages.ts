@@ -3,7 +3,7 @@ import { bindable, MAX_BOUND_VALUES } from './database';
 import { CLEARED_TABLE, MESSAGE_COLUMNS, MESSAGE_TABLE, RANGE_TABLE } from './schema';
 import type { StoreCore } from './storeCore';
 import type { MessagePlace, MessageRow, SendState } from './types';
-import { newerRow, type Unwritten } from './unwritten';
+import { compareCopies, newerRow, type Unwritten } from './unwritten';
 
 const NEWEST_FIRST = 'ORDER BY createAt DESC, seq DESC, id DESC';
 
@@ -63,10 +63,12 @@ export const CARDS_OF = `SELECT id, card FROM ${MESSAGE_TABLE} WHERE channelId =
 const ID_CHUNK = 500;
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
-// A server copy replaces a stored one only when it is newer (an edit or a deletion); an older
-// or equal copy (a page fetched earlier, an event repeated) leaves it, except to add the sender's
-// name that only events carry. The first place a post was given keeps it among its millisecond.
-const NEWER = `excluded.updateAt > ${MESSAGE_TABLE}.updateAt`;
+// A server copy replaces a stored one only when it is newer (an edit or a deletion, in the same
+// millisecond too: see `compareCopies`); an older or equal copy (a page fetched earlier, an event
+// repeated) leaves it, except to add the sender's name that only events carry. The first place a
+// post was given keeps it among its millisecond.
+const CHANGE = (table: string) => `(${table}.updateAt, ${table}.editAt, ${table}.deleteAt)`;
+const NEWER = `${CHANGE('excluded')} > ${CHANGE(MESSAGE_TABLE)}`;
 const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt']);
 const UPSERT_TAIL = `ON CONFLICT (id) DO UPDATE SET
   ${MESSAGE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column))
@@ -74,7 +76,7 @@ const UPSERT_TAIL = `ON CONFLICT (id) DO UPDATE SET
     .join(',\n  ')},
   clientId = COALESCE(excluded.clientId, ${MESSAGE_TABLE}.clientId),
   senderName = CASE WHEN excluded.senderName <> '' THEN excluded.senderName ELSE ${MESSAGE_TABLE}.senderName END
-WHERE ${NEWER} OR (excluded.updateAt = ${MESSAGE_TABLE}.updateAt AND excluded.senderName <> '' AND ${MESSAGE_TABLE}.senderName = '')`;
+WHERE ${NEWER} OR (${CHANGE('excluded')} = ${CHANGE(MESSAGE_TABLE)} AND excluded.senderName <> '' AND ${MESSAGE_TABLE}.senderName = '')`;
 
 function rowStatements(rows: readonly MessageRow[], head: string, tail: string): [string, unknown[]][] {
   const perStatement = Math.floor(MAX_BOUND_VALUES / MESSAGE_COLUMNS.length);
@@ -222,8 +224,9 @@ export function messageTable(core: StoreCore) {
           const stored = await storedOf(ordered.map((row) => row.id));
           for (const row of ordered) {
             const kept = stored.get(row.id);
-            if (kept && kept.updateAt > row.updateAt) continue;
-            if (kept && kept.updateAt === row.updateAt && (kept.senderName || !row.senderName)) continue;
+            const order = kept ? compareCopies(kept, row) : -1;
+            if (order > 0) continue;
+            if (order === 0 && (kept!.senderName || !row.senderName)) continue;
             unwritten.keepCopy(kept ? { ...row, seq: kept.seq } : row);
           }
         },

@@ -1,5 +1,17 @@
 import type { ChannelRow, HistoryRange, MessageRow } from './types';
 
+/**
+ * Which of two copies of one post is newer (above 0: `a`): the later change, and within one
+ * millisecond an edit over the copy it edited, a deletion over the live copy (a server may change
+ * a post in the very millisecond it made it).
+ */
+export function compareCopies(
+  a: Pick<MessageRow, 'updateAt' | 'editAt' | 'deleteAt'>,
+  b: Pick<MessageRow, 'updateAt' | 'editAt' | 'deleteAt'>,
+): number {
+  return a.updateAt - b.updateAt || (a.editAt ?? 0) - (b.editAt ?? 0) || (a.deleteAt ?? 0) - (b.deleteAt ?? 0);
+}
+
 /** Whether an error says the device's storage is full (the browser's quota, SQLite's own). */
 export function isStorageFull(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -57,8 +69,9 @@ export class Unwritten {
   /** A server copy, unless memory holds a newer one (the file's own copies are weighed when read). */
   keepCopy(row: MessageRow): void {
     const kept = this.copies.get(row.id);
-    if (kept && kept.updateAt > row.updateAt) return;
-    if (kept && kept.updateAt === row.updateAt) {
+    const order = kept ? compareCopies(kept, row) : -1;
+    if (order > 0) return;
+    if (kept && order === 0) {
       if (!kept.senderName && row.senderName) this.copies.set(row.id, { ...kept, senderName: row.senderName });
       return;
     }
@@ -132,6 +145,6 @@ export class Unwritten {
 export function newerRow(stored: MessageRow | undefined, memory: MessageRow | null | undefined): MessageRow | undefined {
   if (memory === null) return undefined;
   if (!memory) return stored;
-  if (!stored || memory.sendState || memory.updateAt >= stored.updateAt) return memory;
+  if (!stored || memory.sendState || compareCopies(memory, stored) >= 0) return memory;
   return stored;
 }
