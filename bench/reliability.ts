@@ -9,6 +9,7 @@ import { type AbuseCase, formatMemory, peakMemoryMb, runAbuse } from './reliabil
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
 import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
+import { type CrossAccountResult, runCrossAccount } from './reliability/browserAccounts';
 import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
 import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
@@ -37,6 +38,7 @@ const sizes = quick
       uploads: 60,
       raceRounds: 5,
       busyBreak: { before: 100, during: 1100, changes: 10 },
+      browserRounds: 2,
     }
   : {
       requests: 10_000,
@@ -50,6 +52,7 @@ const sizes = quick
       uploads: 300,
       raceRounds: 20,
       busyBreak: { before: 300, during: 1500, changes: 20 },
+      browserRounds: 10,
     };
 
 const failures: string[] = [];
@@ -68,6 +71,7 @@ async function main() {
   let load: LoadResult;
   let delivery: ChatDeliveryResult;
   let busy: BusyBreakResult;
+  let crossAccount: CrossAccountResult;
   // Races run on throttles raised for the test (they are about counts, not about floods).
   const races: AbuseCase[] = [];
 
@@ -125,6 +129,8 @@ async function main() {
       `an app closed while ${sizes.busyBreak.during} messages are written and ${sizes.busyBreak.changes * 4} old and new ones edited or deleted (since as Mattermost's classic query)`,
     );
     busy = await runBusyBreak(servers, sizes.busyBreak);
+    step(`two accounts in one browser: ${sizes.browserRounds} sign-ins of another account in a second tab while the first sends`);
+    crossAccount = await runCrossAccount(servers, { rounds: sizes.browserRounds });
 
     step(`identical deletes, closes and publishings at once, ${sizes.raceRounds} rounds (backend on SQLite)`);
     races.push(await runRaces(servers, { rounds: sizes.raceRounds }));
@@ -221,6 +227,11 @@ async function main() {
   check(deletionsMissed === 0, `app devices still show ${deletionsMissed} deleted messages`);
   check(editsStale === 0, `app devices show ${editsStale} edited messages with their old text`);
   check(delivery!.sendsLeftPending === 0, `app devices left ${delivery!.sendsLeftPending} sends unsettled`);
+  check(crossAccount!.leaks === 0, `two accounts in one browser: ${crossAccount!.details.join('; ')}`);
+  check(
+    crossAccount!.controlLeaks > 0,
+    'two accounts in one browser: the unguarded control round leaked nothing (the scenario reaches no fault)',
+  );
   check(
     outage!.improper.length === 0,
     `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`,
@@ -273,6 +284,10 @@ async function main() {
     ],
     ['app history holes / sends left pending', `${historyHoles} / ${delivery!.sendsLeftPending}`],
     [
+      'two accounts in one browser: leaks',
+      `${crossAccount!.leaks} (${crossAccount!.rounds} rounds, ${crossAccount!.roundsUnheard} unheard by the first tab, ${crossAccount!.sends} sends, ${crossAccount!.breaks} breaks; unguarded control: ${crossAccount!.controlLeaks})`,
+    ],
+    [
       'backend throughput',
       `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`,
     ],
@@ -306,6 +321,7 @@ async function main() {
       sendsLeftPending: delivery!.sendsLeftPending,
       deletionsMissed,
       editsStale,
+      crossAccountLeaks: crossAccount!.leaks,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
       peakMemoryMb: peakMemoryMb(abuse),

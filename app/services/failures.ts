@@ -15,6 +15,9 @@ export const FAILED = '操作失败，请稍后重试';
 /** The device's storage refuses writes: chat goes on, but what it shows is not kept. */
 export const STORAGE_FULL = '存储空间不足，聊天记录暂时无法保存';
 
+/** A failure whose message is already what the trader is told. */
+export class TraderFacingError extends Error {}
+
 /** The trader's text for a refusal with that status (the backend's answer code). */
 export function statusText(status: number): string | undefined {
   if (status === 401) return SESSION_EXPIRED;
@@ -40,6 +43,7 @@ function isNetworkError(error: unknown): boolean {
  */
 export function failureText(failure: unknown): string {
   if (failure == null) return FAILED;
+  if (failure instanceof TraderFacingError) return failure.message;
   if (isNetworkError(failure)) return NETWORK_DOWN;
   if (typeof failure === 'object') {
     const {

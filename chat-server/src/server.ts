@@ -58,6 +58,8 @@ export interface ChatServerOptions {
   clock?: Clock;
   /** How `since` answers past 1000 changes (CHAT_SINCE_MODE). */
   sinceMode?: SinceMode;
+  /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
+  strictCsrf?: boolean;
 }
 
 export interface RunningChatServer {
@@ -107,6 +109,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
     throttleScale: options.throttleScale ?? defaults.throttleScale,
     sinceMode: options.sinceMode ?? defaults.sinceMode,
+    strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const limitStore = options.limitStore ?? openLimitStore({ redisUrl: settings.redisUrl, prefix: options.redisPrefix ?? 'marevia:chat:' });
@@ -125,7 +128,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       settings,
       store,
       sessions,
-      guard: callerGuard(store, sessions),
+      guard: callerGuard(store, sessions, { strictCsrf: settings.strictCsrf }),
       accounts: accountService(store, posting, clock, limitStore, {
         passwordMinLength: settings.passwordMinLength,
         login: settings.limits.login,

@@ -35,6 +35,11 @@ export interface ChatSettings {
   s3?: S3Settings;
   /** How `since` answers past 1000 changes (Mattermost's classic query by default). */
   sinceMode: SinceMode;
+  /**
+   * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
+   * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
+   */
+  strictCsrf: boolean;
 }
 
 /** The bounds Mattermost allows for its password minimum. */
@@ -66,6 +71,7 @@ const chatEnv = {
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
   CHAT_SINCE_MODE: setting.choice(SINCE_MODES, 'classic'),
+  CHAT_STRICT_CSRF: setting.flag(false),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -108,5 +114,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
     sinceMode: read.CHAT_SINCE_MODE,
+    strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }
