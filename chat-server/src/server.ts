@@ -17,7 +17,7 @@ import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/
 import { accountService } from './services/accounts';
 import { type Clock, createClock } from './services/clock';
 import { postingService } from './services/posting';
-import { postLists } from './services/postLists';
+import { postLists, type SinceMode } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
@@ -59,6 +59,8 @@ export interface ChatServerOptions {
   pushUrl?: string | null;
   /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
   clock?: Clock;
+  /** How `since` answers past 1000 changes (CHAT_SINCE_MODE). */
+  sinceMode?: SinceMode;
   /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
   strictCsrf?: boolean;
 }
@@ -110,6 +112,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
     redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
     throttleScale: options.throttleScale ?? defaults.throttleScale,
+    sinceMode: options.sinceMode ?? defaults.sinceMode,
     strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
@@ -136,7 +139,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       }),
       posting,
       push,
-      postLists: postLists(store, settings.limits.answerBytes),
+      postLists: postLists(store, settings.limits.answerBytes, settings.sinceMode),
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       quotas: quotas(limitStore, settings.limits),

@@ -5,6 +5,7 @@ import type { ConnectionCaps } from '../../shared/connectionGuard';
 import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 import type { ChatLimitOverrides, ChatLimits } from './limits';
+import { SINCE_MODES, type SinceMode } from './services/postLists';
 
 export interface ChatSettings {
   port: number;
@@ -34,6 +35,8 @@ export interface ChatSettings {
   throttleScale: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
+  /** How `since` answers past 1000 changes (Mattermost's classic query by default). */
+  sinceMode: SinceMode;
   /**
    * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
    * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
@@ -70,6 +73,7 @@ const chatEnv = {
   CHAT_PUSH_URL: setting.url(undefined),
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
+  CHAT_SINCE_MODE: setting.choice(SINCE_MODES, 'classic'),
   CHAT_STRICT_CSRF: setting.flag(false),
 };
 
@@ -113,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     redisUrl: read.REDIS_URL,
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
+    sinceMode: read.CHAT_SINCE_MODE,
     strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }
