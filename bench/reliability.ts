@@ -17,6 +17,7 @@ import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
+import { runFloods } from './reliability/floods';
 import { crashOneOfTwo } from './reliability/instances';
 import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
@@ -171,6 +172,7 @@ async function main() {
     // leaves this address waiting at the chat server's sign-in.
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runFloods(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
     // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),
