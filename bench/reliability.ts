@@ -14,6 +14,7 @@ import { runChatAttacks } from './reliability/chatAttacks';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
+import { runFloods } from './reliability/floods';
 import { crashOneOfTwo } from './reliability/instances';
 import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
@@ -139,6 +140,7 @@ async function main() {
     // leaves this address waiting at the chat server's sign-in.
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runFloods(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];

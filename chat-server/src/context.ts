@@ -8,6 +8,7 @@ import type { PostingService } from './services/posting';
 import type { PostLists } from './services/postLists';
 import type { PushService } from './services/push';
 import type { Quotas } from './services/quotas';
+import type { UploadService } from './services/uploads';
 import type { ChatSettings } from './settings';
 import type { Hub } from './ws/hub';
 
@@ -23,7 +24,9 @@ export interface ChatContext {
   postLists: PostLists;
   clock: Clock;
   pictures: PictureStore;
-  /** Post and sign-up allowances, picture uploads per user and day (shared by all instances). */
+  /** Post and sign-up allowances (shared by all instances). */
   quotas: Quotas;
+  /** Slots and daily quotas of every route that takes files. */
+  uploads: UploadService;
   hub: Hub;
 }

@@ -1,5 +1,6 @@
 import type { Allowance } from '../../shared/throttle';
-import { DEFAULT_UPLOAD_QUOTA, type QuotaLimits } from '../../shared/uploadQuota';
+import { DEFAULT_UPLOAD_QUOTA } from '../../shared/uploadQuota';
+import { DEFAULT_UPLOAD_SLOTS, type UploadLimits } from '../../shared/uploads';
 
 /** Bounds that keep one client, or nobody signed in, from exhausting the server. */
 export interface ChatLimits {
@@ -24,7 +25,8 @@ export interface ChatLimits {
   /** Bytes of posts in one answer of GET /channels/{id}/posts. */
   answerBytes: number;
   login: LoginLimits;
-  uploads: QuotaLimits;
+  /** Uploads: a user's daily quota (an address's is ten times it), and bodies read at once. */
+  uploads: UploadLimits;
   /** Posts (creates, edits, deletes) of one user, and of one address. */
   postsPerUser: Allowance;
   postsPerAddress: Allowance;
@@ -70,7 +72,7 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
     maxDelayMs: 5 * 60 * 1000,
     trustedRetryMs: 5000,
   },
-  uploads: { files: 20, bytes: 50 * 1024 * 1024 },
+  uploads: { files: 20, bytes: 50 * 1024 * 1024, ...DEFAULT_UPLOAD_SLOTS },
   // A trader types far fewer; a shop's few traders behind one address far fewer than this together.
   postsPerUser: { max: 60, windowMs: 60_000 },
   postsPerAddress: { max: 300, windowMs: 60_000 },
@@ -79,7 +81,7 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
 
 export type ChatLimitOverrides = Partial<Omit<ChatLimits, 'login' | 'uploads'>> & {
   login?: Partial<LoginLimits>;
-  uploads?: Partial<QuotaLimits>;
+  uploads?: Partial<UploadLimits>;
 };
 
 /**
@@ -109,7 +111,8 @@ function scaled(limits: ChatLimits, scale: number): ChatLimits {
       addressFailures: times(limits.login.addressFailures),
       accountAnywhereFailures: times(limits.login.accountAnywhereFailures),
     },
-    uploads: { files: times(limits.uploads.files), bytes: times(limits.uploads.bytes) },
+    // Slots bound this process's memory, not what one client may do: they stay as they are.
+    uploads: { ...limits.uploads, files: times(limits.uploads.files), bytes: times(limits.uploads.bytes) },
     postsPerUser: allowance(limits.postsPerUser),
     postsPerAddress: allowance(limits.postsPerAddress),
     signUpsPerAddress: allowance(limits.signUpsPerAddress),

@@ -21,6 +21,7 @@ import { postLists } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
+import { uploadService } from './services/uploads';
 import { type ChatSettings, readSettings } from './settings';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
@@ -133,6 +134,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       quotas: quotas(limitStore, settings.limits),
+      uploads: uploadService(limitStore, settings.limits.uploads),
       hub,
     };
     const api = await buildApi(ctx);
