@@ -32,6 +32,8 @@ export interface ChatLimits {
   postsPerAddress: Allowance;
   /** Sign-ups from one address. */
   signUpsPerAddress: Allowance;
+  /** Members of a channel past which "@all", "@channel" and "@here" notify nobody (Mattermost's MaxNotificationsPerChannel). */
+  maxNotificationsPerChannel: number;
 }
 
 /**
@@ -72,11 +74,13 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
     maxDelayMs: 5 * 60 * 1000,
     trustedRetryMs: 5000,
   },
-  uploads: { files: 20, bytes: 50 * 1024 * 1024, ...DEFAULT_UPLOAD_SLOTS },
+  // Pictures and voice in conversations as well as profile pictures: a busy trader's day.
+  uploads: { files: 300, bytes: 300 * 1024 * 1024, ...DEFAULT_UPLOAD_SLOTS },
   // A trader types far fewer; a shop's few traders behind one address far fewer than this together.
   postsPerUser: { max: 60, windowMs: 60_000 },
   postsPerAddress: { max: 300, windowMs: 60_000 },
   signUpsPerAddress: { max: 20, windowMs: 60 * 60_000 },
+  maxNotificationsPerChannel: 1000,
 };
 
 export type ChatLimitOverrides = Partial<Omit<ChatLimits, 'login' | 'uploads'>> & {

@@ -30,9 +30,17 @@ export interface ChatSettings {
   redisUrl?: string;
   /** Multiplies the default allowances of one account or address (test stacks act for many people from one address). */
   throttleScale: number;
-  /** Profile pictures in this S3 bucket instead of the data folder. */
+  /** Profile pictures and posts' files in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
+  /** Bytes of one upload to POST /files (Mattermost's FileSettings.MaxFileSize). */
+  maxFileSize: number;
 }
+
+/**
+ * 10 MB: Mattermost's default is 100 MB, but what the app sends (pictures scaled down on the device,
+ * voice of at most a minute) is far smaller, and every upload is held in memory while it is checked.
+ */
+export const DEFAULT_MAX_FILE_SIZE = 10 * 1024 * 1024;
 
 /** The bounds Mattermost allows for its password minimum. */
 export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
@@ -62,6 +70,7 @@ const chatEnv = {
   CHAT_PUSH_URL: setting.url(undefined),
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
+  CHAT_MAX_FILE_SIZE: setting.wholeNumber(DEFAULT_MAX_FILE_SIZE, { min: 1 }),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -103,5 +112,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     redisUrl: read.REDIS_URL,
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
+    maxFileSize: read.CHAT_MAX_FILE_SIZE,
   };
 }
