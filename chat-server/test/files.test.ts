@@ -199,6 +199,8 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         const gone = await call(server, 'GET', `/files/${info.id}${suffix}`, { token: user.token });
         assert.deepEqual([gone.status, errorId(gone)], [404, id], suffix);
       }
+      const postFiles = await call(server, 'GET', `/posts/${post.body.id}/files/info`, { token: zhao.token });
+      assert.deepEqual([postFiles.status, errorId(postFiles)], [404, 'app.post.get.app_error']);
       const deletedList = await call(server, 'GET', `/channels/${dm}/posts?since=${post.body.create_at - 1}`, { token: zhao.token });
       assert.deepEqual(deletedList.body.posts[post.body.id].metadata, {}, 'a deleted post keeps no metadata');
       if (mode === 'data folder') {
@@ -373,6 +375,20 @@ for (const mode of ['data folder', 'S3 store'] as const) {
       });
       assert.deepEqual(again.body.file_ids, [], 'a file is attached to one post only');
       assert.equal((await fetchFile(server, sun, theirs.id)).status, 403, 'another user’s file stays theirs');
+
+      // What the app keeps in props fits their 4 KB: a voice message's length, a quote's post id,
+      // sender and excerpt of 200 characters (of the widest kind: 4 bytes each, quotes escaped).
+      const voice = await uploaded(server, sun, ours, { name: 'voice.m4a', bytes: Buffer.from('aac') });
+      const props = {
+        tmpId: `${sun.id}:1799000000000`,
+        voice: { duration_ms: 60_000 },
+        quote: { post_id: post.body.id, sender: '舟'.repeat(64), excerpt: '𩸽"'.repeat(100) },
+      };
+      const spoken = await call(server, 'POST', '/posts', {
+        token: sun.token,
+        body: { channel_id: ours, message: '', props, file_ids: [voice.id] },
+      });
+      assert.deepEqual([spoken.status, spoken.body.props], [201, props]);
 
       const eleven = Array.from({ length: 11 }, () => mine.id);
       const tooMany = await call(server, 'POST', '/posts', { token: sun.token, body: { channel_id: ours, message: '', file_ids: eleven } });

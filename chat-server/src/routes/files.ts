@@ -349,6 +349,20 @@ export function fileRoutes(app: FastifyInstance, ctx: ChatContext): void {
     reply.header('Cache-Control', 'max-age=2592000, private');
     return fileInfoRecord(file);
   });
+
+  // Mattermost's getFileInfosForPost: a post's live files, for a member of its channel; a deleted
+  // post's none (404), an unknown post refused as one of a channel the caller is not in (403).
+  api.get(
+    '/api/v4/posts/:post_id/files/info',
+    { onRequest: session, schema: { params: z.object({ post_id: MattermostId }), response: { 200: z.array(FileInfo) } } },
+    async (req, reply) => {
+      const post = store.posts.byId(req.params.post_id);
+      if (!post || !store.channels.member(post.channel_id, callerOf(req).user.id)) throw errors.permissions();
+      if (post.delete_at !== 0) throw errors.notFound('app.post.get.app_error', 'post');
+      reply.header('Cache-Control', 'max-age=2592000, private');
+      return store.files.forPost(post.id).map(fileInfoRecord);
+    },
+  );
 }
 
 function wrongClientIds(clientIds: number, files: number): AppError {
