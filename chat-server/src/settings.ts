@@ -34,6 +34,11 @@ export interface ChatSettings {
   s3?: S3Settings;
   /** Bytes of one upload to POST /files (Mattermost's FileSettings.MaxFileSize). */
   maxFileSize: number;
+  /**
+   * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
+   * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
+   */
+  strictCsrf: boolean;
 }
 
 /**
@@ -71,6 +76,7 @@ const chatEnv = {
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
   CHAT_MAX_FILE_SIZE: setting.wholeNumber(DEFAULT_MAX_FILE_SIZE, { min: 1 }),
+  CHAT_STRICT_CSRF: setting.flag(false),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -113,5 +119,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
     maxFileSize: read.CHAT_MAX_FILE_SIZE,
+    strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }
