@@ -18,7 +18,8 @@ export interface PostRow {
   file_ids: string;
 }
 
-export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id'>;
+/** A new post; without `file_ids` it has none. */
+export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id' | 'file_ids'> & { file_ids?: string };
 
 /**
  * Mattermost's join and leave notices (Post.IsJoinLeaveMessage): they move a channel's last post
@@ -93,7 +94,7 @@ export function postQueries(db: Db) {
   );
 
   return {
-    insert: (post: NewPost) => void insert.run(post),
+    insert: (post: NewPost) => void insert.run({ file_ids: '[]', ...post }),
     /** Keeps a post as it was before an edit, as a deleted post of its own. */
     insertCopy: (post: PostRow) => void insertCopy.run(post),
     byId: (id: string) => byId.get(id),
