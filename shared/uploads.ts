@@ -10,7 +10,7 @@ import type { Readable } from 'node:stream';
 
 import { FairLimiter } from './limiter';
 import type { LimitStore } from './limitStore';
-import { addressQuotaOf, type QuotaLimits, uploadQuota } from './uploadQuota';
+import { addressQuotaOf, type QuotaLimits, type UploadQuota, uploadQuota } from './uploadQuota';
 
 export interface UploadLimits extends QuotaLimits {
   /** Bodies read (and checked) at once: by one user, from one address, in all. */
@@ -80,9 +80,9 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
       address: { running: limits.slotsPerAddress, waiting: limits.slotsPerAddress * 4 },
     },
   });
-  const quota = uploadQuota(store, prefix, { user: limits, address: addressQuotaOf(limits) });
+  const quotaOf = (keys: string, day: QuotaLimits) => uploadQuota(store, keys, { user: day, address: addressQuotaOf(day) });
 
-  return {
+  const gateWith = (quota: UploadQuota) => ({
     /**
      * One upload of `who`: a slot in the uploader's turn (BusyError past its share), then the
      * day's quota for the size the body declares, or else the most it may hold (QuotaUsedUp), all
@@ -120,6 +120,12 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
         signal,
       );
     },
+  });
+
+  return {
+    ...gateWith(quotaOf(prefix, limits)),
+    /** The same slots, with a day's quota of its own (its keys under `prefix:kind`): uploads of another kind. */
+    withQuota: (kind: string, day: QuotaLimits) => gateWith(quotaOf(`${prefix}:${kind}`, day)),
   };
 }
 

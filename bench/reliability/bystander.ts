@@ -142,7 +142,7 @@ async function main() {
   process.stdin.once('data', () => (running = false));
   process.stdout.write('ready\n');
   Object.assign(figures, { slowestMs: 0, slowest: '', requests: 0 });
-  // An avatar a second at most, well within the chat server's daily quota.
+  // An avatar a second at most: the chat server's daily quota allows twenty.
   let lastAvatar = -Infinity;
   while (running) {
     for (const request of requests) await timed(request);

@@ -13,9 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import { DEFAULT_BACKEND_LIMITS } from '../../backend/src/limits';
 import { createStore } from '../../chat-server/src/db/store';
-import { DEFAULT_CHAT_LIMITS } from '../../chat-server/src/limits';
 import { newId } from '../../chat-server/src/wire/ids';
 import { animatedGif } from '../../scripts/abuseInput';
 import { type AbuseCase, type AbuseFigures, measured } from './abuse';
@@ -186,8 +184,8 @@ export async function runFloods(servers: Servers, options: { quick: boolean }): 
         const statuses = answers.map((a) => a.status);
         const accepted = statuses.filter((s) => s === 200).length;
         const withoutRetry = answers.filter((a) => a.status === 429 && !a.retryAfter).length;
-        // The day's quota holds so many of these (the chat server's counts posts' files too); the slots far fewer at once.
-        const quota = Math.floor((where === 'chat' ? DEFAULT_CHAT_LIMITS : DEFAULT_BACKEND_LIMITS).uploads.bytes / big.length);
+        // The day's quota holds five (chat) or ten (backend) of these; the slots far fewer at once.
+        const quota = where === 'chat' ? 5 : 10;
         return {
           outcome: `answered ${tally(statuses)}${withoutRetry ? `, ${withoutRetry} 429 without Retry-After` : ''}`,
           capped: accepted <= quota && statuses.every((s) => s === 200 || s === 429 || s === 503) && withoutRetry === 0,

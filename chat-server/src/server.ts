@@ -146,7 +146,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       fileStore,
       files,
       quotas: quotas(limitStore, settings.limits),
-      uploads: uploadService(limitStore, settings.limits.uploads),
+      uploads: uploadService(limitStore, settings.limits.uploads, settings.limits.fileUploads),
       hub,
     };
     const api = await buildApi(ctx);

@@ -28,6 +28,7 @@ import {
 } from './helpers';
 
 const MB = 1024 * 1024;
+const PNG_2X2 = await blankPng(2, 2);
 
 function conforms(what: string, shape: z.ZodType, value: unknown): void {
   const result = shape.safeParse(value);
@@ -426,6 +427,28 @@ for (const mode of ['data folder', 'S3 store'] as const) {
         }
       } finally {
         await small.dispose();
+      }
+    });
+
+    test('files have a day’s quota of their own, beside profile pictures’', async () => {
+      const counted = await startTestServer(undefined, { throttleScale: 1, limits: { uploads: { files: 1 }, fileUploads: { files: 2 } } });
+      try {
+        const user = await signUp(counted);
+        const ours = await direct(counted, user, await signUp(counted));
+        const avatar = () => {
+          const form = new FormData();
+          form.append('image', new Blob([new Uint8Array(PNG_2X2)]), 'me.png');
+          return call(counted, 'POST', `/users/${user.id}/image`, { token: user.token, rawBody: form });
+        };
+        const file = () => upload(counted, user, ours, [{ name: 'v.m4a', bytes: Buffer.from('aac') }]);
+        const statuses = [(await avatar()).status, (await file()).status, (await file()).status];
+        const overFiles = await file();
+        const overAvatars = await avatar();
+        assert.deepEqual([...statuses, overFiles.status, overAvatars.status], [200, 201, 201, 429, 429]);
+        assert.equal(errorId(overFiles), 'api.file.upload_file.quota.app_error');
+        assert.ok(Number(overFiles.headers.get('retry-after')) >= 1);
+      } finally {
+        await counted.dispose();
       }
     });
 

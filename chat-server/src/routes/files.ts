@@ -156,13 +156,15 @@ export function fileRoutes(app: FastifyInstance, ctx: ChatContext): void {
         const name = fileNameOf(filename);
         if (name === undefined) throw errors.invalidUrlParam('filename');
         if (length !== undefined && Number(length) > maxFileSize) throw refusals('too_large');
-        const info = await ctx.uploads.run(req, { userId: caller.user.id, maxBytes: maxFileSize, errors: refusals }, async (collect) =>
-          save(channel, { name, bytes: await collect(req.raw) }),
+        const info = await ctx.uploads.run(
+          req,
+          { userId: caller.user.id, maxBytes: maxFileSize, errors: refusals, quota: 'files' },
+          async (collect) => save(channel, { name, bytes: await collect(req.raw) }),
         );
         return { file_infos: [fileInfoRecord(info)], client_ids: clientId !== '' ? [clientId] : null };
       }
 
-      return ctx.uploads.run(req, { userId: caller.user.id, maxBytes: maxFileSize, errors: refusals }, async (collect) => {
+      return ctx.uploads.run(req, { userId: caller.user.id, maxBytes: maxFileSize, errors: refusals, quota: 'files' }, async (collect) => {
         // As Mattermost's uploadFileMultipart: `channel_id` (in the query or a part before the files)
         // and one `client_ids` part per file, or none; each file stored as it arrives. Files before
         // any channel are kept until the form has been read and then taken from `files` parts only,

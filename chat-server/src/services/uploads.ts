@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { LimitStore } from '../../../shared/limitStore';
 import { PICTURE_MAX_BYTES } from '../../../shared/pictures';
-import { QuotaUsedUp } from '../../../shared/uploadQuota';
+import { type QuotaLimits, QuotaUsedUp } from '../../../shared/uploadQuota';
 import { type Collect, dropRestOfBody, uploadGate, type UploadLimits, UploadTooLarge } from '../../../shared/uploads';
 import { AppError } from '../wire/errors';
 
@@ -80,17 +80,20 @@ async function readParts(req: FastifyRequest, options: ReceiveOptions, collect: 
  * Every route that takes files goes through `run` (or `receive`, which reads a multipart form's
  * files), so that they all share the slots.
  */
-export function uploadService(store: LimitStore, limits: UploadLimits) {
+export function uploadService(store: LimitStore, limits: UploadLimits, fileQuota: QuotaLimits) {
   const gate = uploadGate(store, 'upload', limits);
+  // Files to posts share the slots (memory is bounded by them all together) but have a day of their own.
+  const files = gate.withQuota('files', fileQuota);
 
   /**
    * One upload of the user's, its body of at most `maxBytes` read by `handle` through `collect`
    * while the upload's slot is held (so whatever `handle` makes of the bytes, decoding included,
-   * counts against it); refusals worded by `errors`.
+   * counts against it); refusals worded by `errors`. `quota: 'files'` counts it against the day's
+   * files to posts rather than profile pictures.
    */
   async function run<T>(
     req: FastifyRequest,
-    options: { userId: string; maxBytes: number; errors: UploadErrors },
+    options: { userId: string; maxBytes: number; errors: UploadErrors; quota?: 'files' },
     handle: (collect: Collect) => Promise<T>,
   ): Promise<T> {
     // A client that leaves while its upload waits for a slot gives the place up.
@@ -98,7 +101,7 @@ export function uploadService(store: LimitStore, limits: UploadLimits) {
     const leave = () => left.abort();
     req.raw.once('close', leave);
     try {
-      return await gate.run(
+      return await (options.quota === 'files' ? files : gate).run(
         { userId: options.userId, address: req.ip },
         { declaredBytes: declaredLength(req), maxBytes: options.maxBytes },
         handle,
