@@ -13,7 +13,7 @@ export const PICTURE_MAX_SIDE = 4096;
 
 /**
  * The most memory a decode and fresh encode take, per pixel of one frame: GIF's and WebP's
- * encoders hold several copies of the frame (about 160 MB for 4096 × 2048), PNG's stream it.
+ * encoders hold several copies of the frame (150 to 200 MB for 8 million pixels), PNG's stream it.
  */
 const BYTES_PER_PIXEL: Record<string, number> = { 'image/jpeg': 10, 'image/png': 4, 'image/gif': 28, 'image/webp': 24 };
 /** Pixels of one frame: GIF and WebP frames at most half the largest picture, for their encoders' sake. */

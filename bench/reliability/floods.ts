@@ -25,8 +25,10 @@ const PEAK_MB = 400;
 const OTHERS_MS = 1000;
 const API = '/kelpora/api';
 
-// The attacker's own connections: more than the shared agent's 64, one per parallel request.
-const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+// The attacker's own connections: more than the shared agent's 64, one per parallel request; new
+// for each case, and closed when its attack ends, so that they are not what the servers still hold.
+const attackerAgent = () => new http.Agent({ keepAlive: true, maxSockets: 512 });
+let agent = attackerAgent();
 
 interface Shot {
   origin: string;
@@ -133,7 +135,10 @@ interface FloodOutcome {
 async function flood(servers: Servers, name: string, hallId: string, attack: () => Promise<FloodOutcome>): Promise<AbuseCase> {
   console.error(`…   flood: ${name}`);
   const result = await measured(servers, name, async () => {
-    const { result: done, others } = await beside(servers, hallId, attack);
+    const { result: done, others } = await beside(servers, hallId, attack).finally(() => {
+      agent.destroy();
+      agent = attackerAgent();
+    });
     const figures: AbuseFigures = { othersDelayedMs: others.slowestMs };
     const servedInTime = others.slowestMs <= OTHERS_MS && others.serverErrors === 0;
     return {
@@ -287,6 +292,5 @@ export async function runFloods(servers: Servers, options: { quick: boolean }): 
       },
     ),
   );
-  agent.destroy();
   return cases;
 }

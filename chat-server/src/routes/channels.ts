@@ -26,7 +26,7 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const listTurns = new FairLimiter({
     concurrency: 1,
     waitingInAll: 512,
-    shares: { user: { running: 1, waiting: 16 }, address: { running: 1, waiting: 48 } },
+    shares: { user: { running: 1, waiting: 16 }, address: { running: 1, waiting: 128 } },
   });
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
