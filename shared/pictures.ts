@@ -1,5 +1,5 @@
 import { fileTypeFromBuffer } from 'file-type';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { BusyError, FairLimiter, type Owner } from './limiter';
 
@@ -80,13 +80,27 @@ const decoding = new FairLimiter({
 /** Whose picture it is: decode turns are shared out by user, then by address. */
 export type PictureOwner = Owner<'user' | 'address'>;
 
+/** A picture's header, read and held to the bounds before a pixel of it is decoded. */
+export interface PictureHeader {
+  mime: string;
+  ext: string;
+  /** As stored, before its orientation tag turns it upright. */
+  width: number;
+  height: number;
+  frames: number;
+  /** Its EXIF orientation (1: upright); 5 to 8 swap width and height. */
+  orientation: number;
+  /** Decoded with all its frames (an animation within the bounds). */
+  animated: boolean;
+  /** Takes the one slot for large decodes. */
+  large: boolean;
+}
+
 /**
- * Checks an uploaded picture and rewrites it: the type by its bytes, the size from its header,
- * then a decode and fresh encode in the same format (turned upright by its orientation tag first),
- * which drops every piece of metadata and anything hidden after the picture. The decode waits for
- * the owner's turn (BusyError past the owner's share) and is stopped when it takes too long.
+ * Reads what a picture says of itself: the type by its bytes, the size from its header, each held
+ * to the bounds (PictureRefused past any of them). Nothing is decoded yet.
  */
-export async function checkPicture(input: Buffer, owner: PictureOwner = {}): Promise<CheckedPicture> {
+export async function readPictureHeader(input: Buffer): Promise<PictureHeader> {
   if (input.length === 0) throw new PictureRefused('empty', 'empty file');
   if (input.length > PICTURE_MAX_BYTES) throw new PictureRefused('too_large', 'picture too large');
   const found = await fileTypeFromBuffer(input);
@@ -115,29 +129,38 @@ export async function checkPicture(input: Buffer, owner: PictureOwner = {}): Pro
     frames <= ANIMATION_MAX_FRAMES &&
     frames * width * height <= ANIMATION_MAX_PIXELS;
   const large = width * height * BYTES_PER_PIXEL[found.mime]! > LARGE_DECODE_BYTES;
-  let bytes: Buffer;
+  return { mime: found.mime, ext, width, height, frames, orientation: header.orientation ?? 1, animated, large };
+}
+
+/**
+ * Decodes a picture whose header passed `readPictureHeader`, in the owner's turn (BusyError past
+ * the owner's share): `render` gets it turned upright by its orientation tag, with the pixel limit
+ * of its header and the time limit set, and makes what it needs of it while the turn is held.
+ * `firstFrame` decodes only the first frame of an animation. A decode past its time is refused as
+ * too many pixels, any other failure as undecodable.
+ */
+export async function decodePicture<T>(
+  input: Buffer,
+  header: PictureHeader,
+  owner: PictureOwner,
+  render: (image: Sharp) => Promise<T>,
+  { firstFrame = false }: { firstFrame?: boolean } = {},
+): Promise<T> {
+  const allFrames = header.animated && !firstFrame;
   try {
-    bytes = await decoding.run({ ...owner, large: large ? 'yes' : undefined }, () => {
-      const image = sharp(input, {
-        // An animation past the bounds keeps its first frame only: the rest are never decoded.
-        pages: animated ? -1 : 1,
-        limitInputPixels: width * height * (animated ? frames : 1),
-        // Slightly damaged files (a bad checksum, a short last row) still give a clean new encoding.
-        failOn: 'none',
-      })
-        .autoOrient()
-        .timeout({ seconds: DECODE_TIMEOUT_SECONDS });
-      switch (found.mime) {
-        case 'image/jpeg':
-          return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
-        case 'image/png':
-          return image.png({ compressionLevel: 8 }).toBuffer();
-        case 'image/webp':
-          return image.webp({ quality: 85 }).toBuffer();
-        default:
-          return image.gif().toBuffer();
-      }
-    });
+    return await decoding.run({ ...owner, large: header.large ? 'yes' : undefined }, () =>
+      render(
+        sharp(input, {
+          // An animation past the bounds keeps its first frame only: the rest are never decoded.
+          pages: allFrames ? -1 : 1,
+          limitInputPixels: header.width * header.height * (allFrames ? header.frames : 1),
+          // Slightly damaged files (a bad checksum, a short last row) still give a clean new encoding.
+          failOn: 'none',
+        })
+          .autoOrient()
+          .timeout({ seconds: DECODE_TIMEOUT_SECONDS }),
+      ),
+    );
   } catch (error) {
     if (error instanceof BusyError) throw error;
     if (error instanceof Error && error.message.startsWith('timeout')) {
@@ -145,5 +168,27 @@ export async function checkPicture(input: Buffer, owner: PictureOwner = {}): Pro
     }
     throw new PictureRefused('undecodable', 'the picture cannot be read');
   }
-  return { bytes, mime: found.mime, ext, width, height };
+}
+
+/**
+ * Checks an uploaded picture and rewrites it: the type by its bytes, the size from its header,
+ * then a decode and fresh encode in the same format (turned upright by its orientation tag first),
+ * which drops every piece of metadata and anything hidden after the picture. The decode waits for
+ * the owner's turn (BusyError past the owner's share) and is stopped when it takes too long.
+ */
+export async function checkPicture(input: Buffer, owner: PictureOwner = {}): Promise<CheckedPicture> {
+  const header = await readPictureHeader(input);
+  const bytes = await decodePicture(input, header, owner, (image) => {
+    switch (header.mime) {
+      case 'image/jpeg':
+        return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+      case 'image/png':
+        return image.png({ compressionLevel: 8 }).toBuffer();
+      case 'image/webp':
+        return image.webp({ quality: 85 }).toBuffer();
+      default:
+        return image.gif().toBuffer();
+    }
+  });
+  return { bytes, mime: header.mime, ext: header.ext, width: header.width, height: header.height };
 }

@@ -10,7 +10,7 @@ import type { Readable } from 'node:stream';
 
 import { FairLimiter } from './limiter';
 import type { LimitStore } from './limitStore';
-import { addressQuotaOf, type QuotaLimits, uploadQuota } from './uploadQuota';
+import { addressQuotaOf, type QuotaLimits, type UploadQuota, uploadQuota } from './uploadQuota';
 
 export interface UploadLimits extends QuotaLimits {
   /** Bodies read (and checked) at once: by one user, from one address, in all. */
@@ -111,10 +111,10 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
       address: { running: limits.slotsPerAddress, waiting: limits.slotsPerAddress * 4 },
     },
   });
-  const quota = uploadQuota(store, prefix, { user: limits, address: addressQuotaOf(limits) });
+  const quotaOf = (keys: string, day: QuotaLimits) => uploadQuota(store, keys, { user: day, address: addressQuotaOf(day) });
   const collector = collectorAfterBursts({ quietMs: 2000, afterBytes: 16 * 1024 * 1024 });
 
-  return {
+  const gateWith = (quota: UploadQuota) => ({
     /**
      * One upload of `who`: a slot in the uploader's turn (BusyError past its share), then the
      * day's quota for the size the body declares, or else the most it may hold (QuotaUsedUp), all
@@ -161,6 +161,12 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
         collector.ended(Math.max(bytesRead, declaredBytes ?? 0), running === 0 && waiting === 0);
       }
     },
+  });
+
+  return {
+    ...gateWith(quotaOf(prefix, limits)),
+    /** The same slots, with a day's quota of its own (its keys under `prefix:kind`): uploads of another kind. */
+    withQuota: (kind: string, day: QuotaLimits) => gateWith(quotaOf(`${prefix}:${kind}`, day)),
   };
 }
 

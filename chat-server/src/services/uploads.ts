@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { LimitStore } from '../../../shared/limitStore';
 import { PICTURE_MAX_BYTES } from '../../../shared/pictures';
-import { QuotaUsedUp } from '../../../shared/uploadQuota';
+import { type QuotaLimits, QuotaUsedUp } from '../../../shared/uploadQuota';
 import { type Collect, dropRestOfBody, uploadGate, type UploadLimits, UploadTooLarge } from '../../../shared/uploads';
 import { AppError } from '../wire/errors';
 
@@ -77,11 +77,52 @@ async function readParts(req: FastifyRequest, options: ReceiveOptions, collect: 
  * and in all; past the user's or address's share a 429, past everyone's a 503), then the day's
  * quota of the user and of the address, both before a byte of the body is read; the body is read
  * as a stream to the size cap and no further. A refused upload stays counted against the day.
- * Every route that takes files goes through `receive`, so that they all share the slots.
+ * Every route that takes files goes through `run` (or `receive`, which reads a multipart form's
+ * files), so that they all share the slots.
  */
-export function uploadService(store: LimitStore, limits: UploadLimits) {
+export function uploadService(store: LimitStore, limits: UploadLimits, fileQuota: QuotaLimits) {
   const gate = uploadGate(store, 'upload', limits);
+  // Files to posts share the slots (memory is bounded by them all together) but have a day of their own.
+  const files = gate.withQuota('files', fileQuota);
+
+  /**
+   * One upload of the user's, its body of at most `maxBytes` read by `handle` through `collect`
+   * while the upload's slot is held (so whatever `handle` makes of the bytes, decoding included,
+   * counts against it); refusals worded by `errors`. `quota: 'files'` counts it against the day's
+   * files to posts rather than profile pictures.
+   */
+  async function run<T>(
+    req: FastifyRequest,
+    options: { userId: string; maxBytes: number; errors: UploadErrors; quota?: 'files' },
+    handle: (collect: Collect) => Promise<T>,
+  ): Promise<T> {
+    // A client that leaves while its upload waits for a slot gives the place up.
+    const left = new AbortController();
+    const leave = () => left.abort();
+    req.raw.once('close', leave);
+    try {
+      return await (options.quota === 'files' ? files : gate).run(
+        { userId: options.userId, address: req.ip },
+        { declaredBytes: declaredLength(req), maxBytes: options.maxBytes },
+        handle,
+        left.signal,
+      );
+    } catch (error) {
+      if (error instanceof UploadTooLarge) {
+        // The rest of an oversized body is not worth reading: once answered, its connection ends.
+        dropRestOfBody(req.raw);
+        throw options.errors('too_large');
+      }
+      if (error instanceof QuotaUsedUp) throw options.errors('quota', error.retryAfterMs);
+      throw error;
+    } finally {
+      req.raw.off('close', leave);
+    }
+  }
+
   return {
+    run,
+
     /**
      * Receives the files of a multipart upload and hands them to `use` while the upload's slot
      * is held (so whatever `use` makes of the bytes, decoding included, counts against it).
@@ -89,28 +130,9 @@ export function uploadService(store: LimitStore, limits: UploadLimits) {
     async receive<T>(req: FastifyRequest, options: ReceiveOptions, use: (upload: ReceivedUpload) => Promise<T>): Promise<T> {
       if (!req.isMultipart()) throw options.errors('parse');
       const maxBytes = options.maxBytes ?? PICTURE_MAX_BYTES;
-      // A client that leaves while its upload waits for a slot gives the place up.
-      const left = new AbortController();
-      const leave = () => left.abort();
-      req.raw.once('close', leave);
-      try {
-        return await gate.run(
-          { userId: options.userId, address: req.ip },
-          { declaredBytes: declaredLength(req), maxBytes },
-          async (collect) => use(await readParts(req, options, collect, maxBytes)),
-          left.signal,
-        );
-      } catch (error) {
-        if (error instanceof UploadTooLarge) {
-          // The rest of an oversized body is not worth reading: once answered, its connection ends.
-          dropRestOfBody(req.raw);
-          throw options.errors('too_large');
-        }
-        if (error instanceof QuotaUsedUp) throw options.errors('quota', error.retryAfterMs);
-        throw error;
-      } finally {
-        req.raw.off('close', leave);
-      }
+      return run(req, { userId: options.userId, maxBytes, errors: options.errors }, async (collect) =>
+        use(await readParts(req, options, collect, maxBytes)),
+      );
     },
   };
 }
