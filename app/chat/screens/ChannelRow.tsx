@@ -5,6 +5,8 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 import { formatMsgTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import type { ChannelListRow } from '../service';
+// A pure reader of a stored message, imported by itself.
+import { storedSummary } from '../service/summary';
 import { ChannelPicture } from './ChannelPicture';
 import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';
 
@@ -105,7 +107,7 @@ function rowLabel(row: ChannelListRow, title: string): string {
 }
 
 function showLastMsg(row: ChannelListRow): string {
-  return row.message ?? '';
+  return row.message === null && !row.files ? '' : storedSummary(row);
 }
 
 const styles = StyleSheet.create({

@@ -1,20 +1,31 @@
 import React, { useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
-import { alertError } from '../../ui/alert';
+import { alertChoice, alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
-import { ChatService, logChatFailure, useChannel, useConversation } from '../service';
+import { PictureViewer } from '../../widgets/pictureViewer/PictureViewer';
+import { choosePictures, PicturePermissionRefused, type PictureSource, preparePictures } from '../media/pickPictures';
+import type { ChosenPicture } from '../media/scale';
+import { ChatService, logChatFailure, useChannel, useConversation, useTyping } from '../service';
 import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
+import { pictureFiles, usePictureViewer } from './conversationPictures';
 import { parseMembers } from './members';
 import { pageToDisplay } from './messages';
 import { MessageView } from './MessageView';
+import { usePictureDrops } from './webDrops';
+
+export const TYPING_LINE = '对方正在输入…';
+const PERMISSION_TEXT: Record<PictureSource, string> = {
+  camera: '没有相机权限，无法拍照',
+  gallery: '没有相册权限，无法选择图片',
+};
 
 const MORE = require('../../assets/images/icon/more.png');
 
@@ -38,6 +49,33 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
       },
     );
 
+  const sendPictures = (pictures: readonly ChosenPicture[]) => {
+    if (pictures.length === 0) return;
+    void ChatService.sendFiles(channelId, pictureFiles(pictures)).catch((error: unknown) =>
+      alertError(reportFailure('sending pictures', error)),
+    );
+  };
+  const pick = (source: PictureSource) =>
+    choosePictures(source).then(sendPictures, (error: unknown) =>
+      alertError(error instanceof PicturePermissionRefused ? PERMISSION_TEXT[error.source] : reportFailure('choosing pictures', error)),
+    );
+  // The web has the file chooser (and paste and drop); a phone asks: the camera or the gallery.
+  const attach = () => {
+    if (Platform.OS === 'web') void pick('gallery');
+    else
+      alertChoice('', '', [
+        { text: '拍照', onPress: () => void pick('camera') },
+        { text: '从相册选择', onPress: () => void pick('gallery') },
+        { text: '取消', style: 'cancel' },
+      ]);
+  };
+  usePictureDrops((files) => {
+    void preparePictures(files).then(sendPictures, (error: unknown) => alertError(reportFailure('choosing pictures', error)));
+  });
+  const pictures = usePictureViewer(messages);
+  const typing = useTyping(channelId);
+  const partnerTyping = channel?.channelType === DIRECT_CHANNEL && typing.length > 0;
+
   // Group conversations name each sender by company, from the members stored with the conversation.
   const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
   const senderCompany =
@@ -60,6 +98,11 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           </Pressable>
         }
       />
+      {partnerTyping ? (
+        <Text style={styles.typing} accessibilityLiveRegion="polite">
+          {TYPING_LINE}
+        </Text>
+      ) : null}
       <ConnectionBanner />
       {conversation.earlierFailed ? (
         <Text style={styles.notice} accessibilityRole="alert">
@@ -78,8 +121,20 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           onOpenCard={(card) => openRoute(navigation, 'Details', { topicId: card.id })}
           onPressAvatar={(sender) => sender._id && openRoute(navigation, 'IntroCard', { userId: sender._id })}
           senderCompany={senderCompany}
+          onOpenPicture={(messageId, index) => void pictures.open(messageId, index)}
+          onAttach={attach}
+          onTyping={() => ChatService.typing(channelId)}
         />
       </View>
+      {pictures.viewer ? (
+        <PictureViewer
+          visible
+          images={pictures.viewer.images}
+          index={pictures.viewer.index}
+          headers={pictures.viewer.headers}
+          onClose={pictures.close}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -91,4 +146,5 @@ const styles = StyleSheet.create({
   more: { width: 24, height: 24 },
   notice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.badgeRed, backgroundColor: colors.field },
   body: { flex: 1 },
+  typing: { paddingVertical: 2, textAlign: 'center', fontSize: fontSizes.small, color: colors.textMuted, backgroundColor: colors.list },
 });

@@ -6,6 +6,7 @@ import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import type { DemandCard } from '../service';
 import { DemandCardView } from './DemandCardView';
 import { PHONE_MATCHERS } from './messageLinks';
+import { MessagePictures } from './MessagePictures';
 import type { DisplayMessage } from './messages';
 
 /** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
@@ -17,11 +18,17 @@ export interface MessageBubbleProps extends BubbleProps<DisplayMessage> {
   onRetry: (message: DisplayMessage) => void;
   /** A demand card was tapped. */
   onOpenCard: (card: DemandCard) => void;
+  /** A picture of a message was tapped. */
+  onOpenPicture: (messageId: string, index: number) => void;
+  /** The message menu (long press, right-click). */
+  onMenu?: (message: DisplayMessage) => void;
 }
 
 /** One message's bubble, with the sender's company above it and this device's send state below. */
-export function MessageBubble({ company, onRetry, onOpenCard, ...props }: MessageBubbleProps) {
+export function MessageBubble({ company, onRetry, onOpenCard, onOpenPicture, onMenu, ...props }: MessageBubbleProps) {
   const message = props.currentMessage;
+  const pictures = message.files?.filter((file) => file.kind === 'picture') ?? [];
+  const openMenu = onMenu ? () => onMenu(message) : undefined;
   return (
     // Shrinkable beside the picture, so that long texts wrap within the row's width.
     <View style={styles.bubbleColumn}>
@@ -30,9 +37,26 @@ export function MessageBubble({ company, onRetry, onOpenCard, ...props }: Messag
           {company}
         </Text>
       ) : null}
+      {message.quote ? (
+        <View style={[styles.quote, props.position === 'right' ? styles.quoteRight : styles.quoteLeft]} testID="message-quote">
+          <Text style={styles.quoteText} numberOfLines={2}>
+            {`${message.quote.sender}：${message.quote.text}`}
+          </Text>
+        </View>
+      ) : null}
       {message.card ? (
         <View style={props.position === 'right' ? styles.cardRight : styles.cardLeft}>
           <DemandCardView card={message.card} onOpen={onOpenCard} />
+        </View>
+      ) : pictures.length > 0 ? (
+        <View style={props.position === 'right' ? styles.cardRight : styles.cardLeft}>
+          <MessagePictures
+            messageId={message._id}
+            files={pictures}
+            sending={message.sendState === 'sending'}
+            onOpen={onOpenPicture}
+            onLongPress={openMenu}
+          />
         </View>
       ) : (
         <Bubble
@@ -41,6 +65,7 @@ export function MessageBubble({ company, onRetry, onOpenCard, ...props }: Messag
           wrapperStyle={{ left: styles.leftBubble, right: styles.rightBubble }}
           textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
           messageTextProps={MESSAGE_LINKS}
+          onLongPressMessage={openMenu}
         />
       )}
       {message.sendState === 'sending' ? <Text style={styles.sending}>发送中…</Text> : null}
@@ -63,6 +88,10 @@ const styles = StyleSheet.create({
   bubbleBox: { flexShrink: 1 },
   cardLeft: { alignSelf: 'flex-start', marginRight: 60 },
   cardRight: { alignSelf: 'flex-end', marginLeft: 60 },
+  quote: { marginBottom: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4, backgroundColor: colors.divider, maxWidth: 240 },
+  quoteLeft: { alignSelf: 'flex-start' },
+  quoteRight: { alignSelf: 'flex-end' },
+  quoteText: { fontSize: fontSizes.small, color: colors.textMuted },
   senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
   leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
   rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },

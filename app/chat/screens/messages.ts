@@ -1,9 +1,10 @@
 import type { IMessage } from 'react-native-gifted-chat';
 
 import { AppConfig } from '../../services/config';
-import type { DemandCard, MessageRow, SendState } from '../service';
-// Pure readers of a stored card: imported by themselves, not with the running chat.
+import type { DemandCard, MessageFile, MessageQuote, MessageRow, SendState } from '../service';
+// Pure readers of a stored card and files: imported by themselves, not with the running chat.
 import { storedCard } from '../service/demandCards';
+import { storedFiles, storedProps } from '../service/summary';
 
 /** A message as the conversation view shows it. */
 export interface DisplayMessage extends IMessage {
@@ -18,6 +19,12 @@ export interface DisplayMessage extends IMessage {
   sendState?: SendState;
   /** The demand the message is the card of (drawn as a card, not as its text). */
   card?: DemandCard;
+  /** Pictures or a recording the message carries. */
+  files?: MessageFile[];
+  /** A voice message's length. */
+  voiceMs?: number;
+  /** The message this one quotes. */
+  quote?: MessageQuote;
 }
 
 const GAP_MINUTES = 5;
@@ -34,9 +41,14 @@ export function isSystemType(type: string | null | undefined): boolean {
 export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMessage {
   const sendState = row.sendState ?? undefined;
   const card = storedCard(row.card);
+  const files = storedFiles(row.files);
+  const { voiceMs, quote } = storedProps(row.props);
   return {
     ...(sendState ? { sendState } : {}),
     ...(card ? { card } : {}),
+    ...(files.length ? { files } : {}),
+    ...(voiceMs ? { voiceMs } : {}),
+    ...(quote ? { quote } : {}),
     _id: row.id,
     text: row.message ?? '',
     createdAt: row.createAt,
@@ -53,10 +65,14 @@ export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMes
  */
 export function pageToDisplay(page: readonly MessageRow[]): DisplayMessage[] {
   let reference = 0;
-  const oldestFirst = [...page].reverse().map((row) => {
-    const show = startsTimeLine(row.createAt, reference);
-    if (show) reference = row.createAt;
-    return convertToDisplay(row, show);
-  });
+  // Messages the trader deleted on this device only are not shown.
+  const oldestFirst = [...page]
+    .reverse()
+    .filter((row) => !row.hiddenAt)
+    .map((row) => {
+      const show = startsTimeLine(row.createAt, reference);
+      if (show) reference = row.createAt;
+      return convertToDisplay(row, show);
+    });
   return oldestFirst.reverse();
 }

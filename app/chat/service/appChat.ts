@@ -7,6 +7,7 @@ import { browserAccount } from '../../services/session/browserAccount';
 import { type AccountBoundRest, boundToAccount } from '../client/accountBound';
 import { chatRest } from '../client/rest';
 import { ChatSocketClient } from '../client/websocket';
+import { forgetDeviceFiles, uploadBodyOf } from '../media/deviceFiles';
 import { appStores, ChatElsewhereError, chatStoreHold, isChatUserId } from '../store';
 import { ChatEngine } from './ChatEngine';
 import { makeSocket, sendsAuthHeader, watchNetworkReturn } from './environment';
@@ -116,6 +117,7 @@ async function openEngine(userId: string): Promise<ChatEngine | undefined> {
     streamUrl: `${AppConfig.WsHost}/api/v4/websocket`,
     platform: Platform.OS,
     welcomeName,
+    deviceFiles: { uploadBody: uploadBodyOf, forget: forgetDeviceFiles },
   });
   engine = created;
   engineRest = bound;

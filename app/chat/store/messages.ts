@@ -53,6 +53,8 @@ export const UNCONFIRMED_OF = `SELECT * FROM ${MESSAGE_TABLE} WHERE channelId = 
 export const UNCONFIRMED = `SELECT * FROM ${MESSAGE_TABLE} WHERE sendState IS NOT NULL`;
 
 const BY_ID = `SELECT * FROM ${MESSAGE_TABLE} WHERE id = ?`;
+const SET_SEND_FILES = `UPDATE ${MESSAGE_TABLE} SET files = ? WHERE id = ? AND sendState IS NOT NULL`;
+const HIDE = `UPDATE ${MESSAGE_TABLE} SET hiddenAt = ? WHERE id = ?`;
 const SET_SEND_STATE = `UPDATE ${MESSAGE_TABLE} SET sendState = ? WHERE id = ? AND sendState IS NOT NULL`;
 // A server copy confirms the unconfirmed send of its client id, and only the sender's own.
 const CONFIRM = `DELETE FROM ${MESSAGE_TABLE} WHERE id = ? AND userId = ? AND sendState IS NOT NULL`;
@@ -69,7 +71,7 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 // post was given keeps it among its millisecond.
 const CHANGE = (table: string) => `(${table}.updateAt, ${table}.editAt, ${table}.deleteAt)`;
 const NEWER = `${CHANGE('excluded')} > ${CHANGE(MESSAGE_TABLE)}`;
-const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt']);
+const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt', 'hiddenAt']);
 const UPSERT_TAIL = `ON CONFLICT (id) DO UPDATE SET
   ${MESSAGE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column))
     .map((column) => `${column} = CASE WHEN ${NEWER} THEN excluded.${column} ELSE ${MESSAGE_TABLE}.${column} END`)
@@ -262,6 +264,44 @@ export function messageTable(core: StoreCore) {
         );
       }
       return true;
+    },
+
+    /**
+     * Writes the files of an unconfirmed send (an upload done: the server's id beside the device's
+     * copy); false when the server's copy has confirmed it meanwhile.
+     */
+    async setSendFiles(id: string, files: string): Promise<boolean> {
+      const row = await get(id);
+      if (!row?.sendState) return false;
+      await core.write(
+        async () => {
+          await db.execute(SET_SEND_FILES, [files, id]);
+        },
+        async () => {
+          const current = await get(id);
+          if (current?.sendState) unwritten.keepSend({ ...current, files });
+        },
+        { channelIds: [row.channelId], list: false },
+      );
+      return true;
+    },
+
+    /** The trader deleted the message on this device only: it shows no more here, whatever copy comes later. */
+    async hide(id: string, at: number): Promise<void> {
+      const row = await get(id);
+      if (!row) return;
+      await core.write(
+        async () => {
+          await db.execute(HIDE, [at, id]);
+        },
+        async () => {
+          const current = await get(id);
+          if (!current) return;
+          if (current.sendState) unwritten.keepSend({ ...current, hiddenAt: at });
+          else unwritten.keepCopy({ ...current, hiddenAt: at });
+        },
+        { channelIds: [row.channelId], list: true },
+      );
     },
 
     /**

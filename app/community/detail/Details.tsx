@@ -12,7 +12,7 @@ import { CommentDialog } from './CommentDialog';
 import { CommentRow } from './CommentRow';
 import { DemandBody } from './DemandBody';
 import { DetailBottomBar } from './DetailBottomBar';
-import { PictureViewer } from './PictureViewer';
+import { PictureViewer } from '../../widgets/pictureViewer/PictureViewer';
 import { useCommentBox } from './useCommentBox';
 import { useDemandContacts } from './useDemandContacts';
 import { useDemandDetail } from './useDemandDetail';
