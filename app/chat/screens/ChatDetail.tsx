@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,15 +10,19 @@ import { alertChoice, alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
 import { PictureViewer } from '../../widgets/pictureViewer/PictureViewer';
+import { savePicture } from '../../widgets/pictureViewer/savePicture';
+import { copyText } from '../media/clipboard';
 import { choosePictures, PicturePermissionRefused, type PictureSource, preparePictures } from '../media/pickPictures';
 import type { ChosenPicture } from '../media/scale';
-import { ChatService, logChatFailure, useChannel, useConversation, useTyping } from '../service';
+import { ChatService, logChatFailure, type MessageQuote, useChannel, useConversation, useTyping } from '../service';
 import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
-import { pictureFiles, usePictureViewer } from './conversationPictures';
+import { pictureFiles, savedAddress, usePictureViewer } from './conversationPictures';
 import { parseMembers } from './members';
-import { pageToDisplay } from './messages';
+import { type MenuAction, menuActions, quoteOfMessage } from './messageMenu';
+import { type DisplayMessage, pageToDisplay } from './messages';
 import { MessageView } from './MessageView';
+import { useMessageContextMenu } from './webContextMenu';
 import { usePictureDrops } from './webDrops';
 
 export const TYPING_LINE = '对方正在输入…';
@@ -34,20 +38,25 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   const channelId = route.params?.channelId ?? '';
   const channel = useChannel(channelId);
   const conversation = useConversation(channelId);
-  const messages = useMemo(() => pageToDisplay(conversation.rows), [conversation.rows]);
   const me = useSignedInUser();
   const myId = userIdOf(me);
+  const messages = useMemo(() => pageToDisplay(conversation.rows, myId), [conversation.rows, myId]);
 
   // The message shows at once as sending, from the store. Only when no chat runs to take it is
   // it handed back to the input, so that nothing typed is lost.
-  const send = (text: string): Promise<boolean> =>
-    ChatService.send(channelId, text).then(
+  const [quoting, setQuoting] = useState<MessageQuote>();
+  const send = (text: string): Promise<boolean> => {
+    const quote = quoting;
+    setQuoting(undefined);
+    return (quote ? ChatService.sendQuoting(channelId, text, quote) : ChatService.send(channelId, text)).then(
       () => true,
       (error: unknown) => {
         alertError(reportFailure('sending a message', error));
+        if (quote) setQuoting(quote);
         return false;
       },
     );
+  };
 
   const sendPictures = (pictures: readonly ChosenPicture[]) => {
     if (pictures.length === 0) return;
@@ -80,6 +89,45 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
   const senderCompany =
     channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
+
+  const senderName = (message: DisplayMessage) =>
+    message.user._id === myId
+      ? me.record.displayName || '我'
+      : companies.get(message.user._id) || (channel && conversationTitle(channel, myId)) || message.user.name || '';
+  const act = (message: DisplayMessage, action: MenuAction) => {
+    const failed = (what: string) => (error: unknown) => alertError(reportFailure(what, error));
+    switch (action) {
+      case '复制':
+        void copyText(message.text).catch(failed('copying a message'));
+        break;
+      case '保存图片':
+        for (const file of message.files ?? [])
+          if (file.kind === 'picture')
+            void savedAddress(file).then((saved) => savePicture(saved.url, saved.headers), failed('saving a picture'));
+        break;
+      case '引用':
+        setQuoting(quoteOfMessage(message, senderName(message)));
+        break;
+      case '撤回':
+        void ChatService.recall(message._id).catch(failed('taking a message back'));
+        break;
+      case '删除':
+        void ChatService.hideMessage(message._id).catch(failed('deleting a message'));
+        break;
+    }
+  };
+  const openMenu = (message: DisplayMessage) => {
+    const actions = menuActions(message, myId, Date.now());
+    if (actions.length === 0) return;
+    alertChoice('', '', [
+      ...actions.map((action) => ({ text: action, onPress: () => act(message, action) })),
+      { text: '取消', style: 'cancel' as const },
+    ]);
+  };
+  useMessageContextMenu((messageId) => {
+    const message = messages.find((one) => one._id === messageId);
+    if (message) openMenu(message);
+  });
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -124,6 +172,8 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           onOpenPicture={(messageId, index) => void pictures.open(messageId, index)}
           onAttach={attach}
           onTyping={() => ChatService.typing(channelId)}
+          onMenu={openMenu}
+          quoting={quoting ? { sender: quoting.sender, text: quoting.text, onCancel: () => setQuoting(undefined) } : undefined}
         />
       </View>
       {pictures.viewer ? (

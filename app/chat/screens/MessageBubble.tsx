@@ -31,7 +31,7 @@ export function MessageBubble({ company, onRetry, onOpenCard, onOpenPicture, onM
   const openMenu = onMenu ? () => onMenu(message) : undefined;
   return (
     // Shrinkable beside the picture, so that long texts wrap within the row's width.
-    <View style={styles.bubbleColumn}>
+    <View style={styles.bubbleColumn} testID={`message-${message._id}`}>
       {company ? (
         <Text style={styles.senderName} numberOfLines={1}>
           {company}
@@ -95,7 +95,8 @@ const styles = StyleSheet.create({
   senderName: { marginBottom: 2, fontSize: fontSizes.small, color: colors.textFaint },
   leftBubble: { backgroundColor: colors.white, borderRadius: 6 },
   rightBubble: { backgroundColor: colors.bubbleGreen, borderRadius: 6 },
-  bubbleText: { color: colors.black },
+  // Text in bubbles can be selected (a phone number, an address) in the browser too.
+  bubbleText: { color: colors.black, userSelect: 'text' },
   sending: { alignSelf: 'flex-end', marginTop: 2, fontSize: fontSizes.tiny, color: colors.textMuted },
   failedLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
   failedText: { fontSize: fontSizes.tiny, color: colors.badgeRed, marginRight: 6 },

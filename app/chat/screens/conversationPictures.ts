@@ -57,3 +57,11 @@ export function usePictureViewer(messages: readonly DisplayMessage[]) {
   };
   return { viewer, open, close: () => setViewer(undefined) };
 }
+
+/** Where a picture is saved from: the device's copy, else the picture as sent (with the session). */
+export async function savedAddress(file: MessageFile): Promise<{ url: string; headers?: Record<string, string> }> {
+  if (file.uri) return { url: await displayAddressOf(file.uri) };
+  const url = chatFileUrl(file.id ?? '', 'original');
+  if (Platform.OS === 'web') return { url: await webPictureAddress(pictureRequest(url)) };
+  return { url, headers: chatFileHeaders() };
+}

@@ -28,6 +28,8 @@ export interface DisplayMessage extends IMessage {
 }
 
 const GAP_MINUTES = 5;
+export const RECALLED_MINE = '你撤回了一条消息';
+export const RECALLED_THEIRS = '对方撤回了一条消息';
 
 /** A later message gets its own time line once more than five whole minutes have passed. */
 export function startsTimeLine(time: number, reference: number): boolean {
@@ -38,7 +40,19 @@ export function isSystemType(type: string | null | undefined): boolean {
   return !!type && type.includes('system_');
 }
 
-export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMessage {
+export function convertToDisplay(row: MessageRow, showTime: boolean, myId = ''): DisplayMessage {
+  // A message taken back shows as a notice in its place, on both sides.
+  if (row.deleteAt > 0) {
+    return {
+      _id: row.id,
+      text: row.userId === myId ? RECALLED_MINE : RECALLED_THEIRS,
+      createdAt: row.createAt,
+      seq: row.seq ?? 0,
+      showTime,
+      system: true,
+      user: { _id: row.userId },
+    };
+  }
   const sendState = row.sendState ?? undefined;
   const card = storedCard(row.card);
   const files = storedFiles(row.files);
@@ -63,7 +77,7 @@ export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMes
  * The messages from the store (newest first) as displayed messages, newest first. The time
  * lines are worked out from the oldest message on, so that one always shows its time.
  */
-export function pageToDisplay(page: readonly MessageRow[]): DisplayMessage[] {
+export function pageToDisplay(page: readonly MessageRow[], myId = ''): DisplayMessage[] {
   let reference = 0;
   // Messages the trader deleted on this device only are not shown.
   const oldestFirst = [...page]
@@ -72,7 +86,7 @@ export function pageToDisplay(page: readonly MessageRow[]): DisplayMessage[] {
     .map((row) => {
       const show = startsTimeLine(row.createAt, reference);
       if (show) reference = row.createAt;
-      return convertToDisplay(row, show);
+      return convertToDisplay(row, show, myId);
     });
   return oldestFirst.reverse();
 }

@@ -12,6 +12,7 @@ export const appConversations: ConversationSource = {
     return { rows, atBeginning: cleared >= from.createAt };
   },
   earlier: async (channelId, before) => (await chatEngine()).history.earlier(channelId, before),
+  deletedFrom: async (channelId, fromAt) => (await chatEngine()).ctx.store.messages.deletedFrom(channelId, fromAt),
   watch: (channelId, listener) => appFeeds.watchConversation(channelId, listener),
   enter(channelId) {
     let leave: (() => void) | undefined;

@@ -16,4 +16,5 @@ export function storedSummary(row: { message?: string | null; files?: string | n
   return messageSummary(row.message ?? '', storedFiles(row.files));
 }
 
+export { QUOTE_EXCERPT_LENGTH } from '../client/records';
 export { storedFiles, storedProps } from '../store/conversions';

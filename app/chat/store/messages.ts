@@ -49,6 +49,9 @@ ${NEWEST_FIRST} LIMIT ?`;
 export const SERVER_IDS_BETWEEN = `SELECT id, createAt FROM ${MESSAGE_TABLE}
 WHERE channelId = ? AND deleteAt = 0 AND createAt >= ? AND createAt <= ? AND sendState IS NULL`;
 
+// The messages deleted on the server (taken back) from a time on: each shows as a notice in its place.
+export const DELETED_FROM = `SELECT * FROM ${MESSAGE_TABLE} WHERE channelId = ? AND createAt >= ? AND deleteAt > 0`;
+
 export const UNCONFIRMED_OF = `SELECT * FROM ${MESSAGE_TABLE} WHERE channelId = ? AND sendState IS NOT NULL`;
 export const UNCONFIRMED = `SELECT * FROM ${MESSAGE_TABLE} WHERE sendState IS NOT NULL`;
 
@@ -348,6 +351,16 @@ export function messageTable(core: StoreCore) {
       const matches = (row: MessageRow) => live(row) && (unconfirmed(row) || atOrAfter(row, from));
       const rows = await readMerged(channelId, WINDOW_FROM, () => [channelId, from.createAt, from.seq, from.id, channelId], matches);
       return [...rows].sort(newestFirst);
+    },
+
+    /** The conversation's messages deleted on the server, created from `fromAt` on, newest first. */
+    deletedFrom(channelId: string, fromAt: number): Promise<MessageRow[]> {
+      return readMerged(
+        channelId,
+        DELETED_FROM,
+        () => [channelId, fromAt],
+        (row) => row.deleteAt > 0 && row.createAt >= fromAt,
+      );
     },
 
     /** This device's unconfirmed sends (of one conversation, or all). */
