@@ -147,3 +147,65 @@ test('the message menu: copy into the clipboard, a quote seen on both sides, a m
   await sellerPage.close();
   await buyerPage.close();
 });
+
+test('a voice message recorded by holding "按住说话" and played by the partner; too short a hold is refused', async () => {
+  const api = restApi(run.stack);
+  const seller = await api.trader('13900000075', '福鼎海参合作社');
+  const buyer = await api.trader('13900000076', '宁德水产批发');
+  const direct = await api.directChannel(seller, buyer);
+  await api.post(buyer.token, direct, '方便说一下价格吗？');
+  const sellerPage = await newPhonePage(run.browser);
+  const buyerPage = await newPhonePage(run.browser);
+  await sellerPage.context().grantPermissions(['microphone'], { origin: new URL(run.stack.webUrl).origin });
+  // What the buyer's page plays, and for how long: recorded as the audio elements start and end.
+  await buyerPage.addInitScript(() => {
+    const heard: { started: number; ended?: number; duration?: number; error?: string }[] = [];
+    (window as unknown as { heard: typeof heard }).heard = heard;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry: (typeof heard)[number] = { started: Date.now() };
+      heard.push(entry);
+      this.addEventListener('ended', () => Object.assign(entry, { ended: Date.now(), duration: this.duration }), { once: true });
+      this.addEventListener('error', () => Object.assign(entry, { error: `${this.error?.code} ${this.error?.message}` }), { once: true });
+      return play.call(this);
+    };
+  });
+  await withScreenshots([sellerPage, buyerPage], 'chat-voice', async () => {
+    await signInToChat(sellerPage, run.stack.webUrl, seller.phone);
+    await signInToChat(buyerPage, run.stack.webUrl, buyer.phone);
+    await openConversation(sellerPage, '宁德水产批发');
+    await openConversation(buyerPage, '福鼎海参合作社');
+
+    await sellerPage.getByRole('button', { name: '切换到语音', exact: true }).click();
+    const talk = sellerPage.getByRole('button', { name: '按住说话', exact: true });
+    const box = (await talk.boundingBox())!;
+    const holdFor = async (ms: number) => {
+      await sellerPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await sellerPage.mouse.down();
+      await sellerPage.waitForTimeout(ms);
+      await sellerPage.mouse.up();
+    };
+    // Under a second: refused, nothing sent.
+    await holdFor(300);
+    await shown(sellerPage, '说话时间太短').waitFor();
+
+    await holdFor(2300);
+    await buyerPage.getByRole('button', { name: /^播放 [23]秒语音$/ }).waitFor();
+    await buyerPage.getByTestId('voice-unplayed').waitFor();
+    await sellerPage.getByRole('button', { name: /^播放 [23]秒语音$/ }).waitFor();
+    assert.equal(await sellerPage.getByTestId('voice-unplayed').count(), 0, 'no dot on ones own');
+
+    // Played inline: the dot goes once played on this device, and the bubble plays to its end.
+    await buyerPage.getByRole('button', { name: /^播放 [23]秒语音$/ }).click();
+    await buyerPage.getByRole('button', { name: /^停止播放/ }).waitFor();
+    await buyerPage.getByTestId('voice-unplayed').waitFor({ state: 'detached' });
+    await buyerPage.getByRole('button', { name: /^播放 [23]秒语音$/ }).waitFor({ timeout: 10_000 });
+    const heard = await buyerPage.evaluate(() => (window as unknown as { heard: { started: number; ended?: number }[] }).heard);
+    assert.equal(heard.length, 1);
+    assert.ok(heard[0]!.ended && heard[0]!.ended - heard[0]!.started > 1500, `played to its end: ${JSON.stringify(heard)}`);
+    await buyerPage.getByRole('button', { name: '返回' }).click();
+    assert.match(await conversationRow(buyerPage, '福鼎海参合作社').innerText(), /\[语音\]/);
+  });
+  await sellerPage.close();
+  await buyerPage.close();
+});

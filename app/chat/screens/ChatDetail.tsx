@@ -6,7 +6,7 @@ import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
-import { alertChoice, alertError } from '../../ui/alert';
+import { alertChoice, alertError, showToast } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
 import { PictureViewer } from '../../widgets/pictureViewer/PictureViewer';
@@ -14,6 +14,7 @@ import { savePicture } from '../../widgets/pictureViewer/savePicture';
 import { copyText } from '../media/clipboard';
 import { choosePictures, PicturePermissionRefused, type PictureSource, preparePictures } from '../media/pickPictures';
 import type { ChosenPicture } from '../media/scale';
+import { MicrophoneRefused, type Recorded } from '../media/voice';
 import { ChatService, logChatFailure, type MessageQuote, useChannel, useConversation, useTyping } from '../service';
 import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -77,6 +78,25 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         { text: '从相册选择', onPress: () => void pick('gallery') },
         { text: '取消', style: 'cancel' },
       ]);
+  };
+  const sendVoice = (recorded: Recorded) =>
+    void ChatService.sendFiles(
+      channelId,
+      [
+        {
+          kind: 'voice',
+          uri: recorded.uri,
+          name: recorded.name,
+          mimeType: recorded.mimeType,
+          ...(recorded.size ? { size: recorded.size } : {}),
+        },
+      ],
+      { voiceMs: recorded.durationMs },
+    ).catch((error: unknown) => alertError(reportFailure('sending a voice message', error)));
+  const voiceProblem = (problem: unknown) => {
+    if (typeof problem === 'string') showToast(problem);
+    else if (problem instanceof MicrophoneRefused) alertError('没有麦克风权限，无法录音');
+    else alertError(reportFailure('recording a voice message', problem));
   };
   usePictureDrops((files) => {
     void preparePictures(files).then(sendPictures, (error: unknown) => alertError(reportFailure('choosing pictures', error)));
@@ -173,6 +193,9 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           onAttach={attach}
           onTyping={() => ChatService.typing(channelId)}
           onMenu={openMenu}
+          onVoice={sendVoice}
+          onVoiceProblem={voiceProblem}
+          onPlayed={(messageId) => void ChatService.markPlayed(messageId).catch(logChatFailure('marking a voice message played'))}
           quoting={quoting ? { sender: quoting.sender, text: quoting.text, onCancel: () => setQuoting(undefined) } : undefined}
         />
       </View>

@@ -8,6 +8,7 @@ import { DemandCardView } from './DemandCardView';
 import { PHONE_MATCHERS } from './messageLinks';
 import { MessagePictures } from './MessagePictures';
 import type { DisplayMessage } from './messages';
+import { VoiceBubble } from './VoiceBubble';
 
 /** Only mainland mobiles become phone links (the library's own matcher takes any run of digits: 500, 40-50). */
 const MESSAGE_LINKS = { matchers: PHONE_MATCHERS };
@@ -22,12 +23,24 @@ export interface MessageBubbleProps extends BubbleProps<DisplayMessage> {
   onOpenPicture: (messageId: string, index: number) => void;
   /** The message menu (long press, right-click). */
   onMenu?: (message: DisplayMessage) => void;
+  onPlayed?: (messageId: string) => void;
+  onVoiceFailed?: (error: unknown) => void;
 }
 
 /** One message's bubble, with the sender's company above it and this device's send state below. */
-export function MessageBubble({ company, onRetry, onOpenCard, onOpenPicture, onMenu, ...props }: MessageBubbleProps) {
+export function MessageBubble({
+  company,
+  onRetry,
+  onOpenCard,
+  onOpenPicture,
+  onMenu,
+  onPlayed,
+  onVoiceFailed,
+  ...props
+}: MessageBubbleProps) {
   const message = props.currentMessage;
   const pictures = message.files?.filter((file) => file.kind === 'picture') ?? [];
+  const voice = message.files?.find((file) => file.kind === 'voice');
   const openMenu = onMenu ? () => onMenu(message) : undefined;
   return (
     // Shrinkable beside the picture, so that long texts wrap within the row's width.
@@ -47,6 +60,18 @@ export function MessageBubble({ company, onRetry, onOpenCard, onOpenPicture, onM
       {message.card ? (
         <View style={props.position === 'right' ? styles.cardRight : styles.cardLeft}>
           <DemandCardView card={message.card} onOpen={onOpenCard} />
+        </View>
+      ) : voice ? (
+        <View style={props.position === 'right' ? styles.cardRight : styles.cardLeft}>
+          <VoiceBubble
+            file={voice}
+            durationMs={message.voiceMs ?? 0}
+            mine={props.position === 'right'}
+            played={!!message.played}
+            onPlayed={() => onPlayed?.(message._id)}
+            onLongPress={openMenu}
+            onFailed={(error) => onVoiceFailed?.(error)}
+          />
         </View>
       ) : pictures.length > 0 ? (
         <View style={props.position === 'right' ? styles.cardRight : styles.cardLeft}>

@@ -17,10 +17,12 @@ import {
 import { formatMsgDetailTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { ChatPicture } from '../../widgets/ChatPicture';
+import type { Recorded } from '../media/voice';
 import type { DemandCard } from '../service';
 import { enterSends } from './composerKeys';
 import { MessageBubble } from './MessageBubble';
 import type { DisplayMessage } from './messages';
+import { VoiceButton } from './VoiceButton';
 
 /** Texts up to 5,000 characters (was 100): a quotation with its terms fits in one message. */
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -52,6 +54,11 @@ export interface MessageViewProps {
   onMenu?: (message: DisplayMessage) => void;
   /** The attach control ("发送图片") was pressed. */
   onAttach?: () => void;
+  /** A voice message was recorded ("按住说话"); without it there is no voice control. */
+  onVoice?: (recorded: Recorded) => void;
+  /** A short word for the trader ("说话时间太短") or a failure of the recorder. */
+  onVoiceProblem?: (problem: unknown) => void;
+  onPlayed?: (messageId: string) => void;
   /** The trader typed (for "对方正在输入…" on the other side). */
   onTyping?: () => void;
   /** Shown above the input: the message being quoted, with its cancel. */
@@ -77,6 +84,9 @@ export function MessageView({
   onOpenPicture,
   onMenu,
   onAttach,
+  onVoice,
+  onVoiceProblem,
+  onPlayed,
   onTyping,
   quoting,
   senderCompany,
@@ -84,6 +94,8 @@ export function MessageView({
   // A change that would pass the limit (a long paste) is refused whole and said so; the box keeps its text.
   const [draft, setDraft] = useState('');
   const [refused, setRefused] = useState(false);
+  // "按住说话" in place of the field, as the chat apps traders use: a toggle between the two.
+  const [speaking, setSpeaking] = useState(false);
   const typed = [...draft].length;
   const input = useRef<TextInput>(null) as React.RefObject<TextInput>;
   // Emptied after a send: a browser keeps the height a long text gave the field, so it is set back.
@@ -132,6 +144,8 @@ export function MessageView({
           onRetry={onRetry}
           onOpenCard={onOpenCard}
           onOpenPicture={onOpenPicture ?? (() => undefined)}
+          onPlayed={onPlayed}
+          onVoiceFailed={onVoiceProblem}
           onMenu={onMenu}
         />
       )}
@@ -192,13 +206,36 @@ export function MessageView({
           ) : null}
         </View>
       )}
-      renderActions={() =>
-        onAttach ? (
-          <Pressable onPress={onAttach} accessibilityRole="button" accessibilityLabel="发送图片" style={styles.action}>
-            <Text style={styles.actionMark}>＋</Text>
-          </Pressable>
-        ) : null
-      }
+      renderActions={() => (
+        <View style={styles.actions}>
+          {onVoice ? (
+            <Pressable
+              onPress={() => setSpeaking((now) => !now)}
+              accessibilityRole="button"
+              accessibilityLabel={speaking ? '切换到键盘' : '切换到语音'}
+              style={styles.action}
+            >
+              <Text style={styles.actionMark}>{speaking ? '⌨' : '🎤'}</Text>
+            </Pressable>
+          ) : null}
+          {onAttach ? (
+            <Pressable onPress={onAttach} accessibilityRole="button" accessibilityLabel="发送图片" style={styles.action}>
+              <Text style={styles.actionMark}>＋</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      )}
+      {...(speaking && onVoice
+        ? {
+            renderComposer: () => (
+              <VoiceButton
+                onRecorded={onVoice}
+                onProblem={(problem) => onVoiceProblem?.(problem)}
+                onNotice={(notice) => onVoiceProblem?.(notice)}
+              />
+            ),
+          }
+        : {})}
       isSendButtonAlwaysVisible
       renderSend={(props: SendProps<DisplayMessage>) => (
         <Send {...props} label="发送" textStyle={styles.sendText} sendButtonProps={{ accessibilityLabel: '发送' }} />
@@ -227,6 +264,7 @@ const styles = StyleSheet.create({
   loadEarlier: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   loadEarlierText: { fontSize: fontSizes.note, color: colors.textMuted },
   composer: { minHeight: COMPOSER_MIN_HEIGHT },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   actionMark: { fontSize: 26, color: colors.textMuted },
   quoting: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, backgroundColor: colors.field },

@@ -25,6 +25,8 @@ export interface DisplayMessage extends IMessage {
   voiceMs?: number;
   /** The message this one quotes. */
   quote?: MessageQuote;
+  /** A voice message was played on this device. */
+  played?: boolean;
 }
 
 const GAP_MINUTES = 5;
@@ -63,6 +65,7 @@ export function convertToDisplay(row: MessageRow, showTime: boolean, myId = ''):
     ...(files.length ? { files } : {}),
     ...(voiceMs ? { voiceMs } : {}),
     ...(quote ? { quote } : {}),
+    ...(row.playedAt ? { played: true } : {}),
     _id: row.id,
     text: row.message ?? '',
     createdAt: row.createAt,

@@ -52,6 +52,9 @@ export const ChatService = {
   /** "删除": the message goes from this device only. */
   hideMessage: async (id: string): Promise<void> => (await chatEngine()).ctx.store.messages.hide(id, Date.now()),
 
+  /** A voice message was played on this device: its dot goes. */
+  markPlayed: async (id: string): Promise<void> => (await chatEngine()).ctx.store.messages.markPlayed(id, Date.now()),
+
   /** The trader is typing in the conversation (sent at most every few seconds). */
   typing: (channelId: string): void => runningChat()?.typing(channelId),
 

@@ -17,4 +17,5 @@ export function storedSummary(row: { message?: string | null; files?: string | n
 }
 
 export { QUOTE_EXCERPT_LENGTH } from '../client/records';
+export { MAX_VOICE_MS } from '../client/records';
 export { storedFiles, storedProps } from '../store/conversions';

@@ -58,6 +58,7 @@ export const UNCONFIRMED = `SELECT * FROM ${MESSAGE_TABLE} WHERE sendState IS NO
 const BY_ID = `SELECT * FROM ${MESSAGE_TABLE} WHERE id = ?`;
 const SET_SEND_FILES = `UPDATE ${MESSAGE_TABLE} SET files = ? WHERE id = ? AND sendState IS NOT NULL`;
 const HIDE = `UPDATE ${MESSAGE_TABLE} SET hiddenAt = ? WHERE id = ?`;
+const PLAYED = `UPDATE ${MESSAGE_TABLE} SET playedAt = ? WHERE id = ? AND playedAt IS NULL`;
 const SET_SEND_STATE = `UPDATE ${MESSAGE_TABLE} SET sendState = ? WHERE id = ? AND sendState IS NOT NULL`;
 // A server copy confirms the unconfirmed send of its client id, and only the sender's own.
 const CONFIRM = `DELETE FROM ${MESSAGE_TABLE} WHERE id = ? AND userId = ? AND sendState IS NOT NULL`;
@@ -74,7 +75,7 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 // post was given keeps it among its millisecond.
 const CHANGE = (table: string) => `(${table}.updateAt, ${table}.editAt, ${table}.deleteAt)`;
 const NEWER = `${CHANGE('excluded')} > ${CHANGE(MESSAGE_TABLE)}`;
-const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt', 'hiddenAt']);
+const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt', 'hiddenAt', 'playedAt']);
 const UPSERT_TAIL = `ON CONFLICT (id) DO UPDATE SET
   ${MESSAGE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column))
     .map((column) => `${column} = CASE WHEN ${NEWER} THEN excluded.${column} ELSE ${MESSAGE_TABLE}.${column} END`)
@@ -202,6 +203,25 @@ export function messageTable(core: StoreCore) {
     return found;
   };
 
+  /** Writes a field only this device keeps (hidden, played); memory keeps it when the file cannot. */
+  const setLocal = async (id: string, statement: string, field: Partial<MessageRow>, list: boolean): Promise<void> => {
+    const row = await get(id);
+    if (!row) return;
+    const value = Object.values(field)[0];
+    await core.write(
+      async () => {
+        await db.execute(statement, [value, id]);
+      },
+      async () => {
+        const current = await get(id);
+        if (!current) return;
+        if (current.sendState) unwritten.keepSend({ ...current, ...field });
+        else unwritten.copies.set(current.id, { ...current, ...field });
+      },
+      { channelIds: [row.channelId], list },
+    );
+  };
+
   return {
     get,
 
@@ -290,21 +310,13 @@ export function messageTable(core: StoreCore) {
     },
 
     /** The trader deleted the message on this device only: it shows no more here, whatever copy comes later. */
-    async hide(id: string, at: number): Promise<void> {
-      const row = await get(id);
-      if (!row) return;
-      await core.write(
-        async () => {
-          await db.execute(HIDE, [at, id]);
-        },
-        async () => {
-          const current = await get(id);
-          if (!current) return;
-          if (current.sendState) unwritten.keepSend({ ...current, hiddenAt: at });
-          else unwritten.keepCopy({ ...current, hiddenAt: at });
-        },
-        { channelIds: [row.channelId], list: true },
-      );
+    hide(id: string, at: number): Promise<void> {
+      return setLocal(id, HIDE, { hiddenAt: at }, true);
+    },
+
+    /** A voice message was played on this device (its dot goes); the first time counts. */
+    markPlayed(id: string, at: number): Promise<void> {
+      return setLocal(id, PLAYED, { playedAt: at }, false);
     },
 
     /**

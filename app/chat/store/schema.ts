@@ -45,6 +45,7 @@ export const MESSAGE_COLUMNS = [
   'files',
   'props',
   'hiddenAt',
+  'playedAt',
 ] as const;
 
 export const CLEARED_COLUMNS = ['channelId', 'clearedAt'] as const;
@@ -171,9 +172,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     // The files a message carries (pictures, voice) as JSON text: the server's ids and, for this
     // device's sends, the device's copies; the props the app reads (a voice message's length, a
-    // quote); when the trader deleted the message from this device only.
+    // quote); when the trader deleted the message from this device only; when a voice message was
+    // first played on this device.
     `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN files VARCHAR`,
     `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN props VARCHAR`,
     `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN hiddenAt INTEGER`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN playedAt INTEGER`,
   ],
 ];

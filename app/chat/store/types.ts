@@ -69,6 +69,8 @@ export interface MessageRow {
   props?: string | null;
   /** When the trader deleted the message on this device only (it shows no more here); null while shown. */
   hiddenAt?: number | null;
+  /** When a voice message was first played on this device; null until then (it shows a dot). */
+  playedAt?: number | null;
 }
 
 /**

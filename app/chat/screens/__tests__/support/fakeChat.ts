@@ -89,6 +89,7 @@ export const fakeChat = {
     sendQuoting: jest.fn(async () => true),
     recall: jest.fn(async () => undefined),
     hideMessage: jest.fn(async () => undefined),
+    markPlayed: jest.fn(async () => undefined),
     typing: jest.fn(),
   },
   /** Who types in each conversation. */
