@@ -60,7 +60,7 @@ it("shows the partner typing from Mattermost's typing events, sent at most every
   );
 });
 
-it('takes back one's own message on the server, both devices keep it as deleted; another's cannot be taken back', async () => {
+it("takes back one's own message on the server, both devices keep it as deleted; another's cannot be taken back", async () => {
   const post = await alice.client.createPost({ channel_id: direct, message: '发错了', props: {} } as unknown as Post);
   await eventually(
     () => bobDevice.store.messages.get(post.id),
