@@ -72,6 +72,23 @@ test('pictures each way, three in one send, the partner typing, and a 3,000-char
     await sellerPage.getByLabel('查看图片 3', { exact: true }).last().click();
     await shown(sellerPage, '4/4').waitFor(); // the conversation's pictures: the seller's own and the three
     await sellerPage.getByRole('button', { name: '关闭' }).click();
+    // A picture pasted into the page and one dropped on it go as well, each a message of its own.
+    const singles = await sellerPage.getByLabel('查看图片 1', { exact: true }).count();
+    const png = [...pngPicture(300, 200, [90, 90, 200])];
+    await buyerPage.evaluate((bytes) => {
+      const picture = () => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
+        return transfer;
+      };
+      document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: picture(), bubbles: true, cancelable: true }));
+      document.dispatchEvent(new DragEvent('drop', { dataTransfer: picture(), bubbles: true, cancelable: true }));
+    }, png);
+    await waitUntil(
+      sellerPage,
+      async () => (await sellerPage.getByLabel('查看图片 1', { exact: true }).count()) === singles + 2,
+      'the pasted and the dropped picture arrived',
+    );
     await sellerPage.getByRole('button', { name: '返回' }).click();
     assert.match(await conversationRow(sellerPage, '厦门海鲜进出口').innerText(), /\[图片\]/);
     await openConversation(sellerPage, '厦门海鲜进出口');
