@@ -88,7 +88,7 @@ describe('abuse of the backend is refused or bounded', () => {
     assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
   });
 
-  it('texts: phones trimmed as the chat server keeps them; controls, direction marks and lone surrogates refused', async () => {
+  it('texts: phones trimmed as the chat server keeps them; controls, direction marks, invisible characters and lone surrogates refused', async () => {
     const account = await stack.chatAccount('13600000004', '宁德大黄鱼');
     const create = (phone: string, displayName: string) =>
       stack.api('/user/create', { id: account.id, phone, displayName, password: account.password });
@@ -96,6 +96,10 @@ describe('abuse of the backend is refused or bounded', () => {
       ['direction override', '13600000004', '\u202e鱼黄大德宁', 400],
       ['lone surrogate', '13600000004', '宁德\ud800', 400],
       ['control character', '13600000004', '宁德\u0007', 400],
+      ['zero-width space', '13600000004', '宁德\u200b大黄鱼', 400],
+      ['zero-width joiner', '13600000004', '宁德\u200d大黄鱼', 400],
+      ['tag characters', '13600000004', '宁德\u{E0041}\u{E007F}', 400],
+      ['interlinear annotation', '13600000004', '\ufff9宁德\ufffb', 400],
       ['padded phone', ' 13600000004 ', '宁德大黄鱼', 200],
     ];
     for (const [label, phone, name, status] of cases) assert.equal((await create(phone, name)).body.code, status, label);
