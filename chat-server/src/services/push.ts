@@ -3,9 +3,9 @@ import type { PostRow } from '../db/posts';
 import type { SessionRow } from '../db/sessions';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
+import type { NameFormat } from '../settings';
 import type { Hub } from '../ws/hub';
 import { isMuted, notifyPropsOf } from './notifyProps';
-import type { NameFormat } from '../settings';
 import { displayNameWithPrefix, notificationNameFormat } from './people';
 
 /** Push notifications waiting for the proxy at most; older ones are dropped first. */
