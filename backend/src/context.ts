@@ -7,6 +7,7 @@ import type { PictureStore } from './files/pictureStore';
 import type { AnswerCache } from './http/answerCache';
 import type { Throttle } from './http/throttle';
 import type { BackendLimits } from './limits';
+import type { SmsCodes } from './sms/codes';
 
 /** What the routes work with; built once per server. */
 export interface AppContext {
@@ -22,6 +23,11 @@ export interface AppContext {
   limitStore: LimitStore;
   /** Per-account and per-address allowances of requests. */
   throttle: Throttle;
+  /** Verification codes by text message. */
+  codes: SmsCodes;
+  /** What registration gives the chat server: its team's invitation and the accounts' mail domain. */
+  chatSignUp: { inviteId: string; mailDomain: string };
+  customerService: { phone: string; wechat: string };
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
   /** The stored name behind one of our own picture addresses; undefined for any other address. */

@@ -64,11 +64,12 @@ describe('abuse of the backend is refused or bounded', () => {
     const overQuota = await upload(seller, await blankPng(4, 4));
     assert.deepEqual([overQuota.status, overQuota.body.code], [429, 429]);
 
-    const chatOnly = await stack.chatAccount('13600000009', '无档案');
+    // A trader's missing record is made on its first signed-in request; an account that is no trader's (not a mobile number) has none.
+    const chatOnly = await stack.chatAccount('chat.only', '无档案');
     assert.equal((await upload(chatOnly, await blankPng(4, 4))).body.code, 404, 'a chat account without a trading record');
   });
 
-  it('phones: out of anonymous answers, a daily cap per trader, and /user/query says only "taken", rate-limited', async () => {
+  it('phones: out of anonymous answers, a daily cap per trader, and /user/query answers alike for every phone, rate-limited', async () => {
     const me = (id: string, token?: string) => stack.api('/user/me', { id }, { token });
     assert.equal((await me(seller.id)).body.data.phone, undefined, 'nobody signed in');
     assert.equal((await me(seller.id)).body.data.displayName, '舟山海鲜');
@@ -80,9 +81,9 @@ describe('abuse of the backend is refused or bounded', () => {
 
     const statuses = [];
     for (let i = 0; i < 5; i++) {
-      const answer = await stack.api('/user/query', { phone: seller.phone });
+      const answer = await stack.api('/user/query', { phone: i % 2 ? seller.phone : '13600009999' });
       statuses.push(answer.status);
-      if (answer.status === 200) assert.deepEqual(answer.body.data, { registered: true });
+      if (answer.status === 200) assert.equal(answer.body.data, null);
       else assert.equal(answer.body.code, 429);
     }
     assert.deepEqual(statuses, [200, 200, 200, 429, 429]);

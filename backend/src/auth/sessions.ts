@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { unauthorized } from '../errors';
-import type { ChatGateway } from './chatGateway';
+import type { ChatGateway, ChatUser } from './chatGateway';
 
 export interface Caller {
   userId: string;
@@ -26,6 +26,8 @@ export class SessionResolver {
 
   constructor(
     private readonly gateway: ChatGateway,
+    /** `onUser` sees each accepted session's chat user before the request goes on (the trading record is made there when missing). */
+    private readonly hooks: { onUser?: (user: ChatUser) => Promise<void> } = {},
     private readonly rejectTtlMs = 5_000,
     private readonly maxEntries = 10_000,
   ) {}
@@ -44,7 +46,10 @@ export class SessionResolver {
     if (hit && hit.expires > now) return hit.userId;
     const user = await this.gateway.userOfToken(token);
     const userId = user?.id ?? null;
-    if (userId) return userId;
+    if (user && userId) {
+      await this.hooks.onUser?.(user);
+      return userId;
+    }
     if (this.cache.size >= this.maxEntries) this.evictExpired(now);
     if (this.cache.size >= this.maxEntries) this.cache.delete(this.cache.keys().next().value!);
     this.cache.delete(key);

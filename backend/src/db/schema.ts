@@ -114,6 +114,29 @@ export interface LimitMembersTable {
   expires_at: number;
 }
 
+/** A phone's live verification code for one purpose, as its HMAC. */
+export interface SmsCodesTable {
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+/** A code sign-in's chat access token (by its hash), for revoking it at sign-out. */
+export interface CodeSignInsTable {
+  token_hash: string;
+  token_id: string;
+  user_id: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   topics: TopicsTable;
@@ -126,4 +149,7 @@ export interface Database {
   pictures: PicturesTable;
   limit_tallies: LimitTalliesTable;
   limit_members: LimitMembersTable;
+  sms_codes: SmsCodesTable;
+  secrets: SecretsTable;
+  code_sign_ins: CodeSignInsTable;
 }
