@@ -30,4 +30,13 @@ export {
 export { queryKeys } from './keys';
 export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';
-export { useTraderPhone, useTraderRecord, useVersionRecord } from './traders';
+export {
+  traderName,
+  traderNameOf,
+  useCustomerService,
+  useTraderName,
+  useTraderNames,
+  useTraderPhone,
+  useTraderRecord,
+  useVersionRecord,
+} from './traders';
