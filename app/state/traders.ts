@@ -90,3 +90,9 @@ export function useCustomerService() {
     staleTime: 60 * 60_000,
   });
 }
+
+/** How to reach customer service, in one line ("客服电话：…，客服微信：…"); the feedback form when none is set. */
+export function customerServiceLine(service: { phone: string; wechat: string } | undefined): string {
+  const parts = [service?.phone ? `客服电话：${service.phone}` : '', service?.wechat ? `客服微信：${service.wechat}` : ''].filter(Boolean);
+  return parts.length > 0 ? parts.join('，') : '也可以在“我的 > 设置 > 问题反馈”中留言';
+}

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
  * `serverUser`), an outstanding consent question, the followed categories and the unpublished
  * demand.
  */
-export type StorageKey = 'token' | 'currentUser' | 'serverUser' | 'consentPending' | 'selectedType' | 'publishDraft';
+export type StorageKey = 'token' | 'currentUser' | 'serverUser' | 'privacyAgree' | 'selectedType' | 'publishDraft';
 
 /** 100 days: every save starts a new lifetime for its entry. */
 export const DEFAULT_EXPIRES_MS = 1000 * 3600 * 24 * 100;

@@ -1,0 +1,31 @@
+import { chatAccounts } from '../../chat';
+import { UserApi } from '../../services/backend';
+import type { ChatUser } from '../../shell/session/records';
+import { signedInUser } from '../../shell/session/signedInUser';
+
+/**
+ * Signs in with a code: the backend answers a session token for the chat server (an access token
+ * its administrator made), which the app then holds as it holds a password sign-in's session.
+ * Resolves with the failure's text, or undefined when signed in.
+ */
+export async function signInWithCode(phone: string, code: string): Promise<string | undefined> {
+  const answer = await UserApi.loginByCode({ phone, code });
+  if (!answer.ok) return answer.failure.status === 400 ? '验证码错误或已过期，请重新获取' : answer.failure.text;
+  const previous = chatAccounts.sessionToken();
+  chatAccounts.setSessionToken(answer.data.token);
+  try {
+    const user = (await chatAccounts.currentChatUser()) as ChatUser;
+    signedInUser.signIn(answer.data.token, user);
+    return undefined;
+  } catch {
+    chatAccounts.setSessionToken(previous);
+    return '登录失败，请稍后再试';
+  }
+}
+
+/** A new password with a code; the caller then signs in with it. Resolves with the failure's text, or undefined. */
+export async function resetPassword(phone: string, code: string, password: string): Promise<string | undefined> {
+  const answer = await UserApi.resetPassword({ phone, code, password });
+  if (answer.ok) return undefined;
+  return answer.failure.status === 400 ? '验证码错误或已过期，或新密码不符合要求' : answer.failure.text;
+}
