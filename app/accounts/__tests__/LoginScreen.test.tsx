@@ -193,7 +193,7 @@ describe('registration', () => {
     expect(chatAccounts.signIn).toHaveBeenCalledWith('13900000009', '12345678', '13900000009_1700000123');
     expect(stored('token')).toBe('issued-by-server');
     expect(stored('currentUser')).toEqual(NEW_USER);
-    expect(stored('consentPending')).toBe('n1');
+    expect(stored('privacyAgree')).toBeUndefined();
     expect(app.place()).toBe('MainTab/HomePage');
   });
 
@@ -204,7 +204,7 @@ describe('registration', () => {
     type('密码', 'secret12');
     fireEvent.press(screen.getByText('登 录'));
     await settle();
-    expect(stored('consentPending')).toBeUndefined();
+    expect(stored('privacyAgree')).toBeUndefined();
   });
 
   it('a failed sign-in after the account exists is told in Chinese and stays', async () => {

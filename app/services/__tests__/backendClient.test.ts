@@ -42,20 +42,13 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
 }
 
 describe('backend client', () => {
-  it('registers on both servers, then reads and updates the user', async () => {
+  it('a chat account gets its trading record on its first signed-in request, then reads and updates the user', async () => {
     const { UserApi } = backend;
     expect(await UserApi.queryByPhone(phone)).toEqual({ ok: true, data: null });
-    const { createUser } = require('../../accounts/auth/register') as typeof import('../../accounts/auth/register');
-    await createUser({ phone, company: '舟山测试水产', password });
-
+    // What a registration whose backend step failed leaves: the chat account alone.
+    await chat.chatAccounts.signUp({ phone, company: '舟山测试水产', password });
     const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
     expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);
-    // The backend record is written after createUser completes; wait for it.
-    const registered = await eventually(
-      () => UserApi.queryByPhone(phone),
-      (answer) => answer.ok && !!answer.data,
-    );
-    expect(registered.ok).toBe(true);
 
     const record = await UserApi.traderRecord(me.id);
     expect(record).toMatchObject({ ok: true, data: { id: me.id, phone, displayName: '舟山测试水产' } });

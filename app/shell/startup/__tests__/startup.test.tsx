@@ -1,5 +1,5 @@
 import { ClientError } from '@mattermost/client';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { apiResult } from '../../../test/support/apiResult';
@@ -106,23 +106,31 @@ describe('the start-up', () => {
 });
 
 describe('the consent question', () => {
-  it('shows over the home page only while the signed-in trader has not answered it', async () => {
-    resetStorage([], SESSION);
-    await startTheApp();
-    expect(consentShown()).toBe(false);
+  it('is asked on every device that holds no agreement: a new device, a restart, never without a signed-in trader', async () => {
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['signed in on a device that never agreed', SESSION, true],
+      ['the device agreed', { ...SESSION, privacyAgree: true }, false],
+      ['a sign-out forgot it', { ...SESSION, privacyAgree: false }, true],
+      ['nobody signed in', {}, false],
+    ];
+    for (const [label, kept, shown] of cases) {
+      resetStorage([], kept);
+      await startTheApp();
+      expect([label, consentShown()]).toEqual([label, shown]);
+      cleanup();
+    }
   });
 
-  it('agreeing is kept: the question is gone, also after a restart', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'u1' });
+  it('agreeing is kept on the device: the question is gone, also after a restart', async () => {
+    resetStorage([], SESSION);
     await startTheApp();
-    expect(consentShown()).toBe(true);
     fireEvent.press(screen.getByText('同意并继续'));
     await waitFor(() => expect(consentShown()).toBe(false));
-    expect(stored('consentPending')).toBeUndefined();
+    expect(stored('privacyAgree')).toBe(true);
   });
 
   it('the policy link steps the dialog aside while the policy is read', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'u1' });
+    resetStorage([], SESSION);
     await startTheApp();
     fireEvent.press(screen.getByText('《隐私政策和用户协议》'));
     await settle();
@@ -134,16 +142,10 @@ describe('the consent question', () => {
   });
 
   it('a failed write of the agreement leaves the question open', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'u1' }).failing.add('remove consentPending');
+    resetStorage([], SESSION).failing.add('save privacyAgree');
     await startTheApp();
     fireEvent.press(screen.getByText('同意并继续'));
     await settle();
     expect(consentShown()).toBe(true);
-  });
-
-  it('another trader signed in on this device is not asked', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'someone-else' });
-    await startTheApp();
-    expect(consentShown()).toBe(false);
   });
 });
