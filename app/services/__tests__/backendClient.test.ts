@@ -46,7 +46,11 @@ describe('backend client', () => {
     const { UserApi } = backend;
     expect(await UserApi.queryByPhone(phone)).toEqual({ ok: true, data: null });
     // What a registration whose backend step failed leaves: the chat account alone.
-    await chat.chatAccounts.signUp({ phone, company: '舟山测试水产', password });
+    await chat.chatRest.createUser(
+      { username: phone, nickname: '舟山测试水产', password, email: `${phone}@marevia.local` } as never,
+      '',
+      process.env.EXPO_PUBLIC_INVITE_ID ?? 'mareviadevinvite0000000000',
+    );
     const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
     expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);
 
