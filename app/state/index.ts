@@ -31,7 +31,7 @@ export { queryKeys } from './keys';
 export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';
 export {
-  customerServiceLine,
+  customerServiceNow,
   traderName,
   traderNameOf,
   useCustomerService,

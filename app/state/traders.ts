@@ -1,7 +1,7 @@
 /** Other traders' records in the query cache (their cards), and the app's version record. */
 import { useQueries, useQuery } from '@tanstack/react-query';
 
-import { dataOf, type ServerUser, SysConfigApi, UserApi } from '../services/backend';
+import { type CustomerService, dataOf, type ServerUser, SysConfigApi, UserApi } from '../services/backend';
 import { queryKeys } from './keys';
 import { queryClient } from './queryClient';
 
@@ -82,17 +82,22 @@ export function useVersionRecord() {
   });
 }
 
+const customerServiceQuery = {
+  queryKey: queryKeys.customerService,
+  queryFn: async () => dataOf(await SysConfigApi.customerService()),
+  staleTime: 60 * 60_000,
+};
+
 /** Customer service's phone and WeChat id (the operators' settings). */
 export function useCustomerService() {
-  return useQuery({
-    queryKey: queryKeys.customerService,
-    queryFn: async () => dataOf(await SysConfigApi.customerService()),
-    staleTime: 60 * 60_000,
-  });
+  return useQuery(customerServiceQuery);
 }
 
-/** How to reach customer service, in one line ("客服电话：…，客服微信：…"); the feedback form when none is set. */
-export function customerServiceLine(service: { phone: string; wechat: string } | undefined): string {
-  const parts = [service?.phone ? `客服电话：${service.phone}` : '', service?.wechat ? `客服微信：${service.wechat}` : ''].filter(Boolean);
-  return parts.length > 0 ? parts.join('，') : '也可以在“我的 > 设置 > 问题反馈”中留言';
+/** The same outside a screen (a dialog opened by a refusal): from the cache, asked for when missing; undefined when it cannot be had. */
+export async function customerServiceNow(): Promise<CustomerService | undefined> {
+  try {
+    return await queryClient.fetchQuery(customerServiceQuery);
+  } catch {
+    return undefined;
+  }
 }

@@ -2,6 +2,7 @@ export type { DialogButton } from '../ui/alert/DialogButtons';
 export { DialogButtons } from '../ui/alert/DialogButtons';
 export { Avatar, avatarSource } from './Avatar';
 export { ChatPicture } from './ChatPicture';
+export { alertFailure, alertWithCustomerService, CONTACT_SERVICE, ContactService, customerServiceText } from './CustomerService';
 export { DashedLine } from './DashedLine';
 export { FailureNotice } from './FailureNotice';
 export { HomeBanner } from './HomeBanner';

@@ -1,5 +1,6 @@
 import type { LimitStore } from '../../shared/limitStore';
 import type { ChatGateway } from './auth/chatGateway';
+import type { KnownDevices } from './auth/knownDevices';
 import type { SessionResolver } from './auth/sessions';
 import type { DB } from './db/database';
 import type { TopicFeed } from './db/feed';
@@ -28,6 +29,10 @@ export interface AppContext {
   /** What registration gives the chat server: its team's invitation and the accounts' mail domain. */
   chatSignUp: { inviteId: string; mailDomain: string };
   customerService: { phone: string; wechat: string };
+  /** The devices each account signed in from, for the owner's lane in the code throttles. */
+  devices: KnownDevices;
+  /** The Domain of the chat session cookies a code sign-in sets in a browser; none: this host's alone. */
+  chatCookieDomain?: string;
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
   /** The stored name behind one of our own picture addresses; undefined for any other address. */

@@ -9,6 +9,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { openLimitStore } from '../../shared/openLimitStore';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
 import { ChatGateway } from './auth/chatGateway';
+import { KnownDevices } from './auth/knownDevices';
 import { SessionResolver } from './auth/sessions';
 import { ensureTradingRecord } from './auth/tradingRecords';
 import type { AppContext } from './context';
@@ -68,6 +69,8 @@ export interface StartOptions {
   /** Text messages: another gateway (tests), shorter code windows. */
   sms?: { gateway?: SmsGateway; limits?: Partial<CodeLimits> };
   customerService?: { phone: string; wechat: string };
+  /** The Domain of the chat session cookies a web code sign-in sets (CHAT_COOKIE_DOMAIN). */
+  chatCookieDomain?: string;
 }
 
 export interface RunningBackend {
@@ -116,8 +119,10 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
 
   app.register(fastifyCors, {
     origin: options.corsOrigins,
+    // The web app is signed in by the chat server's session cookie, with the CSRF headers beside it.
+    credentials: true,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'X-CSRF-Token'],
     maxAge: 600,
   });
   if (options.objects instanceof FolderStore) {
@@ -201,6 +206,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     codes: new SmsCodes(db, limitStore, smsGateway, { ...DEFAULT_CODE_LIMITS, ...options.sms?.limits }, env.sms.codeKey),
     chatSignUp: { inviteId: options.chatInviteId ?? env.chatInviteId, mailDomain: options.chatMailDomain ?? env.chatMailDomain },
     customerService: options.customerService ?? env.customerService,
+    devices: new KnownDevices(limitStore),
+    chatCookieDomain: options.chatCookieDomain ?? env.chatCookieDomain,
     feed: new TopicFeed(db),
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,

@@ -41,6 +41,12 @@ export interface BackendSettings {
   sms: SmsSettings;
   /** Customer service, as the app shows it wherever it says to contact customer service. */
   customerService: { phone: string; wechat: string };
+  /**
+   * The Domain of the chat session cookies a web code sign-in sets; unset, they belong to this host
+   * alone (any port). Set it where the backend is not on the chat site's host: the chat host itself,
+   * with the backend on a subdomain of it (and Mattermost's AllowCookiesForSubdomains on).
+   */
+  chatCookieDomain?: string;
 }
 
 export interface SmsSettings {
@@ -84,6 +90,7 @@ const backendEnv = {
   TENCENT_SMS_REGION: setting.text('ap-guangzhou'),
   SERVICE_PHONE: setting.text(''),
   SERVICE_WECHAT: setting.text(''),
+  CHAT_COOKIE_DOMAIN: setting.text(),
 };
 
 /** Tencent Cloud SMS needs every one of its settings; a missing one stops the server, named. */
@@ -142,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
       tencent: read.SMS_PROVIDER === 'tencent' ? tencentSettings(read) : undefined,
     },
     customerService: { phone: read.SERVICE_PHONE, wechat: read.SERVICE_WECHAT },
+    chatCookieDomain: read.CHAT_COOKIE_DOMAIN || undefined,
   };
 }
 

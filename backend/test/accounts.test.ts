@@ -134,6 +134,97 @@ for (const target of databaseTargets()) {
   });
 }
 
+describe('the owner of a phone is never held by others at its address', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ name: 'sqlite' }, { sms: { limits: { gapMs: 0, sendsPerAddressPerHour: 2, checksPerAddressPer10Min: 3 } } });
+  });
+  after(() => stack?.close());
+
+  it('a stranger at the address uses up its asks and guesses; the owner, by its session or its known device, signs in with a code', async () => {
+    const owner = await stack.trader('13500000001', '石狮鱿鱼');
+    const given = await stack.api('/user/device', {}, { token: owner.token });
+    const device = given.body.data.device as string;
+    assert.match(device, /^[0-9a-f]{32}$/);
+    assert.deepEqual((await stack.api('/user/device', { device }, { token: owner.token })).body.data, { device }, 'kept when named');
+
+    // Everyone here is 127.0.0.1: the stranger spends the address's asks and guesses, the last at the owner's phone.
+    for (const phone of ['13500000002', '13500000001']) {
+      assert.equal((await stack.api('/sms/send', { phone, purpose: 'login' })).status, 200);
+    }
+    const strangerCode = stack.lastCode('13500000001')!;
+    assert.equal((await stack.api('/sms/send', { phone: '13500000003', purpose: 'login' })).status, 429);
+    const wrong = (c: string) => (c === '000000' ? '111111' : '000000');
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await stack.api('/user/loginByCode', { phone: '13500000001', code: wrong(strangerCode) })).status, 400);
+    }
+    const held = await stack.api('/user/loginByCode', { phone: '13500000001', code: strangerCode });
+    assert.equal(held.status, 429, 'the address is held, the right code included');
+    const madeUp = await stack.api('/sms/send', { phone: '13500000001', purpose: 'login', device: 'f'.repeat(32) });
+    assert.equal(madeUp.status, 429, 'a device key the server never gave this account is no way round');
+
+    // The owner's own lane: its device's (after a sign-out), or its session's.
+    assert.equal((await stack.api('/sms/send', { phone: '13500000001', purpose: 'login', device })).status, 200);
+    const ownCode = stack.lastCode('13500000001')!;
+    const signedIn = await stack.api('/user/loginByCode', { phone: '13500000001', code: ownCode, device });
+    assert.equal(signedIn.body.code, 200, signedIn.text);
+    assert.equal((await stack.api('/sms/send', { phone: '13500000001', purpose: 'reset' }, { token: owner.token })).status, 200);
+    const resetCode = stack.lastCode('13500000001')!;
+    // A stranger's wrong guesses, in the shared lane, never touch a code sent in the owner's.
+    for (let i = 0; i < 5; i++)
+      await stack.api('/user/resetPassword', { phone: '13500000001', code: wrong(resetCode), password: 'new-secret-1' });
+    const reset = await stack.api(
+      '/user/resetPassword',
+      { phone: '13500000001', code: resetCode, password: 'new-secret-1' },
+      { token: owner.token },
+    );
+    assert.equal(reset.body.code, 200, reset.text);
+  });
+
+  it('a browser’s code sign-in gets the chat session cookies, which the chat server takes; a phone’s gets the token alone', async () => {
+    const trader = await stack.trader('13500000010', '象山梭子蟹');
+    const { body } = await stack.api('/user/device', {}, { token: trader.token });
+    const device = body.data.device as string;
+    const signIn = async (headers: Record<string, string>) => {
+      await stack.api('/sms/send', { phone: '13500000010', purpose: 'login', device });
+      const response = await fetch(`${stack.backendUrl}/kelpora/api/user/loginByCode`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ phone: '13500000010', code: stack.lastCode('13500000010'), device }),
+      });
+      return { cookies: response.headers.getSetCookie(), answer: (await response.json()) as { data: { token: string } } };
+    };
+    const phone = await signIn({});
+    assert.deepEqual(phone.cookies, []);
+    assert.match(phone.answer.data.token, /\w{20,}/);
+
+    const browser = await signIn({ 'X-Requested-With': 'XMLHttpRequest' });
+    const byName = new Map(browser.cookies.map((line) => [line.split('=')[0], line]));
+    assert.deepEqual([...byName.keys()].sort(), ['MMAUTHTOKEN', 'MMCSRF', 'MMUSERID']);
+    assert.match(byName.get('MMAUTHTOKEN')!, /HttpOnly/i);
+    assert.doesNotMatch(byName.get('MMUSERID')! + byName.get('MMCSRF')!, /HttpOnly|Secure/i, 'readable by the page; plain HTTP here');
+    assert.match(byName.get('MMUSERID')!, new RegExp(`^MMUSERID=${trader.id};`));
+    const cookie = browser.cookies.map((line) => line.split(';')[0]).join('; ');
+    const me = await fetch(`${stack.chatUrl}/api/v4/users/me`, { headers: { Cookie: cookie } });
+    assert.equal(((await me.json()) as { id: string }).id, trader.id, 'the cookie alone is the chat session');
+
+    const out = await fetch(`${stack.backendUrl}/kelpora/api/user/signOut`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Requested-With': 'XMLHttpRequest',
+        Authorization: `Bearer ${browser.answer.data.token}`,
+      },
+      body: '{}',
+    });
+    assert.ok(
+      out.headers.getSetCookie().every((line) => /Max-Age=0/i.test(line)),
+      'a code session’s sign-out ends its cookies',
+    );
+    assert.equal((await fetch(`${stack.chatUrl}/api/v4/users/me`, { headers: { Cookie: cookie } })).status, 401);
+  });
+});
+
 describe('text messages are bounded', () => {
   let stack: Stack;
   before(async () => {

@@ -2,6 +2,7 @@ import { type CodePurpose, UserApi } from '../../services/backend';
 import { chatRefusalText } from '../../services/chatRefusals';
 import { AppConfig } from '../../services/config';
 import { signedInUser } from '../../shell/session/signedInUser';
+import { deviceKey } from './device';
 import { signIn } from './signIn';
 
 export interface RegistrationFields {
@@ -50,7 +51,7 @@ export function createRefusal(error: unknown): Refusal {
  */
 export async function requestCode(phone: string, purpose: CodePurpose): Promise<number | { failure: string }> {
   if (!isMobileNumber(phone)) return { failure: '请输入正确的11位手机号' };
-  const answer = await UserApi.sendCode(phone, purpose);
+  const answer = await UserApi.sendCode(phone, purpose, await deviceKey());
   if (!answer.ok) return { failure: answer.failure.text };
   return answer.data.resendIn ?? 60;
 }

@@ -3,7 +3,8 @@ import { Text, type TextInput, View } from 'react-native';
 
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
-import { alertError, alertTip } from '../../ui/alert';
+import { alertTip } from '../../ui/alert';
+import { alertFailure, ContactService } from '../../widgets';
 import { signInWithCode } from '../auth/codeSignIn';
 import { isMobileNumber } from '../auth/register';
 import { CodeField, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
@@ -28,7 +29,7 @@ export function CodeLoginView({
     if (!isMobileNumber(phone)) return alertTip('提醒', '请输入正确的11位手机号', '好的');
     if (!/^\d{6}$/.test(code)) return alertTip('提醒', '请输入6位验证码', '好的');
     const failure = await signInWithCode(phone, code);
-    if (failure) return alertError(failure);
+    if (failure) return alertFailure(failure);
     openRoute(navigation, (params.returnTo as RouteName | undefined) ?? 'HomePage');
   };
 
@@ -60,6 +61,10 @@ export function CodeLoginView({
       <View style={formStyles.links}>
         <FormLink title="密码登录" onPress={() => changePage('login')} />
       </View>
+      <Text style={formStyles.help}>
+        收不到验证码？请
+        <ContactService />
+      </Text>
     </FormPage>
   );
 }

@@ -5,7 +5,7 @@ import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals'
 import { log } from '../../services/log';
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import type { LoginTabParams, RouteName } from '../../shell/navigation/routes';
-import { alertError } from '../../ui/alert';
+import { alertFailure } from '../../widgets';
 import { signIn } from '../auth/signIn';
 import { FieldRow, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
 import type { ChangePage } from './pages';
@@ -28,7 +28,7 @@ export function PasswordLogin({ changePage, navigation, params }: PasswordLoginP
       (error: unknown) => {
         // The server's own words go to the log; the trader reads the reason in Chinese.
         log.info('sign-in refused', chatRefusalForLog(error));
-        alertError(chatRefusalText(error));
+        alertFailure(chatRefusalText(error));
       },
     );
   };

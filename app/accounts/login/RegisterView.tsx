@@ -2,13 +2,15 @@ import React, { useRef, useState } from 'react';
 import { Text, type TextInput, View } from 'react-native';
 
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
-import { alertError, alertTip } from '../../ui/alert';
+import { alertTip } from '../../ui/alert';
+import { alertFailure, alertWithCustomerService } from '../../widgets';
 import { checkRegistration, type Refusal, register, requestCode } from '../auth/register';
 import { CodeField, FieldRow, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
 import type { ChangePage } from './pages';
 
 function refuse({ title, message, button }: Refusal) {
-  alertTip(title, message, button);
+  if (message.includes('客服')) void alertWithCustomerService(title, message, button);
+  else alertTip(title, message, button);
 }
 
 /** Asks for a code and says why when none could be sent; answers the seconds to wait. */
@@ -38,7 +40,7 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
     if (refusal) return refuse(refusal);
     const result = await register({ company, phone, password, code });
     if (result.kind === 'refused') return refuse(result.refusal);
-    if (result.kind === 'failed') return alertError(result.text);
+    if (result.kind === 'failed') return alertFailure(result.text);
     openRoute(navigation, 'HomePage');
   };
 

@@ -4,7 +4,8 @@ import { Text, type TextInput, View } from 'react-native';
 import { chatRefusalText } from '../../services/chatRefusals';
 import { AppConfig } from '../../services/config';
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
-import { alertError, alertTip } from '../../ui/alert';
+import { alertTip } from '../../ui/alert';
+import { alertFailure, ContactService } from '../../widgets';
 import { resetPassword } from '../auth/codeSignIn';
 import { isMobileNumber } from '../auth/register';
 import { signIn } from '../auth/signIn';
@@ -26,11 +27,11 @@ export function ResetPasswordView({ changePage, navigation }: { changePage: Chan
     const min = AppConfig.PasswordMinLength;
     if ([...password].length < min) return alertTip('提醒', `新密码至少${min}位`, '好的');
     const failure = await resetPassword(phone, code, password);
-    if (failure) return alertError(failure);
+    if (failure) return alertFailure(failure);
     try {
       await signIn(phone, password);
     } catch (error) {
-      alertError(chatRefusalText(error));
+      alertFailure(chatRefusalText(error));
       return changePage('login');
     }
     alertTip('提醒', '密码已重置', '好的');
@@ -76,6 +77,10 @@ export function ResetPasswordView({ changePage, navigation }: { changePage: Chan
       <View style={formStyles.links}>
         <FormLink title="返回登录" onPress={() => changePage('login')} />
       </View>
+      <Text style={formStyles.help}>
+        收不到验证码，或手机号已不再使用？请
+        <ContactService />
+      </Text>
     </FormPage>
   );
 }

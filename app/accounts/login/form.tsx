@@ -121,6 +121,7 @@ export const formStyles = StyleSheet.create({
   buttons: { flexDirection: 'row', marginTop: 28, gap: 16 },
   links: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 18 },
   separator: { color: colors.textMuted, fontSize: fontSizes.body },
+  help: { color: colors.textSecondary, fontSize: fontSizes.body, textAlign: 'right', marginTop: 6, lineHeight: 22 },
 });
 
 const styles = StyleSheet.create({

@@ -146,12 +146,13 @@ describe('received messages', () => {
     device.watch(direct);
   });
 
-  it("stores the message with its sender's company, shows a removed conversation again, with the server's counts", async () => {
+  it('stores the message as the server names its sender, shows a removed conversation again, with the server’s counts', async () => {
     await device.engine.hideChannel(direct);
     const told = device.changes.length;
     const sent = await post(bob, direct, '价格多少');
     await eventually(() => stored(sent.id), Boolean);
-    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: '鲍勃海鲜' });
+    // A default Mattermost names the sender by username (the phone): screens name traders from the directory instead.
+    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: `@${bob.user.username}` });
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
     expect(await row(direct)).toMatchObject({ deleteAt: 0, unreadCnt: unread.msg_count, mentionCnt: unread.mention_count });
     // Told once, to this conversation.

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { AppConfig } from '../config';
 import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
@@ -65,15 +67,24 @@ export const BackendHttp = {
 
   /**
    * JSON POST, the form of every backend route. `anonymous` sends it without the session, for
-   * what anyone may read (the backend then answers no phone and counts nothing).
+   * what anyone may read (the backend then answers no phone and counts nothing). `setsSession`:
+   * in a browser the answer sets the chat server's session cookies (a code sign-in), so the
+   * request goes as the chat server's own sign-in does, marked as the web app's and taking cookies.
    */
-  post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false } = {}): Promise<ApiResult<T>> {
+  post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false, setsSession = false } = {}): Promise<ApiResult<T>> {
+    const browserSession = setsSession && Platform.OS === 'web';
     return send(
       path,
       {
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(anonymous ? {} : authHeaders()) },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...(anonymous ? {} : authHeaders()),
+          ...(browserSession ? { 'X-Requested-With': 'XMLHttpRequest' } : {}),
+        },
         body: JSON.stringify(body ?? {}),
+        ...(browserSession ? { credentials: 'include' as const } : {}),
       },
       read,
     );

@@ -227,7 +227,8 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('limit_tallies').ifExists().execute();
       },
     },
-    // Verification codes sent by text message (one live code per phone and purpose, as an HMAC), the
+    // Verification codes sent by text message (one live code per phone, purpose and lane, as an HMAC:
+    // the shared lane '' and each owner's own, see sms/codes.ts), the
     // server's own secrets (the codes' key when the settings give none), and the access tokens the
     // chat server issued for code sign-ins, so that a sign-out can revoke them.
     '0005_accounts_sms_codes': {
@@ -236,11 +237,12 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .createTable('sms_codes')
           .addColumn('phone', 'text', (c) => c.notNull())
           .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('lane', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('code_hash', 'text', (c) => c.notNull())
           .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('expires_at', 'bigint', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('sms_codes_pk', ['phone', 'purpose'])
+          .addPrimaryKeyConstraint('sms_codes_pk', ['phone', 'purpose', 'lane'])
           .execute();
         await db.schema
           .createTable('secrets')

@@ -114,10 +114,11 @@ export interface LimitMembersTable {
   expires_at: number;
 }
 
-/** A phone's live verification code for one purpose, as its HMAC. */
+/** A phone's live verification code for one purpose and lane ('' shared, else an owner's), as its HMAC. */
 export interface SmsCodesTable {
   phone: string;
   purpose: string;
+  lane: string;
   code_hash: string;
   tries: number;
   expires_at: number;

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { KnownDevices } from '../auth/knownDevices';
+import { clearChatSessionCookies, fromBrowser, setChatSessionCookies } from '../auth/sessionCookies';
 import { hashToken } from '../auth/tokenHash';
 import type { AppContext } from '../context';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
@@ -15,6 +17,8 @@ const companyText = nameText(LIMITS.displayName).refine((value) => value.trim() 
 /** Mainland mobile numbers, as registration takes them (the chat account's username). */
 const mobileText = phoneText.pipe(z.string().regex(/^1\d{10}$/, 'expected an 11-digit mobile number'));
 const codeText = z.string().trim().max(16);
+/** The key `/user/device` gave this device; one the server never gave is simply not known. */
+const deviceText = z.string().max(64).optional();
 const passwordText = z.string().min(1).max(LIMITS.password);
 
 const createBody = z.object({
@@ -23,10 +27,11 @@ const createBody = z.object({
   displayName: companyText,
   password: passwordText,
 });
-const sendCodeBody = z.object({ phone: mobileText, purpose: z.enum(['register', 'reset', 'login']) });
+const sendCodeBody = z.object({ phone: mobileText, purpose: z.enum(['register', 'reset', 'login']), device: deviceText });
 const registerBody = z.object({ phone: mobileText, code: codeText, displayName: companyText, password: passwordText });
-const resetBody = z.object({ phone: mobileText, code: codeText, password: passwordText });
-const codeLoginBody = z.object({ phone: mobileText, code: codeText });
+const resetBody = z.object({ phone: mobileText, code: codeText, password: passwordText, device: deviceText });
+const codeLoginBody = z.object({ phone: mobileText, code: codeText, device: deviceText });
+const deviceBody = z.object({ device: deviceText });
 const meBody = z.object({ id: userId });
 const updateBody = z.object({
   id: userId,
@@ -53,7 +58,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
   // so often.
   api.post('/user/create', { schema: { body: createBody, response: userAnswer } }, async (request) => {
     const { body } = request;
-    await ctx.throttle.byAddress('registrationByAddress', request);
+    // The account's owner (the request carries its session) is never held by others at the address.
+    const caller = await ctx.sessions.optionalCaller(request).catch(() => undefined);
+    await ctx.throttle.check('registrationByAddress', caller?.userId === body.id ? `account:${body.id}` : request.ip);
     // Only the owner of the chat account may create its trading record: prove it by signing in.
     const login = await ctx.gateway.login(body.phone, body.password, request.ip);
     if (!login) throw unauthorized('phone or password not accepted by the chat server');
@@ -126,9 +133,24 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  /** A phone with an account: a trading record, or a chat account of that username (half a registration). */
-  const isRegistered = async (phone: string) =>
-    (await findUserIdByPhone(ctx.db, phone)) !== undefined || (ctx.gateway.hasAdmin && (await ctx.gateway.userByUsername(phone)) !== null);
+  /** The account of a phone: its trading record's id, or a chat account of that username (half a registration). */
+  const accountOf = async (phone: string): Promise<string | undefined> =>
+    (await findUserIdByPhone(ctx.db, phone)) ?? (ctx.gateway.hasAdmin ? (await ctx.gateway.userByUsername(phone))?.id : undefined);
+
+  /**
+   * The owner of a registered phone, in the code throttles: a request that carries a valid session
+   * of the phone's account, or names a device key the account signed in with (`/user/device`).
+   * Answers the owner's lane, in which others' requests and wrong guesses never hold it; anyone
+   * else, a stranger behind the same address included, shares the address's allowances.
+   */
+  const ownerLane = async (request: FastifyRequest, accountId: string | undefined, device: string | undefined) => {
+    const caller = await ctx.sessions.optionalCaller(request).catch(() => undefined);
+    // The same reads for a free phone, so the time taken tells no more than the answer.
+    const known = await ctx.devices.isKnown(accountId ?? 'nobody', device);
+    if (!accountId) return undefined;
+    if (caller?.userId === accountId) return hashToken(`session\n${caller.token}`);
+    return known ? KnownDevices.lane(accountId, device!) : undefined;
+  };
 
   // A code by text message. The answer is the same for every phone: a phone that cannot use a code
   // for this purpose (registering one already registered, signing in one that is not) is told so
@@ -137,14 +159,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     '/sms/send',
     { schema: { body: sendCodeBody, response: { 200: envelope(z.object({ resendIn: z.number() })) } } },
     async (request) => {
-      const { phone, purpose } = request.body;
-      const registered = await isRegistered(phone);
+      const { phone, purpose, device } = request.body;
+      const accountId = await accountOf(phone);
+      const registered = accountId !== undefined;
       const sent = await ctx.codes.send({
         phone,
         purpose,
         address: request.ip,
         usable: purpose === 'register' ? !registered : registered,
         otherwise: purpose === 'register' ? 'alreadyRegistered' : 'notRegistered',
+        lane: await ownerLane(request, accountId, device),
       });
       return ok({ resendIn: Math.ceil(sent.resendInMs / 1000) });
     },
@@ -204,8 +228,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
   // A new password with a code: set on the chat server by its administrator; every session of the
   // account ends, code sign-ins included.
   api.post('/user/resetPassword', { schema: { body: resetBody, response: { 200: envelope(z.null()) } } }, async (request) => {
-    const { phone, code, password } = request.body;
-    if (!(await ctx.codes.check({ phone, purpose: 'reset', code, address: request.ip }))) throw wrongCode();
+    const { phone, code, password, device } = request.body;
+    const lane = await ownerLane(request, await accountOf(phone), device);
+    if (!(await ctx.codes.check({ phone, purpose: 'reset', code, address: request.ip, lane }))) throw wrongCode();
     const user = await chatAccountOf(phone);
     await ctx.gateway.setPassword(user.id, password);
     await endCodeSignIns(user.id);
@@ -213,13 +238,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   // Sign-in with a code: the chat server's administrator makes the trader an access token, which the
-  // app uses as its session; the sign-out (`/user/signOut`) revokes it.
+  // app uses as its session; the sign-out (`/user/signOut`) revokes it. A browser is signed in by the
+  // chat server's session cookies, set here as the chat server's own sign-in sets them, so that the
+  // page need not keep the token (phones keep the one in the answer).
   api.post(
     '/user/loginByCode',
     { schema: { body: codeLoginBody, response: { 200: envelope(z.object({ token: z.string() })) } } },
-    async (request) => {
-      const { phone, code } = request.body;
-      if (!(await ctx.codes.check({ phone, purpose: 'login', code, address: request.ip }))) throw wrongCode();
+    async (request, reply) => {
+      const { phone, code, device } = request.body;
+      const lane = await ownerLane(request, await accountOf(phone), device);
+      if (!(await ctx.codes.check({ phone, purpose: 'login', code, address: request.ip, lane }))) throw wrongCode();
       const user = await chatAccountOf(phone);
       const made = await ctx.gateway.createAccessToken(user.id, `Marevia code sign-in ${new Date().toISOString()}`);
       await ctx.db
@@ -227,13 +255,27 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
         .values({ token_hash: hashToken(made.token), token_id: made.id, user_id: user.id, created_at: Date.now() })
         .execute();
       await endCodeSignIns(user.id, CODE_SIGN_INS_KEPT);
+      if (fromBrowser(request))
+        setChatSessionCookies(request, reply, { token: made.token, userId: user.id, csrf: '' }, ctx.chatCookieDomain);
       return ok({ token: made.token });
+    },
+  );
+
+  // After every sign-in the app names its device key (or gets one): later code requests naming it
+  // are the account's owner's (see ownerLane).
+  api.post(
+    '/user/device',
+    { schema: { body: deviceBody, response: { 200: envelope(z.object({ device: z.string() })) } } },
+    async (request) => {
+      const caller = await ctx.sessions.requireCaller(request);
+      await ctx.throttle.check('deviceByAccount', caller.userId);
+      return ok({ device: await ctx.devices.remember(caller.userId, request.body.device) });
     },
   );
 
   // Before the app signs out on the chat server: a code sign-in's access token outlives a chat
   // sign-out (as on Mattermost), so it is revoked here.
-  api.post('/user/signOut', { schema: { response: { 200: envelope(z.null()) } } }, async (request) => {
+  api.post('/user/signOut', { schema: { response: { 200: envelope(z.null()) } } }, async (request, reply) => {
     const caller = await ctx.sessions.requireCaller(request);
     const row = await ctx.db
       .selectFrom('code_sign_ins')
@@ -243,6 +285,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     if (row) {
       await ctx.gateway.revokeAccessToken(row.token_id);
       await ctx.db.deleteFrom('code_sign_ins').where('token_hash', '=', row.token_hash).execute();
+      // The cookies this server set (a password session's are the chat server's to end at its sign-out).
+      if (fromBrowser(request)) clearChatSessionCookies(request, reply, ctx.chatCookieDomain);
     }
     return ok(null);
   });

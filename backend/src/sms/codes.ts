@@ -49,6 +49,12 @@ export function newCode(): string {
  * for five minutes and five tries. Whether a phone is registered never shows in an answer: the
  * same answer comes for every phone, and the owner of a phone that cannot use a code is told so
  * by a message to that phone instead of a code.
+ *
+ * The owner of a registered phone is never held by others (a stranger behind the same address,
+ * or one guessing at the phone's code): a request the routes find to be the owner's (`lane`: its
+ * session's, or its known device's) asks and tries codes in a lane of its own, with allowances of
+ * its own, and a code sent there is good only there, so strangers' wrong guesses never use up its
+ * tries. The whole service's daily ceiling is shared by all.
  */
 export class SmsCodes {
   private key: Promise<Buffer> | undefined;
@@ -104,11 +110,16 @@ export class SmsCodes {
     address: string;
     usable: boolean;
     otherwise: SmsKind;
+    /** The owner's lane, when the request is the phone's owner's. */
+    lane?: string;
   }): Promise<{ resendInMs: number }> {
     const { phone, purpose } = request;
-    await this.spendOrRefuse(`sms:address:${request.address}`, this.limits.sendsPerAddressPerHour, 60 * MINUTE);
-    await this.spendOrRefuse(`sms:gap:${phone}`, 1, this.limits.gapMs);
-    await this.spendOrRefuse(`sms:day:${phone}`, this.limits.perPhonePerDay, DAY);
+    const lane = request.lane ?? '';
+    const from = lane ? `sms:lane:${lane}` : `sms:address:${request.address}`;
+    const own = lane ? `:${lane}` : '';
+    await this.spendOrRefuse(from, this.limits.sendsPerAddressPerHour, 60 * MINUTE);
+    await this.spendOrRefuse(`sms:gap:${phone}${own}`, 1, this.limits.gapMs);
+    await this.spendOrRefuse(`sms:day:${phone}${own}`, this.limits.perPhonePerDay, DAY);
     await this.spendOrRefuse('sms:all', this.limits.perDay, DAY);
     const now = Date.now();
     if (request.usable) {
@@ -116,17 +127,17 @@ export class SmsCodes {
       const codeHash = await this.digest(phone, purpose, code);
       await this.db
         .insertInto('sms_codes')
-        .values({ phone, purpose, code_hash: codeHash, tries: 0, expires_at: now + this.limits.lifetimeMs, created_at: now })
+        .values({ phone, purpose, lane, code_hash: codeHash, tries: 0, expires_at: now + this.limits.lifetimeMs, created_at: now })
         .onConflict((oc) =>
           oc
-            .columns(['phone', 'purpose'])
+            .columns(['phone', 'purpose', 'lane'])
             .doUpdateSet({ code_hash: codeHash, tries: 0, expires_at: now + this.limits.lifetimeMs, created_at: now }),
         )
         .execute();
       await this.deliver(phone, { kind: 'code', code });
     } else {
       // No code is good for this phone now; an earlier one stops being good too.
-      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
+      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('lane', '=', lane).execute();
       await this.deliver(phone, { kind: request.otherwise });
     }
     return { resendInMs: this.limits.gapMs };
@@ -144,9 +155,14 @@ export class SmsCodes {
    * Whether `code` is the phone's live code for `purpose`; a right code is used up, a wrong one
    * costs one of the code's tries (and one of the address's). Every miss answers alike.
    */
-  async check(request: { phone: string; purpose: CodePurpose; code: string; address: string }): Promise<boolean> {
+  async check(request: { phone: string; purpose: CodePurpose; code: string; address: string; lane?: string }): Promise<boolean> {
     const { phone, purpose } = request;
-    await this.spendOrRefuse(`sms:check:${request.address}`, this.limits.checksPerAddressPer10Min, 10 * MINUTE);
+    const lane = request.lane ?? '';
+    await this.spendOrRefuse(
+      lane ? `sms:check:lane:${lane}` : `sms:check:${request.address}`,
+      this.limits.checksPerAddressPer10Min,
+      10 * MINUTE,
+    );
     const now = Date.now();
     // The try is counted before the comparison, in one statement, so parallel guesses cannot share one.
     const counted = await this.db
@@ -154,6 +170,7 @@ export class SmsCodes {
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
+      .where('lane', '=', lane)
       .where('tries', '<', this.limits.tries)
       .where('expires_at', '>', now)
       .returning(['code_hash'])
@@ -162,7 +179,7 @@ export class SmsCodes {
     const given = Buffer.from(await this.digest(phone, purpose, request.code), 'hex');
     const stored = Buffer.from(counted.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) return false;
-    await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
+    await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('lane', '=', lane).execute();
     return true;
   }
 }
