@@ -34,6 +34,7 @@ export {
   customerServiceNow,
   traderName,
   traderNameOf,
+  traderRenamed,
   useCustomerService,
   useTraderName,
   useTraderNames,

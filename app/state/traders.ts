@@ -42,6 +42,16 @@ export function useTraderNames(ids: readonly string[]): ReadonlyMap<string, stri
   return names;
 }
 
+/**
+ * A trader renamed, as the chat server told it (`user_updated`: the chat nickname, which the
+ * backend keeps equal to the company): screens showing the name take it at once; the record is
+ * asked for again at its next use.
+ */
+export function traderRenamed(id: string, displayName: string): void {
+  queryClient.setQueryData<ServerUser>(queryKeys.trader(id), (record) => (record ? { ...record, displayName } : record));
+  void queryClient.invalidateQueries({ queryKey: queryKeys.trader(id), refetchType: 'none' });
+}
+
 /** A trader's name outside a screen (a notification): from the cache, asked for when missing; '' when it cannot be had. */
 export async function traderNameOf(id: string): Promise<string> {
   try {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { call, errorId, signUp, startTestServer, type TestServer, type TestUser } from './helpers';
+import { call, errorId, signUp, SocketClient, startTestServer, type TestServer, type TestUser } from './helpers';
 
 const ADMIN_TOKEN = 'testadmintoken0000000000000';
 
@@ -53,7 +53,8 @@ describe('what an administrator may do for the trading backend', () => {
     assert.equal((await call(server, 'GET', '/users/me', { token: made.body.token })).status, 401);
   });
 
-  test('names are patched by their owner or an administrator, checked as at sign-up; usernames are looked up by administrators', async () => {
+  test('names are patched by their owner or an administrator, checked as at sign-up, and told to everyone sharing a channel; usernames are looked up by administrators', async () => {
+    const watching = await SocketClient.signedIn(server, other.token);
     const cases: Array<[string, string, object, number]> = [
       ['the owner', trader.token, { nickname: '舟山海鲜贸易' }, 200],
       ['an administrator', ADMIN_TOKEN, { nickname: '舟山海鲜贸易公司' }, 200],
@@ -66,6 +67,9 @@ describe('what an administrator may do for the trading backend', () => {
     }
     const seen = await call(server, 'GET', `/users/${trader.id}`, { token: other.token });
     assert.deepEqual([seen.body.nickname, seen.body.username], ['舟山海鲜贸易公司', '']);
+    const told = await watching.next((frame) => frame.event === 'user_updated' && frame.data.user.nickname === '舟山海鲜贸易公司');
+    assert.deepEqual([told.data.user.id, told.data.user.username], [trader.id, ''], 'as the record others get');
+    watching.close();
 
     const found = await call(server, 'GET', `/users/username/${trader.username}`, { token: ADMIN_TOKEN });
     assert.deepEqual([found.status, found.body.id], [200, trader.id]);

@@ -2,6 +2,7 @@
 import type { Post } from '@mattermost/types/posts';
 
 import { AppConfig } from '../../services/config';
+import { queryClient, queryKeys } from '../../state';
 import { installNodeFetch } from '../../test/support/nodeFetch';
 import { ChatRestClient } from '../client/rest';
 import { CHAT_UNREACHABLE } from '../service/ChatEngine';
@@ -360,5 +361,16 @@ describe('failures reported for the user', () => {
     await expect(unreachable.engine.start()).rejects.toThrow();
     expect(reported).toEqual([CHAT_UNREACHABLE]);
     unreachable.stop();
+  });
+});
+
+describe('names', () => {
+  it('a trader’s rename reaches the directory of traders the screens name people from', async () => {
+    queryClient.setQueryData(queryKeys.trader(bob.user.id), { id: bob.user.id, displayName: '鲍勃海鲜' });
+    await bob.client.patchMe({ nickname: '鲍勃海鲜贸易' });
+    await eventually(
+      async () => queryClient.getQueryData<{ displayName?: string }>(queryKeys.trader(bob.user.id))?.displayName,
+      (name) => name === '鲍勃海鲜贸易',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { errorText, log } from '../../services/log';
+import { traderRenamed } from '../../state';
 import { isMuted, parseEventPost, WireChannelMemberShape } from '../client/records';
 import type { ChatEvent } from '../client/websocket';
 import type { ChannelRows } from './channels';
@@ -42,6 +43,14 @@ export class ChatEvents {
         case 'multiple_channels_viewed': {
           const times = event.data?.channel_times;
           if (times && typeof times === 'object') for (const channelId of Object.keys(times)) await this.readState.zeroCounts(channelId);
+          break;
+        }
+        case 'user_updated': {
+          // A trader's new name: the directory the screens name traders from takes it.
+          const user = (event.data?.user ?? {}) as { id?: unknown; nickname?: unknown };
+          if (typeof user.id === 'string' && typeof user.nickname === 'string' && user.nickname.trim() !== '') {
+            traderRenamed(user.id, user.nickname);
+          }
           break;
         }
         default:

@@ -20,6 +20,7 @@ import {
   revokeTokenBody,
   updatePasswordBody,
 } from '../wire/schemas';
+import { broadcastTo } from '../ws/events';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
@@ -138,6 +139,15 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const target = store.users.byId(targetId);
       if (!target || target.delete_at !== 0) throw errors.notFound('app.user.missing_account.const', 'user');
       const patched = ctx.accounts.patchNames(target, req.body);
+      // Mattermost tells the change to everyone (`user_updated`, a sanitized record; the user gets its own),
+      // so that the names other people's screens show change with it. Here: whoever shares a channel.
+      const audience = new Set<string>();
+      for (const channel of store.channels.forUserInTeam(patched.id, ctx.settings.teamId, false)) {
+        for (const member of store.channels.members(channel.id)) if (member.user_id !== patched.id) audience.add(member.user_id);
+      }
+      const event = (view: UserView) => ({ event: 'user_updated', data: { user: userRecord(patched, view) }, broadcast: broadcastTo({}) });
+      ctx.hub.publish(audience, event('other'));
+      ctx.hub.publish([patched.id], event('self'));
       return userRecord(patched, viewOf(caller.user.id, patched));
     },
   );
