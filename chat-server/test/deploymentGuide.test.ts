@@ -20,12 +20,17 @@ const GuideConfig = z.object({
     AllowCorsFrom: z.string().min(1),
     CorsExposedHeaders: z.string().regex(/(^|[\s,])Token($|[\s,])/),
     CorsAllowCredentials: z.literal(true),
+    // The backend's administrator token: resets and code sign-ins.
+    EnableUserAccessTokens: z.literal(true),
   }),
   TeamSettings: z.object({
     EnableUserCreation: z.literal(true),
     EnableOpenServer: z.literal(false),
     ExperimentalDefaultChannels: z.tuple([z.literal('town-square')]),
+    // With ShowFullName on, pushes name senders by company, never "@" + phone.
+    TeammateNameDisplay: z.literal('nickname_full_name'),
   }),
+  PrivacySettings: z.object({ ShowFullName: z.literal(true) }),
   EmailSettings: z.object({ RequireEmailVerification: z.literal(false) }),
   PasswordSettings: z.object({ MinimumLength: z.number().int().min(5).max(72) }),
   FileSettings: z.object({ DriverName: z.literal('amazons3'), AmazonS3Bucket: z.literal('chat'), AmazonS3PathPrefix: z.literal('') }),
@@ -51,6 +56,8 @@ describe('the deployment guide’s settings', () => {
     server = await startTestServer(undefined, {
       corsOrigins: config.ServiceSettings.AllowCorsFrom.split(/[\s,]+/),
       passwordMinLength: config.PasswordSettings.MinimumLength,
+      teammateNameDisplay: config.TeamSettings.TeammateNameDisplay,
+      showFullName: config.PrivacySettings.ShowFullName,
     });
   });
   after(() => server.dispose());
