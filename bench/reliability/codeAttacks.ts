@@ -73,7 +73,11 @@ export async function runCodeAttacks(servers: Servers, options: { quick: boolean
   const ownerSignsInWithCode = async (owner: Trader & { device: string }, address: string) => {
     const seen = sentMessages(servers).length;
     const asked = await post(servers, address, '/sms/send', { phone: owner.phone, purpose: 'login', device: owner.device });
-    const code = codeIn(sentMessages(servers).slice(seen).find((m) => m.phone === owner.phone));
+    const code = codeIn(
+      sentMessages(servers)
+        .slice(seen)
+        .find((m) => m.phone === owner.phone),
+    );
     const signedIn = await post(servers, address, '/user/loginByCode', { phone: owner.phone, code, device: owner.device });
     return asked.code === 200 && signedIn.code === 200;
   };
@@ -114,12 +118,20 @@ export async function runCodeAttacks(servers: Servers, options: { quick: boolean
     const tries = guesses(options.quick ? 80 : 200, real);
     const statuses = await Promise.all(
       tries.map((code, i) =>
-        post(servers, `127.0.62.${(i % 40) + 1}`, '/user/register', { phone, code, displayName: '试探水产', password: 'guess-pass-1' }).then(
-          (a) => a.code,
-        ),
+        post(servers, `127.0.62.${(i % 40) + 1}`, '/user/register', {
+          phone,
+          code,
+          displayName: '试探水产',
+          password: 'guess-pass-1',
+        }).then((a) => a.code),
       ),
     );
-    const late = await post(servers, '127.0.61.1', '/user/register', { phone, code: real, displayName: '试探水产', password: 'guess-pass-1' });
+    const late = await post(servers, '127.0.61.1', '/user/register', {
+      phone,
+      code: real,
+      displayName: '试探水产',
+      password: 'guess-pass-1',
+    });
     return {
       outcome: `${tries.length} guesses from 40 addresses answered ${tally(statuses)}; the real code afterwards ${late.code}`,
       refused: !statuses.includes(200) && late.code === 400,
@@ -143,7 +155,9 @@ export async function runCodeAttacks(servers: Servers, options: { quick: boolean
     const victim = String(base + 99);
     named.add(victim);
     const onePhone = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => post(servers, `127.0.64.${i + 1}`, '/sms/send', { phone: victim, purpose: 'register' }).then((a) => a.code)),
+      Array.from({ length: 30 }, (_, i) =>
+        post(servers, `127.0.64.${i + 1}`, '/sms/send', { phone: victim, purpose: 'register' }).then((a) => a.code),
+      ),
     );
     const smuggled = [
       `${victim},13900000000`,

@@ -33,14 +33,6 @@ beforeAll(async () => {
 });
 afterAll(() => servers?.stop());
 
-async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    const value = await read();
-    if (ready(value) || attempt > 50) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('backend client', () => {
   it('a chat account gets its trading record on its first signed-in request, then reads and updates the user', async () => {
     const { UserApi } = backend;
