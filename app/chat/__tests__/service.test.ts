@@ -2,7 +2,6 @@
 import type { Post } from '@mattermost/types/posts';
 
 import { AppConfig } from '../../services/config';
-import { queryClient, queryKeys } from '../../state';
 import { installNodeFetch } from '../../test/support/nodeFetch';
 import { ChatRestClient } from '../client/rest';
 import { CHAT_UNREACHABLE } from '../service/ChatEngine';
@@ -20,6 +19,8 @@ let carol: SignedInUser;
 let device: ChatDevice;
 /** Companies the trading backend knows, for team-join notices. */
 const companies = new Map<string, string>();
+/** The renames the device was told of. */
+const renames: [string, string][] = [];
 
 const post = (who: SignedInUser, channelId: string, message: string, extra: object = {}) =>
   who.client.createPost({ channel_id: channelId, message, props: {}, ...extra } as unknown as Post);
@@ -56,7 +57,10 @@ describe('start', () => {
     direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
     sent = [await post(bob, direct, '有货吗'), await post(bob, direct, '活虾')];
     town = (await alice.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
-    device = await chatDevice(server, alice, { welcomeName: async (id) => companies.get(id) });
+    device = await chatDevice(server, alice, {
+      welcomeName: async (id) => companies.get(id),
+      renamed: (id, name) => renames.push([id, name]),
+    });
     // Before the start: the direct conversation is pinned and was taken off the list.
     await device.store.channels.put({
       id: direct,
@@ -365,12 +369,11 @@ describe('failures reported for the user', () => {
 });
 
 describe('names', () => {
-  it('a trader’s rename reaches the directory of traders the screens name people from', async () => {
-    queryClient.setQueryData(queryKeys.trader(bob.user.id), { id: bob.user.id, displayName: '鲍勃海鲜' });
+  it('a trader’s rename is told to the device, for the directory of traders the screens name people from', async () => {
     await bob.client.patchMe({ nickname: '鲍勃海鲜贸易' });
     await eventually(
-      async () => queryClient.getQueryData<{ displayName?: string }>(queryKeys.trader(bob.user.id))?.displayName,
-      (name) => name === '鲍勃海鲜贸易',
+      async () => renames,
+      (told) => told.some(([id, name]) => id === bob.user.id && name === '鲍勃海鲜贸易'),
     );
   });
 });

@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { errorText, log } from '../../services/log';
+import { traderRenamed } from '../../state';
 import { chatRest } from '../client/rest';
 import { ChatSocketClient } from '../client/websocket';
 import { appStores, isChatUserId } from '../store';
@@ -59,6 +60,8 @@ async function openEngine(userId: string): Promise<ChatEngine> {
     streamUrl: `${AppConfig.WsHost}/api/v4/websocket`,
     platform: Platform.OS,
     welcomeName,
+    // The directory of traders the screens name people from takes a rename at once.
+    renamed: traderRenamed,
   });
   engine = created;
   watchDevice(created);

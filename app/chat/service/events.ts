@@ -1,5 +1,4 @@
 import { errorText, log } from '../../services/log';
-import { traderRenamed } from '../../state';
 import { isMuted, parseEventPost, WireChannelMemberShape } from '../client/records';
 import type { ChatEvent } from '../client/websocket';
 import type { ChannelRows } from './channels';
@@ -49,7 +48,7 @@ export class ChatEvents {
           // A trader's new name: the directory the screens name traders from takes it.
           const user = (event.data?.user ?? {}) as { id?: unknown; nickname?: unknown };
           if (typeof user.id === 'string' && typeof user.nickname === 'string' && user.nickname.trim() !== '') {
-            traderRenamed(user.id, user.nickname);
+            this.ctx.renamed?.(user.id, user.nickname);
           }
           break;
         }
