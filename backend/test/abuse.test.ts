@@ -64,8 +64,8 @@ describe('abuse of the backend is refused or bounded', () => {
     const overQuota = await upload(seller, await blankPng(4, 4));
     assert.deepEqual([overQuota.status, overQuota.body.code], [429, 429]);
 
-    // A trader's missing record is made on its first signed-in request; an account that is no trader's (not a mobile number) has none.
-    const chatOnly = await stack.chatAccount('chat.only', '无档案');
+    // Made with the team's invitation alone, past the registration and its code: no trading record is made for it.
+    const chatOnly = await stack.chatAccount('13600000009', '无档案');
     assert.equal((await upload(chatOnly, await blankPng(4, 4))).body.code, 404, 'a chat account without a trading record');
   });
 

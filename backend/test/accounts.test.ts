@@ -76,15 +76,28 @@ for (const target of databaseTargets()) {
       assert.equal((await register(fresh)).body.code, 400, 'used up');
     });
 
-    it('a registration whose trading record failed is completed by the first signed-in request', async () => {
-      // The state a failed backend step leaves: a chat account and no trading record.
-      const half = await stack.chatAccount('13700000020', '北海渔业');
-      assert.equal(await codeFor('13700000020', 'register'), undefined, 'its phone counts as registered');
-      assert.equal(stack.sms.at(-1)?.message.kind, 'alreadyRegistered', 'the owner is told to sign in');
-      const me = await stack.api('/user/me', { id: half.id }, { token: half.token });
+    it('a registration whose trading record failed is completed by the first signed-in request; an account made past the code gets none', async () => {
+      const registered = await stack.api('/user/register', {
+        phone: '13700000020',
+        code: await codeFor('13700000020', 'register'),
+        displayName: '北海渔业',
+        password: 'secret-pass',
+      });
+      // The state a failed write of the trading record leaves: the chat account alone.
+      const opened = await stack.db();
+      await opened.db.deleteFrom('users').where('id', '=', registered.body.data.id).execute();
+      const login = await chatSignIn('13700000020', 'secret-pass');
+      const token = login.headers.get('Token')!;
+      const me = await stack.api('/user/me', { id: registered.body.data.id }, { token });
       assert.deepEqual([me.body.code, me.body.data.phone, me.body.data.displayName], [200, '13700000020', '北海渔业']);
-      const again = await stack.api('/user/me', { id: half.id }, { token: half.token });
+      const again = await stack.api('/user/me', { id: registered.body.data.id }, { token });
       assert.deepEqual(again.body.data, me.body.data, 'made once');
+
+      // A chat account made with the team's invitation alone proved no phone: no record, so no phones or uploads.
+      const bypass = await stack.chatAccount('13700000021', '绕过注册');
+      assert.equal((await stack.api('/user/me', { id: bypass.id }, { token: bypass.token })).body.code, 404);
+      assert.equal(await codeFor('13700000021', 'register'), undefined, 'its phone counts as registered all the same');
+      assert.equal(stack.sms.at(-1)?.message.kind, 'alreadyRegistered', 'the owner is told to sign in');
     });
 
     it('a forgotten password is set anew with a code; both servers take the new one, and every session ends', async () => {

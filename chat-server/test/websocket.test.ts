@@ -116,10 +116,11 @@ describe('event stream', () => {
       const event = await client.next((frame) => frame.event === 'posted');
       assert.equal(event.broadcast.channel_id, dm.id);
       assert.equal(event.data.channel_type, 'D');
-      // Whatever the display settings: the app must name traders from its own directory.
-      assert.equal(event.data.channel_display_name, `@${a.username}`);
+      // "@" + username whatever the display settings, as Mattermost, the username (a phone) withheld as
+      // in every record others get: never the company, so the app must name traders from its own directory.
+      assert.equal(event.data.channel_display_name, '@');
       assert.equal(event.data.channel_name, dm.name);
-      assert.equal(event.data.sender_name, `@${a.username}`);
+      assert.equal(event.data.sender_name, '@');
       assert.equal(event.data.team_id, '');
       assert.deepEqual(event.data.mentions && JSON.parse(event.data.mentions), mentions, 'only the mentioned member hears it is mentioned');
       assert.deepEqual(JSON.parse(event.data.post), sent.body);

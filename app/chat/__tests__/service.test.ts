@@ -156,8 +156,8 @@ describe('received messages', () => {
     const told = device.changes.length;
     const sent = await post(bob, direct, '价格多少');
     await eventually(() => stored(sent.id), Boolean);
-    // A default Mattermost names the sender by username (the phone): screens name traders from the directory instead.
-    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: `@${bob.user.username}` });
+    // Mattermost names the sender "@" + username (the phone; this server withholds it): screens name traders from the directory.
+    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: '@' });
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
     expect(await row(direct)).toMatchObject({ deleteAt: 0, unreadCnt: unread.msg_count, mentionCnt: unread.mention_count });
     // Told once, to this conversation.

@@ -34,15 +34,16 @@ beforeAll(async () => {
 afterAll(() => servers?.stop());
 
 describe('backend client', () => {
-  it('a chat account gets its trading record on its first signed-in request, then reads and updates the user', async () => {
+  it('makes the trading record of a chat account, then reads and updates the user', async () => {
     const { UserApi } = backend;
     expect(await UserApi.queryByPhone(phone)).toEqual({ ok: true, data: null });
-    // What a registration whose backend step failed leaves: the chat account alone.
-    await chat.chatRest.createUser(
+    const created = await chat.chatRest.createUser(
       { username: phone, nickname: '舟山测试水产', password, email: `${phone}@marevia.local` } as never,
       '',
       process.env.EXPO_PUBLIC_INVITE_ID ?? 'mareviadevinvite0000000000',
     );
+    // The record under the chat account's id, the password proving the account.
+    expect(await UserApi.register({ id: created.id, phone, displayName: '舟山测试水产', password })).toMatchObject({ ok: true });
     const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
     expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);
 

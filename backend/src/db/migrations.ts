@@ -257,6 +257,12 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('code_sign_ins_user').on('code_sign_ins').columns(['user_id', 'created_at']).execute();
+        // Phones a registration proved with a code: only their chat accounts get a trading record made for them.
+        await db.schema
+          .createTable('verified_phones')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('verified_at', 'bigint', (c) => c.notNull())
+          .execute();
       },
     },
   };

@@ -138,6 +138,12 @@ export interface CodeSignInsTable {
   created_at: number;
 }
 
+/** A phone a registration proved with a code. */
+export interface VerifiedPhonesTable {
+  phone: string;
+  verified_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   topics: TopicsTable;
@@ -153,4 +159,5 @@ export interface Database {
   sms_codes: SmsCodesTable;
   secrets: SecretsTable;
   code_sign_ins: CodeSignInsTable;
+  verified_phones: VerifiedPhonesTable;
 }

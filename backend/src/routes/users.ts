@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { KnownDevices } from '../auth/knownDevices';
 import { clearChatSessionCookies, fromBrowser, setChatSessionCookies } from '../auth/sessionCookies';
 import { hashToken } from '../auth/tokenHash';
+import { markPhoneVerified } from '../auth/tradingRecords';
 import type { AppContext } from '../context';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
 import { badInput, conflict, forbidden, notFound, unauthorized } from '../errors';
@@ -181,6 +182,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     const { phone, code, displayName, password } = request.body;
     if (!(await ctx.codes.check({ phone, purpose: 'register', code, address: request.ip }))) throw wrongCode();
     if (await findUserIdByPhone(ctx.db, phone)) throw conflict('phone already registered');
+    // Before the chat account: should the trading record fail below, the first signed-in request makes it.
+    await markPhoneVerified(ctx.db, phone);
     const created = await ctx.gateway.createAccount(
       { username: phone, nickname: displayName, password, email: `${phone}@${ctx.chatSignUp.mailDomain}` },
       ctx.chatSignUp.inviteId,
@@ -232,6 +235,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     const lane = await ownerLane(request, await accountOf(phone), device);
     if (!(await ctx.codes.check({ phone, purpose: 'reset', code, address: request.ip, lane }))) throw wrongCode();
     const user = await chatAccountOf(phone);
+    // The code proved the phone: a chat account made for it without one (a squatter's) becomes the owner's, record and all.
+    await markPhoneVerified(ctx.db, phone);
     await ctx.gateway.setPassword(user.id, password);
     await endCodeSignIns(user.id);
     return ok(null);
@@ -249,6 +254,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const lane = await ownerLane(request, await accountOf(phone), device);
       if (!(await ctx.codes.check({ phone, purpose: 'login', code, address: request.ip, lane }))) throw wrongCode();
       const user = await chatAccountOf(phone);
+      await markPhoneVerified(ctx.db, phone);
       const made = await ctx.gateway.createAccessToken(user.id, `Marevia code sign-in ${new Date().toISOString()}`);
       await ctx.db
         .insertInto('code_sign_ins')

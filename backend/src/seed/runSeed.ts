@@ -128,8 +128,11 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
   const traders: SignedIn[] = [];
   for (const trader of DEMO_TRADERS) {
     const session = await signIn(trader);
-    // The trader's first signed-in request makes the trading record from the chat account.
-    await backend('/user/me', { id: session.id }, session.token);
+    // The trading record under the chat account's id (the password proves the account); one an
+    // interrupted run made stays.
+    await backend('/user/create', { id: session.id, phone: trader.phone, displayName: trader.company, password }).catch((error: Error) => {
+      if (!error.message.startsWith('/user/create: 409')) throw error;
+    });
     if (trader.name) await backend('/user/update', { id: session.id, name: trader.name }, session.token);
     if (trader.avatar)
       await upload('/pic/upload', trader.avatar, session.token, {

@@ -87,17 +87,19 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
 
     /**
      * "posted" to every connection of every member. The event names the sender as Mattermost's
-     * does whatever its display settings: "@" and the username (a phone number here; the app
-     * shows names from its own directory), "System" for a notice. `mentions` goes only to each
-     * mentioned member and names only them, so that a post cannot test which phone numbers are
-     * registered.
+     * does whatever its display settings, "@" and the username ("System" for a notice), but from
+     * the record as the other members get it, which withholds the username (a phone number here):
+     * so "@" alone, never the company, and the app names people from its own directory. `mentions`
+     * goes only to each mentioned member and names only them, so that a post cannot test which
+     * phone numbers are registered.
      */
     announce(saved: SavedPost): void {
       const { post, channel, sender } = saved;
       const isSystem = post.type.startsWith('system_');
-      const senderName = isSystem ? 'System' : displayNameWithPrefix(sender, 'username', '@');
+      const asOthersSeeIt = { ...sender, username: '' };
+      const senderName = isSystem ? 'System' : displayNameWithPrefix(asOthersSeeIt, 'username', '@');
       const data: Record<string, unknown> = {
-        channel_display_name: channel.type === 'D' ? displayNameWithPrefix(sender, 'username', '@') : channel.display_name,
+        channel_display_name: channel.type === 'D' ? displayNameWithPrefix(asOthersSeeIt, 'username', '@') : channel.display_name,
         channel_name: channel.name,
         channel_type: channel.type,
         post: JSON.stringify(postRecord(post, saved.pendingPostId)),
