@@ -1,5 +1,7 @@
-// Load test of the trading backend's hottest reads against a bare node:http server, side by side;
-// picture uploads and reads in the data folder and on a local S3 store; the feed on two instances.
+// Load test of the trading backend's hottest reads against a bare node:http server, side by side:
+// the feed and searches as traders narrow them (by province and price, by price order, over both
+// types); picture uploads and reads in the data folder and on a local S3 store; searches the answer
+// cache does not serve on one instance and on two.
 // npm run bench:backend  (SQLite in a temporary folder; set DATABASE_URL or TEST_DATABASE_URL to measure PostgreSQL)
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -56,6 +58,8 @@ const PRODUCTS = [
 const PLACES = ['舟山', '湛江', '大连', '宁德', '青岛', '厦门', '北海', '威海'];
 /** Common search words: two characters, and three characters whose bigrams also occur apart. */
 const SEARCH_WORDS = { search2: '带鱼', search3: '大黄鱼' } as const;
+/** What a trader narrows a list by: one province of eight, prices in a band holding about seven in ten. */
+const FILTERS = { province: '浙江', priceMin: 25, priceMax: 60 } as const;
 
 /** Runs in a child process so that the load generator and the server do not share an event loop. */
 async function serveChild(role: string) {
@@ -118,21 +122,26 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<s
       authors.push(id);
     }
     const start = Date.now() - TOPICS * 60_000;
-    const topics: ImportedTopic[] = Array.from({ length: TOPICS }, (_, i) => ({
-      type: i % 2 === 0 ? 'sale' : 'purchase',
-      subType: CATEGORY_CODES[i % CATEGORY_CODES.length]!,
-      content: `第${i}批 新鲜${PRODUCTS[i % PRODUCTS.length]}，量大从优，产地直供，欢迎来电洽谈。`,
-      property: JSON.stringify({
-        productName: PRODUCTS[(i * 7) % PRODUCTS.length],
-        unitPrice: `${20 + (i % 50)}元/斤`,
-        unit: '',
-        amount: '500斤',
-        place: PLACES[i % PLACES.length],
-      }),
-      images: JSON.stringify([`http://127.0.0.1:8067/kelpora/files/${String(i % 1000).padStart(32, '0')}.png`]),
-      authorId: authors[i % AUTHORS]!,
-      createdAt: start + i * 60_000,
-    }));
+    // Type, origin and price drawn from a hash of the row's number, so that they fall
+    // independently of the product words and of each other.
+    const topics: ImportedTopic[] = Array.from({ length: TOPICS }, (_, i) => {
+      const draw = Math.imul(i + 1, 2654435761) >>> 0;
+      return {
+        type: (draw >>> 16) & 1 ? 'purchase' : 'sale',
+        subType: CATEGORY_CODES[i % CATEGORY_CODES.length]!,
+        content: `第${i}批 新鲜${PRODUCTS[i % PRODUCTS.length]}，量大从优，产地直供，欢迎来电洽谈。`,
+        property: JSON.stringify({
+          productName: PRODUCTS[(i * 7) % PRODUCTS.length],
+          unitPrice: `${20 + ((draw >>> 20) % 50)}元/斤`,
+          unit: '',
+          amount: '500斤',
+          place: PLACES[(draw >>> 17) % PLACES.length],
+        }),
+        images: JSON.stringify([`http://127.0.0.1:8067/kelpora/files/${String(i % 1000).padStart(32, '0')}.png`]),
+        authorId: authors[i % AUTHORS]!,
+        createdAt: start + i * 60_000,
+      };
+    });
     const began = performance.now();
     await importTopics(db, topics);
     console.log(`stored ${TOPICS} topics in ${Math.round(performance.now() - began)} ms`);
@@ -246,7 +255,11 @@ async function main() {
     children.push(uncached.child);
     const api = `${backend.url}/kelpora/api`;
     const page = (pageNum: number) => ({ actionType: 'sale', subType: 'hot', pageNum, pageSize: 10 });
-    const search = (keyword: string) => ({ keyword, ...page(1) });
+    const filtered = { ...page(1), ...FILTERS };
+    const search = (keyword: string) => ({ keyword, ...filtered });
+    // The home page's search: both types at once, cheapest first.
+    const searchBoth = { keyword: SEARCH_WORDS.search2, ...filtered, actionType: 'all', sort: 'price' };
+    const liveSearch = (url: string, body: unknown) => json(`${url}/kelpora/api/topic/search`, body);
 
     const sample = await fetch(`${api}/topic/query`, {
       method: 'POST',
@@ -266,8 +279,8 @@ async function main() {
     children.push(folderPictures.child);
     const s3Pictures = await startChild('backend', { ...serverEnv, BENCH_CHAT_URL: chat.url, BENCH_S3_URL: s3.url });
     children.push(s3Pictures.child);
-    // A second instance beside the first, on the same data, for the feed behind a load balancer.
-    const second = await startChild('backend', { ...serverEnv, BENCH_FEED_CACHE_MS: '2000' });
+    // A second instance beside the uncached one, on the same data, as behind a load balancer.
+    const second = await startChild('backend', { ...serverEnv, BENCH_FEED_CACHE_MS: '0' });
     children.push(second.child);
     const token = await benchSession(chat.url, folderPictures.url);
     const pictureRequest = async (url: string): Promise<LoadRequest> => {
@@ -290,29 +303,62 @@ async function main() {
       ['page1', one(json(`${api}/topic/query`, page(1)))],
       ['page500', one(json(`${api}/topic/query`, page(500)))],
       ['userMe', one(json(`${api}/user/me`, { id: userId }))],
+      ['page1Filtered', one(json(`${api}/topic/query`, filtered))],
       ['page1Live', one(json(`${uncached.url}/kelpora/api/topic/query`, page(1)))],
       ['page500Live', one(json(`${uncached.url}/kelpora/api/topic/query`, page(500)))],
-      ['search2', one(json(`${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search2)))],
-      ['search3', one(json(`${uncached.url}/kelpora/api/topic/search`, search(SEARCH_WORDS.search3)))],
+      ['page1FilteredLive', one(json(`${uncached.url}/kelpora/api/topic/query`, filtered))],
+      ['page1ByPriceLive', one(json(`${uncached.url}/kelpora/api/topic/query`, { ...filtered, sort: 'price' }))],
+      ['search2', one(liveSearch(uncached.url, search(SEARCH_WORDS.search2)))],
+      ['search3', one(liveSearch(uncached.url, search(SEARCH_WORDS.search3)))],
+      ['searchBoth', one(liveSearch(uncached.url, searchBoth))],
       [
         'twoInstance',
-        (duration) => loadTogether([json(`${api}/topic/query`, page(1)), json(`${second.url}/kelpora/api/topic/query`, page(1))], duration),
+        (duration) =>
+          loadTogether(
+            [liveSearch(uncached.url, search(SEARCH_WORDS.search3)), liveSearch(second.url, search(SEARCH_WORDS.search3))],
+            duration,
+          ),
       ],
       ['uploadLocal', one(uploadForm(token, folderPictures.url))],
       ['uploadS3', one(uploadForm(token, s3Pictures.url))],
       ['pictureGetLocal', one(pictureFolder)],
       ['pictureGetS3', one(pictureS3)],
     ];
-    for (const keyword of Object.values(SEARCH_WORDS)) {
-      const answer = await fetch(`${api}/topic/search`, {
+    // Every measured list is a full page of what it asks for.
+    type Found = { content: string; property: string; type: string; province: string; price: number | null };
+    const fits = (t: Found) =>
+      t.province === FILTERS.province && t.price !== null && t.price >= FILTERS.priceMin && t.price <= FILTERS.priceMax;
+    type Check = [string, string, unknown, (t: Found) => boolean];
+    const checks: Check[] = [
+      ...Object.values(SEARCH_WORDS).map((keyword): Check => [
+        `search for ${keyword}`,
+        'search',
+        search(keyword),
+        (t: Found) => fits(t) && `${t.content}${t.property}`.includes(keyword),
+      ]),
+      ['search over both types', 'search', searchBoth, (t: Found) => fits(t) && `${t.content}${t.property}`.includes(SEARCH_WORDS.search2)],
+      ['narrowed feed', 'query', filtered, fits],
+      ['feed by price', 'query', { ...filtered, sort: 'price' }, fits],
+    ];
+    for (const [what, route, body, check] of checks) {
+      const answer = await fetch(`${api}/topic/${route}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(search(keyword)),
+        body: JSON.stringify(body),
       });
-      const found = (await answer.json()).data.data as Array<{ content: string; property: string }>;
-      if (found.length !== 10 || !found.every((t) => `${t.content}${t.property}`.includes(keyword)))
-        throw new Error(`search for ${keyword} is not a full page of matches`);
+      const found = (await answer.json()).data.data as Found[];
+      if (found.length !== 10 || !found.every(check)) throw new Error(`${what} is not a full page of matches`);
     }
+    const bothTypes = (
+      await (
+        await fetch(`${uncached.url}/kelpora/api/topic/search`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...searchBoth, pageSize: 100 }),
+        })
+      ).json()
+    ).data.data as Found[];
+    if (new Set(bothTypes.map((t) => t.type)).size !== 2) throw new Error('the search over both types finds one type only');
     for (const [, measure] of targets) await measure(WARMUP_S);
     // The machine is shared: take turns in several rounds and keep the median, so a burst of
     // outside load does not land on one target only.
@@ -329,31 +375,41 @@ async function main() {
     const page1 = figures('page1');
     const page500 = figures('page500');
     const userMe = figures('userMe');
+    const page1Filtered = figures('page1Filtered');
     const page1Live = figures('page1Live');
     const page500Live = figures('page500Live');
+    const page1FilteredLive = figures('page1FilteredLive');
+    const page1ByPriceLive = figures('page1ByPriceLive');
     const search2 = figures('search2');
     const search3 = figures('search3');
-    // The slower of the two words counts.
-    const searchRps = Math.min(search2.rps, search3.rps);
-    const searchP99Ms = Math.max(search2.p99Ms, search3.p99Ms);
+    const searchBothFigures = figures('searchBoth');
+    // The slowest of the searches counts.
+    const searchRps = Math.min(search2.rps, search3.rps, searchBothFigures.rps);
+    const searchP99Ms = Math.max(search2.p99Ms, search3.p99Ms, searchBothFigures.p99Ms);
     const searchRatio = Number((searchRps / page1Live.rps).toFixed(3));
     const twoInstance = figures('twoInstance');
-    const scaleRatio = Number(median(rounds.twoInstance!.map((f, i) => f.rps / rounds.page1![i]!.rps)).toFixed(3));
+    // Two instances against one on the same uncached search, round by round.
+    const scaleRatio = Number(median(rounds.twoInstance!.map((f, i) => f.rps / rounds.search3![i]!.rps)).toFixed(3));
     const [uploadLocal, uploadS3, pictureGetLocal, pictureGetS3] = ['uploadLocal', 'uploadS3', 'pictureGetLocal', 'pictureGetS3'].map(
       figures,
     ) as [Figures, Figures, Figures, Figures];
     const page1Ratio = Number(median(rounds.page1!.map((f, i) => f.rps / rounds.bare![i]!.rps)).toFixed(3));
+    const page1FilteredRatio = Number(median(rounds.page1Filtered!.map((f, i) => f.rps / rounds.bare![i]!.rps)).toFixed(3));
 
     const rows: Array<[string, Figures]> = [
       ['bare node:http', bareFigures],
       ['/topic/query page 1', page1],
       ['/topic/query page 500', page500],
       ['/user/me', userMe],
+      ['page 1 浙江 25-60元', page1Filtered],
       ['page 1, no answer cache', page1Live],
       ['page 500, no answer cache', page500Live],
-      [`/topic/search ${SEARCH_WORDS.search2}`, search2],
-      [`/topic/search ${SEARCH_WORDS.search3}`, search3],
-      ['page 1 on two instances', twoInstance],
+      ['page 1 浙江 25-60元, no cache', page1FilteredLive],
+      ['the same by price, no cache', page1ByPriceLive],
+      [`search ${SEARCH_WORDS.search2} 浙江 25-60元`, search2],
+      [`search ${SEARCH_WORDS.search3} 浙江 25-60元`, search3],
+      ['search both types by price', searchBothFigures],
+      [`search ${SEARCH_WORDS.search3}, two instances`, twoInstance],
       ['upload, data folder', uploadLocal],
       ['upload, S3 store', uploadS3],
       ['picture GET, data folder', pictureGetLocal],
@@ -366,27 +422,31 @@ async function main() {
       );
     }
     console.log(
-      `two instances serve page 1 at ${scaleRatio} times one instance's rate (median of the rounds' ratios; ${availableParallelism()} cores, load generator included)`,
+      `two instances serve the narrowed search uncached at ${scaleRatio} times one instance's rate (median of the rounds' ratios; ${availableParallelism()} cores, load generator included) (target 1.5)`,
     );
-    console.log(`search at ${searchRatio} of page 1 without the answer cache (target 0.3)`);
+    console.log(`the slowest narrowed search at ${searchRatio} of page 1 without the answer cache (target 0.3)`);
     console.log(
-      `\npage 1 at ${page1Ratio} of the bare server (median of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`,
+      `\npage 1 at ${page1Ratio} of the bare server, narrowed page 1 at ${page1FilteredRatio} (medians of the rounds' ratios) (target 0.5); page 500 p99 ${page500.p99Ms} ms vs page 1 ${page1.p99Ms} ms (target within 1.5x)`,
     );
     console.log(
       JSON.stringify({
         bareRps: bareFigures.rps,
         page1Rps: page1.rps,
         page1Ratio,
+        page1FilteredRatio,
         page1P99Ms: page1.p99Ms,
         page500Rps: page500.rps,
         page500P99Ms: page500.p99Ms,
         userMeRps: userMe.rps,
         page1LiveRps: page1Live.rps,
+        page1FilteredLiveRps: page1FilteredLive.rps,
+        page1ByPriceLiveRps: page1ByPriceLive.rps,
         searchRps,
         searchP99Ms,
         searchRatio,
         search2Rps: search2.rps,
         search3Rps: search3.rps,
+        searchBothRps: searchBothFigures.rps,
         twoInstanceRps: twoInstance.rps,
         scaleRatio,
         uploadRpsLocal: uploadLocal.rps,

@@ -116,3 +116,41 @@ test('a trader: personal page, own demands, settings, publishing, the chat list,
   await page.context().close();
   assertClean(reports);
 });
+
+test('the sheets and dialogs a trader opens: named for a screen reader, fingertip-sized', async () => {
+  const reports: Report[] = [];
+  const page = await newPhonePage(run.browser);
+  await signInToChat(page, run.stack.webUrl, '13800000002');
+  await tab(page, '需求');
+  await page
+    .getByTestId(/^demand-/)
+    .first()
+    .waitFor();
+  await page.getByLabel('筛选').click();
+  await shown(page, '选择关注的产品类别').waitFor();
+  await audit(page, 'category picker', reports);
+  await page.mouse.click(195, 120);
+  await page.getByRole('button', { name: /^产地和价格/ }).click();
+  await shown(page, '价格区间（元）').waitFor();
+  await audit(page, 'province and price sheet', reports);
+  await button(page, '确定').last().click();
+  await page
+    .getByTestId(/^demand-/)
+    .first()
+    .click();
+  await button(page, '写评论').click();
+  await page.getByTestId('comment-field').waitFor();
+  await audit(page, 'comment sheet', reports);
+  await page.goBack();
+  await tab(page, '我的');
+  await button(page, '设置').click();
+  await page.getByRole('button', { name: /^真实姓名/ }).click();
+  await shown(page, '修改真实姓名').waitFor();
+  await audit(page, 'name dialog', reports);
+  await button(page, '取消').click();
+  await page.getByRole('button', { name: /^主营品种/ }).click();
+  await page.getByRole('checkbox', { name: '鱼类' }).waitFor();
+  await audit(page, 'main categories dialog', reports);
+  await page.context().close();
+  assertClean(reports);
+});

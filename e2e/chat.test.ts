@@ -61,7 +61,6 @@ async function conversationStory(pageA: Page, pageB: Page, wang: Trader, zhan: T
   await send(pageB, '新到一批南美白对虾，欢迎询价');
   await shown(pageA, '新到一批南美白对虾，欢迎询价').waitFor();
   await pageA.getByRole('button', { name: '查看名片' }).click();
-  await shown(pageA, '诚信经商，合作共赢').waitFor();
   await shown(pageA, zhan.company).waitFor();
   await shown(pageA, `手机：${zhan.phone}`).waitFor();
   await screenshot(pageA, 'chat-card');

@@ -151,10 +151,15 @@ test('a trader publishes a demand with product details, shown on its row and its
 
   const row = page.getByTestId(/^demand-/).filter({ hasText: description });
   await row.waitFor();
-  assert.ok((await feedTexts(page))[0]!.includes('东海带鱼 · 45元/公斤 · 浙江舟山'), 'the new demand leads with its product line');
+  const [top] = await feedTexts(page);
+  assert.ok(
+    top!.startsWith('45元/公斤') && top!.includes('东海带鱼 · 浙江舟山'),
+    `the new demand leads with its price, then its product: ${top}`,
+  );
   await row.click();
   await shown(page, '出售：东海带鱼').waitFor();
-  for (const line of ['产品：东海带鱼', '单价：45元/公斤', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
+  await page.getByTestId('detail-price').filter({ hasText: '45元/公斤' }).waitFor();
+  for (const line of ['产品：东海带鱼', '数量：2000斤', '产地：浙江舟山']) await shown(page, line).waitFor();
   const [stored] = await ownDemands(trader);
   const property = stored!.property;
   assert.equal(stored!.content, description);
@@ -178,7 +183,7 @@ test('a draft survives an expired session: the trader signs in again and publish
   await page.getByLabel('产品名称').fill('大黄鱼');
 
   // The session ends on the chat server, as when it expires.
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('marevia:token') ?? '{}').value as string);
+  const token = (await page.context().cookies()).find((cookie) => cookie.name === 'MMAUTHTOKEN')!.value;
   assert.equal((await api().chat('POST', '/users/logout', { token })).status, 200);
   await page.getByText('发布', { exact: true }).click();
   await screenshot(page, 'community-publish-expired');

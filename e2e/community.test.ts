@@ -68,7 +68,7 @@ test('a visitor browses both types and a category, opens a demand and its pictur
 
   // The author's card: a visitor's "聊天" asks to sign in and leads there.
   await page.getByLabel('查看名片').first().click();
-  await shown(page, '诚信经商，合作共赢').waitFor();
+  await shown(page, '名片').waitFor();
   await shown(page, '聊天').click();
   const ask = page.getByTestId('alert-dialog').filter({ hasText: '登录后才能和对方聊天' });
   await ask.getByRole('button', { name: '去登录' }).click();

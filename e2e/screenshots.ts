@@ -162,15 +162,11 @@ try {
   await tab(novice, '首页');
   await novice.getByPlaceholder('搜索水产品、产地、公司').fill('带鱼');
   await button(novice, '搜索').click();
-  await novice
-    .getByTestId(/^demand-/)
-    .first()
-    .waitFor();
+  // The search's own screen, over the feed that stays beneath it.
+  const found = novice.getByTestId('search-list').getByTestId(/^demand-/);
+  await found.first().waitFor();
   await shot(novice, '38-home-search-results');
-  await novice
-    .getByTestId(/^demand-/)
-    .first()
-    .click();
+  await found.first().click();
   await button(novice, '举报').click();
   await shown(novice, '举报原因').waitFor();
   await novice.getByRole('radio', { name: '虚假信息' }).click();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 
-import { repoRoot, type StackPorts } from '../scripts/stack';
+import { repoRoot, type StackPorts, startServersOnly } from '../scripts/stack';
 
 const listening = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -53,3 +53,42 @@ for (const victim of ['the shell above the runner', 'the runner'] as const) {
     }
   });
 }
+
+// As under `npm start`: a server that dies is started again, and the console is told both times;
+// a server stopped through the stack stays stopped.
+test('a server that exits is started again and announced', async (t) => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marevia-runner-'));
+  const told: string[] = [];
+  let toldChanged = () => {};
+  const stack = await startServersOnly({
+    dataDir,
+    log: () => {},
+    restartExited: {
+      announce(message) {
+        told.push(message);
+        toldChanged();
+      },
+    },
+  });
+  t.after(async () => {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const until = (line: RegExp) =>
+    new Promise<void>((resolve) => {
+      toldChanged = () => told.some((m) => line.test(m)) && resolve();
+      toldChanged();
+    });
+
+  const killed = stack.servers.chat.child;
+  killed.kill('SIGKILL');
+  await until(/chat server is running again/);
+  assert.match(told[0]!, /the chat server exited \(killed by SIGKILL\); starting it again in 1 s/);
+  assert.notEqual(stack.servers.chat.child, killed);
+  assert.equal((await fetch(`${stack.chatUrl}/api/v4/system/ping`)).status, 200);
+
+  await stack.servers.backend.stop();
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  assert.deepEqual(stack.exits(), [{ server: 'chat', code: null, signal: 'SIGKILL' }]);
+  assert.equal(told.length, 2);
+});

@@ -26,7 +26,7 @@ import { useStackAndBrowser } from './harness/stack';
 const run = useStackAndBrowser();
 const api = () => restApi(run.stack);
 
-test('the home page searches the demand feed, and the tabs are named', async () => {
+test('the home page searches sales and purchases, and the tabs are named', async () => {
   const seller = await api().trader('13900000031', '连江鲍鱼养殖场');
   await api().publish(seller, { content: '连江鲜活鲍鱼，八头规格，现捞现发' });
   const page = await newPhonePage(run.browser);
@@ -36,13 +36,13 @@ test('the home page searches the demand feed, and the tabs are named', async () 
 
   await page.getByPlaceholder('搜索水产品、产地、公司').fill('鲍鱼');
   await button(page, '搜索').click();
-  await page.getByRole('tab', { name: '需求', selected: true }).waitFor();
+  await page.getByRole('heading', { name: '搜索需求' }).waitFor();
   await waitUntil(page, async () => (await feedTexts(page)).some((text) => text.includes('连江鲜活鲍鱼')), 'the demand found');
   assert.ok(
     (await feedTexts(page)).every((text) => text.includes('鲍鱼')),
     'only demands with the word',
   );
-  assert.equal(await page.getByPlaceholder('搜索产品、产地、公司').inputValue(), '鲍鱼', 'the feed shows what is searched');
+  assert.equal(await page.getByPlaceholder('搜索水产品、产地、公司').last().inputValue(), '鲍鱼', 'the search shows what is searched');
   await screenshot(page, 'habits-home-search');
   await page.close();
 });

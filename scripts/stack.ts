@@ -49,6 +49,21 @@ export interface StackOptions {
    * `npm start` runs with the shipped limits (1).
    */
   throttleScale?: number;
+  /** The servers run under this limit of open descriptors (`ulimit -n`): tests of exhaustion. */
+  descriptorLimit?: number;
+  /**
+   * Start a server again when it exits on its own (not stopped through the stack), after a pause
+   * that doubles while it keeps exiting soon after starting (1 s up to 30 s); `announce` is told
+   * of each exit and each return. `npm start` does; tests want to see a crash, not have it mended.
+   */
+  restartExited?: { announce(message: string): void };
+}
+
+/** A server that exited without being stopped through the stack. */
+export interface ServerExit {
+  server: ServerName;
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 export type ServerName = 'chat' | 'backend' | 's3';
@@ -68,6 +83,8 @@ export interface RunningStack {
   servers: { chat: ServerProcess; backend: ServerProcess; s3?: ServerProcess };
   /** Starts a stopped (or killed) server again on the same port and data. */
   restart(name: ServerName): Promise<void>;
+  /** Every exit of a server that nobody asked for, in order (restarted or not). */
+  exits(): ServerExit[];
   /**
    * One more backend instance on this stack's data, on `port` (sound with PostgreSQL, not with
    * one SQLite file); stopped with the stack.
@@ -184,29 +201,47 @@ process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
-function startServer(name: ServerName, options: StackOptions): ServerProcess {
+/** `onExit`: called when the server exits without `stop` having been asked. */
+function startServer(
+  name: ServerName,
+  options: StackOptions,
+  onExit?: (code: number | null, signal: NodeJS.Signals | null) => void,
+): ServerProcess {
   // --expose-gc lets the servers collect after a burst while idle (shared/memoryRelief.ts).
+  const args = ['--expose-gc', ...exitWithParent, '--import', 'tsx', ENTRIES[name]];
+  const limit = options.descriptorLimit;
   const child = run(
-    process.execPath,
-    ['--expose-gc', ...exitWithParent, '--import', 'tsx', ENTRIES[name]],
+    limit === undefined ? process.execPath : 'sh',
+    limit === undefined ? args : ['-c', `ulimit -n ${Math.trunc(limit)} && exec "$0" "$@"`, process.execPath, ...args],
     serverEnv(options, name),
     options.log,
     name,
     'pipe',
   );
   children.add(child);
-  child.once('exit', () => children.delete(child));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    children.delete(child);
+    if (!stopping) onExit?.(code, signal);
+  });
   return {
     name,
     child,
     stop: (signal = 'SIGTERM') =>
       new Promise((resolve) => {
+        stopping = true;
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill(signal);
       }),
   };
 }
+
+const SERVER_NAMES: Record<ServerName, string> = { chat: 'the chat server', backend: 'the trading backend', s3: 'the S3 store' };
+const FIRST_RESTART_MS = 1000;
+const LONGEST_RESTART_MS = 30_000;
+/** A server that ran this long before exiting is started again after the shortest pause. */
+const RAN_WELL_MS = 60_000;
 
 /** Waits until a URL answers (any HTTP status), or fails after `timeoutMs`. */
 export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProcess): Promise<void> {
@@ -267,16 +302,52 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
     s3: `${local(ports.objectStore)}/`,
   };
   const servers = {} as RunningStack['servers'];
+  const exits: ServerExit[] = [];
+  let closing = false;
+  const pendingRestarts = new Map<ServerName, NodeJS.Timeout>();
+  const pauses = new Map<ServerName, number>();
+  /** Starts `name`, to be started again (when asked) should it exit on its own. */
+  const launch = (name: ServerName): ServerProcess => {
+    clearTimeout(pendingRestarts.get(name));
+    pendingRestarts.delete(name);
+    const startedAt = Date.now();
+    return startServer(name, options, (code, signal) => {
+      exits.push({ server: name, code, signal });
+      const supervisor = options.restartExited;
+      if (closing || !supervisor) return;
+      const ranWell = Date.now() - startedAt >= RAN_WELL_MS;
+      const pauseMs = ranWell ? FIRST_RESTART_MS : Math.min(LONGEST_RESTART_MS, (pauses.get(name) ?? FIRST_RESTART_MS / 2) * 2);
+      pauses.set(name, pauseMs);
+      const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+      supervisor.announce(`${SERVER_NAMES[name]} exited (${how}); starting it again in ${pauseMs / 1000} s`);
+      const timer = setTimeout(() => {
+        pendingRestarts.delete(name);
+        if (closing) return;
+        const again = launch(name);
+        servers[name] = again;
+        // Should it exit again before answering, that exit is announced on its own.
+        waitFor(readyUrl[name], 60_000, again.child).then(
+          () => supervisor.announce(`${SERVER_NAMES[name]} is running again`),
+          () => undefined,
+        );
+      }, pauseMs);
+      timer.unref();
+      pendingRestarts.set(name, timer);
+    });
+  };
   if (s3) {
-    servers.s3 = startServer('s3', options);
+    servers.s3 = launch('s3');
     await waitFor(readyUrl.s3, 60_000, servers.s3.child);
   }
-  servers.chat = startServer('chat', options);
-  servers.backend = startServer('backend', options);
+  servers.chat = launch('chat');
+  servers.backend = launch('backend');
   const chatUrl = local(ports.chat);
   const backendUrl = local(ports.backend);
   const extraBackends: ServerProcess[] = [];
   const stopAll = async () => {
+    closing = true;
+    for (const timer of pendingRestarts.values()) clearTimeout(timer);
+    pendingRestarts.clear();
     await Promise.all([servers.chat.stop(), servers.backend.stop(), ...extraBackends.map((server) => server.stop())]);
     await servers.s3?.stop();
   };
@@ -307,13 +378,16 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
     async restart(name) {
       if (name === 's3' && !s3) throw new Error('this stack runs no S3 store');
       await servers[name]?.stop();
-      const server = startServer(name, options);
+      const server = launch(name);
       servers[name] = server;
       await waitFor(readyUrl[name], 60_000, server.child);
     },
+    exits: () => [...exits],
     async addBackend(port) {
       const url = local(port);
-      const server = startServer('backend', { ...options, ports: { ...ports, backend: port } });
+      const server = startServer('backend', { ...options, ports: { ...ports, backend: port } }, (code, signal) =>
+        exits.push({ server: 'backend', code, signal }),
+      );
       extraBackends.push(server);
       await waitFor(`${url}/kelpora/api/sysconfig/query`, 60_000, server.child);
       return { ...server, url };

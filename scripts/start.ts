@@ -59,6 +59,13 @@ async function main() {
     serveApp: !dev,
     log,
     throttleScale: 1,
+    // A server that exits is started again, and the console says so.
+    restartExited: {
+      announce(message) {
+        logs.write('stack', message);
+        console.warn(message);
+      },
+    },
   });
   let expo: ReturnType<typeof spawn> | undefined;
   if (dev) {

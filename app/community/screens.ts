@@ -6,12 +6,16 @@ import { MyCompany } from './mine/MyCompany';
 import { MyTopics } from './mine/MyTopics';
 import { Promote } from './mine/Promote';
 import { Publish } from './publish/Publish';
+import { DemandSearch } from './search/DemandSearch';
 
 /** The trading community's screens, by route name. */
-export const CommunityScreens: ScreenMap<'Community' | 'Details' | 'Publish' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics'> = {
+export const CommunityScreens: ScreenMap<
+  'Community' | 'Details' | 'Publish' | 'Search' | 'Company' | 'Promote' | 'MyCompany' | 'MyTopics'
+> = {
   Community,
   Details,
   Publish,
+  Search: DemandSearch,
   Company,
   Promote,
   MyCompany,

@@ -1,3 +1,5 @@
+import { CATEGORY_CODES, CATEGORY_NAMES } from '../../shared/market';
+
 /** The two demand types, in header order; `code` is what the backend stores and filters on. */
 export const DemandTypes = [
   { code: 'sale', label: '出售', publishLabel: '我要出售' },
@@ -22,18 +24,16 @@ export interface ProductCategory {
 /** `hot` stands for every category and is never offered as a button. */
 export const ALL_CATEGORIES = 'hot';
 
-/** The product categories in their fixed order; only "全部" starts set. */
+/** The product categories in their fixed order, "全部" first; only "全部" starts set. */
 export const ProductCategories: readonly Readonly<ProductCategory>[] = Object.freeze([
   { name: '全部', code: ALL_CATEGORIES, selected: true },
-  { name: '鱼类', code: 'fish', selected: false },
-  { name: '虾类', code: 'shrimp', selected: false },
-  { name: '蟹类', code: 'crab', selected: false },
-  { name: '贝类', code: 'shellfish', selected: false },
-  { name: '干货', code: 'dried', selected: false },
-  // The backend stores molluscs under this code.
-  { name: '软体', code: 'software', selected: false },
-  { name: '其他', code: 'others', selected: false },
+  ...CATEGORY_CODES.map((code) => ({ name: CATEGORY_NAMES[code], code, selected: false })),
 ]);
+
+/** What a category code is called ("其他" for a code not in the table). */
+export function categoryName(code: string): string {
+  return ProductCategories.find((entry) => entry.code === code)?.name ?? '其他';
+}
 
 /** A screen's own copy of the category table. */
 export function copyCategories(): ProductCategory[] {

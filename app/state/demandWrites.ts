@@ -1,10 +1,11 @@
 /**
- * Writes about demands, and what each changes in the cache: publishing, closing, deleting,
- * commenting. Each resolves with the result, so the screen tells the failure in its words.
+ * Writes about demands, and what each changes in the cache: publishing, editing, closing,
+ * withdrawing, putting back, bringing to the top, deleting, commenting. Each resolves with the
+ * result, so the screen tells the failure in its words.
  */
 import { useMutation } from '@tanstack/react-query';
 
-import { dataOf, type NewTopic, type ServerUser, TopicApi } from '../services/backend';
+import { dataOf, type DemandTexts, type NewTopic, type ServerUser, type StandingChange, type Topic, TopicApi } from '../services/backend';
 import { signedInUser } from '../shell/session/signedInUser';
 import { dropDemand, patchDemand, restartList } from './demands';
 import { queryKeys } from './keys';
@@ -33,7 +34,14 @@ export function usePublishDemand() {
   });
 }
 
-/** Marks one's own demand as done (已成交); it stays in one's lists, greyed. */
+/** The demand as the backend now has it, wherever the cache holds it; every feed and search starts over. */
+function demandChanged(topic: Topic): void {
+  const { id: _id, ...fields } = topic;
+  patchDemand(String(topic.id), fields);
+  void restartList(queryKeys.allFeeds);
+}
+
+/** Marks one's own demand as done (已成交); it stays in one's lists, marked so. */
 export function useCloseDemand() {
   return useMutation({
     mutationFn: async (id: string) => dataOf(await TopicApi.closeTopic(id)),
@@ -41,6 +49,28 @@ export function useCloseDemand() {
       patchDemand(id, { status: closed.status });
       void restartList(queryKeys.allFeeds);
     },
+  });
+}
+
+const editing = (id: string) => ['editDemand', id];
+
+/** Whether an edit of the demand is on its way (known at once, before any redraw). */
+export const isEditing = (id: string) => queryClient.isMutating({ mutationKey: editing(id) }) > 0;
+
+/** The author's correction of a demand; the search finds it by its new words. */
+export function useEditDemand(id: string) {
+  return useMutation({
+    mutationKey: editing(id),
+    mutationFn: async (texts: DemandTexts) => dataOf(await TopicApi.updateTopic(id, texts)),
+    onSuccess: demandChanged,
+  });
+}
+
+/** 下架, 重新上架 or 擦亮 of one's own demand. */
+export function useChangeStanding() {
+  return useMutation({
+    mutationFn: async ({ id, change }: { id: string; change: StandingChange }) => dataOf(await TopicApi.changeStanding(id, change)),
+    onSuccess: demandChanged,
   });
 }
 

@@ -2,7 +2,7 @@
 import { type InfiniteData, type QueryKey, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { type AfterRow, dataOf, type ListPage, type Topic, TopicApi } from '../services/backend';
+import { type AfterRow, ApiFailure, dataOf, type ListFilters, type ListPage, type Topic, TopicApi } from '../services/backend';
 import { queryKeys } from './keys';
 import { queryClient } from './queryClient';
 
@@ -12,13 +12,32 @@ export const OWN_PAGE_SIZE = 5;
 /** Where the next feed page starts: its number, and the last row shown (time and id) when known. */
 export type FeedPageParam = { pageNum: number } & AfterRow;
 
-/** Where the next page starts: the last row's time and id, when the backend sent them as numbers. */
+/**
+ * Where the next page starts: the last row's place in the feed (its publishing time on backends
+ * before 擦亮) and id, when the backend sent them as numbers.
+ */
 export function afterLast(rows: Topic[]): AfterRow {
   const last = rows[rows.length - 1];
   if (!last) return {};
-  const createAt = Number(last.createAt);
+  const listedAt = Number(last.listedAt ?? last.createAt);
   const id = Number(last.id);
-  return Number.isSafeInteger(createAt) && Number.isSafeInteger(id) && id > 0 ? { lastCreateAt: createAt, lastId: id } : {};
+  return Number.isSafeInteger(listedAt) && Number.isSafeInteger(id) && id > 0 ? { lastListedAt: listedAt, lastId: id } : {};
+}
+
+/** The filters that narrow a list, as given to the backend: only those set. */
+function filterFields(filters: ListFilters): ListFilters {
+  const fields: ListFilters = {};
+  if (filters.province) fields.province = filters.province;
+  if (filters.priceMin !== undefined) fields.priceMin = filters.priceMin;
+  if (filters.priceMax !== undefined) fields.priceMax = filters.priceMax;
+  if (filters.sort === 'price') fields.sort = 'price';
+  return fields;
+}
+
+/** A list's filters as a part of its cache key: '' for none. */
+export function filtersKey(filters: ListFilters): string {
+  const fields = filterFields(filters);
+  return Object.keys(fields).length === 0 ? '' : JSON.stringify(fields);
 }
 
 /** The rows of all pages in order, each demand once (a later page may repeat a row). */
@@ -37,22 +56,27 @@ export function rowsOf(data: InfiniteData<ListPage<Topic>> | undefined): Topic[]
 }
 
 /**
- * The feed of one type and category, or a search in it: pages of ten, each after the last
- * row shown, so a demand published meanwhile shifts nothing.
+ * The feed of one type and category, or a search in it ("all" types: the home page's search),
+ * narrowed by origin and price and sorted as asked: pages of ten, each newest-first one after the
+ * last row shown, so a demand published meanwhile shifts nothing (pages by price go by number).
  */
-export function useDemandFeed(type: string, category: string, keyword: string) {
+export function useDemandFeed(type: string, category: string, keyword: string, filters: ListFilters = {}, { enabled = true } = {}) {
+  const narrowing = filterFields(filters);
   return useInfiniteQuery({
-    queryKey: queryKeys.feed(type, category, keyword),
+    queryKey: queryKeys.feed(type, category, keyword, filtersKey(filters)),
+    enabled,
     initialPageParam: { pageNum: 1 } as FeedPageParam,
     queryFn: async ({ pageParam }) => {
-      const query = { actionType: type, subType: category, pageSize: FEED_PAGE_SIZE, ...pageParam };
+      const query = { actionType: type, subType: category, pageSize: FEED_PAGE_SIZE, ...pageParam, ...narrowing };
       return dataOf(await (keyword ? TopicApi.searchTopic({ keyword, ...query }) : TopicApi.queryTopic(query)));
     },
     // A short page does not end the feed (the backend may hold rows back); an empty one does,
-    // and a search's answer says itself whether more follow.
+    // and a search's or a narrowed list's answer says itself whether more follow.
     getNextPageParam: (last, pages): FeedPageParam | undefined => {
       const ended = last.more === false || last.data.length === 0;
-      return ended ? undefined : { pageNum: pages.length + 1, ...afterLast(rowsOf({ pages, pageParams: [] })) };
+      if (ended) return undefined;
+      const pageNum = pages.length + 1;
+      return narrowing.sort === 'price' ? { pageNum } : { pageNum, ...afterLast(rowsOf({ pages, pageParams: [] })) };
     },
   });
 }
@@ -128,6 +152,22 @@ export function useDemand(id: string) {
     initialData: () => heldDemand(id)?.topic,
     initialDataUpdatedAt: () => heldDemand(id)?.updatedAt,
   });
+}
+
+/** Where a demand stands, for a card that points at it (a chat's demand card): read at most once a minute. */
+export type DemandStanding = 'open' | 'closed' | 'withdrawn' | 'deleted';
+
+export function useDemandStanding(id: string): DemandStanding | undefined {
+  const demand = useQuery({
+    queryKey: queryKeys.demand(id),
+    queryFn: async () => dataOf(await TopicApi.getTopic(id)),
+    enabled: id !== '',
+    initialData: () => heldDemand(id)?.topic,
+    initialDataUpdatedAt: () => heldDemand(id)?.updatedAt,
+  });
+  if (demand.data) return demand.data.status === 'closed' || demand.data.status === 'withdrawn' ? demand.data.status : 'open';
+  const failure = demand.error instanceof ApiFailure ? demand.error.failure : undefined;
+  return failure?.status === 404 ? 'deleted' : undefined;
 }
 
 /** Counts one view of the demand when its screen opens; the new count shows in the cache. */

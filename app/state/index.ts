@@ -5,7 +5,9 @@
  */
 export { type CacheNotice, useCacheNotice } from './cacheNotice';
 export {
+  type DemandStanding,
   FEED_PAGE_SIZE,
+  filtersKey,
   OWN_PAGE_SIZE,
   prefetchPromotions,
   restartList,
@@ -14,17 +16,21 @@ export {
   useCountView,
   useDemand,
   useDemandFeed,
+  useDemandStanding,
   useMyDemands,
   usePromotions,
   useTraderDemands,
 } from './demands';
 export {
   isCommenting,
+  isEditing,
   isPublishing,
+  useChangeStanding,
   useCloseDemand,
   useCommentOn,
   useDeleteComment,
   useDeleteDemand,
+  useEditDemand,
   usePublishDemand,
 } from './demandWrites';
 export { queryKeys } from './keys';

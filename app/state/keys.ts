@@ -1,6 +1,7 @@
 /** The query cache's keys, one family per kind of record. */
 export const queryKeys = {
-  feed: (type: string, category: string, keyword: string) => ['feed', type, category, keyword] as const,
+  /** `narrowed`: the list's filters and order as a key ('' for the whole feed, newest first). */
+  feed: (type: string, category: string, keyword: string, narrowed = '') => ['feed', type, category, keyword, narrowed] as const,
   allFeeds: ['feed'] as const,
   demand: (id: string | number) => ['demand', String(id)] as const,
   comments: (topicId: string | number) => ['comments', String(topicId)] as const,

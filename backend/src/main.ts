@@ -1,7 +1,9 @@
+import { surviveExhaustion } from '../../shared/exhaustion';
 import { startMemoryRelief } from '../../shared/memoryRelief';
 import { startBackend } from './server';
 
 const backend = await startBackend();
+surviveExhaustion(backend.log);
 startMemoryRelief();
 console.log(`trading backend listening on ${backend.url}`);
 

@@ -2,10 +2,12 @@ import { join } from 'node:path';
 
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 
+import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import { openLimitStore } from '../../shared/openLimitStore';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
 import { ChatGateway } from './auth/chatGateway';
@@ -29,6 +31,7 @@ import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedback';
 import { storedPictureRoutes } from './routes/pictures';
 import { topicRoutes } from './routes/topics';
+import { tradeProfileRoutes } from './routes/tradeProfile';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
@@ -52,6 +55,8 @@ export interface StartOptions {
   corsOrigins?: string[];
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies?: string[];
+  /** Open connections in all and per client address; unset ones are the shipped caps. */
+  connections?: Partial<ConnectionCaps>;
   logLevel?: string;
   /** How long feed answers are reused, in ms; 0 turns the cache off. */
   feedCacheMs?: number;
@@ -75,6 +80,8 @@ export interface StartOptions {
 
 export interface RunningBackend {
   url: string;
+  /** The server's log (the process's last-resort error handlers write here too). */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -86,6 +93,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   limits: BackendLimits;
   trustedProxies: string[];
+  connections: ConnectionCaps;
 }
 
 export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
@@ -111,6 +119,13 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
   });
   // Node enforces the request timeout only when the header timeout is no longer than it.
   app.server.headersTimeout = options.limits.requestTimeoutMs;
+  // Proxies in front bring every client's connections: the cap in all holds for them, not the one per address.
+  const proxies = options.trustedProxies.length > 0 ? proxyAddr.compile(options.trustedProxies) : undefined;
+  new ConnectionGuard({
+    caps: options.connections,
+    log: app.log,
+    uncapped: proxies && ((address) => proxies(address, 0)),
+  }).attach(app.server);
   // Route schemas are zod schemas: they check requests and write answers.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -147,6 +162,7 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     async (api) => {
       userRoutes(api, ctx);
       topicRoutes(api, ctx);
+      tradeProfileRoutes(api, ctx);
       commentRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       appInfoRoutes(api, ctx);
@@ -226,6 +242,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     logStream: options.logStream,
     limits,
     trustedProxies: options.trustedProxies ?? env.trustedProxies,
+    connections: connectionCaps({ ...env.connections, ...options.connections }),
   });
   try {
     await app.listen({ port, host });
@@ -242,6 +259,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   publicUrl = stripTrailingSlash(publicUrl ?? url);
   return {
     url,
+    log: app.log,
     async close() {
       await app.close();
       objects.close();

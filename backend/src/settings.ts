@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ConnectionCaps } from '../../shared/connectionGuard';
 import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting, SettingsError } from '../../shared/settings';
 import type { TencentSmsSettings } from './sms/tencent';
@@ -24,6 +25,8 @@ export interface BackendSettings {
   corsOrigins: string[];
   /** Proxies before the backend whose X-Forwarded-For names the client (per-address limits count the client). */
   trustedProxies: string[];
+  /** Open connections in all and per client address (unset: shared/connectionGuard.ts's defaults). */
+  connections: Partial<ConnectionCaps>;
   logLevel: string;
   /** How long feed answers are reused (ms); writes through this server clear them at once. */
   feedCacheMs: number;
@@ -71,6 +74,8 @@ const backendEnv = {
   BACKEND_PUBLIC_URL: setting.url(),
   CORS_ORIGINS: setting.list(DEFAULT_CORS_ORIGINS),
   BACKEND_TRUSTED_PROXIES: setting.list([]),
+  BACKEND_MAX_CONNECTIONS: setting.wholeNumber(undefined, { min: 1 }),
+  BACKEND_CONNECTIONS_PER_ADDRESS: setting.wholeNumber(undefined, { min: 1 }),
   LOG_LEVEL: setting.choice(LOG_LEVELS, 'info'),
   FEED_CACHE_MS: setting.wholeNumber(2000, { max: 600_000 }),
   BACKEND_THROTTLE_SCALE: setting.factor(1),
@@ -135,6 +140,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     publicUrl: read.BACKEND_PUBLIC_URL,
     corsOrigins: read.CORS_ORIGINS,
     trustedProxies: read.BACKEND_TRUSTED_PROXIES,
+    connections: {
+      ...(read.BACKEND_MAX_CONNECTIONS !== undefined ? { total: read.BACKEND_MAX_CONNECTIONS } : {}),
+      ...(read.BACKEND_CONNECTIONS_PER_ADDRESS !== undefined ? { perAddress: read.BACKEND_CONNECTIONS_PER_ADDRESS } : {}),
+    },
     logLevel: read.LOG_LEVEL,
     feedCacheMs: read.FEED_CACHE_MS,
     throttleScale: read.BACKEND_THROTTLE_SCALE,

@@ -194,7 +194,7 @@ describe('the owner of a phone is never held by others at its address', () => {
     assert.equal(reset.body.code, 200, reset.text);
   });
 
-  it('a browser’s code sign-in gets the chat session cookies, which the chat server takes; a phone’s gets the token alone', async () => {
+  it('a browser’s code sign-in gets the chat session cookies and no token, which both servers take; a phone’s gets the token alone', async () => {
     const trader = await stack.trader('13500000010', '象山梭子蟹');
     const { body } = await stack.api('/user/device', {}, { token: trader.token });
     const device = body.data.device as string;
@@ -212,6 +212,7 @@ describe('the owner of a phone is never held by others at its address', () => {
     assert.match(phone.answer.data.token, /\w{20,}/);
 
     const browser = await signIn({ 'X-Requested-With': 'XMLHttpRequest' });
+    assert.equal(browser.answer.data.token, '', 'nothing a script of the page could carry away');
     const byName = new Map(browser.cookies.map((line) => [line.split('=')[0], line]));
     assert.deepEqual([...byName.keys()].sort(), ['MMAUTHTOKEN', 'MMCSRF', 'MMUSERID']);
     assert.match(byName.get('MMAUTHTOKEN')!, /HttpOnly/i);
@@ -220,16 +221,15 @@ describe('the owner of a phone is never held by others at its address', () => {
     const cookie = browser.cookies.map((line) => line.split(';')[0]).join('; ');
     const me = await fetch(`${stack.chatUrl}/api/v4/users/me`, { headers: { Cookie: cookie } });
     assert.equal(((await me.json()) as { id: string }).id, trader.id, 'the cookie alone is the chat session');
-
-    const out = await fetch(`${stack.backendUrl}/kelpora/api/user/signOut`, {
+    const fromPage = { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest', Cookie: cookie };
+    const record = await fetch(`${stack.backendUrl}/kelpora/api/user/me`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Requested-With': 'XMLHttpRequest',
-        Authorization: `Bearer ${browser.answer.data.token}`,
-      },
-      body: '{}',
+      headers: fromPage,
+      body: JSON.stringify({ id: trader.id }),
     });
+    assert.equal(((await record.json()) as { data: { phone?: string } }).data.phone, '13500000010', 'and the backend’s');
+
+    const out = await fetch(`${stack.backendUrl}/kelpora/api/user/signOut`, { method: 'POST', headers: fromPage, body: '{}' });
     assert.ok(
       out.headers.getSetCookie().every((line) => /Max-Age=0/i.test(line)),
       'a code session’s sign-out ends its cookies',

@@ -80,12 +80,12 @@ for (const target of databaseTargets()) {
       // Every demand holds both bigrams of 鲍甲乙; only the oldest holds the three characters together.
       for (let i = 0; i < 4; i++) await publish(author, { subType: 'shellfish', content: i === 0 ? '鲍甲乙 最早' : `鲍甲 甲乙 第${i}批` });
       const budget = { ...SEARCH_BUDGET, candidates: 3 };
-      const within = (keyword: string, after?: { createdAt: number; id: number }) =>
+      const within = (keyword: string, after?: { listedAt: number; id: number }) =>
         searchTopics(db, { keyword, type: 'sale', subType: 'shellfish', pageNum: 1, pageSize: 2, after }, budget);
       assert.deepEqual((await within('鲍甲乙')).rows, [], 'the one match lies beyond the newest three candidates');
       const first = await within('鲍甲');
       assert.deepEqual([first.rows.map((t) => t.content), first.more], [['鲍甲 甲乙 第3批', '鲍甲 甲乙 第2批'], true]);
-      const after = { createdAt: first.rows.at(-1)!.createAt, id: first.rows.at(-1)!.id };
+      const after = { listedAt: first.rows.at(-1)!.listedAt, id: first.rows.at(-1)!.id };
       const next = await within('鲍甲', after);
       assert.deepEqual([next.rows.map((t) => t.content), next.more], [['鲍甲 甲乙 第1批', '鲍甲乙 最早'], false]);
       assert.deepEqual(

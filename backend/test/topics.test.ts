@@ -56,8 +56,8 @@ for (const target of databaseTargets()) {
       assert.equal(topic.images, images);
       assert.deepEqual([topic.authorId, topic.viewCnt, topic.commentCnt], [seller.id, 0, 0]);
       assert.ok(Math.abs(topic.createAt - Date.now()) < 60_000, 'createAt in milliseconds');
-      const { phone, ...publicAuthor } = second.body.data;
-      assert.deepEqual(topic.userInfo, publicAuthor, 'lists carry no phone number');
+      const { phone, intro: _intro, ...publicAuthor } = second.body.data;
+      assert.deepEqual(topic.userInfo, publicAuthor, 'lists carry no phone number and no 简介');
       assert.ok(!listed.text.includes(phone));
       assert.ok(!/password|hash/i.test(listed.text));
 

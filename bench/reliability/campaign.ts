@@ -120,12 +120,39 @@ export async function sendMalformed(
   return result;
 }
 
-/** A frame that ends the connection by rule (bad bytes, bad token); sent last, one per connection. */
-const CLOSING_KINDS = new Set(['invalid UTF-8', 'bad token']);
+/**
+ * Whether Mattermost's read pump can decode the frame as a request (a JSON object whose `seq`,
+ * `action` and `data` have their types where present); one it cannot decode ends the connection.
+ */
+function decodable(frame: string | Buffer, binary: boolean): boolean {
+  if (binary) return false;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(frame.toString());
+  } catch {
+    return false;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  const { seq, action, data } = parsed as { seq?: unknown; action?: unknown; data?: unknown };
+  return (
+    (seq === undefined || Number.isInteger(seq)) &&
+    (action === undefined || typeof action === 'string') &&
+    (data === undefined || data === null || (typeof data === 'object' && !Array.isArray(data)))
+  );
+}
+
+/** How the server ends a connection for each frame that ends one. */
+function expectedClose(kind: string): { code: number; reason?: string } {
+  if (kind === 'bad token') return { code: 1008, reason: 'invalid token' };
+  if (kind === 'invalid UTF-8') return { code: 1007 };
+  return { code: 1006 }; // cut off without a close frame, as Mattermost's read pump does
+}
 
 /**
- * Frames on unauthenticated connections. Actions with a seq must get a refusal naming 401; anything
- * else gets silence; bad bytes and bad tokens end the connection with a policy code.
+ * Frames on unauthenticated connections, read by Mattermost's rules: a request it can decode gets
+ * silence (its router answers only streams that authenticated) and the stream waits for its
+ * challenge until the deadline closes it; bad bytes, a frame it cannot decode and a bad token end
+ * the connection at once. Such frames go one per connection.
  */
 export async function sendFrames(
   wsUrl: string,
@@ -137,93 +164,53 @@ export async function sendFrames(
   const badTokens = ["' OR 1=1 --", '', 'x'.repeat(2000), '../../etc/passwd'].map((token) => ({
     kind: 'bad token',
     frame: JSON.stringify({ seq: 1, action: 'authentication_challenge', data: { token } }),
+    binary: false,
   }));
-  const ordinary = frames.filter((f) => !CLOSING_KINDS.has(f.kind));
-  const closing = [...frames.filter((f) => CLOSING_KINDS.has(f.kind)), ...badTokens];
+  const closes = (f: { kind: string; frame: string | Buffer; binary?: boolean }) =>
+    f.kind === 'invalid UTF-8' || f.kind === 'bad token' || !decodable(f.frame, f.binary ?? false);
+  const ordinary = frames.filter((f) => !closes(f));
+  const closing = [...frames.filter(closes), ...badTokens];
   const perConnection = options.perConnection ?? 50;
-  const batches: Array<typeof frames> = [];
-  for (let i = 0; i < ordinary.length; i += perConnection) batches.push(ordinary.slice(i, i + perConnection));
-  for (const last of closing) batches.push([last]);
+  const batches: Array<{ frames: typeof frames; closing: boolean }> = [];
+  for (let i = 0; i < ordinary.length; i += perConnection) batches.push({ frames: ordinary.slice(i, i + perConnection), closing: false });
+  for (const last of closing) batches.push({ frames: [last], closing: true });
 
   await mapLimit(batches, 8, async (batch) => {
     const ws = new WebSocket(wsUrl);
-    const replies: Array<Record<string, unknown>> = [];
-    let closedWith: number | undefined;
-    const closed = new Promise<void>((resolve) => ws.on('close', (code) => ((closedWith = code), resolve())));
-    ws.on('message', (data) => {
-      try {
-        replies.push(JSON.parse(data.toString()));
-      } catch {
-        replies.push({ unreadable: data.toString().slice(0, 100) });
-      }
-    });
+    const replies: string[] = [];
+    let closedWith: { code: number; reason: string } | undefined;
+    const closed = new Promise<void>((resolve) =>
+      ws.on('close', (code, reason) => ((closedWith = { code, reason: reason.toString() }), resolve())),
+    );
+    ws.on('message', (data) => replies.push(data.toString().slice(0, 200)));
     ws.on('error', () => undefined);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    for (const f of batch) ws.send(f.frame, { binary: f.binary ?? false });
-    // A ping with a known seq marks the end: once its refusal is back, every earlier frame has been read.
-    const endSeq = 999_999_999;
-    if (!CLOSING_KINDS.has(batch[0]!.kind)) ws.send(JSON.stringify({ seq: endSeq, action: 'ping' }));
-    let check: NodeJS.Timeout | undefined;
-    await Promise.race([
-      closed,
-      new Promise<void>((resolve) => {
-        const deadline = Date.now() + 10_000;
-        check = setInterval(() => {
-          if (Date.now() > deadline || replies.some((r) => r.seq_reply === endSeq)) resolve();
-        }, 5);
-      }),
-    ]);
-    clearInterval(check);
-    if (ws.readyState === ws.OPEN) ws.close();
+    for (const f of batch.frames) ws.send(f.frame, { binary: f.binary ?? false });
+    // The stream ends either way: by the frame, or by the authentication deadline once every frame was read.
+    const gaveUp = setTimeout(() => ws.terminate(), 30_000);
     await closed;
-
-    const bySeq = new Map<unknown, Record<string, unknown>>();
-    for (const reply of replies) if (reply.seq_reply !== undefined) bySeq.set(reply.seq_reply, reply);
-    for (const f of batch) {
+    clearTimeout(gaveUp);
+    const ended = closedWith ?? { code: 0, reason: '' };
+    for (const f of batch.frames) {
       const finding = (what: Finding['what'], detail: string) =>
-        result.findings.push({ what, server: 'websocket', kind: f.kind, route: 'WS frame', status: closedWith ?? 0, detail });
-      if (CLOSING_KINDS.has(f.kind)) {
-        tally(result, f.kind, `closed ${closedWith}`);
-        if (closedWith !== 1007 && closedWith !== 1008) finding('accepted', `connection ended with ${closedWith}`);
+        result.findings.push({ what, server: 'websocket', kind: f.kind, route: 'WS frame', status: ended.code, detail });
+      const detail = f.frame.toString().slice(0, 80);
+      if (replies.length > 0) finding('accepted', `answered before authentication: ${replies[0]}`);
+      if (batch.closing) {
+        const want = expectedClose(f.kind);
+        tally(result, f.kind, `closed ${ended.code}`);
+        if (ended.code !== want.code || (want.reason !== undefined && ended.reason !== want.reason)) {
+          finding('accepted', `${detail}: connection ended with ${ended.code} ${ended.reason}`);
+        }
         continue;
       }
-      let parsed: { seq?: unknown; action?: unknown; data?: unknown } | undefined;
-      try {
-        parsed = JSON.parse(f.frame.toString());
-      } catch {
-        parsed = undefined;
+      tally(result, f.kind, 'ignored');
+      if (ended.code !== 1008 || ended.reason !== 'authentication timeout') {
+        finding('no answer', `${detail}: the connection ended early (${ended.code} ${ended.reason})`);
       }
-      const answerable =
-        !f.binary &&
-        parsed &&
-        typeof parsed === 'object' &&
-        Number.isInteger(parsed.seq) &&
-        (parsed.seq as number) >= 0 &&
-        typeof parsed.action === 'string' &&
-        (parsed.data === undefined || (typeof parsed.data === 'object' && !Array.isArray(parsed.data)));
-      if (!answerable) {
-        tally(result, f.kind, 'ignored');
-        continue;
-      }
-      const reply = bySeq.get(parsed!.seq);
-      const error = reply?.error as { status_code?: unknown } | undefined;
-      tally(result, f.kind, reply ? `refused ${String(error?.status_code)}` : 'no answer');
-      if (!reply) finding('no answer', f.frame.toString().slice(0, 80));
-      else if (reply.status !== 'FAIL' || error?.status_code !== 401) finding('accepted', JSON.stringify(reply).slice(0, 200));
-    }
-    const pong = bySeq.get(endSeq);
-    if (batch.length > 0 && !CLOSING_KINDS.has(batch[0]!.kind) && closedWith !== 1000 && !pong) {
-      result.findings.push({
-        what: 'no answer',
-        server: 'websocket',
-        kind: 'connection',
-        route: 'WS',
-        status: closedWith ?? 0,
-        detail: 'the connection ended early',
-      });
     }
   });
   return result;

@@ -124,7 +124,7 @@ function ordinaryTraffic(
 }
 
 /** Runs the attack with ordinary traffic beside it; its slowest request is the case's `othersDelayedMs`. */
-function withOthersTimed(
+export function withOthersTimed(
   servers: Servers,
   bystander: Trader,
   attack: () => Promise<{ outcome: string; refused: boolean; figures?: AbuseFigures; pingLimitMs?: number }>,

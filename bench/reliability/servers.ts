@@ -52,9 +52,9 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
   return { url: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
-/** `s3`: both servers keep their pictures on the stack's local S3 store. */
+/** `s3`: both servers keep their pictures on the stack's local S3 store; `descriptorLimit`: their `ulimit -n`. */
 export async function startServers(
-  options: { database?: DatabaseKind; logLevel?: string; s3?: boolean; env?: Record<string, string> } = {},
+  options: { database?: DatabaseKind; logLevel?: string; s3?: boolean; env?: Record<string, string>; descriptorLimit?: number } = {},
 ): Promise<Servers> {
   const database = options.database ?? 'sqlite';
   const baseUrl = postgresUrl();
@@ -69,6 +69,7 @@ export async function startServers(
     stack = await startServersOnly({
       dataDir,
       s3: options.s3 ?? false,
+      descriptorLimit: options.descriptorLimit,
       env,
       log: (source, line) => void logs.push(`[${source}] ${line}`),
     });

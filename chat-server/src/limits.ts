@@ -7,18 +7,18 @@ export interface ChatLimits {
   requestTimeoutMs: number;
   /** A connection with nothing moving on it is closed after this. */
   idleTimeoutMs: number;
-  /** An event stream that has not authenticated by then is closed. */
+  /** An event stream that has not authenticated by then is closed (Mattermost: 5 s). */
   authDeadlineMs: number;
-  /** Open event streams per user; a further one closes that user's oldest. */
+  /** Open event streams per user; a further one closes that user's oldest. Dropped ones are capped alike. */
   connectionsPerUser: number;
+  /** Open event streams in all, signed in or not; a further one is refused (503). */
+  connectionsInAll: number;
   /** Event streams of one address not yet authenticated. */
   pendingSocketsPerAddress: number;
-  /** Frames kept per connection for a client that resumes it, in bytes. */
-  replayBytes: number;
-  /** Bytes queued to a slow client before its connection is dropped. */
+  /** Bytes queued to one stream and not yet written out (or waiting for a dropped one) before it is dropped for good. */
   sendBufferBytes: number;
-  /** All frames kept for dropped connections together, in bytes. */
-  suspendedBytes: number;
+  /** Frames and events kept for resumption, all streams together, each event counted once, in bytes. */
+  heldBytes: number;
   /** Sessions one user keeps; a further sign-in ends the oldest. */
   sessionsPerUser: number;
   /** Bytes of posts in one answer of GET /channels/{id}/posts. */
@@ -53,12 +53,13 @@ export interface LoginLimits {
 export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
-  authDeadlineMs: 10_000,
+  authDeadlineMs: 5_000,
   connectionsPerUser: 16,
+  // Below the server's 10,000 connections in all, so that streams never take every one REST needs.
+  connectionsInAll: 8_000,
   pendingSocketsPerAddress: 64,
-  replayBytes: 1024 * 1024,
-  sendBufferBytes: 8 * 1024 * 1024,
-  suspendedBytes: 64 * 1024 * 1024,
+  sendBufferBytes: 2 * 1024 * 1024,
+  heldBytes: 64 * 1024 * 1024,
   sessionsPerUser: 20,
   answerBytes: 1024 * 1024,
   login: {

@@ -1,7 +1,9 @@
+import { surviveExhaustion } from '../../shared/exhaustion';
 import { startMemoryRelief } from '../../shared/memoryRelief';
 import { startChatServer } from './server';
 
 const server = await startChatServer();
+surviveExhaustion(server.log);
 startMemoryRelief();
 console.log(`chat server: ${server.url} (event stream ${server.wsUrl}/api/v4/websocket)`);
 console.log(`profile pictures: ${server.objectStoreUrl}/chat/users/<id>/profile.png`);

@@ -1,7 +1,9 @@
 import path from 'node:path';
 
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 
+import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import type { LimitStore } from '../../shared/limitStore';
 import { openLimitStore } from '../../shared/openLimitStore';
 import { ensureAdministrator } from './auth/accessTokens';
@@ -44,6 +46,8 @@ export interface ChatServerOptions {
   /** The tallies' store itself (tests share one between two servers); the server does not close it. */
   limitStore?: LimitStore;
   trustedProxies?: string[];
+  /** Open connections in all and per client address; unset ones are the shipped caps. */
+  connections?: Partial<ConnectionCaps>;
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
   passwordMinLength?: number;
@@ -57,6 +61,8 @@ export interface ChatServerOptions {
   adminToken?: string | null;
   teammateNameDisplay?: NameFormat;
   showFullName?: boolean;
+  /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
+  strictCsrf?: boolean;
 }
 
 export interface RunningChatServer {
@@ -67,8 +73,12 @@ export interface RunningChatServer {
    * path-style address, or this server without one).
    */
   objectStoreUrl: string;
-  /** Bytes of event frames held for resumption, live and dropped streams together. */
+  /** Bytes of event frames held for resumption, live and dropped streams together, each event counted once. */
   heldEventBytes(): number;
+  /** Event streams open (signed in or not), and dropped ones kept for resumption. */
+  streamCounts(): { open: number; dropped: number };
+  /** The server's log (the process's last-resort error handlers write here too). */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -94,6 +104,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       options.throttleScale ?? defaults.throttleScale,
     ),
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
+    connections: { ...defaults.connections, ...options.connections },
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
     timeGranularityMs: options.timeGranularityMs ?? defaults.timeGranularityMs,
@@ -103,6 +114,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     adminToken: options.adminToken === null ? undefined : (options.adminToken ?? defaults.adminToken),
     teammateNameDisplay: options.teammateNameDisplay ?? defaults.teammateNameDisplay,
     showFullName: options.showFullName ?? defaults.showFullName,
+    strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const limitStore = options.limitStore ?? openLimitStore({ redisUrl: settings.redisUrl, prefix: options.redisPrefix ?? 'marevia:chat:' });
@@ -111,9 +123,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
     if (settings.adminToken) ensureAdministrator(store, settings.adminToken);
-    const hub = new Hub(settings.limits);
-    const sessions = sessionService(store, settings.limits);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
+    const hub = new Hub(settings.limits, () => clock.now());
+    const sessions = sessionService(store, settings.limits);
     // The push service reports to the HTTP server's log, which exists once the API is built.
     const logs: { api?: FastifyBaseLogger } = {};
     const push = pushService(
@@ -127,7 +139,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       settings,
       store,
       sessions,
-      guard: callerGuard(store, sessions),
+      guard: callerGuard(store, sessions, { strictCsrf: settings.strictCsrf }),
       accounts: accountService(store, posting, clock, limitStore, {
         passwordMinLength: settings.passwordMinLength,
         login: settings.limits.login,
@@ -142,6 +154,13 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     };
     const api = await buildApi(ctx);
     logs.api = api.log;
+    // Proxies in front bring every client's connections: the cap in all holds for them, not the one per address.
+    const proxies = settings.trustedProxies.length > 0 ? proxyAddr.compile(settings.trustedProxies) : undefined;
+    new ConnectionGuard({
+      caps: connectionCaps(settings.connections),
+      log: api.log,
+      uncapped: proxies && ((address) => proxies(address, 0)),
+    }).attach(api.server);
     const sockets = attachSocketServer({
       server: api.server,
       hub,
@@ -167,6 +186,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       wsUrl: `ws://${apiAddress}`,
       objectStoreUrl: settings.s3?.endpoint ?? `http://${apiAddress}`,
       heldEventBytes: () => hub.heldBytes(),
+      streamCounts: () => hub.counts(),
+      log: api.log,
       close() {
         closing ??= (async () => {
           sockets.close();

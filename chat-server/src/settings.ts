@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ConnectionCaps } from '../../shared/connectionGuard';
 import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 import type { ChatLimitOverrides, ChatLimits } from './limits';
@@ -15,6 +16,8 @@ export interface ChatSettings {
   corsOrigins: string[];
   logLevel: string;
   limits: ChatLimits;
+  /** Open connections in all and per client address (unset: shared/connectionGuard.ts's defaults). */
+  connections: Partial<ConnectionCaps>;
   /** Addresses (such as the trading backend's) whose X-Forwarded-For names the real client. */
   trustedProxies: string[];
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
@@ -35,6 +38,11 @@ export interface ChatSettings {
   teammateNameDisplay: NameFormat;
   /** Mattermost's PrivacySettings.ShowFullName; off, notifications name people by username whatever the format. */
   showFullName: boolean;
+  /**
+   * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
+   * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
+   */
+  strictCsrf: boolean;
 }
 
 /** Mattermost's name formats (model.ShowUsername, ShowNicknameFullName, ShowFullName). */
@@ -62,6 +70,8 @@ const chatEnv = {
   CHAT_LOGIN_ACCOUNT_FAILURES: setting.wholeNumber(undefined),
   CHAT_LOGIN_ADDRESS_FAILURES: setting.wholeNumber(undefined),
   CHAT_TRUSTED_PROXIES: setting.list([]),
+  CHAT_MAX_CONNECTIONS: setting.wholeNumber(undefined, { min: 1 }),
+  CHAT_CONNECTIONS_PER_ADDRESS: setting.wholeNumber(undefined, { min: 1 }),
   CHAT_PASSWORD_MIN_LENGTH: setting.wholeNumber(8, PASSWORD_MIN_LENGTH_RANGE),
   CHAT_TIME_GRANULARITY_MS: setting.wholeNumber(1),
   CHAT_PUSH_URL: setting.url(undefined),
@@ -71,6 +81,7 @@ const chatEnv = {
   // Mattermost's defaults: usernames, and ShowFullName on.
   CHAT_TEAMMATE_NAME_DISPLAY: setting.choice(NAME_FORMATS, 'username'),
   CHAT_SHOW_FULL_NAME: setting.flag(true),
+  CHAT_STRICT_CSRF: setting.flag(false),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -101,6 +112,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     corsOrigins: read.CORS_ORIGINS,
     logLevel: read.LOG_LEVEL,
     limits: limitsFrom(read),
+    connections: {
+      ...(read.CHAT_MAX_CONNECTIONS !== undefined ? { total: read.CHAT_MAX_CONNECTIONS } : {}),
+      ...(read.CHAT_CONNECTIONS_PER_ADDRESS !== undefined ? { perAddress: read.CHAT_CONNECTIONS_PER_ADDRESS } : {}),
+    },
     trustedProxies: read.CHAT_TRUSTED_PROXIES,
     passwordMinLength: read.CHAT_PASSWORD_MIN_LENGTH,
     timeGranularityMs: Math.max(1, read.CHAT_TIME_GRANULARITY_MS),
@@ -111,5 +126,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     adminToken: read.CHAT_ADMIN_TOKEN,
     teammateNameDisplay: read.CHAT_TEAMMATE_NAME_DISPLAY,
     showFullName: read.CHAT_SHOW_FULL_NAME,
+    strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }

@@ -28,7 +28,7 @@ describe('abuse of the chat server is refused or bounded', () => {
         pendingSocketsPerAddress: 8,
         connectionsPerUser: 3,
         sessionsPerUser: 3,
-        replayBytes: 200_000,
+        heldBytes: 200_000,
         requestTimeoutMs: 800,
         login: {
           accountFailures: 3,
@@ -60,8 +60,8 @@ describe('abuse of the chat server is refused or bounded', () => {
     }
     for (const socket of sockets.slice(3)) await socket.settle();
     assert.equal(sockets[5]!.events('posted').length, 5, 'live sockets still get every event');
-    // Live and dropped streams: at most 6 × 200 KB, not 6 × 5 × 64 KB.
-    assert.ok(server.heldEventBytes() <= 6 * 200_000, `held ${server.heldEventBytes()} bytes`);
+    // Each post held once for all streams, and the oldest given up past the budget: not 3 × 5 × 64 KB.
+    assert.ok(server.heldEventBytes() <= 200_000, `held ${server.heldEventBytes()} bytes`);
     for (const socket of sockets.slice(3)) socket.close();
   });
 

@@ -177,6 +177,16 @@ describe('channels, posts and unread counts', () => {
     assert.deepEqual(await counts(c), [0, 0]);
     const channel = (await call(server, 'GET', `/channels/${square.id}`, { token: c.token })).body;
     assert.equal(channel.total_msg_count >= 5, true);
+
+    // Muted: messages never count as unread (Mattermost's GetChannelUnread), mentions still do,
+    // and the member record still says what was viewed.
+    await call(server, 'PUT', `/channels/${square.id}/members/me/notify_props`, { token: c.token, body: { mark_unread: 'mention' } });
+    await post(server, a, square.id, 'nothing for c');
+    await post(server, a, square.id, `for @${c.username}`);
+    const muted = await unread(server, c, square.id);
+    assert.deepEqual([muted.msg_count, muted.msg_count_root, muted.mention_count], [0, 0, 1]);
+    const member = (await call(server, 'GET', `/channels/${square.id}/members/me`, { token: c.token })).body;
+    assert.equal(member.msg_count, channel.total_msg_count, 'the member record keeps the count viewed');
   });
 
   test("a user's memberships in the team: every channel, direct ones included, with counts and settings; only one's own", async () => {

@@ -249,3 +249,26 @@ export async function signInAgain(server: { url: string }, user: TestUser, devic
   if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
   return login.headers.get('token')!;
 }
+
+/** A browser's sign-in: the cookies it would send back, as one Cookie header. */
+export async function sessionCookie(server: { url: string }, user: TestUser): Promise<{ header: string }> {
+  const login = await call(server, 'POST', '/users/login', {
+    body: { login_id: user.username, password: user.password },
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+  });
+  return {
+    header: login.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; '),
+  };
+}
+
+/** Waits until the condition holds (server-side effects with no event of their own: a socket's close seen). */
+export async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -3,25 +3,11 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { call, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
+import { call, sessionCookie, signUp, SocketClient, startTestServer, TEAM_ID, type TestServer, type TestUser } from './helpers';
 
 async function townSquareId(server: TestServer, user: TestUser): Promise<string> {
   const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { token: user.token });
   return channels.body.find((channel: any) => channel.name === 'town-square').id;
-}
-
-/** A browser's sign-in: the cookies it would send back. */
-async function sessionCookie(server: TestServer, user: TestUser) {
-  const login = await call(server, 'POST', '/users/login', {
-    body: { login_id: user.username, password: user.password },
-    headers: { 'X-Requested-With': 'XMLHttpRequest' },
-  });
-  return {
-    header: login.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0])
-      .join('; '),
-  };
 }
 
 /** The HTTP status of a refused upgrade. */
@@ -42,16 +28,20 @@ describe('event stream', () => {
   });
   after(() => server.dispose());
 
-  test('challenge, hello, ping and numbered events', async () => {
+  test('challenge, hello, ping and numbered events; nothing answered before the challenge', async () => {
     const user = await signUp(server);
     const client = await SocketClient.open(server);
+    // As Mattermost's router: an unauthenticated stream's actions are dropped, a challenge without seq too.
     client.send({ seq: 1, action: 'ping' });
-    const refused = await client.next((frame) => frame.seq_reply === 1);
-    assert.equal(refused.status, 'FAIL', 'nothing but the challenge before authentication');
-    client.send('not json at all');
+    client.send({ action: 'authentication_challenge', data: { token: user.token } });
     client.send({ seq: 2, action: 'authentication_challenge', data: { token: user.token } });
     assert.deepEqual(await client.next((frame) => frame.seq_reply === 2), { status: 'OK', seq_reply: 2 });
-    const hello = await client.next((frame) => frame.event === 'hello');
+    assert.equal(
+      client.frames.findIndex((frame) => frame.event === 'hello'),
+      0,
+      'hello comes first, nothing before the challenge was answered',
+    );
+    const hello = client.frames[0];
     assert.equal(hello.seq, 0);
     assert.match(hello.data.connection_id, /^[a-z0-9]{26}$/);
     assert.equal(typeof hello.data.server_version, 'string');
@@ -61,6 +51,18 @@ describe('event stream', () => {
     assert.equal(pong.status, 'OK');
     assert.equal(pong.data.text, 'pong');
     assert.ok(!client.frames.some((frame) => frame.seq_reply === 3), 'a second challenge gets no reply');
+    client.send({ action: 'ping' });
+    client.send({ seq: 5 });
+    client.send({ seq: 6, action: 'user_typing_unknown' });
+    const errors = await Promise.all([0, 5, 6].map((seq) => client.next((frame) => frame.seq_reply === seq)));
+    assert.deepEqual(
+      errors.map((frame) => frame.error.id),
+      [
+        'api.web_socket_router.bad_seq.app_error',
+        'api.web_socket_router.no_action.app_error',
+        'api.web_socket_router.bad_action.app_error',
+      ],
+    );
 
     await call(server, 'POST', '/posts', { token: user.token, body: { channel_id: await townSquareId(server, user), message: 'x' } });
     await client.settle();
@@ -71,6 +73,22 @@ describe('event stream', () => {
       'seq counts from 0 per connection',
     );
     client.close();
+  });
+
+  test('a message the server cannot decode ends the connection, as Mattermost', async () => {
+    const user = await signUp(server);
+    for (const message of [
+      'not json at all',
+      '5',
+      '{"seq":"one","action":"ping"}',
+      '{"seq":1,"action":"ping","data":[1]}',
+      Buffer.from([0x81]),
+    ]) {
+      const client = await SocketClient.signedIn(server, user.token);
+      if (typeof message === 'string') client.send(message);
+      else client.ws.send(message, { binary: true });
+      assert.equal(await client.closed(), 1006, String(message));
+    }
   });
 
   test('bad tokens: the challenge closes the connection, the upgrade is refused', async () => {
@@ -184,68 +202,6 @@ describe('event stream', () => {
     }
     assert.deepEqual(cc.events('direct_added'), []);
     for (const client of [ca, cb, cc]) client.close();
-  });
-
-  test('a reconnect whose upgrade carries the session resumes without loss and without hello', async () => {
-    const [a, b] = [await signUp(server), await signUp(server)];
-    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
-    const cookie = await sessionCookie(server, b);
-    for (const credentials of [{ token: b.token }, { headers: { Cookie: cookie.header } }]) {
-      const first = await SocketClient.open(server, credentials);
-      const connectionId = (await first.next((frame) => frame.event === 'hello')).data.connection_id;
-      await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'seen' } });
-      await first.next((frame) => frame.event === 'posted');
-      const nextSeq = first.frames.filter((frame) => 'event' in frame).length;
-      first.close();
-      await first.closed();
-      await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
-
-      const resumed = await SocketClient.open(server, {
-        ...credentials,
-        query: `?connection_id=${connectionId}&sequence_number=${nextSeq}`,
-      });
-      const replayed = await resumed.next((frame) => frame.event === 'posted');
-      assert.equal(JSON.parse(replayed.data.post).message, 'missed');
-      assert.equal(replayed.seq, nextSeq);
-      await resumed.settle();
-      assert.deepEqual(resumed.events('hello'), [], 'a resumed connection gets no new hello');
-      resumed.close();
-      await resumed.closed();
-    }
-  });
-
-  test('a reconnect authenticated by challenge, or naming a lost position, starts afresh with hello', async () => {
-    const [a, b] = [await signUp(server), await signUp(server)];
-    const dm = (await call(server, 'POST', '/channels/direct', { token: a.token, body: [a.id, b.id] })).body;
-    const first = await SocketClient.signedIn(server, b.token);
-    const connectionId = first.events('hello')[0].data.connection_id;
-    await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'seen' } });
-    await first.next((frame) => frame.event === 'posted');
-    const nextSeq = first.frames.filter((frame) => 'event' in frame).length;
-    first.close();
-    await first.closed();
-    await call(server, 'POST', '/posts', { token: a.token, body: { channel_id: dm.id, message: 'missed' } });
-
-    const cases: Array<[string, { token?: string; query: string }, string]> = [
-      ['challenge only', { query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, b.token],
-      [
-        'a sequence number the server never sent',
-        { token: b.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq + 50}` },
-        '',
-      ],
-      ["another user's connection", { token: a.token, query: `?connection_id=${connectionId}&sequence_number=${nextSeq}` }, ''],
-    ];
-    for (const [name, options, challengeToken] of cases) {
-      const client = await SocketClient.open(server, options);
-      if (challengeToken) client.send({ seq: 1, action: 'authentication_challenge', data: { token: challengeToken } });
-      const hello = await client.next((frame) => frame.event === 'hello');
-      assert.notEqual(hello.data.connection_id, connectionId, name);
-      assert.equal(hello.seq, 0, name);
-      await client.settle();
-      assert.deepEqual(client.events('posted'), [], `${name}: nothing replayed`);
-      client.close();
-      await client.closed();
-    }
   });
 
   test("logout ends the session's connections", async () => {

@@ -33,6 +33,10 @@ export interface DemandFields {
   property?: string;
   /** Picture addresses (JSON text). */
   images?: string;
+  /** Yuan per `priceUnit`, null for 面议; absent, the backend reads it from `property`. */
+  price?: number | null;
+  priceUnit?: string;
+  province?: string;
 }
 
 const FISH = '{"productName":"带鱼","unitPrice":"30","unit":"元/斤","amount":"100","place":"舟山"}';
@@ -130,6 +134,8 @@ export function restApi(stack: { chatUrl: string; backendUrl: string }) {
         content: fields.content,
         property: fields.property ?? FISH,
         images: fields.images ?? '[]',
+        ...(fields.price === undefined ? {} : { price: fields.price, priceUnit: fields.priceUnit }),
+        ...(fields.province === undefined ? {} : { province: fields.province }),
       },
       who.token,
     );

@@ -396,7 +396,7 @@ describe('personal page', () => {
     await settle();
     expect(screen.getByText('3条')).toBeTruthy();
     expect(screen.getByText('0条')).toBeTruthy();
-    expect(screen.getByText('12分')).toBeTruthy();
+    expect(screen.getByText('12')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('我要发布'));
     expect(alertChoice).toHaveBeenCalledWith('提醒', '请先去设置中完善个人资料', [
       { text: '取消' },
@@ -418,12 +418,12 @@ describe('personal page', () => {
     UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 13 } }));
     const app = renderStack({ Personal: PersonalPage });
     await settle();
-    expect(screen.getByText('13分')).toBeTruthy();
+    expect(screen.getByText('13')).toBeTruthy();
     UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 14 } }));
     app.navigate('Elsewhere');
     app.back();
     await settle();
-    expect(screen.getByText('14分')).toBeTruthy();
+    expect(screen.getByText('14')).toBeTruthy();
   });
 
   it('without a stored session shows the sign-in prompt', async () => {

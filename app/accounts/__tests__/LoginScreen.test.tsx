@@ -8,7 +8,13 @@ import { resetStorage, stored } from '../../test/support/memoryStorage';
 import { renderStack } from '../../test/support/renderStack';
 
 jest.mock('../../chat', () => ({
-  chatAccounts: { signIn: jest.fn(), sessionToken: jest.fn(), setSessionToken: jest.fn(), currentChatUser: jest.fn() },
+  chatAccounts: {
+    signIn: jest.fn(),
+    sessionToken: jest.fn(),
+    setSessionToken: jest.fn(),
+    currentChatUser: jest.fn(),
+    takeUpSession: jest.fn(),
+  },
   startChat: jest.fn(),
   stopChat: jest.fn(),
 }));
@@ -43,6 +49,14 @@ beforeEach(() => {
   chatAccounts.signIn.mockResolvedValue(NEW_USER);
   chatAccounts.sessionToken.mockReturnValue('issued-by-server');
   chatAccounts.currentChatUser.mockResolvedValue(NEW_USER);
+  // As on a phone: the session made elsewhere is taken up by its token.
+  chatAccounts.takeUpSession.mockImplementation(async (make: () => Promise<string | undefined>) => {
+    const token = await make();
+    if (token === undefined) return undefined;
+    chatAccounts.setSessionToken(token);
+    chatAccounts.sessionToken.mockReturnValue(token);
+    return chatAccounts.currentChatUser();
+  });
   UserApi.sendCode.mockResolvedValue(apiResult({ code: 200, data: { resendIn: 60 } }));
   UserApi.registerWithCode.mockResolvedValue(apiResult({ code: 200, data: RECORD }));
   UserApi.loginByCode.mockResolvedValue(apiResult({ code: 200, data: { token: 'code-session' } }));

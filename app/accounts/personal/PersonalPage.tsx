@@ -47,7 +47,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
       <View style={styles.counts}>
         <Count label="采购" value={user.purchases} unit="条" />
         <Count label="出售" value={user.sales} unit="条" />
-        <Count label="积分" value={user.points} unit="分" />
+        <Count label="积分" value={user.points} />
       </View>
       <View style={styles.group}>
         <EntryRow

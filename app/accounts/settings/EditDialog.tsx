@@ -17,7 +17,7 @@ export interface EditDialogProps {
 /** The settings' editing box over a dimmed screen: a title, the fields, then 取消 and 保存. */
 export function EditDialog({ title, onCancel, onSave, saving = false, closesOnBack = true, children }: EditDialogProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={closesOnBack ? onCancel : () => undefined}>
+    <Modal visible transparent animationType="fade" onRequestClose={closesOnBack ? onCancel : () => undefined} aria-label={title}>
       <View style={styles.cover}>
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.title}>{title}</Text>

@@ -13,6 +13,7 @@ import { signOut } from '../auth/signOut';
 import { PasswordDialog } from './PasswordDialog';
 import { changeAvatar } from './profile';
 import { type EditField, TextEditDialog } from './TextEditDialog';
+import { TradeSettings } from './TradeSettings';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -97,6 +98,7 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
           <SettingRow label="真实姓名" value={curUser.name} arrow onPress={() => editName('name')} />
           <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
         </View>
+        <TradeSettings userId={userId} record={curUser} />
         <View style={styles.group}>
           {notifications.available ? (
             <SettingRow label="消息通知" value={notifications.on ? '已开启' : '未开启'} arrow onPress={switchNotifications} />

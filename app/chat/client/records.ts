@@ -58,7 +58,7 @@ const readPostList = object({
   has_next: optional(boolean),
 });
 
-const readUnread = object({ msg_count: withDefault(number, 0), mention_count: withDefault(number, 0) });
+const readTotal = object({ total_msg_count: withDefault(number, 0) });
 
 /** A reader that refuses what it cannot read, for answers the app cannot go on without. */
 function parser<T>(read: Reader<T>, what: string) {
@@ -76,7 +76,8 @@ function parser<T>(read: Reader<T>, what: string) {
 }
 
 export const WirePostShape = parser(readPost, 'a post');
-export const WireChannelUnread = parser(readUnread, 'an unread count');
+/** A channel's count of messages (join and leave notices aside), which its members' `msg_count` counts up to. */
+export const WireChannelTotal = parser(readTotal, 'a channel');
 
 /** A page of posts, newest first, with Mattermost's cursor to the next older post ('' when none is older). */
 export interface PostPage {

@@ -3,19 +3,22 @@ import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
 
 import { AppConfig } from '../../services/config';
+import { SESSION_IN_COOKIE } from '../../services/session/browserAccount';
 import {
   type PostPage,
   toPostPage,
   type WireChannelMember,
   WireChannelMemberShape,
-  WireChannelUnread,
+  WireChannelTotal,
   type WirePost,
   WirePostShape,
 } from './records';
 
 /**
- * The chat REST client. Client4 sends X-Requested-With, the server's cookies and
- * "Authorization: BEARER <token>" once a token is set.
+ * The chat REST client. Client4 sends X-Requested-With, the server's cookies, X-CSRF-Token
+ * (from the MMCSRF cookie, where the page can read it) on writes, and "Authorization: BEARER
+ * <token>" once a token is set: a phone's. The web never holds the token: its session is the
+ * HttpOnly cookie the sign-in sets.
  */
 export class ChatRestClient extends Client4 {
   constructor() {
@@ -31,13 +34,25 @@ export class ChatRestClient extends Client4 {
     };
   }
 
-  /** Unread and mention counts of one channel for that user. */
+  /**
+   * Unread and mention counts of one channel for that user, counted as Mattermost's own clients
+   * count them: the channel's messages less those the member has viewed. (Mattermost's unread
+   * answer gives a muted member no messages at all, only mentions; the app still shows a muted
+   * conversation's count, greyed.)
+   */
   async getChannelUnread(userId: string, channelId: string): Promise<ChannelUnread> {
-    const answer = await this.doFetch<unknown>(
-      `${this.getUserRoute(encodeURIComponent(userId))}/channels/${encodeURIComponent(channelId)}/unread`,
-      { method: 'get' },
-    );
-    return { ...(answer as ChannelUnread), ...WireChannelUnread.parse(answer) };
+    const [channel, member] = await Promise.all([
+      this.doFetch<unknown>(this.getChannelRoute(channelId), { method: 'get' }),
+      this.doFetch<unknown>(`${this.getChannelMembersRoute(channelId)}/${encodeURIComponent(userId)}`, { method: 'get' }),
+    ]);
+    const viewed = WireChannelMemberShape.parse(member);
+    const total = WireChannelTotal.parse(channel).total_msg_count;
+    return {
+      ...(member as ChannelUnread),
+      team_id: (channel as { team_id?: string }).team_id ?? '',
+      msg_count: Math.max(0, total - viewed.msg_count),
+      mention_count: viewed.mention_count,
+    } as ChannelUnread;
   }
 
   /**
@@ -103,8 +118,9 @@ export class ChatRestClient extends Client4 {
   }
 
   /**
-   * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`), and the
-   * session token the server returns in the `Token` header becomes the client's token.
+   * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`). On a phone the
+   * session token the server returns in the `Token` header becomes the client's token; the web
+   * leaves it unread (the cookie the answer sets is the session).
    */
   async loginWithDevice(loginId: string, password: string, token: string, deviceId = ''): Promise<UserProfile> {
     const response = await fetch(
@@ -134,8 +150,10 @@ export class ChatRestClient extends Client4 {
         url: response.url,
       });
     }
-    const sessionToken = response.headers.get('Token');
-    if (sessionToken) this.setToken(sessionToken);
+    if (!SESSION_IN_COOKIE) {
+      const sessionToken = response.headers.get('Token');
+      if (sessionToken) this.setToken(sessionToken);
+    }
     return data as UserProfile;
   }
 }

@@ -1,9 +1,13 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type DemandStanding, useDemandStanding } from '../../state';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import type { DemandCard } from '../service';
 import { demandKindLabel } from '../service/demandCards';
+
+/** What a card says of a demand no longer on offer; it is read from the backend, not from the card. */
+const STANDING_MARKS: Partial<Record<DemandStanding, string>> = { closed: '已成交', withdrawn: '已下架', deleted: '已删除' };
 
 export interface DemandCardViewProps {
   card: DemandCard;
@@ -11,8 +15,8 @@ export interface DemandCardViewProps {
 }
 
 /** What the card reads as to a screen reader: its name, then what it shows, in the order shown. */
-export function demandCardLabel(card: DemandCard): string {
-  return `需求卡片 ${demandKindLabel(card.kind)} ${cardHeading(card)}：${card.text} 查看需求`;
+export function demandCardLabel(card: DemandCard, mark?: string): string {
+  return `需求卡片 ${demandKindLabel(card.kind)}${mark ? ` ${mark}` : ''} ${cardHeading(card)}：${card.text} 查看需求`;
 }
 
 function cardHeading(card: DemandCard): string {
@@ -21,11 +25,13 @@ function cardHeading(card: DemandCard): string {
 
 /** The demand a conversation started from, as a card in it; tapping it opens the demand. */
 export function DemandCardView({ card, onOpen }: DemandCardViewProps) {
+  const standing = useDemandStanding(card.id);
+  const mark = standing ? STANDING_MARKS[standing] : undefined;
   return (
     <Pressable
       onPress={() => onOpen(card)}
       accessibilityRole="button"
-      accessibilityLabel={demandCardLabel(card)}
+      accessibilityLabel={demandCardLabel(card, mark)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID="demand-card"
     >
@@ -34,6 +40,11 @@ export function DemandCardView({ card, onOpen }: DemandCardViewProps) {
         <View style={styles.words}>
           <View style={styles.heading}>
             <Text style={styles.kind}>{demandKindLabel(card.kind)}</Text>
+            {mark ? (
+              <Text style={styles.mark} testID="demand-card-mark">
+                {mark}
+              </Text>
+            ) : null}
             <Text style={styles.category} numberOfLines={1}>
               {cardHeading(card)}
             </Text>
@@ -75,6 +86,16 @@ const styles = StyleSheet.create({
     fontWeight: fontWeights.bold,
     color: colors.white,
     backgroundColor: colors.accent,
+  },
+  mark: {
+    marginRight: 6,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.bold,
+    color: colors.white,
+    backgroundColor: colors.textMuted,
   },
   category: { flex: 1, fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.ink },
   text: { fontSize: fontSizes.note, lineHeight: 18, color: colors.textSecondary },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CATEGORY_NAMES, type CategoryCode } from '../../../shared/market';
 import type { ServerUser } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
@@ -16,6 +17,14 @@ import { Avatar, PageHeader } from '../../widgets';
 import { ChatService } from '../service';
 import { TraderDemands } from './TraderDemands';
 import { useTraderDemands } from './useTraderDemands';
+
+/** What the trader mainly trades, by the categories' names ("鱼类、蟹类"). */
+function tradesOf(trader: ServerUser): string {
+  return (trader.mainCategories ?? [])
+    .map((code) => CATEGORY_NAMES[code as CategoryCode])
+    .filter(Boolean)
+    .join('、');
+}
 
 const CHAT_ICON = require('../../assets/images/icon/chat_bubble.png');
 const PHONE_ICON = require('../../assets/images/icon/phone.png');
@@ -60,6 +69,8 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   const title = trader.name || trader.displayName || '';
   const subtitle = trader.name ? (trader.displayName ?? '') : '';
   const demands = useTraderDemands(traderId);
+  const trades = tradesOf(trader);
+  const place = [trader.province, trader.city].filter(Boolean).join(' ');
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -84,10 +95,15 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
               ) : null}
             </View>
           </View>
-          <Text style={styles.motto} numberOfLines={1}>
-            诚信经商，合作共赢
-          </Text>
+          {/* The trader's own words; their own card says where to write them. */}
+          {trader.intro ? (
+            <Text style={styles.motto}>{trader.intro}</Text>
+          ) : isOwn ? (
+            <Text style={styles.motto}>还没有简介，可在 设置 中填写</Text>
+          ) : null}
           <View style={styles.line} />
+          {trades ? <Text style={styles.detail}>{`主营品种：${trades}`}</Text> : null}
+          {place ? <Text style={styles.detail}>{`所在地：${place}`}</Text> : null}
           {phone ? <Text style={styles.detail}>{`手机：${phone}`}</Text> : null}
           {!phone && !myId ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
           {isOwn ? null : (

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { parseProperty, type Topic } from '../../services/backend';
+import { parseProperty, type Topic, topicPrice } from '../../services/backend';
 import { formatTopicTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 
@@ -9,7 +9,7 @@ import { colors, fontSizes, fontWeights } from '../../ui/theme';
 function summaryOf(topic: Topic): { title: string; details: string } {
   const property = parseProperty(topic);
   const title = property.productName || topic.content || '';
-  const details = [property.unitPrice, property.place].filter(Boolean).join(' · ');
+  const details = [topicPrice(topic), property.place].filter(Boolean).join(' · ');
   return { title, details };
 }
 

@@ -84,14 +84,16 @@ describe('demand detail', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.queryByTestId('product-lines') !== null).toBe(lines);
     if (lines) {
-      for (const line of ['产品：带鱼', '单价：30元', '规格：箱', '数量：10', '产地：舟山']) expect(screen.getByText(line)).toBeTruthy();
+      for (const line of ['产品：带鱼', '规格：箱', '数量：10', '产地：舟山']) expect(screen.getByText(line)).toBeTruthy();
     }
   });
 
   it('leaves out the product lines the author left empty', async () => {
     open(topic(1, { property: JSON.stringify({ productName: '带鱼', unitPrice: '30元/斤', unit: '', amount: ' ', place: '舟山' }) }));
     expect(await screen.findByText('产品：带鱼')).toBeTruthy();
-    expect(screen.getByText('单价：30元/斤')).toBeTruthy();
+    // The price leads on its own line, not among the product lines.
+    expect(screen.getByTestId('detail-price').props.children).toBe('30元/斤');
+    expect(screen.queryByText(/^单价：/)).toBeNull();
     expect(screen.getByText('产地：舟山')).toBeTruthy();
     expect(screen.queryByText(/^规格：/)).toBeNull();
     expect(screen.queryByText(/^数量：/)).toBeNull();
@@ -153,6 +155,37 @@ describe('demand detail', () => {
     fireEvent.press(await screen.findByLabelText('查看名片'));
     await waitFor(() => expect(last()?.name).toBe('IntroCard'));
     expect(last().params).toEqual({ userId: 'u3' });
+  });
+});
+
+describe('what the detail says of the demand', () => {
+  it.each<[string, Record<string, unknown>, string, string | undefined, string[]]>([
+    ['open, to another trader', {}, 'u5', undefined, ['写评论', '打电话', '聊天']],
+    ['sold, to another trader', { status: 'closed' }, 'u5', '该需求已成交', []],
+    ['sold, to its author', { status: 'closed' }, 'u1', '该需求已成交', []],
+    ['withdrawn, to another trader', { status: 'withdrawn' }, 'u5', '该需求已下架', []],
+  ])('%s', async (_n, change, viewer, notice, actions) => {
+    open(topic(1, change), { id: viewer });
+    await screen.findByText('内容1');
+    expect(screen.queryByTestId('demand-closed-notice')?.props.children).toBe(notice);
+    expect(screen.queryByTestId('demand-status')?.props.children).toBe(notice);
+    for (const action of ['写评论', '打电话', '聊天']) expect(!!screen.queryByText(action)).toBe(actions.includes(action));
+  });
+
+  it('leads with the price, says when it was published and edited, who publishes what, and invites the first comment', async () => {
+    serverComments = [];
+    const author = { id: 'u1', displayName: '舟山海鲜', mainCategories: ['fish', 'crab'], province: '浙江', city: '舟山' };
+    open(topic(1, { price: 12.5, priceUnit: '元/公斤', createAt: Date.now(), editedAt: Date.now(), userInfo: author }), { id: 'me' });
+    await screen.findByText('暂无评论，来说两句');
+    expect(screen.getByTestId('detail-price').props.children).toBe('12.5元/公斤');
+    expect(screen.getByText(/^今天 \d\d:\d\d 发布 · 今天 \d\d:\d\d 编辑过$/)).toBeTruthy();
+    expect(screen.getByText('主营 鱼类、蟹类 · 浙江 舟山')).toBeTruthy();
+  });
+
+  it('says 面议 for a demand without a price', async () => {
+    open(topic(1, { property: JSON.stringify({ productName: '带鱼', unitPrice: '' }) }));
+    await screen.findByText('内容1');
+    expect(screen.getByTestId('detail-price').props.children).toBe('面议');
   });
 });
 

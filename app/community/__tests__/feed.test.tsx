@@ -153,7 +153,7 @@ describe('demand feed faults', () => {
       subType: 'hot',
       pageNum: 2,
       pageSize: 10,
-      lastCreateAt: 4991,
+      lastListedAt: 4991,
       lastId: 10,
     });
     // A demand published meanwhile pushed row 10 onto the next page.
@@ -184,7 +184,7 @@ describe('demand feed faults', () => {
     expect(screen.queryByText('内容1')).toBeNull();
     await answer(2, { code: 200, data: { data: [topic(7, { createAt: 10 })], more: true } });
     await endReached();
-    expect(requests.calls[3].body).toMatchObject({ keyword: '带鱼', pageNum: 2, lastCreateAt: 10, lastId: 7 });
+    expect(requests.calls[3].body).toMatchObject({ keyword: '带鱼', pageNum: 2, lastListedAt: 10, lastId: 7 });
     await answer(3, { code: 200, data: { data: [], more: false } });
 
     fireEvent.changeText(field, '鲸鱼');
@@ -210,6 +210,77 @@ describe('demand feed faults', () => {
     await answer(1, page([topic('mine'), ...rows(1, 3)]));
     await act(async () => ref.goBack());
     expect(screen.getByText('内容mine')).toBeTruthy();
+  });
+});
+
+describe('a list as the trader asks for it', () => {
+  it('a tap on the type or the tab shown reads page 1 again at once, dropping later pages', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 10)));
+    await endReached();
+    await answer(1, page(rows(11, 10)));
+    fireEvent.press(screen.getByText('出售'));
+    await waitFor(() => expect(requests.calls).toHaveLength(3));
+    expect(requests.calls[2].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+    await answer(2, page([topic('fresh')]));
+    expect(shownIds()).toEqual(['fresh']);
+    fireEvent.press(screen.getByText('全部'));
+    await waitFor(() => expect(requests.calls).toHaveLength(4));
+    expect(requests.calls[3].body).toMatchObject({ subType: 'hot', pageNum: 1 });
+  });
+
+  it('narrows by province and price and sorts by price, pages sorted by price going by number', async () => {
+    renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 3)));
+    fireEvent.press(screen.getByRole('radio', { name: '价格↑' }));
+    await waitFor(() => expect(requests.calls).toHaveLength(2));
+    expect(requests.calls[1].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10, sort: 'price' });
+    await answer(1, { code: 200, data: { data: rows(1, 10), more: true } });
+    await endReached();
+    expect(requests.calls[2].body).toEqual({ actionType: 'sale', subType: 'hot', pageNum: 2, pageSize: 10, sort: 'price' });
+    await answer(2, { code: 200, data: { data: rows(11, 2), more: false } });
+    await endReached();
+    expect(requests.calls).toHaveLength(3);
+
+    fireEvent.press(screen.getByLabelText(/^产地和价格/));
+    fireEvent.press(screen.getByRole('radio', { name: '浙江' }));
+    fireEvent.changeText(screen.getByLabelText('最低价'), '60');
+    fireEvent.changeText(screen.getByLabelText('最高价'), '20');
+    fireEvent.press(screen.getByText('确定'));
+    expect(alertTip).toHaveBeenCalledWith('提醒', '价格区间请填写数字，低价不高于高价', '好的');
+    fireEvent.changeText(screen.getByLabelText('最低价'), '20');
+    fireEvent.changeText(screen.getByLabelText('最高价'), '60.5');
+    fireEvent.press(screen.getByText('确定'));
+    await waitFor(() => expect(requests.calls).toHaveLength(4));
+    expect(requests.calls[3].body).toMatchObject({ province: '浙江', priceMin: 20, priceMax: 60.5, sort: 'price', pageNum: 1 });
+    expect(screen.getByLabelText('产地和价格 浙江 · 20-60.5元')).toBeTruthy();
+  });
+
+  it("a search of one side that finds nothing offers the other side's results", async () => {
+    const { last } = renderScreen('Community', Community);
+    await waitFor(() => expect(requests.calls).toHaveLength(1));
+    await answer(0, page(rows(1, 3)));
+    const field = screen.getByPlaceholderText('搜索产品、产地、公司');
+    fireEvent.changeText(field, '虾皮');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(requests.calls).toHaveLength(2));
+    await answer(1, { code: 200, data: { data: [], more: false } });
+    await waitFor(() => expect(requests.calls).toHaveLength(3));
+    expect(requests.calls[2].body).toMatchObject({ keyword: '虾皮', actionType: 'purchase', pageNum: 1 });
+    await answer(2, { code: 200, data: { data: [topic(9, { type: 'purchase', content: '收购虾皮' })], more: false } });
+    expect(screen.getByText('没有找到相关需求')).toBeTruthy();
+    expect(screen.getByText('采购中找到以下相关需求')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('demand-9'));
+    await waitFor(() => expect(last()?.name).toBe('Details'));
+  });
+
+  it('after publishing, shows the list of the demand’s type from its top, 全部 and no search', async () => {
+    renderScreen('Community', Community, { showType: 'purchase', shownAt: 1 });
+    await waitFor(() => expect(requests.calls.length).toBeGreaterThan(0));
+    expect(requests.calls.at(-1)!.body).toEqual({ actionType: 'purchase', subType: 'hot', pageNum: 1, pageSize: 10 });
+    expect(screen.getByRole('tab', { name: '采购', selected: true })).toBeTruthy();
   });
 });
 

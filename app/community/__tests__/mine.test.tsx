@@ -7,16 +7,16 @@ import { answering, apiResult } from '../../test/support/apiResult';
 import { resetStorage } from '../../test/support/memoryStorage';
 import { renderScreen } from '../../test/support/renderStack';
 import { signedInAs } from '../../test/support/session';
-import { alertChoice } from '../../ui/alert';
+import { alertChoice, alertTip } from '../../ui/alert';
 import { registrationDate } from '../company/companies';
 import { Company } from '../company/Company';
-import { CLOSE_QUESTION, MyTopics } from '../mine/MyTopics';
+import { CLOSE_QUESTION, MyTopics, POLISHED_TODAY, WITHDRAW_QUESTION } from '../mine/MyTopics';
 import { Promote } from '../mine/Promote';
 import { page, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn() },
+  TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn(), changeStanding: jest.fn() },
   SysConfigApi: { customerService: jest.fn(async () => ({ ok: true, data: { phone: '400-820-0000', wechat: 'marevia-kf' } })) },
 }));
 
@@ -96,6 +96,58 @@ describe('own topics and promotion', () => {
     expect(TopicApi.deleteTopic).toHaveBeenCalledWith('2');
     await waitFor(() => expect(screen.queryByText('内容2')).toBeNull());
     expect(signedInUser.get().record).toEqual({ id: 'me', sales: 2, points: 20 });
+  });
+
+  it('MyTopics shows each row with its type, price, state and time, and offers what its state allows', async () => {
+    const held = [
+      topic(1, { type: 'purchase', price: 38, priceUnit: '元/斤' }),
+      topic(2, { status: 'withdrawn', property: '{"unitPrice":"面议"}' }),
+      topic(3, { status: 'closed' }),
+    ];
+    query.mockImplementation(answering(() => page(held), readTopicPage));
+    const changeStanding = TopicApi.changeStanding as jest.Mock;
+    changeStanding.mockImplementation(
+      answering((id: string, change: string) =>
+        change === 'polish'
+          ? { code: 409, data: null, message: 'already polished today' }
+          : { code: 200, data: { ...held.find((t) => String(t.id) === id), status: change === 'withdraw' ? 'withdrawn' : 'open' } },
+      ),
+    );
+    const { last } = renderScreen('MyTopics', MyTopics);
+    await screen.findByText('内容1');
+    const offered = (id: number) =>
+      ['edit', 'polish', 'withdraw', 'relist', 'close', 'delete'].filter((action) => screen.queryByTestId(`${action}-${id}`));
+    expect([offered(1), offered(2), offered(3)]).toEqual([
+      ['edit', 'polish', 'withdraw', 'close', 'delete'],
+      ['edit', 'relist', 'delete'],
+      ['relist', 'delete'],
+    ]);
+    const row = (id: number) =>
+      screen
+        .getByTestId(`topic-${id}`)
+        .findAll((node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string')
+        .map((node) => node.props.children);
+    expect(row(1).slice(0, 2)).toEqual(['采购', '38元/斤']);
+    expect(row(2).slice(0, 3)).toEqual(['出售', '面议', '已下架']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('polish-1')));
+    await waitFor(() => expect(alertTip).toHaveBeenCalledWith('提醒', POLISHED_TODAY, '好的'));
+
+    fireEvent.press(screen.getByTestId('withdraw-1'));
+    expect(changeStanding).toHaveBeenCalledTimes(1);
+    const [, question, choices] = (alertChoice as jest.Mock).mock.calls[0];
+    expect(question).toBe(WITHDRAW_QUESTION);
+    await act(async () => choices.find((b: { text: string }) => b.text === '下架').onPress());
+    expect(changeStanding).toHaveBeenLastCalledWith('1', 'withdraw');
+    await waitFor(() => expect(offered(1)).toEqual(['edit', 'relist', 'delete']));
+
+    await act(async () => fireEvent.press(screen.getByTestId('relist-3')));
+    expect(changeStanding).toHaveBeenLastCalledWith('3', 'relist');
+    await waitFor(() => expect(offered(3)).toEqual(['edit', 'polish', 'withdraw', 'close', 'delete']));
+
+    fireEvent.press(screen.getByTestId('edit-2'));
+    await waitFor(() => expect(last()?.name).toBe('Publish'));
+    expect(last().params).toEqual({ topicId: '2' });
   });
 
   it('MyTopics pages on at the end of the list, counting from the rows shown, so a deletion skips no demand', async () => {

@@ -8,13 +8,15 @@ import { answering, apiResult } from '../../test/support/apiResult';
 import { renderScreen } from '../../test/support/renderStack';
 import { signedInAs } from '../../test/support/session';
 import { alertTip, showToast } from '../../ui/alert';
+import { NO_DETAILS } from '../publish/productDetails';
 import { DRAFT_RESTORED, Publish } from '../publish/Publish';
 import { publishProblem } from '../publish/publishChecks';
+import { CLOSED_NOT_EDITED } from '../publish/usePublishing';
 import { parkedCalls } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  TopicApi: { createTopic: jest.fn() },
+  TopicApi: { createTopic: jest.fn(), getTopic: jest.fn(), updateTopic: jest.fn() },
   UploadApi: { uploadPicture: jest.fn(), buildImageForm: jest.fn() },
 }));
 jest.mock('../../services/imagePicker', () => ({ pickSquareImage: jest.fn() }));
@@ -72,6 +74,11 @@ describe('publication checks', () => {
     ['no category', { subType: '' }, '请选择产品类别'],
     ['no picture and two characters: the text is told first', { localImages: [], introduce: '带鱼' }, '产品介绍需10~500字，当前2字'],
     ['no picture', { localImages: [] }, '请至少上传一张商品图片'],
+    // A buyer has no goods to photograph.
+    ['a purchase without a picture', { type: 'purchase', localImages: [] }, null],
+    ['a price in thousandths', { details: { ...NO_DETAILS, price: '3.141' } }, '单价请填写数字，最多两位小数'],
+    ['a price of letters', { details: { ...NO_DETAILS, price: '三十' } }, '单价请填写数字，最多两位小数'],
+    ['面议 with a figure left in the field', { details: { ...NO_DETAILS, price: 'x', negotiable: true } }, null],
     ['nine characters', { introduce: '一二三四五六七八九' }, '产品介绍需10~500字，当前9字'],
     ['ten characters', {}, null],
     ['ten blanks', { introduce: ' '.repeat(10) }, null],
@@ -134,6 +141,8 @@ describe('publishing, step 2', () => {
         property: '{"productName":"","unitPrice":"","unit":"","amount":"","place":""}',
         content: '新鲜梭子蟹，产地直发，量大从优',
         images: '["http://pics/p1.jpg","http://pics/p3.jpg"]',
+        price: null,
+        province: '',
         authorId: 'chat-me',
       }),
     );
@@ -157,6 +166,7 @@ describe('publishing, step 2', () => {
     const { last, unmount } = await toStepTwo();
     fireEvent.changeText(screen.getByTestId('description'), '十个字的描述十个字的');
     fireEvent.changeText(screen.getByLabelText('产品名称'), '梭子蟹');
+    fireEvent.changeText(screen.getByLabelText('规格'), '3两以上');
     await tapAsync('添加图片');
     await act(async () => press('发布'));
     expect(createTopic).toHaveBeenCalledTimes(1);
@@ -169,6 +179,7 @@ describe('publishing, step 2', () => {
     renderScreen('Publish', Publish);
     await waitFor(() => expect(screen.getByTestId('description').props.value).toBe('十个字的描述十个字的'));
     expect(screen.getByLabelText('产品名称').props.value).toBe('梭子蟹');
+    expect(screen.getByLabelText('规格').props.value).toBe('3两以上');
     expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
     // Told so, and 上一步 leads back to the choices of step 1.
     expect(showToast).toHaveBeenCalledWith(DRAFT_RESTORED);
@@ -198,16 +209,68 @@ describe('publishing, step 2', () => {
     press('元/公斤');
     await tapAsync('添加图片');
     await act(async () => press('发布'));
-    expect(JSON.parse(createTopic.mock.calls[0][0].property)).toEqual({
+    const sent = createTopic.mock.calls[0][0];
+    expect(JSON.parse(sent.property)).toEqual({
       productName: '梭子蟹',
       unitPrice: '65元/公斤',
       unit: '3两以上',
       amount: '800斤',
       place: '浙江舟山',
     });
+    // The price and the province (read from the origin) go as fields the feed filters on.
+    expect([sent.price, sent.priceUnit, sent.province]).toEqual([65, '元/公斤', '浙江']);
     unmount();
     renderScreen('Publish', Publish);
     await act(async () => undefined);
     expect(screen.getByText('下一步')).toBeTruthy();
+  });
+});
+
+describe('editing a published demand', () => {
+  const published = {
+    id: 5,
+    type: 'sale',
+    subType: 'fish',
+    content: '东海带鱼，冰鲜直发，条条宽厚',
+    property: JSON.stringify({ productName: '带鱼', unitPrice: '38元/斤', unit: '4指宽', amount: '2000斤', place: '浙江舟山' }),
+    images: '["http://pics/a.jpg"]',
+    price: 38,
+    priceUnit: '元/斤',
+    province: '浙江',
+    userInfo: { id: 'chat-me' },
+  };
+
+  it('starts from the demand, saves its texts, price and origin, and keeps no draft', async () => {
+    (TopicApi.getTopic as jest.Mock).mockImplementation(answering(() => ({ code: 200, data: published })));
+    const updateTopic = TopicApi.updateTopic as jest.Mock;
+    updateTopic.mockImplementationOnce(answering(() => ({ code: 409, data: null, message: 'the demand is closed' })));
+    updateTopic.mockImplementation(answering(() => ({ code: 200, data: { ...published, content: '东海带鱼，冰鲜直发，今日特价' } })));
+    const app = renderScreen('Publish', Publish, { topicId: '5' });
+    expect(await screen.findByText('编辑需求')).toBeTruthy();
+    expect(screen.getByText('出售 · 鱼类')).toBeTruthy();
+    expect(screen.queryByText('下一步')).toBeNull();
+    for (const [label, value] of [
+      ['产品名称', '带鱼'],
+      ['单价', '38'],
+      ['规格', '4指宽'],
+      ['产地', '浙江舟山'],
+    ])
+      expect(screen.getByLabelText(label).props.value).toBe(value);
+    fireEvent.changeText(screen.getByTestId('description'), '东海带鱼，冰鲜直发，今日特价');
+    fireEvent.press(screen.getByText('面议'));
+
+    await act(async () => press('保存'));
+    expect(lastAlert()).toEqual(['提醒', CLOSED_NOT_EDITED, '好的']);
+    await act(async () => press('保存'));
+    expect(updateTopic).toHaveBeenLastCalledWith('5', {
+      property: JSON.stringify({ productName: '带鱼', unitPrice: '面议', unit: '4指宽', amount: '2000斤', place: '浙江舟山' }),
+      content: '东海带鱼，冰鲜直发，今日特价',
+      images: '["http://pics/a.jpg"]',
+      price: null,
+      province: '浙江',
+    });
+    await waitFor(() => expect(app.place()).toBe('MyTopics'));
+    expect(showToast).toHaveBeenCalledWith('已保存');
+    await expect(storage.load('publishDraft')).rejects.toThrow('no entry');
   });
 });

@@ -26,7 +26,7 @@ export function CommentDialog({ visible, text, onChange, onSubmit, onClose }: Co
   }, [visible]);
 
   return (
-    <BottomPanel visible={visible} onClose={onClose}>
+    <BottomPanel visible={visible} onClose={onClose} label="写评论">
       <View style={styles.top}>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} style={styles.side}>
           <Image source={CLOSE_ICON} style={styles.close} />

@@ -1,14 +1,17 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Topic, TopicProperty } from '../../services/backend';
-import { colors, fontSizes } from '../../ui/theme';
+import type { ServerUser, Topic, TopicProperty } from '../../services/backend';
+import { formatTopicTime } from '../../services/time';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { Avatar, DashedLine } from '../../widgets';
+import { priceText, statusNotice } from '../demandFacts';
+import { categoryName } from '../tables';
 import { PictureGrid } from './PictureGrid';
 
+// The price leads the demand on its own line; the other product details follow it.
 const PRODUCT_LINES = [
   ['productName', '产品：'],
-  ['unitPrice', '单价：'],
   ['unit', '规格：'],
   ['amount', '数量：'],
   ['place', '产地：'],
@@ -31,21 +34,43 @@ export interface DemandBodyProps {
   onOpenPicture: (index: number) => void;
 }
 
-/** A demand in full: who published it, its product lines, its description and its pictures. */
+/** What the publisher trades and where ("主营 鱼类、蟹类 · 浙江 舟山"), or '' when they have not said. */
+export function tradeLine(author: Pick<ServerUser, 'mainCategories' | 'province' | 'city'>): string {
+  const trades = (author.mainCategories ?? []).map(categoryName);
+  const place = [author.province, author.city].filter(Boolean).join(' ');
+  return [trades.length > 0 ? `主营 ${trades.join('、')}` : '', place].filter(Boolean).join(' · ');
+}
+
+/** A demand in full: who published it and when, its price, product lines, description and pictures. */
 export function DemandBody({ topic, property, pictures, onOpenCard, onOpenPicture }: DemandBodyProps) {
   const [expanded, setExpanded] = useState(false);
   const author = topic.userInfo ?? {};
+  const trade = tradeLine(author);
+  const notice = statusNotice(topic);
+  const edited = typeof topic.editedAt === 'number' ? ` · ${formatTopicTime(topic.editedAt)} 编辑过` : '';
   return (
     <>
+      {notice ? (
+        <Text style={styles.status} testID="demand-status">
+          {notice}
+        </Text>
+      ) : null}
       <View style={styles.publisher}>
         <Pressable onPress={onOpenCard} accessibilityRole="button" accessibilityLabel="查看名片" style={styles.avatarButton}>
           <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
         </Pressable>
         <View style={styles.who}>
           <Text style={styles.name}>{author.displayName ?? ''}</Text>
-          <Text style={styles.tag}>企业</Text>
+          <Text style={styles.tag}>{trade || '企业'}</Text>
         </View>
       </View>
+      <View style={styles.priceLine}>
+        <Text style={styles.priceLabel}>单价</Text>
+        <Text style={styles.price} testID="detail-price">
+          {priceText(topic)}
+        </Text>
+      </View>
+      <Text style={styles.time}>{`${formatTopicTime(topic.createAt)} 发布${edited}`}</Text>
       {property.productName ? (
         <View style={styles.product} testID="product-lines">
           {/* Only the details the author gave: no empty "规格：" line. */}
@@ -80,6 +105,20 @@ const styles = StyleSheet.create({
   who: { marginLeft: 10, flex: 1 },
   name: { fontSize: fontSizes.medium, color: colors.ink },
   tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  status: {
+    marginBottom: 12,
+    paddingVertical: 8,
+    textAlign: 'center',
+    fontSize: fontSizes.medium,
+    fontWeight: fontWeights.bold,
+    color: colors.white,
+    backgroundColor: colors.textMuted,
+    borderRadius: 4,
+  },
+  priceLine: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 4 },
+  priceLabel: { fontSize: fontSizes.body, color: colors.textSecondary, marginRight: 8 },
+  price: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.brand },
+  time: { fontSize: fontSizes.small, color: colors.textMuted, marginBottom: 10 },
   product: { marginBottom: 8 },
   productLine: { fontSize: fontSizes.body, color: colors.text },
   dash: { marginVertical: 8 },

@@ -6,13 +6,24 @@ import { colors, fontSizes } from '../../ui/theme';
 export interface DetailBottomBarProps {
   /** The trader's own demand: no calling or chatting with oneself. */
   own: boolean;
+  /** Said instead of every action: the demand is sold or off the feed ("该需求已成交"). */
+  notice?: string;
   onComment: () => void;
   onCall: () => void;
   onChat: () => void;
 }
 
-/** 写评论, and for someone else's demand 打电话 and 聊天. */
-export function DetailBottomBar({ own, onComment, onCall, onChat }: DetailBottomBarProps) {
+/** 写评论, and for someone else's demand 打电话 and 聊天; for a demand sold or withdrawn, only where it stands. */
+export function DetailBottomBar({ own, notice, onComment, onCall, onChat }: DetailBottomBarProps) {
+  if (notice) {
+    return (
+      <View style={styles.bottom}>
+        <Text style={styles.notice} testID="demand-closed-notice">
+          {notice}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.bottom}>
       <Pressable onPress={onComment} style={styles.writeField} accessibilityRole="button">
@@ -43,6 +54,7 @@ const styles = StyleSheet.create({
   },
   writeField: { flex: 1, height: 44, borderRadius: 22, backgroundColor: colors.field, justifyContent: 'center', paddingHorizontal: 16 },
   writeText: { color: colors.textMuted, fontSize: fontSizes.body },
+  notice: { flex: 1, height: 44, lineHeight: 44, textAlign: 'center', color: colors.textSecondary, fontSize: fontSizes.medium },
   contact: {
     height: 44,
     minWidth: 64,

@@ -6,6 +6,7 @@ import type { RootScreenProps } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { FailureNotice, PageHeader } from '../../widgets';
+import { statusNotice } from '../demandFacts';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
 import { CommentRow } from './CommentRow';
@@ -17,6 +18,9 @@ import { useDemandContacts } from './useDemandContacts';
 import { useDemandDetail } from './useDemandDetail';
 
 export { NO_PHONE } from './useDemandContacts';
+
+/** What the detail of a demand its author deleted says. */
+export const DELETED = '该需求已删除';
 
 /** One demand in full, with its pictures and comments, opened by its id. */
 export function Details({ navigation, route }: RootScreenProps<'Details'>) {
@@ -32,9 +36,10 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
         <PageHeader title="需求详情" navigate={navigation} />
+        {/* A deleted demand does not come back: nothing to retry. */}
         <FailureNotice
-          message={detail.gone ? '内容不存在或已删除' : detail.notice}
-          onRetry={detail.offline ? undefined : detail.retryDemand}
+          message={detail.gone ? DELETED : detail.notice}
+          onRetry={detail.offline || detail.gone ? undefined : detail.retryDemand}
         />
       </SafeAreaView>
     );
@@ -42,6 +47,8 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
   // Without a product name the title is the type alone, not "出售：".
   const title = property.productName ? `${demandTypeLabel(topic.type)}：${property.productName}` : demandTypeLabel(topic.type);
   const own = !!myId && myId === topic.userInfo?.id;
+  // A sold or withdrawn demand takes no comment, call or chat.
+  const notice = statusNotice(topic);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -67,6 +74,9 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           <Text style={styles.commentTitle}>评论</Text>
         </View>
         <FailureNotice message={detail.commentNotice} onRetry={detail.retryComments} />
+        {detail.commentsLoaded && detail.comments.length === 0 ? (
+          <Text style={styles.noComments}>{notice ? '暂无评论' : '暂无评论，来说两句'}</Text>
+        ) : null}
         {detail.comments.map((comment) => (
           <CommentRow
             key={String(comment.id)}
@@ -75,7 +85,9 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           />
         ))}
       </ScrollView>
-      {detail.offline ? null : <DetailBottomBar own={own} onComment={comments.start} onCall={contacts.call} onChat={contacts.chat} />}
+      {detail.offline ? null : (
+        <DetailBottomBar own={own} notice={notice} onComment={comments.start} onCall={contacts.call} onChat={contacts.chat} />
+      )}
       <CommentDialog
         visible={comments.open}
         text={comments.text}
@@ -95,6 +107,7 @@ const styles = StyleSheet.create({
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
   redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
   commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
+  noComments: { paddingVertical: 20, textAlign: 'center', fontSize: fontSizes.body, color: colors.textMuted },
   report: {
     position: 'absolute',
     right: 4,

@@ -39,7 +39,7 @@ export interface PictureViewerProps {
 /** Full-screen gallery: swipe between pictures, zoom, long press to save, a tap closes it. */
 export function PictureViewer({ visible, images, index, onClose }: PictureViewerProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="查看图片">
       {/* The modal drops its content once hidden, so every opening starts afresh at `index`. */}
       <Gallery images={images} index={index} onClose={onClose} />
     </Modal>

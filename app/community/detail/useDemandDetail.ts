@@ -21,6 +21,8 @@ export function useDemandDetail(topicId: string) {
     property: topic ? parseProperty(topic) : {},
     pictures: topic ? parseImages(topic) : [],
     comments: comments.data ?? [],
+    /** The comments have been read (so none means there are none). */
+    commentsLoaded: comments.isSuccess,
     /** The network is down: nothing that needs it is offered. */
     offline: demandNotice.offline,
     /** What to say above the demand (its own load or the network). */

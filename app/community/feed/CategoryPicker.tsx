@@ -21,7 +21,7 @@ export const MOST_FOLLOWED = MAX_FOLLOWED - 1;
 export function CategoryPicker({ visible, table, onClose, onChoose }: CategoryPickerProps) {
   const followed = table.filter((entry) => entry.selected && entry.code !== ALL_CATEGORIES).length;
   return (
-    <BottomPanel visible={visible} onClose={onClose} style={styles.panel}>
+    <BottomPanel visible={visible} onClose={onClose} label="选择需求类别" style={styles.panel}>
       <View style={styles.top}>
         <Text style={styles.heading}>选择需求类别</Text>
         <Pressable onPress={onClose} accessibilityRole="button" style={styles.done}>

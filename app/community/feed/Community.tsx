@@ -6,9 +6,10 @@ import type { Topic } from '../../services/backend';
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { FailureNotice } from '../../widgets';
-import { DemandTypes } from '../tables';
+import { demandTypeLabel, DemandTypes } from '../tables';
 import { CategoryPicker } from './CategoryPicker';
 import { DemandRow } from './DemandRow';
+import { FilterBar } from './FilterBar';
 import { useListRefresh } from './listRefresh';
 import { type FeedChoices, useFeedChoices } from './useFeedChoices';
 import { useFeedRows } from './useFeedRows';
@@ -19,7 +20,7 @@ const EMPTY_PICTURE = require('../../assets/images/icon/empty.png');
 export const SEARCH_PAUSE_MS = 400;
 
 /** A search that found nothing: what was looked for, and what to try instead. */
-function NothingFound({ words }: { words: string }) {
+export function NothingFound({ words }: { words: string }) {
   return (
     <View style={styles.nothingBox} testID="search-nothing">
       <Image source={EMPTY_PICTURE} style={styles.nothingPicture} />
@@ -29,8 +30,33 @@ function NothingFound({ words }: { words: string }) {
   );
 }
 
-/** Words searched from the home page, and when (the same words may be searched again). */
-type CommunityParams = { search?: string; searchedAt?: number };
+/**
+ * A search of one side that found nothing offers what the other side holds: a buyer's 虾皮 is
+ * found by a seller who searched 出售.
+ */
+function OtherSide({ choices, onOpen }: { choices: FeedChoices; onOpen: (item: Topic) => void }) {
+  const other = choices.demandType === 'purchase' ? 'sale' : 'purchase';
+  const found = useFeedRows({ ...choices, demandType: other });
+  if (found.rows.length === 0) return null;
+  const label = demandTypeLabel(other);
+  return (
+    <View testID="other-side">
+      <Text style={styles.otherHeading}>{`${label}中找到以下相关需求`}</Text>
+      {found.rows.map((item) => (
+        <DemandRow key={String(item.id)} item={item} onOpen={onOpen} showType />
+      ))}
+      <Pressable onPress={() => choices.chooseType(other)} accessibilityRole="button" style={styles.otherButton}>
+        <Text style={styles.otherButtonText}>{`查看${label}中的全部结果`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Words searched from elsewhere, and when (the same words may be searched again); a type to show
+ * from its top (after publishing), and when.
+ */
+type CommunityParams = { search?: string; searchedAt?: number; showType?: string; shownAt?: number };
 
 /** The demand feed tab: both demand types, the followed categories as tabs, search and the rows. */
 export function Community({ navigation, route }: { navigation: AnyNavigation; route?: { params?: CommunityParams } }) {
@@ -42,10 +68,19 @@ export function Community({ navigation, route }: { navigation: AnyNavigation; ro
   const askedAt = route?.params?.searchedAt;
   const [searchedAt, setSearchedAt] = useState<number | undefined>(undefined);
   if (asked !== undefined && askedAt !== searchedAt) {
-    // Each new search from the home page is followed once, while drawing.
+    // Each new search from elsewhere is followed once, while drawing.
     setSearchedAt(askedAt);
     setWords(asked);
     choices.search(asked);
+  }
+  // After publishing: the list of the demand's type from its top, where the new demand is.
+  const showType = route?.params?.showType;
+  const shownAt = route?.params?.shownAt;
+  const [followedShow, setFollowedShow] = useState<number | undefined>(undefined);
+  if (showType !== undefined && shownAt !== followedShow) {
+    setFollowedShow(shownAt);
+    setWords('');
+    choices.showFromTop(showType === 'purchase' ? 'purchase' : 'sale');
   }
   // The rows follow the words as they are typed (after a short pause), so no old results stay
   // under new words; 搜索 and the keyboard's search key do it at once.
@@ -64,6 +99,7 @@ export function Community({ navigation, route }: { navigation: AnyNavigation; ro
       <TypeBar choices={choices} />
       <CategoryTabs choices={choices} />
       <SearchBar choices={choices} words={words} onChangeWords={setWords} />
+      <FilterBar filters={choices.filters} onChange={choices.narrow} />
       <FailureNotice message={feed.notice} onRetry={feed.offline ? undefined : feed.retry} />
       <FlatList
         testID="feed-list"
@@ -75,7 +111,14 @@ export function Community({ navigation, route }: { navigation: AnyNavigation; ro
         onEndReachedThreshold={0.2}
         refreshControl={refresh.refreshControl}
         ListHeaderComponent={refresh.header}
-        ListEmptyComponent={choices.keyword !== '' && feed.loaded && !feed.refreshing ? <NothingFound words={choices.keyword} /> : null}
+        ListEmptyComponent={
+          choices.keyword !== '' && feed.loaded && !feed.refreshing ? (
+            <View>
+              <NothingFound words={choices.keyword} />
+              <OtherSide choices={choices} onOpen={openDetail} />
+            </View>
+          ) : null
+        }
         ListFooterComponent={feed.atEnd ? <Text style={styles.end}>没有更多了</Text> : null}
         style={styles.list}
       />
@@ -207,5 +250,8 @@ const styles = StyleSheet.create({
   nothingPicture: { width: 96, height: 96, marginBottom: 12 },
   nothingHint: { marginTop: 8, fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
   clearText: { fontSize: fontSizes.title, color: colors.textMuted },
+  otherHeading: { marginTop: 16, marginBottom: 8, paddingHorizontal: 12, fontSize: fontSizes.medium, color: colors.text },
+  otherButton: { alignSelf: 'center', minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', marginVertical: 8 },
+  otherButtonText: { fontSize: fontSizes.medium, color: colors.brand },
   nothing: { textAlign: 'center', fontSize: fontSizes.large, color: colors.text },
 });

@@ -6,21 +6,26 @@ import { AppConfig } from '../../services/config';
 import { formatTopicTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { Avatar } from '../../widgets';
+import { originText, priceText } from '../demandFacts';
+import { demandTypeLabel } from '../tables';
 import { TopicCounts } from '../widgets/TopicCounts';
 
 export interface DemandRowProps {
   item: Topic;
   onOpen: (item: Topic) => void;
+  /** Rows of both types in one list (a search over both) say which each is. */
+  showType?: boolean;
 }
 
-/** One demand of the feed: publisher and time, then the text with its pictures. */
+/** One demand of the feed: publisher and time, its price first, then the text with its pictures. */
 // Rows already drawn are not drawn again when a further page arrives.
-export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandRowProps) {
+export const DemandRow = React.memo(function DemandRow({ item, onOpen, showType }: DemandRowProps) {
   const images = parseImages(item);
   const author = item.userInfo ?? {};
   const avatar = author.id ? AppConfig.exportAvatarUrl(author.id, author.updateAt) : undefined;
   const threePictures = images.length === 3;
   const product = productLine(item);
+  const price = priceText(item);
   return (
     <View style={styles.row}>
       <View style={styles.header}>
@@ -39,6 +44,12 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
         </View>
       </View>
       <Pressable onPress={() => onOpen(item)} accessibilityRole="button" testID={`demand-${item.id}`}>
+        <View style={styles.priceLine}>
+          {showType ? <Text style={[styles.kind, item.type === 'purchase' && styles.purchase]}>{demandTypeLabel(item.type)}</Text> : null}
+          <Text style={styles.price} numberOfLines={1} testID="row-price">
+            {price}
+          </Text>
+        </View>
         {product ? (
           <Text style={styles.product} numberOfLines={1}>
             {product}
@@ -81,16 +92,28 @@ export const DemandRow = React.memo(function DemandRow({ item, onOpen }: DemandR
 
 const LINE_HEIGHT = 20;
 
-/** Product, price and origin in one line, from the fields the demand has. */
-export function productLine(item: Pick<Topic, 'property'>): string {
-  const property = parseProperty(item);
-  return [property.productName, property.unitPrice, property.place]
-    .filter((part) => typeof part === 'string' && part.trim() !== '')
+/** Product and origin in one line, from the fields the demand has (the price has its own line). */
+export function productLine(item: Pick<Topic, 'property' | 'province'>): string {
+  const origin = originText(item);
+  return [parseProperty(item).productName, origin]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
     .join(' · ');
 }
 
 const styles = StyleSheet.create({
-  product: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.brand, marginBottom: 4 },
+  priceLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
+  price: { flexShrink: 1, fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: colors.brand },
+  kind: {
+    marginRight: 6,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    fontSize: fontSizes.small,
+    color: colors.white,
+    backgroundColor: colors.brand,
+  },
+  purchase: { backgroundColor: colors.linkDeep },
+  product: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.ink, marginBottom: 4 },
   row: { backgroundColor: colors.white, padding: 12, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   avatar: { width: 35, height: 35, borderRadius: 17.5 },

@@ -1,17 +1,28 @@
 import { useMemo } from 'react';
 
-import { FEED_PAGE_SIZE, queryKeys, restartList, rowsOf, useCacheNotice, useDemandFeed, useRefreshOnFocus } from '../../state';
-import type { FeedChoices } from './useFeedChoices';
+import type { ListFilters } from '../../services/backend';
+import { FEED_PAGE_SIZE, filtersKey, queryKeys, restartList, rowsOf, useCacheNotice, useDemandFeed, useRefreshOnFocus } from '../../state';
 
 /** The feed is read again from its top, when it shows, once its last load is older than this. */
 export const FEED_RELOAD_MS = 60_000;
 
-/** The rows for the feed's current choices from the query cache, and how to page and refresh them. */
-export function useFeedRows({ demandType, category, keyword }: Pick<FeedChoices, 'demandType' | 'category' | 'keyword'>) {
-  const feed = useDemandFeed(demandType, category, keyword);
+export interface ListChoices {
+  /** A demand type, or "all" (a search over both). */
+  demandType: string;
+  category: string;
+  keyword: string;
+  filters: ListFilters;
+}
+
+/**
+ * The rows for a list's choices (the feed's, a search's) from the query cache, and how to page
+ * and refresh them. A list not `enabled` asks for nothing.
+ */
+export function useFeedRows({ demandType, category, keyword, filters }: ListChoices, { enabled = true } = {}) {
+  const feed = useDemandFeed(demandType, category, keyword, filters, { enabled });
   const notice = useCacheNotice(feed);
   const rows = useMemo(() => rowsOf(feed.data), [feed.data]);
-  const restart = () => void restartList(queryKeys.feed(demandType, category, keyword));
+  const restart = () => void restartList(queryKeys.feed(demandType, category, keyword, filtersKey(filters)));
   useRefreshOnFocus(feed, restart, FEED_RELOAD_MS);
   return {
     rows,

@@ -2,7 +2,10 @@ import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { parseImages, type Topic } from '../../services/backend';
-import { colors, fontSizes } from '../../ui/theme';
+import { formatTopicTime } from '../../services/time';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
+import { isOpen, priceText, statusMark } from '../demandFacts';
+import { demandTypeLabel } from '../tables';
 import { TopicCounts } from '../widgets/TopicCounts';
 
 const EMPTY = require('../../assets/images/icon/empty.png');
@@ -15,9 +18,8 @@ export interface TopicListProps {
   onOpen?: (item: Topic) => void;
   /** Draws a "推广" button at the top right of each row. */
   onPromote?: (item: Topic) => void;
-  /** Draws "已成交" and "删除" under each open row. */
-  onClose?: (item: Topic) => void;
-  onDelete?: (item: Topic) => void;
+  /** The author's actions under each row, each where the demand's state allows it. */
+  actions?: OwnActions;
   /** Asks for more rows when the list is scrolled to its end. */
   onEndReached?: () => void;
   /** What the empty list says, and where its "去发布" leads. */
@@ -25,10 +27,44 @@ export interface TopicListProps {
   onPublish?: () => void;
 }
 
-export const isClosed = (item: Topic) => item.status === 'closed';
+export interface OwnActions {
+  edit: (item: Topic) => void;
+  polish: (item: Topic) => void;
+  withdraw: (item: Topic) => void;
+  relist: (item: Topic) => void;
+  close: (item: Topic) => void;
+  remove: (item: Topic) => void;
+}
+
+type ActionName = keyof OwnActions;
+const ACTION_LABELS: Record<ActionName, string> = {
+  edit: '编辑',
+  polish: '擦亮',
+  withdraw: '下架',
+  relist: '重新上架',
+  close: '已成交',
+  remove: '删除',
+};
+
+/** What its author may do to a demand where it stands: a sold one is not edited, only an open one is on show. */
+export function actionsFor(item: Topic): ActionName[] {
+  if (isOpen(item)) return ['edit', 'polish', 'withdraw', 'close', 'remove'];
+  if (item.status === 'withdrawn') return ['edit', 'relist', 'remove'];
+  return ['relist', 'remove'];
+}
+
+/** Test ids of the actions, as the journeys find them ("close-12"). */
+const ACTION_IDS: Record<ActionName, string> = {
+  edit: 'edit',
+  polish: 'polish',
+  withdraw: 'withdraw',
+  relist: 'relist',
+  close: 'close',
+  remove: 'delete',
+};
 
 /** The user's own topics, or the empty-state picture while there are none. */
-export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, onEndReached, emptyText, onPublish }: TopicListProps) {
+export function TopicList({ rows, lines, onOpen, onPromote, actions, onEndReached, emptyText, onPublish }: TopicListProps) {
   if (rows.length === 0) {
     return (
       <View style={styles.empty} testID="empty-state">
@@ -53,11 +89,20 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
       onEndReachedThreshold={0.2}
       renderItem={({ item }) => {
         const first = parseImages(item)[0];
-        const closed = isClosed(item);
+        const mark = statusMark(item);
+        const closed = !!mark;
         // The row opens the demand; its buttons sit beside that area, not inside it (a button
         // inside a button is one control to a screen reader, and its inner ones are lost).
         const summary = (
           <>
+            <View style={styles.headline}>
+              <Text style={[styles.kind, item.type === 'purchase' && styles.purchase]}>{demandTypeLabel(item.type)}</Text>
+              <Text style={styles.price} numberOfLines={1}>
+                {priceText(item)}
+              </Text>
+              {mark ? <Text style={styles.closedMark}>{mark}</Text> : null}
+              <Text style={styles.time}>{formatTopicTime(item.createAt)}</Text>
+            </View>
             <View style={styles.body}>
               <Text style={[styles.content, closed && styles.greyed]} numberOfLines={lines} ellipsizeMode="tail">
                 {item.content}
@@ -70,8 +115,7 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
           </>
         );
         return (
-          <View style={[styles.row, closed && styles.closedRow]} testID={`topic-${item.id}`}>
-            {closed ? <Text style={styles.closedMark}>已成交</Text> : null}
+          <View style={styles.row} testID={`topic-${item.id}`}>
             {onPromote ? (
               <Pressable onPress={() => onPromote(item)} style={styles.promote} accessibilityRole="button">
                 <Text style={styles.promoteText}>推广</Text>
@@ -84,18 +128,19 @@ export function TopicList({ rows, lines, onOpen, onPromote, onClose, onDelete, o
             ) : (
               summary
             )}
-            {onClose || onDelete ? (
+            {actions ? (
               <View style={styles.actions}>
-                {onClose && !closed ? (
-                  <Pressable onPress={() => onClose(item)} style={styles.action} accessibilityRole="button" testID={`close-${item.id}`}>
-                    <Text style={styles.actionText}>已成交</Text>
+                {actionsFor(item).map((name) => (
+                  <Pressable
+                    key={name}
+                    onPress={() => actions[name](item)}
+                    style={styles.action}
+                    accessibilityRole="button"
+                    testID={`${ACTION_IDS[name]}-${item.id}`}
+                  >
+                    <Text style={styles.actionText}>{ACTION_LABELS[name]}</Text>
                   </Pressable>
-                ) : null}
-                {onDelete ? (
-                  <Pressable onPress={() => onDelete(item)} style={styles.action} accessibilityRole="button" testID={`delete-${item.id}`}>
-                    <Text style={styles.actionText}>删除</Text>
-                  </Pressable>
-                ) : null}
+                ))}
               </View>
             ) : null}
           </View>
@@ -138,28 +183,38 @@ const styles = StyleSheet.create({
   content: { flex: 2, paddingRight: 8, fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   pictureCell: { flex: 1 },
   picture: { width: '100%', height: 100, borderRadius: 2 },
-  closedRow: { opacity: 0.6 },
+  headline: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  kind: {
+    marginRight: 6,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    fontSize: fontSizes.small,
+    color: colors.white,
+    backgroundColor: colors.brand,
+  },
+  purchase: { backgroundColor: colors.linkDeep },
+  price: { flexShrink: 1, fontSize: fontSizes.large, fontWeight: fontWeights.bold, color: colors.brand },
+  time: { marginLeft: 'auto', paddingLeft: 8, fontSize: fontSizes.small, color: colors.textMuted },
   closedMark: {
-    alignSelf: 'flex-start',
+    marginLeft: 6,
     fontSize: fontSizes.small,
     color: colors.white,
     backgroundColor: colors.textMuted,
     borderRadius: 3,
     paddingHorizontal: 6,
-    marginBottom: 6,
   },
   greyed: { color: colors.textMuted },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
   action: {
-    minWidth: 64,
+    minWidth: 56,
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    marginLeft: 10,
+    paddingHorizontal: 10,
   },
   actionText: { fontSize: fontSizes.note, color: colors.textDim },
 });

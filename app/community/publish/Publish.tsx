@@ -3,12 +3,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import StepIndicator from 'react-native-step-indicator';
 
+import type { Topic } from '../../services/backend';
 import { type AnyNavigation, goBack } from '../../shell/navigation/navigator';
 import { useSignedInUser } from '../../shell/session/signedInUser';
+import { useCacheNotice, useDemand } from '../../state';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { DemandTypes } from '../tables';
+import { ChoiceButton, FailureNotice, PageHeader } from '../../widgets';
+import { categoryName, demandTypeLabel, DemandTypes } from '../tables';
 import { CategoryButtons } from '../widgets/CategoryButtons';
-import { ChoiceButton } from '../widgets/ChoiceButton';
 import { GrowingTextInput } from './GrowingTextInput';
 import { PictureRow } from './PictureRow';
 import { ProductForm } from './ProductForm';
@@ -45,18 +47,61 @@ const STEP_STYLES = {
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
 
-/** Publishing a demand in two steps: type and category, then text and pictures. */
-export function Publish({ navigation }: { navigation: AnyNavigation }) {
+/**
+ * Publishing a demand in two steps: type and category, then text and pictures. Opened with a
+ * demand's id, the same form edits that demand (its type and category stay).
+ */
+export function Publish({ navigation, route }: { navigation: AnyNavigation; route?: { params?: { topicId?: string } } }) {
+  const topicId = route?.params?.topicId;
+  return topicId ? <EditDemand navigation={navigation} topicId={topicId} /> : <DemandForm navigation={navigation} />;
+}
+
+/** The edit waits for the demand it starts from. */
+function EditDemand({ navigation, topicId }: { navigation: AnyNavigation; topicId: string }) {
+  const demand = useDemand(topicId);
+  const notice = useCacheNotice(demand);
+  if (!demand.data) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <PageHeader title="编辑需求" navigate={navigation} />
+        <FailureNotice message={notice.text} onRetry={notice.offline ? undefined : () => void demand.refetch()} />
+      </SafeAreaView>
+    );
+  }
+  return <DemandForm navigation={navigation} editing={demand.data} />;
+}
+
+function DemandForm({ navigation, editing }: { navigation: AnyNavigation; editing?: Topic }) {
   const authorId = useSignedInUser().chat.id;
-  const form = usePublishForm(authorId ?? '');
+  const form = usePublishForm(authorId ?? '', editing);
   const { publish, addPicture } = usePublishing(form, navigation, authorId);
   const { step } = form;
 
   const cancel = () => {
     // Leaving on purpose gives the draft up.
-    form.forget();
+    if (!editing) form.forget();
     goBack(navigation);
   };
+
+  if (editing) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <View style={styles.bar}>
+          <Pressable onPress={cancel} accessibilityRole="button" style={styles.barSide}>
+            <Text style={styles.barAction}>取消</Text>
+          </Pressable>
+          <Text style={styles.title}>编辑需求</Text>
+          <Pressable onPress={publish} accessibilityRole="button" style={[styles.barSide, styles.barRight]}>
+            <Text style={[styles.barAction, styles.primary]}>保存</Text>
+          </Pressable>
+        </View>
+        <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.kind}>{`${demandTypeLabel(editing.type)} · ${categoryName(editing.subType)}`}</Text>
+          <DescriptionStep form={form} onAddPicture={addPicture} />
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -117,7 +162,12 @@ function DescriptionStep({ form, onAddPicture }: { form: PublishForm; onAddPictu
         maxLength={MAX_DESCRIPTION}
         onChangeText={form.setIntroduce}
       />
-      <PictureRow images={form.draft.localImages} onAdd={onAddPicture} onDelete={form.removePicture} />
+      <PictureRow
+        images={form.draft.localImages}
+        required={form.draft.type !== 'purchase'}
+        onAdd={onAddPicture}
+        onDelete={form.removePicture}
+      />
       <ProductForm details={form.draft.details} onChange={form.setDetails} />
     </View>
   );
@@ -134,6 +184,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   step: { padding: 15 },
   stepTwo: { paddingTop: 10 },
+  kind: { paddingHorizontal: 15, paddingTop: 12, fontSize: fontSizes.body, color: colors.textSecondary },
   heading: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.text },
   gap: { marginTop: 24 },
   types: { flexDirection: 'row', marginTop: 12 },

@@ -40,9 +40,12 @@ export async function loadDraft(ownerId: string): Promise<PublishDraft | undefin
     details: {
       productName: text(details.productName),
       place: text(details.place),
+      province: text(details.province),
       price: text(details.price),
       priceUnit: text(details.priceUnit) || NO_DETAILS.priceUnit,
+      negotiable: details.negotiable === true,
       amount: text(details.amount),
+      grade: text(details.grade),
     },
     // Drafts kept before keys existed get one when they are next saved.
     clientKey: text(stored.clientKey),

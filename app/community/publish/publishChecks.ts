@@ -1,6 +1,6 @@
-import type { Failure, NewTopic } from '../../services/backend';
+import type { DemandTexts, Failure, NewTopic } from '../../services/backend';
 import { TOO_OFTEN } from '../../services/failures';
-import { type ProductDetails, toProperty } from './productDetails';
+import { NO_DETAILS, priceOf, type ProductDetails, provinceOf, toProperty } from './productDetails';
 
 export const MIN_DESCRIPTION = 10;
 /** The field takes no more; the placeholder and the counter say so. */
@@ -17,16 +17,34 @@ export function stepOneProblem(type: string, subType: string): string | null {
 /** What a description too short to publish is told: the rule, and how far it is. */
 export const tooShort = (length: number) => `产品介绍需${MIN_DESCRIPTION}~${MAX_DESCRIPTION}字，当前${length}字`;
 
+/** Said when a sale is published without a picture: buyers see the goods. */
+export const SALE_NEEDS_PICTURE = '请至少上传一张商品图片';
+export const BAD_PRICE = '单价请填写数字，最多两位小数';
+
+/** What the description and pictures lack, or the price: checked on publishing and on saving an edit. */
+export function textsProblem(fields: { type: string; introduce: string; localImages: string[]; details?: ProductDetails }): string | null {
+  if (fields.introduce.length < MIN_DESCRIPTION) return tooShort(fields.introduce.length);
+  // A buyer has no goods to show: a purchase needs no picture.
+  if (fields.type !== 'purchase' && fields.localImages.length === 0) return SALE_NEEDS_PICTURE;
+  if (Number.isNaN(priceOf(fields.details ?? NO_DETAILS))) return BAD_PRICE;
+  return null;
+}
+
 /**
  * What "发布" refuses, in this order, or null: the step-1 choices, then the text the trader is
- * typing, then the pictures. Length counts UTF-16 code units, blanks included.
+ * typing, then the pictures (for a sale), then the price. Length counts UTF-16 code units,
+ * blanks included.
  */
-export function publishProblem(fields: { type: string; subType: string; introduce: string; localImages: string[] }): string | null {
+export function publishProblem(fields: {
+  type: string;
+  subType: string;
+  introduce: string;
+  localImages: string[];
+  details?: ProductDetails;
+}): string | null {
   if (!fields.type) return '请点击步骤一选择类别';
   if (!fields.subType) return '请选择产品类别';
-  if (fields.introduce.length < MIN_DESCRIPTION) return tooShort(fields.introduce.length);
-  if (fields.localImages.length === 0) return '请至少上传一张商品图片';
-  return null;
+  return textsProblem(fields);
 }
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
@@ -43,7 +61,21 @@ export function refusalText(failure: Failure): string {
   return NOT_PUBLISHED;
 }
 
-/** The topic record as the backend takes it; product details are optional. */
+/** What the author writes of a demand, as the backend takes it; product details are optional. */
+export function demandTexts(fields: { introduce: string; localImages: string[]; details?: ProductDetails }): DemandTexts {
+  const details = fields.details ?? NO_DETAILS;
+  const price = priceOf(details);
+  return {
+    property: JSON.stringify(toProperty(details)),
+    content: fields.introduce,
+    images: JSON.stringify(fields.localImages),
+    price,
+    ...(price === null ? {} : { priceUnit: details.priceUnit }),
+    province: provinceOf(details),
+  };
+}
+
+/** The topic record as the backend takes it. */
 export function buildTopic(fields: {
   type: string;
   subType: string;
@@ -56,11 +88,7 @@ export function buildTopic(fields: {
   const record: Partial<NewTopic> & Omit<NewTopic, 'authorId'> = {
     type: fields.type,
     subType: fields.subType,
-    property: JSON.stringify(
-      fields.details ? toProperty(fields.details) : { productName: '', unitPrice: '', unit: '', amount: '', place: '' },
-    ),
-    content: fields.introduce,
-    images: JSON.stringify(fields.localImages),
+    ...demandTexts(fields),
   };
   // Without a readable current user the record goes out without an author.
   if (fields.authorId) record.authorId = fields.authorId;

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 
+import { parseImages, type Topic } from '../../services/backend';
 import { log } from '../../services/log';
 import { alertTip, showToast } from '../../ui/alert';
 import { copyCategories } from '../tables';
 import { clearDraft, loadDraft, newClientKey, type PublishDraft, saveDraft } from './draft';
-import { NO_DETAILS, type ProductDetails } from './productDetails';
+import { detailsOf, NO_DETAILS, type ProductDetails } from './productDetails';
 import { stepOneProblem } from './publishChecks';
 
 export type PublishStep = 0 | 1;
@@ -15,20 +16,22 @@ export const DRAFT_RESTORED = '已恢复上次未发布的内容';
 /**
  * What the trader enters on the publishing screen, in two steps, kept as a draft of this
  * trader's until it is published or given up: also across a restart, a failure or a sign-in.
+ * Editing a published demand starts from the demand on step 2 and keeps no draft.
  */
-export function usePublishForm(ownerId: string) {
-  const [step, setStep] = useState<PublishStep>(0);
-  const [type, setType] = useState('');
-  const [subType, setSubType] = useState('');
-  const [introduce, setIntroduce] = useState('');
-  const [localImages, setLocalImages] = useState<string[]>([]);
-  const [details, setDetails] = useState<ProductDetails>(NO_DETAILS);
+export function usePublishForm(ownerId: string, editing?: Topic) {
+  const [step, setStep] = useState<PublishStep>(editing ? 1 : 0);
+  const [type, setType] = useState(editing?.type ?? '');
+  const [subType, setSubType] = useState(editing?.subType ?? '');
+  const [introduce, setIntroduce] = useState(editing?.content ?? '');
+  const [localImages, setLocalImages] = useState<string[]>(() => (editing ? parseImages(editing) : []));
+  const [details, setDetails] = useState<ProductDetails>(() => (editing ? detailsOf(editing) : NO_DETAILS));
   // The key that makes a repeated publish of this draft one demand (a lost answer, a second tap).
   const [clientKey, setClientKey] = useState(newClientKey);
-  // Whether the stored draft has been read; nothing is saved over it before.
+  // Whether the stored draft has been read; nothing is saved over it before (and an edit keeps none).
   const [restored, setRestored] = useState(false);
 
   useEffect(() => {
+    if (editing) return;
     let current = true;
     void loadDraft(ownerId).then((draft) => {
       if (!current) return;
@@ -49,6 +52,8 @@ export function usePublishForm(ownerId: string) {
     return () => {
       current = false;
     };
+    // An edit's demand is read once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ownerId]);
 
   const draft: PublishDraft = { ownerId, type, subType, introduce, localImages, details, clientKey };
@@ -61,6 +66,8 @@ export function usePublishForm(ownerId: string) {
   return {
     step,
     draft,
+    /** The demand being edited, when the form edits one. */
+    editing,
     categories: copyCategories().map((entry) => ({ ...entry, selected: entry.code === subType })),
     /** A second tap on the chosen type clears the choice. */
     chooseType: (code: string) => setType((chosen) => (chosen === code ? '' : code)),

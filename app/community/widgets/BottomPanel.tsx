@@ -7,6 +7,8 @@ export interface BottomPanelProps {
   visible: boolean;
   /** A tap on the backdrop, or the system back action. */
   onClose: () => void;
+  /** What a screen reader calls the panel (its title). */
+  label: string;
   /** Called once the panel is on screen (the comment field takes the focus after it). */
   onShow?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -14,9 +16,9 @@ export interface BottomPanelProps {
 }
 
 /** A modal panel over the lower part of the screen; a tap outside it closes it. */
-export function BottomPanel({ visible, onClose, onShow, style, children }: BottomPanelProps) {
+export function BottomPanel({ visible, onClose, label, onShow, style, children }: BottomPanelProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onShow={onShow}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onShow={onShow} aria-label={label}>
       <View style={styles.screen}>
         <Pressable style={styles.backdrop} onPress={onClose} testID="panel-backdrop" accessible={false} />
         <View style={[styles.panel, style]}>{children}</View>

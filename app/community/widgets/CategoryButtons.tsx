@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ChoiceButton } from '../../widgets';
 import { categoryButtonRows, type ProductCategory } from '../tables';
-import { ChoiceButton } from './ChoiceButton';
 
 export interface CategoryButtonsProps {
   table: readonly ProductCategory[];

@@ -29,7 +29,8 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   backend = require('../backend');
   chat = require('../../chat/client/rest');
-  backend.BackendHttp.takeTokenFrom(() => chat.chatRest.getToken());
+  const credentials = require('../session/credentials') as typeof import('../session/credentials');
+  credentials.takeSessionFrom({ token: () => chat.chatRest.getToken(), userId: () => '' });
 });
 afterAll(() => servers?.stop());
 
@@ -76,6 +77,9 @@ describe('backend client', () => {
       property: JSON.stringify(property),
       content: '新鲜对虾，产地直供',
       images: JSON.stringify([address]),
+      price: 45,
+      priceUnit: '元/斤',
+      province: '广东',
       authorId: me.id,
     });
     expect(created).toMatchObject({ ok: true, data: { id: me.id, sales: 1 } });
@@ -83,15 +87,17 @@ describe('backend client', () => {
     const [topic] = dataOf(await TopicApi.queryTopic({ actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 })).data;
     expect(parseProperty(topic!)).toEqual(property);
     expect(parseImages(topic!)).toEqual([address]);
+    expect([topic!.price, topic!.priceUnit, topic!.province]).toEqual([45, '元/斤', '广东']);
     expect(topic!.userInfo).toMatchObject({ id: me.id, displayName: '舟山测试水产' });
 
-    expect(await TopicApi.viewAdd(topic!.id)).toEqual({ ok: true, data: { id: topic!.id, viewCnt: 1 } });
+    // The author's own look is no view.
+    expect(await TopicApi.viewAdd(topic!.id)).toEqual({ ok: true, data: { id: topic!.id, viewCnt: 0 } });
     await TopicApi.createComment({ topicId: topic!.id, content: '请问最低价？', authorId: me.id });
     const comments = dataOf(await TopicApi.listComment(topic!.id)).data;
     expect(comments.map((comment) => comment.content)).toEqual(['请问最低价？']);
 
     const mine = dataOf(await TopicApi.queryTopic({ userId: me.id, pageNum: 1, pageSize: 5, business: 'myTopics' })).data;
-    expect(mine[0]).toMatchObject({ id: topic!.id, viewCnt: 1, commentCnt: 1 });
+    expect(mine[0]).toMatchObject({ id: topic!.id, viewCnt: 0, commentCnt: 1 });
 
     const complaint = await TopicApi.submitTipOffs({ name: '', tipUserId: me.id, content: '测试投诉', channelId: '' });
     expect(complaint.ok).toBe(true);

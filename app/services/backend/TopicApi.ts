@@ -1,3 +1,4 @@
+import { formatPrice, NEGOTIABLE } from '../../../shared/market';
 import { number, numberOrText, object, text } from '../shape';
 import { BackendHttp } from './http';
 import {
@@ -24,24 +25,44 @@ export interface TopicProperty {
   place?: string;
 }
 
-export interface NewTopic {
-  type: string;
-  subType: string;
+/** What the author writes of a demand, on publishing and on editing. */
+export interface DemandTexts {
   property: string;
   content: string;
   images: string;
+  /** Yuan per `priceUnit`; null for 面议. */
+  price: number | null;
+  priceUnit?: string;
+  /** The province of origin, '' for none. */
+  province: string;
+}
+
+export interface NewTopic extends DemandTexts {
+  type: string;
+  subType: string;
   authorId: string;
   /** The draft's own key: publishing the same draft again makes no second demand. */
   clientKey?: string;
 }
 
-/** Paging after the last row shown, which a demand published meanwhile cannot shift. */
+/** Paging after the last row shown (its place in the feed), which a demand published meanwhile cannot shift. */
 export interface AfterRow {
-  lastCreateAt?: number;
+  lastListedAt?: number;
   lastId?: number;
 }
 
-export type FeedQuery = { actionType: string; subType: string; pageNum: number; pageSize: number } & AfterRow;
+/** How a list is narrowed beyond type and category, and its order. */
+export interface ListFilters {
+  province?: string;
+  /** Yuan, bounds included. */
+  priceMin?: number;
+  priceMax?: number;
+  /** Newest first (the default) or cheapest first. */
+  sort?: 'latest' | 'price';
+}
+
+/** `actionType` "all" searches both types at once. */
+export type FeedQuery = { actionType: string; subType: string; pageNum: number; pageSize: number } & AfterRow & ListFilters;
 
 export type TopicQuery = FeedQuery | { business: 'promopt' } | { userId: string; pageNum: number; pageSize: 5; business: 'myTopics' };
 
@@ -53,6 +74,16 @@ export function parseProperty(topic: Pick<Topic, 'property'>): TopicProperty {
   } catch {
     return {};
   }
+}
+
+/**
+ * A demand's price as shown: the backend's price with its unit ("38元/斤"); for a demand without
+ * one, the text its product fields carry (older demands: "28-32元/斤"), else 面议.
+ */
+export function topicPrice(topic: Pick<Topic, 'price' | 'priceUnit' | 'property'>): string {
+  if (typeof topic.price === 'number' && topic.priceUnit) return formatPrice(topic.price, topic.priceUnit);
+  const stated = parseProperty(topic).unitPrice;
+  return typeof stated === 'string' && stated.trim() !== '' ? stated.trim() : NEGOTIABLE;
 }
 
 /** Parses a topic's `images`; text that is not a JSON list gives no pictures. */
@@ -70,6 +101,9 @@ const commentPage = readPage(readComment);
 const readViews = object({ id: numberOrText, viewCnt: number });
 const readClosed = object({ id: numberOrText, status: text });
 
+/** What the author does to where a demand stands: 下架, 重新上架, 擦亮. */
+export type StandingChange = 'withdraw' | 'relist' | 'polish';
+
 export const TopicApi = {
   /** Publishes a demand; the answer is the author's record afterwards. */
   createTopic(topic: NewTopic): Promise<ApiResult<ServerUser>> {
@@ -85,6 +119,14 @@ export const TopicApi = {
   /** One demand by its id, with its author (no view is counted). */
   getTopic(id: string | number): Promise<ApiResult<Topic>> {
     return BackendHttp.post('/topic/get', { id }, readTopic);
+  },
+  /** The author's correction of a demand: its texts, pictures, price and origin. */
+  updateTopic(id: string | number, texts: DemandTexts): Promise<ApiResult<Topic>> {
+    return BackendHttp.post('/topic/update', { id, ...texts }, readTopic);
+  },
+  /** Takes one's own demand off the feed, puts it back, or brings it to the top (once a day). */
+  changeStanding(id: string | number, change: StandingChange): Promise<ApiResult<Topic>> {
+    return BackendHttp.post(`/topic/${change}`, { id }, readTopic);
   },
   /** Marks one's own demand as done (已成交). */
   closeTopic(id: string | number): Promise<ApiResult<{ id: number | string; status: string }>> {

@@ -81,6 +81,17 @@ export const UserApi = {
     return BackendHttp.post('/user/signOut', {}, anything);
   },
 
+  /** What the trader trades and where (主营品种, 所在地, 简介); the answer is the updated record. */
+  updateTrade(fields: {
+    id: string;
+    mainCategories?: string[];
+    province?: string;
+    city?: string;
+    intro?: string;
+  }): Promise<ApiResult<ServerUser>> {
+    return BackendHttp.post('/user/trade', fields, readServerUser);
+  },
+
   /** Whose record has this phone: null when nobody's. */
   queryByPhone(phone: string): Promise<ApiResult<{ id?: string } | null>> {
     return BackendHttp.post('/user/query', { phone }, readPhoneOwner);

@@ -1,19 +1,11 @@
-import { Platform } from 'react-native';
-
 import { AppConfig } from '../config';
 import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
+import { SESSION_IN_COOKIE } from '../session/browserAccount';
+import { AccountChangedError, currentSession, inAccountOf, sessionRequestInit } from '../session/credentials';
 import type { Reader } from '../shape';
 import { appendFilePart } from './filePart';
 import type { ApiResult, Failure } from './result';
-
-type TokenProvider = () => string | undefined | null;
-let tokenProvider: TokenProvider = () => undefined;
-
-function authHeaders(): Record<string, string> {
-  const token = tokenProvider();
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
 
 /** Fields of an upload: text parts in order, plus where the file is and what to call it. */
 export interface UploadPicFields {
@@ -31,17 +23,37 @@ function failed<T>(path: string, failure: Failure, detail?: unknown): ApiResult<
 /**
  * Sends one request and reads its answer into the one result shape: the envelope's `data`
  * read by `read` when `code` is 200, else the failure in the trader's words. Never rejects.
+ * Unless `anonymous`, it carries the session (see credentials.ts), and goes out only in the
+ * signed-in user's name. `setsSession`: in a browser the answer sets the chat server's session
+ * cookies (a code sign-in), so the request goes as the chat server's own sign-in does: marked as
+ * the web app's and taking the cookies, whoever is signed in.
  */
-async function send<T>(path: string, init: RequestInit, read: Reader<T>): Promise<ApiResult<T>> {
+async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymous = false, setsSession = false): Promise<ApiResult<T>> {
+  const session = sessionRequestInit(anonymous);
+  const browserSession = setsSession && SESSION_IN_COOKIE;
+  const options: RequestInit = {
+    ...init,
+    headers: {
+      ...(init.headers as Record<string, string>),
+      ...session.headers,
+      ...(browserSession ? { 'X-Requested-With': 'XMLHttpRequest' } : {}),
+    },
+    ...(browserSession ? { credentials: 'include' as const } : session.credentials ? { credentials: session.credentials } : {}),
+  };
   let response: Response;
+  let text: string;
   try {
-    response = await fetch(AppConfig.apiBase + path, init);
+    [response, text] = await inAccountOf(anonymous ? '' : currentSession().userId, async () => {
+      const answer = await fetch(AppConfig.apiBase + path, options);
+      return [answer, await answer.text()] as const;
+    });
   } catch (error) {
+    if (error instanceof AccountChangedError) return failed(path, { status: 0, text: error.message }, 'the browser changed accounts');
     return failed(path, { status: 0, text: NETWORK_DOWN }, error);
   }
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch {
     // A proxy's page or a cut answer: the backend itself did not answer.
     return failed(path, { status: response.status, text: SERVER_DOWN }, 'answer is not JSON');
@@ -60,39 +72,24 @@ async function send<T>(path: string, init: RequestInit, read: Reader<T>): Promis
 
 /** Request helpers of the trading backend. Nothing is retried here; the query cache decides. */
 export const BackendHttp = {
-  /** The backend's writes need the chat session token; the chat side says where it lives. */
-  takeTokenFrom(provider: TokenProvider): void {
-    tokenProvider = provider;
-  },
-
   /**
    * JSON POST, the form of every backend route. `anonymous` sends it without the session, for
    * what anyone may read (the backend then answers no phone and counts nothing). `setsSession`:
-   * in a browser the answer sets the chat server's session cookies (a code sign-in), so the
-   * request goes as the chat server's own sign-in does, marked as the web app's and taking cookies.
+   * the answer signs the browser in (see `send`).
    */
   post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false, setsSession = false } = {}): Promise<ApiResult<T>> {
-    const browserSession = setsSession && Platform.OS === 'web';
     return send(
       path,
-      {
-        method: 'POST',
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          ...(anonymous ? {} : authHeaders()),
-          ...(browserSession ? { 'X-Requested-With': 'XMLHttpRequest' } : {}),
-        },
-        body: JSON.stringify(body ?? {}),
-        ...(browserSession ? { credentials: 'include' as const } : {}),
-      },
+      { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) },
       read,
+      anonymous,
+      setsSession,
     );
   },
 
   /** Multipart POST; the platform sets the boundary of the Content-Type itself. */
   postForm<T>(path: string, form: FormData, read: Reader<T>): Promise<ApiResult<T>> {
-    return send(path, { method: 'POST', headers: { Accept: 'application/json', ...authHeaders() }, body: form }, read);
+    return send(path, { method: 'POST', headers: { Accept: 'application/json' }, body: form }, read);
   },
 
   /** Uploads one picture: a text part per field (in order), then the file as `file`. */

@@ -17,8 +17,19 @@ export interface Topic {
   viewCnt?: number;
   commentCnt?: number;
   createAt?: number | string;
-  /** "closed" once its author marked it done (已成交); open otherwise. */
+  /** "open", "closed" once its author marked it done (已成交), "withdrawn" while off the feed (下架). */
   status?: string;
+  /** Its place in the feed: `createAt`, or when it was last brought to the top (擦亮). */
+  listedAt?: number;
+  /** When its author last changed it. */
+  editedAt?: number;
+  /** When its author last brought it to the top. */
+  polishedAt?: number;
+  /** Yuan per `priceUnit`; absent for 面议 (and from backends before prices: see `property.unitPrice`). */
+  price?: number;
+  priceUnit?: string;
+  /** The province of origin (产地), '' when not given. */
+  province?: string;
   [field: string]: unknown;
 }
 
@@ -56,6 +67,10 @@ export const readServerUser: Reader<ServerUser> = object({
   purchases: optional(number),
   sales: optional(number),
   points: optional(number),
+  mainCategories: optional(listOf(text)),
+  province: optional(text),
+  city: optional(text),
+  intro: optional(text),
 });
 
 export const readTopic: Reader<Topic> = object({
@@ -71,6 +86,12 @@ export const readTopic: Reader<Topic> = object({
   commentCnt: optional(number),
   createAt: optional(numberOrText),
   status: optional(text),
+  listedAt: optional(number),
+  editedAt: optional(number),
+  polishedAt: optional(number),
+  price: optional(number),
+  priceUnit: optional(text),
+  province: optional(text),
 });
 
 export const readComment: Reader<Comment> = object({

@@ -8,5 +8,12 @@ export interface ServerUser {
   purchases?: number;
   sales?: number;
   points?: number;
+  /** What the trader mainly trades (主营品种): category codes. */
+  mainCategories?: string[];
+  /** Where the trader is (所在地). */
+  province?: string;
+  city?: string;
+  /** The trader's own words on the card (简介). */
+  intro?: string;
   [field: string]: unknown;
 }

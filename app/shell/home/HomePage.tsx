@@ -29,7 +29,10 @@ export function HomePage({ navigation }: { navigation: AnyNavigation }) {
       {/* Edge to edge: the status bar's colour is the band drawn beneath it. */}
       <StatusBar style="dark" />
       <View style={[styles.statusBand, { height: insets.top }]} />
-      <HomeSearch onSearch={(words) => openRoute(navigation, 'Community', { search: words, searchedAt: Date.now() })} />
+      {/* Sales and purchases together; empty words open the feed. */}
+      <HomeSearch
+        onSearch={(words) => (words ? openRoute(navigation, 'Search', { keyword: words }) : openRoute(navigation, 'Community'))}
+      />
       <ScrollView keyboardShouldPersistTaps="handled">
         <HomeBanner />
         <EntryButtons signedIn={status === 'signedIn'} navigation={navigation} />

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { parseImages, parseProperty, type Topic } from '../../services/backend';
+import { parseImages, parseProperty, type Topic, topicPrice } from '../../services/backend';
 import { AppConfig } from '../../services/config';
-import { colors, fontSizes } from '../../ui/theme';
+import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { Avatar, DashedLine } from '../../widgets';
 
 /** One promoted demand: its first picture, four product lines and the author line. */
@@ -15,7 +15,7 @@ export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => 
   const lines: [string, string | undefined][] = [
     ['产品：', property.productName],
     ['产地：', property.place],
-    ['单价：', property.unitPrice],
+    ['单价：', topicPrice(topic)],
     ['数量：', property.amount],
   ];
   return (
@@ -29,7 +29,8 @@ export function PromotionRow({ topic, onPress }: { topic: Topic; onPress: () => 
             <View key={label}>
               <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
                 {label}
-                {value ?? ''}
+                {/* The price leads: larger, in the brand's red. */}
+                <Text style={label === '单价：' ? styles.price : undefined}>{value ?? ''}</Text>
               </Text>
               <DashedLine lineWidth={0.5} style={styles.dash} />
             </View>
@@ -59,6 +60,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 100, borderRadius: 4 },
   lines: { flex: 1, marginLeft: 10 },
   line: { fontSize: fontSizes.note, color: colors.text },
+  price: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, color: colors.brand },
   dash: { marginTop: 4, marginBottom: 6 },
   author: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   avatar: { width: 20, height: 20, borderRadius: 10 },

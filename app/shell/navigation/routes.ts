@@ -14,8 +14,11 @@ export interface TipOffsTarget {
 
 export type MainTabParamList = {
   HomePage: undefined;
-  /** `search`: words to search the feed for, from the home page's field; `searchedAt` tells a repeated search apart. */
-  Community: { search?: string; searchedAt?: number } | undefined;
+  /**
+   * `search`: words to search the feed for; `searchedAt` tells a repeated search apart.
+   * `showType`: the demand type to show from its top (after publishing one); `shownAt` likewise.
+   */
+  Community: { search?: string; searchedAt?: number; showType?: string; shownAt?: number } | undefined;
   Chat: NavigatorScreenParams<ChatStackParamList> | undefined;
   Personal: undefined;
 };
@@ -54,7 +57,10 @@ export type RootStackParamList = {
   ChatInfo: { channelId: string };
   ChatMembers: { channelId: string };
   Privacy: undefined;
-  Publish: undefined;
+  /** With a demand's id, the form edits that demand. */
+  Publish: { topicId?: string } | undefined;
+  /** The home page's search over both demand types. */
+  Search: { keyword: string };
   InfoSet: undefined;
   IntroCard: { userId: string };
   TipOffs: TipOffsTarget | undefined;
@@ -74,6 +80,7 @@ export const ROOT_ROUTE_NAMES = [
   'ChatMembers',
   'Privacy',
   'Publish',
+  'Search',
   'InfoSet',
   'IntroCard',
   'TipOffs',

@@ -27,6 +27,7 @@ export function RootStack() {
       <Stack.Screen name="ChatMembers" getComponent={() => ChatScreens.ChatMembers} />
       <Stack.Screen name="Privacy" getComponent={() => AccountScreens.Privacy} options={swipeOff} />
       <Stack.Screen name="Publish" getComponent={() => CommunityScreens.Publish} />
+      <Stack.Screen name="Search" getComponent={() => CommunityScreens.Search} />
       <Stack.Screen name="InfoSet" getComponent={() => AccountScreens.InfoSet} />
       <Stack.Screen name="IntroCard" getComponent={() => ChatScreens.IntroCard} />
       <Stack.Screen name="TipOffs" getComponent={() => AccountScreens.TipOffs} />

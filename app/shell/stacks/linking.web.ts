@@ -23,6 +23,7 @@ const config = {
     ChatMembers: 'conversation/:channelId/members',
     Privacy: 'privacy',
     Publish: 'publish',
+    Search: 'search',
     InfoSet: 'settings',
     IntroCard: 'trader/:userId',
     TipOffs: 'feedback',

@@ -108,7 +108,9 @@ describe('without a network', () => {
     act(() => onlineManager.setOnline(true));
     api.getTopic.mockImplementation(answering(() => ({ code: 404, message: 'no such topic' })));
     renderScreen('Details', Details, { topicId: '9' });
-    expect(await screen.findByText('内容不存在或已删除')).toBeTruthy();
+    expect(await screen.findByText('该需求已删除')).toBeTruthy();
+    // It does not come back: no 重试.
+    expect(screen.queryByLabelText('重试')).toBeNull();
     fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(api.getTopic).toHaveBeenCalledTimes(1));
   });

@@ -1,8 +1,10 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { CHAT_CSRF_COOKIE, CHAT_SESSION_COOKIE } from './sessions';
+
 /** The chat server's session cookies, by Mattermost's names. */
-export const CHAT_COOKIES = { token: 'MMAUTHTOKEN', user: 'MMUSERID', csrf: 'MMCSRF' } as const;
+const CHAT_COOKIES = { token: CHAT_SESSION_COOKIE, user: 'MMUSERID', csrf: CHAT_CSRF_COOKIE } as const;
 
 /** Mattermost's default web session (`SessionLengthWebInHours`, 720). */
 const WEB_SESSION_SECONDS = 30 * 24 * 60 * 60;

@@ -1,5 +1,7 @@
 import { type DB, inTransaction } from './database';
+import type { TopicStatus } from './schema';
 import { lockTopic, type Page } from './topics';
+import { isListed } from './topicStates';
 import { POINTS } from './users';
 
 export interface CommentRecord {
@@ -33,11 +35,12 @@ function commentList(db: DB) {
     ]);
 }
 
-export type CommentOutcome = { comment: CommentRecord } | { missing: 'topic' | 'author' };
+export type CommentOutcome = { comment: CommentRecord } | { missing: 'topic' | 'author' } | { refused: TopicStatus };
 
 /**
  * Stores a comment, raising the topic's comment count and the author's points in the same
- * transaction. The topic is locked first, so a comment never lands on a topic being deleted.
+ * transaction. The topic is locked first, so a comment never lands on a topic being deleted; a
+ * demand off the feed (sold, withdrawn) takes no more comments.
  */
 export async function createComment(
   db: DB,
@@ -47,6 +50,7 @@ export async function createComment(
   return inTransaction(db, async (trx) => {
     const topic = await lockTopic(trx, input.topicId);
     if (!topic) return { missing: 'topic' } as const;
+    if (!isListed(topic.status)) return { refused: topic.status } as const;
     const author = await trx.selectFrom('users').select('id').where('id', '=', authorId).executeTakeFirst();
     if (!author) return { missing: 'author' } as const;
     const inserted = await trx

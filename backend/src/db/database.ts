@@ -83,6 +83,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection that fails (the database restarted, the machine ran out of descriptors) is
+    // dropped by the pool and the next query opens another; unheard, its error would end the process.
+    pool.on('error', () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     kind = 'sqlite';

@@ -1,5 +1,6 @@
 import { Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
+import { marketColumns, PRICE_ON_REQUEST } from './marketFields';
 import { searchTextOf, termsOf } from './searchTerms';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -227,6 +228,126 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('limit_tallies').ifExists().execute();
       },
     },
+    '0004_market_states_prices_trade': {
+      async up(db: Kysely<any>) {
+        // The feed's order is the place a demand holds there (its publishing time, moved on by 擦亮),
+        // with the times of the author's edits and of the last 擦亮; the price, its unit and the
+        // province of origin become columns the feed and the search filter and sort on.
+        await db.schema
+          .alterTable('topics')
+          .addColumn('listed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('topics').addColumn('edited_at', 'bigint').execute();
+        await db.schema.alterTable('topics').addColumn('polished_at', 'bigint').execute();
+        await db.schema
+          .alterTable('topics')
+          .addColumn('price_cents', 'bigint', (c) => c.notNull().defaultTo(PRICE_ON_REQUEST))
+          .execute();
+        await db.schema
+          .alterTable('topics')
+          .addColumn('price_unit', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('topics')
+          .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db
+          .updateTable('topics')
+          .set((eb) => ({ listed_at: eb.ref('created_at') }))
+          .execute();
+        // Stored demands carry their price as a text of their product fields ("38元/斤"): read once here.
+        let after = 0;
+        for (;;) {
+          const batch: Array<{ id: number; property: string }> = await db
+            .selectFrom('topics')
+            .select(['id', 'property'])
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(500)
+            .execute();
+          if (batch.length === 0) break;
+          for (const topic of batch) {
+            const columns = marketColumns({ property: topic.property });
+            if (columns.price_cents !== PRICE_ON_REQUEST || columns.province !== '')
+              await db.updateTable('topics').set(columns).where('id', '=', topic.id).execute();
+          }
+          after = batch[batch.length - 1]!.id;
+        }
+
+        await db.schema.dropIndex('topics_feed_sub').execute();
+        await db.schema.dropIndex('topics_feed_all').execute();
+        // Each feed index carries the origin and the price after its order, so that a feed narrowed
+        // by them is checked on the index as it is walked, without reading the rows it passes over.
+        await db.schema
+          .createIndex('topics_feed_sub')
+          .on('topics')
+          .columns(['type', 'sub_type', 'status', 'listed_at', 'id', 'province', 'price_cents'])
+          .execute();
+        await db.schema
+          .createIndex('topics_feed_all')
+          .on('topics')
+          .columns(['type', 'status', 'listed_at', 'id', 'province', 'price_cents'])
+          .execute();
+        await db.schema
+          .createIndex('topics_feed_province')
+          .on('topics')
+          .columns(['type', 'status', 'province', 'listed_at', 'id', 'price_cents'])
+          .execute();
+        // Cheapest first, the newest first among equal prices.
+        await db.schema
+          .createIndex('topics_feed_price')
+          .on('topics')
+          .columns(['type', 'status', 'price_cents', 'listed_at desc', 'id desc'])
+          .execute();
+
+        // The index follows the feed's new order and carries what the search filters on.
+        await db.schema.dropTable('topic_terms').execute();
+        let terms = db.schema
+          .createTable('topic_terms')
+          .addColumn('term', 'text', (c) => (kind === 'postgres' ? c.notNull().modifyEnd(sql`collate "C"`) : c.notNull()))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('listed_at', 'bigint', (c) => c.notNull())
+          .addColumn('topic_id', 'integer', (c) => c.notNull().references('topics.id'))
+          .addColumn('sub_type', 'text', (c) => c.notNull())
+          .addColumn('province', 'text', (c) => c.notNull())
+          .addColumn('price_cents', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('topic_terms_pk', ['term', 'type', 'listed_at', 'topic_id']);
+        if (kind === 'sqlite') terms = terms.modifyEnd(sql`without rowid`);
+        await terms.execute();
+        await db.schema.createIndex('topic_terms_topic').on('topic_terms').column('topic_id').execute();
+        await indexOpenTopics(db);
+
+        // What the trader trades and where, for the card.
+        await db.schema
+          .alterTable('users')
+          .addColumn('main_categories', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const column of ['intro', 'city', 'province', 'main_categories'])
+          await db.schema.alterTable('users').dropColumn(column).execute();
+        await db.schema.dropIndex('topics_feed_price').execute();
+        await db.schema.dropIndex('topics_feed_province').execute();
+        await db.schema.dropIndex('topics_feed_sub').execute();
+        await db.schema.dropIndex('topics_feed_all').execute();
+        await db.schema.createIndex('topics_feed_sub').on('topics').columns(['type', 'sub_type', 'status', 'created_at', 'id']).execute();
+        await db.schema.createIndex('topics_feed_all').on('topics').columns(['type', 'status', 'created_at', 'id']).execute();
+        for (const column of ['province', 'price_unit', 'price_cents', 'polished_at', 'edited_at', 'listed_at'])
+          await db.schema.alterTable('topics').dropColumn(column).execute();
+      },
+    },
     // Verification codes sent by text message (one live code per phone, purpose and lane, as an HMAC:
     // the shared lane '' and each owner's own, see sms/codes.ts), the
     // server's own secrets (the codes' key when the settings give none), and the access tokens the
@@ -319,6 +440,62 @@ async function rebuildSearchIndex(db: Kysely<any>): Promise<void> {
   }
 }
 
+/** Search text and terms of every open topic, in the index's present layout, from its fields and its author's company. */
+async function indexOpenTopics(db: Kysely<any>): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const batch: Array<{
+      id: number;
+      type: string;
+      sub_type: string;
+      content: string;
+      property: string;
+      listed_at: number;
+      province: string;
+      price_cents: number;
+      display_name: string;
+    }> = await db
+      .selectFrom('topics')
+      .innerJoin('users', 'users.id', 'topics.author_id')
+      .select([
+        'topics.id',
+        'topics.type',
+        'topics.sub_type',
+        'topics.content',
+        'topics.property',
+        'topics.listed_at',
+        'topics.province',
+        'topics.price_cents',
+        'users.display_name',
+      ])
+      .where('topics.id', '>', after)
+      .where('topics.status', '=', 'open')
+      .orderBy('topics.id')
+      .limit(500)
+      .execute();
+    if (batch.length === 0) break;
+    for (const topic of batch) {
+      const searchText = searchTextOf(topic, topic.display_name);
+      await db.updateTable('topics').set({ search_text: searchText }).where('id', '=', topic.id).execute();
+      const rows = termsOf(searchText).map((term) => ({
+        term,
+        type: topic.type,
+        listed_at: Number(topic.listed_at),
+        topic_id: topic.id,
+        sub_type: topic.sub_type,
+        province: topic.province,
+        price_cents: Number(topic.price_cents),
+      }));
+      for (let start = 0; start < rows.length; start += 500)
+        await db
+          .insertInto('topic_terms')
+          .values(rows.slice(start, start + 500))
+          .execute();
+    }
+    after = batch[batch.length - 1]!.id;
+  }
+}
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DialectKind) {}
   async getMigrations() {
@@ -326,13 +503,14 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promise<void> {
+/** Brings the schema up to date, or (tests of a schema change) up to the named migration. */
+export async function migrateToLatest(db: Kysely<any>, kind: DialectKind, upTo?: string): Promise<void> {
   // The migrator looks for its own tables by name across every schema it can see: on a PostgreSQL
   // server that holds several schemas (instances, tests) it must be told which one is ours.
   const schema =
     kind === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({ db, provider: new InCodeMigrations(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

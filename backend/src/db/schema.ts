@@ -12,6 +12,13 @@ export interface UsersTable {
   sales: number;
   points: number;
   created_at: number;
+  /** What the trader mainly trades (主营品种): category codes, comma-separated, at most six. */
+  main_categories: Generated<string>;
+  /** Where the trader is (所在地): a province of the shared table, or ''. */
+  province: Generated<string>;
+  city: Generated<string>;
+  /** The trader's own words on the card (简介). */
+  intro: Generated<string>;
 }
 
 export interface TopicsTable {
@@ -26,23 +33,44 @@ export interface TopicsTable {
   comment_cnt: number;
   created_at: number;
   promoted_at: number | null;
-  /** "open" (in the feed) or "closed" (the deal is done: kept for its author, out of the feed and search). */
+  /** Where the demand stands (db/topicStates.ts): only open ones are in the feed and the search. */
   status: Generated<TopicStatus>;
+  /** Its place in the feed: the publishing time, moved on by 擦亮. */
+  listed_at: number;
+  /** When its author last changed its texts, pictures or price; null when never. */
+  edited_at: number | null;
+  /** When its author last brought it to the top (擦亮, at most once a day); null when never. */
+  polished_at: number | null;
+  /** Unit price in fen; PRICE_ON_REQUEST (above every price, so it sorts last) for 面议. */
+  price_cents: number;
+  /** The unit of the price (元/斤 …), '' for 面议. */
+  price_unit: string;
+  /** The province the goods come from (产地), or ''. */
+  province: string;
   /** Normalised description, product fields and company name, as the search verifies phrases against. */
   search_text: Generated<string>;
   /** The app's key for one publishing; a repeated request with the same key finds this topic instead of making another. */
   client_key: string | null;
 }
 
-export type TopicStatus = 'open' | 'closed';
+/**
+ * open: in the feed and the search; closed: the deal is done (已成交); withdrawn: taken off the
+ * feed by its author (下架), to be edited or put back.
+ */
+export type TopicStatus = 'open' | 'closed' | 'withdrawn';
 
-/** Search index: one row per distinct term of an open topic. */
+/**
+ * Search index: one row per distinct term of an open topic, in feed order, with what the
+ * search filters on, so a filtered search needs no topic row until the page is known.
+ */
 export interface TopicTermsTable {
   term: string;
   type: string;
-  created_at: number;
+  listed_at: number;
   topic_id: number;
   sub_type: string;
+  province: string;
+  price_cents: number;
 }
 
 /** Number of open topics per (type, sub_type), kept in step with topics so feed totals need no count scan. */

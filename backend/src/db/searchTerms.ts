@@ -39,11 +39,11 @@ function propertyWords(property: string): string[] {
 export const MAX_TERMS_PER_TOPIC = 1_000;
 
 /**
- * The text a demand is found by: company name, product fields and description, one field per
- * line, in the order their terms are indexed.
+ * The text a demand is found by: company name, the province of origin, product fields and
+ * description, one field per line, in the order their terms are indexed.
  */
-export function searchTextOf(topic: { content: string; property: string }, companyName: string): string {
-  return normalise([companyName, ...propertyWords(topic.property), topic.content].join('\n'));
+export function searchTextOf(topic: { content: string; property: string; province?: string }, companyName: string): string {
+  return normalise([companyName, topic.province ?? '', ...propertyWords(topic.property), topic.content].join('\n'));
 }
 
 /** Distinct index terms of a search text, in the order they first occur, at most MAX_TERMS_PER_TOPIC. */

@@ -1,13 +1,14 @@
 import { type DB, inTransaction, locksRows, type Trx } from './database';
+import { marketColumns, type MarketInput, yuanOf } from './marketFields';
 import type { TopicStatus } from './schema';
 import { insertTerms } from './searchIndex';
 import { searchTextOf } from './searchTerms';
-import { POINTS, userColumns, type UserRecord } from './users';
+import { POINTS, readUser, splitCodes, type UserRecord } from './users';
 
 export const DEMAND_TYPES = ['sale', 'purchase'] as const;
 export type DemandType = (typeof DEMAND_TYPES)[number];
 /** Product category codes as stored; "hot" in a query stands for all of them. */
-export const CATEGORY_CODES = ['fish', 'shrimp', 'crab', 'shellfish', 'dried', 'software', 'others'] as const;
+export { CATEGORY_CODES } from '../../../shared/market';
 export const ALL_CATEGORIES = 'hot';
 
 export interface TopicRecord {
@@ -22,16 +23,31 @@ export interface TopicRecord {
   commentCnt: number;
   createAt: number;
   status: TopicStatus;
-  /** The author as lists show it: no phone number, which only a signed-in trader's card asks for. */
-  userInfo: Omit<UserRecord, 'phone'>;
+  /** Its place in the feed: `createAt`, or the time of its last 擦亮. */
+  listedAt: number;
+  editedAt: number | null;
+  polishedAt: number | null;
+  /** Yuan per `priceUnit`; null for 面议. */
+  price: number | null;
+  priceUnit: string;
+  province: string;
+  /**
+   * The author as lists show it: no phone number, which only a signed-in trader's card asks
+   * for, and no 简介, which only the card shows.
+   */
+  userInfo: Omit<UserRecord, 'phone' | 'intro'>;
 }
 
-export interface NewTopic {
-  type: DemandType;
-  subType: string;
+/** What the author writes of a demand, and may change later. */
+export interface TopicTexts extends MarketInput {
   content: string;
   property: string;
   images: string;
+}
+
+export interface NewTopic extends TopicTexts {
+  type: DemandType;
+  subType: string;
   /** The app's key for this publishing: a repeat with the same key makes no second topic. */
   clientKey?: string;
 }
@@ -46,7 +62,7 @@ export interface TopicPage {
   total: number;
 }
 
-export function topicList(db: DB) {
+export function topicList(db: DB | Trx) {
   return db
     .selectFrom('topics')
     .innerJoin('users', 'users.id', 'topics.author_id')
@@ -62,12 +78,21 @@ export function topicList(db: DB) {
       'topics.comment_cnt',
       'topics.created_at',
       'topics.status',
+      'topics.listed_at',
+      'topics.edited_at',
+      'topics.polished_at',
+      'topics.price_cents',
+      'topics.price_unit',
+      'topics.province',
       'users.name as u_name',
       'users.display_name as u_display_name',
       'users.update_at as u_update_at',
       'users.purchases as u_purchases',
       'users.sales as u_sales',
       'users.points as u_points',
+      'users.main_categories as u_main_categories',
+      'users.province as u_province',
+      'users.city as u_city',
     ]);
 }
 
@@ -86,6 +111,12 @@ export function toRecord(row: TopicRow): TopicRecord {
     commentCnt: row.comment_cnt,
     createAt: row.created_at,
     status: row.status,
+    listedAt: row.listed_at,
+    editedAt: row.edited_at,
+    polishedAt: row.polished_at,
+    price: yuanOf(row.price_cents),
+    priceUnit: row.price_unit,
+    province: row.province,
     userInfo: {
       id: row.author_id,
       name: row.u_name,
@@ -94,14 +125,20 @@ export function toRecord(row: TopicRow): TopicRecord {
       purchases: row.u_purchases,
       sales: row.u_sales,
       points: row.u_points,
+      mainCategories: splitCodes(row.u_main_categories),
+      province: row.u_province,
+      city: row.u_city,
     },
   };
 }
 
 const offsetOf = (page: Page) => (page.pageNum - 1) * page.pageSize;
 
-/** A feed gained or lost an open topic: its tally and its change counter move on. */
-async function moveTally(trx: Trx, type: string, subType: string, by: 1 | -1): Promise<void> {
+/**
+ * A feed gained or lost an open topic (or one moved within it, `by` 0): its tally and its change
+ * counter move on.
+ */
+export async function moveTally(trx: Trx, type: string, subType: string, by: 1 | 0 | -1): Promise<void> {
   await trx
     .insertInto('topic_tallies')
     .values({ type, sub_type: subType, n: Math.max(by, 0), changes: 1 })
@@ -122,7 +159,8 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
   return inTransaction(db, async (trx) => {
     const author = await trx.selectFrom('users').select(['id', 'display_name']).where('id', '=', authorId).executeTakeFirst();
     if (!author) return undefined;
-    const searchText = searchTextOf(topic, author.display_name);
+    const market = marketColumns(topic);
+    const searchText = searchTextOf({ ...topic, province: market.province }, author.display_name);
     const inserted = await trx
       .insertInto('topics')
       .values({
@@ -135,6 +173,10 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
         view_cnt: 0,
         comment_cnt: 0,
         created_at: now,
+        listed_at: now,
+        edited_at: null,
+        polished_at: null,
+        ...market,
         promoted_at: null,
         status: 'open',
         search_text: searchText,
@@ -144,7 +186,9 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
       .returning('id')
       .executeTakeFirst();
     if (inserted) {
-      await insertTerms(trx, [{ id: inserted.id, type: topic.type, sub_type: topic.subType, created_at: now, search_text: searchText }]);
+      await insertTerms(trx, [
+        { id: inserted.id, type: topic.type, sub_type: topic.subType, listed_at: now, ...market, search_text: searchText },
+      ]);
       await moveTally(trx, topic.type, topic.subType, 1);
       const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
       await trx
@@ -153,94 +197,52 @@ export async function createTopic(db: DB, authorId: string, topic: NewTopic, now
         .where('id', '=', authorId)
         .execute();
     }
-    return trx.selectFrom('users').select(userColumns).where('users.id', '=', authorId).executeTakeFirst();
+    return readUser(trx, authorId);
   });
 }
 
-export type OwnTopicOutcome<T> = { done: T } | { missing: true } | { notOwner: true };
+export type OwnTopicOutcome<T> = { done: T } | { missing: true } | { notOwner: true } | { refused: TopicStatus };
 
-type OwnTopic = { author_id: string; type: string; sub_type: string; status: TopicStatus };
+/** Where a topic stands, as the changes of its author read it under the row's lock. */
+export interface LockedTopic {
+  author_id: string;
+  type: string;
+  sub_type: string;
+  status: TopicStatus;
+  comment_cnt: number;
+  listed_at: number;
+  polished_at: number | null;
+  province: string;
+  price_cents: number;
+  search_text: string;
+}
 
 /**
  * Reads a topic and, on PostgreSQL, locks its row until the transaction ends: every change that
- * touches a topic together with its comments or counts takes this lock first, so concurrent ones
- * queue behind each other in one order instead of deadlocking or counting twice.
+ * touches a topic together with its comments, counts or index takes this lock first, so
+ * concurrent ones queue behind each other in one order instead of deadlocking or counting twice.
  */
-export async function lockTopic(trx: Trx, id: number): Promise<(OwnTopic & { comment_cnt: number }) | undefined> {
-  let query = trx.selectFrom('topics').select(['author_id', 'type', 'sub_type', 'status', 'comment_cnt']).where('id', '=', id);
+export async function lockTopic(trx: Trx, id: number): Promise<LockedTopic | undefined> {
+  let query = trx
+    .selectFrom('topics')
+    .select([
+      'author_id',
+      'type',
+      'sub_type',
+      'status',
+      'comment_cnt',
+      'listed_at',
+      'polished_at',
+      'province',
+      'price_cents',
+      'search_text',
+    ])
+    .where('id', '=', id);
   if (locksRows(trx)) query = query.forUpdate();
   return query.executeTakeFirst();
 }
 
-/**
- * Marks a topic as done ("已成交"): it stays for its author, leaves the feed, the search and the
- * promotions. Points and counts stay, since the demand was published and served its purpose.
- * Only the request that really changed the status moves the tally; a repeat answers the same.
- */
-export async function closeTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<{ id: number; status: TopicStatus }>> {
-  return inTransaction(db, async (trx) => {
-    const closed = await trx
-      .updateTable('topics')
-      .set({ status: 'closed' })
-      .where('id', '=', id)
-      .where('author_id', '=', ownerId)
-      .where('status', '=', 'open')
-      .returning(['type', 'sub_type'])
-      .executeTakeFirst();
-    if (closed) {
-      await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
-      await moveTally(trx, closed.type, closed.sub_type, -1);
-      return { done: { id, status: 'closed' as const } };
-    }
-    const topic = await trx.selectFrom('topics').select('author_id').where('id', '=', id).executeTakeFirst();
-    if (!topic) return { missing: true } as const;
-    if (topic.author_id !== ownerId) return { notOwner: true } as const;
-    return { done: { id, status: 'closed' as const } };
-  });
-}
-
-/**
- * Deletes a topic with its comments. Points count what still stands: the author gives back the
- * topic's points and count, every commenter the points of their comments on it. Users' rows are
- * changed in the order of their ids, so two deletes never wait on each other crosswise.
- */
-export async function deleteTopic(db: DB, id: number, ownerId: string): Promise<OwnTopicOutcome<UserRecord>> {
-  return inTransaction(db, async (trx) => {
-    const topic = await lockTopic(trx, id);
-    if (!topic) return { missing: true } as const;
-    if (topic.author_id !== ownerId) return { notOwner: true } as const;
-    const commenters = await trx
-      .selectFrom('comments')
-      .select(['author_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('topic_id', '=', id)
-      .groupBy('author_id')
-      .execute();
-    await trx.deleteFrom('comments').where('topic_id', '=', id).execute();
-    await trx.deleteFrom('topic_terms').where('topic_id', '=', id).execute();
-    const gone = await trx.deleteFrom('topics').where('id', '=', id).executeTakeFirst();
-    if (Number(gone.numDeletedRows) === 0) return { missing: true } as const;
-    if (topic.status === 'open') await moveTally(trx, topic.type, topic.sub_type, -1);
-
-    const pointsBack = new Map<string, number>(commenters.map(({ author_id, n }) => [author_id, Number(n) * POINTS.perComment]));
-    pointsBack.set(ownerId, (pointsBack.get(ownerId) ?? 0) + POINTS.perTopic);
-    const counter = topic.type === 'purchase' ? 'purchases' : 'sales';
-    for (const userId of [...pointsBack.keys()].sort()) {
-      const points = pointsBack.get(userId)!;
-      await trx
-        .updateTable('users')
-        .set((eb) =>
-          userId === ownerId
-            ? { [counter]: eb(counter, '-', 1), points: eb('points', '-', points) }
-            : { points: eb('points', '-', points) },
-        )
-        .where('id', '=', userId)
-        .execute();
-    }
-    return { done: await trx.selectFrom('users').select(userColumns).where('users.id', '=', ownerId).executeTakeFirstOrThrow() };
-  });
-}
-
-export async function findTopic(db: DB, id: number): Promise<TopicRecord | undefined> {
+export async function findTopic(db: DB | Trx, id: number): Promise<TopicRecord | undefined> {
   const row = await topicList(db).where('topics.id', '=', id).executeTakeFirst();
   return row && toRecord(row);
 }
@@ -291,9 +293,14 @@ export async function addView(db: DB, id: number): Promise<number | undefined> {
   return row?.view_cnt;
 }
 
-export async function viewCount(db: DB, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom('topics').select('view_cnt').where('id', '=', id).executeTakeFirst();
-  return row?.view_cnt;
+/** A topic's view count and its author, for counting a view; undefined for an unknown topic. */
+export async function viewCount(db: DB, id: number): Promise<{ viewCnt: number; authorId: string } | undefined> {
+  const row = await db
+    .selectFrom('topics')
+    .select(['view_cnt as viewCnt', 'author_id as authorId'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row;
 }
 
 export async function setPromoted(db: DB, id: number, promoted: boolean): Promise<boolean> {
@@ -322,23 +329,30 @@ export async function importTopics(db: DB, topics: ImportedTopic[], batchSize = 
       const inserted = await trx
         .insertInto('topics')
         .values(
-          topics.slice(start, start + batchSize).map((t) => ({
-            type: t.type,
-            sub_type: t.subType,
-            content: t.content,
-            property: t.property,
-            images: t.images,
-            author_id: t.authorId,
-            view_cnt: 0,
-            comment_cnt: 0,
-            created_at: t.createdAt,
-            promoted_at: null,
-            status: 'open' as const,
-            search_text: searchTextOf(t, companies.get(t.authorId) ?? ''),
-          })),
+          topics.slice(start, start + batchSize).map((t) => {
+            const market = marketColumns(t);
+            return {
+              type: t.type,
+              sub_type: t.subType,
+              content: t.content,
+              property: t.property,
+              images: t.images,
+              author_id: t.authorId,
+              view_cnt: 0,
+              comment_cnt: 0,
+              created_at: t.createdAt,
+              listed_at: t.createdAt,
+              edited_at: null,
+              polished_at: null,
+              ...market,
+              promoted_at: null,
+              status: 'open' as const,
+              search_text: searchTextOf({ ...t, province: market.province }, companies.get(t.authorId) ?? ''),
+            };
+          }),
         )
         // The rows come back with what their terms are built from, so their order does not matter.
-        .returning(['id', 'type', 'sub_type', 'created_at', 'search_text'])
+        .returning(['id', 'type', 'sub_type', 'listed_at', 'province', 'price_cents', 'search_text'])
         .execute();
       await insertTerms(trx, inserted);
     }

@@ -1,5 +1,5 @@
 import { conflict } from '../errors';
-import { type DB, inTransaction } from './database';
+import { type DB, inTransaction, type Trx } from './database';
 import { reindexAuthor } from './searchIndex';
 
 /** The public backend user record; never carries a password (none is kept). */
@@ -12,6 +12,13 @@ export interface UserRecord {
   purchases: number;
   sales: number;
   points: number;
+  /** What the trader mainly trades (主营品种): category codes, at most six. */
+  mainCategories: string[];
+  /** Where the trader is (所在地). */
+  province: string;
+  city: string;
+  /** The trader's own words on the card (简介). */
+  intro: string;
 }
 
 export const userColumns = [
@@ -23,13 +30,26 @@ export const userColumns = [
   'users.purchases',
   'users.sales',
   'users.points',
+  'users.main_categories as mainCategories',
+  'users.province',
+  'users.city',
+  'users.intro',
 ] as const;
+
+/** Category codes as the column keeps them: comma-separated. */
+export const splitCodes = (codes: string): string[] => (codes === '' ? [] : codes.split(','));
+
+/** A user's record as answers carry it. */
+export async function readUser(db: DB | Trx, id: string): Promise<UserRecord | undefined> {
+  const row = await db.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
+  return row && { ...row, mainCategories: splitCodes(row.mainCategories) };
+}
 
 /** Points for what a trader contributes. */
 export const POINTS = { perTopic: 10, perComment: 1 } as const;
 
 export async function findUser(db: DB, id: string): Promise<UserRecord | undefined> {
-  return db.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
+  return readUser(db, id);
 }
 
 export async function findUserIdByPhone(db: DB, phone: string): Promise<string | undefined> {
@@ -75,7 +95,7 @@ async function insertUser(db: DB, input: { id: string; phone: string; displayNam
         created_at: now,
       })
       .execute();
-    return (await trx.selectFrom('users').select(userColumns).where('users.id', '=', input.id).executeTakeFirstOrThrow()) as UserRecord;
+    return (await readUser(trx, input.id))!;
   });
 }
 
@@ -96,7 +116,7 @@ export async function updateUser(db: DB, id: string, change: { name?: string; di
       await trx.updateTable('users').set(set).where('id', '=', id).execute();
       if (change.displayName !== undefined) await reindexAuthor(trx, id, change.displayName);
     }
-    return trx.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
+    return readUser(trx, id);
   });
 }
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 
+import { isExhaustion } from '../../../shared/exhaustion';
 import { BusyError } from '../../../shared/limiter';
 import { LimitStoreUnavailable } from '../../../shared/limitStore';
 import { type PictureProblem, PictureRefused } from '../../../shared/pictures';
@@ -60,7 +61,7 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
   } else if (error instanceof PictureRefused) {
     status = PICTURE_STATUS[error.problem];
     message = error.message;
-  } else if (error instanceof BusyError || error instanceof LimitStoreUnavailable) {
+  } else if (error instanceof BusyError || error instanceof LimitStoreUnavailable || isExhaustion(error)) {
     status = 503;
     message = 'server busy, please try again';
   } else if (error instanceof ZodError) {

@@ -14,12 +14,16 @@ export const userRecord = z.object({
   purchases: z.number(),
   sales: z.number(),
   points: z.number(),
+  mainCategories: z.array(z.string()),
+  province: z.string(),
+  city: z.string(),
+  intro: z.string(),
 });
 
-/** The author as embedded in topic lists; the phone number is not every list's business. */
-const authorRecord = userRecord.extend({ phone: z.string().optional() });
+/** The author as embedded in topic lists; the phone number and the 简介 are not every list's business. */
+const authorRecord = userRecord.extend({ phone: z.string().optional(), intro: z.string().optional() });
 
-export const topicStatus = z.enum(['open', 'closed']);
+export const topicStatus = z.enum(['open', 'closed', 'withdrawn']);
 
 export const topicRecord = z.object({
   id: z.number(),
@@ -33,6 +37,12 @@ export const topicRecord = z.object({
   commentCnt: z.number(),
   createAt: z.number(),
   status: topicStatus,
+  listedAt: z.number(),
+  editedAt: z.number().nullable(),
+  polishedAt: z.number().nullable(),
+  price: z.number().nullable(),
+  priceUnit: z.string(),
+  province: z.string(),
   userInfo: authorRecord,
 });
 
@@ -48,6 +58,10 @@ export const commentRecord = z.object({
 
 export const listOf = <T extends z.ZodType>(item: T) =>
   z.object({ data: z.array(item), total: z.number(), pageNum: z.number(), pageSize: z.number() });
+
+/** A list that says whether another page follows instead of counting its rows (filtered feeds, searches). */
+export const pagedOn = <T extends z.ZodType>(item: T) =>
+  z.object({ data: z.array(item), more: z.boolean(), pageNum: z.number(), pageSize: z.number() });
 
 export const versionRecord = z.object({
   version: z.string(),

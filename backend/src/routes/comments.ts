@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../context';
 import { commentPage, createComment, deleteComment } from '../db/comments';
-import { forbidden, notFound } from '../errors';
+import { conflict, forbidden, notFound } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, pageNum, pageSize, text, topicId, userId } from '../http/fields';
 import { commentRecord, envelope, listOf } from '../http/records';
@@ -29,6 +29,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
     const outcome = await createComment(ctx.db, caller.userId, body);
     ctx.feedAnswers.invalidate();
     if ('missing' in outcome) throw notFound(outcome.missing === 'topic' ? 'no such topic' : 'no trading record for this user');
+    if ('refused' in outcome) throw conflict(`the demand is ${outcome.refused}`);
     return ok(outcome.comment);
   });
 

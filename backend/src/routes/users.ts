@@ -244,8 +244,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Sign-in with a code: the chat server's administrator makes the trader an access token, which the
   // app uses as its session; the sign-out (`/user/signOut`) revokes it. A browser is signed in by the
-  // chat server's session cookies, set here as the chat server's own sign-in sets them, so that the
-  // page need not keep the token (phones keep the one in the answer).
+  // chat server's session cookies, set here as the chat server's own sign-in sets them, and gets no
+  // token (phones keep the one in the answer).
   api.post(
     '/user/loginByCode',
     { schema: { body: codeLoginBody, response: { 200: envelope(z.object({ token: z.string() })) } } },
@@ -261,8 +261,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
         .values({ token_hash: hashToken(made.token), token_id: made.id, user_id: user.id, created_at: Date.now() })
         .execute();
       await endCodeSignIns(user.id, CODE_SIGN_INS_KEPT);
-      if (fromBrowser(request))
+      // The web keeps no token where a script reads it: its session is the cookie alone.
+      if (fromBrowser(request)) {
         setChatSessionCookies(request, reply, { token: made.token, userId: user.id, csrf: '' }, ctx.chatCookieDomain);
+        return ok({ token: '' });
+      }
       return ok({ token: made.token });
     },
   );

@@ -32,7 +32,8 @@ export function sessionOfAccessToken(store: Store, token: string): SessionRow | 
     id: newId(),
     token_hash: hash,
     user_id: user.id,
-    csrf_token: randomBytes(16).toString('hex'),
+    // Mattermost's access-token sessions carry no CSRF token (GetCSRF is ""); a web code sign-in's cookie has none to send.
+    csrf_token: '',
     device_id: '',
     create_at: now,
     expires_at: now + ACCESS_TOKEN_SESSION_MS,

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 
+import { isExhaustion } from '../../../shared/exhaustion';
 import { BusyError } from '../../../shared/limiter';
 import { LimitStoreUnavailable } from '../../../shared/limitStore';
 import { PictureRefused } from '../../../shared/pictures';
@@ -25,7 +26,8 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
-  } else if (err instanceof BusyError || err instanceof LimitStoreUnavailable) {
+  } else if (err instanceof BusyError || err instanceof LimitStoreUnavailable || isExhaustion(err)) {
+    // Out of descriptors or memory for a moment: the client may try again, as when the server is busy.
     appError = new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503);
   } else if (err instanceof PictureRefused) {
     appError = new AppError(

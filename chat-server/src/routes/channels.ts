@@ -140,6 +140,8 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
           caller.session.id,
         );
       }
+      // As Mattermost's viewChannel: the user is active (the reaper leaves their dropped streams alone).
+      ctx.hub.userActive(userId, caller.session.id);
       return { status: 'OK' as const, last_viewed_at_times: times };
     },
   );

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { isCleanText } from '../../../shared/text';
 import type { ChatContext } from '../context';
+import type { SavedPost } from '../services/posting';
 import { AppError, errors } from '../wire/errors';
 import { ChannelUnreadAt, MattermostId, Post, StatusOk } from '../wire/mattermost';
 import { idParam, resolveMe, userIdOrMe } from '../wire/params';
@@ -22,7 +23,13 @@ export const PROPS_MAX_BYTES = 4096;
 const PENDING_WINDOW_MS = 30_000;
 const PENDING_MAX_ENTRIES = 10_000;
 
-/** Recent pending post ids per sender, bounded in time and in size. */
+/** A pending post id whose first create is still being saved (Mattermost's unknownPostId). */
+const SAVING = '';
+
+/**
+ * Recent pending post ids per sender, bounded in time and in size: the post each one created, or
+ * SAVING while its first create is under way.
+ */
 function recentPendingIds() {
   const seen = new Map<string, { postId: string; expiresAt: number }>();
   return {
@@ -45,7 +52,11 @@ function recentPendingIds() {
           seen.delete(id);
         }
       }
+      seen.delete(key);
       seen.set(key, { postId, expiresAt: now + PENDING_WINDOW_MS });
+    },
+    forget(key: string): void {
+      seen.delete(key);
     },
   };
 }
@@ -111,7 +122,6 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       }
       const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
       checkContent(body.message, body.props);
-      await ctx.quotas.post(caller.user.id, req.ip);
       let rootId = '';
       if (body.root_id) {
         const root = store.posts.byId(idParam(body.root_id, 'root_id'));
@@ -120,24 +130,46 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
         }
         rootId = root.root_id || root.id;
       }
-      // A repeated send within the window gets the first post back, read from the store as on
-      // Mattermost: without the pending id, which is never stored.
+      // As Mattermost's deduplicateCreatePost: the first create of a pending post id claims it at
+      // once; a repeat while that one is still under way answers 500, a repeat after it the post it
+      // created (read from the store: without the pending id, which is never stored). A create that
+      // fails gives the id up again, so that the client's retry is a proper one.
       const pendingPostId = body.pending_post_id ?? '';
       const pendingKey = pendingPostId ? `${caller.user.id}\n${pendingPostId}` : '';
       const repeatedId = pendingKey ? pendingIds.get(pendingKey) : undefined;
-      if (repeatedId !== undefined) {
-        const repeated = store.posts.byId(repeatedId);
-        if (!repeated || repeated.delete_at !== 0) {
-          throw new AppError('api.post.deduplicate_create_post.failed_to_get', 'Failed to get the existing post.', 500);
-        }
-        reply.code(201);
-        return postRecord(repeated);
+      if (repeatedId === SAVING) {
+        throw new AppError(
+          'api.post.deduplicate_create_post.pending',
+          'Rejected post since another client is making the same request.',
+          500,
+        );
       }
-      const saved = store.transaction(() =>
-        ctx.posting.save({ channel, sender: caller.user, message: body.message, props: body.props, rootId, pendingPostId }),
-      );
-      if (pendingKey) pendingIds.set(pendingKey, saved.post.id);
+      const claimed = pendingKey !== '' && repeatedId === undefined;
+      if (claimed) pendingIds.set(pendingKey, SAVING);
+      let saved: SavedPost;
+      try {
+        // Repeats spend the allowance too: Mattermost limits requests before they reach the post.
+        await ctx.quotas.post(caller.user.id, req.ip);
+        if (repeatedId !== undefined) {
+          const repeated = store.posts.byId(repeatedId);
+          if (!repeated || repeated.delete_at !== 0) {
+            throw new AppError('api.post.deduplicate_create_post.failed_to_get', 'Failed to get the existing post.', 500);
+          }
+          reply.code(201);
+          return postRecord(repeated);
+        }
+        saved = store.transaction(() =>
+          ctx.posting.save({ channel, sender: caller.user, message: body.message, props: body.props, rootId, pendingPostId }),
+        );
+      } catch (err) {
+        if (claimed) pendingIds.forget(pendingKey);
+        throw err;
+      }
+      if (claimed) pendingIds.set(pendingKey, saved.post.id);
       ctx.posting.announce(saved);
+      ctx.hub.userActive(caller.user.id, caller.session.id);
+      // The answer waits for the post's deliveries: a flood of posts is held back by its own fanout.
+      await ctx.hub.settled();
       reply.code(201);
       return postRecord(saved.post, pendingPostId);
     },

@@ -1,7 +1,7 @@
 import type { ChannelMemberRow, ChannelRow } from '../db/channels';
 import type { PostRow } from '../db/posts';
 import type { UserRow } from '../db/users';
-import { notifyPropsOf } from '../services/notifyProps';
+import { isMuted, notifyPropsOf } from '../services/notifyProps';
 
 const DEFAULT_NOTIFY_PROPS = {
   channel: 'true',
@@ -145,8 +145,13 @@ export function channelMemberRecord(member: ChannelMemberRow) {
   };
 }
 
+/**
+ * Mattermost's ChannelUnread (GetChannelUnread): `msg_count` = the channel's messages the member has
+ * not viewed, except for a muted member (`mark_unread: "mention"`), whose messages never count as
+ * unread (0); mentions count for everyone.
+ */
 export function channelUnreadRecord(channel: ChannelRow, member: ChannelMemberRow) {
-  const unread = Math.max(0, channel.total_msg_count - member.msg_count);
+  const unread = isMuted(notifyPropsOf(member)) ? 0 : Math.max(0, channel.total_msg_count - member.msg_count);
   return {
     team_id: channel.team_id,
     channel_id: channel.id,

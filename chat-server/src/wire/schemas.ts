@@ -63,9 +63,9 @@ export const notifyPropsBody = z.record(z.string().max(64), z.unknown());
 /** PUT /users/sessions/device, as Mattermost's mobile app sends it. */
 export const attachDeviceBody = z.object({ device_id: z.string().max(512) });
 
-/** One frame a WebSocket client sends. */
+/** One frame a WebSocket client sends, as Mattermost decodes it: a missing `seq` or `action` is its zero value, answered as an error. */
 export const socketRequest = z.object({
-  seq: z.number().int().nonnegative().optional(),
-  action: z.string(),
+  seq: z.number().int().optional(),
+  action: z.string().optional(),
   data: z.record(z.string(), z.unknown()).nullish(),
 });

@@ -1,20 +1,23 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocketServer } from 'ws';
 
 import type { SessionService } from '../auth/sessions';
 import { presentedToken } from '../auth/tokens';
 import type { Store } from '../db/store';
 import type { ChatLimits } from '../limits';
+import { isValidId } from '../wire/ids';
 import { socketRequest } from '../wire/schemas';
+import { Deadlines } from './deadlines';
 import { SERVER_VERSION } from './events';
 import type { Connection, Hub, ResumeRequest } from './hub';
 
 export const SOCKET_PATH = '/api/v4/websocket';
 /** Close code for a failed authentication (policy violation). */
 export const CLOSE_BAD_TOKEN = 1008;
-const HEARTBEAT_MS = 30_000;
+/** Mattermost's read limit for one client message (model.SocketMaxMessageSizeKb). */
+const MAX_MESSAGE_BYTES = 8 * 1024;
 
 interface SocketServerOptions {
   server: Server;
@@ -32,11 +35,18 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function resumeRequest(url: URL): ResumeRequest | undefined {
+/**
+ * What the upgrade asks to continue, read as Mattermost's connectWebSocket and
+ * PopulateWebConnConfig read it: no `connection_id`, a fresh connection; one with a malformed id,
+ * or without a whole-number `sequence_number`, a request to refuse.
+ */
+function resumeRequest(url: URL): ResumeRequest | 'fresh' | 'malformed' {
   const connectionId = url.searchParams.get('connection_id') ?? '';
+  if (connectionId === '') return 'fresh';
   const sequence = url.searchParams.get('sequence_number') ?? '';
-  if (connectionId === '' || !/^\d+$/.test(sequence)) return undefined;
-  return { connectionId, sequenceNumber: Number(sequence) };
+  if (!isValidId(connectionId) || !/^[+-]?\d+$/.test(sequence)) return 'malformed';
+  const sequenceNumber = Number(sequence);
+  return Number.isSafeInteger(sequenceNumber) ? { connectionId, sequenceNumber } : 'malformed';
 }
 
 function errorReply(seq: number, id: string, message: string, statusCode: number) {
@@ -45,7 +55,9 @@ function errorReply(seq: number, id: string, message: string, statusCode: number
 
 export function attachSocketServer(options: SocketServerOptions) {
   const { hub, store, sessions, limits } = options;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // Idle streams cost as little as ws allows: no compression state, no client list of its own (the
+  // hub keeps them), and no timer per socket (the hub's one sweep, one queue of deadlines).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false, clientTracking: false });
   /** Streams not yet authenticated, by remote address. */
   const pendingByAddress = new Map<string, number>();
   const countPending = (address: string, change: number) => {
@@ -53,6 +65,22 @@ export function attachSocketServer(options: SocketServerOptions) {
     if (count <= 0) pendingByAddress.delete(address);
     else pendingByAddress.set(address, count);
   };
+  /** Streams that still have to authenticate, with their address; each closed at its deadline. */
+  const pendingFrom = new Map<Connection, string>();
+  const deadlines = new Deadlines<Connection>(limits.authDeadlineMs, (connection) => {
+    settle(connection);
+    // As Mattermost's write pump after authCheckInterval: a stream still without a session is closed.
+    if (connection.userId === null) connection.socket?.close(CLOSE_BAD_TOKEN, 'authentication timeout');
+  });
+
+  /** The stream no longer waits to authenticate (it did, it closed, or its time is up). */
+  function settle(connection: Connection): void {
+    const address = pendingFrom.get(connection);
+    if (address === undefined) return;
+    pendingFrom.delete(connection);
+    deadlines.delete(connection);
+    countPending(address, -1);
+  }
 
   /** A valid session's user, or undefined. */
   function sessionFor(token: string) {
@@ -76,6 +104,7 @@ export function attachSocketServer(options: SocketServerOptions) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     if (!originAllowed(req)) return refuse(socket, 403, 'Forbidden');
+    if (!hub.hasRoom()) return refuse(socket, 503, 'Service Unavailable');
     const presented = presentedToken(req.headers);
     const session = presented ? sessionFor(presented.token) : undefined;
     if (presented && !session) return refuse(socket, 401, 'Unauthorized');
@@ -84,80 +113,62 @@ export function attachSocketServer(options: SocketServerOptions) {
       return refuse(socket, 429, 'Too Many Requests');
     }
     // As Mattermost (api4/websocket.go): only a stream whose upgrade carries the session may continue
-    // an earlier connection; one that authenticates by challenge always starts afresh.
-    const resume = session ? resumeRequest(url) : undefined;
+    // an earlier connection, one that authenticates by challenge always starts afresh; a malformed
+    // request to continue is closed at once.
+    const resume = session ? resumeRequest(url) : 'fresh';
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (resume === 'malformed') return ws.terminate();
       const connection = hub.open(ws);
+      serve(connection);
       if (session) {
-        serve(connection, undefined);
-        hub.authenticate(connection, session.userId, session.id, resume);
+        hub.authenticate(connection, session.userId, session.id, resume === 'fresh' ? undefined : resume);
       } else {
-        serve(connection, address);
+        pendingFrom.set(connection, address);
+        countPending(address, 1);
+        deadlines.add(connection);
       }
     });
   }
 
-  /** `pendingFrom`: the address of a stream that still has to authenticate. */
-  function serve(connection: Connection, pendingFrom: string | undefined): void {
-    const ws: WebSocket = connection.socket;
-    // Until it authenticates, a stream counts against its address and has a deadline.
-    let deadline: NodeJS.Timeout | undefined;
-    const settle = () => {
-      if (deadline === undefined || pendingFrom === undefined) return;
-      clearTimeout(deadline);
-      deadline = undefined;
-      countPending(pendingFrom, -1);
-    };
-    if (pendingFrom !== undefined) {
-      countPending(pendingFrom, 1);
-      deadline = setTimeout(() => {
-        settle();
-        if (connection.userId === null) ws.close(CLOSE_BAD_TOKEN, 'authentication timeout');
-      }, limits.authDeadlineMs);
-      deadline.unref();
-    }
-    let alive = true;
-    const heartbeat = setInterval(() => {
-      if (!alive) return ws.terminate();
-      alive = false;
-      ws.ping();
-    }, HEARTBEAT_MS);
-    heartbeat.unref();
-    ws.on('pong', () => (alive = true));
+  function serve(connection: Connection): void {
+    const ws = connection.socket!;
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
-      settle();
-      clearInterval(heartbeat);
+      settle(connection);
       hub.closed(connection);
     });
     ws.on('message', (raw: RawData, isBinary: boolean) => {
-      if (isBinary) return;
       let frame: unknown;
       try {
+        // Mattermost reads binary frames as msgpack, which this server does not speak.
+        if (isBinary) throw new Error('binary frame');
         frame = JSON.parse(raw.toString());
       } catch {
-        return; // not JSON: nothing to answer to
+        return ws.terminate(); // as Mattermost's read pump: a message it cannot decode ends the connection
       }
       const parsed = socketRequest.safeParse(frame);
-      if (!parsed.success) return;
-      const { seq, action, data } = parsed.data;
+      if (!parsed.success) return ws.terminate();
+      const { seq = 0, action = '', data } = parsed.data;
+      // Mattermost's router answers an unauthenticated stream through the hub, which does not know
+      // it yet: nothing reaches the client but the challenge's own reply.
       const reply = (body: object) => {
-        if (seq !== undefined && ws.readyState === ws.OPEN) ws.send(JSON.stringify(body));
+        if (connection.userId !== null) hub.reply(connection, body);
       };
 
+      if (action === '') return reply(errorReply(seq, 'api.web_socket_router.no_action.app_error', 'No websocket action.', 400));
+      if (seq <= 0)
+        return reply(errorReply(seq, 'api.web_socket_router.bad_seq.app_error', 'Invalid sequence for WebSocket message.', 400));
       if (action === 'authentication_challenge') {
         if (connection.userId !== null) return; // already authenticated: Mattermost stays silent
-        const token = typeof data?.token === 'string' ? data.token : '';
-        const session = sessionFor(token);
+        if (typeof data?.token !== 'string') return ws.close(CLOSE_BAD_TOKEN, 'invalid token');
+        const session = sessionFor(data.token);
         if (!session) return ws.close(CLOSE_BAD_TOKEN, 'invalid token');
-        reply({ status: 'OK', seq_reply: seq });
+        settle(connection);
+        // Registered first, so that "hello" comes before the reply, as on Mattermost.
         hub.authenticate(connection, session.userId, session.id);
-        settle();
-        return;
+        return reply({ status: 'OK', seq_reply: seq });
       }
-      if (connection.userId === null) {
-        return reply(errorReply(seq ?? 0, 'api.web_socket_router.not_authenticated.app_error', 'You are not authenticated.', 401));
-      }
+      if (connection.userId === null) return;
       if (action === 'ping') {
         return reply({
           status: 'OK',
@@ -165,7 +176,7 @@ export function attachSocketServer(options: SocketServerOptions) {
           data: { text: 'pong', version: SERVER_VERSION, server_time: Date.now() },
         });
       }
-      reply(errorReply(seq ?? 0, 'api.web_socket_router.bad_action.app_error', 'Unknown action.', 501));
+      reply(errorReply(seq, 'api.web_socket_router.bad_action.app_error', 'Unknown action.', 501));
     });
   }
 
@@ -174,6 +185,9 @@ export function attachSocketServer(options: SocketServerOptions) {
   return {
     close(): void {
       options.server.off('upgrade', onUpgrade);
+      deadlines.clear();
+      pendingFrom.clear();
+      pendingByAddress.clear();
       hub.closeAll();
       wss.close();
     },

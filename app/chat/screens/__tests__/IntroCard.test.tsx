@@ -17,7 +17,16 @@ jest.mock('../../../services/backend', () => ({
   TopicApi: { queryTopic: jest.fn(async () => ({ ok: true, data: { data: [] } })) },
 }));
 
-const TRADER = { id: 'u2', name: '李强', displayName: '湛江对虾养殖合作社', phone: '13800000002' };
+const TRADER = {
+  id: 'u2',
+  name: '李强',
+  displayName: '湛江对虾养殖合作社',
+  phone: '13800000002',
+  mainCategories: ['shrimp', 'fish'],
+  province: '广东',
+  city: '湛江',
+  intro: '塘头直供南美白对虾',
+};
 const publicRecord = jest.mocked(UserApi.publicRecord);
 const traderRecord = jest.mocked(UserApi.traderRecord);
 
@@ -46,7 +55,17 @@ describe('the trader card', () => {
     openCard({ code: 200, data: TRADER });
     expect(await screen.findByText('手机：13800000002')).toBeTruthy();
     expect([publicRecord.mock.calls, traderRecord.mock.calls]).toEqual([[['u2']], [['u2']]]);
-    for (const text of ['名片', '李强', '湛江对虾养殖合作社', '诚信经商，合作共赢', '聊天', '打电话']) {
+    // What the trader wrote and trades, instead of a fixed motto.
+    for (const text of [
+      '名片',
+      '李强',
+      '湛江对虾养殖合作社',
+      '塘头直供南美白对虾',
+      '主营品种：虾类、鱼类',
+      '所在地：广东 湛江',
+      '聊天',
+      '打电话',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });

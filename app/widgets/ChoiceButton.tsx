@@ -1,14 +1,14 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSizes } from '../../ui/theme';
+import { colors, fontSizes } from '../ui/theme';
 
 export interface ChoiceButtonProps {
   label: string;
   chosen: boolean;
   onPress: () => void;
-  /** `wide` for the demand types, `compact` for the product categories. */
-  size: 'wide' | 'compact';
+  /** `wide` for the demand types, `compact` for the product categories, `chip` for the short choices of a grid (provinces, units). */
+  size: 'wide' | 'compact' | 'chip';
   /** One of several may be chosen (a checkbox), or only one (a radio button, the default). */
   multiple?: boolean;
 }
@@ -22,7 +22,9 @@ export function ChoiceButton({ label, chosen, onPress, size, multiple }: ChoiceB
       accessibilityRole={multiple ? 'checkbox' : 'radio'}
       aria-checked={chosen}
     >
-      <Text style={[styles.text, size === 'wide' ? styles.wideText : styles.compactText, chosen && styles.shadedText]}>{label}</Text>
+      <Text style={[styles.text, size === 'wide' ? styles.wideText : styles.compactText, chosen && styles.shadedText]} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -32,6 +34,7 @@ const styles = StyleSheet.create({
   // Full finger height (44) for both.
   wide: { width: 120, height: 44, marginRight: 15 },
   compact: { width: 72, height: 44, marginRight: 12 },
+  chip: { minWidth: 56, height: 44, paddingHorizontal: 8, marginRight: 8, marginBottom: 8 },
   shaded: { backgroundColor: colors.brand },
   text: { color: colors.brand },
   wideText: { fontSize: fontSizes.medium },
