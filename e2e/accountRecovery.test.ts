@@ -4,9 +4,9 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { HALL, restApi } from './harness/api';
-import { back, consentGiven, conversationRow, dismissAlert, signInToChat, tab } from './harness/app';
+import { back, consentGiven, conversationRow, dismissAlert, sendMessage, signInToChat, tab } from './harness/app';
 import { newPhonePage } from './harness/browser';
-import { withScreenshots } from './harness/conversation';
+import { openConversation, withScreenshots } from './harness/conversation';
 import { messagesTo, nextCode } from './harness/sms';
 import { useStackAndBrowser } from './harness/stack';
 
@@ -69,6 +69,12 @@ test('a trader signs in with a code; in the browser the chat session is an HttpO
     await conversationRow(page, HALL).waitFor({ timeout: 15_000 });
     const session = (await page.context().cookies()).find((cookie) => cookie.name === 'MMAUTHTOKEN');
     assert.ok(session?.httpOnly, 'the session cookie is out of the page’s reach');
+    assert.equal(await page.evaluate(() => localStorage.getItem('marevia:token')), null, 'no token kept in the page');
+    // A write by that cookie session, under the strict CSRF rule the journeys run.
+    await openConversation(page, HALL);
+    await sendMessage(page, '鱿鱼干今天到货');
+    await page.getByText('发送中…').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByText('发送失败', { exact: true }).count(), 0, 'sent');
   });
   await page.context().close();
 });
