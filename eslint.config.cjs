@@ -7,7 +7,15 @@ const globals = require('globals');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const app = ['app/**/*.{ts,tsx,js}'];
-const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
+const node = [
+  'backend/**/*.ts',
+  'chat-server/**/*.ts',
+  'shared/**/*.ts',
+  'scripts/**/*.ts',
+  'e2e/**/*.ts',
+  'bench/**/*.{ts,mjs}',
+  'web/**/*.ts',
+];
 const tests = ['**/__tests__/**', 'app/test/**'];
 /** A pattern of Expo's config, narrowed to the app's folder. */
 /**
@@ -65,6 +73,11 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
+  },
+  {
+    // The web app's service worker runs in the browser's worker scope, not in Node.
+    files: ['web/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
   },
   {
     // Kysely's advice: a migration takes Kysely<any>, since it must not depend on today's schema.

@@ -7,6 +7,7 @@ import { signedInUser, useSignedInUser } from '../../shell/session/signedInUser'
 import { alertChoice } from '../../ui/alert';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { Avatar, LoginPrompt } from '../../widgets';
+import { InstallOffer } from './InstallOffer';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -69,6 +70,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
       <View style={styles.group}>
         <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => openRoute(navigation, 'InfoSet')} />
       </View>
+      <InstallOffer />
     </ScrollView>
   );
 }
