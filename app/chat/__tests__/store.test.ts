@@ -132,6 +132,7 @@ describe('messages', () => {
     ['a newer copy (an edit) replaces the stored one', { updateAt: 20, message: 'edited' }, 'edited', ''],
     ['an older copy leaves it', { updateAt: 5, message: 'stale' }, 'text m', ''],
     ['an equal copy leaves it, but brings the sender name events carry', { message: 'again', senderName: '@li' }, 'text m', '@li'],
+    ['an edit within the message’s millisecond replaces it', { editAt: 10, message: 'edited' }, 'edited', ''],
   ])('%s', async (_case, copy, text, senderName) => {
     await store.messages.save([message('m', 'c1', 10)]);
     await store.messages.save([message('m', 'c1', 10, copy)]);

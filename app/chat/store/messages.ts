@@ -41,8 +41,10 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 
 // A server copy replaces a stored one only when it is newer (an edit or a deletion); an older
 // or equal copy (a page fetched earlier, an event repeated) leaves it, except to add the sender's
-// name that only events carry.
-const NEWER = `excluded.updateAt > ${MESSAGE_TABLE}.updateAt`;
+// name that only events carry. An edit made within the millisecond of the message (times are
+// milliseconds, or coarser on a server that rounds them) has the same updateAt: its later
+// editAt makes it the newer copy.
+const NEWER = `(excluded.updateAt > ${MESSAGE_TABLE}.updateAt OR (excluded.updateAt = ${MESSAGE_TABLE}.updateAt AND excluded.editAt > ${MESSAGE_TABLE}.editAt))`;
 const UPSERT_TAIL = `ON CONFLICT (id) DO UPDATE SET
   ${MESSAGE_COLUMNS.filter((column) => column !== 'id' && column !== 'senderName')
     .map((column) => `${column} = CASE WHEN ${NEWER} THEN excluded.${column} ELSE ${MESSAGE_TABLE}.${column} END`)
