@@ -5,6 +5,7 @@
  * check failed. `--quick` runs everything smaller (for trying the script itself).
  * PostgreSQL runs too when TEST_DATABASE_URL is set.
  */
+import type { ServerExit } from '../scripts/stack';
 import { type AbuseCase, formatMemory, peakMemoryMb, runAbuse } from './reliability/abuse';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
@@ -12,6 +13,7 @@ import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { type CrossAccountResult, runCrossAccount } from './reliability/browserAccounts';
 import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
+import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
 import { runCodeAttacks } from './reliability/codeAttacks';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
@@ -19,8 +21,9 @@ import { type FanoutResult, runFanout } from './reliability/fanout';
 import { crashOneOfTwo } from './reliability/instances';
 import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
+import { runNetAttacks } from './reliability/netAttacks';
 import { type OutageResult, storeOutage } from './reliability/pictures';
-import { postgresUrl, startServers } from './reliability/servers';
+import { postgresUrl, type Servers, startServers as startStackServers } from './reliability/servers';
 import { runSlowReaders } from './reliability/slowReaders';
 import { changedTables, digestStores } from './reliability/stores';
 
@@ -37,6 +40,7 @@ const sizes = quick
       deviceMessages: 300,
       uploads: 60,
       raceRounds: 5,
+      busyBreak: { before: 100, during: 1100, changes: 10 },
       browserRounds: 2,
     }
   : {
@@ -50,6 +54,7 @@ const sizes = quick
       deviceMessages: 2000,
       uploads: 300,
       raceRounds: 20,
+      busyBreak: { before: 300, during: 1500, changes: 20 },
       browserRounds: 10,
     };
 
@@ -58,6 +63,21 @@ const check = (ok: boolean, what: string) => {
   if (!ok) failures.push(what);
 };
 const step = (text: string) => console.error(`… ${text}`);
+
+/** Every exit of a server nobody asked for, over the whole check; such a server is started again. */
+const exits: ServerExit[] = [];
+const restartExited = { announce: (message: string) => console.error(`… ${message}`) };
+async function startServers(options: Parameters<typeof startStackServers>[0]): Promise<Servers> {
+  const servers = await startStackServers({ ...options, restartExited });
+  const close = servers.close.bind(servers);
+  return {
+    ...servers,
+    async close() {
+      exits.push(...servers.stack.exits());
+      await close();
+    },
+  };
+}
 
 async function main() {
   const crashes: CrashResult[] = [];
@@ -68,6 +88,7 @@ async function main() {
   let fanout: FanoutResult;
   let load: LoadResult;
   let delivery: ChatDeliveryResult;
+  let busy: BusyBreakResult;
   let crossAccount: CrossAccountResult;
   // Races run on throttles raised for the test (they are about counts, not about floods).
   const races: AbuseCase[] = [];
@@ -122,6 +143,10 @@ async function main() {
     );
     delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
 
+    step(
+      `an app closed while ${sizes.busyBreak.during} messages are written and ${sizes.busyBreak.changes * 4} old and new ones edited or deleted (since as Mattermost's classic query)`,
+    );
+    busy = await runBusyBreak(servers, sizes.busyBreak);
     step(`two accounts in one browser: ${sizes.browserRounds} sign-ins of another account in a second tab while the first sends`);
     crossAccount = await runCrossAccount(servers, { rounds: sizes.browserRounds });
 
@@ -150,6 +175,10 @@ async function main() {
     abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
+    // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),
+    // which would be charged to whichever attack came next. These attacks sign in from addresses of
+    // their own, so the address the guessing above left waiting does not matter to them.
+    abuse.push(...(await runNetAttacks(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
@@ -191,11 +220,16 @@ async function main() {
 
   abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'smsSentToOthers') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'foreignPicturesStored' | 'smsSentToOthers') =>
+    abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
   const phonesLeaked = figure('phonesLeaked');
   const countsWrong = figure('countsWrong');
+  const foreignPicturesStored = figure('foreignPicturesStored');
   const smsSentToOthers = figure('smsSentToOthers');
   const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
+  // The slowest ordinary request during any attack, the same figure under the name the summary keeps.
+  const othersWorstMs = othersDelayedMs;
+  const serverExits = exits.length;
   for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   const campaign = mergeResults(malformed!, frames!);
@@ -215,7 +249,12 @@ async function main() {
     delivery!.lost === 0 && delivery!.doubled === 0,
     `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
   );
-  check(delivery!.historyHoles === 0, `app devices paging back missed ${delivery!.historyHoles} messages`);
+  const historyHoles = delivery!.historyHoles + busy!.historyHoles;
+  const deletionsMissed = delivery!.deletionsMissed + busy!.deletionsMissed;
+  const editsStale = delivery!.editsStale + busy!.editsStale;
+  check(historyHoles === 0, `app devices paging back missed ${historyHoles} messages`);
+  check(deletionsMissed === 0, `app devices still show ${deletionsMissed} deleted messages`);
+  check(editsStale === 0, `app devices show ${editsStale} edited messages with their old text`);
   check(delivery!.sendsLeftPending === 0, `app devices left ${delivery!.sendsLeftPending} sends unsettled`);
   check(crossAccount!.leaks === 0, `two accounts in one browser: ${crossAccount!.details.join('; ')}`);
   check(
@@ -236,6 +275,12 @@ async function main() {
   check(countsWrong === 0, `${countsWrong} counts differ from the stored rows after racing writes`);
   check(smsSentToOthers === 0, `${smsSentToOthers} text messages reached phones no request named`);
   check(othersDelayedMs < 500, `ordinary requests waited up to ${othersDelayedMs} ms during the attacks`);
+  check(othersWorstMs <= 1000, `ordinary requests waited more than a second during the attacks (${othersWorstMs} ms)`);
+  check(
+    serverExits === 0,
+    `servers exited ${serverExits} times: ${exits.map((e) => `${e.server} (${e.signal ?? `code ${e.code}`})`).join(', ')}`,
+  );
+  check(foreignPicturesStored === 0, `${foreignPicturesStored} demand pictures stored that are not our own`);
 
   const rows: Array<[string, string]> = [
     [
@@ -267,9 +312,13 @@ async function main() {
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     [
       'app messages lost / doubled across breaks',
-      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
+      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.storageFullDevices} with storage full for a while, ${delivery!.clockAheadDevices} with the clock 10 min ahead, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
     ],
-    ['app history holes / sends left pending', `${delivery!.historyHoles} / ${delivery!.sendsLeftPending}`],
+    [
+      'app deletions missed / edits stale',
+      `${deletionsMissed} / ${editsStale} (of those, after a break of ${busy!.during} messages, ${busy!.deletes} deletes and ${busy!.edits} edits: ${busy!.deletionsMissed} / ${busy!.editsStale}; ${busy!.seconds} s)`,
+    ],
+    ['app history holes / sends left pending', `${historyHoles} / ${delivery!.sendsLeftPending}`],
     [
       'two accounts in one browser: leaks',
       `${crossAccount!.leaks} (${crossAccount!.rounds} rounds, ${crossAccount!.roundsUnheard} unheard by the first tab, ${crossAccount!.sends} sends, ${crossAccount!.breaks} breaks; unguarded control: ${crossAccount!.controlLeaks})`,
@@ -285,6 +334,7 @@ async function main() {
       `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}${c.figures?.othersDelayedMs !== undefined ? `; others waited ≤ ${c.figures.othersDelayedMs} ms` : ''}`,
     ]),
     ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
+    ['server exits / foreign pictures stored', `${serverExits} / ${foreignPicturesStored}`],
     ['text messages to phones nobody named', String(smsSentToOthers)],
     [
       'S3 store stopped during uploads',
@@ -305,8 +355,10 @@ async function main() {
       deliveryP99Ms: fanout!.p99Ms,
       messagesLostAcrossBreaks: delivery!.lost,
       messagesDoubledAcrossBreaks: delivery!.doubled,
-      historyHoles: delivery!.historyHoles,
+      historyHoles,
       sendsLeftPending: delivery!.sendsLeftPending,
+      deletionsMissed,
+      editsStale,
       crossAccountLeaks: crossAccount!.leaks,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
@@ -315,6 +367,9 @@ async function main() {
       phonesLeaked,
       countsWrong,
       othersDelayedMs,
+      othersWorstMs,
+      crashes: serverExits,
+      foreignPicturesStored,
       smsSentToOthers,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,

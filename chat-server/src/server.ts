@@ -18,7 +18,7 @@ import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/
 import { accountService } from './services/accounts';
 import { type Clock, createClock } from './services/clock';
 import { postingService } from './services/posting';
-import { postLists } from './services/postLists';
+import { postLists, type SinceMode } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
@@ -46,6 +46,8 @@ export interface ChatServerOptions {
   /** The tallies' store itself (tests share one between two servers); the server does not close it. */
   limitStore?: LimitStore;
   trustedProxies?: string[];
+  /** Shared with the trading backend (CHAT_FORWARDING_SECRET); `null`: none, whatever the environment says. */
+  forwardingSecret?: string | null;
   /** Open connections in all and per client address; unset ones are the shipped caps. */
   connections?: Partial<ConnectionCaps>;
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
@@ -61,6 +63,8 @@ export interface ChatServerOptions {
   adminToken?: string | null;
   teammateNameDisplay?: NameFormat;
   showFullName?: boolean;
+  /** How `since` answers past 1000 changes (CHAT_SINCE_MODE). */
+  sinceMode?: SinceMode;
   /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
   strictCsrf?: boolean;
 }
@@ -104,6 +108,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       options.throttleScale ?? defaults.throttleScale,
     ),
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
+    forwardingSecret: options.forwardingSecret === null ? undefined : (options.forwardingSecret ?? defaults.forwardingSecret),
     connections: { ...defaults.connections, ...options.connections },
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
@@ -114,6 +119,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     adminToken: options.adminToken === null ? undefined : (options.adminToken ?? defaults.adminToken),
     teammateNameDisplay: options.teammateNameDisplay ?? defaults.teammateNameDisplay,
     showFullName: options.showFullName ?? defaults.showFullName,
+    sinceMode: options.sinceMode ?? defaults.sinceMode,
     strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
@@ -146,7 +152,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       }),
       posting,
       push,
-      postLists: postLists(store, settings.limits.answerBytes),
+      postLists: postLists(store, settings.limits.answerBytes, settings.sinceMode),
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
       quotas: quotas(limitStore, settings.limits),
@@ -168,7 +174,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       sessions,
       allowedOrigins: settings.corsOrigins,
       limits: settings.limits,
-      addressOf: clientAddressOf(settings.trustedProxies),
+      addressOf: clientAddressOf({ trustedProxies: settings.trustedProxies, forwardingSecret: settings.forwardingSecret }),
     });
     try {
       await api.listen({ port: settings.port, host: settings.host });

@@ -5,6 +5,7 @@ import type { ConnectionCaps } from '../../shared/connectionGuard';
 import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 import type { ChatLimitOverrides, ChatLimits } from './limits';
+import { SINCE_MODES, type SinceMode } from './services/postLists';
 
 export interface ChatSettings {
   port: number;
@@ -18,8 +19,10 @@ export interface ChatSettings {
   limits: ChatLimits;
   /** Open connections in all and per client address (unset: shared/connectionGuard.ts's defaults). */
   connections: Partial<ConnectionCaps>;
-  /** Addresses (such as the trading backend's) whose X-Forwarded-For names the real client. */
+  /** Reverse proxies in front whose X-Forwarded-For names the real client. */
   trustedProxies: string[];
+  /** Shared with the trading backend: its sign-ins for a trader name the trader's address with it. */
+  forwardingSecret?: string;
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
   /** Post times are rounded down to this many ms (1: plain milliseconds, as Mattermost). */
@@ -38,6 +41,8 @@ export interface ChatSettings {
   teammateNameDisplay: NameFormat;
   /** Mattermost's PrivacySettings.ShowFullName; off, notifications name people by username whatever the format. */
   showFullName: boolean;
+  /** How `since` answers past 1000 changes (Mattermost's classic query by default). */
+  sinceMode: SinceMode;
   /**
    * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
    * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
@@ -70,6 +75,7 @@ const chatEnv = {
   CHAT_LOGIN_ACCOUNT_FAILURES: setting.wholeNumber(undefined),
   CHAT_LOGIN_ADDRESS_FAILURES: setting.wholeNumber(undefined),
   CHAT_TRUSTED_PROXIES: setting.list([]),
+  CHAT_FORWARDING_SECRET: setting.secret(),
   CHAT_MAX_CONNECTIONS: setting.wholeNumber(undefined, { min: 1 }),
   CHAT_CONNECTIONS_PER_ADDRESS: setting.wholeNumber(undefined, { min: 1 }),
   CHAT_PASSWORD_MIN_LENGTH: setting.wholeNumber(8, PASSWORD_MIN_LENGTH_RANGE),
@@ -81,6 +87,7 @@ const chatEnv = {
   // Mattermost's defaults: usernames, and ShowFullName on.
   CHAT_TEAMMATE_NAME_DISPLAY: setting.choice(NAME_FORMATS, 'username'),
   CHAT_SHOW_FULL_NAME: setting.flag(true),
+  CHAT_SINCE_MODE: setting.choice(SINCE_MODES, 'classic'),
   CHAT_STRICT_CSRF: setting.flag(false),
 };
 
@@ -117,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       ...(read.CHAT_CONNECTIONS_PER_ADDRESS !== undefined ? { perAddress: read.CHAT_CONNECTIONS_PER_ADDRESS } : {}),
     },
     trustedProxies: read.CHAT_TRUSTED_PROXIES,
+    forwardingSecret: read.CHAT_FORWARDING_SECRET,
     passwordMinLength: read.CHAT_PASSWORD_MIN_LENGTH,
     timeGranularityMs: Math.max(1, read.CHAT_TIME_GRANULARITY_MS),
     pushUrl: read.CHAT_PUSH_URL,
@@ -126,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     adminToken: read.CHAT_ADMIN_TOKEN,
     teammateNameDisplay: read.CHAT_TEAMMATE_NAME_DISPLAY,
     showFullName: read.CHAT_SHOW_FULL_NAME,
+    sinceMode: read.CHAT_SINCE_MODE,
     strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }

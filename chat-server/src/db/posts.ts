@@ -75,6 +75,14 @@ export function postQueries(db: Db) {
     // In the update_at index's own order (rowid breaks ties), so rows are read only as far as an answer goes.
     'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, rowid ASC',
   );
+  const latestChanges = db.prepare<[string, number, number], PostRow>(
+    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at DESC, rowid DESC LIMIT ?',
+  );
+  // Mattermost's since cursor: changes after (update_at, id), in that order.
+  const changedAfter = db.prepare<[string, number, number, string], PostRow>(
+    `SELECT * FROM posts WHERE channel_id = ? AND (update_at > ? OR (update_at = ? AND id > ?))
+     ORDER BY update_at ASC, id ASC`,
+  );
   // Mattermost's CountPostsAfter: live messages after a time, join and leave notices left out.
   const messagesAfter = db.prepare<[string, number], PostRow>(
     `SELECT * FROM posts WHERE ${LIVE} AND create_at > ? AND ${NOT_JOIN_LEAVE} ORDER BY create_at ASC, rowid ASC`,
@@ -107,6 +115,10 @@ export function postQueries(db: Db) {
     messagesAfter: (channelId: string, time: number) => messagesAfter.iterate(channelId, time),
     /** Posts changed (created, edited, deleted) after the time, oldest change first. */
     changedSince: (channelId: string, time: number) => changedSince.iterate(channelId, time),
+    /** The latest `limit` changes after the time, latest first; lazily. */
+    latestChanges: (channelId: string, time: number, limit: number) => latestChanges.iterate(channelId, time, limit),
+    /** Posts changed after the place (update_at, then id), in that order; lazily. */
+    changedAfter: (channelId: string, time: number, id: string) => changedAfter.iterate(channelId, time, time, id),
     update: (id: string, fields: Pick<PostRow, 'message' | 'props' | 'edit_at' | 'update_at'>) =>
       void update.run(fields.message, fields.props, fields.edit_at, fields.update_at, id),
     /** A reply changed: its thread's root counts as changed too. */

@@ -8,7 +8,7 @@ import { mergeNotifyProps } from '../services/notifyProps';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
 import { Channel, ChannelMember, ChannelViewResponse, MattermostId, PostList, StatusOk } from '../wire/mattermost';
-import { idParam, optionalIdParam, pageQuery, resolveMe, sinceParam, userIdOrMe } from '../wire/params';
+import { idParam, optionalIdParam, pageQuery, resolveMe, sinceCursorParam, sinceParam, userIdOrMe } from '../wire/params';
 import { channelMemberRecord, channelRecord } from '../wire/records';
 import { directChannelBody, notifyPropsBody, viewChannelBody } from '../wire/schemas';
 import { broadcastTo } from '../ws/events';
@@ -119,26 +119,39 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       if (userId !== caller.user.id) throw errors.permissions();
       const body = req.body;
       const times: Record<string, number> = {};
-      if (body.channel_id === '') ctx.push.left(userId);
-      else {
-        const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), userId);
+      // As Mattermost's ViewChannel: the channel left (`prev_channel_id`) counts as viewed too, and
+      // the one viewed becomes the active one ('' for none). A channel left that the caller is
+      // no member of marks nothing, as Mattermost's update of memberships finds none.
+      const prevId = body.prev_channel_id ? idParam(body.prev_channel_id, 'prev_channel_id') : '';
+      const viewedId = body.channel_id === '' ? '' : idParam(body.channel_id, 'channel_id');
+      const marked = [
+        ...(prevId && prevId !== viewedId && store.channels.member(prevId, userId) ? [prevId] : []),
+        ...(viewedId ? [memberChannel(store, viewedId, userId).id] : []),
+      ];
+      for (const channelId of marked) {
+        const channel = memberChannel(store, channelId, userId);
         const before = store.channels.member(channel.id, userId)!;
         const hadUnread = before.mention_count > 0 || channel.total_msg_count > before.msg_count;
         const at = Date.now();
         store.channels.markViewed(channel.id, userId, at);
         ctx.push.viewed(userId, channel.id, caller.session.id, hadUnread);
         times[channel.id] = at;
+      }
+      if (!viewedId) ctx.push.left(userId);
+      if (marked.length > 0) {
         // The user's other devices clear their counts too; older clients know only channel_viewed.
         ctx.hub.publish(
           [userId],
           { event: 'multiple_channels_viewed', data: { channel_times: times }, broadcast: broadcastTo({ user_id: userId }) },
           caller.session.id,
         );
-        ctx.hub.publish(
-          [userId],
-          { event: 'channel_viewed', data: { channel_id: channel.id }, broadcast: broadcastTo({ user_id: userId }) },
-          caller.session.id,
-        );
+        for (const channelId of marked) {
+          ctx.hub.publish(
+            [userId],
+            { event: 'channel_viewed', data: { channel_id: channelId }, broadcast: broadcastTo({ user_id: userId }) },
+            caller.session.id,
+          );
+        }
       }
       // As Mattermost's viewChannel: the user is active (the reaper leaves their dropped streams alone).
       ctx.hub.userActive(userId, caller.session.id);
@@ -159,7 +172,7 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
       return listTurns.run(async () => {
         await new Promise((resolve) => setImmediate(resolve));
-        if (since > 0) return ctx.postLists.since(channel.id, since);
+        if (since > 0) return ctx.postLists.since(channel.id, since, sinceCursorParam(query.cursor));
         return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
       });
     },

@@ -103,6 +103,8 @@ export const PostList = z.strictObject({
   // Mattermost leaves it out of channel pages; this server sends it on a `since` answer cut short.
   has_next: z.boolean().optional(),
   first_inaccessible_post_time: Millis,
+  // Newer Mattermost servers' `since` cursor, left out where nothing follows.
+  next_cursor: z.string().optional(),
 });
 
 export const ChannelUnread = z.strictObject({

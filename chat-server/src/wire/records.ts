@@ -122,6 +122,8 @@ export interface PostListRecord {
   prev_post_id: string;
   has_next?: boolean;
   first_inaccessible_post_time: number;
+  /** Where a cut `since` answer goes on (newer Mattermost servers). */
+  next_cursor?: string;
 }
 
 /** Mattermost's ChannelMember; `msg_count` here is the number of messages already viewed, as there. */
