@@ -18,6 +18,7 @@ import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDeli
 import { runCodeAttacks } from './reliability/codeAttacks';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
+import { runFloods } from './reliability/floods';
 import { crashOneOfTwo } from './reliability/instances';
 import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
@@ -173,6 +174,7 @@ async function main() {
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
+    abuse.push(...(await runFloods(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
     // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),

@@ -161,8 +161,10 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     SERVICE_PHONE: '400-800-0000',
     SERVICE_WECHAT: 'marevia-kefu',
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
-    // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the memory.
-    MALLOC_MMAP_THRESHOLD_: '131072',
+    // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the
+    // memory: the sockets' 64 KB read buffers too, which a flood of bodies otherwise leaves scattered
+    // over the heap (tens of MB kept after 150 parallel uploads); no cost in requests a second.
+    MALLOC_MMAP_THRESHOLD_: '32768',
     ...pictures,
     ...options.env,
   };

@@ -14,9 +14,12 @@ export interface PostRow {
   type: string;
   message: string;
   props: string;
+  /** JSON list of the ids of the files attached, in the poster's order. */
+  file_ids: string;
 }
 
-export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id'>;
+/** A new post; without `file_ids` it has none. */
+export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id' | 'file_ids'> & { file_ids?: string };
 
 /**
  * Mattermost's join and leave notices (Post.IsJoinLeaveMessage): they move a channel's last post
@@ -47,12 +50,12 @@ const LIVE = 'channel_id = ? AND delete_at = 0';
 
 export function postQueries(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO posts (id, channel_id, user_id, root_id, create_at, update_at, type, message, props)
-     VALUES (@id, @channel_id, @user_id, @root_id, @create_at, @create_at, @type, @message, @props)`,
+    `INSERT INTO posts (id, channel_id, user_id, root_id, create_at, update_at, type, message, props, file_ids)
+     VALUES (@id, @channel_id, @user_id, @root_id, @create_at, @create_at, @type, @message, @props, @file_ids)`,
   );
   const insertCopy = db.prepare(
-    `INSERT INTO posts (id, channel_id, user_id, root_id, original_id, create_at, update_at, edit_at, delete_at, type, message, props)
-     VALUES (@id, @channel_id, @user_id, @root_id, @original_id, @create_at, @update_at, @edit_at, @delete_at, @type, @message, @props)`,
+    `INSERT INTO posts (id, channel_id, user_id, root_id, original_id, create_at, update_at, edit_at, delete_at, type, message, props, file_ids)
+     VALUES (@id, @channel_id, @user_id, @root_id, @original_id, @create_at, @update_at, @edit_at, @delete_at, @type, @message, @props, @file_ids)`,
   );
   const byId = db.prepare<[string], PostRow>('SELECT * FROM posts WHERE id = ?');
   const page = db.prepare<[string, number, number], PostRow>(
@@ -94,12 +97,12 @@ export function postQueries(db: Db) {
   const markDeleted = db.prepare<[number, number, string, string]>(
     'UPDATE posts SET delete_at = ?, update_at = ?, props = ? WHERE id = ? AND delete_at = 0',
   );
-  const markRepliesDeleted = db.prepare<[number, number, string]>(
-    'UPDATE posts SET delete_at = ?, update_at = ? WHERE root_id = ? AND delete_at = 0',
+  const markRepliesDeleted = db.prepare<[number, number, string], { id: string }>(
+    'UPDATE posts SET delete_at = ?, update_at = ? WHERE root_id = ? AND delete_at = 0 RETURNING id',
   );
 
   return {
-    insert: (post: NewPost) => void insert.run(post),
+    insert: (post: NewPost) => void insert.run({ file_ids: '[]', ...post }),
     /** Keeps a post as it was before an edit, as a deleted post of its own. */
     insertCopy: (post: PostRow) => void insertCopy.run(post),
     byId: (id: string) => byId.get(id),
@@ -123,11 +126,10 @@ export function postQueries(db: Db) {
       void update.run(fields.message, fields.props, fields.edit_at, fields.update_at, id),
     /** A reply changed: its thread's root counts as changed too. */
     touch: (id: string, at: number) => void touch.run(at, id, at),
-    /** Marks the post and its replies deleted; false when it was gone already. */
-    markDeleted(id: string, at: number, props: string): boolean {
-      if (markDeleted.run(at, at, props, id).changes === 0) return false;
-      markRepliesDeleted.run(at, at, id);
-      return true;
+    /** Marks the post and its replies deleted; answers their ids (the post's first), none when it was gone already. */
+    markDeleted(id: string, at: number, props: string): string[] {
+      if (markDeleted.run(at, at, props, id).changes === 0) return [];
+      return [id, ...markRepliesDeleted.all(at, at, id).map((reply) => reply.id)];
     },
   };
 }

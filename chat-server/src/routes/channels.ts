@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { Limiter } from '../../../shared/limiter';
+import { FairLimiter } from '../../../shared/limiter';
 import type { ChatContext } from '../context';
 import { mergeNotifyProps } from '../services/notifyProps';
 import { errors } from '../wire/errors';
@@ -19,8 +19,15 @@ const channelParams = z.object({ channel_id: MattermostId });
 export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
   // Post lists are read and built synchronously (SQLite, up to CHAT_ANSWER_BYTES each): one at a
   // time, each after the event loop has had its turn, so that many large answers at once hold up
-  // any other request by one answer's work at most; past the queue a request is refused as busy.
-  const listTurns = new Limiter(1, 64);
+  // any other request by one answer's work at most. Turns go round the users asking, so a member
+  // asking for lists in a loop delays another's by one answer, not by a queue of their own; each
+  // user (an app asks for six channels at once, a few devices more) and each address (a shop's
+  // traders) has a share of the queue, past which it is refused (429) while others still get in.
+  const listTurns = new FairLimiter({
+    concurrency: 1,
+    waitingInAll: 512,
+    shares: { user: { running: 1, waiting: 16 }, address: { running: 1, waiting: 128 } },
+  });
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
   const session = signedIn(ctx.guard);
@@ -169,8 +176,9 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const after = optionalIdParam(query.after, 'after');
       const before = optionalIdParam(query.before, 'before');
       const since = sinceParam(query.since);
-      const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
-      return listTurns.run(async () => {
+      const caller = callerOf(req).user.id;
+      const channel = memberChannel(store, req.params.channel_id, caller);
+      return listTurns.run({ user: caller, address: req.ip }, async () => {
         await new Promise((resolve) => setImmediate(resolve));
         if (since > 0) return ctx.postLists.since(channel.id, since, sinceCursorParam(query.cursor));
         return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });

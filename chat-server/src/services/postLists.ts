@@ -1,7 +1,8 @@
 import type { PostRow } from '../db/posts';
 import type { Store } from '../db/store';
 import type { SinceCursor } from '../wire/params';
-import { type PostListRecord, type PostRecord, postRecord } from '../wire/records';
+import { type PostListRecord, type PostRecord } from '../wire/records';
+import { postRecordOf } from './postRecords';
 
 /** Mattermost answers at most this many posts to `since`, whatever else changed. */
 const SINCE_MAX_POSTS = 1000;
@@ -45,11 +46,11 @@ const sizeOf = (record: PostRecord) => Buffer.byteLength(JSON.stringify(record))
  * differs, so that a client continuing from the last row it got (by time, as Mattermost's
  * cursors do) skips nothing; a run of equal keys longer than the budget is answered whole.
  */
-function keepWithin(rows: Iterable<PostRow>, budget: number, key: (row: PostRow) => number | string): Kept {
+function keepWithin(store: Store, rows: Iterable<PostRow>, budget: number, key: (row: PostRow) => number | string): Kept {
   const kept: Array<{ row: PostRow; record: PostRecord; bytes: number }> = [];
   let bytes = 0;
   for (const row of rows) {
-    const record = postRecord(row);
+    const record = postRecordOf(store, row);
     const size = sizeOf(record);
     if (kept.length > 0 && bytes + size > budget) {
       // Back off to the start of the run the left-out row belongs to, unless that leaves nothing.
@@ -105,7 +106,7 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
       if (request.after) {
         const time = anchorTime(channelId, request.after);
         const kept =
-          time === undefined ? { records: [] } : keepWithin(posts.after(channelId, time, perPage, offset), answerBytes, byCreateAt);
+          time === undefined ? { records: [] } : keepWithin(store, posts.after(channelId, time, perPage, offset), answerBytes, byCreateAt);
         const records = kept.records.reverse();
         // As Mattermost's AddCursorIdsForPostList: the anchor is the previous post of a first page,
         // and a short page has no next one.
@@ -116,13 +117,13 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
       if (request.before) {
         const time = anchorTime(channelId, request.before);
         const kept =
-          time === undefined ? { records: [] } : keepWithin(posts.before(channelId, time, perPage, offset), answerBytes, byCreateAt);
+          time === undefined ? { records: [] } : keepWithin(store, posts.before(channelId, time, perPage, offset), answerBytes, byCreateAt);
         const records = kept.records;
         const next = page === 0 ? request.before : records.length > 0 ? posts.idAfterTime(channelId, newestTime(records)) : '';
         const prev = kept.leftOut ? kept.leftOut.id : records.length < perPage ? '' : posts.idBeforeTime(channelId, oldestTime(records));
         return listOf(records, { next, prev });
       }
-      const kept = keepWithin(posts.page(channelId, perPage, offset), answerBytes, byCreateAt);
+      const kept = keepWithin(store, posts.page(channelId, perPage, offset), answerBytes, byCreateAt);
       const records = kept.records;
       if (records.length === 0) return listOf(records, { next: '', prev: '' });
       return listOf(records, {
@@ -148,7 +149,7 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
         const records: PostRecord[] = [];
         let bytes = 0;
         for (const row of posts.latestChanges(channelId, time, SINCE_MAX_POSTS)) {
-          const record = postRecord(row);
+          const record = postRecordOf(store, row);
           bytes += sizeOf(record);
           if (bytes > answerBytes) break;
           records.push(record);
@@ -162,7 +163,7 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
   /** Oldest change first; an answer cut by the byte budget or the count says `has_next: true`. */
   function sinceOrdered(channelId: string, time: number): PostListRecord {
     const rows = posts.changedSince(channelId, time);
-    const kept = keepWithin(limitedTo(rows, SINCE_MAX_POSTS + 1), answerBytes, (row) => row.update_at);
+    const kept = keepWithin(store, limitedTo(rows, SINCE_MAX_POSTS + 1), answerBytes, (row) => row.update_at);
     let records = kept.records;
     let more = kept.leftOut !== undefined;
     if (records.length > SINCE_MAX_POSTS) {
@@ -180,7 +181,7 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
   function sinceByCursor(channelId: string, after: SinceCursor): PostListRecord {
     const rows = posts.changedAfter(channelId, after.updateAt, after.id);
     // Every change has a place of its own, so a cut may fall between any two.
-    const kept = keepWithin(limitedTo(rows, SINCE_MAX_POSTS + 1), answerBytes, (row) => row.id);
+    const kept = keepWithin(store, limitedTo(rows, SINCE_MAX_POSTS + 1), answerBytes, (row) => row.id);
     let records = kept.records;
     let more = kept.leftOut !== undefined;
     if (records.length > SINCE_MAX_POSTS) {
@@ -201,7 +202,7 @@ export function postLists(store: Store, answerBytes: number, mode: SinceMode = '
       const root = posts.byId(record.root_id);
       if (root) {
         ids.add(root.id);
-        roots.push(postRecord(root));
+        roots.push(postRecordOf(store, root));
       }
     }
     const ordered = [...records].sort((a, b) => b.create_at - a.create_at);
