@@ -15,6 +15,7 @@ import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalforme
 import { runChatAttacks } from './reliability/chatAttacks';
 import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
+import { runCodeAttacks } from './reliability/codeAttacks';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
 import { runFloods } from './reliability/floods';
@@ -172,6 +173,7 @@ async function main() {
     // leaves this address waiting at the chat server's sign-in.
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
     abuse.push(...(await runFloods(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
@@ -220,10 +222,12 @@ async function main() {
 
   abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'foreignPicturesStored') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'foreignPicturesStored' | 'smsSentToOthers') =>
+    abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
   const phonesLeaked = figure('phonesLeaked');
   const countsWrong = figure('countsWrong');
   const foreignPicturesStored = figure('foreignPicturesStored');
+  const smsSentToOthers = figure('smsSentToOthers');
   const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
   // The slowest ordinary request during any attack, the same figure under the name the summary keeps.
   const othersWorstMs = othersDelayedMs;
@@ -271,6 +275,7 @@ async function main() {
   check(outage!.recovered, 'uploads did not work again once the S3 store was back');
   check(phonesLeaked === 0, `${phonesLeaked} phone numbers leaked to callers who may not have them`);
   check(countsWrong === 0, `${countsWrong} counts differ from the stored rows after racing writes`);
+  check(smsSentToOthers === 0, `${smsSentToOthers} text messages reached phones no request named`);
   check(othersDelayedMs < 500, `ordinary requests waited up to ${othersDelayedMs} ms during the attacks`);
   check(othersWorstMs <= 1000, `ordinary requests waited more than a second during the attacks (${othersWorstMs} ms)`);
   check(
@@ -332,6 +337,7 @@ async function main() {
     ]),
     ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
     ['server exits / foreign pictures stored', `${serverExits} / ${foreignPicturesStored}`],
+    ['text messages to phones nobody named', String(smsSentToOthers)],
     [
       'S3 store stopped during uploads',
       `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
@@ -366,6 +372,7 @@ async function main() {
       othersWorstMs,
       crashes: serverExits,
       foreignPicturesStored,
+      smsSentToOthers,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,
     }),

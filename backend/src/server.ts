@@ -11,7 +11,9 @@ import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shar
 import { openLimitStore } from '../../shared/openLimitStore';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
 import { ChatGateway } from './auth/chatGateway';
+import { KnownDevices } from './auth/knownDevices';
 import { SessionResolver } from './auth/sessions';
+import { ensureTradingRecord } from './auth/tradingRecords';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
@@ -33,6 +35,10 @@ import { tradeProfileRoutes } from './routes/tradeProfile';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
+import { type CodeLimits, DEFAULT_CODE_LIMITS, SmsCodes } from './sms/codes';
+import { DevSmsSink } from './sms/devSink';
+import type { SmsGateway } from './sms/gateway';
+import { TencentSms } from './sms/tencent';
 
 export interface StartOptions {
   port?: number;
@@ -63,6 +69,15 @@ export interface StartOptions {
   logStream?: { write(line: string): void };
   /** Abuse bounds; tests shorten them. */
   limits?: LimitOverrides;
+  /** A chat administrator's access token (CHAT_ADMIN_TOKEN); `null`: none whatever the environment says. */
+  chatAdminToken?: string | null;
+  chatInviteId?: string;
+  chatMailDomain?: string;
+  /** Text messages: another gateway (tests), shorter code windows. */
+  sms?: { gateway?: SmsGateway; limits?: Partial<CodeLimits> };
+  customerService?: { phone: string; wechat: string };
+  /** The Domain of the chat session cookies a web code sign-in sets (CHAT_COOKIE_DOMAIN). */
+  chatCookieDomain?: string;
 }
 
 export interface RunningBackend {
@@ -198,6 +213,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let publicUrl = options.publicUrl ?? env.publicUrl;
   const gateway = new ChatGateway(chatUrl, {
     forwardingSecret: options.chatForwardingSecret === null ? undefined : (options.chatForwardingSecret ?? env.chatForwardingSecret),
+    adminToken: options.chatAdminToken === null ? undefined : (options.chatAdminToken ?? env.chatAdminToken),
   });
   const redisUrl = options.redisUrl === null ? undefined : (options.redisUrl ?? env.redisUrl);
   const limitStore = openLimitStore({
@@ -205,12 +221,20 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     prefix: options.redisPrefix ?? 'marevia:backend:',
     local: () => new DatabaseLimitStore(db),
   });
+  const rootDir = options.dataDir ?? env.dataDir;
+  const smsGateway =
+    options.sms?.gateway ?? (env.sms.tencent ? new TencentSms(env.sms.tencent) : new DevSmsSink(join(rootDir, 'logs', 'sms.log')));
   const ctx: AppContext = {
     db,
+    codes: new SmsCodes(db, limitStore, smsGateway, { ...DEFAULT_CODE_LIMITS, ...options.sms?.limits }, env.sms.codeKey),
+    chatSignUp: { inviteId: options.chatInviteId ?? env.chatInviteId, mailDomain: options.chatMailDomain ?? env.chatMailDomain },
+    customerService: options.customerService ?? env.customerService,
+    devices: new KnownDevices(limitStore),
+    chatCookieDomain: options.chatCookieDomain ?? env.chatCookieDomain,
     feed: new TopicFeed(db),
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
-    sessions: new SessionResolver(gateway),
+    sessions: new SessionResolver(gateway, { onUser: (user) => ensureTradingRecord(db, user) }),
     pictures: new PictureStore(objects),
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
     pictureNameOf: (picture) =>

@@ -6,11 +6,12 @@ import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { useTraderName, useTraderNames } from '../../state';
 import { alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
 import { ChatService, logChatFailure, useChannel, useConversation } from '../service';
-import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
+import { conversationTitle, DIRECT_CHANNEL, partnerIdOf } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
 import { parseMembers } from './members';
 import { pageToDisplay } from './messages';
@@ -38,15 +39,19 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
       },
     );
 
-  // Group conversations name each sender by company, from the members stored with the conversation.
-  const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
+  // Traders are named from the directory of traders (the members' stored nicknames until it answers).
+  const members = useMemo(() => parseMembers(channel?.members), [channel]);
+  const names = useTraderNames(useMemo(() => members.map((member) => member.id), [members]));
+  const title = useTraderName(channel ? partnerIdOf(channel, myId) : undefined, (channel && conversationTitle(channel, myId)) || '返回');
   const senderCompany =
-    channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
+    channel && channel.channelType !== DIRECT_CHANNEL
+      ? (senderId: string) => names.get(senderId) || members.find((member) => member.id === senderId)?.nickname || undefined
+      : undefined;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader
-        title={(channel && conversationTitle(channel, myId)) || '返回'}
+        title={title}
         navigate={navigation}
         style={styles.header}
         right={

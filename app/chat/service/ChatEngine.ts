@@ -30,6 +30,7 @@ export interface ChatEngineParts {
   streamUrl: string;
   platform: string;
   welcomeName(userId: string): Promise<string | undefined>;
+  renamed?(userId: string, name: string): void;
   deviceNow?: () => number;
 }
 
@@ -62,6 +63,7 @@ export class ChatEngine {
       userId: parts.userId,
       teamId: parts.teamId,
       welcomeName: parts.welcomeName,
+      renamed: parts.renamed,
     };
     this.history = new History(this.ctx);
     this.channels = new ChannelRows(this.ctx);

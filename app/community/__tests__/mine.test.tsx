@@ -17,6 +17,7 @@ import { page, topic } from './support/fixtures';
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn(), changeStanding: jest.fn() },
+  SysConfigApi: { customerService: jest.fn(async () => ({ ok: true, data: { phone: '400-820-0000', wechat: 'marevia-kf' } })) },
 }));
 
 const query = TopicApi.queryTopic as jest.Mock;
@@ -180,12 +181,18 @@ describe('own topics and promotion', () => {
     expect(last().params).toEqual({ topicId: '8' });
   });
 
-  it('Promote explains offline promotion, sends nothing, and rows do not open', async () => {
+  it('Promote sends the trader to customer service (its phone and WeChat), sends nothing, and rows do not open', async () => {
     query.mockResolvedValue(apiResult(page([topic(8)])));
     const { opened } = renderScreen('Promote', Promote);
     fireEvent.press(await screen.findByText('内容8'));
     fireEvent.press(screen.getByText('推广'));
-    expect(alertTip).toHaveBeenCalledWith('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了');
+    await waitFor(() =>
+      expect(alertChoice).toHaveBeenCalledWith(
+        '推广提示',
+        '暂不支持在线推广，请联系客服进行离线推广\n客服电话：400-820-0000，客服微信：marevia-kf',
+        [expect.objectContaining({ text: '知道了' }), expect.objectContaining({ text: '拨打客服电话' })],
+      ),
+    );
     expect(query).toHaveBeenCalledTimes(1);
     expect(opened).toEqual([]);
   });

@@ -3,13 +3,12 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
-import { alertTip } from '../../ui/alert';
 import { colors } from '../../ui/theme';
-import { FailureNotice, PageHeader } from '../../widgets';
+import { alertWithCustomerService, FailureNotice, PageHeader } from '../../widgets';
 import { TopicList } from './TopicList';
 import { useOwnDemandList } from './useOwnDemandList';
 
-/** The user's demands with a "推广" button each; promotion itself is arranged offline. */
+/** The user's demands with a "推广" button each; promotion itself is arranged offline, with customer service. */
 export function Promote({ navigation }: { navigation: AnyNavigation }) {
   const list = useOwnDemandList();
   return (
@@ -20,7 +19,7 @@ export function Promote({ navigation }: { navigation: AnyNavigation }) {
         rows={list.rows}
         lines={4}
         onEndReached={list.more}
-        onPromote={() => alertTip('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了')}
+        onPromote={() => void alertWithCustomerService('推广提示', '暂不支持在线推广，请联系客服进行离线推广')}
         emptyText="还没有可以推广的需求"
         onPublish={() => openRoute(navigation, 'Publish')}
       />

@@ -34,6 +34,7 @@ export async function chatDevice(
   options: {
     dir?: string;
     welcomeName?: (userId: string) => Promise<string | undefined>;
+    renamed?: (userId: string, name: string) => void;
     sendsAuthHeader?: boolean;
     /** While it answers true, the device's storage refuses every write (a full disk). */
     storageFull?: () => boolean;
@@ -64,6 +65,7 @@ export async function chatDevice(
     streamUrl: `${server.wsUrl}/api/v4/websocket`,
     platform: 'node',
     welcomeName: options.welcomeName ?? (async () => undefined),
+    renamed: options.renamed,
   });
   return {
     engine,

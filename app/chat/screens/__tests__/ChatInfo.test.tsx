@@ -85,8 +85,9 @@ describe('conversation settings', () => {
   });
 
   it.each([
-    ['its display name', { displayName: '湛江对虾养殖合作社' }, '湛江对虾养殖合作社'],
-    ['its name without a display name', { displayName: '', name: 'me__u2' }, 'me__u2'],
+    ['the other trader’s company in a direct conversation, never its internal name', { displayName: '', name: 'me__u1' }, '公司1'],
+    ['a group’s display name', { channelType: 'O', displayName: '湛江对虾养殖合作社' }, '湛江对虾养殖合作社'],
+    ['a group’s name without a display name', { channelType: 'O', displayName: '', name: 'hall' }, 'hall'],
   ])('files a complaint under %s', async (_case, fields, orgName) => {
     const app = renderScreen('ChatInfo', ChatInfo, settings(fields));
     await screen.findAllByTestId('member');
