@@ -1,5 +1,7 @@
 import type { LimitStore } from '../../shared/limitStore';
+import type { BanSync } from './auth/banSync';
 import type { ChatGateway } from './auth/chatGateway';
+import type { OperatorSignInThrottle } from './auth/operatorSignIn';
 import type { SessionResolver } from './auth/sessions';
 import type { DB } from './db/database';
 import type { TopicFeed } from './db/feed';
@@ -22,6 +24,12 @@ export interface AppContext {
   limitStore: LimitStore;
   /** Per-account and per-address allowances of requests. */
   throttle: Throttle;
+  /** Keeps banned traders' chat accounts deactivated, and active again once a ban is over. */
+  bans: BanSync;
+  /** Failed console sign-ins, counted like the traders'. */
+  operatorSignIn: OperatorSignInThrottle;
+  /** How long a console sign-in lasts. */
+  consoleSessionMs: number;
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
   /** The stored name behind one of our own picture addresses; undefined for any other address. */

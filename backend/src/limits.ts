@@ -1,5 +1,6 @@
 import type { Allowance } from '../../shared/throttle';
 import { DEFAULT_UPLOAD_QUOTA, type QuotaLimits } from '../../shared/uploadQuota';
+import { DEFAULT_OPERATOR_SIGN_IN, type OperatorSignInLimits } from './auth/operatorSignIn';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -38,6 +39,8 @@ export interface BackendLimits {
   phoneLookupsPerDay: number;
   uploads: QuotaLimits;
   throttles: Throttles;
+  /** Failed console sign-ins before each further try waits. */
+  operatorSignIn: OperatorSignInLimits;
 }
 
 export const DEFAULT_THROTTLES: Throttles = {
@@ -61,10 +64,12 @@ export const DEFAULT_BACKEND_LIMITS: BackendLimits = {
   phoneLookupsPerDay: 200,
   uploads: DEFAULT_UPLOAD_QUOTA,
   throttles: DEFAULT_THROTTLES,
+  operatorSignIn: DEFAULT_OPERATOR_SIGN_IN,
 };
 
-export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 'throttles'>> {
+export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 'throttles' | 'operatorSignIn'>> {
   uploads?: Partial<QuotaLimits>;
+  operatorSignIn?: Partial<OperatorSignInLimits>;
   throttles?: Partial<Throttles>;
   /** Multiplies every shipped throttle allowance (tests and benchmarks that write a lot from one address raise it). */
   throttleScale?: number;
@@ -72,7 +77,7 @@ export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 
 
 /** The shipped limits, each throttle's allowance multiplied by `throttleScale`, then the explicit overrides as given. */
 export function backendLimits(overrides: LimitOverrides = {}): BackendLimits {
-  const { throttleScale = 1, uploads, throttles, ...rest } = overrides;
+  const { throttleScale = 1, uploads, throttles, operatorSignIn, ...rest } = overrides;
   const scaled = Object.fromEntries(
     Object.entries(DEFAULT_THROTTLES).map(([name, allowance]) => [
       name,
@@ -84,5 +89,6 @@ export function backendLimits(overrides: LimitOverrides = {}): BackendLimits {
     ...rest,
     uploads: { ...DEFAULT_UPLOAD_QUOTA, ...uploads },
     throttles: { ...scaled, ...throttles },
+    operatorSignIn: { ...DEFAULT_OPERATOR_SIGN_IN, ...operatorSignIn },
   };
 }

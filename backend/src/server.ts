@@ -10,7 +10,9 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import { openLimitStore } from '../../shared/openLimitStore';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
+import { BanSync } from './auth/banSync';
 import { ChatGateway } from './auth/chatGateway';
+import { OperatorSignInThrottle } from './auth/operatorSignIn';
 import { SessionResolver } from './auth/sessions';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
@@ -26,10 +28,13 @@ import { Throttle } from './http/throttle';
 import { type BackendLimits, backendLimits, type LimitOverrides } from './limits';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
+import { consoleApi } from './routes/console';
+import { consolePages } from './routes/consolePages';
 import { feedbackRoutes } from './routes/feedback';
 import { storedPictureRoutes } from './routes/pictures';
 import { topicRoutes } from './routes/topics';
 import { tradeProfileRoutes } from './routes/tradeProfile';
+import { traderDeskRoutes } from './routes/traderDesk';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
@@ -61,6 +66,10 @@ export interface StartOptions {
   logStream?: { write(line: string): void };
   /** Abuse bounds; tests shorten them. */
   limits?: LimitOverrides;
+  /** The console's build (CONSOLE_DIR); a folder without one serves a page that says so. */
+  consoleDir?: string;
+  /** How often chat accounts are brought in line with bans (ms). */
+  banSyncMs?: number;
 }
 
 export interface RunningBackend {
@@ -79,6 +88,10 @@ export interface AppOptions {
   limits: BackendLimits;
   trustedProxies: string[];
   connections: ConnectionCaps;
+  /** The console's build, served under /admin/. */
+  consoleDir: string;
+  /** Where pictures are served from, when not from this server (the console's pages show them). */
+  picturePublicBase?: string;
 }
 
 export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
@@ -149,6 +162,7 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       commentRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       appInfoRoutes(api, ctx);
+      traderDeskRoutes(api, ctx);
       // Multipart bodies are taken by the upload routes only.
       api.register(async (uploads) => {
         await uploads.register(fastifyMultipart, {
@@ -159,6 +173,9 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     },
     { prefix: API_PREFIX },
   );
+  // The operators' console: its pages and its own API, under /admin.
+  consolePages(app, { dir: options.consoleDir, picturePublicBase: options.picturePublicBase });
+  consoleApi(app, ctx);
   return app;
 }
 
@@ -196,8 +213,14 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     prefix: options.redisPrefix ?? 'marevia:backend:',
     local: () => new DatabaseLimitStore(db),
   });
+  // The ban keeper reports to the server's log, which exists once the app is built.
+  const logs: { api?: FastifyBaseLogger } = {};
+  const bans = new BanSync(db, undefined, { warn: (details: object, message: string) => logs.api?.warn(details, message) });
   const ctx: AppContext = {
     db,
+    bans,
+    operatorSignIn: new OperatorSignInThrottle(limitStore, limits.operatorSignIn),
+    consoleSessionMs: env.console.sessionMinutes * 60_000,
     feed: new TopicFeed(db),
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
@@ -217,7 +240,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     limits,
     trustedProxies: options.trustedProxies ?? env.trustedProxies,
     connections: connectionCaps({ ...env.connections, ...options.connections }),
+    consoleDir: options.consoleDir ?? env.console.dir,
+    picturePublicBase,
   });
+  logs.api = app.log;
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -226,6 +252,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     await closeDb();
     throw error;
   }
+  bans.start(options.banSyncMs ?? 30_000);
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -235,6 +262,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     url,
     log: app.log,
     async close() {
+      await bans.stop();
       await app.close();
       objects.close();
       ctx.feedAnswers.close();
