@@ -10,7 +10,7 @@ import { envelope } from '../../http/records';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type Schema = z.ZodType;
-const none = z.object({});
+type None = z.ZodObject<Record<never, z.ZodType>>;
 
 export interface ConsoleInput<B extends Schema, P extends Schema, Q extends Schema> {
   ctx: AppContext;
@@ -36,9 +36,9 @@ export interface ConsoleRoute {
  * values reach the handler's work; the answer is the backend's envelope around `data`.
  */
 export function consoleRoute<
-  B extends Schema = typeof none,
-  P extends Schema = typeof none,
-  Q extends Schema = typeof none,
+  B extends Schema = None,
+  P extends Schema = None,
+  Q extends Schema = None,
   R extends Schema = z.ZodType,
 >(spec: {
   method: Method;
