@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { banPage, findReport,handleReport, liftBan, reportPage } from '../../db/moderation';
+import { banPage, findReport, handleReport, liftBan, reportPage } from '../../db/moderation';
 import { badInput, conflict, notFound } from '../../errors';
 import { banRecord, reportRecord } from './records';
 import { consoleRoute, idParam, listAnswer, offsetOf, paging, reasonText } from './route';
