@@ -5,12 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppConfig } from '../../services/config';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { useTraderRecord } from '../../state';
 import { colors, fontSizes } from '../../ui/theme';
-import { PageHeader } from '../../widgets';
+import { CertifiedBadge, PageHeader } from '../../widgets';
 import { useChannel } from '../service';
 import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
-import { parseMembers } from './members';
+import { conversationPartner, parseMembers } from './members';
 import { MessageView } from './MessageView';
 import { useConversation } from './useConversation';
 
@@ -29,6 +30,10 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   const senderCompany =
     channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
 
+  // A direct conversation says whether the other trader's company is certified.
+  const partnerId = channel?.channelType === DIRECT_CHANNEL ? conversationPartner(channel.members, myId) : undefined;
+  const partner = useTraderRecord(partnerId);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader
@@ -46,6 +51,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           </Pressable>
         }
       />
+      {partner.data?.certified ? (
+        <View style={styles.certified}>
+          <CertifiedBadge certified />
+          <Text style={styles.certifiedText}>对方企业已通过平台认证</Text>
+        </View>
+      ) : null}
       <ConnectionBanner />
       {conversation.earlierFailed ? (
         <Text style={styles.notice} accessibilityRole="alert">
@@ -77,4 +88,6 @@ const styles = StyleSheet.create({
   more: { width: 24, height: 24 },
   notice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.badgeRed, backgroundColor: colors.field },
   body: { flex: 1 },
+  certified: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, backgroundColor: colors.white },
+  certifiedText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.textSecondary },
 });

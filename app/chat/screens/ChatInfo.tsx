@@ -10,8 +10,9 @@ import { alertChoice, alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
 import { ChatService, logChatFailure, useChannel } from '../service';
+import { DIRECT_CHANNEL } from './channelRows';
 import { MemberGrid } from './MemberGrid';
-import { parseMembers } from './members';
+import { conversationPartner, parseMembers } from './members';
 import { useMute } from './useMute';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
@@ -46,7 +47,9 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
   };
 
   const _feedback = () => {
-    openRoute(navigation, 'TipOffs', { orgName: channel?.displayName || channel?.name || '', tipUserId: me.record.id, channelId });
+    // A complaint about a direct conversation names the other trader (a group's names nobody).
+    const partner = channel?.channelType === DIRECT_CHANNEL ? conversationPartner(channel.members, me.chat.id ?? '') : undefined;
+    openRoute(navigation, 'TipOffs', { orgName: channel?.displayName || channel?.name || '', tipUserId: partner, channelId });
   };
 
   return (

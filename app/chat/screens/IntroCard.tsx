@@ -13,7 +13,7 @@ import { useTraderPhone, useTraderRecord } from '../../state';
 import { alertChoice, alertError } from '../../ui/alert';
 import { callPhone } from '../../ui/phoneCall';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { Avatar, PageHeader } from '../../widgets';
+import { Avatar, CertifiedBadge, PageHeader } from '../../widgets';
 import { ChatService } from '../service';
 import { TraderDemands } from './TraderDemands';
 import { useTraderDemands } from './useTraderDemands';
@@ -85,9 +85,12 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
               style={styles.avatar}
             />
             <View style={styles.names}>
-              <Text style={styles.name} numberOfLines={1}>
-                {title}
-              </Text>
+              <View style={styles.nameLine}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {title}
+                </Text>
+                <CertifiedBadge certified={trader.certified} style={styles.badge} />
+              </View>
               {subtitle ? (
                 <Text style={styles.company} numberOfLines={1}>
                   {subtitle}
@@ -142,7 +145,9 @@ const styles = StyleSheet.create({
   who: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   names: { marginLeft: 12, flex: 1 },
-  name: { fontSize: fontSizes.title, fontWeight: fontWeights.semibold, color: colors.ink },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: fontSizes.title, fontWeight: fontWeights.semibold, color: colors.ink },
+  badge: { marginLeft: 8 },
   company: { marginTop: 4, fontSize: fontSizes.body, color: colors.textDim },
   motto: { marginTop: 14, fontSize: fontSizes.note, color: colors.textMuted },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 12 },

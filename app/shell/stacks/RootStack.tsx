@@ -35,6 +35,8 @@ export function RootStack() {
       <Stack.Screen name="Promote" getComponent={() => CommunityScreens.Promote} />
       <Stack.Screen name="MyCompany" getComponent={() => CommunityScreens.MyCompany} />
       <Stack.Screen name="MyTopics" getComponent={() => CommunityScreens.MyTopics} />
+      <Stack.Screen name="Certification" getComponent={() => AccountScreens.Certification} />
+      <Stack.Screen name="Notices" getComponent={() => AccountScreens.Notices} />
     </Stack.Navigator>
   );
 }

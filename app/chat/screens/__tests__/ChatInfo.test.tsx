@@ -85,14 +85,26 @@ describe('conversation settings', () => {
   });
 
   it.each([
-    ['its display name', { displayName: '湛江对虾养殖合作社' }, '湛江对虾养殖合作社'],
-    ['its name without a display name', { displayName: '', name: 'me__u2' }, 'me__u2'],
-  ])('files a complaint under %s', async (_case, fields, orgName) => {
+    [
+      'a direct conversation under its display name',
+      { displayName: '湛江对虾养殖合作社', members: membersJson(['me', '舟山'], ['u2', '公司2']) },
+      '湛江对虾养殖合作社',
+      'u2',
+    ],
+    [
+      'a direct conversation under its name without a display name',
+      { displayName: '', name: 'me__u2', members: membersJson(['u2', '公司2'], ['me', '舟山']) },
+      'me__u2',
+      'u2',
+    ],
+    ['a group, naming no trader', { channelType: 'G', displayName: '三人群' }, '三人群', undefined],
+  ])('files a complaint about %s', async (_case, fields, orgName, tipUserId) => {
     const app = renderScreen('ChatInfo', ChatInfo, settings(fields));
     await screen.findAllByTestId('member');
     fireEvent.press(screen.getByText('投诉'));
     await screen.findByText('open:TipOffs');
-    expect(app.last()!.params).toEqual({ orgName, tipUserId: 'me', channelId: 'c1' });
+    // The other trader is the one complained about, never the complainer.
+    expect(app.last()!.params).toEqual({ orgName, tipUserId, channelId: 'c1' });
   });
 });
 
