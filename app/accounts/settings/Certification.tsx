@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,12 +31,13 @@ export function Certification({ navigation }: { navigation: AnyNavigation }) {
   const [again, setAgain] = useState(false);
 
   // A rejected application comes back into the form, to be mended and sent again.
-  useEffect(() => {
-    if (application?.status === 'rejected') {
+  const applyAgain = () => {
+    if (application) {
       setContactName((typed) => typed || application.contactName);
       setLicenceUrl((given) => given || application.licenceUrl);
     }
-  }, [application]);
+    setAgain(true);
+  };
 
   const pickLicence = async () => {
     const outcome = await uploadLicence();
@@ -84,7 +85,7 @@ export function Certification({ navigation }: { navigation: AnyNavigation }) {
             <Text style={styles.stateText}>{`企业名称：${application.companyName}`}</Text>
             {application.status === 'rejected' ? <Text style={styles.reason}>{`原因：${application.reason}`}</Text> : null}
             {application.status === 'rejected' && !again ? (
-              <Pressable onPress={() => setAgain(true)} style={styles.button} accessibilityRole="button">
+              <Pressable onPress={applyAgain} style={styles.button} accessibilityRole="button">
                 <Text style={styles.buttonText}>重新申请</Text>
               </Pressable>
             ) : null}
