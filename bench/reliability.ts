@@ -9,6 +9,7 @@ import { type AbuseCase, formatMemory, peakMemoryMb, runAbuse } from './reliabil
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
 import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
+import { type CrossAccountResult, runCrossAccount } from './reliability/browserAccounts';
 import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
@@ -35,6 +36,7 @@ const sizes = quick
       deviceMessages: 300,
       uploads: 60,
       raceRounds: 5,
+      browserRounds: 2,
     }
   : {
       requests: 10_000,
@@ -47,6 +49,7 @@ const sizes = quick
       deviceMessages: 2000,
       uploads: 300,
       raceRounds: 20,
+      browserRounds: 10,
     };
 
 const failures: string[] = [];
@@ -64,6 +67,7 @@ async function main() {
   let fanout: FanoutResult;
   let load: LoadResult;
   let delivery: ChatDeliveryResult;
+  let crossAccount: CrossAccountResult;
   // Races run on throttles raised for the test (they are about counts, not about floods).
   const races: AbuseCase[] = [];
 
@@ -116,6 +120,9 @@ async function main() {
       `${sizes.devices} app devices, ${sizes.deviceMessages} messages sent by them and to them, streams broken at random, answers lost, apps closed mid-send, edits and deletes, chat server restarted once`,
     );
     delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
+
+    step(`two accounts in one browser: ${sizes.browserRounds} sign-ins of another account in a second tab while the first sends`);
+    crossAccount = await runCrossAccount(servers, { rounds: sizes.browserRounds });
 
     step(`identical deletes, closes and publishings at once, ${sizes.raceRounds} rounds (backend on SQLite)`);
     races.push(await runRaces(servers, { rounds: sizes.raceRounds }));
@@ -207,6 +214,11 @@ async function main() {
   );
   check(delivery!.historyHoles === 0, `app devices paging back missed ${delivery!.historyHoles} messages`);
   check(delivery!.sendsLeftPending === 0, `app devices left ${delivery!.sendsLeftPending} sends unsettled`);
+  check(crossAccount!.leaks === 0, `two accounts in one browser: ${crossAccount!.details.join('; ')}`);
+  check(
+    crossAccount!.controlLeaks > 0,
+    'two accounts in one browser: the unguarded control round leaked nothing (the scenario reaches no fault)',
+  );
   check(
     outage!.improper.length === 0,
     `uploads while the S3 store was down answered neither 200 nor 503: ${outage!.improper.slice(0, 3).join('; ')}`,
@@ -255,6 +267,10 @@ async function main() {
     ],
     ['app history holes / sends left pending', `${delivery!.historyHoles} / ${delivery!.sendsLeftPending}`],
     [
+      'two accounts in one browser: leaks',
+      `${crossAccount!.leaks} (${crossAccount!.rounds} rounds, ${crossAccount!.roundsUnheard} unheard by the first tab, ${crossAccount!.sends} sends, ${crossAccount!.breaks} breaks; unguarded control: ${crossAccount!.controlLeaks})`,
+    ],
+    [
       'backend throughput',
       `${load!.rps} requests/s (${load!.requests} in ${load!.seconds} s, ${load!.connections} connections, ${load!.errors} errors)`,
     ],
@@ -286,6 +302,7 @@ async function main() {
       messagesDoubledAcrossBreaks: delivery!.doubled,
       historyHoles: delivery!.historyHoles,
       sendsLeftPending: delivery!.sendsLeftPending,
+      crossAccountLeaks: crossAccount!.leaks,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,
       peakMemoryMb: peakMemoryMb(abuse),

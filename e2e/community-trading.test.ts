@@ -183,7 +183,7 @@ test('a draft survives an expired session: the trader signs in again and publish
   await page.getByLabel('产品名称').fill('大黄鱼');
 
   // The session ends on the chat server, as when it expires.
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('marevia:token') ?? '{}').value as string);
+  const token = (await page.context().cookies()).find((cookie) => cookie.name === 'MMAUTHTOKEN')!.value;
   assert.equal((await api().chat('POST', '/users/logout', { token })).status, 200);
   await page.getByText('发布', { exact: true }).click();
   await screenshot(page, 'community-publish-expired');

@@ -23,7 +23,12 @@ function recordPictureRequests(page: Page): PictureRequest[] {
   page.on('response', async (response) => {
     if (!/\/api\/v4\/users\/[a-z0-9]{26}\/image/.test(response.url()) || response.request().method() !== 'GET') return;
     const headers = await response.request().allHeaders();
-    seen.push({ url: response.url(), withSession: /^bearer \S+/i.test(headers.authorization ?? ''), status: response.status() });
+    // The web's session is the chat server's HttpOnly cookie; a header would mean a token the page holds.
+    seen.push({
+      url: response.url(),
+      withSession: /(^|;\s*)MMAUTHTOKEN=\S/.test(headers.cookie ?? '') && !headers.authorization,
+      status: response.status(),
+    });
   });
   return seen;
 }

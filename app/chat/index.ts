@@ -12,7 +12,10 @@
  *
  * Chat of the signed-in user:
  *   startChat(account): Promise<void>    open the user's store and event stream and sync; safe to call again
+ *                                        (on the web, only in the one tab of the browser that holds chat)
  *   stopChat(): void                     close the stream for good (sign-out)
+ *   ChatTabNotice                        mount once: in a tab without chat, "聊天已在另一个窗口打开" and
+ *                                        the button that moves chat here
  *   useUnreadTotal(): number             unread messages over the listed conversations (the tab badge)
  *   onChatProblem(listener): () => void  failures the user should hear of, as Chinese texts
  *   openDirectConversation(otherUserId, { demand }?): Promise<string>  the direct conversation's id (made when
@@ -27,6 +30,7 @@
  */
 import { appFeeds, appNotifications, ChatService, type DemandForCard, listFeed, pageTitle, type TurnOnResult } from './service';
 
+export { ChatTabNotice } from './screens/ChatTabNotice';
 export { NotificationPrompt as ChatNotificationPrompt, NOTIFICATIONS_BLOCKED } from './screens/NotificationPrompt';
 export type { ChatAccount, ChatSignUp, DemandForCard, NotificationSetting, TurnOnResult } from './service';
 export { chatAccounts, startChat, stopChat, useNotificationSetting, useUnreadTotal } from './service';

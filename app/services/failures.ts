@@ -13,6 +13,9 @@ export const NOT_ALLOWED = '没有权限进行此操作';
 export const TOO_OFTEN = '操作太频繁，请稍后再试';
 export const FAILED = '操作失败，请稍后重试';
 
+/** A failure whose message is already what the trader is told. */
+export class TraderFacingError extends Error {}
+
 /** The trader's text for a refusal with that status (the backend's answer code). */
 export function statusText(status: number): string | undefined {
   if (status === 401) return SESSION_EXPIRED;
@@ -38,6 +41,7 @@ function isNetworkError(error: unknown): boolean {
  */
 export function failureText(failure: unknown): string {
   if (failure == null) return FAILED;
+  if (failure instanceof TraderFacingError) return failure.message;
   if (isNetworkError(failure)) return NETWORK_DOWN;
   if (typeof failure === 'object') {
     const {

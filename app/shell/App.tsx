@@ -5,21 +5,19 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatAccounts, ChatNotificationPrompt, chatPageTitle, onChatProblem, setConversationOpener } from '../chat';
-import { BackendHttp } from '../services/backend';
+import { chatAccounts, ChatNotificationPrompt, chatPageTitle, ChatTabNotice, onChatProblem, setConversationOpener } from '../chat';
 import { followNetwork } from '../services/network';
-import { takeSessionTokenFrom } from '../services/pictures/chatPictures';
+import { takeSessionFrom } from '../services/session/credentials';
 import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
 import { alertError, AlertHost, ToastHost } from '../ui/alert';
 import type { RootStackParamList } from './navigation/routes';
+import { signedInUser, userIdOf } from './session/signedInUser';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
 import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
 
-// The backend's writes are authorised by the chat session the user signed in with.
-BackendHttp.takeTokenFrom(() => chatAccounts.sessionToken());
-// Chat pictures load with the same session.
-takeSessionTokenFrom(() => chatAccounts.sessionToken());
+// The backend's requests and chat pictures carry the chat session the user signed in with.
+takeSessionFrom({ token: () => chatAccounts.sessionToken(), userId: () => userIdOf(signedInUser.get()) });
 // Chat failures the user should hear of, from sign-in on, whichever screen is open.
 onChatProblem(alertError);
 // The query cache pauses without a network and refreshes when it returns.
@@ -35,6 +33,12 @@ function navigationReady() {
   setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId }));
 }
 
+// Another tab signed in or out (the web): this one starts afresh on the home page, where no
+// screen of the account before is left open.
+signedInUser.onFollowed(() => {
+  if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: 'MainTab' }] });
+});
+
 /**
  * The root container: providers (the query cache, kept on the device for reading offline),
  * the start-up, the root stack and the in-app dialog host.
@@ -45,6 +49,7 @@ export function App() {
       <SafeAreaProvider>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
+            <ChatTabNotice />
             <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
               <RootStack />
             </NavigationContainer>

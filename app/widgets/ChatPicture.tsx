@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, type ImageStyle, Platform, type StyleProp } from 'react-native';
 
-import { pictureRequest, webPictureAddress } from '../services/pictures/chatPictures';
+import { type PictureRequest, pictureRequest, webPictureAddress } from '../services/pictures/chatPictures';
 
 const PLACEHOLDER = require('../assets/images/icon/default_avatar.png');
 
@@ -16,9 +16,9 @@ export interface ChatPictureProps {
 }
 
 /** The web's address for a picture request: undefined while it loads, null when it cannot be had. */
-function useWebAddress(request: { uri: string; headers?: Record<string, string> }, enabled: boolean): string | null | undefined {
+function useWebAddress(request: PictureRequest, enabled: boolean): string | null | undefined {
   const [shown, setShown] = useState<{ key: string; address: string | null }>();
-  const key = `${request.uri}|${request.headers ? 'session' : ''}`;
+  const key = `${request.uri}|${request.headers || request.withCookie ? 'session' : ''}`;
   useEffect(() => {
     if (!enabled) return;
     let current = true;

@@ -132,8 +132,10 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
 
   app.register(fastifyCors, {
     origin: options.corsOrigins,
+    // The web app is signed in by the chat server's session cookie, with the CSRF headers beside it.
+    credentials: true,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'X-CSRF-Token'],
     maxAge: 600,
   });
   if (options.objects instanceof FolderStore) {

@@ -69,6 +69,9 @@ for (const target of databaseTargets()) {
       const allowed = await preflight('http://localhost:8081');
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+      // The web build's requests carry the chat session cookie and the CSRF headers.
+      assert.equal(allowed.headers.get('access-control-allow-credentials'), 'true');
+      assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /x-requested-with.*x-csrf-token/i);
       assert.equal((await preflight('http://evil.example')).headers.get('access-control-allow-origin'), null);
     });
 

@@ -95,6 +95,38 @@ for (const target of databaseTargets()) {
       assert.deepEqual(idOnly.body.data, renamed.body.data);
     });
 
+    it("takes the web's chat session cookie (over the header, as the chat server), and a cookie's write only with the app's header", async () => {
+      const owner = await stack.trader('13900000007', '厦门海鲜');
+      const other = await stack.trader('13900000008', '青岛水产');
+      const update = (name: string, headers: Record<string, string>) =>
+        fetch(`${stack.backendUrl}/kelpora/api/user/update`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body: JSON.stringify({ id: owner.id, name }),
+        }).then(async (response) => ((await response.json()) as { code: number }).code);
+      const cookie = `MMAUTHTOKEN=${owner.token}; MMCSRF=csrf-of-the-page`;
+      const cases: Array<[string, Record<string, string>, number]> = [
+        ['cookie alone, as a foreign page sends it', { Cookie: cookie }, 401],
+        ['a CSRF header unlike the cookie', { Cookie: cookie, 'X-CSRF-Token': 'forged' }, 401],
+        ["the header repeating the cookie's token", { Cookie: cookie, Authorization: `Bearer ${owner.token}` }, 401],
+        ['X-Requested-With', { Cookie: cookie, 'X-Requested-With': 'XMLHttpRequest' }, 200],
+        ['the CSRF header matching the cookie', { Cookie: cookie, 'X-CSRF-Token': 'csrf-of-the-page' }, 200],
+        [
+          "the cookie's account, whatever the header says",
+          { Cookie: cookie, 'X-Requested-With': 'XMLHttpRequest', Authorization: `Bearer ${other.token}` },
+          200,
+        ],
+        [
+          "another's cookie with the owner's header",
+          { Cookie: `MMAUTHTOKEN=${other.token}`, 'X-Requested-With': 'XMLHttpRequest', Authorization: `Bearer ${owner.token}` },
+          403,
+        ],
+      ];
+      for (const [label, headers, code] of cases) assert.equal(await update(label, headers), code, label);
+      // The last write that went through names the record.
+      assert.equal((await stack.api('/user/me', { id: owner.id })).body.data.name, "the cookie's account, whatever the header says");
+    });
+
     it('stores names with SQL metacharacters exactly as given', async () => {
       const owner = await stack.trader('13900000006', NASTY_TEXTS[0]!);
       for (const nasty of NASTY_TEXTS) {

@@ -56,6 +56,8 @@ export interface ChatServerOptions {
   pushUrl?: string | null;
   /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
   clock?: Clock;
+  /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
+  strictCsrf?: boolean;
 }
 
 export interface RunningChatServer {
@@ -104,6 +106,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
     redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
     throttleScale: options.throttleScale ?? defaults.throttleScale,
+    strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
   const limitStore = options.limitStore ?? openLimitStore({ redisUrl: settings.redisUrl, prefix: options.redisPrefix ?? 'marevia:chat:' });
@@ -122,7 +125,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       settings,
       store,
       sessions,
-      guard: callerGuard(store, sessions),
+      guard: callerGuard(store, sessions, { strictCsrf: settings.strictCsrf }),
       accounts: accountService(store, posting, clock, limitStore, {
         passwordMinLength: settings.passwordMinLength,
         login: settings.limits.login,

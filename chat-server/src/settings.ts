@@ -32,6 +32,11 @@ export interface ChatSettings {
   throttleScale: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
+  /**
+   * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
+   * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
+   */
+  strictCsrf: boolean;
 }
 
 /** The bounds Mattermost allows for its password minimum. */
@@ -62,6 +67,7 @@ const chatEnv = {
   CHAT_PUSH_URL: setting.url(undefined),
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
+  CHAT_STRICT_CSRF: setting.flag(false),
 };
 
 type ChatEnv = ReturnType<typeof readEnv<typeof chatEnv>>;
@@ -103,5 +109,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     redisUrl: read.REDIS_URL,
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
+    strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }

@@ -126,40 +126,110 @@ describe('sign-in, sessions and sign-up', () => {
     }
   });
 
-  test('browser login sets cookies; cookie-only writes need X-Requested-With or the CSRF token', async () => {
-    const user = await signUp(server);
-    const login = await call(server, 'POST', '/users/login', {
+  /** A browser's sign-in: the session cookies the server set, as the browser sends them back. */
+  async function browserSignIn(target: { url: string }, user: { username: string; password: string }) {
+    const login = await call(target, 'POST', '/users/login', {
       body: { login_id: user.username, password: user.password },
       headers: { 'X-Requested-With': 'XMLHttpRequest' },
     });
     const setCookies = login.headers.getSetCookie();
-    const cookie = (name: string) => setCookies.find((line) => line.startsWith(`${name}=`))!;
-    assert.match(cookie('MMAUTHTOKEN'), /HttpOnly/i);
-    assert.match(cookie('MMAUTHTOKEN'), /Path=\//);
-    assert.doesNotMatch(cookie('MMCSRF'), /HttpOnly/i);
-    assert.equal(cookie('MMUSERID').split(';')[0], `MMUSERID=${user.id}`);
-    const token = cookie('MMAUTHTOKEN').split(';')[0]!.slice('MMAUTHTOKEN='.length);
+    const line = (name: string) => setCookies.find((cookie) => cookie.startsWith(`${name}=`))!;
+    const value = (name: string) =>
+      line(name)
+        .split(';')[0]!
+        .slice(name.length + 1);
+    return {
+      login,
+      line,
+      token: value('MMAUTHTOKEN'),
+      csrf: value('MMCSRF'),
+      cookie: `MMAUTHTOKEN=${value('MMAUTHTOKEN')}; MMCSRF=${value('MMCSRF')}`,
+    };
+  }
+
+  test('browser login sets cookies; the session cookie is HttpOnly, the CSRF one readable by the page', async () => {
+    const user = await signUp(server);
+    const { login, line, token } = await browserSignIn(server, user);
+    assert.match(line('MMAUTHTOKEN'), /HttpOnly/i);
+    assert.match(line('MMAUTHTOKEN'), /Path=\//);
+    assert.doesNotMatch(line('MMCSRF'), /HttpOnly/i);
+    assert.equal(line('MMUSERID').split(';')[0], `MMUSERID=${user.id}`);
     assert.equal(token, login.headers.get('token'));
-    const csrf = cookie('MMCSRF').split(';')[0]!.slice('MMCSRF='.length);
-    const cookieHeader = `MMAUTHTOKEN=${token}; MMUSERID=${user.id}; MMCSRF=${csrf}`;
+    for (const name of ['MMAUTHTOKEN', 'MMUSERID', 'MMCSRF']) assert.doesNotMatch(line(name), /Secure/i, `${name} over plain HTTP`);
+  });
 
-    const me = await call(server, 'GET', '/users/me', { headers: { Cookie: cookieHeader } });
+  test('the cookie wins over the Authorization header: a tab holding another token acts as the cookie account', async () => {
+    const [cookieOwner, headerOwner] = [await signUp(server), await signUp(server)];
+    const { cookie } = await browserSignIn(server, cookieOwner);
+    const me = await call(server, 'GET', '/users/me', { headers: { Cookie: cookie, Authorization: `Bearer ${headerOwner.token}` } });
+    assert.equal(me.body.id, cookieOwner.id);
+    const stream = await SocketClient.open(server, { headers: { Cookie: cookie, Authorization: `Bearer ${headerOwner.token}` } });
+    const hello = await stream.next((frame) => frame.event === 'hello');
+    assert.equal(hello.broadcast.user_id, cookieOwner.id, 'the upgrade too');
+    stream.close();
+  });
+
+  test("a write by the cookie needs the CSRF token or X-Requested-With, even when the Authorization header repeats the cookie's token", async () => {
+    const user = await signUp(server);
+    const { cookie, csrf, token } = await browserSignIn(server, user);
+    const me = await call(server, 'GET', '/users/me', { headers: { Cookie: cookie } });
     assert.equal(me.status, 200, 'a read by cookie needs no CSRF proof');
-
-    const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, {
-      headers: { Cookie: cookieHeader },
-    });
+    const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { headers: { Cookie: cookie } });
     const channelId = channels.body[0].id;
-    const view = (headers: Record<string, string>) =>
-      call(server, 'POST', '/channels/members/me/view', { body: { channel_id: channelId }, headers: { Cookie: cookieHeader, ...headers } });
     const cases: Array<[string, Record<string, string>, number]> = [
       ['cookie alone', {}, 401],
       ['wrong CSRF token', { 'X-CSRF-Token': 'forged' }, 401],
+      ['bearer header with the same token', { Authorization: `Bearer ${token}` }, 401],
       ['CSRF token', { 'X-CSRF-Token': csrf }, 200],
       ['X-Requested-With', { 'X-Requested-With': 'XMLHttpRequest' }, 200],
-      ['bearer header with the same token', { Authorization: `Bearer ${token}` }, 200],
     ];
-    for (const [name, headers, status] of cases) assert.equal((await view(headers)).status, status, name);
+    for (const [name, headers, status] of cases) {
+      const view = await call(server, 'POST', '/channels/members/me/view', {
+        body: { channel_id: channelId },
+        headers: { Cookie: cookie, ...headers },
+      });
+      assert.equal(view.status, status, name);
+      if (status === 401) assert.equal(errorId(view), 'api.context.session_expired.app_error', name);
+    }
+    // Routes that need no session are under the same rule: a forged sign-out does not end it.
+    const forgedLogout = await call(server, 'POST', '/users/logout', { headers: { Cookie: cookie } });
+    assert.equal(forgedLogout.status, 401);
+    assert.equal((await call(server, 'GET', '/users/me', { token })).status, 200, 'the session stands');
+    // The header alone is no cookie: no CSRF proof is asked.
+    assert.equal((await call(server, 'POST', '/channels/members/me/view', { token, body: { channel_id: channelId } })).status, 200);
+  });
+
+  test('the strict CSRF rule takes only the token; cookies are Secure behind a trusted HTTPS proxy', async () => {
+    const strict = await startTestServer(undefined, { strictCsrf: true, trustedProxies: ['127.0.0.1'] });
+    try {
+      const user = await signUp(strict);
+      const { cookie, csrf } = await browserSignIn(strict, user);
+      const channels = await call(strict, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { headers: { Cookie: cookie } });
+      const view = (headers: Record<string, string>) =>
+        call(strict, 'POST', '/channels/members/me/view', {
+          body: { channel_id: channels.body[0].id },
+          headers: { Cookie: cookie, ...headers },
+        });
+      assert.equal((await view({ 'X-Requested-With': 'XMLHttpRequest' })).status, 401);
+      assert.equal((await view({ 'X-Requested-With': 'XMLHttpRequest', 'X-CSRF-Token': csrf })).status, 200);
+
+      const behindProxy = await call(strict, 'POST', '/users/login', {
+        body: { login_id: user.username, password: user.password },
+        headers: { 'X-Requested-With': 'XMLHttpRequest', 'X-CSRF-Token': csrf, 'X-Forwarded-Proto': 'https' },
+      });
+      const secure = behindProxy.headers.getSetCookie();
+      assert.equal(secure.length, 3);
+      for (const line of secure) assert.match(line, /; Secure/i, line.split('=')[0]);
+    } finally {
+      await strict.dispose();
+    }
+    // Without a trusted proxy the forwarded protocol is nobody's word.
+    const user = await signUp(server);
+    const direct = await call(server, 'POST', '/users/login', {
+      body: { login_id: user.username, password: user.password },
+      headers: { 'X-Requested-With': 'XMLHttpRequest', 'X-Forwarded-Proto': 'https' },
+    });
+    for (const line of direct.headers.getSetCookie()) assert.doesNotMatch(line, /Secure/i);
   });
 
   test('logout revokes the session, clears cookies and works without a session', async () => {

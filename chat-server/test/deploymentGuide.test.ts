@@ -18,8 +18,14 @@ const GUIDE = new URL('../../docs/mattermost.md', import.meta.url);
 const GuideConfig = z.object({
   ServiceSettings: z.object({
     AllowCorsFrom: z.string().min(1),
-    CorsExposedHeaders: z.string().regex(/(^|[\s,])Token($|[\s,])/),
+    // The web keeps its session in the HttpOnly cookie: its scripts must not read a login's token.
+    CorsExposedHeaders: z
+      .string()
+      .refine((headers) => !/(^|[\s,])Token($|[\s,])/i.test(headers))
+      .optional(),
     CorsAllowCredentials: z.literal(true),
+    // The web's session cookie reaches the app's and the backend's hosts under Mattermost's.
+    AllowCookiesForSubdomains: z.literal(true),
   }),
   TeamSettings: z.object({
     EnableUserCreation: z.literal(true),
@@ -70,7 +76,8 @@ describe('the deployment guide’s settings', () => {
     const password = 'x'.repeat(min);
     const created = await client.createUser({ ...account, password } as never, '', INVITE_ID);
 
-    // Signing in from the web build's origin: the token header is readable there, cookies allowed.
+    // Signing in from the web build's origin: cookies allowed, the token header not shown to its
+    // scripts (the web's session is the HttpOnly cookie). A phone, outside CORS, reads it.
     const login = await fetch(`${server.url}/api/v4/users/login`, {
       method: 'POST',
       headers: { Origin: appOrigin, 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
@@ -79,7 +86,11 @@ describe('the deployment guide’s settings', () => {
     assert.equal(login.status, 200);
     assert.equal(login.headers.get('access-control-allow-origin'), appOrigin);
     assert.equal(login.headers.get('access-control-allow-credentials'), 'true');
-    assert.match(login.headers.get('access-control-expose-headers') ?? '', /\bToken\b/);
+    assert.doesNotMatch(login.headers.get('access-control-expose-headers') ?? '', /\bToken\b/);
+    assert.match(
+      login.headers.getSetCookie().find((cookie) => cookie.startsWith('MMAUTHTOKEN='))!,
+      /HttpOnly/i,
+    );
     client.setToken(login.headers.get('Token') ?? '');
 
     // The invitation's team gives one public channel, the hall.

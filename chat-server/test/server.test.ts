@@ -66,7 +66,8 @@ describe('server', () => {
       headers: { Origin: 'http://127.0.0.1:8081', 'Content-Type': 'application/json' },
       body: JSON.stringify({ login_id: user.username, password: user.password }),
     });
-    assert.match(login.headers.get('access-control-expose-headers')!, /\bToken\b/);
+    // The web's session is the HttpOnly cookie: the login's token header is not shown to its scripts.
+    assert.doesNotMatch(login.headers.get('access-control-expose-headers') ?? '', /\bToken\b/);
   });
 
   test('the password minimum is a setting, 8 unless set, within the bounds Mattermost allows', async () => {

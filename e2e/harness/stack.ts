@@ -44,7 +44,8 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
       consoleDir: await sharedConsoleBuild(log),
       build: false,
       seed: options.seed ?? true,
-      env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', ...options.env },
+      // The strict CSRF rule: the app's writes must carry the CSRF token, not only X-Requested-With.
+      env: { LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', CHAT_STRICT_CSRF: 'true', ...options.env },
       log,
     });
     const stopServers = stack.stop.bind(stack);

@@ -11,7 +11,7 @@ describe('opening the database through expo-sqlite', () => {
       Object.assign(new Error("Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'"), {
         name: 'NoModificationAllowedError',
       }),
-      /已在另一个标签页中打开.*NoModificationAllowedError/,
+      /^聊天已在另一个窗口打开$/,
     ],
     ['any other failure', new Error('disk I/O error'), /^disk I\/O error$/],
   ])('reports %s clearly', async (_case, failure, message) => {

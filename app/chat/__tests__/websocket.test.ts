@@ -312,3 +312,47 @@ describe('the session on the upgrade and the server clock', () => {
     expect(states).toEqual([{ connected: true, resumed: false, serverTime: 5000 }]);
   });
 });
+
+describe("one account's stream (the web: the cookie on the upgrade, no token)", () => {
+  const gate = { owner: 'u1', holds: (userId: string) => userId === gate.owner, generation: () => 0 };
+  const hello = (userId: string) => ({ event: 'hello', data: { connection_id: 'c1' }, broadcast: { user_id: userId }, seq: 0 });
+  beforeEach(() => {
+    gate.owner = 'u1';
+  });
+
+  it('sends no challenge, and is ready on the hello of its own user', async () => {
+    client.expectUser('u1', gate);
+    const ready = connect('');
+    last().open();
+    expect(last().sent).toEqual([{ seq: 1, action: 'ping' }]);
+    last().receive(hello('u1'));
+    last().receive({ event: 'posted', data: {}, broadcast: {}, seq: 1 });
+    await ready;
+    expect(events.map((event) => event.event)).toEqual(['hello', 'posted']);
+  });
+
+  it("closes a stream that came up as another account before any of that account's events, and says so", async () => {
+    const told = jest.fn();
+    client.expectUser('u1', gate, told);
+    const ready = connect('');
+    last().open();
+    last().receive(hello('u2'));
+    last().receive({ event: 'posted', data: { secret: 'of u2' }, broadcast: {}, seq: 1 });
+    await expect(ready).rejects.toThrow();
+    expect(events).toEqual([]);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(last().readyState).toBe(3);
+  });
+
+  it("opens only while the browser's session is the user's, and waits (without opening) while it is another's", async () => {
+    client.expectUser('u1', gate);
+    gate.owner = 'u2';
+    await expect(connect('')).rejects.toThrow(/another account/);
+    expect(sockets).toHaveLength(0);
+    jest.advanceTimersByTime(3000);
+    expect(sockets).toHaveLength(0);
+    gate.owner = 'u1';
+    jest.advanceTimersByTime(3000);
+    expect(sockets).toHaveLength(1);
+  });
+});

@@ -3,6 +3,7 @@ import type { ChannelUnread } from '@mattermost/types/channels';
 import type { UserProfile } from '@mattermost/types/users';
 
 import { AppConfig } from '../../services/config';
+import { SESSION_IN_COOKIE } from '../../services/session/browserAccount';
 import {
   type PostPage,
   toPostPage,
@@ -14,8 +15,10 @@ import {
 } from './records';
 
 /**
- * The chat REST client. Client4 sends X-Requested-With, the server's cookies and
- * "Authorization: BEARER <token>" once a token is set.
+ * The chat REST client. Client4 sends X-Requested-With, the server's cookies, X-CSRF-Token
+ * (from the MMCSRF cookie, where the page can read it) on writes, and "Authorization: BEARER
+ * <token>" once a token is set: a phone's. The web never holds the token: its session is the
+ * HttpOnly cookie the sign-in sets.
  */
 export class ChatRestClient extends Client4 {
   constructor() {
@@ -115,8 +118,9 @@ export class ChatRestClient extends Client4 {
   }
 
   /**
-   * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`), and the
-   * session token the server returns in the `Token` header becomes the client's token.
+   * Signs in. The body carries `device_id` (Client4's own login sends `deviceId`). On a phone the
+   * session token the server returns in the `Token` header becomes the client's token; the web
+   * leaves it unread (the cookie the answer sets is the session).
    */
   async loginWithDevice(loginId: string, password: string, token: string, deviceId = ''): Promise<UserProfile> {
     const response = await fetch(
@@ -146,8 +150,10 @@ export class ChatRestClient extends Client4 {
         url: response.url,
       });
     }
-    const sessionToken = response.headers.get('Token');
-    if (sessionToken) this.setToken(sessionToken);
+    if (!SESSION_IN_COOKIE) {
+      const sessionToken = response.headers.get('Token');
+      if (sessionToken) this.setToken(sessionToken);
+    }
     return data as UserProfile;
   }
 }

@@ -1,14 +1,17 @@
 /**
  * The app's one event stream to the chat server. The upgrade request carries the session
  * (Mattermost resumes a stream only then): the browser sends the session cookie by itself, a
- * phone sends the Authorization header. After each open the client also authenticates with an
- * authentication_challenge, for a server that took neither. Every frame that is not a reply is
+ * phone sends the Authorization header. A phone also authenticates with an
+ * authentication_challenge after each open, for a server that took neither; the web holds no
+ * token to put in one. The stream is one user's: a "hello" for anyone else (a browser whose
+ * cookie is now another account's) closes it before any of that account's events is handled. Every frame that is not a reply is
  * an event for the handler. A lost connection reopens by itself until `close()`, asking the
  * server to resume where it left off (Mattermost's `connection_id` and `sequence_number`); a
  * connection that falls silent is pinged and, without an answer, reopened.
  */
 
 import { log } from '../../services/log';
+import type { AccountGate } from '../../services/session/sharedAccount';
 
 export interface ChatEvent {
   event: string;
@@ -68,6 +71,8 @@ export function reconnectDelay(failuresInARow: number, random: number): number {
 interface Attempt {
   socket: SocketLike;
   token: string;
+  /** The user the stream was opened for ('' when none was named). */
+  userId: string;
   ready: Promise<void>;
   authenticated: boolean;
   /** Whether the open asked the server to continue an earlier connection. */
@@ -105,6 +110,8 @@ export class ChatSocketClient {
   private resumableFor = '';
 
   private readonly timeListeners = new Set<ServerTimeListener>();
+  /** Whose stream this is, and the gate that says whether it may open in that user's name now. */
+  private expected: { userId: string; gate: AccountGate; onOtherAccount?: () => void } | undefined;
 
   /**
    * `sendsAuthHeader`: the platform's socket takes headers (React Native's does, the browser's
@@ -117,6 +124,14 @@ export class ChatSocketClient {
 
   private get timers(): Timers {
     return this.options.timers ?? realTimers;
+  }
+
+  /**
+   * The stream is that user's from now on: it opens only while `gate` holds the user, and a
+   * "hello" naming anyone else closes it (`onOtherAccount` hears of it). '' forgets the user.
+   */
+  expectUser(userId: string, gate: AccountGate, onOtherAccount?: () => void): void {
+    this.expected = userId ? { userId, gate, onOtherAccount } : undefined;
   }
 
   /** True while the stream is open and authenticated. */
@@ -137,20 +152,30 @@ export class ChatSocketClient {
     this.stopped = false;
     const attempt = this.attempt;
     if (attempt && attempt.socket.readyState <= OPEN) {
-      if (attempt.token === token) return attempt.ready;
+      if (attempt.token === token && attempt.userId === (this.expected?.userId ?? '')) return attempt.ready;
       // Another session's token: that connection belongs to someone else now.
       this.attempt = undefined;
       this.stopWatchdog();
       attempt.socket.close(1000, 'new session');
     }
-    if (token !== this.resumableFor) {
+    const session = `${token}|${this.expected?.userId ?? ''}`;
+    if (session !== this.resumableFor) {
       // Another session never continues this one's connection.
       this.connectionId = '';
       this.nextSeq = 0;
-      this.resumableFor = token;
+      this.resumableFor = session;
     }
     this.cancelRetry();
+    if (!this.mayOpen()) {
+      this.scheduleRetry();
+      return Promise.reject(new Error('chat event stream not opened: the browser is signed in to another account'));
+    }
     return this.open().ready;
+  }
+
+  /** Whether a stream may open now in the expected user's name. */
+  private mayOpen(): boolean {
+    return !this.expected || this.expected.gate.holds(this.expected.userId);
   }
 
   /** Closes the stream for good: no reconnect until the next `connect`, and no resume. */
@@ -197,7 +222,8 @@ export class ChatSocketClient {
     }
     this.cancelRetry();
     this.failures = 0;
-    this.open();
+    if (this.mayOpen()) this.open();
+    else this.scheduleRetry();
   }
 
   /** Hears the server's clock from each ping's answer; returns the function that stops listening. */
@@ -284,6 +310,7 @@ export class ChatSocketClient {
     const attempt: Attempt = {
       socket,
       token: this.token,
+      userId: this.expected?.userId ?? '',
       ready,
       authenticated: false,
       askedToResume: resume,
@@ -315,8 +342,10 @@ export class ChatSocketClient {
     };
 
     socket.onopen = () => {
-      challengeSeq = ++attempt.sentSeq;
-      socket.send(JSON.stringify({ seq: challengeSeq, action: 'authentication_challenge', data: { token: attempt.token } }));
+      if (attempt.token) {
+        challengeSeq = ++attempt.sentSeq;
+        socket.send(JSON.stringify({ seq: challengeSeq, action: 'authentication_challenge', data: { token: attempt.token } }));
+      }
       probeSeq = ++attempt.sentSeq;
       attempt.pingSentAt.set(probeSeq, Date.now());
       socket.send(JSON.stringify({ seq: probeSeq, action: 'ping' }));
@@ -351,6 +380,15 @@ export class ChatSocketClient {
       }
       if (typeof frame.event !== 'string') return;
       if (frame.event === 'hello') {
+        const expected = this.expected;
+        if (expected && frame.broadcast?.user_id !== expected.userId) {
+          // The upgrade went out as another account (the browser's cookie changed hands).
+          log.info('chat event stream opened for another account; closing it');
+          socket.onmessage = null;
+          socket.close(4003, 'another account');
+          expected.onOtherAccount?.();
+          return;
+        }
         const id = typeof frame.data?.connection_id === 'string' ? frame.data.connection_id : '';
         // A new connection: whatever was sent on the old one meanwhile is lost to this stream.
         if (!attempt.askedToResume || id === '' || id !== this.connectionId) newConnection = true;
@@ -385,14 +423,22 @@ export class ChatSocketClient {
       socket.onmessage = null;
       if (readyTold) this.tell({ connected: false });
       if (this.stopped) return;
-      this.failures += 1;
-      const wait = reconnectDelay(this.failures, (this.options.random ?? Math.random)());
-      log.info(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
-      this.retry = this.timers.setTimeout(() => {
-        this.retry = undefined;
-        if (!this.stopped && !this.attempt) this.open();
-      }, wait);
+      this.scheduleRetry();
     };
     return attempt;
+  }
+
+  /** The next try after a failure, growing with the failures in a row; one not allowed to open waits for the next. */
+  private scheduleRetry(): void {
+    this.cancelRetry();
+    this.failures += 1;
+    const wait = reconnectDelay(this.failures, (this.options.random ?? Math.random)());
+    log.info(`chat event stream (${this.platform}) lost; reconnecting in ${wait} ms`);
+    this.retry = this.timers.setTimeout(() => {
+      this.retry = undefined;
+      if (this.stopped || this.attempt) return;
+      if (this.mayOpen()) this.open();
+      else this.scheduleRetry();
+    }, wait);
   }
 }

@@ -1,6 +1,7 @@
 import type { UserProfile } from '@mattermost/types/users';
 
 import { AppConfig } from '../../services/config';
+import { browserAccount, SESSION_IN_COOKIE } from '../../services/session/browserAccount';
 import { chatRest } from '../client/rest';
 import { appNotifications } from './appChat';
 
@@ -16,24 +17,37 @@ export interface ChatSignUp {
 
 /**
  * The chat server's side of accounts: the chat server holds the passwords and issues the
- * session every request of the app carries (the backend's too).
+ * session every request of the app carries (the backend's too). A phone keeps the session's
+ * token; the web's session is the HttpOnly cookie the sign-in sets, one per browser, so a sign-in
+ * or sign-out there changes every tab's account: the other tabs stop sending while it is under
+ * way and follow it once it is done.
  */
 export const chatAccounts = {
   /**
    * Signs in with the login name and password as typed. `loginToken` is the app's own sign-in
-   * token sent in the login body. Afterwards `sessionToken()` is the session's token, the one to
-   * keep for the next start; on the web the server also sets its session cookie, which the
-   * event stream's upgrade carries. Rejects with the server's error.
+   * token sent in the login body. Afterwards, on a phone, `sessionToken()` is the session's token,
+   * the one to keep for the next start; on the web the server's session cookie is the session
+   * (every request and the event stream's upgrade carry it). Rejects with the server's error.
    */
   async signIn(loginId: string, password: string, loginToken: string): Promise<ChatAccount> {
     // With notifications on, the session is made for this device's push address, as Mattermost's apps sign in.
     const deviceId = await appNotifications.deviceIdForSignIn().catch(() => '');
-    return chatRest.loginWithDevice(loginId, password, loginToken, deviceId);
+    const change = browserAccount.beginChange();
+    let user: ChatAccount;
+    try {
+      user = await chatRest.loginWithDevice(loginId, password, loginToken, deviceId);
+    } catch (error) {
+      // A refused sign-in leaves the browser's cookie as it was.
+      change.cancel();
+      throw error;
+    }
+    change.settle(user.id, user as unknown as Record<string, unknown>);
+    return user;
   },
 
-  /** Takes up a kept session's token (every request carries it from now on); '' forgets it. */
+  /** Takes up a phone's kept session token (every request carries it from now on); '' forgets it. The web keeps none. */
   setSessionToken(token: string): void {
-    chatRest.setToken(token);
+    if (!SESSION_IN_COOKIE) chatRest.setToken(token);
   },
 
   /** The user of the session held, as the server answers it (a refused session rejects). */
@@ -55,7 +69,14 @@ export const chatAccounts = {
 
   /** Ends the session on the server (its cookies too). Rejects when the server refused; the session then stays. */
   async signOut(): Promise<void> {
-    await chatRest.logout();
+    const change = browserAccount.beginChange();
+    try {
+      await chatRest.logout();
+    } catch (error) {
+      change.cancel();
+      throw error;
+    }
+    change.settle('');
     chatRest.setToken('');
   },
 
@@ -64,7 +85,7 @@ export const chatAccounts = {
     await chatRest.updateUserPassword(userId, current, next);
   },
 
-  /** The session's token; empty while nobody is signed in. */
+  /** The session's token; empty while nobody is signed in, and always on the web (the cookie is the session). */
   sessionToken(): string {
     return chatRest.getToken();
   },

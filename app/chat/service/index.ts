@@ -1,8 +1,10 @@
 export type { DemandCard } from '../client/records';
+export { CHAT_ELSEWHERE } from '../store';
 export type { ChannelListRow, ChannelRow, MessagePlace, MessageRow } from '../store/core';
 export type { ChatAccount, ChatSignUp } from './accounts';
 export { chatAccounts } from './accounts';
-export { appFeeds, appNotifications, listFeed, logChatFailure, startChat, stopChat } from './appChat';
+export type { ChatPlace } from './appChat';
+export { appFeeds, appNotifications, chatPlace, listFeed, logChatFailure, moveChatHere, startChat, stopChat } from './appChat';
 export { ChatService } from './ChatService';
 export type { DemandForCard } from './demandCards';
 export type { ConversationChange, ConversationRow } from './feeds';

@@ -46,4 +46,14 @@ export class ChatStores {
     if (!store) this.stores.set(database, (store = new ChatStore(database)));
     return store;
   }
+
+  /** Whether a store is being opened or written. */
+  busy(): boolean {
+    return this.files.busy();
+  }
+
+  /** Closes every open store once its writes have ended; a later `open` opens the file anew. */
+  closeAll(): Promise<void> {
+    return this.files.closeAll();
+  }
 }

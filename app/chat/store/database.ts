@@ -69,6 +69,7 @@ export function insertRowsStatements(
  */
 export class Database {
   private writing: Promise<unknown> = Promise.resolve();
+  private writesWaiting = 0;
 
   constructor(private readonly connection: SqlConnection) {}
 
@@ -84,6 +85,7 @@ export class Database {
 
   /** Runs the work after every write before it, inside one transaction, rolled back when it fails. */
   write<T>(work: () => Promise<T>): Promise<T> {
+    this.writesWaiting += 1;
     const run = this.writing.then(async () => {
       await this.execute('BEGIN');
       try {
@@ -95,8 +97,19 @@ export class Database {
         throw error;
       }
     });
-    this.writing = run.catch(() => undefined);
+    this.writing = run.catch(() => undefined).finally(() => (this.writesWaiting -= 1));
     return run;
+  }
+
+  /** Whether a write is waiting or running. */
+  get busy(): boolean {
+    return this.writesWaiting > 0;
+  }
+
+  /** Resolves once the writes asked for so far have ended, then closes the file. */
+  async close(): Promise<void> {
+    await this.writing;
+    await this.connection.close?.();
   }
 
   async insertRows(table: string, rows: readonly object[], mode: 'ignore' | 'replace'): Promise<void> {
@@ -132,10 +145,11 @@ async function openFile(driver: SqlDriver, fileName: string): Promise<Database> 
 
 /**
  * Opens chat users' database files through one engine. The same user's file is opened once and
- * kept for the life of the app (on the web a second open of a file this page holds is refused).
+ * kept until `closeAll` (on the web a second open of a file this page holds is refused).
  */
 export class DatabaseFiles {
   private readonly opened = new Map<string, Promise<Database>>();
+  private readonly ready = new Set<Database>();
 
   constructor(private readonly driver: SqlDriver) {}
 
@@ -147,6 +161,10 @@ export class DatabaseFiles {
     if (!opening) {
       opening = openFile(this.driver, fileName);
       this.opened.set(fileName, opening);
+      opening.then(
+        (db) => this.ready.add(db),
+        () => undefined,
+      );
       const attempt = opening;
       attempt.catch((error: unknown) => {
         log.info('chat database not opened', error);
@@ -154,5 +172,20 @@ export class DatabaseFiles {
       });
     }
     return opening;
+  }
+
+  /** Whether a file is being opened or written. */
+  busy(): boolean {
+    return this.opened.size > this.ready.size || [...this.ready].some((db) => db.busy);
+  }
+
+  /** Closes every file once its writes have ended (the web's chat moving to another tab). */
+  async closeAll(): Promise<void> {
+    const open = [...this.opened.values()];
+    this.opened.clear();
+    this.ready.clear();
+    await Promise.all(
+      open.map((opening) => opening.then((db) => db.close()).catch((error: unknown) => log.info('closing a chat database failed', error))),
+    );
   }
 }

@@ -1,13 +1,24 @@
 import * as SQLite from 'expo-sqlite';
 
+import { TraderFacingError } from '../../services/failures';
 import type { SqlConnection, SqlDriver } from './sqlDriver';
+import { withSqliteWorkerKept } from './sqliteWorker';
+
+/** What a tab without the chat store says (the web keeps the store in one tab of the browser). */
+export const CHAT_ELSEWHERE = '聊天已在另一个窗口打开';
+
+/** The chat store is held by another tab of this browser. */
+export class ChatElsewhereError extends TraderFacingError {
+  constructor(readonly detail = '') {
+    super(CHAT_ELSEWHERE);
+    this.name = 'ChatElsewhereError';
+  }
+}
 
 // On web the database lives in the browser's private file storage, which only one tab can hold.
 function explain(error: unknown): Error {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  if (/NoModificationAllowedError|createSyncAccessHandle/.test(text)) {
-    return new Error(`聊天记录已在另一个标签页中打开，请关闭其他标签页后刷新本页 (${text})`);
-  }
+  if (/NoModificationAllowedError|createSyncAccessHandle/.test(text)) return new ChatElsewhereError(text);
   return error instanceof Error ? error : new Error(text);
 }
 
@@ -16,7 +27,7 @@ export const expoDriver: SqlDriver = {
   async open(fileName: string): Promise<SqlConnection> {
     let db: SQLite.SQLiteDatabase;
     try {
-      db = await SQLite.openDatabaseAsync(fileName);
+      db = await withSqliteWorkerKept(() => SQLite.openDatabaseAsync(fileName));
     } catch (error) {
       throw explain(error);
     }
@@ -35,6 +46,7 @@ export const expoDriver: SqlDriver = {
           throw explain(error);
         }
       },
+      close: () => db.closeAsync(),
     };
   },
 };

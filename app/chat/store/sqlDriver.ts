@@ -8,6 +8,8 @@ export type SqlRow = Record<string, unknown>;
 export interface SqlConnection {
   /** Runs one statement with bound values: its rows when it yields a result set, else undefined. */
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlRow[] | undefined>;
+  /** Closes the file (its last writes are on disk by then). */
+  close?(): Promise<void>;
 }
 
 export interface SqlDriver {

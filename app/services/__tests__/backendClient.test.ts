@@ -29,7 +29,8 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   backend = require('../backend');
   chat = require('../../chat/client/rest');
-  backend.BackendHttp.takeTokenFrom(() => chat.chatRest.getToken());
+  const credentials = require('../session/credentials') as typeof import('../session/credentials');
+  credentials.takeSessionFrom({ token: () => chat.chatRest.getToken(), userId: () => '' });
 });
 afterAll(() => servers?.stop());
 

@@ -9,17 +9,18 @@ const chatPicture = `${AppConfig.HostUrl}/api/v4/users/${ID}/image?=170000000000
 
 describe('chat pictures under the session rules', () => {
   it.each([
-    ['a chat picture with a session', chatPicture, 'tok', { uri: chatPicture, headers: { Authorization: 'Bearer tok' } }],
-    ['a chat picture for a visitor: the public copy', chatPicture, '', { uri: AppConfig.objectStoreAvatarUrl(ID) }],
-    ['another address is left alone', 'http://pictures.example/a.png', 'tok', { uri: 'http://pictures.example/a.png' }],
+    ['a chat picture with a session', chatPicture, { token: 'tok' }, { uri: chatPicture, headers: { Authorization: 'Bearer tok' } }],
+    ['a chat picture with the web session cookie', chatPicture, 'cookie', { uri: chatPicture, withCookie: true }],
+    ['a chat picture for a visitor: the public copy', chatPicture, undefined, { uri: AppConfig.objectStoreAvatarUrl(ID) }],
+    ['another address is left alone', 'http://pictures.example/a.png', { token: 'tok' }, { uri: 'http://pictures.example/a.png' }],
     [
       'a look-alike on another host is left alone',
       `http://elsewhere.example/api/v4/users/${ID}/image`,
-      'tok',
+      { token: 'tok' },
       { uri: `http://elsewhere.example/api/v4/users/${ID}/image` },
     ],
-  ])('%s', (_name, uri, token, expected) => {
-    expect(pictureRequest(uri, token)).toEqual(expected);
+  ] as const)('%s', (_name, uri, session, expected) => {
+    expect(pictureRequest(uri, session)).toEqual(expected);
   });
 
   describe('on the web', () => {
@@ -34,7 +35,7 @@ describe('chat pictures under the session rules', () => {
 
     it('fetches a picture once with the header and shows it from the cache', async () => {
       fetchMock.mockResolvedValue({ ok: true, blob: async () => new Blob(['png']) });
-      const request = pictureRequest(chatPicture, 'tok');
+      const request = pictureRequest(chatPicture, { token: 'tok' });
       const shown = await Promise.all([webPictureAddress(request), webPictureAddress(request)]);
       expect(await webPictureAddress(request)).toBe(shown[0]);
       expect(shown).toEqual(['blob:1', 'blob:1']);
@@ -42,9 +43,15 @@ describe('chat pictures under the session rules', () => {
       expect(fetchMock).toHaveBeenCalledWith(chatPicture, expect.objectContaining({ headers: { Authorization: 'Bearer tok' } }));
     });
 
+    it('fetches with the cookie when the session is the browser’s', async () => {
+      fetchMock.mockResolvedValue({ ok: true, blob: async () => new Blob(['png']) });
+      await webPictureAddress(pictureRequest(chatPicture, 'cookie'));
+      expect(fetchMock).toHaveBeenCalledWith(chatPicture, expect.objectContaining({ credentials: 'include', headers: undefined }));
+    });
+
     it('a refused picture fails (for the placeholder) and is asked again next time', async () => {
       fetchMock.mockResolvedValueOnce({ ok: false, status: 401 }).mockResolvedValueOnce({ ok: true, blob: async () => new Blob(['png']) });
-      const request = pictureRequest(chatPicture, 'tok');
+      const request = pictureRequest(chatPicture, { token: 'tok' });
       await expect(webPictureAddress(request)).rejects.toThrow('401');
       await expect(webPictureAddress(request)).resolves.toMatch(/^blob:/);
       expect(fetchMock).toHaveBeenCalledTimes(2);

@@ -1,17 +1,10 @@
 import { AppConfig } from '../config';
 import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
+import { AccountChangedError, currentSession, inAccountOf, sessionRequestInit } from '../session/credentials';
 import type { Reader } from '../shape';
 import { appendFilePart } from './filePart';
 import type { ApiResult, Failure } from './result';
-
-type TokenProvider = () => string | undefined | null;
-let tokenProvider: TokenProvider = () => undefined;
-
-function authHeaders(): Record<string, string> {
-  const token = tokenProvider();
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
 
 /** Fields of an upload: text parts in order, plus where the file is and what to call it. */
 export interface UploadPicFields {
@@ -29,17 +22,30 @@ function failed<T>(path: string, failure: Failure, detail?: unknown): ApiResult<
 /**
  * Sends one request and reads its answer into the one result shape: the envelope's `data`
  * read by `read` when `code` is 200, else the failure in the trader's words. Never rejects.
+ * Unless `anonymous`, it carries the session (see credentials.ts), and goes out only in the
+ * signed-in user's name.
  */
-async function send<T>(path: string, init: RequestInit, read: Reader<T>): Promise<ApiResult<T>> {
+async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymous = false): Promise<ApiResult<T>> {
+  const session = sessionRequestInit(anonymous);
+  const options: RequestInit = {
+    ...init,
+    headers: { ...(init.headers as Record<string, string>), ...session.headers },
+    ...(session.credentials ? { credentials: session.credentials } : {}),
+  };
   let response: Response;
+  let text: string;
   try {
-    response = await fetch(AppConfig.apiBase + path, init);
+    [response, text] = await inAccountOf(anonymous ? '' : currentSession().userId, async () => {
+      const answer = await fetch(AppConfig.apiBase + path, options);
+      return [answer, await answer.text()] as const;
+    });
   } catch (error) {
+    if (error instanceof AccountChangedError) return failed(path, { status: 0, text: error.message }, 'the browser changed accounts');
     return failed(path, { status: 0, text: NETWORK_DOWN }, error);
   }
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch {
     // A proxy's page or a cut answer: the backend itself did not answer.
     return failed(path, { status: response.status, text: SERVER_DOWN }, 'answer is not JSON');
@@ -58,11 +64,6 @@ async function send<T>(path: string, init: RequestInit, read: Reader<T>): Promis
 
 /** Request helpers of the trading backend. Nothing is retried here; the query cache decides. */
 export const BackendHttp = {
-  /** The backend's writes need the chat session token; the chat side says where it lives. */
-  takeTokenFrom(provider: TokenProvider): void {
-    tokenProvider = provider;
-  },
-
   /**
    * JSON POST, the form of every backend route. `anonymous` sends it without the session, for
    * what anyone may read (the backend then answers no phone and counts nothing).
@@ -70,18 +71,15 @@ export const BackendHttp = {
   post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false } = {}): Promise<ApiResult<T>> {
     return send(
       path,
-      {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(anonymous ? {} : authHeaders()) },
-        body: JSON.stringify(body ?? {}),
-      },
+      { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) },
       read,
+      anonymous,
     );
   },
 
   /** Multipart POST; the platform sets the boundary of the Content-Type itself. */
   postForm<T>(path: string, form: FormData, read: Reader<T>): Promise<ApiResult<T>> {
-    return send(path, { method: 'POST', headers: { Accept: 'application/json', ...authHeaders() }, body: form }, read);
+    return send(path, { method: 'POST', headers: { Accept: 'application/json' }, body: form }, read);
   },
 
   /** Uploads one picture: a text part per field (in order), then the file as `file`. */

@@ -1,20 +1,20 @@
 /**
  * Chat users' pictures under Mattermost's rules: the chat server serves
  * `/api/v4/users/{id}/image` only with a session. A signed-in trader's views send it (native
- * image views take headers; the web fetches with the header and shows the bytes, cached so a
- * list does not fetch once per row); a visitor gets the public object-store copy instead.
+ * image views take the header; the web fetches with the session cookie and shows the bytes,
+ * cached so a list does not fetch once per row); a visitor gets the public object-store copy.
  */
 import { AppConfig } from '../config';
+import { SESSION_IN_COOKIE } from '../session/browserAccount';
+import { currentSession } from '../session/credentials';
 
-let sessionToken: () => string = () => '';
+/** How a picture request proves the session: the token's header (phones), or the browser's cookie. */
+export type PictureSession = { token: string } | 'cookie' | undefined;
 
-/** Where the chat session's token is read (set once by the app's root). */
-export function takeSessionTokenFrom(read: () => string): void {
-  sessionToken = read;
-}
-
-export function currentSessionToken(): string {
-  return sessionToken() || '';
+function currentPictureSession(): PictureSession {
+  const { token, userId } = currentSession();
+  if (SESSION_IN_COOKIE) return userId ? 'cookie' : undefined;
+  return token ? { token } : undefined;
 }
 
 const PICTURE_PATH = /^\/api\/v4\/users\/([a-z0-9]{26})\/image(?:[?#].*)?$/;
@@ -26,12 +26,20 @@ export function chatPictureUser(uri: string): string | undefined {
   return PICTURE_PATH.exec(uri.slice(base.length))?.[1];
 }
 
-/** What an image view loads for that address: with the session header, or the public copy without one. */
-export function pictureRequest(uri: string, token = currentSessionToken()): { uri: string; headers?: Record<string, string> } {
+export interface PictureRequest {
+  uri: string;
+  headers?: Record<string, string>;
+  /** The web: fetched with the browser's session cookie. */
+  withCookie?: boolean;
+}
+
+/** What an image view loads for that address: with the session, or the public copy without one. */
+export function pictureRequest(uri: string, session: PictureSession = currentPictureSession()): PictureRequest {
   const userId = chatPictureUser(uri);
   if (!userId) return { uri };
-  if (!token) return { uri: AppConfig.objectStoreAvatarUrl(userId) };
-  return { uri, headers: { Authorization: `Bearer ${token}` } };
+  if (!session) return { uri: AppConfig.objectStoreAvatarUrl(userId) };
+  if (session === 'cookie') return { uri, withCookie: true };
+  return { uri, headers: { Authorization: `Bearer ${session.token}` } };
 }
 
 // Web: fetched pictures as object URLs, the oldest dropped (and released) past the limit.
@@ -54,8 +62,8 @@ function remember(key: string, loading: Promise<string>): void {
  * its headers (once per address), or the address itself when no header is needed. Rejects
  * when the picture cannot be had, so the caller shows its placeholder.
  */
-export function webPictureAddress(request: { uri: string; headers?: Record<string, string> }): Promise<string> {
-  if (!request.headers) return Promise.resolve(request.uri);
+export function webPictureAddress(request: PictureRequest): Promise<string> {
+  if (!request.headers && !request.withCookie) return Promise.resolve(request.uri);
   const cached = webCache.get(request.uri);
   if (cached) {
     // Used again: it moves to the young end.
@@ -63,10 +71,12 @@ export function webPictureAddress(request: { uri: string; headers?: Record<strin
     webCache.set(request.uri, cached);
     return cached;
   }
-  const loading = fetch(request.uri, { headers: request.headers, credentials: 'omit' }).then(async (response) => {
-    if (!response.ok) throw new Error(`picture ${response.status}`);
-    return URL.createObjectURL(await response.blob());
-  });
+  const loading = fetch(request.uri, { headers: request.headers, credentials: request.withCookie ? 'include' : 'omit' }).then(
+    async (response) => {
+      if (!response.ok) throw new Error(`picture ${response.status}`);
+      return URL.createObjectURL(await response.blob());
+    },
+  );
   // A failure is not kept: the next view tries again (the session may be back).
   loading.catch(() => webCache.delete(request.uri));
   remember(request.uri, loading);

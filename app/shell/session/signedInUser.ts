@@ -4,13 +4,16 @@
  * expiry) under the keys the app has always used: `token`, `currentUser` (the chat server's
  * record) and `serverUser` (the backend's trading record).
  *
- * Written only by sign-in, sign-out, profile edits and the records' refresh; nothing else
- * holds a copy of the user.
+ * Written only by sign-in, sign-out, profile edits and the records' refresh (and, on the web, by
+ * another tab's sign-in or sign-out, which every tab of the browser follows); nothing else holds
+ * a copy of the user. The web keeps no session token: its session is the chat server's HttpOnly
+ * cookie, so a stored user record is what says someone is signed in there.
  */
 import { useSyncExternalStore } from 'react';
 
 import { type ServerUser, UserApi } from '../../services/backend';
 import { logFailure } from '../../services/log';
+import { type AccountRecord, browserAccount, SESSION_IN_COOKIE } from '../../services/session/browserAccount';
 import type { ChatUser } from './records';
 import { storage } from './storage';
 
@@ -33,6 +36,7 @@ const SIGNED_OUT: SignedInUser = Object.freeze({ status: 'signedOut', chat: {}, 
 
 let state: SignedInUser = RESTORING;
 const listeners = new Set<() => void>();
+const followListeners = new Set<() => void>();
 
 function publish(next: SignedInUser): void {
   state = next;
@@ -62,24 +66,57 @@ export const signedInUser = {
   },
 
   /**
-   * Reads the stored session once at start. `takeToken` receives the stored session token
-   * (empty when there is none) before any screen learns who is signed in, so that the chat
-   * client holds it before the first request.
+   * Reads the stored session once at start. `takeToken` receives a phone's stored session token
+   * (empty when there is none, and always on the web) before any screen learns who is signed in,
+   * so that the chat client holds it before the first request. On the web the browser's account,
+   * as its tabs record it, has the last word.
    */
   async restore(takeToken: (token: string) => void = () => undefined): Promise<void> {
-    const [token, chat, record] = await Promise.all([
+    const [token, stored, record] = await Promise.all([
       loadOrNothing<unknown>('token'),
       loadOrNothing<ChatUser>('currentUser'),
       loadOrNothing<ServerUser>('serverUser'),
     ]);
-    const sessionToken = typeof token === 'string' ? token : '';
+    let chat = stored;
+    let sessionToken = typeof token === 'string' ? token : '';
+    if (SESSION_IN_COOKIE) {
+      // An older version kept the web's token where any script reads it: it goes.
+      if (token !== undefined) storage.remove('token').catch(logFailure('removing the stored token failed'));
+      sessionToken = '';
+      const account = browserAccount.adopt(hasId(chat) ? chat.id : '', hasId(chat) ? chat : undefined);
+      chat = account.userId === '' ? undefined : chat?.id === account.userId ? chat : (account.user as ChatUser | undefined);
+    }
     takeToken(sessionToken);
-    if (sessionToken && hasId(chat)) {
+    if ((sessionToken || SESSION_IN_COOKIE) && hasId(chat)) {
       // A record of someone else (left by an older version) is not this user's.
       publish({ status: 'signedIn', chat, record: hasId(record) && record.id === chat.id ? record : {} });
     } else {
       publish(SIGNED_OUT);
     }
+  },
+
+  /**
+   * The web: another tab signed in or out, and the browser's session (its one cookie) is now
+   * that account's. This tab follows at once, without a word to the server: the other tab has
+   * stored the session. Nothing happens while a change is still under way, or when the account
+   * is this tab's already. Answers whether this tab changed.
+   */
+  followBrowser(account: AccountRecord): boolean {
+    if (state.status === 'restoring' || browserAccount.changing()) return false;
+    const id = userIdOf(state);
+    if (account.userId === id) return false;
+    storage.forgetCached(['token', 'currentUser', 'serverUser']);
+    if (account.userId === '') publish(SIGNED_OUT);
+    else if (hasId(account.user) && account.user.id === account.userId) publish({ status: 'signedIn', chat: account.user, record: {} });
+    else return false;
+    for (const listener of [...followListeners]) listener();
+    return true;
+  },
+
+  /** Hears this tab follow another tab's sign-in or sign-out; returns the function that stops. */
+  onFollowed(listener: () => void): () => void {
+    followListeners.add(listener);
+    return () => followListeners.delete(listener);
   },
 
   /**

@@ -70,6 +70,11 @@ export class SessionStorage {
     return entry.value as T;
   }
 
+  /** Drops what the cache holds of these keys (another tab wrote them), so that a load reads them anew. */
+  forgetCached(keys: readonly StorageKey[]): void {
+    for (const key of keys) this.cache.delete(key);
+  }
+
   remove(key: StorageKey): Promise<void> {
     this.cache.delete(key);
     return this.enqueue(() => this.backend.removeItem(PREFIX + key));

@@ -1,20 +1,31 @@
 import { startChat, stopChat } from '../../chat';
 import { logFailure } from '../../services/log';
+import { forgetWebPictures } from '../../services/pictures/chatPictures';
 import { forgetCachedRecords } from '../../state';
 import { signedInUser, userIdOf } from '../session/signedInUser';
 
 /**
  * What follows whoever the user store says is signed in, whichever screen is open: chat starts
  * when a user is restored or signs in (and that user's trading record is fetched anew); at
- * sign-out its stream closes and the cached records are forgotten. Returns the end of it.
+ * sign-out its stream closes and the cached records are forgotten. Another account taking over
+ * (another tab's sign-in, on the web) does both: the old chat stops before the new one opens.
+ * Returns the end of it.
  */
 export function followSession(): () => void {
   // Whose session is running; empty while nobody's is.
   let runningFor = '';
+  const forgetRecords = () => {
+    forgetWebPictures();
+    forgetCachedRecords().catch(logFailure('forgetting the cached records failed'));
+  };
   const follow = () => {
     const user = signedInUser.get();
     const id = userIdOf(user);
     if (id && id !== runningFor) {
+      if (runningFor) {
+        stopChat();
+        forgetRecords();
+      }
       runningFor = id;
       try {
         Promise.resolve(startChat(user.chat)).catch(logFailure('starting chat failed'));
@@ -25,7 +36,7 @@ export function followSession(): () => void {
     } else if (!id && user.status === 'signedOut' && runningFor) {
       runningFor = '';
       stopChat();
-      forgetCachedRecords().catch(logFailure('forgetting the cached records failed'));
+      forgetRecords();
     }
   };
   follow();

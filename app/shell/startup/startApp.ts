@@ -2,8 +2,9 @@ import { chatAccounts } from '../../chat';
 import { SysConfigApi } from '../../services/backend';
 import { installedVersion } from '../../services/device';
 import { logFailure } from '../../services/log';
+import { browserAccount, SESSION_IN_COOKIE } from '../../services/session/browserAccount';
 import { consent } from '../session/consent';
-import { signedInUser } from '../session/signedInUser';
+import { signedInUser, userIdOf } from '../session/signedInUser';
 import { followSession } from './followSession';
 
 /** A refusal of the stored session by the chat server (as opposed to no answer at all). */
@@ -13,17 +14,23 @@ function isRefusal(error: unknown): boolean {
 
 /**
  * The chat server's word on the restored session. Until it answers, the stored records stand
- * (so a trader offline still sees who is signed in); a refusal ends the session here too.
+ * (so a trader offline still sees who is signed in); a refusal ends the session here too. On the
+ * web the session is the browser's cookie: what the server says of it, the other tabs follow.
  */
 async function confirmStoredSession(token: string): Promise<void> {
   try {
     const chat = await chatAccounts.currentChatUser();
     const restored = signedInUser.get();
-    if (restored.status === 'signedIn' && restored.chat.id === chat.id) signedInUser.chatRecordChanged(chat);
-    else signedInUser.signIn(token, chat);
+    if (restored.status === 'signedIn' && restored.chat.id === chat.id) {
+      signedInUser.chatRecordChanged(chat);
+    } else {
+      signedInUser.signIn(token, chat);
+      browserAccount.beginChange().settle(chat.id, chat as unknown as Record<string, unknown>);
+    }
   } catch (error) {
-    if (isRefusal(error)) await signedInUser.signOut().catch(logFailure('forgetting the refused session failed'));
-    else logFailure('confirming the stored session failed')(error);
+    if (!isRefusal(error)) return logFailure('confirming the stored session failed')(error);
+    await signedInUser.signOut().catch(logFailure('forgetting the refused session failed'));
+    browserAccount.beginChange().settle('');
   }
 }
 
@@ -35,6 +42,7 @@ async function confirmStoredSession(token: string): Promise<void> {
  */
 export function startApp(): () => void {
   let stopFollowing: (() => void) | undefined;
+  let stopFollowingTabs: (() => void) | undefined;
   let stopped = false;
   void SysConfigApi.markOpenApp({ version: installedVersion() });
   let storedToken = '';
@@ -47,10 +55,13 @@ export function startApp(): () => void {
   ]).then(() => {
     if (stopped) return;
     stopFollowing = followSession();
-    if (storedToken) void confirmStoredSession(storedToken);
+    // The web: another tab's sign-in or sign-out is this tab's too.
+    stopFollowingTabs = browserAccount.onChange((account) => signedInUser.followBrowser(account));
+    if (storedToken || (SESSION_IN_COOKIE && userIdOf(signedInUser.get()))) void confirmStoredSession(storedToken);
   });
   return () => {
     stopped = true;
     stopFollowing?.();
+    stopFollowingTabs?.();
   };
 }

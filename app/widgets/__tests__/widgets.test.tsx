@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppConfig } from '../../services/config';
-import { takeSessionTokenFrom } from '../../services/pictures/chatPictures';
+import { takeSessionFrom } from '../../services/session/credentials';
 import { Avatar, avatarSource, ChatPicture, LoginPrompt, PageHeader, pictureColour, pictureHue } from '..';
 
 function fakeNavigation() {
@@ -72,13 +72,13 @@ describe('LoginPrompt', () => {
 describe('ChatPicture', () => {
   const id = 'abcdefghijklmnopqrstuvwxyz';
   const address = AppConfig.exportAvatarUrl(id, 5);
-  afterEach(() => takeSessionTokenFrom(() => ''));
+  afterEach(() => takeSessionFrom({ token: () => '', userId: () => '' }));
 
   it.each([
     ['a visitor gets the public copy', '', { uri: AppConfig.objectStoreAvatarUrl(id) }],
     ['a signed-in trader’s view sends the session', 'tok', { uri: address, headers: { Authorization: 'Bearer tok' } }],
   ])('%s, and the placeholder when it fails to load', (_name, token, expected) => {
-    takeSessionTokenFrom(() => token);
+    takeSessionFrom({ token: () => token, userId: () => (token ? id : '') });
     render(<ChatPicture uri={address} testID="picture" />);
     const picture = screen.getByTestId('picture');
     expect(picture.props.source).toEqual(expected);

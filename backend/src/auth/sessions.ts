@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 
 import { unauthorized } from '../errors';
@@ -16,10 +17,17 @@ interface CacheEntry {
   expires: number;
 }
 
+/** The chat server's session cookie (Mattermost's) and the readable cookie with its CSRF value. */
+export const CHAT_SESSION_COOKIE = 'MMAUTHTOKEN';
+export const CHAT_CSRF_COOKIE = 'MMCSRF';
+
 /**
- * Resolves `Authorization: Bearer <chat session token>` to a chat user. Only the chat server knows
- * when a session is signed out or runs out, so an accepted token is asked about on every request;
- * refusals are kept briefly, keyed by a hash of the token so the cache never holds the token itself.
+ * Resolves the chat session a request carries to a chat user: the chat server's session cookie
+ * (a web page, which never holds the token itself), else `Authorization: Bearer <token>` (the
+ * phones). The cookie wins, as on the chat server, so both servers serve a browser as the same
+ * account. Only the chat server knows when a session is signed out or runs out, so an accepted
+ * token is asked about on every request; refusals are kept briefly, keyed by a hash of the token so
+ * the cache never holds the token itself.
  */
 export class SessionResolver {
   private readonly cache = new Map<string, CacheEntry>();
@@ -30,7 +38,19 @@ export class SessionResolver {
     private readonly maxEntries = 10_000,
   ) {}
 
+  /** The session token a request carries; throws for a cookie's write without the app's header. */
   static tokenOf(request: FastifyRequest): string | undefined {
+    const cookies = typeof request.headers.cookie === 'string' ? fastifyCookie.parse(request.headers.cookie) : {};
+    const fromCookie = cookies[CHAT_SESSION_COOKIE];
+    if (fromCookie) {
+      // A cookie rides along on any request the browser makes, a foreign page's too: a write needs
+      // proof that the app sent it, as the chat server asks (a custom header cannot be sent
+      // cross-site without the browser asking first, and CORS answers only the app's origins).
+      const csrf = cookies[CHAT_CSRF_COOKIE];
+      const fromApp = request.headers['x-requested-with'] === 'XMLHttpRequest' || (!!csrf && request.headers['x-csrf-token'] === csrf);
+      if (request.method !== 'GET' && !fromApp) throw unauthorized("session cookie without the app's CSRF header");
+      return fromCookie;
+    }
     const header = request.headers.authorization;
     if (typeof header !== 'string') return undefined;
     const match = /^bearer\s+(\S+)\s*$/i.exec(header);

@@ -8,8 +8,11 @@ export const CSRF_COOKIE = 'MMCSRF';
 
 export interface PresentedToken {
   token: string;
-  /** True when the token came from the cookie and no Authorization header repeats it. */
-  cookieOnly: boolean;
+  /**
+   * Where the token came from. A cookie rides along on any request the browser makes, so a write
+   * authenticated by it needs proof that the app itself sent it, whatever else the request carries.
+   */
+  location: 'cookie' | 'header';
 }
 
 export function parseCookies(header: string | undefined): Record<string, string> {
@@ -22,11 +25,15 @@ export function bearerToken(header: string | string[] | undefined): string {
   return match ? match[1]! : '';
 }
 
-/** The cookie wins over the Authorization header, as Mattermost reads them. */
+/**
+ * The session token of a request. The cookie wins over the Authorization header, as Mattermost
+ * reads them (`ParseAuthTokenFromRequest`): a browser tab that holds a token of its own is still
+ * served as the cookie's account, which is why the web app keeps no token at all.
+ */
 export function presentedToken(headers: IncomingHttpHeaders): PresentedToken | undefined {
   const fromCookie = parseCookies(headers.cookie)[AUTH_COOKIE] ?? '';
+  if (fromCookie !== '') return { token: fromCookie, location: 'cookie' };
   const fromHeader = bearerToken(headers.authorization);
-  if (fromCookie !== '') return { token: fromCookie, cookieOnly: fromHeader !== fromCookie };
-  if (fromHeader !== '') return { token: fromHeader, cookieOnly: false };
+  if (fromHeader !== '') return { token: fromHeader, location: 'header' };
   return undefined;
 }

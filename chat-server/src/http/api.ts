@@ -48,10 +48,13 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['Token', 'X-Request-Id', 'X-Version-Id'],
+    // Not `Token`: the web's session is the HttpOnly cookie, and its scripts never see the token.
+    exposedHeaders: ['X-Request-Id', 'X-Version-Id'],
     maxAge: 600,
   });
   await app.register(multipart);
+  // Mattermost's CSRF rule for cookie sessions, before any route (and its body) is looked at.
+  app.addHook('onRequest', ctx.guard.checkCsrf);
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Request-Id', String(req.id));

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
@@ -15,9 +15,18 @@ import { callerOf, memberChannel, signedIn } from './access';
 
 const SESSION_COOKIES = [AUTH_COOKIE, USER_COOKIE, CSRF_COOKIE];
 
-function setSessionCookies(reply: FastifyReply, token: string, session: Session): void {
+/**
+ * Whether the client reached this server over HTTPS: its own TLS, or a proxy it trusts
+ * (`CHAT_TRUSTED_PROXIES`, the only senders whose `X-Forwarded-Proto` Fastify believes) says so.
+ */
+function overHttps(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+function setSessionCookies(req: FastifyRequest, reply: FastifyReply, token: string, session: Session): void {
   const maxAge = Math.floor((session.expiresAt - Date.now()) / 1000);
-  const base = { path: '/', maxAge, expires: new Date(session.expiresAt), sameSite: 'lax' as const };
+  // Secure over HTTPS, so that the browser never sends the session over plain HTTP.
+  const base = { path: '/', maxAge, expires: new Date(session.expiresAt), sameSite: 'lax' as const, secure: overHttps(req) };
   reply.setCookie(AUTH_COOKIE, token, { ...base, httpOnly: true });
   reply.setCookie(USER_COOKIE, session.userId, base);
   reply.setCookie(CSRF_COOKIE, session.csrfToken, base);
@@ -35,20 +44,19 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     { schema: { body: loginBody, response: { 200: User } }, config: { bodyName: 'login_id' } },
     async (req, reply) => {
       // A session of the account the sign-in carries (the app sends the one it holds) lets the owner
-      // through a lock; a cookie counts only on a request the app itself sent.
+      // through a lock. A cookie's session got here only with the CSRF proof (the server-wide check).
       const presented = presentedToken(req.headers);
-      const fromApp = presented && (!presented.cookieOnly || req.headers['x-requested-with'] === 'XMLHttpRequest');
       const user = await ctx.accounts.authenticate({
         loginId: req.body.login_id,
         password: req.body.password,
         address: req.ip,
         deviceId: req.body.device_id ?? '',
-        sessionUserId: fromApp ? ctx.sessions.resolve(presented.token)?.userId : undefined,
+        sessionUserId: presented ? ctx.sessions.resolve(presented.token)?.userId : undefined,
       });
       const { token, session: created, pruned } = ctx.sessions.create(user.id, req.body.device_id ?? '');
       for (const sessionId of pruned) ctx.hub.endSession(sessionId);
       reply.header('Token', token);
-      if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(reply, token, created);
+      if (req.headers['x-requested-with'] === 'XMLHttpRequest') setSessionCookies(req, reply, token, created);
       return userRecord(user, 'self');
     },
   );
@@ -60,7 +68,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       ctx.sessions.revoke(caller.session.id);
       ctx.hub.endSession(caller.session.id);
     }
-    for (const name of SESSION_COOKIES) reply.clearCookie(name, { path: '/' });
+    for (const name of SESSION_COOKIES) reply.clearCookie(name, { path: '/', secure: overHttps(req) });
     return { status: 'OK' as const };
   });
 

@@ -13,12 +13,12 @@ jest.mock('../../../chat', () => ({
   onChatProblem: jest.fn(),
   useUnreadTotal: () => 0,
   ChatNotificationPrompt: () => null,
+  ChatTabNotice: () => null,
   chatPageTitle: () => 'Marevia',
   setConversationOpener: jest.fn(),
 }));
 jest.mock('../../../services/backend', () => ({
   ...jest.requireActual('../../../services/backend'),
-  BackendHttp: { takeTokenFrom: jest.fn() },
   TopicApi: { queryTopic: jest.fn() },
   SysConfigApi: { markOpenApp: jest.fn(), fetchVersionInfo: jest.fn() },
   UserApi: { traderRecord: jest.fn() },
