@@ -135,7 +135,7 @@ test('我要推广 becomes a request the console promotes until a date, and the 
 
   const console = await openConsole(run.browser, run.stack, REVIEWER.name, REVIEWER.password);
   await console.getByRole('link', { name: /待审核推广/ }).click();
-  await console.getByText('岱山梭子蟹').click();
+  await console.getByText('岱山梭子蟹', { exact: true }).click();
   await console.getByLabel('推广结束日期').waitFor();
   await console.getByRole('button', { name: '推广', exact: true }).click();
   await consoleSays(console, '已开始推广，首页会显示该需求');
@@ -144,7 +144,7 @@ test('我要推广 becomes a request the console promotes until a date, and the 
   await shown(app, '产品：岱山梭子蟹').waitFor();
   await screenshot(app, 'console-promoted-home');
   await desk(console, '推广中');
-  await console.getByText('岱山梭子蟹').waitFor();
+  await console.getByText('岱山梭子蟹', { exact: true }).waitFor();
   await Promise.all([app.context().close(), console.context().close()]);
 });
 

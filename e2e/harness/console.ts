@@ -28,7 +28,7 @@ export async function openConsole(browser: Browser, stack: { backendUrl: string 
   await page.getByRole('textbox', { name: '用户名' }).fill(name);
   await page.getByRole('textbox', { name: '密码' }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('heading', { name: '待处理' }).waitFor();
+  await page.getByRole('heading', { name: '待处理', exact: true }).waitFor();
   return page;
 }
 

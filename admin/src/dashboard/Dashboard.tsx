@@ -12,9 +12,7 @@ function Figure({ label, value, to }: { label: string; value: number | undefined
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>
-      <Typography variant="h4" aria-label={label}>
-        {value ?? '—'}
-      </Typography>
+      <Typography variant="h4">{value ?? '—'}</Typography>
     </CardContent>
   );
   return (
