@@ -67,9 +67,11 @@ module.exports = {
     {
       name: 'widgets-import-services-ui-and-shell-base',
       severity: 'error',
-      comment: "Widgets are shared by every screen, so they know only services, the UI layer and the shell's base.",
+      comment:
+        "Widgets are shared by every screen, so they know only the layers beneath them: services, the UI layer, the shell's base and " +
+        "server state (a widget that shows a record, as customer service's contact, reads it through the query cache like any screen).",
       from: { path: '^app/widgets/' },
-      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', '^app/ui/', shellBase, '^app/assets/'] },
+      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', '^app/ui/', shellBase, '^app/state/', '^app/assets/'] },
     },
     {
       name: 'ui-imports-only-services',

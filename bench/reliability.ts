@@ -13,6 +13,7 @@ import { type CrossAccountResult, runCrossAccount } from './reliability/browserA
 import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
+import { runCodeAttacks } from './reliability/codeAttacks';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
 import { crashOneOfTwo } from './reliability/instances';
@@ -146,6 +147,7 @@ async function main() {
     // leaves this address waiting at the chat server's sign-in.
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
@@ -189,9 +191,10 @@ async function main() {
 
   abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'smsSentToOthers') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
   const phonesLeaked = figure('phonesLeaked');
   const countsWrong = figure('countsWrong');
+  const smsSentToOthers = figure('smsSentToOthers');
   const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
   for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
@@ -231,6 +234,7 @@ async function main() {
   check(outage!.recovered, 'uploads did not work again once the S3 store was back');
   check(phonesLeaked === 0, `${phonesLeaked} phone numbers leaked to callers who may not have them`);
   check(countsWrong === 0, `${countsWrong} counts differ from the stored rows after racing writes`);
+  check(smsSentToOthers === 0, `${smsSentToOthers} text messages reached phones no request named`);
   check(othersDelayedMs < 500, `ordinary requests waited up to ${othersDelayedMs} ms during the attacks`);
 
   const rows: Array<[string, string]> = [
@@ -281,6 +285,7 @@ async function main() {
       `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}${c.figures?.othersDelayedMs !== undefined ? `; others waited ≤ ${c.figures.othersDelayedMs} ms` : ''}`,
     ]),
     ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
+    ['text messages to phones nobody named', String(smsSentToOthers)],
     [
       'S3 store stopped during uploads',
       `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
@@ -310,6 +315,7 @@ async function main() {
       phonesLeaked,
       countsWrong,
       othersDelayedMs,
+      smsSentToOthers,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,
     }),

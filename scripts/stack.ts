@@ -4,6 +4,7 @@
  * restarted on its own.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -161,6 +162,9 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     BACKEND_PUBLIC_URL: local(ports.backend),
     BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CHAT_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
+    // Customer service of the demo stack (the operators' real numbers go in these settings).
+    SERVICE_PHONE: '400-800-0000',
+    SERVICE_WECHAT: 'marevia-kefu',
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
     // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the memory.
     MALLOC_MMAP_THRESHOLD_: '131072',
@@ -305,7 +309,11 @@ function isEmptyDir(dir: string) {
   return !existsSync(dir) || readdirSync(dir).length === 0;
 }
 
-export async function startStack(options: StackOptions): Promise<RunningStack> {
+export async function startStack(given: StackOptions): Promise<RunningStack> {
+  // The stack's chat administrator token, made afresh for each stack (never a built-in secret): the
+  // chat server takes it as its administrator's access token, the backend uses it for password
+  // resets and code sign-ins. Every server this stack starts (restarts included) gets the same.
+  const options: StackOptions = { ...given, env: { CHAT_ADMIN_TOKEN: randomBytes(20).toString('hex'), ...given.env } };
   const { ports } = options;
   // The data folder holds password hashes, sessions and traders' phones: the servers' user only.
   privateDir(options.dataDir);

@@ -37,4 +37,15 @@ export { useApplyForCertification, useCertification, useMarkNoticesRead, useNoti
 export { queryKeys } from './keys';
 export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';
-export { useTraderPhone, useTraderRecord, useVersionRecord } from './traders';
+export {
+  customerServiceNow,
+  traderName,
+  traderNameOf,
+  traderRenamed,
+  useCustomerService,
+  useTraderName,
+  useTraderNames,
+  useTraderPhone,
+  useTraderRecord,
+  useVersionRecord,
+} from './traders';

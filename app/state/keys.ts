@@ -14,6 +14,7 @@ export const queryKeys = {
   /** The signed-in trader's own: 企业认证 and the platform's notices (kept in memory only). */
   certification: (userId: string) => ['certification', userId] as const,
   notices: (userId: string) => ['notices', userId] as const,
+  customerService: ['customerService'] as const,
 };
 
 /** The first element of every key. */
@@ -27,6 +28,7 @@ export type QueryKind =
   | 'traderPhone'
   | 'traderDemands'
   | 'version'
+  | 'customerService'
   | 'certification'
   | 'notices';
 
@@ -40,4 +42,5 @@ export const PERSISTED_KINDS: ReadonlySet<QueryKind> = new Set<QueryKind>([
   'trader',
   'traderDemands',
   'version',
+  'customerService',
 ]);

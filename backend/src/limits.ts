@@ -23,6 +23,8 @@ export interface Throttles {
   tipoffByAddress: Allowance;
   /** `/static/markOpen` needs no session: per address only. */
   openingByAddress: Allowance;
+  /** `/user/device`, per account: each known device is a tally in the limit store. */
+  deviceByAccount: Allowance;
 }
 
 export type ThrottleName = keyof Throttles;
@@ -55,6 +57,7 @@ export const DEFAULT_THROTTLES: Throttles = {
   tipoffByAccount: { max: 10, windowMs: HOUR },
   tipoffByAddress: { max: 30, windowMs: HOUR },
   openingByAddress: { max: 30, windowMs: 10 * MINUTE },
+  deviceByAccount: { max: 30, windowMs: HOUR },
 };
 
 export const DEFAULT_BACKEND_LIMITS: BackendLimits = {

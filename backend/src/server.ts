@@ -12,8 +12,10 @@ import { openLimitStore } from '../../shared/openLimitStore';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
 import { BanSync } from './auth/banSync';
 import { ChatGateway } from './auth/chatGateway';
+import { KnownDevices } from './auth/knownDevices';
 import { OperatorSignInThrottle } from './auth/operatorSignIn';
 import { SessionResolver } from './auth/sessions';
+import { ensureTradingRecord } from './auth/tradingRecords';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
@@ -38,6 +40,10 @@ import { traderDeskRoutes } from './routes/traderDesk';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
+import { type CodeLimits, DEFAULT_CODE_LIMITS, SmsCodes } from './sms/codes';
+import { DevSmsSink } from './sms/devSink';
+import type { SmsGateway } from './sms/gateway';
+import { TencentSms } from './sms/tencent';
 
 export interface StartOptions {
   port?: number;
@@ -70,6 +76,15 @@ export interface StartOptions {
   consoleDir?: string;
   /** How often chat accounts are brought in line with bans (ms). */
   banSyncMs?: number;
+  /** A chat administrator's access token (CHAT_ADMIN_TOKEN); `null`: none whatever the environment says. */
+  chatAdminToken?: string | null;
+  chatInviteId?: string;
+  chatMailDomain?: string;
+  /** Text messages: another gateway (tests), shorter code windows. */
+  sms?: { gateway?: SmsGateway; limits?: Partial<CodeLimits> };
+  customerService?: { phone: string; wechat: string };
+  /** The Domain of the chat session cookies a web code sign-in sets (CHAT_COOKIE_DOMAIN). */
+  chatCookieDomain?: string;
 }
 
 export interface RunningBackend {
@@ -208,7 +223,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const publicBase = options.picturePublicBase ?? env.picturePublicBase;
   const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
-  const gateway = new ChatGateway(chatUrl);
+  const chatAdminToken = options.chatAdminToken === null ? undefined : (options.chatAdminToken ?? env.chatAdminToken);
+  const gateway = new ChatGateway(chatUrl, undefined, chatAdminToken);
   const redisUrl = options.redisUrl === null ? undefined : (options.redisUrl ?? env.redisUrl);
   const limitStore = openLimitStore({
     redisUrl,
@@ -218,15 +234,23 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   // The ban keeper reports to the server's log, which exists once the app is built.
   const logs: { api?: FastifyBaseLogger } = {};
   const bans = new BanSync(db, undefined, { warn: (details: object, message: string) => logs.api?.warn(details, message) });
+  const rootDir = options.dataDir ?? env.dataDir;
+  const smsGateway =
+    options.sms?.gateway ?? (env.sms.tencent ? new TencentSms(env.sms.tencent) : new DevSmsSink(join(rootDir, 'logs', 'sms.log')));
   const ctx: AppContext = {
     db,
     bans,
     operatorSignIn: new OperatorSignInThrottle(limitStore, limits.operatorSignIn),
     consoleSessionMs: env.console.sessionMinutes * 60_000,
+    codes: new SmsCodes(db, limitStore, smsGateway, { ...DEFAULT_CODE_LIMITS, ...options.sms?.limits }, env.sms.codeKey),
+    chatSignUp: { inviteId: options.chatInviteId ?? env.chatInviteId, mailDomain: options.chatMailDomain ?? env.chatMailDomain },
+    customerService: options.customerService ?? env.customerService,
+    devices: new KnownDevices(limitStore),
+    chatCookieDomain: options.chatCookieDomain ?? env.chatCookieDomain,
     feed: new TopicFeed(db),
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
-    sessions: new SessionResolver(gateway),
+    sessions: new SessionResolver(gateway, { onUser: (user) => ensureTradingRecord(db, user) }),
     pictures: new PictureStore(objects),
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
     pictureNameOf: (url) => storedNameIn(url, picturePublicBase),

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import type { LimitStore } from '../../shared/limitStore';
 import { openLimitStore } from '../../shared/openLimitStore';
+import { ensureAdministrator } from './auth/accessTokens';
 import { callerGuard } from './auth/guard';
 import { sessionService } from './auth/sessions';
 import type { ChatContext } from './context';
@@ -21,7 +22,7 @@ import { postLists } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
-import { type ChatSettings, readSettings } from './settings';
+import { type ChatSettings, type NameFormat, readSettings } from './settings';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
 
@@ -56,6 +57,10 @@ export interface ChatServerOptions {
   pushUrl?: string | null;
   /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
   clock?: Clock;
+  /** The administrator's access token (CHAT_ADMIN_TOKEN); `null`: none whatever the environment says. */
+  adminToken?: string | null;
+  teammateNameDisplay?: NameFormat;
+  showFullName?: boolean;
   /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
   strictCsrf?: boolean;
 }
@@ -106,6 +111,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
     redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
     throttleScale: options.throttleScale ?? defaults.throttleScale,
+    adminToken: options.adminToken === null ? undefined : (options.adminToken ?? defaults.adminToken),
+    teammateNameDisplay: options.teammateNameDisplay ?? defaults.teammateNameDisplay,
+    showFullName: options.showFullName ?? defaults.showFullName,
     strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
@@ -114,12 +122,18 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
+    if (settings.adminToken) ensureAdministrator(store, settings.adminToken);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
     const hub = new Hub(settings.limits, () => clock.now());
     const sessions = sessionService(store, settings.limits);
     // The push service reports to the HTTP server's log, which exists once the API is built.
     const logs: { api?: FastifyBaseLogger } = {};
-    const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => logs.api?.warn(details, message));
+    const push = pushService(
+      store,
+      hub,
+      { url: settings.pushUrl, showFullName: settings.showFullName, teammateNameDisplay: settings.teammateNameDisplay },
+      (details, message) => logs.api?.warn(details, message),
+    );
     const posting = postingService(store, hub, clock, push);
     const ctx: ChatContext = {
       settings,

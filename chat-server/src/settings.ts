@@ -32,12 +32,22 @@ export interface ChatSettings {
   throttleScale: number;
   /** Profile pictures in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
+  /** The administrator's access token (development stacks make one at start); unset: no administrator. */
+  adminToken?: string;
+  /** Mattermost's TeamSettings.TeammateNameDisplay: how push notifications name people. */
+  teammateNameDisplay: NameFormat;
+  /** Mattermost's PrivacySettings.ShowFullName; off, notifications name people by username whatever the format. */
+  showFullName: boolean;
   /**
    * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
    * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
    */
   strictCsrf: boolean;
 }
+
+/** Mattermost's name formats (model.ShowUsername, ShowNicknameFullName, ShowFullName). */
+export const NAME_FORMATS = ['username', 'nickname_full_name', 'full_name'] as const;
+export type NameFormat = (typeof NAME_FORMATS)[number];
 
 /** The bounds Mattermost allows for its password minimum. */
 export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
@@ -67,6 +77,10 @@ const chatEnv = {
   CHAT_PUSH_URL: setting.url(undefined),
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
+  CHAT_ADMIN_TOKEN: setting.text(undefined),
+  // Mattermost's defaults: usernames, and ShowFullName on.
+  CHAT_TEAMMATE_NAME_DISPLAY: setting.choice(NAME_FORMATS, 'username'),
+  CHAT_SHOW_FULL_NAME: setting.flag(true),
   CHAT_STRICT_CSRF: setting.flag(false),
 };
 
@@ -109,6 +123,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     redisUrl: read.REDIS_URL,
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
+    adminToken: read.CHAT_ADMIN_TOKEN,
+    teammateNameDisplay: read.CHAT_TEAMMATE_NAME_DISPLAY,
+    showFullName: read.CHAT_SHOW_FULL_NAME,
     strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }

@@ -5,13 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppConfig } from '../../services/config';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
-import { useTraderRecord } from '../../state';
+import { useTraderName, useTraderNames, useTraderRecord } from '../../state';
 import { colors, fontSizes } from '../../ui/theme';
 import { CertifiedBadge, PageHeader } from '../../widgets';
 import { useChannel } from '../service';
-import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
+import { conversationTitle, DIRECT_CHANNEL, partnerIdOf } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
-import { conversationPartner, parseMembers } from './members';
+import { parseMembers } from './members';
 import { MessageView } from './MessageView';
 import { useConversation } from './useConversation';
 
@@ -25,19 +25,22 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   const me = useSignedInUser();
   const myId = userIdOf(me);
 
-  // Group conversations name each sender by company, from the members stored with the conversation.
-  const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
+  // Traders are named from the directory of traders (the members' stored nicknames until it answers).
+  const members = useMemo(() => parseMembers(channel?.members), [channel]);
+  const names = useTraderNames(useMemo(() => members.map((member) => member.id), [members]));
+  const title = useTraderName(channel ? partnerIdOf(channel, myId) : undefined, (channel && conversationTitle(channel, myId)) || '返回');
   const senderCompany =
-    channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
+    channel && channel.channelType !== DIRECT_CHANNEL
+      ? (senderId: string) => names.get(senderId) || members.find((member) => member.id === senderId)?.nickname || undefined
+      : undefined;
 
   // A direct conversation says whether the other trader's company is certified.
-  const partnerId = channel?.channelType === DIRECT_CHANNEL ? conversationPartner(channel.members, myId) : undefined;
-  const partner = useTraderRecord(partnerId);
+  const partner = useTraderRecord(channel ? partnerIdOf(channel, myId) : undefined);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader
-        title={(channel && conversationTitle(channel, myId)) || '返回'}
+        title={title}
         navigate={navigation}
         style={styles.header}
         right={

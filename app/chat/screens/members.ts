@@ -24,8 +24,3 @@ export function parseMembers(text: string | null | undefined): Member[] {
       nickname: typeof profile.nickname === 'string' ? profile.nickname : '',
     }));
 }
-
-/** The other trader of a direct conversation, from the members stored with it. */
-export function conversationPartner(text: string | null | undefined, myId: string): string | undefined {
-  return parseMembers(text).find((member) => member.id !== '' && member.id !== myId)?.id;
-}

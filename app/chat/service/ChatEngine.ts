@@ -29,6 +29,7 @@ export interface ChatEngineParts {
   streamUrl: string;
   platform: string;
   welcomeName(userId: string): Promise<string | undefined>;
+  renamed?(userId: string, name: string): void;
   deviceNow?: () => number;
 }
 
@@ -58,6 +59,7 @@ export class ChatEngine {
       userId: parts.userId,
       teamId: parts.teamId,
       welcomeName: parts.welcomeName,
+      renamed: parts.renamed,
     };
     const unstored: UnstoredSends = new Map();
     this.history = new History(this.ctx, new ClearedMarks(this.ctx), unstored);

@@ -4,6 +4,7 @@ import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { errorText, log } from '../../services/log';
 import { browserAccount } from '../../services/session/browserAccount';
+import { traderRenamed } from '../../state';
 import { type AccountBoundRest, boundToAccount } from '../client/accountBound';
 import { chatRest } from '../client/rest';
 import { ChatSocketClient } from '../client/websocket';
@@ -116,6 +117,8 @@ async function openEngine(userId: string): Promise<ChatEngine | undefined> {
     streamUrl: `${AppConfig.WsHost}/api/v4/websocket`,
     platform: Platform.OS,
     welcomeName,
+    // The directory of traders the screens name people from takes a rename at once.
+    renamed: traderRenamed,
   });
   engine = created;
   engineRest = bound;

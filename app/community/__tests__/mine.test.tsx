@@ -18,6 +18,7 @@ jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn(), changeStanding: jest.fn() },
   DeskApi: { requestPromotion: jest.fn() },
+  SysConfigApi: { customerService: jest.fn(async () => ({ ok: true, data: { phone: '400-820-0000', wechat: 'marevia-kf' } })) },
 }));
 
 const query = TopicApi.queryTopic as jest.Mock;

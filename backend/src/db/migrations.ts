@@ -348,6 +348,44 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           await db.schema.alterTable('topics').dropColumn(column).execute();
       },
     },
+    // Verification codes sent by text message (one live code per phone, purpose and lane, as an HMAC:
+    // the shared lane '' and each owner's own, see sms/codes.ts), the
+    // server's own secrets (the codes' key when the settings give none), and the access tokens the
+    // chat server issued for code sign-ins, so that a sign-out can revoke them.
+    '0005_accounts_sms_codes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('lane', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sms_codes_pk', ['phone', 'purpose', 'lane'])
+          .execute();
+        await db.schema
+          .createTable('secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('code_sign_ins')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('token_id', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('code_sign_ins_user').on('code_sign_ins').columns(['user_id', 'created_at']).execute();
+        // Phones a registration proved with a code: only their chat accounts get a trading record made for them.
+        await db.schema
+          .createTable('verified_phones')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('verified_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
     // The operators' console: operators and their sessions, reports handled, traders warned and
     // banned, company certification, promotion requests with an end date, notices to traders, and
     // the log of every operator action.

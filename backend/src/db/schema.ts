@@ -247,6 +247,36 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A phone's live verification code for one purpose and lane ('' shared, else an owner's), as its HMAC. */
+export interface SmsCodesTable {
+  phone: string;
+  purpose: string;
+  lane: string;
+  code_hash: string;
+  tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+/** A code sign-in's chat access token (by its hash), for revoking it at sign-out. */
+export interface CodeSignInsTable {
+  token_hash: string;
+  token_id: string;
+  user_id: string;
+  created_at: number;
+}
+
+/** A phone a registration proved with a code. */
+export interface VerifiedPhonesTable {
+  phone: string;
+  verified_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   topics: TopicsTable;
@@ -266,4 +296,8 @@ export interface Database {
   certifications: CertificationsTable;
   promotion_requests: PromotionRequestsTable;
   audit_log: AuditLogTable;
+  sms_codes: SmsCodesTable;
+  secrets: SecretsTable;
+  code_sign_ins: CodeSignInsTable;
+  verified_phones: VerifiedPhonesTable;
 }

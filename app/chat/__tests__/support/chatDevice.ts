@@ -31,7 +31,12 @@ export interface ChatDevice {
 export async function chatDevice(
   server: { url: string; wsUrl: string },
   who: SignedInUser,
-  options: { dir?: string; welcomeName?: (userId: string) => Promise<string | undefined>; sendsAuthHeader?: boolean } = {},
+  options: {
+    dir?: string;
+    welcomeName?: (userId: string) => Promise<string | undefined>;
+    renamed?: (userId: string, name: string) => void;
+    sendsAuthHeader?: boolean;
+  } = {},
 ): Promise<ChatDevice> {
   let offline = false;
   const rest = clientFor(server.url);
@@ -58,6 +63,7 @@ export async function chatDevice(
     streamUrl: `${server.wsUrl}/api/v4/websocket`,
     platform: 'node',
     welcomeName: options.welcomeName ?? (async () => undefined),
+    renamed: options.renamed,
   });
   return {
     engine,

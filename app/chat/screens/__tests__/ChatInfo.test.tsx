@@ -85,20 +85,10 @@ describe('conversation settings', () => {
   });
 
   it.each([
-    [
-      'a direct conversation under its display name',
-      { displayName: '湛江对虾养殖合作社', members: membersJson(['me', '舟山'], ['u2', '公司2']) },
-      '湛江对虾养殖合作社',
-      'u2',
-    ],
-    [
-      'a direct conversation under its name without a display name',
-      { displayName: '', name: 'me__u2', members: membersJson(['u2', '公司2'], ['me', '舟山']) },
-      'me__u2',
-      'u2',
-    ],
-    ['a group, naming no trader', { channelType: 'G', displayName: '三人群' }, '三人群', undefined],
-  ])('files a complaint about %s', async (_case, fields, orgName, tipUserId) => {
+    ['the other trader’s company in a direct conversation, never its internal name', { displayName: '', name: 'me__u1' }, '公司1', 'u1'],
+    ['a group’s display name, naming no trader', { channelType: 'O', displayName: '湛江对虾养殖合作社' }, '湛江对虾养殖合作社', undefined],
+    ['a group’s name without a display name', { channelType: 'O', displayName: '', name: 'hall' }, 'hall', undefined],
+  ])('files a complaint under %s', async (_case, fields, orgName, tipUserId) => {
     const app = renderScreen('ChatInfo', ChatInfo, settings(fields));
     await screen.findAllByTestId('member');
     fireEvent.press(screen.getByText('投诉'));
