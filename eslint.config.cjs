@@ -8,7 +8,15 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const reactHooks = require('eslint-plugin-react-hooks');
 
 const app = ['app/**/*.{ts,tsx,js}'];
-const node = ['backend/**/*.ts', 'chat-server/**/*.ts', 'shared/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
+const node = [
+  'backend/**/*.ts',
+  'chat-server/**/*.ts',
+  'shared/**/*.ts',
+  'scripts/**/*.ts',
+  'e2e/**/*.ts',
+  'bench/**/*.{ts,mjs}',
+  'web/**/*.ts',
+];
 const tests = ['**/__tests__/**', 'app/test/**'];
 /** The operators' console: a browser page of its own (React, react-admin). */
 const consolePage = ['admin/**/*.{ts,tsx}'];
@@ -83,6 +91,11 @@ module.exports = defineConfig([
   {
     files: ['admin/vite.config.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The web app's service worker runs in the browser's worker scope, not in Node.
+    files: ['web/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
   },
   {
     // Kysely's advice: a migration takes Kysely<any>, since it must not depend on today's schema.

@@ -13,6 +13,13 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// Expo's development tools are reached (by expo-sqlite) only behind `__DEV__`, but Metro bundles
+// every module a file names: a production build leaves them out.
+if (process.env.NODE_ENV === 'production') {
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName === 'expo/devtools' ? { type: 'empty' } : context.resolveRequest(context, moduleName, platform);
+}
+
 // Server, test, benchmark and build folders at the top of the repository are not part of the app.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = ['backend', 'chat-server', 'e2e', 'bench', '.data', 'dist'].map(

@@ -5,7 +5,9 @@
  *  - the chat tab and one conversation over a large local store;
  *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap;
  *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone;
- *  - the first paint and the home page over Chromium's Slow 4G emulation, and the bundle's bytes as sent.
+ *  - over slow 4G with the CPU slowed 4×, the first paint and the home page on a first and a second
+ *    visit, and the scripts' bytes before it, beside the bare app measured the same way (alternated);
+ *  - whether the app opens with no network at all after one visit (measured last: it stops the stack).
  * Builds everything it measures (the app with the stack's addresses, the bare app in a
  * temporary folder over the repository's node_modules), serves it on loopback and drives
  * Debian's Chromium headless. The last line printed is one JSON object with the figures.
@@ -29,8 +31,8 @@ import { type ChatFigures, measureChat } from './app/chatBench';
 import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
 import { type FeedFigures, measureFeed } from './app/feedBench';
 import { type Figures, TARGETS } from './app/figures';
-import { measureSlowNetwork } from './app/firstPaint';
 import { measureNotify } from './app/notifyBench';
+import { coldSlowLoad, CPU_SLOWDOWN, opensOffline, slowFigures, type SlowLoad, warmSlowLoad } from './app/slowNetwork';
 import { type BenchStack, startBenchStack } from './app/stack';
 
 const COLD_LOADS = Number(process.env.BENCH_APP_LOADS ?? 7);
@@ -43,7 +45,8 @@ const kb = (bytes: number) => `${round(bytes / 1024)} KB`;
 function printBundle(name: string, size: BundleSize) {
   console.log(
     `${name.padEnd(10)} JS ${kb(size.jsBytes)} raw, ${kb(size.jsGzipBytes)} gzip ` +
-      `(${size.scripts.map((script) => `${script.name} ${kb(script.gzipBytes)}`).join(', ')}); export ${kb(size.totalBytes)} in total`,
+      `(${size.scripts.map((script) => `${script.name} ${kb(script.gzipBytes)}`).join(', ')})` +
+      `${size.workerGzipBytes ? `, service worker ${kb(size.workerGzipBytes)} gzip` : ''}; export ${kb(size.totalBytes)} in total`,
   );
 }
 
@@ -70,6 +73,18 @@ async function measureLoads(browser: Browser, appUrl: string, bareUrl: string) {
   return { app, bare };
 }
 
+/** Cold and warm loads over slow 4G, the bare app's and the app's alternated, so that a busy moment hits both alike. */
+async function measureSlowLoads(browser: Browser, appUrl: string, bareUrl: string) {
+  const runs = { app: { cold: [] as SlowLoad[], warm: [] as SlowLoad[] }, bare: { cold: [] as SlowLoad[], warm: [] as SlowLoad[] } };
+  for (let i = 0; i < COLD_LOADS; i++) {
+    runs.bare.cold.push(await coldSlowLoad(browser, bareUrl, BARE_FIRST_SCREEN_TEXT));
+    runs.app.cold.push(await coldSlowLoad(browser, appUrl, PROMOTION_TEXT));
+    runs.bare.warm.push(await warmSlowLoad(browser, bareUrl, BARE_FIRST_SCREEN_TEXT, false));
+    runs.app.warm.push(await warmSlowLoad(browser, appUrl, PROMOTION_TEXT, true));
+  }
+  return { app: slowFigures(runs.app.cold, runs.app.warm), bare: slowFigures(runs.bare.cold, runs.bare.warm) };
+}
+
 async function main(): Promise<void> {
   // Metro's transform cache lives under the temporary folder and keeps the server addresses
   // inlined by an earlier build; a folder of our own makes this build take this stack's.
@@ -92,8 +107,13 @@ async function main(): Promise<void> {
     catchUpFloorMs: null,
     catchUpRatio: null,
     firstPaintSlow4gMs: null,
-    homeSlow4gMs: null,
-    bundleWireBytes: null,
+    coldSlow4gMs: null,
+    warmSlow4gMs: null,
+    firstScriptBytes: null,
+    bareColdSlow4gMs: null,
+    bareWarmSlow4gMs: null,
+    bareFirstScriptBytes: null,
+    offlineOpen: null,
     notifyMs: null,
   };
   let stack: BenchStack | undefined;
@@ -136,15 +156,25 @@ async function main(): Promise<void> {
       console.log(describeTimeline('  app load', await loadTimeline(browser, stack.webUrl, PROMOTION_TEXT, '/topic/query')));
       console.log(describeTimeline('  bare load', await loadTimeline(browser, bareServer.url, BARE_FIRST_SCREEN_TEXT)));
     }
-    if (stack) {
+    if (stack && bareServer) {
       try {
-        const slow = await measureSlowNetwork(browser, stack.webUrl, PROMOTION_TEXT);
-        figures.firstPaintSlow4gMs = round(slow.firstPaintMs);
-        figures.homeSlow4gMs = round(slow.homeMs);
-        figures.bundleWireBytes = slow.bundleWireBytes;
+        const slow = await measureSlowLoads(browser, stack.webUrl, bareServer.url);
+        figures.firstPaintSlow4gMs = round(slow.app.firstPaintMs);
+        figures.coldSlow4gMs = round(slow.app.coldMs);
+        figures.warmSlow4gMs = round(slow.app.warmMs);
+        figures.firstScriptBytes = Math.round(slow.app.firstScriptBytes);
+        figures.bareColdSlow4gMs = round(slow.bare.coldMs);
+        figures.bareWarmSlow4gMs = round(slow.bare.warmMs);
+        figures.bareFirstScriptBytes = Math.round(slow.bare.firstScriptBytes);
+        const times = (values: number[]) => values.map((t) => round(t)).join(', ');
         console.log(
-          `Slow 4G: first paint median ${figures.firstPaintSlow4gMs} ms of [${slow.firstPaints.map((t) => round(t)).join(', ')}], ` +
-            `home page ${figures.homeSlow4gMs} ms; bundle sent as ${slow.bundleEncoding}, ${kb(slow.bundleWireBytes)}`,
+          `Slow 4G, CPU ${CPU_SLOWDOWN}× slower: app first visit median ${figures.coldSlow4gMs} ms of [${times(slow.app.colds)}], ` +
+            `second ${figures.warmSlow4gMs} ms of [${times(slow.app.warms)}], first paint ${figures.firstPaintSlow4gMs} ms, ` +
+            `scripts before the home page ${kb(figures.firstScriptBytes)}`,
+        );
+        console.log(
+          `  bare app first visit ${figures.bareColdSlow4gMs} ms of [${times(slow.bare.colds)}], ` +
+            `second ${figures.bareWarmSlow4gMs} ms of [${times(slow.bare.warms)}], scripts ${kb(figures.bareFirstScriptBytes)}`,
         );
       } catch (error) {
         notes.push(`slow network not measured: ${error instanceof Error ? error.message : String(error)}`);
@@ -191,6 +221,13 @@ async function main(): Promise<void> {
       } catch (error) {
         notes.push(`catch-up not measured: ${error instanceof Error ? error.message : String(error)}`);
       }
+    }
+    if (stack) {
+      // Last: it stops the whole stack, the page's own server included.
+      const running = stack;
+      stack = undefined;
+      figures.offlineOpen = await opensOffline(browser, running.webUrl, PROMOTION_TEXT, () => running.stop());
+      console.log(`opens with no network after one visit: ${figures.offlineOpen}`);
     }
   } finally {
     await browser?.close().catch(() => undefined);

@@ -1,5 +1,5 @@
 // Draws every picture the app ships with: hand-written SVG rendered to PNG.
-// Run with `npm run images`; output goes to app/assets/images/.
+// Run with `npm run images`; output goes to app/assets/images/, the web app's icons to public/icons/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'app/assets/images');
+const WEB_ICONS = join(ROOT, 'public/icons');
 const SCALE = 3;
 
 const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'];
@@ -35,6 +36,8 @@ interface Picture {
   px?: [number, number];
   svg: string;
   opaque?: boolean;
+  /** The folder `file` is in (default app/assets/images). */
+  dir?: string;
 }
 
 function svg(w: number, h: number, body: string): string {
@@ -437,6 +440,18 @@ const appIcon = svg(
   <g transform="translate(112 88) scale(8)">${fishMark(C.white)}</g>`,
 );
 
+/**
+ * The web app's maskable icon: a launcher may cut it to any shape that holds the middle circle
+ * of 80% of its width, so the mark sits well inside that circle on the red field.
+ */
+const maskableIcon = svg(
+  1024,
+  1024,
+  `
+  <rect width="1024" height="1024" fill="${C.brand}"/>
+  <g transform="translate(237 212) scale(5.5)">${fishMark(C.white)}</g>`,
+);
+
 const splash = svg(
   1242,
   1242,
@@ -553,6 +568,12 @@ const pictures: Picture[] = [
   { file: 'icon/chat_bubble.png', size: [20, 20], svg: chatBubbleIcon },
   { file: 'icon/app_icon.png', size: [1024, 1024], px: [1024, 1024], svg: appIcon, opaque: true },
 
+  // The web app's icons (the page's manifest and apple-touch-icon).
+  { file: 'icon-192.png', size: [192, 192], px: [192, 192], svg: appIcon, opaque: true, dir: WEB_ICONS },
+  { file: 'icon-512.png', size: [512, 512], px: [512, 512], svg: appIcon, opaque: true, dir: WEB_ICONS },
+  { file: 'maskable-512.png', size: [512, 512], px: [512, 512], svg: maskableIcon, opaque: true, dir: WEB_ICONS },
+  { file: 'apple-touch-icon.png', size: [180, 180], px: [180, 180], svg: appIcon, opaque: true, dir: WEB_ICONS },
+
   { file: 'desc/slider.png', size: [375, 200], px: [W, H], svg: slider, opaque: true },
   { file: 'desc/splash.png', size: [1242, 1242], px: [1242, 1242], svg: splash },
 ];
@@ -580,7 +601,7 @@ function render(pic: Picture): { bytes: number; width: number; height: number } 
   });
   const image = resvg.render();
   const out = encode(Buffer.from(image.asPng()), pic.opaque ?? false);
-  const path = join(OUT, pic.file);
+  const path = join(pic.dir ?? OUT, pic.file);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, out);
   return { bytes: out.length, width: image.width, height: image.height };

@@ -15,6 +15,7 @@ import { privateDir } from '../shared/privateFiles';
 import { readEnv, setting } from '../shared/settings';
 import { S3_BUCKETS, s3Env } from './s3Server';
 import { serveWeb, type WebAppAddresses } from './web-server';
+import { writeServiceWorker } from './webBuild';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -262,8 +263,8 @@ export async function waitFor(url: string, timeoutMs = 60_000, child?: ChildProc
 }
 
 /**
- * Exports the web app. `env` adds build settings; without them the build carries the
- * development defaults, and the page that serves it names the real addresses.
+ * Exports the web app, with its service worker. `env` adds build settings; without them the
+ * build carries the development defaults, and the page that serves it names the real addresses.
  */
 export async function buildWeb(
   outDir: string,
@@ -280,6 +281,7 @@ export async function buildWeb(
     );
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code})`))));
   });
+  await writeServiceWorker(outDir);
 }
 
 /** Builds the operators' console (Vite) into `outDir`. */

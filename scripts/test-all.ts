@@ -23,7 +23,7 @@ const expo = path.join(repoRoot, 'node_modules/expo/bin/cli');
 const jest = path.join(repoRoot, 'node_modules/jest/bin/jest.js');
 const has = (folder: string) => () => existsSync(path.join(repoRoot, folder));
 
-const nodeProjects = ['chat-server', 'backend', 'e2e', 'bench', 'scripts'];
+const nodeProjects = ['chat-server', 'backend', 'e2e', 'bench', 'scripts', 'web'];
 const suites: Suite[] = [
   { name: 'types: app (phone)', command: [process.execPath, tsc, '-p', 'tsconfig.json'] },
   { name: 'types: app (web)', command: [process.execPath, tsc, '-p', 'tsconfig.web.json'] },
@@ -40,6 +40,7 @@ const suites: Suite[] = [
   { name: 'chat-server', command: ['sh', 'scripts/node-tests.sh', 'chat-server/test'], when: has('chat-server/test') },
   // The backend suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
   { name: 'backend', command: ['sh', 'scripts/node-tests.sh', 'backend/test'], when: has('backend/test') },
+  { name: 'service worker', command: ['sh', 'scripts/node-tests.sh', 'web/test'], when: has('web/test') },
   {
     name: 'android bundle',
     command: [process.execPath, expo, 'export', '--platform', 'android', '--output-dir', 'dist/android'],

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -16,11 +16,46 @@ export interface WebAppAddresses {
   ObjectStoreBase: string;
 }
 
-/** The script that names the addresses, placed before the app's bundle runs. */
+/** The backend's one public read the home page draws first: the day's promotions. */
+const EARLY_REQUESTS = [{ path: '/topic/query', body: JSON.stringify({ business: 'promopt' }) }];
+
+/**
+ * The script that names the addresses, placed before the app's bundle runs. It also starts the
+ * home page's first request while the bundle is still on its way: each answer is kept under
+ * its path and body in `__MAREVIA_EARLY__`, where the app's backend client takes it (once, in
+ * the page's first seconds) instead of asking again (app/services/backend/earlyAnswers.ts).
+ */
 function addressScript(addresses: WebAppAddresses): string {
   // `<` escaped so that no value can close the script element.
-  const json = JSON.stringify(addresses).replace(/</g, '\\u003c');
-  return `window.__MAREVIA_CONFIG__=${json};`;
+  const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const api = `${addresses.BackendOrigin.replace(/\/+$/, '')}/kelpora/api`;
+  return (
+    `window.__MAREVIA_CONFIG__=${json(addresses)};` +
+    `(function(){var early={};try{${json(EARLY_REQUESTS)}.forEach(function(r){` +
+    `var answer=fetch(${json(api)}+r.path,{method:'POST',credentials:'omit',` +
+    `headers:{Accept:'application/json','Content-Type':'application/json'},body:r.body});` +
+    // Handled here too, so that an answer the app never takes (offline, a fresh cache) is no page error.
+    `answer.catch(function(){});early[r.path+' '+r.body]=answer;});}catch(e){}window.__MAREVIA_EARLY__=early;})();`
+  );
+}
+
+/** Connections the first screen needs, opened while the page is still read: the backend's (its requests, its pictures) and the picture store's. */
+function preconnects(addresses: WebAppAddresses): string {
+  const origin = (address: string) => {
+    try {
+      return new URL(address).origin;
+    } catch {
+      return undefined;
+    }
+  };
+  const backend = origin(addresses.BackendOrigin);
+  const store = origin(addresses.ObjectStoreBase);
+  const links = [
+    backend && `<link rel="preconnect" href="${backend}" crossorigin>`,
+    backend && `<link rel="preconnect" href="${backend}">`,
+    store && store !== backend && `<link rel="preconnect" href="${store}">`,
+  ];
+  return links.filter(Boolean).join('');
 }
 
 /**
@@ -123,28 +158,46 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   return (negotiate(header, [...ENCODINGS]) as Encoding | null) ?? undefined;
 }
 
-/** The page in every encoding it is sent in, with the ETag by which a browser revalidates it. */
-async function preparePage(html: string) {
-  const identity = Buffer.from(html, 'utf8');
+/** A text the server sends from memory, in every encoding, with the ETag by which a browser revalidates it. */
+async function prepareText(text: string) {
+  const identity = Buffer.from(text, 'utf8');
   const [br, gzip] = await Promise.all(ENCODINGS.map((encoding) => compress(identity, encoding, true)));
   const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
   return { bodies: { identity, br: br!, gzip: gzip! }, etag };
 }
+type Prepared = Awaited<ReturnType<typeof prepareText>>;
 
 /** Paths that only ever name files of the export: a missing one is a 404, never the page. */
-const FILE_PATHS = /^\/(_expo|assets)\//;
+const FILE_PATHS = /^\/(_expo|assets|icons)\/|^\/(sw\.js|manifest\.webmanifest)(\?|$)/;
+
+const SERVICE_WORKER = 'sw.js';
+/** Workbox's revision of a kept file: the MD5 of its content. */
+const revision = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/**
+ * The service worker as served: it keeps the page under the revision of its file, so when this
+ * server sends the page with addresses of its own, the worker names the revision of the page it
+ * is sent. A page served with other addresses is then a new page to every installed worker.
+ */
+function servedWorker(worker: string, file: string, page: string): string {
+  return file === page ? worker : worker.replaceAll(`"${revision(file)}"`, `"${revision(page)}"`);
+}
 
 /**
  * Serves an exported web build, with index.html for every path the app routes itself. With
  * `addresses`, the page tells the app which servers to use, whatever the build was made for.
  * Files go out compressed when the browser accepts it (brotli, else gzip); content-hashed files
- * are cached for a year, the page and everything else are revalidated on each load.
+ * are cached for a year, the page, the service worker and everything else are revalidated on
+ * each load.
  */
 export async function serveWeb(options: { root: string; port: number; host?: string; addresses?: WebAppAddresses }) {
   const root = path.resolve(options.root);
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
   const script = options.addresses ? addressScript(options.addresses) : undefined;
-  const page = await preparePage(script === undefined ? index : index.replace('</head>', `<script>${script}</script></head>`));
+  const html = options.addresses ? index.replace('</head>', `${preconnects(options.addresses)}<script>${script}</script></head>`) : index;
+  const page = await prepareText(html);
+  const workerFile = path.join(root, SERVICE_WORKER);
+  const worker = existsSync(workerFile) ? await prepareText(servedWorker(readFileSync(workerFile, 'utf8'), index, html)) : undefined;
   await precompress(root);
   const policy = contentSecurityPolicy(script);
   const app = Fastify({ logger: false });
@@ -163,18 +216,21 @@ export async function serveWeb(options: { root: string; port: number; host?: str
       const name = file.replace(/\.(br|gz)$/, '');
       reply.header('Cache-Control', CONTENT_HASHED.test(path.basename(name)) ? IMMUTABLE : REVALIDATE);
       if (COMPRESSIBLE.test(name)) reply.header('Vary', 'Accept-Encoding');
+      if (name.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
     },
   });
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Cache-Control', REVALIDATE).header('ETag', page.etag).header('Vary', 'Accept-Encoding');
+  const send = (request: FastifyRequest, reply: FastifyReply, text: Prepared, type: string) => {
+    reply.header('Cache-Control', REVALIDATE).header('ETag', text.etag).header('Vary', 'Accept-Encoding');
     const known = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
-    if (known?.includes(page.etag)) return reply.code(304).send();
+    if (known?.includes(text.etag)) return reply.code(304).send();
     const encoding = acceptedEncoding(request);
     if (encoding) reply.header('Content-Encoding', encoding);
-    return reply.type('text/html; charset=utf-8').send(page.bodies[encoding ?? 'identity']);
+    return reply.type(type).send(text.bodies[encoding ?? 'identity']);
   };
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => send(request, reply, page, 'text/html; charset=utf-8');
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
+  if (worker) app.get(`/${SERVICE_WORKER}`, (request, reply) => send(request, reply, worker, 'text/javascript; charset=utf-8'));
   app.setNotFoundHandler((request, reply) => {
     if (FILE_PATHS.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return sendPage(request, reply);

@@ -2,35 +2,68 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatAccounts, ChatNotificationPrompt, chatPageTitle, ChatTabNotice, onChatProblem, setConversationOpener } from '../chat';
-import { followNetwork } from '../services/network';
+import { watchInstallPrompt } from '../services/installPrompt';
+import { followNetwork, isOnline } from '../services/network';
 import { takeSessionFrom } from '../services/session/credentials';
 import { persistOptions, prefetchPromotions, queryClient, restoredFromDevice } from '../state';
 import { alertError, AlertHost, ToastHost } from '../ui/alert';
+import { GestureRoot } from './GestureRoot';
+import { AppIdentity } from './identity';
 import type { RootStackParamList } from './navigation/routes';
 import { signedInUser, userIdOf } from './session/signedInUser';
+import { loadedFeatures, useLoadedFeatures, whenFeatures } from './stacks/lazyFeatures';
 import { linking } from './stacks/linking';
 import { RootStack } from './stacks/RootStack';
-import { AppStart, ConsentHost, hideLaunchScreen, UpgradeDialog } from './startup';
+import {
+  AppStart,
+  chatStart,
+  ConsentHost,
+  hideLaunchScreen,
+  markFirstScreenDrawn,
+  UpdateOffer,
+  UpgradeDialog,
+  watchForUpdates,
+} from './startup';
 
-// The backend's requests and chat pictures carry the chat session the user signed in with.
-takeSessionFrom({ token: () => chatAccounts.sessionToken(), userId: () => userIdOf(signedInUser.get()) });
-// Chat failures the user should hear of, from sign-in on, whichever screen is open.
-onChatProblem(alertError);
+// The backend's requests and chat pictures carry the chat session the user signed in with (chat's
+// own token once its code is here, the kept one until then).
+takeSessionFrom({ token: () => chatStart.sessionToken(), userId: () => userIdOf(signedInUser.get()) });
+// Chat failures the user should hear of, from sign-in on, whichever screen is open. Not while the
+// device has no network: every screen says so already, and chat reconnects when it returns.
+whenFeatures(({ chat }) => chat.onChatProblem((text) => isOnline() && alertError(text)));
 // The query cache pauses without a network and refreshes when it returns.
 followNetwork();
 // The home page's promotions are asked for as the app loads, so the first screen drawn has them.
 prefetchPromotions();
+// On the web: the service worker that keeps the app for opening offline, and its new builds.
+watchForUpdates();
+// The browser's offer to install the app, kept for the personal page.
+watchInstallPrompt();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 /** Once the screens are there: the launch screen goes, and a tapped chat notification can open its conversation. */
 function navigationReady() {
   hideLaunchScreen();
-  setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId }));
+  markFirstScreenDrawn();
+  whenFeatures(({ chat }) => chat.setConversationOpener((channelId) => navigation.navigate('ChatDetail', { channelId })));
+}
+
+/** The page title, with chat's unread total once chat is here. */
+const pageTitle = () => loadedFeatures()?.chat.chatPageTitle() ?? AppIdentity.displayName;
+
+/** Chat's notification question, mounted with chat's code (a sign-in always brings it). */
+function ChatNotificationPrompt() {
+  const features = useLoadedFeatures();
+  return features ? <features.chat.ChatNotificationPrompt /> : null;
+}
+
+/** In a tab without chat, the note that it is open in another window, with chat's code. */
+function ChatTabNotice() {
+  const features = useLoadedFeatures();
+  return features ? <features.chat.ChatTabNotice /> : null;
 }
 
 // Another tab signed in or out (the web): this one starts afresh on the home page, where no
@@ -45,23 +78,24 @@ signedInUser.onFollowed(() => {
  */
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
             <ChatTabNotice />
-            <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: chatPageTitle }}>
+            <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: pageTitle }}>
               <RootStack />
             </NavigationContainer>
             <ConsentHost navigation={navigation} />
             <UpgradeDialog />
             <ChatNotificationPrompt />
+            <UpdateOffer />
           </AppStart>
         </PersistQueryClientProvider>
         <AlertHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,3 +1,5 @@
+// Expo's runtime, with the loader of the chunks that `import()` splits off the bundle.
+import 'expo';
 import '@expo/metro-runtime';
 
 import { AppRegistry } from 'react-native';

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { appBuildEnv, freePorts, repoRoot, type RunningStack, startStack } from '../../scripts/stack';
+import { writeServiceWorker } from '../../scripts/webBuild';
 import { exportWeb } from './bareApp';
 
 export interface BenchStack extends RunningStack {
@@ -25,6 +26,7 @@ export async function startBenchStack(workDir: string, log: (line: string) => vo
   try {
     // The web server reads the export's index.html as it starts: the build comes first.
     await exportWeb(repoRoot, webDir, { env: appBuildEnv(ports), args: ['--source-maps'] });
+    await writeServiceWorker(webDir);
     stack = await startStack({
       ports,
       dataDir,

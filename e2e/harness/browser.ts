@@ -41,10 +41,13 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A phone-sized page with Chinese locale; browser errors are echoed to the test log. Its device
  * has answered chat's notification question (not now), as tests not about it expect no dialog
- * after signing in; `notificationQuestion` leaves it unasked.
+ * after signing in; `notificationQuestion` leaves it unasked. The app's service worker runs only
+ * with `serviceWorker`: Playwright cannot see or fake requests a worker answers, and most
+ * journeys cut or fake requests; the web app's own journeys (web-app.test.ts) run with it.
  */
-export async function newPhonePage(browser: Browser, { notificationQuestion = false } = {}): Promise<Page> {
+export async function newPhonePage(browser: Browser, { notificationQuestion = false, serviceWorker = false } = {}): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',

@@ -8,6 +8,7 @@ import { useCertification, useNotices } from '../../state';
 import { alertChoice } from '../../ui/alert';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { Avatar, CertifiedBadge, LoginPrompt } from '../../widgets';
+import { InstallOffer } from './InstallOffer';
 
 const ARROW = require('../../assets/images/icon/array_right.png');
 
@@ -100,6 +101,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
         />
         <EntryRow icon={require('../../assets/images/icon/setting-1.png')} label="设置" onPress={() => openRoute(navigation, 'InfoSet')} />
       </View>
+      <InstallOffer />
     </ScrollView>
   );
 }

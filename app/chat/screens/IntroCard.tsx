@@ -9,11 +9,11 @@ import { reportFailure } from '../../services/failures';
 import { log } from '../../services/log';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
-import { useTraderPhone, useTraderRecord } from '../../state';
+import { useCacheNotice, useTraderPhone, useTraderRecord } from '../../state';
 import { alertChoice, alertError } from '../../ui/alert';
 import { callPhone } from '../../ui/phoneCall';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { Avatar, CertifiedBadge, PageHeader } from '../../widgets';
+import { Avatar, CertifiedBadge, FailureNotice, PageHeader } from '../../widgets';
 import { ChatService } from '../service';
 import { TraderDemands } from './TraderDemands';
 import { useTraderDemands } from './useTraderDemands';
@@ -38,6 +38,8 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   // The card's record is the public one (no phone); another trader's phone is asked for apart.
   const record = useTraderRecord(traderId || undefined);
   const trader: ServerUser = record.data?.id === traderId ? record.data : {};
+  // Without a network the card is the one last loaded, said so, and offers neither chat nor a call.
+  const { offline, text: held } = useCacheNotice(record);
   const othersPhone = useTraderPhone(traderId, { enabled: !!myId && !isOwn }).data;
   const phone = (isOwn ? me.record.phone : othersPhone) || '';
 
@@ -75,6 +77,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader title="名片" navigate={navigation} color="white" style={styles.header} />
+      {offline ? <FailureNotice message={held} /> : null}
       <ScrollView>
         <View style={styles.card}>
           <View style={styles.who}>
@@ -109,7 +112,7 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
           {place ? <Text style={styles.detail}>{`所在地：${place}`}</Text> : null}
           {phone ? <Text style={styles.detail}>{`手机：${phone}`}</Text> : null}
           {!phone && !myId ? <Text style={styles.hint}>登录后可查看对方手机号</Text> : null}
-          {isOwn ? null : (
+          {isOwn || offline ? null : (
             <View style={styles.actions}>
               <Pressable onPress={_chatDirect} style={[styles.action, styles.chat]} accessibilityRole="button">
                 <Image source={CHAT_ICON} style={styles.actionIcon} />

@@ -4,6 +4,7 @@ import { log } from '../log';
 import { SESSION_IN_COOKIE } from '../session/browserAccount';
 import { AccountChangedError, currentSession, inAccountOf, sessionRequestInit } from '../session/credentials';
 import type { Reader } from '../shape';
+import { takeEarlyAnswer } from './earlyAnswers';
 import { appendFilePart } from './filePart';
 import type { ApiResult, Failure } from './result';
 
@@ -43,8 +44,10 @@ async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymo
   let response: Response;
   let text: string;
   try {
+    // The page may have asked already, before the app's script arrived (a public read).
+    const early = typeof init.body === 'string' ? takeEarlyAnswer(path, init.body) : undefined;
     [response, text] = await inAccountOf(anonymous ? '' : currentSession().userId, async () => {
-      const answer = await fetch(AppConfig.apiBase + path, options);
+      const answer = await (early ?? fetch(AppConfig.apiBase + path, options));
       return [answer, await answer.text()] as const;
     });
   } catch (error) {

@@ -1,19 +1,26 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccountScreens } from '../../accounts/screens';
-import { useUnreadTotal } from '../../chat';
-import { CommunityScreens } from '../../community/screens';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { HomePage } from '../home';
 import type { MainTabParamList, TabName } from '../navigation/routes';
 import { ChatStack } from './ChatStack';
+import { type Features, lazyScreen, useLoadedFeatures } from './lazyFeatures';
 import { TAB_ICONS, TAB_LABELS } from './tabIcons';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const TAB_BAR_HEIGHT = 56;
+const Community = lazyScreen((f) => f.CommunityScreens.Community);
+const Personal = lazyScreen((f) => f.AccountScreens.Personal);
+
+/** Hands chat's unread total up while chat's code is here (before that, nothing is unread). */
+function UnreadFollower({ chat, onTotal }: { chat: Features['chat']; onTotal: (total: number) => void }) {
+  const total = chat.useUnreadTotal();
+  useEffect(() => onTotal(total), [total, onTotal]);
+  return null;
+}
 
 function tabIcon(name: TabName) {
   function TabIcon({ focused }: { focused: boolean }) {
@@ -50,9 +57,10 @@ function ChatTabLabel({ color, unread, children }: { color: string; unread: numb
 
 /** The four tabs, each a picture over its name; built on first selection, switched by tapping only. */
 export function MainTabs() {
-  const unread = useUnreadTotal();
+  const features = useLoadedFeatures();
+  const [unread, setUnread] = useState(0);
   const insets = useSafeAreaInsets();
-  return (
+  const tabs = (
     <Tab.Navigator
       initialRouteName="HomePage"
       backBehavior="none"
@@ -70,7 +78,7 @@ export function MainTabs() {
       }}
     >
       <Tab.Screen name="HomePage" component={HomePage} options={options('HomePage')} />
-      <Tab.Screen name="Community" getComponent={() => CommunityScreens.Community} options={options('Community')} />
+      <Tab.Screen name="Community" component={Community} options={options('Community')} />
       <Tab.Screen
         name="Chat"
         getComponent={() => ChatStack}
@@ -84,8 +92,14 @@ export function MainTabs() {
           tabBarAccessibilityLabel: unread > 0 ? `${TAB_LABELS.Chat}，${unread}条未读` : TAB_LABELS.Chat,
         }}
       />
-      <Tab.Screen name="Personal" getComponent={() => AccountScreens.Personal} options={options('Personal')} />
+      <Tab.Screen name="Personal" component={Personal} options={options('Personal')} />
     </Tab.Navigator>
+  );
+  return (
+    <>
+      {features ? <UnreadFollower chat={features.chat} onTotal={setUnread} /> : null}
+      {tabs}
+    </>
   );
 }
 

@@ -1,8 +1,8 @@
-import { startChat, stopChat } from '../../chat';
 import { logFailure } from '../../services/log';
 import { forgetWebPictures } from '../../services/pictures/chatPictures';
 import { forgetCachedRecords } from '../../state';
 import { signedInUser, userIdOf } from '../session/signedInUser';
+import { chatStart } from './chatStart';
 
 /**
  * What follows whoever the user store says is signed in, whichever screen is open: chat starts
@@ -14,6 +14,8 @@ import { signedInUser, userIdOf } from '../session/signedInUser';
 export function followSession(): () => void {
   // Whose session is running; empty while nobody's is.
   let runningFor = '';
+  // After any start before it, whenever chat's code arrives.
+  const stopChat = () => void chatStart.chat().then((chat) => chat.stopChat());
   const forgetRecords = () => {
     forgetWebPictures();
     forgetCachedRecords().catch(logFailure('forgetting the cached records failed'));
@@ -27,11 +29,11 @@ export function followSession(): () => void {
         forgetRecords();
       }
       runningFor = id;
-      try {
-        Promise.resolve(startChat(user.chat)).catch(logFailure('starting chat failed'));
-      } catch (error) {
-        logFailure('starting chat failed')(error);
-      }
+      const account = user.chat;
+      chatStart
+        .chat()
+        .then((chat) => chat.startChat(account))
+        .catch(logFailure('starting chat failed'));
       void signedInUser.refreshRecord();
     } else if (!id && user.status === 'signedOut' && runningFor) {
       runningFor = '';

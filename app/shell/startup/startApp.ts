@@ -1,10 +1,10 @@
-import { chatAccounts } from '../../chat';
 import { SysConfigApi } from '../../services/backend';
 import { installedVersion } from '../../services/device';
 import { logFailure } from '../../services/log';
 import { browserAccount, SESSION_IN_COOKIE } from '../../services/session/browserAccount';
 import { consent } from '../session/consent';
 import { signedInUser, userIdOf } from '../session/signedInUser';
+import { chatStart } from './chatStart';
 import { followSession } from './followSession';
 
 /** A refusal of the stored session by the chat server (as opposed to no answer at all). */
@@ -19,7 +19,7 @@ function isRefusal(error: unknown): boolean {
  */
 async function confirmStoredSession(token: string): Promise<void> {
   try {
-    const chat = await chatAccounts.currentChatUser();
+    const chat = await (await chatStart.chat()).chatAccounts.currentChatUser();
     const restored = signedInUser.get();
     if (restored.status === 'signedIn' && restored.chat.id === chat.id) {
       signedInUser.chatRecordChanged(chat);
@@ -49,7 +49,7 @@ export function startApp(): () => void {
   void Promise.all([
     signedInUser.restore((token) => {
       storedToken = token;
-      if (token) chatAccounts.setSessionToken(token);
+      chatStart.keepSession(token);
     }),
     consent.restore(),
   ]).then(() => {
