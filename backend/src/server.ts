@@ -20,6 +20,8 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
 import { DatabaseLimitStore } from './db/limitStore';
+import { banOf } from './db/moderation';
+import { banned } from './errors';
 import { FolderStore } from './files/folderStore';
 import type { ObjectStore } from './files/objectStore';
 import { PictureStore } from './files/pictureStore';
@@ -233,7 +235,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   });
   // The ban keeper reports to the server's log, which exists once the app is built.
   const logs: { api?: FastifyBaseLogger } = {};
-  const bans = new BanSync(db, undefined, { warn: (details: object, message: string) => logs.api?.warn(details, message) });
+  // Without the chat administrator's token bans still hold in the backend; the chat accounts stay as they are.
+  const bans = new BanSync(db, gateway.hasAdmin ? gateway : undefined, {
+    warn: (details: object, message: string) => logs.api?.warn(details, message),
+  });
   const rootDir = options.dataDir ?? env.dataDir;
   const smsGateway =
     options.sms?.gateway ?? (env.sms.tencent ? new TencentSms(env.sms.tencent) : new DevSmsSink(join(rootDir, 'logs', 'sms.log')));
@@ -250,7 +255,14 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     feed: new TopicFeed(db),
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
-    sessions: new SessionResolver(gateway, { onUser: (user) => ensureTradingRecord(db, user) }),
+    sessions: new SessionResolver(gateway, {
+      onUser: async (user) => {
+        await ensureTradingRecord(db, user);
+        // A banned trader's session does nothing here, even before the chat server has ended it.
+        const ban = await banOf(db, user.id);
+        if (ban) throw banned(ban);
+      },
+    }),
     pictures: new PictureStore(objects),
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
     pictureNameOf: (url) => storedNameIn(url, picturePublicBase),

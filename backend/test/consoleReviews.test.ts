@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { noticesOf as storedNotices } from '../src/db/notices';
 import { consoleCall, noticesOf, type OperatorSession, publishedDemand, signedInOperator, uploadedPicture } from './consoleHarness';
 import { databaseTargets, type Stack, startStack, type Trader } from './harness';
 
@@ -146,7 +147,23 @@ for (const target of databaseTargets()) {
       const bans = (await consoleCall(stack, 'GET', '/bans', { session: reviewer })).body.data.data;
       assert.deepEqual([bans.length, bans[0].userId, bans[0].reason, bans[0].active], [1, seller.id, '多次骚扰', true]);
       assert.ok(Math.abs(bans[0].until - (Date.now() + 7 * 24 * 3600_000)) < 60_000);
-      assert.match((await noticesOf(stack, seller)).data[0]!.body, /^您的账号因「多次骚扰」已被封禁至 \d{4}-\d\d-\d\d \d\d:\d\d。$/);
+      // The banned trader's notice waits for them (their session is gone).
+      const [banNotice] = (await storedNotices((await stack.db()).db, seller.id, { pageNum: 1, pageSize: 1 })).rows;
+      assert.match(banNotice!.body, /^您的账号因「多次骚扰」已被封禁至 \d{4}-\d\d-\d\d \d\d:\d\d。$/);
+      // The chat account is deactivated at once: its session is gone, its password refused as inactive.
+      assert.equal((await stack.api('/notice/list', {}, { token: seller.token })).status, 401);
+      const chatSignIn = () =>
+        fetch(`${stack.chatUrl}/api/v4/users/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ login_id: seller.phone, password: seller.password }),
+        });
+      const inactive = await chatSignIn();
+      assert.deepEqual([inactive.status, ((await inactive.json()) as { id: string }).id], [401, 'api.user.login.inactive.app_error']);
+      // Signing in with a code is refused with the reason, for the app to tell.
+      assert.equal((await stack.api('/sms/send', { phone: seller.phone, purpose: 'login' })).body.code, 200);
+      const byCode = await stack.api('/user/loginByCode', { phone: seller.phone, code: stack.lastCode(seller.phone) });
+      assert.deepEqual([byCode.status, byCode.body.data.banned.reason], [403, '多次骚扰']);
 
       assert.equal(
         (await consoleCall(stack, 'POST', `/reports/${feedback}/dismiss`, { session: reviewer, body: { reason: '已记录' } })).status,
@@ -159,6 +176,7 @@ for (const target of databaseTargets()) {
         200,
       );
       assert.equal((await consoleCall(stack, 'GET', '/bans', { session: reviewer })).body.data.total, 0);
+      assert.equal((await chatSignIn()).status, 200, 'active again once lifted');
       assert.equal(
         (await consoleCall(stack, 'POST', `/bans/${bans[0].id}/lift`, { session: reviewer, body: { reason: '再解' } })).status,
         409,
