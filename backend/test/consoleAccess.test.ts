@@ -46,6 +46,16 @@ for (const target of databaseTargets()) {
             consoleCall(stack, m, p, { body: m === 'GET' ? undefined : {}, headers: { Authorization: `Bearer ${trader.token}` } }),
         },
         {
+          who: "a trader's chat session cookie",
+          applies: () => true,
+          expected: () => 401,
+          call: (m, p) =>
+            consoleCall(stack, m, p, {
+              body: m === 'GET' ? undefined : {},
+              headers: { Cookie: `MMAUTHTOKEN=${trader.token}`, 'X-Requested-With': 'XMLHttpRequest' },
+            }),
+        },
+        {
           who: 'a reviewer without the CSRF token',
           applies: (_role, method) => method !== 'GET',
           expected: () => 403,
