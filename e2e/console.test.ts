@@ -37,9 +37,14 @@ async function traderApp(phone: string): Promise<Page> {
   return page;
 }
 
-/** The console's notification after an action. */
+/** The console's notification after an action (a photograph of the page when it never came). */
 async function consoleSays(page: Page, text: string): Promise<void> {
-  await page.getByText(text).first().waitFor();
+  try {
+    await page.getByText(text).first().waitFor();
+  } catch (error) {
+    await screenshot(page, `console-missing-${text.slice(0, 8)}`);
+    throw error;
+  }
 }
 
 test('a report is handled end to end: the demand taken down everywhere, the reporter told in 我的, the action in the log', async () => {
@@ -156,12 +161,14 @@ test('an administrator announces a version, offered when the app next starts; a 
 
   const admin = await openConsole(run.browser, run.stack, ADMIN.name, ADMIN.password);
   await admin.getByRole('menuitem', { name: '版本公告' }).click();
+  // The demo data announced the app's own version: the form shows it, and is changed from there.
+  await admin.getByText(/^当前公告：/).waitFor();
   await admin.getByLabel('版本号').fill('9.9.9');
   await admin.getByLabel('标题').fill('发现新版本');
   await admin.getByLabel('更新内容').fill('支持企业认证与在线推广');
   await admin.getByLabel('下载地址').fill('https://example.com/marevia.apk');
   await admin.getByRole('button', { name: '发布公告' }).click();
-  await consoleSays(admin, '已发布，用户下次打开应用时会看到');
+  await admin.getByText('当前公告：9.9.9').waitFor();
 
   const app = await newPhonePage(run.browser);
   await consentGiven(app);

@@ -12,6 +12,8 @@ export function Announcement() {
   const provider = useDataProvider<ConsoleDataProvider>();
   const notify = useNotify();
   const [current, setCurrent] = useState<Version | null>(null);
+  // The form opens once the current announcement is read, so that reading it never overwrites what is typed.
+  const [loaded, setLoaded] = useState(false);
   const [form, setForm] = useState<Version>(EMPTY);
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
@@ -21,8 +23,12 @@ export function Announcement() {
       (version) => {
         setCurrent(version);
         if (version) setForm(version);
+        setLoaded(true);
       },
-      (error: Error) => setProblem(error.message),
+      (error: Error) => {
+        setProblem(error.message);
+        setLoaded(true);
+      },
     );
   }, [provider]);
 
@@ -46,9 +52,15 @@ export function Announcement() {
       <Title title="版本公告" />
       <CardContent>
         <Typography variant="body2" color="text.secondary">
-          {current ? `当前公告：${current.version}${current.isforce ? '（强制更新）' : ''}` : '尚未发布过版本公告'}
+          {!loaded ? '读取中…' : current ? `当前公告：${current.version}${current.isforce ? '（强制更新）' : ''}` : '尚未发布过版本公告'}
         </Typography>
-        <Stack spacing={2} sx={{ mt: 2, maxWidth: 640 }}>
+        <Stack
+          spacing={2}
+          sx={{ mt: 2, maxWidth: 640 }}
+          component="fieldset"
+          disabled={!loaded}
+          style={{ border: 0, padding: 0, margin: 0 }}
+        >
           <TextField label="版本号" value={form.version} onChange={field('version')} placeholder="1.0.1" />
           <FormControlLabel
             control={
@@ -61,7 +73,7 @@ export function Announcement() {
           <TextField label="下载地址" value={form.url} onChange={field('url')} placeholder="https://" />
           {problem ? <Alert severity="error">{problem}</Alert> : null}
           <Box>
-            <Button variant="contained" disabled={busy} onClick={() => void save()}>
+            <Button variant="contained" disabled={busy || !loaded} onClick={() => void save()}>
               发布公告
             </Button>
           </Box>
