@@ -152,10 +152,15 @@ for (const target of databaseTargets()) {
       await assert.rejects(signIn(stack, 'reviewer1', OPERATOR_PASSWORD));
     });
 
-    it('lets a session run out', async () => {
-      const short = await startStack(target, {}, {});
+    it('marks the cookie Secure behind HTTPS, and lets a session run out', async () => {
+      const short = await startStack(target, { trustedProxies: ['127.0.0.1'] });
       try {
         const operator = await signedInOperator(short, 'brief', 'reviewer');
+        const behindTls = await consoleCall(short, 'POST', '/session', {
+          body: { name: 'brief', password: OPERATOR_PASSWORD },
+          headers: { 'X-Forwarded-Proto': 'https' },
+        });
+        assert.match(behindTls.headers!.get('set-cookie')!, /; Secure(;|$)/);
         const { db } = await short.db();
         await db
           .updateTable('operator_sessions')
