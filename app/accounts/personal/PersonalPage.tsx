@@ -55,7 +55,7 @@ export function PersonalPage({ navigation }: { navigation: AnyNavigation }) {
           {user.certified ? (
             <CertifiedBadge certified style={styles.certified} />
           ) : (
-            <Pressable onPress={() => openRoute(navigation, 'Certification')} accessibilityRole="button">
+            <Pressable onPress={() => openRoute(navigation, 'Certification')} accessibilityRole="button" style={styles.badgeButton}>
               <Text style={styles.badge}>{certification.data?.application?.status === 'pending' ? '企业认证审核中' : '待认证企业'}</Text>
             </Pressable>
           )}
@@ -158,8 +158,10 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25 },
   identity: { marginLeft: 14, flex: 1 },
   company: { fontSize: fontSizes.larger, color: colors.white, fontWeight: fontWeights.semibold },
-  badge: { fontSize: fontSizes.small, color: colors.white, marginTop: 6 },
+  badge: { fontSize: fontSizes.small, color: colors.white },
   certified: { marginTop: 6 },
+  // A fingertip's height, though the words are small.
+  badgeButton: { minHeight: 44, minWidth: 88, justifyContent: 'center', alignSelf: 'flex-start' },
   notice: { marginTop: 10, padding: 12, backgroundColor: colors.white, borderLeftWidth: 3, borderLeftColor: colors.brand },
   noticeTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.semibold, color: colors.brand },
   noticeBody: { marginTop: 4, fontSize: fontSizes.body, color: colors.text },
