@@ -5,6 +5,7 @@
  * check failed. `--quick` runs everything smaller (for trying the script itself).
  * PostgreSQL runs too when TEST_DATABASE_URL is set.
  */
+import type { ServerExit } from '../scripts/stack';
 import { type AbuseCase, formatMemory, peakMemoryMb, runAbuse } from './reliability/abuse';
 import { accessFailures, castForAccess, leakedSecrets, runAccessMatrix, secretsOf } from './reliability/access';
 import { type Trader } from './reliability/accounts';
@@ -19,8 +20,9 @@ import { type FanoutResult, runFanout } from './reliability/fanout';
 import { crashOneOfTwo } from './reliability/instances';
 import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
+import { runNetAttacks } from './reliability/netAttacks';
 import { type OutageResult, storeOutage } from './reliability/pictures';
-import { postgresUrl, startServers } from './reliability/servers';
+import { postgresUrl, type Servers, startServers as startStackServers } from './reliability/servers';
 import { runSlowReaders } from './reliability/slowReaders';
 import { changedTables, digestStores } from './reliability/stores';
 
@@ -58,6 +60,21 @@ const check = (ok: boolean, what: string) => {
   if (!ok) failures.push(what);
 };
 const step = (text: string) => console.error(`… ${text}`);
+
+/** Every exit of a server nobody asked for, over the whole check; such a server is started again. */
+const exits: ServerExit[] = [];
+const restartExited = { announce: (message: string) => console.error(`… ${message}`) };
+async function startServers(options: Parameters<typeof startStackServers>[0]): Promise<Servers> {
+  const servers = await startStackServers({ ...options, restartExited });
+  const close = servers.close.bind(servers);
+  return {
+    ...servers,
+    async close() {
+      exits.push(...servers.stack.exits());
+      await close();
+    },
+  };
+}
 
 async function main() {
   const crashes: CrashResult[] = [];
@@ -150,6 +167,10 @@ async function main() {
     abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
+    // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),
+    // which would be charged to whichever attack came next. These attacks sign in from addresses of
+    // their own, so the address the guessing above left waiting does not matter to them.
+    abuse.push(...(await runNetAttacks(abuseServers, { quick })));
     leaks = [...leaks, ...leakedSecrets(abuseServers.logs, secretsOf([], abuseServers.dataDir))];
   } finally {
     await abuseServers.close();
@@ -191,11 +212,16 @@ async function main() {
 
   abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'smsSentToOthers') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'smsSentToOthers' | 'foreignPicturesStored') =>
+    abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
   const phonesLeaked = figure('phonesLeaked');
   const countsWrong = figure('countsWrong');
   const smsSentToOthers = figure('smsSentToOthers');
+  const foreignPicturesStored = figure('foreignPicturesStored');
   const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
+  // The slowest ordinary request during any attack, the same figure under the name the summary keeps.
+  const othersWorstMs = othersDelayedMs;
+  const serverExits = exits.length;
   for (const c of notBounded) failures.push(`abuse not bounded: ${c.name}: ${c.outcome}`);
 
   const campaign = mergeResults(malformed!, frames!);
@@ -236,6 +262,12 @@ async function main() {
   check(countsWrong === 0, `${countsWrong} counts differ from the stored rows after racing writes`);
   check(smsSentToOthers === 0, `${smsSentToOthers} text messages reached phones no request named`);
   check(othersDelayedMs < 500, `ordinary requests waited up to ${othersDelayedMs} ms during the attacks`);
+  check(othersWorstMs <= 1000, `ordinary requests waited more than a second during the attacks (${othersWorstMs} ms)`);
+  check(
+    serverExits === 0,
+    `servers exited ${serverExits} times: ${exits.map((e) => `${e.server} (${e.signal ?? `code ${e.code}`})`).join(', ')}`,
+  );
+  check(foreignPicturesStored === 0, `${foreignPicturesStored} demand pictures stored that are not our own`);
 
   const rows: Array<[string, string]> = [
     [
@@ -286,6 +318,7 @@ async function main() {
     ]),
     ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
     ['text messages to phones nobody named', String(smsSentToOthers)],
+    ['server exits / foreign pictures stored', `${serverExits} / ${foreignPicturesStored}`],
     [
       'S3 store stopped during uploads',
       `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
@@ -316,6 +349,9 @@ async function main() {
       countsWrong,
       othersDelayedMs,
       smsSentToOthers,
+      othersWorstMs,
+      crashes: serverExits,
+      foreignPicturesStored,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,
     }),

@@ -49,7 +49,7 @@ export interface StackOptions {
   /**
    * Multiplies both servers' per-account and per-address allowances. Tests and benchmarks write
    * far more from one address than a person would, so they get 1000 unless they say otherwise;
-   * `npm start` runs with the shipped limits (1).
+   * `npm start` passes BACKEND_THROTTLE_SCALE and CHAT_THROTTLE_SCALE in `env` (1 unless set).
    */
   throttleScale?: number;
   /** The servers run under this limit of open descriptors (`ulimit -n`): tests of exhaustion. */
@@ -156,10 +156,6 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     S3_PORT: String(ports.objectStore),
     BACKEND_PORT: String(ports.backend),
     CHAT_URL: local(ports.chat),
-    // The backend signs traders in on the chat server on their behalf and names each one in
-    // X-Forwarded-For: trusted, the chat server counts failed sign-ins against that trader's
-    // address, not the backend's, so one address's failures never block everyone's registration.
-    CHAT_TRUSTED_PROXIES: '127.0.0.1',
     BACKEND_PUBLIC_URL: local(ports.backend),
     BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CHAT_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
@@ -314,8 +310,16 @@ function isEmptyDir(dir: string) {
 export async function startStack(given: StackOptions): Promise<RunningStack> {
   // The stack's chat administrator token, made afresh for each stack (never a built-in secret): the
   // chat server takes it as its administrator's access token, the backend uses it for password
-  // resets and code sign-ins. Every server this stack starts (restarts included) gets the same.
-  const options: StackOptions = { ...given, env: { CHAT_ADMIN_TOKEN: randomBytes(20).toString('hex'), ...given.env } };
+  // resets and code sign-ins. The backend signs traders in on the chat server on their behalf and
+  // names each one in X-Forwarded-For with the forwarding secret: the chat server then counts failed
+  // sign-ins against that trader's address, not the backend's, and believes no other client's
+  // header (one per run unless the environment names one). Every server this stack starts
+  // (restarts included) gets the same.
+  const forwardingSecret = given.env?.CHAT_FORWARDING_SECRET ?? process.env.CHAT_FORWARDING_SECRET ?? randomBytes(32).toString('base64url');
+  const options: StackOptions = {
+    ...given,
+    env: { CHAT_ADMIN_TOKEN: randomBytes(20).toString('hex'), CHAT_FORWARDING_SECRET: forwardingSecret, ...given.env },
+  };
   const { ports } = options;
   // The data folder holds password hashes, sessions and traders' phones: the servers' user only.
   privateDir(options.dataDir);
@@ -381,6 +385,7 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
     await Promise.all([servers.chat.stop(), servers.backend.stop(), ...extraBackends.map((server) => server.stop())]);
     await servers.s3?.stop();
   };
+  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
   try {
     await waitFor(readyUrl.chat, 60_000, servers.chat.child);
     await waitFor(readyUrl.backend, 60_000, servers.backend.child);
@@ -391,12 +396,15 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
       });
     }
     await building;
+    // Inside: a page that cannot listen (its port taken meanwhile) must not leave the servers running.
+    web =
+      options.serveApp === false
+        ? undefined
+        : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
   } catch (error) {
     await stopAll();
     throw error;
   }
-  const web =
-    options.serveApp === false ? undefined : await serveWeb({ root: options.webDir, port: ports.web, addresses: appAddresses(ports, s3) });
 
   return {
     webUrl: web?.url ?? local(ports.web),

@@ -19,6 +19,9 @@ const env = readEnv({
   BACKEND_PORT: setting.port(8067),
   WEB_PORT: setting.port(8081),
   DATA_DIR: setting.text(path.join(repoRoot, '.data')),
+  // The shipped allowances unless the environment says otherwise.
+  BACKEND_THROTTLE_SCALE: setting.factor(1),
+  CHAT_THROTTLE_SCALE: setting.factor(1),
 });
 const ports = { chat: env.CHAT_PORT, objectStore: env.OBJECT_STORE_PORT, backend: env.BACKEND_PORT, web: env.WEB_PORT };
 const dev = process.argv.includes('--dev');
@@ -59,7 +62,7 @@ async function main() {
     build: !dev,
     serveApp: !dev,
     log,
-    throttleScale: 1,
+    env: { BACKEND_THROTTLE_SCALE: String(env.BACKEND_THROTTLE_SCALE), CHAT_THROTTLE_SCALE: String(env.CHAT_THROTTLE_SCALE) },
     // A server that exits is started again, and the console says so.
     restartExited: {
       announce(message) {

@@ -80,6 +80,10 @@ export const setting = {
             .filter((item) => item !== ''),
     );
   },
+  /** A secret of at least `minLength` characters (unset: none); like every value, never shown in an error. */
+  secret(minLength = 16) {
+    return z.preprocess(given, z.string().min(minLength, `at least ${minLength} characters`).optional());
+  },
   choice<const T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) {
     return z.preprocess(given, z.enum(values).optional()).transform((value): T[number] => value ?? fallback);
   },

@@ -13,7 +13,7 @@ function lengthSetting(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(length) && length > 0 ? length : fallback;
 }
 
-type ServedAddress = 'BackendOrigin' | 'HostUrl' | 'WsHost' | 'ObjectStoreBase';
+type ServedAddress = 'BackendOrigin' | 'HostUrl' | 'WsHost' | 'ObjectStoreBase' | 'PictureBase';
 
 function servedAddress(name: ServedAddress): string | undefined {
   const served: unknown = (globalThis as { __MAREVIA_CONFIG__?: unknown }).__MAREVIA_CONFIG__;
@@ -28,6 +28,8 @@ export const AppConfig = {
   WsHost: setting(servedAddress('WsHost') ?? process.env.EXPO_PUBLIC_WS_HOST, 'ws://127.0.0.1:8065'),
   // Path-style base of the chat file store: `<base>/chat/users/<id>/profile.png`.
   ObjectStoreBase: setting(servedAddress('ObjectStoreBase') ?? process.env.EXPO_PUBLIC_OBJECT_STORE_BASE, 'http://127.0.0.1:8065'),
+  // The backend's public picture base (its PICTURE_PUBLIC_BASE) when it has one; empty: pictures under BackendOrigin.
+  PictureBase: setting(servedAddress('PictureBase') ?? process.env.EXPO_PUBLIC_PICTURE_BASE, ''),
   TeamId: setting(process.env.EXPO_PUBLIC_TEAM_ID, 'mareviadevteam000000000000'),
   InviteId: setting(process.env.EXPO_PUBLIC_INVITE_ID, 'mareviadevinvite0000000000'),
   ChatMailDomain: setting(process.env.EXPO_PUBLIC_CHAT_MAIL_DOMAIN, 'marevia.local'),

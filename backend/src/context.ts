@@ -43,6 +43,6 @@ export interface AppContext {
   chatCookieDomain?: string;
   /** Public address of a stored picture. */
   pictureUrl(name: string): string;
-  /** The stored name behind one of our own picture addresses; undefined for any other address. */
-  pictureNameOf(url: string): string | undefined;
+  /** The stored name a picture stands for (the name, or one of our own addresses for it, compared whole); undefined for anything else. */
+  pictureNameOf(picture: string): string | undefined;
 }

@@ -58,6 +58,8 @@ export interface StartOptions {
   /** Put before every limit key in Redis (tests give each stack its own). */
   redisPrefix?: string;
   chatUrl?: string;
+  /** Shared with the chat server (CHAT_FORWARDING_SECRET); `null`: none, whatever the environment says. */
+  chatForwardingSecret?: string | null;
   publicUrl?: string;
   corsOrigins?: string[];
   /** Proxies whose X-Forwarded-For names the client. */
@@ -199,14 +201,17 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
 }
 
 /**
- * The picture name in an address this backend hands out: under the files path of any instance
- * (they may be reached under different addresses), or under the public picture base.
+ * The stored name a demand's picture stands for: the name itself, or an address this backend
+ * builds from it (under its public address's files path, or under the public picture base),
+ * compared whole; undefined for anything else, whatever it ends with.
  */
-function storedNameIn(url: string, picturePublicBase: string | undefined): string | undefined {
-  const name = url.slice(url.lastIndexOf('/') + 1);
-  if (!PictureStore.isStoredName(name)) return undefined;
-  const ours = url.endsWith(`${FILES_PREFIX}${name}`) || (picturePublicBase !== undefined && url === `${picturePublicBase}/${name}`);
-  return ours ? name : undefined;
+function storedNameIn(picture: string, bases: string[]): string | undefined {
+  if (PictureStore.isStoredName(picture)) return picture;
+  for (const base of bases) {
+    const name = picture.startsWith(`${base}/`) ? picture.slice(base.length + 1) : undefined;
+    if (name !== undefined && PictureStore.isStoredName(name)) return name;
+  }
+  return undefined;
 }
 
 /** Starts the trading backend; options override the environment's settings. */
@@ -226,7 +231,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
   const chatAdminToken = options.chatAdminToken === null ? undefined : (options.chatAdminToken ?? env.chatAdminToken);
-  const gateway = new ChatGateway(chatUrl, undefined, chatAdminToken);
+  const gateway = new ChatGateway(chatUrl, {
+    forwardingSecret: options.chatForwardingSecret === null ? undefined : (options.chatForwardingSecret ?? env.chatForwardingSecret),
+    adminToken: chatAdminToken,
+  });
   const redisUrl = options.redisUrl === null ? undefined : (options.redisUrl ?? env.redisUrl);
   const limitStore = openLimitStore({
     redisUrl,
@@ -265,7 +273,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     }),
     pictures: new PictureStore(objects),
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
-    pictureNameOf: (url) => storedNameIn(url, picturePublicBase),
+    pictureNameOf: (picture) =>
+      storedNameIn(picture, [`${publicUrl}${FILES_PREFIX.replace(/\/$/, '')}`, ...(picturePublicBase ? [picturePublicBase] : [])]),
     limits,
     limitStore,
     throttle: new Throttle(limitStore, limits.throttles),

@@ -20,6 +20,8 @@ export interface BackendSettings {
   /** Redis (or Valkey) for the limits every instance shares; the database keeps them when absent. */
   redisUrl?: string;
   chatUrl: string;
+  /** Shared with the chat server: sent with the trader's address when signing in for them. */
+  chatForwardingSecret?: string;
   /** Address under which clients reach this backend; derived from the listening port when absent. */
   publicUrl?: string;
   corsOrigins: string[];
@@ -73,6 +75,7 @@ const backendEnv = {
   DATABASE_URL: setting.connection(),
   REDIS_URL: setting.connection(),
   CHAT_URL: setting.url('http://127.0.0.1:8065'),
+  CHAT_FORWARDING_SECRET: setting.secret(),
   BACKEND_PUBLIC_URL: setting.url(),
   CORS_ORIGINS: setting.list(DEFAULT_CORS_ORIGINS),
   BACKEND_TRUSTED_PROXIES: setting.list([]),
@@ -141,6 +144,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     databaseUrl: read.DATABASE_URL,
     redisUrl: read.REDIS_URL,
     chatUrl: read.CHAT_URL,
+    chatForwardingSecret: read.CHAT_FORWARDING_SECRET,
     publicUrl: read.BACKEND_PUBLIC_URL,
     corsOrigins: read.CORS_ORIGINS,
     trustedProxies: read.BACKEND_TRUSTED_PROXIES,

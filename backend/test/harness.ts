@@ -157,9 +157,12 @@ export async function startStack(
   const dataDir = await mkdtemp(join(tmpdir(), 'marevia-backend-'));
   const schema = target.baseUrl ? await freshSchema(target.baseUrl) : undefined;
   const s3 = options.s3 ? await startTestS3Store(join(dataDir, 's3')) : undefined;
+  // As the start scripts do: the backend names the trader it signs in for, with a secret of this stack.
+  const forwardingSecret = randomBytes(24).toString('base64url');
   const chat = await startChatServer({
     port: 0,
     host: '127.0.0.1',
+    forwardingSecret,
     dataDir,
     teamId: TEAM_ID,
     inviteId: INVITE_ID,
@@ -183,6 +186,7 @@ export async function startStack(
     redisUrl: null,
     redisPrefix: `test:${randomBytes(6).toString('hex')}:`,
     chatUrl: chat.url,
+    chatForwardingSecret: forwardingSecret,
     logLevel: 'silent',
     s3: s3?.settings(S3_BUCKETS.pictures) ?? null,
     chatAdminToken: ADMIN_TOKEN,

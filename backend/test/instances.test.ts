@@ -34,7 +34,8 @@ for (const target of databaseTargets().filter((t) => t.name === 'postgres')) {
 
     before(async () => {
       stack = await startStack(target, { feedCacheMs: FEED_CACHE_MS }, { s3: true });
-      urls = [stack.backendUrl, (await stack.addBackend()).url];
+      // Behind one load balancer both hand out the same public address for pictures.
+      urls = [stack.backendUrl, (await stack.addBackend({ publicUrl: stack.backendUrl })).url];
       seller = await stack.trader('13300000001', '舟山海鲜');
       buyer = await stack.trader('13300000002', '湛江对虾');
     });

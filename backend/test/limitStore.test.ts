@@ -9,7 +9,9 @@ import { type LimitStore, LimitStoreUnavailable, MemoryLimitStore } from '../../
 import { RedisLimitStore } from '../../shared/redisLimitStore';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { DatabaseLimitStore } from '../src/db/limitStore';
-import { databaseTargets, freshSchema, redisUrlForTests } from './harness';
+import { importTopics } from '../src/db/topics';
+import { createUser } from '../src/db/users';
+import { databaseTargets, freshSchema, redisUrlForTests, type Stack, startStack } from './harness';
 
 interface StoreUnderTest {
   name: string;
@@ -157,5 +159,42 @@ describe('limit store in Redis, when Redis is gone', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+describe('the backend with its limit store gone', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack(databaseTargets()[0]!, { redisUrl: 'redis://127.0.0.1:9' });
+  });
+  after(() => stack?.close());
+
+  it('answers reads without what needs the store, and refuses what the store protects as busy', async () => {
+    // Registering takes a throttle: these traders' records are made directly.
+    const { db } = await stack.db();
+    const [caller, other] = [await stack.chatAccount('13500000001', '舟山海鲜'), await stack.chatAccount('13500000002', '湛江对虾')];
+    for (const trader of [caller, other]) await createUser(db, { id: trader.id, phone: trader.phone, displayName: '公司' });
+    await importTopics(db, [
+      { type: 'sale', subType: 'fish', property: '{}', content: '带鱼', images: '[]', authorId: other.id, createdAt: Date.now() },
+    ]);
+    const token = { token: caller.token };
+
+    const card = await stack.api('/user/me', { id: other.id }, token);
+    assert.deepEqual([card.status, card.body.data.id, 'phone' in card.body.data], [200, other.id, false], 'another trader: no phone');
+    assert.equal((await stack.api('/user/me', { id: caller.id }, token)).body.data.phone, caller.phone, 'one’s own record');
+    const feed = await stack.api('/topic/query', { actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 });
+    assert.equal(feed.body.data.data[0].content, '带鱼');
+    const viewed = await stack.api('/topic/viewAdd', { id: feed.body.data.data[0].id }, token);
+    assert.deepEqual([viewed.status, viewed.body.data.viewCnt], [200, 0], 'the count told, the view not counted');
+
+    const busy = [
+      await stack.api('/topic/search', { keyword: '带鱼', actionType: 'sale', subType: 'hot', pageNum: 1, pageSize: 10 }),
+      await stack.api('/user/query', { phone: other.phone }),
+      await stack.api('/comment/create', { topicId: feed.body.data.data[0].id, content: '多少钱', replyTo: '' }, token),
+    ];
+    assert.deepEqual(
+      busy.map((answer) => answer.status),
+      [503, 503, 503],
+    );
   });
 });

@@ -30,6 +30,8 @@ describe('the backend settings', () => {
       CHAT_URL: 'ftp://chat',
       REDIS_URL: 'hunter2-secret',
       BACKEND_THROTTLE_SCALE: '0',
+      CHAT_FORWARDING_SECRET: 'hunter2-short',
+      BACKEND_MAX_CONNECTIONS: '0',
     };
     assert.throws(
       () => settingsFromEnv(bad),

@@ -78,13 +78,21 @@ for (const target of databaseTargets()) {
       );
     });
 
-    it('takes as pictures only addresses this backend gave, and no hidden controls inside the product fields', async () => {
+    it('takes as pictures only the author’s own stored pictures at our own addresses, and no hidden controls inside the product fields', async () => {
       const author = await stack.trader('13700000008', '温州鱼干');
       const before = (await feed({ subType: 'others' })).body.data.total;
-      const ours = (await stack.upload('/qiniu/upload', [['file', { bytes: picture(), fileName: 'b.png' }]], author.token)).body.data;
+      const uploadAs = async (who: Trader): Promise<string> =>
+        (await stack.upload('/qiniu/upload', [['file', { bytes: picture(), fileName: 'b.png' }]], who.token)).body.data;
+      const ours = await uploadAs(author);
+      const name = ours.slice(ours.lastIndexOf('/') + 1);
+      const sellers = await uploadAs(seller);
       const refused: Array<[string, Record<string, string>]> = [
         ['a foreign address', { images: JSON.stringify(['http://example.com/a.png']) }],
-        ['a script address', { images: JSON.stringify(['javascript:alert(1)']) }],
+        ['a foreign host before our files path', { images: JSON.stringify([`https://evil.example/kelpora/files/${name}`]) }],
+        ['a script address ending in our files path', { images: JSON.stringify([`javascript:alert(1)//kelpora/files/${name}`]) }],
+        ['a data address ending in our files path', { images: JSON.stringify([`data:text/html,<b>x</b>/kelpora/files/${name}`]) }],
+        ['our address with more after it', { images: JSON.stringify([`${ours}?x=1`]) }],
+        ['another trader’s picture', { images: JSON.stringify([sellers]) }],
         ['our files path under a name never stored', { images: JSON.stringify([ours.replace(/[0-9a-f]{32}/, '0'.repeat(32))]) }],
         ['not a JSON list', { images: '["http://127.0.0.1/a.png",' }],
         ['a list of objects', { images: JSON.stringify([{ url: ours }]) }],
@@ -95,10 +103,13 @@ for (const target of databaseTargets()) {
       for (const [label, fields] of refused) {
         const answer = await publish(author, { subType: 'others', ...fields });
         assert.deepEqual([answer.status, answer.body.code], [400, 400], label);
+        if (fields.images) assert.match(answer.body.message, /图片/, label);
       }
       assert.equal((await feed({ subType: 'others' })).body.data.total, before);
       assert.equal((await publish(author, { subType: 'others', images: '' })).body.code, 200, 'no pictures at all');
-      assert.equal((await publish(author, { subType: 'others', images: JSON.stringify([ours, ours]) })).body.code, 200);
+      assert.equal((await publish(author, { subType: 'others', images: JSON.stringify([ours, name]) })).body.code, 200);
+      const [shown] = (await feed({ subType: 'others' })).body.data.data;
+      assert.equal(shown.images, JSON.stringify([ours, ours]), 'a stored name is kept at its address');
     });
 
     it('makes one demand of a publishing sent again with its client key, even at once', async () => {

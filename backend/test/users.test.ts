@@ -144,25 +144,27 @@ for (const target of databaseTargets()) {
 }
 
 /** A JSON POST from another local address (any 127.x.y.z is this machine), as from another client. */
-function postFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; body: any }> {
+function postFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; body: any; retryAfter?: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text), retryAfter: response.headers['retry-after'] }),
+      );
     });
     request.on('error', reject);
     request.end(JSON.stringify(body));
   });
 }
 
-// Registration signs in on the chat server from the backend's address; the start scripts make the
-// backend a trusted proxy there, so the chat server counts each failure against the real client.
+// Registration signs in on the chat server from the backend's address, naming the real client with
+// the secret the two servers share, so the chat server counts each failure against that client.
 describe('registration from one address while another fails by the dozen', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack(databaseTargets()[0]!, {}, { chat: { trustedProxies: ['127.0.0.1'] } });
+    stack = await startStack(databaseTargets()[0]!);
   });
   after(() => stack?.close());
 
@@ -173,6 +175,7 @@ describe('registration from one address while another fails by the dozen', () =>
       const phone = `1310000${String(i).padStart(4, '0')}`;
       const answer = await postFrom('127.0.0.2', create, { id: `guess${i}`, phone, displayName: '试探', password: 'wrong-guess' });
       statuses.add(answer.status);
+      if (answer.status === 429) assert.ok(Number(answer.retryAfter) > 0, 'a held sign-in says when to try again');
     }
     assert.deepEqual([...statuses].sort(), [401, 429], 'the prober is refused, then held back');
     const genuine = await stack.chatAccount('13100009999', '正当商户');

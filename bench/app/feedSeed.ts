@@ -18,7 +18,7 @@ async function post<T = any>(
 }
 
 /** Pictures already stored by the demo data, so that the rows draw real pictures. */
-async function demoPictures(backendUrl: string): Promise<string[]> {
+async function demoPictures(backendUrl: string, token: string): Promise<string[]> {
   const answer = await post<{ data?: { data?: { images?: string }[] } }>(`${backendUrl}/kelpora/api/topic/query`, {
     actionType: 'sale',
     subType: 'hot',
@@ -33,7 +33,23 @@ async function demoPictures(backendUrl: string): Promise<string[]> {
       // a demand without readable pictures adds none
     }
   }
-  return [...urls];
+  // A demand may show only its author's own uploads: the trader uploads copies of them.
+  const copies: string[] = [];
+  for (const url of urls) {
+    const bytes = await (await fetch(url)).blob();
+    const form = new FormData();
+    form.append('file', bytes, url.slice(url.lastIndexOf('/') + 1));
+    form.append('userId', '1111111');
+    const answer = await fetch(`${backendUrl}/kelpora/api/qiniu/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const uploaded = (await answer.json()) as { code?: number; data?: string };
+    if (uploaded.code !== 200 || !uploaded.data) throw new Error(`uploading a copy of ${url} failed: ${JSON.stringify(uploaded)}`);
+    copies.push(uploaded.data);
+  }
+  return copies;
 }
 
 /**
@@ -45,7 +61,7 @@ export async function seedDemands(chatUrl: string, backendUrl: string, count: nu
   const token = login.headers.get('Token');
   if (login.status !== 200 || !token) throw new Error(`chat sign-in of ${PHONE} failed (HTTP ${login.status})`);
   const authorId = login.data.id;
-  const pictures = await demoPictures(backendUrl);
+  const pictures = await demoPictures(backendUrl, token);
   let published = 0;
   let next = 0;
   const worker = async () => {

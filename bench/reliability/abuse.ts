@@ -52,6 +52,8 @@ export interface AbuseFigures {
   othersDelayedMs?: number;
   /** Text messages that reached a phone no request named (smuggled into the phone field). */
   smsSentToOthers?: number;
+  /** Pictures of stored demands not at our own address of their author's upload. */
+  foreignPicturesStored?: number;
 }
 
 const API = '/kelpora/api';

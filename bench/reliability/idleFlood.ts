@@ -77,9 +77,14 @@ export async function idleFlood(url: string, fromAddresses: string[], count: num
   };
 }
 
-/** `n` loopback addresses from 127.0.0.`first` on: distinct clients as far as a server can tell. */
-export const loopbackAddresses = (n: number, first = 2) =>
-  Array.from({ length: n }, (_x, i) => `127.0.${Math.floor((first + i) / 256)}.${(first + i) % 256}`);
+/** `n` loopback addresses from `first` on (its last two parts counting up): distinct clients as far as a server can tell. */
+export function loopbackAddresses(n: number, first = '127.0.0.2'): string[] {
+  const [a, b, c, d] = first.split('.').map(Number) as [number, number, number, number];
+  return Array.from({ length: n }, (_x, i) => {
+    const low = c * 256 + d + i;
+    return `${a}.${b}.${Math.floor(low / 256) % 256}.${low % 256}`;
+  });
+}
 
 /** One connection kept alive across requests, from `localAddress`: what a client already connected sees. */
 export function keptConnection(url: string, localAddress = '127.0.0.1') {
@@ -87,11 +92,13 @@ export function keptConnection(url: string, localAddress = '127.0.0.1') {
   const target = new URL(url);
   let opened = 0;
   return {
-    /** Status of a bodiless request, or the error's code; gives up after `timeoutMs`. */
-    ask(method: 'GET' | 'POST', pathName: string, timeoutMs = 5000): Promise<number | string> {
+    /** Status of a request (with a JSON body when given), or the error's code; gives up after `timeoutMs`. */
+    ask(method: 'GET' | 'POST', pathName: string, body?: unknown, timeoutMs = 5000): Promise<number | string> {
+      const bytes = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      const headers = bytes ? { 'Content-Type': 'application/json', 'Content-Length': bytes.length } : {};
       return new Promise((resolve) => {
         const request = http.request(
-          { method, host: target.hostname, port: target.port, path: pathName, agent, localAddress, timeout: timeoutMs },
+          { method, host: target.hostname, port: target.port, path: pathName, agent, localAddress, headers, timeout: timeoutMs },
           (response) => {
             if (!request.reusedSocket) opened += 1;
             response.resume();
@@ -100,7 +107,7 @@ export function keptConnection(url: string, localAddress = '127.0.0.1') {
         );
         request.once('timeout', () => request.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })));
         request.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-        request.end();
+        request.end(bytes);
       });
     },
     /** Connections that carried an answer so far (1 when every request went over the same one). */

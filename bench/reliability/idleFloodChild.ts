@@ -16,6 +16,7 @@ const SETTLE_MS = 500;
 
 const open = new Set<net.Socket>();
 const reports: Record<string, FloodReport> = {};
+let lastClose = Date.now();
 
 function connect(from: string): Promise<void> {
   const report = (reports[from] ??= { held: 0, cut: 0, failed: 0 });
@@ -32,6 +33,7 @@ function connect(from: string): Promise<void> {
     });
     socket.on('error', () => undefined);
     socket.once('close', () => {
+      lastClose = Date.now();
       clearTimeout(timer);
       if (!connected) {
         report.failed += 1;
@@ -52,8 +54,8 @@ await Promise.all(
     while (next < attempts.length) await connect(attempts[next++]!);
   }),
 );
-// A server that refuses closes right after accepting: give those closes time to arrive.
-await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+// A server that refuses closes right after accepting: the report waits until closes stop arriving.
+while (Date.now() - lastClose < SETTLE_MS) await new Promise((resolve) => setTimeout(resolve, SETTLE_MS / 5));
 process.stdout.write(`${JSON.stringify(reports)}\n`);
 
 process.stdin.resume();

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { type RunningStack, startServersOnly } from '../../scripts/stack';
+import { type RunningStack, type StackOptions, startServersOnly } from '../../scripts/stack';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -52,9 +52,19 @@ async function freshSchema(baseUrl: string): Promise<{ url: string; drop(): Prom
   return { url: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
-/** `s3`: both servers keep their pictures on the stack's local S3 store; `descriptorLimit`: their `ulimit -n`. */
+/**
+ * `s3`: both servers keep their pictures on the stack's local S3 store; `descriptorLimit`: their
+ * `ulimit -n`; `restartExited`: a server that exits is started again (and counted in the stack's exits).
+ */
 export async function startServers(
-  options: { database?: DatabaseKind; logLevel?: string; s3?: boolean; env?: Record<string, string>; descriptorLimit?: number } = {},
+  options: {
+    database?: DatabaseKind;
+    logLevel?: string;
+    s3?: boolean;
+    env?: Record<string, string>;
+    descriptorLimit?: number;
+    restartExited?: StackOptions['restartExited'];
+  } = {},
 ): Promise<Servers> {
   const database = options.database ?? 'sqlite';
   const baseUrl = postgresUrl();
@@ -70,6 +80,7 @@ export async function startServers(
       dataDir,
       s3: options.s3 ?? false,
       descriptorLimit: options.descriptorLimit,
+      restartExited: options.restartExited,
       env,
       log: (source, line) => void logs.push(`[${source}] ${line}`),
     });

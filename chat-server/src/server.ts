@@ -46,6 +46,8 @@ export interface ChatServerOptions {
   /** The tallies' store itself (tests share one between two servers); the server does not close it. */
   limitStore?: LimitStore;
   trustedProxies?: string[];
+  /** Shared with the trading backend (CHAT_FORWARDING_SECRET); `null`: none, whatever the environment says. */
+  forwardingSecret?: string | null;
   /** Open connections in all and per client address; unset ones are the shipped caps. */
   connections?: Partial<ConnectionCaps>;
   /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
@@ -104,6 +106,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       options.throttleScale ?? defaults.throttleScale,
     ),
     trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
+    forwardingSecret: options.forwardingSecret === null ? undefined : (options.forwardingSecret ?? defaults.forwardingSecret),
     connections: { ...defaults.connections, ...options.connections },
     s3: options.s3 === null ? undefined : (options.s3 ?? defaults.s3),
     passwordMinLength: options.passwordMinLength ?? defaults.passwordMinLength,
@@ -168,7 +171,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       sessions,
       allowedOrigins: settings.corsOrigins,
       limits: settings.limits,
-      addressOf: clientAddressOf(settings.trustedProxies),
+      addressOf: clientAddressOf({ trustedProxies: settings.trustedProxies, forwardingSecret: settings.forwardingSecret }),
     });
     try {
       await api.listen({ port: settings.port, host: settings.host });

@@ -18,8 +18,10 @@ export interface ChatSettings {
   limits: ChatLimits;
   /** Open connections in all and per client address (unset: shared/connectionGuard.ts's defaults). */
   connections: Partial<ConnectionCaps>;
-  /** Addresses (such as the trading backend's) whose X-Forwarded-For names the real client. */
+  /** Reverse proxies in front whose X-Forwarded-For names the real client. */
   trustedProxies: string[];
+  /** Shared with the trading backend: its sign-ins for a trader name the trader's address with it. */
+  forwardingSecret?: string;
   /** Shortest password accepted at sign-up (Mattermost's PasswordSettings.MinimumLength). */
   passwordMinLength: number;
   /** Post times are rounded down to this many ms (1: plain milliseconds, as Mattermost). */
@@ -70,6 +72,7 @@ const chatEnv = {
   CHAT_LOGIN_ACCOUNT_FAILURES: setting.wholeNumber(undefined),
   CHAT_LOGIN_ADDRESS_FAILURES: setting.wholeNumber(undefined),
   CHAT_TRUSTED_PROXIES: setting.list([]),
+  CHAT_FORWARDING_SECRET: setting.secret(),
   CHAT_MAX_CONNECTIONS: setting.wholeNumber(undefined, { min: 1 }),
   CHAT_CONNECTIONS_PER_ADDRESS: setting.wholeNumber(undefined, { min: 1 }),
   CHAT_PASSWORD_MIN_LENGTH: setting.wholeNumber(8, PASSWORD_MIN_LENGTH_RANGE),
@@ -117,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
       ...(read.CHAT_CONNECTIONS_PER_ADDRESS !== undefined ? { perAddress: read.CHAT_CONNECTIONS_PER_ADDRESS } : {}),
     },
     trustedProxies: read.CHAT_TRUSTED_PROXIES,
+    forwardingSecret: read.CHAT_FORWARDING_SECRET,
     passwordMinLength: read.CHAT_PASSWORD_MIN_LENGTH,
     timeGranularityMs: Math.max(1, read.CHAT_TIME_GRANULARITY_MS),
     pushUrl: read.CHAT_PUSH_URL,

@@ -201,6 +201,7 @@ describe('abuse of the chat server is refused or bounded', () => {
     assert.equal((await upload(await blankPng(8, 8))).status, 200);
     const overQuota = await upload(await blankPng(8, 8));
     assert.equal(overQuota.status, 429);
+    assert.ok(Number(overQuota.headers.get('retry-after')) > 0, 'says when the quota starts over');
     errorId(overQuota);
   });
 

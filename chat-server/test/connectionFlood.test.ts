@@ -61,7 +61,7 @@ describe('idle connections within the caps', () => {
       const server = target(servers, which);
       const client = keptConnection(server.url);
       assert.ok(await server.answers(client));
-      const flood = await idleFlood(server.url, loopbackAddresses(16, 10), PER_ADDRESS);
+      const flood = await idleFlood(server.url, loopbackAddresses(16, '127.0.0.10'), PER_ADDRESS);
       try {
         // The client's connection counts, and the test runner may still hold one from the start.
         assert.ok(flood.held <= CAP_IN_ALL - 1 && flood.held >= CAP_IN_ALL - 3, `${flood.held} held`);
@@ -98,7 +98,7 @@ describe('caps set past the descriptor limit', () => {
       const server = target(servers, which);
       const client = keptConnection(server.url);
       assert.ok(await server.answers(client));
-      const flood = await idleFlood(server.url, loopbackAddresses(3, 20), DESCRIPTOR_LIMIT / 2);
+      const flood = await idleFlood(server.url, loopbackAddresses(3, '127.0.0.20'), DESCRIPTOR_LIMIT / 2);
       try {
         // Long enough for the servers' timers to run while no descriptor is left.
         await sleep(3000);

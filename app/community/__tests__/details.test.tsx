@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { TopicApi, UserApi } from '../../services/backend';
+import { AppConfig } from '../../services/config';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { answering, apiResult } from '../../test/support/apiResult';
 import { resetStorage } from '../../test/support/memoryStorage';
@@ -9,7 +10,7 @@ import { renderScreen } from '../../test/support/renderStack';
 import { alertChoice, alertTip } from '../../ui/alert';
 import { commentProblem } from '../detail/commentChecks';
 import { Details, NO_PHONE } from '../detail/Details';
-import { topic } from './support/fixtures';
+import { storedPictures, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
@@ -125,8 +126,7 @@ describe('demand detail', () => {
       ],
     ],
   ])('lays out %i pictures by their number', async (count, rows) => {
-    const images = JSON.stringify(Array.from({ length: count }, (_, i) => `http://pic/${i}.jpg`));
-    open(topic(1, { images }));
+    open(topic(1, { images: storedPictures(...Array.from({ length: count }, (_, i) => String(i))) }));
     await screen.findByText('内容1');
     const drawn = screen
       .getAllByTestId('picture-row')
@@ -143,9 +143,10 @@ describe('demand detail', () => {
   });
 
   it('opens the viewer at the tapped picture with all pictures, and a tap closes it', async () => {
-    open(topic(1, { images: '["a","b","c"]' }));
+    open(topic(1, { images: storedPictures('a', 'b', 'c') }));
     fireEvent.press(await screen.findByTestId('picture-1'));
-    expect(screen.getByText('viewer 1 of a,b,c')).toBeTruthy();
+    const shown = ['a', 'b', 'c'].map((mark) => `${AppConfig.BackendOrigin}/kelpora/files/${mark.repeat(32)}.jpg`);
+    expect(screen.getByText(`viewer 1 of ${shown.join(',')}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('viewer'));
     expect(screen.queryByTestId('viewer')).toBeNull();
   });

@@ -8,7 +8,7 @@ import { answering } from '../../test/support/apiResult';
 import { renderScreen } from '../../test/support/renderStack';
 import { alertTip } from '../../ui/alert';
 import { Community } from '../feed/Community';
-import { page, parkedCalls, topic } from './support/fixtures';
+import { page, parkedCalls, storedPictures, topic } from './support/fixtures';
 
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
@@ -344,16 +344,17 @@ describe('followed categories', () => {
 
 describe('demand rows', () => {
   it.each([
-    ['three pictures', '["a","b","c"]', 'three'],
-    ['one picture', '["a"]', 'first'],
-    ['two pictures', '["a","b"]', 'first'],
-    ['four pictures', '["a","b","c","d"]', 'first'],
+    ['three pictures', storedPictures('a', 'b', 'c'), 'three'],
+    ['one picture', storedPictures('a'), 'first'],
+    ['two pictures', storedPictures('a', 'b'), 'first'],
+    ['four pictures', storedPictures('a', 'b', 'c', 'd'), 'first'],
     ['no picture', '[]', 'none'],
     ['bad JSON', '["a",', 'none'],
+    ['only a picture on another host', JSON.stringify([`https://evil.example/kelpora/files/${'a'.repeat(32)}.jpg`]), 'none'],
   ])('draws %s in its form', async (_name, images, form) => {
     renderScreen('Community', Community);
     await waitFor(() => expect(requests.calls).toHaveLength(1));
-    await answer(0, page([topic(1, { images }), topic(2, { images: '["x","y","z"]' })]));
+    await answer(0, page([topic(1, { images }), topic(2, { images: storedPictures('d', 'e', 'f') })]));
     const row = screen.getByTestId('demand-1');
     expect(screen.getByText('内容1').props.numberOfLines).toBe(form === 'three' ? 3 : 4);
     const inRow = (id: string) => row.findAll((node) => node.props.testID === id).length > 0;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TopicApi, UploadApi } from '../../services/backend';
+import { AppConfig } from '../../services/config';
 import { pickSquareImage } from '../../services/imagePicker';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { storage } from '../../shell/session/storage';
@@ -227,13 +228,15 @@ describe('publishing, step 2', () => {
 });
 
 describe('editing a published demand', () => {
+  // A picture the backend stored (the form keeps only pictures at our own addresses).
+  const picture = `${AppConfig.BackendOrigin}/kelpora/files/${'a'.repeat(32)}.jpg`;
   const published = {
     id: 5,
     type: 'sale',
     subType: 'fish',
     content: '东海带鱼，冰鲜直发，条条宽厚',
     property: JSON.stringify({ productName: '带鱼', unitPrice: '38元/斤', unit: '4指宽', amount: '2000斤', place: '浙江舟山' }),
-    images: '["http://pics/a.jpg"]',
+    images: JSON.stringify([picture]),
     price: 38,
     priceUnit: '元/斤',
     province: '浙江',
@@ -265,7 +268,7 @@ describe('editing a published demand', () => {
     expect(updateTopic).toHaveBeenLastCalledWith('5', {
       property: JSON.stringify({ productName: '带鱼', unitPrice: '面议', unit: '4指宽', amount: '2000斤', place: '浙江舟山' }),
       content: '东海带鱼，冰鲜直发，今日特价',
-      images: '["http://pics/a.jpg"]',
+      images: JSON.stringify([picture]),
       price: null,
       province: '浙江',
     });

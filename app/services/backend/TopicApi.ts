@@ -1,5 +1,6 @@
 import { formatPrice, NEGOTIABLE } from '../../../shared/market';
 import { number, numberOrText, object, text } from '../shape';
+import { ownPictureAddress } from './demandPictures';
 import { BackendHttp } from './http';
 import {
   anything,
@@ -77,6 +78,7 @@ export function parseProperty(topic: Pick<Topic, 'property'>): TopicProperty {
 }
 
 /**
+/**
  * A demand's price as shown: the backend's price with its unit ("38元/斤"); for a demand without
  * one, the text its product fields carry (older demands: "28-32元/斤"), else 面议.
  */
@@ -86,11 +88,18 @@ export function topicPrice(topic: Pick<Topic, 'price' | 'priceUnit' | 'property'
   return typeof stated === 'string' && stated.trim() !== '' ? stated.trim() : NEGOTIABLE;
 }
 
-/** Parses a topic's `images`; text that is not a JSON list gives no pictures. */
+/**
+ * A topic's pictures from its `images`, only those at our own addresses (see ownPictureAddress);
+ * text that is not a JSON list gives no pictures.
+ */
 export function parseImages(topic: Pick<Topic, 'images'>): string[] {
   try {
-    const value = JSON.parse(topic.images);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+    const value: unknown = JSON.parse(topic.images);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((item) => {
+      const address = typeof item === 'string' ? ownPictureAddress(item) : undefined;
+      return address === undefined ? [] : [address];
+    });
   } catch {
     return [];
   }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { ApiError, badInput, upstreamFailed } from '../errors';
+import { ApiError, badInput, tooManyRequests, upstreamFailed } from '../errors';
 
 /** The few fields of a chat-server user that the backend relies on. */
 export interface ChatUser {
@@ -29,17 +29,35 @@ async function errorIdOf(response: Response): Promise<string> {
   return typeof body?.id === 'string' ? body.id : '';
 }
 
+/** The header in which the chat server looks for the secret the two servers share. */
+const FORWARDING_SECRET_HEADER = 'X-Marevia-Forwarding-Secret';
+
+export interface ChatGatewayOptions {
+  timeoutMs?: number;
+  /**
+   * Shared with the chat server (CHAT_FORWARDING_SECRET): sent with the trader's address on a
+   * sign-in for them, so that the chat server believes that address from us and from nobody else.
+   */
+  forwardingSecret?: string;
+  /** An administrator's access token (resets, code sign-ins, finding an account by phone, bans); none: those are unavailable. */
+  adminToken?: string;
+}
+
 /** Talks to the chat server's API v4 on behalf of a signed-in user. */
 export class ChatGateway {
   // Every signed request checks its session here, so that check keeps its connections open.
   private readonly agent: http.Agent;
+  private readonly timeoutMs: number;
+  private readonly forwardingSecret: string | undefined;
+  private readonly adminToken: string | undefined;
 
   constructor(
     private readonly chatUrl: string,
-    private readonly timeoutMs = 10_000,
-    /** An administrator's access token (resets, code sign-ins, finding an account by phone); none: those are unavailable. */
-    private readonly adminToken?: string,
+    options: ChatGatewayOptions = {},
   ) {
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.forwardingSecret = options.forwardingSecret;
+    this.adminToken = options.adminToken;
     this.agent = chatUrl.startsWith('https:') ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
   }
 
@@ -99,17 +117,24 @@ export class ChatGateway {
 
   /**
    * Signs in; null when the chat server refuses the credentials. `clientAddress` is whom the
-   * attempt is for: a chat server that trusts this backend as a proxy counts failures against it.
+   * attempt is for: with the shared secret the chat server counts failures against it, not us.
    */
   async login(loginId: string, password: string, clientAddress?: string): Promise<ChatLogin | null> {
+    const forwarded: Record<string, string> = clientAddress ? { 'X-Forwarded-For': clientAddress } : {};
+    if (clientAddress && this.forwardingSecret) forwarded[FORWARDING_SECRET_HEADER] = this.forwardingSecret;
     const response = await this.call('/users/login', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(clientAddress ? { 'X-Forwarded-For': clientAddress } : {}) },
+      headers: { 'Content-Type': 'application/json', ...forwarded },
       body: JSON.stringify({ login_id: loginId, password }),
     });
     if (response.status === 429) {
       await response.body?.cancel();
-      throw new ApiError(429, 'too many failed sign-ins, please try again later');
+      // The chat server says how long the hold lasts; the trader is told the same.
+      const seconds = Number(response.headers.get('Retry-After'));
+      throw tooManyRequests(
+        Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 60_000,
+        'too many failed sign-ins, please try again later',
+      );
     }
     if (response.status === 400 || response.status === 401 || response.status === 403 || response.status === 404) {
       await response.body?.cancel();

@@ -22,10 +22,10 @@ export async function recordPicture(db: DB, picture: PictureRecord): Promise<voi
     .execute();
 }
 
-/** Those of the names that no upload recorded. */
-export async function unrecordedPictures(db: DB, names: string[]): Promise<string[]> {
+/** Those of the names that no upload of `ownerId` recorded. */
+export async function notUploadedBy(db: DB, names: string[], ownerId: string): Promise<string[]> {
   if (names.length === 0) return [];
-  const rows = await db.selectFrom('pictures').select('name').where('name', 'in', names).execute();
+  const rows = await db.selectFrom('pictures').select('name').where('name', 'in', names).where('owner_id', '=', ownerId).execute();
   const recorded = new Set(rows.map((row) => row.name));
   return names.filter((name) => !recorded.has(name));
 }

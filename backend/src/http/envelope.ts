@@ -96,7 +96,9 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<Rec
 export function errorHandler(this: unknown, error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = toEnvelope(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  if (error instanceof TooManyRequests) reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+  // A 429 always says when to try again; one whose refusal knows no better says a minute.
+  const retryAfterMs = error instanceof TooManyRequests ? error.retryAfterMs : status === 429 ? 60_000 : undefined;
+  if (retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   reply.code(status).send(body);
 }
 

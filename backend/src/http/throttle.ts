@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { LimitStore } from '../../../shared/limitStore';
+import { type LimitStore, LimitStoreUnavailable } from '../../../shared/limitStore';
 import { spend } from '../../../shared/throttle';
 import { tooManyRequests } from '../errors';
 import type { ThrottleName, Throttles } from '../limits';
@@ -28,5 +28,19 @@ export class Throttle {
   async write(account: ThrottleName, address: ThrottleName, userId: string, request: FastifyRequest): Promise<void> {
     await this.check(account, userId);
     await this.check(address, request.ip);
+  }
+}
+
+/**
+ * `work`'s answer, or `fallback` while the limit store cannot be reached: for reads that only lose
+ * something by it (a phone withheld, a view not counted) and otherwise answer as ever. Limits
+ * that protect something (writes, searches, phone queries) never take this: they answer busy.
+ */
+export async function withoutStoreAnswer<T>(work: Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof LimitStoreUnavailable) return fallback;
+    throw error;
   }
 }

@@ -6,7 +6,6 @@ import { MAX_PRICE, PRICE_UNITS, PROVINCES } from '../../../shared/market';
 import { isCleanText } from '../../../shared/text';
 import type { AppContext } from '../context';
 import { hasFilters, type ListFilters, type RowKey } from '../db/feed';
-import { unrecordedPictures } from '../db/pictures';
 import { BOTH_TYPES, searchTopics } from '../db/search';
 import { MAX_KEYWORD_LENGTH } from '../db/searchTerms';
 import {
@@ -22,10 +21,12 @@ import {
   viewCount,
 } from '../db/topics';
 import { changeState, deleteTopic, editTopic, polishTopic, type StateChange } from '../db/topicStates';
-import { badInput, conflict, forbidden, notFound } from '../errors';
+import { conflict, forbidden, notFound } from '../errors';
+import { checkDemandPictures } from '../http/demandPictures';
 import { ok } from '../http/envelope';
 import { clientKey, jsonTextsClean, LIMITS, pageNum, pageSize, text, timeValue, topicId, userId } from '../http/fields';
 import { envelope, listOf, pagedOn, topicRecord, topicStatus, userRecord } from '../http/records';
+import { withoutStoreAnswer } from '../http/throttle';
 
 /** A price in yuan, as a JSON number or a text of digits, with at most two decimals (fen). */
 const priceValue = z
@@ -160,8 +161,6 @@ const searchBody = z
 
 const idBody = z.object({ id: topicId });
 
-/** As many pictures as the app lets a trader add to one demand. */
-const MAX_PICTURES = 3;
 const VIEW_MEMORY_MS = 60 * 60 * 1000;
 
 const topicList = envelope(listOf(topicRecord));
@@ -191,32 +190,6 @@ function ownTopic<T>(outcome: OwnTopicOutcome<T>): T {
   return outcome.done;
 }
 
-/**
- * A demand's pictures: a JSON list of at most so many addresses, each one this backend handed out
- * for a picture that was stored. An empty text stands for no pictures. Publishing and editing
- * both check through here.
- */
-async function requireOwnPictures(ctx: AppContext, images: string) {
-  if (images.trim() === '') return;
-  let addresses: unknown;
-  try {
-    addresses = JSON.parse(images);
-  } catch {
-    throw badInput('invalid images: expected a JSON list of picture addresses');
-  }
-  if (!Array.isArray(addresses) || addresses.some((address) => typeof address !== 'string')) {
-    throw badInput('invalid images: expected a JSON list of picture addresses');
-  }
-  if (addresses.length > MAX_PICTURES) throw badInput(`invalid images: at most ${MAX_PICTURES} pictures`);
-  const names = (addresses as string[]).map((address) => {
-    const name = ctx.pictureNameOf(address);
-    if (name === undefined) throw badInput('invalid images: only pictures uploaded to this server');
-    return name;
-  });
-  const missing = await unrecordedPictures(ctx.db, names);
-  if (missing.length > 0) throw badInput(`invalid images: picture ${missing[0]} was never stored`);
-}
-
 export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
   const api = app.withTypeProvider<ZodTypeProvider>();
 
@@ -224,9 +197,9 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     const { body } = request;
     const caller = await ctx.sessions.requireCaller(request);
     if (body.authorId !== undefined && body.authorId !== caller.userId) throw forbidden('you may only publish as yourself');
-    await requireOwnPictures(ctx, body.images);
+    const images = await checkDemandPictures(ctx, body.images, caller.userId);
     await ctx.throttle.write('topicByAccount', 'topicByAddress', caller.userId, request);
-    const author = await createTopic(ctx.db, caller.userId, body);
+    const author = await createTopic(ctx.db, caller.userId, { ...body, images });
     ctx.feedAnswers.invalidate();
     if (!author) throw notFound('no trading record for this user');
     return ok(author);
@@ -237,8 +210,8 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
   api.post('/topic/update', { schema: { body: updateBody, response: topicAnswer } }, async (request) => {
     const { id, ...texts } = request.body;
     const caller = await ctx.sessions.requireCaller(request);
-    await requireOwnPictures(ctx, texts.images);
-    const topic = ownTopic(await editTopic(ctx.db, id, caller.userId, texts));
+    const images = await checkDemandPictures(ctx, texts.images, caller.userId);
+    const topic = ownTopic(await editTopic(ctx.db, id, caller.userId, { ...texts, images }));
     ctx.feedAnswers.invalidate();
     return ok(topic);
   });
@@ -319,14 +292,18 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext) {
     '/topic/viewAdd',
     { schema: { body: idBody, response: { 200: envelope(z.object({ id: z.number(), viewCnt: z.number() })) } } },
     async (request) => {
-      await ctx.throttle.byAddress('viewByAddress', request);
+      // Without the limit store views are neither throttled nor counted; the count is still told.
+      const storeUp = await withoutStoreAnswer(
+        ctx.throttle.byAddress('viewByAddress', request).then(() => true),
+        false,
+      );
       const { id } = request.body;
       const current = await viewCount(ctx.db, id);
       if (current === undefined) throw notFound('no such topic');
       const caller = await ctx.sessions.optionalCaller(request);
       if (caller?.userId === current.authorId) return ok({ id, viewCnt: current.viewCnt });
       const viewer = caller ? `user:${caller.userId}` : `address:${request.ip}`;
-      const first = await ctx.limitStore.markFirst(`view:${viewer}:${id}`, VIEW_MEMORY_MS);
+      const first = storeUp && (await withoutStoreAnswer(ctx.limitStore.markFirst(`view:${viewer}:${id}`, VIEW_MEMORY_MS), false));
       const viewCnt = first ? await addView(ctx.db, id) : current.viewCnt;
       if (viewCnt === undefined) throw notFound('no such topic');
       return ok({ id, viewCnt });

@@ -13,6 +13,7 @@ import { badInput, banned, conflict, forbidden, notFound, unauthorized } from '.
 import { ok } from '../http/envelope';
 import { LIMITS, nameText, phoneText, userId } from '../http/fields';
 import { envelope, userRecord } from '../http/records';
+import { withoutStoreAnswer } from '../http/throttle';
 
 /** A company name: what the chat account shows as its nickname too, so never blank. */
 const companyText = nameText(LIMITS.displayName).refine((value) => value.trim() !== '', 'a company name is required');
@@ -86,10 +87,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await findUser(ctx.db, id);
     if (!user) throw notFound('no such user');
     if (caller?.userId === id) return ok(user);
+    // Without the limit store the day's count of phones cannot be kept: the record goes without one.
     const seesPhone =
       caller !== undefined &&
       (await findUser(ctx.db, caller.userId)) !== undefined &&
-      (await ctx.limitStore.admit(`phones:${caller.userId}`, id, ctx.limits.phoneLookupsPerDay, DAY_MS));
+      (await withoutStoreAnswer(ctx.limitStore.admit(`phones:${caller.userId}`, id, ctx.limits.phoneLookupsPerDay, DAY_MS), false));
     if (seesPhone) return ok(user);
     const { phone: _withheld, ...shown } = user;
     return ok(shown);

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -13,17 +15,33 @@ import { userRoutes } from '../routes/users';
 import { parseJsonBody } from '../wire/body';
 import { newId } from '../wire/ids';
 import { SERVER_VERSION } from '../ws/events';
+import { rewriteForwarding, TRUST_REWRITTEN_HOP } from './clientAddress';
 import { installErrorHandling, sendError } from './errorHandling';
 import { loggerOptions } from './logging';
 
 export const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Requested-With', 'X-CSRF-Token', 'Accept-Language'];
 
 export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
+  const rewrite = rewriteForwarding({ trustedProxies: ctx.settings.trustedProxies, forwardingSecret: ctx.settings.forwardingSecret });
   const app = Fastify({
     logger: loggerOptions(ctx.settings.logLevel),
     genReqId: () => newId(),
-    // Sign-in limits count by address; only named proxies may say whose request they pass on.
-    trustProxy: ctx.settings.trustedProxies.length > 0 ? ctx.settings.trustedProxies : false,
+    // Limits count by address. Forwarding headers are rewritten to what is believed (the backend's
+    // with the shared secret, a configured proxy's) before anything reads them, so that the one hop
+    // left is taken as given; the server is Fastify's own otherwise.
+    trustProxy: TRUST_REWRITTEN_HOP,
+    serverFactory: (handler, options) => {
+      // Fastify hands its resolved options; these are what it would set on a server of its own.
+      const given = options as { http?: http.ServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number };
+      const server = http.createServer(given.http ?? {}, (req, res) => {
+        rewrite(req);
+        handler(req, res);
+      });
+      server.keepAliveTimeout = given.keepAliveTimeout;
+      server.requestTimeout = given.requestTimeout;
+      server.setTimeout(given.connectionTimeout);
+      return server;
+    },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     // A body trickled in byte by byte, or a connection left open doing nothing, is cut off.

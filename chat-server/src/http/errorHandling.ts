@@ -8,6 +8,8 @@ import { PictureRefused } from '../../../shared/pictures';
 import { INVALID_JSON } from '../wire/body';
 import { AppError, errors } from '../wire/errors';
 
+const DEFAULT_RETRY_AFTER_MS = 60_000;
+
 /** A refusal by a route's schema, in Mattermost's words: which parameter, and what was wrong. */
 function validationError(err: FastifyError, req: FastifyRequest): AppError | undefined {
   if (!hasZodFastifySchemaValidationErrors(err)) return undefined;
@@ -48,7 +50,9 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
     req.log.error({ err }, 'request failed');
     appError = errors.internal();
   }
-  if (appError.retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(appError.retryAfterMs / 1000))));
+  // A 429 always says when to try again; one whose refusal knows no better says a minute.
+  const retryAfterMs = appError.retryAfterMs ?? (appError.statusCode === 429 ? DEFAULT_RETRY_AFTER_MS : undefined);
+  if (retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   reply.code(appError.statusCode).send(appError.toBody(String(req.id)));
 }
 

@@ -9,6 +9,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
         'req.headers.authorization',
         'req.headers.cookie',
         'req.headers["x-csrf-token"]',
+        'req.headers["x-marevia-forwarding-secret"]',
         'res.headers["set-cookie"]',
         'res.headers.token',
         '*.password',

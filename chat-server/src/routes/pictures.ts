@@ -95,7 +95,8 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     if (userId !== caller.user.id) throw errors.permissions();
     const bytes = await imagePart(req);
     if (!(await ctx.quotas.takeUpload(userId, bytes.length))) {
-      throw uploadError('quota', 'Too many profile images uploaded today. Please try again tomorrow.', 429);
+      const message = 'Too many profile images uploaded today. Please try again tomorrow.';
+      throw new AppError('api.user.upload_profile_user.quota.app_error', message, 429, '', ctx.quotas.uploadQuotaResetMs());
     }
     // A picture refused for what it is does not count against the day.
     const picture = await checkPicture(bytes).catch(async (error: unknown) => {

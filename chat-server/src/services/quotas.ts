@@ -51,6 +51,11 @@ export function quotas(store: LimitStore, limits: Pick<ChatLimits, 'postsPerUser
       return false;
     },
 
+    /** How long until a used-up upload quota starts over (the next day, UTC). */
+    uploadQuotaResetMs(): number {
+      return DAY_MS - (Date.now() % DAY_MS);
+    },
+
     /** Gives back an upload that was refused after all. */
     async returnUpload(userId: string, bytes: number): Promise<void> {
       const keys = dayKeys(userId);

@@ -31,8 +31,8 @@ interface SocketServerOptions {
   addressOf: (req: IncomingMessage) => string;
 }
 
-function refuse(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function refuse(socket: Duplex, status: number, reason: string, headers = ''): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /**
@@ -110,7 +110,8 @@ export function attachSocketServer(options: SocketServerOptions) {
     if (presented && !session) return refuse(socket, 401, 'Unauthorized');
     const address = options.addressOf(req);
     if (!session && (pendingByAddress.get(address) ?? 0) >= limits.pendingSocketsPerAddress) {
-      return refuse(socket, 429, 'Too Many Requests');
+      // A waiting stream authenticates or is closed within the deadline, which frees its place.
+      return refuse(socket, 429, 'Too Many Requests', `Retry-After: ${Math.max(1, Math.ceil(limits.authDeadlineMs / 1000))}\r\n`);
     }
     // As Mattermost (api4/websocket.go): only a stream whose upgrade carries the session may continue
     // an earlier connection, one that authenticates by challenge always starts afresh; a malformed

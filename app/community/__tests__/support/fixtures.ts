@@ -15,6 +15,9 @@ export function parkedCalls<T = unknown>() {
   return { calls, impl, last: () => calls[calls.length - 1] };
 }
 
+/** A topic's `images`: one stored picture per letter or digit (a stored name is 32 hex digits). */
+export const storedPictures = (...marks: string[]) => JSON.stringify(marks.map((mark) => `${mark.repeat(32)}.jpg`));
+
 export function topic(id: number | string, extra: Record<string, unknown> = {}) {
   return {
     id,
