@@ -2,7 +2,7 @@
  * The app's own speed in the browser, each figure beside a floor where one exists:
  *  - the web bundle against a bare Expo app with the same navigation libraries;
  *  - cold loads up to the home page's promotions against the bare app's first screen;
- *  - the chat tab and one conversation over a large local store;
+ *  - the chat tab and one conversation over a large local store, and a send from one trader's page to the other's;
  *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap;
  *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone;
  *  - over slow 4G with the CPU slowed 4×, the first paint and the home page on a first and a second
@@ -32,6 +32,7 @@ import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoa
 import { type FeedFigures, measureFeed } from './app/feedBench';
 import { type Figures, TARGETS } from './app/figures';
 import { measureNotify } from './app/notifyBench';
+import { measureSend } from './app/sendBench';
 import { coldSlowLoad, CPU_SLOWDOWN, opensOffline, slowFigures, type SlowLoad, warmSlowLoad } from './app/slowNetwork';
 import { type BenchStack, startBenchStack } from './app/stack';
 
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
     bareFirstScriptBytes: null,
     offlineOpen: null,
     notifyMs: null,
+    sendToPartnerMs: null,
   };
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -192,6 +194,11 @@ async function main(): Promise<void> {
         figures.chatListMs = chat.listMs;
         figures.conversationMs = chat.conversationMs;
         notes.push(...chat.notes);
+      }
+      try {
+        figures.sendToPartnerMs = (await measureSend(browser, stack, log)).sendToPartnerMs;
+      } catch (error) {
+        notes.push(`send to the partner not measured: ${error instanceof Error ? error.message : String(error)}`);
       }
       try {
         const notify = await measureNotify(browser, stack, log);

@@ -15,8 +15,8 @@ export function seedChatStore(db: Database.Database, channels: number, messages:
      VALUES (?, ?, '', ?, ?, ?, ?, 'D', ?, ?, NULL, ?)`,
   );
   const addMessage = db.prepare(
-    `INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type)
-     VALUES (?, ?, ?, 0, 0, ?, '', ?, ?, '')`,
+    `INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type, seq)
+     VALUES (?, ?, ?, 0, 0, ?, '', ?, ?, '', 0)`,
   );
   const start = Date.UTC(2024, 0, 1);
   db.transaction(() => {

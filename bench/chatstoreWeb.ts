@@ -60,9 +60,9 @@ export async function webListMs(channels: number, messages: number, runs = 11): 
         );
         await sql(
           `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
-           INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type)
+           INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type, seq)
            SELECT printf('p%025d', i), 1704067200000 + i * 1000, 1704067200000 + i * 1000, 0, 0, printf('u%025d', i % 2), '',
-                  printf('c%025d', i % ?), '第' || i || '条消息：今日鲜虾到货，价格面议', ''
+                  printf('c%025d', i % ?), '第' || i || '条消息：今日鲜虾到货，价格面议', '', 0
            FROM n`,
           [messages, channels],
         );

@@ -13,10 +13,12 @@ import { runBackendAttacks, runRaces } from './reliability/backendAttacks';
 import { type CrossAccountResult, runCrossAccount } from './reliability/browserAccounts';
 import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalformed, stillServing } from './reliability/campaign';
 import { runChatAttacks } from './reliability/chatAttacks';
+import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
 import { runCodeAttacks } from './reliability/codeAttacks';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
+import { runFloods } from './reliability/floods';
 import { crashOneOfTwo } from './reliability/instances';
 import { type LoadResult, runBackendLoad } from './reliability/load';
 import { drawMalformed } from './reliability/malformed';
@@ -39,6 +41,7 @@ const sizes = quick
       deviceMessages: 300,
       uploads: 60,
       raceRounds: 5,
+      busyBreak: { before: 100, during: 1100, changes: 10 },
       browserRounds: 2,
     }
   : {
@@ -52,6 +55,7 @@ const sizes = quick
       deviceMessages: 2000,
       uploads: 300,
       raceRounds: 20,
+      busyBreak: { before: 300, during: 1500, changes: 20 },
       browserRounds: 10,
     };
 
@@ -85,6 +89,7 @@ async function main() {
   let fanout: FanoutResult;
   let load: LoadResult;
   let delivery: ChatDeliveryResult;
+  let busy: BusyBreakResult;
   let crossAccount: CrossAccountResult;
   // Races run on throttles raised for the test (they are about counts, not about floods).
   const races: AbuseCase[] = [];
@@ -139,6 +144,10 @@ async function main() {
     );
     delivery = await runChatDelivery(servers, { clients: sizes.devices, messages: sizes.deviceMessages });
 
+    step(
+      `an app closed while ${sizes.busyBreak.during} messages are written and ${sizes.busyBreak.changes * 4} old and new ones edited or deleted (since as Mattermost's classic query)`,
+    );
+    busy = await runBusyBreak(servers, sizes.busyBreak);
     step(`two accounts in one browser: ${sizes.browserRounds} sign-ins of another account in a second tab while the first sends`);
     crossAccount = await runCrossAccount(servers, { rounds: sizes.browserRounds });
 
@@ -165,6 +174,7 @@ async function main() {
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
     abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
+    abuse.push(...(await runFloods(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
     // Last: the idle flood leaves the servers' memory a little fuller (freed, not all given back),
@@ -241,7 +251,12 @@ async function main() {
     delivery!.lost === 0 && delivery!.doubled === 0,
     `app devices lost ${delivery!.lost} and doubled ${delivery!.doubled} messages across breaks`,
   );
-  check(delivery!.historyHoles === 0, `app devices paging back missed ${delivery!.historyHoles} messages`);
+  const historyHoles = delivery!.historyHoles + busy!.historyHoles;
+  const deletionsMissed = delivery!.deletionsMissed + busy!.deletionsMissed;
+  const editsStale = delivery!.editsStale + busy!.editsStale;
+  check(historyHoles === 0, `app devices paging back missed ${historyHoles} messages`);
+  check(deletionsMissed === 0, `app devices still show ${deletionsMissed} deleted messages`);
+  check(editsStale === 0, `app devices show ${editsStale} edited messages with their old text`);
   check(delivery!.sendsLeftPending === 0, `app devices left ${delivery!.sendsLeftPending} sends unsettled`);
   check(crossAccount!.leaks === 0, `two accounts in one browser: ${crossAccount!.details.join('; ')}`);
   check(
@@ -299,9 +314,13 @@ async function main() {
     ['delivery latency p50 / p99', `${fanout!.p50Ms} / ${fanout!.p99Ms} ms`],
     [
       'app messages lost / doubled across breaks',
-      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
+      `${delivery!.lost} / ${delivery!.doubled} (${delivery!.clients} devices, ${delivery!.conversations} conversations, ${delivery!.messages} messages, ${delivery!.breaks} breaks, ${delivery!.restartsOfTheApp} apps closed mid-send, ${delivery!.storageFullDevices} with storage full for a while, ${delivery!.clockAheadDevices} with the clock 10 min ahead, ${delivery!.edits} edits, ${delivery!.deletes} deletes, 1 server restart; ${delivery!.resumes} resumed, ${delivery!.catchUps} caught up; ${delivery!.seconds} s)`,
     ],
-    ['app history holes / sends left pending', `${delivery!.historyHoles} / ${delivery!.sendsLeftPending}`],
+    [
+      'app deletions missed / edits stale',
+      `${deletionsMissed} / ${editsStale} (of those, after a break of ${busy!.during} messages, ${busy!.deletes} deletes and ${busy!.edits} edits: ${busy!.deletionsMissed} / ${busy!.editsStale}; ${busy!.seconds} s)`,
+    ],
+    ['app history holes / sends left pending', `${historyHoles} / ${delivery!.sendsLeftPending}`],
     [
       'two accounts in one browser: leaks',
       `${crossAccount!.leaks} (${crossAccount!.rounds} rounds, ${crossAccount!.roundsUnheard} unheard by the first tab, ${crossAccount!.sends} sends, ${crossAccount!.breaks} breaks; unguarded control: ${crossAccount!.controlLeaks})`,
@@ -338,8 +357,10 @@ async function main() {
       deliveryP99Ms: fanout!.p99Ms,
       messagesLostAcrossBreaks: delivery!.lost,
       messagesDoubledAcrossBreaks: delivery!.doubled,
-      historyHoles: delivery!.historyHoles,
+      historyHoles,
       sendsLeftPending: delivery!.sendsLeftPending,
+      deletionsMissed,
+      editsStale,
       crossAccountLeaks: crossAccount!.leaks,
       backendRps: load!.rps,
       backendP99Ms: load!.p99Ms,

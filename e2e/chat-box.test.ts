@@ -38,8 +38,10 @@ test('Enter sends, Shift+Enter adds a line, and the field is one line high again
   assert.ok((await field.boundingBox())!.height > oneLine * 1.5, 'the field grows with the lines');
   await page.keyboard.press('Enter');
 
-  const sent = page.getByText('欢迎来平潭看货', { exact: false }).last();
+  // In the conversation (the list behind it shows the text too), once the server holds it.
+  const sent = page.getByTestId('GC_WRAPPER').last().getByText('欢迎来平潭看货', { exact: false }).last();
   await sent.waitFor();
+  await shown(page, '发送中…').waitFor({ state: 'detached' });
   assert.equal(await field.inputValue(), '', 'Enter sent the message');
   assert.equal(Math.round((await field.boundingBox())!.height), Math.round(oneLine), 'the field is one line high again');
   // Only the mobile number is a link (links are the underlined runs of the message's text).

@@ -163,8 +163,10 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     SERVICE_PHONE: '400-800-0000',
     SERVICE_WECHAT: 'marevia-kefu',
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
-    // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the memory.
-    MALLOC_MMAP_THRESHOLD_: '131072',
+    // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the
+    // memory: the sockets' 64 KB read buffers too, which a flood of bodies otherwise leaves scattered
+    // over the heap (tens of MB kept after 150 parallel uploads); no cost in requests a second.
+    MALLOC_MMAP_THRESHOLD_: '32768',
     ...(options.consoleDir ? { CONSOLE_DIR: options.consoleDir } : {}),
     ...pictures,
     ...options.env,
@@ -310,11 +312,11 @@ function isEmptyDir(dir: string) {
 export async function startStack(given: StackOptions): Promise<RunningStack> {
   // The stack's chat administrator token, made afresh for each stack (never a built-in secret): the
   // chat server takes it as its administrator's access token, the backend uses it for password
-  // resets and code sign-ins. The backend signs traders in on the chat server on their behalf and
-  // names each one in X-Forwarded-For with the forwarding secret: the chat server then counts failed
-  // sign-ins against that trader's address, not the backend's, and believes no other client's
-  // header (one per run unless the environment names one). Every server this stack starts
-  // (restarts included) gets the same.
+  // resets and code sign-ins. The backend also signs traders in on the chat server on their behalf
+  // and names each one in X-Forwarded-For with the forwarding secret: the chat server then counts
+  // failed sign-ins against that trader's address, not the backend's, and believes no other
+  // client's header. One of each per run unless the environment names one; every server this stack
+  // starts (restarts included) gets the same.
   const forwardingSecret = given.env?.CHAT_FORWARDING_SECRET ?? process.env.CHAT_FORWARDING_SECRET ?? randomBytes(32).toString('base64url');
   const options: StackOptions = {
     ...given,

@@ -12,6 +12,8 @@ export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const NOT_ALLOWED = '没有权限进行此操作';
 export const TOO_OFTEN = '操作太频繁，请稍后再试';
 export const FAILED = '操作失败，请稍后重试';
+/** The device's storage refuses writes: chat goes on, but what it shows is not kept. */
+export const STORAGE_FULL = '存储空间不足，聊天记录暂时无法保存';
 
 /** A failure whose message is already what the trader is told. */
 export class TraderFacingError extends Error {}

@@ -1,5 +1,6 @@
 import type { Allowance } from '../../shared/throttle';
-import { DEFAULT_UPLOAD_QUOTA, type QuotaLimits } from '../../shared/uploadQuota';
+import { DEFAULT_UPLOAD_QUOTA } from '../../shared/uploadQuota';
+import { DEFAULT_UPLOAD_SLOTS, type UploadLimits } from '../../shared/uploads';
 import { DEFAULT_OPERATOR_SIGN_IN, type OperatorSignInLimits } from './auth/operatorSignIn';
 
 const MINUTE = 60_000;
@@ -39,7 +40,8 @@ export interface BackendLimits {
   answerCacheBytes: number;
   /** Other traders' phone numbers one trader may be given per day. */
   phoneLookupsPerDay: number;
-  uploads: QuotaLimits;
+  /** Picture uploads: a trader's daily quota (an address's is ten times it), and bodies read at once. */
+  uploads: UploadLimits;
   throttles: Throttles;
   /** Failed console sign-ins before each further try waits. */
   operatorSignIn: OperatorSignInLimits;
@@ -65,13 +67,13 @@ export const DEFAULT_BACKEND_LIMITS: BackendLimits = {
   idleTimeoutMs: 60_000,
   answerCacheBytes: 32 * 1024 * 1024,
   phoneLookupsPerDay: 200,
-  uploads: DEFAULT_UPLOAD_QUOTA,
+  uploads: { ...DEFAULT_UPLOAD_QUOTA, ...DEFAULT_UPLOAD_SLOTS },
   throttles: DEFAULT_THROTTLES,
   operatorSignIn: DEFAULT_OPERATOR_SIGN_IN,
 };
 
 export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 'throttles' | 'operatorSignIn'>> {
-  uploads?: Partial<QuotaLimits>;
+  uploads?: Partial<UploadLimits>;
   operatorSignIn?: Partial<OperatorSignInLimits>;
   throttles?: Partial<Throttles>;
   /** Multiplies every shipped throttle allowance (tests and benchmarks that write a lot from one address raise it). */
@@ -90,7 +92,7 @@ export function backendLimits(overrides: LimitOverrides = {}): BackendLimits {
   return {
     ...DEFAULT_BACKEND_LIMITS,
     ...rest,
-    uploads: { ...DEFAULT_UPLOAD_QUOTA, ...uploads },
+    uploads: { ...DEFAULT_BACKEND_LIMITS.uploads, ...uploads },
     throttles: { ...scaled, ...throttles },
     operatorSignIn: { ...DEFAULT_OPERATOR_SIGN_IN, ...operatorSignIn },
   };

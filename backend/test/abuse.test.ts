@@ -44,7 +44,7 @@ describe('abuse of the backend is refused or bounded', () => {
 
   const upload = (who: Trader, bytes: Buffer) => stack.upload('/qiniu/upload', [['file', { bytes, fileName: 'a.jpg' }]], who.token);
 
-  it('pictures: huge dimensions refused, metadata stripped, a daily quota, traders only', async () => {
+  it('pictures: huge dimensions refused, metadata stripped, a daily quota that refusals count against, traders only', async () => {
     const bomb = await upload(seller, await claimedPng(20_000, 20_000));
     assert.deepEqual([bomb.status, bomb.body.code], [400, 400]);
 
@@ -60,9 +60,10 @@ describe('abuse of the backend is refused or bounded', () => {
     assert.ok(!bytes.includes('secret-gps-exif'));
     assert.deepEqual([(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).exif], [24, undefined]);
 
-    assert.equal((await upload(seller, await blankPng(4, 4))).body.code, 200);
+    // Two a day: the refused bomb counted as one.
     const overQuota = await upload(seller, await blankPng(4, 4));
     assert.deepEqual([overQuota.status, overQuota.body.code], [429, 429]);
+    assert.ok(Number(overQuota.headers?.get('retry-after')) > 0);
 
     // Made with the team's invitation alone, past the registration and its code: no trading record is made for it.
     const chatOnly = await stack.chatAccount('13600000009', '无档案');

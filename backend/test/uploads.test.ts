@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
+import { rawUpload } from '../../scripts/abuseInput';
 import { databaseTargets, type FilePart, type Stack, startStack, type Trader } from './harness';
 
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -106,3 +107,50 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+// The bounds do not depend on the database; SQLite is enough.
+describe('uploads are bounded before their bodies are read', () => {
+  let stack: Stack;
+  const MB = 1024 * 1024;
+  before(async () => {
+    stack = await startStack(databaseTargets()[0]!, {
+      limits: { uploads: { files: 2, bytes: 30 * MB, slotsPerUser: 1, slotsPerAddress: 8, slotsInAll: 8 } },
+    });
+  });
+  after(() => stack?.close());
+
+  const upload = (trader: Trader, file: Buffer, declared?: number | 'chunked') =>
+    rawUpload(stack.backendUrl, { path: '/kelpora/api/qiniu/upload', token: trader.token, field: 'file', file, declared });
+
+  it("past a trader's slot and quota uploads are refused unread, another trader's go through; a body past the cap is cut off", async () => {
+    const [flooder, other] = [await stack.trader('13400000011', '舟山海鲜'), await stack.trader('13400000012', '湛江对虾')];
+    const picture = png(4, 4, [30, 120, 200]);
+    // The trader's one slot held by a body begun, four waiting their turn, the sixth refused at once.
+    const holding = upload(flooder, picture);
+    await holding.begin();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const waiting = Array.from({ length: 4 }, () => upload(flooder, picture));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = await upload(flooder, picture).answer;
+    assert.equal(refused.status, 429);
+    assert.ok(Number(refused.headers['retry-after']) >= 1);
+    const elsewhere = await stack.upload('/qiniu/upload', [['file', { bytes: picture, fileName: 'a.png' }]], other.token);
+    assert.equal(elsewhere.body.code, 200);
+    for (const request of waiting) request.end();
+    await holding.finish();
+    assert.equal((await holding.answer).status, 200);
+
+    // Its second and last of the day is a body past the cap: refused, and counted.
+    const tooLarge = upload(flooder, picture, 'chunked');
+    await tooLarge.begin();
+    await tooLarge.flood();
+    assert.equal((await tooLarge.answer).status, 413);
+    await tooLarge.closed;
+    const overQuota = upload(flooder, picture);
+    assert.equal((await overQuota.answer).status, 429);
+    overQuota.end();
+    const declaredTooLarge = upload(other, picture, 11 * MB);
+    assert.equal((await declaredTooLarge.answer).status, 413);
+    await declaredTooLarge.closed;
+  });
+});

@@ -90,18 +90,18 @@ export async function fillStore(page: Page, me: string): Promise<number> {
       // The big conversation: a message a minute; the others share the rest, a second apart.
       await ChatDatabase.execute(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i + 1 <= ?)
-         INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type)
+         INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type, seq)
          SELECT printf('benchbig%018d', i), ? + i * 60000, ? + i * 60000, 0, 0, CASE WHEN i % 2 = 0 THEN ? ELSE 'benchu00000000000000000000' END, '',
-                'benchc00000000000000000000', '第' || i || '条：今日鲜虾到货，价格面议', ''
+                'benchc00000000000000000000', '第' || i || '条：今日鲜虾到货，价格面议', '', 0
          FROM n`,
         [big, now - big * 60000, now - big * 60000, me],
       );
       await ChatDatabase.execute(
         `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
-         INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type)
+         INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type, seq)
          SELECT printf('benchmsg%018d', i), ? + i * 1000, ? + i * 1000, 0, 0,
                 CASE WHEN i % 2 = 0 THEN ? ELSE printf('benchu%020d', 1 + i % (? - 1)) END, '',
-                printf('benchc%020d', 1 + i % (? - 1)), '第' || i || '条消息：带鱼冻品整柜出，欢迎询价', ''
+                printf('benchc%020d', 1 + i % (? - 1)), '第' || i || '条消息：带鱼冻品整柜出，欢迎询价', '', 0
          FROM n`,
         [messages - big, base, base, me, conversations, conversations],
       );

@@ -28,6 +28,8 @@ export interface Figures {
   offlineOpen: boolean | null;
   /** From another trader's post to the browser notification on a page showing the conversation list. */
   notifyMs: number | null;
+  /** From "发送" pressed in one trader's page to the message drawn in the partner's open conversation. */
+  sendToPartnerMs: number | null;
 }
 
 interface Target {
@@ -69,4 +71,5 @@ export const TARGETS: Target[] = [
   target('scripts before the home page', 'firstScriptBytes', 250 * 1024, ' bytes'),
   holds('opens with no network after one visit', 'offlineOpen'),
   target('notification after a post', 'notifyMs', 1000, ' ms', true),
+  target("send to the partner's screen", 'sendToPartnerMs', 300, ' ms', true),
 ];

@@ -33,6 +33,10 @@ export interface AppChatClientOptions {
   sessionOnUpgrade?: boolean;
   /** Sends whose answer is lost on the way back (the server has them), out of 1. */
   lostAnswers?: number;
+  /** While it answers true, the device's storage refuses every write (a full disk, a spent browser quota). */
+  storageFull?: () => boolean;
+  /** How far the device's clock runs ahead of the real time (and the server's). */
+  clockAheadMs?: number;
 }
 
 export class AppChatClient {
@@ -45,12 +49,16 @@ export class AppChatClient {
   resumes = 0;
   private offline = false;
 
+  private readonly deviceNow: () => number;
+
   constructor(private readonly options: AppChatClientOptions) {
+    const ahead = options.clockAheadMs ?? 0;
+    this.deviceNow = () => Date.now() + ahead;
     this.rest.setUrl(options.chatUrl);
     this.rest.setToken(options.token);
     this.socket = new ChatSocketClient(
       (url, headers) => new WebSocket(this.offline ? 'ws://127.0.0.1:1/api/v4/websocket' : url, { headers }) as unknown as SocketLike,
-      { sendsAuthHeader: options.sessionOnUpgrade ?? true },
+      { sendsAuthHeader: options.sessionOnUpgrade ?? true, now: this.deviceNow },
     );
     const lost = options.lostAnswers ?? 0;
     if (lost > 0) {
@@ -67,7 +75,7 @@ export class AppChatClient {
   /** Opens the device's store and starts its chat; resolves once the first sync is done. */
   async start(): Promise<void> {
     mkdirSync(this.options.dir, { recursive: true });
-    this.store = await new ChatStores(nodeDriver(this.options.dir)).open(this.options.userId);
+    this.store = await new ChatStores(nodeDriver(this.options.dir, { storageFull: this.options.storageFull })).open(this.options.userId);
     this.engine = new ChatEngine({
       rest: this.rest,
       socket: this.socket,
@@ -78,6 +86,7 @@ export class AppChatClient {
       streamUrl: this.options.wsUrl,
       platform: 'node',
       welcomeName: async () => undefined,
+      deviceNow: this.deviceNow,
     });
     this.socket.onStateChange((state) => {
       if (!state.connected) return;
@@ -104,19 +113,21 @@ export class AppChatClient {
     else this.socket.reconnectNow();
   }
 
-  /** Every stored live message of the conversation (this device's unconfirmed sends included). */
+  /**
+   * Every live message the device holds of the conversation (this device's unconfirmed sends
+   * included), in its file and, where the file refused writes, in memory.
+   */
   async storedMessages(channelId: string): Promise<MessageRow[]> {
-    return ((await this.store.database.execute('SELECT * FROM message WHERE channelId = ? AND deleteAt = 0', [channelId])) ??
-      []) as unknown as MessageRow[];
+    return this.store.messages.windowFrom(channelId, { createAt: -1, seq: Number.MIN_SAFE_INTEGER, id: '' });
   }
 
   /** The conversation as the trader sees it paging back with "加载更多" to where the app says nothing older exists. */
   async pagedHistory(channelId: string, maxSteps = 400): Promise<MessageRow[]> {
-    let page = await this.engine.newestMessages(channelId);
+    let page = await this.engine.history.newest(channelId);
     const shown = [...page.rows];
     for (let step = 0; !page.atBeginning && step < maxSteps; step++) {
       const oldest = [...shown].reverse().find((row) => !row.sendState);
-      page = oldest ? await this.engine.earlierMessages(channelId, oldest) : await this.engine.newestMessages(channelId);
+      page = oldest ? await this.engine.history.earlier(channelId, oldest) : await this.engine.history.newest(channelId);
       shown.push(...page.rows);
     }
     return shown;
@@ -124,7 +135,7 @@ export class AppChatClient {
 
   /** This device's sends still showing "发送中…". */
   async sendsLeftPending(): Promise<number> {
-    return (await this.store.pending.all()).filter((state) => !state.failed).length;
+    return (await this.store.messages.unconfirmed()).filter((row) => row.sendState === 'sending').length;
   }
 
   close(): void {

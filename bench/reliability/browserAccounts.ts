@@ -192,7 +192,7 @@ class Tab {
     // The trader taps 发送 whatever the browser's cookie is now: the app itself must hold it back.
     if (!engine || !conversations) return;
     this.sends += 1;
-    await engine.send(conversations[serial % conversations.length]!, `as:${engine.userId}:${serial}`).catch(() => undefined);
+    await engine.sending.send(conversations[serial % conversations.length]!, `as:${engine.userId}:${serial}`).catch(() => undefined);
   }
 
   store(userId: string): Promise<ChatStore> {

@@ -2,10 +2,11 @@
  * The app's chat delivery under breaks: many devices (the app's own stream client, service and
  * store, see appChatClient.ts) send and receive while their streams break at random (half of
  * them authenticated by the challenge alone, which Mattermost never resumes), some sends lose
- * their answer, devices are closed and opened again mid-send, the chat server restarts once,
- * and posts are edited and deleted meanwhile (where the server has those routes). Every device
- * must end with every message of its conversations exactly once and current, its history
- * whole when paged back, and no send left "发送中…".
+ * their answer, devices are closed and opened again mid-send, some devices' storage refuses
+ * every write for a while (full), some run with a clock 10 minutes ahead, the chat server
+ * restarts once, and posts are edited and deleted meanwhile. Every device must end with every
+ * message of its conversations exactly once and current (no deletion still shown, no edit
+ * stale), its history whole when paged back, and no send left "发送中…".
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -26,10 +27,17 @@ export interface ChatDeliveryResult {
   deletes: number;
   resumes: number;
   catchUps: number;
-  /** Messages of a device's conversations it does not hold as the server does (missing, or not as edited). */
+  /** Devices whose storage refused writes for a while, and devices whose clock ran 10 minutes ahead. */
+  storageFullDevices: number;
+  clockAheadDevices: number;
+  /** Messages of a device's conversations it does not hold. */
   lost: number;
-  /** Copies beyond the server's on a device, deleted ones still shown, and sends the server holds twice. */
+  /** Copies beyond the server's on a device, and sends the server holds twice. */
   doubled: number;
+  /** Posts deleted on the server that a device still holds or shows. */
+  deletionsMissed: number;
+  /** Posts edited on the server that a device holds or shows with an older text. */
+  editsStale: number;
   /** Messages a device does not reach paging back through the conversation to where it says nothing is older. */
   historyHoles: number;
   /** This device's sends still "发送中…" (or failed though the server holds them) at the end. */
@@ -105,10 +113,18 @@ async function serverPosts(servers: Servers, reader: Trader, channelId: string):
   }
 }
 
-async function tally(servers: Servers, traders: Trader[], devices: AppChatClient[], conversations: Conversation[]) {
+/** What the flow changed on the server: deleted post ids, and edited posts' new texts. */
+interface Changed {
+  deleted: Set<string>;
+  edited: Map<string, string>;
+}
+
+async function tally(servers: Servers, traders: Trader[], devices: AppChatClient[], conversations: Conversation[], changed: Changed) {
   let lost = 0;
   let doubled = 0;
   let historyHoles = 0;
+  let deletionsMissed = 0;
+  let editsStale = 0;
   for (const conversation of conversations) {
     const truth = await serverPosts(servers, traders[conversation.members[0]]!, conversation.id);
     const copies = new Map<string, number>();
@@ -118,17 +134,28 @@ async function tally(servers: Servers, traders: Trader[], devices: AppChatClient
     for (const member of conversation.members) {
       const device = devices[member]!;
       const stored = (await device.storedMessages(conversation.id)).filter((row) => row.message.startsWith(TAG));
-      const storedById = new Map(stored.map((row) => [row.id, row]));
-      for (const [id, post] of truth) if (storedById.get(id)?.message !== post.message) lost += 1;
-      // Stored server copies that the server no longer holds (deleted) or holds fewer of.
-      for (const row of stored) if (!truth.has(row.id) && !row.id.includes(':')) doubled += 1;
-      const paged = new Set((await device.pagedHistory(conversation.id)).map((row) => row.id));
-      for (const id of truth.keys()) if (!paged.has(id)) historyHoles += 1;
+      const paged = (await device.pagedHistory(conversation.id)).filter((row) => row.message.startsWith(TAG));
+      const held = new Map([...stored, ...paged].map((row) => [row.id, row]));
+      for (const [id, post] of truth) {
+        const row = held.get(id);
+        if (!row) lost += 1;
+        else if (row.message !== post.message) editsStale += 1;
+      }
+      for (const row of held.values()) {
+        if (changed.deleted.has(row.id)) deletionsMissed += 1;
+        // A server copy the server does not hold, or a text held twice (a send and its copy both).
+        else if (!truth.has(row.id) && !row.sendState) doubled += 1;
+      }
+      const texts = new Map<string, number>();
+      for (const row of held.values()) texts.set(row.message, (texts.get(row.message) ?? 0) + 1);
+      for (const n of texts.values()) doubled += n - 1;
+      const shown = new Set(paged.map((row) => row.id));
+      for (const id of truth.keys()) if (!shown.has(id)) historyHoles += 1;
     }
   }
   let sendsLeftPending = 0;
   for (const device of devices) sendsLeftPending += await device.sendsLeftPending();
-  return { lost, doubled, historyHoles, sendsLeftPending };
+  return { lost, doubled, historyHoles, sendsLeftPending, deletionsMissed, editsStale };
 }
 
 export async function runChatDelivery(servers: Servers, sizes: { clients: number; messages: number }): Promise<ChatDeliveryResult> {
@@ -143,6 +170,10 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
   for (let i = 0; i < traders.length; i++) for (const step of [1, 2]) pairs.push([i, (i + step) % traders.length]);
   for (const [a, b] of pairs)
     conversations.push({ id: await directChannel(servers.chatUrl, traders[a]!, traders[b]!.id), members: [a, b] });
+  // Some devices' storage is full through the middle of the flow; some clocks run 10 minutes ahead.
+  let flowAt = 0;
+  const storageFullOf = (index: number) => index % 5 === 1;
+  const clockAheadOf = (index: number) => index % 4 === 3;
   const deviceFor = (index: number) =>
     new AppChatClient({
       chatUrl: servers.chatUrl,
@@ -152,7 +183,10 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
       dir: path.join(dir, `device${index}`),
       sessionOnUpgrade: index % 2 === 0,
       lostAnswers: index % 3 === 0 ? 0.2 : 0,
+      storageFull: storageFullOf(index) ? () => flowAt > 0.2 && flowAt < 0.6 : undefined,
+      clockAheadMs: clockAheadOf(index) ? 10 * 60_000 : 0,
     });
+  const changed: Changed = { deleted: new Set(), edited: new Map() };
   const devices = traders.map((_, index) => deviceFor(index));
   let breaks = 0;
   let restartsOfTheApp = 0;
@@ -177,6 +211,7 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
       Array.from({ length: sizes.messages }, (_, n) => n),
       20,
       async (n) => {
+        flowAt = n / sizes.messages;
         const due = flowStart + (n * 1000) / MESSAGES_PER_SECOND - Date.now();
         if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
         if (n === Math.floor(sizes.messages / 2) && !restarted) {
@@ -193,7 +228,7 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
           const device = devices[senderIndex]!;
           if (n % 50 === 0) {
             // Closed while the send is on its way, and opened again.
-            void device.engine.send(conversation.id, `${TAG}${n}`);
+            void device.engine.sending.send(conversation.id, `${TAG}${n}`);
             device.close();
             restartsOfTheApp += 1;
             resumes += device.resumes;
@@ -203,41 +238,61 @@ export async function runChatDelivery(servers: Servers, sizes: { clients: number
             await reopened.start().catch(() => undefined);
             return;
           }
-          if (!(await device.engine.send(conversation.id, `${TAG}${n}`))) {
-            const [failed] = (await device.store.pending.ofChannel(conversation.id)).filter((state) => state.failed);
-            if (failed) await device.engine.retry(failed.id).catch(() => undefined);
+          if (!(await device.engine.sending.send(conversation.id, `${TAG}${n}`))) {
+            const [failed] = (await device.store.messages.unconfirmed(conversation.id)).filter((row) => row.sendState === 'failed');
+            if (failed) await device.engine.sending.retry(failed.id).catch(() => undefined);
           }
           return;
         }
         const id = await postSurely(servers, sender, conversation.id, `${TAG}${n}`, `${sender.id}:${TAG}${n}`);
-        if (n % 40 === 1) changes.push(change(servers, sender, id, 'edit').then((done) => done && (edits += 1)));
-        if (n % 40 === 21) changes.push(change(servers, sender, id, 'delete').then((done) => done && (deletes += 1)));
+        if (n % 40 === 1) {
+          changes.push(
+            change(servers, sender, id, 'edit').then((done) => {
+              if (!done) return;
+              edits += 1;
+              changed.edited.set(id, `${TAG}改-${id}`);
+            }),
+          );
+        }
+        if (n % 40 === 21) {
+          changes.push(
+            change(servers, sender, id, 'delete').then((done) => {
+              if (!done) return;
+              deletes += 1;
+              changed.deleted.add(id);
+            }),
+          );
+        }
       },
     );
     await restarted;
     await Promise.all(changes);
+    flowAt = 1;
     clearInterval(breaking);
     breaking = undefined;
     for (const device of devices) device.setOffline(false);
     // Then every device gets its stream back and catches up; sends that failed are tried again.
     const until = Date.now() + SETTLE_MS;
-    let counts = { lost: -1, doubled: -1, historyHoles: -1, sendsLeftPending: -1 };
+    let counts = { lost: -1, doubled: -1, historyHoles: -1, sendsLeftPending: -1, deletionsMissed: -1, editsStale: -1 };
     while (Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       if (!devices.every((device) => device.settled)) continue;
       for (const device of devices) {
-        for (const state of await device.store.pending.all()) if (state.failed) await device.engine.retry(state.id).catch(() => undefined);
+        for (const row of await device.store.messages.unconfirmed())
+          if (row.sendState === 'failed') await device.engine.sending.retry(row.id).catch(() => undefined);
       }
-      counts = await tally(servers, traders, devices, conversations);
-      if (counts.lost === 0 && counts.sendsLeftPending === 0) break;
+      counts = await tally(servers, traders, devices, conversations, changed);
+      if (Object.values(counts).every((n) => n === 0)) break;
     }
-    if (counts.lost < 0) counts = await tally(servers, traders, devices, conversations);
+    if (counts.lost < 0) counts = await tally(servers, traders, devices, conversations, changed);
     return {
       clients: devices.length,
       conversations: conversations.length,
       messages: sizes.messages,
       breaks,
       restartsOfTheApp,
+      storageFullDevices: devices.filter((_, index) => storageFullOf(index)).length,
+      clockAheadDevices: devices.filter((_, index) => clockAheadOf(index)).length,
       edits,
       deletes,
       resumes: resumes + devices.reduce((n, device) => n + device.resumes, 0),

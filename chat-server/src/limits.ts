@@ -1,5 +1,6 @@
 import type { Allowance } from '../../shared/throttle';
 import { DEFAULT_UPLOAD_QUOTA, type QuotaLimits } from '../../shared/uploadQuota';
+import { DEFAULT_UPLOAD_SLOTS, type UploadLimits } from '../../shared/uploads';
 
 /** Bounds that keep one client, or nobody signed in, from exhausting the server. */
 export interface ChatLimits {
@@ -24,12 +25,17 @@ export interface ChatLimits {
   /** Bytes of posts in one answer of GET /channels/{id}/posts. */
   answerBytes: number;
   login: LoginLimits;
-  uploads: QuotaLimits;
+  /** Uploads: a user's daily quota of profile pictures (an address's is ten times it), and bodies read at once, files included. */
+  uploads: UploadLimits;
+  /** A user's daily quota of files to posts (an address's ten times it), in the same slots as `uploads`. */
+  fileUploads: QuotaLimits;
   /** Posts (creates, edits, deletes) of one user, and of one address. */
   postsPerUser: Allowance;
   postsPerAddress: Allowance;
   /** Sign-ups from one address. */
   signUpsPerAddress: Allowance;
+  /** Members of a channel past which "@all", "@channel" and "@here" notify nobody (Mattermost's MaxNotificationsPerChannel). */
+  maxNotificationsPerChannel: number;
 }
 
 /**
@@ -70,16 +76,20 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
     maxDelayMs: 5 * 60 * 1000,
     trustedRetryMs: 5000,
   },
-  uploads: { files: 20, bytes: 50 * 1024 * 1024 },
+  uploads: { files: 20, bytes: 50 * 1024 * 1024, ...DEFAULT_UPLOAD_SLOTS },
+  // Pictures and voice sent in conversations: a busy trader's day, many times over.
+  fileUploads: { files: 300, bytes: 300 * 1024 * 1024 },
   // A trader types far fewer; a shop's few traders behind one address far fewer than this together.
   postsPerUser: { max: 60, windowMs: 60_000 },
   postsPerAddress: { max: 300, windowMs: 60_000 },
   signUpsPerAddress: { max: 20, windowMs: 60 * 60_000 },
+  maxNotificationsPerChannel: 1000,
 };
 
-export type ChatLimitOverrides = Partial<Omit<ChatLimits, 'login' | 'uploads'>> & {
+export type ChatLimitOverrides = Partial<Omit<ChatLimits, 'login' | 'uploads' | 'fileUploads'>> & {
   login?: Partial<LoginLimits>;
-  uploads?: Partial<QuotaLimits>;
+  uploads?: Partial<UploadLimits>;
+  fileUploads?: Partial<QuotaLimits>;
 };
 
 /**
@@ -94,6 +104,7 @@ export function chatLimits(overrides: ChatLimitOverrides = {}, scale = 1): ChatL
     ...overrides,
     login: { ...base.login, ...overrides.login },
     uploads: { ...DEFAULT_UPLOAD_QUOTA, ...base.uploads, ...overrides.uploads },
+    fileUploads: { ...base.fileUploads, ...overrides.fileUploads },
   };
 }
 
@@ -109,7 +120,9 @@ function scaled(limits: ChatLimits, scale: number): ChatLimits {
       addressFailures: times(limits.login.addressFailures),
       accountAnywhereFailures: times(limits.login.accountAnywhereFailures),
     },
-    uploads: { files: times(limits.uploads.files), bytes: times(limits.uploads.bytes) },
+    // Slots bound this process's memory, not what one client may do: they stay as they are.
+    uploads: { ...limits.uploads, files: times(limits.uploads.files), bytes: times(limits.uploads.bytes) },
+    fileUploads: { files: times(limits.fileUploads.files), bytes: times(limits.fileUploads.bytes) },
     postsPerUser: allowance(limits.postsPerUser),
     postsPerAddress: allowance(limits.postsPerAddress),
     signUpsPerAddress: allowance(limits.signUpsPerAddress),

@@ -11,17 +11,20 @@ import { callerGuard } from './auth/guard';
 import { sessionService } from './auth/sessions';
 import type { ChatContext } from './context';
 import { createStore } from './db/store';
+import { folderFileStore, s3FileStore } from './files/fileStore';
 import { buildApi } from './http/api';
 import { clientAddressOf } from './http/clientAddress';
 import { type ChatLimitOverrides, chatLimits } from './limits';
 import { folderPictureStore, s3PictureStore, type S3Settings } from './pictures/pictureStore';
 import { accountService } from './services/accounts';
 import { type Clock, createClock } from './services/clock';
+import { fileService } from './services/files';
 import { postingService } from './services/posting';
-import { postLists } from './services/postLists';
+import { postLists, type SinceMode } from './services/postLists';
 import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
+import { uploadService } from './services/uploads';
 import { type ChatSettings, type NameFormat, readSettings } from './settings';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
@@ -50,8 +53,10 @@ export interface ChatServerOptions {
   forwardingSecret?: string | null;
   /** Open connections in all and per client address; unset ones are the shipped caps. */
   connections?: Partial<ConnectionCaps>;
-  /** Profile pictures in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
+  /** Profile pictures and posts' files in this S3 bucket; `null` keeps them in the data folder whatever the environment says. */
   s3?: S3Settings | null;
+  /** Bytes of one file upload (CHAT_MAX_FILE_SIZE). */
+  maxFileSize?: number;
   passwordMinLength?: number;
   /** Rounds post times down to this many ms, so that posts share a `create_at` (tests). */
   timeGranularityMs?: number;
@@ -63,6 +68,8 @@ export interface ChatServerOptions {
   adminToken?: string | null;
   teammateNameDisplay?: NameFormat;
   showFullName?: boolean;
+  /** How `since` answers past 1000 changes (CHAT_SINCE_MODE). */
+  sinceMode?: SinceMode;
   /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
   strictCsrf?: boolean;
 }
@@ -117,6 +124,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     adminToken: options.adminToken === null ? undefined : (options.adminToken ?? defaults.adminToken),
     teammateNameDisplay: options.teammateNameDisplay ?? defaults.teammateNameDisplay,
     showFullName: options.showFullName ?? defaults.showFullName,
+    sinceMode: options.sinceMode ?? defaults.sinceMode,
+    maxFileSize: options.maxFileSize ?? defaults.maxFileSize,
     strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
   };
   const chatDir = path.join(settings.dataDir, 'chat');
@@ -137,7 +146,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       { url: settings.pushUrl, showFullName: settings.showFullName, teammateNameDisplay: settings.teammateNameDisplay },
       (details, message) => logs.api?.warn(details, message),
     );
-    const posting = postingService(store, hub, clock, push);
+    const fileStore = settings.s3 ? s3FileStore(settings.s3) : folderFileStore(path.join(chatDir, 'data'));
+    const files = fileService(store, fileStore, (details, message) => logs.api?.warn(details, message));
+    const posting = postingService(store, hub, clock, push, files, settings.limits);
     const ctx: ChatContext = {
       settings,
       store,
@@ -149,10 +160,13 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       }),
       posting,
       push,
-      postLists: postLists(store, settings.limits.answerBytes),
+      postLists: postLists(store, settings.limits.answerBytes, settings.sinceMode),
       clock,
       pictures: settings.s3 ? s3PictureStore(settings.s3) : folderPictureStore(path.join(chatDir, 'pictures')),
+      fileStore,
+      files,
       quotas: quotas(limitStore, settings.limits),
+      uploads: uploadService(limitStore, settings.limits.uploads, settings.limits.fileUploads),
       hub,
     };
     const api = await buildApi(ctx);
@@ -180,6 +194,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
       push.stop();
       await api.close();
       ctx.pictures.close();
+      ctx.fileStore.close();
       throw err;
     }
     const apiAddress = addressOf(api.server.address(), settings.host);
@@ -198,6 +213,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
           push.stop();
           await api.close();
           ctx.pictures.close();
+          ctx.fileStore.close();
           store.close();
           await closeLimitStore();
         })();

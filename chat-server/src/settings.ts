@@ -5,6 +5,7 @@ import type { ConnectionCaps } from '../../shared/connectionGuard';
 import { type S3Settings, s3SettingsFromEnv } from '../../shared/s3';
 import { LOG_LEVELS, readEnv, setting } from '../../shared/settings';
 import type { ChatLimitOverrides, ChatLimits } from './limits';
+import { SINCE_MODES, type SinceMode } from './services/postLists';
 
 export interface ChatSettings {
   port: number;
@@ -32,7 +33,7 @@ export interface ChatSettings {
   redisUrl?: string;
   /** Multiplies the default allowances of one account or address (test stacks act for many people from one address). */
   throttleScale: number;
-  /** Profile pictures in this S3 bucket instead of the data folder. */
+  /** Profile pictures and posts' files in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
   /** The administrator's access token (development stacks make one at start); unset: no administrator. */
   adminToken?: string;
@@ -40,6 +41,10 @@ export interface ChatSettings {
   teammateNameDisplay: NameFormat;
   /** Mattermost's PrivacySettings.ShowFullName; off, notifications name people by username whatever the format. */
   showFullName: boolean;
+  /** How `since` answers past 1000 changes (Mattermost's classic query by default). */
+  sinceMode: SinceMode;
+  /** Bytes of one upload to POST /files (Mattermost's FileSettings.MaxFileSize). */
+  maxFileSize: number;
   /**
    * Cookie sessions' writes need the CSRF token itself; `X-Requested-With` alone no longer does
    * (Mattermost's `ServiceSettings.ExperimentalStrictCSRFEnforcement`).
@@ -50,6 +55,11 @@ export interface ChatSettings {
 /** Mattermost's name formats (model.ShowUsername, ShowNicknameFullName, ShowFullName). */
 export const NAME_FORMATS = ['username', 'nickname_full_name', 'full_name'] as const;
 export type NameFormat = (typeof NAME_FORMATS)[number];
+/**
+ * 10 MB: Mattermost's default is 100 MB, but what the app sends (pictures scaled down on the device,
+ * voice of at most a minute) is far smaller, and every upload is held in memory while it is checked.
+ */
+export const DEFAULT_MAX_FILE_SIZE = 10 * 1024 * 1024;
 
 /** The bounds Mattermost allows for its password minimum. */
 export const PASSWORD_MIN_LENGTH_RANGE = { min: 5, max: 72 } as const;
@@ -84,6 +94,8 @@ const chatEnv = {
   // Mattermost's defaults: usernames, and ShowFullName on.
   CHAT_TEAMMATE_NAME_DISPLAY: setting.choice(NAME_FORMATS, 'username'),
   CHAT_SHOW_FULL_NAME: setting.flag(true),
+  CHAT_SINCE_MODE: setting.choice(SINCE_MODES, 'classic'),
+  CHAT_MAX_FILE_SIZE: setting.wholeNumber(DEFAULT_MAX_FILE_SIZE, { min: 1 }),
   CHAT_STRICT_CSRF: setting.flag(false),
 };
 
@@ -130,6 +142,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     adminToken: read.CHAT_ADMIN_TOKEN,
     teammateNameDisplay: read.CHAT_TEAMMATE_NAME_DISPLAY,
     showFullName: read.CHAT_SHOW_FULL_NAME,
+    sinceMode: read.CHAT_SINCE_MODE,
+    maxFileSize: read.CHAT_MAX_FILE_SIZE,
     strictCsrf: read.CHAT_STRICT_CSRF,
   };
 }

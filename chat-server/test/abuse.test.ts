@@ -171,7 +171,7 @@ describe('abuse of the chat server is refused or bounded', () => {
     assert.deepEqual([own.username, own.email], [trader.username, `${trader.username}@marevia.local`]);
   });
 
-  test('pictures: huge dimensions refused, metadata stripped, a daily quota, nosniff', async () => {
+  test('pictures: huge dimensions refused, metadata stripped, a daily quota that refusals count against, nosniff', async () => {
     const user = await signUp(server);
     const upload = (bytes: Buffer) =>
       call(server, 'POST', `/users/${user.id}/image`, {
@@ -198,7 +198,7 @@ describe('abuse of the chat server is refused or bounded', () => {
     assert.equal(stored.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual([(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).exif], [32, undefined]);
 
-    assert.equal((await upload(await blankPng(8, 8))).status, 200);
+    // Two a day: the refused bomb counted as one.
     const overQuota = await upload(await blankPng(8, 8));
     assert.equal(overQuota.status, 429);
     assert.ok(Number(overQuota.headers.get('retry-after')) > 0, 'says when the quota starts over');

@@ -187,6 +187,16 @@ describe('channels, posts and unread counts', () => {
     assert.deepEqual([muted.msg_count, muted.msg_count_root, muted.mention_count], [0, 0, 1]);
     const member = (await call(server, 'GET', `/channels/${square.id}/members/me`, { token: c.token })).body;
     assert.equal(member.msg_count, channel.total_msg_count, 'the member record keeps the count viewed');
+
+    // Leaving the conversation (no channel active any more) marks the one left as viewed, as Mattermost's
+    // prev_channel_id: the mention before it no longer counts.
+    await post(server, a, square.id, 'while c looks away');
+    const left = await call(server, 'POST', '/channels/members/me/view', {
+      token: c.token,
+      body: { channel_id: '', prev_channel_id: square.id },
+    });
+    assert.deepEqual(Object.keys(left.body.last_viewed_at_times), [square.id]);
+    assert.deepEqual(await counts(c), [0, 0]);
   });
 
   test("a user's memberships in the team: every channel, direct ones included, with counts and settings; only one's own", async () => {

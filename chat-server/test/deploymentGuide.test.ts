@@ -39,7 +39,13 @@ const GuideConfig = z.object({
   PrivacySettings: z.object({ ShowFullName: z.literal(true) }),
   EmailSettings: z.object({ RequireEmailVerification: z.literal(false) }),
   PasswordSettings: z.object({ MinimumLength: z.number().int().min(5).max(72) }),
-  FileSettings: z.object({ DriverName: z.literal('amazons3'), AmazonS3Bucket: z.literal('chat'), AmazonS3PathPrefix: z.literal('') }),
+  FileSettings: z.object({
+    EnableFileAttachments: z.literal(true),
+    MaxFileSize: z.number().int().positive(),
+    DriverName: z.literal('amazons3'),
+    AmazonS3Bucket: z.literal('chat'),
+    AmazonS3PathPrefix: z.literal(''),
+  }),
 });
 
 function guideConfig(): z.infer<typeof GuideConfig> {
@@ -64,6 +70,7 @@ describe('the deployment guide’s settings', () => {
       passwordMinLength: config.PasswordSettings.MinimumLength,
       teammateNameDisplay: config.TeamSettings.TeammateNameDisplay,
       showFullName: config.PrivacySettings.ShowFullName,
+      maxFileSize: config.FileSettings.MaxFileSize,
     });
   });
   after(() => server.dispose());
@@ -109,6 +116,27 @@ describe('the deployment guide’s settings', () => {
     );
     const post = await client.createPost({ channel_id: open[0]!.id, message: '新到一批舟山带鱼' });
     assert.equal(post.user_id, created.id);
+
+    // A picture in a post, as the app sends one and draws it.
+    const form = new FormData();
+    form.append('channel_id', open[0]!.id);
+    form.append('client_ids', 'tmp-picture');
+    form.append('files', new File([new Uint8Array(PNG_1X1)], '带鱼.png', { type: 'image/png' }));
+    const uploaded = await client.uploadFile(form);
+    assert.deepEqual(uploaded.client_ids, ['tmp-picture']);
+    const withPicture = await client.createPost({ channel_id: open[0]!.id, message: '', file_ids: [uploaded.file_infos[0]!.id] });
+    assert.deepEqual(
+      withPicture.metadata.files?.map((file) => file.name),
+      ['带鱼.png'],
+    );
+    assert.deepEqual(
+      (await client.getFileInfosForPost(withPicture.id)).map((file) => file.id),
+      withPicture.file_ids,
+    );
+    const thumbnail = await fetch(client.getFileThumbnailUrl(withPicture.file_ids![0]!, Date.now()), {
+      headers: { Authorization: `Bearer ${client.getToken()}` },
+    });
+    assert.deepEqual([thumbnail.status, thumbnail.headers.get('content-type')], [200, 'image/png']);
 
     await client.uploadProfileImage(created.id, new File([new Uint8Array(PNG_1X1)], 'me.png', { type: 'image/png' }));
     const picture = client.getProfilePictureUrl(created.id, Date.now());

@@ -256,3 +256,60 @@ describe('answers held to a byte budget', () => {
     assert.deepEqual(changes, [['q1', 'q2'], ['q3', 'q4', 'q5'], ['q6']]);
   });
 });
+
+describe('since past 1000 changes, by CHAT_SINCE_MODE', () => {
+  /** Every change a client reads, following what the answers offer, and the answers' sizes. */
+  async function follow(server: TestServer, user: TestUser, channelId: string, since: number) {
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    let query = `since=${since}`;
+    for (let guard = 0; guard < 10; guard++) {
+      const list = (await posts(server, user, channelId, query)).body;
+      seen.push(...list.order);
+      sizes.push(list.order.length);
+      if (typeof list.next_cursor === 'string') query = `since=${since}&cursor=${list.next_cursor}`;
+      else if (list.has_next === true) query = `since=${Math.max(...Object.values(list.posts).map((post: any) => post.update_at))}`;
+      else return { seen, sizes, last: list };
+    }
+    throw new Error('answers never ended');
+  }
+
+  for (const [mode, expectAll] of [
+    ['classic', false],
+    ['cursor', true],
+    ['ordered', true],
+  ] as const) {
+    test(`${mode}: ${expectAll ? 'the answers lead to every change once' : 'one answer of 1000 latest changes and no word of the rest'}`, async () => {
+      const clock = manualClock();
+      const server = await startTestServer(undefined, { clock, sinceMode: mode });
+      try {
+        const user = await signUp(server);
+        const channelId = await selfChannel(server, user);
+        const base = 1_700_000_300_000;
+        const ids: string[] = [];
+        // Two posts a millisecond, so that changes share their times.
+        for (let i = 0; i < 1004; i++) ids.push((await postAt(server, clock, base + Math.floor(i / 2), user, channelId, `r${i}`)).id);
+        // The earliest posts deleted last: their change is the newest.
+        clock.set(base + 5000);
+        assert.equal((await call(server, 'DELETE', `/posts/${ids[0]}`, { token: user.token })).status, 200);
+        const { seen, sizes, last } = await follow(server, user, channelId, base - 1);
+        assert.equal(new Set(seen).size, seen.length, 'no change twice');
+        if (expectAll) {
+          assert.deepEqual([...seen].sort(), [...ids].sort());
+          assert.ok(sizes.every((size) => size <= 1000));
+        } else {
+          assert.deepEqual(sizes, [1000]);
+          assert.equal('has_next' in last || 'next_cursor' in last, false, 'nothing says the answer was cut');
+          assert.ok(seen.includes(ids[0]!), 'the latest change is among them');
+          assert.ok(!seen.includes(ids[1]!), 'the earliest changes are not');
+        }
+        if (mode === 'cursor') {
+          const bad = await posts(server, user, channelId, `since=${base}&cursor=create_at:1:${ids[0]}`);
+          assert.equal(bad.status, 400);
+        }
+      } finally {
+        await server.dispose();
+      }
+    });
+  }
+});

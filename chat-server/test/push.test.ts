@@ -80,6 +80,14 @@ describe("Mattermost's push notifications", () => {
     assert.deepEqual(pushesOf(plain), [], 'a hall post pushes only to those it mentions');
     assert.deepEqual(pushesOf(postId).length, 1);
     assert.ok(!proxy.pushes.some((p) => p.device_id === 'wang-phone'), 'nothing to the sender');
+
+    // A file without text: that the sender attached one (Mattermost's words for a direct conversation).
+    const form = new FormData();
+    form.append('channel_id', dm);
+    form.append('files', new Blob([new Uint8Array(Buffer.from('aac'))]), 'voice.m4a');
+    const file = (await call(server, 'POST', '/files', { token: wang.token, rawBody: form })).body.file_infos[0];
+    const voice = await call(server, 'POST', '/posts', { token: wang.token, body: { channel_id: dm, message: '', file_ids: [file.id] } });
+    assert.equal((await proxy.next((p) => p.post_id === voice.body.id)).message, 'attached a file.');
   });
 
   test('viewing the conversation on one device clears it on the others; while it is open nothing is pushed', async () => {

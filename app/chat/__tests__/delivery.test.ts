@@ -53,6 +53,20 @@ async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolea
   }
 }
 
+/** Runs the work while the device's stream is down (its requests still go through), then lets it reconnect. */
+async function offline(on: ChatDevice, work: () => Promise<void>): Promise<void> {
+  on.setOffline(true);
+  await eventually(
+    async () => on.socket.isConnected,
+    (connected) => !connected,
+  );
+  try {
+    await work();
+  } finally {
+    on.setOffline(false);
+  }
+}
+
 /** Breaks the device's stream and restarts the server meanwhile (so the stream cannot resume); the work runs while it is down. */
 async function breakThatCannotResume(work: () => Promise<void>): Promise<void> {
   device.setOffline(true);
@@ -86,10 +100,10 @@ afterAll(async () => {
 describe('catching up', () => {
   it('starts from the newest page, then reaches the whole history from the server, once each', async () => {
     expect((await storedIds(direct)).length).toBe(60);
-    let page = await device.engine.newestMessages(direct);
+    let page = await device.engine.history.newest(direct);
     const shown = [...page.rows];
     while (!page.atBeginning) {
-      page = await device.engine.earlierMessages(direct, shown.at(-1)!);
+      page = await device.engine.history.earlier(direct, shown.at(-1)!);
       shown.push(...page.rows);
     }
     expect(once(shown.map((row) => row.id))).toEqual(once(await serverIds(direct)));
@@ -120,7 +134,7 @@ describe('catching up', () => {
     await breakThatCannotResume(async () => {
       await post(bob, direct, '断线时1');
       await post(bob, direct, '断线时2');
-      expect(await device.engine.send(direct, '我在断线时发的')).toBe(true);
+      expect(await device.engine.sending.send(direct, '我在断线时发的')).toBe(true);
       own = (await storedIds(direct)).at(-1)!;
       await post(bob, direct, '断线时3');
     });
@@ -169,7 +183,7 @@ describe('catching up', () => {
     expect(once(await storedIds(direct))).toEqual(once(all));
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
     expect((await device.store.channels.get(direct))?.unreadCnt).toBe(unread.msg_count);
-    expect((await device.engine.listChannels()).find((row) => row.id === fresh)?.message).toBe('新对话');
+    expect((await device.store.channels.list()).find((row) => row.id === fresh)?.message).toBe('新对话');
   });
 });
 
@@ -180,14 +194,17 @@ describe('sends that settle', () => {
       await sendPost(body);
       throw new TypeError('Failed to fetch');
     });
-    expect(await device.engine.send(direct, '答复丢了')).toBe(false);
-    const [failed] = await device.store.pending.ofChannel(direct);
-    expect(failed).toMatchObject({ failed: true });
-    expect(await device.engine.retry(failed!.id)).toBe(true);
+    // The stream is down meanwhile, so that no event of the post confirms it first.
+    await offline(device, async () => {
+      expect(await device.engine.sending.send(direct, '答复丢了')).toBe(false);
+      const [failed] = await device.store.messages.unconfirmed(direct);
+      expect(failed).toMatchObject({ sendState: 'failed' });
+      expect(await device.engine.sending.retry(failed!.id)).toBe(true);
+    });
     expect(lost).toHaveBeenCalledTimes(1);
     const newest = await bob.client.getPosts(direct, 0, 5);
     expect(Object.values(newest.posts).filter((sent) => sent.message === '答复丢了')).toHaveLength(1);
-    expect(await device.store.pending.all()).toEqual([]);
+    expect(await device.store.messages.unconfirmed()).toEqual([]);
     lost.mockRestore();
   });
 
@@ -206,16 +223,20 @@ describe('sends that settle', () => {
       channelId: direct,
       message,
       type: '',
+      seq: 0,
+      sentAt: at,
     });
-    await device.store.pending.add(sending(`${alice.user.id}:arrived`, '到了的'), at);
-    await device.store.pending.add(sending(`${alice.user.id}:lost`, '没到的'), at);
+    await device.store.messages.stage(sending(`${alice.user.id}:arrived`, '到了的'));
+    await device.store.messages.stage(sending(`${alice.user.id}:lost`, '没到的'));
     await post(alice, direct, '到了的', { props: { client_id: `${alice.user.id}:arrived` } });
     device = await chatDevice(server, alice, { dir: folder });
     await device.engine.start();
-    expect(await device.store.pending.all()).toEqual([expect.objectContaining({ id: `${alice.user.id}:lost`, failed: true })]);
-    const newest = (await device.engine.newestMessages(direct)).rows;
+    expect(await device.store.messages.unconfirmed()).toEqual([
+      expect.objectContaining({ id: `${alice.user.id}:lost`, sendState: 'failed' }),
+    ]);
+    const newest = (await device.engine.history.newest(direct)).rows;
     expect(newest.filter((row) => ['到了的', '没到的'].includes(row.message)).map((row) => [row.message, row.sendState])).toEqual([
-      ['到了的', undefined],
+      ['到了的', null],
       ['没到的', 'failed'],
     ]);
   });
@@ -228,7 +249,7 @@ describe('a cleared history', () => {
     const ahead = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 3_600_000);
     await device.engine.clearHistory(direct);
     ahead.mockRestore();
-    const leftovers = (await device.store.pending.all()).map((state) => state.id);
+    const leftovers = (await device.store.messages.unconfirmed()).map((row) => row.id);
     expect(await storedIds(direct)).toEqual(leftovers);
     const after = await post(bob, direct, '清空之后');
     await eventually(
@@ -241,7 +262,50 @@ describe('a cleared history', () => {
     await device.engine.start();
     await breakThatCannotResume(async () => undefined);
     expect((await storedIds(direct)).filter((id) => !leftovers.includes(id))).toEqual([after.id]);
-    const page = await device.engine.earlierMessages(direct, { createAt: after.create_at, id: after.id });
+    const page = await device.engine.history.earlier(direct, (await device.store.messages.get(after.id))!);
     expect(page).toEqual({ rows: [], atBeginning: true });
+  });
+});
+
+describe('a store that cannot write (storage full)', () => {
+  it('loses and doubles nothing: sends go out and settle, messages arrive, all from memory, and the trader is told once', async () => {
+    let full = false;
+    const phone = await chatDevice(server, alice, { storageFull: () => full });
+    const told: string[] = [];
+    phone.feeds.onProblem((text) => told.push(text));
+    try {
+      await phone.engine.start();
+      full = true;
+      expect(await phone.engine.sending.send(direct, '存不下也发出去')).toBe(true);
+      const sendPost = phone.engine.ctx.rest.sendPost.bind(phone.engine.ctx.rest);
+      jest.spyOn(phone.engine.ctx.rest, 'sendPost').mockImplementationOnce(async (body) => {
+        await sendPost(body);
+        throw new TypeError('Failed to fetch');
+      });
+      await offline(phone, async () => {
+        expect(await phone.engine.sending.send(direct, '存不下，答复也丢了')).toBe(false);
+        const [failed] = await phone.store.messages.unconfirmed(direct);
+        expect(await phone.engine.sending.retry(failed!.id)).toBe(true);
+      });
+      const incoming = await post(bob, direct, '存不下时收到的');
+      await eventually(async () => (await phone.engine.history.newest(direct)).rows.some((row) => row.id === incoming.id), Boolean);
+
+      const texts = ['存不下也发出去', '存不下，答复也丢了', '存不下时收到的'];
+      const shown = (await phone.engine.history.newest(direct)).rows.filter((row) => texts.includes(row.message));
+      expect(shown.map((row) => [row.message, row.sendState]).sort()).toEqual(texts.map((text) => [text, null]).sort());
+      const onServer = Object.values((await bob.client.getPosts(direct, 0, 10)).posts).map((one) => one.message);
+      for (const text of texts) expect(onServer.filter((one) => one === text)).toHaveLength(1);
+      expect(told).toEqual(['存储空间不足，聊天记录暂时无法保存']);
+
+      // Writes work again: the next one writes what memory held.
+      full = false;
+      await phone.engine.pinChannel(direct, 1);
+      expect(phone.store.holdsUnwritten).toBe(false);
+      const inFile =
+        (await phone.store.database.execute('SELECT message FROM message WHERE channelId = ? AND sendState IS NULL', [direct])) ?? [];
+      expect(inFile.map((row) => row.message)).toEqual(expect.arrayContaining(texts));
+    } finally {
+      phone.stop();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { Post } from '@mattermost/types/posts';
 import { AppConfig } from '../../services/config';
 import { installNodeFetch } from '../../test/support/nodeFetch';
 import { ChatRestClient } from '../client/rest';
+import { ChannelRows } from '../service/channels';
 import { CHAT_UNREACHABLE } from '../service/ChatEngine';
 import { type ChatDevice, chatDevice } from './support/chatDevice';
 import { type ChatServerProcess, startChatServerProcess } from './support/chatServerProcess';
@@ -78,7 +79,7 @@ describe('start', () => {
   });
 
   it("writes every conversation with the server's counts and its members, keeping pins, listing all again", async () => {
-    const rows = await device.engine.listChannels();
+    const rows = await device.store.channels.list();
     expect(rows.map((listed) => [listed.id, listed.channelType, listed.unreadCnt, listed.pinTime, listed.deleteAt])).toEqual([
       [direct, 'D', 2, 123, 0],
       [town, 'O', expect.any(Number), 0, 0],
@@ -89,7 +90,7 @@ describe('start', () => {
 
   it('stores the newest messages, with the welcome text for a team-join notice of a company the backend knows', async () => {
     expect(await stored(sent[1]!.id)).toMatchObject({ message: '活虾', userId: bob.user.id, channelId: direct });
-    const page = await device.engine.newestMessages(town);
+    const page = await device.engine.history.newest(town);
     const joins = page.rows.filter((message) => message.type === 'system_join_team');
     expect(joins.map((message) => [message.userId, message.message])).toEqual([[alice.user.id, '欢迎 "阿丽公司" 加入Marevia']]);
   });
@@ -161,11 +162,11 @@ describe('received messages', () => {
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
     expect(await row(direct)).toMatchObject({ deleteAt: 0, unreadCnt: unread.msg_count, mentionCnt: unread.mention_count });
     // Told once, to this conversation.
-    expect(device.changes.slice(told).filter((change) => change.rows.some((message) => message.id === sent.id))).toHaveLength(1);
+    expect(device.changes.slice(told)).toEqual([direct]);
   });
 
   it('marks the conversation seen on the server when a message arrives while it is open, and when it is left', async () => {
-    const leave = device.engine.enterConversation(direct);
+    const leave = device.engine.readState.enter(direct);
     const sent = await post(bob, direct, '在吗');
     await eventually(() => stored(sent.id), Boolean);
     await eventually(
@@ -224,7 +225,7 @@ describe('received messages', () => {
     const town = (await newcomer.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
     const after = await post(newcomer, town, '大家好');
     await eventually(() => stored(after.id), Boolean);
-    const page = await device.engine.newestMessages(town);
+    const page = await device.engine.history.newest(town);
     expect(page.rows.some((message) => message.type === 'system_join_team' && message.userId === newcomer.user.id)).toBe(false);
   });
 });
@@ -247,6 +248,46 @@ describe('消息免打扰', () => {
       (found) => found?.muted === 0,
     );
     tablet.stop();
+  });
+
+  it('is kept when set on another device while a first sync waited on the memberships it read before', async () => {
+    const direct = (await carol.client.createDirectChannel([carol.user.id, alice.user.id])).id;
+    const setMute = (muted: boolean) =>
+      alice.client.updateChannelNotifyProps({
+        channel_id: direct,
+        user_id: alice.user.id,
+        ...(muted ? { mark_unread: 'mention', push: 'none' } : { mark_unread: 'all', push: 'default' }),
+      } as never);
+    await setMute(false);
+    let told: () => void = () => undefined;
+    const muteTold = new Promise<void>((resolve) => (told = resolve));
+    const storeMuted = ChannelRows.prototype.storeMuted;
+    const listening = jest.spyOn(ChannelRows.prototype, 'storeMuted').mockImplementation(async function (this: ChannelRows, id, muted) {
+      await storeMuted.call(this, id, muted);
+      if (id === direct && muted) told();
+    });
+    const myChannelMembers = ChatRestClient.prototype.myChannelMembers;
+    const reading = jest.spyOn(ChatRestClient.prototype, 'myChannelMembers').mockImplementationOnce(async function (
+      this: ChatRestClient,
+      teamId,
+    ) {
+      const before = await myChannelMembers.call(this, teamId);
+      // Muted elsewhere while this answer is on its way; the event of it is handled first.
+      await setMute(true);
+      await muteTold;
+      return before;
+    });
+    const phone = await chatDevice(server, alice);
+    try {
+      await phone.engine.start();
+      expect(reading).toHaveBeenCalled();
+      expect((await phone.store.channels.get(direct))?.muted).toBe(1);
+    } finally {
+      phone.stop();
+      listening.mockRestore();
+      reading.mockRestore();
+      await setMute(false);
+    }
   });
 });
 
@@ -340,7 +381,7 @@ describe('a demand card', () => {
     const carolsDevice = await chatDevice(server, carol);
     try {
       await carolsDevice.engine.start();
-      const page = await carolsDevice.engine.earlierMessages(channelId);
+      const page = await carolsDevice.engine.history.earlier(channelId);
       expect(page.rows.map((one) => one.card && JSON.parse(one.card)).filter(Boolean)).toEqual(expect.arrayContaining([shrimp, crab]));
     } finally {
       carolsDevice.stop();

@@ -16,8 +16,12 @@ import {
   NEWEST_PAGE,
   OLDEST_SERVER_FROM,
   PAGE_BEFORE,
+  SERVER_IDS_BETWEEN,
+  type StoreChange,
   toChannelRow,
   toMessageRow,
+  UNCONFIRMED_OF,
+  WINDOW_FROM,
 } from '../store/core';
 import { type NodeDriver, nodeDriver } from '../store/nodeDriver';
 import { freshDir } from './support/storeHarness';
@@ -48,13 +52,25 @@ function message(id: string, channelId: string, createAt: number, extra: Partial
   };
 }
 
+/** One of this device's sends, as staged. */
+function send(id: string, channelId: string, createAt: number): MessageRow {
+  return { ...message(id, channelId, createAt, { userId: USER }), sentAt: createAt };
+}
+
+/** A server copy of a send of this device. */
+function copyOf(staged: MessageRow, id: string, createAt: number): MessageRow {
+  return { ...message(id, staged.channelId, createAt, { userId: USER, message: staged.message }), clientId: staged.id };
+}
+
 let dir: string;
 let driver: NodeDriver;
 let store: ChatStore;
+let full = false;
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dir = freshDir();
-  driver = nodeDriver(dir);
+  full = false;
+  driver = nodeDriver(dir, { storageFull: () => full });
   store = await new ChatStores(driver).open(USER);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -73,16 +89,31 @@ describe('opening', () => {
     }
   });
 
-  it('brings a file of the earlier layout up to date, keeping what it holds', async () => {
+  it.each([
+    ['the first layout', 1, 'INSERT INTO pending_post (id, channelId, failed) VALUES (?, ?, ?)'],
+    ['the layout before sends were rows of their own', 4, 'INSERT INTO pending_post (id, channelId, failed, sentAt) VALUES (?, ?, ?, 499)'],
+  ])('brings a file of %s up to date: its unconfirmed sends become rows with their send state', async (_case, steps, addPending) => {
     const older = freshDir();
     const db = new Database(path.join(older, `kelpora_${USER}.db`));
-    for (const statement of MIGRATIONS[0]!) db.exec(statement);
-    db.prepare("INSERT INTO message (id, channelId, createAt, updateAt, deleteAt, message) VALUES ('m1', 'c1', 5, 5, 0, 'kept')").run();
-    db.prepare("INSERT INTO pending_post (id, channelId, failed) VALUES ('p1', 'c1', 0)").run();
+    for (const step of MIGRATIONS.slice(0, steps)) for (const statement of step) db.exec(statement);
+    db.pragma(`user_version = ${steps}`);
+    const insert = db.prepare('INSERT INTO message (id, channelId, createAt, updateAt, deleteAt, message) VALUES (?, ?, ?, ?, 0, ?)');
+    insert.run('m1', 'c1', 5, 5, 'kept');
+    insert.run('me:1', 'c1', 6, 6, '发送中的');
+    insert.run('me:2', 'c1', 7, 7, '失败的');
+    db.prepare(addPending).run('me:1', 'c1', 0);
+    db.prepare(addPending).run('me:2', 'c1', 1);
     db.close();
     const reopened = await new ChatStores(nodeDriver(older)).open(USER);
-    expect(await reopened.messages.get('m1')).toMatchObject({ message: 'kept' });
-    expect(await reopened.pending.all()).toEqual([{ id: 'p1', channelId: 'c1', failed: false, sentAt: 0 }]);
+    expect(await reopened.messages.get('m1')).toMatchObject({ message: 'kept', sendState: null, seq: 0 });
+    expect((await reopened.messages.unconfirmed('c1')).map((row) => [row.id, row.clientId, row.sendState])).toEqual([
+      ['me:2', 'me:2', 'failed'],
+      ['me:1', 'me:1', 'sending'],
+    ]);
+    const tables = new Database(path.join(older, `kelpora_${USER}.db`))
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all();
+    expect(tables.map((table) => (table as { name: string }).name)).not.toContain('pending_post');
     expect(await reopened.history.rangesOf('c1')).toEqual([]);
   });
 
@@ -94,7 +125,7 @@ describe('opening', () => {
     db.prepare("INSERT INTO message (id, channelId, createAt, updateAt, deleteAt, message) VALUES ('m1', 'c1', 5, 5, 0, 'kept')").run();
     db.close();
     const reopened = await new ChatStores(nodeDriver(older)).open(USER);
-    expect(await reopened.messages.get('m1')).toMatchObject({ message: 'kept', card: null });
+    expect(await reopened.messages.get('m1')).toMatchObject({ message: 'kept', card: null, seq: 0 });
     const card = { id: '42', kind: 'sale', category: '虾类', text: '活虾' };
     await reopened.messages.save([message('m2', 'c1', 6, { card: JSON.stringify(card) })]);
     expect((await reopened.messages.cardsOf('c1')).map((json) => JSON.parse(json))).toEqual([card]);
@@ -132,6 +163,8 @@ describe('messages', () => {
     ['a newer copy (an edit) replaces the stored one', { updateAt: 20, message: 'edited' }, 'edited', ''],
     ['an older copy leaves it', { updateAt: 5, message: 'stale' }, 'text m', ''],
     ['an equal copy leaves it, but brings the sender name events carry', { message: 'again', senderName: '@li' }, 'text m', '@li'],
+    ['an edit in the millisecond the post was made replaces it', { editAt: 10, message: 'edited at once' }, 'edited at once', ''],
+    ['a deletion in that millisecond replaces it', { deleteAt: 10, message: '' }, '', ''],
   ])('%s', async (_case, copy, text, senderName) => {
     await store.messages.save([message('m', 'c1', 10)]);
     await store.messages.save([message('m', 'c1', 10, copy)]);
@@ -180,38 +213,101 @@ describe('messages', () => {
     expect(kept === null ? null : JSON.parse(String(kept))).toEqual(stored);
   });
 
-  it('pages by time and id, so that messages of one millisecond split across pages are each read once', async () => {
-    const rows = ['a', 'b', 'c', 'd', 'e'].map((id) => message(id, 'c1', 100));
-    await store.messages.save([message('old', 'c1', 50), ...rows, message('new', 'c1', 150), message('x', 'c2', 100)]);
-    await store.messages.save([message('gone', 'c1', 120, { deleteAt: 121, updateAt: 121 })]);
+  it('pages by time and the order the server gave, so that messages of one millisecond split across pages are each read once', async () => {
+    // The newest page, newest first as the server gave it, cuts a millisecond holding five posts…
+    await store.messages.save([message('new', 'c1', 150), ...['e', 'c', 'd'].map((id) => message(id, 'c1', 100))]);
+    // …whose older half comes with the page before it, read later.
+    await store.messages.save([...['a', 'b'].map((id) => message(id, 'c1', 100)), message('old', 'c1', 50)], 'older');
+    await store.messages.save([message('x', 'c2', 100), message('gone', 'c1', 120, { deleteAt: 121, updateAt: 121 })]);
     const first = await store.messages.page('c1', 0, 3);
-    expect(ids(first)).toEqual(['new', 'e', 'd']);
+    expect(ids(first)).toEqual(['new', 'e', 'c']);
     const second = await store.messages.page('c1', 0, 3, first[2]);
-    expect(ids(second)).toEqual(['c', 'b', 'a']);
+    expect(ids(second)).toEqual(['d', 'a', 'b']);
     expect(ids(await store.messages.page('c1', 0, 3, second[2]))).toEqual(['old']);
-    // A floor keeps below-the-floor rows out.
+    // A floor keeps below-the-floor rows out; the window from a place holds everything since.
     expect(ids(await store.messages.page('c1', 100, 10, second[2]))).toEqual([]);
+    expect(ids(await store.messages.windowFrom('c1', second[0]!))).toEqual(['new', 'e', 'c', 'd']);
   });
 });
 
 describe("this device's sends", () => {
-  it('stores a send as sending, marks it failed, and swaps it for the server copy in one step', async () => {
-    const own = message('me:1', 'c1', 500);
-    await store.pending.add(own, 499);
-    await store.pending.setFailed('me:1', true);
-    expect(await store.pending.ofChannel('c1')).toEqual([{ id: 'me:1', channelId: 'c1', failed: true, sentAt: 499 }]);
-    await store.pending.confirm(['me:1'], [message('srv1', 'c1', 480, { message: own.message })]);
-    expect(await store.pending.all()).toEqual([]);
+  it('are one row each: staged as sending, marked failed, replaced by the server copy in one write', async () => {
+    const changes: StoreChange[] = [];
+    store.onChange((change) => changes.push(change));
+    const staged = send('me:1', 'c1', 500);
+    await store.messages.stage(staged);
+    expect(await store.messages.setSendState('me:1', 'failed')).toBe(true);
+    expect(await store.messages.newestKnown('c1', 30, { knownFrom: 0, clearedAt: 0 })).toEqual([
+      expect.objectContaining({ id: 'me:1', clientId: 'me:1', sendState: 'failed', sentAt: 500 }),
+    ]);
+    await store.messages.save([copyOf(staged, 'srv1', 480)]);
     expect(await store.messages.get('me:1')).toBeUndefined();
-    expect(await store.messages.get('srv1')).toMatchObject({ message: own.message });
+    expect(await store.messages.get('srv1')).toMatchObject({ clientId: 'me:1', sendState: null, message: staged.message });
+    expect(await store.messages.unconfirmed()).toEqual([]);
+    expect(await store.messages.setSendState('me:1', 'sending')).toBe(false);
+    expect(changes).toEqual(Array.from({ length: 3 }, () => expect.objectContaining({ channelIds: ['c1'] })));
   });
 
-  it('leaves unconfirmed sends out of the oldest and newest server messages', async () => {
+  it("is confirmed by no one else's post naming its client id", async () => {
+    const staged = send('me:1', 'c1', 500);
+    await store.messages.stage(staged);
+    await store.messages.save([{ ...copyOf(staged, 'forged', 490), userId: 'u2' }]);
+    expect(await store.messages.get('me:1')).toMatchObject({ sendState: 'sending' });
+  });
+
+  it('leaves unconfirmed sends out of the oldest and newest server messages, and shows them on the newest page whatever their time', async () => {
     await store.messages.save([message('s1', 'c1', 10), message('s2', 'c1', 20)]);
-    await store.pending.add(message('me:1', 'c1', 5), 5);
-    await store.pending.add(message('me:2', 'c1', 30), 30);
+    await store.messages.stage(send('me:1', 'c1', 5));
+    await store.messages.stage(send('me:2', 'c1', 30));
     expect((await store.messages.oldestServerMessageFrom('c1', 0))?.id).toBe('s1');
     expect((await store.messages.newestServerMessage('c1'))?.id).toBe('s2');
+    expect(await store.messages.serverIdsBetween('c1', 0, 100)).toEqual(expect.arrayContaining(['s1', 's2']));
+    expect(ids(await store.messages.newestKnown('c1', 1, { knownFrom: 15, clearedAt: 0 }))).toEqual(['me:2', 's2', 'me:1']);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  it('keeps everything in memory, read with the file, told once, and written with the next write that succeeds', async () => {
+    const told: unknown[] = [];
+    store.onWriteFailure((error) => told.push(error));
+    await store.channels.put(channel('c1'));
+    await store.messages.save([message('old', 'c1', 10), message('gone', 'c1', 15)]);
+    full = true;
+    const staged = send('me:1', 'c1', 40);
+    await store.messages.stage(staged);
+    await store.messages.save([message('new', 'c1', 20), message('gone', 'c1', 15, { deleteAt: 16, updateAt: 16, message: '' })]);
+    await store.messages.stage(send('me:2', 'c1', 50));
+    await store.messages.save([copyOf(staged, 'srv1', 30)]);
+    await store.messages.setSendState('me:2', 'failed');
+    await store.channels.update('c1', { unreadCnt: 4 });
+    await store.history.addRange('c1', { fromAt: 0, toAt: 60 });
+    await expect(store.history.see(60)).rejects.toThrow(/quota/);
+
+    expect(told).toEqual([expect.objectContaining({ name: 'QuotaExceededError' })]);
+    expect(store.holdsUnwritten).toBe(true);
+    const shown = async () => ids(await store.messages.newestKnown('c1', 30, { knownFrom: 0, clearedAt: 0 }));
+    expect(await shown()).toEqual(['me:2', 'srv1', 'new', 'old']);
+    expect(ids(await store.messages.page('c1', 0, 2, (await store.messages.get('srv1'))!))).toEqual(['new', 'old']);
+    expect((await store.channels.list())[0]).toMatchObject({ id: 'c1', unreadCnt: 4, message: 'text me:2' });
+    expect(await store.history.rangesOf('c1')).toEqual([{ fromAt: 0, toAt: 60 }]);
+    expect(file().prepare("SELECT id FROM message WHERE channelId = 'c1' AND deleteAt = 0 ORDER BY createAt").all()).toEqual([
+      { id: 'old' },
+      { id: 'gone' },
+    ]);
+
+    full = false;
+    await store.channels.update('c1', { pinTime: 9 });
+    expect(told).toHaveLength(1);
+    expect(store.holdsUnwritten).toBe(false);
+    expect(file().prepare("SELECT id, sendState FROM message WHERE channelId = 'c1' AND deleteAt = 0 ORDER BY createAt").all()).toEqual([
+      { id: 'old', sendState: null },
+      { id: 'new', sendState: null },
+      { id: 'srv1', sendState: null },
+      { id: 'me:2', sendState: 'failed' },
+    ]);
+    expect(await shown()).toEqual(['me:2', 'srv1', 'new', 'old']);
+    expect(await store.channels.get('c1')).toMatchObject({ unreadCnt: 4, pinTime: 9 });
+    expect(await store.history.rangesOf('c1')).toEqual([{ fromAt: 0, toAt: 60 }]);
   });
 });
 
@@ -285,7 +381,7 @@ describe('known-whole stretches', () => {
 
   it('clears a history up to a time for good, keeping unconfirmed sends; a later mark wins', async () => {
     await store.messages.save([message('a', 'c1', 10), message('b', 'c1', 20), message('c', 'c2', 10)]);
-    await store.pending.add(message('me:1', 'c1', 15), 15);
+    await store.messages.stage(send('me:1', 'c1', 15));
     await store.history.clear('c1', 20);
     await store.history.clear('c1', 12);
     expect(ids(await store.messages.page('c1', 0, 10))).toEqual(['me:1']);
@@ -298,9 +394,12 @@ it('reads the list, the pages and the anchors through the message index, never s
   for (const [sql, params] of [
     [CHANNELS_WITH_LAST_MESSAGE, []],
     [NEWEST_PAGE, ['c1', 0, 30]],
-    [NEWEST_KNOWN_PAGE, ['c1', 'c1', 'c1', 30]],
-    [PAGE_BEFORE, ['c1', 0, 10, 'm1', 30]],
-    [OLDEST_SERVER_FROM, ['c1', 0]],
+    [NEWEST_KNOWN_PAGE, ['c1', 'c1', 'c1', 30, 'c1']],
+    [WINDOW_FROM, ['c1', 10, 0, 'm1', 'c1']],
+    [PAGE_BEFORE, ['c1', 0, 10, 0, 'm1', 30]],
+    [OLDEST_SERVER_FROM, ['c1', 0, 1]],
+    [SERVER_IDS_BETWEEN, ['c1', 0, 10]],
+    [UNCONFIRMED_OF, ['c1']],
     [CARDS_OF, ['c1']],
   ] as const) {
     const plan = (
@@ -309,6 +408,8 @@ it('reads the list, the pages and the anchors through the message index, never s
         .all(...params) as { detail: string }[]
     ).map((step) => step.detail);
     expect(plan.some((detail) => /^SCAN (message|m)\b/.test(detail))).toBe(false);
-    expect(plan.some((detail) => /TEMP B-TREE/.test(detail) && sql !== CHANNELS_WITH_LAST_MESSAGE)).toBe(false);
+    // The two halves of a page with the unconfirmed sends come together through a small temporary table.
+    const sorting = ![CHANNELS_WITH_LAST_MESSAGE, NEWEST_KNOWN_PAGE, WINDOW_FROM].includes(sql);
+    expect(plan.some((detail) => /TEMP B-TREE/.test(detail) && sorting)).toBe(false);
   }
 });

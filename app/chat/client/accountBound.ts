@@ -2,8 +2,8 @@ import { AccountChangedError } from '../../services/session/credentials';
 import type { AccountGate } from '../../services/session/sharedAccount';
 import type { ChatRestClient } from './rest';
 
-/** Reads of the client's own settings: no request goes out. */
-const LOCAL_READS = new Set<PropertyKey>(['getToken', 'getUrl', 'getBaseRoute', 'getOptions']);
+/** Reads of the client's own settings, and listening to its answers' times: no request goes out. */
+const LOCAL_READS = new Set<PropertyKey>(['getToken', 'getUrl', 'getBaseRoute', 'getOptions', 'onAnswerTime']);
 
 export interface AccountBoundRest {
   /** The client, as one user's chat uses it. */

@@ -56,6 +56,7 @@ const readPostList = object({
   next_post_id: withDefault(text, ''),
   prev_post_id: withDefault(text, ''),
   has_next: optional(boolean),
+  next_cursor: optional(text),
 });
 
 const readTotal = object({ total_msg_count: withDefault(number, 0) });
@@ -85,6 +86,8 @@ export interface PostPage {
   prevPostId: string;
   /** The server says more would have followed (a page cut short). */
   hasNext: boolean;
+  /** Newer servers' `since` cursor to the changes that follow ('' when none follow or the server has none). */
+  nextCursor: string;
 }
 
 /** A post list's posts in its order; posts that are not posts are left out. */
@@ -95,7 +98,7 @@ export function toPostPage(value: unknown): PostPage {
     const post = readPost(list.posts[id]);
     if (post) posts.push(post);
   }
-  return { posts, prevPostId: list.prev_post_id, hasNext: list.has_next === true };
+  return { posts, prevPostId: list.prev_post_id, hasNext: list.has_next === true, nextCursor: list.next_cursor ?? '' };
 }
 
 /** A post inside an event (JSON text); undefined when it is not a post. */
@@ -134,6 +137,19 @@ export const WireChannelMemberShape = parser(
 /** Whether a membership is muted (消息免打扰), as Mattermost's clients read it. */
 export function isMuted(member: Pick<WireChannelMember, 'notify_props'>): boolean {
   return member.notify_props.mark_unread === 'mention';
+}
+
+/** The prop this app keeps a send's client id in, so that the server's copy names the send it came from. */
+export const CLIENT_ID_PROP = 'client_id';
+
+/**
+ * The client id a server copy names: the one in its props (Mattermost keeps props, not the
+ * pending post id), else its pending post id (the answer to a send, its event).
+ */
+export function clientIdOf(post: { props?: Record<string, unknown> | null; pending_post_id?: string }): string | undefined {
+  const fromProps = post.props?.[CLIENT_ID_PROP];
+  if (typeof fromProps === 'string' && fromProps !== '') return fromProps;
+  return post.pending_post_id || undefined;
 }
 
 /** The post prop that carries a demand card: the demand a conversation started from. */

@@ -15,14 +15,38 @@ import {
 } from './records';
 
 /**
+ * A server time heard in an answer, the device's time in the middle of that request, and how
+ * far off the pair may be (half the round trip; a second for the `Date` header).
+ */
+export type AnswerTimeListener = (serverTime: number, deviceTime: number, uncertaintyMs: number) => void;
+
+/**
  * The chat REST client. Client4 sends X-Requested-With, the server's cookies, X-CSRF-Token
  * (from the MMCSRF cookie, where the page can read it) on writes, and "Authorization: BEARER
  * <token>" once a token is set: a phone's. The web never holds the token: its session is the
- * HttpOnly cookie the sign-in sets.
+ * HttpOnly cookie the sign-in sets. Answers that carry the server's time (a new post, a view,
+ * the `Date` header where the platform lets it be read) are told to the listeners of
+ * `onAnswerTime`, so that the device learns the server's clock without a ping.
  */
 export class ChatRestClient extends Client4 {
+  /** The device's clock (tests move it). */
+  deviceNow: () => number = () => Date.now();
+  private readonly timeListeners = new Set<AnswerTimeListener>();
+
   constructor() {
     super();
+    // Client4 keeps the answer's headers (a Map by capitalised name) to itself: read on the way past.
+    type WithResponse = (url: string, options: unknown) => Promise<{ headers: Map<string, string> }>;
+    const self = this as unknown as { doFetchWithResponse: WithResponse };
+    const withResponse = self.doFetchWithResponse;
+    self.doFetchWithResponse = async (url, options) => {
+      const sentAt = this.deviceNow();
+      const answer = await withResponse(url, options);
+      const date = Date.parse(answer.headers.get('Date') ?? '');
+      // The header has whole seconds: the server's time lies within the second it names.
+      if (Number.isFinite(date)) this.tellTime(date + 500, (sentAt + this.deviceNow()) / 2, 500 + (this.deviceNow() - sentAt) / 2);
+      return answer;
+    };
     // Client4 hands back a body that is not JSON as plain text; every answer the app reads is JSON.
     const fetchAny = this.doFetch;
     this.doFetch = async <T>(url: string, options: Parameters<Client4['getOptions']>[0]): Promise<T> => {
@@ -32,6 +56,58 @@ export class ChatRestClient extends Client4 {
       }
       return data;
     };
+  }
+
+  /** Hears the server's time in answers; returns the function that stops it. */
+  onAnswerTime(listener: AnswerTimeListener): () => void {
+    this.timeListeners.add(listener);
+    return () => this.timeListeners.delete(listener);
+  }
+
+  private tellTime(serverTime: number, deviceTime: number, uncertaintyMs: number): void {
+    for (const listener of [...this.timeListeners]) listener(serverTime, deviceTime, uncertaintyMs);
+  }
+
+  /** Runs a request whose answer holds a server time of that moment, and tells it. */
+  private async timed<T>(request: () => Promise<T>, timeOf: (answer: T) => number | undefined): Promise<T> {
+    const sentAt = this.deviceNow();
+    const answer = await request();
+    const answeredAt = this.deviceNow();
+    const serverTime = timeOf(answer);
+    if (serverTime !== undefined && Number.isFinite(serverTime) && serverTime > 0) {
+      this.tellTime(serverTime, (sentAt + answeredAt) / 2, (answeredAt - sentAt) / 2);
+    }
+    return answer;
+  }
+
+  /** The user views the channel (it becomes their active one); answers the server's time of the view. */
+  async viewChannel(channelId: string): Promise<void> {
+    await this.timed(
+      () => this.viewMyChannel(channelId) as Promise<{ last_viewed_at_times?: Record<string, unknown> }>,
+      (answer) => {
+        const at = answer?.last_viewed_at_times?.[channelId];
+        return typeof at === 'number' ? at : undefined;
+      },
+    );
+  }
+
+  /**
+   * The user left the conversation for another one, or for none (`''`: no channel is active any
+   * more, so the server pushes again); the one left counts as viewed up to now (Mattermost's
+   * `prev_channel_id`).
+   */
+  async leaveChannel(channelId: string, nowViewing = ''): Promise<void> {
+    await this.timed(
+      () =>
+        this.doFetch<{ last_viewed_at_times?: Record<string, unknown> }>(`${this.getChannelsRoute()}/members/me/view`, {
+          method: 'post',
+          body: JSON.stringify({ channel_id: nowViewing, prev_channel_id: channelId, collapsed_threads_supported: true }),
+        }),
+      (answer) => {
+        const at = answer?.last_viewed_at_times?.[channelId];
+        return typeof at === 'number' ? at : undefined;
+      },
+    );
   }
 
   /**
@@ -102,9 +178,14 @@ export class ChatRestClient extends Client4 {
     return toPostPage(await this.getPostsBefore(channelId, anchorId, page, perPage));
   }
 
-  /** Posts changed after that time: new, edited and deleted ones (at most 1000 on Mattermost). */
-  async postsSince(channelId: string, since: number): Promise<PostPage> {
-    return toPostPage(await this.getPostsSince(channelId, since));
+  /**
+   * Posts changed after that time: new, edited and deleted ones (at most 1000 on Mattermost, by
+   * cursor on newer servers: `cursor` goes on where an answer's `nextCursor` said).
+   */
+  async postsSince(channelId: string, since: number, cursor?: string): Promise<PostPage> {
+    const query = new URLSearchParams({ since: String(since), skipFetchThreads: 'false', collapsedThreads: 'false' });
+    if (cursor) query.set('cursor', cursor);
+    return toPostPage(await this.doFetch(`${this.getChannelRoute(channelId)}/posts?${query}`, { method: 'get' }));
   }
 
   /** Creates a post; the answer is the server's copy. */
@@ -114,7 +195,11 @@ export class ChatRestClient extends Client4 {
     props: Record<string, unknown>;
     pending_post_id: string;
   }): Promise<WirePost> {
-    return WirePostShape.parse(await this.createPost(post as unknown as Parameters<Client4['createPost']>[0]));
+    const created = await this.timed(
+      () => this.createPost(post as unknown as Parameters<Client4['createPost']>[0]),
+      (answer) => (answer as { create_at?: number })?.create_at,
+    );
+    return WirePostShape.parse(created);
   }
 
   /**

@@ -27,8 +27,8 @@ export type ChatEventHandler = (event: ChatEvent) => void;
  * have been missed (the first one, or when the server could not continue the old connection).
  */
 export type StreamState = { connected: true; resumed: boolean; serverTime?: number } | { connected: false };
-/** The server's clock (a ping's answer), and the device's time in the middle of that round trip. */
-export type ServerTimeListener = (serverTime: number, deviceTime: number) => void;
+/** The server's clock (a ping's answer), the device's time in the middle of that round trip, and half the round trip. */
+export type ServerTimeListener = (serverTime: number, deviceTime: number, uncertaintyMs: number) => void;
 
 /** How a socket is made: the address, and the headers of the upgrade request where the platform can send them. */
 export type SocketFactory = (url: string, headers: Record<string, string> | undefined) => SocketLike;
@@ -119,8 +119,13 @@ export class ChatSocketClient {
    */
   constructor(
     private readonly createSocket: SocketFactory = browserSocket,
-    private readonly options: { sendsAuthHeader?: boolean; random?: () => number; timers?: Timers } = {},
+    private readonly options: { sendsAuthHeader?: boolean; random?: () => number; timers?: Timers; now?: () => number } = {},
   ) {}
+
+  /** The device's clock for the server-time estimates (tests move it). */
+  private now(): number {
+    return this.options.now ? this.options.now() : Date.now();
+  }
 
   private get timers(): Timers {
     return this.options.timers ?? realTimers;
@@ -213,7 +218,7 @@ export class ChatSocketClient {
       if (attempt.authenticated && attempt.socket.readyState === OPEN) {
         try {
           attempt.socket.send(JSON.stringify({ action: 'ping', seq: ++attempt.sentSeq }));
-          attempt.pingSentAt.set(attempt.sentSeq, Date.now());
+          attempt.pingSentAt.set(attempt.sentSeq, this.now());
         } catch {
           // a close follows
         }
@@ -232,10 +237,10 @@ export class ChatSocketClient {
     return () => this.timeListeners.delete(listener);
   }
 
-  private tellServerTime(serverTime: number, deviceTime: number): void {
+  private tellServerTime(serverTime: number, deviceTime: number, uncertaintyMs: number): void {
     for (const listener of [...this.timeListeners]) {
       try {
-        listener(serverTime, deviceTime);
+        listener(serverTime, deviceTime, uncertaintyMs);
       } catch (error) {
         log.info('chat server time listener failed', error);
       }
@@ -278,7 +283,7 @@ export class ChatSocketClient {
         pinged = true;
         try {
           attempt.socket.send(JSON.stringify({ action: 'ping', seq: ++attempt.sentSeq }));
-          attempt.pingSentAt.set(attempt.sentSeq, Date.now());
+          attempt.pingSentAt.set(attempt.sentSeq, this.now());
         } catch {
           // a close follows
         }
@@ -347,7 +352,7 @@ export class ChatSocketClient {
         socket.send(JSON.stringify({ seq: challengeSeq, action: 'authentication_challenge', data: { token: attempt.token } }));
       }
       probeSeq = ++attempt.sentSeq;
-      attempt.pingSentAt.set(probeSeq, Date.now());
+      attempt.pingSentAt.set(probeSeq, this.now());
       socket.send(JSON.stringify({ seq: probeSeq, action: 'ping' }));
     };
     socket.onmessage = ({ data }) => {
@@ -368,7 +373,8 @@ export class ChatSocketClient {
           attempt.pingSentAt.delete(frame.seq_reply);
           if (typeof serverTime === 'number' && Number.isFinite(serverTime)) {
             if (frame.seq_reply === probeSeq) probeTime = serverTime;
-            this.tellServerTime(serverTime, (sentAt + Date.now()) / 2);
+            const answeredAt = this.now();
+            this.tellServerTime(serverTime, (sentAt + answeredAt) / 2, (answeredAt - sentAt) / 2);
           }
         }
         if (frame.seq_reply === challengeSeq) authenticated();

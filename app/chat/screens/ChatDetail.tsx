@@ -3,17 +3,19 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../services/config';
+import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
 import { useTraderName, useTraderNames, useTraderRecord } from '../../state';
+import { alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { CertifiedBadge, PageHeader } from '../../widgets';
-import { useChannel } from '../service';
+import { ChatService, logChatFailure, useChannel, useConversation } from '../service';
 import { conversationTitle, DIRECT_CHANNEL, partnerIdOf } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
 import { parseMembers } from './members';
+import { pageToDisplay } from './messages';
 import { MessageView } from './MessageView';
-import { useConversation } from './useConversation';
 
 const MORE = require('../../assets/images/icon/more.png');
 
@@ -22,8 +24,20 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   const channelId = route.params?.channelId ?? '';
   const channel = useChannel(channelId);
   const conversation = useConversation(channelId);
+  const messages = useMemo(() => pageToDisplay(conversation.rows), [conversation.rows]);
   const me = useSignedInUser();
   const myId = userIdOf(me);
+
+  // The message shows at once as sending, from the store. Only when no chat runs to take it is
+  // it handed back to the input, so that nothing typed is lost.
+  const send = (text: string): Promise<boolean> =>
+    ChatService.send(channelId, text).then(
+      () => true,
+      (error: unknown) => {
+        alertError(reportFailure('sending a message', error));
+        return false;
+      },
+    );
 
   // Traders are named from the directory of traders (the members' stored nicknames until it answers).
   const members = useMemo(() => parseMembers(channel?.members), [channel]);
@@ -68,13 +82,13 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
       ) : null}
       <View style={styles.body}>
         <MessageView
-          messages={conversation.messages}
+          messages={messages}
           user={{ _id: myId, name: me.record.displayName, avatar: myId ? AppConfig.exportAvatarUrl(myId) : undefined }}
           loadingEarlier={conversation.loadingEarlier}
           atBeginning={conversation.atBeginning}
           onLoadEarlier={conversation.loadEarlier}
-          onSend={(composed) => conversation.send(composed.text)}
-          onRetry={(message) => conversation.retry(message._id)}
+          onSend={(composed) => send(composed.text)}
+          onRetry={(message) => void ChatService.retry(message._id).catch(logChatFailure('sending a message again'))}
           onOpenCard={(card) => openRoute(navigation, 'Details', { topicId: card.id })}
           onPressAvatar={(sender) => sender._id && openRoute(navigation, 'IntroCard', { userId: sender._id })}
           senderCompany={senderCompany}

@@ -37,7 +37,8 @@ export interface MessageViewProps {
   /** Nothing older exists: the load control says so instead. */
   atBeginning?: boolean;
   onLoadEarlier: () => void;
-  onSend: (message: DisplayMessage) => void;
+  /** Resolves false when the message could not be taken: its text goes back into the input. */
+  onSend: (message: DisplayMessage) => Promise<boolean>;
   onRetry: (message: DisplayMessage) => void;
   /** A demand card was tapped. */
   onOpenCard: (card: DemandCard) => void;
@@ -63,7 +64,8 @@ export function MessageView({
   senderCompany,
 }: MessageViewProps) {
   // The input stops taking characters at the limit; the trader is told so instead of wondering.
-  const [typed, setTyped] = useState(0);
+  const [draft, setDraft] = useState('');
+  const typed = draft.length;
   const input = useRef<TextInput>(null) as React.RefObject<TextInput>;
   // Emptied after a send: a browser keeps the height a long text gave the field, so it is set back.
   const inputCleared = () => {
@@ -125,12 +127,13 @@ export function MessageView({
           </Pressable>
         )
       }
+      text={draft}
       textInputProps={{
         placeholder: '输入内容',
         maxLength: MAX_MESSAGE_LENGTH,
         placeholderTextColor: colors.placeholderChat,
         onChangeText: (text: string) => {
-          setTyped(text.length);
+          setDraft(text);
           if (text === '') inputCleared();
         },
         style: styles.composer,
@@ -154,7 +157,11 @@ export function MessageView({
       )}
       messageIdGenerator={() => `local-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`}
       onSend={(composed) => {
-        for (const message of composed) onSend({ ...message, showTime: false } as DisplayMessage);
+        for (const message of composed) {
+          void onSend({ ...message, showTime: false } as DisplayMessage).then((taken) => {
+            if (!taken) setDraft((now) => (now === '' ? message.text : now));
+          });
+        }
       }}
       messagesContainerStyle={styles.messages}
     />

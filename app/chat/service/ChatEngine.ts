@@ -1,15 +1,16 @@
 import type { Channel } from '@mattermost/types/channels';
 
+import { failureText, STORAGE_FULL } from '../../services/failures';
 import { type DemandCard, parseEventPost } from '../client/records';
 import type { ChatRestClient } from '../client/rest';
 import type { ChatEvent, ChatSocketClient } from '../client/websocket';
-import type { ChannelListRow, ChannelRow, ChatStore, MessagePlace } from '../store/core';
+import { type ChannelRow, type ChatStore, isStorageFull } from '../store/core';
 import { CatchUp } from './catchUp';
 import { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 import { ChatEvents } from './events';
 import type { ChatFeeds } from './feeds';
-import { ClearedMarks, type EarlierPage, History, type UnstoredSends } from './history';
+import { History } from './history';
 import { ReadState } from './readState';
 import { Sending } from './sending';
 import { ServerClock } from './serverClock';
@@ -34,9 +35,10 @@ export interface ChatEngineParts {
 }
 
 /**
- * One signed-in user's chat: the store, the event stream and the server kept in step, and the
- * operations the screens call. Nothing here shows anything; failures are handed back or
- * reported through the feeds.
+ * One signed-in user's chat: the store, the event stream and the server kept in step. Its parts
+ * do the work the screens ask for (reading and paging a conversation, sending, the read state);
+ * the conversation settings are here. Nothing here shows anything; failures are handed back or
+ * reported through the feeds, and what the store writes is told through them.
  */
 export class ChatEngine {
   readonly ctx: ChatContext;
@@ -48,9 +50,11 @@ export class ChatEngine {
   private readonly follower: StreamFollower;
   private readonly catchUp: CatchUp;
   private started: Promise<void> | undefined;
+  private readonly unwatch: (() => void)[] = [];
 
   constructor(private readonly parts: ChatEngineParts) {
     const clock = new ServerClock(parts.deviceNow);
+    if (parts.deviceNow) parts.rest.deviceNow = parts.deviceNow;
     this.ctx = {
       rest: parts.rest,
       store: parts.store,
@@ -61,14 +65,14 @@ export class ChatEngine {
       welcomeName: parts.welcomeName,
       renamed: parts.renamed,
     };
-    const unstored: UnstoredSends = new Map();
-    this.history = new History(this.ctx, new ClearedMarks(this.ctx), unstored);
+    this.history = new History(this.ctx);
     this.channels = new ChannelRows(this.ctx);
     this.readState = new ReadState(this.ctx, this.channels);
-    this.sending = new Sending(this.ctx, this.history, unstored, parts.deviceNow);
+    this.sending = new Sending(this.ctx, this.history, parts.deviceNow);
     this.catchUp = new CatchUp(this.ctx, this.history, this.channels);
     this.events = new ChatEvents(this.ctx, this.history, this.channels, this.readState);
     this.follower = new StreamFollower(this.ctx, parts.socket, this.catchUp, this.sending);
+    this.watch();
   }
 
   get userId(): string {
@@ -83,6 +87,7 @@ export class ChatEngine {
    */
   start(): Promise<void> {
     if (this.started) return this.started;
+    this.watch();
     this.follower.follow();
     const synced = this.follower.whenSynced();
     const run = this.parts.socket
@@ -116,6 +121,20 @@ export class ChatEngine {
     this.follower.stop();
     this.parts.socket.close();
     this.started = undefined;
+    for (const stop of this.unwatch.splice(0)) stop();
+  }
+
+  /** What the store writes goes to the feeds; the server's time in answers sets the clock; a store that cannot write is told once. */
+  private watch(): void {
+    if (this.unwatch.length > 0) return;
+    const { store, feeds, clock, rest } = this.ctx;
+    this.unwatch.push(
+      store.onChange((change) => feeds.storeChanged(change)),
+      store.onWriteFailure((error) =>
+        feeds.report('writing the chat store', error, isStorageFull(error) ? STORAGE_FULL : failureText(error)),
+      ),
+      rest.onAnswerTime((serverTime, deviceTime, uncertainty) => clock.observe(serverTime, deviceTime, uncertainty)),
+    );
   }
 
   private onEvent(event: ChatEvent): void {
@@ -124,47 +143,14 @@ export class ChatEngine {
     void this.events.handle(event);
   }
 
-  // What the screens call.
-
-  listChannels(): Promise<ChannelListRow[]> {
-    return this.ctx.store.channels.list();
-  }
-
-  channel(channelId: string): Promise<ChannelRow | undefined> {
-    return this.ctx.store.channels.get(channelId);
-  }
-
-  newestMessages(channelId: string): Promise<EarlierPage> {
-    return this.history.newest(channelId);
-  }
-
-  earlierMessages(channelId: string, before?: MessagePlace): Promise<EarlierPage> {
-    return this.history.earlier(channelId, before);
-  }
-
-  /** The conversation is on screen until the returned function is called. */
-  enterConversation(channelId: string): () => void {
-    return this.readState.enter(channelId);
-  }
-
-  send(channelId: string, text: string): Promise<boolean> {
-    return this.sending.send(channelId, text);
-  }
-
-  retry(clientId: string): Promise<boolean> {
-    return this.sending.retry(clientId);
-  }
-
   /** Takes a conversation off the list, stamped with the time in seconds; its messages stay. */
   async hideChannel(channelId: string): Promise<void> {
     await this.ctx.store.channels.update(channelId, { deleteAt: Math.floor(Date.now() / 1000) });
-    this.ctx.feeds.listChanged();
   }
 
   /** Pins the conversation at that time in seconds; 0 unpins. */
   async pinChannel(channelId: string, pinTime: number): Promise<void> {
     await this.ctx.store.channels.update(channelId, { pinTime });
-    this.ctx.feeds.listChanged();
   }
 
   /**
@@ -177,8 +163,6 @@ export class ChatEngine {
     const newest = await this.ctx.store.messages.newestServerMessage(channelId);
     const upTo = Math.max(await this.history.cleared.of(channelId), newest?.createAt ?? 0);
     await this.history.cleared.record(channelId, upTo);
-    this.ctx.feeds.conversationChanged({ channelId, rows: [], removedIds: [], clearedUpTo: upTo });
-    this.ctx.feeds.listChanged();
   }
 
   /** Whether the conversation is muted, read back from the server (and stored); the stored one when it cannot be asked. */
@@ -206,7 +190,6 @@ export class ChatEngine {
     const stored = await this.ctx.store.channels.get(channel.id);
     // The mute is the server's: it stays (the local pin and counts are written anew).
     const row = await this.channels.write(channel, await this.channels.members(channel.id), { muted: stored?.muted ?? null });
-    this.ctx.feeds.listChanged();
     // Opened from a demand: the conversation says which, once (a failed card shows 重新发送).
     // A card that cannot be stored is told of; the conversation opens all the same.
     if (options.demand) {

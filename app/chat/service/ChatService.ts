@@ -1,77 +1,58 @@
-import type { ChannelRow, MessagePlace } from '../store/core';
+import type { ChannelRow } from '../store/core';
 import { appFeeds, appNotifications, chatEngine, runningChat } from './appChat';
+import type { ConversationSource } from './conversation';
 import { cardOfDemand, type DemandForCard } from './demandCards';
-import type { ConversationChange } from './feeds';
-import type { EarlierPage } from './history';
 
-/**
- * What the chat screens call. Each call waits for the user's chat to be running (a screen may
- * open before the start-up has opened the store), then goes to it.
- */
-export const ChatService = {
-  /** The newest page of a conversation, from the device. */
-  async newestMessages(channelId: string): Promise<EarlierPage> {
-    return (await chatEngine()).newestMessages(channelId);
+/** A conversation on screen, read from the running chat (a screen may open before the start-up has opened the store). */
+export const appConversations: ConversationSource = {
+  newest: async (channelId) => (await chatEngine()).history.newest(channelId),
+  async windowFrom(channelId, from) {
+    const { history } = await chatEngine();
+    const [rows, cleared] = await Promise.all([history.windowFrom(channelId, from), history.cleared.of(channelId)]);
+    return { rows, atBeginning: cleared >= from.createAt };
   },
-
-  /** The page before a message shown (the oldest shown that the server gave); without one, the newest page. */
-  async earlierMessages(channelId: string, before?: MessagePlace): Promise<EarlierPage> {
-    return (await chatEngine()).earlierMessages(channelId, before);
-  },
-
-  /** Sends a message; resolves whether the server took it (otherwise it shows as failed). */
-  async send(channelId: string, text: string): Promise<boolean> {
-    return (await chatEngine()).send(channelId, text);
-  },
-
-  /** "重新发送": looks for the message on the server first, and sends it again only when it is not there. */
-  async retry(clientId: string): Promise<boolean> {
-    return (await chatEngine()).retry(clientId);
-  },
-
-  /** The conversation is on screen (its messages count as seen) until the returned function is called. */
-  enterConversation(channelId: string): () => void {
+  earlier: async (channelId, before) => (await chatEngine()).history.earlier(channelId, before),
+  watch: (channelId, listener) => appFeeds.watchConversation(channelId, listener),
+  enter(channelId) {
     let leave: (() => void) | undefined;
     let left = false;
-    void chatEngine().then((engine) => {
-      if (!left) leave = engine.enterConversation(channelId);
-    });
+    void chatEngine().then(
+      (engine) => {
+        if (!left) leave = engine.readState.enter(channelId);
+      },
+      () => undefined,
+    );
     return () => {
       left = true;
       leave?.();
     };
   },
+};
 
-  /** Follows one conversation's changes; returns the function that stops following. */
-  watchConversation(channelId: string, listener: (change: ConversationChange) => void): () => void {
-    return appFeeds.watchConversation(channelId, listener);
-  },
+/**
+ * What the chat screens call besides reading (see `useConversation`, `useChannelList`). Each
+ * call waits for the user's chat to be running, then goes to the part that does the work.
+ */
+export const ChatService = {
+  /** Sends a message; resolves whether the server took it (otherwise it shows as failed). Rejects when no chat runs to take it. */
+  send: async (channelId: string, text: string): Promise<boolean> => (await chatEngine()).sending.send(channelId, text),
 
-  async channel(channelId: string): Promise<ChannelRow | undefined> {
-    return (await chatEngine()).channel(channelId);
-  },
+  /** "重新发送": looks for the message on the server first, and sends it again only when it is surely not there. */
+  retry: async (clientId: string): Promise<boolean> => (await chatEngine()).sending.retry(clientId),
 
-  async hideChannel(channelId: string): Promise<void> {
-    return (await chatEngine()).hideChannel(channelId);
-  },
+  channel: async (channelId: string): Promise<ChannelRow | undefined> => (await chatEngine()).ctx.store.channels.get(channelId),
 
-  async pinChannel(channelId: string, pinTime: number): Promise<void> {
-    return (await chatEngine()).pinChannel(channelId, pinTime);
-  },
+  hideChannel: async (channelId: string): Promise<void> => (await chatEngine()).hideChannel(channelId),
 
-  async clearHistory(channelId: string): Promise<void> {
-    return (await chatEngine()).clearHistory(channelId);
-  },
+  pinChannel: async (channelId: string, pinTime: number): Promise<void> => (await chatEngine()).pinChannel(channelId, pinTime),
+
+  clearHistory: async (channelId: string): Promise<void> => (await chatEngine()).clearHistory(channelId),
 
   /** Whether the conversation is muted, read back from the server. */
-  async mutedOf(channelId: string): Promise<boolean> {
-    return (await chatEngine()).mutedOf(channelId);
-  },
+  mutedOf: async (channelId: string): Promise<boolean> => (await chatEngine()).mutedOf(channelId),
 
   /** Mutes or unmutes the conversation (消息免打扰) on the server. */
-  async setMuted(channelId: string, muted: boolean): Promise<void> {
-    return (await chatEngine()).setMuted(channelId, muted);
-  },
+  setMuted: async (channelId: string, muted: boolean): Promise<void> => (await chatEngine()).setMuted(channelId, muted),
 
   /** The direct conversation with that user (made when missing); its row. With a demand, its card is sent once. */
   async openDirect(otherUserId: string, options: { demand?: DemandForCard } = {}): Promise<ChannelRow> {

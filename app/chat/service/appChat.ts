@@ -19,7 +19,7 @@ import { createPlatformNotifier } from './notifications/platformNotifier';
 /** The app's one set of feeds: screens subscribe here, whichever user's chat runs. */
 export const appFeeds = new ChatFeeds();
 /** The conversation list and its unread total, read again after each change (empty while nobody's chat runs). */
-export const listFeed = new ChannelListFeed(appFeeds, () => engine?.listChannels());
+export const listFeed = new ChannelListFeed(appFeeds, () => engine?.ctx.store.channels.list());
 /** Notifications, the page title or app badge, taps, the push address. */
 export const appNotifications = new AppNotifications(appFeeds, listFeed, createPlatformNotifier());
 const socket = new ChatSocketClient(makeSocket, { sendsAuthHeader });

@@ -10,8 +10,10 @@ const MEMBERS_PAGE = 60;
 
 /** A conversation's row as the server and the device together make it. */
 export class ChannelRows {
-  /** When each conversation's stored counts were last written by an event (a running count). */
+  /** When each conversation's stored counts and mute were last written by an event (a running count). */
   private readonly countsWritten = new Map<string, number>();
+  /** The mute as the last event told it, and when. */
+  private readonly muteTold = new Map<string, { at: number; muted: boolean }>();
   private writes = 0;
 
   constructor(private readonly ctx: ChatContext) {}
@@ -21,13 +23,24 @@ export class ChannelRows {
     this.countsWritten.set(channelId, ++this.writes);
   }
 
-  /** A mark to tell later whether the counts were written since (see `countsChangedSince`). */
-  countsMark(): number {
+  /** A mark to tell later whether local fields were written since (see `keepNewerLocal`). */
+  localMark(): number {
     return this.writes;
   }
 
-  countsChangedSince(channelId: string, mark: number): boolean {
-    return (this.countsWritten.get(channelId) ?? 0) > mark;
+  /**
+   * A row made from answers asked for at `mark`, with the counts and mute of the stored row
+   * where an event wrote them since: an answer read before an event is older than it.
+   */
+  keepNewerLocal(row: ChannelRow, stored: ChannelRow | undefined, mark: number): ChannelRow {
+    const counts = !!stored && (this.countsWritten.get(row.id) ?? 0) > mark;
+    const mute = this.muteTold.get(row.id);
+    return {
+      ...row,
+      ...(counts ? { unreadCnt: stored.unreadCnt, mentionCnt: stored.mentionCnt } : {}),
+      // Told before the conversation was stored (a first sync) as well as after.
+      ...(mute && mute.at > mark ? { muted: mute.muted ? 1 : 0 } : {}),
+    };
   }
 
   /** The member profiles; on failure a reported problem and no members. */
@@ -73,10 +86,11 @@ export class ChannelRows {
   }
 
   async storeMuted(channelId: string, muted: boolean): Promise<void> {
+    // Whatever membership a catch-up read before this is older than it.
+    this.muteTold.set(channelId, { at: ++this.writes, muted });
     const stored = await this.ctx.store.channels.get(channelId);
     if (!stored || !!stored.muted === muted) return;
     await this.ctx.store.channels.update(channelId, { muted: muted ? 1 : 0 });
-    this.ctx.feeds.listChanged();
   }
 
   /** The server's unread and mention counts of the conversation for this user. */

@@ -27,11 +27,10 @@ export class ChatEvents {
         case 'post_deleted': {
           const post = parseEventPost(event.data?.post);
           if (post) await this.history.deleted(post);
-          this.ctx.feeds.listChanged();
           break;
         }
         case 'direct_added':
-          if (event.broadcast?.channel_id && (await this.channels.fetch(event.broadcast.channel_id))) this.ctx.feeds.listChanged();
+          if (event.broadcast?.channel_id) await this.channels.fetch(event.broadcast.channel_id);
           break;
         case 'channel_member_updated':
           await this.memberUpdated(event.data);
@@ -62,7 +61,8 @@ export class ChatEvents {
 
   /**
    * A new message: stored (confirming this device's send it may be), its conversation shown
-   * again if the user had removed it and counted, or seen at once when it is open.
+   * again if the user had removed it and counted, or seen at once when it is open. One's own
+   * message counts nothing, and its echo of a send already confirmed writes nothing.
    */
   private async posted(data: ChatEvent['data']): Promise<void> {
     const post = parseEventPost(data?.post);
@@ -74,21 +74,23 @@ export class ChatEvents {
     const stored = await this.channels.known(post.channel_id);
     if (!stored) return;
     const viewing = this.readState.viewing === post.channel_id;
+    const own = post.user_id === this.ctx.userId;
     let counts = {};
-    if (!viewing) {
+    if (!viewing && !own) {
       // Without the counts the message is kept all the same; they follow at the next sync.
       counts = await this.channels.counts(post.channel_id).catch((error: unknown) => {
         log.info('unread counts failed', errorText(error));
         return {};
       });
     }
-    await this.ctx.store.channels.update(post.channel_id, { deleteAt: 0, ...counts });
-    if ('unreadCnt' in counts) this.channels.countsChanged(post.channel_id);
-    await this.history.store(post.channel_id, [post], typeof data.sender_name === 'string' ? data.sender_name : '');
+    if (stored.deleteAt !== 0 || 'unreadCnt' in counts) {
+      await this.ctx.store.channels.update(post.channel_id, { deleteAt: 0, ...counts });
+      if ('unreadCnt' in counts) this.channels.countsChanged(post.channel_id);
+    }
+    await this.history.store(post.channel_id, [post], { senderName: typeof data.sender_name === 'string' ? data.sender_name : '' });
     if (viewing) await this.readState.markViewed(post.channel_id);
-    this.ctx.feeds.listChanged();
     // Another trader's message while its conversation is not looked at: worth a notification, unless muted.
-    const fromOther = post.user_id !== this.ctx.userId && !post.type.startsWith('system_');
+    const fromOther = !own && !post.type.startsWith('system_');
     if (fromOther && !viewing && !stored.muted) this.ctx.feeds.arrived({ post, channel: stored });
   }
 
@@ -110,6 +112,5 @@ export class ChatEvents {
     const post = parseEventPost(data?.post);
     if (!post) return;
     await this.history.store(post.channel_id, [post]);
-    this.ctx.feeds.listChanged();
   }
 }

@@ -1,23 +1,7 @@
 import { failureText } from '../../services/failures';
 import { log } from '../../services/log';
 import type { WirePost } from '../client/records';
-import type { ChannelRow, MessageRow } from '../store/core';
-
-/** A stored message as the conversation screen shows it, with this device's send state. */
-export interface ConversationRow extends MessageRow {
-  sendState?: 'sending' | 'failed';
-}
-
-/** What changed in one conversation's messages. */
-export interface ConversationChange {
-  channelId: string;
-  /** Messages stored or changed (an edit replaces the one of the same id). */
-  rows: ConversationRow[];
-  /** Messages gone: deleted on the server, or local copies of sends the server has confirmed. */
-  removedIds: string[];
-  /** The history was cleared up to this time. */
-  clearedUpTo?: number;
-}
+import type { ChannelRow, StoreChange } from '../store/core';
 
 /** Another trader's message that came while its conversation was not being looked at (and is not muted). */
 export interface ArrivedMessage {
@@ -38,13 +22,14 @@ function tell<T>(listeners: Iterable<Listener<T>>, value: T, what: string): void
 }
 
 /**
- * How chat tells whoever watches: one feed per need. A conversation's changes go to that
- * conversation's watchers; a change of anything the conversation list shows (rows, counts,
- * last messages) to the list's; failures the user should hear of, as Chinese texts; and whether
- * the event stream is down.
+ * How chat tells whoever watches: one feed per need. That a conversation's stored messages
+ * changed goes to that conversation's watchers, who read again what they show; a change of
+ * anything the conversation list shows (rows, counts, last messages) to the list's; failures the
+ * user should hear of, as Chinese texts; and whether the event stream is down. The feeds outlive
+ * any one user's chat: screens watch them before a chat starts.
  */
 export class ChatFeeds {
-  private readonly conversations = new Map<string, Set<Listener<ConversationChange>>>();
+  private readonly conversations = new Map<string, Set<Listener<void>>>();
   private readonly listListeners = new Set<Listener<void>>();
   private readonly problemListeners = new Set<Listener<string>>();
   private readonly downListeners = new Set<Listener<boolean>>();
@@ -52,7 +37,8 @@ export class ChatFeeds {
   private readonly seenListeners = new Set<Listener<string>>();
   private down = false;
 
-  watchConversation(channelId: string, listener: Listener<ConversationChange>): () => void {
+  /** Hears that the conversation's stored messages changed; returns the function that stops it. */
+  watchConversation(channelId: string, listener: () => void): () => void {
     let set = this.conversations.get(channelId);
     if (!set) this.conversations.set(channelId, (set = new Set()));
     set.add(listener);
@@ -62,9 +48,14 @@ export class ChatFeeds {
     };
   }
 
-  conversationChanged(change: ConversationChange): void {
-    if (change.rows.length === 0 && change.removedIds.length === 0 && change.clearedUpTo === undefined) return;
-    tell(this.conversations.get(change.channelId) ?? [], change, 'conversation');
+  conversationChanged(channelId: string): void {
+    tell(this.conversations.get(channelId) ?? [], undefined, 'conversation');
+  }
+
+  /** What the store wrote: its conversations' watchers hear, and the list's when the list may show otherwise. */
+  storeChanged(change: StoreChange): void {
+    for (const channelId of change.channelIds) this.conversationChanged(channelId);
+    if (change.list) this.listChanged();
   }
 
   watchList(listener: () => void): () => void {

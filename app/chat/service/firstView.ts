@@ -83,6 +83,6 @@ export class FirstView {
       .filter((post) => post.user_id !== this.ctx.userId && post.type === '')
       .sort((a, b) => a.create_at - b.create_at || a.id.localeCompare(b.id));
     if (written[0]) return written[0].id;
-    return changes.hasNext || changes.posts.length >= MATTERMOST_SINCE_LIMIT ? 'unknown' : '';
+    return changes.hasNext || changes.nextCursor || changes.posts.length >= MATTERMOST_SINCE_LIMIT ? 'unknown' : '';
   }
 }

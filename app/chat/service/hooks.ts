@@ -1,9 +1,25 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { ChannelListRow, ChannelRow } from '../store/core';
 import { appFeeds, appNotifications, listFeed } from './appChat';
-import { ChatService } from './ChatService';
+import { appConversations, ChatService } from './ChatService';
+import { type ConversationView, ConversationWatch } from './conversation';
 import type { NotificationSetting } from './notifications/appNotifications';
+
+export interface Conversation extends ConversationView {
+  loadEarlier(): void;
+}
+
+/**
+ * One conversation as the store holds it, kept up to date (the store's changes are read again),
+ * with "加载更多". While mounted the conversation counts as being looked at.
+ */
+export function useConversation(channelId: string): Conversation {
+  const watch = useMemo(() => new ConversationWatch(channelId, appConversations), [channelId]);
+  useEffect(() => (channelId ? watch.start() : undefined), [watch, channelId]);
+  const view = useSyncExternalStore(watch.subscribe, watch.snapshot);
+  return { ...view, loadEarlier: watch.loadEarlier };
+}
 
 /** The conversation list, kept up to date (empty while nobody's chat runs). */
 export function useChannelList(): ChannelListRow[] {

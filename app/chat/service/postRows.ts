@@ -1,4 +1,4 @@
-import type { WirePost } from '../client/records';
+import { clientIdOf, type WirePost } from '../client/records';
 import { type MessageRow, toMessageRow } from '../store/core';
 import type { ChatContext } from './context';
 
@@ -9,27 +9,21 @@ export function welcomeText(displayName: unknown): string {
   return `欢迎 "${displayName ?? ''}" 加入Marevia`;
 }
 
-/** The client id this app keeps in a post's props, so that the server's copy names the send it came from. */
-export const CLIENT_ID_PROP = 'client_id';
-
-/** The ids of this device's send that a server copy confirms: its pending post id and the client id in its props. */
-export function clientIdsOf(post: WirePost): string[] {
-  const ids = new Set<string>();
-  if (post.pending_post_id) ids.add(post.pending_post_id);
-  const fromProps = post.props?.[CLIENT_ID_PROP];
-  if (typeof fromProps === 'string' && fromProps !== '') ids.add(fromProps);
-  return [...ids];
-}
-
 /** Whether a post is one to show: not a copy an edit kept of an older version (Mattermost's `original_id`). */
 export function isMessage(post: WirePost): boolean {
   return !post.original_id;
 }
 
+/** Whether a server copy is the one of this send (its client id in props or as pending post id). */
+export function isCopyOf(post: WirePost, clientId: string): boolean {
+  return clientIdOf(post) === clientId || post.pending_post_id === clientId;
+}
+
 /**
- * Live server posts as rows to store: team-join notices with the welcome text (left out when
- * the joining user's company is not known), none at or before the cleared mark. Oldest first.
- * Deleted posts are not rows to store (see `History.store`).
+ * Server posts as rows to store, in the order given (the server's: a millisecond's posts keep
+ * it): live ones with team-join notices given the welcome text (left out when the joining
+ * user's company is not known), deleted ones as deleted rows (a deleted row keeps an older copy
+ * read before the deletion from bringing it back), none at or before the cleared mark.
  */
 export async function rowsOf(
   ctx: Pick<ChatContext, 'welcomeName'>,
@@ -37,11 +31,12 @@ export async function rowsOf(
   clearedAt: number,
   senderName = '',
 ): Promise<MessageRow[]> {
-  const kept = posts
-    .filter((post) => isMessage(post) && post.delete_at === 0 && post.create_at > clearedAt)
-    .sort((a, b) => a.create_at - b.create_at || a.id.localeCompare(b.id));
   const rows = await Promise.all(
-    kept.map(async (post) => {
+    posts.filter(isMessage).map(async (post): Promise<MessageRow | undefined> => {
+      if (post.delete_at > 0) {
+        return { ...toMessageRow(post, ''), message: '', card: null, updateAt: Math.max(post.update_at, post.delete_at) };
+      }
+      if (post.create_at <= clearedAt) return undefined;
       const row = toMessageRow(post, senderName);
       if (row.type !== TEAM_JOIN) return row;
       const name = await ctx.welcomeName(row.userId).catch(() => undefined);

@@ -5,7 +5,8 @@ import type { ChatContext } from './context';
 /**
  * Which conversation is open on a visible screen, and telling the server the user has seen it:
  * when it opens, when a message arrives while it is open, when the screen shows again, and when
- * it is left. The server then zeroes its counts on every device of the user.
+ * it is left (then with no conversation active any more, so that the server pushes its
+ * messages again). The server then zeroes its counts on every device of the user.
  */
 export class ReadState {
   private open: string | undefined;
@@ -27,7 +28,7 @@ export class ReadState {
     void this.markViewed(channelId);
     return () => {
       if (this.open === channelId) this.open = undefined;
-      void this.markViewed(channelId);
+      void this.markViewed(channelId, { leaving: true });
     };
   }
 
@@ -39,10 +40,12 @@ export class ReadState {
   }
 
   /** Tells the server and zeroes the stored counts; failures are only logged (the counts follow at the next sync). */
-  async markViewed(channelId: string): Promise<void> {
+  async markViewed(channelId: string, options: { leaving?: boolean } = {}): Promise<void> {
     await this.zeroCounts(channelId);
     try {
-      await this.ctx.rest.viewMyChannel(channelId);
+      // Left for another conversation or none: that one is active now.
+      if (options.leaving) await this.ctx.rest.leaveChannel(channelId, this.open ?? '');
+      else await this.ctx.rest.viewChannel(channelId);
     } catch (error) {
       log.info('viewChannel failed', errorText(error));
     }
@@ -58,6 +61,5 @@ export class ReadState {
     await this.ctx.store.channels
       .update(channelId, { unreadCnt: 0, mentionCnt: 0 })
       .catch((error: unknown) => log.info('viewed conversation not written', errorText(error)));
-    this.ctx.feeds.listChanged();
   }
 }

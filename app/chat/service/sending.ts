@@ -1,28 +1,31 @@
-import { DEMAND_CARD_PROP, type DemandCard } from '../client/records';
+import { errorText, log } from '../../services/log';
+import { CLIENT_ID_PROP, DEMAND_CARD_PROP, type DemandCard, type WirePost } from '../client/records';
 import { type MessageRow, toMessageRow } from '../store/core';
-import { readSince } from './catchUp';
+import { readSince, WALK_PAGE } from './catchUp';
 import type { ChatContext } from './context';
 import { cardMessage, storedCard } from './demandCards';
-import type { ConversationRow } from './feeds';
-import type { History, UnstoredSends } from './history';
-import { CLIENT_ID_PROP, clientIdsOf } from './postRows';
+import type { History } from './history';
+import { isCopyOf } from './postRows';
 
 /** A send unanswered this long is looked for on the server at the next start or reopen. */
 export const SEND_TIMEOUT_MS = 30_000;
-/** How far before a send's time (as the device estimates the server's) the server is searched for it. */
+/** How far before a send's time (in the server's time) the server is searched for it. */
 const LOOK_BACK_MS = 5 * 60_000;
+/** Pages a look-up reads back when the server's changes may have been cut (a busy conversation). */
+const LOOK_UP_PAGES = 10;
 
-/** Whether the server holds a send: found (and now confirmed), not there, or not known (its answer was cut short). */
+/** Whether the server holds a send: found (and now confirmed), not there, or not known (the server could not be asked). */
 export type ServerCopy = 'found' | 'absent' | 'unknown';
 
 /**
- * This device's sends. Each carries a client id of its own, as Mattermost's pending post id and
- * in its props (which Mattermost keeps, unlike the pending id); any server copy seen by answer,
- * event or catch-up confirms the send by either. A send always settles: confirmed, or failed
- * with "重新发送", which first looks for it on the server and sends again only when it is not there.
+ * This device's sends. Each is one message row from the moment it is sent, under a client id of
+ * its own (Mattermost's pending post id, also in its props, which Mattermost keeps); any server
+ * copy seen by answer, event or catch-up replaces it. A send always settles: confirmed, or
+ * failed with "重新发送", which first looks for it on the server and sends again only when it is
+ * surely not there.
  */
 export class Sending {
-  /** Sends of this run waiting for their answer, with the time they went out. */
+  /** Sends of this run waiting for their answer, with the device's time they went out. */
   private readonly inFlight = new Map<string, number>();
   /** The card decision under way: the next waits for it. */
   private cardTurns: Promise<void> = Promise.resolve();
@@ -30,7 +33,6 @@ export class Sending {
   constructor(
     private readonly ctx: ChatContext,
     private readonly history: History,
-    private readonly unstored: UnstoredSends,
     private readonly deviceNow: () => number = Date.now,
   ) {}
 
@@ -40,9 +42,9 @@ export class Sending {
   }
 
   /**
-   * Sends a message: it is stored at once as sending and shown, then sent. When it cannot be
-   * stored it is kept in memory and sent all the same. Resolves whether the server took it (a
-   * refusal leaves it failed, for "重新发送").
+   * Sends a message: its row is stored at once as sending (kept in memory when the store cannot
+   * write) and shows, then it is sent. Resolves whether the server took it (a refusal leaves it
+   * failed, for "重新发送").
    */
   async send(channelId: string, text: string): Promise<boolean> {
     return this.deliver(await this.stage(channelId, text));
@@ -71,21 +73,19 @@ export class Sending {
     if ((await this.ctx.store.history.rangesOf(channelId)).length === 0) {
       await this.history.fetchNewest(channelId).catch(() => undefined);
     }
-    const unstored = [...this.unstored.values()].filter((row) => row.channelId === channelId && row.deleteAt === 0);
-    const stored = await this.ctx.store.messages.cardsOf(channelId);
-    return [...stored, ...unstored.map((row) => row.card ?? '')].some((json) => storedCard(json)?.id === demandId);
+    return (await this.ctx.store.messages.cardsOf(channelId)).some((json) => storedCard(json)?.id === demandId);
   }
 
-  /** Stores a new send as sending (in memory when it cannot be stored) and shows it. */
+  /** Stores a new send as sending, and so shows it. */
   private async stage(channelId: string, text: string, card?: DemandCard): Promise<MessageRow> {
-    const clientId = this.newClientId();
-    const now = this.deviceNow();
+    // In the server's time, never later than it can be: a look-up goes back from there.
+    const at = this.ctx.clock.notAfterNow();
     const row: MessageRow = {
       ...toMessageRow(
         {
-          id: clientId,
-          create_at: now,
-          update_at: now,
+          id: this.newClientId(),
+          create_at: at,
+          update_at: at,
           delete_at: 0,
           edit_at: 0,
           user_id: this.ctx.userId,
@@ -96,27 +96,27 @@ export class Sending {
         '',
       ),
       card: card ? JSON.stringify(card) : null,
+      sentAt: at,
     };
-    try {
-      await this.ctx.store.pending.add(row, now);
-    } catch (error) {
-      this.unstored.set(clientId, { ...row, sendState: 'sending' });
-      this.ctx.feeds.report('storing a chat message', error);
-    }
-    this.show(row, 'sending');
-    this.ctx.feeds.listChanged();
+    await this.ctx.store.messages.stage(row);
     return row;
   }
 
   /** Sends a failed message again, unless the server already holds it; resolves whether it is on the server now. */
   async retry(clientId: string): Promise<boolean> {
-    const row = this.unstored.get(clientId) ?? (await this.ctx.store.messages.get(clientId));
-    const state = await this.ctx.store.pending.get(clientId);
-    if (!row || (!state && !this.unstored.has(clientId))) return true; // confirmed meanwhile
-    await this.setState(row, 'sending');
-    const sentAt = state?.sentAt || row.createAt;
-    const copy = await this.findOnServer(row.channelId, clientId, sentAt).catch(() => 'unknown' as const);
+    const row = await this.ctx.store.messages.get(clientId);
+    if (!row?.sendState) return true; // confirmed meanwhile
+    if (!(await this.ctx.store.messages.setSendState(clientId, 'sending'))) return true;
+    const copy = await this.findOnServer(row).catch((error: unknown) => {
+      log.info('looking for a send on the server failed', errorText(error));
+      return 'unknown' as const;
+    });
     if (copy === 'found') return true;
+    // Not known whether the server has it: sending again might send it twice. It stays failed.
+    if (copy === 'unknown') {
+      await this.ctx.store.messages.setSendState(clientId, 'failed');
+      return false;
+    }
     return this.deliver(row);
   }
 
@@ -127,73 +127,68 @@ export class Sending {
    */
   async settleLeftovers(): Promise<void> {
     const now = this.deviceNow();
-    const open = (await this.ctx.store.pending.all()).filter((state) => {
-      if (state.failed) return false;
-      const sentAt = this.inFlight.get(state.id);
+    const open = (await this.ctx.store.messages.unconfirmed()).filter((row) => {
+      if (row.sendState === 'failed') return false;
+      const sentAt = this.inFlight.get(row.id);
       return sentAt === undefined || now - sentAt >= SEND_TIMEOUT_MS;
     });
-    const byChannel = new Map<string, typeof open>();
-    for (const state of open) byChannel.set(state.channelId, [...(byChannel.get(state.channelId) ?? []), state]);
-    for (const [channelId, states] of byChannel) {
-      for (const state of states) {
-        const copy = await this.findOnServer(channelId, state.id, state.sentAt).catch(() => 'unknown' as const);
-        if (copy === 'found') continue;
-        const row = await this.ctx.store.messages.get(state.id);
-        if (row) await this.setState(row, 'failed');
-      }
+    for (const row of open) {
+      const copy = await this.findOnServer(row).catch(() => 'unknown' as const);
+      if (copy !== 'found') await this.ctx.store.messages.setSendState(row.id, 'failed');
     }
   }
 
-  /** Looks for the send among the server's posts since it went out; a copy found confirms it. */
-  async findOnServer(channelId: string, clientId: string, sentAt: number): Promise<ServerCopy> {
-    const since = Math.max(0, this.ctx.clock.fromDevice(sentAt || this.deviceNow()) - LOOK_BACK_MS);
-    const read = await readSince(this.ctx, channelId, since, async (page) => {
-      const copy = page.posts.find((post) => clientIdsOf(post).includes(clientId));
-      if (!copy) return false;
-      await this.history.store(channelId, [copy]);
-      this.ctx.feeds.listChanged();
-      return true;
+  /**
+   * Looks for the send among the server's posts since it went out; a copy found confirms it. The
+   * answer does not wait on the store: a copy found is found, whether it can be stored or not.
+   * In a conversation busier than one answer of the server's changes holds, its newest pages are
+   * read back to the send's time instead.
+   */
+  async findOnServer(row: Pick<MessageRow, 'id' | 'channelId' | 'sentAt' | 'createAt'>): Promise<ServerCopy> {
+    const since = Math.max(0, (row.sentAt || row.createAt) - LOOK_BACK_MS);
+    let copy: WirePost | undefined;
+    const read = await readSince(this.ctx, row.channelId, since, async (page) => {
+      copy = page.posts.find((post) => isCopyOf(post, row.id));
+      return !!copy;
     });
-    return read === 'stopped' ? 'found' : read === 'whole' ? 'absent' : 'unknown';
+    if (read === 'cut') {
+      const walked = await this.history.walkBack(row.channelId, since, {
+        perPage: WALK_PAGE,
+        maxPages: LOOK_UP_PAGES,
+        visit: (page) => !!(copy = page.posts.find((post) => isCopyOf(post, row.id))),
+      });
+      if (!copy) return walked.fromAt <= since ? 'absent' : 'unknown';
+    }
+    if (!copy) return 'absent';
+    await this.confirm(row.channelId, copy);
+    return 'found';
   }
 
-  /** The request of a send; a refusal marks it failed. */
+  /** The server's copy of a send replaces its row. */
+  private async confirm(channelId: string, copy: WirePost): Promise<void> {
+    await this.history.store(channelId, [copy]).catch((error: unknown) => log.info('storing a confirmed send failed', errorText(error)));
+  }
+
+  /** The request of a send; a refusal marks it failed. The server's answer holds, whether it can be stored or not. */
   private async deliver(row: MessageRow): Promise<boolean> {
     this.inFlight.set(row.id, this.deviceNow());
+    let created: WirePost;
     try {
       const card = storedCard(row.card);
-      const created = await this.ctx.rest.sendPost({
+      created = await this.ctx.rest.sendPost({
         channel_id: row.channelId,
         message: row.message,
         props: { tmpId: Math.floor(row.createAt / 1000), [CLIENT_ID_PROP]: row.id, ...(card ? { [DEMAND_CARD_PROP]: card } : {}) },
         pending_post_id: row.id,
       });
-      await this.history.store(row.channelId, [{ ...created, pending_post_id: created.pending_post_id || row.id }]);
-      this.ctx.feeds.listChanged();
-      return true;
     } catch {
-      // The message itself says "发送失败" and offers "重新发送".
-      await this.setState(row, 'failed');
-      return false;
-    } finally {
       this.inFlight.delete(row.id);
+      // The message itself says "发送失败" and offers "重新发送".
+      await this.ctx.store.messages.setSendState(row.id, 'failed');
+      return false;
     }
-  }
-
-  /** Marks a send still unconfirmed as sending or failed; one the server's copy has confirmed meanwhile stays confirmed. */
-  private async setState(row: MessageRow, sendState: 'sending' | 'failed'): Promise<void> {
-    const kept = this.unstored.get(row.id);
-    if (kept) {
-      this.unstored.set(row.id, { ...kept, sendState });
-    } else {
-      const pending = await this.ctx.store.pending.get(row.id).catch(() => undefined);
-      if (!pending) return;
-      await this.ctx.store.pending.setFailed(row.id, sendState === 'failed').catch(() => undefined);
-    }
-    this.show(row, sendState);
-  }
-
-  private show(row: MessageRow, sendState: ConversationRow['sendState']): void {
-    this.ctx.feeds.conversationChanged({ channelId: row.channelId, rows: [{ ...row, sendState }], removedIds: [] });
+    this.inFlight.delete(row.id);
+    await this.confirm(row.channelId, { ...created, pending_post_id: created.pending_post_id || row.id });
+    return true;
   }
 }

@@ -47,8 +47,8 @@ export class StreamFollower {
     this.stopped = false;
     this.unwatch.push(
       this.socket.onStateChange((state) => this.onState(state)),
-      this.socket.onServerTime((serverTime, deviceTime) => {
-        this.ctx.clock.observe(serverTime, deviceTime);
+      this.socket.onServerTime((serverTime, deviceTime, uncertainty) => {
+        this.ctx.clock.observe(serverTime, deviceTime, uncertainty);
         this.seen(serverTime);
       }),
     );
@@ -107,9 +107,14 @@ export class StreamFollower {
     this.firstSync = false;
     this.catchingUp = (async () => {
       try {
-        await this.ctx.store.history.startStretch(startedAt);
+        // A stretch not written down counts for nothing: the catch-up still runs (from memory
+        // when the store cannot write), and the next one asks from further back.
+        const written = await this.ctx.store.history.startStretch(startedAt).then(
+          () => true,
+          (error: unknown) => (log.info('stream stretch not written', errorText(error)), false),
+        );
         this.seenWritten = startedAt;
-        this.stretchWritten = this.nextStart === undefined;
+        this.stretchWritten = written && this.nextStart === undefined;
         this.live = this.stretchWritten && this.socket.isConnected;
         let complete = await this.catchUp.all(startedAt, { withMembers });
         for (const wait of CATCH_UP_RETRY_MS) {

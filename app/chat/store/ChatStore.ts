@@ -1,33 +1,43 @@
 import { channelTable } from './channels';
 import { type Database, DatabaseFiles } from './database';
-import { addRangeNow, historyTables } from './history';
+import { writeUnwritten } from './flush';
+import { historyTables } from './history';
 import { messageTable } from './messages';
-import { pendingTable } from './pending';
-import { CHANNEL_TABLE } from './schema';
 import type { SqlDriver } from './sqlDriver';
-import type { ChannelRow, HistoryRange } from './types';
+import { type StoreChange, StoreCore } from './storeCore';
 
-/** One chat user's local store: conversations, messages, unconfirmed sends and what is known whole. */
+/**
+ * One chat user's local store: conversations, messages (this device's sends among them, each
+ * one row with its send state) and what is known whole. What the file refuses is kept in memory
+ * and written with the next write that succeeds (see Unwritten). Every change is told to the
+ * watchers of `onChange`, once it is written.
+ */
 export class ChatStore {
   readonly channels;
   readonly messages;
-  readonly pending;
   readonly history;
+  private readonly core: StoreCore;
 
   constructor(readonly database: Database) {
-    this.channels = channelTable(database);
-    this.messages = messageTable(database);
-    this.pending = pendingTable(database);
-    this.history = historyTables(database);
+    this.core = new StoreCore(database, writeUnwritten);
+    this.channels = channelTable(this.core);
+    this.messages = messageTable(this.core);
+    this.history = historyTables(this.core);
   }
 
-  /** A catch-up's rows of conversations and stretches now known whole, written in one step. */
-  recordCatchUp(rows: readonly ChannelRow[], ranges: readonly (readonly [string, HistoryRange])[]): Promise<void> {
-    return this.database.write(async () => {
-      // One shape per statement: rows differ in the local fields they carry.
-      for (const row of rows) await this.database.insertRows(CHANNEL_TABLE, [row], 'replace');
-      for (const [channelId, range] of ranges) await addRangeNow(this.database, channelId, range);
-    });
+  /** Hears each change written; returns the function that stops it. */
+  onChange(listener: (change: StoreChange) => void): () => void {
+    return this.core.onChange(listener);
+  }
+
+  /** Hears the first write the file refuses after it wrote well (storage full); returns the function that stops it. */
+  onWriteFailure(listener: (error: unknown) => void): () => void {
+    return this.core.onWriteFailure(listener);
+  }
+
+  /** Whether memory holds what the file refused (chat goes on from memory meanwhile). */
+  get holdsUnwritten(): boolean {
+    return this.core.holdsUnwritten;
   }
 }
 

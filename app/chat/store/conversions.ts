@@ -1,4 +1,4 @@
-import { demandCardOf } from '../client/records';
+import { clientIdOf, demandCardOf } from '../client/records';
 import type { ChannelFields, MessageRow } from './types';
 
 /** The channel fields a conversation row takes (the server sends more). */
@@ -24,6 +24,7 @@ export interface ServerPost {
   message: string;
   type: string;
   props?: Record<string, unknown> | null;
+  pending_post_id?: string;
 }
 
 /** A server channel and its member profiles as a conversation row (the nine server fields, in table order). */
@@ -42,8 +43,9 @@ export function toChannelRow(channel: ServerChannel, profiles: readonly unknown[
 }
 
 /**
- * A server post and its sender's name as a message row (all eleven columns, in table order). A
+ * A server post and its sender's name as a message row (every column, in table order). A
  * demand card in its props is kept only when it reads as one; otherwise the post is its text.
+ * The client id of the send it came from (this device's or another's) goes with it.
  */
 export function toMessageRow(post: ServerPost, senderName: string): MessageRow {
   return {
@@ -58,6 +60,10 @@ export function toMessageRow(post: ServerPost, senderName: string): MessageRow {
     message: post.message ?? '',
     type: post.type ?? '',
     card: cardText(post),
+    clientId: clientIdOf(post) ?? null,
+    sendState: null,
+    sentAt: null,
+    seq: 0,
   };
 }
 

@@ -6,16 +6,20 @@ export type { ServerChannel, ServerPost } from './conversions';
 export { toChannelRow, toMessageRow } from './conversions';
 export { Database, databaseFileName, insertRowsStatements, isChatUserId } from './database';
 export { mergeRanges } from './history';
-export { CARDS_OF, NEWEST_KNOWN_PAGE, NEWEST_PAGE, OLDEST_SERVER_FROM, PAGE_BEFORE } from './messages';
+export type { Order } from './messages';
+export {
+  CARDS_OF,
+  NEWEST_KNOWN_PAGE,
+  NEWEST_PAGE,
+  newestFirst,
+  OLDEST_SERVER_FROM,
+  PAGE_BEFORE,
+  SERVER_IDS_BETWEEN,
+  UNCONFIRMED_OF,
+  WINDOW_FROM,
+} from './messages';
 export { MESSAGE_TABLE, MIGRATIONS } from './schema';
 export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
-export type {
-  ChannelFields,
-  ChannelListRow,
-  ChannelRow,
-  HistoryRange,
-  MessagePlace,
-  MessageRow,
-  PendingState,
-  StreamStretch,
-} from './types';
+export type { StoreChange } from './storeCore';
+export type { ChannelFields, ChannelListRow, ChannelRow, HistoryRange, MessagePlace, MessageRow, SendState, StreamStretch } from './types';
+export { compareCopies, isStorageFull } from './unwritten';

@@ -83,18 +83,28 @@ export class Database {
     }
   }
 
-  /** Runs the work after every write before it, inside one transaction, rolled back when it fails. */
-  write<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the work after every write before it, inside one transaction, rolled back when it
+   * fails. `committed` runs once it is committed, `refused` (instead of a rejection) once it is
+   * rolled back, both before the next write begins.
+   */
+  write<T>(
+    work: () => Promise<T>,
+    after: { committed?: () => void; refused?: (error: unknown) => void | Promise<void> } = {},
+  ): Promise<T | undefined> {
     this.writesWaiting += 1;
     const run = this.writing.then(async () => {
-      await this.execute('BEGIN');
       try {
+        await this.execute('BEGIN');
         const result = await work();
         await this.execute('COMMIT');
+        after.committed?.();
         return result;
       } catch (error) {
         await this.execute('ROLLBACK').catch(() => undefined);
-        throw error;
+        if (!after.refused) throw error;
+        await after.refused(error);
+        return undefined;
       }
     });
     this.writing = run.catch(() => undefined).finally(() => (this.writesWaiting -= 1));

@@ -13,7 +13,17 @@ export interface NodeDriver extends SqlDriver {
   readonly databases: Map<string, Database.Database>;
 }
 
-export function nodeDriver(directory: string): NodeDriver {
+/** The error a browser's file storage throws when the origin's quota is spent. */
+export function quotaExceeded(): Error {
+  return Object.assign(new Error('The operation failed because the quota for this origin has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+}
+
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/** `storageFull`: while it answers true, every statement that writes throws as a full browser storage does. */
+export function nodeDriver(directory: string, options: { storageFull?: () => boolean } = {}): NodeDriver {
   const databases = new Map<string, Database.Database>();
   return {
     databases,
@@ -23,6 +33,7 @@ export function nodeDriver(directory: string): NodeDriver {
       const statements = new Map<string, Database.Statement>();
       return {
         async execute(sql, params) {
+          if (options.storageFull?.() && WRITES.test(sql)) throw quotaExceeded();
           let statement = statements.get(sql);
           if (!statement) {
             statement = db.prepare(sql);

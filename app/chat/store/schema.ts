@@ -1,8 +1,8 @@
 /** Table and column names of the chat store. Only these ever appear in statement text. */
 export const CHANNEL_TABLE = 'channel';
 export const MESSAGE_TABLE = 'message';
-/** Messages of this device not yet confirmed by the server, by their client id (also the pending post id). */
-export const PENDING_TABLE = 'pending_post';
+/** Held this device's unconfirmed sends before the message row carried its send state (gone since). */
+const PENDING_TABLE = 'pending_post';
 /** Per conversation, the time up to which the user cleared its history. */
 export const CLEARED_TABLE = 'history_cleared';
 /** Per conversation, the stretches of server time whose messages are all stored. */
@@ -38,20 +38,21 @@ export const MESSAGE_COLUMNS = [
   'message',
   'type',
   'card',
+  'clientId',
+  'sendState',
+  'sentAt',
+  'seq',
 ] as const;
 
-export const PENDING_COLUMNS = ['id', 'channelId', 'failed', 'sentAt'] as const;
 export const CLEARED_COLUMNS = ['channelId', 'clearedAt'] as const;
 export const RANGE_COLUMNS = ['channelId', 'fromAt', 'toAt'] as const;
 export const STREAM_COLUMNS = ['id', 'startedAt', 'seenUntil'] as const;
 
-export type TableName =
-  typeof CHANNEL_TABLE | typeof MESSAGE_TABLE | typeof PENDING_TABLE | typeof CLEARED_TABLE | typeof RANGE_TABLE | typeof STREAM_TABLE;
+export type TableName = typeof CHANNEL_TABLE | typeof MESSAGE_TABLE | typeof CLEARED_TABLE | typeof RANGE_TABLE | typeof STREAM_TABLE;
 
 export const TABLE_COLUMNS: Record<TableName, readonly string[]> = {
   [CHANNEL_TABLE]: CHANNEL_COLUMNS,
   [MESSAGE_TABLE]: MESSAGE_COLUMNS,
-  [PENDING_TABLE]: PENDING_COLUMNS,
   [CLEARED_TABLE]: CLEARED_COLUMNS,
   [RANGE_TABLE]: RANGE_COLUMNS,
   [STREAM_TABLE]: STREAM_COLUMNS,
@@ -88,7 +89,7 @@ export const CREATE_MESSAGE_TABLE = `CREATE TABLE IF NOT EXISTS ${MESSAGE_TABLE}
 
 // Serves both the conversation list (each conversation's newest message) and the message
 // pages (one conversation's messages in (time, id) order), so neither reads the whole table.
-export const CREATE_MESSAGE_INDEX = `CREATE INDEX IF NOT EXISTS message_channel_order ON ${MESSAGE_TABLE} (channelId, createAt, id)`;
+const CREATE_MESSAGE_INDEX = `CREATE INDEX IF NOT EXISTS message_channel_order ON ${MESSAGE_TABLE} (channelId, createAt, id)`;
 
 // Beside the cache tables: what the device itself knows and the server does not.
 const CREATE_PENDING_TABLE_V1 = `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (
@@ -144,5 +145,24 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     // The demand card a message carries (JSON text), NULL for a plain message.
     `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN card VARCHAR`,
+  ],
+  [
+    // One row per message: this device's sends carry their client id and send state in the
+    // message row itself; the table that held them apart goes, its rows moved over. Posts of one
+    // millisecond keep the order the server gave them (`seq`), the stored ones their id order.
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN clientId VARCHAR`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN sendState VARCHAR`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN sentAt INTEGER`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN seq INTEGER`,
+    `UPDATE ${MESSAGE_TABLE} SET seq = 0`,
+    `UPDATE ${MESSAGE_TABLE} SET clientId = id,
+       sendState = CASE WHEN (SELECT failed FROM ${PENDING_TABLE} AS p WHERE p.id = ${MESSAGE_TABLE}.id) THEN 'failed' ELSE 'sending' END,
+       sentAt = (SELECT sentAt FROM ${PENDING_TABLE} AS p WHERE p.id = ${MESSAGE_TABLE}.id)
+     WHERE id IN (SELECT id FROM ${PENDING_TABLE})`,
+    `DROP TABLE ${PENDING_TABLE}`,
+    `CREATE INDEX message_place ON ${MESSAGE_TABLE} (channelId, createAt, seq, id)`,
+    'DROP INDEX message_channel_order',
+    // Few rows: the unconfirmed sends, found without reading the messages.
+    `CREATE INDEX message_unconfirmed ON ${MESSAGE_TABLE} (channelId) WHERE sendState IS NOT NULL`,
   ],
 ];

@@ -29,7 +29,14 @@ export interface ChannelListRow extends ChannelRow {
   senderName: string | null;
 }
 
-/** A `message` row. A deleted post stays as a row with `deleteAt` set, so that an older copy cannot bring it back. */
+/** Where one of this device's own messages stands: on its way, or refused (it offers "重新发送"). */
+export type SendState = 'sending' | 'failed';
+
+/**
+ * A `message` row: one per message, a send of this device's included from the moment it is
+ * sent. A deleted post stays as a row with `deleteAt` set, so that an older copy cannot bring
+ * it back. Later fields (files, props) join as columns of their own.
+ */
 export interface MessageRow {
   id: string;
   createAt: number;
@@ -43,22 +50,24 @@ export interface MessageRow {
   type: string;
   /** The demand card the message carries, as JSON text; null (or left out) for a plain message. */
   card?: string | null;
+  /**
+   * The client id this device gave its own send (Mattermost's pending post id, also in the
+   * post's props). An unconfirmed send's row has it as its id; the server's copy keeps it.
+   */
+  clientId?: string | null;
+  /** Set while the send is unconfirmed; empty for every copy the server gave. */
+  sendState?: SendState | null;
+  /** When an unconfirmed send first went out, in the server's time as the device knew it. */
+  sentAt?: number | null;
+  /** The order among posts of one millisecond, as the server gave them (see `Order`). */
+  seq: number;
 }
 
-/** A place in a conversation's order: messages sort by time, then id. */
+/** A place in a conversation's order: messages sort by time, then as the server gave them, then by id. */
 export interface MessagePlace {
   createAt: number;
+  seq: number;
   id: string;
-}
-
-/** What this device knows of one of its own unconfirmed messages. */
-export interface PendingState {
-  /** The client id, which is also the pending message's row id and its pending post id. */
-  id: string;
-  channelId: string;
-  failed: boolean;
-  /** When it was first sent, by the device's clock (0 when not known). */
-  sentAt: number;
 }
 
 /**

@@ -99,6 +99,13 @@ export class ChatGateway {
     }
   }
 
+  /** Names the client a request is for, to a chat server that counts per address. */
+  private forwardedFor(clientAddress: string | undefined): Record<string, string> {
+    const forwarded: Record<string, string> = clientAddress ? { 'X-Forwarded-For': clientAddress } : {};
+    if (clientAddress && this.forwardingSecret) forwarded[FORWARDING_SECRET_HEADER] = this.forwardingSecret;
+    return forwarded;
+  }
+
   private static async readUser(response: Response): Promise<ChatUser> {
     const body = (await response.json().catch(() => null)) as Partial<ChatUser> | null;
     if (!body || typeof body.id !== 'string') throw upstreamFailed('unexpected chat server answer');
@@ -120,8 +127,7 @@ export class ChatGateway {
    * attempt is for: with the shared secret the chat server counts failures against it, not us.
    */
   async login(loginId: string, password: string, clientAddress?: string): Promise<ChatLogin | null> {
-    const forwarded: Record<string, string> = clientAddress ? { 'X-Forwarded-For': clientAddress } : {};
-    if (clientAddress && this.forwardingSecret) forwarded[FORWARDING_SECRET_HEADER] = this.forwardingSecret;
+    const forwarded = this.forwardedFor(clientAddress);
     const response = await this.call('/users/login', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...forwarded },
@@ -156,10 +162,21 @@ export class ChatGateway {
   }
 
   /** Makes the picture the user's profile picture, acting with the user's own session. */
-  async setProfileImage(userId: string, token: string, picture: { bytes: Buffer; mime: string; fileName: string }): Promise<void> {
+  async setProfileImage(
+    userId: string,
+    token: string,
+    picture: { bytes: Buffer; mime: string; fileName: string },
+    clientAddress?: string,
+  ): Promise<void> {
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(picture.bytes)], { type: picture.mime }), picture.fileName);
-    const response = await this.call(`/users/${encodeURIComponent(userId)}/image`, { method: 'POST', token, body: form });
+    // The chat server's upload slots and quotas count per address too: the trader's, not ours.
+    const response = await this.call(`/users/${encodeURIComponent(userId)}/image`, {
+      method: 'POST',
+      token,
+      body: form,
+      headers: this.forwardedFor(clientAddress),
+    });
     await response.body?.cancel();
     if (!response.ok) throw upstreamFailed(`chat server refused the picture (${response.status})`);
   }

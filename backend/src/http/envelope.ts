@@ -63,7 +63,10 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<Rec
   } else if (error instanceof PictureRefused) {
     status = PICTURE_STATUS[error.problem];
     message = error.message;
-  } else if (error instanceof BusyError || error instanceof LimitStoreUnavailable || isExhaustion(error)) {
+  } else if (error instanceof BusyError) {
+    status = error.status;
+    message = error.status === 429 ? 'too many requests of this kind at once, please try again shortly' : 'server busy, please try again';
+  } else if (error instanceof LimitStoreUnavailable || isExhaustion(error)) {
     status = 503;
     message = 'server busy, please try again';
   } else if (error instanceof ZodError) {
@@ -95,9 +98,11 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<Rec
 
 export function errorHandler(this: unknown, error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = toEnvelope(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // A full queue is the load's doing, not a fault: it is not logged as one.
+  if (status >= 500 && !(error instanceof BusyError)) request.log.error({ err: error }, 'request failed');
   // A 429 always says when to try again; one whose refusal knows no better says a minute.
-  const retryAfterMs = error instanceof TooManyRequests ? error.retryAfterMs : status === 429 ? 60_000 : undefined;
+  const retryAfterMs =
+    error instanceof TooManyRequests || error instanceof BusyError ? error.retryAfterMs : status === 429 ? 60_000 : undefined;
   if (retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   reply.code(status).send(body);
 }

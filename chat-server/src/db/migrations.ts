@@ -105,6 +105,32 @@ export const migrations: string[] = [
   CREATE TABLE system (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE INDEX sessions_device ON sessions(user_id, device_id);
   `,
+  // Files uploaded to channels (Mattermost's FileInfo), attached to one post each, and the ids a
+  // post carries in its own order.
+  `
+  CREATE TABLE file_infos (
+    id TEXT PRIMARY KEY,
+    creator_id TEXT NOT NULL REFERENCES users(id),
+    post_id TEXT NOT NULL DEFAULT '',
+    channel_id TEXT NOT NULL REFERENCES channels(id),
+    create_at INTEGER NOT NULL,
+    update_at INTEGER NOT NULL,
+    delete_at INTEGER NOT NULL DEFAULT 0,
+    path TEXT NOT NULL,
+    thumbnail_path TEXT NOT NULL DEFAULT '',
+    preview_path TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL,
+    extension TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    mime_type TEXT NOT NULL,
+    width INTEGER NOT NULL DEFAULT 0,
+    height INTEGER NOT NULL DEFAULT 0,
+    has_preview_image INTEGER NOT NULL DEFAULT 0,
+    mini_preview BLOB
+  );
+  CREATE INDEX file_infos_post ON file_infos(post_id) WHERE post_id <> '';
+  ALTER TABLE posts ADD COLUMN file_ids TEXT NOT NULL DEFAULT '[]';
+  `,
   // Administrators (Mattermost's system_admin role) and personal access tokens, kept as their
   // SHA-256 like sessions; a session made from an access token names it, so revoking the token
   // ends its sessions.

@@ -14,9 +14,12 @@ export interface PostRow {
   type: string;
   message: string;
   props: string;
+  /** JSON list of the ids of the files attached, in the poster's order. */
+  file_ids: string;
 }
 
-export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id'>;
+/** A new post; without `file_ids` it has none. */
+export type NewPost = Omit<PostRow, 'update_at' | 'edit_at' | 'delete_at' | 'original_id' | 'file_ids'> & { file_ids?: string };
 
 /**
  * Mattermost's join and leave notices (Post.IsJoinLeaveMessage): they move a channel's last post
@@ -47,12 +50,12 @@ const LIVE = 'channel_id = ? AND delete_at = 0';
 
 export function postQueries(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO posts (id, channel_id, user_id, root_id, create_at, update_at, type, message, props)
-     VALUES (@id, @channel_id, @user_id, @root_id, @create_at, @create_at, @type, @message, @props)`,
+    `INSERT INTO posts (id, channel_id, user_id, root_id, create_at, update_at, type, message, props, file_ids)
+     VALUES (@id, @channel_id, @user_id, @root_id, @create_at, @create_at, @type, @message, @props, @file_ids)`,
   );
   const insertCopy = db.prepare(
-    `INSERT INTO posts (id, channel_id, user_id, root_id, original_id, create_at, update_at, edit_at, delete_at, type, message, props)
-     VALUES (@id, @channel_id, @user_id, @root_id, @original_id, @create_at, @update_at, @edit_at, @delete_at, @type, @message, @props)`,
+    `INSERT INTO posts (id, channel_id, user_id, root_id, original_id, create_at, update_at, edit_at, delete_at, type, message, props, file_ids)
+     VALUES (@id, @channel_id, @user_id, @root_id, @original_id, @create_at, @update_at, @edit_at, @delete_at, @type, @message, @props, @file_ids)`,
   );
   const byId = db.prepare<[string], PostRow>('SELECT * FROM posts WHERE id = ?');
   const page = db.prepare<[string, number, number], PostRow>(
@@ -75,6 +78,14 @@ export function postQueries(db: Db) {
     // In the update_at index's own order (rowid breaks ties), so rows are read only as far as an answer goes.
     'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at ASC, rowid ASC',
   );
+  const latestChanges = db.prepare<[string, number, number], PostRow>(
+    'SELECT * FROM posts WHERE channel_id = ? AND update_at > ? ORDER BY update_at DESC, rowid DESC LIMIT ?',
+  );
+  // Mattermost's since cursor: changes after (update_at, id), in that order.
+  const changedAfter = db.prepare<[string, number, number, string], PostRow>(
+    `SELECT * FROM posts WHERE channel_id = ? AND (update_at > ? OR (update_at = ? AND id > ?))
+     ORDER BY update_at ASC, id ASC`,
+  );
   // Mattermost's CountPostsAfter: live messages after a time, join and leave notices left out.
   const messagesAfter = db.prepare<[string, number], PostRow>(
     `SELECT * FROM posts WHERE ${LIVE} AND create_at > ? AND ${NOT_JOIN_LEAVE} ORDER BY create_at ASC, rowid ASC`,
@@ -86,12 +97,12 @@ export function postQueries(db: Db) {
   const markDeleted = db.prepare<[number, number, string, string]>(
     'UPDATE posts SET delete_at = ?, update_at = ?, props = ? WHERE id = ? AND delete_at = 0',
   );
-  const markRepliesDeleted = db.prepare<[number, number, string]>(
-    'UPDATE posts SET delete_at = ?, update_at = ? WHERE root_id = ? AND delete_at = 0',
+  const markRepliesDeleted = db.prepare<[number, number, string], { id: string }>(
+    'UPDATE posts SET delete_at = ?, update_at = ? WHERE root_id = ? AND delete_at = 0 RETURNING id',
   );
 
   return {
-    insert: (post: NewPost) => void insert.run(post),
+    insert: (post: NewPost) => void insert.run({ file_ids: '[]', ...post }),
     /** Keeps a post as it was before an edit, as a deleted post of its own. */
     insertCopy: (post: PostRow) => void insertCopy.run(post),
     byId: (id: string) => byId.get(id),
@@ -107,15 +118,18 @@ export function postQueries(db: Db) {
     messagesAfter: (channelId: string, time: number) => messagesAfter.iterate(channelId, time),
     /** Posts changed (created, edited, deleted) after the time, oldest change first. */
     changedSince: (channelId: string, time: number) => changedSince.iterate(channelId, time),
+    /** The latest `limit` changes after the time, latest first; lazily. */
+    latestChanges: (channelId: string, time: number, limit: number) => latestChanges.iterate(channelId, time, limit),
+    /** Posts changed after the place (update_at, then id), in that order; lazily. */
+    changedAfter: (channelId: string, time: number, id: string) => changedAfter.iterate(channelId, time, time, id),
     update: (id: string, fields: Pick<PostRow, 'message' | 'props' | 'edit_at' | 'update_at'>) =>
       void update.run(fields.message, fields.props, fields.edit_at, fields.update_at, id),
     /** A reply changed: its thread's root counts as changed too. */
     touch: (id: string, at: number) => void touch.run(at, id, at),
-    /** Marks the post and its replies deleted; false when it was gone already. */
-    markDeleted(id: string, at: number, props: string): boolean {
-      if (markDeleted.run(at, at, props, id).changes === 0) return false;
-      markRepliesDeleted.run(at, at, id);
-      return true;
+    /** Marks the post and its replies deleted; answers their ids (the post's first), none when it was gone already. */
+    markDeleted(id: string, at: number, props: string): string[] {
+      if (markDeleted.run(at, at, props, id).changes === 0) return [];
+      return [id, ...markRepliesDeleted.all(at, at, id).map((reply) => reply.id)];
     },
   };
 }

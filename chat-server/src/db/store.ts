@@ -3,6 +3,7 @@ import path from 'node:path';
 import { accessTokenQueries } from './accessTokens';
 import { channelQueries } from './channels';
 import { type Db, openDatabase } from './database';
+import { fileQueries } from './files';
 import { postQueries } from './posts';
 import { sessionQueries } from './sessions';
 import { systemQueries } from './system';
@@ -21,6 +22,7 @@ export function createStore(chatDir: string) {
     teams: teamQueries(db),
     channels: channelQueries(db),
     posts: postQueries(db),
+    files: fileQueries(db),
     system: systemQueries(db),
     /** Runs fn in one transaction; the caller answers only after it returns, i.e. after the commit. */
     transaction<T>(fn: () => T): T {

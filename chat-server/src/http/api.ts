@@ -8,6 +8,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 
 import type { ChatContext } from '../context';
 import { channelRoutes } from '../routes/channels';
+import { fileRoutes } from '../routes/files';
 import { pictureRoutes } from '../routes/pictures';
 import { postRoutes } from '../routes/posts';
 import { systemRoutes } from '../routes/system';
@@ -102,5 +103,7 @@ export async function buildApi(ctx: ChatContext): Promise<FastifyInstance> {
   channelRoutes(app, ctx);
   postRoutes(app, ctx);
   pictureRoutes(app, ctx);
+  // In a context of their own: uploads take bodies of any type, which no other route reads.
+  await app.register(async (files) => fileRoutes(files, ctx));
   return app;
 }

@@ -28,7 +28,12 @@ export function sendError(err: FastifyError | AppError, req: FastifyRequest, rep
   let appError: AppError;
   if (err instanceof AppError) {
     appError = err;
-  } else if (err instanceof BusyError || err instanceof LimitStoreUnavailable || isExhaustion(err)) {
+  } else if (err instanceof BusyError) {
+    appError =
+      err.status === 429
+        ? new AppError('api.context.too_many_requests.app_error', 'Too many requests, please try again later.', 429, '', err.retryAfterMs)
+        : new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503, '', err.retryAfterMs);
+  } else if (err instanceof LimitStoreUnavailable || isExhaustion(err)) {
     // Out of descriptors or memory for a moment: the client may try again, as when the server is busy.
     appError = new AppError('api.context.server_busy.app_error', 'The server is busy, please try again.', 503);
   } else if (err instanceof PictureRefused) {

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { Limiter } from '../../../shared/limiter';
+import { FairLimiter } from '../../../shared/limiter';
 import type { ChatContext } from '../context';
 import { mergeNotifyProps } from '../services/notifyProps';
 import { errors } from '../wire/errors';
 import { newId } from '../wire/ids';
 import { Channel, ChannelMember, ChannelViewResponse, MattermostId, PostList, StatusOk } from '../wire/mattermost';
-import { idParam, optionalIdParam, pageQuery, resolveMe, sinceParam, userIdOrMe } from '../wire/params';
+import { idParam, optionalIdParam, pageQuery, resolveMe, sinceCursorParam, sinceParam, userIdOrMe } from '../wire/params';
 import { channelMemberRecord, channelRecord } from '../wire/records';
 import { directChannelBody, notifyPropsBody, viewChannelBody } from '../wire/schemas';
 import { broadcastTo } from '../ws/events';
@@ -19,8 +19,15 @@ const channelParams = z.object({ channel_id: MattermostId });
 export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
   // Post lists are read and built synchronously (SQLite, up to CHAT_ANSWER_BYTES each): one at a
   // time, each after the event loop has had its turn, so that many large answers at once hold up
-  // any other request by one answer's work at most; past the queue a request is refused as busy.
-  const listTurns = new Limiter(1, 64);
+  // any other request by one answer's work at most. Turns go round the users asking, so a member
+  // asking for lists in a loop delays another's by one answer, not by a queue of their own; each
+  // user (an app asks for six channels at once, a few devices more) and each address (a shop's
+  // traders) has a share of the queue, past which it is refused (429) while others still get in.
+  const listTurns = new FairLimiter({
+    concurrency: 1,
+    waitingInAll: 512,
+    shares: { user: { running: 1, waiting: 16 }, address: { running: 1, waiting: 128 } },
+  });
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
   const session = signedIn(ctx.guard);
@@ -119,26 +126,39 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       if (userId !== caller.user.id) throw errors.permissions();
       const body = req.body;
       const times: Record<string, number> = {};
-      if (body.channel_id === '') ctx.push.left(userId);
-      else {
-        const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), userId);
+      // As Mattermost's ViewChannel: the channel left (`prev_channel_id`) counts as viewed too, and
+      // the one viewed becomes the active one ('' for none). A channel left that the caller is
+      // no member of marks nothing, as Mattermost's update of memberships finds none.
+      const prevId = body.prev_channel_id ? idParam(body.prev_channel_id, 'prev_channel_id') : '';
+      const viewedId = body.channel_id === '' ? '' : idParam(body.channel_id, 'channel_id');
+      const marked = [
+        ...(prevId && prevId !== viewedId && store.channels.member(prevId, userId) ? [prevId] : []),
+        ...(viewedId ? [memberChannel(store, viewedId, userId).id] : []),
+      ];
+      for (const channelId of marked) {
+        const channel = memberChannel(store, channelId, userId);
         const before = store.channels.member(channel.id, userId)!;
         const hadUnread = before.mention_count > 0 || channel.total_msg_count > before.msg_count;
         const at = Date.now();
         store.channels.markViewed(channel.id, userId, at);
         ctx.push.viewed(userId, channel.id, caller.session.id, hadUnread);
         times[channel.id] = at;
+      }
+      if (!viewedId) ctx.push.left(userId);
+      if (marked.length > 0) {
         // The user's other devices clear their counts too; older clients know only channel_viewed.
         ctx.hub.publish(
           [userId],
           { event: 'multiple_channels_viewed', data: { channel_times: times }, broadcast: broadcastTo({ user_id: userId }) },
           caller.session.id,
         );
-        ctx.hub.publish(
-          [userId],
-          { event: 'channel_viewed', data: { channel_id: channel.id }, broadcast: broadcastTo({ user_id: userId }) },
-          caller.session.id,
-        );
+        for (const channelId of marked) {
+          ctx.hub.publish(
+            [userId],
+            { event: 'channel_viewed', data: { channel_id: channelId }, broadcast: broadcastTo({ user_id: userId }) },
+            caller.session.id,
+          );
+        }
       }
       // As Mattermost's viewChannel: the user is active (the reaper leaves their dropped streams alone).
       ctx.hub.userActive(userId, caller.session.id);
@@ -156,10 +176,11 @@ export function channelRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const after = optionalIdParam(query.after, 'after');
       const before = optionalIdParam(query.before, 'before');
       const since = sinceParam(query.since);
-      const channel = memberChannel(store, req.params.channel_id, callerOf(req).user.id);
-      return listTurns.run(async () => {
+      const caller = callerOf(req).user.id;
+      const channel = memberChannel(store, req.params.channel_id, caller);
+      return listTurns.run({ user: caller, address: req.ip }, async () => {
         await new Promise((resolve) => setImmediate(resolve));
-        if (since > 0) return ctx.postLists.since(channel.id, since);
+        if (since > 0) return ctx.postLists.since(channel.id, since, sinceCursorParam(query.cursor));
         return ctx.postLists.page(channel.id, { page: query.page, perPage: query.per_page, after, before });
       });
     },

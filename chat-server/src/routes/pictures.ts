@@ -1,12 +1,12 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
+import { checkPicture } from '../../../shared/pictures';
 import type { ChatContext } from '../context';
 import { drawDefaultPicture } from '../pictures/defaultPicture';
 import { PictureStoreUnavailable } from '../pictures/pictureStore';
+import type { UploadErrors } from '../services/uploads';
 import { AppError, errors } from '../wire/errors';
 import { isValidId } from '../wire/ids';
 import { StatusOk } from '../wire/mattermost';
@@ -18,27 +18,24 @@ const DEFAULT_CACHE_LIMIT = 1000;
 const uploadError = (what: string, message: string, status = 400) =>
   new AppError(`api.user.upload_profile_user.${what}.app_error`, message, status);
 
-/** The bytes of the multipart part `image`; other parts are drained and ignored. */
-async function imagePart(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw uploadError('parse', 'Could not parse multipart form.');
-  let image: Buffer | undefined;
-  try {
-    for await (const part of req.parts({ limits: { fileSize: PICTURE_MAX_BYTES, files: 3, fields: 10, fieldSize: 4096 } })) {
-      if (part.type !== 'file') continue;
-      const file = part as MultipartFile;
-      if (file.fieldname === 'image' && image === undefined) image = await file.toBuffer();
-      else file.file.resume();
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw uploadError('too_large', 'Unable to upload profile image. File is too large.', 413);
-    }
-    if (err instanceof AppError) throw err;
-    throw uploadError('parse', 'Could not parse multipart form.');
+const pictureUploadErrors: UploadErrors = (problem, retryAfterMs) => {
+  switch (problem) {
+    case 'too_large':
+      return uploadError('too_large', 'Unable to upload profile image. File is too large.', 413);
+    case 'no_file':
+      return uploadError('no_file', "No file under 'image' in request.");
+    case 'quota':
+      return new AppError(
+        'api.user.upload_profile_user.quota.app_error',
+        'Too many profile images uploaded today. Please try again tomorrow.',
+        429,
+        '',
+        retryAfterMs,
+      );
+    default:
+      return uploadError('parse', 'Could not parse multipart form.');
   }
-  if (!image) throw uploadError('no_file', "No file under 'image' in request.");
-  return image;
-}
+};
 
 /** The store's failure as Mattermost words it; anything else goes on as is. */
 function storeFailure(error: unknown): unknown {
@@ -93,23 +90,17 @@ export function pictureRoutes(app: FastifyInstance, ctx: ChatContext): void {
     const caller = callerOf(req);
     const userId = resolveMe(req.params.user_id, caller.user.id);
     if (userId !== caller.user.id) throw errors.permissions();
-    const bytes = await imagePart(req);
-    if (!(await ctx.quotas.takeUpload(userId, bytes.length))) {
-      const message = 'Too many profile images uploaded today. Please try again tomorrow.';
-      throw new AppError('api.user.upload_profile_user.quota.app_error', message, 429, '', ctx.quotas.uploadQuotaResetMs());
-    }
-    // A picture refused for what it is does not count against the day.
-    const picture = await checkPicture(bytes).catch(async (error: unknown) => {
-      await ctx.quotas.returnUpload(userId, bytes.length);
-      throw error;
+    // The upload's slot is held until the picture is stored: its bytes stay within the bound.
+    await ctx.uploads.receive(req, { userId, field: 'image', errors: pictureUploadErrors }, async ({ files }) => {
+      const picture = await checkPicture(files[0]!.bytes, { user: userId, address: req.ip });
+      const key = await pictures.save(userId, picture.bytes, picture.mime).catch((error: unknown) => {
+        throw storeFailure(error);
+      });
+      const previous = caller.user.picture_file;
+      store.users.setPicture(userId, key, picture.mime, Date.now());
+      // A picture under an earlier layout's name is no longer read; failing to clear it harms no one.
+      if (previous && previous !== key) await pictures.remove(previous).catch(() => undefined);
     });
-    const key = await pictures.save(userId, picture.bytes, picture.mime).catch((error: unknown) => {
-      throw storeFailure(error);
-    });
-    const previous = caller.user.picture_file;
-    store.users.setPicture(userId, key, picture.mime, Date.now());
-    // A picture under an earlier layout's name is no longer read; failing to clear it harms no one.
-    if (previous && previous !== key) await pictures.remove(previous).catch(() => undefined);
     return { status: 'OK' as const };
   });
 

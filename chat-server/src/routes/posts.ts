@@ -4,15 +4,18 @@ import { z } from 'zod';
 
 import { isCleanText } from '../../../shared/text';
 import type { ChatContext } from '../context';
+import type { ChannelRow } from '../db/channels';
 import type { SavedPost } from '../services/posting';
+import { postRecordOf } from '../services/postRecords';
 import { AppError, errors } from '../wire/errors';
 import { ChannelUnreadAt, MattermostId, Post, StatusOk } from '../wire/mattermost';
 import { idParam, resolveMe, userIdOrMe } from '../wire/params';
-import { postRecord } from '../wire/records';
 import { createPostBody, patchPostBody } from '../wire/schemas';
 import { callerOf, memberChannel, signedIn } from './access';
 
 const MESSAGE_MAX_RUNES = 16383;
+/** Mattermost's PostFileidsMaxRunes: the ids as JSON, which holds ten. */
+const FILE_IDS_MAX_RUNES = 300;
 /**
  * Props as JSON, in UTF-8 bytes. Mattermost allows 800,000 characters; the app keeps only a client
  * id and small flags there, and every post is held by each client's replay buffer and answered in
@@ -77,7 +80,7 @@ function nestsDeeper(value: unknown, limit: number): boolean {
 }
 
 /** What a create or an edit may carry, checked as Mattermost's Post.IsValid does, props kept small and the text clean. */
-function checkContent(message: string, props: Record<string, unknown> | undefined): void {
+function checkContent(message: string, props: Record<string, unknown> | undefined, fileIds: string[] = []): void {
   if ([...message].length > MESSAGE_MAX_RUNES) {
     throw new AppError(
       'model.post.is_valid.message_length.app_error',
@@ -93,6 +96,21 @@ function checkContent(message: string, props: Record<string, unknown> | undefine
   if (props && (nestsDeeper(props, PROPS_MAX_DEPTH) || Buffer.byteLength(JSON.stringify(props)) > PROPS_MAX_BYTES)) {
     throw new AppError('model.post.is_valid.props.app_error', 'Invalid props.', 400);
   }
+  if ([...JSON.stringify(fileIds)].length > FILE_IDS_MAX_RUNES) {
+    throw new AppError(
+      'model.post.is_valid.file_ids.app_error',
+      'Invalid file ids. Note that uploads are limited to 10 files maximum. Please use additional posts for more files.',
+      400,
+    );
+  }
+}
+
+/** As Mattermost's CreatePostAsUser and DeletePost: an archived channel takes no new posts and keeps its old ones. */
+function refuseArchived(channel: ChannelRow, refusal: 'post' | 'delete'): void {
+  if (channel.delete_at === 0) return;
+  throw refusal === 'post'
+    ? new AppError('api.post.create_post.can_not_post_to_deleted.error', 'Can not post to deleted channel.', 400)
+    : new AppError('api.post.delete_post.can_not_delete_post_in_deleted.error', 'Can not delete a post in a deleted channel.', 400);
 }
 
 export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
@@ -121,7 +139,8 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
         throw errors.permissions();
       }
       const channel = memberChannel(store, idParam(body.channel_id, 'channel_id'), caller.user.id);
-      checkContent(body.message, body.props);
+      refuseArchived(channel, 'post');
+      checkContent(body.message, body.props, body.file_ids);
       let rootId = '';
       if (body.root_id) {
         const root = store.posts.byId(idParam(body.root_id, 'root_id'));
@@ -156,10 +175,18 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
             throw new AppError('api.post.deduplicate_create_post.failed_to_get', 'Failed to get the existing post.', 500);
           }
           reply.code(201);
-          return postRecord(repeated);
+          return postRecordOf(store, repeated);
         }
         saved = store.transaction(() =>
-          ctx.posting.save({ channel, sender: caller.user, message: body.message, props: body.props, rootId, pendingPostId }),
+          ctx.posting.save({
+            channel,
+            sender: caller.user,
+            message: body.message,
+            props: body.props,
+            rootId,
+            pendingPostId,
+            fileIds: body.file_ids,
+          }),
         );
       } catch (err) {
         if (claimed) pendingIds.forget(pendingKey);
@@ -171,7 +198,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       // The answer waits for the post's deliveries: a flood of posts is held back by its own fanout.
       await ctx.hub.settled();
       reply.code(201);
-      return postRecord(saved.post, pendingPostId);
+      return postRecordOf(store, saved.post, pendingPostId);
     },
   );
 
@@ -193,7 +220,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const patch = req.body;
       checkContent(patch.message ?? post.message, patch.props);
       await ctx.quotas.post(caller.user.id, req.ip);
-      return postRecord(ctx.posting.edit(post, { message: patch.message, props: patch.props }));
+      return postRecordOf(store, ctx.posting.edit(post, { message: patch.message, props: patch.props }));
     },
   );
 
@@ -226,6 +253,7 @@ export function postRoutes(app: FastifyInstance, ctx: ChatContext): void {
       const caller = callerOf(req);
       await ctx.quotas.post(caller.user.id, req.ip);
       const post = ownPost(req.params.post_id, caller.user.id);
+      refuseArchived(store.channels.byId(post.channel_id)!, 'delete');
       if (!ctx.posting.remove(post, caller.user.id)) throw errors.permissions();
       return { status: 'OK' as const };
     },

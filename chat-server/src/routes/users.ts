@@ -101,7 +101,7 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
     { schema: { body: createUserBody, querystring: signUpQuery, response: { 201: User } }, config: { bodyName: 'user' } },
     async (req, reply) => {
       await ctx.quotas.signUp(req.ip);
-      const user = await ctx.accounts.create(req.body, req.query.iid);
+      const user = await ctx.accounts.create(req.body, req.query.iid, req.ip);
       reply.code(201);
       return userRecord(user, 'self');
     },

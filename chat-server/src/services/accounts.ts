@@ -88,7 +88,7 @@ export function accountService(
   const throttle = loginThrottle(limitStore, rules.login);
   return {
     /** Creates the user; with an invite id also joins its team, the team's public channels and posts the join notice. */
-    async create(input: NewAccount, inviteId: string | undefined): Promise<UserRow> {
+    async create(input: NewAccount, inviteId: string | undefined, address?: string): Promise<UserRow> {
       const fields = normalise(input, rules.passwordMinLength);
       if (inviteId === undefined) {
         throw new AppError('api.user.create_user.no_open_server', 'This server does not allow signups without an invite.', 403);
@@ -101,7 +101,7 @@ export function accountService(
       findTeam();
       if (store.users.byUsername(fields.username)) throw usernameTaken();
       if (store.users.byEmail(fields.email)) throw emailTaken();
-      const passwordHash = await hashPassword(input.password);
+      const passwordHash = await hashPassword(input.password, { address, account: fields.username });
 
       let joinPost: SavedPost | undefined;
       const user = store.transaction(() => {
@@ -158,7 +158,7 @@ export function accountService(
           sessionUserId: sign.sessionUserId,
           sessionId: sign.sessionId,
         },
-        async () => verifyPassword(sign.password, user?.password_hash ?? (await dummyPasswordHash())),
+        async () => verifyPassword(sign.password, user?.password_hash ?? (await dummyPasswordHash()), { address: sign.address, account }),
       );
       if (!verdict.allowed) throw tooManyAttempts(verdict.waitMs);
       if (!user || !verdict.matched) {
@@ -181,7 +181,8 @@ export function accountService(
       // The current password is guessed no faster here than at the sign-in: the same tallies, never trusted.
       const verdict = await throttle.attempt(
         { account: user.username, userId: user.id, address, deviceId: '', sessionUserId: undefined, untrusted: true },
-        async () => currentPassword !== '' && (await verifyPassword(currentPassword, user.password_hash)),
+        async () =>
+          currentPassword !== '' && (await verifyPassword(currentPassword, user.password_hash, { address, account: user.username })),
       );
       if (!verdict.allowed) throw tooManyAttempts(verdict.waitMs);
       if (!verdict.matched) {
@@ -192,7 +193,7 @@ export function accountService(
         );
       }
       checkPassword(newPassword, rules.passwordMinLength);
-      store.users.setPassword(user.id, await hashPassword(newPassword), clock.now());
+      store.users.setPassword(user.id, await hashPassword(newPassword, { address, account: user.username }), clock.now());
     },
 
     /** An administrator sets another user's password (Mattermost's UpdatePasswordByUserIdSendEmail): no current password. */

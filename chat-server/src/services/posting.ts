@@ -7,8 +7,10 @@ import { postRecord } from '../wire/records';
 import { broadcastTo } from '../ws/events';
 import type { Hub } from '../ws/hub';
 import type { Clock } from './clock';
+import type { FileService } from './files';
 import { mentionedUsernames } from './mentions';
 import { displayNameWithPrefix } from './people';
+import { postRecordOf } from './postRecords';
 import type { PushService } from './push';
 
 export interface NewMessage {
@@ -19,6 +21,8 @@ export interface NewMessage {
   props?: Record<string, unknown>;
   rootId?: string;
   pendingPostId?: string;
+  /** Files to attach: those the rules allow are, in this order (`attachedFileIds` answers which). */
+  fileIds?: string[];
 }
 
 export interface SavedPost {
@@ -39,7 +43,39 @@ export interface PostPatch {
 /** Names of one post looked up as mentions; a longer list of "@…" is not a mention list. */
 const MENTIONS_LOOKED_UP = 50;
 
-export function postingService(store: Store, hub: Hub, clock: Clock, push: PushService) {
+export interface PostingLimits {
+  /** Members of a channel past which its channel-wide mentions notify nobody (Mattermost's MaxNotificationsPerChannel). */
+  maxNotificationsPerChannel: number;
+}
+
+/** The channel-wide mentions Mattermost disables in a channel of too many members, with its messages for them. */
+const CHANNEL_WIDE_MENTIONS = [
+  ['here', '@here has been disabled because the channel has more than {users} users.'],
+  ['channel', '@channel has been disabled because the channel has more than {users} users.'],
+  ['all', '@all has been disabled because the channel has more than {users} users.'],
+] as const;
+
+/** A post for one user's eyes, never stored (Mattermost's SendEphemeralPost): no sender, no update. */
+function ephemeralPostRecord(channelId: string, message: string, at: number) {
+  const row: PostRow = {
+    id: newId(),
+    channel_id: channelId,
+    user_id: '',
+    root_id: '',
+    original_id: '',
+    create_at: at,
+    update_at: 0,
+    edit_at: 0,
+    delete_at: 0,
+    type: 'system_ephemeral',
+    message,
+    props: '{}',
+    file_ids: '[]',
+  };
+  return postRecord(row);
+}
+
+export function postingService(store: Store, hub: Hub, clock: Clock, push: PushService, files: FileService, limits: PostingLimits) {
   /** Who a post mentions: in a direct channel the other member, elsewhere the members named with "@". */
   function mentionsOf(channel: ChannelRow, sender: UserRow, message: string, memberIds: string[]): string[] {
     const others = memberIds.filter((id) => id !== sender.id);
@@ -58,8 +94,9 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
     /** Writes the post and the counts it changes; run inside the caller's transaction, announce after commit. */
     save(input: NewMessage): SavedPost {
       const at = clock.now();
+      const id = newId();
       const post: PostRow = {
-        id: newId(),
+        id,
         channel_id: input.channel.id,
         user_id: input.sender.id,
         root_id: input.rootId ?? '',
@@ -71,6 +108,8 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
         type: input.type ?? '',
         message: input.message,
         props: JSON.stringify(input.props ?? {}),
+        // As Mattermost's attachFilesToPost: a file the poster may not attach is left off, not refused.
+        file_ids: JSON.stringify(input.fileIds?.length ? store.files.attach(input.fileIds, id, input.channel.id, input.sender.id) : []),
       };
       store.posts.insert(post);
       if (post.root_id !== '') store.posts.touch(post.root_id, at);
@@ -102,7 +141,7 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
         channel_display_name: channel.type === 'D' ? displayNameWithPrefix(asOthersSeeIt, 'username', '@') : channel.display_name,
         channel_name: channel.name,
         channel_type: channel.type,
-        post: JSON.stringify(postRecord(post, saved.pendingPostId)),
+        post: JSON.stringify(postRecordOf(store, post, saved.pendingPostId)),
         sender_name: senderName,
         set_online: true,
         team_id: channel.team_id,
@@ -117,6 +156,7 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
         hub.publish([userId], { event: 'posted', data: { ...data, mentions: JSON.stringify([userId]) }, broadcast });
       }
       push.notifyPost(saved);
+      disabledMentions(saved);
     },
 
     /**
@@ -140,20 +180,27 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
         if (post.root_id !== '') store.posts.touch(post.root_id, at);
         return { ...post, ...fields };
       });
-      publishToChannel(edited.channel_id, 'post_edited', { post: JSON.stringify(postRecord(edited)) });
+      publishToChannel(edited.channel_id, 'post_edited', { post: JSON.stringify(postRecordOf(store, edited)) });
       return edited;
     },
 
     /**
-     * Deletes a post and its replies (`delete_at`, `update_at`, `props.deleteBy`) as Mattermost does;
-     * "post_deleted" carries the post as it was, as Mattermost sends it. False when it was gone already.
+     * Deletes a post and its replies (`delete_at`, `update_at`, `props.deleteBy`) as Mattermost does,
+     * and their files: marked deleted with them (nothing serves them from then on), their bytes
+     * removed from the store once that is committed. "post_deleted" carries the post as it was, as
+     * Mattermost sends it. False when it was gone already.
      */
     remove(post: PostRow, deletedBy: string): boolean {
       const at = clock.now();
       const props = JSON.stringify({ ...(JSON.parse(post.props) as Record<string, unknown>), deleteBy: deletedBy });
-      const removed = store.transaction(() => store.posts.markDeleted(post.id, at, props));
-      if (removed) publishToChannel(post.channel_id, 'post_deleted', { post: JSON.stringify(postRecord(post)) });
-      return removed;
+      const deleted = store.transaction(() => {
+        const postIds = store.posts.markDeleted(post.id, at, props);
+        return { postIds, files: store.files.markDeletedForPosts(postIds, at) };
+      });
+      if (deleted.postIds.length === 0) return false;
+      files.discard(deleted.files);
+      publishToChannel(post.channel_id, 'post_deleted', { post: JSON.stringify(postRecordOf(store, post)) });
+      return true;
     },
 
     markUnreadFrom,
@@ -206,6 +253,25 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
       broadcast: broadcastTo({ channel_id: channel.id, team_id: channel.team_id, user_id: user.id }),
     });
     return record;
+  }
+
+  /**
+   * As Mattermost's SendNotifications: "@here", "@channel" or "@all" in a channel of more members
+   * than notifications go to tells the sender, in an "ephemeral_message" that is never stored.
+   */
+  function disabledMentions(saved: SavedPost): void {
+    const { post, channel } = saved;
+    if (post.type !== '' || channel.type === 'D' || saved.memberIds.length <= limits.maxNotificationsPerChannel) return;
+    const names = mentionedUsernames(post.message);
+    for (const [name, text] of CHANNEL_WIDE_MENTIONS) {
+      if (!names.has(name)) continue;
+      const message = text.replace('{users}', String(limits.maxNotificationsPerChannel));
+      hub.publish([post.user_id], {
+        event: 'ephemeral_message',
+        data: { post: JSON.stringify(ephemeralPostRecord(channel.id, message, post.create_at + 1)) },
+        broadcast: broadcastTo({ channel_id: channel.id, user_id: post.user_id }),
+      });
+    }
   }
 
   function publishToChannel(channelId: string, event: string, data: Record<string, unknown>): void {

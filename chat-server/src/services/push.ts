@@ -35,6 +35,18 @@ interface Outgoing {
   body: Record<string, unknown>;
 }
 
+/** Mattermost's " attached a file." (api.post.send_notifications_and_forget.push_image_only). */
+const ATTACHED_A_FILE = ' attached a file.';
+
+/**
+ * Mattermost's getPushNotificationMessage with "full" contents: the text, after the sender's name
+ * outside direct channels; for files without text, that the sender attached a file.
+ */
+function pushMessage(post: PostRow, channel: ChannelRow, senderName: string): string {
+  if (post.message === '' && post.file_ids !== '[]') return channel.type === 'D' ? ATTACHED_A_FILE.trim() : senderName + ATTACHED_A_FILE;
+  return channel.type === 'D' ? post.message : `${senderName}: ${post.message}`;
+}
+
 /** Mattermost's PushNotification.SetDeviceIdAndPlatform: "android_rn-v2:<token>" → platform and token. */
 function deviceParts(deviceId: string): { platform: string; device_id: string } {
   const colon = deviceId.indexOf(':');
@@ -138,8 +150,7 @@ export function pushService(store: Store, hub: Hub, settings: PushSettings, warn
           sender_id: sender.id,
           sender_name: senderName,
           channel_name: channel.type === 'D' ? senderName : channel.display_name,
-          // Mattermost's "full" contents: the text, after the sender's name outside direct channels.
-          message: channel.type === 'D' ? post.message : `${senderName}: ${post.message}`,
+          message: pushMessage(post, channel, senderName),
           ...(badge > 0 ? { badge } : {}),
           is_id_loaded: false,
         });

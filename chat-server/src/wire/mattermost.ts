@@ -71,6 +71,34 @@ export const Channel = z.strictObject({
   last_root_post_at: Millis,
 });
 
+/** Mattermost's FileInfo: `post_id`, `width`, `height` and `has_preview_image` left out when unset, as it encodes them. */
+export const FileInfo = z.strictObject({
+  id: MattermostId,
+  user_id: MattermostId,
+  post_id: MattermostId.optional(),
+  channel_id: MattermostId,
+  create_at: Millis,
+  update_at: Millis,
+  delete_at: Millis,
+  name: z.string(),
+  extension: z.string(),
+  size: z.number().int().nonnegative(),
+  mime_type: z.string(),
+  width: z.number().int().positive().optional(),
+  height: z.number().int().positive().optional(),
+  has_preview_image: z.literal(true).optional(),
+  /** A 16 × 16 JPEG, base64. */
+  mini_preview: z.string().nullable(),
+  remote_id: z.string(),
+  archived: z.boolean(),
+});
+
+/** POST /files; `client_ids` is null for an upload of one raw body without a client id, as Mattermost sends it. */
+export const FileUploadResponse = z.strictObject({
+  file_infos: z.array(FileInfo),
+  client_ids: z.array(z.string()).nullable(),
+});
+
 export const Post = z.strictObject({
   id: MattermostId,
   create_at: Millis,
@@ -78,7 +106,8 @@ export const Post = z.strictObject({
   edit_at: Millis,
   delete_at: Millis,
   is_pinned: z.boolean(),
-  user_id: MattermostId,
+  // Empty for a post the server sends one user without storing it (ephemeral).
+  user_id: z.union([MattermostId, z.literal('')]),
   channel_id: MattermostId,
   root_id: z.union([MattermostId, z.literal('')]),
   original_id: z.string(),
@@ -92,7 +121,7 @@ export const Post = z.strictObject({
   reply_count: z.number().int().nonnegative(),
   last_reply_at: Millis,
   participants: z.array(z.unknown()).nullable(),
-  metadata: z.record(z.string(), z.unknown()),
+  metadata: z.strictObject({ files: z.array(FileInfo).optional() }),
 });
 
 export const PostList = z.strictObject({
@@ -103,6 +132,8 @@ export const PostList = z.strictObject({
   // Mattermost leaves it out of channel pages; this server sends it on a `since` answer cut short.
   has_next: z.boolean().optional(),
   first_inaccessible_post_time: Millis,
+  // Newer Mattermost servers' `since` cursor, left out where nothing follows.
+  next_cursor: z.string().optional(),
 });
 
 export const ChannelUnread = z.strictObject({
@@ -225,6 +256,12 @@ export const PostedEvent = eventFrame(
 
 /** data.post: the post after the edit. */
 export const PostEditedEvent = eventFrame('post_edited', z.strictObject({ post: jsonText(Post) }));
+
+/** To the sender's connections only: a post never stored (type "system_ephemeral"). */
+export const EphemeralMessageEvent = eventFrame('ephemeral_message', z.strictObject({ post: jsonText(Post) }));
+
+/** To the channel's members but the one typing (`broadcast.omit_users`). */
+export const TypingEvent = eventFrame('typing', z.strictObject({ parent_id: z.string(), user_id: MattermostId }));
 
 /** data.post: the post as it was before the delete (delete_at 0), as Mattermost sends it. */
 export const PostDeletedEvent = eventFrame('post_deleted', z.strictObject({ post: jsonText(Post) }));

@@ -36,6 +36,21 @@ export function sinceParam(value: unknown): number {
   return Math.max(0, Number(value));
 }
 
+/** Where a `since` answer by cursor goes on: after this change. */
+export interface SinceCursor {
+  updateAt: number;
+  id: string;
+}
+
+/** A `since` cursor (newer Mattermost servers' "update_at:<time>:<post id>"): absent is undefined, anything else is refused. */
+export function sinceCursorParam(value: unknown): SinceCursor | undefined {
+  if (value === undefined || value === '') return undefined;
+  const match = typeof value === 'string' ? /^update_at:(\d{1,16}):([a-z0-9]{26})$/.exec(value) : null;
+  const cursor = match ? { updateAt: Number(match[1]), id: match[2]! } : undefined;
+  if (!cursor) throw errors.invalidUrlParam('cursor');
+  return cursor;
+}
+
 // Route option schemas for addresses. A path id that fails them is Mattermost's invalid URL
 // parameter (the error handler names the parameter).
 

@@ -1,4 +1,5 @@
 import type { ChannelMemberRow, ChannelRow } from '../db/channels';
+import type { FileInfoRow } from '../db/files';
 import type { PostRow } from '../db/posts';
 import type { UserRow } from '../db/users';
 import { isMuted, notifyPropsOf } from '../services/notifyProps';
@@ -82,14 +83,44 @@ export function channelRecord(row: ChannelRow) {
   };
 }
 
+export type FileInfoRecord = ReturnType<typeof fileInfoRecord>;
+
+/**
+ * Mattermost's FileInfo, field by field as it encodes one: `post_id` only once attached, `width`,
+ * `height` and `has_preview_image` only when set; the paths in the store never leave.
+ */
+export function fileInfoRecord(row: FileInfoRow) {
+  return {
+    id: row.id,
+    user_id: row.creator_id,
+    ...(row.post_id !== '' ? { post_id: row.post_id } : {}),
+    channel_id: row.channel_id,
+    create_at: row.create_at,
+    update_at: row.update_at,
+    delete_at: row.delete_at,
+    name: row.name,
+    extension: row.extension,
+    size: row.size,
+    mime_type: row.mime_type,
+    ...(row.width > 0 ? { width: row.width } : {}),
+    ...(row.height > 0 ? { height: row.height } : {}),
+    ...(row.has_preview_image ? { has_preview_image: true as const } : {}),
+    mini_preview: row.mini_preview ? row.mini_preview.toString('base64') : null,
+    remote_id: '',
+    archived: false,
+  };
+}
+
 export type PostRecord = ReturnType<typeof postRecord>;
 
 /**
  * The Post record. `pendingPostId` is the client's id for its send, answered on that create and in
- * its "posted" event only: Mattermost never stores it. A deleted post goes out without its text, as
- * Mattermost prepares it for clients.
+ * its "posted" event only: Mattermost never stores it. `files` are the post's live files, which go
+ * in `metadata.files`. A deleted post goes out without its text and metadata, as Mattermost
+ * prepares it for clients.
  */
-export function postRecord(row: PostRow, pendingPostId = '') {
+export function postRecord(row: PostRow, pendingPostId = '', files: FileInfoRow[] = []) {
+  const live = row.delete_at === 0;
   return {
     id: row.id,
     create_at: row.create_at,
@@ -101,16 +132,16 @@ export function postRecord(row: PostRow, pendingPostId = '') {
     channel_id: row.channel_id,
     root_id: row.root_id,
     original_id: row.original_id,
-    message: row.delete_at === 0 ? row.message : '',
+    message: live ? row.message : '',
     type: row.type,
     props: JSON.parse(row.props) as Record<string, unknown>,
     hashtags: '',
-    file_ids: [] as string[],
+    file_ids: JSON.parse(row.file_ids) as string[],
     pending_post_id: pendingPostId,
     reply_count: 0,
     last_reply_at: 0,
     participants: null,
-    metadata: {},
+    metadata: (live && files.length > 0 ? { files: files.map(fileInfoRecord) } : {}) as { files?: FileInfoRecord[] },
   };
 }
 
@@ -122,6 +153,8 @@ export interface PostListRecord {
   prev_post_id: string;
   has_next?: boolean;
   first_inaccessible_post_time: number;
+  /** Where a cut `since` answer goes on (newer Mattermost servers). */
+  next_cursor?: string;
 }
 
 /** Mattermost's ChannelMember; `msg_count` here is the number of messages already viewed, as there. */

@@ -40,9 +40,10 @@ export const createPostBody = z.object({
   root_id: z.string().optional(),
   props: z.record(z.string(), z.unknown()).optional(),
   pending_post_id: z.string().max(64).optional(),
+  file_ids: z.array(z.string()).optional(),
 });
 
-/** Mattermost's PostPatch; file ids, pins and reactions are not kept here and are ignored. */
+/** Mattermost's PostPatch; a post's files are set when it is created, and pins and reactions are not kept here: those fields are ignored. */
 export const patchPostBody = z.object({
   message: z.string().optional(),
   props: z.record(z.string(), z.unknown()).optional(),

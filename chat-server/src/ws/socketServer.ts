@@ -10,7 +10,7 @@ import type { ChatLimits } from '../limits';
 import { isValidId } from '../wire/ids';
 import { socketRequest } from '../wire/schemas';
 import { Deadlines } from './deadlines';
-import { SERVER_VERSION } from './events';
+import { broadcastTo, SERVER_VERSION } from './events';
 import type { Connection, Hub, ResumeRequest } from './hub';
 
 export const SOCKET_PATH = '/api/v4/websocket';
@@ -18,6 +18,12 @@ export const SOCKET_PATH = '/api/v4/websocket';
 export const CLOSE_BAD_TOKEN = 1008;
 /** Mattermost's read limit for one client message (model.SocketMaxMessageSizeKb). */
 const MAX_MESSAGE_BYTES = 8 * 1024;
+/**
+ * "typing" of one user in one channel goes out at most this often (Mattermost's clients send
+ * `user_typing` every 3 s at most; a client sending more is answered but not passed on again).
+ */
+const TYPING_EVERY_MS = 1000;
+const TYPING_REMEMBERED = 10_000;
 
 interface SocketServerOptions {
   server: Server;
@@ -65,6 +71,36 @@ export function attachSocketServer(options: SocketServerOptions) {
     if (count <= 0) pendingByAddress.delete(address);
     else pendingByAddress.set(address, count);
   };
+  /** When each user last had "typing" sent for each channel, by `user channel`. */
+  const lastTyping = new Map<string, number>();
+
+  /**
+   * Mattermost's `user_typing`: a member who may post in the channel has "typing" go to its other
+   * members (`omit_users` names the one typing, whose own connections get nothing).
+   */
+  function userTyping(userId: string, data: Record<string, unknown> | null | undefined): boolean {
+    const channelId = data?.channel_id;
+    if (typeof channelId !== 'string' || !isValidId(channelId)) return false;
+    const channel = store.channels.byId(channelId);
+    if (!channel || channel.delete_at !== 0 || !store.channels.member(channelId, userId)) return false;
+    const parentId = typeof data?.parent_id === 'string' ? data.parent_id : '';
+    const key = `${userId} ${channelId}`;
+    const now = Date.now();
+    if (now - (lastTyping.get(key) ?? 0) < TYPING_EVERY_MS) return true;
+    if (lastTyping.size >= TYPING_REMEMBERED) lastTyping.clear();
+    lastTyping.set(key, now);
+    const others = store.channels
+      .members(channelId)
+      .map((member) => member.user_id)
+      .filter((id) => id !== userId);
+    hub.publish(others, {
+      event: 'typing',
+      data: { parent_id: parentId, user_id: userId },
+      broadcast: broadcastTo({ omit_users: { [userId]: true }, channel_id: channelId }),
+    });
+    return true;
+  }
+
   /** Streams that still have to authenticate, with their address; each closed at its deadline. */
   const pendingFrom = new Map<Connection, string>();
   const deadlines = new Deadlines<Connection>(limits.authDeadlineMs, (connection) => {
@@ -177,6 +213,12 @@ export function attachSocketServer(options: SocketServerOptions) {
           data: { text: 'pong', version: SERVER_VERSION, server_time: Date.now() },
         });
       }
+      if (action === 'user_typing') {
+        if (!userTyping(connection.userId, data)) {
+          return reply(errorReply(seq, 'api.websocket_handler.invalid_param.app_error', 'Invalid channel_id parameter.', 400));
+        }
+        return reply({ status: 'OK', seq_reply: seq });
+      }
       reply(errorReply(seq, 'api.web_socket_router.bad_action.app_error', 'Unknown action.', 501));
     });
   }
@@ -188,6 +230,7 @@ export function attachSocketServer(options: SocketServerOptions) {
       options.server.off('upgrade', onUpgrade);
       deadlines.clear();
       pendingFrom.clear();
+      lastTyping.clear();
       pendingByAddress.clear();
       hub.closeAll();
       wss.close();

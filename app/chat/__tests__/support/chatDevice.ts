@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { AppConfig } from '../../../services/config';
 import { ChatSocketClient, type SocketLike } from '../../client/websocket';
 import { ChatEngine } from '../../service/ChatEngine';
-import { ChatFeeds, type ConversationChange } from '../../service/feeds';
+import { ChatFeeds } from '../../service/feeds';
 import { type ChatStore, ChatStores } from '../../store/core';
 import { nodeDriver } from '../../store/nodeDriver';
 import { clientFor, type SignedInUser } from './chatUsers';
@@ -14,8 +14,8 @@ export interface ChatDevice {
   store: ChatStore;
   feeds: ChatFeeds;
   socket: ChatSocketClient;
-  /** Every change told to the conversations watched (see `watch`), and how often the list was told. */
-  changes: ConversationChange[];
+  /** The conversations watched (see `watch`) each time one was told its messages changed, and how often the list was told. */
+  changes: string[];
   watch(channelId: string): void;
   listTold: () => number;
   /** While true, the device's stream reaches no server (a network break); its REST calls still go through. */
@@ -36,6 +36,8 @@ export async function chatDevice(
     welcomeName?: (userId: string) => Promise<string | undefined>;
     renamed?: (userId: string, name: string) => void;
     sendsAuthHeader?: boolean;
+    /** While it answers true, the device's storage refuses every write (a full disk). */
+    storageFull?: () => boolean;
   } = {},
 ): Promise<ChatDevice> {
   let offline = false;
@@ -48,9 +50,9 @@ export async function chatDevice(
       timers: { setTimeout: (run) => setTimeout(run, 100), clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) },
     },
   );
-  const store = await new ChatStores(nodeDriver(options.dir ?? freshDir())).open(who.user.id);
+  const store = await new ChatStores(nodeDriver(options.dir ?? freshDir(), { storageFull: options.storageFull })).open(who.user.id);
   const feeds = new ChatFeeds();
-  const changes: ConversationChange[] = [];
+  const changes: string[] = [];
   let listTold = 0;
   feeds.watchList(() => (listTold += 1));
   const engine = new ChatEngine({
@@ -71,7 +73,7 @@ export async function chatDevice(
     feeds,
     socket,
     changes,
-    watch: (channelId) => void feeds.watchConversation(channelId, (change) => changes.push(change)),
+    watch: (channelId) => void feeds.watchConversation(channelId, () => void changes.push(channelId)),
     listTold: () => listTold,
     setOffline(next) {
       offline = next;

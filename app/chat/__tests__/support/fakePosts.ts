@@ -4,12 +4,14 @@ import type { PostPage, WirePost } from '../../client/records';
  * Mattermost's post reads, held to the letter, over posts in memory: pages newest first by
  * `create_at` only (posts of one millisecond in no promised order), `before` strictly older than
  * the anchor's time, `prev_post_id` the newest post older than a page's oldest, and `since` by
- * `update_at` with deleted posts, at most 1000 of them, an arbitrary 1000 when more changed.
+ * `update_at` with deleted posts, at most 1000 of them: an arbitrary 1000 without a word when
+ * more changed (`classic`), or 1000 in (update_at, id) order with `next_cursor` (`cursor`).
  */
 export class FakePosts {
   readonly posts: WirePost[] = [];
   private next = 0;
   calls: string[] = [];
+  sinceMode: 'classic' | 'cursor' = 'classic';
 
   constructor(private now = Date.now()) {}
 
@@ -63,7 +65,7 @@ export class FakePosts {
     const posts = all.slice(page * perPage, (page + 1) * perPage).map((post) => ({ ...post }));
     const oldest = posts[posts.length - 1];
     const older = oldest ? this.live(channelId).find((post) => post.create_at < oldest.create_at) : undefined;
-    return { posts, prevPostId: all.length === 0 ? '' : (older?.id ?? ''), hasNext: !!older };
+    return { posts, prevPostId: all.length === 0 ? '' : (older?.id ?? ''), hasNext: !!older, nextCursor: '' };
   }
 
   async postsPage(channelId: string, page: number, perPage: number): Promise<PostPage> {
@@ -74,7 +76,7 @@ export class FakePosts {
   async postsBefore(channelId: string, anchorId: string, page: number, perPage: number): Promise<PostPage> {
     this.calls.push(`before ${anchorId} ${page}`);
     const anchor = this.posts.find((post) => post.id === anchorId);
-    if (!anchor) return { posts: [], prevPostId: '', hasNext: false };
+    if (!anchor) return { posts: [], prevPostId: '', hasNext: false, nextCursor: '' };
     return this.page(
       this.live(channelId).filter((post) => post.create_at < anchor.create_at),
       channelId,
@@ -83,13 +85,22 @@ export class FakePosts {
     );
   }
 
-  async postsSince(channelId: string, since: number): Promise<PostPage> {
-    this.calls.push(`since ${since}`);
+  async postsSince(channelId: string, since: number, cursor?: string): Promise<PostPage> {
+    this.calls.push(`since ${since}${cursor ? ` ${cursor}` : ''}`);
     let changed = this.posts.filter((post) => post.channel_id === channelId && post.update_at > since);
-    // More than 1000: an arbitrary 1000 of them (here every other one first).
-    if (changed.length > 1000)
-      changed = [...changed.filter((_, i) => i % 2 === 1), ...changed.filter((_, i) => i % 2 === 0)].slice(0, 1000);
+    if (this.sinceMode === 'cursor') {
+      const [at, id] = cursor ? [Number(cursor.split(':')[1]), cursor.split(':')[2]!] : [since, '~'];
+      const after = changed
+        .filter((post) => post.update_at > at || (post.update_at === at && post.id > id))
+        .sort((a, b) => a.update_at - b.update_at || a.id.localeCompare(b.id));
+      const posts = after.slice(0, 1000);
+      const last = posts.at(-1);
+      const nextCursor = after.length > 1000 && last ? `update_at:${last.update_at}:${last.id}` : '';
+      return { posts: posts.map((post) => ({ ...post })), prevPostId: '', hasNext: false, nextCursor };
+    }
+    // More than 1000: an arbitrary 1000 of them (here, as the development server's, the latest changes).
+    if (changed.length > 1000) changed = [...changed].sort((a, b) => b.update_at - a.update_at).slice(0, 1000);
     const posts = changed.sort((a, b) => b.create_at - a.create_at).map((post) => ({ ...post }));
-    return { posts, prevPostId: '', hasNext: false };
+    return { posts, prevPostId: '', hasNext: false, nextCursor: '' };
   }
 }

@@ -4,7 +4,7 @@ import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
 import { ChatDetail } from '../ChatDetail';
 import { LENGTH_LIMIT_NOTICE, MAX_MESSAGE_LENGTH } from '../MessageView';
-import { channel, chatState, fakeChat, membersJson, message, resetChat } from './support/fakeChat';
+import { channel, chatState, membersJson, message, resetChat } from './support/fakeChat';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
 
@@ -15,7 +15,7 @@ async function openConversation(data: ReturnType<typeof channel>) {
   chatState.channels = [data];
   renderScreen('ChatDetail', ChatDetail, { channelId: data.id });
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-  await waitFor(() => expect(fakeChat.ChatService.newestMessages).toHaveBeenCalled());
+  await waitFor(() => expect(screen.getByPlaceholderText('输入内容')).toBeTruthy());
 }
 
 beforeEach(async () => {

@@ -18,11 +18,13 @@ describe('tappable numbers in messages', () => {
     const sender = { _id: 'u2', name: '湛江对虾养殖合作社' };
     render(
       <MessageView
-        messages={[{ _id: 'p1', text: '500元一吨，要40-50斤的，电话13800000002', createdAt: Date.now(), user: sender, showTime: false }]}
+        messages={[
+          { _id: 'p1', text: '500元一吨，要40-50斤的，电话13800000002', createdAt: Date.now(), seq: 0, user: sender, showTime: false },
+        ]}
         user={{ _id: 'me' }}
         loadingEarlier={false}
         onLoadEarlier={() => undefined}
-        onSend={() => undefined}
+        onSend={async () => true}
         onRetry={() => undefined}
         onOpenCard={() => undefined}
         onPressAvatar={() => undefined}

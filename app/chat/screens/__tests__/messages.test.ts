@@ -1,4 +1,4 @@
-import { mergeChange, pageToDisplay, startsTimeLine } from '../messages';
+import { pageToDisplay, startsTimeLine } from '../messages';
 import { message } from './support/fakeChat';
 
 jest.mock('../../service', () => ({}));
@@ -31,27 +31,5 @@ describe('time lines', () => {
     expect(notice!.system).toBe(true);
     expect(text!.system).toBe(false);
     expect(text!.user).toEqual({ _id: 'u2', name: '王海', avatar: 'http://127.0.0.1:8065/api/v4/users/u2/image' });
-  });
-});
-
-describe('changes merged into what is shown', () => {
-  const ids = (shown: ReturnType<typeof pageToDisplay>) => shown.map((m) => m._id);
-
-  it("shows the server's copy of a send in its place, though the server's clock put it before the device's", () => {
-    const sending = { ...message({ id: 'me:1', createAt: T0 + 2000, userId: 'me' }), sendState: 'sending' as const };
-    const shown = mergeChange([], { channelId: 'c1', rows: [sending], removedIds: [] });
-    const copy = message({ id: 'p1', createAt: T0, userId: 'me' });
-    expect(ids(mergeChange(shown, { channelId: 'c1', rows: [copy], removedIds: ['me:1'] }))).toEqual(['p1']);
-  });
-
-  it('leaves a message older than those shown for "加载更多", and orders one millisecond by id', () => {
-    const shown = pageToDisplay([message({ id: 'b', createAt: T0 + MIN }), message({ id: 'a', createAt: T0 })]);
-    const change = {
-      channelId: 'c1',
-      rows: [message({ id: 'old', createAt: T0 - MIN }), message({ id: 'a2', createAt: T0 })],
-      removedIds: [],
-    };
-    expect(ids(mergeChange(shown, change))).toEqual(['b', 'a2', 'a']);
-    expect(ids(mergeChange(shown, change, { newest: true }))).toEqual(['b', 'a2', 'a', 'old']);
   });
 });

@@ -38,7 +38,9 @@ export function signInRoute(app: FastifyInstance, ctx: AppContext) {
       const found = await findOperatorByName(ctx.db, name);
       const usable = found && found.disabled_at === null ? found : undefined;
       const outcome = await ctx.operatorSignIn.attempt(name, request.ip, async () => {
-        const matched = await verifyOperatorPassword(usable?.password_hash ?? (await dummyOperatorHash()), password);
+        const matched = await verifyOperatorPassword(usable?.password_hash ?? (await dummyOperatorHash()), password, {
+          address: request.ip,
+        });
         return matched && usable !== undefined;
       });
       if ('waitMs' in outcome) throw tooManyRequests(outcome.waitMs, 'too many failed sign-ins, please try again later');
@@ -86,8 +88,9 @@ export const sessionRoutes = [
     answer: z.null(),
     async handle({ ctx, operator, body, request, reply }) {
       const found = await findOperatorByName(ctx.db, operator.name);
-      if (!found || !(await verifyOperatorPassword(found.password_hash, body.current))) throw forbidden('the current password is wrong');
-      const passwordHash = await hashOperatorPassword(body.next);
+      if (!found || !(await verifyOperatorPassword(found.password_hash, body.current, { address: request.ip })))
+        throw forbidden('the current password is wrong');
+      const passwordHash = await hashOperatorPassword(body.next, { address: request.ip });
       await inTransaction(ctx.db, async (trx) => {
         await changeOperator(trx, operator.id, { passwordHash });
         await recordAction(trx, operator, { action: 'operator.password', targetKind: 'operator', targetId: operator.id });

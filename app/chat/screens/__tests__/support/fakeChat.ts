@@ -2,32 +2,28 @@
  * An in-memory stand-in for the chat service's entry, for screen tests:
  * `jest.mock('../../service', () => require('./support/fakeChat').fakeChat)`.
  */
-import type { ChannelListRow, ChannelRow, ConversationChange, EarlierPage, MessagePlace, MessageRow } from '../../../service';
+import type { ChannelListRow, ChannelRow, ConversationView, MessageRow } from '../../../service';
 
 type Listener = () => void;
 
 export const chatState = {
   channels: [] as ChannelListRow[],
+  /** What the store holds of each conversation the screens read (every message of it is shown). */
   messages: [] as MessageRow[],
-  watchers: new Map<string, (change: ConversationChange) => void>(),
+  /** The conversations' state beside their messages. */
+  view: { atBeginning: false, loadingEarlier: false, earlierFailed: false } as Omit<ConversationView, 'rows'>,
+  loadEarlier: jest.fn(),
+  conversationListeners: new Set<Listener>(),
   listListeners: new Set<Listener>(),
   downListeners: new Set<Listener>(),
   connectionDown: false,
-  /** The answer of the next "加载更多" that reaches past the stored messages. */
-  atBeginning: false,
   serverMuted: new Set<string>(),
 };
 
-function storedPage(channelId: string, before?: MessagePlace): MessageRow[] {
-  return chatState.messages
-    .filter((m) => m.channelId === channelId && (!before || m.createAt < before.createAt))
-    .sort((a, b) => b.createAt - a.createAt)
-    .slice(0, 30);
-}
-
-/** What the chat service tells an open conversation. */
-export function conversationChange(change: Partial<ConversationChange> & { channelId: string }): void {
-  chatState.watchers.get(change.channelId)?.({ rows: [], removedIds: [], ...change });
+/** The store changed what conversations hold: open ones read it again. */
+export function conversationChanged(change: Partial<typeof chatState> = {}): void {
+  Object.assign(chatState, change);
+  for (const listener of [...chatState.conversationListeners]) listener();
 }
 
 /** The store changed: the list (and every conversation row read) is read again. */
@@ -42,7 +38,17 @@ export function setConnectionDown(down: boolean): void {
   for (const listener of [...chatState.downListeners]) listener();
 }
 
-const { useSyncExternalStore, useEffect, useState } = jest.requireActual<typeof import('react')>('react');
+const { useSyncExternalStore, useEffect, useState, useMemo } = jest.requireActual<typeof import('react')>('react');
+
+function useConversationVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = () => setVersion((n: number) => n + 1);
+    chatState.conversationListeners.add(listener);
+    return () => void chatState.conversationListeners.delete(listener);
+  }, []);
+  return version;
+}
 
 function useListVersion(): number {
   const [version, setVersion] = useState(0);
@@ -56,18 +62,8 @@ function useListVersion(): number {
 
 export const fakeChat = {
   ChatService: {
-    newestMessages: jest.fn(async (channelId: string): Promise<EarlierPage> => ({ rows: storedPage(channelId), atBeginning: false })),
-    earlierMessages: jest.fn(async (channelId: string, before?: MessagePlace): Promise<EarlierPage> => {
-      const rows = storedPage(channelId, before);
-      return { rows, atBeginning: rows.length < 30 && chatState.atBeginning };
-    }),
     send: jest.fn(async () => true),
     retry: jest.fn(async () => true),
-    enterConversation: jest.fn(() => jest.fn()),
-    watchConversation: jest.fn((channelId: string, listener: (change: ConversationChange) => void) => {
-      chatState.watchers.set(channelId, listener);
-      return () => chatState.watchers.delete(channelId);
-    }),
     channel: jest.fn(async (id: string) => chatState.channels.find((row) => row.id === id)),
     hideChannel: jest.fn(async (id: string) => {
       chatState.channels = chatState.channels.filter((row) => row.id !== id);
@@ -108,16 +104,27 @@ export const fakeChat = {
     useListVersion();
     return chatState.channels.find((row) => row.id === id);
   },
+  /** The conversation as the store holds it: its messages newest first. */
+  useConversation: (channelId: string) => {
+    // Drawn again on each change (a change replaces the messages).
+    useConversationVersion();
+    const { messages, view, loadEarlier } = chatState;
+    const rows = useMemo(
+      () => messages.filter((m) => m.channelId === channelId).sort((a, b) => b.createAt - a.createAt),
+      [channelId, messages],
+    );
+    return { ...view, rows, loadEarlier };
+  },
 };
 
 export function resetChat(): void {
   chatState.channels = [];
   chatState.messages = [];
-  chatState.watchers.clear();
+  chatState.view = { atBeginning: false, loadingEarlier: false, earlierFailed: false };
+  chatState.conversationListeners.clear();
   chatState.listListeners.clear();
   chatState.downListeners.clear();
   chatState.connectionDown = false;
-  chatState.atBeginning = false;
   chatState.serverMuted.clear();
   jest.clearAllMocks();
 }
@@ -155,6 +162,7 @@ export function message(fields: Partial<MessageRow> & { createAt: number }): Mes
     channelId: 'c1',
     message: `text ${nextId}`,
     type: '',
+    seq: 0,
     ...fields,
   };
 }
