@@ -99,14 +99,21 @@ module.exports = {
       severity: 'error',
       comment: 'Each server builds on its own; scripts, tests and benchmarks may start them.',
       from: { path: '^(backend|chat-server)/' },
-      to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/', pathNot: '^$1/' },
+      to: { path: '^(app|admin|backend|chat-server|e2e|bench|scripts)/', pathNot: '^$1/' },
+    },
+    {
+      name: 'console-stands-alone',
+      severity: 'error',
+      comment: "The operators' console is a page of its own that speaks only the backend's console API: it imports none of the rest.",
+      from: { path: '^admin/' },
+      to: { path: '^(app|backend|chat-server|shared|e2e|bench|scripts)/' },
     },
     {
       name: 'shared-stands-alone',
       severity: 'error',
       comment: 'Code both servers use sits beneath them, so it imports neither of them nor anything else here.',
       from: { path: '^shared/' },
-      to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/' },
+      to: { path: '^(app|admin|backend|chat-server|e2e|bench|scripts)/' },
     },
   ],
   options: {

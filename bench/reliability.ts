@@ -222,12 +222,12 @@ async function main() {
 
   abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'foreignPicturesStored' | 'smsSentToOthers') =>
+  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'smsSentToOthers' | 'foreignPicturesStored') =>
     abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
   const phonesLeaked = figure('phonesLeaked');
   const countsWrong = figure('countsWrong');
-  const foreignPicturesStored = figure('foreignPicturesStored');
   const smsSentToOthers = figure('smsSentToOthers');
+  const foreignPicturesStored = figure('foreignPicturesStored');
   const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
   // The slowest ordinary request during any attack, the same figure under the name the summary keeps.
   const othersWorstMs = othersDelayedMs;
@@ -336,8 +336,8 @@ async function main() {
       `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}${c.figures?.othersDelayedMs !== undefined ? `; others waited ≤ ${c.figures.othersDelayedMs} ms` : ''}`,
     ]),
     ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
-    ['server exits / foreign pictures stored', `${serverExits} / ${foreignPicturesStored}`],
     ['text messages to phones nobody named', String(smsSentToOthers)],
+    ['server exits / foreign pictures stored', `${serverExits} / ${foreignPicturesStored}`],
     [
       'S3 store stopped during uploads',
       `${outage!.confirmed} stored, ${outage!.refused} answered 503, ${outage!.improper.length} improper of ${outage!.uploads}; ${outage!.lost.length} lost, ${outage!.dangling.length} demands dangling; ${outage!.recovered ? 'recovered' : 'NOT recovered'}`,
@@ -369,10 +369,10 @@ async function main() {
       phonesLeaked,
       countsWrong,
       othersDelayedMs,
+      smsSentToOthers,
       othersWorstMs,
       crashes: serverExits,
       foreignPicturesStored,
-      smsSentToOthers,
       uploadsRefusedWhileStoreDown: outage!.refused,
       picturesLost: outage!.lost.length + outage!.dangling.length,
     }),

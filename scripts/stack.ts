@@ -36,6 +36,8 @@ export interface StackOptions {
    */
   webDir: string;
   build?: boolean;
+  /** The operators' console's build, which the backend serves under /admin/ (built there unless `build` is false). */
+  consoleDir?: string;
   /** Serve the web build (default true); the dev mode lets Expo's dev server do it. */
   serveApp?: boolean;
   seed?: boolean;
@@ -165,6 +167,7 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     // memory: the sockets' 64 KB read buffers too, which a flood of bodies otherwise leaves scattered
     // over the heap (tens of MB kept after 150 parallel uploads); no cost in requests a second.
     MALLOC_MMAP_THRESHOLD_: '32768',
+    ...(options.consoleDir ? { CONSOLE_DIR: options.consoleDir } : {}),
     ...pictures,
     ...options.env,
   };
@@ -279,6 +282,29 @@ export async function buildWeb(
   await writeServiceWorker(outDir);
 }
 
+/** Builds the operators' console (Vite) into `outDir`. */
+export async function buildConsole(outDir: string, options: { log?: StackOptions['log'] } = {}): Promise<void> {
+  const { log = defaultLog } = options;
+  await new Promise<void>((resolve, reject) => {
+    const child = run(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--config',
+        'admin/vite.config.ts',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+      ],
+      { NO_COLOR: '1' },
+      log,
+      'console-build',
+    );
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`console build failed (exit ${code})`))));
+  });
+}
+
 function isEmptyDir(dir: string) {
   return !existsSync(dir) || readdirSync(dir).length === 0;
 }
@@ -301,6 +327,8 @@ export async function startStack(given: StackOptions): Promise<RunningStack> {
   privateDir(options.dataDir);
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
   const s3 = options.s3 ?? s3FromEnv();
+  // The console's build must be there before the backend starts: it serves what it finds at start.
+  if (options.build !== false && options.consoleDir) await buildConsole(options.consoleDir, { log: options.log });
   const building =
     options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports, s3) });
 

@@ -33,6 +33,7 @@ export {
   useEditDemand,
   usePublishDemand,
 } from './demandWrites';
+export { useApplyForCertification, useCertification, useMarkNoticesRead, useNotices, useRequestPromotion } from './desk';
 export { queryKeys } from './keys';
 export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';

@@ -83,12 +83,18 @@ export function useTraderPhone(id: string | undefined, { enabled }: { enabled: b
   });
 }
 
-/** The version the operators announced, if any (a 404 means none). */
+/**
+ * The version the operators announced, if any (a 404 means none): read anew at every start (a
+ * record kept on the device shows meanwhile), so an announcement made since reaches the trader at
+ * once; not again while the app stays open.
+ */
 export function useVersionRecord() {
   return useQuery({
     queryKey: queryKeys.version,
     queryFn: async () => dataOf(await SysConfigApi.fetchVersionInfo()),
-    staleTime: Infinity,
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
 }
 

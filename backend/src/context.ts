@@ -1,6 +1,8 @@
 import type { LimitStore } from '../../shared/limitStore';
+import type { BanSync } from './auth/banSync';
 import type { ChatGateway } from './auth/chatGateway';
 import type { KnownDevices } from './auth/knownDevices';
+import type { OperatorSignInThrottle } from './auth/operatorSignIn';
 import type { SessionResolver } from './auth/sessions';
 import type { DB } from './db/database';
 import type { TopicFeed } from './db/feed';
@@ -24,6 +26,12 @@ export interface AppContext {
   limitStore: LimitStore;
   /** Per-account and per-address allowances of requests. */
   throttle: Throttle;
+  /** Keeps banned traders' chat accounts deactivated, and active again once a ban is over. */
+  bans: BanSync;
+  /** Failed console sign-ins, counted like the traders'. */
+  operatorSignIn: OperatorSignInThrottle;
+  /** How long a console sign-in lasts. */
+  consoleSessionMs: number;
   /** Verification codes by text message. */
   codes: SmsCodes;
   /** What registration gives the chat server: its team's invitation and the accounts' mail domain. */

@@ -38,6 +38,8 @@ export interface BackendSettings {
   s3?: S3Settings;
   /** Public address of the pictures' bucket (a CDN, or the store itself); pictures are served by the backend when absent. */
   picturePublicBase?: string;
+  /** The operators' console: where its build is, and how long a sign-in lasts. */
+  console: { dir: string; sessionMinutes: number };
   /** A chat administrator's access token: password resets, code sign-ins, finding accounts by phone. */
   chatAdminToken?: string;
   /** The chat team's invitation: registration makes the chat account with it (the app no longer holds it). */
@@ -83,6 +85,8 @@ const backendEnv = {
   FEED_CACHE_MS: setting.wholeNumber(2000, { max: 600_000 }),
   BACKEND_THROTTLE_SCALE: setting.factor(1),
   PICTURE_PUBLIC_BASE: setting.url(),
+  CONSOLE_DIR: setting.text(join(repoRoot, 'dist', 'admin')),
+  CONSOLE_SESSION_MINUTES: setting.wholeNumber(480, { min: 5, max: 7 * 24 * 60 }),
   CHAT_ADMIN_TOKEN: setting.text(),
   CHAT_INVITE_ID: setting.text('mareviadevinvite0000000000'),
   CHAT_MAIL_DOMAIN: setting.text('marevia.local'),
@@ -153,6 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     throttleScale: read.BACKEND_THROTTLE_SCALE,
     s3: s3SettingsFromEnv(env),
     picturePublicBase: read.PICTURE_PUBLIC_BASE,
+    console: { dir: read.CONSOLE_DIR, sessionMinutes: read.CONSOLE_SESSION_MINUTES },
     chatAdminToken: read.CHAT_ADMIN_TOKEN,
     chatInviteId: read.CHAT_INVITE_ID,
     chatMailDomain: read.CHAT_MAIL_DOMAIN,

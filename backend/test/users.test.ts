@@ -33,6 +33,7 @@ for (const target of databaseTargets()) {
         province: '',
         city: '',
         intro: '',
+        certified: false,
       };
       assert.deepEqual({ ...created.body.data, updateAt: undefined }, { ...expected, updateAt: undefined });
       assert.equal(typeof created.body.data.updateAt, 'number');

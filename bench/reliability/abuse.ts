@@ -50,10 +50,10 @@ export interface AbuseFigures {
   countsWrong?: number;
   /** The slowest ordinary request (another client's) while the attack ran, in ms. */
   othersDelayedMs?: number;
-  /** Pictures of stored demands not at our own address of their author's upload. */
-  foreignPicturesStored?: number;
   /** Text messages that reached a phone no request named (smuggled into the phone field). */
   smsSentToOthers?: number;
+  /** Pictures of stored demands not at our own address of their author's upload. */
+  foreignPicturesStored?: number;
 }
 
 const API = '/kelpora/api';

@@ -88,4 +88,33 @@ describe('what an administrator may do for the trading backend', () => {
     assert.equal((await signIn(admin.body.username, '')).status, 400);
     assert.equal((await signIn(admin.body.username, 'anything')).status, 401);
   });
+
+  test('deactivates an account as Mattermost: its sessions and sockets end, sign-in is refused as inactive, and activates it again', async () => {
+    const banned = await signUp(server, undefined, '被封禁的水产');
+    const socket = await SocketClient.signedIn(server, banned.token);
+    const cases: Array<[string, string, string, object, number, string?]> = [
+      ['a trader on another', other.token, banned.id, { active: false }, 403, 'api.user.update_active.permissions.app_error'],
+      ['oneself', banned.token, 'me', { active: false }, 401, 'api.user.update_active.not_enable.app_error'],
+      ['without a flag', ADMIN_TOKEN, banned.id, { active: 'no' }, 400, 'api.context.invalid_body_param.app_error'],
+      ['an unknown user', ADMIN_TOKEN, 'nosuchuser0000000000000000', { active: false }, 404],
+    ];
+    for (const [label, token, id, body, status, id_] of cases) {
+      const answer = await call(server, 'PUT', `/users/${id}/active`, { token, body });
+      assert.equal(answer.status, status, label);
+      if (id_) assert.equal(errorId(answer), id_, label);
+    }
+
+    const off = await call(server, 'PUT', `/users/${banned.id}/active`, { token: ADMIN_TOKEN, body: { active: false } });
+    assert.deepEqual([off.status, off.body], [200, { status: 'OK' }]);
+    assert.equal((await call(server, 'GET', '/users/me', { token: banned.token })).status, 401, 'its session ended');
+    assert.ok((await socket.closed()) > 0, 'its socket closed');
+    assert.equal((await call(server, 'GET', `/users/${banned.id}`, { token: ADMIN_TOKEN })).body.delete_at > 0, true);
+    const wrong = await signIn(banned.username, 'not-the-password');
+    assert.equal(errorId(wrong), 'api.user.login.invalid_credentials_email_username', 'a guess learns nothing');
+    const refused = await signIn(banned.username, banned.password);
+    assert.deepEqual([refused.status, errorId(refused)], [401, 'api.user.login.inactive.app_error']);
+
+    assert.equal((await call(server, 'PUT', `/users/${banned.id}/active`, { token: ADMIN_TOKEN, body: { active: true } })).status, 200);
+    assert.equal((await signIn(banned.username, banned.password)).status, 200);
+  });
 });

@@ -6,10 +6,10 @@ import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
-import { useTraderName, useTraderNames } from '../../state';
+import { useTraderName, useTraderNames, useTraderRecord } from '../../state';
 import { alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
-import { PageHeader } from '../../widgets';
+import { CertifiedBadge, PageHeader } from '../../widgets';
 import { ChatService, logChatFailure, useChannel, useConversation } from '../service';
 import { conversationTitle, DIRECT_CHANNEL, partnerIdOf } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -48,6 +48,9 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
       ? (senderId: string) => names.get(senderId) || members.find((member) => member.id === senderId)?.nickname || undefined
       : undefined;
 
+  // A direct conversation says whether the other trader's company is certified.
+  const partner = useTraderRecord(channel ? partnerIdOf(channel, myId) : undefined);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader
@@ -65,6 +68,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           </Pressable>
         }
       />
+      {partner.data?.certified ? (
+        <View style={styles.certified}>
+          <CertifiedBadge certified />
+          <Text style={styles.certifiedText}>对方企业已通过平台认证</Text>
+        </View>
+      ) : null}
       <ConnectionBanner />
       {conversation.earlierFailed ? (
         <Text style={styles.notice} accessibilityRole="alert">
@@ -96,4 +105,6 @@ const styles = StyleSheet.create({
   more: { width: 24, height: 24 },
   notice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.badgeRed, backgroundColor: colors.field },
   body: { flex: 1 },
+  certified: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, backgroundColor: colors.white },
+  certifiedText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.textSecondary },
 });

@@ -53,8 +53,9 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
     channel ? conversationTitle(channel, userIdOf(me)) : '',
   );
   const _feedback = () => {
+    // A complaint about a direct conversation names the other trader (a group's names nobody).
     const orgName = channel?.channelType === DIRECT_CHANNEL ? partnerName : channel?.displayName || channel?.name || '';
-    openRoute(navigation, 'TipOffs', { orgName, tipUserId: me.record.id, channelId });
+    openRoute(navigation, 'TipOffs', { orgName, tipUserId: channel ? partnerIdOf(channel, userIdOf(me)) : undefined, channelId });
   };
 
   return (

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
+import { bannedText, banOf, FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
 import { SESSION_IN_COOKIE } from '../session/browserAccount';
 import { AccountChangedError, currentSession, inAccountOf, sessionRequestInit } from '../session/credentials';
@@ -66,7 +66,9 @@ async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymo
   const code = envelope.code === undefined ? response.status : Number(envelope.code);
   if (code !== 200) {
     const message = typeof envelope.message === 'string' ? envelope.message : undefined;
-    return failed(path, { status: code, text: statusText(code) ?? FAILED, message }, message);
+    // A banned trader is told why, and until when.
+    const ban = banOf(envelope.data);
+    return failed(path, { status: code, text: ban ? bannedText(ban.reason, ban.until) : (statusText(code) ?? FAILED), message }, message);
   }
   const data = read(envelope.data);
   if (data === undefined) return failed(path, { status: 200, text: SERVER_DOWN }, 'answer not understood');

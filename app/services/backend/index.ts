@@ -1,3 +1,5 @@
+export type { Certification, CertificationState, Notice, NoticePage, PromotionState } from './DeskApi';
+export { DeskApi } from './DeskApi';
 export { BackendHttp } from './http';
 export type { Comment, ListPage, Topic, VersionInfo } from './records';
 export { anything } from './records';

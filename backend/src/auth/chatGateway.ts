@@ -39,7 +39,7 @@ export interface ChatGatewayOptions {
    * sign-in for them, so that the chat server believes that address from us and from nobody else.
    */
   forwardingSecret?: string;
-  /** An administrator's access token (resets, code sign-ins, finding an account by phone); none: those are unavailable. */
+  /** An administrator's access token (resets, code sign-ins, finding an account by phone, bans); none: those are unavailable. */
   adminToken?: string;
 }
 
@@ -272,5 +272,20 @@ export class ChatGateway {
     await response.body?.cancel();
     if (response.status === 400) throw badInput('name not accepted by the chat server');
     if (!response.ok) throw upstreamFailed(`chat server refused the name (${response.status})`);
+  }
+
+  /**
+   * Deactivates the user's account (every session ends, sign-in is refused) or activates it again,
+   * as the administrator (Mattermost's `PUT /users/{id}/active`). An account gone already is done.
+   */
+  async setActive(userId: string, active: boolean): Promise<void> {
+    const response = await this.call(`/users/${encodeURIComponent(userId)}/active`, {
+      method: 'PUT',
+      token: this.admin(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ active }),
+    });
+    await response.body?.cancel();
+    if (!response.ok && response.status !== 404) throw upstreamFailed(`chat server refused to change the account (${response.status})`);
   }
 }

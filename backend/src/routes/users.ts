@@ -7,8 +7,9 @@ import { clearChatSessionCookies, fromBrowser, setChatSessionCookies } from '../
 import { hashToken } from '../auth/tokenHash';
 import { markPhoneVerified } from '../auth/tradingRecords';
 import type { AppContext } from '../context';
+import { banOf } from '../db/moderation';
 import { createUser, findUser, findUserIdByPhone, updateUser } from '../db/users';
-import { badInput, conflict, forbidden, notFound, unauthorized } from '../errors';
+import { badInput, banned, conflict, forbidden, notFound, unauthorized } from '../errors';
 import { ok } from '../http/envelope';
 import { LIMITS, nameText, phoneText, userId } from '../http/fields';
 import { envelope, userRecord } from '../http/records';
@@ -256,6 +257,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const lane = await ownerLane(request, await accountOf(phone), device);
       if (!(await ctx.codes.check({ phone, purpose: 'login', code, address: request.ip, lane }))) throw wrongCode();
       const user = await chatAccountOf(phone);
+      // A banned trader is told why (only once the code proved the phone is theirs).
+      const ban = await banOf(ctx.db, user.id);
+      if (ban) throw banned(ban);
       await markPhoneVerified(ctx.db, phone);
       const made = await ctx.gateway.createAccessToken(user.id, `Marevia code sign-in ${new Date().toISOString()}`);
       await ctx.db

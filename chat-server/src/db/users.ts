@@ -27,7 +27,8 @@ export type NewUser = Pick<
 
 export function userQueries(db: Db) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byLogin = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE (username = ? OR email = ?) AND delete_at = 0');
+  // Deactivated accounts too: their sign-in is refused for being inactive, as Mattermost's GetForLogin finds them.
+  const byLogin = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE username = ? OR email = ?');
   const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare(
@@ -49,6 +50,7 @@ export function userQueries(db: Db) {
     'UPDATE users SET nickname = ?, first_name = ?, last_name = ?, update_at = ? WHERE id = ?',
   );
   const setRoles = db.prepare<[string, number, string]>('UPDATE users SET roles = ?, update_at = ? WHERE id = ?');
+  const setDeleteAt = db.prepare<[number, number, string]>('UPDATE users SET delete_at = ?, update_at = ? WHERE id = ?');
 
   return {
     byId: (id: string) => byId.get(id),
@@ -62,5 +64,7 @@ export function userQueries(db: Db) {
     setNames: (id: string, names: { nickname: string; first_name: string; last_name: string }, at: number) =>
       void setNames.run(names.nickname, names.first_name, names.last_name, at, id),
     setRoles: (id: string, roles: string, at: number) => void setRoles.run(roles, at, id),
+    /** Mattermost's UpdateActive: `delete_at` the time of deactivation, 0 when active. */
+    setActive: (id: string, active: boolean, at: number) => void setDeleteAt.run(active ? 0 : at, at, id),
   };
 }

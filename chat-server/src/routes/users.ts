@@ -7,7 +7,7 @@ import type { Session } from '../auth/sessions';
 import { AUTH_COOKIE, CSRF_COOKIE, presentedToken, USER_COOKIE } from '../auth/tokens';
 import type { ChatContext } from '../context';
 import type { UserRow } from '../db/users';
-import { errors } from '../wire/errors';
+import { AppError, errors } from '../wire/errors';
 import { ChannelUnread, MattermostId, StatusOk, User, UserAccessToken } from '../wire/mattermost';
 import { pageQuery, resolveMe, userIdOrMe } from '../wire/params';
 import { channelUnreadRecord, userRecord, type UserView } from '../wire/records';
@@ -18,6 +18,7 @@ import {
   loginBody,
   patchUserBody,
   revokeTokenBody,
+  updateActiveBody,
   updatePasswordBody,
 } from '../wire/schemas';
 import { broadcastTo } from '../ws/events';
@@ -157,6 +158,38 @@ export function userRoutes(app: FastifyInstance, ctx: ChatContext): void {
       ctx.hub.publish(audience, event('other'));
       ctx.hub.publish([patched.id], event('self'));
       return userRecord(patched, viewOf(caller.user.id, patched));
+    },
+  );
+
+  // Mattermost's updateUserActive: an administrator deactivates an account (every session ends, its
+  // sockets close, sign-in is refused) or activates it again. Deactivating oneself needs Mattermost's
+  // EnableUserDeactivation, off by default, as here.
+  api.put(
+    '/api/v4/users/:user_id/active',
+    {
+      onRequest: session,
+      schema: { params: z.object({ user_id: userIdOrMe }), body: updateActiveBody, response: { 200: StatusOk } },
+      config: { bodyName: 'active' },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const targetId = resolveMe(req.params.user_id, caller.user.id);
+      const active = req.body.active;
+      if (!active && targetId === caller.user.id) {
+        throw new AppError(
+          'api.user.update_active.not_enable.app_error',
+          'You cannot deactivate yourself because this feature is not enabled.',
+          401,
+        );
+      }
+      if (!isAdmin(caller.user)) {
+        throw new AppError('api.user.update_active.permissions.app_error', 'You do not have the appropriate permissions.', 403);
+      }
+      const target = store.users.byId(targetId);
+      if (!target) throw errors.notFound('app.user.missing_account.const', 'user');
+      store.users.setActive(target.id, active, Date.now());
+      if (!active) for (const sessionId of ctx.sessions.revokeOthers(target.id, '')) ctx.hub.endSession(sessionId);
+      return { status: 'OK' as const };
     },
   );
 

@@ -164,6 +164,15 @@ export function accountService(
       if (!user || !verdict.matched) {
         throw new AppError('api.user.login.invalid_credentials_email_username', 'Enter a valid email or username and/or password.', 401);
       }
+      // A deactivated account is refused as Mattermost refuses it, but only once its password was
+      // proved: a guess learns nothing of whether the phone's account was deactivated.
+      if (user.delete_at !== 0) {
+        throw new AppError(
+          'api.user.login.inactive.app_error',
+          'Login failed because your account has been deactivated. Please contact an administrator.',
+          401,
+        );
+      }
       return user;
     },
 

@@ -23,6 +23,8 @@ export const patchUserBody = z.object({
   last_name: z.string().optional(),
 });
 
+export const updateActiveBody = z.object({ active: z.boolean() });
+
 export const createTokenBody = z.object({ description: z.string().max(255) });
 export const revokeTokenBody = z.object({ token_id: z.string().max(64) });
 
