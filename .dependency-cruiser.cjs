@@ -67,9 +67,11 @@ module.exports = {
     {
       name: 'widgets-import-services-ui-and-shell-base',
       severity: 'error',
-      comment: "Widgets are shared by every screen, so they know only services, the UI layer and the shell's base.",
+      comment:
+        "Widgets are shared by every screen, so they know only the layers beneath them: services, the UI layer, the shell's base and " +
+        "server state (a widget that shows a record, as customer service's contact, reads it through the query cache like any screen).",
       from: { path: '^app/widgets/' },
-      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', '^app/ui/', shellBase, '^app/assets/'] },
+      to: { path: '^app/', pathNot: ['^app/widgets/', '^app/services/', '^app/ui/', shellBase, '^app/state/', '^app/assets/'] },
     },
     {
       name: 'ui-imports-only-services',
@@ -97,14 +99,21 @@ module.exports = {
       severity: 'error',
       comment: 'Each server builds on its own; scripts, tests and benchmarks may start them.',
       from: { path: '^(backend|chat-server)/' },
-      to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/', pathNot: '^$1/' },
+      to: { path: '^(app|admin|backend|chat-server|e2e|bench|scripts)/', pathNot: '^$1/' },
+    },
+    {
+      name: 'console-stands-alone',
+      severity: 'error',
+      comment: "The operators' console is a page of its own that speaks only the backend's console API: it imports none of the rest.",
+      from: { path: '^admin/' },
+      to: { path: '^(app|backend|chat-server|shared|e2e|bench|scripts)/' },
     },
     {
       name: 'shared-stands-alone',
       severity: 'error',
       comment: 'Code both servers use sits beneath them, so it imports neither of them nor anything else here.',
       from: { path: '^shared/' },
-      to: { path: '^(app|backend|chat-server|e2e|bench|scripts)/' },
+      to: { path: '^(app|admin|backend|chat-server|e2e|bench|scripts)/' },
     },
   ],
   options: {

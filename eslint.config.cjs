@@ -5,6 +5,7 @@ const expo = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const globals = require('globals');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 const app = ['app/**/*.{ts,tsx,js}'];
 const node = [
@@ -17,6 +18,8 @@ const node = [
   'web/**/*.ts',
 ];
 const tests = ['**/__tests__/**', 'app/test/**'];
+/** The operators' console: a browser page of its own (React, react-admin). */
+const consolePage = ['admin/**/*.{ts,tsx}'];
 /** A pattern of Expo's config, narrowed to the app's folder. */
 /**
  * What must never reach a log: a trader's phone number, a password, a session token or another
@@ -73,6 +76,21 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
+  },
+  // The operators' console: typescript-eslint's rules and React's rules of hooks, in a browser.
+  ...tseslint.configs.recommended.map((config) => ({ ...config, files: config.files ?? consolePage })),
+  {
+    files: consolePage,
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['admin/vite.config.ts'],
+    languageOptions: { globals: globals.node },
   },
   {
     // The web app's service worker runs in the browser's worker scope, not in Node.

@@ -15,6 +15,7 @@ import { buildScene, type CampaignResult, mergeResults, sendFrames, sendMalforme
 import { runChatAttacks } from './reliability/chatAttacks';
 import { type BusyBreakResult, runBusyBreak } from './reliability/chatCatchUp';
 import { type ChatDeliveryResult, runChatDelivery } from './reliability/chatDelivery';
+import { runCodeAttacks } from './reliability/codeAttacks';
 import { crashBackend, crashChat, type CrashResult } from './reliability/crash';
 import { type FanoutResult, runFanout } from './reliability/fanout';
 import { runFloods } from './reliability/floods';
@@ -172,6 +173,7 @@ async function main() {
     // leaves this address waiting at the chat server's sign-in.
     abuse = await runChatAttacks(abuseServers, { quick });
     abuse.push(...(await runBackendAttacks(abuseServers, { quick })));
+    abuse.push(...(await runCodeAttacks(abuseServers, { quick })));
     abuse.push(...(await runFloods(abuseServers, { quick })));
     abuse.push(...(await runAbuse(abuseServers, { quick })));
     abuse.push(await runSlowReaders(abuseServers, { quick }));
@@ -220,9 +222,11 @@ async function main() {
 
   abuse.push(...races);
   const notBounded = abuse.filter((c) => !c.bounded);
-  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'foreignPicturesStored') => abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
+  const figure = (key: 'phonesLeaked' | 'countsWrong' | 'smsSentToOthers' | 'foreignPicturesStored') =>
+    abuse.reduce((n, c) => n + (c.figures?.[key] ?? 0), 0);
   const phonesLeaked = figure('phonesLeaked');
   const countsWrong = figure('countsWrong');
+  const smsSentToOthers = figure('smsSentToOthers');
   const foreignPicturesStored = figure('foreignPicturesStored');
   const othersDelayedMs = Math.max(0, ...abuse.map((c) => c.figures?.othersDelayedMs ?? 0));
   // The slowest ordinary request during any attack, the same figure under the name the summary keeps.
@@ -271,6 +275,7 @@ async function main() {
   check(outage!.recovered, 'uploads did not work again once the S3 store was back');
   check(phonesLeaked === 0, `${phonesLeaked} phone numbers leaked to callers who may not have them`);
   check(countsWrong === 0, `${countsWrong} counts differ from the stored rows after racing writes`);
+  check(smsSentToOthers === 0, `${smsSentToOthers} text messages reached phones no request named`);
   check(othersDelayedMs < 500, `ordinary requests waited up to ${othersDelayedMs} ms during the attacks`);
   check(othersWorstMs <= 1000, `ordinary requests waited more than a second during the attacks (${othersWorstMs} ms)`);
   check(
@@ -331,6 +336,7 @@ async function main() {
       `${c.outcome}; chat ${formatMemory(c.memory.chat)} | backend ${formatMemory(c.memory.backend)}${c.figures?.othersDelayedMs !== undefined ? `; others waited ≤ ${c.figures.othersDelayedMs} ms` : ''}`,
     ]),
     ['phones leaked / counts wrong / others delayed', `${phonesLeaked} / ${countsWrong} / ${othersDelayedMs} ms`],
+    ['text messages to phones nobody named', String(smsSentToOthers)],
     ['server exits / foreign pictures stored', `${serverExits} / ${foreignPicturesStored}`],
     [
       'S3 store stopped during uploads',
@@ -363,6 +369,7 @@ async function main() {
       phonesLeaked,
       countsWrong,
       othersDelayedMs,
+      smsSentToOthers,
       othersWorstMs,
       crashes: serverExits,
       foreignPicturesStored,

@@ -15,6 +15,7 @@ import {
   waitUntil,
 } from './harness/app';
 import { newPhonePage, screenshot } from './harness/browser';
+import { messagesTo, nextCode } from './harness/sms';
 import { useStackAndBrowser } from './harness/stack';
 
 const run = useStackAndBrowser();
@@ -25,7 +26,7 @@ const COMPANY = '宁波东海水产有限公司';
 
 const picture = () => pngPicture(64, 64, [30, 144, 255]);
 
-test('a new trader registers, agrees once, completes the profile, publishes, signs out and in again without a second question', async () => {
+test('a new trader registers with a code, agrees once, completes the profile, publishes; a sign-out and another device ask again', async () => {
   const page = await newPhonePage(run.browser);
   const exact = (text: string) => page.getByText(text, { exact: true });
   // The hall already holds messages and other traders' welcomes from before this trader joins.
@@ -46,9 +47,15 @@ test('a new trader registers, agrees once, completes the profile, publishes, sig
   await exact('注册账号').waitFor();
   await page.getByLabel('公司全称', { exact: true }).fill(COMPANY);
   await page.getByLabel('手机', { exact: true }).fill(PHONE);
+  // The phone proves itself with the code sent to it; another may be asked for only a minute later.
+  const seen = messagesTo(run.stack.dataDir, PHONE);
+  await exact('获取验证码').click();
+  await page.getByText(/^\d+秒后重发$/).waitFor();
+  await page.getByLabel('验证码', { exact: true }).fill(await nextCode(run.stack.dataDir, PHONE, seen));
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await screenshot(page, 'accounts-register');
-  await exact('注 册').click();
+  // Enter in the last field registers.
+  await page.getByLabel('密码', { exact: true }).press('Enter');
 
   // One question, over the home page; a reload before answering asks it again.
   await exact('今日推广').waitFor();
@@ -139,19 +146,30 @@ test('a new trader registers, agrees once, completes the profile, publishes, sig
   await button(page, '退出登录').click();
   await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 });
 
-  // That start is signed out; signing in again (here or in a new browser) asks nothing: the
-  // account agreed when it was made.
+  // That start is signed out. The sign-out forgot the agreement on this device, so the next
+  // sign-in here is asked again.
   await exact('今日推广').waitFor();
   await signInFrom(page, '我的', PHONE, PASSWORD);
-  await exact('今日推广').waitFor();
+  await exact('用户协议与隐私保护').waitFor();
+  await exact('同意并继续').click();
+  await exact('用户协议与隐私保护').waitFor({ state: 'hidden' });
   await tab(page, '我的');
   await exact(renamed).waitFor();
+
+  // Another device (a browser of its own) holds no agreement: it asks too. 不同意 closes the
+  // question at once, says why, and the app closes.
   const elsewhere = await newPhonePage(run.browser);
   await elsewhere.goto(run.stack.webUrl);
   await signInFrom(elsewhere, '我的', PHONE, PASSWORD);
-  await elsewhere.getByText('今日推广', { exact: true }).waitFor();
-  await elsewhere.waitForTimeout(500);
-  assert.equal(await exact('用户协议与隐私保护').count(), 0);
-  assert.equal(await elsewhere.getByText('用户协议与隐私保护', { exact: true }).count(), 0, 'no question in a new browser');
-  await elsewhere.close();
+  const there = (text: string) => elsewhere.getByText(text, { exact: true });
+  await there('用户协议与隐私保护').waitFor();
+  await there('不同意').click();
+  await there('用户协议与隐私保护').waitFor({ state: 'hidden', timeout: 1000 });
+  await there('您需要同意《隐私政策和用户协议》才能使用Marevia，应用即将退出。').waitFor();
+  await elsewhere.getByRole('dialog', { name: '应用已关闭' }).waitFor({ timeout: 10_000 });
+  // Started again, it asks again: a refusal is no answer kept.
+  await elsewhere.reload();
+  await there('用户协议与隐私保护').waitFor();
+  await elsewhere.context().close();
+  assert.equal(await exact('用户协议与隐私保护').count(), 0, 'the first device keeps its agreement');
 });

@@ -78,7 +78,10 @@ try {
   await shot(visitor, '08-sign-in');
   await visitor.getByText('忘记密码', { exact: true }).click();
   await shot(visitor, '09-forgot-password');
-  await button(visitor, '知道了').last().click();
+  await visitor.getByText('返回登录', { exact: true }).click();
+  await visitor.getByText('验证码登录', { exact: true }).click();
+  await shot(visitor, '09-code-sign-in');
+  await visitor.getByText('密码登录', { exact: true }).click();
   await visitor.getByText('注册', { exact: true }).click();
   await shot(visitor, '10-registration');
   await visitor.close();
@@ -91,8 +94,11 @@ try {
   await fresh.getByLabel('账号', { exact: true }).fill(buyer.phone);
   await fresh.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
   await fresh.getByText('登 录', { exact: true }).click();
-  // The consent question comes once, after a registration; signing in asks nothing.
+  // A device that holds no agreement asks for it first.
   await fresh.getByRole('tab', { name: '首页', selected: true }).waitFor();
+  await shown(fresh, '用户协议与隐私保护').waitFor();
+  await shot(fresh, '11-consent');
+  await shown(fresh, '同意并继续').click();
   await tab(fresh, '我的');
   await shot(fresh, '12-personal');
   await button(fresh, '设置').click();

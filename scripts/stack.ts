@@ -36,6 +36,8 @@ export interface StackOptions {
    */
   webDir: string;
   build?: boolean;
+  /** The operators' console's build, which the backend serves under /admin/ (built there unless `build` is false). */
+  consoleDir?: string;
   /** Serve the web build (default true); the dev mode lets Expo's dev server do it. */
   serveApp?: boolean;
   seed?: boolean;
@@ -157,11 +159,15 @@ function serverEnv(options: StackOptions, name?: ServerName): Record<string, str
     BACKEND_PUBLIC_URL: local(ports.backend),
     BACKEND_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
     CHAT_THROTTLE_SCALE: String(options.throttleScale ?? 1000),
+    // Customer service of the demo stack (the operators' real numbers go in these settings).
+    SERVICE_PHONE: '400-800-0000',
+    SERVICE_WECHAT: 'marevia-kefu',
     CORS_ORIGINS: [local(ports.web), `http://localhost:${ports.web}`, 'http://localhost:8082', 'http://127.0.0.1:8082'].join(','),
     // Large transient buffers (uploads, big events) mapped on their own, so freeing them returns the
     // memory: the sockets' 64 KB read buffers too, which a flood of bodies otherwise leaves scattered
     // over the heap (tens of MB kept after 150 parallel uploads); no cost in requests a second.
     MALLOC_MMAP_THRESHOLD_: '32768',
+    ...(options.consoleDir ? { CONSOLE_DIR: options.consoleDir } : {}),
     ...pictures,
     ...options.env,
   };
@@ -276,22 +282,53 @@ export async function buildWeb(
   await writeServiceWorker(outDir);
 }
 
+/** Builds the operators' console (Vite) into `outDir`. */
+export async function buildConsole(outDir: string, options: { log?: StackOptions['log'] } = {}): Promise<void> {
+  const { log = defaultLog } = options;
+  await new Promise<void>((resolve, reject) => {
+    const child = run(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--config',
+        'admin/vite.config.ts',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+      ],
+      { NO_COLOR: '1' },
+      log,
+      'console-build',
+    );
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`console build failed (exit ${code})`))));
+  });
+}
+
 function isEmptyDir(dir: string) {
   return !existsSync(dir) || readdirSync(dir).length === 0;
 }
 
 export async function startStack(given: StackOptions): Promise<RunningStack> {
-  // The backend signs traders in on the chat server on their behalf and names each one in
-  // X-Forwarded-For with this secret: the chat server then counts failed sign-ins against that
-  // trader's address, not the backend's, and believes no other client's header. One per run
-  // unless the environment names one.
+  // The stack's chat administrator token, made afresh for each stack (never a built-in secret): the
+  // chat server takes it as its administrator's access token, the backend uses it for password
+  // resets and code sign-ins. The backend also signs traders in on the chat server on their behalf
+  // and names each one in X-Forwarded-For with the forwarding secret: the chat server then counts
+  // failed sign-ins against that trader's address, not the backend's, and believes no other
+  // client's header. One of each per run unless the environment names one; every server this stack
+  // starts (restarts included) gets the same.
   const forwardingSecret = given.env?.CHAT_FORWARDING_SECRET ?? process.env.CHAT_FORWARDING_SECRET ?? randomBytes(32).toString('base64url');
-  const options: StackOptions = { ...given, env: { CHAT_FORWARDING_SECRET: forwardingSecret, ...given.env } };
+  const options: StackOptions = {
+    ...given,
+    env: { CHAT_ADMIN_TOKEN: randomBytes(20).toString('hex'), CHAT_FORWARDING_SECRET: forwardingSecret, ...given.env },
+  };
   const { ports } = options;
   // The data folder holds password hashes, sessions and traders' phones: the servers' user only.
   privateDir(options.dataDir);
   const freshData = isEmptyDir(path.join(options.dataDir, 'backend'));
   const s3 = options.s3 ?? s3FromEnv();
+  // The console's build must be there before the backend starts: it serves what it finds at start.
+  if (options.build !== false && options.consoleDir) await buildConsole(options.consoleDir, { log: options.log });
   const building =
     options.build === false ? Promise.resolve() : buildWeb(options.webDir, { log: options.log, env: appBuildEnv(ports, s3) });
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { readEnv, setting } from '../shared/settings';
 import { watchParent } from './parent-watch';
 import { consoleLine, LogFiles } from './server-log';
+import { printTextMessages } from './smsWatch';
 import { appBuildEnv, exitWithParent, repoRoot, startStack } from './stack';
 
 const env = readEnv({
@@ -57,6 +58,7 @@ async function main() {
     ports,
     dataDir,
     webDir: path.join(repoRoot, 'dist/web'),
+    consoleDir: path.join(repoRoot, 'dist/admin'),
     build: !dev,
     serveApp: !dev,
     log,
@@ -92,9 +94,12 @@ async function main() {
   if (stack.servers.s3) console.log(`  S3 store      ${stack.objectStoreUrl}`);
   console.log(`  backend       ${stack.backendUrl}`);
   console.log(`  web app       ${stack.webUrl}${dev ? ' (Expo dev server)' : ''}`);
+  console.log(`  console       ${stack.backendUrl}/admin/ (operators: npm run backend -- operator add <name> --role admin)`);
   console.log('');
   console.log(`  Marevia is running: open ${stack.webUrl}. Logs in ${shown}/, data in ${dataDir}; Ctrl-C stops it.`);
+  console.log('  Text messages (verification codes) are printed here as [sms] lines.');
   console.log('');
+  printTextMessages(path.join(logs.dir, 'sms.log'));
 }
 
 main().catch((error) => {

@@ -32,6 +32,8 @@ const suites: Suite[] = [
     command: [process.execPath, tsc, '-p', project],
     when: has(`${project}/tsconfig.json`),
   })),
+  { name: 'types: admin (console)', command: [process.execPath, tsc, '-p', 'admin'] },
+  { name: 'types: admin (its build)', command: [process.execPath, tsc, '-p', 'admin/tsconfig.config.json'] },
   // The same command as `npm run lint`, so the folders it covers are listed once, in package.json.
   { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'jest', command: [process.execPath, jest, '--ci'] },

@@ -15,9 +15,17 @@ export function isWellFormed(value: string): boolean {
   return !LONE_SURROGATE.test(value);
 }
 
-/** A name: well-formed, without controls or direction marks. */
+/**
+ * Characters that draw nothing: format characters (zero-width space and joiner, the tag block
+ * U+E0000–U+E007F, the interlinear annotations U+FFF9–U+FFFB, soft hyphen…) and the other
+ * default-ignorable ones (variation selectors, the Hangul fillers). In a name they make two
+ * traders' names look alike, or hide text a reader never sees.
+ */
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+/** A name: well-formed, without controls, direction marks or invisible characters. */
 export function isCleanName(value: string): boolean {
-  return isWellFormed(value) && !NAME_FORBIDDEN.test(value);
+  return isWellFormed(value) && !NAME_FORBIDDEN.test(value) && !INVISIBLE.test(value);
 }
 
 /** A multi-line text: well-formed, without controls other than tab and line breaks, without direction overrides. */

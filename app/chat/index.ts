@@ -3,6 +3,7 @@
  *
  * Accounts (`chatAccounts`): the chat server holds the passwords and issues the session.
  *   signIn(loginId, password, loginToken): Promise<ChatAccount>  sign in; keeps the session token
+ *   takeUpSession(make): Promise<ChatAccount | undefined>        take up a session made elsewhere (a code sign-in)
  *   setSessionToken(token): void                                  take up a kept token ('' forgets it)
  *   currentChatUser(): Promise<ChatAccount>                       the session's user, as the server answers it
  *   signUp({ phone, company, password }): Promise<{ id }>         registration's chat account

@@ -18,6 +18,27 @@ export const STORAGE_FULL = '存储空间不足，聊天记录暂时无法保存
 /** A failure whose message is already what the trader is told. */
 export class TraderFacingError extends Error {}
 
+/** Days as traders read them (China's time): "2025-06-01 08:00". */
+function dayText(time: number): string {
+  const day = new Date(time + 8 * 60 * 60 * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())} ${pad(day.getUTCHours())}:${pad(day.getUTCMinutes())}`;
+}
+
+/** A banned trader's refusal, with the operators' reason and the ban's end (null: for good). */
+export function bannedText(reason: string, until: number | null): string {
+  return until === null
+    ? `账号已被永久封禁（${reason}），如有疑问请联系客服`
+    : `账号已被封禁至 ${dayText(until)}（${reason}），如有疑问请联系客服`;
+}
+
+/** The ban an answer's `data` tells of, if any. */
+export function banOf(data: unknown): { reason: string; until: number | null } | undefined {
+  const banned = (data as { banned?: { reason?: unknown; until?: unknown } } | null | undefined)?.banned;
+  if (!banned || typeof banned.reason !== 'string') return undefined;
+  return { reason: banned.reason, until: typeof banned.until === 'number' ? banned.until : null };
+}
+
 /** The trader's text for a refusal with that status (the backend's answer code). */
 export function statusText(status: number): string | undefined {
   if (status === 401) return SESSION_EXPIRED;

@@ -155,7 +155,9 @@ export function useDemand(id: string) {
 }
 
 /** Where a demand stands, for a card that points at it (a chat's demand card): read at most once a minute. */
-export type DemandStanding = 'open' | 'closed' | 'withdrawn' | 'deleted';
+export type DemandStanding = 'open' | 'closed' | 'withdrawn' | 'removed' | 'deleted';
+
+const STANDINGS_OFF_SHOW = new Set<string>(['closed', 'withdrawn', 'removed']);
 
 export function useDemandStanding(id: string): DemandStanding | undefined {
   const demand = useQuery({
@@ -165,7 +167,7 @@ export function useDemandStanding(id: string): DemandStanding | undefined {
     initialData: () => heldDemand(id)?.topic,
     initialDataUpdatedAt: () => heldDemand(id)?.updatedAt,
   });
-  if (demand.data) return demand.data.status === 'closed' || demand.data.status === 'withdrawn' ? demand.data.status : 'open';
+  if (demand.data) return STANDINGS_OFF_SHOW.has(demand.data.status ?? '') ? (demand.data.status as DemandStanding) : 'open';
   const failure = demand.error instanceof ApiFailure ? demand.error.failure : undefined;
   return failure?.status === 404 ? 'deleted' : undefined;
 }

@@ -33,7 +33,19 @@ export {
   useEditDemand,
   usePublishDemand,
 } from './demandWrites';
+export { useApplyForCertification, useCertification, useMarkNoticesRead, useNotices, useRequestPromotion } from './desk';
 export { queryKeys } from './keys';
 export { forgetCachedRecords, persistOptions, queryClient, restoredFromDevice } from './queryClient';
 export { useRefreshOnFocus } from './refreshOnFocus';
-export { useTraderPhone, useTraderRecord, useVersionRecord } from './traders';
+export {
+  customerServiceNow,
+  traderName,
+  traderNameOf,
+  traderRenamed,
+  useCustomerService,
+  useTraderName,
+  useTraderNames,
+  useTraderPhone,
+  useTraderRecord,
+  useVersionRecord,
+} from './traders';

@@ -11,11 +11,26 @@ export const queryKeys = {
   traderPhone: (id: string) => ['traderPhone', id] as const,
   traderDemands: (id: string) => ['traderDemands', id] as const,
   version: ['version'] as const,
+  /** The signed-in trader's own: 企业认证 and the platform's notices (kept in memory only). */
+  certification: (userId: string) => ['certification', userId] as const,
+  notices: (userId: string) => ['notices', userId] as const,
+  customerService: ['customerService'] as const,
 };
 
 /** The first element of every key. */
 export type QueryKind =
-  'feed' | 'demand' | 'comments' | 'myDemands' | 'promotions' | 'trader' | 'traderPhone' | 'traderDemands' | 'version';
+  | 'feed'
+  | 'demand'
+  | 'comments'
+  | 'myDemands'
+  | 'promotions'
+  | 'trader'
+  | 'traderPhone'
+  | 'traderDemands'
+  | 'version'
+  | 'customerService'
+  | 'certification'
+  | 'notices';
 
 /** What is kept on the device for reading offline (phones never are). */
 export const PERSISTED_KINDS: ReadonlySet<QueryKind> = new Set<QueryKind>([
@@ -27,4 +42,5 @@ export const PERSISTED_KINDS: ReadonlySet<QueryKind> = new Set<QueryKind>([
   'trader',
   'traderDemands',
   'version',
+  'customerService',
 ]);

@@ -25,6 +25,8 @@ export const colors = {
   accentPale: '#f3b3aa',
   /** The user's own message bubbles. */
   bubbleGreen: '#95EC69',
+  /** The 已认证 badge of certified companies (white text on it at 5:1). */
+  certified: '#1E7B34',
   link: '#d81e06',
   linkDeep: '#1e6fd8',
   /** Sender names in chat notices. */

@@ -1,8 +1,10 @@
 export type { DialogButton } from '../ui/alert/DialogButtons';
 export { DialogButtons } from '../ui/alert/DialogButtons';
 export { Avatar, avatarSource } from './Avatar';
+export { CertifiedBadge } from './CertifiedBadge';
 export { ChatPicture } from './ChatPicture';
 export { ChoiceButton } from './ChoiceButton';
+export { alertFailure, alertWithCustomerService, CONTACT_SERVICE, ContactService, customerServiceText } from './CustomerService';
 export { DashedLine } from './DashedLine';
 export { FailureNotice } from './FailureNotice';
 export { HomeBanner } from './HomeBanner';

@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** What the answer's `data` carries for the app to tell (the reason of a ban); null when nothing. */
+    readonly data: Record<string, unknown> | null = null,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -28,3 +30,7 @@ export class TooManyRequests extends ApiError {
 }
 
 export const tooManyRequests = (retryAfterMs: number, message?: string) => new TooManyRequests(retryAfterMs, message);
+
+/** The trader is banned: refused with the reason and the end, which the app tells in its own words. */
+export const banned = (ban: { reason: string; until: number | null }) =>
+  new ApiError(403, 'account banned', { banned: { reason: ban.reason, until: ban.until } });

@@ -1,6 +1,7 @@
 import type { Allowance } from '../../shared/throttle';
 import { DEFAULT_UPLOAD_QUOTA } from '../../shared/uploadQuota';
 import { DEFAULT_UPLOAD_SLOTS, type UploadLimits } from '../../shared/uploads';
+import { DEFAULT_OPERATOR_SIGN_IN, type OperatorSignInLimits } from './auth/operatorSignIn';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -23,6 +24,8 @@ export interface Throttles {
   tipoffByAddress: Allowance;
   /** `/static/markOpen` needs no session: per address only. */
   openingByAddress: Allowance;
+  /** `/user/device`, per account: each known device is a tally in the limit store. */
+  deviceByAccount: Allowance;
 }
 
 export type ThrottleName = keyof Throttles;
@@ -40,6 +43,8 @@ export interface BackendLimits {
   /** Picture uploads: a trader's daily quota (an address's is ten times it), and bodies read at once. */
   uploads: UploadLimits;
   throttles: Throttles;
+  /** Failed console sign-ins before each further try waits. */
+  operatorSignIn: OperatorSignInLimits;
 }
 
 export const DEFAULT_THROTTLES: Throttles = {
@@ -54,6 +59,7 @@ export const DEFAULT_THROTTLES: Throttles = {
   tipoffByAccount: { max: 10, windowMs: HOUR },
   tipoffByAddress: { max: 30, windowMs: HOUR },
   openingByAddress: { max: 30, windowMs: 10 * MINUTE },
+  deviceByAccount: { max: 30, windowMs: HOUR },
 };
 
 export const DEFAULT_BACKEND_LIMITS: BackendLimits = {
@@ -63,10 +69,12 @@ export const DEFAULT_BACKEND_LIMITS: BackendLimits = {
   phoneLookupsPerDay: 200,
   uploads: { ...DEFAULT_UPLOAD_QUOTA, ...DEFAULT_UPLOAD_SLOTS },
   throttles: DEFAULT_THROTTLES,
+  operatorSignIn: DEFAULT_OPERATOR_SIGN_IN,
 };
 
-export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 'throttles'>> {
+export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 'throttles' | 'operatorSignIn'>> {
   uploads?: Partial<UploadLimits>;
+  operatorSignIn?: Partial<OperatorSignInLimits>;
   throttles?: Partial<Throttles>;
   /** Multiplies every shipped throttle allowance (tests and benchmarks that write a lot from one address raise it). */
   throttleScale?: number;
@@ -74,7 +82,7 @@ export interface LimitOverrides extends Partial<Omit<BackendLimits, 'uploads' | 
 
 /** The shipped limits, each throttle's allowance multiplied by `throttleScale`, then the explicit overrides as given. */
 export function backendLimits(overrides: LimitOverrides = {}): BackendLimits {
-  const { throttleScale = 1, uploads, throttles, ...rest } = overrides;
+  const { throttleScale = 1, uploads, throttles, operatorSignIn, ...rest } = overrides;
   const scaled = Object.fromEntries(
     Object.entries(DEFAULT_THROTTLES).map(([name, allowance]) => [
       name,
@@ -86,5 +94,6 @@ export function backendLimits(overrides: LimitOverrides = {}): BackendLimits {
     ...rest,
     uploads: { ...DEFAULT_BACKEND_LIMITS.uploads, ...uploads },
     throttles: { ...scaled, ...throttles },
+    operatorSignIn: { ...DEFAULT_OPERATOR_SIGN_IN, ...operatorSignIn },
   };
 }

@@ -10,12 +10,18 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import { openLimitStore } from '../../shared/openLimitStore';
 import { PICTURE_MAX_BYTES } from '../../shared/pictures';
+import { BanSync } from './auth/banSync';
 import { ChatGateway } from './auth/chatGateway';
+import { KnownDevices } from './auth/knownDevices';
+import { OperatorSignInThrottle } from './auth/operatorSignIn';
 import { SessionResolver } from './auth/sessions';
+import { ensureTradingRecord } from './auth/tradingRecords';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { TopicFeed } from './db/feed';
 import { DatabaseLimitStore } from './db/limitStore';
+import { banOf } from './db/moderation';
+import { banned } from './errors';
 import { FolderStore } from './files/folderStore';
 import type { ObjectStore } from './files/objectStore';
 import { PictureStore } from './files/pictureStore';
@@ -26,13 +32,20 @@ import { Throttle } from './http/throttle';
 import { type BackendLimits, backendLimits, type LimitOverrides } from './limits';
 import { appInfoRoutes } from './routes/appInfo';
 import { commentRoutes } from './routes/comments';
+import { consoleApi } from './routes/console';
+import { consolePages } from './routes/consolePages';
 import { feedbackRoutes } from './routes/feedback';
 import { storedPictureRoutes } from './routes/pictures';
 import { topicRoutes } from './routes/topics';
 import { tradeProfileRoutes } from './routes/tradeProfile';
+import { traderDeskRoutes } from './routes/traderDesk';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { API_PREFIX, backendDir, FILES_PREFIX, settingsFromEnv, stripTrailingSlash } from './settings';
+import { type CodeLimits, DEFAULT_CODE_LIMITS, SmsCodes } from './sms/codes';
+import { DevSmsSink } from './sms/devSink';
+import type { SmsGateway } from './sms/gateway';
+import { TencentSms } from './sms/tencent';
 
 export interface StartOptions {
   port?: number;
@@ -63,6 +76,19 @@ export interface StartOptions {
   logStream?: { write(line: string): void };
   /** Abuse bounds; tests shorten them. */
   limits?: LimitOverrides;
+  /** The console's build (CONSOLE_DIR); a folder without one serves a page that says so. */
+  consoleDir?: string;
+  /** How often chat accounts are brought in line with bans (ms). */
+  banSyncMs?: number;
+  /** A chat administrator's access token (CHAT_ADMIN_TOKEN); `null`: none whatever the environment says. */
+  chatAdminToken?: string | null;
+  chatInviteId?: string;
+  chatMailDomain?: string;
+  /** Text messages: another gateway (tests), shorter code windows. */
+  sms?: { gateway?: SmsGateway; limits?: Partial<CodeLimits> };
+  customerService?: { phone: string; wechat: string };
+  /** The Domain of the chat session cookies a web code sign-in sets (CHAT_COOKIE_DOMAIN). */
+  chatCookieDomain?: string;
 }
 
 export interface RunningBackend {
@@ -81,6 +107,10 @@ export interface AppOptions {
   limits: BackendLimits;
   trustedProxies: string[];
   connections: ConnectionCaps;
+  /** The console's build, served under /admin/. */
+  consoleDir: string;
+  /** Where pictures are served from, when not from this server (the console's pages show them). */
+  picturePublicBase?: string;
 }
 
 export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance {
@@ -153,6 +183,7 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
       commentRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       appInfoRoutes(api, ctx);
+      traderDeskRoutes(api, ctx);
       // Multipart bodies are taken by the upload routes only.
       api.register(async (uploads) => {
         await uploads.register(fastifyMultipart, {
@@ -163,6 +194,9 @@ export function buildApp(ctx: AppContext, options: AppOptions): FastifyInstance 
     },
     { prefix: API_PREFIX },
   );
+  // The operators' console: its pages and its own API, under /admin.
+  consolePages(app, { dir: options.consoleDir, picturePublicBase: options.picturePublicBase });
+  consoleApi(app, ctx);
   return app;
 }
 
@@ -196,8 +230,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const publicBase = options.picturePublicBase ?? env.picturePublicBase;
   const picturePublicBase = publicBase === undefined ? undefined : stripTrailingSlash(publicBase);
   let publicUrl = options.publicUrl ?? env.publicUrl;
+  const chatAdminToken = options.chatAdminToken === null ? undefined : (options.chatAdminToken ?? env.chatAdminToken);
   const gateway = new ChatGateway(chatUrl, {
     forwardingSecret: options.chatForwardingSecret === null ? undefined : (options.chatForwardingSecret ?? env.chatForwardingSecret),
+    adminToken: chatAdminToken,
   });
   const redisUrl = options.redisUrl === null ? undefined : (options.redisUrl ?? env.redisUrl);
   const limitStore = openLimitStore({
@@ -205,12 +241,36 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     prefix: options.redisPrefix ?? 'marevia:backend:',
     local: () => new DatabaseLimitStore(db),
   });
+  // The ban keeper reports to the server's log, which exists once the app is built.
+  const logs: { api?: FastifyBaseLogger } = {};
+  // Without the chat administrator's token bans still hold in the backend; the chat accounts stay as they are.
+  const bans = new BanSync(db, gateway.hasAdmin ? gateway : undefined, {
+    warn: (details: object, message: string) => logs.api?.warn(details, message),
+  });
+  const rootDir = options.dataDir ?? env.dataDir;
+  const smsGateway =
+    options.sms?.gateway ?? (env.sms.tencent ? new TencentSms(env.sms.tencent) : new DevSmsSink(join(rootDir, 'logs', 'sms.log')));
   const ctx: AppContext = {
     db,
+    bans,
+    operatorSignIn: new OperatorSignInThrottle(limitStore, limits.operatorSignIn),
+    consoleSessionMs: env.console.sessionMinutes * 60_000,
+    codes: new SmsCodes(db, limitStore, smsGateway, { ...DEFAULT_CODE_LIMITS, ...options.sms?.limits }, env.sms.codeKey),
+    chatSignUp: { inviteId: options.chatInviteId ?? env.chatInviteId, mailDomain: options.chatMailDomain ?? env.chatMailDomain },
+    customerService: options.customerService ?? env.customerService,
+    devices: new KnownDevices(limitStore),
+    chatCookieDomain: options.chatCookieDomain ?? env.chatCookieDomain,
     feed: new TopicFeed(db),
     feedAnswers: new AnswerCache(options.feedCacheMs ?? env.feedCacheMs, limits.answerCacheBytes),
     gateway,
-    sessions: new SessionResolver(gateway),
+    sessions: new SessionResolver(gateway, {
+      onUser: async (user) => {
+        await ensureTradingRecord(db, user);
+        // A banned trader's session does nothing here, even before the chat server has ended it.
+        const ban = await banOf(db, user.id);
+        if (ban) throw banned(ban);
+      },
+    }),
     pictures: new PictureStore(objects),
     pictureUrl: (name) => (picturePublicBase ? `${picturePublicBase}/${name}` : `${publicUrl}${FILES_PREFIX}${name}`),
     pictureNameOf: (picture) =>
@@ -227,7 +287,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     limits,
     trustedProxies: options.trustedProxies ?? env.trustedProxies,
     connections: connectionCaps({ ...env.connections, ...options.connections }),
+    consoleDir: options.consoleDir ?? env.console.dir,
+    picturePublicBase,
   });
+  logs.api = app.log;
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -236,6 +299,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     await closeDb();
     throw error;
   }
+  bans.start(options.banSyncMs ?? 30_000);
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -245,6 +309,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     url,
     log: app.log,
     async close() {
+      await bans.stop();
       await app.close();
       objects.close();
       ctx.feedAnswers.close();

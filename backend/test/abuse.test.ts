@@ -65,11 +65,12 @@ describe('abuse of the backend is refused or bounded', () => {
     assert.deepEqual([overQuota.status, overQuota.body.code], [429, 429]);
     assert.ok(Number(overQuota.headers?.get('retry-after')) > 0);
 
+    // Made with the team's invitation alone, past the registration and its code: no trading record is made for it.
     const chatOnly = await stack.chatAccount('13600000009', '无档案');
     assert.equal((await upload(chatOnly, await blankPng(4, 4))).body.code, 404, 'a chat account without a trading record');
   });
 
-  it('phones: out of anonymous answers, a daily cap per trader, and /user/query says only "taken", rate-limited', async () => {
+  it('phones: out of anonymous answers, a daily cap per trader, and /user/query answers alike for every phone, rate-limited', async () => {
     const me = (id: string, token?: string) => stack.api('/user/me', { id }, { token });
     assert.equal((await me(seller.id)).body.data.phone, undefined, 'nobody signed in');
     assert.equal((await me(seller.id)).body.data.displayName, '舟山海鲜');
@@ -81,15 +82,15 @@ describe('abuse of the backend is refused or bounded', () => {
 
     const statuses = [];
     for (let i = 0; i < 5; i++) {
-      const answer = await stack.api('/user/query', { phone: seller.phone });
+      const answer = await stack.api('/user/query', { phone: i % 2 ? seller.phone : '13600009999' });
       statuses.push(answer.status);
-      if (answer.status === 200) assert.deepEqual(answer.body.data, { registered: true });
+      if (answer.status === 200) assert.equal(answer.body.data, null);
       else assert.equal(answer.body.code, 429);
     }
     assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
   });
 
-  it('texts: phones trimmed as the chat server keeps them; controls, direction marks and lone surrogates refused', async () => {
+  it('texts: phones trimmed as the chat server keeps them; controls, direction marks, invisible characters and lone surrogates refused', async () => {
     const account = await stack.chatAccount('13600000004', '宁德大黄鱼');
     const create = (phone: string, displayName: string) =>
       stack.api('/user/create', { id: account.id, phone, displayName, password: account.password });
@@ -97,6 +98,10 @@ describe('abuse of the backend is refused or bounded', () => {
       ['direction override', '13600000004', '\u202e鱼黄大德宁', 400],
       ['lone surrogate', '13600000004', '宁德\ud800', 400],
       ['control character', '13600000004', '宁德\u0007', 400],
+      ['zero-width space', '13600000004', '宁德\u200b大黄鱼', 400],
+      ['zero-width joiner', '13600000004', '宁德\u200d大黄鱼', 400],
+      ['tag characters', '13600000004', '宁德\u{E0041}\u{E007F}', 400],
+      ['interlinear annotation', '13600000004', '\ufff9宁德\ufffb', 400],
       ['padded phone', ' 13600000004 ', '宁德大黄鱼', 200],
     ];
     for (const [label, phone, name, status] of cases) assert.equal((await create(phone, name)).body.code, status, label);

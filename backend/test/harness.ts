@@ -12,6 +12,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import type { S3Settings } from '../src/files/s3Store';
 import { startBackend, type StartOptions } from '../src/server';
 import { backendDir } from '../src/settings';
+import type { SmsGateway, SmsMessage } from '../src/sms/gateway';
 
 export interface DatabaseTarget {
   name: 'sqlite' | 'postgres';
@@ -43,6 +44,8 @@ export function redisUrlForTests(): string | undefined {
 }
 
 const TEAM_ID = 'testteam000000000000000000';
+/** The stack's chat administrator, as the start scripts make one for theirs. */
+export const ADMIN_TOKEN = `testadmin${randomBytes(9).toString('hex')}`;
 const INVITE_ID = 'testinvite0000000000000000';
 export const MAIL_DOMAIN = 'marevia.test';
 
@@ -90,6 +93,10 @@ export interface Stack {
   db(): Promise<OpenedDatabase>;
   /** Present when the stack keeps its pictures on an S3 store. */
   s3?: TestS3Store;
+  /** Every text message the backend sent, oldest first (the stack's phones). */
+  sms: Array<{ phone: string; message: SmsMessage }>;
+  /** The newest code sent to this phone. */
+  lastCode(phone: string): string | undefined;
   /** One more backend instance on the same database, picture store and chat server. */
   addBackend(overrides?: StartOptions): Promise<{ url: string; close(): Promise<void> }>;
   close(): Promise<void>;
@@ -161,8 +168,15 @@ export async function startStack(
     inviteId: INVITE_ID,
     logLevel: 'silent',
     s3: s3?.settings(S3_BUCKETS.chat) ?? null,
+    adminToken: ADMIN_TOKEN,
     ...options.chat,
   });
+  const sms: Stack['sms'] = [];
+  const phones: SmsGateway = {
+    async send(phone, message) {
+      sms.push({ phone, message });
+    },
+  };
   const backendSettings: StartOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -175,7 +189,11 @@ export async function startStack(
     chatForwardingSecret: forwardingSecret,
     logLevel: 'silent',
     s3: s3?.settings(S3_BUCKETS.pictures) ?? null,
+    chatAdminToken: ADMIN_TOKEN,
+    chatInviteId: INVITE_ID,
+    chatMailDomain: MAIL_DOMAIN,
     ...backendOptions,
+    sms: { gateway: phones, ...backendOptions.sms },
     // Tests write far more from one address than a person would; a test that checks a throttle names it.
     limits: { throttleScale: 1000, ...backendOptions.limits },
   };
@@ -230,6 +248,8 @@ export async function startStack(
     databaseUrl: schema?.url,
     api,
     chatAccount,
+    sms,
+    lastCode: (phone) => sms.filter((sent) => sent.phone === phone && sent.message.kind === 'code').at(-1)?.message.code,
     async trader(phone, company) {
       const account = await chatAccount(phone, company);
       const answer = await api('/user/create', { id: account.id, phone, displayName: company, password: account.password });

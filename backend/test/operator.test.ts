@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { listOpenings } from '../src/db/appInfo';
+import { auditPage } from '../src/db/audit';
+import { consoleCall, signIn } from './consoleHarness';
 import { databaseTargets, NASTY_TEXTS, type Stack, startStack } from './harness';
 
 const cliPath = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
@@ -16,6 +18,19 @@ for (const target of databaseTargets()) {
     const cli = (...args: string[]) =>
       run(process.execPath, ['--import', 'tsx', cliPath, ...args], {
         env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: stack.databaseUrl ?? '', LOG_LEVEL: 'silent' },
+      });
+
+    /** The command with its standard input piped in, as a script would. */
+    const cliWithInput = (input: string, ...args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', cliPath, ...args], {
+          env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: stack.databaseUrl ?? '', LOG_LEVEL: 'silent' },
+        });
+        let out = '';
+        child.stdout.on('data', (chunk) => (out += chunk));
+        child.stderr.on('data', (chunk) => (out += chunk));
+        child.on('exit', (code) => resolve({ code, out }));
+        child.stdin.end(input);
       });
 
     before(async () => {
@@ -70,10 +85,41 @@ for (const target of databaseTargets()) {
         (await stack.api('/topic/query', { business: 'promopt' })).body.data.data.map((t: { id: number }) => t.id);
       await cli('promote', String(topic.id));
       assert.deepEqual(await promoted(), [topic.id]);
+      await cli('promote', String(topic.id), '--until', '2999-12-31');
+      assert.deepEqual(await promoted(), [topic.id]);
+      await assert.rejects(cli('promote', String(topic.id), '--until', '2001-01-01'), 'a day gone by');
       await cli('unpromote', String(topic.id));
       assert.deepEqual(await promoted(), []);
       await assert.rejects(cli('promote', '999999'));
       await assert.rejects(cli('promote', '1; DROP TABLE topics'));
+    });
+
+    it('manages console operators: added with a password given or piped in, listed, disabled, given a new password', async () => {
+      await cli('operator', 'add', 'Chief', '--role', 'admin', '--password', 'chief-password-1');
+      assert.equal((await cliWithInput('piped-password-1\n', 'operator', 'add', 'desk', '--role', 'reviewer')).code, 0);
+      await assert.rejects(cli('operator', 'add', 'desk', '--role', 'reviewer', '--password', 'another-password'), 'the name is taken');
+      await assert.rejects(cli('operator', 'add', 'third', '--role', 'owner', '--password', 'another-password'), 'no such role');
+      await assert.rejects(cli('operator', 'add', 'third', '--role', 'admin', '--password', 'short'), 'too short');
+      assert.equal((await cli('operator', 'list')).stdout, 'chief\tadmin\ndesk\treviewer\n');
+
+      const desk = await signIn(stack, 'desk', 'piped-password-1');
+      await cli('operator', 'disable', 'desk');
+      assert.equal((await consoleCall(stack, 'GET', '/session', { session: desk })).status, 401, 'signed out at once');
+      await assert.rejects(signIn(stack, 'desk', 'piped-password-1'));
+      await cli('operator', 'enable', 'desk');
+      await cliWithInput('new-desk-password\n', 'operator', 'password', 'desk');
+      await assert.rejects(signIn(stack, 'desk', 'piped-password-1'));
+      await signIn(stack, 'desk', 'new-desk-password');
+
+      const { rows } = await auditPage((await stack.db()).db, { offset: 0, limit: 50 });
+      assert.ok(rows.every((row) => row.operatorName === '命令行'));
+      assert.deepEqual(
+        rows
+          .filter((row) => row.targetKind === 'operator')
+          .map((row) => row.action)
+          .reverse(),
+        ['operator.add', 'operator.add', 'operator.change', 'operator.change', 'operator.password'],
+      );
     });
 
     it('records app openings with their version', async () => {

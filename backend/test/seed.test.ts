@@ -39,7 +39,7 @@ for (const target of databaseTargets()) {
       const token = login.headers.get('token')!;
       const wang = (await stack.api('/user/me', { id: chatUser.id }, { token })).body.data;
       assert.deepEqual([wang.phone, wang.displayName, wang.name], ['13800000001', '舟山海鲜贸易有限公司', '王海']);
-      assert.deepEqual((await stack.api('/user/query', { phone: '13800000002' })).body.data, { registered: true });
+      assert.equal((await stack.api('/user/me', { id: wang.id })).body.data.displayName, '舟山海鲜贸易有限公司');
 
       const counts: Record<string, number> = {};
       for (const type of ['sale', 'purchase']) {

@@ -33,6 +33,7 @@ for (const target of databaseTargets()) {
         province: '',
         city: '',
         intro: '',
+        certified: false,
       };
       assert.deepEqual({ ...created.body.data, updateAt: undefined }, { ...expected, updateAt: undefined });
       assert.equal(typeof created.body.data.updateAt, 'number');
@@ -43,7 +44,11 @@ for (const target of databaseTargets()) {
       for (const answer of [created, me]) {
         assert.ok(!answer.text.includes(account.password) && !/password|hash/i.test(answer.text));
       }
-      assert.deepEqual((await stack.api('/user/query', { phone: ' 13900000001 ' })).body, { code: 200, data: { registered: true } });
+      assert.deepEqual(
+        (await stack.api('/user/query', { phone: ' 13900000001 ' })).body,
+        { code: 200, data: null },
+        'alike for every phone',
+      );
       assert.deepEqual((await stack.api('/user/query', { phone: '13900009999' })).body, { code: 200, data: null });
       assert.equal((await stack.api('/user/me', { id: 'nosuchuser' })).body.code, 404);
     });

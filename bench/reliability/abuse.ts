@@ -50,6 +50,8 @@ export interface AbuseFigures {
   countsWrong?: number;
   /** The slowest ordinary request (another client's) while the attack ran, in ms. */
   othersDelayedMs?: number;
+  /** Text messages that reached a phone no request named (smuggled into the phone field). */
+  smsSentToOthers?: number;
   /** Pictures of stored demands not at our own address of their author's upload. */
   foreignPicturesStored?: number;
 }

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type ConnectionCaps, connectionCaps, ConnectionGuard } from '../../shared/connectionGuard';
 import type { LimitStore } from '../../shared/limitStore';
 import { openLimitStore } from '../../shared/openLimitStore';
+import { ensureAdministrator } from './auth/accessTokens';
 import { callerGuard } from './auth/guard';
 import { sessionService } from './auth/sessions';
 import type { ChatContext } from './context';
@@ -24,7 +25,7 @@ import { pushService } from './services/push';
 import { quotas } from './services/quotas';
 import { ensureTeam } from './services/teamSetup';
 import { uploadService } from './services/uploads';
-import { type ChatSettings, readSettings } from './settings';
+import { type ChatSettings, type NameFormat, readSettings } from './settings';
 import { Hub } from './ws/hub';
 import { attachSocketServer } from './ws/socketServer';
 
@@ -63,6 +64,10 @@ export interface ChatServerOptions {
   pushUrl?: string | null;
   /** The time of posts, channels and accounts; tests set it to give posts the times they need. */
   clock?: Clock;
+  /** The administrator's access token (CHAT_ADMIN_TOKEN); `null`: none whatever the environment says. */
+  adminToken?: string | null;
+  teammateNameDisplay?: NameFormat;
+  showFullName?: boolean;
   /** How `since` answers past 1000 changes (CHAT_SINCE_MODE). */
   sinceMode?: SinceMode;
   /** Cookie sessions' writes need the CSRF token itself (CHAT_STRICT_CSRF). */
@@ -116,6 +121,9 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     pushUrl: options.pushUrl === null ? undefined : (options.pushUrl ?? defaults.pushUrl),
     redisUrl: options.redisUrl === null ? undefined : (options.redisUrl ?? defaults.redisUrl),
     throttleScale: options.throttleScale ?? defaults.throttleScale,
+    adminToken: options.adminToken === null ? undefined : (options.adminToken ?? defaults.adminToken),
+    teammateNameDisplay: options.teammateNameDisplay ?? defaults.teammateNameDisplay,
+    showFullName: options.showFullName ?? defaults.showFullName,
     sinceMode: options.sinceMode ?? defaults.sinceMode,
     maxFileSize: options.maxFileSize ?? defaults.maxFileSize,
     strictCsrf: options.strictCsrf ?? defaults.strictCsrf,
@@ -126,12 +134,18 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const store = createStore(chatDir);
   try {
     ensureTeam(store, settings.teamId, settings.inviteId);
+    if (settings.adminToken) ensureAdministrator(store, settings.adminToken);
     const clock = options.clock ?? createClock(settings.timeGranularityMs);
     const hub = new Hub(settings.limits, () => clock.now());
     const sessions = sessionService(store, settings.limits);
     // The push service reports to the HTTP server's log, which exists once the API is built.
     const logs: { api?: FastifyBaseLogger } = {};
-    const push = pushService(store, hub, { url: settings.pushUrl }, (details, message) => logs.api?.warn(details, message));
+    const push = pushService(
+      store,
+      hub,
+      { url: settings.pushUrl, showFullName: settings.showFullName, teammateNameDisplay: settings.teammateNameDisplay },
+      (details, message) => logs.api?.warn(details, message),
+    );
     const fileStore = settings.s3 ? s3FileStore(settings.s3) : folderFileStore(path.join(chatDir, 'data'));
     const files = fileService(store, fileStore, (details, message) => logs.api?.warn(details, message));
     const posting = postingService(store, hub, clock, push, files, settings.limits);

@@ -35,6 +35,12 @@ export interface ChatSettings {
   throttleScale: number;
   /** Profile pictures and posts' files in this S3 bucket instead of the data folder. */
   s3?: S3Settings;
+  /** The administrator's access token (development stacks make one at start); unset: no administrator. */
+  adminToken?: string;
+  /** Mattermost's TeamSettings.TeammateNameDisplay: how push notifications name people. */
+  teammateNameDisplay: NameFormat;
+  /** Mattermost's PrivacySettings.ShowFullName; off, notifications name people by username whatever the format. */
+  showFullName: boolean;
   /** How `since` answers past 1000 changes (Mattermost's classic query by default). */
   sinceMode: SinceMode;
   /** Bytes of one upload to POST /files (Mattermost's FileSettings.MaxFileSize). */
@@ -46,6 +52,9 @@ export interface ChatSettings {
   strictCsrf: boolean;
 }
 
+/** Mattermost's name formats (model.ShowUsername, ShowNicknameFullName, ShowFullName). */
+export const NAME_FORMATS = ['username', 'nickname_full_name', 'full_name'] as const;
+export type NameFormat = (typeof NAME_FORMATS)[number];
 /**
  * 10 MB: Mattermost's default is 100 MB, but what the app sends (pictures scaled down on the device,
  * voice of at most a minute) is far smaller, and every upload is held in memory while it is checked.
@@ -81,6 +90,10 @@ const chatEnv = {
   CHAT_PUSH_URL: setting.url(undefined),
   REDIS_URL: setting.connection(undefined),
   CHAT_THROTTLE_SCALE: setting.factor(1),
+  CHAT_ADMIN_TOKEN: setting.text(undefined),
+  // Mattermost's defaults: usernames, and ShowFullName on.
+  CHAT_TEAMMATE_NAME_DISPLAY: setting.choice(NAME_FORMATS, 'username'),
+  CHAT_SHOW_FULL_NAME: setting.flag(true),
   CHAT_SINCE_MODE: setting.choice(SINCE_MODES, 'classic'),
   CHAT_MAX_FILE_SIZE: setting.wholeNumber(DEFAULT_MAX_FILE_SIZE, { min: 1 }),
   CHAT_STRICT_CSRF: setting.flag(false),
@@ -126,6 +139,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Omit<ChatSet
     redisUrl: read.REDIS_URL,
     throttleScale: Math.max(1, read.CHAT_THROTTLE_SCALE),
     s3: s3SettingsFromEnv(env),
+    adminToken: read.CHAT_ADMIN_TOKEN,
+    teammateNameDisplay: read.CHAT_TEAMMATE_NAME_DISPLAY,
+    showFullName: read.CHAT_SHOW_FULL_NAME,
     sinceMode: read.CHAT_SINCE_MODE,
     maxFileSize: read.CHAT_MAX_FILE_SIZE,
     strictCsrf: read.CHAT_STRICT_CSRF,

@@ -104,7 +104,7 @@ describe('abuse of the chat server is refused or bounded', () => {
     assert.equal((await call(server, 'GET', `/channels/${hall}/posts?page=0&per_page=10`, { token: user.token })).status, 200);
   });
 
-  test('sign-up takes JSON only, and names without controls or direction overrides', async () => {
+  test('sign-up takes JSON only, and names without controls, direction overrides or invisible characters', async () => {
     const body = (username: string, nickname: string) =>
       JSON.stringify({
         username,
@@ -118,6 +118,9 @@ describe('abuse of the chat server is refused or bounded', () => {
       ['direction override', 'application/json', body('13500000003', '\u202e司公海东'), 400],
       ['control character', 'application/json', body('13500000004', '公\u0007司'), 400],
       ['lone surrogate', 'application/json', body('13500000005', '公司\ud800'), 400],
+      ['zero-width space', 'application/json', body('13500000007', '东海\u200b公司'), 400],
+      ['tag characters', 'application/json', body('13500000008', '东海\u{E0041}公司'), 400],
+      ['interlinear annotation', 'application/json', body('13500000009', '\ufff9东海公司'), 400],
       ['plain JSON', 'application/json', body('13500000006', '东海公司'), 201],
     ];
     for (const [name, type, raw, status] of cases) {

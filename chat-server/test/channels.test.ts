@@ -38,7 +38,7 @@ describe('channels, posts and unread counts', () => {
     const newest = posts.body.posts[posts.body.order[0]];
     assert.equal(newest.type, 'system_join_team');
     assert.equal(newest.user_id, user.id);
-    assert.equal(newest.message, '公司13700000001 joined the team.');
+    assert.equal(newest.message, '13700000001 joined the team.');
     assert.deepEqual(newest.props, {});
     assert.deepEqual(await unread(server, user, channel.id), {
       ...(await unread(server, user, channel.id)),

@@ -239,7 +239,7 @@ describe('conformance with Mattermost', () => {
     const posted = await client.next((frame) => frame.event === 'posted');
     conforms('posted', PostedEvent, posted);
     assert.equal(posted.broadcast.channel_id, direct.body.id);
-    assert.equal(posted.data.channel_display_name, `公司${a.username}`);
+    assert.equal(posted.data.channel_display_name, '@', 'Mattermost’s "@" + username, the username withheld as in every record others get');
     const postId = JSON.parse(posted.data.post).id;
     await call(server, 'PUT', `/posts/${postId}/patch`, { token: a.token, body: { message: '你好！' } });
     conforms('post_edited', PostEditedEvent, await client.next((frame) => frame.event === 'post_edited'));

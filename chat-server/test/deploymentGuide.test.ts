@@ -24,6 +24,8 @@ const GuideConfig = z.object({
       .refine((headers) => !/(^|[\s,])Token($|[\s,])/i.test(headers))
       .optional(),
     CorsAllowCredentials: z.literal(true),
+    // The backend's administrator token: resets and code sign-ins.
+    EnableUserAccessTokens: z.literal(true),
     // The web's session cookie reaches the app's and the backend's hosts under Mattermost's.
     AllowCookiesForSubdomains: z.literal(true),
   }),
@@ -31,7 +33,10 @@ const GuideConfig = z.object({
     EnableUserCreation: z.literal(true),
     EnableOpenServer: z.literal(false),
     ExperimentalDefaultChannels: z.tuple([z.literal('town-square')]),
+    // With ShowFullName on, pushes name senders by company, never "@" + phone.
+    TeammateNameDisplay: z.literal('nickname_full_name'),
   }),
+  PrivacySettings: z.object({ ShowFullName: z.literal(true) }),
   EmailSettings: z.object({ RequireEmailVerification: z.literal(false) }),
   PasswordSettings: z.object({ MinimumLength: z.number().int().min(5).max(72) }),
   FileSettings: z.object({
@@ -63,6 +68,8 @@ describe('the deployment guide’s settings', () => {
     server = await startTestServer(undefined, {
       corsOrigins: config.ServiceSettings.AllowCorsFrom.split(/[\s,]+/),
       passwordMinLength: config.PasswordSettings.MinimumLength,
+      teammateNameDisplay: config.TeamSettings.TeammateNameDisplay,
+      showFullName: config.PrivacySettings.ShowFullName,
       maxFileSize: config.FileSettings.MaxFileSize,
     });
   });

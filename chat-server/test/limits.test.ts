@@ -92,13 +92,21 @@ describe('sign-in limits lock out the guesser, never the owner', () => {
       await statuses(server, owner.username, wrong(3), from.address ? away : {});
       assert.equal((await signIn(server, owner.username, owner.password, from)).status, status, name);
     }
-    // A trusted try while held is one every trustedRetryMs, and still counted when wrong.
-    const elsewhere = { address: '10.2.2.3' };
-    assert.deepEqual(await statuses(server, owner.username, wrong(4), elsewhere), [401, 401, 401, 429]);
-    assert.deepEqual(
-      await statuses(server, owner.username, ['wrong-again', owner.password], { ...elsewhere, token: owner.token }),
-      [401, 429],
-    );
+  });
+
+  test("a stranger failing behind the owner's shared address never holds the owner's session or device", async () => {
+    const owner = await signUp(server);
+    const shared = { address: '10.2.2.3' }; // a carrier's address, shared by many phones
+    const device = 'android_rn-v2:owners-phone';
+    assert.equal((await signIn(server, owner.username, owner.password, { ...shared, deviceId: device })).status, 200);
+    // The address is one the account signed in from, so the stranger gets one retry while held, then waits.
+    assert.deepEqual(await statuses(server, owner.username, wrong(8), shared), [401, 401, 401, 401, 429, 429, 429, 429]);
+    assert.equal((await signIn(server, owner.username, owner.password, { ...shared, token: owner.token })).status, 200, 'its session');
+    assert.equal((await signIn(server, owner.username, owner.password, { ...shared, deviceId: device })).status, 200, 'its device');
+    assert.equal((await signIn(server, owner.username, 'wrong', shared)).status, 429, 'the stranger still waits');
+    // A lane is held by its own failures, counted as anyone's.
+    const own = { ...shared, deviceId: device };
+    assert.deepEqual(await statuses(server, owner.username, [...wrong(4), owner.password], own), [401, 401, 401, 429, 429]);
   });
 
   test('one address guessing many accounts, many addresses guessing one', async () => {

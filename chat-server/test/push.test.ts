@@ -23,7 +23,8 @@ describe("Mattermost's push notifications", () => {
   let hall: string;
   before(async () => {
     proxy = await startPushProxy();
-    server = await startTestServer(undefined, { pushUrl: proxy.url });
+    // As the deployment guide sets Mattermost: pushes name the sender by nickname (the company).
+    server = await startTestServer(undefined, { pushUrl: proxy.url, teammateNameDisplay: 'nickname_full_name', showFullName: true });
     [wang, li] = [await signUp(server, undefined, '舟山海鲜'), await signUp(server, undefined, '湛江对虾')];
     dm = (await call(server, 'POST', '/channels/direct', { token: wang.token, body: [wang.id, li.id] })).body.id;
     const channels = await call(server, 'GET', `/users/me/teams/${TEAM_ID}/channels`, { token: wang.token });
@@ -191,5 +192,23 @@ describe("Mattermost's push notifications", () => {
     );
     assert.deepEqual(pushesOf(after), [], 'the device the proxy reported gone gets nothing more');
     assert.equal((await call(server, 'GET', '/users/me', { token: newPhone })).status, 200, 'its session stays');
+  });
+});
+
+describe("push names with Mattermost's default display settings", () => {
+  test('name the sender by "@" and username (a phone number), which is why the deployment guide changes them', async () => {
+    const proxy = await startPushProxy();
+    const server = await startTestServer(undefined, { pushUrl: proxy.url });
+    try {
+      const [wang, li] = [await signUp(server, undefined, '舟山海鲜'), await signUp(server, undefined, '湛江对虾')];
+      await signInAgain(server, li, 'android_rn-v2:li-phone');
+      const dm = (await call(server, 'POST', '/channels/direct', { token: wang.token, body: [wang.id, li.id] })).body.id;
+      const sent = await call(server, 'POST', '/posts', { token: wang.token, body: { channel_id: dm, message: '在吗' } });
+      const push = await proxy.next((p) => p.post_id === sent.body.id);
+      assert.deepEqual([push.sender_name, push.channel_name], [`@${wang.username}`, `@${wang.username}`]);
+    } finally {
+      await server.dispose();
+      await proxy.close();
+    }
   });
 });

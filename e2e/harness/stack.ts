@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { freePorts, type RunningStack, startStack } from '../../scripts/stack';
 import { launchBrowser } from './browser';
-import { sharedWebBuild } from './webBuild';
+import { sharedConsoleBuild, sharedWebBuild } from './webBuild';
 
 export type { RunningStack } from '../../scripts/stack';
 
@@ -41,6 +41,7 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
       ports: await freePorts(),
       dataDir,
       webDir: await sharedWebBuild(log),
+      consoleDir: await sharedConsoleBuild(log),
       build: false,
       seed: options.seed ?? true,
       // The strict CSRF rule: the app's writes must carry the CSRF token, not only X-Requested-With.

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, repoRoot } from '../../scripts/stack';
+import { buildConsole, buildWeb, repoRoot } from '../../scripts/stack';
 
 /**
  * Metro's cache for the browser tests' build: kept between runs so that a rebuild is warm,
@@ -41,4 +41,29 @@ export function sharedWebBuild(log?: (source: string, line: string) => void): Pr
     return dir;
   });
   return ownBuild;
+}
+
+/** Builds the operators' console into a fresh temporary folder. */
+export async function buildTestConsole(log?: (source: string, line: string) => void): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'marevia-e2e-console-'));
+  try {
+    await buildConsole(dir, { log });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return dir;
+}
+
+let ownConsole: Promise<string> | undefined;
+
+/** The console's build every browser test file serves: the test run's (E2E_CONSOLE_DIR), or one of this process's. */
+export function sharedConsoleBuild(log?: (source: string, line: string) => void): Promise<string> {
+  const given = process.env.E2E_CONSOLE_DIR;
+  if (given && existsSync(path.join(given, 'index.html'))) return Promise.resolve(given);
+  ownConsole ??= buildTestConsole(log).then((dir) => {
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  });
+  return ownConsole;
 }

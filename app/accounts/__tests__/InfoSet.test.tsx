@@ -22,7 +22,7 @@ jest.mock('../../chat', () => ({
 }));
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
-  UserApi: { traderRecord: jest.fn(), updateInfo: jest.fn() },
+  UserApi: { traderRecord: jest.fn(), updateInfo: jest.fn(), signOut: jest.fn(), rememberDevice: jest.fn() },
   TopicApi: { submitTipOffs: jest.fn() },
   BackendHttp: { UploadPic: jest.fn() },
 }));
@@ -58,6 +58,11 @@ beforeEach(async () => {
   UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: RECORD }));
   UserApi.updateInfo.mockResolvedValue(apiResult({ code: 200 }));
   TopicApi.submitTipOffs.mockResolvedValue(apiResult({ code: 200 }));
+  UserApi.signOut.mockImplementation(async () => {
+    events.push('backend sign-out');
+    return apiResult({ code: 200, data: null });
+  });
+  UserApi.rememberDevice.mockResolvedValue(apiResult({ code: 200, data: { device: 'd'.repeat(32) } }));
   chatAccounts.signOut.mockImplementation(async () => {
     events.push('chat logout');
   });
@@ -254,12 +259,19 @@ describe('sign-out', () => {
     expect(chatAccounts.signOut).not.toHaveBeenCalled();
   });
 
-  it('ends the chat session, then the session keys, and closes the app 5 s later', async () => {
+  it('ends a code session on the backend, then the chat session, then the session keys and the consent, and closes the app 5 s later', async () => {
     await renderSettings();
     events.length = 0;
     signOutConfirmed();
     await settle();
-    expect(events).toEqual(['chat logout', 'remove serverUser', 'remove token', 'remove currentUser']);
+    expect(events).toEqual([
+      'backend sign-out',
+      'chat logout',
+      'remove serverUser',
+      'remove token',
+      'remove currentUser',
+      'save privacyAgree=false',
+    ]);
     expect(signedInUser.get().status).toBe('signedOut');
     await act(async () => jest.advanceTimersByTime(4999));
     expect(closeApp).not.toHaveBeenCalled();
@@ -275,7 +287,7 @@ describe('sign-out', () => {
     signOutConfirmed();
     await settle();
     await act(async () => jest.advanceTimersByTime(10_000));
-    expect(events).toEqual([]);
+    expect(events).toEqual(['backend sign-out']);
     expect(signedInUser.get().status).toBe('signedIn');
     expect(closeApp).not.toHaveBeenCalled();
     expect(alertError).not.toHaveBeenCalled();

@@ -1,5 +1,7 @@
 import { chatAccounts } from '../../chat';
-import { errorText, log } from '../../services/log';
+import { UserApi } from '../../services/backend';
+import { errorText, log, logFailure } from '../../services/log';
+import { consent } from '../../shell/session/consent';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { CLOSE_DELAY_MS } from '../../ui/platform/closing';
 import { leaveAfterSignOut } from '../platform/leaveAfterSignOut';
@@ -12,6 +14,9 @@ export type SignOutResult = { kind: 'closing' } | { kind: 'stayed' } | { kind: '
  * then the app closes (the web page starts afresh on the home page instead).
  */
 export async function signOut(): Promise<SignOutResult> {
+  // A code sign-in's session outlives a chat sign-out: the backend revokes it first (a failure is only logged).
+  const ended = await UserApi.signOut();
+  if (!ended.ok) log.info('ending the session on the backend failed', ended.failure.text);
   try {
     await chatAccounts.signOut();
   } catch (error) {
@@ -23,6 +28,8 @@ export async function signOut(): Promise<SignOutResult> {
   } catch (error) {
     return { kind: 'failed', message: errorText(error) };
   }
+  // The next trader on this device is asked for consent again.
+  await consent.forgetOnDevice().catch(logFailure('forgetting the consent failed'));
   leaveAfterSignOut(CLOSE_DELAY_MS);
   return { kind: 'closing' };
 }

@@ -1,51 +1,46 @@
-import React, { useState } from 'react';
-import { Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Text, type TextInput, View } from 'react-native';
 
-import { chatRefusalForLog, chatRefusalText } from '../../services/chatRefusals';
-import { log, logFailure } from '../../services/log';
 import { type AnyNavigation, openRoute } from '../../shell/navigation/navigator';
-import { consent } from '../../shell/session/consent';
-import { alertError, alertTip } from '../../ui/alert';
-import { checkRegistration, createRefusal, createUser, isPhoneTaken, PHONE_TAKEN, type Refusal } from '../auth/register';
-import { signIn } from '../auth/signIn';
-import { FieldRow, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
+import { alertTip } from '../../ui/alert';
+import { alertFailure, alertWithCustomerService } from '../../widgets';
+import { checkRegistration, type Refusal, register, requestCode } from '../auth/register';
+import { CodeField, FieldRow, FormButton, FormLink, FormPage, formStyles, PhoneField } from './form';
 import type { ChangePage } from './pages';
 
 function refuse({ title, message, button }: Refusal) {
-  alertTip(title, message, button);
+  if (message.includes('客服')) void alertWithCustomerService(title, message, button);
+  else alertTip(title, message, button);
+}
+
+/** Asks for a code and says why when none could be sent; answers the seconds to wait. */
+export async function askForCode(phone: string, purpose: 'register' | 'reset' | 'login'): Promise<number | undefined> {
+  const result = await requestCode(phone, purpose);
+  if (typeof result === 'number') return result;
+  alertTip('提醒', result.failure, '好的');
+  return undefined;
 }
 
 /**
- * Registration: the chat account, then the backend record, then a sign-in that ends on the
- * home tab with the consent question. The first check that fails stops the run.
+ * Registration: company, phone, the code sent to it, password; the backend makes both accounts,
+ * then the trader is signed in and lands on the home tab, where the consent question comes first.
+ * Enter moves from field to field and registers from the last.
  */
 export function RegisterView({ changePage, navigation }: { changePage: ChangePage; navigation: AnyNavigation }) {
   const [company, setCompany] = useState('');
   const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
+  const phoneField = useRef<TextInput>(null);
+  const codeField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
-  const register = async () => {
-    const refusal = checkRegistration({ company, phone, password });
+  const submit = async () => {
+    const refusal = checkRegistration({ company, phone, password, code });
     if (refusal) return refuse(refusal);
-    const taken = await isPhoneTaken(phone);
-    if (typeof taken === 'object') return alertError(taken.failure);
-    if (taken) return refuse(PHONE_TAKEN);
-    try {
-      await createUser({ phone, company, password });
-    } catch (error) {
-      log.info('creating the account failed', chatRefusalForLog(error));
-      return refuse(createRefusal(error));
-    }
-    let user;
-    try {
-      user = await signIn(phone, password);
-    } catch (error) {
-      log.info('signing in after registration failed', chatRefusalForLog(error));
-      alertError(chatRefusalText(error));
-      return;
-    }
-    // The new trader is asked for consent once, over the home page.
-    if (user.id) consent.askAfterRegistration(user.id).catch(logFailure('saving the consent question failed'));
+    const result = await register({ company, phone, password, code });
+    if (result.kind === 'refused') return refuse(result.refusal);
+    if (result.kind === 'failed') return alertFailure(result.text);
     openRoute(navigation, 'HomePage');
   };
 
@@ -58,13 +53,45 @@ export function RegisterView({ changePage, navigation }: { changePage: ChangePag
         placeholder="用于显示企业信息"
         autoCapitalize="none"
         autoCorrect={false}
+        maxLength={64}
+        returnKeyType="next"
         value={company}
         onChangeText={setCompany}
+        onSubmitEditing={() => phoneField.current?.focus()}
       />
-      <PhoneField label="手机：" labelWidth={76} placeholder="用于生意商谈" value={phone} onChangeText={setPhone} />
-      <FieldRow label="密码：" labelWidth={76} placeholder="请设置密码" secureTextEntry value={password} onChangeText={setPassword} />
+      <PhoneField
+        ref={phoneField}
+        label="手机："
+        labelWidth={76}
+        placeholder="用于生意商谈"
+        value={phone}
+        onChangeText={setPhone}
+        onSubmitEditing={() => codeField.current?.focus()}
+      />
+      <CodeField
+        ref={codeField}
+        label="验证码："
+        labelWidth={76}
+        placeholder="请输入验证码"
+        returnKeyType="next"
+        value={code}
+        onChangeText={setCode}
+        onSubmitEditing={() => passwordField.current?.focus()}
+        request={() => askForCode(phone, 'register')}
+      />
+      <FieldRow
+        ref={passwordField}
+        label="密码："
+        labelWidth={76}
+        placeholder="请设置密码"
+        secureTextEntry
+        returnKeyType="go"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={() => void submit()}
+      />
       <View style={formStyles.buttons}>
-        <FormButton title="注 册" onPress={() => void register()} />
+        <FormButton title="注 册" onPress={() => void submit()} />
       </View>
       <View style={formStyles.links}>
         <FormLink title="返回登录" onPress={() => changePage('login')} />

@@ -1,3 +1,3 @@
-/** The views of the sign-in screen. */
-export type LoginPage = 'login' | 'register';
+/** The views of the sign-in screen: password sign-in, registration, a new password with a code, code sign-in. */
+export type LoginPage = 'login' | 'register' | 'forgetPwd' | 'codeLogin';
 export type ChangePage = (page: LoginPage) => void;

@@ -97,6 +97,12 @@ export function InfoSet({ navigation }: { navigation: AnyNavigation }) {
           <SettingRow label="修改密码" arrow onPress={userId ? () => setPasswordOpen(true) : undefined} />
           <SettingRow label="真实姓名" value={curUser.name} arrow onPress={() => editName('name')} />
           <SettingRow label="企业名称" value={curUser.displayName} arrow onPress={() => editName('company')} />
+          <SettingRow
+            label={curUser.certified ? '企业认证' : '申请企业认证'}
+            value={curUser.certified ? '已认证' : undefined}
+            arrow
+            onPress={() => openRoute(navigation, 'Certification')}
+          />
         </View>
         <TradeSettings userId={userId} record={curUser} />
         <View style={styles.group}>

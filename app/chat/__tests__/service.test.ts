@@ -20,6 +20,8 @@ let carol: SignedInUser;
 let device: ChatDevice;
 /** Companies the trading backend knows, for team-join notices. */
 const companies = new Map<string, string>();
+/** The renames the device was told of. */
+const renames: [string, string][] = [];
 
 const post = (who: SignedInUser, channelId: string, message: string, extra: object = {}) =>
   who.client.createPost({ channel_id: channelId, message, props: {}, ...extra } as unknown as Post);
@@ -56,7 +58,10 @@ describe('start', () => {
     direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
     sent = [await post(bob, direct, '有货吗'), await post(bob, direct, '活虾')];
     town = (await alice.client.getMyChannels(AppConfig.TeamId, false)).find((c) => c.type === 'O')!.id;
-    device = await chatDevice(server, alice, { welcomeName: async (id) => companies.get(id) });
+    device = await chatDevice(server, alice, {
+      welcomeName: async (id) => companies.get(id),
+      renamed: (id, name) => renames.push([id, name]),
+    });
     // Before the start: the direct conversation is pinned and was taken off the list.
     await device.store.channels.put({
       id: direct,
@@ -147,12 +152,13 @@ describe('received messages', () => {
     device.watch(direct);
   });
 
-  it("stores the message with its sender's company, shows a removed conversation again, with the server's counts", async () => {
+  it('stores the message as the server names its sender, shows a removed conversation again, with the server’s counts', async () => {
     await device.engine.hideChannel(direct);
     const told = device.changes.length;
     const sent = await post(bob, direct, '价格多少');
     await eventually(() => stored(sent.id), Boolean);
-    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: '鲍勃海鲜' });
+    // Mattermost names the sender "@" + username (the phone; this server withholds it): screens name traders from the directory.
+    expect(await stored(sent.id)).toMatchObject({ message: '价格多少', senderName: '@' });
     const unread = await alice.client.getChannelUnread(alice.user.id, direct);
     expect(await row(direct)).toMatchObject({ deleteAt: 0, unreadCnt: unread.msg_count, mentionCnt: unread.mention_count });
     // Told once, to this conversation.
@@ -400,5 +406,15 @@ describe('failures reported for the user', () => {
     await expect(unreachable.engine.start()).rejects.toThrow();
     expect(reported).toEqual([CHAT_UNREACHABLE]);
     unreachable.stop();
+  });
+});
+
+describe('names', () => {
+  it('a trader’s rename is told to the device, for the directory of traders the screens name people from', async () => {
+    await bob.client.patchMe({ nickname: '鲍勃海鲜贸易' });
+    await eventually(
+      async () => renames,
+      (told) => told.some(([id, name]) => id === bob.user.id && name === '鲍勃海鲜贸易'),
+    );
   });
 });

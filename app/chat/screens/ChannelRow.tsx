@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { formatMsgTime } from '../../services/time';
+import { useTraderName } from '../../state';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import type { ChannelListRow } from '../service';
 // A pure reader of a stored message, imported by itself.
 import { storedSummary } from '../service/summary';
 import { ChannelPicture } from './ChannelPicture';
-import { channelTitle, getChannelImage, hasUnread, PUBLIC_CHANNEL } from './channelRows';
+import { channelTitle, getChannelImage, hasUnread, partnerIdOf, PUBLIC_CHANNEL } from './channelRows';
 
 export interface ChannelRowProps {
   row: ChannelListRow;
@@ -28,7 +29,8 @@ export const ChannelRow = forwardRef<SwipeableMethods, ChannelRowProps>(function
   ref,
 ) {
   const isPublic = row.channelType === PUBLIC_CHANNEL;
-  const title = channelTitle(row);
+  // A direct conversation is named after the other trader, from the directory of traders.
+  const title = useTraderName(partnerIdOf(row, myId), channelTitle(row));
   // A press that ended a swipe is not a tap: in the browser the mouse-up of a drag also clicks.
   // The press may register just before or just after the drag starts, so they are paired by time.
   const swipeStartedAt = useRef(-Infinity);

@@ -6,9 +6,10 @@ import { AppConfig } from '../../services/config';
 import { reportFailure } from '../../services/failures';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
 import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { useTraderName, useTraderNames, useTraderRecord } from '../../state';
 import { alertChoice, alertError, showToast } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
-import { PageHeader } from '../../widgets';
+import { CertifiedBadge, PageHeader } from '../../widgets';
 import { PictureViewer } from '../../widgets/pictureViewer/PictureViewer';
 import { savePicture } from '../../widgets/pictureViewer/savePicture';
 import { copyText } from '../media/clipboard';
@@ -16,7 +17,7 @@ import { choosePictures, PicturePermissionRefused, type PictureSource, preparePi
 import type { ChosenPicture } from '../media/scale';
 import { MicrophoneRefused, type Recorded } from '../media/voice';
 import { ChatService, logChatFailure, type MessageQuote, useChannel, useConversation, useTyping } from '../service';
-import { conversationTitle, DIRECT_CHANNEL } from './channelRows';
+import { conversationTitle, DIRECT_CHANNEL, partnerIdOf } from './channelRows';
 import { ConnectionBanner } from './ConnectionBanner';
 import { pictureFiles, savedAddress, usePictureViewer } from './conversationPictures';
 import { parseMembers } from './members';
@@ -105,15 +106,18 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   const typing = useTyping(channelId);
   const partnerTyping = channel?.channelType === DIRECT_CHANNEL && typing.length > 0;
 
-  // Group conversations name each sender by company, from the members stored with the conversation.
-  const companies = useMemo(() => new Map(parseMembers(channel?.members).map((member) => [member.id, member.nickname])), [channel]);
-  const senderCompany =
-    channel && channel.channelType !== DIRECT_CHANNEL ? (senderId: string) => companies.get(senderId) || undefined : undefined;
+  // Traders are named from the directory of traders (the members' stored nicknames until it answers).
+  const members = useMemo(() => parseMembers(channel?.members), [channel]);
+  const names = useTraderNames(useMemo(() => members.map((member) => member.id), [members]));
+  const title = useTraderName(channel ? partnerIdOf(channel, myId) : undefined, (channel && conversationTitle(channel, myId)) || '返回');
+  const nameOf = (senderId: string) => names.get(senderId) || members.find((member) => member.id === senderId)?.nickname || undefined;
+  const senderCompany = channel && channel.channelType !== DIRECT_CHANNEL ? nameOf : undefined;
+
+  // A direct conversation says whether the other trader's company is certified.
+  const partner = useTraderRecord(channel ? partnerIdOf(channel, myId) : undefined);
 
   const senderName = (message: DisplayMessage) =>
-    message.user._id === myId
-      ? me.record.displayName || '我'
-      : companies.get(message.user._id) || (channel && conversationTitle(channel, myId)) || message.user.name || '';
+    message.user._id === myId ? me.record.displayName || '我' : nameOf(message.user._id) || title || message.user.name || '';
   const act = (message: DisplayMessage, action: MenuAction) => {
     const failed = (what: string) => (error: unknown) => alertError(reportFailure(what, error));
     switch (action) {
@@ -152,7 +156,7 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <PageHeader
-        title={(channel && conversationTitle(channel, myId)) || '返回'}
+        title={title}
         navigate={navigation}
         style={styles.header}
         right={
@@ -166,6 +170,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
           </Pressable>
         }
       />
+      {partner.data?.certified ? (
+        <View style={styles.certified}>
+          <CertifiedBadge certified />
+          <Text style={styles.certifiedText}>对方企业已通过平台认证</Text>
+        </View>
+      ) : null}
       {partnerTyping ? (
         <Text style={styles.typing} accessibilityLiveRegion="polite">
           {TYPING_LINE}
@@ -219,5 +229,7 @@ const styles = StyleSheet.create({
   more: { width: 24, height: 24 },
   notice: { paddingVertical: 4, textAlign: 'center', fontSize: fontSizes.small, color: colors.badgeRed, backgroundColor: colors.field },
   body: { flex: 1 },
+  certified: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, backgroundColor: colors.white },
+  certifiedText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.textSecondary },
   typing: { paddingVertical: 2, textAlign: 'center', fontSize: fontSizes.small, color: colors.textMuted, backgroundColor: colors.list },
 });

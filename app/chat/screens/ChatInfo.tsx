@@ -5,11 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { reportFailure } from '../../services/failures';
 import { getCurTimeStamp } from '../../services/time';
 import { openRoute, type RootScreenProps } from '../../shell/navigation/navigator';
-import { useSignedInUser } from '../../shell/session/signedInUser';
+import { userIdOf, useSignedInUser } from '../../shell/session/signedInUser';
+import { useTraderName } from '../../state';
 import { alertChoice, alertError } from '../../ui/alert';
 import { colors, fontSizes } from '../../ui/theme';
 import { PageHeader } from '../../widgets';
 import { ChatService, logChatFailure, useChannel } from '../service';
+import { conversationTitle, DIRECT_CHANNEL, partnerIdOf } from './channelRows';
 import { MemberGrid } from './MemberGrid';
 import { parseMembers } from './members';
 import { useMute } from './useMute';
@@ -45,8 +47,15 @@ export function ChatInfo({ navigation, route }: RootScreenProps<'ChatInfo'>) {
     ]);
   };
 
+  // A direct conversation's complaint names the other trader's company, never the channel's internal name.
+  const partnerName = useTraderName(
+    channel ? partnerIdOf(channel, userIdOf(me)) : undefined,
+    channel ? conversationTitle(channel, userIdOf(me)) : '',
+  );
   const _feedback = () => {
-    openRoute(navigation, 'TipOffs', { orgName: channel?.displayName || channel?.name || '', tipUserId: me.record.id, channelId });
+    // A complaint about a direct conversation names the other trader (a group's names nobody).
+    const orgName = channel?.channelType === DIRECT_CHANNEL ? partnerName : channel?.displayName || channel?.name || '';
+    openRoute(navigation, 'TipOffs', { orgName, tipUserId: channel ? partnerIdOf(channel, userIdOf(me)) : undefined, channelId });
   };
 
   return (

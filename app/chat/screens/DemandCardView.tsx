@@ -9,6 +9,9 @@ import { demandKindLabel } from '../service/demandCards';
 /** What a card says of a demand no longer on offer; it is read from the backend, not from the card. */
 const STANDING_MARKS: Partial<Record<DemandStanding, string>> = { closed: '已成交', withdrawn: '已下架', deleted: '已删除' };
 
+/** What a card of a demand the platform took down shows instead of the demand. */
+export const REMOVED_CARD = '该内容已被下架';
+
 export interface DemandCardViewProps {
   card: DemandCard;
   onOpen: (card: DemandCard) => void;
@@ -27,6 +30,14 @@ function cardHeading(card: DemandCard): string {
 export function DemandCardView({ card, onOpen }: DemandCardViewProps) {
   const standing = useDemandStanding(card.id);
   const mark = standing ? STANDING_MARKS[standing] : undefined;
+  // Taken down: the card keeps nothing of what the message carried.
+  if (standing === 'removed') {
+    return (
+      <View style={styles.card} accessibilityLabel={`需求卡片 ${REMOVED_CARD}`} testID="demand-card">
+        <Text style={styles.text}>{REMOVED_CARD}</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       onPress={() => onOpen(card)}

@@ -13,7 +13,7 @@ import { useCacheNotice, useTraderPhone, useTraderRecord } from '../../state';
 import { alertChoice, alertError } from '../../ui/alert';
 import { callPhone } from '../../ui/phoneCall';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { Avatar, FailureNotice, PageHeader } from '../../widgets';
+import { Avatar, CertifiedBadge, FailureNotice, PageHeader } from '../../widgets';
 import { ChatService } from '../service';
 import { TraderDemands } from './TraderDemands';
 import { useTraderDemands } from './useTraderDemands';
@@ -88,9 +88,12 @@ export function IntroCard({ navigation, route }: RootScreenProps<'IntroCard'>) {
               style={styles.avatar}
             />
             <View style={styles.names}>
-              <Text style={styles.name} numberOfLines={1}>
-                {title}
-              </Text>
+              <View style={styles.nameLine}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {title}
+                </Text>
+                <CertifiedBadge certified={trader.certified} style={styles.badge} />
+              </View>
               {subtitle ? (
                 <Text style={styles.company} numberOfLines={1}>
                   {subtitle}
@@ -145,7 +148,9 @@ const styles = StyleSheet.create({
   who: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 50, height: 50, borderRadius: 25 },
   names: { marginLeft: 12, flex: 1 },
-  name: { fontSize: fontSizes.title, fontWeight: fontWeights.semibold, color: colors.ink },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: fontSizes.title, fontWeight: fontWeights.semibold, color: colors.ink },
+  badge: { marginLeft: 8 },
   company: { marginTop: 4, fontSize: fontSizes.body, color: colors.textDim },
   motto: { marginTop: 14, fontSize: fontSizes.note, color: colors.textMuted },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 12 },

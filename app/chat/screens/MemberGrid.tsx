@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../services/config';
+import { useTraderName } from '../../state';
 import { colors, fontSizes } from '../../ui/theme';
 import { ChatPicture } from '../../widgets/ChatPicture';
 import type { Member } from './members';
@@ -13,12 +14,20 @@ export function MemberGrid({ members }: { members: Member[] }) {
       {members.map((member, index) => (
         <View key={member.id || index} style={styles.cell} testID="member">
           <ChatPicture uri={AppConfig.exportAvatarUrl(member.id)} style={styles.picture} />
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {member.nickname}
-          </Text>
+          <MemberName member={member} />
         </View>
       ))}
     </View>
+  );
+}
+
+/** A member's name from the directory of traders; the stored nickname until it answers. */
+function MemberName({ member }: { member: Member }) {
+  const name = useTraderName(member.id, member.nickname);
+  return (
+    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      {name}
+    </Text>
   );
 }
 

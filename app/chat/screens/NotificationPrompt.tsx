@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { consent } from '../../shell/session/consent';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { alertChoice, alertTip } from '../../ui/alert';
 import { ChatService, logChatFailure } from '../service';
@@ -28,17 +29,30 @@ export async function askForNotifications(): Promise<void> {
 
 /**
  * Asks about notifications right after a sign-in, never when the app merely opens with a kept
- * session (a page load asks nothing). Draws nothing itself.
+ * session (a page load asks nothing), and only once the consent question is answered: never
+ * over it. Draws nothing itself.
  */
 export function NotificationPrompt() {
   useEffect(() => {
     let before = signedInUser.get().status;
-    return signedInUser.subscribe(() => {
+    let owed = false;
+    const askIfFree = () => {
+      if (!owed || consent.agreed() !== true || signedInUser.get().status !== 'signedIn') return;
+      owed = false;
+      void askForNotifications().catch(logChatFailure('asking about notifications'));
+    };
+    const stopUser = signedInUser.subscribe(() => {
       const now = signedInUser.get().status;
-      const signedInJustNow = before === 'signedOut' && now === 'signedIn';
+      if (before === 'signedOut' && now === 'signedIn') owed = true;
+      if (now !== 'signedIn') owed = false;
       before = now;
-      if (signedInJustNow) void askForNotifications().catch(logChatFailure('asking about notifications'));
+      askIfFree();
     });
+    const stopConsent = consent.subscribe(askIfFree);
+    return () => {
+      stopUser();
+      stopConsent();
+    };
   }, []);
   return null;
 }

@@ -24,6 +24,12 @@ function withPartnerName<Row extends { members: string; displayName: string }>(r
   return partner ? { ...row, displayName: partner.nickname } : row;
 }
 
+/** The other party of a direct conversation. */
+export function partnerIdOf(row: { channelType?: string | null; members?: string | null }, myId: string): string | undefined {
+  if (row.channelType !== DIRECT_CHANNEL) return undefined;
+  return parseMembers(row.members).find((member) => member.id !== myId)?.id;
+}
+
 /** The name a conversation shows to this user: a direct one is named after the other party. */
 export function conversationTitle(
   row: { channelType: string; members: string; displayName: string; name?: string | null },

@@ -33,6 +33,7 @@ export interface ChatEngineParts {
   streamUrl: string;
   platform: string;
   welcomeName(userId: string): Promise<string | undefined>;
+  renamed?(userId: string, name: string): void;
   deviceNow?: () => number;
   /** How sends read the device's copies of their files (pictures, voice). */
   deviceFiles?: DeviceFileAccess;
@@ -69,6 +70,7 @@ export class ChatEngine {
       userId: parts.userId,
       teamId: parts.teamId,
       welcomeName: parts.welcomeName,
+      renamed: parts.renamed,
     };
     this.history = new History(this.ctx);
     this.channels = new ChannelRows(this.ctx);

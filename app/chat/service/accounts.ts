@@ -45,6 +45,33 @@ export const chatAccounts = {
     return user;
   },
 
+  /**
+   * Takes up a session made for the user elsewhere (a code sign-in, which the backend makes):
+   * `make` asks for it and answers its token, which a phone keeps (on the web its answer set the
+   * session cookie, and no token is kept), or undefined when none was made. Answers the user, or
+   * undefined when none was made; rejects when the server refuses the new session. Either way the
+   * former session is left as it was, and on the web the browser's account changes as at a sign-in.
+   */
+  async takeUpSession(make: () => Promise<string | undefined>): Promise<ChatAccount | undefined> {
+    const change = browserAccount.beginChange();
+    const previous = chatRest.getToken();
+    try {
+      const token = await make();
+      if (token === undefined) {
+        change.cancel();
+        return undefined;
+      }
+      if (!SESSION_IN_COOKIE) chatRest.setToken(token);
+      const user = await chatRest.getMe();
+      change.settle(user.id, user as unknown as Record<string, unknown>);
+      return user;
+    } catch (error) {
+      if (!SESSION_IN_COOKIE) chatRest.setToken(previous);
+      change.cancel();
+      throw error;
+    }
+  },
+
   /** Takes up a phone's kept session token (every request carries it from now on); '' forgets it. The web keeps none. */
   setSessionToken(token: string): void {
     if (!SESSION_IN_COOKIE) chatRest.setToken(token);

@@ -4,6 +4,7 @@ import { UserApi } from '../../services/backend';
 import { AppConfig } from '../../services/config';
 import { errorText, log } from '../../services/log';
 import { browserAccount } from '../../services/session/browserAccount';
+import { traderRenamed } from '../../state';
 import { type AccountBoundRest, boundToAccount } from '../client/accountBound';
 import { chatRest } from '../client/rest';
 import { ChatSocketClient } from '../client/websocket';
@@ -118,6 +119,8 @@ async function openEngine(userId: string): Promise<ChatEngine | undefined> {
     platform: Platform.OS,
     welcomeName,
     deviceFiles: { uploadBody: uploadBodyOf, forget: forgetDeviceFiles },
+    // The directory of traders the screens name people from takes a rename at once.
+    renamed: traderRenamed,
   });
   engine = created;
   engineRest = bound;

@@ -14,4 +14,6 @@ export interface ChatContext {
   teamId: string;
   /** The company a user's team-join notice welcomes; undefined when it is not known (the notice is then not kept). */
   welcomeName(userId: string): Promise<string | undefined>;
+  /** A user's new name (the chat nickname, which is the company), as the server told it. */
+  renamed?(userId: string, name: string): void;
 }

@@ -54,6 +54,14 @@ export class ChatEvents {
           if (times && typeof times === 'object') for (const channelId of Object.keys(times)) await this.readState.zeroCounts(channelId);
           break;
         }
+        case 'user_updated': {
+          // A trader's new name: the directory the screens name traders from takes it.
+          const user = (event.data?.user ?? {}) as { id?: unknown; nickname?: unknown };
+          if (typeof user.id === 'string' && typeof user.nickname === 'string' && user.nickname.trim() !== '') {
+            this.ctx.renamed?.(user.id, user.nickname);
+          }
+          break;
+        }
         default:
           break;
       }

@@ -173,6 +173,12 @@ describe('what the detail says of the demand', () => {
     for (const action of ['写评论', '打电话', '聊天']) expect(!!screen.queryByText(action)).toBe(actions.includes(action));
   });
 
+  it('shows only "该内容已被下架" of a demand the platform took down: no body, comments, report or actions', async () => {
+    open(topic(1, { status: 'removed', content: '', property: '{}', images: '' }), { id: 'u5' });
+    expect((await screen.findByTestId('demand-status')).props.children).toBe('该内容已被下架');
+    for (const gone of ['评论', '举报', '写评论', '打电话', '聊天', '单价']) expect(screen.queryByText(gone)).toBeNull();
+  });
+
   it('leads with the price, says when it was published and edited, who publishes what, and invites the first comment', async () => {
     serverComments = [];
     const author = { id: 'u1', displayName: '舟山海鲜', mainCategories: ['fish', 'crab'], province: '浙江', city: '舟山' };

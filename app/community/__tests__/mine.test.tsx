@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TopicApi } from '../../services/backend';
+import { DeskApi, TopicApi } from '../../services/backend';
 import { readTopicPage } from '../../services/backend/records';
 import { signedInUser } from '../../shell/session/signedInUser';
 import { answering, apiResult } from '../../test/support/apiResult';
@@ -17,9 +17,12 @@ import { page, topic } from './support/fixtures';
 jest.mock('../../services/backend', () => ({
   ...jest.requireActual('../../services/backend'),
   TopicApi: { queryTopic: jest.fn(), closeTopic: jest.fn(), deleteTopic: jest.fn(), changeStanding: jest.fn() },
+  DeskApi: { requestPromotion: jest.fn() },
+  SysConfigApi: { customerService: jest.fn(async () => ({ ok: true, data: { phone: '400-820-0000', wechat: 'marevia-kf' } })) },
 }));
 
 const query = TopicApi.queryTopic as jest.Mock;
+const requestPromotion = DeskApi.requestPromotion as jest.Mock;
 const me = { id: 'me', displayName: '舟山海鲜贸易有限公司' };
 const OWN_TOPICS = { userId: 'me', pageNum: 1, pageSize: 5, business: 'myTopics' };
 
@@ -180,13 +183,20 @@ describe('own topics and promotion', () => {
     expect(last().params).toEqual({ topicId: '8' });
   });
 
-  it('Promote explains offline promotion, sends nothing, and rows do not open', async () => {
+  it('Promote asks, then sends a request for review, telling where it stands; rows do not open', async () => {
     query.mockResolvedValue(apiResult(page([topic(8)])));
+    requestPromotion.mockResolvedValueOnce(apiResult({ code: 200, data: { state: 'pending', already: false } }));
+    requestPromotion.mockResolvedValueOnce(apiResult({ code: 200, data: { state: 'pending', already: true } }));
     const { opened } = renderScreen('Promote', Promote);
     fireEvent.press(await screen.findByText('内容8'));
-    fireEvent.press(screen.getByText('推广'));
-    expect(alertTip).toHaveBeenCalledWith('推广提示', '暂不支持在线推广，请咨询客服进行离线推广', '知道了');
-    expect(query).toHaveBeenCalledTimes(1);
+    for (const told of ['推广申请已提交，审核通过后将在首页展示', '该需求的推广申请正在审核中，审核结果会在「我的 · 平台通知」中告知']) {
+      fireEvent.press(screen.getByText('推广'));
+      const [title, , buttons] = jest.mocked(alertChoice).mock.calls.at(-1)!;
+      expect([title, buttons.map((button) => button.text)]).toEqual(['申请推广', ['取消', '申请推广']]);
+      await act(async () => buttons[1]!.onPress!());
+      await waitFor(() => expect(alertTip).toHaveBeenLastCalledWith('推广提示', told, '知道了'));
+    }
+    expect(requestPromotion.mock.calls).toEqual([[8], [8]]);
     expect(opened).toEqual([]);
   });
 

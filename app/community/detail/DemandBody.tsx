@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServerUser, Topic, TopicProperty } from '../../services/backend';
 import { formatTopicTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { Avatar, DashedLine } from '../../widgets';
+import { Avatar, CertifiedBadge, DashedLine } from '../../widgets';
 import { priceText, statusNotice } from '../demandFacts';
 import { categoryName } from '../tables';
 import { PictureGrid } from './PictureGrid';
@@ -60,7 +60,10 @@ export function DemandBody({ topic, property, pictures, onOpenCard, onOpenPictur
           <Avatar uid={author.id} name={author.displayName} style={styles.avatar} />
         </Pressable>
         <View style={styles.who}>
-          <Text style={styles.name}>{author.displayName ?? ''}</Text>
+          <View style={styles.nameLine}>
+            <Text style={styles.name}>{author.displayName ?? ''}</Text>
+            <CertifiedBadge certified={author.certified} style={styles.badge} />
+          </View>
           <Text style={styles.tag}>{trade || '企业'}</Text>
         </View>
       </View>
@@ -103,7 +106,9 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40 },
   avatarButton: { padding: 2 },
   who: { marginLeft: 10, flex: 1 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { fontSize: fontSizes.medium, color: colors.ink },
+  badge: { marginLeft: 6 },
   tag: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   status: {
     marginBottom: 12,

@@ -7,7 +7,7 @@ import { useSignedInUser } from '../../shell/session/signedInUser';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import { FailureNotice, PageHeader } from '../../widgets';
 import { PictureViewer } from '../../widgets/pictureViewer/PictureViewer';
-import { statusNotice } from '../demandFacts';
+import { isRemoved, REMOVED_NOTICE, statusNotice } from '../demandFacts';
 import { demandTypeLabel } from '../tables';
 import { CommentDialog } from './CommentDialog';
 import { CommentRow } from './CommentRow';
@@ -41,6 +41,17 @@ export function Details({ navigation, route }: RootScreenProps<'Details'>) {
           message={detail.gone ? DELETED : detail.notice}
           onRetry={detail.offline || detail.gone ? undefined : detail.retryDemand}
         />
+      </SafeAreaView>
+    );
+  }
+  // Taken down by the platform: nothing of it is shown, only that.
+  if (isRemoved(topic)) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <PageHeader title="需求详情" navigate={navigation} />
+        <Text style={styles.removed} testID="demand-status">
+          {REMOVED_NOTICE}
+        </Text>
       </SafeAreaView>
     );
   }
@@ -107,6 +118,7 @@ const styles = StyleSheet.create({
   commentHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 4 },
   redBar: { width: 3, height: 14, backgroundColor: colors.brand, marginRight: 6 },
   commentTitle: { fontSize: fontSizes.medium, fontWeight: fontWeights.bold, color: colors.ink },
+  removed: { padding: 40, textAlign: 'center', fontSize: fontSizes.medium, color: colors.textMuted },
   noComments: { paddingVertical: 20, textAlign: 'center', fontSize: fontSizes.body, color: colors.textMuted },
   report: {
     position: 'absolute',

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { parseImages, type Topic } from '../../services/backend';
 import { formatTopicTime } from '../../services/time';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { isOpen, priceText, statusMark } from '../demandFacts';
+import { isOpen, isRemoved, priceText, REMOVED_NOTICE, statusMark } from '../demandFacts';
 import { demandTypeLabel } from '../tables';
 import { TopicCounts } from '../widgets/TopicCounts';
 
@@ -50,6 +50,8 @@ const ACTION_LABELS: Record<ActionName, string> = {
 export function actionsFor(item: Topic): ActionName[] {
   if (isOpen(item)) return ['edit', 'polish', 'withdraw', 'close', 'remove'];
   if (item.status === 'withdrawn') return ['edit', 'relist', 'remove'];
+  // Taken down by the platform: nothing brings it back.
+  if (item.status === 'removed') return ['remove'];
   return ['relist', 'remove'];
 }
 
@@ -105,7 +107,7 @@ export function TopicList({ rows, lines, onOpen, onPromote, actions, onEndReache
             </View>
             <View style={styles.body}>
               <Text style={[styles.content, closed && styles.greyed]} numberOfLines={lines} ellipsizeMode="tail">
-                {item.content}
+                {isRemoved(item) ? REMOVED_NOTICE : item.content}
               </Text>
               <View style={styles.pictureCell}>
                 {first ? <Image source={{ uri: first }} style={styles.picture} resizeMode="cover" accessibilityLabel="产品图片" /> : null}

@@ -34,29 +34,19 @@ beforeAll(async () => {
 });
 afterAll(() => servers?.stop());
 
-async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    const value = await read();
-    if (ready(value) || attempt > 50) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('backend client', () => {
-  it('registers on both servers, then reads and updates the user', async () => {
+  it('makes the trading record of a chat account, then reads and updates the user', async () => {
     const { UserApi } = backend;
     expect(await UserApi.queryByPhone(phone)).toEqual({ ok: true, data: null });
-    const { createUser } = require('../../accounts/auth/register') as typeof import('../../accounts/auth/register');
-    await createUser({ phone, company: '舟山测试水产', password });
-
+    const created = await chat.chatRest.createUser(
+      { username: phone, nickname: '舟山测试水产', password, email: `${phone}@marevia.local` } as never,
+      '',
+      process.env.EXPO_PUBLIC_INVITE_ID ?? 'mareviadevinvite0000000000',
+    );
+    // The record under the chat account's id, the password proving the account.
+    expect(await UserApi.register({ id: created.id, phone, displayName: '舟山测试水产', password })).toMatchObject({ ok: true });
     const me = await chat.chatRest.loginWithDevice(phone, password, `${phone}_1`);
     expect(chat.chatRest.getToken()).toMatch(/^[a-z0-9]{26}$/);
-    // The backend record is written after createUser completes; wait for it.
-    const registered = await eventually(
-      () => UserApi.queryByPhone(phone),
-      (answer) => answer.ok && !!answer.data,
-    );
-    expect(registered.ok).toBe(true);
 
     const record = await UserApi.traderRecord(me.id);
     expect(record).toMatchObject({ ok: true, data: { id: me.id, phone, displayName: '舟山测试水产' } });

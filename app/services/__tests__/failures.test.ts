@@ -1,6 +1,6 @@
 import { ClientError } from '@mattermost/client';
 
-import { FAILED, failureText, NETWORK_DOWN, SERVER_DOWN, SESSION_EXPIRED } from '../failures';
+import { bannedText, banOf, FAILED, failureText, NETWORK_DOWN, SERVER_DOWN, SESSION_EXPIRED } from '../failures';
 
 const chatError = (fields: { server_error_id?: string; status_code?: number; message: string }) =>
   new ClientError('http://chat', { url: '/api/v4/users/login', ...fields });
@@ -32,5 +32,20 @@ describe('failureText', () => {
     ['nothing at all', undefined, FAILED],
   ])('%s', (_name, failure, text) => {
     expect(failureText(failure)).toBe(text);
+  });
+});
+
+describe('a banned trader', () => {
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'for a while, ending in China’s time',
+      { banned: { reason: '多次骚扰', until: Date.UTC(2030, 0, 1, 16, 5) } },
+      '账号已被封禁至 2030-01-02 00:05（多次骚扰），如有疑问请联系客服',
+    ],
+    ['for good', { banned: { reason: '诈骗', until: null } }, '账号已被永久封禁（诈骗），如有疑问请联系客服'],
+    ['not at all', { token: '' }, undefined],
+  ])('is told the reason and the end: %s', (_case, data, told) => {
+    const ban = banOf(data);
+    expect(ban && bannedText(ban.reason, ban.until)).toBe(told);
   });
 });

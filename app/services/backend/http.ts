@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
-import { FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
+import { bannedText, banOf, FAILED, NETWORK_DOWN, SERVER_DOWN, statusText } from '../failures';
 import { log } from '../log';
+import { SESSION_IN_COOKIE } from '../session/browserAccount';
 import { AccountChangedError, currentSession, inAccountOf, sessionRequestInit } from '../session/credentials';
 import type { Reader } from '../shape';
 import { takeEarlyAnswer } from './earlyAnswers';
@@ -24,14 +25,21 @@ function failed<T>(path: string, failure: Failure, detail?: unknown): ApiResult<
  * Sends one request and reads its answer into the one result shape: the envelope's `data`
  * read by `read` when `code` is 200, else the failure in the trader's words. Never rejects.
  * Unless `anonymous`, it carries the session (see credentials.ts), and goes out only in the
- * signed-in user's name.
+ * signed-in user's name. `setsSession`: in a browser the answer sets the chat server's session
+ * cookies (a code sign-in), so the request goes as the chat server's own sign-in does: marked as
+ * the web app's and taking the cookies, whoever is signed in.
  */
-async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymous = false): Promise<ApiResult<T>> {
+async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymous = false, setsSession = false): Promise<ApiResult<T>> {
   const session = sessionRequestInit(anonymous);
+  const browserSession = setsSession && SESSION_IN_COOKIE;
   const options: RequestInit = {
     ...init,
-    headers: { ...(init.headers as Record<string, string>), ...session.headers },
-    ...(session.credentials ? { credentials: session.credentials } : {}),
+    headers: {
+      ...(init.headers as Record<string, string>),
+      ...session.headers,
+      ...(browserSession ? { 'X-Requested-With': 'XMLHttpRequest' } : {}),
+    },
+    ...(browserSession ? { credentials: 'include' as const } : session.credentials ? { credentials: session.credentials } : {}),
   };
   let response: Response;
   let text: string;
@@ -58,7 +66,9 @@ async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymo
   const code = envelope.code === undefined ? response.status : Number(envelope.code);
   if (code !== 200) {
     const message = typeof envelope.message === 'string' ? envelope.message : undefined;
-    return failed(path, { status: code, text: statusText(code) ?? FAILED, message }, message);
+    // A banned trader is told why, and until when.
+    const ban = banOf(envelope.data);
+    return failed(path, { status: code, text: ban ? bannedText(ban.reason, ban.until) : (statusText(code) ?? FAILED), message }, message);
   }
   const data = read(envelope.data);
   if (data === undefined) return failed(path, { status: 200, text: SERVER_DOWN }, 'answer not understood');
@@ -69,14 +79,16 @@ async function send<T>(path: string, init: RequestInit, read: Reader<T>, anonymo
 export const BackendHttp = {
   /**
    * JSON POST, the form of every backend route. `anonymous` sends it without the session, for
-   * what anyone may read (the backend then answers no phone and counts nothing).
+   * what anyone may read (the backend then answers no phone and counts nothing). `setsSession`:
+   * the answer signs the browser in (see `send`).
    */
-  post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false } = {}): Promise<ApiResult<T>> {
+  post<T>(path: string, body: unknown, read: Reader<T>, { anonymous = false, setsSession = false } = {}): Promise<ApiResult<T>> {
     return send(
       path,
       { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) },
       read,
       anonymous,
+      setsSession,
     );
   },
 

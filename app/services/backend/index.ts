@@ -1,11 +1,13 @@
+export type { Certification, CertificationState, Notice, NoticePage, PromotionState } from './DeskApi';
+export { DeskApi } from './DeskApi';
 export { BackendHttp } from './http';
 export type { Comment, ListPage, Topic, VersionInfo } from './records';
 export { anything } from './records';
 export type { ApiResult, Failure } from './result';
 export { ApiFailure, dataOf, failureOf, isOffline } from './result';
-export { SysConfigApi } from './SysConfigApi';
+export { type CustomerService, SysConfigApi } from './SysConfigApi';
 export type { AfterRow, DemandTexts, FeedQuery, ListFilters, NewTopic, StandingChange, TopicProperty, TopicQuery } from './TopicApi';
 export { parseImages, parseProperty, TopicApi, topicPrice } from './TopicApi';
 export { UPLOAD_USER_ID, UploadApi } from './UploadApi';
-export { UserApi } from './UserApi';
+export { type CodePurpose, UserApi } from './UserApi';
 export type { ServerUser } from './userRecord';

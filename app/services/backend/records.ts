@@ -1,5 +1,5 @@
 /** The backend's records as the app reads them, each with its reader at the wire's edge. */
-import { listOf, number, numberOrText, object, optional, type Reader, text } from '../shape';
+import { boolean, listOf, number, numberOrText, object, optional, type Reader, text } from '../shape';
 import type { ServerUser } from './userRecord';
 
 export type { ServerUser };
@@ -17,7 +17,10 @@ export interface Topic {
   viewCnt?: number;
   commentCnt?: number;
   createAt?: number | string;
-  /** "open", "closed" once its author marked it done (已成交), "withdrawn" while off the feed (下架). */
+  /**
+   * "open", "closed" once its author marked it done (已成交), "withdrawn" while off the feed (下架),
+   * "removed" once an operator took it down (该内容已被下架: its texts and pictures come empty).
+   */
   status?: string;
   /** Its place in the feed: `createAt`, or when it was last brought to the top (擦亮). */
   listedAt?: number;
@@ -71,6 +74,7 @@ export const readServerUser: Reader<ServerUser> = object({
   province: optional(text),
   city: optional(text),
   intro: optional(text),
+  certified: optional(boolean),
 });
 
 export const readTopic: Reader<Topic> = object({

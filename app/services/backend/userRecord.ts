@@ -15,5 +15,7 @@ export interface ServerUser {
   city?: string;
   /** The trader's own words on the card (简介). */
   intro?: string;
+  /** 已认证: operators certified the company the trader shows. */
+  certified?: boolean;
   [field: string]: unknown;
 }

@@ -1,3 +1,3 @@
 export { centreSquare } from './centreSquare';
-export { pickSquareImage } from './pickSquareImage';
+export { pickSquareImage, pickWholeImage } from './pickSquareImage';
 export type { PickedImage } from './types';

@@ -58,3 +58,27 @@ export async function pickSquareImage(size: number): Promise<PickedImage | null>
   if (!blob) throw new Error('the picture could not be encoded');
   return { uri: URL.createObjectURL(blob), mimeType: 'image/jpeg' };
 }
+
+/**
+ * Lets the user choose a picture file and keeps it whole (a document such as a business licence),
+ * scaled so that its longer side is at most `maxSide`. Resolves null when the user cancels.
+ */
+export async function pickWholeImage(maxSide: number): Promise<PickedImage | null> {
+  const file = await chooseFile();
+  if (!file) return null;
+  const picture = await loadPicture(file);
+  const scale = Math.min(1, maxSide / Math.max(picture.naturalWidth, picture.naturalHeight, 1));
+  const width = Math.max(1, Math.round(picture.naturalWidth * scale));
+  const height = Math.max(1, Math.round(picture.naturalHeight * scale));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('this browser cannot draw pictures');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(picture, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('the picture could not be encoded');
+  return { uri: URL.createObjectURL(blob), mimeType: 'image/jpeg' };
+}

@@ -68,6 +68,10 @@ export type RootStackParamList = {
   Promote: undefined;
   MyCompany: undefined;
   MyTopics: undefined;
+  /** 申请企业认证, and where the application stands. */
+  Certification: undefined;
+  /** The platform's notices to the signed-in trader. */
+  Notices: undefined;
 };
 
 /** The root stack's routes, in the order the stack declares them. */
@@ -88,6 +92,8 @@ export const ROOT_ROUTE_NAMES = [
   'Promote',
   'MyCompany',
   'MyTopics',
+  'Certification',
+  'Notices',
 ] as const satisfies readonly (keyof RootStackParamList)[];
 
 export const TAB_NAMES = ['HomePage', 'Community', 'Chat', 'Personal'] as const;

@@ -1,54 +1,56 @@
 /**
- * The agreement to the user agreement and privacy policy. A trader is asked once, right after
- * registering; the question stays open (also across restarts) until it is answered, and is
- * kept with that session: signing in on another device asks nothing, since the account agreed
- * when it was made.
+ * The agreement to the user agreement and privacy policy, kept on this device (`privacyAgree`):
+ * whoever is signed in here is asked until it is given, after a registration, a sign-in on a new
+ * device or a restart alike; a sign-out forgets it, so the next trader on the device is asked.
  */
 import { useSyncExternalStore } from 'react';
 
-import { userIdOf, useSignedInUser } from './signedInUser';
+import { useSignedInUser } from './signedInUser';
 import { storage } from './storage';
 
-/** The id of the user whose agreement is outstanding; empty when none is. */
-let pendingFor = '';
+/** Whether this device holds the agreement; undefined until the store has been read at start. */
+let agreed: boolean | undefined;
 const listeners = new Set<() => void>();
 
-function publish(next: string): void {
-  pendingFor = next;
+function publish(next: boolean | undefined): void {
+  agreed = next;
   for (const listener of [...listeners]) listener();
 }
 
+const read = () => agreed;
+
 export const consent = {
-  /** Reads the outstanding question at start. */
+  /** Reads the device's agreement at start; a missing, expired or unreadable one is none. */
   async restore(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await storage.load('consentPending');
+      stored = await storage.load('privacyAgree');
     } catch {
-      stored = '';
+      stored = false;
     }
-    publish(typeof stored === 'string' ? stored : '');
-  },
-
-  /** A new account: its owner is asked before anything else. */
-  askAfterRegistration(userId: string): Promise<void> {
-    publish(userId);
-    return storage.save('consentPending', userId);
+    publish(stored === true);
   },
 
   /** The trader agreed. Rejects (and the question stays) when that could not be stored. */
   async agree(): Promise<void> {
-    await storage.remove('consentPending');
-    publish('');
+    await storage.save('privacyAgree', true);
+    publish(true);
+  },
+
+  /** A sign-out: the next trader signed in on this device is asked again. */
+  async forgetOnDevice(): Promise<void> {
+    publish(false);
+    await storage.save('privacyAgree', false);
   },
 
   /** Back to the state at process start (tests). */
   reset(): void {
-    publish('');
+    publish(undefined);
   },
 
-  pendingFor(): string {
-    return pendingFor;
+  /** Whether the device holds the agreement (undefined: not read yet). */
+  agreed(): boolean | undefined {
+    return agreed;
   },
 
   subscribe(listener: () => void): () => void {
@@ -57,9 +59,8 @@ export const consent = {
   },
 };
 
-/** Whether the signed-in trader still has to answer the consent question. */
+/** Whether the signed-in trader still has to answer the consent question on this device. */
 export function useConsentPending(): boolean {
-  const pending = useSyncExternalStore(consent.subscribe, consent.pendingFor, consent.pendingFor);
-  const id = userIdOf(useSignedInUser());
-  return pending !== '' && pending === id;
+  const onDevice = useSyncExternalStore(consent.subscribe, read, read);
+  return useSignedInUser().status === 'signedIn' && onDevice === false;
 }

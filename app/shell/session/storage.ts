@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /**
  * The keys the app keeps in its session store: the session (`token`, `currentUser`,
- * `serverUser`), an outstanding consent question, the followed categories and the unpublished
- * demand.
+ * `serverUser`), an outstanding consent question, the followed categories, the unpublished
+ * demand and the device's key with the backend.
  */
-export type StorageKey = 'token' | 'currentUser' | 'serverUser' | 'consentPending' | 'selectedType' | 'publishDraft';
+export type StorageKey = 'token' | 'currentUser' | 'serverUser' | 'privacyAgree' | 'selectedType' | 'publishDraft' | 'deviceKey';
 
 /** 100 days: every save starts a new lifetime for its entry. */
 export const DEFAULT_EXPIRES_MS = 1000 * 3600 * 24 * 100;

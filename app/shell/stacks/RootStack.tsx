@@ -24,6 +24,8 @@ const Company = lazyScreen((f) => f.CommunityScreens.Company);
 const Promote = lazyScreen((f) => f.CommunityScreens.Promote);
 const MyCompany = lazyScreen((f) => f.CommunityScreens.MyCompany);
 const MyTopics = lazyScreen((f) => f.CommunityScreens.MyTopics);
+const Certification = lazyScreen((f) => f.AccountScreens.Certification);
+const Notices = lazyScreen((f) => f.AccountScreens.Notices);
 
 /** Every full-screen route of the app, above the tab bar. Screens draw their own top bars. */
 export function RootStack() {
@@ -45,6 +47,8 @@ export function RootStack() {
       <Stack.Screen name="Promote" component={Promote} />
       <Stack.Screen name="MyCompany" component={MyCompany} />
       <Stack.Screen name="MyTopics" component={MyTopics} />
+      <Stack.Screen name="Certification" component={Certification} />
+      <Stack.Screen name="Notices" component={Notices} />
     </Stack.Navigator>
   );
 }

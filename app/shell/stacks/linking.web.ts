@@ -31,6 +31,8 @@ const config = {
     Promote: 'promote',
     MyCompany: 'my-company',
     MyTopics: 'my-demands',
+    Certification: 'certification',
+    Notices: 'notices',
   },
 };
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
-import { DialogButtons } from '../../widgets';
+import { ContactService, DialogButtons } from '../../widgets';
 
 export interface ConsentDialogProps {
   visible: boolean;
@@ -29,7 +29,10 @@ export function ConsentDialog({ visible, onAgree, onRefuse, onShowPolicy }: Cons
               内的所有条款，尤其是：
             </Text>
             <Text style={styles.paragraph}>1.用户资料及保密等条款；</Text>
-            <Text style={styles.paragraph}>如您对以上协议有任何疑问，可以通过人工客服或问题反馈与我们取得联系。</Text>
+            <Text style={styles.paragraph}>
+              如您对以上协议有任何疑问，可以通过人工客服或问题反馈与我们取得联系。
+              <ContactService />
+            </Text>
             <Text style={styles.paragraph}>您点击“同意并继续”的行为即表示您已阅读完毕并同意以上协议的全部内容。</Text>
             <Text style={styles.paragraph}>如您同意以上协议内容，请点击“同意并继续”，开始使用我们的产品和服务！</Text>
           </ScrollView>

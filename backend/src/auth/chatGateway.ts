@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { tooManyRequests, upstreamFailed } from '../errors';
+import { ApiError, badInput, tooManyRequests, upstreamFailed } from '../errors';
 
 /** The few fields of a chat-server user that the backend relies on. */
 export interface ChatUser {
@@ -15,6 +15,20 @@ export interface ChatLogin {
   token: string;
 }
 
+/** A new chat account, as registration makes it: the phone is the username, the company the nickname. */
+export interface NewChatAccount {
+  username: string;
+  nickname: string;
+  password: string;
+  email: string;
+}
+
+/** Mattermost's error id of an answer, if it has one. */
+async function errorIdOf(response: Response): Promise<string> {
+  const body = (await response.json().catch(() => null)) as { id?: unknown } | null;
+  return typeof body?.id === 'string' ? body.id : '';
+}
+
 /** The header in which the chat server looks for the secret the two servers share. */
 const FORWARDING_SECRET_HEADER = 'X-Marevia-Forwarding-Secret';
 
@@ -25,6 +39,8 @@ export interface ChatGatewayOptions {
    * sign-in for them, so that the chat server believes that address from us and from nobody else.
    */
   forwardingSecret?: string;
+  /** An administrator's access token (resets, code sign-ins, finding an account by phone, bans); none: those are unavailable. */
+  adminToken?: string;
 }
 
 /** Talks to the chat server's API v4 on behalf of a signed-in user. */
@@ -33,6 +49,7 @@ export class ChatGateway {
   private readonly agent: http.Agent;
   private readonly timeoutMs: number;
   private readonly forwardingSecret: string | undefined;
+  private readonly adminToken: string | undefined;
 
   constructor(
     private readonly chatUrl: string,
@@ -40,6 +57,7 @@ export class ChatGateway {
   ) {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.forwardingSecret = options.forwardingSecret;
+    this.adminToken = options.adminToken;
     this.agent = chatUrl.startsWith('https:') ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
   }
 
@@ -161,5 +179,113 @@ export class ChatGateway {
     });
     await response.body?.cancel();
     if (!response.ok) throw upstreamFailed(`chat server refused the picture (${response.status})`);
+  }
+
+  /** Whether an administrator's token is configured. */
+  get hasAdmin(): boolean {
+    return !!this.adminToken;
+  }
+
+  private admin(): string {
+    if (!this.adminToken) throw new ApiError(503, 'the chat administrator is not configured');
+    return this.adminToken;
+  }
+
+  /**
+   * Creates a chat account in the team of the invitation; `exists` when the username (the phone)
+   * or the mail address is taken. Refusals of the names or the password are bad input.
+   */
+  async createAccount(account: NewChatAccount, inviteId: string): Promise<ChatUser | 'exists'> {
+    const response = await this.call(`/users?iid=${encodeURIComponent(inviteId)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(account),
+    });
+    if (response.status === 201 || response.status === 200) return ChatGateway.readUser(response);
+    const id = await errorIdOf(response);
+    if (/username_exists|email_exists/.test(id)) return 'exists';
+    if (response.status === 429) throw new ApiError(429, 'too many sign-ups, please try again later');
+    if (response.status === 400)
+      throw badInput(/pwd/.test(id) ? 'password not accepted by the chat server' : 'name not accepted by the chat server');
+    throw upstreamFailed(`chat server refused the account (${response.status})`);
+  }
+
+  /** The account whose username is this phone, found by the administrator; null when there is none. */
+  async userByUsername(username: string): Promise<ChatUser | null> {
+    const { status, body } = await this.getJson(`/users/username/${encodeURIComponent(username)}`, this.admin());
+    if (status === 404 || status === 400) return null;
+    if (status < 200 || status >= 300) throw upstreamFailed();
+    const user = body as Partial<ChatUser> | null;
+    if (!user || typeof user.id !== 'string') throw upstreamFailed('unexpected chat server answer');
+    return { id: user.id, username: String(user.username ?? ''), nickname: user.nickname };
+  }
+
+  /** Sets a user's password as the administrator (no current password); the user's sessions end. */
+  async setPassword(userId: string, newPassword: string): Promise<void> {
+    const response = await this.call(`/users/${encodeURIComponent(userId)}/password`, {
+      method: 'PUT',
+      token: this.admin(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ new_password: newPassword }),
+    });
+    if (response.ok) return void (await response.body?.cancel());
+    if (response.status === 400) throw badInput('password not accepted by the chat server');
+    await response.body?.cancel();
+    throw upstreamFailed(`chat server refused the new password (${response.status})`);
+  }
+
+  /** An access token for the user, made by the administrator: the session of a code sign-in. */
+  async createAccessToken(userId: string, description: string): Promise<{ id: string; token: string }> {
+    const response = await this.call(`/users/${encodeURIComponent(userId)}/tokens`, {
+      method: 'POST',
+      token: this.admin(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ description }),
+    });
+    const body = (await response.json().catch(() => null)) as { id?: unknown; token?: unknown } | null;
+    if (!response.ok || typeof body?.id !== 'string' || typeof body.token !== 'string') {
+      throw upstreamFailed(`chat server made no access token (${response.status})`);
+    }
+    return { id: body.id, token: body.token };
+  }
+
+  async revokeAccessToken(tokenId: string): Promise<void> {
+    const response = await this.call('/users/tokens/revoke', {
+      method: 'POST',
+      token: this.admin(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token_id: tokenId }),
+    });
+    await response.body?.cancel();
+    // Gone already is as good as revoked.
+    if (!response.ok && response.status !== 404) throw upstreamFailed(`chat server kept the access token (${response.status})`);
+  }
+
+  /** Sets the name the user shows in chat (the company), acting with the user's own session. */
+  async setNickname(userId: string, token: string, nickname: string): Promise<void> {
+    const response = await this.call(`/users/${encodeURIComponent(userId)}/patch`, {
+      method: 'PUT',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nickname }),
+    });
+    await response.body?.cancel();
+    if (response.status === 400) throw badInput('name not accepted by the chat server');
+    if (!response.ok) throw upstreamFailed(`chat server refused the name (${response.status})`);
+  }
+
+  /**
+   * Deactivates the user's account (every session ends, sign-in is refused) or activates it again,
+   * as the administrator (Mattermost's `PUT /users/{id}/active`). An account gone already is done.
+   */
+  async setActive(userId: string, active: boolean): Promise<void> {
+    const response = await this.call(`/users/${encodeURIComponent(userId)}/active`, {
+      method: 'PUT',
+      token: this.admin(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ active }),
+    });
+    await response.body?.cancel();
+    if (!response.ok && response.status !== 404) throw upstreamFailed(`chat server refused to change the account (${response.status})`);
   }
 }

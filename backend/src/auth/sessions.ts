@@ -4,7 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 
 import { unauthorized } from '../errors';
-import type { ChatGateway } from './chatGateway';
+import type { ChatGateway, ChatUser } from './chatGateway';
 
 export interface Caller {
   userId: string;
@@ -34,6 +34,8 @@ export class SessionResolver {
 
   constructor(
     private readonly gateway: ChatGateway,
+    /** `onUser` sees each accepted session's chat user before the request goes on (the trading record is made there when missing). */
+    private readonly hooks: { onUser?: (user: ChatUser) => Promise<void> } = {},
     private readonly rejectTtlMs = 5_000,
     private readonly maxEntries = 10_000,
   ) {}
@@ -64,7 +66,10 @@ export class SessionResolver {
     if (hit && hit.expires > now) return hit.userId;
     const user = await this.gateway.userOfToken(token);
     const userId = user?.id ?? null;
-    if (userId) return userId;
+    if (user && userId) {
+      await this.hooks.onUser?.(user);
+      return userId;
+    }
     if (this.cache.size >= this.maxEntries) this.evictExpired(now);
     if (this.cache.size >= this.maxEntries) this.cache.delete(this.cache.keys().next().value!);
     this.cache.delete(key);

@@ -348,6 +348,172 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           await db.schema.alterTable('topics').dropColumn(column).execute();
       },
     },
+    // Verification codes sent by text message (one live code per phone, purpose and lane, as an HMAC:
+    // the shared lane '' and each owner's own, see sms/codes.ts), the
+    // server's own secrets (the codes' key when the settings give none), and the access tokens the
+    // chat server issued for code sign-ins, so that a sign-out can revoke them.
+    '0005_accounts_sms_codes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('lane', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sms_codes_pk', ['phone', 'purpose', 'lane'])
+          .execute();
+        await db.schema
+          .createTable('secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('code_sign_ins')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('token_id', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('code_sign_ins_user').on('code_sign_ins').columns(['user_id', 'created_at']).execute();
+        // Phones a registration proved with a code: only their chat accounts get a trading record made for them.
+        await db.schema
+          .createTable('verified_phones')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('verified_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // The operators' console: operators and their sessions, reports handled, traders warned and
+    // banned, company certification, promotion requests with an end date, notices to traders, and
+    // the log of every operator action.
+    '0006_console_operators_and_reviews': {
+      async up(db: Kysely<any>) {
+        await serialId(db, 'operators')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('disabled_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+
+        await db.schema
+          .alterTable('tipoffs')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .execute();
+        await db.schema
+          .alterTable('tipoffs')
+          .addColumn('outcome_reason', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable('tipoffs').addColumn('handled_at', 'bigint').execute();
+        await db.schema.alterTable('tipoffs').addColumn('handled_by', 'integer').execute();
+        await db.schema.createIndex('tipoffs_status').on('tipoffs').columns(['status', 'id']).execute();
+        await db.schema.createIndex('tipoffs_topic').on('tipoffs').columns(['topic_id', 'status']).execute();
+
+        await db.schema.alterTable('topics').addColumn('promoted_until', 'bigint').execute();
+
+        await serialId(db, 'trader_notices')
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('read_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('trader_notices_user').on('trader_notices').columns(['user_id', 'id']).execute();
+
+        await serialId(db, 'trader_bans')
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('until', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_by', 'integer', (c) => c.notNull())
+          .addColumn('lifted_at', 'bigint')
+          .addColumn('lifted_by', 'integer')
+          .addColumn('chat_state', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('trader_bans_user').on('trader_bans').columns(['user_id', 'id']).execute();
+        await db.schema.createIndex('trader_bans_chat').on('trader_bans').columns(['chat_state', 'until']).execute();
+
+        await serialId(db, 'certifications')
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('company_name', 'text', (c) => c.notNull())
+          .addColumn('licence_url', 'text', (c) => c.notNull())
+          .addColumn('contact_name', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('decided_at', 'bigint')
+          .addColumn('decided_by', 'integer')
+          .execute();
+        await db.schema.createIndex('certifications_status').on('certifications').columns(['status', 'id']).execute();
+        await db.schema.createIndex('certifications_user').on('certifications').columns(['user_id', 'id']).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('certified_name', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+
+        await serialId(db, 'promotion_requests')
+          .addColumn('topic_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('until', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('decided_at', 'bigint')
+          .addColumn('decided_by', 'integer')
+          .execute();
+        await db.schema.createIndex('promotion_requests_status').on('promotion_requests').columns(['status', 'id']).execute();
+        await db.schema.createIndex('promotion_requests_topic').on('promotion_requests').columns(['topic_id', 'id']).execute();
+
+        await serialId(db, 'audit_log')
+          .addColumn('operator_id', 'integer', (c) => c.notNull())
+          .addColumn('operator_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target_kind', 'text', (c) => c.notNull())
+          .addColumn('target_id', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_id', 'id']).execute();
+
+        // The dashboard counts what is new since a time.
+        await db.schema.createIndex('users_created').on('users').column('created_at').execute();
+        await db.schema.createIndex('topics_created').on('topics').column('created_at').execute();
+        await db.schema.createIndex('comments_created').on('comments').column('created_at').execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const index of ['comments_created', 'topics_created', 'users_created']) await db.schema.dropIndex(index).execute();
+        for (const table of [
+          'audit_log',
+          'promotion_requests',
+          'certifications',
+          'trader_bans',
+          'trader_notices',
+          'operator_sessions',
+          'operators',
+        ])
+          await db.schema.dropTable(table).ifExists().execute();
+        await db.schema.alterTable('users').dropColumn('certified_name').execute();
+        await db.schema.alterTable('topics').dropColumn('promoted_until').execute();
+        await db.schema.dropIndex('tipoffs_topic').execute();
+        await db.schema.dropIndex('tipoffs_status').execute();
+        for (const column of ['handled_by', 'handled_at', 'outcome_reason', 'status'])
+          await db.schema.alterTable('tipoffs').dropColumn(column).execute();
+      },
+    },
   };
 }
 

@@ -19,6 +19,8 @@ export interface UsersTable {
   city: Generated<string>;
   /** The trader's own words on the card (简介). */
   intro: Generated<string>;
+  /** The company name operators certified (企业认证), '' when none: certified while it is the company shown. */
+  certified_name: Generated<string>;
 }
 
 export interface TopicsTable {
@@ -33,6 +35,8 @@ export interface TopicsTable {
   comment_cnt: number;
   created_at: number;
   promoted_at: number | null;
+  /** When a promotion ends by itself; null: until an operator ends it. */
+  promoted_until: number | null;
   /** Where the demand stands (db/topicStates.ts): only open ones are in the feed and the search. */
   status: Generated<TopicStatus>;
   /** Its place in the feed: the publishing time, moved on by 擦亮. */
@@ -55,9 +59,10 @@ export interface TopicsTable {
 
 /**
  * open: in the feed and the search; closed: the deal is done (已成交); withdrawn: taken off the
- * feed by its author (下架), to be edited or put back.
+ * feed by its author (下架), to be edited or put back; removed: taken down by an operator
+ * (该内容已被下架), for good.
  */
-export type TopicStatus = 'open' | 'closed' | 'withdrawn';
+export type TopicStatus = 'open' | 'closed' | 'withdrawn' | 'removed';
 
 /**
  * Search index: one row per distinct term of an open topic, in feed order, with what the
@@ -101,7 +106,15 @@ export interface TipoffsTable {
   created_at: number;
   /** The reported demand, when the complaint is about one. */
   topic_id: number | null;
+  /** Waiting in the operators' queue, or what they did about it (db/moderation.ts). */
+  status: Generated<ReportStatus>;
+  /** The operator's words on what was done. */
+  outcome_reason: Generated<string>;
+  handled_at: number | null;
+  handled_by: number | null;
 }
+
+export type ReportStatus = 'pending' | 'taken_down' | 'warned' | 'banned' | 'dismissed';
 
 export interface AppVersionsTable {
   id: Generated<number>;
@@ -142,6 +155,128 @@ export interface LimitMembersTable {
   expires_at: number;
 }
 
+export type OperatorRole = 'reviewer' | 'admin';
+
+/** People who run the platform, signing in to the console with a name and a password of their own. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  /** argon2id, as @node-rs/argon2 writes it. */
+  password_hash: string;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+/** A console session by the SHA-256 of its token; the token itself lives only in the operator's cookie. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** What the platform tells a trader (warnings, outcomes of their reports and requests), shown in 我的. */
+export interface TraderNoticesTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** deactivate: the chat account is to be (or was) deactivated; reactivate: the ban is over and the account active again. */
+export type BanChatState = 'deactivating' | 'deactivated' | 'reactivating' | 'reactivated';
+
+export interface TraderBansTable {
+  id: Generated<number>;
+  user_id: string;
+  reason: string;
+  /** The end of the ban; null: for good. */
+  until: number | null;
+  created_at: number;
+  created_by: number;
+  lifted_at: number | null;
+  lifted_by: number | null;
+  chat_state: BanChatState;
+}
+
+export type CertificationStatus = 'pending' | 'approved' | 'rejected' | 'superseded';
+
+export interface CertificationsTable {
+  id: Generated<number>;
+  user_id: string;
+  company_name: string;
+  licence_url: string;
+  contact_name: string;
+  status: CertificationStatus;
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+}
+
+export type PromotionRequestStatus = 'pending' | 'promoted' | 'rejected';
+
+export interface PromotionRequestsTable {
+  id: Generated<number>;
+  topic_id: number;
+  user_id: string;
+  status: PromotionRequestStatus;
+  reason: Generated<string>;
+  until: number | null;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+}
+
+/** Every operator action: who, when, what (action and target), why, and what it changed. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  reason: string;
+  /** JSON text. */
+  details: string;
+  created_at: number;
+}
+
+/** A phone's live verification code for one purpose and lane ('' shared, else an owner's), as its HMAC. */
+export interface SmsCodesTable {
+  phone: string;
+  purpose: string;
+  lane: string;
+  code_hash: string;
+  tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+/** A code sign-in's chat access token (by its hash), for revoking it at sign-out. */
+export interface CodeSignInsTable {
+  token_hash: string;
+  token_id: string;
+  user_id: string;
+  created_at: number;
+}
+
+/** A phone a registration proved with a code. */
+export interface VerifiedPhonesTable {
+  phone: string;
+  verified_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   topics: TopicsTable;
@@ -154,4 +289,15 @@ export interface Database {
   pictures: PicturesTable;
   limit_tallies: LimitTalliesTable;
   limit_members: LimitMembersTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  trader_notices: TraderNoticesTable;
+  trader_bans: TraderBansTable;
+  certifications: CertificationsTable;
+  promotion_requests: PromotionRequestsTable;
+  audit_log: AuditLogTable;
+  sms_codes: SmsCodesTable;
+  secrets: SecretsTable;
+  code_sign_ins: CodeSignInsTable;
+  verified_phones: VerifiedPhonesTable;
 }

@@ -4,7 +4,7 @@
  * The state table below says what each state means; a new state (an operator's take-down, say)
  * is one more row there and, when it needs one, one more change.
  */
-import { type DB, inTransaction } from './database';
+import { type DB, inTransaction, type Trx } from './database';
 import { marketColumns } from './marketFields';
 import type { TopicStatus } from './schema';
 import { insertTerms, reindexTopic, removeTerms } from './searchIndex';
@@ -34,6 +34,9 @@ export const TOPIC_STATES: Record<TopicStatus, StateRules> = {
   closed: { listed: false, editable: false },
   // Off the feed for now: corrected, then put back.
   withdrawn: { listed: false, editable: true },
+  // Taken down by an operator (该内容已被下架): its texts and pictures are shown to nobody any more,
+  // and no change of its author's brings it back.
+  removed: { listed: false, editable: false },
 };
 
 export const isListed = (status: TopicStatus): boolean => TOPIC_STATES[status].listed;
@@ -47,6 +50,23 @@ export const STATE_CHANGES = {
 } as const satisfies Record<string, { from: readonly TopicStatus[]; to: TopicStatus }>;
 
 export type StateChange = keyof typeof STATE_CHANGES;
+
+/**
+ * An operator's take-down, from any state: off the feed, the search and the promotions for good.
+ * Answers the state it was in, or undefined for an unknown demand. Runs in the caller's
+ * transaction, beside the report and the audit record it belongs to.
+ */
+export async function takeDownTopic(trx: Trx, id: number): Promise<TopicStatus | undefined> {
+  const topic = await lockTopic(trx, id);
+  if (!topic) return undefined;
+  if (topic.status === 'removed') return topic.status;
+  await trx.updateTable('topics').set({ status: 'removed', promoted_at: null, promoted_until: null }).where('id', '=', id).execute();
+  if (isListed(topic.status)) {
+    await removeTerms(trx, id);
+    await moveTally(trx, topic.type, topic.sub_type, -1);
+  }
+  return topic.status;
+}
 
 /** Days begin at midnight in China (UTC+8, no daylight saving): 擦亮 is once per such day. */
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,3 +1,4 @@
+import { isCertified } from './certified';
 import { type DB, inTransaction, locksRows, type Trx } from './database';
 import { marketColumns, type MarketInput, yuanOf } from './marketFields';
 import type { TopicStatus } from './schema';
@@ -93,19 +94,25 @@ export function topicList(db: DB | Trx) {
       'users.main_categories as u_main_categories',
       'users.province as u_province',
       'users.city as u_city',
+      'users.certified_name as u_certified_name',
     ]);
 }
 
 export type TopicRow = Awaited<ReturnType<ReturnType<typeof topicList>['executeTakeFirstOrThrow']>>;
 
+/**
+ * A topic as the app is given it. What an operator took down is shown to nobody: its texts and
+ * pictures are left out, and the app says "该内容已被下架".
+ */
 export function toRecord(row: TopicRow): TopicRecord {
+  const removed = row.status === 'removed';
   return {
     id: row.id,
     type: row.type,
     subType: row.sub_type,
-    content: row.content,
-    property: row.property,
-    images: row.images,
+    content: removed ? '' : row.content,
+    property: removed ? '{}' : row.property,
+    images: removed ? '' : row.images,
     authorId: row.author_id,
     viewCnt: row.view_cnt,
     commentCnt: row.comment_cnt,
@@ -128,6 +135,7 @@ export function toRecord(row: TopicRow): TopicRecord {
       mainCategories: splitCodes(row.u_main_categories),
       province: row.u_province,
       city: row.u_city,
+      certified: isCertified(row.u_certified_name, row.u_display_name),
     },
   };
 }
@@ -261,12 +269,13 @@ export async function authorPage(db: DB, authorId: string, page: Page): Promise<
   return { rows: rows.map(toRecord), total: author ? author.purchases + author.sales : 0 };
 }
 
-/** Promoted topics, most recently promoted first. */
-export async function promotedPage(db: DB, page: Page): Promise<TopicPage> {
+/** Promoted topics whose promotion has not ended, most recently promoted first. */
+export async function promotedPage(db: DB, page: Page, now = Date.now()): Promise<TopicPage> {
   const [rows, counted] = await Promise.all([
     topicList(db)
       .where('topics.promoted_at', 'is not', null)
       .where('topics.status', '=', 'open')
+      .where((eb) => eb.or([eb('topics.promoted_until', 'is', null), eb('topics.promoted_until', '>', now)]))
       .orderBy('topics.promoted_at', 'desc')
       .orderBy('topics.id', 'desc')
       .limit(page.pageSize)
@@ -277,6 +286,7 @@ export async function promotedPage(db: DB, page: Page): Promise<TopicPage> {
       .select((eb) => eb.fn.countAll<number | string>().as('total'))
       .where('promoted_at', 'is not', null)
       .where('status', '=', 'open')
+      .where((eb) => eb.or([eb('promoted_until', 'is', null), eb('promoted_until', '>', now)]))
       .executeTakeFirst(),
   ]);
   return { rows: rows.map(toRecord), total: Number(counted?.total ?? 0) };
@@ -303,10 +313,14 @@ export async function viewCount(db: DB, id: number): Promise<{ viewCnt: number; 
   return row;
 }
 
-export async function setPromoted(db: DB, id: number, promoted: boolean): Promise<boolean> {
+/**
+ * Shows a topic among the promotions until `until` (null: until it is ended), or ends its
+ * promotion; false for an unknown topic.
+ */
+export async function setPromoted(db: DB | Trx, id: number, promoted: boolean, until: number | null = null): Promise<boolean> {
   const result = await db
     .updateTable('topics')
-    .set({ promoted_at: promoted ? Date.now() : null })
+    .set(promoted ? { promoted_at: Date.now(), promoted_until: until } : { promoted_at: null, promoted_until: null })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

@@ -1,4 +1,6 @@
 import { conflict } from '../errors';
+import { certificationAfterRename } from './certifications';
+import { isCertified } from './certified';
 import { type DB, inTransaction, type Trx } from './database';
 import { reindexAuthor } from './searchIndex';
 
@@ -19,6 +21,8 @@ export interface UserRecord {
   city: string;
   /** The trader's own words on the card (简介). */
   intro: string;
+  /** 已认证: operators certified the company the trader shows. */
+  certified: boolean;
 }
 
 export const userColumns = [
@@ -34,6 +38,7 @@ export const userColumns = [
   'users.province',
   'users.city',
   'users.intro',
+  'users.certified_name as certifiedName',
 ] as const;
 
 /** Category codes as the column keeps them: comma-separated. */
@@ -42,7 +47,9 @@ export const splitCodes = (codes: string): string[] => (codes === '' ? [] : code
 /** A user's record as answers carry it. */
 export async function readUser(db: DB | Trx, id: string): Promise<UserRecord | undefined> {
   const row = await db.selectFrom('users').select(userColumns).where('users.id', '=', id).executeTakeFirst();
-  return row && { ...row, mainCategories: splitCodes(row.mainCategories) };
+  if (!row) return undefined;
+  const { certifiedName, ...record } = row;
+  return { ...record, mainCategories: splitCodes(row.mainCategories), certified: isCertified(certifiedName, row.displayName) };
 }
 
 /** Points for what a trader contributes. */
@@ -106,7 +113,7 @@ function nextUpdateAt(previous: number): number {
 
 export async function updateUser(db: DB, id: string, change: { name?: string; displayName?: string }): Promise<UserRecord | undefined> {
   return inTransaction(db, async (trx) => {
-    const current = await trx.selectFrom('users').select(['update_at']).where('id', '=', id).executeTakeFirst();
+    const current = await trx.selectFrom('users').select(['update_at', 'display_name']).where('id', '=', id).executeTakeFirst();
     if (!current) return undefined;
     const set: { name?: string; display_name?: string; update_at?: number } = {};
     if (change.name !== undefined) set.name = change.name;
@@ -114,7 +121,10 @@ export async function updateUser(db: DB, id: string, change: { name?: string; di
     if (Object.keys(set).length > 0) {
       set.update_at = nextUpdateAt(current.update_at);
       await trx.updateTable('users').set(set).where('id', '=', id).execute();
-      if (change.displayName !== undefined) await reindexAuthor(trx, id, change.displayName);
+      if (change.displayName !== undefined && change.displayName !== current.display_name) {
+        await reindexAuthor(trx, id, change.displayName);
+        await certificationAfterRename(trx, id, change.displayName);
+      }
     }
     return readUser(trx, id);
   });

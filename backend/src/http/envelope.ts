@@ -52,12 +52,14 @@ const KNOWN_CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_MAX_PARAM_LENGTH: [414, 'address too long'],
 };
 
-export function toEnvelope(error: unknown): { status: number; body: Envelope<null> } {
+export function toEnvelope(error: unknown): { status: number; body: Envelope<Record<string, unknown> | null> } {
   let status = 500;
   let message = 'internal error';
+  let data: Record<string, unknown> | null = null;
   if (error instanceof ApiError) {
     status = error.status;
     message = error.message;
+    data = error.data;
   } else if (error instanceof PictureRefused) {
     status = PICTURE_STATUS[error.problem];
     message = error.message;
@@ -91,7 +93,7 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<nul
       message = 'bad request';
     }
   }
-  return { status, body: { code: status, data: null, message } };
+  return { status, body: { code: status, data, message } };
 }
 
 export function errorHandler(this: unknown, error: unknown, request: FastifyRequest, reply: FastifyReply) {

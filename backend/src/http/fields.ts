@@ -76,7 +76,8 @@ export const LIMITS = {
   phone: 32,
   password: 200,
   name: 100,
-  displayName: 100,
+  // The chat account's nickname holds the company too: Mattermost's 64 characters.
+  displayName: 64,
   topicContent: 5000,
   topicProperty: 5000,
   topicImages: 5000,

@@ -18,12 +18,14 @@ export const userRecord = z.object({
   province: z.string(),
   city: z.string(),
   intro: z.string(),
+  /** 已认证: operators certified the company the trader shows. */
+  certified: z.boolean(),
 });
 
 /** The author as embedded in topic lists; the phone number and the 简介 are not every list's business. */
 const authorRecord = userRecord.extend({ phone: z.string().optional(), intro: z.string().optional() });
 
-export const topicStatus = z.enum(['open', 'closed', 'withdrawn']);
+export const topicStatus = z.enum(['open', 'closed', 'withdrawn', 'removed']);
 
 export const topicRecord = z.object({
   id: z.number(),

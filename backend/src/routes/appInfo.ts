@@ -21,6 +21,13 @@ export function appInfoRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(version);
   });
 
+  // Customer service, wherever the app tells a trader to contact it (the operators' settings).
+  api.post(
+    '/sysconfig/contact',
+    { schema: { response: { 200: envelope(z.object({ phone: z.string(), wechat: z.string() })) } } },
+    async () => ok(ctx.customerService),
+  );
+
   api.post('/static/markOpen', { schema: { body: openBody, response: { 200: envelope(z.null()) } } }, async (request) => {
     const { version } = request.body;
     // Anyone may mark an opening, so each address only so often.

@@ -180,6 +180,7 @@ const REFUSALS: Record<string, string> = {
   closed: 'the demand is closed',
   withdrawn: 'the demand is withdrawn',
   open: 'the demand is open',
+  removed: 'the demand was taken down',
 };
 
 function ownTopic<T>(outcome: OwnTopicOutcome<T>): T {

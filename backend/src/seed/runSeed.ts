@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { announceVersion } from '../db/appInfo';
 import { openDatabase } from '../db/database';
 import { setPromoted } from '../db/topics';
+import { findUserIdByPhone } from '../db/users';
 import { backendDir, seedSettingsFromEnv, settingsFromEnv, stripTrailingSlash } from '../settings';
 import { DEMO_DEMANDS, DEMO_TRADERS, type DemoTrader } from './demoData';
 import { drawPicture, type PictureName } from './pictures';
@@ -91,9 +92,18 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
     return answer.data as string;
   };
 
-  if ((await backend('/user/query', { phone: DEMO_TRADERS[0]!.phone })) !== null) {
-    log('demo data already present: nothing to do');
-    return { skipped: true, traders: 0, topics: 0, comments: 0 };
+  // Whether a phone is registered is no API's answer any more: the store says.
+  const present = await openDatabase({
+    dataDir: backendDir(options.dataDir ?? env.dataDir),
+    databaseUrl: options.databaseUrl ?? env.databaseUrl,
+  });
+  try {
+    if ((await findUserIdByPhone(present.db, DEMO_TRADERS[0]!.phone)) !== undefined) {
+      log('demo data already present: nothing to do');
+      return { skipped: true, traders: 0, topics: 0, comments: 0 };
+    }
+  } finally {
+    await present.close();
   }
 
   const signIn = async (trader: DemoTrader): Promise<SignedIn> => {
@@ -118,8 +128,11 @@ export async function runSeed(options: SeedOptions): Promise<SeedResult> {
   const traders: SignedIn[] = [];
   for (const trader of DEMO_TRADERS) {
     const session = await signIn(trader);
-    const known = await backend('/user/query', { phone: trader.phone });
-    if (known === null) await backend('/user/create', { id: session.id, phone: trader.phone, displayName: trader.company, password });
+    // The trading record under the chat account's id (the password proves the account); one an
+    // interrupted run made stays.
+    await backend('/user/create', { id: session.id, phone: trader.phone, displayName: trader.company, password }).catch((error: Error) => {
+      if (!error.message.startsWith('/user/create: 409')) throw error;
+    });
     if (trader.name) await backend('/user/update', { id: session.id, name: trader.name }, session.token);
     if (trader.avatar)
       await upload('/pic/upload', trader.avatar, session.token, {

@@ -21,7 +21,8 @@ export interface Caller {
  */
 export function passesCsrfRule(req: Pick<FastifyRequest, 'headers' | 'method'>, session: Session, strict: boolean): boolean {
   if (req.method === 'GET' || req.method === 'OPTIONS') return true;
-  if (req.headers['x-csrf-token'] === session.csrfToken) return true;
+  // A missing header is "" (Go's Header.Get): an access token's session, which has no CSRF token, passes without one.
+  if ((req.headers['x-csrf-token'] ?? '') === session.csrfToken) return true;
   return !strict && req.headers['x-requested-with'] === 'XMLHttpRequest';
 }
 

@@ -18,6 +18,8 @@ export interface SignInAttempt {
   deviceId: string;
   /** The user of a valid session the sign-in carries (the app sends the one it holds), if any. */
   sessionUserId: string | undefined;
+  /** That session's id. */
+  sessionId?: string;
   /** Never trusted (the current password at a password change). */
   untrusted?: boolean;
 }
@@ -35,11 +37,13 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
  * Each tally gives its free failures, then every failure holds its key for a delay that doubles up
  * to `maxDelayMs`, so the lock always ends; tries while held are refused before any hashing.
  *
- * A sign-in that carries a valid session of the account, or comes from a device or address the
- * account signed in from before, is trusted: while a hold lasts it may still try, once every
- * `trustedRetryMs`, so the owner's right password goes through (and a guesser sharing the owner's
- * address gains one try in a few seconds, still counted). Known accounts and unknown names are
- * counted alike, so 429 and 401 say nothing of which phones are registered.
+ * The owner is never locked out by others: a sign-in that carries a valid session of the account,
+ * or comes from a device the account signed in from before, runs in a lane of its own (that
+ * session's, that device's), held only by its own failures, never by anyone else's at the same
+ * address or elsewhere (its failures still count on the address and the account). A sign-in from
+ * an address the account used before, which anyone behind that address shares, is trusted less:
+ * while a hold lasts it may still try once every `trustedRetryMs`. Known accounts and unknown
+ * names are counted alike, so 429 and 401 say nothing of which phones are registered.
  *
  * Attempts of one account from one address run one after another in this process, so a burst of
  * parallel tries sees each other's outcome, while parallel right passwords all succeed.
@@ -59,15 +63,23 @@ export function loginThrottle(store: LimitStore, limits: LoginLimits) {
     return (await store.read(key)).total > 0;
   }
 
-  /** The same reads for a user and for a name nobody has, so the time taken says nothing. */
-  async function trusted(attempt: SignInAttempt): Promise<boolean> {
+  /**
+   * Where the attempt runs: the owner's own lane (its session's or its known device's), else the
+   * shared tallies, trusted for a retry when the address is one the account used. The same reads
+   * for a user and for a name nobody has, so the time taken says nothing.
+   */
+  async function standing(attempt: SignInAttempt): Promise<{ lane?: string; trusted: boolean }> {
     const userId = attempt.userId ?? 'nobody';
     const [address, device] = await Promise.all([
       isKnown(knownAddress(userId, attempt.address)),
       attempt.deviceId === '' ? Promise.resolve(false) : isKnown(knownDevice(userId, attempt.deviceId)),
     ]);
-    if (attempt.userId === undefined || attempt.untrusted) return false;
-    return attempt.sessionUserId === attempt.userId || address || device;
+    if (attempt.userId === undefined || attempt.untrusted) return { trusted: false };
+    if (attempt.sessionUserId === attempt.userId && attempt.sessionId) {
+      return { lane: `login:lane:${digest(`session\n${attempt.sessionId}`)}`, trusted: true };
+    }
+    if (device) return { lane: `login:lane:${digest(`device\n${attempt.userId}\n${attempt.deviceId}`)}`, trusted: true };
+    return { trusted: attempt.sessionUserId === attempt.userId || address };
   }
 
   async function failed(tally: string, free: number): Promise<void> {
@@ -82,19 +94,19 @@ export function loginThrottle(store: LimitStore, limits: LoginLimits) {
      */
     async attempt(attempt: SignInAttempt, check: () => Promise<boolean>): Promise<Verdict & { matched?: boolean }> {
       const k = keys(attempt);
-      const previous = running.get(k.pair) ?? Promise.resolve();
+      const place = await standing(attempt);
+      // Tries of one lane (or of one account from one address) run one after another.
+      const tally = place.lane ?? k.pair;
+      const previous = running.get(tally) ?? Promise.resolve();
       const turn = previous
         .catch(() => undefined)
         .then(async (): Promise<Verdict & { matched?: boolean }> => {
-          const isTrusted = await trusted(attempt);
-          const [pairHeld, addressHeld, accountHeld] = await Promise.all([
-            store.heldFor(`${k.pair}:hold`),
-            store.heldFor(`${k.address}:hold`),
-            store.heldFor(`${k.account}:hold`),
-          ]);
-          const waitMs = Math.max(pairHeld, addressHeld, accountHeld);
+          const holds = place.lane
+            ? [store.heldFor(`${place.lane}:hold`)]
+            : [store.heldFor(`${k.pair}:hold`), store.heldFor(`${k.address}:hold`), store.heldFor(`${k.account}:hold`)];
+          const waitMs = Math.max(...(await Promise.all(holds)));
           if (waitMs > 0) {
-            const retry = isTrusted && (await store.take(`${k.pair}:trusted`, 1, 1, limits.trustedRetryMs)).taken;
+            const retry = !place.lane && place.trusted && (await store.take(`${k.pair}:trusted`, 1, 1, limits.trustedRetryMs)).taken;
             if (!retry) return { allowed: false, waitMs };
           }
           // Counted ahead on the address and the account, so parallel tries at other accounts (or
@@ -108,9 +120,10 @@ export function loginThrottle(store: LimitStore, limits: LoginLimits) {
             await Promise.all([
               store.add(k.address, -1, FORGET_AFTER_MS),
               store.add(k.account, -1, FORGET_AFTER_MS),
-              store.forget(k.pair),
-              store.forget(`${k.pair}:hold`),
-              store.forget(`${k.pair}:trusted`),
+              store.forget(tally),
+              store.forget(`${tally}:hold`),
+              // The owner's own lane leaves the shared tallies to those who made them.
+              place.lane ? Promise.resolve() : store.forget(`${k.pair}:trusted`),
               store.add(knownAddress(attempt.userId, attempt.address), 1, KNOWN_FOR_MS, { slide: true }),
               attempt.deviceId === ''
                 ? Promise.resolve()
@@ -118,7 +131,7 @@ export function loginThrottle(store: LimitStore, limits: LoginLimits) {
             ]);
             return { allowed: true, matched: true };
           }
-          await failed(k.pair, limits.accountFailures);
+          await failed(tally, limits.accountFailures);
           const [address, account] = await Promise.all([store.read(k.address), store.read(k.account)]);
           if (address.total >= limits.addressFailures)
             await store.hold(`${k.address}:hold`, delayFor(address.total - limits.addressFailures));
@@ -127,11 +140,11 @@ export function loginThrottle(store: LimitStore, limits: LoginLimits) {
           }
           return { allowed: true, matched: false };
         });
-      running.set(k.pair, turn);
+      running.set(tally, turn);
       try {
         return await turn;
       } finally {
-        if (running.get(k.pair) === turn) running.delete(k.pair);
+        if (running.get(tally) === turn) running.delete(tally);
       }
     },
   };

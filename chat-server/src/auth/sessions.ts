@@ -1,15 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import type { SessionRow } from '../db/sessions';
 import type { Store } from '../db/store';
 import { newId } from '../wire/ids';
+import { sessionOfAccessToken } from './accessTokens';
+import { hashToken } from './tokenHash';
 
 const SESSION_LENGTH_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** Tokens are stored only as their SHA-256, so a copy of the database holds no usable session. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export { hashToken } from './tokenHash';
 
 export interface Session {
   id: string;
@@ -42,6 +41,7 @@ export function sessionService(store: Store, limits: { sessionsPerUser: number }
         device_id: deviceId,
         create_at: now,
         expires_at: now + SESSION_LENGTH_MS,
+        access_token_id: '',
       };
       const pruned = store.transaction(() => {
         store.sessions.removeExpired(now);
@@ -55,7 +55,7 @@ export function sessionService(store: Store, limits: { sessionsPerUser: number }
     },
     resolve(token: string): Session | undefined {
       if (token === '') return undefined;
-      const row = store.sessions.byTokenHash(hashToken(token), Date.now());
+      const row = store.sessions.byTokenHash(hashToken(token), Date.now()) ?? sessionOfAccessToken(store, token);
       return row ? toSession(row) : undefined;
     },
     revoke(sessionId: string): void {

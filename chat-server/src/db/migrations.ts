@@ -131,4 +131,19 @@ export const migrations: string[] = [
   CREATE INDEX file_infos_post ON file_infos(post_id) WHERE post_id <> '';
   ALTER TABLE posts ADD COLUMN file_ids TEXT NOT NULL DEFAULT '[]';
   `,
+  // Administrators (Mattermost's system_admin role) and personal access tokens, kept as their
+  // SHA-256 like sessions; a session made from an access token names it, so revoking the token
+  // ends its sessions.
+  `
+  ALTER TABLE users ADD COLUMN roles TEXT NOT NULL DEFAULT 'system_user';
+  CREATE TABLE access_tokens (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    description TEXT NOT NULL DEFAULT '',
+    create_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_user ON access_tokens(user_id);
+  ALTER TABLE sessions ADD COLUMN access_token_id TEXT NOT NULL DEFAULT '';
+  `,
 ];

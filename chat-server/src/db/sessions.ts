@@ -8,12 +8,14 @@ export interface SessionRow {
   device_id: string;
   create_at: number;
   expires_at: number;
+  /** The personal access token this session stands for; empty for a sign-in's session. */
+  access_token_id: string;
 }
 
 export function sessionQueries(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO sessions (id, token_hash, user_id, csrf_token, device_id, create_at, expires_at)
-     VALUES (@id, @token_hash, @user_id, @csrf_token, @device_id, @create_at, @expires_at)`,
+    `INSERT INTO sessions (id, token_hash, user_id, csrf_token, device_id, create_at, expires_at, access_token_id)
+     VALUES (@id, @token_hash, @user_id, @csrf_token, @device_id, @create_at, @expires_at, @access_token_id)`,
   );
   const byTokenHash = db.prepare<[string, number], SessionRow>('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?');
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE id = ?');

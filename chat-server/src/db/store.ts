@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { accessTokenQueries } from './accessTokens';
 import { channelQueries } from './channels';
 import { type Db, openDatabase } from './database';
 import { fileQueries } from './files';
@@ -17,6 +18,7 @@ export function createStore(chatDir: string) {
     db,
     users: userQueries(db),
     sessions: sessionQueries(db),
+    accessTokens: accessTokenQueries(db),
     teams: teamQueries(db),
     channels: channelQueries(db),
     posts: postQueries(db),

@@ -16,6 +16,8 @@ export interface UserRow {
   last_picture_update: number;
   picture_file: string | null;
   picture_type: string | null;
+  /** Mattermost's roles: "system_user", and "system_admin system_user" for an administrator. */
+  roles: string;
 }
 
 export type NewUser = Pick<
@@ -25,7 +27,8 @@ export type NewUser = Pick<
 
 export function userQueries(db: Db) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byLogin = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE (username = ? OR email = ?) AND delete_at = 0');
+  // Deactivated accounts too: their sign-in is refused for being inactive, as Mattermost's GetForLogin finds them.
+  const byLogin = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE username = ? OR email = ?');
   const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare(
@@ -43,6 +46,11 @@ export function userQueries(db: Db) {
   const setPicture = db.prepare('UPDATE users SET picture_file = ?, picture_type = ?, last_picture_update = ?, update_at = ? WHERE id = ?');
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, last_password_update = ?, update_at = ? WHERE id = ?');
+  const setNames = db.prepare<[string, string, string, number, string]>(
+    'UPDATE users SET nickname = ?, first_name = ?, last_name = ?, update_at = ? WHERE id = ?',
+  );
+  const setRoles = db.prepare<[string, number, string]>('UPDATE users SET roles = ?, update_at = ? WHERE id = ?');
+  const setDeleteAt = db.prepare<[number, number, string]>('UPDATE users SET delete_at = ?, update_at = ? WHERE id = ?');
 
   return {
     byId: (id: string) => byId.get(id),
@@ -53,5 +61,10 @@ export function userQueries(db: Db) {
     inChannel: (channelId: string, limit: number, offset: number) => inChannel.all(channelId, limit, offset),
     setPicture: (id: string, file: string, type: string, at: number) => void setPicture.run(file, type, at, at, id),
     setPassword: (id: string, hash: string, at: number) => void setPassword.run(hash, at, at, id),
+    setNames: (id: string, names: { nickname: string; first_name: string; last_name: string }, at: number) =>
+      void setNames.run(names.nickname, names.first_name, names.last_name, at, id),
+    setRoles: (id: string, roles: string, at: number) => void setRoles.run(roles, at, id),
+    /** Mattermost's UpdateActive: `delete_at` the time of deactivation, 0 when active. */
+    setActive: (id: string, active: boolean, at: number) => void setDeleteAt.run(active ? 0 : at, at, id),
   };
 }

@@ -29,6 +29,9 @@ export interface NewAccount {
   locale?: string;
 }
 
+// Names show on other people's screens: no controls, direction overrides or invisible characters that disguise them.
+const badName = (name: string) => [...name].length > NAME_MAX || !isCleanName(name);
+
 const invalid = (field: string, message: string) => new AppError(`model.user.is_valid.${field}.app_error`, message, 400);
 
 function normalise(input: NewAccount, passwordMinLength: number) {
@@ -47,8 +50,6 @@ function normalise(input: NewAccount, passwordMinLength: number) {
     );
   }
   if (user.email.length > 128 || !EMAIL.test(user.email)) throw invalid('email', 'Invalid email.');
-  // Names show on other people's screens: no controls or direction overrides that disguise them.
-  const badName = (name: string) => [...name].length > NAME_MAX || !isCleanName(name);
   if (badName(user.nickname)) throw invalid('nickname', 'Invalid nickname.');
   if (badName(user.first_name)) throw invalid('first_name', 'Invalid first name.');
   if (badName(user.last_name)) throw invalid('last_name', 'Invalid last name.');
@@ -118,8 +119,8 @@ export function accountService(
             joinPost = posting.save({
               channel,
               sender: created,
-              // Every member of the hall reads this: the name, not the username (a phone number).
-              message: `${created.nickname || created.first_name || 'A new member'} joined the team.`,
+              // Mattermost's words, with the username (a phone number): the app shows its own welcome instead.
+              message: `${created.username} joined the team.`,
               type: 'system_join_team',
               props: {},
             });
@@ -141,6 +142,7 @@ export function accountService(
       address: string;
       deviceId: string;
       sessionUserId?: string;
+      sessionId?: string;
     }): Promise<UserRow> {
       if (sign.password === '') {
         throw new AppError('api.user.login.blank_pwd.app_error', 'Password field must not be blank', 400);
@@ -148,12 +150,28 @@ export function accountService(
       const account = sign.loginId.trim().toLowerCase();
       const user = account === '' ? undefined : store.users.byLoginId(account);
       const verdict = await throttle.attempt(
-        { account, userId: user?.id, address: sign.address, deviceId: sign.deviceId, sessionUserId: sign.sessionUserId },
+        {
+          account,
+          userId: user?.id,
+          address: sign.address,
+          deviceId: sign.deviceId,
+          sessionUserId: sign.sessionUserId,
+          sessionId: sign.sessionId,
+        },
         async () => verifyPassword(sign.password, user?.password_hash ?? (await dummyPasswordHash()), { address: sign.address, account }),
       );
       if (!verdict.allowed) throw tooManyAttempts(verdict.waitMs);
       if (!user || !verdict.matched) {
         throw new AppError('api.user.login.invalid_credentials_email_username', 'Enter a valid email or username and/or password.', 401);
+      }
+      // A deactivated account is refused as Mattermost refuses it, but only once its password was
+      // proved: a guess learns nothing of whether the phone's account was deactivated.
+      if (user.delete_at !== 0) {
+        throw new AppError(
+          'api.user.login.inactive.app_error',
+          'Login failed because your account has been deactivated. Please contact an administrator.',
+          401,
+        );
       }
       return user;
     },
@@ -176,6 +194,26 @@ export function accountService(
       }
       checkPassword(newPassword, rules.passwordMinLength);
       store.users.setPassword(user.id, await hashPassword(newPassword, { address, account: user.username }), clock.now());
+    },
+
+    /** An administrator sets another user's password (Mattermost's UpdatePasswordByUserIdSendEmail): no current password. */
+    async setPassword(user: UserRow, newPassword: string): Promise<void> {
+      checkPassword(newPassword, rules.passwordMinLength);
+      store.users.setPassword(user.id, await hashPassword(newPassword), clock.now());
+    },
+
+    /** Mattermost's PatchUser for the names this server keeps; omitted fields stay. Answers the user as now stored. */
+    patchNames(user: UserRow, patch: { nickname?: string; first_name?: string; last_name?: string }): UserRow {
+      const names = {
+        nickname: patch.nickname ?? user.nickname,
+        first_name: patch.first_name ?? user.first_name,
+        last_name: patch.last_name ?? user.last_name,
+      };
+      if (badName(names.nickname)) throw invalid('nickname', 'Invalid nickname.');
+      if (badName(names.first_name)) throw invalid('first_name', 'Invalid first name.');
+      if (badName(names.last_name)) throw invalid('last_name', 'Invalid last name.');
+      store.users.setNames(user.id, names, clock.now());
+      return store.users.byId(user.id)!;
     },
   };
 }

@@ -9,7 +9,7 @@ import type { Hub } from '../ws/hub';
 import type { Clock } from './clock';
 import type { FileService } from './files';
 import { mentionedUsernames } from './mentions';
-import { displayName } from './people';
+import { displayNameWithPrefix } from './people';
 import { postRecordOf } from './postRecords';
 import type { PushService } from './push';
 
@@ -125,16 +125,20 @@ export function postingService(store: Store, hub: Hub, clock: Clock, push: PushS
     },
 
     /**
-     * "posted" to every connection of every member. What the event says of the sender is their
-     * name, never their username (a phone number); `mentions` goes only to each mentioned member
-     * and names only them, so that a post cannot test which phone numbers are registered.
+     * "posted" to every connection of every member. The event names the sender as Mattermost's
+     * does whatever its display settings, "@" and the username ("System" for a notice), but from
+     * the record as the other members get it, which withholds the username (a phone number here):
+     * so "@" alone, never the company, and the app names people from its own directory. `mentions`
+     * goes only to each mentioned member and names only them, so that a post cannot test which
+     * phone numbers are registered.
      */
     announce(saved: SavedPost): void {
       const { post, channel, sender } = saved;
       const isSystem = post.type.startsWith('system_');
-      const senderName = isSystem ? 'System' : displayName(sender);
+      const asOthersSeeIt = { ...sender, username: '' };
+      const senderName = isSystem ? 'System' : displayNameWithPrefix(asOthersSeeIt, 'username', '@');
       const data: Record<string, unknown> = {
-        channel_display_name: channel.type === 'D' ? senderName : channel.display_name,
+        channel_display_name: channel.type === 'D' ? displayNameWithPrefix(asOthersSeeIt, 'username', '@') : channel.display_name,
         channel_name: channel.name,
         channel_type: channel.type,
         post: JSON.stringify(postRecordOf(store, post, saved.pendingPostId)),

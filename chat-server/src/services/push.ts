@@ -3,9 +3,10 @@ import type { PostRow } from '../db/posts';
 import type { SessionRow } from '../db/sessions';
 import type { Store } from '../db/store';
 import type { UserRow } from '../db/users';
+import type { NameFormat } from '../settings';
 import type { Hub } from '../ws/hub';
 import { isMuted, notifyPropsOf } from './notifyProps';
-import { displayName } from './people';
+import { displayNameWithPrefix, notificationNameFormat } from './people';
 
 /** Push notifications waiting for the proxy at most; older ones are dropped first. */
 const QUEUE_MAX = 1000;
@@ -15,6 +16,9 @@ const SEND_TIMEOUT_MS = 5000;
 export interface PushSettings {
   /** The push proxy (Mattermost's EmailSettings.PushNotificationServer); unset: no pushes. */
   url?: string;
+  /** How a notification names the sender (Mattermost's ShowFullName and TeammateNameDisplay). */
+  showFullName: boolean;
+  teammateNameDisplay: NameFormat;
 }
 
 /** A post as it was saved, with whom it concerns. */
@@ -129,7 +133,8 @@ export function pushService(store: Store, hub: Hub, settings: PushSettings, warn
     notifyPost(saved: PostToPush): void {
       if (!url || saved.post.type.startsWith('system_')) return;
       const { post, channel, sender } = saved;
-      const senderName = displayName(sender);
+      // As Mattermost's sendPushNotification: the name format the privacy and display settings give.
+      const senderName = displayNameWithPrefix(sender, notificationNameFormat(settings), '@');
       const mentioned = new Set(saved.mentionedIds);
       const now = Date.now();
       for (const userId of saved.memberIds) {

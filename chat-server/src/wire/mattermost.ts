@@ -178,6 +178,15 @@ export const ChannelMember = z.strictObject({
 
 export const StatusOk = z.strictObject({ status: z.literal('OK') });
 
+/** A personal access token as made: the token itself is answered this once. */
+export const UserAccessToken = z.strictObject({
+  id: z.string(),
+  token: z.string(),
+  user_id: z.string(),
+  description: z.string(),
+  is_active: z.boolean(),
+});
+
 export const ChannelViewResponse = z.strictObject({
   status: z.literal('OK'),
   last_viewed_at_times: z.record(MattermostId, Millis),

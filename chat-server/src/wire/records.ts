@@ -43,7 +43,7 @@ export function userRecord(row: UserRow, view: UserView) {
     first_name: row.first_name,
     last_name: row.last_name,
     position: '',
-    roles: 'system_user',
+    roles: row.roles,
     locale: row.locale,
     notify_props: self ? DEFAULT_NOTIFY_PROPS : {},
     props: {},

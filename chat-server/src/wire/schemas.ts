@@ -17,6 +17,17 @@ export const createUserBody = z.object({
   locale: z.string().optional(),
 });
 
+export const patchUserBody = z.object({
+  nickname: z.string().optional(),
+  first_name: z.string().optional(),
+  last_name: z.string().optional(),
+});
+
+export const updateActiveBody = z.object({ active: z.boolean() });
+
+export const createTokenBody = z.object({ description: z.string().max(255) });
+export const revokeTokenBody = z.object({ token_id: z.string().max(64) });
+
 export const updatePasswordBody = z.object({
   current_password: z.string().default(''),
   new_password: z.string(),

@@ -35,6 +35,7 @@ export async function chatDevice(
   options: {
     dir?: string;
     welcomeName?: (userId: string) => Promise<string | undefined>;
+    renamed?: (userId: string, name: string) => void;
     sendsAuthHeader?: boolean;
     /** While it answers true, the device's storage refuses every write (a full disk). */
     storageFull?: () => boolean;
@@ -68,6 +69,7 @@ export async function chatDevice(
     platform: 'node',
     welcomeName: options.welcomeName ?? (async () => undefined),
     deviceFiles: options.deviceFiles,
+    renamed: options.renamed,
   });
   return {
     engine,

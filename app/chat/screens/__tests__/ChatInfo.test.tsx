@@ -85,14 +85,16 @@ describe('conversation settings', () => {
   });
 
   it.each([
-    ['its display name', { displayName: '湛江对虾养殖合作社' }, '湛江对虾养殖合作社'],
-    ['its name without a display name', { displayName: '', name: 'me__u2' }, 'me__u2'],
-  ])('files a complaint under %s', async (_case, fields, orgName) => {
+    ['the other trader’s company in a direct conversation, never its internal name', { displayName: '', name: 'me__u1' }, '公司1', 'u1'],
+    ['a group’s display name, naming no trader', { channelType: 'O', displayName: '湛江对虾养殖合作社' }, '湛江对虾养殖合作社', undefined],
+    ['a group’s name without a display name', { channelType: 'O', displayName: '', name: 'hall' }, 'hall', undefined],
+  ])('files a complaint under %s', async (_case, fields, orgName, tipUserId) => {
     const app = renderScreen('ChatInfo', ChatInfo, settings(fields));
     await screen.findAllByTestId('member');
     fireEvent.press(screen.getByText('投诉'));
     await screen.findByText('open:TipOffs');
-    expect(app.last()!.params).toEqual({ orgName, tipUserId: 'me', channelId: 'c1' });
+    // The other trader is the one complained about, never the complainer.
+    expect(app.last()!.params).toEqual({ orgName, tipUserId, channelId: 'c1' });
   });
 });
 

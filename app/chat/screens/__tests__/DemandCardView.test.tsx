@@ -42,4 +42,17 @@ describe('a demand card in a conversation', () => {
     expect(await screen.findByLabelText(`需求卡片 出售${mark} 虾类 · 对虾：每天两吨 查看需求`)).toBeTruthy();
     expect(TopicApi.getTopic).toHaveBeenCalledWith('7');
   });
+
+  it('keeps nothing of a demand the platform took down, whatever the message carried', async () => {
+    const removed = { id: 7, type: 'sale', subType: 'shrimp', content: '', property: '{}', images: '', status: 'removed' };
+    (TopicApi.getTopic as jest.Mock).mockImplementation(answering(() => ({ code: 200, data: removed })));
+    render(
+      <QueryClientProvider client={queryClient}>
+        <DemandCardView card={{ ...card, id: '8', picture: 'http://p/1.jpg' }} onOpen={() => undefined} />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText('该内容已被下架')).toBeTruthy();
+    expect(screen.queryByText('每天两吨')).toBeNull();
+    expect(screen.queryByText('查看需求')).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
 import { errorText, log } from '../../../services/log';
+import { traderNameOf } from '../../../state';
 import type { ChatFeeds } from '../feeds';
 import type { ChannelListFeed } from '../listFeed';
 import { type NotificationChoice, notificationChoice } from './notificationChoice';
@@ -117,7 +118,7 @@ export class AppNotifications {
     // The count comes from the list's read that this message caused: title and notification together.
     await this.list.settled();
     this.platform.setUnread(this.list.totalNow());
-    this.platform.show(noticeOf(post, channel));
+    this.platform.show(noticeOf(post, channel, await traderNameOf(post.user_id)));
   }
 
   private async enabled(): Promise<boolean> {

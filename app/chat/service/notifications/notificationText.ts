@@ -20,10 +20,11 @@ function companyOf(channel: ChannelRow, userId: string): string | undefined {
 }
 
 /**
- * The notification of another trader's message: their company (from the conversation's members;
- * never the username, which is a phone) and the text cut at 60 characters, "[图片]" for a picture, "[语音]" for voice.
+ * The notification of another trader's message: their name from the directory of traders
+ * (`senderName`; else the conversation's stored members, never the username, which is a phone)
+ * and the text cut at 60 characters, "[图片]" for a picture, "[语音]" for voice.
  */
-export function noticeOf(post: WirePost, channel: ChannelRow): MessageNotice {
+export function noticeOf(post: WirePost, channel: ChannelRow, senderName = ''): MessageNotice {
   const characters = [...post.message.trim()];
   const text = characters.length > NOTICE_TEXT_LENGTH ? `${characters.slice(0, NOTICE_TEXT_LENGTH).join('')}…` : characters.join('');
   const kind = voiceMsOf(post) !== undefined ? ('voice' as const) : ('picture' as const);
@@ -31,7 +32,7 @@ export function noticeOf(post: WirePost, channel: ChannelRow): MessageNotice {
   return {
     channelId: post.channel_id,
     postId: post.id,
-    title: companyOf(channel, post.user_id) ?? (channel.displayName || '新消息'),
+    title: senderName || companyOf(channel, post.user_id) || channel.displayName || '新消息',
     body: messageSummary(text, files),
   };
 }

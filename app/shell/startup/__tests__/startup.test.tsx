@@ -5,6 +5,7 @@ import React from 'react';
 import { apiResult } from '../../../test/support/apiResult';
 import { resetStorage, stored } from '../../../test/support/memoryStorage';
 import { App } from '../../App';
+import { REFUSAL_TEXT } from '../ConsentHost';
 
 jest.mock('../../../chat', () => ({
   chatAccounts: { setSessionToken: jest.fn(), sessionToken: jest.fn(() => ''), currentChatUser: jest.fn() },
@@ -20,7 +21,7 @@ jest.mock('../../../chat', () => ({
 jest.mock('../../../services/backend', () => ({
   ...jest.requireActual('../../../services/backend'),
   TopicApi: { queryTopic: jest.fn() },
-  SysConfigApi: { markOpenApp: jest.fn(), fetchVersionInfo: jest.fn() },
+  SysConfigApi: { markOpenApp: jest.fn(), fetchVersionInfo: jest.fn(), customerService: jest.fn() },
   UserApi: { traderRecord: jest.fn() },
 }));
 jest.mock('../../../services/device', () => ({ installedVersion: () => '1.4.0', osName: () => 'android' }));
@@ -28,6 +29,8 @@ jest.mock('../../../ui/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
 const { chatAccounts, startChat, stopChat } = jest.requireMock('../../../chat');
 const { TopicApi, SysConfigApi, UserApi } = jest.requireMock('../../../services/backend');
+const { alertTip } = jest.requireMock('../../../ui/alert');
+const { closeApp } = jest.requireMock('../../../ui/platform/closeApp');
 
 const TRADER = { id: 'u1', username: '13800000001', nickname: '舟山海鲜' };
 const RECORD = { id: 'u1', displayName: '舟山海鲜贸易有限公司', points: 20 };
@@ -40,6 +43,7 @@ beforeEach(() => {
   SysConfigApi.fetchVersionInfo.mockResolvedValue(apiResult({ code: 200, data: { version: '1.4.0' } }));
   chatAccounts.currentChatUser.mockResolvedValue(TRADER);
   UserApi.traderRecord.mockResolvedValue(apiResult({ code: 200, data: { ...RECORD, points: 21 } }));
+  SysConfigApi.customerService.mockResolvedValue(apiResult({ code: 200, data: { phone: '400-820-0000', wechat: 'marevia-kf' } }));
 });
 
 async function settle() {
@@ -106,23 +110,28 @@ describe('the start-up', () => {
 });
 
 describe('the consent question', () => {
-  it('shows over the home page only while the signed-in trader has not answered it', async () => {
-    resetStorage([], SESSION);
+  // Every device that holds no agreement asks: a new device, a restart; never without a signed-in trader.
+  it.each([
+    ['signed in on a device that never agreed', true, SESSION],
+    ['the device agreed', false, { ...SESSION, privacyAgree: true }],
+    ['a sign-out forgot it', true, { ...SESSION, privacyAgree: false }],
+    ['nobody signed in', false, {}],
+  ] as [string, boolean, Record<string, unknown>][])('%s: asked %p', async (_label, shown, kept) => {
+    resetStorage([], kept);
     await startTheApp();
-    expect(consentShown()).toBe(false);
+    expect(consentShown()).toBe(shown);
   });
 
-  it('agreeing is kept: the question is gone, also after a restart', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'u1' });
+  it('agreeing is kept on the device: the question is gone, also after a restart', async () => {
+    resetStorage([], SESSION);
     await startTheApp();
-    expect(consentShown()).toBe(true);
     fireEvent.press(screen.getByText('同意并继续'));
     await waitFor(() => expect(consentShown()).toBe(false));
-    expect(stored('consentPending')).toBeUndefined();
+    expect(stored('privacyAgree')).toBe(true);
   });
 
   it('the policy link steps the dialog aside while the policy is read', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'u1' });
+    resetStorage([], SESSION);
     await startTheApp();
     fireEvent.press(screen.getByText('《隐私政策和用户协议》'));
     await settle();
@@ -133,17 +142,38 @@ describe('the consent question', () => {
     expect(consentShown()).toBe(true);
   });
 
+  it('不同意 closes the question at once, says why, and closes the app 5 s later; the device still holds no agreement', async () => {
+    resetStorage([], SESSION);
+    await startTheApp();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('不同意'));
+      expect(consentShown()).toBe(false);
+      expect(alertTip).toHaveBeenCalledWith('', REFUSAL_TEXT, '知道了');
+      await act(async () => jest.advanceTimersByTime(4999));
+      expect(closeApp).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(closeApp).toHaveBeenCalled();
+      expect(stored('privacyAgree')).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('its 联系客服 shows customer service’s phone and WeChat in place', async () => {
+    resetStorage([], SESSION);
+    await startTheApp();
+    fireEvent.press(screen.getByText('联系客服'));
+    expect(await screen.findByText('客服电话：400-820-0000')).toBeTruthy();
+    expect(screen.getByText(/客服微信：marevia-kf/)).toBeTruthy();
+    expect(consentShown()).toBe(true);
+  });
+
   it('a failed write of the agreement leaves the question open', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'u1' }).failing.add('remove consentPending');
+    resetStorage([], SESSION).failing.add('save privacyAgree');
     await startTheApp();
     fireEvent.press(screen.getByText('同意并继续'));
     await settle();
     expect(consentShown()).toBe(true);
-  });
-
-  it('another trader signed in on this device is not asked', async () => {
-    resetStorage([], { ...SESSION, consentPending: 'someone-else' });
-    await startTheApp();
-    expect(consentShown()).toBe(false);
   });
 });
