@@ -112,6 +112,12 @@ test('pictures each way, three in one send, the partner typing, and a 3,000-char
     const arrived = buyerPage.getByText(quotation.slice(0, 20), { exact: false }).last();
     await arrived.waitFor();
     assert.equal((await arrived.innerText()).length, 3000);
+    // Past 5,000 characters a paste is refused whole and said so; the box keeps what it held.
+    const box = sellerPage.getByPlaceholder('输入内容');
+    await box.fill('先说规格：');
+    await box.fill(`先说规格：${quotation}${quotation}`);
+    await shown(sellerPage, '内容超过5000字，未能输入，请分开发送').waitFor();
+    assert.equal(await box.inputValue(), '先说规格：');
   });
   await sellerPage.close();
   await buyerPage.close();

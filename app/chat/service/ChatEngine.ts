@@ -126,6 +126,7 @@ export class ChatEngine {
   /** Closes the event stream for good (sign-out, another user). */
   stop(): void {
     this.follower.stop();
+    this.sending.stop();
     this.parts.socket.close();
     this.started = undefined;
     for (const stop of this.unwatch.splice(0)) stop();

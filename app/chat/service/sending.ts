@@ -33,6 +33,8 @@ const phoneFiles: DeviceFileAccess = {
 export const SEND_TIMEOUT_MS = 30_000;
 /** How far before a send's time (in the server's time) the server is searched for it. */
 const LOOK_BACK_MS = 5 * 60_000;
+/** A send with files cut off by the network looks again this often (besides every catch-up after a break). */
+export const WAITING_RETRY_MS = 10_000;
 /** Pages a look-up reads back when the server's changes may have been cut (a busy conversation). */
 const LOOK_UP_PAGES = 10;
 
@@ -49,6 +51,9 @@ export type ServerCopy = 'found' | 'absent' | 'unknown';
 export class Sending {
   /** Sends of this run waiting for their answer, with the device's time they went out. */
   private readonly inFlight = new Map<string, number>();
+  /** Sends with files waiting for the network, and the look each has scheduled. */
+  private readonly waiting = new Map<string, ReturnType<typeof setTimeout>>();
+  private stopped = false;
   /** The card decision under way: the next waits for it. */
   private cardTurns: Promise<void> = Promise.resolve();
 
@@ -165,6 +170,32 @@ export class Sending {
     }
   }
 
+  /** The chat stopped (sign-out): no waiting send looks again. */
+  stop(): void {
+    this.stopped = true;
+    for (const timer of this.waiting.values()) clearTimeout(timer);
+    this.waiting.clear();
+  }
+
+  /** A send with files cut off by the network looks again in a while, until it goes or is settled. */
+  private waitForNetwork(id: string): void {
+    if (this.stopped || this.waiting.has(id)) return;
+    const timer = setTimeout(() => {
+      this.waiting.delete(id);
+      void this.resumeWaiting(id);
+    }, WAITING_RETRY_MS);
+    (timer as { unref?: () => void }).unref?.();
+    this.waiting.set(id, timer);
+  }
+
+  private async resumeWaiting(id: string): Promise<void> {
+    const row = await this.ctx.store.messages.get(id);
+    if (this.stopped || row?.sendState !== 'sending' || this.inFlight.has(id)) return;
+    const copy = await this.findOnServer(row).catch(() => 'unknown' as const);
+    if (copy === 'absent') void this.deliver(row);
+    else if (copy === 'unknown') this.waitForNetwork(id);
+  }
+
   /**
    * Looks for the send among the server's posts since it went out; a copy found confirms it. The
    * answer does not wait on the store: a copy found is found, whether it can be stored or not.
@@ -225,7 +256,10 @@ export class Sending {
       // Pictures and voice without a network wait with their preview and go when it returns
       // (see `settleLeftovers`); a refusal says "发送失败" and offers "重新发送".
       if (!(row.files && isNetworkFailure(error))) await this.ctx.store.messages.setSendState(row.id, 'failed');
-      else log.info('a send with files waits for the network', errorText(error));
+      else {
+        log.info('a send with files waits for the network', errorText(error));
+        this.waitForNetwork(row.id);
+      }
       return false;
     }
     this.inFlight.delete(row.id);
