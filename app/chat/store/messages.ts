@@ -49,10 +49,16 @@ ${NEWEST_FIRST} LIMIT ?`;
 export const SERVER_IDS_BETWEEN = `SELECT id, createAt FROM ${MESSAGE_TABLE}
 WHERE channelId = ? AND deleteAt = 0 AND createAt >= ? AND createAt <= ? AND sendState IS NULL`;
 
+// The messages deleted on the server (taken back) from a time on: each shows as a notice in its place.
+export const DELETED_FROM = `SELECT * FROM ${MESSAGE_TABLE} WHERE channelId = ? AND createAt >= ? AND deleteAt > 0`;
+
 export const UNCONFIRMED_OF = `SELECT * FROM ${MESSAGE_TABLE} WHERE channelId = ? AND sendState IS NOT NULL`;
 export const UNCONFIRMED = `SELECT * FROM ${MESSAGE_TABLE} WHERE sendState IS NOT NULL`;
 
 const BY_ID = `SELECT * FROM ${MESSAGE_TABLE} WHERE id = ?`;
+const SET_SEND_FILES = `UPDATE ${MESSAGE_TABLE} SET files = ? WHERE id = ? AND sendState IS NOT NULL`;
+const HIDE = `UPDATE ${MESSAGE_TABLE} SET hiddenAt = ? WHERE id = ?`;
+const PLAYED = `UPDATE ${MESSAGE_TABLE} SET playedAt = ? WHERE id = ? AND playedAt IS NULL`;
 const SET_SEND_STATE = `UPDATE ${MESSAGE_TABLE} SET sendState = ? WHERE id = ? AND sendState IS NOT NULL`;
 // A server copy confirms the unconfirmed send of its client id, and only the sender's own.
 const CONFIRM = `DELETE FROM ${MESSAGE_TABLE} WHERE id = ? AND userId = ? AND sendState IS NOT NULL`;
@@ -69,7 +75,7 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 // post was given keeps it among its millisecond.
 const CHANGE = (table: string) => `(${table}.updateAt, ${table}.editAt, ${table}.deleteAt)`;
 const NEWER = `${CHANGE('excluded')} > ${CHANGE(MESSAGE_TABLE)}`;
-const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt']);
+const LOCAL_COLUMNS = new Set(['id', 'senderName', 'seq', 'clientId', 'sendState', 'sentAt', 'hiddenAt', 'playedAt']);
 const UPSERT_TAIL = `ON CONFLICT (id) DO UPDATE SET
   ${MESSAGE_COLUMNS.filter((column) => !LOCAL_COLUMNS.has(column))
     .map((column) => `${column} = CASE WHEN ${NEWER} THEN excluded.${column} ELSE ${MESSAGE_TABLE}.${column} END`)
@@ -197,6 +203,25 @@ export function messageTable(core: StoreCore) {
     return found;
   };
 
+  /** Writes a field only this device keeps (hidden, played); memory keeps it when the file cannot. */
+  const setLocal = async (id: string, statement: string, field: Partial<MessageRow>, list: boolean): Promise<void> => {
+    const row = await get(id);
+    if (!row) return;
+    const value = Object.values(field)[0];
+    await core.write(
+      async () => {
+        await db.execute(statement, [value, id]);
+      },
+      async () => {
+        const current = await get(id);
+        if (!current) return;
+        if (current.sendState) unwritten.keepSend({ ...current, ...field });
+        else unwritten.copies.set(current.id, { ...current, ...field });
+      },
+      { channelIds: [row.channelId], list },
+    );
+  };
+
   return {
     get,
 
@@ -265,6 +290,36 @@ export function messageTable(core: StoreCore) {
     },
 
     /**
+     * Writes the files of an unconfirmed send (an upload done: the server's id beside the device's
+     * copy); false when the server's copy has confirmed it meanwhile.
+     */
+    async setSendFiles(id: string, files: string): Promise<boolean> {
+      const row = await get(id);
+      if (!row?.sendState) return false;
+      await core.write(
+        async () => {
+          await db.execute(SET_SEND_FILES, [files, id]);
+        },
+        async () => {
+          const current = await get(id);
+          if (current?.sendState) unwritten.keepSend({ ...current, files });
+        },
+        { channelIds: [row.channelId], list: false },
+      );
+      return true;
+    },
+
+    /** The trader deleted the message on this device only: it shows no more here, whatever copy comes later. */
+    hide(id: string, at: number): Promise<void> {
+      return setLocal(id, HIDE, { hiddenAt: at }, true);
+    },
+
+    /** A voice message was played on this device (its dot goes); the first time counts. */
+    markPlayed(id: string, at: number): Promise<void> {
+      return setLocal(id, PLAYED, { playedAt: at }, false);
+    },
+
+    /**
      * Live messages of the conversation from `fromAt` on, newest first, at most `limit`; with a
      * place, only those before it.
      */
@@ -308,6 +363,16 @@ export function messageTable(core: StoreCore) {
       const matches = (row: MessageRow) => live(row) && (unconfirmed(row) || atOrAfter(row, from));
       const rows = await readMerged(channelId, WINDOW_FROM, () => [channelId, from.createAt, from.seq, from.id, channelId], matches);
       return [...rows].sort(newestFirst);
+    },
+
+    /** The conversation's messages deleted on the server, created from `fromAt` on, newest first. */
+    deletedFrom(channelId: string, fromAt: number): Promise<MessageRow[]> {
+      return readMerged(
+        channelId,
+        DELETED_FROM,
+        () => [channelId, fromAt],
+        (row) => row.deleteAt > 0 && row.createAt >= fromAt,
+      );
     },
 
     /** This device's unconfirmed sends (of one conversation, or all). */
