@@ -14,49 +14,44 @@ const LINE_WIDTH = 2;
  */
 export function StepBar({ labels, current, onPress }: { labels: string[]; current: number; onPress: (step: number) => void }) {
   return (
-    <View>
-      <View style={styles.track}>
-        {/* The line runs from the first circle's middle to the last one's; done stretches are coloured. */}
-        {labels.slice(1).map((label, index) => (
-          <View
-            key={label}
-            style={[
-              styles.line,
-              { left: `${((index + 0.5) / labels.length) * 100}%`, width: `${100 / labels.length}%` },
-              index < current && styles.lineDone,
-            ]}
-          />
-        ))}
-        {labels.map((label, step) => (
-          <Pressable
-            key={label}
-            style={styles.cell}
-            onPress={() => onPress(step)}
-            accessibilityRole="button"
-            accessibilityLabel={`第${step + 1}步：${label}`}
-          >
+    <View style={styles.row}>
+      {/* The line runs from the first circle's middle to the last one's; done stretches are coloured. */}
+      {labels.slice(1).map((label, index) => (
+        <View
+          key={label}
+          style={[
+            styles.line,
+            { left: `${((index + 0.5) / labels.length) * 100}%`, width: `${100 / labels.length}%` },
+            index < current && styles.lineDone,
+          ]}
+        />
+      ))}
+      {labels.map((label, step) => (
+        <Pressable
+          key={label}
+          style={styles.step}
+          onPress={() => onPress(step)}
+          accessibilityRole="button"
+          accessibilityLabel={`第${step + 1}步：${label}`}
+        >
+          <View style={styles.circleBox}>
             <View style={[styles.circle, step < current && styles.circleDone, step === current && styles.circleCurrent]}>
               <Text style={[styles.number, step === current && styles.numberCurrent]}>{step + 1}</Text>
             </View>
-          </Pressable>
-        ))}
-      </View>
-      <View style={styles.labels}>
-        {labels.map((label, step) => (
-          <Pressable key={label} style={styles.cell} onPress={() => onPress(step)}>
-            <Text style={[styles.label, step === current && styles.labelCurrent]}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+          </View>
+          <Text style={[styles.label, step === current && styles.labelCurrent]}>{label}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  track: { flexDirection: 'row', height: CURRENT_STEP_SIZE },
+  row: { flexDirection: 'row' },
   line: { position: 'absolute', top: (CURRENT_STEP_SIZE - LINE_WIDTH) / 2, height: LINE_WIDTH, backgroundColor: colors.accentPale },
   lineDone: { backgroundColor: colors.accent },
-  cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  step: { flex: 1, alignItems: 'center' },
+  circleBox: { height: CURRENT_STEP_SIZE, justifyContent: 'center' },
   circle: {
     width: STEP_SIZE,
     height: STEP_SIZE,
@@ -78,7 +73,6 @@ const styles = StyleSheet.create({
   },
   number: { fontSize: fontSizes.note, color: colors.white },
   numberCurrent: { color: colors.accent },
-  labels: { flexDirection: 'row', paddingVertical: 4 },
-  label: { fontSize: fontSizes.note, color: colors.textMuted, textAlign: 'center' },
+  label: { fontSize: fontSizes.note, color: colors.textMuted, textAlign: 'center', paddingVertical: 4 },
   labelCurrent: { color: colors.accent },
 });
