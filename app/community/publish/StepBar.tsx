@@ -27,13 +27,7 @@ export function StepBar({ labels, current, onPress }: { labels: string[]; curren
         />
       ))}
       {labels.map((label, step) => (
-        <Pressable
-          key={label}
-          style={styles.step}
-          onPress={() => onPress(step)}
-          accessibilityRole="button"
-          accessibilityLabel={`第${step + 1}步：${label}`}
-        >
+        <Pressable key={label} style={styles.step} onPress={() => onPress(step)} accessibilityRole="button">
           <View style={styles.circleBox}>
             <View style={[styles.circle, step < current && styles.circleDone, step === current && styles.circleCurrent]}>
               <Text style={[styles.number, step === current && styles.numberCurrent]}>{step + 1}</Text>
