@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -24,6 +24,7 @@ import {
   markFirstScreenDrawn,
   UpdateOffer,
   UpgradeDialog,
+  useFirstScreenDrawn,
   watchForUpdates,
 } from './startup';
 
@@ -60,6 +61,24 @@ function ChatNotificationPrompt() {
   return features ? <features.chat.ChatNotificationPrompt /> : null;
 }
 
+/**
+ * What may open over the first screen (the consent question, the version's upgrade offer, a new
+ * build's offer, chat's notification question), mounted once that screen is drawn: none of it
+ * draws on a first visit's first screen, so none of it holds that screen up.
+ */
+function OverFirstScreen({ navigation }: { navigation: NavigationContainerRefWithCurrent<RootStackParamList> }) {
+  const drawn = useFirstScreenDrawn();
+  if (!drawn) return null;
+  return (
+    <>
+      <ConsentHost navigation={navigation} />
+      <UpgradeDialog />
+      <ChatNotificationPrompt />
+      <UpdateOffer />
+    </>
+  );
+}
+
 /** In a tab without chat, the note that it is open in another window, with chat's code. */
 function ChatTabNotice() {
   const features = useLoadedFeatures();
@@ -86,10 +105,7 @@ export function App() {
             <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: pageTitle }}>
               <RootStack />
             </NavigationContainer>
-            <ConsentHost navigation={navigation} />
-            <UpgradeDialog />
-            <ChatNotificationPrompt />
-            <UpdateOffer />
+            <OverFirstScreen navigation={navigation} />
           </AppStart>
         </PersistQueryClientProvider>
         <AlertHost />

@@ -1,6 +1,7 @@
 export { AppStart } from './AppStart';
 export { watchForUpdates } from './appUpdates';
-export { chatStart, markFirstScreenDrawn } from './chatStart';
+export { chatStart } from './chatStart';
+export { afterFirstDraw, markFirstScreenDrawn, useFirstScreenDrawn } from './firstDraw';
 export { ConsentHost } from './ConsentHost';
 export { hideLaunchScreen } from './launchScreen';
 export { UpdateOffer } from './UpdateOffer';

@@ -5,6 +5,7 @@ import { browserAccount, SESSION_IN_COOKIE } from '../../services/session/browse
 import { consent } from '../session/consent';
 import { signedInUser, userIdOf } from '../session/signedInUser';
 import { chatStart } from './chatStart';
+import { afterFirstDraw } from './firstDraw';
 import { followSession } from './followSession';
 
 /** A refusal of the stored session by the chat server (as opposed to no answer at all). */
@@ -36,7 +37,7 @@ async function confirmStoredSession(token: string): Promise<void> {
 
 /**
  * The app's start-up, run by the shell when the app is built, whichever screen it opens on:
- * the app-open mark, the stored session (its token on every request from the first one), the
+ * the app-open mark (after the first draw), the stored session (its token on every request from the first one), the
  * consent question and chat, which from then on follows whoever is signed in. Returns the
  * stop of that following.
  */
@@ -44,7 +45,8 @@ export function startApp(): () => void {
   let stopFollowing: (() => void) | undefined;
   let stopFollowingTabs: (() => void) | undefined;
   let stopped = false;
-  void SysConfigApi.markOpenApp({ version: installedVersion() });
+  // Counted once the first screen shows: the mark draws nothing.
+  afterFirstDraw(() => void SysConfigApi.markOpenApp({ version: installedVersion() }));
   let storedToken = '';
   void Promise.all([
     signedInUser.restore((token) => {
