@@ -27,6 +27,7 @@ import {
   useFirstScreenDrawn,
   watchForUpdates,
 } from './startup';
+import { windowMetrics } from './windowMetrics';
 
 // The backend's requests and chat pictures carry the chat session the user signed in with (chat's
 // own token once its code is here, the kept one until then).
@@ -44,6 +45,8 @@ watchForUpdates();
 watchInstallPrompt();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
+/** Read once, as the app's script runs. */
+const startMetrics = windowMetrics();
 
 /** Once the screens are there: the launch screen goes, and a tapped chat notification can open its conversation. */
 function navigationReady() {
@@ -98,7 +101,7 @@ signedInUser.onFollowed(() => {
 export function App() {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
             <ChatTabNotice />

@@ -10,12 +10,26 @@ let announceDrawn: () => void = () => undefined;
 const firstDraw = new Promise<void>((resolve) => (announceDrawn = resolve));
 const listeners = new Set<() => void>();
 
-/** Called once the navigation has drawn its first screen. */
+let marked = false;
+
+/**
+ * Runs `then` once the screen just committed has been painted: the navigation says it is ready
+ * before the browser has painted it, and what is mounted at once would join that same task.
+ */
+function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
+  else setTimeout(then, 0);
+}
+
+/** Called once the navigation has drawn its first screen; what waits for it runs after that screen is painted. */
 export function markFirstScreenDrawn(): void {
-  if (drawn) return;
-  drawn = true;
-  announceDrawn();
-  for (const listener of [...listeners]) listener();
+  if (marked) return;
+  marked = true;
+  afterPaint(() => {
+    drawn = true;
+    announceDrawn();
+    for (const listener of [...listeners]) listener();
+  });
 }
 
 /** Resolves once the first screen is drawn. */

@@ -96,6 +96,7 @@ describe('the kept session before chat’s code is here', () => {
     await act(async () => undefined);
     expect(started).toBe(false);
     start.markFirstScreenDrawn();
+    await act(() => start.firstScreenDrawn());
     await act(async () => undefined);
     expect(started).toBe(true);
   });
