@@ -1,8 +1,8 @@
 export { AppStart } from './AppStart';
 export { watchForUpdates } from './appUpdates';
 export { chatStart } from './chatStart';
-export { afterFirstDraw, markFirstScreenDrawn, useFirstScreenDrawn } from './firstDraw';
 export { ConsentHost } from './ConsentHost';
+export { afterFirstDraw, markFirstScreenDrawn, useFirstScreenDrawn } from './firstDraw';
 export { hideLaunchScreen } from './launchScreen';
 export { beginRestore } from './startApp';
 export { UpdateOffer } from './UpdateOffer';
