@@ -13,11 +13,29 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
-// Expo's development tools are reached (by expo-sqlite) only behind `__DEV__`, but Metro bundles
-// every module a file names: a production build leaves them out.
+// Metro bundles every module a file names, even those only a path never taken reaches. A
+// production build leaves out:
+//  - Expo's development tools, reached (by expo-sqlite) only behind `__DEV__`;
+//  - on the web, the gesture library's deprecated legacy web implementation (its own copy of
+//    Hammer.js, some 15 KB gzip), used only after `enableLegacyWebImplementation()`, which the
+//    app and its libraries never call;
+//  - on the web, the keyboard library's components that the chat library does not take: it is
+//    given only the three it imports (metro.chat-keyboard.js).
+const GESTURE_HANDLER_WEB = /[\\/]react-native-gesture-handler[\\/]lib[\\/]module[\\/](web[\\/]Gestures|RNGestureHandlerModule\.web)\.js$/;
+const LEGACY_WEB_GESTURES = /^\.\.?\/web_hammer\//;
+const CHAT_LIBRARY = /[\\/]node_modules[\\/]react-native-gifted-chat[\\/]/;
+const CHAT_KEYBOARD = path.join(__dirname, 'metro.chat-keyboard.js');
 if (process.env.NODE_ENV === 'production') {
-  config.resolver.resolveRequest = (context, moduleName, platform) =>
-    moduleName === 'expo/devtools' ? { type: 'empty' } : context.resolveRequest(context, moduleName, platform);
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === 'expo/devtools') return { type: 'empty' };
+    if (platform === 'web' && LEGACY_WEB_GESTURES.test(moduleName) && GESTURE_HANDLER_WEB.test(context.originModulePath)) {
+      return { type: 'empty' };
+    }
+    if (platform === 'web' && moduleName === 'react-native-keyboard-controller' && CHAT_LIBRARY.test(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: CHAT_KEYBOARD };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
 }
 
 // Server, test, benchmark and build folders at the top of the repository are not part of the app.

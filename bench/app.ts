@@ -2,7 +2,8 @@
  * The app's own speed in the browser, each figure beside a floor where one exists:
  *  - the web bundle against a bare Expo app with the same navigation libraries;
  *  - cold loads up to the home page's promotions against the bare app's first screen;
- *  - the chat tab and one conversation over a large local store, and a send from one trader's page to the other's;
+ *  - the chat tab and one conversation (pictures among its messages) over a large local store, and a send,
+ *    a 3 MB photo and a voice message from one trader's page to the other's;
  *  - the longest main-thread task while the demand feed scrolls through 50 pages, and the heap;
  *  - catch-up of 5,000 missed messages after a reconnect that cannot resume, against its requests alone;
  *  - over slow 4G with the CPU slowed 4×, the first paint and the home page on a first and a second
@@ -31,6 +32,7 @@ import { type ChatFigures, measureChat } from './app/chatBench';
 import { coldLoads, describeTimeline, loadTimeline, median } from './app/coldLoad';
 import { type FeedFigures, measureFeed } from './app/feedBench';
 import { type Figures, TARGETS } from './app/figures';
+import { measureFiles } from './app/filesBench';
 import { measureNotify } from './app/notifyBench';
 import { measureSend } from './app/sendBench';
 import { coldSlowLoad, CPU_SLOWDOWN, opensOffline, slowFigures, type SlowLoad, warmSlowLoad } from './app/slowNetwork';
@@ -117,6 +119,8 @@ async function main(): Promise<void> {
     offlineOpen: null,
     notifyMs: null,
     sendToPartnerMs: null,
+    pictureToPartnerMs: null,
+    voiceToPartnerMs: null,
   };
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -199,6 +203,11 @@ async function main(): Promise<void> {
         figures.sendToPartnerMs = (await measureSend(browser, stack, log)).sendToPartnerMs;
       } catch (error) {
         notes.push(`send to the partner not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      try {
+        Object.assign(figures, await measureFiles(browser, stack, log));
+      } catch (error) {
+        notes.push(`pictures and voice to the partner not measured: ${error instanceof Error ? error.message : String(error)}`);
       }
       try {
         const notify = await measureNotify(browser, stack, log);

@@ -151,7 +151,7 @@ test('two tabs of one trader: chat works in the one holding it, and moves to the
 
     // A send under way as chat moves: it is neither lost nor sent twice.
     await first.getByPlaceholder('输入内容').fill(during);
-    await first.getByRole('button', { name: '发送' }).click();
+    await first.getByRole('button', { name: '发送', exact: true }).click();
     await button(second, MOVE_HERE).click();
     await shown(first, ELSEWHERE).waitFor();
     await button(first, MOVE_HERE).waitFor();

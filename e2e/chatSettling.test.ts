@@ -134,7 +134,7 @@ test('the app closed during a send: at the next start the send settles, sent whe
       // Held until the page goes.
     });
     await page.getByPlaceholder('输入内容').fill('到了但没回音');
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     await arrived;
     await send(page, '根本没发出去');
     await shown(page, '发送中…').first().waitFor();

@@ -185,7 +185,7 @@ test('after a chat server restart the open conversation reconnects and shows and
     }
     // Sending from the app works again too.
     await page.getByPlaceholder('输入内容').fill('重启后我发的消息');
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     await shown(page, '重启后我发的消息').waitFor();
     const posts = await api().chat<{ posts: Record<string, { message: string }> }>('GET', `/channels/${hallId}/posts?page=0&per_page=10`, {
       token: other.token,

@@ -240,7 +240,7 @@ test('with the whole network off, the app opens with what it last showed and say
     await openConversation(page, HALL);
     const said = `今天的货 ${Date.now()}`;
     await page.getByPlaceholder('输入内容').fill(said);
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     await shown(page, said).waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
     await tab(page, '需求');

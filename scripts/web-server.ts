@@ -72,6 +72,8 @@ export function contentSecurityPolicy(inlineScript?: string): string {
     // react-native-web writes its styles at run time; the page's splash is styled inline.
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
+    // Voice messages play from the bytes fetched with the session (object URLs) or kept on the device.
+    "media-src 'self' blob:",
     "font-src 'self' data:",
     'connect-src * ws: wss: data: blob:',
     "object-src 'none'",

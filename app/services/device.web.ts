@@ -1,9 +1,14 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** A web page has no installed version: the app's own version from its configuration. */
+import appConfig from '../../app.json';
+
+/**
+ * A web page has no installed version: the app's own version from its configuration (read
+ * straight from app.json, which is what expo-constants would give, without its module on the
+ * first screen's script).
+ */
 export function installedVersion(): string {
-  return Constants.expoConfig?.version ?? '';
+  return appConfig.expo.version;
 }
 
 /** The operating system's name ("web" in a browser). */

@@ -11,6 +11,20 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn(async () => ({})) },
 }));
 // Screens show alerts through these; tests read what was shown from the mocks.
+// The native audio and clipboard modules are not in Jest; tests of the voice and copy paths set what they answer.
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
+  useAudioRecorder: jest.fn(() => ({
+    prepareToRecordAsync: jest.fn(),
+    record: jest.fn(),
+    stop: jest.fn(async () => undefined),
+    uri: null,
+  })),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  setAudioModeAsync: jest.fn(async () => undefined),
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn(), addListener: jest.fn() })),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../ui/alert', () => ({
   AlertHost: () => null,
   alertTip: jest.fn(),

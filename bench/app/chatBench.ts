@@ -87,12 +87,14 @@ export async function fillStore(page: Page, me: string): Promise<number> {
          FROM n`,
         [conversations, me, base, base, me, partner, Math.floor(now / 1000)],
       );
-      // The big conversation: a message a minute; the others share the rest, a second apart.
+      // The big conversation: a message a minute, every fifth a picture; the others share the rest, a second apart.
       await ChatDatabase.execute(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i + 1 <= ?)
-         INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type, seq)
+         INSERT INTO message (id, createAt, updateAt, deleteAt, editAt, userId, senderName, channelId, message, type, seq, files)
          SELECT printf('benchbig%018d', i), ? + i * 60000, ? + i * 60000, 0, 0, CASE WHEN i % 2 = 0 THEN ? ELSE 'benchu00000000000000000000' END, '',
-                'benchc00000000000000000000', '第' || i || '条：今日鲜虾到货，价格面议', '', 0
+                'benchc00000000000000000000', CASE WHEN i % 5 = 3 THEN '' ELSE '第' || i || '条：今日鲜虾到货，价格面议' END, '', 0,
+                CASE WHEN i % 5 = 3 THEN json_array(json_object('kind', 'picture', 'id', printf('benchfile%017d', i), 'name', 'shrimp.jpg',
+                  'mimeType', 'image/jpeg', 'width', 1600, 'height', 1200)) END
          FROM n`,
         [big, now - big * 60000, now - big * 60000, me],
       );

@@ -30,6 +30,10 @@ export interface Figures {
   notifyMs: number | null;
   /** From "发送" pressed in one trader's page to the message drawn in the partner's open conversation. */
   sendToPartnerMs: number | null;
+  /** From a 3 MB photo chosen in one trader's page to its thumbnail drawn in the partner's open conversation. */
+  pictureToPartnerMs: number | null;
+  /** From "按住说话" released to the voice bubble drawn in the partner's open conversation. */
+  voiceToPartnerMs: number | null;
 }
 
 interface Target {
@@ -72,4 +76,6 @@ export const TARGETS: Target[] = [
   holds('opens with no network after one visit', 'offlineOpen'),
   target('notification after a post', 'notifyMs', 1000, ' ms', true),
   target("send to the partner's screen", 'sendToPartnerMs', 300, ' ms', true),
+  target("a photo to the partner's thumbnail", 'pictureToPartnerMs', 1500, ' ms', true),
+  target("a voice message to the partner's screen", 'voiceToPartnerMs', 1000, ' ms', true),
 ];

@@ -73,7 +73,7 @@ export async function measureSend(browser: Browser, stack: BenchStack, log: (lin
         document.addEventListener('pointerdown', () => (window.__sendPressedAt = Date.now()), { capture: true, once: true });
       });
       const drawn = drawnAt(partnerPage, text);
-      await senderPage.getByRole('button', { name: '发送' }).click();
+      await senderPage.getByRole('button', { name: '发送', exact: true }).click();
       const at = await drawn;
       const pressedAt = await senderPage.evaluate(() => window.__sendPressedAt);
       if (pressedAt === undefined) throw new Error('the press was not seen by the page');

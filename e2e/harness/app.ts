@@ -104,7 +104,7 @@ export function conversationRow(page: Page, title: string): Locator {
 
 export async function sendMessage(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('输入内容').fill(text);
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '发送', exact: true }).click();
   await shown(page, text).waitFor();
 }
 

@@ -230,6 +230,54 @@ describe('messages', () => {
   });
 });
 
+describe('what only this device keeps of a message', () => {
+  it('a deletion here and a voice message played here stay through every later copy from the server', async () => {
+    const changes: StoreChange[] = [];
+    store.onChange((change) => changes.push(change));
+    await store.messages.save([message('m', 'c1', 10), message('v', 'c1', 11)]);
+    await store.messages.hide('m', 100);
+    await store.messages.markPlayed('v', 200);
+    await store.messages.markPlayed('v', 300); // the first play counts
+    await store.messages.save([message('m', 'c1', 10, { updateAt: 20, message: 'edited' }), message('v', 'c1', 11, { updateAt: 20 })]);
+    expect(await store.messages.get('m')).toMatchObject({ message: 'edited', hiddenAt: 100 });
+    expect(await store.messages.get('v')).toMatchObject({ playedAt: 200 });
+    expect(changes.filter((change) => change.channelIds.includes('c1')).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('reads the files and the props the app knows from a post, and none of anything else', () => {
+    const row = toMessageRow(
+      {
+        id: 'f',
+        channel_id: 'c1',
+        create_at: 1,
+        update_at: 1,
+        delete_at: 0,
+        edit_at: 0,
+        user_id: 'u2',
+        message: '',
+        type: '',
+        file_ids: ['a', 'b'],
+        metadata: {
+          files: [
+            { id: 'b', name: 'voice.weba', mime_type: 'audio/webm', size: 9 },
+            { id: 'x', name: 'other' },
+          ],
+        },
+        props: { marevia_voice_ms: 2300, marevia_quote: { post_id: 'p', sender: '王海', text: '报价'.repeat(200) }, other: 1 },
+      },
+      '',
+    );
+    expect(JSON.parse(String(row.files))).toEqual([
+      { kind: 'voice', id: 'a', name: '', mimeType: '' },
+      { kind: 'voice', id: 'b', name: 'voice.weba', mimeType: 'audio/webm', size: 9 },
+    ]);
+    const props = JSON.parse(String(row.props));
+    expect(props.voiceMs).toBe(2300);
+    expect(props.quote).toMatchObject({ postId: 'p', sender: '王海' });
+    expect([...props.quote.text]).toHaveLength(200);
+  });
+});
+
 describe("this device's sends", () => {
   it('are one row each: staged as sending, marked failed, replaced by the server copy in one write', async () => {
     const changes: StoreChange[] = [];
@@ -247,6 +295,25 @@ describe("this device's sends", () => {
     expect(await store.messages.setSendState('me:1', 'sending')).toBe(false);
     expect(changes).toEqual(Array.from({ length: 3 }, () => expect.objectContaining({ channelIds: ['c1'] })));
   });
+
+  it.each([
+    ['the file', false],
+    ['memory (storage full)', true],
+  ])(
+    'deleted here before they went, in %s: failed and hidden, a card no longer counted, a server copy that still comes hidden too',
+    async (_where, storageFull) => {
+      const staged = { ...send('me:1', 'c1', 500), card: JSON.stringify({ id: 'd1' }) };
+      await store.messages.stage(staged);
+      full = storageFull;
+      expect(await store.messages.discardSend('me:1', 600, null)).toBe(true);
+      expect(await store.messages.get('me:1')).toMatchObject({ sendState: 'failed', hiddenAt: 600 });
+      expect(await store.messages.cardsOf('c1')).toEqual([]);
+      await store.messages.save([copyOf(staged, 'srv1', 480), message('other', 'c1', 490)]);
+      expect(await store.messages.get('srv1')).toMatchObject({ sendState: null, hiddenAt: 600 });
+      expect((await store.messages.get('other'))?.hiddenAt ?? null).toBeNull();
+      expect(await store.messages.unconfirmed()).toEqual([]);
+    },
+  );
 
   it("is confirmed by no one else's post naming its client id", async () => {
     const staged = send('me:1', 'c1', 500);

@@ -215,3 +215,68 @@ export function readDemandCard(value: unknown): DemandCard | undefined {
 export function demandCardOf(post: { props?: Record<string, unknown> | null }): DemandCard | undefined {
   return readDemandCard(post.props?.[DEMAND_CARD_PROP]);
 }
+
+/** The post prop that carries a voice message's length in milliseconds. */
+export const VOICE_PROP = 'marevia_voice_ms';
+/** The post prop that carries the message a post quotes: its post id, its sender's name and an excerpt. */
+export const QUOTE_PROP = 'marevia_quote';
+/** A quote's excerpt of the quoted text, in characters: enough to recognise it, small in props. */
+export const QUOTE_EXCERPT_LENGTH = 200;
+/** A voice message is at most a minute long. */
+export const MAX_VOICE_MS = 60_000;
+
+/** A file as Mattermost describes it (FileInfo), the fields the app reads. */
+export interface WireFileInfo {
+  id: string;
+  name: string;
+  mime_type: string;
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+const readFileInfo = object({
+  id: someText,
+  name: withDefault(text, ''),
+  mime_type: withDefault(text, ''),
+  size: withDefault(number, 0),
+  width: optional(number),
+  height: optional(number),
+}) as Reader<WireFileInfo>;
+
+/** The answer to an upload (`POST /files`): the files' infos, and the client ids they were sent with. */
+export const WireUploadAnswer = parser(
+  object({ file_infos: listOf(readFileInfo), client_ids: optional(listOf(text)) }) as Reader<{
+    file_infos: WireFileInfo[];
+    client_ids?: string[];
+  }>,
+  'an upload answer',
+);
+
+/**
+ * A post's files in its order: the infos in `metadata.files` where the server sent them (posts,
+ * lists, events), else its `file_ids` alone (the name and type unknown).
+ */
+export function filesOfPost(post: { file_ids?: string[]; metadata?: unknown }): WireFileInfo[] {
+  const listed = (post.metadata as { files?: unknown } | null | undefined)?.files;
+  const infos = Array.isArray(listed) ? listed.flatMap((info) => readFileInfo(info) ?? []) : [];
+  const byId = new Map(infos.map((info) => [info.id, info]));
+  const ids = post.file_ids?.length ? post.file_ids : infos.map((info) => info.id);
+  return ids.map((id) => byId.get(id) ?? { id, name: '', mime_type: '', size: 0 });
+}
+
+/** A voice message's length the post carries, when it is a sound one. */
+export function voiceMsOf(post: { props?: Record<string, unknown> | null }): number | undefined {
+  const value = post.props?.[VOICE_PROP];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_VOICE_MS + 1000 ? Math.round(value) : undefined;
+}
+
+/** The quote a post carries, when it reads as one (a foreign or broken one reads as none). */
+export function quoteOf(post: { props?: Record<string, unknown> | null }): { postId: string; sender: string; text: string } | undefined {
+  const quote = post.props?.[QUOTE_PROP] as { post_id?: unknown; sender?: unknown; text?: unknown } | undefined;
+  if (!quote || typeof quote !== 'object') return undefined;
+  const { post_id: postId, sender, text: excerpt } = quote;
+  if (typeof postId !== 'string' || postId === '' || postId.length > 64) return undefined;
+  if (typeof sender !== 'string' || sender.length > 100 || typeof excerpt !== 'string') return undefined;
+  return { postId, sender, text: [...excerpt].slice(0, QUOTE_EXCERPT_LENGTH).join('') };
+}

@@ -10,9 +10,32 @@ import {
   type WireChannelMember,
   WireChannelMemberShape,
   WireChannelTotal,
+  type WireFileInfo,
   type WirePost,
   WirePostShape,
+  WireUploadAnswer,
 } from './records';
+
+/**
+ * What an upload sends: a browser's bytes (a Blob), or a phone's file by its address (React
+ * Native's form data reads it from the disk itself).
+ */
+export type UploadBody = Blob | { uri: string; name: string; type: string };
+
+/** An upload or request that never reached the server (no network): it may go again later as it was. */
+export class NetworkFailure extends Error {
+  constructor(what: string) {
+    super(`${what}: the chat server could not be reached`);
+    this.name = 'NetworkFailure';
+  }
+}
+
+/** Whether a failed request never got an answer from the server (as opposed to a refusal). */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof NetworkFailure) return true;
+  const status = (error as { status_code?: unknown } | null)?.status_code;
+  return error instanceof ClientError && (status === undefined || status === 0);
+}
 
 /**
  * A server time heard in an answer, the device's time in the middle of that request, and how
@@ -194,12 +217,61 @@ export class ChatRestClient extends Client4 {
     message: string;
     props: Record<string, unknown>;
     pending_post_id: string;
+    file_ids?: string[];
   }): Promise<WirePost> {
     const created = await this.timed(
       () => this.createPost(post as unknown as Parameters<Client4['createPost']>[0]),
       (answer) => (answer as { create_at?: number })?.create_at,
     );
     return WirePostShape.parse(created);
+  }
+
+  /**
+   * Uploads one file to the channel (Mattermost's `POST /files`, multipart with the channel and
+   * the client id first), telling the share sent so far. Over XMLHttpRequest where there is one
+   * (the browser and React Native: fetch tells no upload progress), else over fetch.
+   */
+  async uploadPostFile(
+    channelId: string,
+    clientId: string,
+    body: UploadBody,
+    name: string,
+    onProgress?: (sent: number) => void,
+  ): Promise<WireFileInfo> {
+    const form = new FormData();
+    form.append('channel_id', channelId);
+    form.append('client_ids', clientId);
+    form.append('files', body as Blob, name);
+    const url = this.getFilesRoute();
+    const options = this.getOptions({ method: 'post', body: form }) as { headers: Record<string, string>; credentials?: string };
+    const answer = await (typeof XMLHttpRequest === 'undefined'
+      ? this.uploadByFetch(url, form, options)
+      : uploadByXhr(url, form, options, onProgress));
+    const info = WireUploadAnswer.parse(answer.body).file_infos[0];
+    if (!info) throw new ClientError(this.getUrl(), { message: 'the upload answered no file', url, status_code: answer.status });
+    return info;
+  }
+
+  private async uploadByFetch(url: string, form: FormData, options: { headers: Record<string, string>; credentials?: string }) {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'post',
+        body: form,
+        headers: options.headers,
+        credentials: options.credentials as RequestCredentials,
+      });
+    } catch {
+      throw new NetworkFailure('uploading a file');
+    }
+    const body: unknown = await response.json().catch(() => undefined);
+    if (!response.ok) throw refusal(this.getUrl(), url, response.status, body);
+    return { status: response.status, body };
+  }
+
+  /** Deletes (撤回) one's own post: Mattermost's `DELETE /posts/{id}`. */
+  async removePost(postId: string): Promise<void> {
+    await this.deletePost(postId);
   }
 
   /**
@@ -247,3 +319,48 @@ export class ChatRestClient extends Client4 {
 export const chatRest = new ChatRestClient();
 chatRest.setUrl(AppConfig.HostUrl);
 chatRest.setIncludeCookies(true);
+
+function refusal(base: string, url: string, status: number, body: unknown): ClientError {
+  const answer = (body ?? {}) as { message?: unknown; id?: unknown };
+  return new ClientError(base, {
+    message: typeof answer.message === 'string' && answer.message ? answer.message : `the upload was refused (${status})`,
+    server_error_id: typeof answer.id === 'string' ? answer.id : undefined,
+    status_code: status,
+    url,
+  });
+}
+
+function uploadByXhr(
+  url: string,
+  form: FormData,
+  options: { headers: Record<string, string>; credentials?: string },
+  onProgress?: (sent: number) => void,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(options.headers)) request.setRequestHeader(name, value);
+    request.withCredentials = options.credentials === 'include';
+    request.responseType = 'text';
+    if (onProgress && request.upload) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+      };
+    }
+    request.onerror = () => reject(new NetworkFailure('uploading a file'));
+    request.ontimeout = () => reject(new NetworkFailure('uploading a file'));
+    request.onabort = () => reject(new NetworkFailure('uploading a file'));
+    request.onload = () => {
+      let body: unknown;
+      try {
+        body = JSON.parse(String(request.responseText));
+      } catch {
+        body = undefined;
+      }
+      if (request.status >= 200 && request.status < 300) resolve({ status: request.status, body });
+      else if (request.status === 0) reject(new NetworkFailure('uploading a file'));
+      else reject(refusal(url, url, request.status, body));
+    };
+    request.send(form);
+  });
+}

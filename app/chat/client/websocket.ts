@@ -139,6 +139,22 @@ export class ChatSocketClient {
     this.expected = userId ? { userId, gate, onOtherAccount } : undefined;
   }
 
+  /**
+   * Tells the channel's other members that the user is typing (Mattermost's `user_typing`
+   * action); nothing while the stream is not open (typing is a hint, never queued).
+   */
+  userTyping(channelId: string, parentId = ''): void {
+    const attempt = this.attempt;
+    if (!attempt?.authenticated || attempt.socket.readyState !== OPEN) return;
+    try {
+      attempt.socket.send(
+        JSON.stringify({ action: 'user_typing', seq: ++attempt.sentSeq, data: { channel_id: channelId, parent_id: parentId } }),
+      );
+    } catch {
+      // a close follows
+    }
+  }
+
   /** True while the stream is open and authenticated. */
   get isConnected(): boolean {
     return !!this.attempt?.authenticated && this.attempt.socket.readyState === OPEN;

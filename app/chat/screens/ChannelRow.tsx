@@ -6,6 +6,8 @@ import { formatMsgTime } from '../../services/time';
 import { useTraderName } from '../../state';
 import { colors, fontSizes, fontWeights } from '../../ui/theme';
 import type { ChannelListRow } from '../service';
+// A pure reader of a stored message, imported by itself.
+import { storedSummary } from '../service/summary';
 import { ChannelPicture } from './ChannelPicture';
 import { channelTitle, getChannelImage, hasUnread, partnerIdOf, PUBLIC_CHANNEL } from './channelRows';
 
@@ -107,7 +109,7 @@ function rowLabel(row: ChannelListRow, title: string): string {
 }
 
 function showLastMsg(row: ChannelListRow): string {
-  return row.message ?? '';
+  return row.message === null && !row.files ? '' : storedSummary(row);
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
 import type { IMessage } from 'react-native-gifted-chat';
 
 import { AppConfig } from '../../services/config';
-import type { DemandCard, MessageRow, SendState } from '../service';
-// Pure readers of a stored card: imported by themselves, not with the running chat.
+import type { DemandCard, MessageFile, MessageQuote, MessageRow, SendState } from '../service';
+// Pure readers of a stored card and files: imported by themselves, not with the running chat.
 import { storedCard } from '../service/demandCards';
+import { storedFiles, storedProps } from '../service/summary';
 
 /** A message as the conversation view shows it. */
 export interface DisplayMessage extends IMessage {
@@ -18,9 +19,19 @@ export interface DisplayMessage extends IMessage {
   sendState?: SendState;
   /** The demand the message is the card of (drawn as a card, not as its text). */
   card?: DemandCard;
+  /** Pictures or a recording the message carries. */
+  files?: MessageFile[];
+  /** A voice message's length. */
+  voiceMs?: number;
+  /** The message this one quotes. */
+  quote?: MessageQuote;
+  /** A voice message was played on this device. */
+  played?: boolean;
 }
 
 const GAP_MINUTES = 5;
+export const RECALLED_MINE = '你撤回了一条消息';
+export const RECALLED_THEIRS = '对方撤回了一条消息';
 
 /** A later message gets its own time line once more than five whole minutes have passed. */
 export function startsTimeLine(time: number, reference: number): boolean {
@@ -31,12 +42,30 @@ export function isSystemType(type: string | null | undefined): boolean {
   return !!type && type.includes('system_');
 }
 
-export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMessage {
+export function convertToDisplay(row: MessageRow, showTime: boolean, myId = ''): DisplayMessage {
+  // A message taken back shows as a notice in its place, on both sides.
+  if (row.deleteAt > 0) {
+    return {
+      _id: row.id,
+      text: row.userId === myId ? RECALLED_MINE : RECALLED_THEIRS,
+      createdAt: row.createAt,
+      seq: row.seq ?? 0,
+      showTime,
+      system: true,
+      user: { _id: row.userId },
+    };
+  }
   const sendState = row.sendState ?? undefined;
   const card = storedCard(row.card);
+  const files = storedFiles(row.files);
+  const { voiceMs, quote } = storedProps(row.props);
   return {
     ...(sendState ? { sendState } : {}),
     ...(card ? { card } : {}),
+    ...(files.length ? { files } : {}),
+    ...(voiceMs ? { voiceMs } : {}),
+    ...(quote ? { quote } : {}),
+    ...(row.playedAt ? { played: true } : {}),
     _id: row.id,
     text: row.message ?? '',
     createdAt: row.createAt,
@@ -51,12 +80,16 @@ export function convertToDisplay(row: MessageRow, showTime: boolean): DisplayMes
  * The messages from the store (newest first) as displayed messages, newest first. The time
  * lines are worked out from the oldest message on, so that one always shows its time.
  */
-export function pageToDisplay(page: readonly MessageRow[]): DisplayMessage[] {
+export function pageToDisplay(page: readonly MessageRow[], myId = ''): DisplayMessage[] {
   let reference = 0;
-  const oldestFirst = [...page].reverse().map((row) => {
-    const show = startsTimeLine(row.createAt, reference);
-    if (show) reference = row.createAt;
-    return convertToDisplay(row, show);
-  });
+  // Messages the trader deleted on this device only are not shown.
+  const oldestFirst = [...page]
+    .reverse()
+    .filter((row) => !row.hiddenAt)
+    .map((row) => {
+      const show = startsTimeLine(row.createAt, reference);
+      if (show) reference = row.createAt;
+      return convertToDisplay(row, show, myId);
+    });
   return oldestFirst.reverse();
 }

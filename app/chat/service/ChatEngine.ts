@@ -3,7 +3,7 @@ import type { Channel } from '@mattermost/types/channels';
 import { failureText, STORAGE_FULL } from '../../services/failures';
 import { type DemandCard, parseEventPost } from '../client/records';
 import type { ChatRestClient } from '../client/rest';
-import type { ChatEvent, ChatSocketClient } from '../client/websocket';
+import type { ChatEvent, ChatSocketClient, Timers } from '../client/websocket';
 import { type ChannelRow, type ChatStore, isStorageFull } from '../store/core';
 import { CatchUp } from './catchUp';
 import { ChannelRows } from './channels';
@@ -12,12 +12,15 @@ import { ChatEvents } from './events';
 import type { ChatFeeds } from './feeds';
 import { History } from './history';
 import { ReadState } from './readState';
-import { Sending } from './sending';
+import { type DeviceFileAccess, Sending } from './sending';
 import { ServerClock } from './serverClock';
 import { StreamFollower } from './stream';
 
 /** The event stream did not connect; it retries by itself. */
 export const CHAT_UNREACHABLE = '无法连接聊天服务器，请检查网络，稍后会自动重连';
+
+/** Mattermost's clients say the user is typing at most this often. */
+export const TYPING_EVERY_MS = 3000;
 
 export interface ChatEngineParts {
   rest: ChatRestClient;
@@ -32,6 +35,10 @@ export interface ChatEngineParts {
   welcomeName(userId: string): Promise<string | undefined>;
   renamed?(userId: string, name: string): void;
   deviceNow?: () => number;
+  /** How sends read the device's copies of their files (pictures, voice). */
+  deviceFiles?: DeviceFileAccess;
+  /** How a send waiting for the network waits (the real timers unless given). */
+  sendTimers?: Timers;
 }
 
 /**
@@ -51,6 +58,8 @@ export class ChatEngine {
   private readonly catchUp: CatchUp;
   private started: Promise<void> | undefined;
   private readonly unwatch: (() => void)[] = [];
+  /** When this device last said the user was typing, by conversation. */
+  private readonly typingSentAt = new Map<string, number>();
 
   constructor(private readonly parts: ChatEngineParts) {
     const clock = new ServerClock(parts.deviceNow);
@@ -68,7 +77,7 @@ export class ChatEngine {
     this.history = new History(this.ctx);
     this.channels = new ChannelRows(this.ctx);
     this.readState = new ReadState(this.ctx, this.channels);
-    this.sending = new Sending(this.ctx, this.history, parts.deviceNow);
+    this.sending = new Sending(this.ctx, this.history, parts.deviceNow, parts.deviceFiles, parts.sendTimers);
     this.catchUp = new CatchUp(this.ctx, this.history, this.channels);
     this.events = new ChatEvents(this.ctx, this.history, this.channels, this.readState);
     this.follower = new StreamFollower(this.ctx, parts.socket, this.catchUp, this.sending);
@@ -119,6 +128,7 @@ export class ChatEngine {
   /** Closes the event stream for good (sign-out, another user). */
   stop(): void {
     this.follower.stop();
+    this.sending.stop();
     this.parts.socket.close();
     this.started = undefined;
     for (const stop of this.unwatch.splice(0)) stop();
@@ -135,6 +145,51 @@ export class ChatEngine {
       ),
       rest.onAnswerTime((serverTime, deviceTime, uncertainty) => clock.observe(serverTime, deviceTime, uncertainty)),
     );
+  }
+
+  /**
+   * The user types in the conversation: Mattermost's `user_typing`, at most every 3 s per
+   * conversation as Mattermost's clients send it.
+   */
+  typing(channelId: string): void {
+    const now = Date.now();
+    if (now - (this.typingSentAt.get(channelId) ?? -Infinity) < TYPING_EVERY_MS) return;
+    this.typingSentAt.set(channelId, now);
+    this.parts.socket.userTyping(channelId);
+  }
+
+  /**
+   * "撤回": deletes the user's own post on the server (Mattermost's DELETE /posts/{id}); the
+   * stored copy becomes a deleted one at once, as the "post_deleted" event that follows says.
+   */
+  async recall(postId: string): Promise<void> {
+    const row = await this.ctx.store.messages.get(postId);
+    if (!row || row.userId !== this.userId || row.sendState) throw new Error('only a sent message of ones own can be taken back');
+    await this.ctx.rest.removePost(postId);
+    this.typingSentAt.delete(row.channelId);
+    await this.history.deleted({
+      id: row.id,
+      channel_id: row.channelId,
+      user_id: row.userId,
+      create_at: row.createAt,
+      update_at: row.updateAt,
+      edit_at: row.editAt,
+      delete_at: 0,
+      message: '',
+      type: row.type,
+    });
+  }
+
+  /**
+   * "删除": the message goes from this device only. One of this device's sends not yet confirmed
+   * never goes out after it (see `Sending.discard`); false, and nothing deleted, while its post
+   * request is under way.
+   */
+  async deleteHere(id: string): Promise<boolean> {
+    const row = await this.ctx.store.messages.get(id);
+    if (row?.sendState) return this.sending.discard(id);
+    await this.ctx.store.messages.hide(id, Date.now());
+    return true;
   }
 
   private onEvent(event: ChatEvent): void {

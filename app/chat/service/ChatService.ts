@@ -1,4 +1,4 @@
-import type { ChannelRow } from '../store/core';
+import type { ChannelRow, MessageFile, MessageProps, MessageQuote } from '../store/core';
 import { appFeeds, appNotifications, chatEngine, runningChat } from './appChat';
 import type { ConversationSource } from './conversation';
 import { cardOfDemand, type DemandForCard } from './demandCards';
@@ -12,6 +12,7 @@ export const appConversations: ConversationSource = {
     return { rows, atBeginning: cleared >= from.createAt };
   },
   earlier: async (channelId, before) => (await chatEngine()).history.earlier(channelId, before),
+  deletedFrom: async (channelId, fromAt) => (await chatEngine()).ctx.store.messages.deletedFrom(channelId, fromAt),
   watch: (channelId, listener) => appFeeds.watchConversation(channelId, listener),
   enter(channelId) {
     let leave: (() => void) | undefined;
@@ -36,6 +37,32 @@ export const appConversations: ConversationSource = {
 export const ChatService = {
   /** Sends a message; resolves whether the server took it (otherwise it shows as failed). Rejects when no chat runs to take it. */
   send: async (channelId: string, text: string): Promise<boolean> => (await chatEngine()).sending.send(channelId, text),
+
+  /** Sends pictures (or a recording) with the device's copies, as one message; settles as a text does. */
+  sendFiles: async (channelId: string, files: MessageFile[], props: MessageProps = {}): Promise<boolean> =>
+    (await chatEngine()).sending.send(channelId, '', { files, props }),
+
+  /** Sends a text that quotes another message. */
+  sendQuoting: async (channelId: string, text: string, quote: MessageQuote): Promise<boolean> =>
+    (await chatEngine()).sending.send(channelId, text, { props: { quote } }),
+
+  /** "撤回": deletes one's own message on the server (both sides then show that it was taken back). */
+  recall: async (postId: string): Promise<void> => (await chatEngine()).recall(postId),
+
+  /**
+   * "删除": the message goes from this device only; a send not yet confirmed never goes out after
+   * it. False, and nothing deleted, while its post is under way (it settles first).
+   */
+  hideMessage: async (id: string): Promise<boolean> => (await chatEngine()).deleteHere(id),
+
+  /** Whether the send's post is under way now (删除 waits until it settles). */
+  isPosting: (id: string): boolean => runningChat()?.sending.isPosting(id) ?? false,
+
+  /** A voice message was played on this device: its dot goes. */
+  markPlayed: async (id: string): Promise<void> => (await chatEngine()).ctx.store.messages.markPlayed(id, Date.now()),
+
+  /** The trader is typing in the conversation (sent at most every few seconds). */
+  typing: (channelId: string): void => runningChat()?.typing(channelId),
 
   /** "重新发送": looks for the message on the server first, and sends it again only when it is surely not there. */
   retry: async (clientId: string): Promise<boolean> => (await chatEngine()).sending.retry(clientId),

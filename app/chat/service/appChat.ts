@@ -8,6 +8,7 @@ import { traderRenamed } from '../../state';
 import { type AccountBoundRest, boundToAccount } from '../client/accountBound';
 import { chatRest } from '../client/rest';
 import { ChatSocketClient } from '../client/websocket';
+import { forgetDeviceFiles, uploadBodyOf } from '../media/deviceFiles';
 import { appStores, ChatElsewhereError, chatStoreHold, isChatUserId } from '../store';
 import { ChatEngine } from './ChatEngine';
 import { makeSocket, sendsAuthHeader, watchNetworkReturn } from './environment';
@@ -117,6 +118,7 @@ async function openEngine(userId: string): Promise<ChatEngine | undefined> {
     streamUrl: `${AppConfig.WsHost}/api/v4/websocket`,
     platform: Platform.OS,
     welcomeName,
+    deviceFiles: { uploadBody: uploadBodyOf, forget: forgetDeviceFiles },
     // The directory of traders the screens name people from takes a rename at once.
     renamed: traderRenamed,
   });

@@ -21,6 +21,8 @@ export interface ConversationSource {
   windowFrom(channelId: string, from: MessagePlace): Promise<{ rows: MessageRow[]; atBeginning: boolean }>;
   /** The page before a place (the server's, stored first, where the device does not know it whole); without one, the newest. */
   earlier(channelId: string, before?: MessagePlace): Promise<EarlierPage>;
+  /** The conversation's messages taken back (deleted on the server), created from a time on. */
+  deletedFrom?(channelId: string, fromAt: number): Promise<MessageRow[]>;
   /** Hears that the conversation's stored messages changed; returns the function that stops it. */
   watch(channelId: string, listener: () => void): () => void;
   /** The conversation is on screen (its messages count as seen) until the returned function is called. */
@@ -31,7 +33,8 @@ export interface ConversationSource {
 export function oldestServerPlace(rows: readonly MessageRow[]): MessagePlace | undefined {
   for (let index = rows.length - 1; index >= 0; index--) {
     const row = rows[index]!;
-    if (!row.sendState) return { createAt: row.createAt, seq: row.seq ?? 0, id: row.id };
+    // A deleted post is no anchor: the server pages from live posts.
+    if (!row.sendState && !row.deleteAt) return { createAt: row.createAt, seq: row.seq ?? 0, id: row.id };
   }
   return undefined;
 }
@@ -159,12 +162,25 @@ export class ConversationWatch {
     if (!this.running) return;
     if (this.from) {
       const window = await this.source.windowFrom(this.channelId, this.from);
-      this.publish({ rows: window.rows, ...(window.atBeginning ? { atBeginning: true } : {}) });
+      const rows = await this.withTakenBack(window.rows, window.atBeginning ? 0 : this.from.createAt);
+      this.publish({ rows, ...(window.atBeginning ? { atBeginning: true } : {}) });
       return;
     }
     const page = await this.source.newest(this.channelId);
     this.from = oldestServerPlace(page.rows);
-    this.publish({ rows: page.rows, ...(page.atBeginning ? { atBeginning: true } : {}) });
+    const rows = await this.withTakenBack(page.rows, page.atBeginning ? 0 : (this.from?.createAt ?? Infinity));
+    this.publish({ rows, ...(page.atBeginning ? { atBeginning: true } : {}) });
+  }
+
+  /** The rows with the messages taken back within the shown stretch, each in its place (newest first). */
+  private async withTakenBack(rows: MessageRow[], fromAt: number): Promise<MessageRow[]> {
+    if (!this.source.deletedFrom || fromAt === Infinity) return rows;
+    const deleted = await this.source.deletedFrom(this.channelId, fromAt);
+    if (deleted.length === 0) return rows;
+    const shown = new Set(rows.map((row) => row.id));
+    return [...rows, ...deleted.filter((row) => !shown.has(row.id))].sort(
+      (a, b) => b.createAt - a.createAt || (b.seq ?? 0) - (a.seq ?? 0) || (a.id < b.id ? 1 : -1),
+    );
   }
 
   private publish(change: Partial<ConversationView>): void {

@@ -5,6 +5,7 @@ import type { ChannelRows } from './channels';
 import type { ChatContext } from './context';
 import type { History } from './history';
 import type { ReadState } from './readState';
+import { type TypingFeed, typingFeed } from './typing';
 
 /** The stream's events the app acts on. */
 export class ChatEvents {
@@ -13,14 +14,24 @@ export class ChatEvents {
     private readonly history: History,
     private readonly channels: ChannelRows,
     private readonly readState: ReadState,
+    private readonly typing: TypingFeed = typingFeed,
   ) {}
 
   async handle(event: ChatEvent): Promise<void> {
     try {
       switch (event.event) {
+        // A notice the server sends this user alone (never stored there) is a received message too.
         case 'posted':
+        case 'ephemeral_message':
           await this.posted(event.data);
           break;
+        case 'typing': {
+          const userId = event.data?.user_id;
+          const channelId = event.broadcast?.channel_id;
+          if (typeof userId === 'string' && typeof channelId === 'string' && userId !== this.ctx.userId && !event.data?.parent_id)
+            this.typing.started(channelId, userId);
+          break;
+        }
         case 'post_edited':
           await this.changed(event.data);
           break;
@@ -70,6 +81,7 @@ export class ChatEvents {
       log.info('posted event without a post');
       return;
     }
+    this.typing.stopped(post.channel_id, post.user_id);
     // The first message of a conversation new to the device may come before its "direct_added".
     const stored = await this.channels.known(post.channel_id);
     if (!stored) return;

@@ -5,6 +5,8 @@ import { appFeeds, appNotifications, listFeed } from './appChat';
 import { appConversations, ChatService } from './ChatService';
 import { type ConversationView, ConversationWatch } from './conversation';
 import type { NotificationSetting } from './notifications/appNotifications';
+import { typingFeed } from './typing';
+import { uploadProgress } from './uploadProgress';
 
 export interface Conversation extends ConversationView {
   loadEarlier(): void;
@@ -62,4 +64,14 @@ export function useChannel(channelId: string): ChannelRow | undefined {
     };
   }, [channelId]);
   return row.id === channelId ? row.row : undefined;
+}
+
+/** How far the uploads of this device's send have come (0 to 1); undefined while none is under way. */
+export function useUploadProgress(clientId: string): number | undefined {
+  return useSyncExternalStore(uploadProgress.subscribe, () => uploadProgress.of(clientId));
+}
+
+/** The other members typing in the conversation now (from the stream's `typing` events). */
+export function useTyping(channelId: string): readonly string[] {
+  return useSyncExternalStore(typingFeed.subscribe, () => typingFeed.of(channelId));
 }

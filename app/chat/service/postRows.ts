@@ -34,7 +34,14 @@ export async function rowsOf(
   const rows = await Promise.all(
     posts.filter(isMessage).map(async (post): Promise<MessageRow | undefined> => {
       if (post.delete_at > 0) {
-        return { ...toMessageRow(post, ''), message: '', card: null, updateAt: Math.max(post.update_at, post.delete_at) };
+        return {
+          ...toMessageRow(post, ''),
+          message: '',
+          card: null,
+          files: null,
+          props: null,
+          updateAt: Math.max(post.update_at, post.delete_at),
+        };
       }
       if (post.create_at <= clearedAt) return undefined;
       const row = toMessageRow(post, senderName);

@@ -6,7 +6,7 @@ import { newerRow } from './unwritten';
 
 // Each conversation with its newest live message, found through the (channelId, createAt, seq, id)
 // index. Empty values sort last in both descending keys.
-export const CHANNELS_WITH_LAST_MESSAGE = `SELECT c.*, m.message AS message, m.createAt AS msgCreateAt, m.senderName AS senderName
+export const CHANNELS_WITH_LAST_MESSAGE = `SELECT c.*, m.message AS message, m.files AS files, m.createAt AS msgCreateAt, m.senderName AS senderName
 FROM ${CHANNEL_TABLE} AS c
 LEFT JOIN ${MESSAGE_TABLE} AS m ON m.rowid = (
   SELECT rowid FROM ${MESSAGE_TABLE} WHERE channelId = c.id AND deleteAt = 0 ORDER BY createAt DESC, seq DESC, id DESC LIMIT 1
@@ -36,7 +36,7 @@ export function channelTable(core: StoreCore) {
     for (const id of unwritten.channels.keys()) {
       const base = byId.get(id) ?? ((await db.execute(BY_ID, [id]))?.[0] as ChannelRow | undefined);
       const row = unwritten.channel(base, id);
-      if (row) byId.set(id, { message: null, msgCreateAt: null, senderName: null, ...byId.get(id), ...row });
+      if (row) byId.set(id, { message: null, files: null, msgCreateAt: null, senderName: null, ...byId.get(id), ...row });
     }
     for (const id of unwritten.conversationsWithMessages()) {
       const row =
@@ -48,6 +48,7 @@ export function channelTable(core: StoreCore) {
       byId.set(id, {
         ...row,
         message: newest?.message ?? null,
+        files: newest?.files ?? null,
         msgCreateAt: newest?.createAt ?? null,
         senderName: newest?.senderName ?? null,
       });

@@ -3,7 +3,7 @@
 export { CHANNELS_WITH_LAST_MESSAGE } from './channels';
 export { ChatStore, ChatStores } from './ChatStore';
 export type { ServerChannel, ServerPost } from './conversions';
-export { toChannelRow, toMessageRow } from './conversions';
+export { storedFiles, storedProps, toChannelRow, toMessageRow } from './conversions';
 export { Database, databaseFileName, insertRowsStatements, isChatUserId } from './database';
 export { mergeRanges } from './history';
 export type { Order } from './messages';
@@ -21,5 +21,17 @@ export {
 export { MESSAGE_TABLE, MIGRATIONS } from './schema';
 export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 export type { StoreChange } from './storeCore';
-export type { ChannelFields, ChannelListRow, ChannelRow, HistoryRange, MessagePlace, MessageRow, SendState, StreamStretch } from './types';
+export type {
+  ChannelFields,
+  ChannelListRow,
+  ChannelRow,
+  HistoryRange,
+  MessageFile,
+  MessagePlace,
+  MessageProps,
+  MessageQuote,
+  MessageRow,
+  SendState,
+  StreamStretch,
+} from './types';
 export { compareCopies, isStorageFull } from './unwritten';

@@ -42,6 +42,10 @@ export const MESSAGE_COLUMNS = [
   'sendState',
   'sentAt',
   'seq',
+  'files',
+  'props',
+  'hiddenAt',
+  'playedAt',
 ] as const;
 
 export const CLEARED_COLUMNS = ['channelId', 'clearedAt'] as const;
@@ -164,5 +168,15 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'DROP INDEX message_channel_order',
     // Few rows: the unconfirmed sends, found without reading the messages.
     `CREATE INDEX message_unconfirmed ON ${MESSAGE_TABLE} (channelId) WHERE sendState IS NOT NULL`,
+  ],
+  [
+    // The files a message carries (pictures, voice) as JSON text: the server's ids and, for this
+    // device's sends, the device's copies; the props the app reads (a voice message's length, a
+    // quote); when the trader deleted the message from this device only; when a voice message was
+    // first played on this device.
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN files VARCHAR`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN props VARCHAR`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN hiddenAt INTEGER`,
+    `ALTER TABLE ${MESSAGE_TABLE} ADD COLUMN playedAt INTEGER`,
   ],
 ];

@@ -25,6 +25,8 @@ export interface ChannelRow extends ChannelFields {
 /** A row of the conversation list: the conversation plus its newest message, if any. */
 export interface ChannelListRow extends ChannelRow {
   message: string | null;
+  /** The newest message's files (JSON text), for "[图片]" and "[语音]". */
+  files?: string | null;
   msgCreateAt: number | null;
   senderName: string | null;
 }
@@ -61,6 +63,47 @@ export interface MessageRow {
   sentAt?: number | null;
   /** The order among posts of one millisecond, as the server gave them (see `Order`). */
   seq: number;
+  /** The files the message carries, as JSON text of `MessageFile[]`; null (or left out) for none. */
+  files?: string | null;
+  /** The props the app reads (`MessageProps`) as JSON text; null (or left out) for none. */
+  props?: string | null;
+  /** When the trader deleted the message on this device only (it shows no more here); null while shown. */
+  hiddenAt?: number | null;
+  /** When a voice message was first played on this device; null until then (it shows a dot). */
+  playedAt?: number | null;
+}
+
+/**
+ * A file of a message. A server copy names the server's file; one of this device's sends also
+ * names the device's copy (`uri`), and the server's id once it is uploaded (what a send again
+ * does not upload twice).
+ */
+export interface MessageFile {
+  kind: 'picture' | 'voice';
+  /** The server's file id, once uploaded. */
+  id?: string;
+  /** The device's copy (a scaled picture, a recording), while this device has one. */
+  uri?: string;
+  name: string;
+  mimeType: string;
+  size?: number;
+  width?: number;
+  height?: number;
+}
+
+/** The quoted message a message shows above its own text. */
+export interface MessageQuote {
+  postId: string;
+  sender: string;
+  /** The quoted text as excerpted ("[图片]" for a picture). */
+  text: string;
+}
+
+/** What the app reads of a post's props beyond its card and client id. */
+export interface MessageProps {
+  /** A voice message's length in milliseconds. */
+  voiceMs?: number;
+  quote?: MessageQuote;
 }
 
 /** A place in a conversation's order: messages sort by time, then as the server gave them, then by id. */

@@ -19,7 +19,7 @@ jest.mock('../../services/backend', () => ({
 }));
 jest.mock('../../chat', () => ({ openDirectConversation: jest.fn(async (otherId: string) => `d-${otherId}`) }));
 // The gallery itself is a library; here only what the screen hands it matters.
-jest.mock('../detail/PictureViewer', () => {
+jest.mock('../../widgets/pictureViewer/PictureViewer', () => {
   const React = require('react');
   const { Pressable, Text } = require('react-native');
   return {

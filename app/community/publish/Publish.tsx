@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import StepIndicator from 'react-native-step-indicator';
 
 import type { Topic } from '../../services/backend';
 import { type AnyNavigation, goBack } from '../../shell/navigation/navigator';
@@ -15,35 +14,13 @@ import { GrowingTextInput } from './GrowingTextInput';
 import { PictureRow } from './PictureRow';
 import { ProductForm } from './ProductForm';
 import { DESCRIPTION_PLACEHOLDER, MAX_DESCRIPTION } from './publishChecks';
+import { StepBar } from './StepBar';
 import { type PublishForm, type PublishStep, usePublishForm } from './usePublishForm';
 import { usePublishing } from './usePublishing';
 
 export { DRAFT_RESTORED } from './usePublishForm';
 
 const STEP_LABELS = ['选择类别', '产品简述'];
-const STEP_STYLES = {
-  stepIndicatorSize: 30,
-  currentStepIndicatorSize: 40,
-  separatorStrokeWidth: 2,
-  currentStepStrokeWidth: 3,
-  stepStrokeCurrentColor: colors.accent,
-  stepStrokeWidth: 2,
-  stepStrokeFinishedColor: colors.accent,
-  stepStrokeUnFinishedColor: colors.accentPale,
-  separatorFinishedColor: colors.accent,
-  separatorUnFinishedColor: colors.accentPale,
-  stepIndicatorFinishedColor: colors.accent,
-  stepIndicatorUnFinishedColor: colors.accentPale,
-  stepIndicatorCurrentColor: colors.white,
-  stepIndicatorLabelFontSize: 13,
-  currentStepIndicatorLabelFontSize: 13,
-  stepIndicatorLabelCurrentColor: colors.accent,
-  stepIndicatorLabelFinishedColor: colors.white,
-  stepIndicatorLabelUnFinishedColor: colors.white,
-  labelColor: colors.textMuted,
-  labelSize: 13,
-  currentStepLabelColor: colors.accent,
-};
 /** Step 1 offers buying first. */
 const TYPE_BUTTONS = [...DemandTypes].reverse();
 
@@ -118,13 +95,7 @@ function DemandForm({ navigation, editing }: { navigation: AnyNavigation; editin
         {step === 0 ? <KindStep form={form} /> : <DescriptionStep form={form} onAddPicture={addPicture} />}
       </ScrollView>
       <View style={styles.indicator}>
-        <StepIndicator
-          stepCount={2}
-          currentPosition={step}
-          labels={STEP_LABELS}
-          onPress={(position) => form.goToStep(position as PublishStep)}
-          customStyles={STEP_STYLES}
-        />
+        <StepBar labels={STEP_LABELS} current={step} onPress={(position) => form.goToStep(position as PublishStep)} />
       </View>
     </SafeAreaView>
   );

@@ -18,6 +18,18 @@ function currentPictureSession(): PictureSession {
 }
 
 const PICTURE_PATH = /^\/api\/v4\/users\/([a-z0-9]{26})\/image(?:[?#].*)?$/;
+/** A post's file (a picture, its thumbnail or preview): the chat server serves it only with a session, never publicly. */
+const FILE_PATH = /^\/api\/v4\/files\/[a-z0-9]{26}(?:\/thumbnail|\/preview)?(?:[?#].*)?$/;
+
+/** The chat server's address of a post's file: the picture as sent, its thumbnail or its preview. */
+export function chatFileUrl(fileId: string, size: 'thumbnail' | 'preview' | 'original'): string {
+  return `${AppConfig.HostUrl}/api/v4/files/${encodeURIComponent(fileId)}${size === 'original' ? '' : `/${size}`}`;
+}
+
+function isChatFile(uri: string): boolean {
+  const base = AppConfig.HostUrl;
+  return uri.startsWith(base) && FILE_PATH.test(uri.slice(base.length));
+}
 
 /** The user id when the address is a chat-server picture address, else undefined. */
 export function chatPictureUser(uri: string): string | undefined {
@@ -33,8 +45,17 @@ export interface PictureRequest {
   withCookie?: boolean;
 }
 
+/** The headers a phone's request of a chat file sends (the session's token); none on the web, whose cookie goes by itself. */
+export function chatFileHeaders(session: PictureSession = currentPictureSession()): Record<string, string> | undefined {
+  return session && session !== 'cookie' ? { Authorization: `Bearer ${session.token}` } : undefined;
+}
+
 /** What an image view loads for that address: with the session, or the public copy without one. */
 export function pictureRequest(uri: string, session: PictureSession = currentPictureSession()): PictureRequest {
+  if (isChatFile(uri)) {
+    if (session === 'cookie') return { uri, withCookie: true };
+    return session ? { uri, headers: { Authorization: `Bearer ${session.token}` } } : { uri };
+  }
   const userId = chatPictureUser(uri);
   if (!userId) return { uri };
   if (!session) return { uri: AppConfig.objectStoreAvatarUrl(userId) };

@@ -1,9 +1,10 @@
 import WebSocket from 'ws';
 
 import { AppConfig } from '../../../services/config';
-import { ChatSocketClient, type SocketLike } from '../../client/websocket';
+import { ChatSocketClient, type SocketLike, type Timers } from '../../client/websocket';
 import { ChatEngine } from '../../service/ChatEngine';
 import { ChatFeeds } from '../../service/feeds';
+import type { DeviceFileAccess } from '../../service/sending';
 import { type ChatStore, ChatStores } from '../../store/core';
 import { nodeDriver } from '../../store/nodeDriver';
 import { clientFor, type SignedInUser } from './chatUsers';
@@ -38,6 +39,10 @@ export async function chatDevice(
     sendsAuthHeader?: boolean;
     /** While it answers true, the device's storage refuses every write (a full disk). */
     storageFull?: () => boolean;
+    /** How sends read the device's copies of their files. */
+    deviceFiles?: DeviceFileAccess;
+    /** How a send waiting for the network waits (a test may fire the wait itself). */
+    sendTimers?: Timers;
   } = {},
 ): Promise<ChatDevice> {
   let offline = false;
@@ -65,6 +70,8 @@ export async function chatDevice(
     streamUrl: `${server.wsUrl}/api/v4/websocket`,
     platform: 'node',
     welcomeName: options.welcomeName ?? (async () => undefined),
+    deviceFiles: options.deviceFiles,
+    sendTimers: options.sendTimers,
     renamed: options.renamed,
   });
   return {

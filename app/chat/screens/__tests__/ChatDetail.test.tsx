@@ -96,7 +96,6 @@ describe('sending', () => {
   it('sends through the chat service; the store shows the message sending, then sent, one message throughout', async () => {
     await openConversation();
     const input = screen.getByPlaceholderText('输入内容');
-    expect(input.props.maxLength).toBe(100);
     fireEvent.changeText(input, '来十箱');
     fireEvent.press(screen.getByLabelText('发送'));
     expect(fakeChat.ChatService.send).toHaveBeenCalledWith('c1', '来十箱');

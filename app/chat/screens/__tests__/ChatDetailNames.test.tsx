@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/support/renderStack';
 import { signedInAs } from '../../../test/support/session';
 import { ChatDetail } from '../ChatDetail';
-import { LENGTH_LIMIT_NOTICE, MAX_MESSAGE_LENGTH } from '../MessageView';
+import { COUNTER_FROM, MAX_MESSAGE_LENGTH, TOO_LONG_NOTICE } from '../MessageView';
 import { channel, chatState, membersJson, message, resetChat } from './support/fakeChat';
 
 jest.mock('../../service', () => require('./support/fakeChat').fakeChat);
@@ -55,14 +55,19 @@ describe('who is talking', () => {
   });
 });
 
-it('says so when the input reaches its limit, and no longer once the text is shorter', async () => {
+it('counts near the limit, and refuses whole a paste past it, keeping the text the box held', async () => {
   await openConversation(channel({ id: 'c1', displayName: '湛江对虾养殖合作社' }));
   const input = screen.getByPlaceholderText('输入内容');
-  expect(input.props.maxLength).toBe(MAX_MESSAGE_LENGTH);
-  fireEvent.changeText(input, '鱼'.repeat(MAX_MESSAGE_LENGTH - 1));
-  expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
-  fireEvent.changeText(input, '鱼'.repeat(MAX_MESSAGE_LENGTH));
-  expect(screen.getByText(LENGTH_LIMIT_NOTICE)).toBeTruthy();
+  expect(input.props.maxLength).toBeUndefined();
+  const quotation = '报价：南美白对虾40/50规格，'.repeat(400).slice(0, COUNTER_FROM - 1);
+  fireEvent.changeText(input, quotation);
+  expect(screen.queryByText(/\/5000$/)).toBeNull();
+  fireEvent.changeText(input, `${quotation}鱼`);
+  expect(screen.getByText(`${COUNTER_FROM}/${MAX_MESSAGE_LENGTH}`)).toBeTruthy();
+  // A paste that would pass the limit is not cut: refused, said so, the box as it was.
+  fireEvent.changeText(input, `${quotation}鱼${'虾'.repeat(MAX_MESSAGE_LENGTH)}`);
+  expect(screen.getByText(TOO_LONG_NOTICE)).toBeTruthy();
+  expect(screen.getByPlaceholderText('输入内容').props.value).toBe(`${quotation}鱼`);
   fireEvent.changeText(input, '鱼');
-  expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+  expect(screen.queryByText(TOO_LONG_NOTICE)).toBeNull();
 });

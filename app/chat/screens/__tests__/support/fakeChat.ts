@@ -18,6 +18,7 @@ export const chatState = {
   downListeners: new Set<Listener>(),
   connectionDown: false,
   serverMuted: new Set<string>(),
+  typing: new Map<string, string[]>(),
 };
 
 /** The store changed what conversations hold: open ones read it again. */
@@ -84,7 +85,24 @@ export const fakeChat = {
       channel({ id: `d-${otherId}`, name: `me__${otherId}`, members: membersJson(['me', ''], [otherId, '对方公司']) }),
     ),
     myId: jest.fn(() => 'me'),
+    sendFiles: jest.fn(async () => true),
+    sendQuoting: jest.fn(async () => true),
+    recall: jest.fn(async () => undefined),
+    hideMessage: jest.fn(async () => true),
+    isPosting: jest.fn(() => false),
+    markPlayed: jest.fn(async () => undefined),
+    typing: jest.fn(),
   },
+  /** Who types in each conversation. */
+  useTyping: (channelId: string) =>
+    useSyncExternalStore(
+      (listener: Listener) => {
+        chatState.downListeners.add(listener);
+        return () => chatState.downListeners.delete(listener);
+      },
+      () => chatState.typing.get(channelId) ?? NOBODY,
+    ),
+  useUploadProgress: () => undefined,
   PAGE_SIZE: 30,
   logChatFailure: () => () => undefined,
   useChannelList: () => {
@@ -117,7 +135,16 @@ export const fakeChat = {
   },
 };
 
+const NOBODY: string[] = [];
+
+/** Someone starts or stops typing in a conversation. */
+export function setTyping(channelId: string, userIds: string[]): void {
+  chatState.typing.set(channelId, userIds);
+  for (const listener of [...chatState.downListeners]) listener();
+}
+
 export function resetChat(): void {
+  chatState.typing.clear();
   chatState.channels = [];
   chatState.messages = [];
   chatState.view = { atBeginning: false, loadingEarlier: false, earlierFailed: false };

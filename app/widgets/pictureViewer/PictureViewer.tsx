@@ -34,27 +34,29 @@ export interface PictureViewerProps {
   images: string[];
   index: number;
   onClose: () => void;
+  /** Sent with every picture's request (a phone's session, for the chat server's files). */
+  headers?: Record<string, string>;
 }
 
 /** Full-screen gallery: swipe between pictures, zoom, long press to save, a tap closes it. */
-export function PictureViewer({ visible, images, index, onClose }: PictureViewerProps) {
+export function PictureViewer({ visible, images, index, onClose, headers }: PictureViewerProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="查看图片">
       {/* The modal drops its content once hidden, so every opening starts afresh at `index`. */}
-      <Gallery images={images} index={index} onClose={onClose} />
+      <Gallery images={images} index={index} onClose={onClose} headers={headers} />
     </Modal>
   );
 }
 
 /** A long press offers to save the picture to the phone (in the browser: to download it). */
-function offerToSave(url: string): void {
+function offerToSave(url: string, headers?: Record<string, string>): void {
   alertChoice('', '', [
-    { text: '保存图片', onPress: () => void savePicture(url) },
+    { text: '保存图片', onPress: () => void savePicture(url, headers) },
     { text: '取消', style: 'cancel' },
   ]);
 }
 
-function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>) {
+function Gallery({ images, index, onClose, headers }: Omit<PictureViewerProps, 'visible'>) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const last = Math.max(images.length - 1, 0);
@@ -81,7 +83,15 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
           onScroll={onScroll}
           scrollEventThrottle={32}
           renderItem={({ item, index: position }) => (
-            <ZoomablePicture url={item} position={position} width={width} height={height} onTap={onClose} onLongPress={offerToSave} />
+            <ZoomablePicture
+              url={item}
+              headers={headers}
+              position={position}
+              width={width}
+              height={height}
+              onTap={onClose}
+              onLongPress={(url) => offerToSave(url, headers)}
+            />
           )}
         />
         <View style={[styles.top, { paddingTop: insets.top }]}>
@@ -97,6 +107,7 @@ function Gallery({ images, index, onClose }: Omit<PictureViewerProps, 'visible'>
 
 interface ZoomablePictureProps {
   url: string;
+  headers?: Record<string, string>;
   position: number;
   width: number;
   height: number;
@@ -109,8 +120,8 @@ interface ZoomablePictureProps {
  * that the tap and the long press share one gesture detector with the zoom: a single tap must
  * wait until the zoom's double tap has failed, which gestures on a second detector cannot see.
  */
-function ZoomablePicture({ url, position, width, height, onTap, onLongPress }: ZoomablePictureProps) {
-  const size = useFittedSize(url, width, height);
+function ZoomablePicture({ url, headers, position, width, height, onTap, onLongPress }: ZoomablePictureProps) {
+  const size = useFittedSize(url, width, height, headers);
   const zoom = useZoomGesture();
   // The library types its style as any style (text ones too); it only ever moves and scales.
   const zoomStyle = zoom.contentContainerAnimatedStyle as AnimatedStyle<ViewStyle>;
@@ -138,7 +149,7 @@ function ZoomablePicture({ url, position, width, height, onTap, onLongPress }: Z
     <GestureDetector gesture={gesture} touchAction="pan-x">
       <View style={[styles.page, { width, height }]} onLayout={zoom.onLayout} collapsable={false}>
         <Animated.View style={zoomStyle} onLayout={zoom.onLayoutContent}>
-          <Image source={{ uri: url }} style={size} resizeMode="contain" />
+          <Image source={{ uri: url, headers }} style={size} resizeMode="contain" />
         </Animated.View>
       </View>
     </GestureDetector>
@@ -146,21 +157,20 @@ function ZoomablePicture({ url, position, width, height, onTap, onLongPress }: Z
 }
 
 /** The picture's size fitted into the screen, so zooming and panning know its real edges. */
-function useFittedSize(url: string, width: number, height: number): { width: number; height: number } {
+function useFittedSize(url: string, width: number, height: number, headers?: Record<string, string>): { width: number; height: number } {
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   useEffect(() => {
     let current = true;
-    Image.getSize(
-      url,
-      (w, h) => {
-        if (current && w > 0 && h > 0) setNatural({ width: w, height: h });
-      },
-      () => undefined, // until the size is known (or if it never is) the picture fills the screen, contained
-    );
+    const known = (w: number, h: number) => {
+      if (current && w > 0 && h > 0) setNatural({ width: w, height: h });
+    };
+    // Until the size is known (or if it never is) the picture fills the screen, contained.
+    if (headers) Image.getSizeWithHeaders(url, headers, known, () => undefined);
+    else Image.getSize(url, known, () => undefined);
     return () => {
       current = false;
     };
-  }, [url]);
+  }, [url, headers]);
   if (!natural) return { width, height };
   const scale = Math.min(width / natural.width, height / natural.height);
   return { width: natural.width * scale, height: natural.height * scale };

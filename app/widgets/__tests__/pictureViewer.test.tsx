@@ -5,10 +5,10 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { type AlertButton, alertChoice } from '../../ui/alert';
-import { PictureViewer } from '../detail/PictureViewer';
-import { savePicture } from '../detail/savePicture';
+import { PictureViewer } from '../pictureViewer/PictureViewer';
+import { savePicture } from '../pictureViewer/savePicture';
 
-jest.mock('../detail/savePicture', () => ({ savePicture: jest.fn(async () => undefined) }));
+jest.mock('../pictureViewer/savePicture', () => ({ savePicture: jest.fn(async () => undefined) }));
 
 const pictures = ['https://img.example/a.jpg', 'https://img.example/b.jpg', 'https://img.example/c.jpg'];
 
@@ -56,6 +56,6 @@ describe('picture viewer', () => {
     buttons[1]!.onPress?.();
     expect(savePicture).not.toHaveBeenCalled();
     buttons[0]!.onPress?.();
-    expect(savePicture).toHaveBeenCalledWith(pictures[2]);
+    expect(savePicture).toHaveBeenCalledWith(pictures[2], undefined);
   });
 });

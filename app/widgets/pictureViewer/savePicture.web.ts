@@ -1,7 +1,8 @@
 import { log } from '../../services/log';
 /** In the browser "saving" a picture downloads it. */
-export async function savePicture(url: string): Promise<void> {
-  const name = url.split('/').pop()?.split('?')[0] || 'picture.jpg';
+export async function savePicture(url: string, _headers?: Record<string, string>): Promise<void> {
+  const last = url.split('/').pop()?.split('?')[0] ?? '';
+  const name = /\.(jpe?g|png|gif|webp)$/i.test(last) ? last : 'picture.jpg';
   let href = url;
   let local = false;
   try {
