@@ -171,8 +171,18 @@ const json = (url: string, body: unknown): LoadRequest => ({
 });
 
 async function load(request: LoadRequest, duration: number): Promise<Figures> {
-  const result = await autocannon({ method: 'POST', ...request, connections: CONNECTIONS, duration });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${request.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  // The first refusal's answer is kept, so that a failing target says what it was told.
+  let refusal: string | undefined;
+  const onResponse = (status: number, body: string) => {
+    if (refusal === undefined && (status < 200 || status > 299)) refusal = `${status} ${body.slice(0, 300)}`;
+  };
+  const result = await autocannon({ method: 'POST', ...request, requests: [{ onResponse }], connections: CONNECTIONS, duration });
+  if (result.non2xx > 0 || result.errors > 0) {
+    const statuses = Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => `${status}: ${count}`);
+    throw new Error(
+      `${request.url}: ${result.non2xx} non-2xx answers (${statuses.join(', ')}), ${result.errors} errors; first refusal: ${refusal ?? 'none'}`,
+    );
+  }
   return { rps: Math.round(result.requests.average), p99Ms: result.latency.p99 };
 }
 

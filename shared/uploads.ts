@@ -29,6 +29,36 @@ export class UploadTooLarge extends Error {
   }
 }
 
+/**
+ * The client went away before its upload was read: the client's end, not the server's failure. It
+ * is answered as a client-side close (499, as proxies log it), which nobody reads.
+ */
+export class ClientLeft extends Error {
+  readonly statusCode = 499;
+
+  constructor() {
+    super('the client closed the connection before its upload was read');
+    this.name = 'ClientLeft';
+  }
+}
+
+/**
+ * A signal that aborts (with ClientLeft) when the client of `request` goes away before its body
+ * has been read, and at once when it already has: it may have left while its session was still
+ * being checked, and a body whose request closed before the multipart reader listened would never
+ * end. `done` stops listening.
+ */
+export function clientLeaving(request: IncomingMessage): { signal: AbortSignal; done(): void } {
+  const left = new AbortController();
+  // A request also closes once its body has been read to the end: that is no leaving.
+  const onClose = () => {
+    if (!request.readableEnded) left.abort(new ClientLeft());
+  };
+  if (request.destroyed) onClose();
+  else request.once('close', onClose);
+  return { signal: left.signal, done: () => request.off('close', onClose) };
+}
+
 export interface Uploader {
   userId: string;
   address: string;
@@ -120,8 +150,9 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
      * day's quota for the size the body declares, or else the most it may hold (QuotaUsedUp), all
      * before a byte of it is read. `receive` then reads its files through `collect`, all of them
      * together within `body.maxBytes`; the quota keeps what was read, whatever `receive` makes of
-     * it, and the slot is held until `receive` is done with the bytes. `signal` ends a wait for a
-     * slot (the client went away).
+     * it, and the slot is held until `receive` is done with the bytes. `signal` (`clientLeaving`)
+     * ends a wait for a slot, and an upload whose client left by the time its slot and quota are
+     * taken is not read at all (its body is gone: reading it would wait for ever, slot held).
      */
     async run<T>(who: Uploader, body: UploadBody, receive: (collect: Collect) => Promise<T>, signal?: AbortSignal): Promise<T> {
       const { declaredBytes, maxBytes } = body;
@@ -136,6 +167,7 @@ export function uploadGate(store: LimitStore, prefix: string, limits: UploadLimi
             const reservation = await quota.reserve(who.userId, who.address, reserved);
             let received = 0;
             try {
+              signal?.throwIfAborted();
               return await receive(async (file) => {
                 try {
                   // The declared length bounds the first file; any further one is read in chunks.

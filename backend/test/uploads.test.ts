@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
+import { createServer, request as forward } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -152,5 +154,68 @@ describe('uploads are bounded before their bodies are read', () => {
     const declaredTooLarge = upload(other, picture, 11 * MB);
     assert.equal((await declaredTooLarge.answer).status, 413);
     await declaredTooLarge.closed;
+  });
+
+  it('an upload whose client left, before or while it waited, frees its place and is no server failure', { timeout: 30_000 }, async () => {
+    // The chat server behind a door the test holds shut: the backend's session check waits there.
+    let door: Promise<void> | undefined;
+    let atTheDoor = 0;
+    const proxy = createServer(async (request, response) => {
+      atTheDoor += 1;
+      await door;
+      const upstream = forward(`${stack.chatUrl}${request.url}`, { method: request.method, headers: request.headers }, (answer) => {
+        response.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(response);
+      });
+      request.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const logged: Array<{ level: number; msg?: string }> = [];
+    const backend = await stack.addBackend({
+      chatUrl: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+      logLevel: 'info',
+      logStream: { write: (line) => logged.push(JSON.parse(line)) },
+      limits: { throttleScale: 1000, uploads: { files: 10, bytes: 30 * MB, slotsPerUser: 1, slotsPerAddress: 8, slotsInAll: 8 } },
+    });
+    try {
+      const trader = await stack.trader('13400000013', '宁德黄鱼');
+      const picture = png(4, 4, [90, 160, 40]);
+      const upload = () => rawUpload(backend.url, { path: '/kelpora/api/qiniu/upload', token: trader.token, field: 'file', file: picture });
+
+      // Gone while its session was being checked: its body went with it, so it must not take the slot.
+      let open!: () => void;
+      door = new Promise((resolve) => (open = resolve));
+      const early = upload();
+      await early.begin();
+      await early.finish();
+      while (atTheDoor === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      early.end();
+      await early.closed;
+      open();
+      door = undefined;
+
+      // Gone while waiting behind the trader's one slot.
+      const holding = upload();
+      await holding.begin();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const waiting = upload();
+      await waiting.begin();
+      await waiting.finish();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      waiting.end();
+      await waiting.closed;
+      await holding.finish();
+      assert.equal((await holding.answer).status, 200);
+
+      const next = await stack.upload('/qiniu/upload', [['file', { bytes: picture, fileName: 'a.png' }]], trader.token, backend.url);
+      assert.equal(next.body.code, 200);
+      assert.deepEqual(
+        logged.filter((line) => line.level >= 50),
+        [],
+      );
+    } finally {
+      await backend.close();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
   });
 });

@@ -1,13 +1,13 @@
 /// <reference lib="dom" />
 /**
  * Pictures and voice between two traders' pages showing their direct conversation:
- *  - a 3 MB photo chosen in the sender's file chooser → the partner's thumbnail drawn (its image
+ *  - a 3 MB camera photo (4000×3000 JPEG) chosen in the sender's file chooser → the partner's thumbnail drawn (its image
  *    loaded), through the sender's scaling, the upload, the post and the partner's thumbnail fetch;
  *  - "按住说话" released after a short recording → the partner's voice bubble drawn.
  * Both pages run on this machine, so their wall clocks agree.
  */
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 import { signInToChat } from '../../e2e/harness/app';
 import { newPhonePage, screenshot } from '../../e2e/harness/browser';
@@ -22,24 +22,34 @@ export interface FileFigures {
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 5);
 
-/** A photo-like picture of about 3 MB: colour gradients with grain, which no PNG compresses away. */
-function photo(seed: number): Buffer {
-  const width = 1600;
-  const height = 1200;
-  const png = new PNG({ width, height });
-  let noise = seed * 2654435761;
+/** The smallest photo the figure is defined for: what a phone's camera gives, before the device scales it. */
+const PHOTO_BYTES = 3_000_000;
+
+/**
+ * A camera-like photo: 4000×3000 (12 megapixels), smooth colour fields with sensor grain, as a
+ * high-quality JPEG of over 3 MB, so the sender's scaling to 2,048 px is part of what is measured.
+ */
+async function photo(seed: number): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  let noise = (seed * 2654435761) >>> 0;
+  const channel = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       noise = (noise * 1103515245 + 12345) >>> 0;
-      const grain = (noise >>> 24) & 0x3f;
-      const at = (y * width + x) * 4;
-      png.data[at] = (x / 7 + grain + seed * 40) & 0xff;
-      png.data[at + 1] = (y / 5 + grain) & 0xff;
-      png.data[at + 2] = ((x + y) / 11 + grain) & 0xff;
-      png.data[at + 3] = 255;
+      const grain = ((noise >>> 24) % 24) - 12;
+      const at = (y * width + x) * 3;
+      raw[at] = channel(90 + 80 * Math.sin(x / 300 + seed) + grain);
+      raw[at + 1] = channel(110 + 70 * Math.cos(y / 210) + grain);
+      raw[at + 2] = channel(130 + 60 * Math.sin((x + y) / 450) + grain);
     }
   }
-  return PNG.sync.write(png);
+  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  if (jpeg.length < PHOTO_BYTES) throw new Error(`the benchmark's photo is ${jpeg.length} bytes, under ${PHOTO_BYTES}`);
+  return jpeg;
 }
 
 async function openConversation(page: Page, channelId: string): Promise<void> {
@@ -87,13 +97,13 @@ export async function measureFiles(browser: Browser, stack: BenchStack, log: (li
     await openConversation(partnerPage, channelId);
 
     const pictures: number[] = [];
-    const bytes = photo(1);
+    const bytes = await photo(1);
     for (let i = 0; i < RUNS + 1; i++) {
       const drawn = thumbnailsDrawnAt(partnerPage, await countOf(partnerPage, '[data-testid="picture-thumbnail"] img'));
       const chooser = senderPage.waitForEvent('filechooser');
       await senderPage.getByRole('button', { name: '发送图片', exact: true }).click();
       const chosenAt = Date.now();
-      await (await chooser).setFiles({ name: `photo-${i}.png`, mimeType: 'image/png', buffer: bytes });
+      await (await chooser).setFiles({ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
       const at = await drawn;
       // The first send of the pages loads what sending needs: left out.
       if (i > 0) pictures.push(at - chosenAt);

@@ -1,10 +1,14 @@
 /** @jest-environment node */
 import { installNodeFetch } from '../../test/support/nodeFetch';
+import { CLIENT_ID_PROP } from '../client/records';
 import { NetworkFailure } from '../client/rest';
+import type { Timers } from '../client/websocket';
+import { type DeviceFileAccess, WAITING_RETRY_MS } from '../service/sending';
 import { storedFiles } from '../store/core';
 import { type ChatDevice, chatDevice } from './support/chatDevice';
 import { type ChatServerProcess, startChatServerProcess } from './support/chatServerProcess';
 import { newSignedInUser, type SignedInUser } from './support/chatUsers';
+import { freshDir } from './support/storeHarness';
 
 jest.setTimeout(90_000);
 installNodeFetch();
@@ -20,9 +24,25 @@ let alice: SignedInUser;
 let bob: SignedInUser;
 let direct: string;
 let device: ChatDevice;
+let folder: string;
 /** While true, reading a file for its upload fails as a lost network does. */
 let networkDown = false;
 const uploadsRead: string[] = [];
+const forgotten: string[] = [];
+const deviceFiles: DeviceFileAccess = {
+  async uploadBody(uri) {
+    if (networkDown) throw new NetworkFailure('uploading a file');
+    uploadsRead.push(uri);
+    return new Blob([JPEG], { type: 'image/jpeg' });
+  },
+  forget: async (uris) => void forgotten.push(...uris),
+};
+/** The waits of sends cut off by the network: they end when the test says so, never by the clock. */
+const waits: { run: () => void; ms: number }[] = [];
+const sendTimers: Timers = {
+  setTimeout: (run, ms) => waits.push({ run, ms }),
+  clearTimeout: () => undefined,
+};
 
 async function eventually<T>(read: () => Promise<T>, ready: (value: T) => boolean, ms = 30_000): Promise<T> {
   const until = Date.now() + ms;
@@ -39,16 +59,8 @@ beforeAll(async () => {
   server = await startChatServerProcess();
   [alice, bob] = await Promise.all(['阿丽水产', '鲍勃海鲜'].map((name) => newSignedInUser(server.url, name)));
   direct = (await bob.client.createDirectChannel([bob.user.id, alice.user.id])).id;
-  device = await chatDevice(server, alice, {
-    deviceFiles: {
-      async uploadBody(uri) {
-        if (networkDown) throw new NetworkFailure('uploading a file');
-        uploadsRead.push(uri);
-        return new Blob([JPEG], { type: 'image/jpeg' });
-      },
-      forget: async () => undefined,
-    },
-  });
+  folder = freshDir();
+  device = await chatDevice(server, alice, { dir: folder, deviceFiles, sendTimers });
   await device.engine.start();
 });
 afterAll(async () => {
@@ -111,4 +123,78 @@ it('a picture send the server refuses fails with "重新发送", and a send agai
   expect(send).toHaveBeenCalledTimes(2);
   send.mockRestore();
   upload.mockRestore();
+});
+
+/** The posts on the server of this device's send (by its client id). */
+const serverCopies = async (clientId: string) =>
+  Object.values((await bob.client.getPosts(direct, 0, 50)).posts).filter(
+    (post) => post.pending_post_id === clientId || post.props?.[CLIENT_ID_PROP] === clientId,
+  );
+
+it('a picture send cut off by the network looks again after its wait, again while the network stays gone, and goes once it is back', async () => {
+  networkDown = true;
+  waits.length = 0;
+  expect(await device.engine.sending.send(direct, '', { files: [picture('later')] })).toBe(false);
+  const [waiting] = await device.store.messages.unconfirmed(direct);
+  // Each look that finds the network gone waits once more; no break of the stream is needed.
+  for (const back of [false, true]) {
+    const wait = await eventually(async () => waits.shift(), Boolean);
+    expect(wait!.ms).toBe(WAITING_RETRY_MS);
+    networkDown = !back;
+    wait!.run();
+  }
+  await eventually(
+    () => serverCopies(waiting!.id),
+    (copies) => copies.length === 1,
+  );
+  await eventually(
+    () => device.store.messages.unconfirmed(direct),
+    (rows) => rows.length === 0,
+  );
+  expect(forgotten).toContain('later');
+  expect(waits).toEqual([]);
+});
+
+it('a send whose post is under way is not deleted until it settles, then is deleted here as any message', async () => {
+  let answer!: () => void;
+  const sendPost = jest.spyOn(device.engine.ctx.rest, 'sendPost');
+  sendPost.mockImplementationOnce(async (...args) => {
+    await new Promise<void>((resolve) => (answer = resolve));
+    return jest.requireActual('../client/rest').ChatRestClient.prototype.sendPost.apply(device.engine.ctx.rest, args);
+  });
+  const sent = device.engine.sending.send(direct, '正在发送');
+  const [sending] = await eventually(
+    () => device.store.messages.unconfirmed(direct),
+    (rows) => rows.length === 1,
+  );
+  await eventually(async () => device.engine.sending.isPosting(sending!.id), Boolean);
+  expect(await device.engine.deleteHere(sending!.id)).toBe(false);
+  answer();
+  expect(await sent).toBe(true);
+  const [copy] = await serverCopies(sending!.id);
+  expect(await device.engine.deleteHere(copy!.id)).toBe(true);
+  expect(await device.store.messages.get(copy!.id)).toMatchObject({ hiddenAt: expect.any(Number) });
+  sendPost.mockRestore();
+});
+
+it('a send deleted here before it went never goes: not by a retry, the look after a break or the next start; its device copies go', async () => {
+  networkDown = true;
+  expect(await device.engine.sending.send(direct, '', { files: [picture('deleted')] })).toBe(false);
+  const [waiting] = await device.store.messages.unconfirmed(direct);
+  expect(await device.engine.deleteHere(waiting!.id)).toBe(true);
+  expect(forgotten).toContain('deleted');
+
+  networkDown = false;
+  for (const wait of waits.splice(0)) wait.run();
+  await device.engine.sending.settleLeftovers();
+  expect(await device.engine.sending.retry(waiting!.id)).toBe(false);
+  device.stop();
+  device = await chatDevice(server, alice, { dir: folder, deviceFiles, sendTimers });
+  await device.engine.start(); // its first sync settles what an earlier run left
+
+  expect(uploadsRead).not.toContain('deleted');
+  expect(await serverCopies(waiting!.id)).toEqual([]);
+  const deleted = await device.store.messages.get(waiting!.id);
+  expect(deleted).toMatchObject({ sendState: 'failed', hiddenAt: expect.any(Number) });
+  expect(storedFiles(deleted!.files).map((file) => file.uri)).toEqual([undefined]);
 });

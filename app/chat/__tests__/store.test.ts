@@ -296,6 +296,25 @@ describe("this device's sends", () => {
     expect(changes).toEqual(Array.from({ length: 3 }, () => expect.objectContaining({ channelIds: ['c1'] })));
   });
 
+  it.each([
+    ['the file', false],
+    ['memory (storage full)', true],
+  ])(
+    'deleted here before they went, in %s: failed and hidden, a card no longer counted, a server copy that still comes hidden too',
+    async (_where, storageFull) => {
+      const staged = { ...send('me:1', 'c1', 500), card: JSON.stringify({ id: 'd1' }) };
+      await store.messages.stage(staged);
+      full = storageFull;
+      expect(await store.messages.discardSend('me:1', 600, null)).toBe(true);
+      expect(await store.messages.get('me:1')).toMatchObject({ sendState: 'failed', hiddenAt: 600 });
+      expect(await store.messages.cardsOf('c1')).toEqual([]);
+      await store.messages.save([copyOf(staged, 'srv1', 480), message('other', 'c1', 490)]);
+      expect(await store.messages.get('srv1')).toMatchObject({ sendState: null, hiddenAt: 600 });
+      expect((await store.messages.get('other'))?.hiddenAt ?? null).toBeNull();
+      expect(await store.messages.unconfirmed()).toEqual([]);
+    },
+  );
+
   it("is confirmed by no one else's post naming its client id", async () => {
     const staged = send('me:1', 'c1', 500);
     await store.messages.stage(staged);

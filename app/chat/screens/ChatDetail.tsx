@@ -28,6 +28,8 @@ import { useMessageContextMenu } from './webContextMenu';
 import { usePictureDrops } from './webDrops';
 
 export const TYPING_LINE = '对方正在输入…';
+/** A send whose post is under way is deleted only once it settles. */
+export const DELETE_AFTER_SEND = '消息正在发送，发送完成后才能删除';
 const PERMISSION_TEXT: Record<PictureSource, string> = {
   camera: '没有相机权限，无法拍照',
   gallery: '没有相册权限，无法选择图片',
@@ -136,12 +138,12 @@ export function ChatDetail({ navigation, route }: RootScreenProps<'ChatDetail'>)
         void ChatService.recall(message._id).catch(failed('taking a message back'));
         break;
       case '删除':
-        void ChatService.hideMessage(message._id).catch(failed('deleting a message'));
+        void ChatService.hideMessage(message._id).then((deleted) => deleted || showToast(DELETE_AFTER_SEND), failed('deleting a message'));
         break;
     }
   };
   const openMenu = (message: DisplayMessage) => {
-    const actions = menuActions(message, myId, Date.now());
+    const actions = menuActions(message, myId, Date.now(), ChatService.isPosting(message._id));
     if (actions.length === 0) return;
     alertChoice('', '', [
       ...actions.map((action) => ({ text: action, onPress: () => act(message, action) })),

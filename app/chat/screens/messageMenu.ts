@@ -6,8 +6,12 @@ export const RECALL_WINDOW_MS = 2 * 60_000;
 
 export type MenuAction = '复制' | '保存图片' | '引用' | '撤回' | '删除';
 
-/** What a message's menu offers: copy a text, save pictures, quote, take back one's own sent message for 2 minutes, delete here. */
-export function menuActions(message: DisplayMessage, myId: string, now: number): MenuAction[] {
+/**
+ * What a message's menu offers: copy a text, save pictures, quote, take back one's own sent
+ * message for 2 minutes, delete here (not while the send's post is under way: the server may
+ * take it, so it settles first).
+ */
+export function menuActions(message: DisplayMessage, myId: string, now: number, posting = false): MenuAction[] {
   if (message.system) return [];
   const actions: MenuAction[] = [];
   const pictures = message.files?.some((file) => file.kind === 'picture');
@@ -16,7 +20,7 @@ export function menuActions(message: DisplayMessage, myId: string, now: number):
   if (pictures) actions.push('保存图片');
   if (!message.sendState) actions.push('引用');
   if (message.user._id === myId && !message.sendState && now - message.createdAt <= RECALL_WINDOW_MS) actions.push('撤回');
-  actions.push('删除');
+  if (!(message.sendState === 'sending' && posting)) actions.push('删除');
   return voice ? actions.filter((action) => action !== '复制') : actions;
 }
 

@@ -3,7 +3,7 @@ import type { Channel } from '@mattermost/types/channels';
 import { failureText, STORAGE_FULL } from '../../services/failures';
 import { type DemandCard, parseEventPost } from '../client/records';
 import type { ChatRestClient } from '../client/rest';
-import type { ChatEvent, ChatSocketClient } from '../client/websocket';
+import type { ChatEvent, ChatSocketClient, Timers } from '../client/websocket';
 import { type ChannelRow, type ChatStore, isStorageFull } from '../store/core';
 import { CatchUp } from './catchUp';
 import { ChannelRows } from './channels';
@@ -37,6 +37,8 @@ export interface ChatEngineParts {
   deviceNow?: () => number;
   /** How sends read the device's copies of their files (pictures, voice). */
   deviceFiles?: DeviceFileAccess;
+  /** How a send waiting for the network waits (the real timers unless given). */
+  sendTimers?: Timers;
 }
 
 /**
@@ -75,7 +77,7 @@ export class ChatEngine {
     this.history = new History(this.ctx);
     this.channels = new ChannelRows(this.ctx);
     this.readState = new ReadState(this.ctx, this.channels);
-    this.sending = new Sending(this.ctx, this.history, parts.deviceNow, parts.deviceFiles);
+    this.sending = new Sending(this.ctx, this.history, parts.deviceNow, parts.deviceFiles, parts.sendTimers);
     this.catchUp = new CatchUp(this.ctx, this.history, this.channels);
     this.events = new ChatEvents(this.ctx, this.history, this.channels, this.readState);
     this.follower = new StreamFollower(this.ctx, parts.socket, this.catchUp, this.sending);
@@ -176,6 +178,18 @@ export class ChatEngine {
       message: '',
       type: row.type,
     });
+  }
+
+  /**
+   * "删除": the message goes from this device only. One of this device's sends not yet confirmed
+   * never goes out after it (see `Sending.discard`); false, and nothing deleted, while its post
+   * request is under way.
+   */
+  async deleteHere(id: string): Promise<boolean> {
+    const row = await this.ctx.store.messages.get(id);
+    if (row?.sendState) return this.sending.discard(id);
+    await this.ctx.store.messages.hide(id, Date.now());
+    return true;
   }
 
   private onEvent(event: ChatEvent): void {

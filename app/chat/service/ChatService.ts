@@ -49,8 +49,14 @@ export const ChatService = {
   /** "撤回": deletes one's own message on the server (both sides then show that it was taken back). */
   recall: async (postId: string): Promise<void> => (await chatEngine()).recall(postId),
 
-  /** "删除": the message goes from this device only. */
-  hideMessage: async (id: string): Promise<void> => (await chatEngine()).ctx.store.messages.hide(id, Date.now()),
+  /**
+   * "删除": the message goes from this device only; a send not yet confirmed never goes out after
+   * it. False, and nothing deleted, while its post is under way (it settles first).
+   */
+  hideMessage: async (id: string): Promise<boolean> => (await chatEngine()).deleteHere(id),
+
+  /** Whether the send's post is under way now (删除 waits until it settles). */
+  isPosting: (id: string): boolean => runningChat()?.sending.isPosting(id) ?? false,
 
   /** A voice message was played on this device: its dot goes. */
   markPlayed: async (id: string): Promise<void> => (await chatEngine()).ctx.store.messages.markPlayed(id, Date.now()),

@@ -1,6 +1,7 @@
 import { errorText, log } from '../../services/log';
 import { CLIENT_ID_PROP, DEMAND_CARD_PROP, type DemandCard, QUOTE_PROP, VOICE_PROP, type WirePost } from '../client/records';
 import { isNetworkFailure, type UploadBody } from '../client/rest';
+import type { Timers } from '../client/websocket';
 import { type MessageFile, type MessageProps, type MessageRow, storedFiles, storedProps, toMessageRow } from '../store/core';
 import { readSince, WALK_PAGE } from './catchUp';
 import type { ChatContext } from './context';
@@ -29,6 +30,18 @@ const phoneFiles: DeviceFileAccess = {
   forget: async () => undefined,
 };
 
+const realTimers: Timers = {
+  setTimeout: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The device's copies of a send's files. */
+const deviceCopiesOf = (files: string | null | undefined) => storedFiles(files).flatMap((file) => (file.uri ? [file.uri] : []));
+
 /** A send unanswered this long is looked for on the server at the next start or reopen. */
 export const SEND_TIMEOUT_MS = 30_000;
 /** How far before a send's time (in the server's time) the server is searched for it. */
@@ -46,13 +59,17 @@ export type ServerCopy = 'found' | 'absent' | 'unknown';
  * its own (Mattermost's pending post id, also in its props, which Mattermost keeps); any server
  * copy seen by answer, event or catch-up replaces it. A send always settles: confirmed, or
  * failed with "重新发送", which first looks for it on the server and sends again only when it is
- * surely not there.
+ * surely not there. A send deleted here ("删除") before its post went out never goes (see `discard`).
  */
 export class Sending {
   /** Sends of this run waiting for their answer, with the device's time they went out. */
   private readonly inFlight = new Map<string, number>();
+  /** Sends whose post request is under way: the server may take it whatever this device does now. */
+  private readonly posting = new Set<string>();
+  /** Sends deleted here during this run (their rows say so too, for later runs). */
+  private readonly discarded = new Set<string>();
   /** Sends with files waiting for the network, and the look each has scheduled. */
-  private readonly waiting = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly waiting = new Map<string, unknown>();
   private stopped = false;
   /** The card decision under way: the next waits for it. */
   private cardTurns: Promise<void> = Promise.resolve();
@@ -62,6 +79,7 @@ export class Sending {
     private readonly history: History,
     private readonly deviceNow: () => number = Date.now,
     private readonly deviceFiles: DeviceFileAccess = phoneFiles,
+    private readonly timers: Timers = realTimers,
   ) {}
 
   /** Mattermost's form of a pending post id (the sender and the time), made unique on this device. */
@@ -136,6 +154,7 @@ export class Sending {
   async retry(clientId: string): Promise<boolean> {
     const row = await this.ctx.store.messages.get(clientId);
     if (!row?.sendState) return true; // confirmed meanwhile
+    if (this.isDiscarded(row)) return false;
     if (!(await this.ctx.store.messages.setSendState(clientId, 'sending'))) return true;
     const copy = await this.findOnServer(row).catch((error: unknown) => {
       log.info('looking for a send on the server failed', errorText(error));
@@ -157,8 +176,15 @@ export class Sending {
    */
   async settleLeftovers(): Promise<void> {
     const now = this.deviceNow();
-    const open = (await this.ctx.store.messages.unconfirmed()).filter((row) => {
-      if (row.sendState === 'failed') return false;
+    const unconfirmed = await this.ctx.store.messages.unconfirmed();
+    // Deleted here before they went: they never go. (One an earlier version only hid is made
+    // failed for good, and its device copies go.)
+    const leftHidden = (row: MessageRow) => row.sendState === 'sending' || deviceCopiesOf(row.files).length > 0;
+    for (const row of unconfirmed.filter((one) => one.hiddenAt && leftHidden(one) && !this.posting.has(one.id))) {
+      await this.discard(row.id);
+    }
+    const open = unconfirmed.filter((row) => {
+      if (row.sendState === 'failed' || this.isDiscarded(row)) return false;
       const sentAt = this.inFlight.get(row.id);
       return sentAt === undefined || now - sentAt >= SEND_TIMEOUT_MS;
     });
@@ -170,27 +196,67 @@ export class Sending {
     }
   }
 
+  /** Whether the send's post request is under way (it cannot be deleted until it settles). */
+  isPosting(id: string): boolean {
+    return this.posting.has(id);
+  }
+
+  /**
+   * "删除" on one of this device's sends not yet confirmed. A send whose post request is under way
+   * is not deleted (false): the server may take it, and it must settle first. Any other is
+   * deleted here for good: hidden, failed, never sent again by a retry, a look after a break or
+   * the next start, and its device copies (pictures, a recording) go. One the server has
+   * confirmed meanwhile is deleted here as any message is.
+   */
+  async discard(id: string): Promise<boolean> {
+    if (this.posting.has(id)) return false;
+    // Marked before anything is awaited: a send about to post checks this at the last moment.
+    this.discarded.add(id);
+    this.cancelWaiting(id);
+    const row = await this.ctx.store.messages.get(id);
+    if (!row) return true;
+    const at = this.deviceNow();
+    const files = storedFiles(row.files).map(({ uri: _copy, ...file }) => file);
+    if (!(await this.ctx.store.messages.discardSend(id, at, files.length ? JSON.stringify(files) : null))) {
+      await this.ctx.store.messages.hide(id, at);
+      return true;
+    }
+    const copies = deviceCopiesOf(row.files);
+    if (copies.length)
+      await this.deviceFiles.forget(copies).catch((error: unknown) => log.info('forgetting device files failed', errorText(error)));
+    return true;
+  }
+
+  private isDiscarded(row: Pick<MessageRow, 'id' | 'hiddenAt'>): boolean {
+    return this.discarded.has(row.id) || !!row.hiddenAt;
+  }
+
   /** The chat stopped (sign-out): no waiting send looks again. */
   stop(): void {
     this.stopped = true;
-    for (const timer of this.waiting.values()) clearTimeout(timer);
+    for (const timer of this.waiting.values()) this.timers.clearTimeout(timer);
     this.waiting.clear();
   }
 
   /** A send with files cut off by the network looks again in a while, until it goes or is settled. */
   private waitForNetwork(id: string): void {
-    if (this.stopped || this.waiting.has(id)) return;
-    const timer = setTimeout(() => {
+    if (this.stopped || this.waiting.has(id) || this.discarded.has(id)) return;
+    const timer = this.timers.setTimeout(() => {
       this.waiting.delete(id);
       void this.resumeWaiting(id);
     }, WAITING_RETRY_MS);
-    (timer as { unref?: () => void }).unref?.();
     this.waiting.set(id, timer);
+  }
+
+  private cancelWaiting(id: string): void {
+    if (!this.waiting.has(id)) return;
+    this.timers.clearTimeout(this.waiting.get(id));
+    this.waiting.delete(id);
   }
 
   private async resumeWaiting(id: string): Promise<void> {
     const row = await this.ctx.store.messages.get(id);
-    if (this.stopped || row?.sendState !== 'sending' || this.inFlight.has(id)) return;
+    if (this.stopped || row?.sendState !== 'sending' || this.inFlight.has(id) || this.isDiscarded(row)) return;
     const copy = await this.findOnServer(row).catch(() => 'unknown' as const);
     if (copy === 'absent') void this.deliver(row);
     else if (copy === 'unknown') this.waitForNetwork(id);
@@ -202,7 +268,7 @@ export class Sending {
    * In a conversation busier than one answer of the server's changes holds, its newest pages are
    * read back to the send's time instead.
    */
-  async findOnServer(row: Pick<MessageRow, 'id' | 'channelId' | 'sentAt' | 'createAt'>): Promise<ServerCopy> {
+  async findOnServer(row: Pick<MessageRow, 'id' | 'channelId' | 'sentAt' | 'createAt'> & { files?: string | null }): Promise<ServerCopy> {
     const since = Math.max(0, (row.sentAt || row.createAt) - LOOK_BACK_MS);
     let copy: WirePost | undefined;
     const read = await readSince(this.ctx, row.channelId, since, async (page) => {
@@ -219,6 +285,9 @@ export class Sending {
     }
     if (!copy) return 'absent';
     await this.confirm(row.channelId, copy);
+    // The server holds its files: the device's copies may go.
+    const copies = deviceCopiesOf(row.files);
+    if (copies.length) void this.deviceFiles.forget(copies).catch(() => undefined);
     return 'found';
   }
 
@@ -229,14 +298,29 @@ export class Sending {
 
   /** The request of a send; a refusal marks it failed. The server's answer holds, whether it can be stored or not. */
   private async deliver(row: MessageRow): Promise<boolean> {
-    if (this.inFlight.has(row.id)) return false;
+    if (this.inFlight.has(row.id) || this.isDiscarded(row)) return false;
     this.inFlight.set(row.id, this.deviceNow());
+    try {
+      return await this.post(row);
+    } finally {
+      // Only once the answer is stored: a look-up meanwhile must not send it a second time.
+      this.inFlight.delete(row.id);
+      this.posting.delete(row.id);
+      uploadProgress.end(row.id);
+    }
+  }
+
+  private async post(row: MessageRow): Promise<boolean> {
     let created: WirePost;
     let files: MessageFile[] = [];
     try {
       files = await this.upload(row);
+      // Deleted here while its files went up: it never goes. Nothing is awaited between this
+      // look and the request, so a deletion is either seen here or refused (see `discard`).
+      if (this.discarded.has(row.id)) return false;
       const card = storedCard(row.card);
       const { voiceMs, quote } = storedProps(row.props);
+      this.posting.add(row.id);
       created = await this.ctx.rest.sendPost({
         channel_id: row.channelId,
         message: row.message,
@@ -251,8 +335,8 @@ export class Sending {
         ...(files.length ? { file_ids: files.map((file) => file.id!) } : {}),
       });
     } catch (error) {
-      this.inFlight.delete(row.id);
-      uploadProgress.end(row.id);
+      // A send deleted while its files went up stays as the deletion left it.
+      if (this.discarded.has(row.id)) return false;
       // Pictures and voice without a network wait with their preview and go when it returns
       // (see `settleLeftovers`); a refusal says "发送失败" and offers "重新发送".
       if (!(row.files && isNetworkFailure(error))) await this.ctx.store.messages.setSendState(row.id, 'failed');
@@ -262,8 +346,6 @@ export class Sending {
       }
       return false;
     }
-    this.inFlight.delete(row.id);
-    uploadProgress.end(row.id);
     await this.confirm(row.channelId, { ...created, pending_post_id: created.pending_post_id || row.id });
     const copies = files.flatMap((file) => (file.uri ? [file.uri] : []));
     if (copies.length) void this.deviceFiles.forget(copies).catch(() => undefined);
@@ -279,6 +361,7 @@ export class Sending {
     if (files.every((file) => file.id)) return files;
     const share = 1 / files.length;
     for (const [index, file] of files.entries()) {
+      if (this.discarded.has(row.id)) return files;
       if (file.id) {
         uploadProgress.set(row.id, (index + 1) * share);
         continue;

@@ -60,11 +60,21 @@ const SET_SEND_FILES = `UPDATE ${MESSAGE_TABLE} SET files = ? WHERE id = ? AND s
 const HIDE = `UPDATE ${MESSAGE_TABLE} SET hiddenAt = ? WHERE id = ?`;
 const PLAYED = `UPDATE ${MESSAGE_TABLE} SET playedAt = ? WHERE id = ? AND playedAt IS NULL`;
 const SET_SEND_STATE = `UPDATE ${MESSAGE_TABLE} SET sendState = ? WHERE id = ? AND sendState IS NOT NULL`;
+// A send deleted here before it went: failed for good, hidden, its files without device copies.
+const DISCARD_SEND = `UPDATE ${MESSAGE_TABLE} SET hiddenAt = ?, sendState = 'failed', files = ? WHERE id = ? AND sendState IS NOT NULL`;
 // A server copy confirms the unconfirmed send of its client id, and only the sender's own.
 const CONFIRM = `DELETE FROM ${MESSAGE_TABLE} WHERE id = ? AND userId = ? AND sendState IS NOT NULL`;
+// The server copies (by id) of sends deleted here take the deletion over from them: a send that
+// reached the server although it seemed to fail stays deleted on this device.
+const SEND_OF_COPY = `FROM ${MESSAGE_TABLE} AS send WHERE send.id = ${MESSAGE_TABLE}.clientId AND send.userId = ${MESSAGE_TABLE}.userId
+  AND send.sendState IS NOT NULL AND send.hiddenAt IS NOT NULL`;
+const carryHidden = (count: number) => `UPDATE ${MESSAGE_TABLE} SET hiddenAt = (SELECT send.hiddenAt ${SEND_OF_COPY})
+WHERE id IN (${placeholders(count)}) AND hiddenAt IS NULL AND EXISTS (SELECT 1 ${SEND_OF_COPY})`;
 
-// The cards of a conversation's live messages (sent, sending or failed): few beside its texts.
-export const CARDS_OF = `SELECT id, card FROM ${MESSAGE_TABLE} WHERE channelId = ? AND deleteAt = 0 AND card IS NOT NULL`;
+// The cards of a conversation's live messages (sent, sending or failed, but not a send deleted
+// here before it went): few beside its texts.
+export const CARDS_OF = `SELECT id, card FROM ${MESSAGE_TABLE} WHERE channelId = ? AND deleteAt = 0 AND card IS NOT NULL
+  AND NOT (sendState IS NOT NULL AND hiddenAt IS NOT NULL)`;
 
 const ID_CHUNK = 500;
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
@@ -237,13 +247,20 @@ export function messageTable(core: StoreCore) {
       const confirming = ordered.filter((row) => row.clientId && row.clientId !== row.id);
       return core.write(
         async () => {
-          for (const row of confirming) await db.execute(CONFIRM, [row.clientId, row.userId]);
           await upsertMessages(db, ordered);
+          for (let start = 0; start < confirming.length; start += ID_CHUNK) {
+            const ids = confirming.slice(start, start + ID_CHUNK).map((row) => row.id);
+            await db.execute(carryHidden(ids.length), ids);
+          }
+          for (const row of confirming) await db.execute(CONFIRM, [row.clientId, row.userId]);
         },
         async () => {
+          const hiddenSends = new Map<string, number>();
           for (const row of confirming) {
             const send = await get(row.clientId!);
-            if (send?.sendState && send.userId === row.userId) unwritten.remove(send.id);
+            if (!send?.sendState || send.userId !== row.userId) continue;
+            if (send.hiddenAt) hiddenSends.set(row.id, send.hiddenAt);
+            unwritten.remove(send.id);
           }
           // Memory keeps a copy only where the file holds none as new (an older answer stored late).
           const stored = await storedOf(ordered.map((row) => row.id));
@@ -252,7 +269,8 @@ export function messageTable(core: StoreCore) {
             const order = kept ? compareCopies(kept, row) : -1;
             if (order > 0) continue;
             if (order === 0 && (kept!.senderName || !row.senderName)) continue;
-            unwritten.keepCopy(kept ? { ...row, seq: kept.seq } : row);
+            const hiddenAt = kept?.hiddenAt ?? hiddenSends.get(row.id);
+            unwritten.keepCopy({ ...row, ...(kept ? { seq: kept.seq } : {}), ...(hiddenAt ? { hiddenAt } : {}) });
           }
         },
         { channelIds: [...new Set(rows.map((row) => row.channelId))], list: true },
@@ -286,6 +304,26 @@ export function messageTable(core: StoreCore) {
           { channelIds: [row.channelId], list: false },
         );
       }
+      return true;
+    },
+
+    /**
+     * Deletes an unconfirmed send here before it went: hidden, failed for good (see `Sending`), its
+     * files as given (the device's copies gone); false when the server's copy has confirmed it meanwhile.
+     */
+    async discardSend(id: string, at: number, files: string | null): Promise<boolean> {
+      const row = await get(id);
+      if (!row?.sendState) return false;
+      await core.write(
+        async () => {
+          await db.execute(DISCARD_SEND, [at, files, id]);
+        },
+        async () => {
+          const current = await get(id);
+          if (current?.sendState) unwritten.keepSend({ ...current, hiddenAt: at, sendState: 'failed', files });
+        },
+        { channelIds: [row.channelId], list: true },
+      );
       return true;
     },
 
@@ -397,7 +435,7 @@ export function messageTable(core: StoreCore) {
         channelId,
         CARDS_OF,
         () => [channelId],
-        (row) => live(row) && !!row.card,
+        (row) => live(row) && !!row.card && !(row.sendState && row.hiddenAt),
       );
       return rows.map((row) => String(row.card));
     },

@@ -6,6 +6,7 @@ import { isExhaustion } from '../../../shared/exhaustion';
 import { BusyError } from '../../../shared/limiter';
 import { LimitStoreUnavailable } from '../../../shared/limitStore';
 import { type PictureProblem, PictureRefused } from '../../../shared/pictures';
+import { ClientLeft } from '../../../shared/uploads';
 import { ApiError, TooManyRequests } from '../errors';
 
 const PICTURE_STATUS: Record<PictureProblem, number> = {
@@ -66,6 +67,9 @@ export function toEnvelope(error: unknown): { status: number; body: Envelope<Rec
   } else if (error instanceof BusyError) {
     status = error.status;
     message = error.status === 429 ? 'too many requests of this kind at once, please try again shortly' : 'server busy, please try again';
+  } else if (error instanceof ClientLeft) {
+    status = error.statusCode;
+    message = error.message;
   } else if (error instanceof LimitStoreUnavailable || isExhaustion(error)) {
     status = 503;
     message = 'server busy, please try again';

@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { type CheckedPicture, checkPicture, PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import { QuotaUsedUp } from '../../../shared/uploadQuota';
-import { type Collect, dropRestOfBody, uploadGate, UploadTooLarge } from '../../../shared/uploads';
+import { clientLeaving, type Collect, dropRestOfBody, uploadGate, UploadTooLarge } from '../../../shared/uploads';
 import type { Caller } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { recordPicture } from '../db/pictures';
@@ -73,10 +73,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   ): Promise<T> {
     if (!(await findUser(ctx.db, caller.userId))) throw notFound('no trading record for this user');
     const uploader = { userId: caller.userId, address: request.ip };
-    // A client that leaves while its upload waits for a slot gives the place up.
-    const left = new AbortController();
-    const leave = () => left.abort();
-    request.raw.once('close', leave);
+    // A client that leaves before its upload is read gives its place up, even one gone before now.
+    const left = clientLeaving(request.raw);
     try {
       return await gate.run(
         uploader,
@@ -96,7 +94,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       if (error instanceof QuotaUsedUp) throw tooManyRequests(error.retryAfterMs, 'upload quota for today used up');
       throw error;
     } finally {
-      request.raw.off('close', leave);
+      left.done();
     }
   }
 

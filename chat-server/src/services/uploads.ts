@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { LimitStore } from '../../../shared/limitStore';
 import { PICTURE_MAX_BYTES } from '../../../shared/pictures';
 import { type QuotaLimits, QuotaUsedUp } from '../../../shared/uploadQuota';
-import { type Collect, dropRestOfBody, uploadGate, type UploadLimits, UploadTooLarge } from '../../../shared/uploads';
+import { clientLeaving, type Collect, dropRestOfBody, uploadGate, type UploadLimits, UploadTooLarge } from '../../../shared/uploads';
 import { AppError } from '../wire/errors';
 
 /** The ways an upload is refused before anything is made of its files. */
@@ -96,10 +96,8 @@ export function uploadService(store: LimitStore, limits: UploadLimits, fileQuota
     options: { userId: string; maxBytes: number; errors: UploadErrors; quota?: 'files' },
     handle: (collect: Collect) => Promise<T>,
   ): Promise<T> {
-    // A client that leaves while its upload waits for a slot gives the place up.
-    const left = new AbortController();
-    const leave = () => left.abort();
-    req.raw.once('close', leave);
+    // A client that leaves before its upload is read gives its place up, even one gone before now.
+    const left = clientLeaving(req.raw);
     try {
       return await (options.quota === 'files' ? files : gate).run(
         { userId: options.userId, address: req.ip },
@@ -116,7 +114,7 @@ export function uploadService(store: LimitStore, limits: UploadLimits, fileQuota
       if (error instanceof QuotaUsedUp) throw options.errors('quota', error.retryAfterMs);
       throw error;
     } finally {
-      req.raw.off('close', leave);
+      left.done();
     }
   }
 

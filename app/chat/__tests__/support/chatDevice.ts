@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
 import { AppConfig } from '../../../services/config';
-import { ChatSocketClient, type SocketLike } from '../../client/websocket';
+import { ChatSocketClient, type SocketLike, type Timers } from '../../client/websocket';
 import { ChatEngine } from '../../service/ChatEngine';
 import { ChatFeeds } from '../../service/feeds';
 import type { DeviceFileAccess } from '../../service/sending';
@@ -41,6 +41,8 @@ export async function chatDevice(
     storageFull?: () => boolean;
     /** How sends read the device's copies of their files. */
     deviceFiles?: DeviceFileAccess;
+    /** How a send waiting for the network waits (a test may fire the wait itself). */
+    sendTimers?: Timers;
   } = {},
 ): Promise<ChatDevice> {
   let offline = false;
@@ -69,6 +71,7 @@ export async function chatDevice(
     platform: 'node',
     welcomeName: options.welcomeName ?? (async () => undefined),
     deviceFiles: options.deviceFiles,
+    sendTimers: options.sendTimers,
     renamed: options.renamed,
   });
   return {
