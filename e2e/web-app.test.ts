@@ -213,6 +213,10 @@ test('chat starts at once after a reload, its code fetched apart from the first 
     await tab(page, '首页');
     await page.reload();
     await promotionsShown(page);
+    // Chat's code is asked for once the first screen is painted, a moment after it shows.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/features-[0-9a-f]{32}\.js$/.test(new URL(entry.name).pathname)),
+    );
     const scripts = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.name.endsWith('.js'))

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -24,8 +24,10 @@ import {
   markFirstScreenDrawn,
   UpdateOffer,
   UpgradeDialog,
+  useFirstScreenDrawn,
   watchForUpdates,
 } from './startup';
+import { windowMetrics } from './windowMetrics';
 
 // The backend's requests and chat pictures carry the chat session the user signed in with (chat's
 // own token once its code is here, the kept one until then).
@@ -43,6 +45,8 @@ watchForUpdates();
 watchInstallPrompt();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
+/** Read once, as the app's script runs. */
+const startMetrics = windowMetrics();
 
 /** Once the screens are there: the launch screen goes, and a tapped chat notification can open its conversation. */
 function navigationReady() {
@@ -58,6 +62,24 @@ const pageTitle = () => loadedFeatures()?.chat.chatPageTitle() ?? AppIdentity.di
 function ChatNotificationPrompt() {
   const features = useLoadedFeatures();
   return features ? <features.chat.ChatNotificationPrompt /> : null;
+}
+
+/**
+ * What may open over the first screen (the consent question, the version's upgrade offer, a new
+ * build's offer, chat's notification question), mounted once that screen is drawn: none of it
+ * draws on a first visit's first screen, so none of it holds that screen up.
+ */
+function OverFirstScreen({ navigation }: { navigation: NavigationContainerRefWithCurrent<RootStackParamList> }) {
+  const drawn = useFirstScreenDrawn();
+  if (!drawn) return null;
+  return (
+    <>
+      <ConsentHost navigation={navigation} />
+      <UpgradeDialog />
+      <ChatNotificationPrompt />
+      <UpdateOffer />
+    </>
+  );
 }
 
 /** In a tab without chat, the note that it is open in another window, with chat's code. */
@@ -79,17 +101,14 @@ signedInUser.onFollowed(() => {
 export function App() {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restoredFromDevice}>
           <AppStart>
             <ChatTabNotice />
             <NavigationContainer ref={navigation} linking={linking} onReady={navigationReady} documentTitle={{ formatter: pageTitle }}>
               <RootStack />
             </NavigationContainer>
-            <ConsentHost navigation={navigation} />
-            <UpgradeDialog />
-            <ChatNotificationPrompt />
-            <UpdateOffer />
+            <OverFirstScreen navigation={navigation} />
           </AppStart>
         </PersistQueryClientProvider>
         <AlertHost />

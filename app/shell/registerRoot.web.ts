@@ -7,6 +7,7 @@ import { AppRegistry } from 'react-native';
 import { colors } from '../ui/theme';
 import { App } from './App';
 import { AppIdentity } from './identity';
+import { beginRestore } from './startup';
 
 /**
  * A dialog takes the focus when it opens so that keyboard users land in it; the browser would
@@ -23,6 +24,7 @@ function hideDialogFocusFrame(): void {
 
 export function registerRoot(): void {
   hideDialogFocusFrame();
+  beginRestore();
   AppRegistry.registerComponent(AppIdentity.registeredName, () => App);
   const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(AppIdentity.registeredName, { rootTag });

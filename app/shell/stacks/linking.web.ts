@@ -4,7 +4,7 @@
  * small values only, so the address holds all of a route: its id in the path
  * (`/details/<id>`, `/conversation/<id>`, `/trader/<id>`), anything else in the query.
  */
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../navigation/routes';
 
@@ -36,4 +36,13 @@ const config = {
   },
 };
 
-export const linking: LinkingOptions<RootStackParamList> = { prefixes: [], config };
+/**
+ * The home page's own address opens the navigators' first routes, which are the home page
+ * already: reading it through the configuration would only cost the first visit's start (the
+ * configuration is compiled, and its first string comparison readies the browser's collator).
+ */
+export function stateFromAddress(path: string, options?: Parameters<typeof getStateFromPath>[1]): ReturnType<typeof getStateFromPath> {
+  return path === '/' || path === '' ? undefined : getStateFromPath(path, options);
+}
+
+export const linking: LinkingOptions<RootStackParamList> = { prefixes: [], config, getStateFromPath: stateFromAddress };

@@ -2,11 +2,12 @@ import { useSyncExternalStore } from 'react';
 import type { Workbox } from 'workbox-window';
 
 import { logFailure } from '../../services/log';
+import { afterFirstDraw } from './firstDraw';
 import { importWorkbox } from './workboxWindow';
 
 /**
- * The web app's service worker (web/serviceWorker.ts): registered once the page has loaded, so it
- * never competes with the first screen, and asked again for a new build while the app stays open.
+ * The web app's service worker (web/serviceWorker.ts): registered once the page has loaded and its
+ * first screen is drawn, so that neither its code nor its downloads compete with that screen, and asked again for a new build while the app stays open.
  * A new build's worker waits beside the running one: the app offers the update and moves to it
  * only when the trader taps the offer. A worker that took over from another tab's tap leaves
  * this page on its build until its trader taps too.
@@ -32,8 +33,9 @@ export function watchForUpdates(): void {
   watching = true;
   const start = () =>
     importWorkbox().then(({ Workbox }) => register(new Workbox(SCRIPT)), logFailure('loading the worker’s registration failed'));
-  if (document.readyState === 'complete') void start();
-  else window.addEventListener('load', () => void start(), { once: true });
+  const afterLoad = () => afterFirstDraw(() => void start());
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
 
 function register(registered: Workbox): void {

@@ -1,5 +1,6 @@
 import { logFailure } from '../../services/log';
 import { type Features, loadedFeatures, loadFeatures, whenFeatures } from '../stacks/lazyFeatures';
+import { firstScreenDrawn } from './firstDraw';
 
 /**
  * Chat as the start-up uses it. Chat's code comes with the features' chunk (on the web, fetched
@@ -9,17 +10,9 @@ import { type Features, loadedFeatures, loadFeatures, whenFeatures } from '../st
  */
 let keptToken = '';
 let chatReady: Promise<Features['chat']> | undefined;
-let firstScreenDrawn: () => void = () => undefined;
-const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
-
-/** Called once the navigation has drawn its first screen. */
-export function markFirstScreenDrawn(): void {
-  firstScreenDrawn();
-}
-
 /** Chat once its code is here and the first screen is drawn; tried again (up to a minute apart) while it cannot be fetched. */
 async function chatWhenReady(): Promise<Features['chat']> {
-  await firstScreen;
+  await firstScreenDrawn();
   for (let wait = 2000; ; wait = Math.min(wait * 2, 60_000)) {
     try {
       return (await loadFeatures()).chat;

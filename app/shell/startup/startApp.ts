@@ -5,6 +5,7 @@ import { browserAccount, SESSION_IN_COOKIE } from '../../services/session/browse
 import { consent } from '../session/consent';
 import { signedInUser, userIdOf } from '../session/signedInUser';
 import { chatStart } from './chatStart';
+import { afterFirstDraw } from './firstDraw';
 import { followSession } from './followSession';
 
 /** A refusal of the stored session by the chat server (as opposed to no answer at all). */
@@ -34,9 +35,33 @@ async function confirmStoredSession(token: string): Promise<void> {
   }
 }
 
+/** The stored session and consent read back; resolves with a phone's stored session token. */
+async function restoreStored(): Promise<string> {
+  let storedToken = '';
+  await Promise.all([
+    signedInUser.restore((token) => {
+      storedToken = token;
+      chatStart.keepSession(token);
+    }),
+    consent.restore(),
+  ]);
+  return storedToken;
+}
+
+let begunRestore: Promise<string> | undefined;
+
+/**
+ * Begins reading the stored session before the app is first drawn (the web, where it is read
+ * from the page's storage at once): the first render then draws the screens, instead of an
+ * empty start and a second render once the session is known. The next `startApp` takes it up.
+ */
+export function beginRestore(): void {
+  begunRestore ??= restoreStored();
+}
+
 /**
  * The app's start-up, run by the shell when the app is built, whichever screen it opens on:
- * the app-open mark, the stored session (its token on every request from the first one), the
+ * the app-open mark (after the first draw), the stored session (its token on every request from the first one), the
  * consent question and chat, which from then on follows whoever is signed in. Returns the
  * stop of that following.
  */
@@ -44,15 +69,11 @@ export function startApp(): () => void {
   let stopFollowing: (() => void) | undefined;
   let stopFollowingTabs: (() => void) | undefined;
   let stopped = false;
-  void SysConfigApi.markOpenApp({ version: installedVersion() });
-  let storedToken = '';
-  void Promise.all([
-    signedInUser.restore((token) => {
-      storedToken = token;
-      chatStart.keepSession(token);
-    }),
-    consent.restore(),
-  ]).then(() => {
+  // Counted once the first screen shows: the mark draws nothing.
+  afterFirstDraw(() => void SysConfigApi.markOpenApp({ version: installedVersion() }));
+  const restoring = begunRestore ?? restoreStored();
+  begunRestore = undefined;
+  void restoring.then((storedToken) => {
     if (stopped) return;
     stopFollowing = followSession();
     // The web: another tab's sign-in or sign-out is this tab's too.

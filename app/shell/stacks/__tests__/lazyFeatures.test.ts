@@ -2,7 +2,7 @@
 jest.mock('../featuresChunk', () => ({ importFeatures: jest.fn() }));
 
 type Loader = typeof import('../lazyFeatures');
-type Start = typeof import('../../startup/chatStart');
+type Start = typeof import('../../startup/chatStart') & typeof import('../../startup/firstDraw');
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -32,7 +32,7 @@ function freshModules(...arrivals: Promise<unknown>[]) {
   for (const arrival of arrivals) importFeatures.mockReturnValueOnce(arrival);
   return {
     loader: require('../lazyFeatures') as Loader,
-    start: require('../../startup/chatStart') as Start,
+    start: { ...require('../../startup/chatStart'), ...require('../../startup/firstDraw') } as Start,
     // Without its own clean-up hooks: they may only be set up at the top of a test file.
     rtl: require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native'),
     React: require('react') as typeof import('react'),
@@ -96,6 +96,7 @@ describe('the kept session before chat’s code is here', () => {
     await act(async () => undefined);
     expect(started).toBe(false);
     start.markFirstScreenDrawn();
+    await act(() => start.firstScreenDrawn());
     await act(async () => undefined);
     expect(started).toBe(true);
   });

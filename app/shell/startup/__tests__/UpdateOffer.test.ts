@@ -44,10 +44,17 @@ async function startTheApp() {
   const { UpdateOffer } = require('../UpdateOffer') as typeof import('../UpdateOffer');
   const React = require('react') as typeof import('react');
   const rtl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+  const { firstScreenDrawn, markFirstScreenDrawn } = require('../firstDraw') as typeof import('../firstDraw');
+  const { importWorkbox } = jest.requireMock('../workboxWindow') as { importWorkbox: jest.Mock };
   watchForUpdates();
   const screen = rtl.render(React.createElement(UpdateOffer));
-  // The registration arrives in a chunk of its own.
-  await rtl.act(async () => undefined);
+  // Nothing of the worker before the first screen is drawn; then its registration arrives in a chunk of its own.
+  await rtl.act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(importWorkbox).not.toHaveBeenCalled();
+  markFirstScreenDrawn();
+  await rtl.act(() => firstScreenDrawn());
+  await rtl.act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(workbox.register).toHaveBeenCalled();
   return { screen, act: rtl.act, press: rtl.fireEvent.press };
 }
 
