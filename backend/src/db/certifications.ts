@@ -4,7 +4,7 @@
  * trader shows "已认证" while the company shown is the one approved: a rename asks for a new review.
  */
 import { type Actor, recordAction } from './audit';
-import { type TraderBrief, traderBriefs } from './consoleRecords';
+import { operatorNames, type TraderBrief, traderBriefs } from './consoleRecords';
 import { type DB, inTransaction, type Trx } from './database';
 import { notify } from './notices';
 import type { CertificationStatus } from './schema';
@@ -147,11 +147,9 @@ async function consoleRecords(db: DB | Trx, rows: Row[]): Promise<ConsoleCertifi
     db,
     rows.map((row) => row.user_id),
   );
-  const operatorIds = [...new Set(rows.flatMap((row) => (row.decided_by === null ? [] : [row.decided_by])))];
-  const names = new Map(
-    operatorIds.length === 0
-      ? []
-      : (await db.selectFrom('operators').select(['id', 'name']).where('id', 'in', operatorIds).execute()).map((o) => [o.id, o.name]),
+  const names = await operatorNames(
+    db,
+    rows.map((row) => row.decided_by),
   );
   return rows.map((row) => ({
     ...toRecord(row),

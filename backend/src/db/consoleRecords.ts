@@ -142,3 +142,11 @@ export function demandTitle(topic: { property: Record<string, unknown> | string;
   const words = [...topic.content.trim()];
   return words.length > 12 ? `${words.slice(0, 12).join('')}…` : words.join('') || '需求';
 }
+
+/** The names of the operators among `ids` (nulls and repeats skipped), for records that say who decided. */
+export async function operatorNames(db: DB | Trx, ids: Array<number | null>): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const found = await db.selectFrom('operators').select(['id', 'name']).where('id', 'in', wanted).execute();
+  return new Map(found.map((o) => [o.id, o.name]));
+}

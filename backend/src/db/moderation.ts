@@ -4,7 +4,7 @@
  * audit record are one transaction; a report is handled once (the first operator's action holds).
  */
 import { type Actor, recordAction } from './audit';
-import { banInForce, type ConsoleTopic, consoleTopics, demandTitle, type TraderBrief, traderBriefs } from './consoleRecords';
+import { banInForce, type ConsoleTopic, consoleTopics, demandTitle, operatorNames, type TraderBrief, traderBriefs } from './consoleRecords';
 import { type DB, inTransaction, type Trx } from './database';
 import { notify } from './notices';
 import type { BanChatState, ReportStatus } from './schema';
@@ -82,11 +82,9 @@ async function toRecords(db: DB | Trx, rows: TipoffRow[]): Promise<ReportRecord[
         ? row.tip_user_id
         : '';
   const traders = await traderBriefs(db, [...rows.map((row) => row.reporter_id), ...rows.map(reportedId)]);
-  const operatorIds = [...new Set(rows.flatMap((row) => (row.handled_by === null ? [] : [row.handled_by])))];
-  const operators = new Map(
-    operatorIds.length === 0
-      ? []
-      : (await db.selectFrom('operators').select(['id', 'name']).where('id', 'in', operatorIds).execute()).map((o) => [o.id, o]),
+  const names = await operatorNames(
+    db,
+    rows.map((row) => row.handled_by),
   );
   return rows.map((row) => ({
     id: row.id,
@@ -102,7 +100,7 @@ async function toRecords(db: DB | Trx, rows: TipoffRow[]): Promise<ReportRecord[
     topic: row.topic_id === null ? null : (topics.get(row.topic_id) ?? null),
     outcomeReason: row.outcome_reason,
     handledAt: row.handled_at,
-    handledBy: row.handled_by === null ? null : (operators.get(row.handled_by) ?? { id: row.handled_by, name: '' }),
+    handledBy: row.handled_by === null ? null : { id: row.handled_by, name: names.get(row.handled_by) ?? '' },
   }));
 }
 

@@ -4,7 +4,7 @@
  * promotions the app shows are the open demands whose promotion has not ended (db/topics.ts).
  */
 import { type Actor, recordAction } from './audit';
-import { type ConsoleTopic, consoleTopics, demandTitle, type TraderBrief, traderBriefs } from './consoleRecords';
+import { type ConsoleTopic, consoleTopics, demandTitle, operatorNames, type TraderBrief, traderBriefs } from './consoleRecords';
 import { type DB, inTransaction, type Trx } from './database';
 import { notify } from './notices';
 import type { PromotionRequestStatus } from './schema';
@@ -107,11 +107,9 @@ async function consoleRequests(db: DB | Trx, rows: Row[]): Promise<ConsolePromot
       rows.map((row) => row.topic_id),
     ),
   ]);
-  const operatorIds = [...new Set(rows.flatMap((row) => (row.decided_by === null ? [] : [row.decided_by])))];
-  const names = new Map(
-    operatorIds.length === 0
-      ? []
-      : (await db.selectFrom('operators').select(['id', 'name']).where('id', 'in', operatorIds).execute()).map((o) => [o.id, o.name]),
+  const names = await operatorNames(
+    db,
+    rows.map((row) => row.decided_by),
   );
   return rows.map((row) => ({
     ...toRequest(row),

@@ -40,7 +40,7 @@ export function consoleRoute<
   P extends Schema = None,
   Q extends Schema = None,
   R extends Schema = z.ZodType,
->(spec: {
+>(definition: {
   method: Method;
   url: string;
   role: OperatorRole;
@@ -51,27 +51,27 @@ export function consoleRoute<
   handle(input: ConsoleInput<B, P, Q>): Promise<z.input<R>>;
 }): ConsoleRoute {
   return {
-    method: spec.method,
-    url: spec.url,
-    role: spec.role,
+    method: definition.method,
+    url: definition.url,
+    role: definition.role,
     register(app, ctx) {
       // Typed by `consoleRoute` itself; the zod compilers check and encode as on every route.
       app.route({
-        method: spec.method,
-        url: spec.url,
+        method: definition.method,
+        url: definition.url,
         schema: {
-          ...(spec.body ? { body: spec.body } : {}),
-          ...(spec.params ? { params: spec.params } : {}),
-          ...(spec.query ? { querystring: spec.query } : {}),
-          response: { 200: envelope(spec.answer) },
+          ...(definition.body ? { body: definition.body } : {}),
+          ...(definition.params ? { params: definition.params } : {}),
+          ...(definition.query ? { querystring: definition.query } : {}),
+          response: { 200: envelope(definition.answer) },
         },
         // The session is checked before the body is read or validated: nobody signed out learns what a route expects.
         preValidation: async (request) => {
-          (request as FastifyRequest & { operator?: OperatorSession }).operator = await requireOperator(ctx.db, request, spec.role);
+          (request as FastifyRequest & { operator?: OperatorSession }).operator = await requireOperator(ctx.db, request, definition.role);
         },
         handler: async (request, reply) => {
           const operator = (request as FastifyRequest & { operator?: OperatorSession }).operator!;
-          const data = await spec.handle({
+          const data = await definition.handle({
             ctx,
             operator,
             body: request.body as z.output<B>,
